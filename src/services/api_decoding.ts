@@ -1,0 +1,37 @@
+import { isJsonObject, parseJson, type JsonObject } from './json';
+
+/** Thrown when a successful body does not have the shape the call expects. */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+function parseBody(body: string): ReturnType<typeof parseJson> {
+  try {
+    return parseJson(body);
+  } catch (error) {
+    throw new FormatException(`응답을 JSON으로 읽을 수 없습니다. (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
+
+/** A JSON array body; elements that are not objects are skipped, order kept. */
+export function decodeList<T>(body: string, fromJson: (json: JsonObject) => T): T[] {
+  const decoded = parseBody(body);
+  if (!Array.isArray(decoded)) throw new FormatException('응답이 JSON 배열이 아닙니다.');
+  const out: T[] = [];
+  for (const element of decoded) if (isJsonObject(element)) out.push(fromJson(element));
+  return out;
+}
+
+/** A JSON object body decoded into one record. */
+export function decodeObject<T>(body: string, fromJson: (json: JsonObject) => T): T {
+  const decoded = parseBody(body);
+  if (!isJsonObject(decoded)) throw new FormatException('응답이 JSON 객체가 아닙니다.');
+  return fromJson(decoded);
+}

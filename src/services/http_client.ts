@@ -1,0 +1,59 @@
+import { sessionToken } from './session';
+import { stringifyJson } from './json';
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: string;
+}
+
+export type QueryParameters = ReadonlyArray<readonly [string, string]>;
+
+/**
+ * The one HTTP client of every service: joins paths to the base URL, sends the
+ * session token, and reads the body by the charset the response declares.
+ */
+export class HttpClient {
+  constructor(readonly baseUrl: string) {}
+
+  /** Query parameters, when given, replace the query part of the address. */
+  url(path: string, query?: QueryParameters): string {
+    const url = new URL(this.baseUrl + path);
+    if (query) url.search = new URLSearchParams(query.map(([k, v]) => [k, v])).toString().replace(/\+/g, '%20');
+    return url.toString();
+  }
+
+  get(path: string, query?: QueryParameters): Promise<HttpResponse> {
+    return this.send('GET', this.url(path, query));
+  }
+
+  post(path: string, body: unknown): Promise<HttpResponse> {
+    return this.send('POST', this.url(path), stringifyJson(body));
+  }
+
+  put(path: string, body: unknown): Promise<HttpResponse> {
+    return this.send('PUT', this.url(path), stringifyJson(body));
+  }
+
+  delete(path: string): Promise<HttpResponse> {
+    return this.send('DELETE', this.url(path));
+  }
+
+  private async send(method: string, url: string, body?: string): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const token = sessionToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(url, { method, headers, body, credentials: 'omit' });
+    const bytes = await response.arrayBuffer();
+    return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+  }
+}
+
+function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+}
