@@ -1,0 +1,104 @@
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import { NavigatorController, type OverlayEntry } from './navigator_controller';
+
+export type { Close, DialogOptions } from './navigator_controller';
+
+const NavigatorContext = createContext<NavigatorController | undefined>(undefined);
+
+interface PageInfo {
+  readonly key: number;
+  readonly isTop: boolean;
+}
+const PageContext = createContext<PageInfo>({ key: 0, isTop: true });
+
+/** The navigator of the application: page stack, dialogs, sheets and snack bars. */
+export function useNavigator(): NavigatorController {
+  const controller = useContext(NavigatorContext);
+  if (!controller) throw new Error('useNavigator outside NavigatorHost');
+  return controller;
+}
+
+/** The page this component belongs to, so it can pop itself with a result. */
+export function usePage(): { readonly isTop: boolean; pop: (result?: unknown) => void } {
+  const controller = useNavigator();
+  const page = useContext(PageContext);
+  return useMemo(
+    () => ({ isTop: page.isTop, pop: (result?: unknown) => controller.popPage(page.key, result) }),
+    [controller, page.key, page.isTop],
+  );
+}
+
+/** Hosts the page stack with `root` as the first page. */
+export function NavigatorHost({ root, controller: given }: { root: ReactNode; controller?: NavigatorController }) {
+  const [controller] = useState(() => given ?? new NavigatorController(root));
+  useEffect(() => controller.attach(), [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const topKey = state.pages[state.pages.length - 1]?.key;
+
+  return (
+    <NavigatorContext.Provider value={controller}>
+      {state.pages.map((page) => {
+        const isTop = page.key === topKey;
+        return (
+          <PageContext.Provider key={page.key} value={{ key: page.key, isTop }}>
+            <div className="tavrin-page" hidden={!isTop} aria-hidden={!isTop} inert={!isTop}>
+              {page.element}
+            </div>
+          </PageContext.Provider>
+        );
+      })}
+      {state.overlays.map((overlay) => (
+        <OverlayView key={overlay.key} overlay={overlay} controller={controller} />
+      ))}
+      <Snackbar
+        key={state.snack?.key}
+        open={state.snack !== undefined}
+        message={state.snack?.text}
+        autoHideDuration={4000}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_, reason) => {
+          if (reason === 'clickaway') return;
+          if (state.snack) controller.snackClosed(state.snack.key);
+        }}
+        ContentProps={{ role: 'status', 'aria-live': 'polite' }}
+      />
+    </NavigatorContext.Provider>
+  );
+}
+
+function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controller: NavigatorController }) {
+  const dismiss = () => {
+    if (overlay.options.dismissible !== false) overlay.close(undefined);
+  };
+  const onExited = () => controller.overlayExited(overlay.key);
+  if (overlay.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open={overlay.open}
+        onClose={dismiss}
+        slotProps={{
+          transition: { onExited },
+          paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 760, mx: 'auto' } },
+        }}
+      >
+        {overlay.content}
+      </Drawer>
+    );
+  }
+  return (
+    <Dialog
+      open={overlay.open}
+      onClose={dismiss}
+      maxWidth={overlay.options.maxWidth ?? 'sm'}
+      fullWidth={overlay.options.fullWidth ?? false}
+      aria-labelledby={overlay.options.labelledBy}
+      slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px' } } }}
+    >
+      {overlay.content}
+    </Dialog>
+  );
+}

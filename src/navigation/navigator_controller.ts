@@ -1,0 +1,230 @@
+import type { ReactNode } from 'react';
+
+export type Close<T> = (result?: T) => void;
+
+export interface PageEntry {
+  readonly key: number;
+  readonly element: ReactNode;
+  readonly resolve: (result: unknown) => void;
+}
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+export interface DialogOptions {
+  /** Whether a tap outside dismisses; true unless said otherwise. */
+  readonly dismissible?: boolean;
+  readonly maxWidth?: 'xs' | 'sm' | 'md' | false;
+  readonly fullWidth?: boolean;
+  readonly labelledBy?: string;
+}
+
+export interface OverlayEntry {
+  readonly key: number;
+  readonly kind: OverlayKind;
+  readonly content: ReactNode;
+  readonly options: DialogOptions;
+  readonly open: boolean;
+  readonly close: (result?: unknown) => void;
+}
+
+export interface SnackEntry {
+  readonly key: number;
+  readonly text: string;
+}
+
+export interface NavigatorState {
+  readonly pages: readonly PageEntry[];
+  readonly overlays: readonly OverlayEntry[];
+  readonly snack: SnackEntry | undefined;
+}
+
+interface GuardState {
+  readonly tavrinGuard: true;
+}
+
+function isGuard(state: unknown): state is GuardState {
+  return typeof state === 'object' && state !== null && (state as Partial<GuardState>).tavrinGuard === true;
+}
+
+/**
+ * The page stack, dialogs, bottom sheets and snack bars, with the browser's back
+ * button as the system back action. One extra history entry ("guard") exists
+ * while there is something to pop, so that back pops it; with nothing to pop,
+ * back leaves the application.
+ */
+export class NavigatorController {
+  private state: NavigatorState = { pages: [], overlays: [], snack: undefined };
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+  private guardActive = false;
+  private pendingBack = false;
+  private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
+
+  constructor(root: ReactNode) {
+    this.state = { ...this.state, pages: [this.page(root, () => undefined)] };
+  }
+
+  attach(): () => void {
+    if (isGuard(window.history.state)) window.history.replaceState(null, '');
+    window.addEventListener('popstate', this.onPopState);
+    this.syncGuard();
+    return () => window.removeEventListener('popstate', this.onPopState);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): NavigatorState => this.state;
+
+  push<T>(element: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.page(element, (r) => resolve(r as T | undefined));
+      this.update({ pages: [...this.state.pages, entry] });
+    });
+  }
+
+  /** Pops the top page with a result; the root page is never popped. */
+  pop(result?: unknown): void {
+    const pages = this.state.pages;
+    if (pages.length <= 1) return;
+    const top = pages[pages.length - 1];
+    this.update({ pages: pages.slice(0, -1) });
+    top?.resolve(result);
+  }
+
+  /** Pops the given page (and whatever lies above it). */
+  popPage(key: number, result?: unknown): void {
+    const index = this.state.pages.findIndex((p) => p.key === key);
+    if (index <= 0) return;
+    const removed = this.state.pages.slice(index);
+    this.update({ pages: this.state.pages.slice(0, index), overlays: [] });
+    for (const page of removed.reverse()) page.resolve(page === removed[removed.length - 1] ? result : undefined);
+  }
+
+  pushReplacement(element: ReactNode): void {
+    const pages = this.state.pages;
+    const old = pages[pages.length - 1];
+    this.update({ pages: [...pages.slice(0, -1), this.page(element, () => undefined)] });
+    old?.resolve(undefined);
+  }
+
+  pushAndRemoveAll(element: ReactNode): void {
+    const old = this.state.pages;
+    this.closeAllOverlays();
+    this.update({ pages: [this.page(element, () => undefined)] });
+    for (const page of old) page.resolve(undefined);
+  }
+
+  showDialog<T>(build: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.showOverlay('dialog', build, options);
+  }
+
+  showModalBottomSheet<T>(build: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.showOverlay('sheet', build, options);
+  }
+
+  /** Shows a message for four seconds; a newer message replaces the one on screen. */
+  showSnackBar(text: string): void {
+    this.update({ snack: { key: this.nextKey++, text } });
+  }
+
+  /** Called by the snack bar host once the current message has timed out. */
+  snackClosed(key: number): void {
+    if (this.state.snack?.key === key) this.update({ snack: undefined });
+  }
+
+  /** Removes an overlay once its closing transition has finished. */
+  overlayExited(key: number): void {
+    this.update({ overlays: this.state.overlays.filter((o) => o.key !== key) });
+  }
+
+  /** The system back action: closes the top overlay or pops the top page. */
+  back(): boolean {
+    const overlays = this.state.overlays.filter((o) => o.open);
+    const top = overlays[overlays.length - 1];
+    if (top) {
+      if (top.options.dismissible !== false) top.close(undefined);
+      return true;
+    }
+    if (this.state.pages.length > 1) {
+      this.pop(undefined);
+      return true;
+    }
+    return false;
+  }
+
+  private showOverlay<T>(
+    kind: OverlayKind,
+    build: (close: Close<T>) => ReactNode,
+    options: DialogOptions,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const key = this.nextKey++;
+      let done = false;
+      const close = (result?: unknown) => {
+        if (done) return;
+        done = true;
+        this.update({ overlays: this.state.overlays.map((o) => (o.key === key ? { ...o, open: false } : o)) });
+        resolve(result as T | undefined);
+      };
+      const content = build(close as Close<T>);
+      this.update({ overlays: [...this.state.overlays, { key, kind, content, options, open: true, close }] });
+    });
+  }
+
+  private closeAllOverlays(): void {
+    for (const overlay of this.state.overlays) overlay.close(undefined);
+    this.state = { ...this.state, overlays: [] };
+  }
+
+  private page(element: ReactNode, resolve: (result: unknown) => void): PageEntry {
+    return { key: this.nextKey++, element, resolve };
+  }
+
+  private update(patch: Partial<NavigatorState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+    this.syncGuard();
+  }
+
+  private needsGuard(): boolean {
+    return this.state.pages.length > 1 || this.state.overlays.some((o) => o.open);
+  }
+
+  private syncGuard(): void {
+    if (typeof window === 'undefined' || this.pendingBack) return;
+    const needed = this.needsGuard();
+    if (needed && !this.guardActive) {
+      window.history.pushState({ tavrinGuard: true } satisfies GuardState, '');
+      this.guardActive = true;
+    } else if (!needed && this.guardActive) {
+      this.guardActive = false;
+      this.pendingBack = true;
+      window.history.back();
+      // Some environments never report the traversal; don't wait for it forever.
+      window.setTimeout(() => {
+        if (!this.pendingBack) return;
+        this.pendingBack = false;
+        this.syncGuard();
+      }, 1000);
+    }
+  }
+
+  private handlePopState(event: PopStateEvent): void {
+    if (this.pendingBack) {
+      this.pendingBack = false;
+      this.syncGuard();
+      return;
+    }
+    if (isGuard(event.state)) {
+      // Forward into our own guard entry: nothing to do.
+      this.guardActive = true;
+      return;
+    }
+    this.guardActive = false;
+    this.back();
+    this.syncGuard();
+  }
+}

@@ -1,0 +1,165 @@
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import PersonIcon from '@mui/icons-material/Person';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import { useNavigator, usePage } from '../navigation/navigator';
+import { lazyPage } from '../navigation/lazy_page';
+import { setSystemStatusBar } from '../navigation/status_bar';
+import { AppThemeTokens, brandGreen, screenBackground, textStrong } from '../theme/app_theme_tokens';
+
+const UserManagementScreen = lazyPage<object>(() => import('./user_management_screen').then((m) => m.UserManagementScreen));
+const AccountManagementScreen = lazyPage<object>(() =>
+  import('./account_management_screen').then((m) => m.AccountManagementScreen),
+);
+const AccountCashManagementScreen = lazyPage<object>(() =>
+  import('./account_cash_management_screen').then((m) => m.AccountCashManagementScreen),
+);
+const CurrencyManagementScreen = lazyPage<object>(() =>
+  import('./currency_management_screen').then((m) => m.CurrencyManagementScreen),
+);
+const DividendManagementScreen = lazyPage<object>(() =>
+  import('./dividend_management_screen').then((m) => m.DividendManagementScreen),
+);
+const StockTradeManagementScreen = lazyPage<object>(() =>
+  import('./stock_trade_management_screen').then((m) => m.StockTradeManagementScreen),
+);
+
+interface _MenuItem {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly action?: () => void;
+}
+
+function _buildMenuButton(item: _MenuItem) {
+  const enabled = item.action !== undefined;
+  return (
+    <Button
+      key={item.label}
+      variant="text"
+      disabled={!enabled}
+      onClick={item.action}
+      startIcon={item.icon}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        py: '14px',
+        px: 1.5,
+        borderRadius: '10px',
+        border: `1px solid ${AppThemeTokens.cardBorderColorStrong}`,
+        bgcolor: enabled ? AppThemeTokens.accentSoft : 'transparent',
+        color: `${textStrong} !important`,
+        fontSize: 15,
+        fontWeight: 600,
+        '& .MuiButton-startIcon': { color: brandGreen },
+        '&.Mui-disabled': { color: textStrong },
+      }}
+    >
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {item.label}
+      </Box>
+    </Button>
+  );
+}
+
+function _buildMenuRow(items: readonly _MenuItem[]) {
+  const rows: _MenuItem[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {rows.map((row) => (
+        <Box key={row.map((item) => item.label).join('|')} sx={{ display: 'flex', gap: 1 }}>
+          {row.map(_buildMenuButton)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function _buildSectionCard(title: string, items: readonly _MenuItem[]) {
+  return (
+    <Card
+      elevation={0}
+      component="section"
+      aria-label={title}
+      sx={{ borderRadius: '16px', border: `1px solid ${AppThemeTokens.cardBorderColor}`, p: 2, mx: 2 }}
+    >
+      <Typography component="h2" sx={{ color: textStrong, fontSize: 17, fontWeight: 700, mb: 1 }}>
+        {title}
+      </Typography>
+      {_buildMenuRow(items)}
+    </Card>
+  );
+}
+
+export function AdminScreen({ isAdmin }: { isAdmin: boolean }) {
+  const navigator = useNavigator();
+  const page = usePage();
+
+  // While the menu is on top the status bar is green, also after a management screen closes.
+  useEffect(() => {
+    if (page.isTop) setSystemStatusBar('brand');
+  }, [page.isTop]);
+
+  const open = (screen: ReactNode) => () => void navigator.push(screen);
+  const adminItems: _MenuItem[] = [
+    { label: '사용자 관리', icon: <PersonIcon />, action: open(<UserManagementScreen />) },
+    { label: '계좌정보 관리', icon: <AccountBalanceIcon />, action: open(<AccountManagementScreen />) },
+    { label: '계좌 현금입출금 관리', icon: <AttachMoneyIcon />, action: open(<AccountCashManagementScreen />) },
+    { label: '통화코드 관리', icon: <CurrencyExchangeIcon />, action: open(<CurrencyManagementScreen />) },
+    { label: '배당금 관리', icon: <AttachMoneyIcon />, action: open(<DividendManagementScreen />) },
+    { label: '주식거래 관리', icon: <SwapHorizIcon />, action: open(<StockTradeManagementScreen />) },
+  ];
+  const otherItems: _MenuItem[] = [
+    { label: '공지사항', icon: <CampaignIcon /> },
+    { label: '자주 묻는 질문', icon: <HelpOutlineIcon /> },
+  ];
+
+  return (
+    <Box sx={{ minHeight: '100dvh', background: screenBackground, pb: 3 }}>
+      <Box
+        component="header"
+        sx={{
+          bgcolor: brandGreen,
+          pt: 'env(safe-area-inset-top)',
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          minHeight: 56,
+          px: 1,
+        }}
+      >
+        <Tooltip title="닫기">
+          <IconButton
+            aria-label="닫기"
+            onClick={() => page.pop(undefined)}
+            sx={{ bgcolor: 'rgba(255,255,255,0.16)', color: '#FFFFFF', '&:hover': { bgcolor: 'rgba(255,255,255,0.24)' } }}
+          >
+            <CloseIcon sx={{ fontSize: 22 }} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ maxWidth: 760, mx: 'auto', pt: 2 }}>
+        {isAdmin && (
+          <>
+            {_buildSectionCard('관리자 메뉴', adminItems)}
+            <Box sx={{ height: 24 }} />
+          </>
+        )}
+        {_buildSectionCard('기타', otherItems)}
+      </Box>
+    </Box>
+  );
+}

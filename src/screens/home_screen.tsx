@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Paper from '@mui/material/Paper';
+import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
+import AccountBoxOutlinedIcon from '@mui/icons-material/AccountBoxOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import type { AppUser } from '../models/app_user';
+import { AuthApiService } from '../services/auth_api_service';
+import { useNavigator } from '../navigation/navigator';
+import { useMounted } from '../navigation/use_mounted';
+import { lazyPage } from '../navigation/lazy_page';
+import { setSystemStatusBar } from '../navigation/status_bar';
+import { screenBackground } from '../theme/app_theme_tokens';
+import { BrandTitle } from '../widgets/brand_title';
+import { LoginScreen } from './login_screen';
+import { StockBalanceScreen } from './stock_balance_screen';
+import type { SignedInTabProps } from './signed_in_tab_props';
+
+const TradeHistoryScreen = lazyPage<SignedInTabProps>(() => import('./trade_history_screen').then((m) => m.TradeHistoryScreen));
+const ExchangeRateScreen = lazyPage<object>(() => import('./exchange_rate_screen').then((m) => m.ExchangeRateScreen));
+const AccountInfoScreen = lazyPage<SignedInTabProps>(() => import('./account_info_screen').then((m) => m.AccountInfoScreen));
+const SettingsScreen = lazyPage<{ user: AppUser; isAdmin: boolean }>(() =>
+  import('./settings_screen').then((m) => m.SettingsScreen),
+);
+const AdminScreen = lazyPage<{ isAdmin: boolean }>(() => import('./admin_screen').then((m) => m.AdminScreen));
+
+const tabs = [
+  { label: '주식잔고', icon: <AccountBalanceWalletOutlinedIcon /> },
+  { label: '거래내역', icon: <SwapHorizIcon /> },
+  { label: '환율정보', icon: <CurrencyExchangeIcon /> },
+  { label: '계좌정보', icon: <AccountBoxOutlinedIcon /> },
+  { label: '전체메뉴', icon: <MenuIcon /> },
+] as const;
+
+export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean }) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [auth] = useState(() => new AuthApiService());
+
+  const _onItemTapped = (index: number) => {
+    if (index === 4) {
+      setSystemStatusBar('brand');
+      void navigator.push(<AdminScreen isAdmin={isAdmin} />).then(() => setSystemStatusBar('light'));
+      return;
+    }
+    setSelectedIndex(index);
+  };
+
+  const _openSettings = async () => {
+    const result = await navigator.push<boolean>(<SettingsScreen user={user} isAdmin={isAdmin} />);
+    if (result === true && isMounted()) {
+      auth.logout();
+      navigator.pushAndRemoveAll(<LoginScreen />);
+    }
+  };
+
+  const tabProps: SignedInTabProps = { currentUserId: user.id ?? 0, currentUsername: user.username, isAdmin };
+  // Keyed by index so that leaving a tab discards it and returning creates it anew.
+  const page = [
+    <StockBalanceScreen key="0" {...tabProps} />,
+    <TradeHistoryScreen key="1" {...tabProps} />,
+    <ExchangeRateScreen key="2" />,
+    <AccountInfoScreen key="3" {...tabProps} />,
+  ][selectedIndex];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: screenBackground }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Box sx={{ flex: 1 }}>
+            <BrandTitle variant="home" />
+          </Box>
+          <Tooltip title="설정">
+            <IconButton aria-label="설정" onClick={() => void _openSettings()} edge="end">
+              <SettingsOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 760, mx: 'auto' }}
+      >
+        {page}
+      </Box>
+      <Paper elevation={3} square component="nav" aria-label="주 메뉴">
+        <BottomNavigation
+          showLabels
+          value={selectedIndex}
+          onChange={(_, index: number) => _onItemTapped(index)}
+          sx={{ maxWidth: '100%' }}
+        >
+          {tabs.map((tab, index) => (
+            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} value={index} sx={{ minWidth: 0, px: 0.5 }} />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

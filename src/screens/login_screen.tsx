@@ -1,0 +1,192 @@
+import { useRef, useState, type FormEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
+import KeyOutlinedIcon from '@mui/icons-material/VpnKeyOutlined';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
+import { AppUser } from '../models/app_user';
+import { AuthApiService } from '../services/auth_api_service';
+import { failureText } from '../services/failure_text';
+import { useNavigator } from '../navigation/navigator';
+import { useMounted } from '../navigation/use_mounted';
+import { AppThemeTokens, brandGreen, textMuted } from '../theme/app_theme_tokens';
+import { BrandTitle } from '../widgets/brand_title';
+import { ScreenBackground } from '../widgets/screen_background';
+import { HomeScreen } from './home_screen';
+
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [auth] = useState(() => new AuthApiService());
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const busyRef = useRef(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  const _login = async () => {
+    if (busyRef.current) return;
+    const name = username.trim();
+    const secret = password.trim();
+    if (name === '') {
+      navigator.showSnackBar('아이디를 입력하세요.');
+      return;
+    }
+    if (secret === '') {
+      navigator.showSnackBar('비밀번호를 입력하세요.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const response = await auth.login(name, secret);
+      if (response.ok) {
+        const user = new AppUser({ id: response.userId, username: response.username, email: response.email, isAdmin: response.admin });
+        if (!isMounted()) return;
+        navigator.pushReplacement(<HomeScreen user={user} isAdmin={response.admin} />);
+      } else if (isMounted()) {
+        navigator.showSnackBar('로그인에 실패했습니다.');
+      }
+    } catch (error) {
+      if (isMounted()) navigator.showSnackBar(failureText(error));
+    } finally {
+      busyRef.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void _login();
+  };
+
+  return (
+    <ScreenBackground
+      appBar={
+        <AppBar position="sticky">
+          <Toolbar>
+            <BrandTitle variant="login" />
+          </Toolbar>
+        </AppBar>
+      }
+    >
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5 }}>
+        <Card
+          elevation={0}
+          sx={{ width: '100%', maxWidth: 460, borderRadius: '20px', border: `1px solid ${AppThemeTokens.cardBorderColorStrong}` }}
+        >
+          <Box component="form" noValidate onSubmit={submit} sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <Box
+                aria-hidden
+                sx={{
+                  width: 38,
+                  height: 38,
+                  borderRadius: '12px',
+                  bgcolor: AppThemeTokens.accentSoft,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  flexShrink: 0,
+                }}
+              >
+                <LockOutlinedIcon sx={{ color: brandGreen }} />
+              </Box>
+              <Box>
+                <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800 }}>
+                  안전한 로그인
+                </Typography>
+                <Typography sx={{ color: textMuted, fontSize: 14 }}>계정 정보를 입력하고 Tavrin을 시작하세요.</Typography>
+              </Box>
+            </Box>
+            <TextField
+              label="아이디"
+              placeholder="username"
+              value={username}
+              onChange={(e) => setUsername(e.target.value)}
+              autoComplete="username"
+              autoCapitalize="none"
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonOutlineIcon />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: {
+                  enterKeyHint: 'next',
+                  onKeyDown: (e: React.KeyboardEvent) => {
+                    if (e.key === 'Enter') {
+                      e.preventDefault();
+                      passwordRef.current?.focus();
+                    }
+                  },
+                },
+              }}
+            />
+            <TextField
+              label="비밀번호"
+              type={passwordHidden ? 'password' : 'text'}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              inputRef={passwordRef}
+              autoComplete="current-password"
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <KeyOutlinedIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title={passwordHidden ? '비밀번호 표시' : '비밀번호 숨기기'}>
+                        <IconButton
+                          aria-label={passwordHidden ? '비밀번호 표시' : '비밀번호 숨기기'}
+                          onClick={() => setPasswordHidden((hidden) => !hidden)}
+                          edge="end"
+                        >
+                          {passwordHidden ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: { enterKeyHint: 'done', autoCorrect: passwordHidden ? 'off' : 'on', spellCheck: !passwordHidden },
+              }}
+            />
+            <Button
+              type="submit"
+              variant="contained"
+              disabled={busy}
+              fullWidth
+              sx={{
+                height: 48,
+                borderRadius: '12px',
+                fontWeight: 700,
+                bgcolor: `${brandGreen} !important`,
+                color: '#FFFFFF !important',
+                '&.Mui-disabled': { opacity: 0.7 },
+              }}
+            >
+              {busy ? <CircularProgress size={18} thickness={2 * (44 / 18)} sx={{ color: '#FFFFFF' }} aria-label="로그인 중" /> : '로그인'}
+            </Button>
+          </Box>
+        </Card>
+      </Box>
+    </ScreenBackground>
+  );
+}

@@ -1,0 +1,18 @@
+import 'pretendard/dist/web/variable/pretendardvariable-dynamic-subset.css';
+import { useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from './theme/app_theme';
+import { NavigatorHost } from './navigation/navigator';
+import { LoginScreen } from './screens/login_screen';
+
+/** The application: its theme and a fresh login screen as the first page. */
+export function TavrinApp() {
+  const [theme] = useState(() => AppTheme.light());
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorHost root={<LoginScreen />} />
+    </ThemeProvider>
+  );
+}

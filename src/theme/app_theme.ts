@@ -1,0 +1,79 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { brandGreen } from './app_theme_tokens';
+
+const fontFamily =
+  "'Pretendard Variable', Pretendard, -apple-system, BlinkMacSystemFont, system-ui, 'Apple SD Gothic Neo', 'Noto Sans KR', sans-serif";
+
+/** Roles of the Material 3 scheme generated from a white seed, before our overrides. */
+function seedScheme() {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(0xffffffff), false, 0);
+  const role = (c: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(c.getArgb(scheme));
+  return {
+    error: role(MaterialDynamicColors.error),
+    onError: role(MaterialDynamicColors.onError),
+    surface: role(MaterialDynamicColors.surface),
+    onSurface: role(MaterialDynamicColors.onSurface),
+    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
+    outline: role(MaterialDynamicColors.outline),
+    outlineVariant: role(MaterialDynamicColors.outlineVariant),
+    tertiary: role(MaterialDynamicColors.tertiary),
+  };
+}
+
+export const AppTheme = {
+  light(): Theme {
+    const seed = seedScheme();
+    const secondary = brandGreen;
+    return createTheme({
+      palette: {
+        mode: 'light',
+        primary: { main: '#FFFFFF', contrastText: '#000000' },
+        secondary: { main: secondary, contrastText: '#FFFFFF' },
+        error: { main: seed.error, contrastText: seed.onError },
+        background: { default: '#FFFFFF', paper: '#FFFFFF' },
+        text: { primary: seed.onSurface, secondary: seed.onSurfaceVariant },
+        divider: seed.outlineVariant,
+      },
+      typography: { fontFamily, button: { textTransform: 'none' } },
+      shape: { borderRadius: 12 },
+      components: {
+        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#FFFFFF' } } },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'primary' },
+          styleOverrides: { root: { backgroundColor: '#FFFFFF', color: '#000000', backgroundImage: 'none' } },
+        },
+        MuiFab: { defaultProps: { color: 'primary' }, styleOverrides: { root: { backgroundColor: '#FFFFFF', color: '#000000' } } },
+        MuiButton: {
+          defaultProps: { color: 'secondary', disableElevation: true },
+          styleOverrides: {
+            contained: { backgroundColor: '#FFFFFF', color: '#000000' },
+            outlined: { borderColor: secondary, color: secondary },
+            text: { color: secondary },
+          },
+        },
+        MuiIconButton: { styleOverrides: { root: { color: 'inherit' } } },
+        MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+        MuiInputLabel: { styleOverrides: { root: { color: secondary, '&.Mui-focused': { color: secondary } } } },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            notchedOutline: { borderColor: 'rgba(32, 74, 42, 0.6)' },
+            root: {
+              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: secondary },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: secondary, borderWidth: 2 },
+            },
+          },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: { root: { '&.Mui-selected': { color: secondary } } },
+        },
+        MuiSwitch: { defaultProps: { color: 'secondary' } },
+        MuiCheckbox: { defaultProps: { color: 'secondary' } },
+        MuiRadio: { defaultProps: { color: 'secondary' } },
+        MuiCircularProgress: { defaultProps: { color: 'secondary' } },
+        MuiLinearProgress: { defaultProps: { color: 'secondary' } },
+        MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: secondary } } } },
+      },
+    });
+  },
+};
