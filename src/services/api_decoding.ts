@@ -35,3 +35,13 @@ export function decodeObject<T>(body: string, fromJson: (json: JsonObject) => T)
   if (!isJsonObject(decoded)) throw new FormatException('응답이 JSON 객체가 아닙니다.');
   return fromJson(decoded);
 }
+
+/** A JSON array body whose every element must be an object; one bad element fails the whole list. */
+export function decodeObjectList<T>(body: string, fromJson: (json: JsonObject) => T): T[] {
+  const decoded = parseBody(body);
+  if (!Array.isArray(decoded)) throw new FormatException('응답이 JSON 배열이 아닙니다.');
+  return decoded.map((element) => {
+    if (!isJsonObject(element)) throw new FormatException('응답 배열에 JSON 객체가 아닌 항목이 있습니다.');
+    return fromJson(element);
+  });
+}

@@ -1,4 +1,5 @@
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 
 /**
@@ -91,6 +92,12 @@ export function readTrueText(value: JsonValue | undefined): boolean | undefined 
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'boolean') return value;
   return textForm(value).toLowerCase() === 'true';
+}
+
+/** Date-time rule: the text form read as ISO 8601; null, missing or no date is undefined. */
+export function readDateTime(value: JsonValue | undefined): DateTime | undefined {
+  if (value === undefined || value === null) return undefined;
+  return DateTime.tryParse(textForm(value));
 }
 
 /** The value of the first key that is present and not null. */

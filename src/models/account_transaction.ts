@@ -1,0 +1,93 @@
+import { DateTime } from '../format/date_time';
+import { FormatException } from '../services/api_decoding';
+import { isJsonInteger, isJsonNumber, jsonReal, parseIntegerText, type JsonObject, type JsonValue } from '../services/json';
+
+/** One cash deposit or withdrawal of an account in a currency. */
+export interface AccountTransactionFields {
+  readonly id?: number;
+  readonly accountId: number;
+  readonly currencyId: number;
+  /** "DEPOSIT" or "WITHDRAWAL". */
+  readonly transactionType: string;
+  readonly amount: number;
+  readonly description?: string;
+  readonly transactionDate?: DateTime;
+}
+
+export class AccountTransaction implements AccountTransactionFields {
+  readonly id?: number;
+  readonly accountId: number;
+  readonly currencyId: number;
+  readonly transactionType: string;
+  readonly amount: number;
+  readonly description?: string;
+  readonly transactionDate?: DateTime;
+
+  constructor(fields: AccountTransactionFields) {
+    this.id = fields.id;
+    this.accountId = fields.accountId;
+    this.currencyId = fields.currencyId;
+    this.transactionType = fields.transactionType;
+    this.amount = fields.amount;
+    this.description = fields.description;
+    this.transactionDate = fields.transactionDate;
+    Object.freeze(this);
+  }
+
+  /** Strict: a value of the wrong JSON type fails instead of falling back to a default. */
+  static fromJson(this: void, json: JsonObject): AccountTransaction {
+    return new AccountTransaction({
+      id: isAbsent(json.id) ? undefined : strictInt(json.id, 'id'),
+      accountId: strictInt(json.account_id, 'account_id'),
+      currencyId: strictInt(json.currency_id, 'currency_id'),
+      transactionType: strictText(json.transaction_type, 'transaction_type'),
+      amount: strictReal(json.amount, 'amount'),
+      description: isAbsent(json.description) ? undefined : strictText(json.description, 'description'),
+      transactionDate: isAbsent(json.transaction_date) ? undefined : strictDate(json.transaction_date, 'transaction_date'),
+    });
+  }
+
+  /** All seven keys, nulls included. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id ?? null,
+      account_id: this.accountId,
+      currency_id: this.currencyId,
+      transaction_type: this.transactionType,
+      amount: jsonReal(this.amount),
+      description: this.description ?? null,
+      transaction_date: this.transactionDate?.toIsoString() ?? null,
+    };
+  }
+}
+
+function isAbsent(value: JsonValue | undefined): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+function wrongType(key: string, expected: string): FormatException {
+  return new FormatException(`입출금 내역의 "${key}" 값이 올바르지 않습니다. (${expected} 필요)`);
+}
+
+function strictInt(value: JsonValue | undefined, key: string): number {
+  // an id beyond the safe range cannot be kept exactly, so it counts as unreadable
+  const n = isJsonInteger(value) ? parseIntegerText(value.value) : undefined;
+  if (n === undefined) throw wrongType(key, '정수');
+  return n;
+}
+
+function strictReal(value: JsonValue | undefined, key: string): number {
+  if (!isJsonNumber(value)) throw wrongType(key, '숫자');
+  return Number(value.value);
+}
+
+function strictText(value: JsonValue | undefined, key: string): string {
+  if (typeof value !== 'string') throw wrongType(key, '문자열');
+  return value;
+}
+
+function strictDate(value: JsonValue | undefined, key: string): DateTime {
+  const parsed = typeof value === 'string' ? DateTime.tryParse(value) : undefined;
+  if (parsed === undefined) throw wrongType(key, 'ISO 8601 날짜');
+  return parsed;
+}

@@ -1,0 +1,46 @@
+import { firstPresent, jsonReal, readInt, readReal, type JsonObject } from '../services/json';
+
+/** How much cash one account holds in one currency. */
+export interface AppAccountCashBalanceFields {
+  readonly id?: number;
+  readonly accountId: number;
+  readonly currencyId: number;
+  readonly amount: number;
+}
+
+export class AppAccountCashBalance implements AppAccountCashBalanceFields {
+  readonly id?: number;
+  readonly accountId: number;
+  readonly currencyId: number;
+  readonly amount: number;
+
+  constructor(fields: AppAccountCashBalanceFields) {
+    this.id = fields.id;
+    this.accountId = fields.accountId;
+    this.currencyId = fields.currencyId;
+    this.amount = fields.amount;
+    Object.freeze(this);
+  }
+
+  static fromJson(this: void, json: JsonObject): AppAccountCashBalance {
+    return new AppAccountCashBalance({
+      id: readInt(firstPresent(json, 'id', 'balance_id')),
+      accountId: readInt(json.account_id) ?? 0,
+      currencyId: readInt(json.currency_id) ?? 0,
+      amount: readReal(json.amount) ?? 0,
+    });
+  }
+
+  /** The id travels in the path, never in the body. */
+  toCreateJson(): Record<string, unknown> {
+    return {
+      account_id: this.accountId,
+      currency_id: this.currencyId,
+      amount: jsonReal(this.amount),
+    };
+  }
+
+  copyWith({ id }: { id?: number } = {}): AppAccountCashBalance {
+    return new AppAccountCashBalance({ ...this, id: id ?? this.id });
+  }
+}
