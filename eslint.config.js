@@ -21,6 +21,8 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/only-throw-error': 'off',
+      // Records' static decoders are passed around as plain functions; they never use `this`.
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
 );

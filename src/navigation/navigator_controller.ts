@@ -169,7 +169,7 @@ export class NavigatorController {
         this.update({ overlays: this.state.overlays.map((o) => (o.key === key ? { ...o, open: false } : o)) });
         resolve(result as T | undefined);
       };
-      const content = build(close as Close<T>);
+      const content = build(close);
       this.update({ overlays: [...this.state.overlays, { key, kind, content, options, open: true, close }] });
     });
   }

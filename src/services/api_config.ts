@@ -1,6 +1,6 @@
 function defaultBaseUrl(): string {
   const fromBuild = import.meta.env.VITE_API_BASE_URL;
-  if (typeof fromBuild === 'string' && fromBuild.trim() !== '') return fromBuild.trim().replace(/\/+$/, '');
+  if (fromBuild !== undefined && fromBuild.trim() !== '') return fromBuild.trim().replace(/\/+$/, '');
   const origin = typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080';
   return `${origin}/api`;
 }
