@@ -12,7 +12,7 @@ export class FormatException extends Error {
   }
 }
 
-function parseBody(body: string): ReturnType<typeof parseJson> {
+export function parseBody(body: string): ReturnType<typeof parseJson> {
   try {
     return parseJson(body);
   } catch (error) {

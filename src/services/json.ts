@@ -14,7 +14,8 @@ export interface JsonObject {
 export { LosslessNumber };
 
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  // A repeated key keeps its last value, as other JSON readers do, instead of failing the whole body.
+  return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 export function stringifyJson(value: unknown): string {

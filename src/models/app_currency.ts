@@ -1,0 +1,38 @@
+import { firstPresent, readInt, readText, type JsonObject } from '../services/json';
+
+/** A currency code. */
+export interface AppCurrencyFields {
+  readonly id?: number;
+  readonly code: string;
+  readonly name: string;
+}
+
+export class AppCurrency implements AppCurrencyFields {
+  readonly id?: number;
+  readonly code: string;
+  readonly name: string;
+
+  constructor(fields: AppCurrencyFields) {
+    this.id = fields.id;
+    this.code = fields.code;
+    this.name = fields.name;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): AppCurrency {
+    return new AppCurrency({
+      id: readInt(firstPresent(json, 'id', 'currency_id')),
+      code: readText(json.code) ?? '',
+      name: readText(json.name) ?? '',
+    });
+  }
+
+  /** Serves for create and update alike. */
+  toCreateJson(): Record<string, unknown> {
+    return { code: this.code, name: this.name };
+  }
+
+  copyWith({ id }: { id?: number } = {}): AppCurrency {
+    return new AppCurrency({ ...this, id: id ?? this.id });
+  }
+}

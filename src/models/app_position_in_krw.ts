@@ -1,0 +1,61 @@
+import { readInt, readReal, readText, type JsonObject } from '../services/json';
+
+/** One position as the legacy endpoint values it: a value, but no separate cost or profit. */
+export interface AppPositionInKrwFields {
+  readonly positionId: number;
+  readonly accountId?: number;
+  readonly stockId?: number;
+  readonly currencyId?: number;
+  readonly currencyCode: string;
+  readonly quantity: number;
+  readonly avgPrice: number;
+  readonly positionValue: number;
+  readonly positionValueKrw: number;
+  readonly appliedRateToKrw: number;
+  readonly avgPriceKrw: number;
+}
+
+export class AppPositionInKrw implements AppPositionInKrwFields {
+  readonly positionId: number;
+  readonly accountId?: number;
+  readonly stockId?: number;
+  readonly currencyId?: number;
+  readonly currencyCode: string;
+  readonly quantity: number;
+  readonly avgPrice: number;
+  readonly positionValue: number;
+  readonly positionValueKrw: number;
+  readonly appliedRateToKrw: number;
+  readonly avgPriceKrw: number;
+
+  constructor(fields: AppPositionInKrwFields) {
+    this.positionId = fields.positionId;
+    this.accountId = fields.accountId;
+    this.stockId = fields.stockId;
+    this.currencyId = fields.currencyId;
+    this.currencyCode = fields.currencyCode;
+    this.quantity = fields.quantity;
+    this.avgPrice = fields.avgPrice;
+    this.positionValue = fields.positionValue;
+    this.positionValueKrw = fields.positionValueKrw;
+    this.appliedRateToKrw = fields.appliedRateToKrw;
+    this.avgPriceKrw = fields.avgPriceKrw;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): AppPositionInKrw {
+    return new AppPositionInKrw({
+      positionId: readInt(json.position_id) ?? 0,
+      accountId: readInt(json.account_id),
+      stockId: readInt(json.stock_id),
+      currencyId: readInt(json.currency_id),
+      currencyCode: readText(json.currency_code) ?? '',
+      quantity: readInt(json.quantity) ?? 0,
+      avgPrice: readReal(json.avg_price) ?? 0,
+      positionValue: readReal(json.position_value) ?? 0,
+      positionValueKrw: readReal(json.position_value_krw) ?? 0,
+      appliedRateToKrw: readReal(json.applied_rate_to_krw) ?? 0,
+      avgPriceKrw: readReal(json.avg_price_krw) ?? 0,
+    });
+  }
+}

@@ -1,0 +1,96 @@
+import { DateTime } from '../format/date_time';
+import { readInt, readReal, readText, textForm, type JsonObject, type JsonValue } from '../services/json';
+
+/** One position valued in its own currency and in KRW; absent value fields mean the server had no price. */
+export interface AppPositionPerformanceInKrwFields {
+  readonly positionId: number;
+  readonly accountId?: number;
+  readonly stockId?: number;
+  readonly currencyCode: string;
+  readonly quantity: number;
+  readonly avgPrice: number;
+  readonly investedAmount: number;
+  readonly currentValue?: number;
+  readonly unrealizedPnl?: number;
+  /** A fraction of the cost: 0.0123 is 1.23 %. */
+  readonly unrealizedPnlRate?: number;
+  readonly appliedRateToKrw: number;
+  readonly investedAmountKrw: number;
+  readonly currentValueKrw?: number;
+  readonly unrealizedPnlKrw?: number;
+  readonly currencyId?: number;
+  readonly currentPrice?: number;
+  readonly currentPriceKrw?: number;
+  readonly currentPriceCapturedAt?: DateTime;
+}
+
+export class AppPositionPerformanceInKrw implements AppPositionPerformanceInKrwFields {
+  readonly positionId: number;
+  readonly accountId?: number;
+  readonly stockId?: number;
+  readonly currencyCode: string;
+  readonly quantity: number;
+  readonly avgPrice: number;
+  readonly investedAmount: number;
+  readonly currentValue?: number;
+  readonly unrealizedPnl?: number;
+  readonly unrealizedPnlRate?: number;
+  readonly appliedRateToKrw: number;
+  readonly investedAmountKrw: number;
+  readonly currentValueKrw?: number;
+  readonly unrealizedPnlKrw?: number;
+  readonly currencyId?: number;
+  readonly currentPrice?: number;
+  readonly currentPriceKrw?: number;
+  readonly currentPriceCapturedAt?: DateTime;
+
+  constructor(fields: AppPositionPerformanceInKrwFields) {
+    this.positionId = fields.positionId;
+    this.accountId = fields.accountId;
+    this.stockId = fields.stockId;
+    this.currencyCode = fields.currencyCode;
+    this.quantity = fields.quantity;
+    this.avgPrice = fields.avgPrice;
+    this.investedAmount = fields.investedAmount;
+    this.currentValue = fields.currentValue;
+    this.unrealizedPnl = fields.unrealizedPnl;
+    this.unrealizedPnlRate = fields.unrealizedPnlRate;
+    this.appliedRateToKrw = fields.appliedRateToKrw;
+    this.investedAmountKrw = fields.investedAmountKrw;
+    this.currentValueKrw = fields.currentValueKrw;
+    this.unrealizedPnlKrw = fields.unrealizedPnlKrw;
+    this.currencyId = fields.currencyId;
+    this.currentPrice = fields.currentPrice;
+    this.currentPriceKrw = fields.currentPriceKrw;
+    this.currentPriceCapturedAt = fields.currentPriceCapturedAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): AppPositionPerformanceInKrw {
+    return new AppPositionPerformanceInKrw({
+      positionId: readInt(json.position_id) ?? 0,
+      accountId: readInt(json.account_id),
+      stockId: readInt(json.stock_id),
+      currencyCode: readText(json.currency_code) ?? '',
+      quantity: readInt(json.quantity) ?? 0,
+      avgPrice: readReal(json.avg_price) ?? 0,
+      investedAmount: readReal(json.invested_amount) ?? 0,
+      currentValue: readReal(json.current_value),
+      unrealizedPnl: readReal(json.unrealized_pnl),
+      unrealizedPnlRate: readReal(json.unrealized_pnl_rate),
+      appliedRateToKrw: readReal(json.applied_rate_to_krw) ?? 0,
+      investedAmountKrw: readReal(json.invested_amount_krw) ?? 0,
+      currentValueKrw: readReal(json.current_value_krw),
+      unrealizedPnlKrw: readReal(json.unrealized_pnl_krw),
+      currencyId: readInt(json.currency_id),
+      currentPrice: readReal(json.current_price),
+      currentPriceKrw: readReal(json.current_price_krw),
+      currentPriceCapturedAt: readDateTime(json.current_price_captured_at),
+    });
+  }
+}
+
+function readDateTime(value: JsonValue | undefined): DateTime | undefined {
+  if (value === undefined || value === null) return undefined;
+  return DateTime.tryParse(textForm(value));
+}

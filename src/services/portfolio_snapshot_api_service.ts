@@ -1,0 +1,20 @@
+import { AppPortfolioSnapshot } from '../models/app_portfolio_snapshot';
+import { apiBaseUrl as defaultBaseUrl } from './api_config';
+import { decodeList } from './api_decoding';
+import { throwIfFailed } from './api_failure';
+import { HttpClient } from './http_client';
+
+export class PortfolioSnapshotApiService {
+  private readonly http: HttpClient;
+
+  constructor(readonly baseUrl: string = defaultBaseUrl) {
+    this.http = new HttpClient(baseUrl);
+  }
+
+  /** The account's stored totals in the server's order; one request, no paging. */
+  async getTotalPortfolioSnapshotsByAccount(accountId: number): Promise<AppPortfolioSnapshot[]> {
+    const response = await this.http.get(`/accounts/${accountId}/portfolio-snapshots/total`, [['limit', '200']]);
+    throwIfFailed(response, 'nonBlankDetail');
+    return decodeList(response.body, AppPortfolioSnapshot.fromJson);
+  }
+}
