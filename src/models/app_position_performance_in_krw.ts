@@ -1,5 +1,5 @@
-import { DateTime } from '../format/date_time';
-import { readInt, readReal, readText, textForm, type JsonObject, type JsonValue } from '../services/json';
+import type { DateTime } from '../format/date_time';
+import { readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
 
 /** One position valued in its own currency and in KRW; absent value fields mean the server had no price. */
 export interface AppPositionPerformanceInKrwFields {
@@ -88,9 +88,4 @@ export class AppPositionPerformanceInKrw implements AppPositionPerformanceInKrwF
       currentPriceCapturedAt: readDateTime(json.current_price_captured_at),
     });
   }
-}
-
-function readDateTime(value: JsonValue | undefined): DateTime | undefined {
-  if (value === undefined || value === null) return undefined;
-  return DateTime.tryParse(textForm(value));
 }
