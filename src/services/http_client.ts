@@ -6,6 +6,18 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+/** The server could not be reached (no network, refused connection, TLS failure). */
+export class NetworkError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('서버에 연결할 수 없습니다. 네트워크 연결을 확인하세요.');
+    this.name = 'NetworkError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 export type QueryParameters = ReadonlyArray<readonly [string, string]>;
 
 /**
@@ -43,8 +55,14 @@ export class HttpClient {
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const token = sessionToken();
     if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(url, { method, headers, body, credentials: 'omit' });
-    const bytes = await response.arrayBuffer();
+    let response: Response;
+    let bytes: ArrayBuffer;
+    try {
+      response = await fetch(url, { method, headers, body, credentials: 'omit' });
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      throw new NetworkError(error);
+    }
     return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
   }
 }
