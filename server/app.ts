@@ -1,0 +1,73 @@
+import { readFileSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from './app_context';
+import { LoginRateLimiter } from './auth/login_rate_limiter';
+import { PasswordHasher } from './auth/password_hasher';
+import { SessionStore } from './auth/session_store';
+import { ConfigError, type ServerConfig } from './config';
+import { openDatabase, type DatabaseHandle } from './db/connect';
+import { migrateToLatest } from './db/migrator';
+import { installErrorHandling } from './http/error_handler';
+import { installRequestLog } from './http/request_log';
+import { installSecurityHeaders } from './http/security_headers';
+import { installStaticClient } from './http/static_client';
+import { registerApiRoutes } from './routes/api_routes';
+
+export interface AppDeps {
+  /** An open, migrated database; without it the app opens and migrates DATABASE_PATH itself. */
+  readonly database?: DatabaseHandle;
+  readonly log?: (line: string) => void;
+  readonly now?: () => Date;
+}
+
+function readTls(config: ServerConfig): { cert: Buffer; key: Buffer } | undefined {
+  if (!config.tls) return undefined;
+  try {
+    return { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) };
+  } catch (error) {
+    throw new ConfigError(`TLS_CERT/TLS_KEY cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+// Malformed addresses (bad percent-encoding) never reach a route; answer them like any bad request.
+function answerBadUrl(_error: unknown, _request: unknown, reply: FastifyReply): void {
+  void reply.code(400).send({ detail: '요청 주소가 올바르지 않습니다.' });
+}
+
+/** The server without listening: tests drive it through inject(). */
+export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInstance {
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const now = deps.now ?? (() => new Date());
+  const ownsDatabase = deps.database === undefined;
+  const database = deps.database ?? openDatabase(config.databasePath);
+  const tls = readTls(config);
+
+  const options = {
+    bodyLimit: config.bodyLimitBytes,
+    logger: false,
+    frameworkErrors: answerBadUrl as NonNullable<FastifyServerOptions['frameworkErrors']>,
+  };
+  const app: FastifyInstance = tls ? Fastify({ ...options, https: tls }) : Fastify(options);
+
+  const context: AppContext = {
+    config,
+    db: database.db,
+    now,
+    hasher: new PasswordHasher(config.scrypt),
+    sessions: new SessionStore(database.db, config.sessionTtlHours, now),
+    loginLimiter: new LoginRateLimiter(config.loginLimits),
+  };
+
+  app.decorateRequest('principal', null);
+  installSecurityHeaders(app, tls !== undefined);
+  installRequestLog(app, log);
+  installErrorHandling(app, log);
+  void app.register(registerApiRoutes(context), { prefix: '/api' });
+  installStaticClient(app, config.staticDir);
+
+  if (ownsDatabase) {
+    app.addHook('onReady', async () => migrateToLatest(database.db, database.dialect));
+    app.addHook('onClose', async () => database.db.destroy());
+  }
+  return app;
+}

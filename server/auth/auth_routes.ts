@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context';
+import { bodyDecoder, textField, type Field } from '../http/body_decoder';
+import { HttpError, unauthorized, unprocessable } from '../http/http_error';
+import { bearerToken } from '../http/principal';
+
+const wrongCredentials = '아이디 또는 비밀번호가 올바르지 않습니다.';
+
+// A password is taken exactly as sent; its blanks are part of it.
+const passwordField: Field<string> = {
+  optional: false,
+  read: (value, key) => {
+    if (typeof value !== 'string' || value.length === 0 || value.length > 1024) {
+      throw unprocessable(`"${key}" 항목은 1자 이상 1024자 이하의 문자열이어야 합니다.`);
+    }
+    return value;
+  },
+};
+
+const decodeLogin = bodyDecoder({ username: textField({ max: 64 }), password: passwordField });
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/auth/login', async (request) => {
+    const { username, password } = decodeLogin(request.body);
+    if (ctx.loginLimiter.isBlocked(username, request.ip)) {
+      throw new HttpError(429, '로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
+    }
+    const user = await ctx.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+    const ok = user ? await ctx.hasher.verify(password, user.password_hash) : await ctx.hasher.verifyNothing(password);
+    if (!user || !ok) {
+      ctx.loginLimiter.recordFailure(username, request.ip);
+      throw unauthorized(wrongCredentials);
+    }
+    ctx.loginLimiter.recordSuccess(username);
+    const token = await ctx.sessions.create(user.id);
+    return { ok: true, user_id: user.id, username: user.username, email: user.email, admin: user.is_admin === 1, token };
+  });
+
+  app.post('/auth/logout', async (request, reply) => {
+    const token = bearerToken(request);
+    if (token === undefined) throw unauthorized();
+    await ctx.sessions.revoke(token);
+    return reply.status(204).send();
+  });
+}

@@ -1,0 +1,54 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+/** Who a request acts for, read afresh from the users table on every request. */
+export interface Principal {
+  readonly userId: number;
+  readonly username: string;
+  readonly isAdmin: boolean;
+}
+
+/** Only the SHA-256 of a token is stored, so a copy of the database opens no session. */
+const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+export class SessionStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly ttlHours: number,
+    private readonly now: () => Date,
+  ) {}
+
+  async create(userId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    const expires = new Date(now.getTime() + this.ttlHours * 3_600_000);
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
+      .execute();
+    // Expired sessions are of no use to anyone; clear them out while we are here.
+    await this.db.deleteFrom('sessions').where('expires_at', '<', now.toISOString()).execute();
+    return token;
+  }
+
+  async resolve(token: string): Promise<Principal | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.username', 'users.is_admin', 'sessions.expires_at', 'sessions.revoked_at'])
+      .where('sessions.token_hash', '=', tokenHash(token))
+      .executeTakeFirst();
+    if (!row || row.revoked_at !== null || row.expires_at <= this.now().toISOString()) return undefined;
+    return { userId: row.id, username: row.username, isAdmin: row.is_admin === 1 };
+  }
+
+  async revoke(token: string): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.now().toISOString() })
+      .where('token_hash', '=', tokenHash(token))
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+}

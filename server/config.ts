@@ -1,0 +1,109 @@
+/** Server settings, read once from the environment and checked before anything starts. */
+
+export interface ScryptCost {
+  /** log2 of the CPU/memory cost N. */
+  readonly logN: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+export interface LoginLimits {
+  readonly maxFailuresPerUser: number;
+  readonly maxFailuresPerIp: number;
+  readonly windowMs: number;
+}
+
+export interface TlsFiles {
+  readonly certPath: string;
+  readonly keyPath: string;
+}
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly databasePath: string;
+  readonly adminUsername: string;
+  /** Absent: a random password is generated when the first administrator is created. */
+  readonly adminPassword: string | undefined;
+  readonly demoPassword: string | undefined;
+  readonly demoData: boolean;
+  readonly tls: TlsFiles | undefined;
+  readonly staticDir: string;
+  readonly snapshotTime: { readonly hour: number; readonly minute: number };
+  readonly sessionTtlHours: number;
+  readonly scrypt: ScryptCost;
+  readonly loginLimits: LoginLimits;
+  readonly bodyLimitBytes: number;
+}
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integerSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+  }
+  return Number(text);
+}
+
+function booleanSetting(env: Env, name: string, fallback: boolean): boolean {
+  const text = setting(env, name)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new ConfigError(`${name} must be true or false (got "${text}")`);
+}
+
+function passwordSetting(env: Env, name: string): string | undefined {
+  // Passwords are taken as given: surrounding blanks would be lost at sign-in, so refuse them.
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.trim() !== raw) throw new ConfigError(`${name} must not start or end with white space`);
+  if (raw.length < 8) throw new ConfigError(`${name} must be at least 8 characters long`);
+  return raw;
+}
+
+function timeSetting(env: Env, name: string, fallback: string): { hour: number; minute: number } {
+  const text = setting(env, name) ?? fallback;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
+  const hour = Number(match?.[1]);
+  const minute = Number(match?.[2]);
+  if (!match || hour > 23 || minute > 59) throw new ConfigError(`${name} must be a time HH:MM (got "${text}")`);
+  return { hour, minute };
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const certPath = setting(env, 'TLS_CERT');
+  const keyPath = setting(env, 'TLS_KEY');
+  if ((certPath === undefined) !== (keyPath === undefined)) {
+    throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
+  }
+  const adminUsername = setting(env, 'ADMIN_USERNAME') ?? 'admin';
+  if (adminUsername.length > 64) throw new ConfigError('ADMIN_USERNAME must be at most 64 characters long');
+  return {
+    port: integerSetting(env, 'PORT', 8080, 0, 65535),
+    host: setting(env, 'HOST') ?? '0.0.0.0',
+    databasePath: setting(env, 'DATABASE_PATH') ?? 'data/tavrin.sqlite',
+    adminUsername,
+    adminPassword: passwordSetting(env, 'ADMIN_PASSWORD'),
+    demoPassword: passwordSetting(env, 'DEMO_PASSWORD'),
+    demoData: booleanSetting(env, 'DEMO_DATA', true),
+    tls: certPath !== undefined && keyPath !== undefined ? { certPath, keyPath } : undefined,
+    staticDir: setting(env, 'STATIC_DIR') ?? 'dist',
+    snapshotTime: timeSetting(env, 'SNAPSHOT_TIME', '18:00'),
+    sessionTtlHours: integerSetting(env, 'SESSION_TTL_HOURS', 12, 1, 24 * 365),
+    scrypt: { logN: integerSetting(env, 'SCRYPT_LOG_N', 17, 10, 20), r: 8, p: 1 },
+    loginLimits: { maxFailuresPerUser: 5, maxFailuresPerIp: 20, windowMs: 5 * 60_000 },
+    bodyLimitBytes: 1024 * 1024,
+  };
+}

@@ -1,0 +1,154 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Table types. Booleans are stored as integers 0/1 and date-times as ISO 8601
+ * text, so the same schema serves SQLite and PostgreSQL.
+ */
+
+type Id = Generated<number>;
+
+export interface UsersTable {
+  id: Id;
+  username: string;
+  email: string | null;
+  password_hash: string;
+  is_admin: number;
+  role: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface CurrenciesTable {
+  id: Id;
+  code: string;
+  name: string;
+}
+
+export interface StocksTable {
+  id: Id;
+  ticker: string;
+  name: string;
+  market: string | null;
+  currency_id: number;
+}
+
+export interface StockPricesTable {
+  id: Id;
+  stock_id: number;
+  price: number;
+  captured_at: string;
+}
+
+export interface ExchangeRatesTable {
+  id: Id;
+  base_currency_id: number;
+  target_currency_id: number;
+  rate: number;
+  updated_at: string;
+}
+
+export interface AccountsTable {
+  id: Id;
+  account_number: string;
+  brokerage_name: string;
+  user_id: number;
+  base_currency_id: number | null;
+}
+
+export interface AccountCashBalancesTable {
+  id: Id;
+  account_id: number;
+  currency_id: number;
+  amount: number;
+  updated_at: string;
+}
+
+export interface AccountTransactionsTable {
+  id: Id;
+  account_id: number;
+  currency_id: number;
+  transaction_type: string;
+  amount: number;
+  description: string | null;
+  transaction_date: string;
+  created_at: string;
+}
+
+export interface TradesTable {
+  id: Id;
+  account_id: number;
+  stock_id: number;
+  /** Null: the stock's own currency. */
+  currency_id: number | null;
+  side: string;
+  price: number;
+  quantity: number;
+  fee: number;
+  trade_date: string;
+  /** Epoch milliseconds of trade_date (a wall-clock date read in the server's zone), for ordering. */
+  trade_at: number;
+  foreign_to_krw_rate: number | null;
+  /** Factor turning the trade currency into the stock's currency for the position's cost. */
+  to_stock_currency_rate: number;
+  /** The cash movement this trade made, kept so that an update or delete reverses exactly that. */
+  cash_currency_id: number | null;
+  cash_delta: number | null;
+  created_at: string;
+}
+
+export interface PositionsTable {
+  id: Id;
+  account_id: number;
+  stock_id: number;
+  quantity: number;
+  avg_price: number;
+  updated_at: string;
+}
+
+export interface DividendsTable {
+  id: Id;
+  account_id: number;
+  stock_id: number | null;
+  amount: number;
+  tax: number;
+  currency_id: number;
+  received_date: string | null;
+  created_at: string;
+}
+
+export interface PortfolioSnapshotsTable {
+  id: Id;
+  account_id: number;
+  total_asset_value_krw: number;
+  is_total: ColumnType<number, number | undefined, number>;
+  captured_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  currencies: CurrenciesTable;
+  stocks: StocksTable;
+  stock_prices: StockPricesTable;
+  exchange_rates: ExchangeRatesTable;
+  accounts: AccountsTable;
+  account_cash_balances: AccountCashBalancesTable;
+  account_transactions: AccountTransactionsTable;
+  trades: TradesTable;
+  positions: PositionsTable;
+  dividends: DividendsTable;
+  portfolio_snapshots: PortfolioSnapshotsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type AccountRow = Selectable<AccountsTable>;
+export type TradeRow = Selectable<TradesTable>;
+export type NewTrade = Insertable<TradesTable>;
+export type TradeUpdate = Updateable<TradesTable>;

@@ -1,0 +1,128 @@
+import { unprocessable, badRequest } from './http_error';
+import { parseWallClock, type WallClock } from './wall_clock';
+
+/**
+ * Declarative body schemas: each field turns one unknown JSON value into a
+ * typed value or refuses it with a Korean message naming the key.
+ */
+export interface Field<T> {
+  readonly read: (value: unknown, key: string) => T;
+  /** The key may be left out; its value is then undefined. */
+  readonly optional: boolean;
+}
+
+type Shape = Record<string, Field<unknown>>;
+export type Decoded<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+
+/** Largest magnitude accepted for money and prices: far above any real figure, far below float trouble. */
+export const maxMoney = 1e15;
+
+const field = <T>(read: (value: unknown, key: string) => T): Field<T> => ({ read, optional: false });
+
+const refuse = (key: string, what: string) => unprocessable(`"${key}" 항목은 ${what}`);
+
+export function optional<T>(inner: Field<T>): Field<T | undefined> {
+  return { read: inner.read, optional: true };
+}
+
+export function nullable<T>(inner: Field<T>): Field<T | null> {
+  return { read: (value, key) => (value === null ? null : inner.read(value, key)), optional: inner.optional };
+}
+
+export const idField = (): Field<number> =>
+  field((value, key) => {
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+      throw refuse(key, '1 이상의 정수 ID여야 합니다.');
+    }
+    return value;
+  });
+
+export const integerField = (min: number, max: number): Field<number> =>
+  field((value, key) => {
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
+      throw refuse(key, `${min} 이상 ${max} 이하의 정수여야 합니다.`);
+    }
+    return value;
+  });
+
+interface NumberRange {
+  readonly min?: number;
+  /** The minimum itself is refused. */
+  readonly aboveMin?: boolean;
+  readonly max?: number;
+}
+
+export const numberField = ({ min = -maxMoney, aboveMin = false, max = maxMoney }: NumberRange = {}): Field<number> =>
+  field((value, key) => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw refuse(key, '숫자여야 합니다.');
+    if (value < min || (aboveMin && value === min)) {
+      throw refuse(key, aboveMin ? `${min}보다 커야 합니다.` : `${min} 이상이어야 합니다.`);
+    }
+    if (value > max) throw refuse(key, `${max} 이하여야 합니다.`);
+    // Keeps -0 out of stored money.
+    return value === 0 ? 0 : value;
+  });
+
+interface TextRules {
+  readonly max: number;
+  /** An empty text after trimming is kept as null instead of refused. */
+  readonly emptyAsNull?: boolean;
+}
+
+export function textField(rules: TextRules & { emptyAsNull: true }): Field<string | null>;
+export function textField(rules: TextRules): Field<string>;
+export function textField({ max, emptyAsNull = false }: TextRules): Field<string | null> {
+  return field((value, key) => {
+    if (typeof value !== 'string') throw refuse(key, '문자열이어야 합니다.');
+    const text = value.trim();
+    if (text === '') {
+      if (emptyAsNull) return null;
+      throw refuse(key, '비어 있을 수 없습니다.');
+    }
+    if ([...text].length > max) throw refuse(key, `${max}자 이하여야 합니다.`);
+    return text;
+  });
+}
+
+export const booleanField = (): Field<boolean> =>
+  field((value, key) => {
+    if (typeof value !== 'boolean') throw refuse(key, 'true 또는 false여야 합니다.');
+    return value;
+  });
+
+/** One of the given words; the comparison ignores case and surrounding blanks. */
+export const choiceField = <T extends string>(choices: readonly T[]): Field<T> =>
+  field((value, key) => {
+    const text = typeof value === 'string' ? value.trim().toUpperCase() : undefined;
+    const choice = choices.find((c) => c === text);
+    if (choice === undefined) throw refuse(key, `${choices.join(', ')} 중 하나여야 합니다.`);
+    return choice;
+  });
+
+export const dateTimeField = (): Field<WallClock> =>
+  field((value, key) => {
+    const parsed = typeof value === 'string' ? parseWallClock(value) : undefined;
+    if (parsed === undefined) throw refuse(key, 'ISO 8601 날짜/시간이어야 합니다. (예: 2024-03-05T09:30:00)');
+    return parsed;
+  });
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Keys not in the shape are ignored, as the client may send more than a route reads. */
+export function bodyDecoder<S extends Shape>(shape: S): (body: unknown) => Decoded<S> {
+  return (body) => {
+    if (!isRecord(body)) throw badRequest('요청 본문은 JSON 객체여야 합니다.');
+    const result: Record<string, unknown> = {};
+    for (const [key, spec] of Object.entries(shape)) {
+      if (!Object.hasOwn(body, key) || body[key] === undefined) {
+        if (!spec.optional) throw unprocessable(`"${key}" 항목이 필요합니다.`);
+        result[key] = undefined;
+        continue;
+      }
+      result[key] = spec.read(body[key], key);
+    }
+    return result as Decoded<S>;
+  };
+}

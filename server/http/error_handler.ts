@@ -1,0 +1,48 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { constraintKind } from '../db/constraint_error';
+import { HttpError } from './http_error';
+
+const detailByStatus: Record<number, string> = {
+  400: '요청 형식이 올바르지 않습니다.',
+  413: '요청 본문이 너무 큽니다.',
+  415: 'Content-Type은 application/json이어야 합니다.',
+};
+
+const detailByCode: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '요청 본문이 올바른 JSON이 아닙니다.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '요청 본문이 비어 있습니다.',
+  FST_ERR_CTP_BODY_TOO_LARGE: '요청 본문이 너무 큽니다.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content-Type은 application/json이어야 합니다.',
+};
+
+function statusOf(error: unknown): number | undefined {
+  const status = typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/**
+ * Every failure leaves as {"detail": Korean text}. Client mistakes keep their
+ * 4xx status; anything else is a 500 whose cause goes to the log only, never
+ * to the client.
+ */
+export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) return reply.status(error.statusCode).send({ detail: error.detail });
+    const kind = constraintKind(error);
+    if (kind === 'unique') return reply.status(409).send({ detail: '이미 같은 값의 항목이 있습니다.' });
+    if (kind === 'foreign_key') return reply.status(409).send({ detail: '참조하는 항목이 없거나 다른 항목에서 사용 중입니다.' });
+    if (kind === 'busy') return reply.status(503).send({ detail: '서버가 바쁩니다. 잠시 후 다시 시도하세요.' });
+    const status = statusOf(error);
+    if (status !== undefined && status >= 400 && status < 500) {
+      const detail = detailByCode[codeOf(error) ?? ''] ?? detailByStatus[status] ?? '잘못된 요청입니다.';
+      return reply.status(status).send({ detail });
+    }
+    log(`error ${request.method} ${request.url.split('?')[0] ?? ''}: ${error.stack ?? error.message}`);
+    return reply.status(500).send({ detail: '서버 내부 오류가 발생했습니다.' });
+  });
+}

@@ -1,0 +1,62 @@
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { buildApp } from './app';
+import { ensureAdministrator, type CreatedCredentials } from './auth/admin_bootstrap';
+import { PasswordHasher } from './auth/password_hasher';
+import { ConfigError, loadConfig } from './config';
+import { openDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrator';
+
+function credentialLines(role: string, created: CreatedCredentials | undefined, envName: string): string[] {
+  if (!created) return [];
+  const password = created.generatedPassword ?? `(${envName})`;
+  return [`  ${role}: ${created.username} / ${password}`];
+}
+
+/** Starts the server: storage, first administrator, demo data on a fresh database, then listening. */
+export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const config = loadConfig(env);
+  const database = openDatabase(config.databasePath);
+  await migrateToLatest(database.db, database.dialect);
+
+  const hasher = new PasswordHasher(config.scrypt);
+  const now = new Date();
+  const admin = await ensureAdministrator(database.db, hasher, now, config.adminUsername, config.adminPassword);
+
+  const app = buildApp(config, { database });
+  app.addHook('onClose', async () => database.db.destroy());
+  await app.listen({ port: config.port, host: config.host });
+
+  const { port } = app.server.address() as AddressInfo;
+  const scheme = config.tls ? 'https' : 'http';
+  const lines = [`Tavrin server listening on ${scheme}://localhost:${port}`];
+  const created = credentialLines('administrator', admin, 'ADMIN_PASSWORD');
+  if (created.length > 0) lines.push('Sign-in credentials created (shown only this once):', ...created);
+  console.log(lines.join('\n'));
+
+  let closing = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal} received, closing`);
+    // close() stops accepting, lets requests in flight finish, then runs the onClose hooks (database last).
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+export function startFromCommandLine(): void {
+  runServer().catch((error: unknown) => {
+    console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+    process.exit(1);
+  });
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) startFromCommandLine();
