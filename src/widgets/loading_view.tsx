@@ -1,0 +1,42 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import { brandGreen } from '../theme/app_theme_tokens';
+
+/** The thin bar along the top edge of its (positioned) container, e.g. during a reload over loaded data. */
+export function TopProgressBar() {
+  return (
+    <LinearProgress
+      aria-label="불러오는 중"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2,
+        height: 3,
+        bgcolor: 'rgba(0, 0, 0, 0.08)',
+        '& .MuiLinearProgress-bar': { bgcolor: brandGreen },
+      }}
+    />
+  );
+}
+
+/** A full view with a centred spinner and the thin bar along the top edge. */
+export function LoadingView() {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <TopProgressBar />
+      <CircularProgress aria-label="불러오는 중" sx={{ color: brandGreen }} />
+    </Box>
+  );
+}
