@@ -96,7 +96,7 @@ function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controlle
       maxWidth={overlay.options.maxWidth ?? 'sm'}
       fullWidth={overlay.options.fullWidth ?? false}
       aria-labelledby={overlay.options.labelledBy}
-      slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px' } } }}
+      slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px', ...overlay.options.paperSx } } }}
     >
       {overlay.content}
     </Dialog>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { CSSObject } from '@mui/material/styles';
 
 export type Close<T> = (result?: T) => void;
 
@@ -16,6 +17,8 @@ export interface DialogOptions {
   readonly maxWidth?: 'xs' | 'sm' | 'md' | false;
   readonly fullWidth?: boolean;
   readonly labelledBy?: string;
+  /** Extra styles of the dialog's surface (e.g. a form's border and corners). */
+  readonly paperSx?: CSSObject;
 }
 
 export interface OverlayEntry {

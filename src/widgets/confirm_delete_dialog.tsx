@@ -1,0 +1,65 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
+import type { Close } from '../navigation/navigator';
+import type { NavigatorController } from '../navigation/navigator_controller';
+import { borderedDialogOptions, brandFilledButtonSx } from './bordered_dialog';
+
+export interface ConfirmDeleteOptions {
+  readonly title: string;
+  readonly question: string;
+  /** Puts an orange warning icon before the title. */
+  readonly warning?: boolean;
+}
+
+let nextTitleId = 0;
+
+/** Asks before a delete: "삭제" answers true; "취소" and every dismissal answer false. */
+export async function confirmDelete(
+  navigator: Pick<NavigatorController, 'showDialog'>,
+  { title, question, warning = false }: ConfirmDeleteOptions,
+): Promise<boolean> {
+  const titleId = `confirm-delete-title-${++nextTitleId}`;
+  const answer = await navigator.showDialog<boolean>(
+    (close) => <_ConfirmDeleteContent titleId={titleId} title={title} question={question} warning={warning} close={close} />,
+    borderedDialogOptions(titleId),
+  );
+  return answer === true;
+}
+
+function _ConfirmDeleteContent({
+  titleId,
+  title,
+  question,
+  warning,
+  close,
+}: ConfirmDeleteOptions & { titleId: string; close: Close<boolean> }) {
+  const questionId = `${titleId}-question`;
+  return (
+    <>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+          {warning && <WarningAmberRoundedIcon aria-hidden sx={{ color: '#FF9800' }} />}
+          {title}
+        </Box>
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText id={questionId} sx={{ overflowWrap: 'anywhere' }}>
+          {question}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={() => close(false)}>
+          취소
+        </Button>
+        <Button variant="contained" onClick={() => close(true)} sx={brandFilledButtonSx} aria-describedby={questionId}>
+          삭제
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,234 @@
+import { useCallback, useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import type { Close } from '../navigation/navigator';
+import type { NavigatorController } from '../navigation/navigator_controller';
+import { parseRealText } from '../services/json';
+import { AppThemeTokens, brandGreen } from '../theme/app_theme_tokens';
+import { borderedDialogOptions, brandFilledButtonSx } from './bordered_dialog';
+
+let nextTitleId = 0;
+
+/**
+ * Opens a form dialog on the bordered surface; `build` gets the close function and the id
+ * to put on the title. Cancelling or dismissing resolves undefined.
+ */
+export function showFormDialog<T>(
+  navigator: Pick<NavigatorController, 'showDialog'>,
+  build: (close: Close<T>, titleId: string) => ReactNode,
+): Promise<T | undefined> {
+  const titleId = `form-dialog-title-${++nextTitleId}`;
+  return navigator.showDialog<T>((close) => build(close, titleId), borderedDialogOptions(titleId));
+}
+
+export interface FormDialogProps {
+  readonly titleId: string;
+  readonly title: string;
+  /** A small badge before the title. */
+  readonly icon?: ReactNode;
+  /** Editing shows "저장" on the confirm button, creating "생성". */
+  readonly editing: boolean;
+  readonly onCancel: () => void;
+  /** Runs the validation and closes with the record when it passes. */
+  readonly onConfirm: () => void;
+  /** Content width in CSS pixels (never wider than the dialog). */
+  readonly width?: number;
+  readonly children: ReactNode;
+}
+
+/** The shell of a form dialog: title, scrollable fields with gaps of 8, "취소" and the confirm button. */
+export function FormDialog({ titleId, title, icon, editing, onCancel, onConfirm, width, children }: FormDialogProps) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onConfirm();
+  };
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}
+    >
+      <DialogTitle id={titleId} sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 1 }}>
+        {icon && (
+          <Box
+            aria-hidden
+            sx={{
+              width: 32,
+              height: 32,
+              borderRadius: '9px',
+              bgcolor: AppThemeTokens.accentSoft,
+              color: brandGreen,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+              '& svg': { fontSize: 20 },
+            }}
+          >
+            {icon}
+          </Box>
+        )}
+        {title}
+      </DialogTitle>
+      <DialogContent sx={{ width: width ?? undefined, maxWidth: '100%', boxSizing: 'border-box' }}>
+        {/* Room at the top so the first field's floating label is not cut off. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }}>{children}</Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={onCancel}>
+          취소
+        </Button>
+        <Button type="submit" variant="contained" sx={brandFilledButtonSx}>
+          {editing ? '저장' : '생성'}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** The messages of a form, set all at once when its confirm button is pressed. */
+export function useFormErrors<K extends string>(): {
+  readonly errors: Partial<Record<K, string>>;
+  /** Shows every message (undefined: the field is valid); answers whether all fields passed. */
+  readonly validate: (found: Record<K, string | undefined>) => boolean;
+} {
+  const [errors, setErrors] = useState<Partial<Record<K, string>>>({});
+  const validate = useCallback((found: Record<K, string | undefined>) => {
+    const shown: Partial<Record<K, string>> = {};
+    let valid = true;
+    for (const key of Object.keys(found) as K[]) {
+      const message = found[key];
+      if (message !== undefined) {
+        shown[key] = message;
+        valid = false;
+      }
+    }
+    setErrors(shown);
+    return valid;
+  }, []);
+  return { errors, validate };
+}
+
+/** The message when the text is empty after trimming. */
+export function requireText(text: string, message: string): string | undefined {
+  return text.trim() === '' ? message : undefined;
+}
+
+/** The trimmed text, or undefined when nothing is left. */
+export function optionalText(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/**
+ * The trimmed text read as a floating-point number in decimal or exponent notation with an
+ * optional sign. Texts that are no finite number (NaN, Infinity, overflow) are refused: an amount
+ * like that could not be sent as a JSON number.
+ */
+export function parseReal(text: string): number | undefined {
+  const value = parseRealText(text);
+  return value !== undefined && Number.isFinite(value) ? value : undefined;
+}
+
+export type FormTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'error'> & {
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  /** The message under the field. */
+  readonly error?: string;
+};
+
+/** A text field whose message shows under it. */
+export function FormTextField({ value, onChange, error, helperText, ...rest }: FormTextFieldProps) {
+  return (
+    <TextField
+      {...rest}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      error={error !== undefined}
+      helperText={error ?? helperText}
+    />
+  );
+}
+
+/** A decimal amount field: numeric keyboard with a point and no sign key. */
+export function decimalInputProps(): TextFieldProps['slotProps'] {
+  return { htmlInput: { inputMode: 'decimal' } };
+}
+
+export interface FormSelectOption<V extends string | number> {
+  /** undefined: the "no value" entry. */
+  readonly value: V | undefined;
+  readonly label: string;
+}
+
+export interface FormSelectFieldProps<V extends string | number> {
+  readonly label: string;
+  readonly value: V | undefined;
+  readonly options: readonly FormSelectOption<V>[];
+  readonly onChange: (value: V | undefined) => void;
+  readonly error?: string;
+  /**
+   * Text for a starting value that none of the options holds. The value stays selected (and is
+   * returned on save) until the user picks an option.
+   */
+  readonly missingLabel?: (value: V) => string;
+}
+
+/** A drop-down form field over a list of options whose values are ids or codes. */
+export function FormSelectField<V extends string | number>({
+  label,
+  value,
+  options,
+  onChange,
+  error,
+  missingLabel = (v) => String(v),
+}: FormSelectFieldProps<V>) {
+  const keyOf = (v: V | undefined) => (v === undefined ? '' : `${typeof v}:${String(v)}`);
+  const byKey = new Map<string, V | undefined>();
+  for (const option of options) if (!byKey.has(keyOf(option.value))) byKey.set(keyOf(option.value), option.value);
+  const selectedKey = keyOf(value);
+  const missing = value !== undefined && !byKey.has(selectedKey);
+  const labelByKey = new Map<string, string>();
+  for (const option of options) if (!labelByKey.has(keyOf(option.value))) labelByKey.set(keyOf(option.value), option.label);
+  return (
+    <TextField
+      select
+      label={label}
+      value={selectedKey}
+      onChange={(event) => {
+        const key = event.target.value;
+        if (byKey.has(key)) onChange(byKey.get(key));
+      }}
+      error={error !== undefined}
+      helperText={error}
+      slotProps={{
+        select: {
+          displayEmpty: byKey.has(''),
+          renderValue: (key) => {
+            const k = String(key);
+            if (missing && k === selectedKey && value !== undefined) return missingLabel(value);
+            return labelByKey.get(k) ?? '';
+          },
+        },
+        inputLabel: byKey.has('') ? { shrink: true } : undefined,
+      }}
+    >
+      {missing && value !== undefined && (
+        <MenuItem value={selectedKey} disabled>
+          {missingLabel(value)}
+        </MenuItem>
+      )}
+      {options.map((option, index) => (
+        <MenuItem key={`${index}:${keyOf(option.value)}`} value={keyOf(option.value)}>
+          {option.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
