@@ -28,7 +28,7 @@ export function reply(status: number, body = '', contentType = 'application/json
  * Serves every request under the test base URL from the current reply function
  * and records what was sent. Install once per test file, at top level.
  */
-export function useApiTestServer(): {
+export function installApiTestServer(): {
   readonly sent: SentRequest[];
   respond(reply: Reply): void;
 } {
