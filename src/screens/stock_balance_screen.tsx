@@ -1,6 +1,586 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { alpha } from '@mui/material/styles';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import SummarizeIcon from '@mui/icons-material/Summarize';
+import { DateTime } from '../format/date_time';
+import { _stockLabelByEntity } from '../format/trade_labels';
+import type { AppAccount } from '../models/app_account';
+import type { AppPositionPerformanceInKrw } from '../models/app_position_performance_in_krw';
+import type { AppStock } from '../models/app_stock';
+import type { AppUser } from '../models/app_user';
+import { useMounted } from '../navigation/use_mounted';
+import { AccountApiService } from '../services/account_api_service';
+import { AccountCashBalanceApiService } from '../services/account_cash_balance_api_service';
+import { CurrencyApiService } from '../services/currency_api_service';
+import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
+import { failureText } from '../services/failure_text';
+import { PortfolioSnapshotApiService } from '../services/portfolio_snapshot_api_service';
+import { PositionApiService } from '../services/position_api_service';
+import { StockApiService } from '../services/stock_api_service';
+import { UserApiService } from '../services/user_api_service';
+import { waitAll } from '../services/wait_all';
+import { screenBackground, textMuted, textStrong } from '../theme/app_theme_tokens';
+import { BorderedCard } from '../widgets/bordered_card';
+import { ErrorView } from '../widgets/error_view';
+import { LoadingView, TopProgressBar } from '../widgets/loading_view';
+import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import type { SignedInTabProps } from './signed_in_tab_props';
+import {
+  _byId,
+  _consideredAccountIds,
+  _stockBalanceFigures,
+  _summarizeSnapshotBaseline,
+  emptyStockBalanceData,
+  type _SnapshotBaselineSummary,
+  type StockBalanceData,
+  type StockBalanceFigures,
+} from './stock_balance_figures';
 
-/** Placeholder until this tab is built. */
-export function StockBalanceScreen(_props: SignedInTabProps) {
-  return null;
+const positionPageSize = 500;
+
+export const profitRed = '#D32F2F';
+export const lossBlue = '#1976D2';
+export const neutralGrey = '#616161';
+
+// ---------------------------------------------------------------------------------------------
+// Formats and labels
+
+/** Whole units with thousands commas; a half rounds up in magnitude, and a small negative shows "-0". */
+export function _formatMoney(value: number): string {
+  const magnitude = Math.round(Math.abs(value));
+  const digits = Number.isFinite(magnitude) ? BigInt(magnitude).toString() : String(magnitude);
+  return (value < 0 ? '-' : '') + digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
+
+export function _formatSignedMoney(value: number): string {
+  return (value > 0 ? '+' : '') + _formatMoney(value);
+}
+
+/** YYYY-MM-DD in the terms the value is held in: a UTC value shows its UTC date. */
+export function _formatDate(date: DateTime): string {
+  return `${String(date.year).padStart(4, '0')}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+}
+
+export function _pnlColor(value: number | undefined): string {
+  if (value === undefined) return neutralGrey;
+  if (value > 0) return profitRed;
+  if (value < 0) return lossBlue;
+  return neutralGrey;
+}
+
+// Fill and text colour per market; fills are ARGB written as #RRGGBBAA.
+const marketBadgeColors: Readonly<Record<string, readonly [string, string]>> = {
+  KOSPI: ['#3F51B51F', '#283593'],
+  KOSDAQ: ['#00968824', '#00695C'],
+  NASDAQ: ['#2196F324', '#1565C0'],
+  NYSE: ['#03A9F424', '#0277BD'],
+  SSE: ['#F443361F', '#C62828'],
+  SZSE: ['#FF980024', '#EF6C00'],
+  HKEX: ['#FF572224', '#6A1B9A'],
+  TSE: ['#4CAF5024', '#2E7D32'],
+  JPX: ['#4CAF5024', '#2E7D32'],
+  LSE: ['#607D8B24', '#37474F'],
+};
+const otherMarketColors = ['#9E9E9E29', '#616161'] as const;
+
+export function _marketBadgeBackground(badge: string): string {
+  return (Object.hasOwn(marketBadgeColors, badge) ? marketBadgeColors[badge] : undefined)?.[0] ?? otherMarketColors[0];
+}
+
+export function _marketBadgeForeground(badge: string): string {
+  return (Object.hasOwn(marketBadgeColors, badge) ? marketBadgeColors[badge] : undefined)?.[1] ?? otherMarketColors[1];
+}
+
+export function _accountLabel(
+  accountId: number | undefined,
+  accountsById: ReadonlyMap<number, AppAccount>,
+  usersById: ReadonlyMap<number, AppUser>,
+  isAdmin: boolean,
+): string {
+  if (accountId === undefined) return '계좌 없음';
+  const account = accountsById.get(accountId);
+  if (!account) return `계좌 ID: ${accountId}`;
+  const label = account.brokerageName === '' ? '증권사명 없음' : account.brokerageName;
+  if (!isAdmin) return label;
+  const owner = account.userId === undefined ? undefined : usersById.get(account.userId)?.username;
+  return `${label} | ${owner === undefined || owner === '' ? '소유자 없음' : owner}`;
+}
+
+export function _stockLabel(stockId: number | undefined, stocksById: ReadonlyMap<number, AppStock>): string {
+  if (stockId === undefined) return '종목 없음';
+  const stock = stocksById.get(stockId);
+  return stock ? _stockLabelByEntity(stock) : `종목 ID: ${stockId}`;
+}
+
+/** "1,000 KRW + 23 USD": each currency's total, labels in character-code order. */
+export function _cashSummaryLabel(cashTotalsByCurrency: ReadonlyMap<string, number>): string {
+  if (cashTotalsByCurrency.size === 0) return '0 KRW';
+  return [...cashTotalsByCurrency.keys()]
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((label) => `${_formatMoney(cashTotalsByCurrency.get(label) ?? 0)} ${label}`)
+    .join(' + ');
+}
+
+/** Texts and colours of one position card. */
+export interface PositionCardTexts {
+  readonly badge: string;
+  readonly rate: string;
+  readonly avgPriceLine: string;
+  readonly costLine: string;
+  readonly valueLine: string;
+  readonly profitLine: string;
+  readonly color: string;
+}
+
+export function _positionCardTexts(
+  position: AppPositionPerformanceInKrw,
+  stock: AppStock | undefined,
+): PositionCardTexts {
+  const market = (stock?.market ?? '').trim().toUpperCase();
+  const badge = market === '' ? 'N/A' : market;
+  const domestic = market === 'KOSPI' || market === 'KOSDAQ';
+  const code = position.currencyCode;
+  const isKrw = code.trim().toUpperCase() === 'KRW';
+  const noPrice = '시세 없음';
+  const m = _formatMoney;
+  const value = position.currentValue === undefined ? noPrice : `${m(position.currentValue)} ${code}`;
+  const krwValue = position.currentValueKrw === undefined ? noPrice : m(position.currentValueKrw);
+  const profit = position.unrealizedPnl === undefined ? noPrice : `${m(position.unrealizedPnl)} ${code}`;
+  const krwProfit = position.unrealizedPnlKrw === undefined ? noPrice : `${m(position.unrealizedPnlKrw)} KRW`;
+  const rate = position.unrealizedPnlRate === undefined ? noPrice : `${(position.unrealizedPnlRate * 100).toFixed(2)}%`;
+  return {
+    badge,
+    rate,
+    avgPriceLine:
+      `평단가: ${m(position.avgPrice)} ${code}` +
+      (isKrw ? '' : ` (KRW ${m(position.avgPrice * position.appliedRateToKrw)})`),
+    costLine: `매수원금: ${m(position.investedAmount)} ${code}` + (isKrw ? '' : ` (KRW ${m(position.investedAmountKrw)})`),
+    valueLine: `평가금액: ${value}` + (isKrw ? '' : ` (KRW ${krwValue})`),
+    profitLine: `평가손익: ${profit}` + (isKrw || domestic ? '' : ` (${krwProfit})`),
+    color: _pnlColor(position.unrealizedPnlKrw ?? position.unrealizedPnl),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading
+
+/** Every position of one account, or of all accounts without one, 500 at a time. */
+async function _fetchAllPositionsPerformanceInKrw(
+  service: PositionApiService,
+  { accountId }: { accountId?: number },
+): Promise<AppPositionPerformanceInKrw[]> {
+  const result: AppPositionPerformanceInKrw[] = [];
+  let offset = 0;
+  for (;;) {
+    const page = await service.getPositionsPerformanceInKrw(accountId, offset);
+    result.push(...page);
+    // A full page may be the last one; only a short page says so.
+    if (page.length < positionPageSize) return result;
+    offset += page.length;
+  }
+}
+
+/** The baseline over the given accounts; an account whose snapshots cannot be read has none. */
+async function _loadSnapshotBaselineSummary(
+  service: PortfolioSnapshotApiService,
+  accountIds: readonly number[],
+): Promise<_SnapshotBaselineSummary | undefined> {
+  if (accountIds.length === 0) return undefined;
+  const now = DateTime.now();
+  const lists = await Promise.all(
+    accountIds.map((id) => service.getTotalPortfolioSnapshotsByAccount(id).catch(() => [])),
+  );
+  return _summarizeSnapshotBaseline(lists, now);
+}
+
+interface _Services {
+  readonly position: PositionApiService;
+  readonly account: AccountApiService;
+  readonly cashBalance: AccountCashBalanceApiService;
+  readonly currency: CurrencyApiService;
+  readonly exchangeRate: ExchangeRateApiService;
+  readonly snapshot: PortfolioSnapshotApiService;
+  readonly stock: StockApiService;
+  readonly user: UserApiService;
+}
+
+async function _loadAll(services: _Services, isAdmin: boolean, userId: number): Promise<StockBalanceData> {
+  const [accounts, cashBalances, currencies, exchangeRates, stocks, users] = await waitAll(
+    services.account.getAccounts(),
+    services.cashBalance.getAccountCashBalances(),
+    services.currency.getCurrencies(),
+    // Without rates the holdings still show; only foreign cash drops out of the KRW total.
+    services.exchangeRate.getExchangeRates().catch(() => []),
+    services.stock.getStocks(),
+    services.user.getUsers(),
+  );
+  const accountIds = _consideredAccountIds(accounts, isAdmin, userId);
+  let positions: AppPositionPerformanceInKrw[];
+  if (isAdmin) {
+    positions = await _fetchAllPositionsPerformanceInKrw(services.position, {});
+  } else {
+    const perAccount = await waitAll(
+      ...accountIds.map((accountId) => _fetchAllPositionsPerformanceInKrw(services.position, { accountId })),
+    );
+    positions = perAccount.flat().sort((a, b) => b.positionId - a.positionId);
+  }
+  const considered = new Set(accountIds);
+  const baselineSummary = await _loadSnapshotBaselineSummary(services.snapshot, accountIds);
+  return {
+    positions,
+    cashBalances: cashBalances.filter((balance) => considered.has(balance.accountId)),
+    accountsById: _byId(accounts),
+    currenciesById: _byId(currencies),
+    exchangeRates,
+    stocksById: _byId(stocks),
+    usersById: _byId(users),
+    baselineSummary,
+  };
+}
+
+interface _StockBalanceState {
+  readonly loading: boolean;
+  readonly errorMessage: string | undefined;
+  readonly data: StockBalanceData;
+}
+
+/** The tab's state: services made once, the last loaded data, and `_load`, of which the newest wins. */
+function useStockBalanceState({ currentUserId, isAdmin }: SignedInTabProps) {
+  const [services] = useState<_Services>(() => ({
+    position: new PositionApiService(),
+    account: new AccountApiService(),
+    cashBalance: new AccountCashBalanceApiService(),
+    currency: new CurrencyApiService(),
+    exchangeRate: new ExchangeRateApiService(),
+    snapshot: new PortfolioSnapshotApiService(),
+    stock: new StockApiService(),
+    user: new UserApiService(),
+  }));
+  const [state, setState] = useState<_StockBalanceState>({
+    loading: true,
+    errorMessage: undefined,
+    data: emptyStockBalanceData,
+  });
+  const isMounted = useMounted();
+  const loadSequence = useRef(0);
+
+  const _load = useCallback(async (): Promise<void> => {
+    const sequence = ++loadSequence.current;
+    // A later load supersedes this one: its result, failure and end are ignored.
+    const current = () => isMounted() && sequence === loadSequence.current;
+    setState((s) => ({ ...s, loading: true, errorMessage: undefined }));
+    try {
+      const data = await _loadAll(services, isAdmin, currentUserId);
+      if (current()) setState((s) => ({ ...s, data }));
+    } catch (error) {
+      if (current()) setState((s) => ({ ...s, errorMessage: failureText(error) }));
+    } finally {
+      if (current()) setState((s) => ({ ...s, loading: false }));
+    }
+  }, [services, isAdmin, currentUserId, isMounted]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _load();
+  }, [_load]);
+
+  return { state, _load };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Views
+
+interface _Layout {
+  readonly compact: boolean;
+  readonly narrow: boolean;
+}
+
+/** The holdings tab: the portfolio totals and one card per position. */
+export function StockBalanceScreen(props: SignedInTabProps) {
+  const { currentUsername, isAdmin } = props;
+  const { state, _load } = useStockBalanceState(props);
+  const compact = useMediaQuery('(max-width: 419.98px)', { noSsr: true });
+  const narrow = useMediaQuery('(max-width: 379.98px)', { noSsr: true });
+  const { data, loading, errorMessage } = state;
+  const figures = useMemo(() => _stockBalanceFigures(data), [data]);
+  const layout = useMemo<_Layout>(() => ({ compact, narrow }), [compact, narrow]);
+
+  const count = 1 + Math.max(data.positions.length, 1);
+  const renderItem = useCallback(
+    (index: number): ReactNode => {
+      if (index === 0)
+        return (
+          <_SummaryCard
+            figures={figures}
+            baseline={data.baselineSummary}
+            isAdmin={isAdmin}
+            username={currentUsername}
+            layout={layout}
+          />
+        );
+      const position = data.positions[index - 1];
+      if (!position) return <_MessageCard isAdmin={isAdmin} username={currentUsername} />;
+      return <_PositionCard position={position} data={data} isAdmin={isAdmin} layout={layout} />;
+    },
+    [figures, data, isAdmin, currentUsername, layout],
+  );
+  const getItemKey = useCallback(
+    (index: number) => (index === 0 ? 'summary' : `p${index}-${data.positions[index - 1]?.positionId ?? 'none'}`),
+    [data],
+  );
+  const estimateSize = useCallback((index: number) => (index === 0 ? 420 : narrow ? 210 : 180), [narrow]);
+
+  let body: ReactNode;
+  if (loading && data.positions.length === 0 && errorMessage === undefined) body = <LoadingView />;
+  else if (errorMessage !== undefined)
+    body = <ErrorView title="주식잔고를 불러오지 못했습니다." message={errorMessage} onRetry={_load} />;
+  else
+    body = (
+      <>
+        <PullToRefreshList
+          onRefresh={_load}
+          count={count}
+          estimateSize={estimateSize}
+          renderItem={renderItem}
+          getItemKey={getItemKey}
+          gap={compact ? 8 : 12}
+          padding={compact ? { top: 10, right: 10, bottom: 16, left: 10 } : { top: 14, right: 16, bottom: 20, left: 16 }}
+          ariaLabel="주식잔고"
+        />
+        {loading && <TopProgressBar />}
+      </>
+    );
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', background: screenBackground }}>
+      {body}
+    </Box>
+  );
+}
+
+function _Caption({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontSize: 12.5, color: textMuted, fontWeight: 500 }}>{children}</Typography>;
+}
+
+function _SummaryCard({
+  figures,
+  baseline,
+  isAdmin,
+  username,
+  layout,
+}: {
+  figures: StockBalanceFigures;
+  baseline: _SnapshotBaselineSummary | undefined;
+  isAdmin: boolean;
+  username: string;
+  layout: _Layout;
+}) {
+  const pnlColor = _pnlColor(figures.totalPnlKrw);
+  const change = figures.balanceChangeFromPreviousSnapshotKrw;
+  const rate = figures.balanceChangeRateFromPreviousSnapshotPercent;
+  const pad = layout.compact ? 1.75 : 2.25;
+  const Icon = isAdmin ? SummarizeIcon : AccountBalanceWalletIcon;
+  return (
+    <BorderedCard sx={{ p: pad, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box component="section" aria-label={isAdmin ? '전체잔고' : '내 계좌 잔고'} sx={{ display: 'contents' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Icon sx={{ color: textStrong, fontSize: 22 }} aria-hidden />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: textStrong }}>
+            {isAdmin ? '전체잔고' : '내 계좌 잔고'}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 13, color: textMuted }}>
+          {isAdmin ? '관리자 조회: 전체 계좌 기준' : `${username} 님 소유 계좌 기준`}
+        </Typography>
+        <Box sx={{ bgcolor: 'rgba(0, 0, 0, 0.03)', borderRadius: '12px', p: layout.compact ? 1.5 : 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <_Caption>총 잔고(KRW)</_Caption>
+          <Typography
+            data-testid="total-balance"
+            sx={{ fontSize: layout.narrow ? 24 : 28, fontWeight: 800, color: textStrong, lineHeight: 1.25, overflowWrap: 'anywhere' }}
+          >
+            {`${_formatMoney(figures.totalBalanceKrw)} KRW`}
+          </Typography>
+          <Typography sx={{ fontSize: 13.5, color: textStrong }}>
+            {`총 주식 평가금액: ${_formatMoney(figures.totalStockKrw)} KRW`}
+          </Typography>
+          {change !== undefined && (
+            <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: _pnlColor(change) }}>
+              {`${baseline?.isPreviousDay ? '전일 마지막 스냅샷 대비' : '최근 스냅샷 대비'}: ${_formatSignedMoney(change)} KRW (${rate === undefined ? '0.00' : rate.toFixed(2)}%)`}
+            </Typography>
+          )}
+          {baseline && (
+            <Typography sx={{ fontSize: 12.5, color: textMuted }}>
+              {isAdmin
+                ? `기준일: ${_formatDate(baseline.baselineTime)} | 집계 계좌 수: ${baseline.accountCount}개`
+                : `기준일: ${_formatDate(baseline.baselineTime)}`}
+            </Typography>
+          )}
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+          <Box sx={{ bgcolor: alpha('#9E9E9E', 0.1), borderRadius: '12px', p: 1.5, minWidth: 0 }}>
+            <_Caption>총 매수원금</_Caption>
+            <Typography sx={{ fontWeight: 700, fontSize: 15, color: textStrong, overflowWrap: 'anywhere' }}>
+              {`${_formatMoney(figures.totalInvestedKrw)} KRW`}
+            </Typography>
+          </Box>
+          <Box sx={{ bgcolor: alpha(pnlColor, 0.1), borderRadius: '12px', p: 1.5, minWidth: 0 }}>
+            <_Caption>총 평가손익</_Caption>
+            <Typography sx={{ fontWeight: 800, fontSize: 15, color: pnlColor, overflowWrap: 'anywhere' }}>
+              {`${_formatMoney(figures.totalPnlKrw)} KRW`}
+            </Typography>
+          </Box>
+        </Box>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: pnlColor }}>
+          {`총 수익률: ${figures.totalReturnRatePercent.toFixed(2)}%`}
+        </Typography>
+        <Typography sx={{ fontSize: 13.5, color: textStrong }}>
+          {`총 예수금(KRW): ${_formatMoney(figures.totalCashKrw)} KRW`}
+        </Typography>
+        <Typography sx={{ fontSize: 13.5, color: textStrong, overflowWrap: 'anywhere' }}>
+          {`총 예수금: ${_cashSummaryLabel(figures.cashTotalsByCurrency)}`}
+        </Typography>
+      </Box>
+    </BorderedCard>
+  );
+}
+
+function _MessageCard({ isAdmin, username }: { isAdmin: boolean; username: string }) {
+  return (
+    <BorderedCard sx={{ p: 2.5 }}>
+      <Typography sx={{ textAlign: 'center', color: textMuted, fontSize: 14 }}>
+        {isAdmin ? '전체 계좌에 주식 포지션이 없습니다.' : `${username} 님의 계좌에 주식 포지션이 없습니다.`}
+      </Typography>
+    </BorderedCard>
+  );
+}
+
+function _MarketBadge({ text, narrow }: { text: string; narrow: boolean }) {
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        height: narrow ? 22 : 24,
+        minWidth: narrow ? 48 : 56,
+        maxWidth: narrow ? 72 : 88,
+        px: 0.75,
+        borderRadius: '7px',
+        bgcolor: _marketBadgeBackground(text),
+        color: _marketBadgeForeground(text),
+        fontSize: narrow ? 10.5 : 11,
+        fontWeight: 700,
+        lineHeight: narrow ? '22px' : '24px',
+        textAlign: 'center',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function _RatePill({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: 1,
+        py: 0.25,
+        borderRadius: '999px',
+        bgcolor: alpha(color, 0.12),
+        color,
+        fontWeight: 700,
+        fontSize: 12.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+const _PositionCard = memo(function _PositionCard({
+  position,
+  data,
+  isAdmin,
+  layout,
+}: {
+  position: AppPositionPerformanceInKrw;
+  data: StockBalanceData;
+  isAdmin: boolean;
+  layout: _Layout;
+}) {
+  const stock = position.stockId === undefined ? undefined : data.stocksById.get(position.stockId);
+  const texts = _positionCardTexts(position, stock);
+  const stockLabel = _stockLabel(position.stockId, data.stocksById);
+  const holding = `${position.quantity}주 | ${_accountLabel(position.accountId, data.accountsById, data.usersById, isAdmin)}`;
+  const id = `#${position.positionId}`;
+  const { narrow, compact } = layout;
+  const title = (
+    <Typography
+      component="h3"
+      sx={{
+        fontWeight: 700,
+        fontSize: narrow ? 14.5 : 15.5,
+        color: textStrong,
+        ...(narrow
+          ? { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
+          : oneLine),
+      }}
+    >
+      {stockLabel}
+    </Typography>
+  );
+  const holdingLine = <Typography sx={{ fontSize: 12.5, color: textMuted, ...oneLine }}>{holding}</Typography>;
+  const idText = <Typography sx={{ fontSize: 12, color: textMuted }}>{id}</Typography>;
+  const pill = <_RatePill text={texts.rate} color={texts.color} />;
+  return (
+    <BorderedCard sx={{ position: 'relative' }}>
+      <Box aria-hidden sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, bgcolor: texts.color }} />
+      <Box component="article" aria-label={stockLabel} sx={{ pl: compact ? 2 : 2.5, pr: compact ? 1.5 : 2, py: compact ? 1.5 : 1.75 }}>
+        {narrow ? (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+              <_MarketBadge text={texts.badge} narrow />
+              <Box sx={{ minWidth: 0, flex: 1 }}>
+                {title}
+                {holdingLine}
+              </Box>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.75 }}>
+              {idText}
+              {pill}
+            </Box>
+          </>
+        ) : (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+            <_MarketBadge text={texts.badge} narrow={false} />
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              {title}
+              {holdingLine}
+            </Box>
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
+              {idText}
+              {pill}
+            </Box>
+          </Box>
+        )}
+        <Box sx={{ mt: 1.25, display: 'flex', flexDirection: 'column', gap: 0.25, fontSize: compact ? 13 : 13.5 }}>
+          <Typography sx={{ fontSize: 'inherit', color: textStrong }}>{texts.avgPriceLine}</Typography>
+          <Typography sx={{ fontSize: 'inherit', color: textStrong }}>{texts.costLine}</Typography>
+          <Typography sx={{ fontSize: 'inherit', color: textStrong }}>{texts.valueLine}</Typography>
+          <Typography sx={{ fontSize: 'inherit', fontWeight: 700, color: texts.color }}>{texts.profitLine}</Typography>
+        </Box>
+      </Box>
+    </BorderedCard>
+  );
+});
