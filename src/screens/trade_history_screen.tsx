@@ -1,6 +1,463 @@
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import ClearIcon from '@mui/icons-material/Clear';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import { DateTime } from '../format/date_time';
+import {
+  _accountLabel,
+  _currencyLabel,
+  _formatNumber,
+  _isBuy,
+  _sideLabel,
+  _stockLabel,
+  _tradeDateLabel,
+} from '../format/trade_labels';
+import type { AppAccount } from '../models/app_account';
+import type { AppCurrency } from '../models/app_currency';
+import type { AppStock } from '../models/app_stock';
+import type { AppTrade } from '../models/app_trade';
+import type { AppUser } from '../models/app_user';
+import { useNavigator } from '../navigation/navigator';
+import { useMounted } from '../navigation/use_mounted';
+import { AccountApiService } from '../services/account_api_service';
+import { CurrencyApiService } from '../services/currency_api_service';
+import { failureText } from '../services/failure_text';
+import { StockApiService } from '../services/stock_api_service';
+import { TradeApiService } from '../services/trade_api_service';
+import { UserApiService } from '../services/user_api_service';
+import { waitAll } from '../services/wait_all';
+import { screenBackground, textMuted } from '../theme/app_theme_tokens';
+import { BorderedCard } from '../widgets/bordered_card';
+import { ErrorView } from '../widgets/error_view';
+import { LoadingView } from '../widgets/loading_view';
+import { useNarrow } from '../widgets/narrow';
+import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
+import { showStockPicker } from '../widgets/stock_picker_sheet';
 import type { SignedInTabProps } from './signed_in_tab_props';
 
-/** Placeholder until this tab is built. */
-export function TradeHistoryScreen(_props: SignedInTabProps) {
-  return null;
+const pageSize = 10;
+const buyColor = '#D32F2F';
+const sellColor = '#1976D2';
+const epoch = DateTime.fromEpochMs(0, true);
+
+/** True when the id is none, or when some record of the list has it. */
+export function _containsAccountId(list: readonly { readonly id?: number }[], id: number | undefined): boolean {
+  return id === undefined || list.some((record) => record.id === id);
+}
+
+/** Newest first; a trade without a date counts as the epoch; equal dates put the higher id first. */
+export function _sortNewestFirst(trades: readonly AppTrade[]): AppTrade[] {
+  return [...trades].sort(
+    (a, b) => (b.tradeDate ?? epoch).compareTo(a.tradeDate ?? epoch) || (b.id ?? 0) - (a.id ?? 0),
+  );
+}
+
+/** Every account with an id for an administrator; otherwise only the signed-in user's own. */
+export function _visibleAccounts(accounts: readonly AppAccount[], currentUserId: number, isAdmin: boolean): AppAccount[] {
+  return accounts.filter((account) => account.id !== undefined && (isAdmin || account.userId === currentUserId));
+}
+
+function _sideColor(side: string): string {
+  return _isBuy(side) ? buyColor : sellColor;
+}
+
+interface _Filters {
+  readonly accountId?: number;
+  readonly stockId?: number;
+}
+
+interface _TradeHistoryState {
+  readonly loading: boolean;
+  readonly errorMessage?: string;
+  readonly filters: _Filters;
+  readonly visibleCount: number;
+  readonly trades: readonly AppTrade[];
+  readonly visibleAccounts: readonly AppAccount[];
+  readonly stocks: readonly AppStock[];
+  readonly currencies: readonly AppCurrency[];
+  readonly users: readonly AppUser[];
+}
+
+const _initialState: _TradeHistoryState = {
+  loading: true,
+  filters: {},
+  visibleCount: pageSize,
+  trades: [],
+  visibleAccounts: [],
+  stocks: [],
+  currencies: [],
+  users: [],
+};
+
+export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: SignedInTabProps) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const narrow = useNarrow();
+  const [services] = useState(() => ({
+    trades: new TradeApiService(),
+    accounts: new AccountApiService(),
+    stocks: new StockApiService(),
+    currencies: new CurrencyApiService(),
+    users: new UserApiService(),
+  }));
+  const [state, setState] = useState(_initialState);
+  // The filters a load starts from are read here, so a choice is seen by the load it starts.
+  const filters = useRef<_Filters>({});
+  // Loads may overlap (the stock filter's clear button works while loading): only the newest stores.
+  const loadSeq = useRef(0);
+
+  const setFilters = useCallback((next: _Filters) => {
+    filters.current = next;
+    setState((s) => ({ ...s, filters: next }));
+  }, []);
+
+  const _fetchAllTrades = useCallback(
+    async (accountId: number | undefined, stockId: number | undefined): Promise<AppTrade[]> => {
+      const all: AppTrade[] = [];
+      let offset = 0;
+      for (;;) {
+        const page = await services.trades.getTrades(accountId, stockId, offset);
+        all.push(...page);
+        if (page.length < pageSize) return all;
+        offset += page.length;
+      }
+    },
+    [services],
+  );
+
+  const _loadAll = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const current = () => isMounted() && seq === loadSeq.current;
+    setState((s) => ({ ...s, loading: true, errorMessage: undefined }));
+    try {
+      const [accounts, stocks, currencies, users] = await waitAll(
+        services.accounts.getAccounts(),
+        services.stocks.getStocks(),
+        services.currencies.getCurrencies(),
+        services.users.getUsers(),
+      );
+      const visibleAccounts = _visibleAccounts(accounts, currentUserId, isAdmin);
+      const kept: _Filters = {
+        accountId: _containsAccountId(visibleAccounts, filters.current.accountId) ? filters.current.accountId : undefined,
+        stockId: _containsAccountId(stocks, filters.current.stockId) ? filters.current.stockId : undefined,
+      };
+      if (!current()) return;
+      if (kept.accountId !== filters.current.accountId || kept.stockId !== filters.current.stockId) setFilters(kept);
+
+      let trades: AppTrade[];
+      if (isAdmin) {
+        trades = await _fetchAllTrades(kept.accountId, kept.stockId);
+      } else if (visibleAccounts.length === 0) {
+        trades = [];
+      } else if (kept.accountId === undefined) {
+        const perAccount = await waitAll(...visibleAccounts.map((account) => _fetchAllTrades(account.id, kept.stockId)));
+        trades = perAccount.flat();
+      } else {
+        trades = await _fetchAllTrades(kept.accountId, kept.stockId);
+      }
+      if (!isAdmin) {
+        const visibleIds = new Set(visibleAccounts.map((account) => account.id));
+        trades = trades.filter((trade) => visibleIds.has(trade.accountId));
+      }
+      const sorted = _sortNewestFirst(trades);
+      if (!current()) return;
+      setState((s) => ({ ...s, visibleAccounts, stocks, currencies, users, trades: sorted, visibleCount: pageSize }));
+    } catch (error) {
+      if (current()) setState((s) => ({ ...s, errorMessage: failureText(error) }));
+    } finally {
+      if (current()) setState((s) => ({ ...s, loading: false }));
+    }
+  }, [services, isMounted, currentUserId, isAdmin, setFilters, _fetchAllTrades]);
+
+  useEffect(() => {
+    void _loadAll();
+  }, [_loadAll]);
+
+  const _pickFilterStock = async (stocks: readonly AppStock[]) => {
+    const result = await showStockPicker(navigator, {
+      title: '종목 필터 선택',
+      stocks,
+      selectedStockId: filters.current.stockId,
+      noStockEntry: { label: '전체 종목' },
+    });
+    if (!isMounted()) return;
+    // A dismissal counts as "전체 종목", as the no-stock entry does.
+    const picked = result?.kind === 'stock' ? result.stockId : undefined;
+    if (picked === filters.current.stockId) return;
+    setFilters({ ...filters.current, stockId: picked });
+    void _loadAll();
+  };
+
+  const chooseAccount = (accountId: number | undefined) => {
+    setFilters({ ...filters.current, accountId });
+    void _loadAll();
+  };
+
+  const clearStock = () => {
+    setFilters({ ...filters.current, stockId: undefined });
+    void _loadAll();
+  };
+
+  const space = narrow ? 1.5 : 2;
+  const gutter = narrow ? 1.5 : 2;
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: screenBackground }}
+    >
+      <Box sx={{ px: gutter, pt: gutter, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <BorderedCard sx={{ p: space }}>
+          <Typography component="h2" sx={{ fontSize: narrow ? 17 : 19, fontWeight: 700 }}>
+            {isAdmin ? '관리자 조회: 전체 계좌 거래내역' : '내 거래내역'}
+          </Typography>
+          <Typography sx={{ color: textMuted, mt: 0.5, fontSize: 14 }}>
+            {isAdmin
+              ? '계좌 필터를 사용해 전체 계좌 거래를 확인할 수 있습니다.'
+              : `${currentUsername} 님 소유 계좌의 거래만 조회합니다.`}
+          </Typography>
+        </BorderedCard>
+        <FilterCard
+          state={state}
+          isAdmin={isAdmin}
+          narrow={narrow}
+          onAccount={chooseAccount}
+          onPickStock={() => void _pickFilterStock(state.stocks.filter((stock) => stock.id !== undefined))}
+          onClearStock={clearStock}
+          onRefresh={() => void _loadAll()}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', mt: 1 }}>
+        <_Body
+          state={state}
+          isAdmin={isAdmin}
+          narrow={narrow}
+          onReload={_loadAll}
+          onMore={() => setState((s) => ({ ...s, visibleCount: s.visibleCount + pageSize }))}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function FilterCard({
+  state,
+  isAdmin,
+  narrow,
+  onAccount,
+  onPickStock,
+  onClearStock,
+  onRefresh,
+}: {
+  state: _TradeHistoryState;
+  isAdmin: boolean;
+  narrow: boolean;
+  onAccount: (accountId: number | undefined) => void;
+  onPickStock: () => void;
+  onClearStock: () => void;
+  onRefresh: () => void;
+}) {
+  const accountLabelId = useId();
+  const stockLabelId = useId();
+  const { loading, filters, visibleAccounts, users, stocks } = state;
+  const allAccounts = isAdmin ? '전체 계좌' : '내 전체 계좌';
+  const shownAccount = _containsAccountId(visibleAccounts, filters.accountId) ? filters.accountId : undefined;
+  const rowSx = { display: 'flex', alignItems: 'center', gap: narrow ? 0.5 : 1 } as const;
+  const labelSx = { fontWeight: 700, flexShrink: 0, minWidth: 40 } as const;
+
+  return (
+    <BorderedCard sx={{ p: narrow ? 1.25 : 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={rowSx}>
+        <Typography id={accountLabelId} sx={labelSx}>
+          계좌:
+        </Typography>
+        <Select
+          size="small"
+          fullWidth
+          displayEmpty
+          labelId={accountLabelId}
+          disabled={loading}
+          value={shownAccount === undefined ? '' : String(shownAccount)}
+          onChange={(event) => onAccount(event.target.value === '' ? undefined : Number(event.target.value))}
+          sx={{ flex: 1, minWidth: 0, minHeight: 44 }}
+          MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+        >
+          <MenuItem value="">{allAccounts}</MenuItem>
+          {visibleAccounts.map((account) => (
+            <MenuItem key={account.id} value={String(account.id)}>
+              {_accountLabel(visibleAccounts, users, account.id ?? 0, isAdmin)}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      <Box sx={rowSx}>
+        <Typography id={stockLabelId} sx={labelSx}>
+          종목:
+        </Typography>
+        <Button
+          variant="outlined"
+          startIcon={<SearchIcon />}
+          disabled={loading}
+          onClick={onPickStock}
+          aria-describedby={stockLabelId}
+          sx={{ flex: 1, minWidth: 0, minHeight: 44, justifyContent: 'flex-start' }}
+        >
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {filters.stockId === undefined ? '전체 종목' : _stockLabel(stocks, filters.stockId)}
+          </Box>
+        </Button>
+        {filters.stockId !== undefined && (
+          <Tooltip title="종목 필터 초기화">
+            <IconButton aria-label="종목 필터 초기화" onClick={onClearStock} sx={{ width: 44, height: 44 }}>
+              <ClearIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title="새로고침">
+          {/* A disabled button fires no events; the span keeps the tooltip working. */}
+          <span>
+            <IconButton aria-label="새로고침" disabled={loading} onClick={onRefresh} sx={{ width: 44, height: 44 }}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+    </BorderedCard>
+  );
+}
+
+type _Row = { readonly kind: 'trade'; readonly trade: AppTrade } | { readonly kind: 'more'; readonly remaining: number };
+
+function _Body({
+  state,
+  isAdmin,
+  narrow,
+  onReload,
+  onMore,
+}: {
+  state: _TradeHistoryState;
+  isAdmin: boolean;
+  narrow: boolean;
+  onReload: () => Promise<void>;
+  onMore: () => void;
+}) {
+  if (state.loading) return <LoadingView />;
+  if (state.errorMessage !== undefined) {
+    return <ErrorView title="거래내역을 불러오지 못했습니다." message={state.errorMessage} onRetry={onReload} />;
+  }
+  if (state.trades.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <BorderedCard sx={{ px: 3, py: 2.5 }}>
+          <Typography>{isAdmin ? '거래내역이 없습니다.' : '내 계좌의 거래내역이 없습니다.'}</Typography>
+        </BorderedCard>
+      </Box>
+    );
+  }
+
+  const shown = Math.min(state.visibleCount, state.trades.length);
+  const rows: _Row[] = state.trades.slice(0, shown).map((trade) => ({ kind: 'trade', trade }));
+  if (shown < state.trades.length) rows.push({ kind: 'more', remaining: state.trades.length - shown });
+
+  const renderRow = (row: _Row | undefined): ReactNode => {
+    if (row?.kind === 'trade') return <_TradeCard trade={row.trade} state={state} isAdmin={isAdmin} narrow={narrow} />;
+    if (row?.kind === 'more') {
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
+          <Button variant="outlined" startIcon={<ExpandMoreIcon />} onClick={onMore} sx={{ minHeight: 44 }}>
+            {`더보기 (${row.remaining}건 남음)`}
+          </Button>
+        </Box>
+      );
+    }
+    return null;
+  };
+
+  return (
+    <PullToRefreshList
+      ariaLabel="거래내역"
+      onRefresh={onReload}
+      count={rows.length}
+      estimateSize={(index) => (rows[index]?.kind === 'more' ? 56 : 112)}
+      renderItem={(index) => renderRow(rows[index])}
+      getItemKey={(index) => (rows[index]?.kind === 'more' ? 'more' : `trade:${index}`)}
+      gap={8}
+      padding={{ top: 0, right: narrow ? 12 : 16, bottom: narrow ? 12 : 16, left: narrow ? 12 : 16 }}
+    />
+  );
+}
+
+function _TradeCard({
+  trade,
+  state,
+  isAdmin,
+  narrow,
+}: {
+  trade: AppTrade;
+  state: _TradeHistoryState;
+  isAdmin: boolean;
+  narrow: boolean;
+}) {
+  const color = _sideColor(trade.side);
+  const side = _sideLabel(trade.side);
+  const strong = (text: string) => (
+    <Box component="strong" sx={{ fontWeight: 700, color: 'text.primary' }}>
+      {text}
+    </Box>
+  );
+  return (
+    <BorderedCard sx={{ bgcolor: '#FFFFFF' }}>
+      <ListItem component="div" alignItems="flex-start" sx={{ py: narrow ? 1 : 1.25, px: narrow ? 1.5 : 2, gap: 1 }}>
+        <ListItemAvatar sx={{ minWidth: narrow ? 48 : 56, mt: 0.5 }}>
+          <Avatar
+            aria-hidden
+            sx={{ bgcolor: alpha(color, 0.12), color, fontWeight: 700, fontSize: 13, width: 40, height: 40 }}
+          >
+            {side}
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          sx={{ my: 0, minWidth: 0 }}
+          primary={_stockLabel(state.stocks, trade.stockId)}
+          secondary={
+            <>
+              <Box component="span" sx={{ display: 'block', color: textMuted }}>
+                {_accountLabel(state.visibleAccounts, state.users, trade.accountId, isAdmin)}
+              </Box>
+              <Box component="span" sx={{ display: 'block' }}>
+                {`${_tradeDateLabel(trade.tradeDate)} | `}
+                {strong(`${trade.quantity}주`)}
+                {' @ '}
+                {strong(_formatNumber(trade.price))}
+              </Box>
+              <Box component="span" sx={{ display: 'block' }}>
+                {`통화: ${_currencyLabel(state.currencies, trade.currencyId)} | 수수료: `}
+                {strong(_formatNumber(trade.fee))}
+              </Box>
+            </>
+          }
+          slotProps={{
+            primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
+            secondary: { component: 'div', sx: { overflowWrap: 'anywhere' } },
+          }}
+        />
+        <Box sx={{ alignSelf: 'center', textAlign: 'right', flexShrink: 0, pl: 0.5 }}>
+          <Typography sx={{ fontWeight: 700, color }}>{side}</Typography>
+          <Typography sx={{ fontSize: 12, color: textMuted }}>{`#${trade.id ?? '-'}`}</Typography>
+        </Box>
+      </ListItem>
+    </BorderedCard>
+  );
 }
