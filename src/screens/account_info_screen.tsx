@@ -1,6 +1,196 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import type { AppAccount } from '../models/app_account';
+import type { AppUser } from '../models/app_user';
+import { AccountApiService } from '../services/account_api_service';
+import { failureText } from '../services/failure_text';
+import { UserApiService } from '../services/user_api_service';
+import { waitAll } from '../services/wait_all';
+import { useMounted } from '../navigation/use_mounted';
+import { AppThemeTokens, brandGreen, screenBackground, textMuted } from '../theme/app_theme_tokens';
+import { BorderedCard } from '../widgets/bordered_card';
+import { ErrorView } from '../widgets/error_view';
+import { LoadingView } from '../widgets/loading_view';
+import { useNarrow } from '../widgets/narrow';
+import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import type { SignedInTabProps } from './signed_in_tab_props';
 
-/** Placeholder until this tab is built. */
-export function AccountInfoScreen(_props: SignedInTabProps) {
-  return null;
+/**
+ * The accounts this user may see, in display order: every account with an id
+ * for an administrator, otherwise only their own; by brokerage name (trimmed,
+ * case ignored), then by account number as text.
+ */
+export function _accountsToShow(accounts: readonly AppAccount[], currentUserId: number, isAdmin: boolean): AppAccount[] {
+  const nameKey = (account: AppAccount) => account.brokerageName.trim().toLowerCase();
+  return accounts
+    .filter((account) => account.id !== undefined && (isAdmin || account.userId === currentUserId))
+    .sort((a, b) => _compareText(nameKey(a), nameKey(b)) || _compareText(a.accountNumber, b.accountNumber));
+}
+
+/** Users by id for the owner names; users without an id are left out, a later duplicate wins. */
+export function _usersById(users: readonly AppUser[]): ReadonlyMap<number, AppUser> {
+  const byId = new Map<number, AppUser>();
+  for (const user of users) if (user.id !== undefined) byId.set(user.id, user);
+  return byId;
+}
+
+export function _ownerLabel(userId: number | undefined, usersById: ReadonlyMap<number, AppUser>): string {
+  if (userId === undefined) return '소유자 없음';
+  const user = usersById.get(userId);
+  if (user !== undefined && user.username.trim() !== '') return user.username;
+  return `사용자 ID: ${userId}`;
+}
+
+/** Text order by character code, not by locale. */
+function _compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+interface _AccountInfoState {
+  readonly loading: boolean;
+  readonly errorMessage?: string;
+  readonly accounts: readonly AppAccount[];
+  readonly usersById: ReadonlyMap<number, AppUser>;
+}
+
+const _initialState: _AccountInfoState = { loading: true, accounts: [], usersById: new Map() };
+
+type _Row = { readonly kind: 'header' } | { readonly kind: 'empty' } | { readonly kind: 'account'; readonly account: AppAccount };
+
+export function AccountInfoScreen({ currentUserId, currentUsername, isAdmin }: SignedInTabProps) {
+  const isMounted = useMounted();
+  const narrow = useNarrow();
+  const [services] = useState(() => ({ accounts: new AccountApiService(), users: new UserApiService() }));
+  const [state, setState] = useState(_initialState);
+  // Loads may overlap; only the newest one may store what it read.
+  const loadSeq = useRef(0);
+
+  const _load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const current = () => isMounted() && seq === loadSeq.current;
+    setState((s) => ({ ...s, loading: true, errorMessage: undefined }));
+    try {
+      const [accounts, users] = await waitAll(services.accounts.getAccounts(), services.users.getUsers());
+      const shown = _accountsToShow(accounts, currentUserId, isAdmin);
+      const usersById = _usersById(users);
+      if (!current()) return;
+      setState((s) => ({ ...s, accounts: shown, usersById }));
+    } catch (error) {
+      if (current()) setState((s) => ({ ...s, errorMessage: failureText(error) }));
+    } finally {
+      if (current()) setState((s) => ({ ...s, loading: false }));
+    }
+  }, [services, isMounted, currentUserId, isAdmin]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const rows = useMemo<_Row[]>(
+    () => [
+      { kind: 'header' },
+      ...(state.accounts.length === 0
+        ? [{ kind: 'empty' } as const]
+        : state.accounts.map((account) => ({ kind: 'account', account }) as const)),
+    ],
+    [state.accounts],
+  );
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = <LoadingView />;
+  } else if (state.errorMessage !== undefined) {
+    body = <ErrorView title="계좌정보를 불러오지 못했습니다." message={state.errorMessage} onRetry={() => void _load()} />;
+  } else {
+    const space = narrow ? 1.5 : 2;
+    const renderRow = (row: _Row | undefined): ReactNode => {
+      switch (row?.kind) {
+        case 'header':
+          return (
+            <BorderedCard sx={{ p: space }}>
+              <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+                {isAdmin ? '전체 계좌정보' : '내 계좌정보'}
+              </Typography>
+              <Typography sx={{ color: textMuted, mt: 0.5 }}>
+                {isAdmin ? '관리자 조회: 전체 계좌 목록' : `${currentUsername} 님 소유 계좌 목록`}
+              </Typography>
+              <Typography sx={{ fontWeight: 700, mt: 1 }}>{`총 ${state.accounts.length}개 계좌`}</Typography>
+            </BorderedCard>
+          );
+        case 'empty':
+          return (
+            <BorderedCard sx={{ p: space }}>
+              <Typography>조회 가능한 계좌가 없습니다.</Typography>
+            </BorderedCard>
+          );
+        case 'account':
+          return <_AccountCard account={row.account} isAdmin={isAdmin} usersById={state.usersById} />;
+        default:
+          return null;
+      }
+    };
+    body = (
+      <PullToRefreshList
+        ariaLabel={isAdmin ? '전체 계좌정보' : '내 계좌정보'}
+        onRefresh={_load}
+        count={rows.length}
+        estimateSize={(index) => (rows[index]?.kind === 'header' ? 120 : isAdmin ? 96 : 76)}
+        renderItem={(index) => renderRow(rows[index])}
+        getItemKey={(index) => {
+          const row = rows[index];
+          return row?.kind === 'account' ? `account:${String(row.account.id)}` : (row?.kind ?? '');
+        }}
+        gap={8}
+        padding={narrow ? 12 : 16}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', background: screenBackground }}>
+      {body}
+    </Box>
+  );
+}
+
+function _AccountCard({
+  account,
+  isAdmin,
+  usersById,
+}: {
+  account: AppAccount;
+  isAdmin: boolean;
+  usersById: ReadonlyMap<number, AppUser>;
+}) {
+  const brokerage = account.brokerageName.trim() === '' ? '증권사명 없음' : account.brokerageName;
+  const details = isAdmin
+    ? `계좌번호: ${account.accountNumber}\n소유자: ${_ownerLabel(account.userId, usersById)}`
+    : `계좌번호: ${account.accountNumber}`;
+  return (
+    <BorderedCard>
+      <ListItem
+        component="div"
+        alignItems={isAdmin ? 'flex-start' : 'center'}
+        secondaryAction={<Typography sx={{ fontSize: 12, color: textMuted }}>{`#${String(account.id)}`}</Typography>}
+        sx={{ pr: 9 }}
+      >
+        <ListItemAvatar>
+          <Avatar sx={{ bgcolor: AppThemeTokens.accentSoft }}>
+            <AccountBalanceIcon sx={{ color: brandGreen }} />
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={brokerage}
+          secondary={details}
+          slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { whiteSpace: 'pre-line' } } }}
+        />
+      </ListItem>
+    </BorderedCard>
+  );
 }
