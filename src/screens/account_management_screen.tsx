@@ -1,4 +1,426 @@
-/** Placeholder until this screen is built. */
-export function AccountManagementScreen() {
-  return null;
+import { useCallback, useState } from 'react';
+import Box from '@mui/material/Box';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import AddIcon from '@mui/icons-material/Add';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import { AppAccount } from '../models/app_account';
+import { AppAccountCashBalance } from '../models/app_account_cash_balance';
+import type { AppCurrency } from '../models/app_currency';
+import type { AppUser } from '../models/app_user';
+import { plainReal } from '../format/plain_real';
+import type { Close } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { AccountApiService } from '../services/account_api_service';
+import { AccountCashBalanceApiService } from '../services/account_cash_balance_api_service';
+import { CurrencyApiService } from '../services/currency_api_service';
+import { UserApiService } from '../services/user_api_service';
+import { waitAll } from '../services/wait_all';
+import { AppThemeTokens, brandGreen } from '../theme/app_theme_tokens';
+import { confirmDelete } from '../widgets/confirm_delete_dialog';
+import {
+  FormDialog,
+  FormSelectField,
+  FormTextField,
+  decimalInputProps,
+  parseReal,
+  requireText,
+  showFormDialog,
+  useFormErrors,
+} from '../widgets/form_dialog';
+import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
+import { useChangeRunner, useLoadAll } from '../widgets/management_actions';
+import { AppBarAction, ManagementScaffold } from '../widgets/management_scaffold';
+import { useNarrow } from '../widgets/narrow';
+
+type _AccountViewMode = 'accounts' | 'cashBalances';
+
+interface _Lists {
+  readonly accounts: readonly AppAccount[];
+  readonly cashBalances: readonly AppAccountCashBalance[];
+  readonly users: readonly AppUser[];
+  readonly currencies: readonly AppCurrency[];
 }
+
+const _emptyLists: _Lists = { accounts: [], cashBalances: [], users: [], currencies: [] };
+
+function _userLabel(users: readonly AppUser[], userId: number | undefined): string {
+  if (userId === undefined) return '소유자 없음';
+  const user = users.find((u) => u.id === userId);
+  return user ? `소유자: ${user.username} (ID: ${userId})` : `사용자 ID: ${userId}`;
+}
+
+function _currencyLabel(currencies: readonly AppCurrency[], currencyId: number | undefined): string {
+  if (currencyId === undefined) return '통화 미지정';
+  const currency = currencies.find((c) => c.id === currencyId);
+  return currency ? `통화: ${currency.code} (ID: ${currencyId})` : `통화 ID: ${currencyId}`;
+}
+
+function _accountLabel(accounts: readonly AppAccount[], accountId: number): string {
+  const account = accounts.find((a) => a.id === accountId);
+  return account ? `${account.accountNumber} (ID: ${accountId})` : `계좌 ID: ${accountId}`;
+}
+
+/** Brokerage accounts and their cash per currency, of all users. */
+export function AccountManagementScreen() {
+  const navigator = useNavigator();
+  const narrow = useNarrow();
+  const [services] = useState(() => ({
+    accounts: new AccountApiService(),
+    cashBalances: new AccountCashBalanceApiService(),
+    users: new UserApiService(),
+    currencies: new CurrencyApiService(),
+  }));
+  const load = useCallback(async (): Promise<_Lists> => {
+    const [accounts, cashBalances, users, currencies] = await waitAll(
+      services.accounts.getAccounts(),
+      services.cashBalances.getAccountCashBalances(),
+      services.users.getUsers(),
+      services.currencies.getCurrencies(),
+    );
+    return { accounts, cashBalances, users, currencies };
+  }, [services]);
+  const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
+  const { accounts, cashBalances, users, currencies } = data;
+  const { runChange, isMounted } = useChangeRunner();
+  const [viewMode, setViewMode] = useState<_AccountViewMode>('accounts');
+
+  const _createAccount = async () => {
+    if (users.length === 0) {
+      navigator.showSnackBar('소유자로 선택할 사용자가 없습니다.');
+      return;
+    }
+    const result = await showFormDialog<AppAccount>(navigator, (close, titleId) => (
+      <_AccountFormDialog titleId={titleId} close={close} users={users} currencies={currencies} />
+    ));
+    if (result === undefined || !isMounted()) return;
+    await runChange(() => services.accounts.createAccount(result), '계좌 정보를 생성했습니다.', _loadAll);
+  };
+
+  const _editAccount = async (account: AppAccount) => {
+    const result = await showFormDialog<AppAccount>(navigator, (close, titleId) => (
+      <_AccountFormDialog titleId={titleId} close={close} account={account} users={users} currencies={currencies} />
+    ));
+    if (result === undefined || !isMounted()) return;
+    await runChange(
+      () => services.accounts.updateAccount(result.copyWith({ id: account.id })),
+      '계좌 정보를 수정했습니다.',
+      _loadAll,
+    );
+  };
+
+  const _deleteAccount = async (account: AppAccount) => {
+    const yes = await confirmDelete(navigator, {
+      title: '계좌 삭제',
+      question: `"${account.accountNumber}" 계좌를 삭제할까요?`,
+    });
+    const id = account.id;
+    if (!yes || id === undefined || !isMounted()) return;
+    await runChange(() => services.accounts.deleteAccount(id), '계좌 정보를 삭제했습니다.', _loadAll);
+  };
+
+  const _createBalance = async () => {
+    if (accounts.length === 0) {
+      navigator.showSnackBar('먼저 계좌를 생성하세요.');
+      return;
+    }
+    if (currencies.length === 0) {
+      navigator.showSnackBar('먼저 통화 코드를 생성하세요.');
+      return;
+    }
+    const result = await showFormDialog<AppAccountCashBalance>(navigator, (close, titleId) => (
+      <_CashBalanceFormDialog titleId={titleId} close={close} accounts={accounts} currencies={currencies} />
+    ));
+    if (result === undefined || !isMounted()) return;
+    await runChange(
+      () => services.cashBalances.createAccountCashBalance(result),
+      '통화별 예수금을 생성했습니다.',
+      _loadAll,
+    );
+  };
+
+  const _editBalance = async (balance: AppAccountCashBalance) => {
+    const result = await showFormDialog<AppAccountCashBalance>(navigator, (close, titleId) => (
+      <_CashBalanceFormDialog
+        titleId={titleId}
+        close={close}
+        balance={balance}
+        accounts={accounts}
+        currencies={currencies}
+      />
+    ));
+    if (result === undefined || !isMounted()) return;
+    await runChange(
+      () => services.cashBalances.updateAccountCashBalance(result.copyWith({ id: balance.id })),
+      '통화별 예수금을 수정했습니다.',
+      _loadAll,
+    );
+  };
+
+  const _deleteBalance = async (balance: AppAccountCashBalance) => {
+    const yes = await confirmDelete(navigator, {
+      title: '통화별 예수금 삭제',
+      question: `계좌 ${balance.accountId}, 통화 ${balance.currencyId} 예수금을 삭제할까요?`,
+    });
+    const id = balance.id;
+    if (!yes || id === undefined || !isMounted()) return;
+    await runChange(() => services.cashBalances.deleteAccountCashBalance(id), '통화별 예수금을 삭제했습니다.', _loadAll);
+  };
+
+  const _buildAccountsList = (index: number) => {
+    const account = accounts[index];
+    if (!account) return null;
+    return (
+      <IdBadgeCard
+        narrow={narrow}
+        id={account.id}
+        title={account.accountNumber === '' ? '(계좌번호 없음)' : account.accountNumber}
+        subtitle={
+          `${account.brokerageName} | ${_userLabel(users, account.userId)}` +
+          `\n기준통화: ${_currencyLabel(currencies, account.baseCurrencyId)}`
+        }
+        onTap={() => void _editAccount(account)}
+        actions={<DeleteIconButton onClick={() => void _deleteAccount(account)} />}
+      />
+    );
+  };
+
+  const _buildBalancesList = (index: number) => {
+    const balance = cashBalances[index];
+    if (!balance) return null;
+    return (
+      <IdBadgeCard
+        narrow={narrow}
+        id={balance.id}
+        title={_accountLabel(accounts, balance.accountId)}
+        subtitle={`${_currencyLabel(currencies, balance.currencyId)}\n예수금: ${plainReal(balance.amount)}`}
+        onTap={() => void _editBalance(balance)}
+        actions={<DeleteIconButton onClick={() => void _deleteBalance(balance)} />}
+      />
+    );
+  };
+
+  const showingAccounts = viewMode === 'accounts';
+  return (
+    <ManagementScaffold
+      title="계좌정보 관리"
+      actions={
+        <AppBarAction
+          tooltip={showingAccounts ? '계좌 생성' : '통화별 예수금 생성'}
+          icon={<AddIcon />}
+          onClick={() => void (viewMode === 'accounts' ? _createAccount() : _createBalance())}
+        />
+      }
+      onReload={_loadAll}
+      loading={loading}
+      error={error}
+      errorTitle="계좌 목록을 불러오지 못했습니다."
+      header={<_ViewModeSwitch value={viewMode} onChange={setViewMode} narrow={narrow} />}
+      headerWhen="loaded"
+      emptyText={showingAccounts ? '계좌 정보가 없습니다.' : '통화별 예수금 정보가 없습니다.'}
+      count={showingAccounts ? accounts.length : cashBalances.length}
+      renderCard={showingAccounts ? _buildAccountsList : _buildBalancesList}
+      getItemKey={(index) => `${viewMode}:${index}`}
+      listLabel={showingAccounts ? '계좌 기본정보' : '통화별 예수금'}
+    />
+  );
+}
+
+function _ViewModeSwitch({
+  value,
+  onChange,
+  narrow,
+}: {
+  value: _AccountViewMode;
+  onChange: (mode: _AccountViewMode) => void;
+  narrow: boolean;
+}) {
+  const segment = {
+    flex: 1,
+    gap: 1,
+    py: 1,
+    fontWeight: 600,
+    color: 'rgba(0, 0, 0, 0.7)',
+    borderColor: AppThemeTokens.cardBorderColorStrong,
+    bgcolor: '#FFFFFF',
+    '&.Mui-selected, &.Mui-selected:hover': { bgcolor: AppThemeTokens.accentSoft, color: brandGreen },
+  } as const;
+  return (
+    <Box sx={{ px: narrow ? 1.5 : 2, pt: narrow ? 1 : 1.5, pb: 0.5 }}>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={value}
+        aria-label="보기 선택"
+        onChange={(_, mode: _AccountViewMode | null) => {
+          // Pressing the selected segment again keeps it: exactly one stays selected.
+          if (mode !== null) onChange(mode);
+        }}
+        sx={{ bgcolor: '#FFFFFF', borderRadius: '12px' }}
+      >
+        <ToggleButton value="accounts" sx={segment}>
+          <AccountBalanceIcon fontSize="small" />
+          계좌 기본정보
+        </ToggleButton>
+        <ToggleButton value="cashBalances" sx={segment}>
+          <PaymentsIcon fontSize="small" />
+          통화별 예수금
+        </ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+const _AccountFormDialog = function AccountFormDialog({
+  titleId,
+  close,
+  account,
+  users,
+  currencies,
+}: {
+  titleId: string;
+  close: Close<AppAccount>;
+  account?: AppAccount;
+  users: readonly AppUser[];
+  currencies: readonly AppCurrency[];
+}) {
+  const [_accountNumberController, setAccountNumber] = useState(account?.accountNumber ?? '');
+  const [_brokerageController, setBrokerage] = useState(account?.brokerageName ?? '');
+  const [ownerId, setOwnerId] = useState(account?.userId);
+  const [baseCurrencyId, setBaseCurrencyId] = useState(account?.baseCurrencyId);
+  const { errors, validate } = useFormErrors<'accountNumber' | 'brokerage' | 'owner'>();
+
+  const save = () => {
+    const valid = validate({
+      accountNumber: requireText(_accountNumberController, '계좌 번호를 입력하세요.'),
+      brokerage: requireText(_brokerageController, '증권사 명칭을 입력하세요.'),
+      owner: ownerId === undefined ? '소유자 ID를 선택하세요.' : undefined,
+    });
+    if (!valid) return;
+    close(
+      new AppAccount({
+        id: account?.id,
+        accountNumber: _accountNumberController.trim(),
+        brokerageName: _brokerageController.trim(),
+        userId: ownerId,
+        baseCurrencyId,
+      }),
+    );
+  };
+
+  return (
+    <FormDialog
+      titleId={titleId}
+      title={account ? '계좌정보 수정' : '계좌정보 생성'}
+      editing={account !== undefined}
+      onCancel={() => close(undefined)}
+      onConfirm={save}
+      width={420}
+    >
+      <FormTextField
+        label="계좌 번호"
+        value={_accountNumberController}
+        onChange={setAccountNumber}
+        error={errors.accountNumber}
+        autoFocus
+      />
+      <FormTextField
+        label="증권사 명칭"
+        value={_brokerageController}
+        onChange={setBrokerage}
+        error={errors.brokerage}
+      />
+      <FormSelectField
+        label="소유자 ID"
+        value={ownerId}
+        onChange={setOwnerId}
+        error={errors.owner}
+        options={users.flatMap((u) => (u.id === undefined ? [] : [{ value: u.id, label: `ID ${u.id} - ${u.username}` }]))}
+        missingLabel={(id) => `ID ${id}`}
+      />
+      <FormSelectField
+        label="기준 통화 ID (선택)"
+        value={baseCurrencyId}
+        onChange={setBaseCurrencyId}
+        options={[{ value: undefined, label: '선택 안함' }, ..._currencyOptions(currencies)]}
+        missingLabel={(id) => `ID ${id}`}
+      />
+    </FormDialog>
+  );
+};
+
+function _currencyOptions(currencies: readonly AppCurrency[]) {
+  return currencies.flatMap((c) =>
+    c.id === undefined ? [] : [{ value: c.id, label: `ID ${c.id} - ${c.code} (${c.name})` }],
+  );
+}
+
+const _CashBalanceFormDialog = function CashBalanceFormDialog({
+  titleId,
+  close,
+  balance,
+  accounts,
+  currencies,
+}: {
+  titleId: string;
+  close: Close<AppAccountCashBalance>;
+  balance?: AppAccountCashBalance;
+  accounts: readonly AppAccount[];
+  currencies: readonly AppCurrency[];
+}) {
+  const [_amountController, setAmount] = useState(plainReal(balance?.amount ?? 0));
+  const [accountId, setAccountId] = useState(balance?.accountId);
+  const [currencyId, setCurrencyId] = useState(balance?.currencyId);
+  const { errors, validate } = useFormErrors<'account' | 'currency' | 'amount'>();
+
+  const save = () => {
+    const amount = parseReal(_amountController);
+    const valid = validate({
+      account: accountId === undefined ? '계좌 ID를 선택하세요.' : undefined,
+      currency: currencyId === undefined ? '통화 ID를 선택하세요.' : undefined,
+      amount:
+        requireText(_amountController, '예수금 금액을 입력하세요.') ??
+        (amount === undefined ? '숫자 형식으로 입력하세요.' : undefined),
+    });
+    if (!valid || accountId === undefined || currencyId === undefined || amount === undefined) return;
+    close(new AppAccountCashBalance({ id: balance?.id, accountId, currencyId, amount }));
+  };
+
+  return (
+    <FormDialog
+      titleId={titleId}
+      title={balance ? '통화별 예수금 수정' : '통화별 예수금 생성'}
+      editing={balance !== undefined}
+      onCancel={() => close(undefined)}
+      onConfirm={save}
+      width={420}
+    >
+      <FormSelectField
+        label="계좌 ID"
+        value={accountId}
+        onChange={setAccountId}
+        error={errors.account}
+        options={accounts.flatMap((a) =>
+          a.id === undefined ? [] : [{ value: a.id, label: `ID ${a.id} - ${a.accountNumber}` }],
+        )}
+        missingLabel={(id) => `ID ${id}`}
+      />
+      <FormSelectField
+        label="통화 ID"
+        value={currencyId}
+        onChange={setCurrencyId}
+        error={errors.currency}
+        options={_currencyOptions(currencies)}
+        missingLabel={(id) => `ID ${id}`}
+      />
+      <FormTextField
+        label="예수금 금액"
+        value={_amountController}
+        onChange={setAmount}
+        error={errors.amount}
+        slotProps={decimalInputProps()}
+      />
+    </FormDialog>
+  );
+};
