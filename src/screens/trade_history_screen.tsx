@@ -54,7 +54,7 @@ const sellColor = '#1976D2';
 const epoch = DateTime.fromEpochMs(0, true);
 
 /** True when the id is none, or when some record of the list has it. */
-export function _containsAccountId(list: readonly { readonly id?: number }[], id: number | undefined): boolean {
+function _containsAccountId(list: readonly { readonly id?: number }[], id: number | undefined): boolean {
   return id === undefined || list.some((record) => record.id === id);
 }
 
@@ -66,7 +66,7 @@ export function _sortNewestFirst(trades: readonly AppTrade[]): AppTrade[] {
 }
 
 /** Every account with an id for an administrator; otherwise only the signed-in user's own. */
-export function _visibleAccounts(accounts: readonly AppAccount[], currentUserId: number, isAdmin: boolean): AppAccount[] {
+function _visibleAccounts(accounts: readonly AppAccount[], currentUserId: number, isAdmin: boolean): AppAccount[] {
   return accounts.filter((account) => account.id !== undefined && (isAdmin || account.userId === currentUserId));
 }
 
