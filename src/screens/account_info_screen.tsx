@@ -104,7 +104,7 @@ export function AccountInfoScreen({ currentUserId, currentUsername, isAdmin }: S
 
   let body: ReactNode;
   if (state.loading) {
-    body = <LoadingView />;
+    body = <LoadingView trackOpacity={0.12} />;
   } else if (state.errorMessage !== undefined) {
     body = <ErrorView title="계좌정보를 불러오지 못했습니다." message={state.errorMessage} onRetry={() => void _load()} />;
   } else {

@@ -146,7 +146,7 @@ export function ExchangeRateScreen() {
 
   let body: ReactNode;
   if (state.loading) {
-    body = <LoadingView />;
+    body = <LoadingView trackOpacity={0.12} />;
   } else if (state.errorMessage !== undefined) {
     body = <ErrorView title="환율정보를 불러오지 못했습니다." message={state.errorMessage} onRetry={() => void _load()} />;
   } else {

@@ -4,7 +4,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { brandGreen } from '../theme/app_theme_tokens';
 
 /** The thin bar along the top edge of its (positioned) container, e.g. during a reload over loaded data. */
-export function TopProgressBar() {
+export function TopProgressBar({ trackOpacity = 0.08 }: { trackOpacity?: number } = {}) {
   return (
     <LinearProgress
       aria-label="불러오는 중"
@@ -15,15 +15,15 @@ export function TopProgressBar() {
         right: 0,
         zIndex: 2,
         height: 3,
-        bgcolor: 'rgba(0, 0, 0, 0.08)',
+        bgcolor: `rgba(0, 0, 0, ${trackOpacity})`,
         '& .MuiLinearProgress-bar': { bgcolor: brandGreen },
       }}
     />
   );
 }
 
-/** A full view with a centred spinner and the thin bar along the top edge. */
-export function LoadingView() {
+/** A full view with a centred spinner and the thin bar along the top edge (its track black at `trackOpacity`). */
+export function LoadingView({ trackOpacity }: { trackOpacity?: number } = {}) {
   return (
     <Box
       sx={{
@@ -35,7 +35,7 @@ export function LoadingView() {
         justifyContent: 'center',
       }}
     >
-      <TopProgressBar />
+      <TopProgressBar trackOpacity={trackOpacity} />
       <CircularProgress aria-label="불러오는 중" sx={{ color: brandGreen }} />
     </Box>
   );
