@@ -35,8 +35,9 @@ describe('parseJson', () => {
   it('reads keys that name object properties as plain keys', () => {
     const decoded = parseJson('{"constructor":"c","toString":1,"__proto__":{"x":2}}') as JsonObject;
     expect(Object.keys(decoded)).toEqual(['constructor', 'toString', '__proto__']);
-    expect(readText(decoded.constructor)).toBe('c');
-    expect(({} as { x?: unknown }).x).toBeUndefined();
+    expect(readText(firstPresent(decoded, 'constructor'))).toBe('c');
+    expect(readText(firstPresent(decoded, '__proto__'))).toBe('{"x":2}');
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
   });
 
   it('reads escapes and non-ASCII text', () => {
