@@ -53,7 +53,7 @@ describe('sign-in', () => {
     await page.getByLabel('아이디').fill('  admin ');
     await page.getByLabel('비밀번호', { exact: true }).fill(` ${ADMIN_PASSWORD} `);
     await page.getByLabel('비밀번호', { exact: true }).press('Enter');
-    await expect.poll(() => page.getByRole('button', { name: '로그인' }).isDisabled()).toBe(true);
+    await page.getByLabel('로그인 중').waitFor();
     await page.getByLabel('비밀번호', { exact: true }).press('Enter');
     await page.getByRole('navigation', { name: '주 메뉴' }).waitFor();
     expect(requests).toBe(1);
@@ -130,7 +130,7 @@ describe('administrator menu', () => {
     await page.getByRole('button', { name: '닫기' }).click();
     await page.getByRole('navigation', { name: '주 메뉴' }).waitFor();
     expect((await themeColor(page))?.toUpperCase()).toBe('#FFFFFF');
-    const selected = page.getByRole('navigation', { name: '주 메뉴' }).locator('.Mui-selected');
+    const selected = page.getByRole('navigation', { name: '주 메뉴' }).locator('button.Mui-selected');
     expect(await selected.textContent()).toContain('환율정보');
     await context.close();
   });
