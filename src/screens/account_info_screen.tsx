@@ -174,13 +174,8 @@ function _AccountCard({
     : `계좌번호: ${account.accountNumber}`;
   return (
     <BorderedCard>
-      <ListItem
-        component="div"
-        alignItems={isAdmin ? 'flex-start' : 'center'}
-        secondaryAction={<Typography sx={{ fontSize: 12, color: textMuted }}>{`#${String(account.id)}`}</Typography>}
-        sx={{ pr: 9 }}
-      >
-        <ListItemAvatar>
+      <ListItem component="div" alignItems={isAdmin ? 'flex-start' : 'center'} sx={{ gap: 1.5 }}>
+        <ListItemAvatar sx={{ minWidth: 0 }}>
           <Avatar sx={{ bgcolor: AppThemeTokens.accentSoft }}>
             <AccountBalanceIcon sx={{ color: brandGreen }} />
           </Avatar>
@@ -188,8 +183,13 @@ function _AccountCard({
         <ListItemText
           primary={brokerage}
           secondary={details}
-          slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { whiteSpace: 'pre-line' } } }}
+          slotProps={{
+            primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
+            secondary: { sx: { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
+          }}
+          sx={{ minWidth: 0 }}
         />
+        <Typography sx={{ flexShrink: 0, fontSize: 12, color: textMuted }}>{`#${String(account.id)}`}</Typography>
       </ListItem>
     </BorderedCard>
   );

@@ -272,24 +272,20 @@ function _CountBox({ caption, count, tint }: { caption: string; count: number; t
 function _RateCard({ rate, currencies }: { rate: AppExchangeRate; currencies: readonly AppCurrency[] }) {
   return (
     <BorderedCard>
-      <ListItem
-        component="div"
-        secondaryAction={
-          <Box sx={{ textAlign: 'right' }}>
-            <Typography sx={{ fontSize: 12, color: textMuted }}>환율</Typography>
-            <Typography sx={{ fontWeight: 700 }}>{_formatRate(rate.rate)}</Typography>
-          </Box>
-        }
-        sx={{ pr: 12 }}
-      >
-        <ListItemAvatar>
+      <ListItem component="div" sx={{ gap: 1.5 }}>
+        <ListItemAvatar sx={{ minWidth: 0 }}>
           <Avatar sx={{ bgcolor: AppThemeTokens.accentSoft, color: brandGreen, fontSize: 13, fontWeight: 700 }}>{rate.baseCurrency}</Avatar>
         </ListItemAvatar>
         <ListItemText
           primary={`${rate.baseCurrency} -> ${rate.targetCurrency}`}
           secondary={`${_currencyName(currencies, rate.baseCurrency)} -> ${_currencyName(currencies, rate.targetCurrency)}`}
-          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+          slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { overflowWrap: 'anywhere' } } }}
+          sx={{ minWidth: 0 }}
         />
+        <Box sx={{ flexShrink: 0, textAlign: 'right' }}>
+          <Typography sx={{ fontSize: 12, color: textMuted }}>환율</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{_formatRate(rate.rate)}</Typography>
+        </Box>
       </ListItem>
     </BorderedCard>
   );
