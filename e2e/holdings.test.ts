@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface PositionJson {
+  readonly position_id: number;
+  readonly account_id: number;
+  readonly invested_amount_krw: number;
+  readonly current_value_krw: number | null;
+}
+interface CashJson {
+  readonly id: number;
+  readonly account_id: number;
+  readonly currency_id: number;
+  readonly amount: number;
+}
+interface CurrencyJson {
+  readonly id: number;
+  readonly code: string;
+}
+interface RateJson {
+  readonly base_currency: string;
+  readonly target_currency: string;
+  readonly rate: number;
+}
+interface AccountJson {
+  readonly id: number;
+  readonly user_id: number | null;
+}
+
+/** Reads and writes the API directly as one user, to compare the tab with what the server holds. */
+async function apiAs(username: string, password: string) {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  const { token, user_id: userId } = (await login.json()) as { token: string; user_id: number };
+  const send = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    const response = await fetch(`${server.url}/api${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(response.status, `${method} ${path}`).toBeLessThan(300);
+    return (await response.json()) as T;
+  };
+  return { userId, get: <T>(path: string) => send<T>('GET', path), send };
+}
+
+type Api = Awaited<ReturnType<typeof apiAs>>;
+
+/** The figures of the summary card, worked out from the API's answers. */
+async function expectedFigures(api: Api, accountIds: readonly number[] | 'all') {
+  const positions: PositionJson[] = [];
+  for (const accountId of accountIds === 'all' ? [undefined] : accountIds) {
+    for (let offset = 0; ; offset += 500) {
+      const query = `limit=500&offset=${offset}` + (accountId === undefined ? '' : `&account_id=${accountId}`);
+      const page = await api.get<PositionJson[]>(`/positions/performance/krw?${query}`);
+      positions.push(...page);
+      if (page.length < 500) break;
+    }
+  }
+  const [cash, currencies, rates] = await Promise.all([
+    api.get<CashJson[]>('/account-cash-balances'),
+    api.get<CurrencyJson[]>('/currencies'),
+    api.get<RateJson[]>('/exchange-rates'),
+  ]);
+  const kept = accountIds === 'all' ? cash : cash.filter((c) => accountIds.includes(c.account_id));
+  const codes = new Map(currencies.map((c) => [c.id, c.code.trim().toUpperCase()]));
+  const toKrw = new Map<string, number>([['KRW', 1]]);
+  for (const r of rates) if (r.target_currency.toUpperCase() === 'KRW' && r.rate > 0) toKrw.set(r.base_currency.toUpperCase(), r.rate);
+  const stock = positions.reduce((sum, p) => sum + (p.current_value_krw ?? p.invested_amount_krw), 0);
+  const cashKrw = kept.reduce((sum, c) => sum + c.amount * (toKrw.get(codes.get(c.currency_id) ?? '') ?? 0), 0);
+  return { positions, stock, cashKrw, kept };
+}
+
+const grouped = (value: number) => new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(value);
+const totalBalance = (page: Page) => page.getByTestId('total-balance').textContent();
+const stockLine = (page: Page) => page.getByText(/^총 주식 평가금액: /).textContent();
+const cardIds = (page: Page) => page.getByLabel('주식잔고', { exact: true }).getByText(/^#\d+$/).allTextContents();
+
+/** Drags the list down at the top with the mouse, as far as a pull needs. */
+async function pullDown(page: Page) {
+  const box = await page.getByLabel('주식잔고', { exact: true }).boundingBox();
+  if (!box) throw new Error('list not visible');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, box.y + 40 + step * 25);
+  await page.mouse.up();
+}
+
+describe('holdings tab', () => {
+  it('shows the demo user the totals of their own accounts and refreshes on a mouse pull', async () => {
+    const admin = await apiAs('admin', ADMIN_PASSWORD);
+    const demo = await apiAs('demo', DEMO_PASSWORD);
+    const own = (await admin.get<AccountJson[]>('/accounts')).filter((a) => a.user_id === demo.userId).map((a) => a.id);
+    expect(own.length).toBeGreaterThan(0);
+    const expected = await expectedFigures(demo, own);
+    expect(expected.positions.length).toBeGreaterThan(0);
+
+    const { context, page } = await openApp(browser, server);
+    await signIn(page, 'demo', DEMO_PASSWORD);
+    await page.getByText('내 계좌 잔고', { exact: true }).waitFor();
+    await page.getByText('demo 님 소유 계좌 기준').waitFor();
+    expect(await stockLine(page)).toBe(`총 주식 평가금액: ${grouped(expected.stock)} KRW`);
+    expect(await totalBalance(page)).toBe(`${grouped(expected.stock + expected.cashKrw)} KRW`);
+    const newest = Math.max(...expected.positions.map((p) => p.position_id));
+    expect((await cardIds(page))[0]).toBe(`#${newest}`);
+
+    // Raise the demo user's KRW cash behind the tab's back; a pull shows it.
+    const currencies = await admin.get<CurrencyJson[]>('/currencies');
+    const krw = currencies.find((c) => c.code.trim().toUpperCase() === 'KRW');
+    if (!krw) throw new Error('no KRW currency');
+    const balance = expected.kept.find((c) => c.currency_id === krw.id);
+    if (balance) {
+      await admin.send('PUT', `/account-cash-balances/${balance.id}`, { ...balance, amount: balance.amount + 1_000_000 });
+    } else {
+      await admin.send('POST', '/account-cash-balances', { account_id: own[0], currency_id: krw.id, amount: 1_000_000 });
+    }
+    const reread = page.waitForRequest((request) => request.url().includes('/api/account-cash-balances'));
+    await pullDown(page);
+    await reread;
+    await expect
+      .poll(() => totalBalance(page))
+      .toBe(`${grouped(expected.stock + expected.cashKrw + 1_000_000)} KRW`);
+    await context.close();
+  });
+
+  it('shows the administrator every account', async () => {
+    const admin = await apiAs('admin', ADMIN_PASSWORD);
+    const expected = await expectedFigures(admin, 'all');
+
+    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
+    await signIn(page, 'admin', ADMIN_PASSWORD);
+    await page.getByText('전체잔고', { exact: true }).waitFor();
+    await page.getByText('관리자 조회: 전체 계좌 기준').waitFor();
+    expect(await stockLine(page)).toBe(`총 주식 평가금액: ${grouped(expected.stock)} KRW`);
+    expect(await totalBalance(page)).toBe(`${grouped(expected.stock + expected.cashKrw)} KRW`);
+    if (expected.positions.length > 0) expect((await cardIds(page))[0]).toBe(`#${expected.positions[0]!.position_id}`);
+    await context.close();
+  });
+});
