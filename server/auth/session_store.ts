@@ -12,6 +12,13 @@ export interface Principal {
 /** Only the SHA-256 of a token is stored, so a copy of the database opens no session. */
 const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
+/** Ends every session of a user but the one given (its token), e.g. after a password change. */
+export async function endSessionsOf(db: Kysely<Database>, userId: number, keepToken: string | undefined): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken !== undefined) query = query.where('token_hash', '!=', tokenHash(keepToken));
+  await query.execute();
+}
+
 export class SessionStore {
   constructor(
     private readonly db: Kysely<Database>,

@@ -1,0 +1,92 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { AccountTransactionsTable, Database } from '../db/schema';
+import { notFound } from '../http/http_error';
+import { instantWallClock, type WallClock } from '../http/wall_clock';
+import { moveCash } from './cash_ledger';
+import { requireReference } from './references';
+
+export type CashTransactionType = 'DEPOSIT' | 'WITHDRAWAL';
+export type CashTransactionRow = Selectable<AccountTransactionsTable>;
+
+export interface CashTransactionInput {
+  readonly account_id: number;
+  readonly currency_id: number;
+  readonly transaction_type: CashTransactionType;
+  readonly amount: number;
+  readonly description: string | null;
+  /** Null: now on create, unchanged on update. */
+  readonly transaction_date: WallClock | null;
+}
+
+export const cashTransactionNotFound = '입출금 내역을 찾을 수 없습니다.';
+
+const signed = (type: string, amount: number) => (type === 'DEPOSIT' ? amount : -amount);
+
+/**
+ * Deposits and withdrawals, each moving the matching cash balance in the same
+ * transaction; an update undoes the old movement and makes the new one.
+ */
+export class CashTransactionWriter {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => Date,
+  ) {}
+
+  create(input: CashTransactionInput): Promise<CashTransactionRow> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = this.now();
+      await requireReference(trx, 'accounts', input.account_id);
+      await requireReference(trx, 'currencies', input.currency_id);
+      const row = await trx
+        .insertInto('account_transactions')
+        .values({
+          account_id: input.account_id,
+          currency_id: input.currency_id,
+          transaction_type: input.transaction_type,
+          amount: input.amount,
+          description: input.description,
+          transaction_date: (input.transaction_date ?? instantWallClock(now)).text,
+          created_at: now.toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await moveCash(trx, input.account_id, input.currency_id, signed(input.transaction_type, input.amount), now);
+      return row;
+    });
+  }
+
+  update(id: number, input: CashTransactionInput): Promise<CashTransactionRow> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = this.now();
+      const old = await trx.selectFrom('account_transactions').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!old) throw notFound(cashTransactionNotFound);
+      await requireReference(trx, 'accounts', input.account_id);
+      await requireReference(trx, 'currencies', input.currency_id);
+      await moveCash(trx, old.account_id, old.currency_id, -signed(old.transaction_type, old.amount), now);
+      await moveCash(trx, input.account_id, input.currency_id, signed(input.transaction_type, input.amount), now);
+      return trx
+        .updateTable('account_transactions')
+        .set({
+          account_id: input.account_id,
+          currency_id: input.currency_id,
+          transaction_type: input.transaction_type,
+          amount: input.amount,
+          description: input.description,
+          transaction_date: input.transaction_date?.text ?? old.transaction_date,
+        })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+  }
+
+  delete(id: number): Promise<CashTransactionRow> {
+    return this.db.transaction().execute(async (trx) => {
+      const old = await trx.selectFrom('account_transactions').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!old) throw notFound(cashTransactionNotFound);
+      await trx.deleteFrom('account_transactions').where('id', '=', id).execute();
+      await moveCash(trx, old.account_id, old.currency_id, -signed(old.transaction_type, old.amount), this.now());
+      return old;
+    });
+  }
+}

@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { conflict } from '../http/http_error';
+
+export const oversoldDetail = '보유 수량보다 많이 매도할 수 없습니다. 거래 내역을 확인하세요.';
+
+/**
+ * Recomputes one account's position in one stock from all its trades in
+ * time order, with moving-average cost: a buy adds its cost (in the stock's
+ * currency, fees excluded), a sale lowers the quantity at the average cost.
+ * Replaying the whole history is what lets an edit of an old trade be
+ * checked: a sale of more than was held at its time is refused.
+ */
+export async function rebuildPosition(db: Kysely<Database>, accountId: number, stockId: number, now: Date): Promise<void> {
+  const trades = await db
+    .selectFrom('trades')
+    .select(['side', 'price', 'quantity', 'to_stock_currency_rate'])
+    .where('account_id', '=', accountId)
+    .where('stock_id', '=', stockId)
+    .orderBy('trade_at')
+    .orderBy('id')
+    .execute();
+  let quantity = 0;
+  let cost = 0;
+  for (const trade of trades) {
+    if (trade.side === 'BUY') {
+      quantity += trade.quantity;
+      cost += trade.price * trade.to_stock_currency_rate * trade.quantity;
+    } else {
+      if (trade.quantity > quantity) throw conflict(oversoldDetail);
+      cost = quantity === trade.quantity ? 0 : (cost / quantity) * (quantity - trade.quantity);
+      quantity -= trade.quantity;
+    }
+  }
+  if (trades.length === 0) {
+    await db.deleteFrom('positions').where('account_id', '=', accountId).where('stock_id', '=', stockId).execute();
+    return;
+  }
+  const avgPrice = quantity === 0 ? 0 : cost / quantity;
+  await db
+    .insertInto('positions')
+    .values({ account_id: accountId, stock_id: stockId, quantity, avg_price: avgPrice, updated_at: now.toISOString() })
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'stock_id']).doUpdateSet({ quantity, avg_price: avgPrice, updated_at: now.toISOString() }),
+    )
+    .execute();
+}

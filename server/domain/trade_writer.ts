@@ -1,0 +1,178 @@
+import type { Kysely } from 'kysely';
+import type { Database, TradeRow } from '../db/schema';
+import { conflict, notFound, unprocessable } from '../http/http_error';
+import type { WallClock } from '../http/wall_clock';
+import { instantWallClock } from '../http/wall_clock';
+import { maxMoney } from '../http/body_decoder';
+import { moveCash } from './cash_ledger';
+import { rebuildPosition } from './position_ledger';
+import { ratesToKrw } from './rates_to_krw';
+import { requireReference } from './references';
+
+export type TradeSide = 'BUY' | 'SELL';
+
+export interface TradeInput {
+  readonly account_id: number;
+  readonly stock_id: number;
+  /** Null: the stock's own currency. */
+  readonly currency_id: number | null;
+  readonly side: TradeSide;
+  readonly price: number;
+  readonly quantity: number;
+  readonly fee: number;
+  /** Null: now on create, unchanged on update. */
+  readonly trade_date: WallClock | null;
+  /** Null: the current rate of the trade currency to KRW. */
+  readonly foreign_to_krw_rate: number | null;
+}
+
+export const tradeNotFound = '거래 내역을 찾을 수 없습니다.';
+
+/** The signed cash movement of a trade in its own currency: a purchase costs price·quantity+fee. */
+export function cashDeltaOf(side: string, price: number, quantity: number, fee: number): number {
+  const gross = price * quantity;
+  return side === 'BUY' ? -(gross + fee) : gross - fee;
+}
+
+interface Priced {
+  readonly tradeCurrencyId: number;
+  readonly foreignToKrwRate: number | null;
+  readonly toStockCurrencyRate: number;
+}
+
+async function priceTrade(db: Kysely<Database>, input: TradeInput, previous: TradeRow | undefined): Promise<Priced> {
+  await requireReference(db, 'accounts', input.account_id);
+  const stock = await db.selectFrom('stocks').select(['id', 'currency_id']).where('id', '=', input.stock_id).executeTakeFirst();
+  if (!stock) throw conflict('지정한 종목이 없습니다.');
+  if (input.currency_id !== null) await requireReference(db, 'currencies', input.currency_id);
+  if (input.price * input.quantity > maxMoney || input.fee > maxMoney) {
+    throw unprocessable('거래 금액(단가 × 수량)이 너무 큽니다.');
+  }
+  const tradeCurrencyId = input.currency_id ?? stock.currency_id;
+  const rates = await ratesToKrw(db);
+  const foreignToKrwRate = input.foreign_to_krw_rate ?? rates.get(tradeCurrencyId) ?? null;
+  if (tradeCurrencyId === stock.currency_id) return { tradeCurrencyId, foreignToKrwRate, toStockCurrencyRate: 1 };
+
+  // Keep the factor fixed at the trade's first pricing unless what it depends on changes.
+  const previousCurrency = previous ? (previous.currency_id ?? stock.currency_id) : undefined;
+  if (
+    previous !== undefined &&
+    previous.stock_id === input.stock_id &&
+    previousCurrency === tradeCurrencyId &&
+    previous.foreign_to_krw_rate === foreignToKrwRate
+  ) {
+    return { tradeCurrencyId, foreignToKrwRate, toStockCurrencyRate: previous.to_stock_currency_rate };
+  }
+  const stockToKrw = rates.get(stock.currency_id);
+  if (foreignToKrwRate === null || stockToKrw === undefined) {
+    throw conflict('환율 정보가 없어 거래 통화를 종목 통화로 환산할 수 없습니다.');
+  }
+  return { tradeCurrencyId, foreignToKrwRate, toStockCurrencyRate: foreignToKrwRate / stockToKrw };
+}
+
+async function findTrade(db: Kysely<Database>, id: number): Promise<TradeRow> {
+  const trade = await db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!trade) throw notFound(tradeNotFound);
+  return trade;
+}
+
+/**
+ * Trade writes. Each runs in one transaction: the trade row, its cash movement
+ * (when asked for) and the rebuilt positions commit together or not at all.
+ */
+export class TradeWriter {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => Date,
+  ) {}
+
+  create(input: TradeInput, affectCash: boolean): Promise<TradeRow> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = this.now();
+      const priced = await priceTrade(trx, input, undefined);
+      const date = input.trade_date ?? instantWallClock(now);
+      const cashDelta = affectCash ? cashDeltaOf(input.side, input.price, input.quantity, input.fee) : null;
+      const trade = await trx
+        .insertInto('trades')
+        .values({
+          account_id: input.account_id,
+          stock_id: input.stock_id,
+          currency_id: input.currency_id,
+          side: input.side,
+          price: input.price,
+          quantity: input.quantity,
+          fee: input.fee,
+          trade_date: date.text,
+          trade_at: date.at,
+          foreign_to_krw_rate: priced.foreignToKrwRate,
+          to_stock_currency_rate: priced.toStockCurrencyRate,
+          cash_currency_id: cashDelta === null ? null : priced.tradeCurrencyId,
+          cash_delta: cashDelta,
+          created_at: now.toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (cashDelta !== null) await moveCash(trx, input.account_id, priced.tradeCurrencyId, cashDelta, now);
+      await rebuildPosition(trx, input.account_id, input.stock_id, now);
+      return trade;
+    });
+  }
+
+  update(id: number, input: TradeInput, affectCash: boolean): Promise<TradeRow> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = this.now();
+      const old = await findTrade(trx, id);
+      const priced = await priceTrade(trx, input, old);
+      let cashCurrencyId = old.cash_currency_id;
+      let cashDelta = old.cash_delta;
+      if (affectCash) {
+        // Undo exactly what this trade moved before, then move what it moves now.
+        if (old.cash_delta !== null && old.cash_currency_id !== null) {
+          await moveCash(trx, old.account_id, old.cash_currency_id, -old.cash_delta, now);
+        }
+        cashCurrencyId = priced.tradeCurrencyId;
+        cashDelta = cashDeltaOf(input.side, input.price, input.quantity, input.fee);
+        await moveCash(trx, input.account_id, cashCurrencyId, cashDelta, now);
+      }
+      const date = input.trade_date ?? { text: old.trade_date, at: old.trade_at };
+      const trade = await trx
+        .updateTable('trades')
+        .set({
+          account_id: input.account_id,
+          stock_id: input.stock_id,
+          currency_id: input.currency_id,
+          side: input.side,
+          price: input.price,
+          quantity: input.quantity,
+          fee: input.fee,
+          trade_date: date.text,
+          trade_at: date.at,
+          foreign_to_krw_rate: priced.foreignToKrwRate,
+          to_stock_currency_rate: priced.toStockCurrencyRate,
+          cash_currency_id: cashCurrencyId,
+          cash_delta: cashDelta,
+        })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await rebuildPosition(trx, old.account_id, old.stock_id, now);
+      if (old.account_id !== input.account_id || old.stock_id !== input.stock_id) {
+        await rebuildPosition(trx, input.account_id, input.stock_id, now);
+      }
+      return trade;
+    });
+  }
+
+  delete(id: number, affectCash: boolean): Promise<TradeRow> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = this.now();
+      const old = await findTrade(trx, id);
+      await trx.deleteFrom('trades').where('id', '=', id).execute();
+      if (affectCash && old.cash_delta !== null && old.cash_currency_id !== null) {
+        await moveCash(trx, old.account_id, old.cash_currency_id, -old.cash_delta, now);
+      }
+      await rebuildPosition(trx, old.account_id, old.stock_id, now);
+      return old;
+    });
+  }
+}

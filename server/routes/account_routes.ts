@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../app_context';
+import type { AccountRow, Database } from '../db/schema';
+import { isReferenced, requireReference } from '../domain/references';
+import { bodyDecoder, idField, nullable, optional, textField } from '../http/body_decoder';
+import { conflict, notFound } from '../http/http_error';
+import { principalOf, requireAdmin } from '../http/principal';
+import { pathId } from '../http/query_decoder';
+import { accountNotFound } from './account_scope';
+import { deleted } from './deleted';
+
+function accountJson(account: AccountRow) {
+  return {
+    id: account.id,
+    account_number: account.account_number,
+    brokerage_name: account.brokerage_name,
+    user_id: account.user_id,
+    base_currency_id: account.base_currency_id,
+  };
+}
+
+const decodeAccount = bodyDecoder({
+  account_number: textField({ max: 64 }),
+  brokerage_name: textField({ max: 100 }),
+  user_id: idField(),
+  base_currency_id: optional(nullable(idField())),
+});
+
+type AccountInput = ReturnType<typeof decodeAccount>;
+
+async function checkAccount(db: Kysely<Database>, input: AccountInput, exceptId?: number): Promise<void> {
+  await requireReference(db, 'users', input.user_id);
+  if (input.base_currency_id != null) await requireReference(db, 'currencies', input.base_currency_id);
+  let same = db
+    .selectFrom('accounts')
+    .select('id')
+    .where('brokerage_name', '=', input.brokerage_name)
+    .where('account_number', '=', input.account_number);
+  if (exceptId !== undefined) same = same.where('id', '!=', exceptId);
+  if (await same.executeTakeFirst()) throw conflict('같은 증권사에 같은 계좌 번호가 이미 있습니다.');
+}
+
+const accountUses = [
+  ['trades', 'account_id'],
+  ['account_cash_balances', 'account_id'],
+  ['account_transactions', 'account_id'],
+  ['dividends', 'account_id'],
+] as const;
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/accounts', async (request) => {
+    const principal = principalOf(request);
+    let query = db.selectFrom('accounts').selectAll().orderBy('id');
+    if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
+    return (await query.execute()).map(accountJson);
+  });
+
+  app.get('/accounts/:id', async (request) => {
+    const principal = principalOf(request);
+    let query = db.selectFrom('accounts').selectAll().where('id', '=', pathId(request.params));
+    if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
+    const account = await query.executeTakeFirst();
+    if (!account) throw notFound(accountNotFound);
+    return accountJson(account);
+  });
+
+  app.post('/accounts', async (request, reply) => {
+    requireAdmin(request);
+    const input = decodeAccount(request.body);
+    const account = await db.transaction().execute(async (trx) => {
+      await checkAccount(trx, input);
+      return trx
+        .insertInto('accounts')
+        .values({ ...input, base_currency_id: input.base_currency_id ?? null })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send(accountJson(account));
+  });
+
+  app.put('/accounts/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    const input = decodeAccount(request.body);
+    const account = await db.transaction().execute(async (trx) => {
+      if (!(await trx.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst())) {
+        throw notFound(accountNotFound);
+      }
+      await checkAccount(trx, input, id);
+      return trx
+        .updateTable('accounts')
+        .set({ ...input, base_currency_id: input.base_currency_id ?? null })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+    return accountJson(account);
+  });
+
+  app.delete('/accounts/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    await db.transaction().execute(async (trx) => {
+      if (!(await trx.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst())) {
+        throw notFound(accountNotFound);
+      }
+      if (await isReferenced(trx, accountUses, id)) {
+        throw conflict('거래, 예수금, 입출금 또는 배당 기록이 있는 계좌는 삭제할 수 없습니다.');
+      }
+      // Positions and snapshots are derived from the records above and go with the account.
+      await trx.deleteFrom('positions').where('account_id', '=', id).execute();
+      await trx.deleteFrom('portfolio_snapshots').where('account_id', '=', id).execute();
+      await trx.deleteFrom('accounts').where('id', '=', id).execute();
+    });
+    return deleted(id);
+  });
+}

@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../app_context';
+import type { Database } from '../db/schema';
+import { requireReference } from '../domain/references';
+import { bodyDecoder, idField, numberField } from '../http/body_decoder';
+import { conflict, notFound } from '../http/http_error';
+import { principalOf, requireAdmin } from '../http/principal';
+import { pathId } from '../http/query_decoder';
+import { scopeToAccounts } from './account_scope';
+import { deleted } from './deleted';
+
+const balanceNotFound = '예수금 정보를 찾을 수 없습니다.';
+const columns = ['id', 'account_id', 'currency_id', 'amount'] as const;
+
+// A balance may go below zero (a purchase on credit), so no lower bound beyond the sane range.
+const decodeBalance = bodyDecoder({ account_id: idField(), currency_id: idField(), amount: numberField() });
+
+type BalanceInput = ReturnType<typeof decodeBalance>;
+
+async function checkBalance(db: Kysely<Database>, input: BalanceInput, exceptId?: number): Promise<void> {
+  await requireReference(db, 'accounts', input.account_id);
+  await requireReference(db, 'currencies', input.currency_id);
+  let same = db
+    .selectFrom('account_cash_balances')
+    .select('id')
+    .where('account_id', '=', input.account_id)
+    .where('currency_id', '=', input.currency_id);
+  if (exceptId !== undefined) same = same.where('id', '!=', exceptId);
+  if (await same.executeTakeFirst()) throw conflict('이 계좌에는 이미 해당 통화의 예수금이 있습니다.');
+}
+
+export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/account-cash-balances', async (request) => {
+    const query = db.selectFrom('account_cash_balances').select(columns).orderBy('id');
+    return scopeToAccounts(db, query, principalOf(request), 'account_cash_balances.account_id').execute();
+  });
+
+  app.get('/account-cash-balances/:id', async (request) => {
+    const query = db.selectFrom('account_cash_balances').select(columns).where('id', '=', pathId(request.params));
+    const balance = await scopeToAccounts(db, query, principalOf(request), 'account_cash_balances.account_id').executeTakeFirst();
+    if (!balance) throw notFound(balanceNotFound);
+    return balance;
+  });
+
+  app.post('/account-cash-balances', async (request, reply) => {
+    requireAdmin(request);
+    const input = decodeBalance(request.body);
+    const balance = await db.transaction().execute(async (trx) => {
+      await checkBalance(trx, input);
+      return trx
+        .insertInto('account_cash_balances')
+        .values({ ...input, updated_at: ctx.now().toISOString() })
+        .returning(columns)
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send(balance);
+  });
+
+  app.put('/account-cash-balances/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    const input = decodeBalance(request.body);
+    return db.transaction().execute(async (trx) => {
+      if (!(await trx.selectFrom('account_cash_balances').select('id').where('id', '=', id).executeTakeFirst())) {
+        throw notFound(balanceNotFound);
+      }
+      await checkBalance(trx, input, id);
+      return trx
+        .updateTable('account_cash_balances')
+        .set({ ...input, updated_at: ctx.now().toISOString() })
+        .where('id', '=', id)
+        .returning(columns)
+        .executeTakeFirstOrThrow();
+    });
+  });
+
+  app.delete('/account-cash-balances/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    const result = await db.deleteFrom('account_cash_balances').where('id', '=', id).executeTakeFirst();
+    if (result.numDeletedRows === 0n) throw notFound(balanceNotFound);
+    return deleted(id);
+  });
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../app_context';
+import type { Database } from '../db/schema';
+import { isReferenced } from '../domain/references';
+import { bodyDecoder, textField, type Field } from '../http/body_decoder';
+import { conflict, notFound, unprocessable } from '../http/http_error';
+import { requireAdmin } from '../http/principal';
+import { pathId } from '../http/query_decoder';
+import { deleted } from './deleted';
+
+const currencyNotFound = '통화를 찾을 수 없습니다.';
+
+const codeField: Field<string> = {
+  optional: false,
+  read: (value, key) => {
+    const code = typeof value === 'string' ? value.trim().toUpperCase() : '';
+    if (!/^[A-Z]{3}$/.test(code)) throw unprocessable(`"${key}" 항목은 영문 3자리 통화 코드여야 합니다.`);
+    return code;
+  },
+};
+
+const decodeCurrency = bodyDecoder({ code: codeField, name: textField({ max: 50 }) });
+
+const currencyUses = [
+  ['accounts', 'base_currency_id'],
+  ['stocks', 'currency_id'],
+  ['account_cash_balances', 'currency_id'],
+  ['account_transactions', 'currency_id'],
+  ['trades', 'currency_id'],
+  ['trades', 'cash_currency_id'],
+  ['dividends', 'currency_id'],
+  ['exchange_rates', 'base_currency_id'],
+  ['exchange_rates', 'target_currency_id'],
+] as const;
+
+async function requireUniqueCode(db: Kysely<Database>, code: string, exceptId?: number): Promise<void> {
+  let query = db.selectFrom('currencies').select('id').where('code', '=', code);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  if (await query.executeTakeFirst()) throw conflict('이미 있는 통화 코드입니다.');
+}
+
+export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/currencies', async () => db.selectFrom('currencies').select(['id', 'code', 'name']).orderBy('id').execute());
+
+  app.get('/currencies/:id', async (request) => {
+    const currency = await db
+      .selectFrom('currencies')
+      .select(['id', 'code', 'name'])
+      .where('id', '=', pathId(request.params))
+      .executeTakeFirst();
+    if (!currency) throw notFound(currencyNotFound);
+    return currency;
+  });
+
+  app.post('/currencies', async (request, reply) => {
+    requireAdmin(request);
+    const input = decodeCurrency(request.body);
+    const currency = await db.transaction().execute(async (trx) => {
+      await requireUniqueCode(trx, input.code);
+      return trx.insertInto('currencies').values(input).returning(['id', 'code', 'name']).executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send(currency);
+  });
+
+  app.put('/currencies/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    const input = decodeCurrency(request.body);
+    return db.transaction().execute(async (trx) => {
+      if (!(await trx.selectFrom('currencies').select('id').where('id', '=', id).executeTakeFirst())) {
+        throw notFound(currencyNotFound);
+      }
+      await requireUniqueCode(trx, input.code, id);
+      return trx.updateTable('currencies').set(input).where('id', '=', id).returning(['id', 'code', 'name']).executeTakeFirstOrThrow();
+    });
+  });
+
+  app.delete('/currencies/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    await db.transaction().execute(async (trx) => {
+      if (!(await trx.selectFrom('currencies').select('id').where('id', '=', id).executeTakeFirst())) {
+        throw notFound(currencyNotFound);
+      }
+      if (await isReferenced(trx, currencyUses, id)) throw conflict('사용 중인 통화는 삭제할 수 없습니다.');
+      await trx.deleteFrom('currencies').where('id', '=', id).execute();
+    });
+    return deleted(id);
+  });
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Selectable } from 'kysely';
+import type { AppContext } from '../app_context';
+import type { Database, DividendsTable } from '../db/schema';
+import { requireReference } from '../domain/references';
+import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional } from '../http/body_decoder';
+import { notFound, unprocessable } from '../http/http_error';
+import { principalOf, requireAdmin } from '../http/principal';
+import { pathId } from '../http/query_decoder';
+import { scopeToAccounts } from './account_scope';
+import { deleted } from './deleted';
+
+const dividendNotFound = '배당 내역을 찾을 수 없습니다.';
+
+function dividendJson(row: Selectable<DividendsTable>) {
+  return {
+    id: row.id,
+    account_id: row.account_id,
+    stock_id: row.stock_id,
+    amount: row.amount,
+    tax: row.tax,
+    currency_id: row.currency_id,
+    received_date: row.received_date,
+  };
+}
+
+const decodeDividend = bodyDecoder({
+  account_id: idField(),
+  stock_id: optional(nullable(idField())),
+  amount: numberField({ min: 0, aboveMin: true }),
+  tax: numberField({ min: 0 }),
+  currency_id: idField(),
+  received_date: optional(nullable(dateTimeField())),
+});
+
+/** Dividends are a record of income; they do not move cash balances by themselves. */
+async function dividendValues(db: Kysely<Database>, body: unknown) {
+  const input = decodeDividend(body);
+  if (input.tax > input.amount) throw unprocessable('세금은 배당금 총액을 초과할 수 없습니다.');
+  await requireReference(db, 'accounts', input.account_id);
+  if (input.stock_id != null) await requireReference(db, 'stocks', input.stock_id);
+  await requireReference(db, 'currencies', input.currency_id);
+  return {
+    account_id: input.account_id,
+    stock_id: input.stock_id ?? null,
+    amount: input.amount,
+    tax: input.tax,
+    currency_id: input.currency_id,
+    received_date: input.received_date?.text ?? null,
+  };
+}
+
+export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/dividends', async (request) => {
+    const query = db.selectFrom('dividends').selectAll().orderBy('id', 'desc');
+    return (await scopeToAccounts(db, query, principalOf(request), 'dividends.account_id').execute()).map(dividendJson);
+  });
+
+  app.get('/dividends/:id', async (request) => {
+    const query = db.selectFrom('dividends').selectAll().where('id', '=', pathId(request.params));
+    const row = await scopeToAccounts(db, query, principalOf(request), 'dividends.account_id').executeTakeFirst();
+    if (!row) throw notFound(dividendNotFound);
+    return dividendJson(row);
+  });
+
+  app.post('/dividends', async (request, reply) => {
+    requireAdmin(request);
+    const row = await db.transaction().execute(async (trx) => {
+      const values = await dividendValues(trx, request.body);
+      return trx
+        .insertInto('dividends')
+        .values({ ...values, created_at: ctx.now().toISOString() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send(dividendJson(row));
+  });
+
+  app.put('/dividends/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    const row = await db.transaction().execute(async (trx) => {
+      if (!(await trx.selectFrom('dividends').select('id').where('id', '=', id).executeTakeFirst())) {
+        throw notFound(dividendNotFound);
+      }
+      const values = await dividendValues(trx, request.body);
+      return trx.updateTable('dividends').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    });
+    return dividendJson(row);
+  });
+
+  app.delete('/dividends/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    const result = await db.deleteFrom('dividends').where('id', '=', id).executeTakeFirst();
+    if (result.numDeletedRows === 0n) throw notFound(dividendNotFound);
+    return deleted(id);
+  });
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context';
+import type { TradeRow } from '../db/schema';
+import { TradeWriter, tradeNotFound, type TradeInput } from '../domain/trade_writer';
+import {
+  bodyDecoder,
+  choiceField,
+  dateTimeField,
+  idField,
+  integerField,
+  nullable,
+  numberField,
+  optional,
+} from '../http/body_decoder';
+import { notFound } from '../http/http_error';
+import { principalOf, requireAdmin } from '../http/principal';
+import { pathId, queryBoolean, queryDecoder, queryId, queryInteger } from '../http/query_decoder';
+import { requireVisibleAccount, scopeToAccounts } from './account_scope';
+import { deleted } from './deleted';
+
+export function tradeJson(row: TradeRow) {
+  return {
+    id: row.id,
+    account_id: row.account_id,
+    stock_id: row.stock_id,
+    currency_id: row.currency_id,
+    side: row.side,
+    price: row.price,
+    quantity: row.quantity,
+    fee: row.fee,
+    trade_date: row.trade_date,
+    foreign_to_krw_rate: row.foreign_to_krw_rate,
+  };
+}
+
+const decodeTrade = bodyDecoder({
+  account_id: idField(),
+  stock_id: idField(),
+  currency_id: optional(nullable(idField())),
+  side: choiceField(['BUY', 'SELL'] as const),
+  price: numberField({ min: 0 }),
+  quantity: integerField(1, 1e12),
+  fee: optional(nullable(numberField({ min: 0 }))),
+  trade_date: optional(nullable(dateTimeField())),
+  foreign_to_krw_rate: optional(nullable(numberField({ min: 0, aboveMin: true, max: 1e9 }))),
+});
+
+function tradeInput(body: unknown): TradeInput {
+  const input = decodeTrade(body);
+  return {
+    ...input,
+    currency_id: input.currency_id ?? null,
+    fee: input.fee ?? 0,
+    trade_date: input.trade_date ?? null,
+    foreign_to_krw_rate: input.foreign_to_krw_rate ?? null,
+  };
+}
+
+const decodeListQuery = queryDecoder({
+  limit: queryInteger(1, 1000, 10),
+  offset: queryInteger(0, 1_000_000_000, 0),
+  account_id: queryId,
+  stock_id: queryId,
+});
+
+const decodeCashFlag = queryDecoder({ affect_cash_balance: queryBoolean(false) });
+
+export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const writer = new TradeWriter(db, ctx.now);
+
+  app.get('/trades', async (request) => {
+    const principal = principalOf(request);
+    const { limit, offset, account_id, stock_id } = decodeListQuery(request.query);
+    if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
+    let query = db.selectFrom('trades').selectAll();
+    if (account_id !== undefined) query = query.where('account_id', '=', account_id);
+    if (stock_id !== undefined) query = query.where('stock_id', '=', stock_id);
+    query = scopeToAccounts(db, query, principal, 'trades.account_id');
+    const rows = await query.orderBy('trade_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    return rows.map(tradeJson);
+  });
+
+  app.get('/trades/:id', async (request) => {
+    const query = db.selectFrom('trades').selectAll().where('id', '=', pathId(request.params));
+    const row = await scopeToAccounts(db, query, principalOf(request), 'trades.account_id').executeTakeFirst();
+    if (!row) throw notFound(tradeNotFound);
+    return tradeJson(row);
+  });
+
+  app.post('/trades', async (request, reply) => {
+    requireAdmin(request);
+    const { affect_cash_balance } = decodeCashFlag(request.query);
+    const row = await writer.create(tradeInput(request.body), affect_cash_balance);
+    return reply.status(201).send(tradeJson(row));
+  });
+
+  app.put('/trades/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    const { affect_cash_balance } = decodeCashFlag(request.query);
+    return tradeJson(await writer.update(id, tradeInput(request.body), affect_cash_balance));
+  });
+
+  app.delete('/trades/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    const { affect_cash_balance } = decodeCashFlag(request.query);
+    await writer.delete(id, affect_cash_balance);
+    return deleted(id);
+  });
+}

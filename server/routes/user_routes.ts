@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../app_context';
+import type { Database, UserRow } from '../db/schema';
+import { isReferenced } from '../domain/references';
+import {
+  booleanField,
+  bodyDecoder,
+  nullable,
+  optional,
+  textField,
+  type Field,
+} from '../http/body_decoder';
+import { conflict, notFound, unprocessable } from '../http/http_error';
+import { bearerToken, principalOf, requireAdmin } from '../http/principal';
+import { endSessionsOf } from '../auth/session_store';
+import { pathId } from '../http/query_decoder';
+import { deleted } from './deleted';
+
+const userNotFound = '사용자를 찾을 수 없습니다.';
+
+/** Never the hash: it stays on the server. */
+function userJson(user: UserRow) {
+  return { id: user.id, username: user.username, email: user.email, is_admin: user.is_admin === 1, role: user.role };
+}
+
+// "password_hash" carries a new plain password from the admin form; the server hashes it.
+const newPasswordField: Field<string | null> = {
+  optional: true,
+  read: (value, key) => {
+    if (value === null || value === '') return null;
+    if (typeof value !== 'string') throw unprocessable(`"${key}" 항목은 문자열이어야 합니다.`);
+    const password = value.trim();
+    if (password === '') return null;
+    if (password.length < 8) throw unprocessable('비밀번호는 8자 이상이어야 합니다.');
+    if (password.length > 1024) throw unprocessable('비밀번호는 1024자 이하여야 합니다.');
+    return password;
+  },
+};
+
+const decodeUser = bodyDecoder({
+  username: textField({ max: 64 }),
+  email: optional(nullable(textField({ max: 254, emptyAsNull: true }))),
+  password_hash: newPasswordField,
+  is_admin: optional(nullable(booleanField())),
+  role: optional(nullable(textField({ max: 32, emptyAsNull: true }))),
+});
+
+async function requireUniqueName(db: Kysely<Database>, username: string, exceptId?: number): Promise<void> {
+  let query = db.selectFrom('users').select('id').where('username', '=', username);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  if (await query.executeTakeFirst()) throw conflict('이미 사용 중인 아이디입니다.');
+}
+
+async function otherAdminExists(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const other = await db.selectFrom('users').select('id').where('is_admin', '=', 1).where('id', '!=', userId).executeTakeFirst();
+  return other !== undefined;
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/users', async (request) => {
+    const principal = principalOf(request);
+    let query = db.selectFrom('users').selectAll().orderBy('id');
+    if (!principal.isAdmin) query = query.where('id', '=', principal.userId);
+    return (await query.execute()).map(userJson);
+  });
+
+  app.get('/users/:id', async (request) => {
+    const principal = principalOf(request);
+    const id = pathId(request.params);
+    if (!principal.isAdmin && id !== principal.userId) throw notFound(userNotFound);
+    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!user) throw notFound(userNotFound);
+    return userJson(user);
+  });
+
+  app.post('/users', async (request, reply) => {
+    requireAdmin(request);
+    const body = decodeUser(request.body);
+    if (body.password_hash === null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
+    const passwordHash = await ctx.hasher.hash(body.password_hash);
+    const user = await db.transaction().execute(async (trx) => {
+      await requireUniqueName(trx, body.username);
+      return trx
+        .insertInto('users')
+        .values({
+          username: body.username,
+          email: body.email ?? null,
+          password_hash: passwordHash,
+          is_admin: body.is_admin === true ? 1 : 0,
+          role: body.role ?? null,
+          created_at: ctx.now().toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send(userJson(user));
+  });
+
+  app.put('/users/:id', async (request) => {
+    const principal = requireAdmin(request);
+    const id = pathId(request.params);
+    const body = decodeUser(request.body);
+    const passwordHash = body.password_hash === null ? undefined : await ctx.hasher.hash(body.password_hash);
+    const user = await db.transaction().execute(async (trx) => {
+      const old = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!old) throw notFound(userNotFound);
+      await requireUniqueName(trx, body.username, id);
+      // The form sends no administrator flag or role: leaving them out keeps them.
+      const isAdmin = body.is_admin === undefined || body.is_admin === null ? old.is_admin === 1 : body.is_admin;
+      if (old.is_admin === 1 && !isAdmin && !(await otherAdminExists(trx, id))) {
+        throw conflict('마지막 관리자의 관리자 권한은 해제할 수 없습니다.');
+      }
+      const updated = await trx
+        .updateTable('users')
+        .set({
+          username: body.username,
+          // A cleared e-mail field is sent as no "email" at all.
+          email: body.email ?? null,
+          is_admin: isAdmin ? 1 : 0,
+          role: body.role === undefined ? old.role : body.role,
+          ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
+        })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      // A new password ends the user's other sessions.
+      if (passwordHash !== undefined) await endSessionsOf(trx, id, id === principal.userId ? bearerToken(request) : undefined);
+      return updated;
+    });
+    return userJson(user);
+  });
+
+  app.delete('/users/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    await db.transaction().execute(async (trx) => {
+      const old = await trx.selectFrom('users').select(['id', 'is_admin']).where('id', '=', id).executeTakeFirst();
+      if (!old) throw notFound(userNotFound);
+      if (old.is_admin === 1 && !(await otherAdminExists(trx, id))) throw conflict('마지막 관리자는 삭제할 수 없습니다.');
+      if (await isReferenced(trx, [['accounts', 'user_id']], id)) {
+        throw conflict('계좌를 소유한 사용자는 삭제할 수 없습니다. 먼저 계좌를 옮기거나 삭제하세요.');
+      }
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+    });
+    return deleted(id);
+  });
+}

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from '../app';
+import { ensureUser } from '../auth/admin_bootstrap';
+import { PasswordHasher } from '../auth/password_hasher';
+import { loadConfig, type ServerConfig } from '../config';
+import { openDatabase } from '../db/connect';
+import { migrateToLatest } from '../db/migrator';
+import type { Database } from '../db/schema';
+
+export const adminPassword = 'admin-password';
+export const userPassword = 'user-password';
+export const otherPassword = 'other-password';
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly db: Kysely<Database>;
+  readonly config: ServerConfig;
+  readonly ids: { readonly admin: number; readonly user: number; readonly other: number };
+  /** Sessions of the administrator, an ordinary user and a second ordinary user. */
+  readonly tokens: { readonly admin: string; readonly user: string; readonly other: string };
+  call(method: InjectOptions['method'], url: string, options?: { token?: string; body?: unknown }): Promise<LightMyRequestResponse>;
+  login(username: string, password: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  readonly config?: Partial<ServerConfig>;
+  readonly now?: () => Date;
+}
+
+/** The real app on a fresh SQLite file, with cheap scrypt and three signed-in users. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-server-'));
+  const config: ServerConfig = {
+    ...loadConfig({ DATABASE_PATH: join(dir, 'test.sqlite'), SCRYPT_LOG_N: '10', STATIC_DIR: join(dir, 'no-client') }),
+    ...options.config,
+  };
+  const database = openDatabase(config.databasePath);
+  await migrateToLatest(database.db, database.dialect);
+  const hasher = new PasswordHasher(config.scrypt);
+  const now = new Date();
+  await ensureUser(database.db, hasher, now, 'admin', adminPassword, true);
+  await ensureUser(database.db, hasher, now, 'user', userPassword, false);
+  await ensureUser(database.db, hasher, now, 'other', otherPassword, false);
+  const users = await database.db.selectFrom('users').select(['id', 'username']).execute();
+  const idOf = (name: string) => users.find((u) => u.username === name)?.id ?? 0;
+
+  const app = buildApp(config, { database, log: () => undefined, ...(options.now ? { now: options.now } : {}) });
+
+  const call: TestServer['call'] = (method, url, { token, body } = {}) =>
+    app.inject({
+      method,
+      url,
+      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+      ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
+    });
+  const login = (username: string, password: string) => call('POST', '/api/auth/login', { body: { username, password } });
+  const tokenOf = async (username: string, password: string) => (login(username, password).then((r) => (r.json<{ token: string }>()).token));
+
+  const tokens = {
+    admin: await tokenOf('admin', adminPassword),
+    user: await tokenOf('user', userPassword),
+    other: await tokenOf('other', otherPassword),
+  };
+  return {
+    app,
+    db: database.db,
+    config,
+    ids: { admin: idOf('admin'), user: idOf('user'), other: idOf('other') },
+    tokens,
+    call,
+    login,
+    close: async () => {
+      await app.close();
+      await database.db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

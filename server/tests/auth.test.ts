@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { adminPassword, startTestServer, userPassword, type TestServer } from '../testing/test_server';
+
+let server: TestServer;
+afterEach(async () => server.close());
+
+describe('sign-in', () => {
+  it('answers the user, the administrator flag and a fresh token', async () => {
+    server = await startTestServer();
+    const admin = await server.login('admin', adminPassword);
+    const user = await server.login('user', userPassword);
+    expect(admin.statusCode).toBe(200);
+    expect(admin.json()).toEqual({
+      ok: true,
+      user_id: server.ids.admin,
+      username: 'admin',
+      email: null,
+      admin: true,
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown,
+    });
+    expect(user.json()).toMatchObject({ ok: true, user_id: server.ids.user, admin: false });
+    // The token is stored only as a hash.
+    const token = admin.json<{ token: string }>().token;
+    const stored = await server.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.some((s) => s.token_hash === token)).toBe(false);
+  });
+
+  it.each([
+    ['a wrong password', 'admin', 'wrong-password'],
+    ['an unknown user', 'nobody', adminPassword],
+  ])('refuses %s with the same answer', async (_case, username, password) => {
+    server = await startTestServer();
+    const response = await server.login(username, password);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ detail: '아이디 또는 비밀번호가 올바르지 않습니다.' });
+  });
+
+  it.each([
+    ['a body that is not an object', '[1]', 400],
+    ['malformed JSON', '{"username": ', 400],
+    ['a missing password', '{"username": "admin"}', 422],
+    ['a password that is a number', '{"username": "admin", "password": 5}', 422],
+  ])('answers %s with a detail', async (_case, payload, status) => {
+    server = await startTestServer();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json<{ detail: string }>().detail).toEqual(expect.any(String));
+  });
+
+  it('blocks a user name after five failures, even with the right password, and leaves other names alone', async () => {
+    server = await startTestServer();
+    for (let i = 0; i < 5; i += 1) expect((await server.login('user', 'wrong-password')).statusCode).toBe(401);
+    const blocked = await server.login('user', userPassword);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json<{ detail: string }>().detail).toMatch(/잠시 후/);
+    expect((await server.login('admin', adminPassword)).statusCode).toBe(200);
+  });
+
+  it('blocks a client address after too many failures across names', async () => {
+    server = await startTestServer({ config: { loginLimits: { maxFailuresPerUser: 100, maxFailuresPerIp: 3, windowMs: 60_000 } } });
+    for (const name of ['a', 'b', 'c']) expect((await server.login(name, 'wrong-password')).statusCode).toBe(401);
+    expect((await server.login('admin', adminPassword)).statusCode).toBe(429);
+  });
+});
+
+describe('sessions', () => {
+  it('stop working once signed out', async () => {
+    server = await startTestServer();
+    const token = server.tokens.user;
+    expect((await server.call('GET', '/api/currencies', { token })).statusCode).toBe(200);
+    expect((await server.call('POST', '/api/auth/logout', { token })).statusCode).toBe(204);
+    const after = await server.call('GET', '/api/currencies', { token });
+    expect(after.statusCode).toBe(401);
+    expect(after.json()).toEqual({ detail: '로그인이 필요합니다.' });
+  });
+
+  it('expire after the configured time', async () => {
+    let now = new Date('2024-05-01T00:00:00Z');
+    server = await startTestServer({ now: () => now, config: { sessionTtlHours: 12 } });
+    const token = (await server.login('user', userPassword)).json<{ token: string }>().token;
+    now = new Date('2024-05-01T11:59:00Z');
+    expect((await server.call('GET', '/api/currencies', { token })).statusCode).toBe(200);
+    now = new Date('2024-05-01T12:00:00Z');
+    expect((await server.call('GET', '/api/currencies', { token })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+    ['another scheme', { authorization: 'Basic YWRtaW46YWRtaW4=' }],
+  ])('refuse %s', async (_case, headers) => {
+    server = await startTestServer();
+    const response = await server.app.inject({ method: 'GET', url: '/api/accounts', headers });
+    expect(response.statusCode).toBe(401);
+    expect(response.json<{ detail: string }>().detail).toBeTruthy();
+  });
+});
