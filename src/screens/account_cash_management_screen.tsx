@@ -1,4 +1,298 @@
-/** Placeholder until this screen is built. */
-export function AccountCashManagementScreen() {
-  return null;
+import { useCallback, useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import { AccountTransaction } from '../models/account_transaction';
+import { AppAccount } from '../models/app_account';
+import type { AppCurrency } from '../models/app_currency';
+import type { AppUser } from '../models/app_user';
+import { plainReal } from '../format/plain_real';
+import { _accountComboLabel, _currencyLabel, _ownerLabel } from '../format/trade_labels';
+import type { Close } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { AccountApiService } from '../services/account_api_service';
+import { AccountTransactionApiService } from '../services/account_transaction_api_service';
+import { CurrencyApiService } from '../services/currency_api_service';
+import { jsonReal } from '../services/json';
+import { UserApiService } from '../services/user_api_service';
+import { waitAll } from '../services/wait_all';
+import { textMuted } from '../theme/app_theme_tokens';
+import { AccountFilterRow } from '../widgets/account_filter_row';
+import { confirmDelete } from '../widgets/confirm_delete_dialog';
+import {
+  FormDialog,
+  FormSelectField,
+  FormTextField,
+  decimalInputProps,
+  optionalText,
+  parseReal,
+  showFormDialog,
+  useFormErrors,
+} from '../widgets/form_dialog';
+import { IdBadgeCard } from '../widgets/id_badge_card';
+import { useChangeRunner, useLoadAll } from '../widgets/management_actions';
+import { ManagementScaffold } from '../widgets/management_scaffold';
+import { useNarrow } from '../widgets/narrow';
+
+interface _Lists {
+  readonly transactions: readonly AccountTransaction[];
+  readonly accounts: readonly AppAccount[];
+  readonly currencies: readonly AppCurrency[];
+  readonly users: readonly AppUser[];
 }
+
+const _emptyLists: _Lists = { transactions: [], accounts: [], currencies: [], users: [] };
+
+const _placeholderAccount = new AppAccount({ accountNumber: '', brokerageName: '' });
+
+/** A transaction's account: brokerage name (or "증권사명 없음") and owner, also for an unknown account. */
+function _accountLabel(accounts: readonly AppAccount[], users: readonly AppUser[], accountId: number): string {
+  const account = accounts.find((a) => a.id === accountId) ?? _placeholderAccount;
+  const name = account.brokerageName === '' ? '증권사명 없음' : account.brokerageName;
+  return `${name} | ${_ownerLabel(users, account.userId)}`;
+}
+
+/** The body of an edit: exactly these five keys, neither id nor date. */
+function _updateBody(transaction: AccountTransaction): Record<string, unknown> {
+  return {
+    account_id: transaction.accountId,
+    currency_id: transaction.currencyId,
+    transaction_type: transaction.transactionType,
+    amount: jsonReal(transaction.amount),
+    description: transaction.description ?? null,
+  };
+}
+
+/** Cash deposits and withdrawals of all accounts, narrowed to one account on the client. */
+export function AccountCashManagementScreen() {
+  const navigator = useNavigator();
+  const narrow = useNarrow();
+  const [services] = useState(() => ({
+    transactions: new AccountTransactionApiService(),
+    accounts: new AccountApiService(),
+    currencies: new CurrencyApiService(),
+    users: new UserApiService(),
+  }));
+  const load = useCallback(async (): Promise<_Lists> => {
+    const [transactions, accounts, currencies, users] = await waitAll(
+      services.transactions.fetchTransactions(),
+      services.accounts.getAccounts(),
+      services.currencies.getCurrencies(),
+      services.users.getUsers(),
+    );
+    return { transactions, accounts, currencies, users };
+  }, [services]);
+  const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
+  const { transactions, accounts, currencies, users } = data;
+  const { runChange, isMounted } = useChangeRunner();
+  const [selectedAccountId, setSelectedAccountId] = useState<number | undefined>(undefined);
+
+  const _filteredTransactions =
+    selectedAccountId === undefined ? transactions : transactions.filter((t) => t.accountId === selectedAccountId);
+  const comboLabel = (account: AppAccount) => _accountComboLabel(users, account);
+
+  const _createTransaction = async () => {
+    if (accounts.length === 0) {
+      navigator.showSnackBar('먼저 계좌를 생성하세요.');
+      return;
+    }
+    if (currencies.length === 0) {
+      navigator.showSnackBar('먼저 통화 코드를 생성하세요.');
+      return;
+    }
+    const result = await showFormDialog<AccountTransaction>(navigator, (close, titleId) => (
+      <_TransactionFormDialog
+        titleId={titleId}
+        close={close}
+        initialAccountId={selectedAccountId}
+        accounts={accounts}
+        currencies={currencies}
+        accountLabel={comboLabel}
+      />
+    ));
+    if (result === undefined || !isMounted()) return;
+    await runChange(() => services.transactions.createTransaction(result), '입출금 내역을 생성했습니다.', _loadAll);
+  };
+
+  const _editTransaction = async (transaction: AccountTransaction) => {
+    const result = await showFormDialog<AccountTransaction>(navigator, (close, titleId) => (
+      <_TransactionFormDialog
+        titleId={titleId}
+        close={close}
+        transaction={transaction}
+        accounts={accounts}
+        currencies={currencies}
+        accountLabel={comboLabel}
+      />
+    ));
+    const id = transaction.id;
+    if (result === undefined || id === undefined || !isMounted()) return;
+    await runChange(
+      () => services.transactions.updateTransaction(id, _updateBody(result)),
+      '입출금 내역을 수정했습니다.',
+      _loadAll,
+    );
+  };
+
+  const _deleteTransaction = async (transaction: AccountTransaction) => {
+    const id = transaction.id;
+    if (id === undefined) return;
+    const yes = await confirmDelete(navigator, {
+      title: '입출금 내역 삭제',
+      question: `ID ${id} 내역을 삭제할까요?`,
+      warning: true,
+    });
+    if (!yes || !isMounted()) return;
+    await runChange(() => services.transactions.deleteTransaction(id), '입출금 내역을 삭제했습니다.', _loadAll);
+  };
+
+  const renderCard = (index: number) => {
+    const transaction = _filteredTransactions[index];
+    if (!transaction) return null;
+    const kind = transaction.transactionType === 'DEPOSIT' ? '입금' : '출금';
+    return (
+      <IdBadgeCard
+        narrow={narrow}
+        id={transaction.id}
+        title={`[${kind}] ${plainReal(transaction.amount)} ${_currencyLabel(currencies, transaction.currencyId)}`}
+        subtitle={`${_accountLabel(accounts, users, transaction.accountId)}\n${transaction.description ?? ''}`}
+        actions={
+          <>
+            <IconButton aria-label="수정" onClick={() => void _editTransaction(transaction)} sx={{ color: textMuted }}>
+              <EditIcon />
+            </IconButton>
+            <IconButton aria-label="삭제" onClick={() => void _deleteTransaction(transaction)} sx={{ color: textMuted }}>
+              <DeleteIcon />
+            </IconButton>
+          </>
+        }
+      />
+    );
+  };
+
+  return (
+    <ManagementScaffold
+      title="계좌 현금입출금 관리"
+      onReload={_loadAll}
+      loading={loading}
+      error={error}
+      errorTitle="입출금 내역을 불러오지 못했습니다."
+      header={
+        <AccountFilterRow
+          // An account without id would only repeat "전체 계좌", so it is not offered.
+          options={accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: comboLabel(a) }]))}
+          value={selectedAccountId}
+          onChange={setSelectedAccountId}
+          addLabel="입출금 등록"
+          onAdd={() => void _createTransaction()}
+        />
+      }
+      headerWhen="always"
+      emptyText="입출금 내역이 없습니다."
+      count={_filteredTransactions.length}
+      renderCard={renderCard}
+      listLabel="입출금 내역"
+    />
+  );
+}
+
+const _kindOptions = [
+  { value: 'DEPOSIT', label: '입금 (DEPOSIT)' },
+  { value: 'WITHDRAWAL', label: '출금 (WITHDRAWAL)' },
+] as const;
+
+const _TransactionFormDialog = function TransactionFormDialog({
+  titleId,
+  close,
+  transaction,
+  initialAccountId,
+  accounts,
+  currencies,
+  accountLabel,
+}: {
+  titleId: string;
+  close: Close<AccountTransaction>;
+  transaction?: AccountTransaction;
+  initialAccountId?: number;
+  accounts: readonly AppAccount[];
+  currencies: readonly AppCurrency[];
+  accountLabel: (account: AppAccount) => string;
+}) {
+  const [_amountController, setAmount] = useState(plainReal(transaction?.amount ?? 0));
+  const [_descriptionController, setDescription] = useState(transaction?.description ?? '');
+  const [accountId, setAccountId] = useState(transaction ? transaction.accountId : initialAccountId);
+  const [currencyId, setCurrencyId] = useState(transaction?.currencyId);
+  // An edited transaction of another type keeps it until one of the two choices is picked.
+  const [kind, setKind] = useState<string>(transaction?.transactionType ?? 'DEPOSIT');
+  const { errors, validate } = useFormErrors<'account' | 'currency' | 'amount'>();
+
+  const save = () => {
+    const amount = parseReal(_amountController);
+    const valid = validate({
+      account: accountId === undefined ? '계좌를 선택하세요.' : undefined,
+      currency: currencyId === undefined ? '통화를 선택하세요.' : undefined,
+      amount: amount === undefined || !(amount > 0) ? '0보다 큰 금액을 입력하세요.' : undefined,
+    });
+    if (!valid || accountId === undefined || currencyId === undefined || amount === undefined) return;
+    close(
+      new AccountTransaction({
+        id: transaction?.id,
+        accountId,
+        currencyId,
+        transactionType: kind,
+        amount,
+        description: optionalText(_descriptionController),
+        transactionDate: transaction?.transactionDate,
+      }),
+    );
+  };
+
+  const editing = transaction !== undefined;
+  return (
+    <FormDialog
+      titleId={titleId}
+      title={editing ? '입출금 내역 수정' : '입출금 내역 생성'}
+      icon={<PaymentsOutlinedIcon />}
+      editing={editing}
+      onCancel={() => close(undefined)}
+      onConfirm={save}
+      width={420}
+    >
+      <FormSelectField
+        label="계좌"
+        value={accountId}
+        onChange={setAccountId}
+        error={errors.account}
+        options={accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: accountLabel(a) }]))}
+        missingLabel={(id) => `계좌 ID: ${id}`}
+      />
+      <FormSelectField
+        label="통화"
+        value={currencyId}
+        onChange={setCurrencyId}
+        error={errors.currency}
+        options={currencies.flatMap((c) =>
+          c.id === undefined ? [] : [{ value: c.id, label: c.code === '' ? `통화 ID: ${c.id}` : c.code }],
+        )}
+        missingLabel={(id) => `통화 ID: ${id}`}
+      />
+      <FormSelectField<string>
+        label="입출금 유형"
+        value={kind}
+        onChange={(value) => {
+          if (value !== undefined) setKind(value);
+        }}
+        options={_kindOptions}
+      />
+      <FormTextField
+        label="금액"
+        value={_amountController}
+        onChange={setAmount}
+        error={errors.amount}
+        slotProps={decimalInputProps()}
+      />
+      <FormTextField label="메모" value={_descriptionController} onChange={setDescription} multiline rows={2} />
+    </FormDialog>
+  );
+};
