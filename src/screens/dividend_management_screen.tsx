@@ -1,4 +1,430 @@
-/** Placeholder until this screen is built. */
-export function DividendManagementScreen() {
-  return null;
+import { useCallback, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import type { AppAccount } from '../models/app_account';
+import type { AppCurrency } from '../models/app_currency';
+import { AppDividend } from '../models/app_dividend';
+import type { AppStock } from '../models/app_stock';
+import type { AppUser } from '../models/app_user';
+import { _accountComboLabel } from '../format/account_labels';
+import { DateTime } from '../format/date_time';
+import { plainReal } from '../format/plain_real';
+import {
+  _currencyLabel,
+  _formatDateTime,
+  _stockLabel,
+  _stockLabelByEntity,
+  _tradeDateLabel,
+} from '../format/trade_labels';
+import type { Close } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { useMounted } from '../navigation/use_mounted';
+import { AccountApiService } from '../services/account_api_service';
+import { CurrencyApiService } from '../services/currency_api_service';
+import { DividendApiService } from '../services/dividend_api_service';
+import { StockApiService } from '../services/stock_api_service';
+import { UserApiService } from '../services/user_api_service';
+import { waitAll } from '../services/wait_all';
+import { AccountFilterRow } from '../widgets/account_filter_row';
+import { confirmDelete } from '../widgets/confirm_delete_dialog';
+import { showDatePicker, showTimePicker } from '../widgets/date_time_pickers';
+import {
+  FormDialog,
+  FormSelectField,
+  FormTextField,
+  decimalInputProps,
+  parseReal,
+  showFormDialog,
+  useFormErrors,
+} from '../widgets/form_dialog';
+import { DeleteIconButton, EditIconButton, IdBadgeCard } from '../widgets/id_badge_card';
+import { useChangeRunner, useLoadAll } from '../widgets/management_actions';
+import { ManagementScaffold } from '../widgets/management_scaffold';
+import { useNarrow } from '../widgets/narrow';
+import { showStockPicker } from '../widgets/stock_picker_sheet';
+
+interface _Lists {
+  readonly dividends: readonly AppDividend[];
+  readonly accounts: readonly AppAccount[];
+  readonly currencies: readonly AppCurrency[];
+  readonly stocks: readonly AppStock[];
+  readonly users: readonly AppUser[];
 }
+
+const _emptyLists: _Lists = { dividends: [], accounts: [], currencies: [], stocks: [], users: [] };
+
+/** Grouped thousands and always two decimals, whatever the currency. */
+export function _formatMoney(x: number): string {
+  const [integer = '', fraction] = Math.abs(x).toFixed(2).split('.');
+  const grouped = integer.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${x < 0 ? '-' : ''}${grouped}.${fraction ?? '00'}`;
+}
+
+function _accountLabel(accounts: readonly AppAccount[], users: readonly AppUser[], accountId: number): string {
+  const account = accounts.find((a) => a.id === accountId);
+  return account ? _accountComboLabel(users, account) : `계좌 ID: ${accountId}`;
+}
+
+/** Dividends of all accounts: gross, tax and net, narrowed to one account on demand. */
+export function DividendManagementScreen() {
+  const navigator = useNavigator();
+  const narrow = useNarrow();
+  const [services] = useState(() => ({
+    dividends: new DividendApiService(),
+    accounts: new AccountApiService(),
+    currencies: new CurrencyApiService(),
+    stocks: new StockApiService(),
+    users: new UserApiService(),
+  }));
+  const load = useCallback(async (): Promise<_Lists> => {
+    const [dividends, accounts, currencies, stocks, users] = await waitAll(
+      services.dividends.getDividends(),
+      services.accounts.getAccounts(),
+      services.currencies.getCurrencies(),
+      services.stocks.getStocks(),
+      services.users.getUsers(),
+    );
+    return { dividends, accounts, currencies, stocks, users };
+  }, [services]);
+  const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
+  const { dividends, accounts, currencies, stocks, users } = data;
+  const { runChange, isMounted } = useChangeRunner();
+  const [selectedAccount, setSelectedAccount] = useState<number | undefined>(undefined);
+
+  const _filteredDividends = useMemo(
+    () => (selectedAccount === undefined ? dividends : dividends.filter((d) => d.accountId === selectedAccount)),
+    [dividends, selectedAccount],
+  );
+  const accountComboLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
+
+  const openForm = (dividend: AppDividend | undefined, initialAccountId: number | undefined) =>
+    showFormDialog<AppDividend>(navigator, (close, titleId) => (
+      <_DividendFormDialog
+        titleId={titleId}
+        close={close}
+        dividend={dividend}
+        initialAccountId={initialAccountId}
+        accounts={accounts}
+        currencies={currencies}
+        stocks={stocks}
+        accountLabel={accountComboLabel}
+      />
+    ));
+
+  const _createDividend = async () => {
+    if (accounts.length === 0) {
+      navigator.showSnackBar('먼저 계좌를 생성하세요.');
+      return;
+    }
+    if (currencies.length === 0) {
+      navigator.showSnackBar('먼저 통화 코드를 생성하세요.');
+      return;
+    }
+    const result = await openForm(undefined, selectedAccount);
+    if (result === undefined || !isMounted()) return;
+    await runChange(() => services.dividends.createDividend(result), '배당금 내역을 생성했습니다.', _loadAll);
+  };
+
+  const _editDividend = async (dividend: AppDividend) => {
+    const result = await openForm(dividend, undefined);
+    if (result === undefined || !isMounted()) return;
+    await runChange(
+      () => services.dividends.updateDividend(result.copyWith({ id: dividend.id })),
+      '배당금 내역을 수정했습니다.',
+      _loadAll,
+    );
+  };
+
+  const _deleteDividend = async (dividend: AppDividend) => {
+    const id = dividend.id;
+    if (id === undefined) return;
+    const yes = await confirmDelete(navigator, {
+      title: '배당금 내역 삭제',
+      question: `ID ${id} 배당금 내역을 삭제할까요?`,
+    });
+    if (!yes || !isMounted()) return;
+    await runChange(() => services.dividends.deleteDividend(id), '배당금 내역을 삭제했습니다.', _loadAll);
+  };
+
+  const renderCard = (index: number) => {
+    const dividend = _filteredDividends[index];
+    if (!dividend) return null;
+    return (
+      <IdBadgeCard
+        narrow={narrow}
+        id={dividend.id}
+        title={`순수령 ${_formatMoney(dividend.amount - dividend.tax)} ${_currencyLabel(currencies, dividend.currencyId)}`}
+        subtitle={[
+          _stockLabel(stocks, dividend.stockId),
+          _accountLabel(accounts, users, dividend.accountId),
+          `총액 ${_formatMoney(dividend.amount)} / 세금 ${_formatMoney(dividend.tax)} / ${_tradeDateLabel(dividend.receivedDate)}`,
+        ].join('\n')}
+        actions={
+          <>
+            <EditIconButton onClick={() => void _editDividend(dividend)} />
+            <DeleteIconButton onClick={() => void _deleteDividend(dividend)} />
+          </>
+        }
+      />
+    );
+  };
+
+  return (
+    <ManagementScaffold
+      title="배당금 관리"
+      onReload={_loadAll}
+      loading={loading}
+      error={error}
+      errorTitle="배당금 내역을 불러오지 못했습니다."
+      header={
+        <AccountFilterRow
+          options={accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: accountComboLabel(a) }]))}
+          value={selectedAccount}
+          onChange={setSelectedAccount}
+          addLabel="배당금 등록"
+          onAdd={() => void _createDividend()}
+        />
+      }
+      headerWhen="always"
+      emptyText="배당금 내역이 없습니다."
+      count={_filteredDividends.length}
+      renderCard={renderCard}
+      getItemKey={(index) => `${selectedAccount ?? 'all'}:${index}`}
+      estimateCardSize={112}
+      listLabel="배당금 내역"
+    />
+  );
+}
+
+/** One entry per id, at the first record's place, holding the last record with that id. */
+function _uniqueById<T extends { readonly id?: number }>(records: readonly T[]): T[] {
+  const byId = new Map<number, T>();
+  for (const record of records) if (record.id !== undefined) byId.set(record.id, record);
+  return [...byId.values()];
+}
+
+const _uniqueAccounts = _uniqueById<AppAccount>;
+const _uniqueCurrencies = _uniqueById<AppCurrency>;
+const _uniqueStocks = _uniqueById<AppStock>;
+
+function _containsAccountId(records: readonly { readonly id?: number }[], id: number | undefined): boolean {
+  return id !== undefined && records.some((r) => r.id === id);
+}
+
+function _containsStockId(stocks: readonly AppStock[], id: number | undefined): boolean {
+  return id === undefined || stocks.some((s) => s.id === id);
+}
+
+function _dateLabel(date: DateTime | undefined): string {
+  return date === undefined ? '미지정' : _formatDateTime(date);
+}
+
+type _Field = 'account' | 'currency' | 'amount' | 'tax';
+
+const _DividendFormDialog = function DividendFormDialog({
+  titleId,
+  close,
+  dividend,
+  initialAccountId,
+  accounts,
+  currencies,
+  stocks,
+  accountLabel,
+}: {
+  titleId: string;
+  close: Close<AppDividend>;
+  dividend?: AppDividend;
+  initialAccountId?: number;
+  accounts: readonly AppAccount[];
+  currencies: readonly AppCurrency[];
+  stocks: readonly AppStock[];
+  accountLabel: (account: AppAccount) => string;
+}) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
+  const uniqueCurrencies = useMemo(() => _uniqueCurrencies(currencies), [currencies]);
+  const uniqueStocks = useMemo(() => _uniqueStocks(stocks), [stocks]);
+
+  const [_amountController, setAmount] = useState(() => plainReal(dividend?.amount ?? 0));
+  const [_taxController, setTax] = useState(() => plainReal(dividend?.tax ?? 0));
+  const [accountId, setAccountId] = useState(() => {
+    const wanted = dividend ? dividend.accountId : initialAccountId;
+    return _containsAccountId(uniqueAccounts, wanted) ? wanted : uniqueAccounts[0]?.id;
+  });
+  const [currencyId, setCurrencyId] = useState(() => {
+    const wanted = dividend?.currencyId;
+    return _containsAccountId(uniqueCurrencies, wanted) ? wanted : uniqueCurrencies[0]?.id;
+  });
+  const [stockId, setStockId] = useState(() =>
+    _containsStockId(uniqueStocks, dividend?.stockId) ? dividend?.stockId : undefined,
+  );
+  const [receivedDate, setReceivedDate] = useState<DateTime | undefined>(dividend?.receivedDate);
+  const { errors, validate } = useFormErrors<_Field>();
+
+  const chosenStock = stockId === undefined ? undefined : uniqueStocks.find((s) => s.id === stockId);
+
+  const _pickStock = async (choices: readonly AppStock[]) => {
+    const result = await showStockPicker(navigator, {
+      title: '종목 선택',
+      stocks: choices,
+      selectedStockId: stockId,
+      noStockEntry: { label: '종목 없음' },
+    });
+    if (!isMounted()) return;
+    // Closing the sheet without a choice clears the stock, like "종목 없음".
+    const picked = result?.kind === 'stock' ? result.stockId : undefined;
+    if (picked !== stockId) setStockId(picked);
+  };
+
+  const _pickReceivedDate = async () => {
+    const now = DateTime.now();
+    const initial = receivedDate ?? now;
+    const picked = await showDatePicker(navigator, {
+      initial: { year: initial.year, month: initial.month, day: initial.day },
+      first: { year: 2000, month: 1, day: 1 },
+      last: { year: now.year + 2, month: 1, day: 1 },
+    });
+    if (picked === undefined || !isMounted()) return;
+    setReceivedDate((previous) =>
+      DateTime.local(picked.year, picked.month, picked.day, previous?.hour ?? 0, previous?.minute ?? 0),
+    );
+  };
+
+  const _pickReceivedTime = async () => {
+    const initial = receivedDate ?? DateTime.now();
+    const picked = await showTimePicker(navigator, { hour: initial.hour, minute: initial.minute });
+    if (picked === undefined || !isMounted()) return;
+    setReceivedDate((previous) => {
+      const day = previous ?? DateTime.now();
+      return DateTime.local(day.year, day.month, day.day, picked.hour, picked.minute);
+    });
+  };
+
+  const save = () => {
+    const amount = parseReal(_amountController);
+    const tax = parseReal(_taxController);
+    // The tax is held against the gross amount as typed now; a gross amount that is no number counts as 0.
+    const gross = amount ?? 0;
+    const valid = validate({
+      account: accountId === undefined ? '계좌를 선택하세요.' : undefined,
+      currency: currencyId === undefined ? '통화를 선택하세요.' : undefined,
+      amount:
+        amount === undefined
+          ? '배당금 총액을 숫자로 입력하세요.'
+          : amount > 0
+            ? undefined
+            : '배당금 총액은 0보다 커야 합니다.',
+      tax:
+        tax === undefined
+          ? '세금을 숫자로 입력하세요.'
+          : tax < 0
+            ? '세금은 0 이상이어야 합니다.'
+            : tax > gross
+              ? '세금은 총액을 초과할 수 없습니다.'
+              : undefined,
+    });
+    if (!valid || accountId === undefined || currencyId === undefined || amount === undefined || tax === undefined) {
+      return;
+    }
+    close(
+      new AppDividend({
+        id: dividend?.id,
+        accountId,
+        stockId,
+        amount,
+        tax,
+        currencyId,
+        receivedDate,
+      }),
+    );
+  };
+
+  const openStockPicker = () => void _pickStock(uniqueStocks);
+
+  return (
+    <FormDialog
+      titleId={titleId}
+      title={dividend ? '배당금 내역 수정' : '배당금 내역 생성'}
+      editing={dividend !== undefined}
+      onCancel={() => close(undefined)}
+      onConfirm={save}
+      width={420}
+    >
+      <FormSelectField
+        label="계좌"
+        value={accountId}
+        onChange={setAccountId}
+        error={errors.account}
+        options={uniqueAccounts.map((a) => ({ value: a.id, label: accountLabel(a) }))}
+      />
+      <TextField
+        label="종목 (선택)"
+        value={chosenStock ? _stockLabelByEntity(chosenStock) : '종목 없음'}
+        onClick={openStockPicker}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
+            event.preventDefault();
+            openStockPicker();
+          }
+        }}
+        slotProps={{
+          input: {
+            readOnly: true,
+            endAdornment: (
+              <InputAdornment position="end">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            sx: { cursor: 'pointer' },
+          },
+          htmlInput: { 'aria-haspopup': 'dialog', sx: { cursor: 'pointer', textOverflow: 'ellipsis' } },
+        }}
+      />
+      <FormSelectField
+        label="통화"
+        value={currencyId}
+        onChange={setCurrencyId}
+        error={errors.currency}
+        options={uniqueCurrencies.map((c) => ({ value: c.id, label: c.code === '' ? `통화 ID: ${c.id}` : c.code }))}
+      />
+      <FormTextField
+        label="배당금 총액 (세전)"
+        value={_amountController}
+        onChange={setAmount}
+        error={errors.amount}
+        slotProps={decimalInputProps()}
+      />
+      <FormTextField
+        label="세금"
+        value={_taxController}
+        onChange={setTax}
+        error={errors.tax}
+        slotProps={decimalInputProps()}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {`수령일시: ${_dateLabel(receivedDate)}`}
+        </Typography>
+        <Button variant="text" onClick={() => void _pickReceivedDate()} sx={{ minWidth: 48, minHeight: 44 }}>
+          날짜
+        </Button>
+        <Button variant="text" onClick={() => void _pickReceivedTime()} sx={{ minWidth: 48, minHeight: 44 }}>
+          시간
+        </Button>
+        <Tooltip title="수령일시 지우기">
+          <IconButton aria-label="수령일시 지우기" onClick={() => setReceivedDate(undefined)}>
+            <ClearIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </FormDialog>
+  );
+};

@@ -7,6 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
+import EditIcon from '@mui/icons-material/Edit';
 import { AppThemeTokens, brandGreen, textMuted } from '../theme/app_theme_tokens';
 import { BorderedCard } from './bordered_card';
 
@@ -76,6 +77,17 @@ export function DeleteIconButton({ onClick }: { onClick: () => void }) {
     <Tooltip title="삭제">
       <IconButton aria-label="삭제" onClick={onClick} sx={{ color: textMuted }}>
         <DeleteOutlineIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The pencil of a card, labelled "수정". */
+export function EditIconButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Tooltip title="수정">
+      <IconButton aria-label="수정" onClick={onClick} sx={{ color: textMuted }}>
+        <EditIcon />
       </IconButton>
     </Tooltip>
   );
