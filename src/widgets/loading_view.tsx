@@ -4,7 +4,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { brandGreen } from '../theme/app_theme_tokens';
 
 /** The thin bar along the top edge of its (positioned) container, e.g. during a reload over loaded data. */
-export function TopProgressBar({ trackOpacity = 0.08 }: { trackOpacity?: number } = {}) {
+export function TopProgressBar({ trackOpacity = 0.08, height = 3 }: { trackOpacity?: number; height?: number } = {}) {
   return (
     <LinearProgress
       aria-label="불러오는 중"
@@ -14,7 +14,7 @@ export function TopProgressBar({ trackOpacity = 0.08 }: { trackOpacity?: number 
         left: 0,
         right: 0,
         zIndex: 2,
-        height: 3,
+        height,
         bgcolor: `rgba(0, 0, 0, ${trackOpacity})`,
         '& .MuiLinearProgress-bar': { bgcolor: brandGreen },
       }}
@@ -23,7 +23,7 @@ export function TopProgressBar({ trackOpacity = 0.08 }: { trackOpacity?: number 
 }
 
 /** A full view with a centred spinner and the thin bar along the top edge (its track black at `trackOpacity`). */
-export function LoadingView({ trackOpacity }: { trackOpacity?: number } = {}) {
+export function LoadingView({ trackOpacity, barHeight }: { trackOpacity?: number; barHeight?: number } = {}) {
   return (
     <Box
       sx={{
@@ -35,7 +35,7 @@ export function LoadingView({ trackOpacity }: { trackOpacity?: number } = {}) {
         justifyContent: 'center',
       }}
     >
-      <TopProgressBar trackOpacity={trackOpacity} />
+      <TopProgressBar trackOpacity={trackOpacity} height={barHeight} />
       <CircularProgress aria-label="불러오는 중" sx={{ color: brandGreen }} />
     </Box>
   );

@@ -43,6 +43,8 @@ export interface ManagementScaffoldProps {
   /** Overrides the list's gaps and margins, given whether the screen is narrow. */
   readonly listSpacing?: (narrow: boolean) => ListSpacing;
   readonly listLabel?: string;
+  /** The top bar of the loading view, where a screen wants it other than thin and faint. */
+  readonly loadingBar?: { readonly trackOpacity?: number; readonly height?: number };
 }
 
 function defaultSpacing(narrow: boolean, withFab: boolean): ListSpacing {
@@ -74,13 +76,14 @@ export function ManagementScaffold({
   fab,
   listSpacing,
   listLabel,
+  loadingBar,
 }: ManagementScaffoldProps) {
   const narrow = useNarrow();
   const loaded = !loading && error === undefined;
   const spacing = listSpacing?.(narrow) ?? defaultSpacing(narrow, fab !== undefined);
 
   let body: ReactNode;
-  if (loading) body = <LoadingView />;
+  if (loading) body = <LoadingView trackOpacity={loadingBar?.trackOpacity} barHeight={loadingBar?.height} />;
   else if (error !== undefined) body = <ErrorView title={errorTitle} message={error} onRetry={onReload} />;
   else if (count === 0)
     body = (
