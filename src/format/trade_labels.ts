@@ -36,12 +36,6 @@ export function _accountLabel(
   return withOwner ? `${name} | ${_ownerLabel(users, account.userId)}` : name;
 }
 
-/** An account in account drop-downs: brokerage name (or "명칭 없음") and owner. */
-export function _accountComboLabel(users: readonly AppUser[], account: AppAccount): string {
-  const name = account.brokerageName === '' ? '명칭 없음' : account.brokerageName;
-  return `${name} | ${_ownerLabel(users, account.userId)}`;
-}
-
 export function _ownerLabel(users: readonly AppUser[], userId: number | undefined): string {
   if (userId === undefined) return '소유자 없음';
   const user = users.find((u) => u.id === userId);
