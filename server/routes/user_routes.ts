@@ -26,7 +26,7 @@ function userJson(user: UserRow) {
 
 // "password_hash" carries a new plain password from the admin form; the server hashes it.
 const newPasswordField: Field<string | null> = {
-  optional: true,
+  optional: false,
   read: (value, key) => {
     if (value === null || value === '') return null;
     if (typeof value !== 'string') throw unprocessable(`"${key}" 항목은 문자열이어야 합니다.`);
@@ -41,7 +41,7 @@ const newPasswordField: Field<string | null> = {
 const decodeUser = bodyDecoder({
   username: textField({ max: 64 }),
   email: optional(nullable(textField({ max: 254, emptyAsNull: true }))),
-  password_hash: newPasswordField,
+  password_hash: optional(newPasswordField),
   is_admin: optional(nullable(booleanField())),
   role: optional(nullable(textField({ max: 32, emptyAsNull: true }))),
 });
@@ -79,7 +79,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/users', async (request, reply) => {
     requireAdmin(request);
     const body = decodeUser(request.body);
-    if (body.password_hash === null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
+    if (body.password_hash == null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
     const passwordHash = await ctx.hasher.hash(body.password_hash);
     const user = await db.transaction().execute(async (trx) => {
       await requireUniqueName(trx, body.username);
@@ -103,7 +103,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const principal = requireAdmin(request);
     const id = pathId(request.params);
     const body = decodeUser(request.body);
-    const passwordHash = body.password_hash === null ? undefined : await ctx.hasher.hash(body.password_hash);
+    const passwordHash = body.password_hash == null ? undefined : await ctx.hasher.hash(body.password_hash);
     const user = await db.transaction().execute(async (trx) => {
       const old = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
       if (!old) throw notFound(userNotFound);

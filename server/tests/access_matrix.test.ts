@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertFixture, type Fixture } from '../testing/fixture';
+import { startTestServer, userPassword, type TestServer } from '../testing/test_server';
+
+let server: TestServer;
+let fx: Fixture;
+/** Records of the ordinary user "user" and of the other ordinary user, by resource. */
+const own: Record<string, number> = {};
+const foreign: Record<string, number> = {};
+let expiredToken: string;
+let revokedToken: string;
+let clock = new Date('2024-05-01T00:00:00Z');
+
+async function created(path: string, body: unknown): Promise<number> {
+  const response = await server.call('POST', path, { token: server.tokens.admin, body });
+  expect(response.statusCode, response.body).toBe(201);
+  return response.json<{ id: number }>().id;
+}
+
+async function recordsOf(accountId: number, into: Record<string, number>): Promise<void> {
+  const { currency, stock } = fx;
+  into.balance = await created('/api/account-cash-balances', { account_id: accountId, currency_id: currency.USD, amount: 10 });
+  into.transaction = await created('/api/account-transactions', {
+    account_id: accountId, currency_id: currency.KRW, transaction_type: 'DEPOSIT', amount: 1000000, description: null, transaction_date: null,
+  });
+  into.trade = await created('/api/trades?affect_cash_balance=true', {
+    account_id: accountId, stock_id: stock.samsung, currency_id: null, side: 'BUY', price: 50000, quantity: 2, fee: 0, trade_date: null, foreign_to_krw_rate: null,
+  });
+  into.dividend = await created('/api/dividends', {
+    account_id: accountId, stock_id: stock.samsung, amount: 1000, tax: 150, currency_id: currency.KRW, received_date: null,
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock });
+  fx = await insertFixture(server.db, server.ids);
+  await recordsOf(fx.account.user, own);
+  await recordsOf(fx.account.other, foreign);
+  await server.db
+    .insertInto('portfolio_snapshots')
+    .values([fx.account.user, fx.account.other].map((id) => ({ account_id: id, total_asset_value_krw: 1, is_total: 1, captured_at: clock.toISOString() })))
+    .execute();
+  expiredToken = (await server.login('user', userPassword)).json<{ token: string }>().token;
+  revokedToken = (await server.login('admin', 'admin-password')).json<{ token: string }>().token;
+  await server.call('POST', '/api/auth/logout', { token: revokedToken });
+  clock = new Date('2024-05-01T11:00:00Z');
+  // Sessions made after this point outlive expiredToken, which dies at 12:00.
+  Object.assign(server.tokens, {
+    admin: (await server.login('admin', 'admin-password')).json<{ token: string }>().token,
+    user: (await server.login('user', userPassword)).json<{ token: string }>().token,
+  });
+  clock = new Date('2024-05-01T12:30:00Z');
+}, 60_000);
+afterAll(async () => server.close());
+
+type Route = readonly [method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: () => string];
+
+const reads: Route[] = [
+  ['GET', () => '/api/users'],
+  ['GET', () => `/api/users/${server.ids.user}`],
+  ['GET', () => '/api/accounts'],
+  ['GET', () => `/api/accounts/${fx.account.user}`],
+  ['GET', () => '/api/stocks'],
+  ['GET', () => `/api/stocks/${fx.stock.apple}`],
+  ['GET', () => '/api/currencies'],
+  ['GET', () => `/api/currencies/${fx.currency.USD}`],
+  ['GET', () => '/api/exchange-rates'],
+  ['GET', () => '/api/account-cash-balances'],
+  ['GET', () => `/api/account-cash-balances/${own.balance}`],
+  ['GET', () => '/api/account-transactions'],
+  ['GET', () => `/api/account-transactions/${own.transaction}`],
+  ['GET', () => '/api/dividends'],
+  ['GET', () => `/api/dividends/${own.dividend}`],
+  ['GET', () => '/api/trades?limit=10&offset=0'],
+  ['GET', () => `/api/trades/${own.trade}`],
+  ['GET', () => `/api/trades?limit=10&offset=0&account_id=${fx.account.user}`],
+  ['GET', () => '/api/positions/performance/krw?limit=500&offset=0'],
+  ['GET', () => `/api/positions/performance/krw?limit=500&offset=0&account_id=${fx.account.user}`],
+  ['GET', () => '/api/positions/krw?limit=500&offset=0'],
+  ['GET', () => `/api/accounts/${fx.account.user}/portfolio-snapshots/total?limit=200`],
+];
+
+// Writes aimed at ids that do not exist or with empty bodies, so that passing the guard changes nothing.
+const writes: Route[] = [
+  ['POST', () => '/api/users'],
+  ['PUT', () => '/api/users/999999'],
+  ['DELETE', () => '/api/users/999999'],
+  ['POST', () => '/api/accounts'],
+  ['PUT', () => '/api/accounts/999999'],
+  ['DELETE', () => '/api/accounts/999999'],
+  ['POST', () => '/api/currencies'],
+  ['PUT', () => '/api/currencies/999999'],
+  ['DELETE', () => '/api/currencies/999999'],
+  ['POST', () => '/api/account-cash-balances'],
+  ['PUT', () => '/api/account-cash-balances/999999'],
+  ['DELETE', () => '/api/account-cash-balances/999999'],
+  ['POST', () => '/api/account-transactions'],
+  ['PUT', () => '/api/account-transactions/999999'],
+  ['DELETE', () => '/api/account-transactions/999999'],
+  ['POST', () => '/api/dividends'],
+  ['PUT', () => '/api/dividends/999999'],
+  ['DELETE', () => '/api/dividends/999999'],
+  ['POST', () => '/api/trades?affect_cash_balance=true'],
+  ['PUT', () => '/api/trades/999999?affect_cash_balance=true'],
+  ['DELETE', () => '/api/trades/999999?affect_cash_balance=true'],
+];
+
+const send = (method: Route[0], path: string, token?: string) =>
+  server.call(method, path, { ...(token === undefined ? {} : { token }), ...(method === 'POST' || method === 'PUT' ? { body: {} } : {}) });
+
+describe.each([...reads, ...writes])('%s %s', (method, path) => {
+  it.each([
+    ['anonymous', () => undefined],
+    ['an expired session', () => expiredToken],
+    ['a revoked session', () => revokedToken],
+  ])('refuses %s with 401', async (_who, token) => {
+    const response = await send(method, path(), token());
+    expect(response.statusCode).toBe(401);
+    expect(response.json<{ detail: string }>().detail).toBeTruthy();
+  });
+
+  const isWrite = method !== 'GET';
+  it(isWrite ? 'refuses an ordinary user with 403' : 'lets an ordinary user read', async () => {
+    const response = await send(method, path(), server.tokens.user);
+    expect(response.statusCode).toBe(isWrite ? 403 : 200);
+    if (isWrite) expect(response.json<{ detail: string }>().detail).toBe('관리자만 변경할 수 있습니다.');
+  });
+
+  it(isWrite ? 'lets an administrator past the guard' : 'lets an administrator read', async () => {
+    const response = await send(method, path(), server.tokens.admin);
+    if (isWrite) expect([404, 422]).toContain(response.statusCode);
+    else expect(response.statusCode).toBe(200);
+  });
+});
+
+describe("another user's records", () => {
+  it.each([
+    ['user', () => `/api/users/${server.ids.other}`],
+    ['account', () => `/api/accounts/${fx.account.other}`],
+    ['cash balance', () => `/api/account-cash-balances/${foreign.balance}`],
+    ['cash transaction', () => `/api/account-transactions/${foreign.transaction}`],
+    ['dividend', () => `/api/dividends/${foreign.dividend}`],
+    ['trade', () => `/api/trades/${foreign.trade}`],
+    ['trade page', () => `/api/trades?account_id=${fx.account.other}`],
+    ['position page', () => `/api/positions/performance/krw?account_id=${fx.account.other}`],
+    ['legacy position page', () => `/api/positions/krw?account_id=${fx.account.other}`],
+    ['snapshots', () => `/api/accounts/${fx.account.other}/portfolio-snapshots/total`],
+  ])('answer 404 for a %s read by id', async (_what, path) => {
+    const response = await server.call('GET', path(), { token: server.tokens.user });
+    expect(response.statusCode).toBe(404);
+    expect(response.json<{ detail: string }>().detail).toBeTruthy();
+  });
+
+  it.each([
+    ['/api/users', 'id', () => [server.ids.user]],
+    ['/api/accounts', 'id', () => [fx.account.user, fx.account.userUsd]],
+    ['/api/account-cash-balances', 'id', () => expect.arrayContaining([own.balance])],
+    ['/api/account-transactions', 'id', () => [own.transaction]],
+    ['/api/dividends', 'id', () => [own.dividend]],
+    ['/api/trades', 'id', () => [own.trade]],
+    ['/api/positions/performance/krw', 'account_id', () => [fx.account.user]],
+  ])('are left out of the list %s', async (path, key, expected) => {
+    const response = await server.call('GET', path, { token: server.tokens.user });
+    const rows = response.json<Array<Record<string, number>>>();
+    expect(rows.map((r) => r[key])).toEqual(expected());
+    const accountIds = rows.map((r) => r.account_id).filter((id) => id !== undefined);
+    expect(accountIds).not.toContain(fx.account.other);
+  });
+
+  it('are all listed for an administrator', async () => {
+    const response = await server.call('GET', '/api/trades', { token: server.tokens.admin });
+    expect(response.json<Array<{ id: number }>>().map((t) => t.id).sort()).toEqual([own.trade, foreign.trade].sort());
+  });
+});

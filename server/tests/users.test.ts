@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/test_server';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => server.close());
+
+const admin = () => ({ token: server.tokens.admin });
+
+async function createUser(body: Record<string, unknown>) {
+  return server.call('POST', '/api/users', { ...admin(), body });
+}
+
+describe('users', () => {
+  it('creates a user whose new password signs in, and never answers a hash', async () => {
+    const response = await createUser({ username: 'kim', email: 'kim@example.com', password_hash: 'kim-secret-1' });
+    expect(response.statusCode).toBe(201);
+    const user = response.json<Record<string, unknown>>();
+    expect(user).toEqual({ id: expect.any(Number) as unknown, username: 'kim', email: 'kim@example.com', is_admin: false, role: null });
+    expect((await server.login('kim', 'kim-secret-1')).statusCode).toBe(200);
+    const list = await server.call('GET', '/api/users', admin());
+    expect(list.body).not.toMatch(/scrypt|password/);
+    const stored = await server.db.selectFrom('users').select('password_hash').where('username', '=', 'kim').executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+  });
+
+  it.each([
+    ['no password', { username: 'kim' }, 422, '새 사용자에게는 비밀번호가 필요합니다.'],
+    ['a blank password', { username: 'kim', password_hash: '   ' }, 422, '새 사용자에게는 비밀번호가 필요합니다.'],
+    ['a short password', { username: 'kim', password_hash: 'short' }, 422, '비밀번호는 8자 이상이어야 합니다.'],
+    ['a taken name', { username: 'user', password_hash: 'long-enough' }, 409, '이미 사용 중인 아이디입니다.'],
+    ['a blank name', { username: '  ', password_hash: 'long-enough' }, 422, undefined],
+  ])('refuses a user with %s', async (_case, body, status, detail) => {
+    const response = await createUser(body);
+    expect(response.statusCode).toBe(status);
+    if (detail !== undefined) expect(response.json()).toEqual({ detail });
+    else expect(response.json<{ detail: string }>().detail).toBeTruthy();
+  });
+
+  it('keeps the password and the administrator flag when an update leaves them out, and clears a left-out e-mail', async () => {
+    const id = (await createUser({ username: 'kim', email: 'kim@example.com', password_hash: 'kim-secret-1', is_admin: true, role: 'ops' })).json<{ id: number }>().id;
+    const updated = await server.call('PUT', `/api/users/${id}`, { ...admin(), body: { username: 'kim2' } });
+    expect(updated.statusCode).toBe(200);
+    expect(updated.json()).toEqual({ id, username: 'kim2', email: null, is_admin: true, role: 'ops' });
+    expect((await server.login('kim2', 'kim-secret-1')).statusCode).toBe(200);
+  });
+
+  it('changes the password and ends the user\'s sessions', async () => {
+    const token = server.tokens.user;
+    const changed = await server.call('PUT', `/api/users/${server.ids.user}`, { ...admin(), body: { username: 'user', password_hash: ' new-password ' } });
+    expect(changed.statusCode).toBe(200);
+    expect((await server.login('user', 'user-password')).statusCode).toBe(401);
+    expect((await server.login('user', 'new-password')).statusCode).toBe(200);
+    expect((await server.call('GET', '/api/users', { token })).statusCode).toBe(401);
+  });
+
+  it('keeps the last administrator', async () => {
+    const demote = await server.call('PUT', `/api/users/${server.ids.admin}`, { ...admin(), body: { username: 'admin', is_admin: false } });
+    expect(demote.statusCode).toBe(409);
+    const remove = await server.call('DELETE', `/api/users/${server.ids.admin}`, admin());
+    expect(remove.statusCode).toBe(409);
+    expect(remove.json<{ detail: string }>().detail).toBe('마지막 관리자는 삭제할 수 없습니다.');
+    // With a second administrator the first may go.
+    await server.call('PUT', `/api/users/${server.ids.user}`, { ...admin(), body: { username: 'user', is_admin: true } });
+    expect((await server.call('DELETE', `/api/users/${server.ids.admin}`, admin())).json()).toEqual({ ok: true, id: server.ids.admin });
+  });
+
+  it('refuses to delete a user who owns an account, and deletes one who does not', async () => {
+    await server.call('POST', '/api/accounts', { ...admin(), body: { account_number: '1', brokerage_name: 'B', user_id: server.ids.user, base_currency_id: null } });
+    expect((await server.call('DELETE', `/api/users/${server.ids.user}`, admin())).statusCode).toBe(409);
+    expect((await server.call('DELETE', `/api/users/${server.ids.other}`, admin())).statusCode).toBe(200);
+    expect((await server.call('GET', `/api/users/${server.ids.other}`, admin())).statusCode).toBe(404);
+  });
+
+  it('shows an ordinary user only themselves', async () => {
+    const response = await server.call('GET', '/api/users', { token: server.tokens.user });
+    expect(response.json()).toEqual([{ id: server.ids.user, username: 'user', email: null, is_admin: false, role: 'user' }]);
+  });
+
+  it.each([
+    ['PUT', '/api/users/999999', { username: 'x' }],
+    ['DELETE', '/api/users/999999', undefined],
+  ] as const)('answers 404 for %s of an unknown user', async (method, path, body) => {
+    const response = await server.call(method, path, { ...admin(), body });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ detail: '사용자를 찾을 수 없습니다.' });
+  });
+});
