@@ -154,7 +154,7 @@ describe("another user's records", () => {
   it.each([
     ['/api/users', 'id', () => [server.ids.user]],
     ['/api/accounts', 'id', () => [fx.account.user, fx.account.userUsd]],
-    ['/api/account-cash-balances', 'id', () => expect.arrayContaining([own.balance])],
+    ['/api/account-cash-balances', 'id', (): unknown => expect.arrayContaining([own.balance])],
     ['/api/account-transactions', 'id', () => [own.transaction]],
     ['/api/dividends', 'id', () => [own.dividend]],
     ['/api/trades', 'id', () => [own.trade]],
