@@ -18,6 +18,10 @@ export class DateTime {
 
   /** A local wall-clock time; out-of-range fields roll over like the platform's Date. */
   static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
+    // the Date constructor reads years 0 to 99 as 1900 to 1999; only those need the setters
+    if (year < 0 || year > 99) {
+      return new DateTime(new Date(year, month - 1, day, hour, minute, second, ms).getTime(), us, false);
+    }
     const d = new Date(2000, 0, 1, 0, 0, 0, 0);
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, ms);
@@ -25,6 +29,7 @@ export class DateTime {
   }
 
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
+    if (year < 0 || year > 99) return new DateTime(Date.UTC(year, month - 1, day, hour, minute, second, ms), us, true);
     const d = new Date(0);
     d.setUTCFullYear(year, month - 1, day);
     d.setUTCHours(hour, minute, second, ms);
@@ -42,6 +47,8 @@ export class DateTime {
    * Without a zone the value is local; with one it is the UTC instant it names.
    */
   static tryParse(text: string): DateTime | undefined {
+    const extended = tryParseExtended(text);
+    if (extended !== null) return extended;
     const m = isoPattern.exec(text);
     if (!m) return undefined;
     const year = Number(m[1]);
@@ -53,12 +60,12 @@ export class DateTime {
     const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
     const ms = Number(fraction.slice(0, 3));
     const us = Number(fraction.slice(3, 6));
-    if (m[8] === undefined) return DateTime.local(year, month, day, hour, minute, second, ms, us);
+    if (m[8] === undefined) return withinRange(DateTime.local(year, month, day, hour, minute, second, ms, us));
     const utc = DateTime.utc(year, month, day, hour, minute, second, ms, us);
-    if (m[9] === undefined) return utc;
+    if (m[9] === undefined) return withinRange(utc);
     const sign = m[9] === '-' ? -1 : 1;
     const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? '0');
-    return new DateTime(utc.epochMs - sign * offsetMinutes * 60_000, us, true);
+    return withinRange(new DateTime(utc.epochMs - sign * offsetMinutes * 60_000, us, true));
   }
 
   private get date(): Date {
@@ -126,6 +133,67 @@ export class DateTime {
 
 const isoPattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** Six-digit years reach beyond the instants a Date can hold; such text names no instant. */
+function withinRange(value: DateTime): DateTime | undefined {
+  return Number.isNaN(value.epochMs) ? undefined : value;
+}
+
+/**
+ * The form servers write, "YYYY-MM-DDTHH:MM:SS" with an optional "." fraction
+ * and an optional "Z" or "±HH:MM", read without the general pattern, which
+ * costs far more in long lists. Null for any other text, which then takes the
+ * general pattern; for this form both read the same.
+ */
+function tryParseExtended(text: string): DateTime | null {
+  const n = text.length;
+  if (n < 19 || text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54) return null;
+  if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  let i = 19;
+  let micros = 0;
+  if (text.charCodeAt(i) === 0x2e) {
+    const start = ++i;
+    let kept = 0;
+    for (let c = text.charCodeAt(i); c >= 0x30 && c <= 0x39; c = text.charCodeAt(++i)) {
+      if (kept < 6) {
+        micros = micros * 10 + (c - 0x30);
+        kept++;
+      }
+    }
+    if (i === start) return null;
+    for (; kept < 6; kept++) micros *= 10;
+  }
+  const ms = Math.floor(micros / 1000);
+  const us = micros % 1000;
+  if (i === n) return DateTime.local(year, month, day, hour, minute, second, ms, us);
+  const c = text.charCodeAt(i);
+  if (c === 0x5a && i + 1 === n) return DateTime.utc(year, month, day, hour, minute, second, ms, us);
+  if ((c !== 0x2b && c !== 0x2d) || i + 6 !== n || text.charCodeAt(i + 3) !== 0x3a) return null;
+  const offsetHours = digitsAt(text, i + 1, 2);
+  const offsetMinutes = digitsAt(text, i + 4, 2);
+  if (offsetHours < 0 || offsetMinutes < 0) return null;
+  const utc = DateTime.utc(year, month, day, hour, minute, second, ms, us);
+  const offsetMs = (offsetHours * 60 + offsetMinutes) * 60_000;
+  return DateTime.fromEpochMs(utc.epochMs + (c === 0x2d ? offsetMs : -offsetMs), true, us);
+}
+
+/** The decimal value of `count` digits at `start`, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return -1;
+    value = value * 10 + (c - 0x30);
+  }
+  return value;
+}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');

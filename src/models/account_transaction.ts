@@ -35,7 +35,7 @@ export class AccountTransaction implements AccountTransactionFields {
   }
 
   /** Strict: a value of the wrong JSON type fails instead of falling back to a default. */
-  static fromJson(this: void, json: JsonObject): AccountTransaction {
+  static fromJson(json: JsonObject): AccountTransaction {
     return new AccountTransaction({
       id: isAbsent(json.id) ? undefined : strictInt(json.id, 'id'),
       accountId: strictInt(json.account_id, 'account_id'),

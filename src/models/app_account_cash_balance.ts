@@ -22,7 +22,7 @@ export class AppAccountCashBalance implements AppAccountCashBalanceFields {
     Object.freeze(this);
   }
 
-  static fromJson(this: void, json: JsonObject): AppAccountCashBalance {
+  static fromJson(json: JsonObject): AppAccountCashBalance {
     return new AppAccountCashBalance({
       id: readInt(firstPresent(json, 'id', 'balance_id')),
       accountId: readInt(json.account_id) ?? 0,

@@ -33,7 +33,7 @@ export class AppDividend implements AppDividendFields {
     Object.freeze(this);
   }
 
-  static fromJson(this: void, json: JsonObject): AppDividend {
+  static fromJson(json: JsonObject): AppDividend {
     return new AppDividend({
       id: readInt(json.id),
       accountId: readInt(json.account_id) ?? 0,

@@ -45,7 +45,7 @@ export class AppTrade implements AppTradeFields {
     Object.freeze(this);
   }
 
-  static fromJson(this: void, json: JsonObject): AppTrade {
+  static fromJson(json: JsonObject): AppTrade {
     return new AppTrade({
       id: readInt(json.id),
       accountId: readInt(json.account_id) ?? 0,

@@ -1,4 +1,5 @@
 import { isJsonObject, parseJson, type JsonObject } from './json';
+import { readJsonArrayText } from './json_text_reader';
 
 /** Thrown when a successful body does not have the shape the call expects. */
 export class FormatException extends Error {
@@ -22,6 +23,16 @@ export function parseBody(body: string): ReturnType<typeof parseJson> {
 
 /** A JSON array body; elements that are not objects are skipped, order kept. */
 export function decodeList<T>(body: string, fromJson: (json: JsonObject) => T): T[] {
+  try {
+    // element by element, so each JSON object can go as soon as its record is built
+    const records: T[] = [];
+    readJsonArrayText(body, (element) => {
+      if (isJsonObject(element)) records.push(fromJson(element));
+    });
+    return records;
+  } catch {
+    // anything unusual takes the whole-body path below, which gives the exact result or failure
+  }
   const decoded = parseBody(body);
   if (!Array.isArray(decoded)) throw new FormatException('응답이 JSON 배열이 아닙니다.');
   const out: T[] = [];

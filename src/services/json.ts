@@ -1,6 +1,8 @@
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
+import { readJsonText } from './json_text_reader';
+import { realOfNumberText } from './number_text';
 
 /**
  * Wire JSON as the lossless reader yields it: numbers keep their written text,
@@ -14,8 +16,13 @@ export interface JsonObject {
 export { LosslessNumber };
 
 export function parseJson(text: string): JsonValue {
-  // A repeated key keeps its last value, as other JSON readers do, instead of failing the whole body.
-  return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+  try {
+    return readJsonText(text);
+  } catch {
+    // What the fast reader leaves alone (malformed text, repeated keys) the lossless reader answers exactly.
+    // A repeated key keeps its last value, as other JSON readers do, instead of failing the whole body.
+    return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+  }
 }
 
 export function stringifyJson(value: unknown): string {
@@ -72,13 +79,19 @@ export function parseRealText(text: string): number | undefined {
 /** Integer rule: a JSON integer as it is, anything else through its text; null/missing is undefined. */
 export function readInt(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
+  if (isLosslessNumber(value)) {
+    // the text form of a number that is not an integer never parses as one
+    if (!integerText.test(value.value)) return undefined;
+    const n = Number(value.value);
+    return Number.isSafeInteger(n) ? n : undefined;
+  }
   return parseIntegerText(textForm(value));
 }
 
 /** Real rule: a JSON number as a double, anything else through its text. */
 export function readReal(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
-  if (isLosslessNumber(value)) return Number(value.value);
+  if (isLosslessNumber(value)) return realOfNumberText(value.value);
   return parseRealText(textForm(value));
 }
 

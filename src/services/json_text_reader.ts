@@ -1,0 +1,255 @@
+import { LosslessNumber } from 'lossless-json';
+import type { JsonObject, JsonValue } from './json';
+
+/**
+ * A fast reader for well-formed JSON that keeps every number's written text,
+ * as the lossless reader does. It throws on anything it does not accept
+ * outright (malformed text, repeated or "__proto__" keys), so that the caller
+ * can hand such text to the lossless reader for its exact result or error.
+ */
+export function readJsonText(text: string): JsonValue {
+  return withText(text, () => {
+    const value = readValue();
+    if (pos !== src.length) fail();
+    return value;
+  });
+}
+
+/**
+ * Reads a JSON array and hands each element to `each` as soon as it is read,
+ * so a long list need not be held whole; throws where `readJsonText` would,
+ * and on text that is not an array.
+ */
+export function readJsonArrayText(text: string, each: (element: JsonValue) => void): void {
+  withText(text, () => {
+    skipWhitespace();
+    if (src.charCodeAt(pos) !== 0x5b) fail();
+    pos++;
+    skipWhitespace();
+    if (src.charCodeAt(pos) === 0x5d) pos++;
+    else {
+      for (;;) {
+        each(readValue());
+        const c = src.charCodeAt(pos);
+        if (c === 0x2c) pos++;
+        else if (c === 0x5d) {
+          pos++;
+          break;
+        } else fail();
+      }
+    }
+    skipWhitespace();
+    if (pos !== src.length) fail();
+  });
+}
+
+class NotAccepted extends Error {}
+
+// Module state keeps the hot loops free of closures; it is saved around each
+// read, so a callback may read other text in the meantime.
+let src = '';
+let pos = 0;
+
+function withText<T>(text: string, read: () => T): T {
+  const outerSrc = src;
+  const outerPos = pos;
+  src = text;
+  pos = 0;
+  try {
+    return read();
+  } finally {
+    src = outerSrc;
+    pos = outerPos;
+  }
+}
+
+function fail(): never {
+  throw new NotAccepted();
+}
+
+function skipWhitespace(): void {
+  let c = src.charCodeAt(pos);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = src.charCodeAt(++pos);
+}
+
+function readValue(): JsonValue {
+  skipWhitespace();
+  let value: JsonValue;
+  const c = src.charCodeAt(pos);
+  if (c === 0x22) value = readString();
+  else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) value = readNumber();
+  else if (c === 0x7b) value = readObject();
+  else if (c === 0x5b) value = readArray();
+  else value = readKeyword(c);
+  skipWhitespace();
+  return value;
+}
+
+function readKeyword(c: number): boolean | null {
+  if (c === 0x6e && src.startsWith('null', pos)) {
+    pos += 4;
+    return null;
+  }
+  if (c === 0x74 && src.startsWith('true', pos)) {
+    pos += 4;
+    return true;
+  }
+  if (c === 0x66 && src.startsWith('false', pos)) {
+    pos += 5;
+    return false;
+  }
+  fail();
+}
+
+function readObject(): JsonObject {
+  pos++;
+  skipWhitespace();
+  const object: Record<string, JsonValue> = {};
+  if (src.charCodeAt(pos) === 0x7d) {
+    pos++;
+    return object;
+  }
+  for (let index = 0; ; index++) {
+    if (src.charCodeAt(pos) !== 0x22) fail();
+    const key = readKey(index);
+    skipWhitespace();
+    if (src.charCodeAt(pos) !== 0x3a) fail();
+    pos++;
+    const value = readValue();
+    if (key === '__proto__' || Object.hasOwn(object, key)) fail();
+    object[key] = value;
+    const c = src.charCodeAt(pos);
+    if (c === 0x2c) {
+      pos++;
+      skipWhitespace();
+    } else if (c === 0x7d) {
+      pos++;
+      return object;
+    } else {
+      fail();
+    }
+  }
+}
+
+function readArray(): JsonValue[] {
+  pos++;
+  skipWhitespace();
+  const array: JsonValue[] = [];
+  if (src.charCodeAt(pos) === 0x5d) {
+    pos++;
+    return array;
+  }
+  for (;;) {
+    array.push(readValue());
+    const c = src.charCodeAt(pos);
+    if (c === 0x2c) pos++;
+    else if (c === 0x5d) {
+      pos++;
+      return array;
+    } else fail();
+  }
+}
+
+// Keys of the previous object by position: the objects of a list mostly share
+// them, and reusing the same string spares allocating and hashing it again.
+const recentKeys: string[] = [];
+
+function readKey(index: number): string {
+  const recent = recentKeys[index];
+  if (recent !== undefined && src.charCodeAt(pos + 1 + recent.length) === 0x22) {
+    const at = pos + 1;
+    let k = 0;
+    while (k < recent.length && src.charCodeAt(at + k) === recent.charCodeAt(k)) k++;
+    if (k === recent.length) {
+      pos = at + k + 1;
+      return recent;
+    }
+  }
+  const start = pos + 1;
+  const key = readString();
+  // only a key written without escapes can be matched against the text later
+  if (pos - start - 1 === key.length) recentKeys[index] = key;
+  return key;
+}
+
+function readString(): string {
+  let start = ++pos;
+  let out = '';
+  for (;;) {
+    const c = src.charCodeAt(pos);
+    if (c === 0x22) {
+      const text = out + src.slice(start, pos);
+      pos++;
+      return text;
+    }
+    if (c === 0x5c) {
+      out += src.slice(start, pos) + readEscape();
+      start = pos;
+    } else if (c >= 0x20) {
+      pos++;
+    } else {
+      // a raw control character, or the end of the text (NaN)
+      fail();
+    }
+  }
+}
+
+const escapes: Readonly<Record<number, string>> = {
+  0x22: '"',
+  0x5c: '\\',
+  0x2f: '/',
+  0x62: '\b',
+  0x66: '\f',
+  0x6e: '\n',
+  0x72: '\r',
+  0x74: '\t',
+};
+
+function readEscape(): string {
+  const c = src.charCodeAt(pos + 1);
+  const simple = escapes[c];
+  if (simple !== undefined) {
+    pos += 2;
+    return simple;
+  }
+  if (c !== 0x75) fail();
+  const hex = src.slice(pos + 2, pos + 6);
+  if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail();
+  pos += 6;
+  return String.fromCharCode(parseInt(hex, 16));
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function readNumber(): LosslessNumber {
+  const start = pos;
+  let c = src.charCodeAt(pos);
+  if (c === 0x2d) c = src.charCodeAt(++pos);
+  if (c === 0x30) c = src.charCodeAt(++pos);
+  else if (c >= 0x31 && c <= 0x39) while (isDigit((c = src.charCodeAt(++pos))));
+  else fail();
+  if (c === 0x2e) {
+    if (!isDigit(src.charCodeAt(++pos))) fail();
+    while (isDigit((c = src.charCodeAt(++pos))));
+  }
+  if (c === 0x65 || c === 0x45) {
+    c = src.charCodeAt(++pos);
+    if (c === 0x2b || c === 0x2d) c = src.charCodeAt(++pos);
+    if (!isDigit(c)) fail();
+    while (isDigit(src.charCodeAt(++pos)));
+  }
+  return new CheckedNumber(src.slice(start, pos));
+}
+
+/**
+ * A LosslessNumber for text already checked above, built without the
+ * constructor checking it a second time: same prototype, same own fields in
+ * the same order, so it cannot be told from one the library builds.
+ */
+const CheckedNumber = function (this: { value: string; isLosslessNumber: boolean }, value: string): void {
+  this.value = value;
+  this.isLosslessNumber = true;
+} as unknown as new (value: string) => LosslessNumber;
+CheckedNumber.prototype = LosslessNumber.prototype;
