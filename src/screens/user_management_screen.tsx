@@ -1,4 +1,180 @@
-/** Placeholder until this screen is built. */
-export function UserManagementScreen() {
-  return null;
+import { useCallback, useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Tooltip from '@mui/material/Tooltip';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { AppUser } from '../models/app_user';
+import type { Close } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { UserApiService } from '../services/user_api_service';
+import { confirmDelete } from '../widgets/confirm_delete_dialog';
+import { CreateFab } from '../widgets/create_fab';
+import { FormDialog, FormTextField, optionalText, requireText, showFormDialog, useFormErrors } from '../widgets/form_dialog';
+import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
+import { useChangeRunner, useLoadAll } from '../widgets/management_actions';
+import { ManagementScaffold, type ListSpacing } from '../widgets/management_scaffold';
+import { useNarrow } from '../widgets/narrow';
+
+function _listSpacing(narrow: boolean): ListSpacing {
+  const side = narrow ? 12 : 16;
+  return { gap: 8, padding: { top: narrow ? 12 : 14, left: side, right: side, bottom: 84 } };
 }
+
+/** The users of the system: names, e-mail addresses and new passwords. */
+export function UserManagementScreen() {
+  const navigator = useNavigator();
+  const narrow = useNarrow();
+  const [service] = useState(() => new UserApiService());
+  const load = useCallback(() => service.getUsers(), [service]);
+  const { data: users, loading, error, loadAll: _loadUsers } = useLoadAll<readonly AppUser[]>([], load);
+  const { runChange, isMounted } = useChangeRunner();
+
+  const openForm = (user: AppUser | undefined) =>
+    showFormDialog<AppUser>(navigator, (close, titleId) => <_UserFormDialog titleId={titleId} close={close} user={user} />);
+
+  // The returned user carries a typed password only as far as the request; nothing here keeps it.
+  const _createUser = async () => {
+    const result = await openForm(undefined);
+    if (result === undefined || !isMounted()) return;
+    await runChange(() => service.createUser(result), '사용자를 생성했습니다.', _loadUsers);
+  };
+
+  const _editUser = async (user: AppUser) => {
+    const result = await openForm(user);
+    if (result === undefined || !isMounted()) return;
+    await runChange(() => service.updateUser(result.copyWith({ id: user.id })), '사용자 정보를 수정했습니다.', _loadUsers);
+  };
+
+  const _deleteUser = async (user: AppUser) => {
+    const yes = await confirmDelete(navigator, {
+      title: '사용자 삭제',
+      question: `"${user.username}" 사용자를 삭제할까요?`,
+      warning: true,
+    });
+    const id = user.id;
+    if (!yes || id === undefined || !isMounted()) return;
+    await runChange(() => service.deleteUser(id), '사용자를 삭제했습니다.', _loadUsers);
+  };
+
+  const renderCard = (index: number) => {
+    const user = users[index];
+    if (!user) return null;
+    const email = user.email?.trim() ?? '';
+    return (
+      <IdBadgeCard
+        narrow={narrow}
+        id={user.id}
+        title={user.username === '' ? '(아이디 없음)' : user.username}
+        subtitle={email === '' ? '(이메일 없음)' : email}
+        onTap={() => void _editUser(user)}
+        actions={<DeleteIconButton onClick={() => void _deleteUser(user)} />}
+      />
+    );
+  };
+
+  return (
+    <ManagementScaffold
+      title="사용자 관리"
+      onReload={_loadUsers}
+      loading={loading}
+      error={error}
+      errorTitle="사용자 목록을 불러오지 못했습니다."
+      emptyText="사용자가 없습니다."
+      count={users.length}
+      renderCard={renderCard}
+      estimateCardSize={80}
+      listSpacing={_listSpacing}
+      loadingBar={{ trackOpacity: 0.12, height: 5 }}
+      fab={<CreateFab label="사용자 생성" onClick={() => void _createUser()} />}
+      listLabel="사용자 목록"
+    />
+  );
+}
+
+const _UserFormDialog = function UserFormDialog({
+  titleId,
+  close,
+  user,
+}: {
+  titleId: string;
+  close: Close<AppUser>;
+  user?: AppUser;
+}) {
+  const [_usernameController, setUsername] = useState(user?.username ?? '');
+  const [_emailController, setEmail] = useState(user?.email ?? '');
+  const [_passwordController, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const { errors, validate } = useFormErrors<'username'>();
+
+  // The password leaves the field as the dialog closes, so it is not drawn during the fade-out.
+  const finish = (result: AppUser | undefined) => {
+    setPassword('');
+    setPasswordHidden(true);
+    close(result);
+  };
+
+  const save = () => {
+    if (!validate({ username: requireText(_usernameController, '사용자 아이디를 입력하세요.') })) return;
+    finish(
+      new AppUser({
+        id: user?.id,
+        username: _usernameController.trim(),
+        email: optionalText(_emailController),
+        passwordHash: optionalText(_passwordController),
+      }),
+    );
+  };
+
+  const toggleLabel = passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기';
+  return (
+    <FormDialog
+      titleId={titleId}
+      title={user ? '사용자 수정' : '사용자 생성'}
+      icon={<PersonOutlineIcon />}
+      editing={user !== undefined}
+      onCancel={() => finish(undefined)}
+      onConfirm={save}
+      width={420}
+    >
+      <FormTextField
+        label="사용자 아이디"
+        value={_usernameController}
+        onChange={setUsername}
+        error={errors.username}
+        autoFocus
+        slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false } }}
+      />
+      <FormTextField
+        label="이메일"
+        type="email"
+        value={_emailController}
+        onChange={setEmail}
+        slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'off', spellCheck: false } }}
+        sx={{ mt: 0.25 }}
+      />
+      <FormTextField
+        label={user ? '비밀번호 (변경 시 입력)' : '비밀번호'}
+        type={passwordHidden ? 'password' : 'text'}
+        value={_passwordController}
+        onChange={setPassword}
+        sx={{ mt: 0.25 }}
+        slotProps={{
+          htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', spellCheck: false },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title={toggleLabel}>
+                  <IconButton aria-label={toggleLabel} edge="end" onClick={() => setPasswordHidden((hidden) => !hidden)}>
+                    {passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </FormDialog>
+  );
+};

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+import { renderApp } from '../test_utils/render_app';
+import { CurrencyManagementScreen } from './currency_management_screen';
+
+const api = 'http://localhost:3000/api';
+
+let currencies: JsonBodyType[];
+let listFailure: { status: number; body: JsonBodyType } | undefined;
+let writeAnswer: { status: number; body: JsonBodyType };
+let gets = 0;
+let writes: Array<{ method: string; path: string; body: string }> = [];
+
+const write = async ({ request }: { request: Request }) => {
+  writes.push({ method: request.method, path: new URL(request.url).pathname.replace('/api', ''), body: await request.text() });
+  return HttpResponse.json(writeAnswer.body, { status: writeAnswer.status });
+};
+
+const server = setupServer(
+  http.get(`${api}/currencies`, () => {
+    gets += 1;
+    return listFailure ? HttpResponse.json(listFailure.body, { status: listFailure.status }) : HttpResponse.json(currencies);
+  }),
+  http.post(`${api}/*`, write),
+  http.put(`${api}/*`, write),
+  http.delete(`${api}/*`, write),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  currencies = [
+    { id: 1, code: 'KRW', name: '원' },
+    { id: 2, code: 'USD', name: '' },
+  ];
+  listFailure = undefined;
+  writeAnswer = { status: 200, body: {} };
+  gets = 0;
+  writes = [];
+});
+
+async function openLoaded(firstText = 'KRW') {
+  const user = userEvent.setup();
+  renderApp(<CurrencyManagementScreen />);
+  await screen.findByText(firstText);
+  return user;
+}
+
+describe('CurrencyManagementScreen', () => {
+  it('lists codes and names with their placeholders', async () => {
+    currencies = [...currencies, { code: '', name: '이름만' }];
+    await openLoaded();
+    expect(screen.getByText('원')).toBeInTheDocument();
+    expect(screen.getByText('(명칭 없음)')).toBeInTheDocument();
+    expect(screen.getByText('(코드 없음)')).toBeInTheDocument();
+    expect(screen.getByText('-')).toBeInTheDocument();
+  });
+
+  it('shows the load failure with retry, and the empty text after it', async () => {
+    listFailure = { status: 500, body: { detail: '통화 조회 실패' } };
+    const user = userEvent.setup();
+    renderApp(<CurrencyManagementScreen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('통화 목록을 불러오지 못했습니다. 통화 조회 실패');
+    listFailure = undefined;
+    currencies = [];
+    await user.click(screen.getByRole('button', { name: '다시 시도' }));
+    expect(await screen.findByText('통화 코드가 없습니다.')).toBeInTheDocument();
+  });
+
+  it('saves a code typed in lower case in upper case, trimmed, and reloads', async () => {
+    const user = await openLoaded();
+    await user.click(screen.getByRole('button', { name: '통화코드 생성' }));
+    const dialog = await screen.findByRole('dialog', { name: '통화코드 생성' });
+    await user.type(within(dialog).getByLabelText('통화 코드 (3자리)'), ' jp');
+    await user.type(within(dialog).getByLabelText('통화 명칭'), ' 엔 ');
+    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    expect(within(dialog).getByText('통화 코드는 3자리여야 합니다.')).toBeInTheDocument();
+
+    const code = within(dialog).getByLabelText('통화 코드 (3자리)');
+    await user.clear(code);
+    await user.type(code, 'jpyx');
+    expect(code).toHaveValue('jpy');
+    const loads = gets;
+    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+
+    expect(await screen.findByRole('status')).toHaveTextContent('통화 코드를 생성했습니다.');
+    expect(writes).toEqual([{ method: 'POST', path: '/currencies', body: '{"code":"JPY","name":"엔"}' }]);
+    await waitFor(() => expect(gets).toBe(loads + 1));
+  });
+
+  it.each([
+    { code: '', name: '', messages: ['통화 코드를 입력하세요.', '통화 명칭을 입력하세요.'] },
+    { code: 'us', name: '달러', messages: ['통화 코드는 3자리여야 합니다.'] },
+    { code: 'USD', name: '   ', messages: ['통화 명칭을 입력하세요.'] },
+  ])('refuses code "$code" with name "$name"', async ({ code, name, messages }) => {
+    const user = await openLoaded();
+    await user.click(screen.getByRole('button', { name: '통화코드 생성' }));
+    const dialog = await screen.findByRole('dialog', { name: '통화코드 생성' });
+    if (code) await user.type(within(dialog).getByLabelText('통화 코드 (3자리)'), code);
+    if (name) await user.type(within(dialog).getByLabelText('통화 명칭'), name);
+    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    for (const message of messages) expect(within(dialog).getByText(message)).toBeInTheDocument();
+    expect(writes).toEqual([]);
+  });
+
+  it('edits with the tapped id; cancelling sends nothing', async () => {
+    const user = await openLoaded();
+    await user.click(screen.getByText('USD'));
+    let dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
+    await user.click(within(dialog).getByRole('button', { name: '취소' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(writes).toEqual([]);
+    expect(screen.queryByRole('status')).toBeNull();
+
+    await user.click(screen.getByText('USD'));
+    dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
+    expect(within(dialog).getByLabelText('통화 코드 (3자리)')).toHaveValue('USD');
+    await user.type(within(dialog).getByLabelText('통화 명칭'), '미국 달러');
+    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('통화 코드를 수정했습니다.');
+    expect(writes).toEqual([{ method: 'PUT', path: '/currencies/2', body: '{"code":"USD","name":"미국 달러"}' }]);
+  });
+
+  it('fails the update of a currency without id before any request', async () => {
+    currencies = [{ code: 'EUR', name: '유로' }];
+    const user = await openLoaded('EUR');
+    await user.click(screen.getByText('EUR'));
+    const dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
+    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('currency.id is required for update');
+    expect(writes).toEqual([]);
+  });
+
+  it('asks before deleting, reports a refusal without reloading, and deletes nothing without an id', async () => {
+    currencies = [{ id: 1, code: 'KRW', name: '원' }, { code: 'EUR', name: '유로' }];
+    writeAnswer = { status: 409, body: { detail: '사용 중인 통화입니다.' } };
+    const user = await openLoaded();
+    const [krwDelete, eurDelete] = screen.getAllByRole('button', { name: '삭제' });
+
+    await user.click(eurDelete!);
+    let dialog = await screen.findByRole('dialog', { name: '통화 코드 삭제' });
+    expect(dialog).toHaveTextContent('"EUR" 통화를 삭제할까요?');
+    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(writes).toEqual([]);
+
+    await user.click(krwDelete!);
+    dialog = await screen.findByRole('dialog', { name: '통화 코드 삭제' });
+    const loads = gets;
+    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('사용 중인 통화입니다.');
+    expect(writes).toEqual([{ method: 'DELETE', path: '/currencies/1', body: '' }]);
+    expect(gets).toBe(loads);
+  });
+});

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+import { renderApp } from '../test_utils/render_app';
+import { UserManagementScreen } from './user_management_screen';
+
+const api = 'http://localhost:3000/api';
+
+let users: JsonBodyType[];
+let gets = 0;
+let writes: Array<{ method: string; path: string; body: string }> = [];
+
+const write = async ({ request }: { request: Request }) => {
+  writes.push({ method: request.method, path: new URL(request.url).pathname.replace('/api', ''), body: await request.text() });
+  return HttpResponse.json({});
+};
+
+const server = setupServer(
+  http.get(`${api}/users`, () => {
+    gets += 1;
+    return HttpResponse.json(users);
+  }),
+  http.post(`${api}/*`, write),
+  http.put(`${api}/*`, write),
+  http.delete(`${api}/*`, write),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  users = [
+    { id: 1, username: 'admin', email: 'admin@example.com', is_admin: true, role: 'admin' },
+    { id: 2, username: 'kim', email: '   ' },
+  ];
+  gets = 0;
+  writes = [];
+});
+
+async function openLoaded() {
+  const user = userEvent.setup();
+  renderApp(<UserManagementScreen />);
+  await screen.findByText('kim');
+  return user;
+}
+
+async function editKim(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByText('kim'));
+  return screen.findByRole('dialog', { name: '사용자 수정' });
+}
+
+describe('UserManagementScreen', () => {
+  it('shows user names and trimmed e-mails with their placeholders', async () => {
+    users = [...users, { username: '' }];
+    await openLoaded();
+    expect(screen.getByText('admin@example.com')).toBeInTheDocument();
+    expect(screen.getAllByText('(이메일 없음)')).toHaveLength(2);
+    expect(screen.getByText('(아이디 없음)')).toBeInTheDocument();
+  });
+
+  it.each([
+    { password: '', sent: '{"username":"kim"}' },
+    { password: '   ', sent: '{"username":"kim"}' },
+    { password: '  new secret  ', sent: '{"username":"kim","password_hash":"new secret"}' },
+  ])('an update with password "$password" sends $sent', async ({ password, sent }) => {
+    const user = await openLoaded();
+    const dialog = await editKim(user);
+    const field = within(dialog).getByLabelText('비밀번호 (변경 시 입력)');
+    expect(field).toHaveValue('');
+    expect(field).toHaveAttribute('type', 'password');
+    expect(field).toHaveAttribute('autocomplete', 'new-password');
+    if (password) await user.type(field, password);
+    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+
+    expect(await screen.findByRole('status')).toHaveTextContent('사용자 정보를 수정했습니다.');
+    expect(writes).toEqual([{ method: 'PUT', path: '/users/2', body: sent }]);
+  });
+
+  it('sends no e-mail, flag or role when the e-mail of an administrator is cleared', async () => {
+    const user = await openLoaded();
+    await user.click(screen.getByText('admin'));
+    const dialog = await screen.findByRole('dialog', { name: '사용자 수정' });
+    await user.clear(within(dialog).getByLabelText('이메일'));
+    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+
+    expect(await screen.findByRole('status')).toHaveTextContent('사용자 정보를 수정했습니다.');
+    expect(writes).toEqual([{ method: 'PUT', path: '/users/1', body: '{"username":"admin"}' }]);
+  });
+
+  it('creates a user with trimmed fields, the password shown only on request, and reloads', async () => {
+    const user = await openLoaded();
+    await user.click(screen.getByRole('button', { name: '사용자 생성' }));
+    const dialog = await screen.findByRole('dialog', { name: '사용자 생성' });
+
+    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    expect(within(dialog).getByText('사용자 아이디를 입력하세요.')).toBeInTheDocument();
+
+    await user.type(within(dialog).getByLabelText('사용자 아이디'), '  park ');
+    await user.type(within(dialog).getByLabelText('이메일'), ' park@example.com ');
+    const password = within(dialog).getByLabelText('비밀번호');
+    await user.type(password, ' pw ');
+    await user.click(within(dialog).getByRole('button', { name: '비밀번호 보기' }));
+    expect(password).toHaveAttribute('type', 'text');
+    await user.click(within(dialog).getByRole('button', { name: '비밀번호 숨기기' }));
+    expect(password).toHaveAttribute('type', 'password');
+    const loads = gets;
+    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+
+    expect(await screen.findByRole('status')).toHaveTextContent('사용자를 생성했습니다.');
+    expect(writes).toEqual([
+      { method: 'POST', path: '/users', body: '{"username":"park","email":"park@example.com","password_hash":"pw"}' },
+    ]);
+    await waitFor(() => expect(gets).toBe(loads + 1));
+    await waitFor(() => expect(screen.queryByDisplayValue('pw')).toBeNull());
+  });
+
+  it('keeps the dialog open for a user name of blanks', async () => {
+    const user = await openLoaded();
+    const dialog = await editKim(user);
+    const name = within(dialog).getByLabelText('사용자 아이디');
+    await user.clear(name);
+    await user.type(name, '   ');
+    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    expect(within(dialog).getByText('사용자 아이디를 입력하세요.')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: '사용자 수정' })).toBeInTheDocument();
+    expect(writes).toEqual([]);
+  });
+
+  it('deletes after confirmation, and a user without id sends nothing and shows nothing', async () => {
+    users = [{ id: 2, username: 'kim' }, { username: 'ghost' }];
+    const user = await openLoaded();
+    const [kimDelete, ghostDelete] = screen.getAllByRole('button', { name: '삭제' });
+
+    await user.click(ghostDelete!);
+    let dialog = await screen.findByRole('dialog', { name: '사용자 삭제' });
+    expect(dialog).toHaveTextContent('"ghost" 사용자를 삭제할까요?');
+    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(writes).toEqual([]);
+    expect(screen.queryByRole('status')).toBeNull();
+
+    await user.click(kimDelete!);
+    dialog = await screen.findByRole('dialog', { name: '사용자 삭제' });
+    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('사용자를 삭제했습니다.');
+    expect(writes).toEqual([{ method: 'DELETE', path: '/users/2', body: '' }]);
+  });
+});
