@@ -6,6 +6,8 @@ import { PasswordHasher } from './auth/password_hasher';
 import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrator';
+import { scheduleDaily } from './snapshot/daily_schedule';
+import { takeSnapshots } from './snapshot/snapshot_taker';
 
 function credentialLines(role: string, created: CreatedCredentials | undefined, envName: string): string[] {
   if (!created) return [];
@@ -34,11 +36,21 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
   if (created.length > 0) lines.push('Sign-in credentials created (shown only this once):', ...created);
   console.log(lines.join('\n'));
 
+  const daily = scheduleDaily(config.snapshotTime, async () => {
+    try {
+      const count = await takeSnapshots(database.db, new Date());
+      console.log(`daily snapshot stored for ${count} accounts`);
+    } catch (error) {
+      console.error('daily snapshot failed:', error);
+    }
+  });
+
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
     console.log(`${signal} received, closing`);
+    daily.stop();
     // close() stops accepting, lets requests in flight finish, then runs the onClose hooks (database last).
     app.close().then(
       () => process.exit(0),

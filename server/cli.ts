@@ -1,0 +1,79 @@
+/**
+ * Maintenance commands on the server's database:
+ *   snapshot                       store a total snapshot of every account
+ *   import-stocks <csv>            ticker,name,market,currency
+ *   import-prices <csv>            ticker,price[,captured_at]
+ *   import-rates <csv>             base,target,rate
+ * "import stocks|prices|rates <csv>" is the same as the import-… forms.
+ */
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { ConfigError, loadConfig } from './config';
+import { openDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrator';
+import { ImportError } from './import/csv';
+import { importCsv, type ImportKind } from './import/csv_import';
+import { takeSnapshots } from './snapshot/snapshot_taker';
+
+const usage = `사용법:
+  npm run snapshot
+  npm run import -- stocks <파일.csv>    (머리글: ticker,name,market,currency)
+  npm run import -- prices <파일.csv>    (머리글: ticker,price[,captured_at])
+  npm run import -- rates <파일.csv>     (머리글: base,target,rate)`;
+
+const kinds: readonly ImportKind[] = ['stocks', 'prices', 'rates'];
+
+/** Runs one command and answers its exit code; output goes to the given writers. */
+export async function runCli(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
+  const [command, ...rest] = args;
+  const [kindWord, file] = command === 'import' ? rest : [command, rest[0]];
+  const kind = kinds.find((k) => k === kindWord?.replace(/^import-/, ''));
+  if (command !== 'snapshot' && (kind === undefined || file === undefined || !command?.startsWith('import'))) {
+    err(usage);
+    return 2;
+  }
+  let text = '';
+  if (kind !== undefined && file !== undefined) {
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (error) {
+      err(`파일을 읽을 수 없습니다: ${file} (${error instanceof Error ? error.message : String(error)})`);
+      return 1;
+    }
+  }
+  const config = loadConfig(env);
+  const { db, dialect } = openDatabase(config.databasePath);
+  try {
+    await migrateToLatest(db, dialect);
+    if (command === 'snapshot') {
+      const now = new Date();
+      const count = await takeSnapshots(db, now);
+      out(`계좌 ${count}개의 스냅샷을 저장했습니다. (${now.toISOString()})`);
+    } else if (kind !== undefined) {
+      out(await importCsv(db, kind, text, new Date()));
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ImportError)) throw error;
+    err('가져오지 않았습니다. 다음 문제를 고친 뒤 다시 실행하세요:');
+    for (const problem of error.problems) err(`  ${problem}`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runCli(process.argv.slice(2), process.env, console.log, console.error).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,80 @@
+/** One data record of a CSV file, keyed by lower-cased header names, with the line it starts on. */
+export interface CsvRecord {
+  readonly line: number;
+  readonly values: ReadonlyMap<string, string>;
+}
+
+export class ImportError extends Error {
+  override readonly name = 'ImportError';
+
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+/** Splits RFC 4180 text into rows of fields, each row with the line it starts on. */
+function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
+  const rows: Array<{ line: number; fields: string[] }> = [];
+  let fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  let line = 1;
+  let rowLine = 1;
+  const source = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  for (let i = 0; i < source.length; i += 1) {
+    const ch = source[i];
+    if (quoted) {
+      if (ch === '"' && source[i + 1] === '"') {
+        field += '"';
+        i += 1;
+      } else if (ch === '"') {
+        quoted = false;
+      } else {
+        if (ch === '\n') line += 1;
+        field += ch;
+      }
+    } else if (ch === '"' && field === '') {
+      quoted = true;
+    } else if (ch === ',') {
+      fields.push(field);
+      field = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && source[i + 1] === '\n') i += 1;
+      fields.push(field);
+      rows.push({ line: rowLine, fields });
+      fields = [];
+      field = '';
+      line += 1;
+      rowLine = line;
+    } else {
+      field += ch;
+    }
+  }
+  if (quoted) throw new ImportError([`${rowLine}행: 닫히지 않은 따옴표가 있습니다.`]);
+  if (field !== '' || fields.length > 0) {
+    fields.push(field);
+    rows.push({ line: rowLine, fields });
+  }
+  return rows.filter((row) => row.fields.some((f) => f.trim() !== ''));
+}
+
+/**
+ * Reads a CSV file with a header row naming at least the required columns
+ * (in any order, any case). Values are trimmed.
+ */
+export function readCsv(text: string, required: readonly string[]): CsvRecord[] {
+  const [header, ...data] = rowsOf(text);
+  if (!header) throw new ImportError(['파일이 비어 있습니다. 첫 행에 머리글이 필요합니다.']);
+  const names = header.fields.map((f) => f.trim().toLowerCase());
+  const missing = required.filter((name) => !names.includes(name));
+  if (missing.length > 0) throw new ImportError([`${header.line}행: 머리글에 ${missing.join(', ')} 열이 없습니다.`]);
+  const problems: string[] = [];
+  const records = data.map((row) => {
+    if (row.fields.length !== names.length) {
+      problems.push(`${row.line}행: 열이 ${names.length}개여야 하는데 ${row.fields.length}개입니다.`);
+    }
+    return { line: row.line, values: new Map(names.map((name, i) => [name, (row.fields[i] ?? '').trim()])) };
+  });
+  if (problems.length > 0) throw new ImportError(problems);
+  return records;
+}

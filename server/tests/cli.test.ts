@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from '../cli';
+import { openDatabase } from '../db/connect';
+import { migrateToLatest } from '../db/migrator';
+import { msUntilNext } from '../snapshot/daily_schedule';
+
+let dir: string;
+let env: NodeJS.ProcessEnv;
+let out: string[];
+let err: string[];
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrin-cli-'));
+  env = { DATABASE_PATH: join(dir, 'db.sqlite') };
+  out = [];
+  err = [];
+  const { db, dialect } = openDatabase(env.DATABASE_PATH ?? '');
+  await migrateToLatest(db, dialect);
+  await db.insertInto('currencies').values([{ code: 'KRW', name: '원' }, { code: 'USD', name: '달러' }]).execute();
+  await db.destroy();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function run(...args: string[]): Promise<number> {
+  return runCli(args, env, (l) => out.push(l), (l) => err.push(l));
+}
+
+function csv(name: string, text: string): string {
+  const path = join(dir, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+async function table<T>(read: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
+  const { db } = openDatabase(env.DATABASE_PATH ?? '');
+  try {
+    return await read(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe('imports', () => {
+  it('import stocks, prices and rates, and update rows on a second import', async () => {
+    expect(await run('import-stocks', csv('s.csv', '\uFEFFTicker,Name,Market,Currency\r\n005930,삼성전자,kospi,KRW\r\nAAPL,"Apple, Inc.",NASDAQ,usd\r\n'))).toBe(0);
+    expect(out).toEqual(['종목 2건을 가져왔습니다.']);
+    expect(await run('import', 'prices', csv('p.csv', 'ticker,price,captured_at\n005930,71000,2024-05-01T15:30:00+09:00\nAAPL,190.5,\n'))).toBe(0);
+    expect(await run('import-rates', csv('r.csv', 'base,target,rate\nUSD,KRW,1380.5\n'))).toBe(0);
+    expect(await run('import-rates', csv('r2.csv', 'base,target,rate\nUSD,KRW,1390\nKRW,USD,0.00072\n'))).toBe(0);
+    const stocks = await table((db) => db.selectFrom('stocks').select(['ticker', 'name', 'market']).orderBy('id').execute());
+    expect(stocks).toEqual([
+      { ticker: '005930', name: '삼성전자', market: 'KOSPI' },
+      { ticker: 'AAPL', name: 'Apple, Inc.', market: 'NASDAQ' },
+    ]);
+    const prices = await table((db) => db.selectFrom('stock_prices').select(['price', 'captured_at']).orderBy('stock_id').execute());
+    expect(prices[0]).toEqual({ price: 71000, captured_at: '2024-05-01T06:30:00.000Z' });
+    expect(prices[1]?.price).toBe(190.5);
+    const rates = await table((db) => db.selectFrom('exchange_rates').select('rate').orderBy('id').execute());
+    expect(rates.map((r) => r.rate)).toEqual([1390, 0.00072]);
+  });
+
+  it('import nothing from a file with any bad row, and name every bad line', async () => {
+    const file = csv('bad.csv', 'ticker,name,market,currency\nGOOD,좋은 종목,KOSPI,KRW\n,이름만,KOSPI,KRW\nEUR1,유로 종목,XETRA,EUR\nGOOD,겹침,KOSPI,KRW\n');
+    expect(await run('import-stocks', file)).toBe(1);
+    expect(err.join('\n')).toContain('3행: 종목 코드(ticker)');
+    expect(err.join('\n')).toContain('4행: 통화 코드 "EUR"가 없습니다.');
+    expect(err.join('\n')).toContain('5행: 2행과 겹칩니다.');
+    expect(await table((db) => db.selectFrom('stocks').selectAll().execute())).toEqual([]);
+  });
+
+  it.each([
+    ['a missing column', 'base,target\nUSD,KRW\n', '1행: 머리글에 rate 열이 없습니다.'],
+    ['a rate with a thousands comma', 'base,target,rate\nUSD,KRW,"1,380"\n', '2행: 환율(rate)'],
+    ['a zero rate', 'base,target,rate\nUSD,KRW,0\n', '2행: 환율(rate)'],
+    ['a short row', 'base,target,rate\nUSD,KRW\n', '2행: 열이 3개여야'],
+    ['an open quote', 'base,target,rate\n"USD,KRW,1\n', '2행: 닫히지 않은 따옴표'],
+  ])('refuse a rates file with %s', async (_case, text, message) => {
+    expect(await run('import-rates', csv('r.csv', text))).toBe(1);
+    expect(err.join('\n')).toContain(message);
+    expect(await table((db) => db.selectFrom('exchange_rates').selectAll().execute())).toEqual([]);
+  });
+
+  it('explain usage for an unknown command', async () => {
+    expect(await run('import-things', 'x.csv')).toBe(2);
+    expect(err[0]).toMatch(/사용법/);
+  });
+});
+
+describe('snapshot command', () => {
+  it('stores one total snapshot per account', async () => {
+    await table(async (db) => {
+      const user = await db.insertInto('users').values({ username: 'u', email: null, password_hash: 'x', is_admin: 0, role: null, created_at: '' }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('accounts').values([
+        { account_number: '1', brokerage_name: 'B', user_id: user.id, base_currency_id: null },
+        { account_number: '2', brokerage_name: 'B', user_id: user.id, base_currency_id: null },
+      ]).execute();
+    });
+    expect(await run('snapshot')).toBe(0);
+    expect(out[0]).toMatch(/^계좌 2개의 스냅샷을 저장했습니다/);
+    const rows = await table((db) => db.selectFrom('portfolio_snapshots').select(['is_total', 'total_asset_value_krw']).execute());
+    expect(rows).toEqual([{ is_total: 1, total_asset_value_krw: 0 }, { is_total: 1, total_asset_value_krw: 0 }]);
+  });
+});
+
+describe('daily snapshot time', () => {
+  it.each([
+    ['later today', new Date(2024, 4, 1, 9, 0), 9 * 3_600_000],
+    ['tomorrow once passed', new Date(2024, 4, 1, 19, 0), 23 * 3_600_000],
+    ['tomorrow when it is exactly now', new Date(2024, 4, 1, 18, 0), 24 * 3_600_000],
+  ])('comes %s', (_case, now, expected) => {
+    expect(msUntilNext(now, { hour: 18, minute: 0 })).toBe(expected);
+  });
+});
