@@ -165,6 +165,7 @@ export function ExchangeRateScreen() {
                   setState((s) => ({ ...s, searchText }));
                 }}
                 placeholder="통화코드/통화명 검색 (예: USD, 원화)"
+                sx={narrow ? { '& input': { fontSize: 14 } } : undefined}
                 slotProps={{
                   htmlInput: { 'aria-label': '통화코드/통화명 검색 (예: USD, 원화)', type: 'search' },
                   input: {
