@@ -45,6 +45,7 @@ import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
+import { _containsAccountId } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
 import type { SignedInTabProps } from './signed_in_tab_props';
 
@@ -52,11 +53,6 @@ const pageSize = 10;
 const buyColor = '#D32F2F';
 const sellColor = '#1976D2';
 const epoch = DateTime.fromEpochMs(0, true);
-
-/** True when the id is none, or when some record of the list has it. */
-function _containsAccountId(list: readonly { readonly id?: number }[], id: number | undefined): boolean {
-  return id === undefined || list.some((record) => record.id === id);
-}
 
 /** Newest first; a trade without a date counts as the epoch; equal dates put the higher id first. */
 export function _sortNewestFirst(trades: readonly AppTrade[]): AppTrade[] {
@@ -438,9 +434,11 @@ function _TradeCard({
               </Box>
               <Box component="span" sx={{ display: 'block' }}>
                 {`${_tradeDateLabel(trade.tradeDate)} | `}
-                {strong(`${trade.quantity}주`)}
-                {' @ '}
-                {strong(_formatNumber(trade.price))}
+                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                  {strong(`${trade.quantity}주`)}
+                  {' @ '}
+                  {strong(_formatNumber(trade.price))}
+                </Box>
               </Box>
               <Box component="span" sx={{ display: 'block' }}>
                 {`통화: ${_currencyLabel(state.currencies, trade.currencyId)} | 수수료: `}

@@ -128,7 +128,7 @@ function StockPickerSheet({
       </Box>
       {noStockEntry && (
         <>
-          <ListItemButton onClick={() => close({ kind: 'noStock' })} sx={{ mt: 1, minHeight: 48 }}>
+          <ListItemButton onClick={() => close({ kind: 'noStock' })} sx={{ mt: 1, minHeight: 48, flex: 'none' }}>
             <ListItemIcon sx={{ minWidth: 40 }}>
               <ClearAllIcon />
             </ListItemIcon>
