@@ -6,6 +6,7 @@ import { PasswordHasher } from './auth/password_hasher';
 import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrator';
+import { seedDemoData } from './seed/demo';
 import { scheduleDaily } from './snapshot/daily_schedule';
 import { takeSnapshots } from './snapshot/snapshot_taker';
 
@@ -23,7 +24,12 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
 
   const hasher = new PasswordHasher(config.scrypt);
   const now = new Date();
+  const fresh = (await database.db.selectFrom('users').select('id').limit(1).execute()).length === 0;
   const admin = await ensureAdministrator(database.db, hasher, now, config.adminUsername, config.adminPassword);
+  const demo =
+    fresh && config.demoData
+      ? await seedDemoData(database.db, hasher, { adminUsername: config.adminUsername, demoPassword: config.demoPassword, now })
+      : undefined;
 
   const app = buildApp(config, { database });
   app.addHook('onClose', async () => database.db.destroy());
@@ -32,7 +38,10 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
   const { port } = app.server.address() as AddressInfo;
   const scheme = config.tls ? 'https' : 'http';
   const lines = [`Tavrin server listening on ${scheme}://localhost:${port}`];
-  const created = credentialLines('administrator', admin, 'ADMIN_PASSWORD');
+  const created = [
+    ...credentialLines('administrator', admin, 'ADMIN_PASSWORD'),
+    ...credentialLines('demo user', demo, 'DEMO_PASSWORD'),
+  ];
   if (created.length > 0) lines.push('Sign-in credentials created (shown only this once):', ...created);
   console.log(lines.join('\n'));
 

@@ -3,6 +3,7 @@ import type { AccountTransactionsTable, Database } from '../db/schema';
 import { notFound } from '../http/http_error';
 import { instantWallClock, type WallClock } from '../http/wall_clock';
 import { moveCash } from './cash_ledger';
+import { inTransaction } from './in_transaction';
 import { requireReference } from './references';
 
 export type CashTransactionType = 'DEPOSIT' | 'WITHDRAWAL';
@@ -33,7 +34,7 @@ export class CashTransactionWriter {
   ) {}
 
   create(input: CashTransactionInput): Promise<CashTransactionRow> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const now = this.now();
       await requireReference(trx, 'accounts', input.account_id);
       await requireReference(trx, 'currencies', input.currency_id);
@@ -56,7 +57,7 @@ export class CashTransactionWriter {
   }
 
   update(id: number, input: CashTransactionInput): Promise<CashTransactionRow> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const now = this.now();
       const old = await trx.selectFrom('account_transactions').selectAll().where('id', '=', id).executeTakeFirst();
       if (!old) throw notFound(cashTransactionNotFound);
@@ -81,7 +82,7 @@ export class CashTransactionWriter {
   }
 
   delete(id: number): Promise<CashTransactionRow> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const old = await trx.selectFrom('account_transactions').selectAll().where('id', '=', id).executeTakeFirst();
       if (!old) throw notFound(cashTransactionNotFound);
       await trx.deleteFrom('account_transactions').where('id', '=', id).execute();

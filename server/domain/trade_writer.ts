@@ -5,6 +5,7 @@ import type { WallClock } from '../http/wall_clock';
 import { instantWallClock } from '../http/wall_clock';
 import { maxMoney } from '../http/body_decoder';
 import { moveCash } from './cash_ledger';
+import { inTransaction } from './in_transaction';
 import { rebuildPosition } from './position_ledger';
 import { ratesToKrw } from './rates_to_krw';
 import { requireReference } from './references';
@@ -87,7 +88,7 @@ export class TradeWriter {
   ) {}
 
   create(input: TradeInput, affectCash: boolean): Promise<TradeRow> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const now = this.now();
       const priced = await priceTrade(trx, input, undefined);
       const date = input.trade_date ?? instantWallClock(now);
@@ -119,7 +120,7 @@ export class TradeWriter {
   }
 
   update(id: number, input: TradeInput, affectCash: boolean): Promise<TradeRow> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const now = this.now();
       const old = await findTrade(trx, id);
       const priced = await priceTrade(trx, input, old);
@@ -164,7 +165,7 @@ export class TradeWriter {
   }
 
   delete(id: number, affectCash: boolean): Promise<TradeRow> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const now = this.now();
       const old = await findTrade(trx, id);
       await trx.deleteFrom('trades').where('id', '=', id).execute();

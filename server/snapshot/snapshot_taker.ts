@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { inTransaction } from '../domain/in_transaction';
 import { heldPositions } from '../domain/position_query';
 import { ratesToKrw } from '../domain/rates_to_krw';
 import { positionTotalKrw } from '../domain/valuation';
@@ -28,7 +29,7 @@ export async function accountTotalsKrw(db: Kysely<Database>): Promise<Map<number
 
 /** Stores one total snapshot per account, all with the same capture time, in one transaction. */
 export async function takeSnapshots(db: Kysely<Database>, capturedAt: Date): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const totals = await accountTotalsKrw(trx);
     const rows = [...totals].map(([accountId, total]) => ({
       account_id: accountId,

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ensureAdministrator } from '../auth/admin_bootstrap';
+import { PasswordHasher } from '../auth/password_hasher';
+import { openDatabase } from '../db/connect';
+import { migrateToLatest } from '../db/migrator';
+import type { Database } from '../db/schema';
+import { seedDemoData } from '../seed/demo';
+
+const dirs: string[] = [];
+const hasher = new PasswordHasher({ logN: 10, r: 8, p: 1 });
+const now = new Date('2025-03-10T03:00:00Z');
+
+async function seededDatabase(): Promise<Kysely<Database>> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-seed-'));
+  dirs.push(dir);
+  const { db, dialect } = openDatabase(join(dir, 'db.sqlite'));
+  await migrateToLatest(db, dialect);
+  await ensureAdministrator(db, hasher, now, 'admin', 'admin-password');
+  const demo = await seedDemoData(db, hasher, { adminUsername: 'admin', demoPassword: undefined, now });
+  expect(demo?.username).toBe('demo');
+  expect(demo?.generatedPassword).toMatch(/^\S{18}$/);
+  return db;
+}
+
+async function content(db: Kysely<Database>) {
+  const tables = ['currencies', 'exchange_rates', 'stocks', 'stock_prices', 'accounts', 'account_cash_balances', 'account_transactions', 'trades', 'positions', 'dividends', 'portfolio_snapshots'] as const;
+  const dump: Record<string, unknown> = {};
+  for (const table of tables) dump[table] = await db.selectFrom(table).selectAll().execute();
+  return dump;
+}
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('demo seed', () => {
+  it('fills the same portfolio every time', async () => {
+    const [a, b] = [await seededDatabase(), await seededDatabase()];
+    expect(await content(a)).toEqual(await content(b));
+    await Promise.all([a.destroy(), b.destroy()]);
+  });
+
+  it('gives both users accounts in KRW and USD, trades of both sides, a stock without a price, and two days of snapshots', async () => {
+    const db = await seededDatabase();
+    const owners = await db
+      .selectFrom('accounts')
+      .innerJoin('users', 'users.id', 'accounts.user_id')
+      .innerJoin('currencies', 'currencies.id', 'accounts.base_currency_id')
+      .select(['users.username', 'currencies.code'])
+      .execute();
+    expect(owners.map((o) => `${o.username}:${o.code}`).sort()).toEqual(['admin:KRW', 'admin:USD', 'demo:KRW', 'demo:USD']);
+    const sides = await db.selectFrom('trades').select('side').distinct().execute();
+    expect(sides.map((s) => s.side).sort()).toEqual(['BUY', 'SELL']);
+    const unpriced = await db
+      .selectFrom('positions')
+      .leftJoin('stock_prices', 'stock_prices.stock_id', 'positions.stock_id')
+      .select('positions.id')
+      .where('stock_prices.id', 'is', null)
+      .execute();
+    expect(unpriced.length).toBeGreaterThan(0);
+    const snapshotDays = await db.selectFrom('portfolio_snapshots').select('captured_at').distinct().execute();
+    expect(snapshotDays).toHaveLength(2);
+    const markets = await db.selectFrom('stocks').select('market').distinct().execute();
+    expect(markets.map((m) => m.market)).toEqual(expect.arrayContaining(['KOSPI', 'KOSDAQ', 'NASDAQ', 'NYSE']));
+    await db.destroy();
+  });
+});
