@@ -68,8 +68,11 @@ function fail(): never {
 }
 
 function skipWhitespace(): void {
-  let c = src.charCodeAt(pos);
-  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = src.charCodeAt(++pos);
+  const text = src;
+  let at = pos;
+  let c = text.charCodeAt(at);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++at);
+  pos = at;
 }
 
 function readValue(): JsonValue {
@@ -156,12 +159,14 @@ const recentKeys: string[] = [];
 
 function readKey(index: number): string {
   const recent = recentKeys[index];
-  if (recent !== undefined && src.charCodeAt(pos + 1 + recent.length) === 0x22) {
-    const at = pos + 1;
+  const text = src;
+  const at = pos + 1;
+  if (recent !== undefined && text.charCodeAt(at + recent.length) === 0x22) {
+    const length = recent.length;
     let k = 0;
-    while (k < recent.length && src.charCodeAt(at + k) === recent.charCodeAt(k)) k++;
-    if (k === recent.length) {
-      pos = at + k + 1;
+    while (k < length && text.charCodeAt(at + k) === recent.charCodeAt(k)) k++;
+    if (k === length) {
+      pos = at + length + 1;
       return recent;
     }
   }
@@ -173,20 +178,22 @@ function readKey(index: number): string {
 }
 
 function readString(): string {
-  let start = ++pos;
+  const text = src;
+  let at = pos + 1;
+  let start = at;
   let out = '';
   for (;;) {
-    const c = src.charCodeAt(pos);
+    const c = text.charCodeAt(at);
     if (c === 0x22) {
-      const text = out + src.slice(start, pos);
-      pos++;
-      return text;
+      pos = at + 1;
+      return out + text.slice(start, at);
     }
     if (c === 0x5c) {
-      out += src.slice(start, pos) + readEscape();
-      start = pos;
+      pos = at;
+      out += text.slice(start, at) + readEscape();
+      at = start = pos;
     } else if (c >= 0x20) {
-      pos++;
+      at++;
     } else {
       // a raw control character, or the end of the text (NaN)
       fail();
@@ -224,23 +231,26 @@ function isDigit(c: number): boolean {
 }
 
 function readNumber(): LosslessNumber {
+  const text = src;
   const start = pos;
-  let c = src.charCodeAt(pos);
-  if (c === 0x2d) c = src.charCodeAt(++pos);
-  if (c === 0x30) c = src.charCodeAt(++pos);
-  else if (c >= 0x31 && c <= 0x39) while (isDigit((c = src.charCodeAt(++pos))));
+  let at = start;
+  let c = text.charCodeAt(at);
+  if (c === 0x2d) c = text.charCodeAt(++at);
+  if (c === 0x30) c = text.charCodeAt(++at);
+  else if (c >= 0x31 && c <= 0x39) while (isDigit((c = text.charCodeAt(++at))));
   else fail();
   if (c === 0x2e) {
-    if (!isDigit(src.charCodeAt(++pos))) fail();
-    while (isDigit((c = src.charCodeAt(++pos))));
+    if (!isDigit(text.charCodeAt(++at))) fail();
+    while (isDigit((c = text.charCodeAt(++at))));
   }
   if (c === 0x65 || c === 0x45) {
-    c = src.charCodeAt(++pos);
-    if (c === 0x2b || c === 0x2d) c = src.charCodeAt(++pos);
+    c = text.charCodeAt(++at);
+    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++at);
     if (!isDigit(c)) fail();
-    while (isDigit(src.charCodeAt(++pos)));
+    while (isDigit(text.charCodeAt(++at)));
   }
-  return new CheckedNumber(src.slice(start, pos));
+  pos = at;
+  return new CheckedNumber(text.slice(start, at));
 }
 
 /**
