@@ -1,4 +1,774 @@
-/** Placeholder until this screen is built. */
-export function StockTradeManagementScreen() {
-  return null;
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AddIcon from '@mui/icons-material/Add';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import ClearIcon from '@mui/icons-material/Clear';
+import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import SearchIcon from '@mui/icons-material/Search';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import { _accountComboLabel } from '../format/account_labels';
+import { DateTime } from '../format/date_time';
+import { plainReal } from '../format/plain_real';
+import {
+  _accountLabel,
+  _currencyLabel,
+  _formatDateTime,
+  _sideLabel,
+  _stockLabel,
+  _tradeDateLabel,
+} from '../format/trade_labels';
+import type { AppAccount } from '../models/app_account';
+import type { AppCurrency } from '../models/app_currency';
+import type { AppStock } from '../models/app_stock';
+import { AppTrade } from '../models/app_trade';
+import type { AppUser } from '../models/app_user';
+import type { Close } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { useMounted } from '../navigation/use_mounted';
+import { AccountApiService } from '../services/account_api_service';
+import { CurrencyApiService } from '../services/currency_api_service';
+import { failureText } from '../services/failure_text';
+import { parseIntegerText } from '../services/json';
+import { StockApiService } from '../services/stock_api_service';
+import { TradeApiService } from '../services/trade_api_service';
+import { UserApiService } from '../services/user_api_service';
+import { waitAll } from '../services/wait_all';
+import { AppThemeTokens, textMuted } from '../theme/app_theme_tokens';
+import { confirmDelete } from '../widgets/confirm_delete_dialog';
+import { showDatePicker, showTimePicker } from '../widgets/date_time_pickers';
+import {
+  FormDialog,
+  FormSelectField,
+  FormTextField,
+  decimalInputProps,
+  parseReal,
+  showFormDialog,
+  useFormErrors,
+} from '../widgets/form_dialog';
+import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
+import { useChangeRunner } from '../widgets/management_actions';
+import { ManagementScaffold } from '../widgets/management_scaffold';
+import { useNarrow } from '../widgets/narrow';
+import { _containsAccountId, _uniqueById } from '../widgets/record_ids';
+import { showStockPicker } from '../widgets/stock_picker_sheet';
+
+const pageSize = 10;
+const syncOnColor = '#4CAF50';
+const syncOffColor = '#9E9E9E';
+const syncOffIconColor = '#616161';
+
+/** The accounts that have an id, one per id, at its first place, holding its last record. */
+const _uniqueAccounts = _uniqueById<AppAccount>;
+
+interface _TradeManagementState {
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  /** The last page held exactly ten trades, so another page may exist. */
+  readonly hasMore: boolean;
+  /** Whether writes ask the server to adjust the account's cash balance. */
+  readonly cashSync: boolean;
+  readonly selectedAccount?: number;
+  readonly selectedStock?: number;
+  readonly nextOffset: number;
+  readonly errorMessage?: string;
+  readonly trades: readonly AppTrade[];
+  readonly accounts: readonly AppAccount[];
+  readonly currencies: readonly AppCurrency[];
+  readonly stocks: readonly AppStock[];
+  readonly users: readonly AppUser[];
 }
+
+const _initialState: _TradeManagementState = {
+  loading: true,
+  loadingMore: false,
+  hasMore: true,
+  cashSync: true,
+  nextOffset: 0,
+  trades: [],
+  accounts: [],
+  currencies: [],
+  stocks: [],
+  users: [],
+};
+
+/** Stock trades of all accounts, ten at a time, with create, edit and delete. */
+export function StockTradeManagementScreen() {
+  const navigator = useNavigator();
+  const narrow = useNarrow();
+  const { runChange, showError: _showError, isMounted } = useChangeRunner();
+  const [services] = useState(() => ({
+    trades: new TradeApiService(),
+    accounts: new AccountApiService(),
+    currencies: new CurrencyApiService(),
+    stocks: new StockApiService(),
+    users: new UserApiService(),
+  }));
+  const [state, setState] = useState(_initialState);
+  // The guards and the requests read the state as it is now, not as the last render saw it.
+  const current = useRef(_initialState);
+  const update = useCallback((change: (s: _TradeManagementState) => _TradeManagementState) => {
+    current.current = change(current.current);
+    setState(current.current);
+  }, []);
+  // Full loads may overlap (the refresh button stays enabled): only the newest one stores.
+  const loadSeq = useRef(0);
+
+  const _loadAll = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const isCurrent = () => isMounted() && seq === loadSeq.current;
+    update((s) => ({ ...s, loading: true, errorMessage: undefined, nextOffset: 0, hasMore: true }));
+    try {
+      for (;;) {
+        const { selectedAccount, selectedStock } = current.current;
+        const [page, accounts, currencies, stocks, users] = await waitAll(
+          services.trades.getTrades(selectedAccount, selectedStock, 0),
+          services.accounts.getAccounts(),
+          services.currencies.getCurrencies(),
+          services.stocks.getStocks(),
+          services.users.getUsers(),
+        );
+        if (!isCurrent()) return;
+        // A filter whose account or stock is gone would narrow the list while the controls read
+        // "전체": drop it and ask again, so the list always matches what the controls show.
+        const accountGone = !_containsAccountId(_uniqueAccounts(accounts), selectedAccount);
+        const stockGone = !_containsAccountId(stocks, selectedStock);
+        if (accountGone || stockGone) {
+          update((s) => ({
+            ...s,
+            selectedAccount: accountGone ? undefined : s.selectedAccount,
+            selectedStock: stockGone ? undefined : s.selectedStock,
+          }));
+          continue;
+        }
+        update((s) => ({
+          ...s,
+          trades: page,
+          accounts,
+          currencies,
+          stocks,
+          users,
+          nextOffset: page.length,
+          hasMore: page.length === pageSize,
+        }));
+        return;
+      }
+    } catch (error) {
+      if (isCurrent()) update((s) => ({ ...s, errorMessage: failureText(error) }));
+    } finally {
+      if (isCurrent()) update((s) => ({ ...s, loading: false }));
+    }
+  }, [services, isMounted, update]);
+
+  useEffect(() => {
+    void _loadAll();
+  }, [_loadAll]);
+
+  const _loadMoreTrades = useCallback(async () => {
+    const s = current.current;
+    if (s.loading || s.loadingMore || !s.hasMore) return;
+    const seq = loadSeq.current;
+    update((s) => ({ ...s, loadingMore: true }));
+    try {
+      const page = await services.trades.getTrades(s.selectedAccount, s.selectedStock, s.nextOffset);
+      // A full load that started meanwhile has replaced the list this page would extend.
+      if (!isMounted() || seq !== loadSeq.current) return;
+      update((s) => ({
+        ...s,
+        trades: [...s.trades, ...page],
+        nextOffset: s.nextOffset + page.length,
+        hasMore: page.length === pageSize,
+      }));
+    } catch (error) {
+      if (seq === loadSeq.current) _showError(error);
+    } finally {
+      if (isMounted()) update((s) => ({ ...s, loadingMore: false }));
+    }
+  }, [services, isMounted, update, _showError]);
+
+  const { trades, accounts, currencies, stocks, users } = state;
+  const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
+  const accountComboLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
+
+  const openForm = (trade: AppTrade | undefined, initialAccountId: number | undefined) =>
+    showFormDialog<AppTrade>(navigator, (close, titleId) => (
+      <_TradeFormDialog
+        titleId={titleId}
+        close={close}
+        trade={trade}
+        initialAccountId={initialAccountId}
+        accounts={uniqueAccounts}
+        currencies={currencies}
+        stocks={stocks}
+        accountLabel={accountComboLabel}
+      />
+    ));
+
+  const _createTrade = async () => {
+    const selected = current.current.selectedAccount;
+    const initialAccountId = _containsAccountId(uniqueAccounts, selected) ? selected : undefined;
+    if (uniqueAccounts.length === 0) {
+      navigator.showSnackBar('먼저 계좌를 생성하세요.');
+      return;
+    }
+    if (stocks.length === 0) {
+      navigator.showSnackBar('먼저 종목을 생성하세요.');
+      return;
+    }
+    const result = await openForm(undefined, initialAccountId);
+    if (result === undefined || !isMounted()) return;
+    await runChange(
+      () => services.trades.createTrade(result, current.current.cashSync),
+      '주식거래 내역을 생성했습니다.',
+      _loadAll,
+    );
+  };
+
+  const _editTrade = async (trade: AppTrade) => {
+    const result = await openForm(trade, undefined);
+    if (result === undefined || !isMounted()) return;
+    await runChange(
+      () => services.trades.updateTrade(result.copyWith({ id: trade.id }), current.current.cashSync),
+      '주식거래 내역을 수정했습니다.',
+      _loadAll,
+    );
+  };
+
+  const _deleteTrade = async (trade: AppTrade) => {
+    const id = trade.id;
+    if (id === undefined) return;
+    const yes = await confirmDelete(navigator, {
+      title: '주식거래 내역 삭제',
+      question: `ID ${id} 거래를 삭제할까요?`,
+      warning: true,
+    });
+    if (!yes || !isMounted()) return;
+    await runChange(
+      () => services.trades.deleteTrade(id, current.current.cashSync),
+      '주식거래 내역을 삭제했습니다.',
+      _loadAll,
+    );
+  };
+
+  const _pickFilterStock = async (choices: readonly AppStock[]) => {
+    const result = await showStockPicker(navigator, {
+      title: '종목 필터 선택',
+      stocks: choices,
+      selectedStockId: current.current.selectedStock,
+      noStockEntry: { label: '전체 종목' },
+    });
+    if (!isMounted()) return;
+    // Closing the sheet without a choice counts as "전체 종목".
+    const picked = result?.kind === 'stock' ? result.stockId : undefined;
+    if (picked === current.current.selectedStock) return;
+    update((s) => ({ ...s, selectedStock: picked }));
+    void _loadAll();
+  };
+
+  const chooseAccount = (accountId: number | undefined) => {
+    update((s) => ({ ...s, selectedAccount: accountId }));
+    void _loadAll();
+  };
+
+  const clearStock = () => {
+    update((s) => ({ ...s, selectedStock: undefined }));
+    void _loadAll();
+  };
+
+  const renderRow = (index: number): ReactNode => {
+    const trade = trades[index];
+    if (trade === undefined) {
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5, minHeight: 48, alignItems: 'center' }}>
+          {state.loadingMore ? (
+            <CircularProgress size={24} aria-label="불러오는 중" />
+          ) : (
+            <Button
+              variant="outlined"
+              startIcon={<ExpandMoreIcon />}
+              onClick={() => void _loadMoreTrades()}
+              sx={{ minHeight: 44 }}
+            >
+              거래 더 보기
+            </Button>
+          )}
+        </Box>
+      );
+    }
+    const rate = trade.foreignToKrwRate === undefined ? '-' : plainReal(trade.foreignToKrwRate);
+    return (
+      <IdBadgeCard
+        narrow={narrow}
+        id={trade.id}
+        title={
+          `[${_sideLabel(trade.side)}] ${_stockLabel(stocks, trade.stockId)} | ` +
+          `${trade.quantity}주 @ ${plainReal(trade.price)}`
+        }
+        subtitle={
+          `${_accountLabel(accounts, users, trade.accountId, true)}\n` +
+          `통화: ${_currencyLabel(currencies, trade.currencyId)} | 수수료: ${plainReal(trade.fee)} | ` +
+          `환율: ${rate} | 거래일시: ${_tradeDateLabel(trade.tradeDate)}`
+        }
+        onTap={() => void _editTrade(trade)}
+        actions={<DeleteIconButton onClick={() => void _deleteTrade(trade)} />}
+      />
+    );
+  };
+
+  const count = trades.length === 0 ? 0 : trades.length + (state.hasMore ? 1 : 0);
+  return (
+    <ManagementScaffold
+      title="주식거래 관리"
+      onReload={_loadAll}
+      loading={state.loading}
+      error={state.errorMessage}
+      errorTitle="주식거래 목록을 불러오지 못했습니다."
+      header={
+        <TradeFilters
+          state={state}
+          uniqueAccounts={uniqueAccounts}
+          accountLabel={accountComboLabel}
+          narrow={narrow}
+          onAccount={chooseAccount}
+          onPickStock={() => void _pickFilterStock(stocks.filter((stock) => stock.id !== undefined))}
+          onClearStock={clearStock}
+          onCashSync={(on) => update((s) => ({ ...s, cashSync: on }))}
+        />
+      }
+      headerWhen="loaded"
+      emptyText="주식거래 내역이 없습니다."
+      count={count}
+      renderCard={renderRow}
+      getItemKey={(index) => (index < trades.length ? `trade:${index}` : 'more')}
+      estimateCardSize={104}
+      listLabel="주식거래 내역"
+      fab={
+        <Fab variant="extended" onClick={() => void _createTrade()} sx={{ minHeight: 48, fontWeight: 700 }}>
+          <AddIcon sx={{ mr: 1 }} />
+          거래 등록
+        </Fab>
+      }
+    />
+  );
+}
+
+function TradeFilters({
+  state,
+  uniqueAccounts,
+  accountLabel,
+  narrow,
+  onAccount,
+  onPickStock,
+  onClearStock,
+  onCashSync,
+}: {
+  state: _TradeManagementState;
+  uniqueAccounts: readonly AppAccount[];
+  accountLabel: (account: AppAccount) => string;
+  narrow: boolean;
+  onAccount: (accountId: number | undefined) => void;
+  onPickStock: () => void;
+  onClearStock: () => void;
+  onCashSync: (on: boolean) => void;
+}) {
+  const accountLabelId = useId();
+  const stockLabelId = useId();
+  const { selectedAccount, selectedStock, stocks } = state;
+  const shownAccount = _containsAccountId(uniqueAccounts, selectedAccount) ? selectedAccount : undefined;
+  const stockShown = selectedStock !== undefined && stocks.some((stock) => stock.id === selectedStock);
+  const rowSx = { display: 'flex', alignItems: 'center', gap: narrow ? 0.75 : 1 } as const;
+  const labelSx = { fontWeight: 700, flexShrink: 0 } as const;
+
+  return (
+    <Box
+      sx={{
+        px: narrow ? 1.5 : 2,
+        pt: narrow ? 1 : 1.5,
+        pb: 0.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: narrow ? 0.75 : 1,
+      }}
+    >
+      <Box sx={rowSx}>
+        <Typography id={accountLabelId} sx={labelSx}>
+          계좌 선택:
+        </Typography>
+        <Select
+          size="small"
+          displayEmpty
+          labelId={accountLabelId}
+          value={shownAccount === undefined ? '' : String(shownAccount)}
+          onChange={(event) => onAccount(event.target.value === '' ? undefined : Number(event.target.value))}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 44,
+            bgcolor: '#FFFFFF',
+            '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
+          }}
+          MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+        >
+          <MenuItem value="">전체 계좌</MenuItem>
+          {uniqueAccounts.map((account) => (
+            <MenuItem key={account.id} value={String(account.id)}>
+              {accountLabel(account)}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      <Box sx={rowSx}>
+        <Typography id={stockLabelId} sx={labelSx}>
+          종목 선택:
+        </Typography>
+        <Button
+          variant="outlined"
+          startIcon={<SearchIcon />}
+          onClick={onPickStock}
+          aria-describedby={stockLabelId}
+          sx={{ flex: 1, minWidth: 0, minHeight: 44, justifyContent: 'flex-start', bgcolor: '#FFFFFF' }}
+        >
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {stockShown ? _stockLabel(stocks, selectedStock) : '전체 종목'}
+          </Box>
+        </Button>
+        {stockShown && (
+          <Tooltip title="종목 필터 초기화">
+            <IconButton aria-label="종목 필터 초기화" onClick={onClearStock} sx={{ width: 44, height: 44 }}>
+              <ClearIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <CashSyncPanel on={state.cashSync} onChange={onCashSync} narrow={narrow} />
+    </Box>
+  );
+}
+
+function CashSyncPanel({ on, onChange, narrow }: { on: boolean; onChange: (on: boolean) => void; narrow: boolean }) {
+  const titleId = useId();
+  const lineId = useId();
+  const color = on ? syncOnColor : syncOffColor;
+  const fade = 'background-color 180ms ease, border-color 180ms ease';
+  return (
+    // The whole panel is the switch's label, so a tap anywhere on it toggles.
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: narrow ? 1 : 1.5,
+        pl: narrow ? 1.5 : 2,
+        pr: 0.5,
+        py: narrow ? 0.5 : 0.75,
+        minHeight: 56,
+        borderRadius: '12px',
+        border: `1px solid ${color}`,
+        bgcolor: alpha(color, on ? 0.12 : 0.14),
+        transition: fade,
+        cursor: 'pointer',
+      }}
+    >
+      {on ? (
+        <AccountBalanceWalletIcon aria-hidden sx={{ color: syncOnColor }} />
+      ) : (
+        <DoNotDisturbOnIcon aria-hidden sx={{ color: syncOffIconColor }} />
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id={titleId} sx={{ fontWeight: 700, fontSize: 15 }}>
+          {on ? '예수금 자동 반영: 켜짐' : '예수금 자동 반영: 꺼짐'}
+        </Typography>
+        <Typography id={lineId} sx={{ fontSize: 13, color: textMuted }}>
+          {on
+            ? '거래 생성/수정/삭제 시 예수금 잔액을 함께 변경합니다.'
+            : '거래 생성/수정/삭제 시 예수금 잔액을 변경하지 않습니다.'}
+        </Typography>
+      </Box>
+      <Switch
+        checked={on}
+        onChange={(event) => onChange(event.target.checked)}
+        slotProps={{ input: { 'aria-labelledby': titleId, 'aria-describedby': lineId } }}
+        sx={{
+          flexShrink: 0,
+          '& .MuiSwitch-switchBase.Mui-checked': { color: syncOnColor },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: syncOnColor, opacity: 0.5 },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The stock as the trade form names it: ticker and name as they are, nothing trimmed. */
+function _stockDisplay(stock: AppStock): string {
+  if (stock.ticker !== '') return stock.name !== '' ? `${stock.ticker} (${stock.name})` : stock.ticker;
+  return stock.name !== '' ? stock.name : `종목 ID: ${stock.id ?? '-'}`;
+}
+
+function _stockDisplayById(stocks: readonly AppStock[], id: number | undefined): string {
+  if (id === undefined) return '';
+  const stock = stocks.find((s) => s.id === id);
+  return stock ? _stockDisplay(stock) : `종목 ID: ${id}`;
+}
+
+function _currencyOptionLabel(currency: AppCurrency): string {
+  return currency.code === '' ? `통화 ID: ${currency.id ?? '-'}` : `${currency.code} (${currency.name})`;
+}
+
+const _sideOptions = [
+  { value: 'BUY', label: '매수 (BUY)' },
+  { value: 'SELL', label: '매도 (SELL)' },
+] as const;
+
+const _firstDay = { year: 2000, month: 1, day: 1 };
+const _lastDay = { year: 2100, month: 1, day: 1 };
+
+type _Field = 'account' | 'stock' | 'price' | 'quantity' | 'fee';
+
+interface _TradeFormDialogProps {
+  readonly titleId: string;
+  readonly close: Close<AppTrade>;
+  /** The trade to edit; none for a new one. */
+  readonly trade?: AppTrade;
+  /** Preselected for a new trade. */
+  readonly initialAccountId?: number;
+  readonly accounts: readonly AppAccount[];
+  readonly currencies: readonly AppCurrency[];
+  readonly stocks: readonly AppStock[];
+  readonly accountLabel: (account: AppAccount) => string;
+}
+
+/** The trade form: closes with a new trade built from the fields, or with nothing. */
+const _TradeFormDialog = function TradeFormDialog({
+  titleId,
+  close,
+  trade,
+  initialAccountId,
+  accounts,
+  currencies,
+  stocks,
+  accountLabel,
+}: _TradeFormDialogProps) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const offeredAccounts = useMemo(() => accounts.filter((a) => a.id !== undefined), [accounts]);
+  const offeredStocks = useMemo(() => stocks.filter((s) => s.id !== undefined), [stocks]);
+
+  const [accountId, setAccountId] = useState(() => {
+    const wanted = trade ? trade.accountId : initialAccountId;
+    // An account that is not offered leaves the drop-down empty, so the check asks for one.
+    return wanted !== undefined && offeredAccounts.some((a) => a.id === wanted) ? wanted : undefined;
+  });
+  const [stockId, setStockId] = useState(trade?.stockId);
+  const [currencyId, setCurrencyId] = useState(trade?.currencyId);
+  const [side, setSide] = useState(() => trade?.side.toUpperCase() ?? 'BUY');
+  const [tradeDate, setTradeDate] = useState<DateTime | undefined>(trade?.tradeDate);
+  const [_priceController, setPrice] = useState(() => plainReal(trade?.price ?? 0));
+  const [_quantityController, setQuantity] = useState(() => String(trade?.quantity ?? 0));
+  const [_feeController, setFee] = useState(() => (trade ? plainReal(trade.fee) : ''));
+  const [_stockController, setStockText] = useState(() => _stockDisplayById(stocks, trade?.stockId));
+  const { errors, validate } = useFormErrors<_Field>();
+  const pickDateButton = useRef<HTMLButtonElement | null>(null);
+
+  const _pickStock = async (choices: readonly AppStock[]) => {
+    const result = await showStockPicker(navigator, {
+      title: '종목 선택',
+      stocks: choices,
+      selectedStockId: stockId,
+      rowLabel: _stockDisplay,
+    });
+    // Dismissing the sheet keeps the stock chosen before.
+    if (result?.kind !== 'stock' || !isMounted()) return;
+    setStockId(result.stockId);
+    setStockText(_stockDisplayById(stocks, result.stockId));
+  };
+
+  const _pickTradeDateTime = async () => {
+    const now = DateTime.now();
+    const start = tradeDate ?? now;
+    const day = await showDatePicker(navigator, {
+      initial: { year: start.year, month: start.month, day: start.day },
+      first: _firstDay,
+      last: _lastDay,
+    });
+    if (day === undefined || !isMounted()) return;
+    const time = await showTimePicker(navigator, { hour: start.hour, minute: start.minute });
+    if (time === undefined || !isMounted()) return;
+    setTradeDate(DateTime.local(day.year, day.month, day.day, time.hour, time.minute));
+  };
+
+  const clearTradeDate = () => {
+    setTradeDate(undefined);
+    // The clear button goes away with the date; keep the keyboard focus in the row.
+    pickDateButton.current?.focus();
+  };
+
+  const save = () => {
+    const price = parseReal(_priceController);
+    const quantity = parseIntegerText(_quantityController);
+    const feeText = _feeController.trim();
+    const fee = feeText === '' ? 0 : parseReal(feeText);
+    const valid = validate({
+      account: accountId === undefined ? '계좌를 선택하세요.' : undefined,
+      stock: stockId === undefined ? '종목을 선택하세요.' : undefined,
+      price: price !== undefined && price > 0 ? undefined : '0보다 큰 단가를 입력하세요.',
+      quantity: quantity !== undefined && quantity >= 1 ? undefined : '1주 이상 수량을 입력하세요.',
+      fee: fee !== undefined && fee >= 0 ? undefined : '0 이상 수수료를 입력하세요.',
+    });
+    if (!valid || accountId === undefined || stockId === undefined) return;
+    if (price === undefined || quantity === undefined || fee === undefined) return;
+    close(
+      new AppTrade({
+        id: trade?.id,
+        accountId,
+        stockId,
+        currencyId,
+        side,
+        price,
+        quantity,
+        fee,
+        tradeDate,
+        foreignToKrwRate: trade?.foreignToKrwRate,
+      }),
+    );
+  };
+
+  const openStockPicker = () => void _pickStock(offeredStocks);
+  const onStockKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
+      event.preventDefault();
+      openStockPicker();
+    }
+  };
+
+  return (
+    <FormDialog
+      titleId={titleId}
+      title={trade ? '주식거래 수정' : '주식거래 생성'}
+      icon={<SwapHorizIcon />}
+      editing={trade !== undefined}
+      onCancel={() => close(undefined)}
+      onConfirm={save}
+      width={440}
+    >
+      <FormSelectField
+        label="계좌"
+        value={accountId}
+        onChange={setAccountId}
+        error={errors.account}
+        options={offeredAccounts.map((a) => ({ value: a.id, label: accountLabel(a) }))}
+      />
+      <TextField
+        label="종목"
+        value={_stockController}
+        onClick={openStockPicker}
+        onKeyDown={onStockKey}
+        error={errors.stock !== undefined}
+        helperText={errors.stock}
+        slotProps={{
+          input: {
+            readOnly: true,
+            sx: { cursor: 'pointer' },
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title="종목 검색">
+                  <IconButton
+                    aria-label="종목 검색"
+                    edge="end"
+                    onClick={(event) => {
+                      // The field itself opens the picker too; open it once.
+                      event.stopPropagation();
+                      openStockPicker();
+                    }}
+                  >
+                    <SearchIcon />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { 'aria-haspopup': 'dialog', sx: { cursor: 'pointer', textOverflow: 'ellipsis' } },
+        }}
+      />
+      <FormSelectField
+        label="거래 통화"
+        value={currencyId}
+        onChange={setCurrencyId}
+        options={[
+          { value: undefined, label: '자동(종목 통화)' },
+          ...currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: _currencyOptionLabel(c) }])),
+        ]}
+        missingLabel={(id) => `통화 ID: ${id}`}
+      />
+      <FormSelectField<string>
+        label="거래구분"
+        value={side}
+        onChange={(value) => {
+          if (value !== undefined) setSide(value);
+        }}
+        options={_sideOptions}
+        missingLabel={(value) => (value === '' ? '-' : value)}
+      />
+      <FormTextField
+        label="단가"
+        value={_priceController}
+        onChange={setPrice}
+        error={errors.price}
+        slotProps={decimalInputProps()}
+      />
+      <FormTextField
+        label="수량"
+        value={_quantityController}
+        onChange={setQuantity}
+        error={errors.quantity}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
+      <FormTextField
+        label="수수료 (모르면 비워두기)"
+        value={_feeController}
+        onChange={setFee}
+        error={errors.fee}
+        slotProps={decimalInputProps()}
+      />
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          minWidth: 0,
+          pl: 1.5,
+          borderRadius: '10px',
+          border: `1px solid ${AppThemeTokens.cardBorderColor}`,
+        }}
+      >
+        <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }} aria-live="polite">
+          {tradeDate === undefined ? '거래일시: 서버 기본값 사용' : `거래일시: ${_formatDateTime(tradeDate)}`}
+        </Typography>
+        <Tooltip title="거래일시 선택">
+          <IconButton ref={pickDateButton} aria-label="거래일시 선택" onClick={() => void _pickTradeDateTime()}>
+            <CalendarMonthIcon />
+          </IconButton>
+        </Tooltip>
+        {tradeDate !== undefined && (
+          <Tooltip title="거래일시 초기화">
+            <IconButton aria-label="거래일시 초기화" onClick={clearTradeDate}>
+              <ClearIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+    </FormDialog>
+  );
+};

@@ -1,0 +1,19 @@
+/** A record that the server may have given an id. */
+export interface WithId {
+  readonly id?: number;
+}
+
+/** True when the id is none, or when some record of the list has it. */
+export function _containsAccountId(list: readonly WithId[], id: number | undefined): boolean {
+  return id === undefined || list.some((record) => record.id === id);
+}
+
+/**
+ * The records that have an id, one per id: each id keeps the place of its first record and
+ * holds the record that came last for it.
+ */
+export function _uniqueById<T extends WithId>(records: readonly T[]): T[] {
+  const byId = new Map<number, T>();
+  for (const record of records) if (record.id !== undefined) byId.set(record.id, record);
+  return [...byId.values()];
+}
