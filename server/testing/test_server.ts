@@ -30,6 +30,7 @@ export interface TestServer {
 export interface TestServerOptions {
   readonly config?: Partial<ServerConfig>;
   readonly now?: () => Date;
+  readonly log?: (line: string) => void;
 }
 
 /** The real app on a fresh SQLite file, with cheap scrypt and three signed-in users. */
@@ -49,7 +50,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const users = await database.db.selectFrom('users').select(['id', 'username']).execute();
   const idOf = (name: string) => users.find((u) => u.username === name)?.id ?? 0;
 
-  const app = buildApp(config, { database, log: process.env.TEST_LOG ? console.log : () => undefined, ...(options.now ? { now: options.now } : {}) });
+  const app = buildApp(config, { database, log: options.log ?? (() => undefined), ...(options.now ? { now: options.now } : {}) });
 
   const call: TestServer['call'] = (method, url, { token, body } = {}) =>
     app.inject({

@@ -1,0 +1,110 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../config';
+import { adminPassword, startTestServer, type TestServer } from '../testing/test_server';
+
+let server: TestServer | undefined;
+const dirs: string[] = [];
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function builtClient(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-dist-'));
+  dirs.push(dir);
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavrin</title>');
+  writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+  return dir;
+}
+
+describe('serving the client', () => {
+  it('serves the built files and answers client paths with index.html, but never API paths', async () => {
+    server = await startTestServer({ config: { staticDir: builtClient() } });
+    const root = await server.app.inject({ method: 'GET', url: '/' });
+    expect(root.statusCode).toBe(200);
+    expect(root.body).toContain('<title>Tavrin</title>');
+    const asset = await server.app.inject({ method: 'GET', url: '/assets/app-1234.js' });
+    expect(asset.body).toBe('console.log(1)');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const deep = await server.app.inject({ method: 'GET', url: '/holdings/3?tab=1' });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('<title>Tavrin</title>');
+    const api = await server.app.inject({ method: 'GET', url: '/api/no-such-thing' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ detail: '요청한 경로를 찾을 수 없습니다.' });
+  });
+
+  it('answers every path with a JSON 404 when there is no built client', async () => {
+    server = await startTestServer();
+    const response = await server.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json<{ detail: string }>().detail).toBeTruthy();
+  });
+
+  it('sends the security headers on pages, API answers and errors', async () => {
+    server = await startTestServer({ config: { staticDir: builtClient() } });
+    for (const url of ['/', '/api/currencies', '/api/nothing']) {
+      const { headers } = await server.app.inject({ method: 'GET', url });
+      expect(headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(headers['content-security-policy']).not.toContain("script-src 'self' 'unsafe-inline'");
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+});
+
+describe('request log', () => {
+  it('has method, path, status and time, and never a password, token or query', async () => {
+    const lines: string[] = [];
+    server = await startTestServer({ log: (line) => lines.push(line) });
+    lines.length = 0;
+    const login = await server.login('admin', adminPassword);
+    const token = login.json<{ token: string }>().token;
+    await server.call('GET', '/api/trades?limit=10&offset=0', { token });
+    expect(lines).toEqual([expect.stringMatching(/^POST \/api\/auth\/login 200 \d+\.\dms$/), expect.stringMatching(/^GET \/api\/trades 200 /)]);
+    expect(lines.join('\n')).not.toContain(adminPassword);
+    expect(lines.join('\n')).not.toContain(token);
+  });
+});
+
+describe('settings', () => {
+  it('have working defaults', () => {
+    expect(loadConfig({})).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databasePath: 'data/tavrin.sqlite',
+      adminUsername: 'admin',
+      adminPassword: undefined,
+      demoData: true,
+      tls: undefined,
+      staticDir: 'dist',
+      snapshotTime: { hour: 18, minute: 0 },
+      sessionTtlHours: 12,
+      scrypt: { logN: 17, r: 8, p: 1 },
+    });
+    expect(loadConfig({ DEMO_DATA: 'false', TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', SNAPSHOT_TIME: '7:05' })).toMatchObject({
+      demoData: false,
+      tls: { certPath: 'c.pem', keyPath: 'k.pem' },
+      snapshotTime: { hour: 7, minute: 5 },
+    });
+  });
+
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['DEMO_DATA', { DEMO_DATA: 'maybe' }],
+    ['SNAPSHOT_TIME', { SNAPSHOT_TIME: '25:00' }],
+    ['SESSION_TTL_HOURS', { SESSION_TTL_HOURS: '0' }],
+    ['TLS_KEY', { TLS_CERT: 'c.pem' }],
+    ['ADMIN_PASSWORD', { ADMIN_PASSWORD: 'short' }],
+  ])('refuse a bad %s with a message naming it', (name, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});
