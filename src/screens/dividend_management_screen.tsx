@@ -228,6 +228,9 @@ function _dateLabel(date: DateTime | undefined): string {
 
 type _Field = 'account' | 'currency' | 'amount' | 'tax';
 
+// Compact, so the received date keeps room beside its buttons on a phone.
+const _dateButtonSx = { minWidth: 44, minHeight: 44, px: 0.75 } as const;
+
 const _DividendFormDialog = function DividendFormDialog({
   titleId,
   close,
@@ -409,18 +412,18 @@ const _DividendFormDialog = function DividendFormDialog({
         error={errors.tax}
         slotProps={decimalInputProps()}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
           {`수령일시: ${_dateLabel(receivedDate)}`}
         </Typography>
-        <Button variant="text" onClick={() => void _pickReceivedDate()} sx={{ minWidth: 48, minHeight: 44 }}>
+        <Button variant="text" onClick={() => void _pickReceivedDate()} sx={_dateButtonSx}>
           날짜
         </Button>
-        <Button variant="text" onClick={() => void _pickReceivedTime()} sx={{ minWidth: 48, minHeight: 44 }}>
+        <Button variant="text" onClick={() => void _pickReceivedTime()} sx={_dateButtonSx}>
           시간
         </Button>
         <Tooltip title="수령일시 지우기">
-          <IconButton aria-label="수령일시 지우기" onClick={() => setReceivedDate(undefined)}>
+          <IconButton aria-label="수령일시 지우기" onClick={() => setReceivedDate(undefined)} sx={{ ml: -0.5 }}>
             <ClearIcon />
           </IconButton>
         </Tooltip>

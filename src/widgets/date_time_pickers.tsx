@@ -63,6 +63,20 @@ export function showTimePicker(
 
 const localeText = koKR.components.MuiLocalizationProvider.defaultProps.localeText;
 
+// The theme's primary colour is white (for app bars), so the picked day and time are marked in brand green.
+const selectedSx = {
+  bgcolor: `${brandGreen} !important`,
+  color: '#FFFFFF !important',
+};
+const calendarSx = {
+  '& .MuiPickerDay-selected, & .MuiYearCalendar-selected, & .MuiMonthCalendar-selected, & .Mui-selected': selectedSx,
+  '& .MuiPickerDay-today:not(.MuiPickerDay-selected)': { borderColor: brandGreen },
+};
+const clockSx = {
+  '& .MuiMultiSectionDigitalClockSection-root': { maxHeight: 280, width: 72 },
+  '& .MuiMultiSectionDigitalClockSection-item.Mui-selected, & [role="option"][aria-selected="true"]': selectedSx,
+};
+
 // Only the picker dialogs load the date library's localisation, not every page.
 function Localized({ children }: { children: ReactNode }) {
   return (
@@ -101,6 +115,7 @@ function DatePickerContent({
             if (next) setValue(next);
           }}
           autoFocus
+          sx={calendarSx}
         />
       </DialogContent>
       <PickerActions onCancel={() => close(undefined)} onAccept={accept} />
@@ -132,7 +147,7 @@ function TimePickerContent({
             if (next) setValue(next);
           }}
           autoFocus
-          sx={{ '& .MuiMultiSectionDigitalClockSection-root': { maxHeight: 280, width: 72 } }}
+          sx={clockSx}
         />
       </DialogContent>
       <PickerActions onCancel={() => close(undefined)} onAccept={accept} />
