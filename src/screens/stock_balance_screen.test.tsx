@@ -308,7 +308,9 @@ describe('StockBalanceScreen', () => {
     expect(screen.getByText('총 예수금: 500 KRW + 100 USD')).toBeInTheDocument();
     expect(screen.getByText('총 수익률: 10.00%')).toBeInTheDocument();
     const apple = screen.getByRole('article', { name: 'AAPL (Apple)' });
-    expect(within(apple).getByText('NASDAQ')).toHaveStyle({ color: '#1565C0' });
+    expect(within(apple).getByText('NASDAQ')).toBeInTheDocument();
+    expect(apple.style.getPropertyValue('--badge-fg')).toBe('#1565C0');
+    expect(apple.style.getPropertyValue('--pnl')).toBe('#D32F2F');
     expect(within(apple).getByText('10주 | 토스')).toBeInTheDocument();
   });
 

@@ -1,8 +1,8 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import SummarizeIcon from '@mui/icons-material/Summarize';
 import { DateTime } from '../format/date_time';
@@ -333,7 +333,11 @@ export function StockBalanceScreen(props: SignedInTabProps) {
     (index: number) => (index === 0 ? 'summary' : `p${index}-${data.positions[index - 1]?.positionId ?? 'none'}`),
     [data],
   );
-  const estimateSize = useCallback((index: number) => (index === 0 ? 420 : narrow ? 210 : 180), [narrow]);
+  // Close to the drawn heights, so that measuring moves little while scrolling fast.
+  const estimateSize = useCallback(
+    (index: number) => (index === 0 ? 440 : narrow ? 195 : compact ? 165 : 172),
+    [narrow, compact],
+  );
 
   let body: ReactNode;
   if (loading && data.positions.length === 0 && errorMessage === undefined) body = <LoadingView />;
@@ -459,54 +463,64 @@ function _MessageCard({ isAdmin, username }: { isAdmin: boolean; username: strin
   );
 }
 
-function _MarketBadge({ text, narrow }: { text: string; narrow: boolean }) {
-  return (
-    <Box
-      sx={{
-        flexShrink: 0,
-        height: narrow ? 22 : 24,
-        minWidth: narrow ? 48 : 56,
-        maxWidth: narrow ? 72 : 88,
-        px: 0.75,
-        borderRadius: '7px',
-        bgcolor: _marketBadgeBackground(text),
-        color: _marketBadgeForeground(text),
-        fontSize: narrow ? 10.5 : 11,
-        fontWeight: 700,
-        lineHeight: narrow ? '22px' : '24px',
-        textAlign: 'center',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-function _RatePill({ text, color }: { text: string; color: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: '999px',
-        bgcolor: alpha(color, 0.12),
-        color,
-        fontWeight: 700,
-        fontSize: 12.5,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+// Position cards are drawn by the thousand while scrolling: one styled element with class rules
+// instead of a themed component per line, and the card's colours as custom properties.
+const _PositionBody = styled('article')({
+  padding: '14px 16px 14px 20px',
+  fontSize: 13.5,
+  lineHeight: 1.5,
+  color: textStrong,
+  '&.compact': { padding: '12px 12px 12px 16px', fontSize: 13 },
+  '& .stripe': { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, background: 'var(--pnl)' },
+  '& .head': { display: 'flex', alignItems: 'center', gap: 10 },
+  '&.narrow .head': { alignItems: 'flex-start', gap: 8 },
+  '& .main': { minWidth: 0, flex: 1 },
+  '& .badge': {
+    flexShrink: 0,
+    boxSizing: 'border-box',
+    height: 24,
+    minWidth: 56,
+    maxWidth: 88,
+    padding: '0 6px',
+    borderRadius: 7,
+    background: 'var(--badge-bg)',
+    color: 'var(--badge-fg)',
+    fontSize: 11,
+    fontWeight: 700,
+    lineHeight: '24px',
+    textAlign: 'center',
+    ...oneLine,
+  },
+  '&.narrow .badge': { height: 22, minWidth: 48, maxWidth: 72, fontSize: 10.5, lineHeight: '22px' },
+  '& .title': { margin: 0, fontWeight: 700, fontSize: 15.5, lineHeight: 1.4, ...oneLine },
+  '&.narrow .title': {
+    fontSize: 14.5,
+    whiteSpace: 'normal',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflowWrap: 'anywhere',
+  },
+  '& .holding': { margin: 0, fontSize: 12.5, color: textMuted, ...oneLine },
+  '& .side': { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flexShrink: 0 },
+  '& .row': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  '& .id': { fontSize: 12, color: textMuted },
+  '& .pill': {
+    display: 'inline-block',
+    padding: '2px 8px',
+    borderRadius: 999,
+    background: 'var(--pnl-soft)',
+    color: 'var(--pnl)',
+    fontWeight: 700,
+    fontSize: 12.5,
+    whiteSpace: 'nowrap',
+  },
+  '& .lines': { marginTop: 10, display: 'flex', flexDirection: 'column', gap: 2 },
+  '& .lines p': { margin: 0 },
+  '& .lines .profit': { fontWeight: 700, color: 'var(--pnl)' },
+});
 
 const _PositionCard = memo(function _PositionCard({
   position,
@@ -523,64 +537,54 @@ const _PositionCard = memo(function _PositionCard({
   const texts = _positionCardTexts(position, stock);
   const stockLabel = _stockLabel(position.stockId, data.stocksById);
   const holding = `${position.quantity}주 | ${_accountLabel(position.accountId, data.accountsById, data.usersById, isAdmin)}`;
-  const id = `#${position.positionId}`;
   const { narrow, compact } = layout;
-  const title = (
-    <Typography
-      component="h3"
-      sx={{
-        fontWeight: 700,
-        fontSize: narrow ? 14.5 : 15.5,
-        color: textStrong,
-        ...(narrow
-          ? { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
-          : oneLine),
-      }}
-    >
-      {stockLabel}
-    </Typography>
+  const colours = {
+    '--pnl': texts.color,
+    '--pnl-soft': alpha(texts.color, 0.12),
+    '--badge-bg': _marketBadgeBackground(texts.badge),
+    '--badge-fg': _marketBadgeForeground(texts.badge),
+  } as CSSProperties;
+  const badge = <span className="badge">{texts.badge}</span>;
+  const main = (
+    <div className="main">
+      <h3 className="title">{stockLabel}</h3>
+      <p className="holding">{holding}</p>
+    </div>
   );
-  const holdingLine = <Typography sx={{ fontSize: 12.5, color: textMuted, ...oneLine }}>{holding}</Typography>;
-  const idText = <Typography sx={{ fontSize: 12, color: textMuted }}>{id}</Typography>;
-  const pill = <_RatePill text={texts.rate} color={texts.color} />;
+  const id = <span className="id">{`#${position.positionId}`}</span>;
+  const pill = <span className="pill">{texts.rate}</span>;
   return (
     <BorderedCard sx={{ position: 'relative' }}>
-      <Box aria-hidden sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, bgcolor: texts.color }} />
-      <Box component="article" aria-label={stockLabel} sx={{ pl: compact ? 2 : 2.5, pr: compact ? 1.5 : 2, py: compact ? 1.5 : 1.75 }}>
+      <_PositionBody aria-label={stockLabel} className={narrow ? 'compact narrow' : compact ? 'compact' : undefined} style={colours}>
+        <span className="stripe" aria-hidden />
         {narrow ? (
           <>
-            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-              <_MarketBadge text={texts.badge} narrow />
-              <Box sx={{ minWidth: 0, flex: 1 }}>
-                {title}
-                {holdingLine}
-              </Box>
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.75 }}>
-              {idText}
+            <div className="head">
+              {badge}
+              {main}
+            </div>
+            <div className="row">
+              {id}
               {pill}
-            </Box>
+            </div>
           </>
         ) : (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-            <_MarketBadge text={texts.badge} narrow={false} />
-            <Box sx={{ minWidth: 0, flex: 1 }}>
-              {title}
-              {holdingLine}
-            </Box>
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
-              {idText}
+          <div className="head">
+            {badge}
+            {main}
+            <div className="side">
+              {id}
               {pill}
-            </Box>
-          </Box>
+            </div>
+          </div>
         )}
-        <Box sx={{ mt: 1.25, display: 'flex', flexDirection: 'column', gap: 0.25, fontSize: compact ? 13 : 13.5 }}>
-          <Typography sx={{ fontSize: 'inherit', color: textStrong }}>{texts.avgPriceLine}</Typography>
-          <Typography sx={{ fontSize: 'inherit', color: textStrong }}>{texts.costLine}</Typography>
-          <Typography sx={{ fontSize: 'inherit', color: textStrong }}>{texts.valueLine}</Typography>
-          <Typography sx={{ fontSize: 'inherit', fontWeight: 700, color: texts.color }}>{texts.profitLine}</Typography>
-        </Box>
-      </Box>
+        <div className="lines">
+          <p>{texts.avgPriceLine}</p>
+          <p>{texts.costLine}</p>
+          <p>{texts.valueLine}</p>
+          <p className="profit">{texts.profitLine}</p>
+        </div>
+      </_PositionBody>
     </BorderedCard>
   );
 });
