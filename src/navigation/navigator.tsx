@@ -80,6 +80,8 @@ function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controlle
         anchor="bottom"
         open={overlay.open}
         onClose={dismiss}
+        // On the dialogs' layer, so a sheet opened from a dialog (a form's stock field) lies above it.
+        sx={{ zIndex: (theme) => theme.zIndex.modal }}
         slotProps={{
           transition: { onExited },
           paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 760, mx: 'auto' } },
