@@ -13,11 +13,18 @@ export interface PositionPage {
 
 /**
  * Held positions (quantity above zero) from the positions table, which every
- * trade write keeps current; one indexed read per page instead of replaying
- * trades. Ordered by account then stock so pages are stable.
+ * trade write keeps current, so a page is an indexed read instead of a replay
+ * of trades. The page of ids is chosen first from the held-positions index,
+ * so a deep offset skips index entries rather than joined rows. Ordered by
+ * account then stock, so pages are stable.
  */
 export async function heldPositions(db: Kysely<Database>, page: PositionPage): Promise<HeldPosition[]> {
-  let query = db
+  let ids = db.selectFrom('positions').select('positions.id').where('positions.quantity', '>', 0);
+  if (page.accountId !== undefined) ids = ids.where('positions.account_id', '=', page.accountId);
+  if (page.principal !== undefined) ids = scopeToAccounts(db, ids, page.principal, 'positions.account_id');
+  ids = ids.orderBy('positions.account_id').orderBy('positions.stock_id');
+  if (page.limit !== undefined) ids = ids.limit(page.limit).offset(page.offset ?? 0);
+  return db
     .selectFrom('positions')
     .innerJoin('stocks', 'stocks.id', 'positions.stock_id')
     .innerJoin('currencies', 'currencies.id', 'stocks.currency_id')
@@ -33,10 +40,8 @@ export async function heldPositions(db: Kysely<Database>, page: PositionPage): P
       'stock_prices.price',
       'stock_prices.captured_at as price_captured_at',
     ])
-    .where('positions.quantity', '>', 0);
-  if (page.accountId !== undefined) query = query.where('positions.account_id', '=', page.accountId);
-  if (page.principal !== undefined) query = scopeToAccounts(db, query, page.principal, 'positions.account_id');
-  query = query.orderBy('positions.account_id').orderBy('positions.stock_id');
-  if (page.limit !== undefined) query = query.limit(page.limit).offset(page.offset ?? 0);
-  return query.execute();
+    .where('positions.id', 'in', ids)
+    .orderBy('positions.account_id')
+    .orderBy('positions.stock_id')
+    .execute();
 }
