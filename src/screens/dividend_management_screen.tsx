@@ -48,6 +48,7 @@ import { DeleteIconButton, EditIconButton, IdBadgeCard } from '../widgets/id_bad
 import { useChangeRunner, useLoadAll } from '../widgets/management_actions';
 import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
+import { _uniqueById, type WithId } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
 
 interface _Lists {
@@ -203,18 +204,12 @@ export function DividendManagementScreen() {
   );
 }
 
-/** One entry per id, at the first record's place, holding the last record with that id. */
-function _uniqueById<T extends { readonly id?: number }>(records: readonly T[]): T[] {
-  const byId = new Map<number, T>();
-  for (const record of records) if (record.id !== undefined) byId.set(record.id, record);
-  return [...byId.values()];
-}
-
 const _uniqueAccounts = _uniqueById<AppAccount>;
 const _uniqueCurrencies = _uniqueById<AppCurrency>;
 const _uniqueStocks = _uniqueById<AppStock>;
 
-function _containsAccountId(records: readonly { readonly id?: number }[], id: number | undefined): boolean {
+// No id is no choice: a dividend needs an account and a currency.
+function _containsAccountId(records: readonly WithId[], id: number | undefined): boolean {
   return id !== undefined && records.some((r) => r.id === id);
 }
 
