@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AccountTransactionsTable, Database } from '../db/schema';
 import { notFound } from '../http/http_error';
-import { instantWallClock, type WallClock } from '../http/wall_clock';
+import { localWallClock, type WallClock } from '../http/wall_clock';
 import { moveCash } from './cash_ledger';
 import { inTransaction } from './in_transaction';
 import { requireReference } from './references';
@@ -46,7 +46,7 @@ export class CashTransactionWriter {
           transaction_type: input.transaction_type,
           amount: input.amount,
           description: input.description,
-          transaction_date: (input.transaction_date ?? instantWallClock(now)).text,
+          transaction_date: (input.transaction_date ?? localWallClock(now)).text,
           created_at: now.toISOString(),
         })
         .returningAll()

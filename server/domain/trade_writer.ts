@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, TradeRow } from '../db/schema';
 import { conflict, notFound, unprocessable } from '../http/http_error';
-import type { WallClock } from '../http/wall_clock';
-import { instantWallClock } from '../http/wall_clock';
+import { localWallClock, type WallClock } from '../http/wall_clock';
 import { maxMoney } from '../http/body_decoder';
 import { moveCash } from './cash_ledger';
 import { inTransaction } from './in_transaction';
@@ -91,7 +90,7 @@ export class TradeWriter {
     return inTransaction(this.db, async (trx) => {
       const now = this.now();
       const priced = await priceTrade(trx, input, undefined);
-      const date = input.trade_date ?? instantWallClock(now);
+      const date = input.trade_date ?? localWallClock(now);
       const cashDelta = affectCash ? cashDeltaOf(input.side, input.price, input.quantity, input.fee) : null;
       const trade = await trx
         .insertInto('trades')

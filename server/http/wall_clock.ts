@@ -51,11 +51,10 @@ export function parseWallClock(text: string): WallClock | undefined {
   return { text: write(instant, true, micro), at: instant.getTime() + micro / 1000 };
 }
 
-/** An instant as stored and sent: UTC with milliseconds and "Z". */
-export function instantText(date: Date): string {
-  return date.toISOString();
-}
-
-export function instantWallClock(date: Date): WallClock {
-  return { text: date.toISOString(), at: date.getTime() };
+/**
+ * "Now" as a wall-clock time of the server's zone, the same kind of value the
+ * client sends for dates it picks, so that a default date reads the same way.
+ */
+export function localWallClock(date: Date): WallClock {
+  return { text: write(date, false, 0), at: date.getTime() };
 }

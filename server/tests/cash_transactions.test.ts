@@ -75,7 +75,7 @@ describe('cash transactions', () => {
     const deposit = await asAdmin('POST', '/api/account-transactions', newTransaction({ amount: 250 }));
     await asAdmin('POST', '/api/account-transactions', newTransaction({ transaction_type: 'withdrawal', amount: 100 }));
     expect(await balances()).toEqual([[fx.account.user, fx.currency.KRW, 650]]);
-    expect(deposit.json<{ transaction_date: string }>().transaction_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(deposit.json<{ transaction_date: string }>().transaction_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
   });
 
   it('list newest first and are read strictly typed', async () => {

@@ -136,14 +136,16 @@ describe('trade history consistency', () => {
 });
 
 describe('trade defaults', () => {
-  it('dates a trade without a date now and fills the stock currency rate', async () => {
+  it('dates a trade without a date now, as a wall-clock time like the ones the client sends, and fills the rate', async () => {
     const before = Date.now();
     const response = await write('POST', '/api/trades', false, trade({ stock_id: fx.stock.apple, trade_date: null, price: 100, fee: 0 }));
     const body = response.json<{ trade_date: string; currency_id: null; foreign_to_krw_rate: number }>();
     expect(body.currency_id).toBeNull();
     expect(body.foreign_to_krw_rate).toBe(1300);
-    expect(body.trade_date).toMatch(/Z$/);
-    expect(Date.parse(body.trade_date)).toBeGreaterThanOrEqual(before - 1);
+    expect(body.trade_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    // Without a zone the text reads as local time here, as on the client.
+    expect(new Date(body.trade_date).getTime()).toBeGreaterThanOrEqual(before - 1);
+    expect(new Date(body.trade_date).getTime()).toBeLessThanOrEqual(Date.now());
   });
 
   it('keeps a given rate and a local trade date as sent, and a KRW trade at rate 1', async () => {
