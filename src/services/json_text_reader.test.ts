@@ -69,7 +69,7 @@ describe('parseJson', () => {
   it.each(['{"a":1,"a":{"b":2.50}}', '{"__proto__":1}', '{"x":[1,2,]}', '', '{"a":"\t"}'])(
     'answers %j exactly as the lossless reader does',
     (text) => {
-      let expected: string;
+      let expected: string | undefined;
       try {
         expected = written(lossless(text));
       } catch (error) {
