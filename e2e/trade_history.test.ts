@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -14,10 +14,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function openTradeHistory(page: Page): Promise<void> {
-  await signIn(page, 'demo', DEMO_PASSWORD);
+async function openTradeHistory(page: Page, as: 'admin' | 'demo'): Promise<void> {
+  await signIn(page, as, as === 'admin' ? ADMIN_PASSWORD : DEMO_PASSWORD);
   await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '거래내역' }).click();
-  await page.getByText('내 거래내역').waitFor();
+  await page.getByText(as === 'admin' ? '관리자 조회: 전체 계좌 거래내역' : '내 거래내역').waitFor();
   await settled(page);
 }
 
@@ -37,6 +37,21 @@ async function listSize(page: Page): Promise<number> {
   return Number(size);
 }
 
+/** The list draws only the rows near its viewport: scroll to the last one. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.getByLabel('거래내역', { exact: true }).evaluate((list) => list.scrollTo(0, list.scrollHeight));
+}
+
+/** Rows are measured as they are drawn, so the end may move while scrolling towards it. */
+async function scrollUntilShown(page: Page, row: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page);
+      return row.isVisible();
+    })
+    .toBe(true);
+}
+
 async function allCardTexts(page: Page): Promise<string[]> {
   return cards(page).allTextContents();
 }
@@ -44,30 +59,37 @@ async function allCardTexts(page: Page): Promise<string[]> {
 describe('trade history tab', () => {
   it('reveals ten more trades at a time without a new request', async () => {
     const { context, page } = await openApp(browser, server);
-    await openTradeHistory(page);
+    // The administrator sees every account's trades, more than one screenful of ten.
+    await openTradeHistory(page, 'admin');
     const more = page.getByRole('button', { name: /^더보기 \(\d+건 남음\)$/ });
-    await more.waitFor();
+    expect(await listSize(page)).toBe(11);
+    await scrollUntilShown(page, more);
     const remaining = Number(/\((\d+)건/.exec((await more.textContent()) ?? '')?.[1]);
     expect(remaining).toBeGreaterThan(0);
     const total = 10 + remaining;
-    expect(await listSize(page)).toBe(11);
 
     let tradeRequests = 0;
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/api/trades')) tradeRequests += 1;
     });
-    await more.scrollIntoViewIfNeeded();
-    await more.click();
-    const shown = Math.min(20, total);
-    await expect.poll(() => listSize(page)).toBe(shown < total ? shown + 1 : shown);
-    if (shown < total) await page.getByRole('button', { name: `더보기 (${total - shown}건 남음)` }).waitFor();
+    for (let shown = 20; shown - 10 < total; shown += 10) {
+      await scrollToEnd(page);
+      await more.click();
+      const visible = Math.min(shown, total);
+      await expect.poll(() => listSize(page)).toBe(visible < total ? visible + 1 : visible);
+      if (visible < total) await scrollUntilShown(page, page.getByRole('button', { name: `더보기 (${total - visible}건 남음)` }));
+    }
+    expect(await more.count()).toBe(0);
+    // The last trade is drawn once scrolled to.
+    await scrollToEnd(page);
+    await expect.poll(() => cards(page).last().getAttribute('aria-posinset')).toBe(String(total));
     expect(tradeRequests).toBe(0);
     await context.close();
   });
 
   it('narrows the list to one account and to one stock chosen in the sheet', async () => {
     const { context, page } = await openApp(browser, server);
-    await openTradeHistory(page);
+    await openTradeHistory(page, 'demo');
 
     // Take an account and a stock that the first trade card names, so both filters find something.
     const firstCard = cards(page).first();
