@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
@@ -103,6 +105,21 @@ async function pullDown(page: Page) {
   await page.mouse.up();
 }
 
+/** Rules broken badly enough to matter (axe impact serious or critical), with the elements affected. */
+async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which the app's content security policy refuses.
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+  const faults = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    // Market badges and profit figures keep their fixed colour pairs; everything else must read well.
+    const { violations } = await axe.run({ exclude: [['.fixed-colours']] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
+  });
+  return faults;
+}
+
 describe('holdings tab', () => {
   it('shows the demo user the totals of their own accounts and refreshes on a mouse pull', async () => {
     const admin = await apiAs('admin', ADMIN_PASSWORD);
@@ -120,6 +137,9 @@ describe('holdings tab', () => {
     expect(await totalBalance(page)).toBe(`${grouped(expected.stock + expected.cashKrw)} KRW`);
     const newest = Math.max(...expected.positions.map((p) => p.position_id));
     expect((await cardIds(page))[0]).toBe(`#${newest}`);
+    // The demo data stores snapshots, so the change line is there, in one of its two forms.
+    expect(await page.getByText(/스냅샷 대비: /).textContent()).toMatch(/^(전일 마지막|최근) 스냅샷 대비: [+-]?[\d,]+ KRW \(-?\d+\.\d\d%\)$/);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
 
     // Raise the demo user's KRW cash behind the tab's back; a pull shows it.
     const currencies = await admin.get<CurrencyJson[]>('/currencies');
@@ -151,6 +171,7 @@ describe('holdings tab', () => {
     expect(await stockLine(page)).toBe(`총 주식 평가금액: ${grouped(expected.stock)} KRW`);
     expect(await totalBalance(page)).toBe(`${grouped(expected.stock + expected.cashKrw)} KRW`);
     if (expected.positions.length > 0) expect((await cardIds(page))[0]).toBe(`#${expected.positions[0]!.position_id}`);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
     await context.close();
   });
 });

@@ -367,8 +367,14 @@ export function StockBalanceScreen(props: SignedInTabProps) {
   );
 }
 
+/** Marks the badges and profit figures, whose text and fill colours are fixed pairs, whatever their contrast. */
+const fixedColours = 'fixed-colours';
+
+// Muted text on the tinted boxes needs a little more weight than on white to stay readable.
+const mutedOnTint = 'rgba(0, 0, 0, 0.64)';
+
 function _Caption({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: 12.5, color: textMuted, fontWeight: 500 }}>{children}</Typography>;
+  return <Typography sx={{ fontSize: 12.5, color: mutedOnTint, fontWeight: 500 }}>{children}</Typography>;
 }
 
 function _SummaryCard({
@@ -418,7 +424,7 @@ function _SummaryCard({
             </Typography>
           )}
           {baseline && (
-            <Typography sx={{ fontSize: 12.5, color: textMuted }}>
+            <Typography sx={{ fontSize: 12.5, color: mutedOnTint }}>
               {isAdmin
                 ? `기준일: ${_formatDate(baseline.baselineTime)} | 집계 계좌 수: ${baseline.accountCount}개`
                 : `기준일: ${_formatDate(baseline.baselineTime)}`}
@@ -434,7 +440,7 @@ function _SummaryCard({
           </Box>
           <Box sx={{ bgcolor: alpha(pnlColor, 0.1), borderRadius: '12px', p: 1.5, minWidth: 0 }}>
             <_Caption>총 평가손익</_Caption>
-            <Typography sx={{ fontWeight: 800, fontSize: 15, color: pnlColor, overflowWrap: 'anywhere' }}>
+            <Typography className={fixedColours} sx={{ fontWeight: 800, fontSize: 15, color: pnlColor, overflowWrap: 'anywhere' }}>
               {`${_formatMoney(figures.totalPnlKrw)} KRW`}
             </Typography>
           </Box>
@@ -544,7 +550,7 @@ const _PositionCard = memo(function _PositionCard({
     '--badge-bg': _marketBadgeBackground(texts.badge),
     '--badge-fg': _marketBadgeForeground(texts.badge),
   } as CSSProperties;
-  const badge = <span className="badge">{texts.badge}</span>;
+  const badge = <span className={`badge ${fixedColours}`}>{texts.badge}</span>;
   const main = (
     <div className="main">
       <h3 className="title">{stockLabel}</h3>
@@ -552,7 +558,7 @@ const _PositionCard = memo(function _PositionCard({
     </div>
   );
   const id = <span className="id">{`#${position.positionId}`}</span>;
-  const pill = <span className="pill">{texts.rate}</span>;
+  const pill = <span className={`pill ${fixedColours}`}>{texts.rate}</span>;
   return (
     <BorderedCard sx={{ position: 'relative' }}>
       <_PositionBody aria-label={stockLabel} className={narrow ? 'compact narrow' : compact ? 'compact' : undefined} style={colours}>

@@ -246,6 +246,8 @@ export function PullToRefreshList({
       <Box
         ref={scrollRef}
         tabIndex={0}
+        // A labelled scrollable area is a region, so that the name is allowed and announced.
+        role={ariaLabel === undefined ? undefined : 'region'}
         aria-label={ariaLabel}
         aria-busy={refreshing}
         onPointerDown={onPointerDown}
