@@ -115,13 +115,13 @@ export function bodyDecoder<S extends Shape>(shape: S): (body: unknown) => Decod
   return (body) => {
     if (!isRecord(body)) throw badRequest('요청 본문은 JSON 객체여야 합니다.');
     const result: Record<string, unknown> = {};
-    for (const [key, spec] of Object.entries(shape)) {
+    for (const [key, rule] of Object.entries(shape)) {
       if (!Object.hasOwn(body, key) || body[key] === undefined) {
-        if (!spec.optional) throw unprocessable(`"${key}" 항목이 필요합니다.`);
+        if (!rule.optional) throw unprocessable(`"${key}" 항목이 필요합니다.`);
         result[key] = undefined;
         continue;
       }
-      result[key] = spec.read(body[key], key);
+      result[key] = rule.read(body[key], key);
     }
     return result as Decoded<S>;
   };

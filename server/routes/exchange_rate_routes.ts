@@ -13,7 +13,6 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
         'base.code as base_currency',
         'target.code as target_currency',
         'exchange_rates.rate',
-        'exchange_rates.updated_at',
       ])
       .orderBy('exchange_rates.id')
       .execute(),
