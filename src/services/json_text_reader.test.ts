@@ -25,7 +25,10 @@ describe('readJsonText', () => {
   it('reads what the lossless reader reads, number texts and key order included', () => {
     fc.assert(
       fc.property(jsonText, (text) => {
-        expect(written(readJsonText(text))).toBe(written(lossless(text)));
+        const expected = written(lossless(text));
+        expect(written(parseJson(text))).toBe(expected);
+        // a "__proto__" key is the one well-formed case the fast reader leaves to the lossless one
+        if (!text.includes('"__proto__"')) expect(written(readJsonText(text))).toBe(expected);
       }),
       { numRuns: 3000 },
     );
