@@ -40,3 +40,10 @@ describe('decodeObjectList', () => {
     expect(() => decodeObjectList(body, ids)).toThrow(FormatException);
   });
 });
+
+describe('FormatException on screen', () => {
+  it('reads as its message alone', async () => {
+    const { failureText } = await import('./failure_text');
+    expect(failureText(new FormatException('응답이 JSON 배열이 아닙니다.'))).toBe('응답이 JSON 배열이 아닙니다.');
+  });
+});

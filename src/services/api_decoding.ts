@@ -8,8 +8,9 @@ export class FormatException extends Error {
     this.name = 'FormatException';
   }
 
+  // The message alone: screens show it as it stands.
   override toString(): string {
-    return `FormatException: ${this.message}`;
+    return this.message;
   }
 }
 
