@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeList, decodeObjectList, FormatException } from './api_decoding';
 import { readInt, textForm, type JsonObject } from './json';
+import { failureText } from './failure_text';
 
 const ids = (json: JsonObject) => readInt(json.id);
 
@@ -42,8 +43,7 @@ describe('decodeObjectList', () => {
 });
 
 describe('FormatException on screen', () => {
-  it('reads as its message alone', async () => {
-    const { failureText } = await import('./failure_text');
+  it('reads as its message alone', () => {
     expect(failureText(new FormatException('응답이 JSON 배열이 아닙니다.'))).toBe('응답이 JSON 배열이 아닙니다.');
   });
 });
