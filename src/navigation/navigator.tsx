@@ -84,7 +84,10 @@ function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controlle
         sx={{ zIndex: (theme) => theme.zIndex.modal }}
         slotProps={{
           transition: { onExited },
-          paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 760, mx: 'auto' } },
+          paper: {
+            'aria-labelledby': overlay.options.labelledBy,
+            sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 760, mx: 'auto' },
+          },
         }}
       >
         {overlay.content}

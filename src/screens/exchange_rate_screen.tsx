@@ -16,7 +16,7 @@ import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
 import { failureText } from '../services/failure_text';
 import { waitAll } from '../services/wait_all';
 import { useMounted } from '../navigation/use_mounted';
-import { AppThemeTokens, brandGreen, screenBackground, textMuted } from '../theme/app_theme_tokens';
+import { AppThemeTokens, brandGreen, screenBackground, textMuted, textMutedOnTint } from '../theme/app_theme_tokens';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
@@ -264,7 +264,7 @@ function _HeaderCard({ total, shown, space }: { total: number; shown: number; sp
 function _CountBox({ caption, count, tint }: { caption: string; count: number; tint: string }) {
   return (
     <Box sx={{ flex: '1 1 0', minWidth: 0, bgcolor: tint, borderRadius: '12px', px: 1.5, py: 1.25 }}>
-      <Typography sx={{ fontSize: 12, color: textMuted }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 12, color: textMutedOnTint }}>{caption}</Typography>
       <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{`${count}건`}</Typography>
     </Box>
   );

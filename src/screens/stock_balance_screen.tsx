@@ -22,7 +22,7 @@ import { PositionApiService } from '../services/position_api_service';
 import { StockApiService } from '../services/stock_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { screenBackground, textMuted, textStrong } from '../theme/app_theme_tokens';
+import { fixedColours, screenBackground, textMuted, textMutedOnTint, textStrong } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView, TopProgressBar } from '../widgets/loading_view';
@@ -367,14 +367,9 @@ export function StockBalanceScreen(props: SignedInTabProps) {
   );
 }
 
-/** Marks the badges and profit figures, whose text and fill colours are fixed pairs, whatever their contrast. */
-const fixedColours = 'fixed-colours';
-
-// Muted text on the tinted boxes needs a little more weight than on white to stay readable.
-const mutedOnTint = 'rgba(0, 0, 0, 0.64)';
 
 function _Caption({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: 12.5, color: mutedOnTint, fontWeight: 500 }}>{children}</Typography>;
+  return <Typography sx={{ fontSize: 12.5, color: textMutedOnTint, fontWeight: 500 }}>{children}</Typography>;
 }
 
 function _SummaryCard({
@@ -424,7 +419,7 @@ function _SummaryCard({
             </Typography>
           )}
           {baseline && (
-            <Typography sx={{ fontSize: 12.5, color: mutedOnTint }}>
+            <Typography sx={{ fontSize: 12.5, color: textMutedOnTint }}>
               {isAdmin
                 ? `기준일: ${_formatDate(baseline.baselineTime)} | 집계 계좌 수: ${baseline.accountCount}개`
                 : `기준일: ${_formatDate(baseline.baselineTime)}`}

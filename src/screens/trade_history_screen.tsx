@@ -39,7 +39,7 @@ import { StockApiService } from '../services/stock_api_service';
 import { TradeApiService } from '../services/trade_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { screenBackground, textMuted } from '../theme/app_theme_tokens';
+import { fixedColours, screenBackground, textMuted } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
@@ -419,6 +419,7 @@ function _TradeCard({
         <ListItemAvatar sx={{ minWidth: narrow ? 48 : 56, mt: 0.5 }}>
           <Avatar
             aria-hidden
+            className={fixedColours}
             sx={{ bgcolor: alpha(color, 0.12), color, fontWeight: 700, fontSize: 13, width: 40, height: 40 }}
           >
             {side}

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
@@ -47,20 +47,27 @@ export function showStockPicker(
   navigator: NavigatorController,
   options: StockPickerOptions,
 ): Promise<StockPickerResult | undefined> {
-  return navigator.showModalBottomSheet<StockPickerResult>((close) => <StockPickerSheet close={close} {...options} />);
+  // The sheet's surface is the dialog; its title names it.
+  const titleId = `stock-picker-title-${++nextTitleId}`;
+  return navigator.showModalBottomSheet<StockPickerResult>(
+    (close) => <StockPickerSheet close={close} titleId={titleId} {...options} />,
+    { labelledBy: titleId },
+  );
 }
+
+let nextTitleId = 0;
 
 const contentHeight = 520;
 
 function StockPickerSheet({
   close,
+  titleId,
   title,
   stocks,
   selectedStockId,
   noStockEntry,
   rowLabel = _stockLabelByEntity,
-}: StockPickerOptions & { close: Close<StockPickerResult> }) {
-  const titleId = useId();
+}: StockPickerOptions & { close: Close<StockPickerResult>; titleId: string }) {
   const keyboardInset = useKeyboardInset();
   const [searchText, setSearchText] = useState('');
   const [selectedMarket, setSelectedMarket] = useState(allMarkets);
@@ -76,8 +83,6 @@ function StockPickerSheet({
 
   return (
     <Box
-      role="dialog"
-      aria-labelledby={titleId}
       sx={{
         height: contentHeight,
         maxHeight: `calc(100dvh - ${48 + keyboardInset}px)`,

@@ -1,0 +1,164 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Violation {
+  readonly id: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly targets: readonly string[];
+}
+
+/** Waits for the screen to stop moving: no spinner, no running transition. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[role="progressbar"]') === null &&
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+/** The serious and critical axe findings on what is shown now. */
+async function seriousViolations(page: Page): Promise<Violation[]> {
+  await settle(page);
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // The page allows scripts of its own origin only, so axe is served from there.
+    await page.route('**/__axe.min.js', (route) => route.fulfill({ path: axePath, contentType: 'text/javascript' }));
+    await page.addScriptTag({ url: '/__axe.min.js' });
+  }
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const results = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
+    // The holdings badges and profit figures use the fixed colour pairs of the design, marked as such.
+    const exempt = (id: string, node: { element?: HTMLElement }) =>
+      id === 'color-contrast' && node.element?.closest('.fixed-colours') != null;
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        // The target and why it fails, e.g. the two colours and their contrast ratio.
+        targets: v.nodes
+          .filter((node) => !exempt(v.id, node))
+          .map((node) => `${node.target.join(' ')}: ${node.any[0]?.message ?? node.failureSummary ?? ''}`),
+      }))
+      .filter((v) => v.targets.length > 0);
+  });
+}
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const found = await seriousViolations(page);
+  const report = found.map((v) => `  ${v.id} (${v.impact}: ${v.help})\n${v.targets.map((t) => `    ${t}`).join('\n')}`);
+  expect.soft(found, `${screen}: serious or critical accessibility violations\n${report.join('\n')}`).toEqual([]);
+}
+
+async function signedIn(username: string, password: string): Promise<Page> {
+  const { context, page } = await openApp(browser, server);
+  contexts.push(context);
+  await signIn(page, username, password);
+  return page;
+}
+
+function bottomItem(page: Page, label: string): Locator {
+  return page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label });
+}
+
+async function openManagement(page: Page, entry: string): Promise<void> {
+  await bottomItem(page, '전체메뉴').click();
+  await page.getByRole('button', { name: entry }).click();
+  await page.getByRole('heading', { name: entry }).waitFor();
+}
+
+describe('accessibility (axe, serious and critical)', () => {
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+  });
+
+  it('login screen, with its snack bar announced', async () => {
+    const { context, page } = await openApp(browser, server);
+    contexts.push(context);
+    await expectAccessible(page, 'login');
+    await page.getByRole('button', { name: '로그인' }).click();
+    await page.getByRole('status').filter({ hasText: '아이디를 입력하세요.' }).waitFor();
+    expect(await page.getByRole('status').getAttribute('aria-live')).toBe('polite');
+    await expectAccessible(page, 'login with a snack bar');
+  });
+
+  it.each([
+    ['admin', ADMIN_PASSWORD],
+    ['demo', DEMO_PASSWORD],
+  ])('the four tabs, the menu and settings as %s', async (username, password) => {
+    const page = await signedIn(username, password);
+    await page.getByTestId('total-balance').waitFor();
+    await expectAccessible(page, '주식잔고');
+    for (const tab of ['거래내역', '환율정보', '계좌정보']) {
+      await bottomItem(page, tab).click();
+      await expectAccessible(page, tab);
+    }
+    await bottomItem(page, '전체메뉴').click();
+    await page.getByRole('button', { name: '닫기' }).waitFor();
+    await expectAccessible(page, '전체메뉴');
+    await page.getByRole('button', { name: '닫기' }).click();
+
+    await page.getByRole('button', { name: '설정' }).click();
+    await page.getByText('로그인 사용자').waitFor();
+    await expectAccessible(page, '설정');
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await page.getByRole('dialog', { name: '로그아웃' }).waitFor();
+    await expectAccessible(page, '로그아웃 확인');
+  });
+
+  // Each management screen with its create dialog, opened the way a user opens it.
+  it.each<[string, string, string]>([
+    ['사용자 관리', '사용자 생성', '사용자 생성'],
+    ['계좌정보 관리', '계좌 생성', '계좌정보 생성'],
+    ['계좌 현금입출금 관리', '입출금 등록', '입출금 내역 생성'],
+    ['통화코드 관리', '통화코드 생성', '통화코드 생성'],
+    ['배당금 관리', '배당금 등록', '배당금 내역 생성'],
+    ['주식거래 관리', '거래 등록', '주식거래 생성'],
+  ])('%s and its create dialog', async (entry, createButton, dialogTitle) => {
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openManagement(page, entry);
+    await expectAccessible(page, entry);
+    await page.getByRole('button', { name: createButton }).click();
+    await page.getByRole('dialog', { name: dialogTitle }).waitFor();
+    await expectAccessible(page, `${entry}: ${dialogTitle}`);
+  });
+
+  it('cash balance form of the account screen', async () => {
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openManagement(page, '계좌정보 관리');
+    await page.getByRole('button', { name: '통화별 예수금', exact: true }).click();
+    await expectAccessible(page, '통화별 예수금');
+    await page.getByRole('button', { name: '통화별 예수금 생성' }).click();
+    await page.getByRole('dialog', { name: '통화별 예수금 생성' }).waitFor();
+    await expectAccessible(page, '통화별 예수금 생성');
+  });
+
+  it('stock picker', async () => {
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openManagement(page, '주식거래 관리');
+    await page.getByRole('button', { name: '거래 등록' }).click();
+    const dialog = page.getByRole('dialog', { name: '주식거래 생성' });
+    await dialog.getByRole('button', { name: '종목 검색' }).click();
+    await page.getByRole('dialog', { name: '종목 선택' }).waitFor();
+    await expectAccessible(page, '종목 선택');
+  });
+});
