@@ -147,6 +147,27 @@ describe('AccountCashManagementScreen', () => {
     expect(gets).toBe(loads);
   });
 
+  it('offers an account without id in the filter, where it selects all accounts like "전체 계좌"', async () => {
+    fixture.accounts = [...fixture.accounts, { account_number: '999', brokerage_name: '아이디없음증권' }];
+    const user = await openLoaded();
+    const filter = screen.getByRole('combobox', { name: /계좌 선택:/ });
+    expect(filter).toHaveTextContent('전체 계좌');
+    await user.click(filter);
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      '전체 계좌',
+      '한국증권 | kim',
+      '명칭 없음 | 사용자 ID: 9',
+      '아이디없음증권 | 소유자 없음',
+    ]);
+    await user.click(screen.getByRole('option', { name: '한국증권 | kim' }));
+    expect(screen.queryByText('[출금] 25.5 USD')).toBeNull();
+
+    await filterBy(user, '아이디없음증권 | 소유자 없음');
+    expect(screen.getByText('[입금] 100.0 KRW')).toBeInTheDocument();
+    expect(screen.getByText('[출금] 25.5 USD')).toBeInTheDocument();
+    expect(filter).toHaveTextContent('전체 계좌');
+  });
+
   it('edits with a body of exactly five keys in order, without id and date', async () => {
     const user = await openLoaded();
     await user.click(screen.getAllByRole('button', { name: '수정' })[0]!);

@@ -181,8 +181,8 @@ export function AccountCashManagementScreen() {
       errorTitle="입출금 내역을 불러오지 못했습니다."
       header={
         <AccountFilterRow
-          // An account without id would only repeat "전체 계좌", so it is not offered.
-          options={accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: comboLabel(a) }]))}
+          // An account without id is offered too; choosing it selects all accounts, like "전체 계좌".
+          options={accounts.map((a) => ({ value: a.id, label: comboLabel(a) }))}
           value={selectedAccountId}
           onChange={setSelectedAccountId}
           addLabel="입출금 등록"

@@ -36,6 +36,10 @@ export function AccountFilterRow({ options, value, onChange, addLabel, onAdd }: 
   const labelId = useId();
   const narrow = useNarrow();
   const keyOf = (id: number | undefined) => (id === undefined ? allKey : String(id));
+  // An entry without an account gets a key of its own: sharing "전체 계좌"'s key would make the
+  // drop-down show that entry's text, not "전체 계좌", while all accounts are selected.
+  const optionKey = (option: AccountFilterOption, index: number) =>
+    option.value === undefined ? `all:${index}` : keyOf(option.value);
   const known = value === undefined || options.some((o) => o.value === value);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: narrow ? 1 : 1.5, px: narrow ? 1.5 : 2, py: narrow ? 1 : 1.5 }}>
@@ -48,7 +52,7 @@ export function AccountFilterRow({ options, value, onChange, addLabel, onAdd }: 
         value={keyOf(value)}
         onChange={(event) => {
           const key = event.target.value;
-          onChange(key === allKey ? undefined : Number(key));
+          onChange(key === allKey || key.startsWith('all:') ? undefined : Number(key));
         }}
         labelId={labelId}
         sx={{ flex: 1, minWidth: 0, bgcolor: '#FFFFFF', '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' } }}
@@ -61,7 +65,7 @@ export function AccountFilterRow({ options, value, onChange, addLabel, onAdd }: 
           </MenuItem>
         )}
         {options.map((option, index) => (
-          <MenuItem key={`${index}:${keyOf(option.value)}`} value={keyOf(option.value)}>
+          <MenuItem key={`${index}:${optionKey(option, index)}`} value={optionKey(option, index)}>
             {option.label}
           </MenuItem>
         ))}
