@@ -2,7 +2,6 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState, type Keyboard
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -13,7 +12,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ClearIcon from '@mui/icons-material/Clear';
 import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
@@ -49,6 +47,7 @@ import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { AppThemeTokens, textMuted } from '../theme/app_theme_tokens';
 import { confirmDelete } from '../widgets/confirm_delete_dialog';
+import { CreateFab } from '../widgets/create_fab';
 import { showDatePicker, showTimePicker } from '../widgets/date_time_pickers';
 import {
   FormDialog,
@@ -355,12 +354,7 @@ export function StockTradeManagementScreen() {
       getItemKey={(index) => (index < trades.length ? `trade:${index}` : 'more')}
       estimateCardSize={104}
       listLabel="주식거래 내역"
-      fab={
-        <Fab variant="extended" onClick={() => void _createTrade()} sx={{ minHeight: 48, fontWeight: 700 }}>
-          <AddIcon sx={{ mr: 1 }} />
-          거래 등록
-        </Fab>
-      }
+      fab={<CreateFab label="거래 등록" onClick={() => void _createTrade()} />}
     />
   );
 }
