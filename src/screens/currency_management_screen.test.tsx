@@ -63,7 +63,9 @@ describe('CurrencyManagementScreen', () => {
     listFailure = { status: 500, body: { detail: '통화 조회 실패' } };
     const user = userEvent.setup();
     renderApp(<CurrencyManagementScreen />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('통화 목록을 불러오지 못했습니다. 통화 조회 실패');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('통화 목록을 불러오지 못했습니다. 통화 조회 실패');
+    expect(getComputedStyle(alert).gap).toBe('12px');
     listFailure = undefined;
     currencies = [];
     await user.click(screen.getByRole('button', { name: '다시 시도' }));

@@ -84,6 +84,7 @@ export function CurrencyManagementScreen() {
       renderCard={renderCard}
       estimateCardSize={80}
       loadingBar={{ trackOpacity: 0.12, height: 5 }}
+      errorGap={12}
       fab={<CreateFab label="통화코드 생성" onClick={() => void _createCurrency()} />}
       listLabel="통화 코드"
     />

@@ -9,6 +9,7 @@ import { UserManagementScreen } from './user_management_screen';
 const api = 'http://localhost:3000/api';
 
 let users: JsonBodyType[];
+let listFailure: { status: number; body: JsonBodyType } | undefined;
 let gets = 0;
 let writes: Array<{ method: string; path: string; body: string }> = [];
 
@@ -20,6 +21,7 @@ const write = async ({ request }: { request: Request }) => {
 const server = setupServer(
   http.get(`${api}/users`, () => {
     gets += 1;
+    if (listFailure) return HttpResponse.json(listFailure.body, { status: listFailure.status });
     return HttpResponse.json(users);
   }),
   http.post(`${api}/*`, write),
@@ -34,6 +36,7 @@ beforeEach(() => {
     { id: 1, username: 'admin', email: 'admin@example.com', is_admin: true, role: 'admin' },
     { id: 2, username: 'kim', email: '   ' },
   ];
+  listFailure = undefined;
   gets = 0;
   writes = [];
 });
@@ -57,6 +60,19 @@ describe('UserManagementScreen', () => {
     expect(screen.getByText('admin@example.com')).toBeInTheDocument();
     expect(screen.getAllByText('(이메일 없음)')).toHaveLength(2);
     expect(screen.getByText('(아이디 없음)')).toBeInTheDocument();
+  });
+
+  it('shows a failed load with its message and a retry, 12 pixels above the button', async () => {
+    listFailure = { status: 503, body: {} };
+    const user = userEvent.setup();
+    renderApp(<UserManagementScreen />);
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText(/사용자 목록/).textContent).toBe('사용자 목록을 불러오지 못했습니다.\n요청 실패 (503)');
+    expect(getComputedStyle(alert).gap).toBe('12px');
+
+    listFailure = undefined;
+    await user.click(within(alert).getByRole('button', { name: '다시 시도' }));
+    expect(await screen.findByText('kim')).toBeInTheDocument();
   });
 
   it.each([

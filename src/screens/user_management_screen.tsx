@@ -87,6 +87,7 @@ export function UserManagementScreen() {
       estimateCardSize={80}
       listSpacing={_listSpacing}
       loadingBar={{ trackOpacity: 0.12, height: 5 }}
+      errorGap={12}
       fab={<CreateFab label="사용자 생성" onClick={() => void _createUser()} />}
       listLabel="사용자 목록"
     />

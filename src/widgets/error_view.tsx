@@ -9,10 +9,12 @@ export interface ErrorViewProps {
   /** The failure text, shown on the next line as it is. */
   readonly message: string;
   readonly onRetry: () => void | Promise<void>;
+  /** Space between the text and the button, in CSS pixels. */
+  readonly gap?: number;
 }
 
 /** A failed load: the screen's sentence and the failure, centred, over a "다시 시도" button. */
-export function ErrorView({ title, message, onRetry }: ErrorViewProps) {
+export function ErrorView({ title, message, onRetry, gap = 16 }: ErrorViewProps) {
   return (
     <Box
       role="alert"
@@ -23,7 +25,7 @@ export function ErrorView({ title, message, onRetry }: ErrorViewProps) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 2,
+        gap: `${gap}px`,
         p: 3,
         overflow: 'auto',
       }}

@@ -45,6 +45,8 @@ export interface ManagementScaffoldProps {
   readonly listLabel?: string;
   /** The top bar of the loading view, where a screen wants it other than thin and faint. */
   readonly loadingBar?: { readonly trackOpacity?: number; readonly height?: number };
+  /** Space between the error view's text and its button, where a screen wants it other than 16. */
+  readonly errorGap?: number;
 }
 
 function defaultSpacing(narrow: boolean, withFab: boolean): ListSpacing {
@@ -77,6 +79,7 @@ export function ManagementScaffold({
   listSpacing,
   listLabel,
   loadingBar,
+  errorGap,
 }: ManagementScaffoldProps) {
   const narrow = useNarrow();
   const loaded = !loading && error === undefined;
@@ -84,7 +87,7 @@ export function ManagementScaffold({
 
   let body: ReactNode;
   if (loading) body = <LoadingView trackOpacity={loadingBar?.trackOpacity} barHeight={loadingBar?.height} />;
-  else if (error !== undefined) body = <ErrorView title={errorTitle} message={error} onRetry={onReload} />;
+  else if (error !== undefined) body = <ErrorView title={errorTitle} message={error} onRetry={onReload} gap={errorGap} />;
   else if (count === 0)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
