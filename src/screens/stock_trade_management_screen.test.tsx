@@ -163,6 +163,20 @@ describe('StockTradeManagementScreen paging', () => {
     expect(tradeQueries).toEqual(['limit=10&offset=0', 'limit=10&offset=10', 'limit=10&offset=10']);
   });
 
+  it.each(['전체 계좌', '키움 | kim'])('choosing the shown account "%s" again loads the first page again', async (option) => {
+    const user = await openLoaded();
+    const choose = async () => {
+      await user.click(screen.getByRole('combobox', { name: '계좌 선택:' }));
+      await user.click(await screen.findByRole('option', { name: option }));
+      await screen.findByRole('switch');
+    };
+    await choose();
+    const before = tradeQueries.length;
+    await choose();
+    await waitFor(() => expect(tradeQueries).toHaveLength(before + 1));
+    expect(tradeQueries.at(-1)).toBe(option === '전체 계좌' ? 'limit=10&offset=0' : 'limit=10&offset=0&account_id=5');
+  });
+
   it('sends the filters with every page and starts again at offset 0 when they change', async () => {
     fixture.trades = [...many(12), trade(50, { stock_id: 200 })];
     const user = await openLoaded();

@@ -406,7 +406,6 @@ function TradeFilters({
           displayEmpty
           labelId={accountLabelId}
           value={shownAccount === undefined ? '' : String(shownAccount)}
-          onChange={(event) => onAccount(event.target.value === '' ? undefined : Number(event.target.value))}
           sx={{
             flex: 1,
             minWidth: 0,
@@ -416,9 +415,12 @@ function TradeFilters({
           }}
           MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
         >
-          <MenuItem value="">전체 계좌</MenuItem>
+          {/* Each item handles its own choice: choosing the shown one again reloads too. */}
+          <MenuItem value="" onClick={() => onAccount(undefined)}>
+            전체 계좌
+          </MenuItem>
           {uniqueAccounts.map((account) => (
-            <MenuItem key={account.id} value={String(account.id)}>
+            <MenuItem key={account.id} value={String(account.id)} onClick={() => onAccount(account.id)}>
               {accountLabel(account)}
             </MenuItem>
           ))}

@@ -193,6 +193,22 @@ describe('TradeHistoryScreen', () => {
     expect(await rowCount()).toBe(2);
   });
 
+  it.each(['전체 계좌', '키움 | kim'])('choosing the shown account "%s" again loads again', async (option) => {
+    show(true, { accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }], stocks, trades: [trade(1, 10)] });
+    const user = userEvent.setup();
+    const choose = async () => {
+      await user.click(accountBox());
+      await user.click(await screen.findByRole('option', { name: option }));
+      await waitFor(() => expect(accountBox()).not.toHaveAttribute('aria-disabled'));
+    };
+    await list();
+    await choose();
+    const before = tradeQueries.length;
+    await choose();
+    expect(tradeQueries.length).toBe(before + 1);
+    expect(accountBox()).toHaveTextContent(option);
+  });
+
   it('reloads on a new stock choice, not on the same one, and a dismissal clears the filter', async () => {
     show(true, { accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }], stocks, trades: [trade(1, 10), trade(2, 10, { stock_id: 200 })] });
     const user = userEvent.setup();

@@ -286,13 +286,15 @@ function FilterCard({
           labelId={accountLabelId}
           disabled={loading}
           value={shownAccount === undefined ? '' : String(shownAccount)}
-          onChange={(event) => onAccount(event.target.value === '' ? undefined : Number(event.target.value))}
           sx={{ flex: 1, minWidth: 0, minHeight: 44 }}
           MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
         >
-          <MenuItem value="">{allAccounts}</MenuItem>
+          {/* Each item handles its own choice: choosing the shown one again reloads too. */}
+          <MenuItem value="" onClick={() => onAccount(undefined)}>
+            {allAccounts}
+          </MenuItem>
           {visibleAccounts.map((account) => (
-            <MenuItem key={account.id} value={String(account.id)}>
+            <MenuItem key={account.id} value={String(account.id)} onClick={() => onAccount(account.id)}>
               {_accountLabel(visibleAccounts, users, account.id ?? 0, isAdmin)}
             </MenuItem>
           ))}
