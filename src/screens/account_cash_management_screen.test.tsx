@@ -200,6 +200,18 @@ describe('AccountCashManagementScreen', () => {
     expect(writes[0]?.body).toContain('"transaction_type":"ADJUST"');
   });
 
+  it('offers only accounts and currencies with an id, a currency without code by its id', async () => {
+    fixture.accounts = [...fixture.accounts, { account_number: '999', brokerage_name: '아이디없음증권' }];
+    fixture.currencies = [...fixture.currencies, { id: 3, code: '', name: '빈 코드' }, { code: 'JPY', name: '엔' }];
+    const user = await openLoaded();
+    const dialog = await openNewForm(user);
+    await user.click(within(dialog).getByRole('combobox', { name: '계좌' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['한국증권 | kim', '명칭 없음 | 사용자 ID: 9']);
+    await user.keyboard('{Escape}');
+    await user.click(within(dialog).getByRole('combobox', { name: '통화' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['KRW', 'USD', '통화 ID: 3']);
+  });
+
   it('shows all three messages when the untouched new form is saved', async () => {
     const user = await openLoaded();
     const dialog = await openNewForm(user);

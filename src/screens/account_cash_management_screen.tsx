@@ -9,6 +9,7 @@ import type { AppCurrency } from '../models/app_currency';
 import type { AppUser } from '../models/app_user';
 import { plainReal } from '../format/plain_real';
 import { _accountComboLabel } from '../format/account_labels';
+import { _currencyCodeLabel } from '../format/currency_labels';
 import { _currencyLabel, _ownerLabel } from '../format/trade_labels';
 import type { Close } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
@@ -274,7 +275,7 @@ const _TransactionFormDialog = function TransactionFormDialog({
         onChange={setCurrencyId}
         error={errors.currency}
         options={currencies.flatMap((c) =>
-          c.id === undefined ? [] : [{ value: c.id, label: c.code === '' ? `통화 ID: ${c.id}` : c.code }],
+          c.id === undefined ? [] : [{ value: c.id, label: _currencyCodeLabel(c) }],
         )}
         missingLabel={(id) => `통화 ID: ${id}`}
       />

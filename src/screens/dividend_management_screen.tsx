@@ -14,6 +14,7 @@ import { AppDividend } from '../models/app_dividend';
 import type { AppStock } from '../models/app_stock';
 import type { AppUser } from '../models/app_user';
 import { _accountComboLabel } from '../format/account_labels';
+import { _currencyCodeLabel } from '../format/currency_labels';
 import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 import {
@@ -391,7 +392,7 @@ const _DividendFormDialog = function DividendFormDialog({
         value={currencyId}
         onChange={setCurrencyId}
         error={errors.currency}
-        options={uniqueCurrencies.map((c) => ({ value: c.id, label: c.code === '' ? `통화 ID: ${c.id}` : c.code }))}
+        options={uniqueCurrencies.map((c) => ({ value: c.id, label: _currencyCodeLabel(c) }))}
       />
       <FormTextField
         label="배당금 총액 (세전)"
