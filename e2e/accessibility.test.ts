@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { settle } from './settle';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -23,15 +24,6 @@ interface Violation {
   readonly impact: string;
   readonly help: string;
   readonly targets: readonly string[];
-}
-
-/** Waits for the screen to stop moving: no spinner, no running transition. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[role="progressbar"]') === null &&
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }
 
 /** The serious and critical axe findings on what is shown now. */

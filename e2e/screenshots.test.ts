@@ -1,0 +1,64 @@
+import { mkdirSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { settle } from './settle';
+
+// The pictures of README.md, taken on the demo portfolio at a phone's width.
+const folder = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+const phone = { width: 390, height: 844 };
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(folder, { recursive: true });
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function shoot(page: Page, name: string, shown: Locator): Promise<void> {
+  await shown.first().waitFor();
+  await settle(page);
+  const path = `${folder}${name}.png`;
+  await page.screenshot({ path });
+  // A blank page compresses to almost nothing; a drawn screen does not.
+  expect(statSync(path).size).toBeGreaterThan(10_000);
+}
+
+function bottomItem(page: Page, label: string): Locator {
+  return page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label });
+}
+
+describe('screenshots', () => {
+  it('of the login screen and the four tabs, as the demo user', async () => {
+    const { context, page } = await openApp(browser, server, phone);
+    await shoot(page, 'login', page.getByText('안전한 로그인'));
+    await signIn(page, 'demo', DEMO_PASSWORD);
+    await shoot(page, 'holdings', page.getByTestId('total-balance'));
+    await bottomItem(page, '거래내역').click();
+    await shoot(page, 'trade_history', page.getByRole('region', { name: '거래내역' }));
+    await bottomItem(page, '환율정보').click();
+    await shoot(page, 'exchange_rates', page.getByText('기준통화/대상통화 환율을 조회합니다.'));
+    await bottomItem(page, '계좌정보').click();
+    await shoot(page, 'accounts', page.getByRole('region', { name: '내 계좌정보' }));
+    await context.close();
+  });
+
+  it('of the administrator menu, trade management and the trade form', async () => {
+    const { context, page } = await openApp(browser, server, phone);
+    await signIn(page, 'admin', ADMIN_PASSWORD);
+    await bottomItem(page, '전체메뉴').click();
+    await shoot(page, 'admin_menu', page.getByRole('region', { name: '관리자 메뉴' }));
+    await page.getByRole('button', { name: '주식거래 관리' }).click();
+    await shoot(page, 'trade_management', page.getByRole('region', { name: '주식거래 내역' }));
+    await page.getByRole('button', { name: '거래 등록' }).click();
+    await shoot(page, 'trade_form', page.getByRole('dialog', { name: '주식거래 생성' }));
+    await context.close();
+  });
+});
