@@ -6,6 +6,7 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import { compareText } from '../format/text_order';
 import type { AppAccount } from '../models/app_account';
 import type { AppUser } from '../models/app_user';
 import { AccountApiService } from '../services/account_api_service';
@@ -19,6 +20,7 @@ import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
+import { _byId } from '../widgets/record_ids';
 import type { SignedInTabProps } from './signed_in_tab_props';
 
 /**
@@ -30,14 +32,7 @@ export function _accountsToShow(accounts: readonly AppAccount[], currentUserId: 
   const nameKey = (account: AppAccount) => account.brokerageName.trim().toLowerCase();
   return accounts
     .filter((account) => account.id !== undefined && (isAdmin || account.userId === currentUserId))
-    .sort((a, b) => _compareText(nameKey(a), nameKey(b)) || _compareText(a.accountNumber, b.accountNumber));
-}
-
-/** Users by id for the owner names; users without an id are left out, a later duplicate wins. */
-export function _usersById(users: readonly AppUser[]): ReadonlyMap<number, AppUser> {
-  const byId = new Map<number, AppUser>();
-  for (const user of users) if (user.id !== undefined) byId.set(user.id, user);
-  return byId;
+    .sort((a, b) => compareText(nameKey(a), nameKey(b)) || compareText(a.accountNumber, b.accountNumber));
 }
 
 export function _ownerLabel(userId: number | undefined, usersById: ReadonlyMap<number, AppUser>): string {
@@ -45,11 +40,6 @@ export function _ownerLabel(userId: number | undefined, usersById: ReadonlyMap<n
   const user = usersById.get(userId);
   if (user !== undefined && user.username.trim() !== '') return user.username;
   return `사용자 ID: ${userId}`;
-}
-
-/** Text order by character code, not by locale. */
-function _compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 interface _AccountInfoState {
@@ -78,7 +68,7 @@ export function AccountInfoScreen({ currentUserId, currentUsername, isAdmin }: S
     try {
       const [accounts, users] = await waitAll(services.accounts.getAccounts(), services.users.getUsers());
       const shown = _accountsToShow(accounts, currentUserId, isAdmin);
-      const usersById = _usersById(users);
+      const usersById = _byId(users);
       if (!current()) return;
       setState((s) => ({ ...s, accounts: shown, usersById }));
     } catch (error) {

@@ -9,6 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
+import { compareText } from '../format/text_order';
 import type { AppCurrency } from '../models/app_currency';
 import type { AppExchangeRate } from '../models/app_exchange_rate';
 import { CurrencyApiService } from '../services/currency_api_service';
@@ -33,7 +34,7 @@ export function _baseCurrencyOptionsFrom(rates: readonly AppExchangeRate[]): str
     const code = rate.baseCurrency.trim().toUpperCase();
     if (code !== '') codes.add(code);
   }
-  return [_allBases, ...[...codes].sort(_compareText)];
+  return [_allBases, ...[...codes].sort(compareText)];
 }
 
 /** The stored name of the first currency with this code, or the normalised code itself. */
@@ -71,18 +72,13 @@ export function _filteredRates(
       const text = `${rate.baseCurrency}/${rate.targetCurrency} ${nameOf(rate.baseCurrency)} ${nameOf(rate.targetCurrency)}`;
       return text.toLowerCase().includes(query);
     })
-    .sort((a, b) => _compareText(a.baseCurrency, b.baseCurrency) || _compareText(a.targetCurrency, b.targetCurrency));
+    .sort((a, b) => compareText(a.baseCurrency, b.baseCurrency) || compareText(a.targetCurrency, b.targetCurrency));
 }
 
 /** Six decimals without trailing zeros or a bare decimal point; no grouping. */
 export function _formatRate(rate: number): string {
   const text = rate.toFixed(6).replace(/0+$/, '').replace(/\.$/, '');
   return text === '' ? '0' : text;
-}
-
-/** Text order by character code, not by locale. */
-function _compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 interface _ExchangeRateState {

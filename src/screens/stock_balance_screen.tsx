@@ -6,6 +6,7 @@ import { alpha, styled } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import SummarizeIcon from '@mui/icons-material/Summarize';
 import { DateTime } from '../format/date_time';
+import { compareText } from '../format/text_order';
 import { _stockLabelByEntity } from '../format/trade_labels';
 import type { AppAccount } from '../models/app_account';
 import type { AppPositionPerformanceInKrw } from '../models/app_position_performance_in_krw';
@@ -27,9 +28,9 @@ import { BorderedCard } from '../widgets/bordered_card';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView, TopProgressBar } from '../widgets/loading_view';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
+import { _byId } from '../widgets/record_ids';
 import type { SignedInTabProps } from './signed_in_tab_props';
 import {
-  _byId,
   _consideredAccountIds,
   _stockBalanceFigures,
   _summarizeSnapshotBaseline,
@@ -119,7 +120,7 @@ export function _stockLabel(stockId: number | undefined, stocksById: ReadonlyMap
 export function _cashSummaryLabel(cashTotalsByCurrency: ReadonlyMap<string, number>): string {
   if (cashTotalsByCurrency.size === 0) return '0 KRW';
   return [...cashTotalsByCurrency.keys()]
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .sort(compareText)
     .map((label) => `${_formatMoney(cashTotalsByCurrency.get(label) ?? 0)} ${label}`)
     .join(' + ');
 }
