@@ -7,7 +7,8 @@ import { AppAccount } from '../models/app_account';
 import { AppUser } from '../models/app_user';
 import { apiBaseUrl } from '../services/api_config';
 import { renderApp } from '../test_utils/render_app';
-import { AccountInfoScreen, _accountsToShow, _ownerLabel, _usersById } from './account_info_screen';
+import { _byId } from '../widgets/record_ids';
+import { AccountInfoScreen, _accountsToShow, _ownerLabel } from './account_info_screen';
 
 const account = (id: number | undefined, brokerageName: string, accountNumber: string, userId?: number) =>
   new AppAccount({ id, brokerageName, accountNumber, userId });
@@ -31,7 +32,7 @@ describe('_accountsToShow', () => {
 });
 
 describe('_ownerLabel', () => {
-  const users = _usersById([
+  const users = _byId([
     new AppUser({ id: 1, username: 'kim' }),
     new AppUser({ id: 2, username: '  ' }),
     new AppUser({ id: 3, username: 'old' }),

@@ -6,10 +6,10 @@ import { AppCurrency } from '../models/app_currency';
 import { AppExchangeRate } from '../models/app_exchange_rate';
 import { AppPortfolioSnapshot } from '../models/app_portfolio_snapshot';
 import { AppPositionPerformanceInKrw } from '../models/app_position_performance_in_krw';
+import { _byId } from '../widgets/record_ids';
 import {
   _balanceChangeFromPreviousSnapshotKrw,
   _balanceChangeRateFromPreviousSnapshotPercent,
-  _byId,
   _cashTotalsByCurrency,
   _consideredAccountIds,
   _dayStarts,

@@ -47,13 +47,6 @@ export const emptyStockBalanceData: StockBalanceData = {
   baselineSummary: undefined,
 };
 
-/** Records keyed by id; records without one are left out and a later duplicate wins. */
-export function _byId<T extends { readonly id?: number }>(records: readonly T[]): Map<number, T> {
-  const map = new Map<number, T>();
-  for (const record of records) if (record.id !== undefined) map.set(record.id, record);
-  return map;
-}
-
 /**
  * The accounts whose figures are shown, in the server's order and each once: every account with an id
  * for an administrator, otherwise those owned by the user.

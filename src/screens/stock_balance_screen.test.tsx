@@ -10,7 +10,7 @@ import { AppStock } from '../models/app_stock';
 import { AppUser } from '../models/app_user';
 import { apiBaseUrl } from '../services/api_config';
 import { renderApp } from '../test_utils/render_app';
-import { _byId } from './stock_balance_figures';
+import { _byId } from '../widgets/record_ids';
 import {
   StockBalanceScreen,
   _accountLabel,

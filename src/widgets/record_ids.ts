@@ -17,3 +17,10 @@ export function _uniqueById<T extends WithId>(records: readonly T[]): T[] {
   for (const record of records) if (record.id !== undefined) byId.set(record.id, record);
   return [...byId.values()];
 }
+
+/** Records keyed by id; records without one are left out and a later duplicate wins. */
+export function _byId<T extends WithId>(records: readonly T[]): Map<number, T> {
+  const map = new Map<number, T>();
+  for (const record of records) if (record.id !== undefined) map.set(record.id, record);
+  return map;
+}
