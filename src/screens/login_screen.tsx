@@ -7,6 +7,9 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel, { type InputLabelProps } from '@mui/material/InputLabel';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
+import { useFormControl } from '@mui/material/FormControl';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -24,6 +27,25 @@ import { AppThemeTokens, brandGreen, textMuted } from '../theme/app_theme_tokens
 import { BrandTitle } from '../widgets/brand_title';
 import { ScreenBackground } from '../widgets/screen_background';
 import { HomeScreen } from './home_screen';
+
+/** Focused or holding text (autofill included): only then does the label float. */
+function useFloatedLabel(): boolean {
+  const control = useFormControl();
+  return Boolean(control?.focused || control?.filled);
+}
+
+// The toolkit keeps a label floated whenever a leading icon is present; these let it rest
+// inside the empty field beside the icon (hiding the hint) until the field is focused or filled.
+function FloatingLabel(props: InputLabelProps) {
+  const floated = useFloatedLabel();
+  return <InputLabel {...props} shrink={floated} sx={floated ? undefined : { transform: 'translate(46px, 16px) scale(1)' }} />;
+}
+
+function FloatingOutlinedInput(props: OutlinedInputProps) {
+  return <OutlinedInput {...props} notched={useFloatedLabel()} />;
+}
+
+const _floatingLabelSlots = { inputLabel: FloatingLabel, input: FloatingOutlinedInput } as const;
 
 export function LoginScreen() {
   const navigator = useNavigator();
@@ -118,6 +140,7 @@ export function LoginScreen() {
               onChange={(e) => setUsername(e.target.value)}
               autoComplete="username"
               autoCapitalize="none"
+              slots={_floatingLabelSlots}
               slotProps={{
                 input: {
                   startAdornment: (
@@ -144,6 +167,7 @@ export function LoginScreen() {
               onChange={(e) => setPassword(e.target.value)}
               inputRef={passwordRef}
               autoComplete="current-password"
+              slots={_floatingLabelSlots}
               slotProps={{
                 input: {
                   startAdornment: (
