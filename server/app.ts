@@ -5,7 +5,7 @@ import { LoginRateLimiter } from './auth/login_rate_limiter';
 import { PasswordHasher } from './auth/password_hasher';
 import { SessionStore } from './auth/session_store';
 import { ConfigError, type ServerConfig } from './config';
-import { openDatabase, type DatabaseHandle } from './db/connect';
+import { databaseLocation, openDatabase, type DatabaseHandle } from './db/connect';
 import { migrateToLatest } from './db/migrator';
 import { installErrorHandling } from './http/error_handler';
 import { installRequestLog } from './http/request_log';
@@ -39,7 +39,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   const log = deps.log ?? ((line: string) => console.log(line));
   const now = deps.now ?? (() => new Date());
   const ownsDatabase = deps.database === undefined;
-  const database = deps.database ?? openDatabase(config.databasePath);
+  const database = deps.database ?? openDatabase(databaseLocation(config));
   const tls = readTls(config);
 
   const options = {

@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from './config';
-import { openDatabase } from './db/connect';
+import { databaseLocation, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrator';
 import { ImportError } from './import/csv';
 import { importCsv, type ImportKind } from './import/csv_import';
@@ -47,7 +47,7 @@ export async function runCli(
     }
   }
   const config = loadConfig(env);
-  const { db, dialect } = openDatabase(config.databasePath);
+  const { db, dialect } = openDatabase(databaseLocation(config));
   try {
     await migrateToLatest(db, dialect);
     if (command === 'snapshot') {

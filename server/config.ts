@@ -22,6 +22,8 @@ export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly databasePath: string;
+  /** A postgres:// URL: the server then runs on PostgreSQL and databasePath is not used. */
+  readonly databaseUrl: string | undefined;
   readonly adminUsername: string;
   /** Absent: a random password is generated when the first administrator is created. */
   readonly adminPassword: string | undefined;
@@ -73,6 +75,14 @@ function passwordSetting(env: Env, name: string): string | undefined {
   return raw;
 }
 
+function databaseUrlSetting(env: Env): string | undefined {
+  const url = setting(env, 'DATABASE_URL');
+  if (url === undefined) return undefined;
+  // The URL may hold a password: never repeat it in a message.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(url)) throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  return url;
+}
+
 function timeSetting(env: Env, name: string, fallback: string): { hour: number; minute: number } {
   const text = setting(env, name) ?? fallback;
   const match = /^(\d{1,2}):(\d{2})$/.exec(text);
@@ -94,6 +104,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integerSetting(env, 'PORT', 8080, 0, 65535),
     host: setting(env, 'HOST') ?? '0.0.0.0',
     databasePath: setting(env, 'DATABASE_PATH') ?? 'data/tavrin.sqlite',
+    databaseUrl: databaseUrlSetting(env),
     adminUsername,
     adminPassword: passwordSetting(env, 'ADMIN_PASSWORD'),
     demoPassword: passwordSetting(env, 'DEMO_PASSWORD'),

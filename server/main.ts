@@ -1,14 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
-import { ensureAdministrator, type CreatedCredentials } from './auth/admin_bootstrap';
+import type { CreatedCredentials } from './auth/admin_bootstrap';
 import { PasswordHasher } from './auth/password_hasher';
 import { ConfigError, loadConfig } from './config';
-import { openDatabase } from './db/connect';
+import { databaseLocation, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrator';
-import { seedDemoData } from './seed/demo';
+import { prepareDatabase } from './seed/first_start';
 import { scheduleDaily } from './snapshot/daily_schedule';
-import { takeSnapshots } from './snapshot/snapshot_taker';
+import { takeDailySnapshots } from './snapshot/snapshot_taker';
 
 function credentialLines(role: string, created: CreatedCredentials | undefined, envName: string): string[] {
   if (!created) return [];
@@ -19,17 +19,10 @@ function credentialLines(role: string, created: CreatedCredentials | undefined, 
 /** Starts the server: storage, first administrator, demo data on a fresh database, then listening. */
 export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const config = loadConfig(env);
-  const database = openDatabase(config.databasePath);
+  const database = openDatabase(databaseLocation(config));
   await migrateToLatest(database.db, database.dialect);
 
-  const hasher = new PasswordHasher(config.scrypt);
-  const now = new Date();
-  const fresh = (await database.db.selectFrom('users').select('id').limit(1).execute()).length === 0;
-  const admin = await ensureAdministrator(database.db, hasher, now, config.adminUsername, config.adminPassword);
-  const demo =
-    fresh && config.demoData
-      ? await seedDemoData(database.db, hasher, { adminUsername: config.adminUsername, demoPassword: config.demoPassword, now })
-      : undefined;
+  const { admin, demo } = await prepareDatabase(database, new PasswordHasher(config.scrypt), config, new Date());
 
   const app = buildApp(config, { database });
   app.addHook('onClose', async () => database.db.destroy());
@@ -45,10 +38,10 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
   if (created.length > 0) lines.push('Sign-in credentials created (shown only this once):', ...created);
   console.log(lines.join('\n'));
 
-  const daily = scheduleDaily(config.snapshotTime, async () => {
+  const daily = scheduleDaily(config.snapshotTime, async (due) => {
     try {
-      const count = await takeSnapshots(database.db, new Date());
-      console.log(`daily snapshot stored for ${count} accounts`);
+      const count = await takeDailySnapshots(database, due, new Date());
+      if (count > 0) console.log(`daily snapshot stored for ${count} accounts`);
     } catch (error) {
       console.error('daily snapshot failed:', error);
     }

@@ -1,28 +1,70 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { ServerConfig } from '../config';
 import type { Database } from './schema';
+import { SqliteRowLocksPlugin } from './sqlite_row_locks';
 
 /** The SQL dialect in use; migrations need it for the few column types that differ. */
-export type DialectName = 'sqlite';
+export type DialectName = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
 }
 
+export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
+
+/** DATABASE_URL when it is set, else the SQLite file of DATABASE_PATH. */
+export function databaseLocation(config: Pick<ServerConfig, 'databaseUrl' | 'databasePath'>): string {
+  return config.databaseUrl ?? config.databasePath;
+}
+
 /**
- * The one place that chooses and opens the database. Every write that moves
- * money must survive a crash, hence synchronous=FULL on top of WAL.
+ * The one place that chooses and opens the database: a postgres:// URL opens
+ * a PostgreSQL pool, anything else is a SQLite file.
  */
-export function openDatabase(path: string): DatabaseHandle {
+export function openDatabase(location: string): DatabaseHandle {
+  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+}
+
+/** Every write that moves money must survive a crash, hence synchronous=FULL on top of WAL. */
+function openSqlite(path: string): DatabaseHandle {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new SqliteRowLocksPlugin()] });
   return { db, dialect: 'sqlite' };
+}
+
+function safeInteger(text: string): number {
+  const value = Number(text);
+  // Ids and quantities are JavaScript numbers; one beyond 2^53 cannot be kept exactly, so it is refused, never rounded.
+  if (!Number.isSafeInteger(value)) throw new RangeError(`integer ${text} is beyond the exact range of a number`);
+  return value;
+}
+
+// pg answers bigint and numeric as text by default; the rest of the server works with numbers, as on SQLite.
+const parsers = new Map<number, (text: string) => number>([
+  [pg.types.builtins.INT8, safeInteger],
+  [pg.types.builtins.NUMERIC, Number],
+]);
+
+type TypeParser = (oid: number, format?: 'text' | 'binary') => (value: string) => unknown;
+const builtIn = pg.types.getTypeParser as TypeParser;
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => parsers.get(oid) ?? builtIn(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function openPostgres(url: string): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, types });
+  // A connection dropped while idle (a database restart) must not take the process down; the pool replaces it.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres' };
 }

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from './connect';
 import type { Database } from './schema';
 import { initialMigration } from './migrations/001_initial';
@@ -8,9 +8,25 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return { '001_initial': initialMigration(dialect), '002_held_positions_index': heldPositionsIndexMigration };
 }
 
+/**
+ * The schema the tables go to on PostgreSQL: the first of the connection's
+ * search_path. The migrator is told it by name, since it would otherwise take
+ * a migration table in any schema of the database as its own.
+ */
+async function currentSchema(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (schema == null) throw new Error('Database migration failed: the search_path of DATABASE_URL names no existing schema');
+  return schema;
+}
+
 /** Brings the schema up to date; fails loudly rather than start on a half-migrated database. */
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor(dialect) } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrationsFor(dialect) },
+    ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {
     throw new Error(`Database migration failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);

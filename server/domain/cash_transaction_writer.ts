@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AccountTransactionsTable, Database } from '../db/schema';
 import { notFound } from '../http/http_error';
 import { localWallClock, type WallClock } from '../http/wall_clock';
+import { lockAccounts } from './account_lock';
 import { moveCash } from './cash_ledger';
 import { inTransaction } from './in_transaction';
 import { requireReference } from './references';
@@ -23,6 +24,13 @@ export const cashTransactionNotFound = '입출금 내역을 찾을 수 없습니
 
 const signed = (type: string, amount: number) => (type === 'DEPOSIT' ? amount : -amount);
 
+/** Locked so that two changes of one record cannot both undo its old movement. */
+async function lockTransaction(db: Kysely<Database>, id: number): Promise<CashTransactionRow> {
+  const row = await db.selectFrom('account_transactions').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+  if (!row) throw notFound(cashTransactionNotFound);
+  return row;
+}
+
 /**
  * Deposits and withdrawals, each moving the matching cash balance in the same
  * transaction; an update undoes the old movement and makes the new one.
@@ -36,6 +44,7 @@ export class CashTransactionWriter {
   create(input: CashTransactionInput): Promise<CashTransactionRow> {
     return inTransaction(this.db, async (trx) => {
       const now = this.now();
+      await lockAccounts(trx, [input.account_id]);
       await requireReference(trx, 'accounts', input.account_id);
       await requireReference(trx, 'currencies', input.currency_id);
       const row = await trx
@@ -59,8 +68,8 @@ export class CashTransactionWriter {
   update(id: number, input: CashTransactionInput): Promise<CashTransactionRow> {
     return inTransaction(this.db, async (trx) => {
       const now = this.now();
-      const old = await trx.selectFrom('account_transactions').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!old) throw notFound(cashTransactionNotFound);
+      const old = await lockTransaction(trx, id);
+      await lockAccounts(trx, [old.account_id, input.account_id]);
       await requireReference(trx, 'accounts', input.account_id);
       await requireReference(trx, 'currencies', input.currency_id);
       await moveCash(trx, old.account_id, old.currency_id, -signed(old.transaction_type, old.amount), now);
@@ -83,8 +92,8 @@ export class CashTransactionWriter {
 
   delete(id: number): Promise<CashTransactionRow> {
     return inTransaction(this.db, async (trx) => {
-      const old = await trx.selectFrom('account_transactions').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!old) throw notFound(cashTransactionNotFound);
+      const old = await lockTransaction(trx, id);
+      await lockAccounts(trx, [old.account_id]);
       await trx.deleteFrom('account_transactions').where('id', '=', id).execute();
       await moveCash(trx, old.account_id, old.currency_id, -signed(old.transaction_type, old.amount), this.now());
       return old;

@@ -3,6 +3,7 @@ import type { Database, TradeRow } from '../db/schema';
 import { conflict, notFound, unprocessable } from '../http/http_error';
 import { localWallClock, type WallClock } from '../http/wall_clock';
 import { maxMoney } from '../http/body_decoder';
+import { lockAccounts } from './account_lock';
 import { moveCash } from './cash_ledger';
 import { inTransaction } from './in_transaction';
 import { rebuildPosition } from './position_ledger';
@@ -70,15 +71,17 @@ async function priceTrade(db: Kysely<Database>, input: TradeInput, previous: Tra
   return { tradeCurrencyId, foreignToKrwRate, toStockCurrencyRate: foreignToKrwRate / stockToKrw };
 }
 
-async function findTrade(db: Kysely<Database>, id: number): Promise<TradeRow> {
-  const trade = await db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
+/** The trade to change, locked so that a concurrent change of it waits and then sees this one's result. */
+async function lockTrade(db: Kysely<Database>, id: number): Promise<TradeRow> {
+  const trade = await db.selectFrom('trades').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
   if (!trade) throw notFound(tradeNotFound);
   return trade;
 }
 
 /**
  * Trade writes. Each runs in one transaction: the trade row, its cash movement
- * (when asked for) and the rebuilt positions commit together or not at all.
+ * (when asked for) and the rebuilt positions commit together or not at all,
+ * queued per account by lockAccounts.
  */
 export class TradeWriter {
   constructor(
@@ -89,6 +92,7 @@ export class TradeWriter {
   create(input: TradeInput, affectCash: boolean): Promise<TradeRow> {
     return inTransaction(this.db, async (trx) => {
       const now = this.now();
+      await lockAccounts(trx, [input.account_id]);
       const priced = await priceTrade(trx, input, undefined);
       const date = input.trade_date ?? localWallClock(now);
       const cashDelta = affectCash ? cashDeltaOf(input.side, input.price, input.quantity, input.fee) : null;
@@ -121,7 +125,8 @@ export class TradeWriter {
   update(id: number, input: TradeInput, affectCash: boolean): Promise<TradeRow> {
     return inTransaction(this.db, async (trx) => {
       const now = this.now();
-      const old = await findTrade(trx, id);
+      const old = await lockTrade(trx, id);
+      await lockAccounts(trx, [old.account_id, input.account_id]);
       const priced = await priceTrade(trx, input, old);
       let cashCurrencyId = old.cash_currency_id;
       let cashDelta = old.cash_delta;
@@ -166,7 +171,8 @@ export class TradeWriter {
   delete(id: number, affectCash: boolean): Promise<TradeRow> {
     return inTransaction(this.db, async (trx) => {
       const now = this.now();
-      const old = await findTrade(trx, id);
+      const old = await lockTrade(trx, id);
+      await lockAccounts(trx, [old.account_id]);
       await trx.deleteFrom('trades').where('id', '=', id).execute();
       if (affectCash && old.cash_delta !== null && old.cash_currency_id !== null) {
         await moveCash(trx, old.account_id, old.cash_currency_id, -old.cash_delta, now);

@@ -80,6 +80,8 @@ export function textField({ max, emptyAsNull = false }: TextRules): Field<string
       throw refuse(key, '비어 있을 수 없습니다.');
     }
     if ([...text].length > max) throw refuse(key, `${max}자 이하여야 합니다.`);
+    // PostgreSQL text cannot hold U+0000; refused on SQLite too, so both keep the same records.
+    if (text.includes('\u0000')) throw refuse(key, 'NUL 문자(\\u0000)를 포함할 수 없습니다.');
     return text;
   });
 }

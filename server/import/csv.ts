@@ -63,6 +63,9 @@ function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
  * (in any order, any case). Values are trimmed.
  */
 export function readCsv(text: string, required: readonly string[]): CsvRecord[] {
+  const nul = text.indexOf('\u0000');
+  // A database text cannot hold U+0000 (PostgreSQL refuses it), so neither can a file to import.
+  if (nul >= 0) throw new ImportError([`${text.slice(0, nul).split('\n').length}행: NUL 문자가 있습니다.`]);
   const [header, ...data] = rowsOf(text);
   if (!header) throw new ImportError(['파일이 비어 있습니다. 첫 행에 머리글이 필요합니다.']);
   const names = header.fields.map((f) => f.trim().toLowerCase());

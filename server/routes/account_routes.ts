@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { AccountRow, Database } from '../db/schema';
+import { lockAccounts } from '../domain/account_lock';
 import { isReferenced, requireReference } from '../domain/references';
 import { bodyDecoder, idField, nullable, optional, textField } from '../http/body_decoder';
 import { conflict, notFound } from '../http/http_error';
@@ -104,6 +105,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     requireAdmin(request);
     const id = pathId(request.params);
     await db.transaction().execute(async (trx) => {
+      // Waits for trade and cash writes in flight on this account, so that their records are seen below.
+      await lockAccounts(trx, [id]);
       if (!(await trx.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst())) {
         throw notFound(accountNotFound);
       }

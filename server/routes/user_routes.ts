@@ -52,9 +52,15 @@ async function requireUniqueName(db: Kysely<Database>, username: string, exceptI
   if (await query.executeTakeFirst()) throw conflict('이미 사용 중인 아이디입니다.');
 }
 
+/**
+ * Whether an administrator other than the user is left. The administrators'
+ * rows are locked first, so that two concurrent demotions (possible on
+ * PostgreSQL, where several processes write at once) cannot each count on
+ * the other and leave none.
+ */
 async function otherAdminExists(db: Kysely<Database>, userId: number): Promise<boolean> {
-  const other = await db.selectFrom('users').select('id').where('is_admin', '=', 1).where('id', '!=', userId).executeTakeFirst();
-  return other !== undefined;
+  const admins = await db.selectFrom('users').select('id').where('is_admin', '=', 1).orderBy('id').forNoKeyUpdate().execute();
+  return admins.some((admin) => admin.id !== userId);
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -3,6 +3,7 @@ import { ensureUser, type CreatedCredentials } from '../auth/admin_bootstrap';
 import type { PasswordHasher } from '../auth/password_hasher';
 import type { Database } from '../db/schema';
 import { CashTransactionWriter, type CashTransactionType } from '../domain/cash_transaction_writer';
+import { inTransaction } from '../domain/in_transaction';
 import { TradeWriter } from '../domain/trade_writer';
 import { parseWallClock, type WallClock } from '../http/wall_clock';
 import { accountTotalsKrw } from '../snapshot/snapshot_taker';
@@ -113,7 +114,7 @@ const when = (text: string): WallClock => {
  * Fills a fresh database with a small, fixed portfolio: the ordinary user
  * "demo" beside the administrator, currencies and rates, Korean and US stocks
  * with prices, accounts of both users with cash, trades, dividends, and total
- * snapshots of yesterday evening and of now. Trades and cash go through the
+ * snapshots of a day ago and of now. Trades and cash go through the
  * same writers as the API, so positions and balances agree with the trades.
  */
 export async function seedDemoData(
@@ -121,8 +122,8 @@ export async function seedDemoData(
   hasher: PasswordHasher,
   options: { readonly adminUsername: string; readonly demoPassword: string | undefined; readonly now: Date },
 ): Promise<CreatedCredentials | undefined> {
-  // One transaction: a start interrupted half-way leaves no half-filled demo behind.
-  return db.transaction().execute((trx) => seed(trx, hasher, options));
+  // One transaction (the caller's, at first start): a start interrupted half-way leaves no half-filled demo behind.
+  return inTransaction(db, (trx) => seed(trx, hasher, options));
 }
 
 async function seed(
@@ -192,12 +193,13 @@ async function seed(
     )
     .execute();
 
-  const yesterdayEvening = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 18, 0, 0, 0);
+  // Exactly a day ago lies within "yesterday" in every viewer's time zone.
+  const dayAgo = new Date(now.getTime() - 24 * 60 * 60 * 1000);
   const totals = await accountTotalsKrw(db);
   const snapshots = accountIds.flatMap((id, i) => {
     const total = totals.get(id) ?? 0;
     return [
-      { account_id: id, total_asset_value_krw: Math.round(total * (yesterdayFactors[i] ?? 1)), is_total: 1, captured_at: yesterdayEvening.toISOString() },
+      { account_id: id, total_asset_value_krw: Math.round(total * (yesterdayFactors[i] ?? 1)), is_total: 1, captured_at: dayAgo.toISOString() },
       { account_id: id, total_asset_value_krw: total, is_total: 1, captured_at: now.toISOString() },
     ];
   });

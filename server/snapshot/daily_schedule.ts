@@ -7,18 +7,22 @@ export function msUntilNext(now: Date, time: { hour: number; minute: number }): 
 }
 
 /**
- * Runs the task once a day at the given local time while the process lives.
- * The timer does not keep the process alive; stop() cancels it.
+ * Runs the task once a day at the given local time while the process lives,
+ * handing it the time it was due. The timer does not keep the process alive;
+ * stop() cancels it.
  */
-export function scheduleDaily(time: { hour: number; minute: number }, task: () => Promise<void>): { stop(): void } {
+export function scheduleDaily(time: { hour: number; minute: number }, task: (due: Date) => Promise<void>): { stop(): void } {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
   const arm = () => {
+    const now = new Date();
+    const wait = msUntilNext(now, time);
+    const due = new Date(now.getTime() + wait);
     timer = setTimeout(() => {
-      void task().finally(() => {
+      void task(due).finally(() => {
         if (!stopped) arm();
       });
-    }, msUntilNext(new Date(), time));
+    }, wait);
     timer.unref();
   };
   arm();

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { lockForTransaction } from '../db/advisory_lock';
+import type { DatabaseHandle } from '../db/connect';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 import { heldPositions } from '../domain/position_query';
@@ -39,5 +41,24 @@ export async function takeSnapshots(db: Kysely<Database>, capturedAt: Date): Pro
     }));
     if (rows.length > 0) await trx.insertInto('portfolio_snapshots').values(rows).execute();
     return rows.length;
+  });
+}
+
+/**
+ * The daily snapshot of the given time slot, taken once however many server
+ * processes share the database: whoever comes second finds total snapshots
+ * captured since the slot began and stores none. Answers the number stored.
+ */
+export async function takeDailySnapshots({ db, dialect }: DatabaseHandle, slot: Date, now: Date): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await lockForTransaction(trx, dialect, 'tavrin_daily_snapshot');
+    const taken = await trx
+      .selectFrom('portfolio_snapshots')
+      .select('id')
+      .where('is_total', '=', 1)
+      .where('captured_at', '>=', slot.toISOString())
+      .limit(1)
+      .executeTakeFirst();
+    return taken ? 0 : takeSnapshots(trx, now);
   });
 }

@@ -1,5 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -7,9 +5,10 @@ import { buildApp } from '../app';
 import { ensureUser } from '../auth/admin_bootstrap';
 import { PasswordHasher } from '../auth/password_hasher';
 import { loadConfig, type ServerConfig } from '../config';
-import { openDatabase } from '../db/connect';
+import { databaseLocation, openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrator';
 import type { Database } from '../db/schema';
+import { createTestDatabase } from './test_database';
 
 export const adminPassword = 'admin-password';
 export const userPassword = 'user-password';
@@ -33,14 +32,14 @@ export interface TestServerOptions {
   readonly log?: (line: string) => void;
 }
 
-/** The real app on a fresh SQLite file, with cheap scrypt and three signed-in users. */
+/** The real app on a fresh test database (SQLite file or PostgreSQL schema), with cheap scrypt and three signed-in users. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrin-server-'));
+  const testDatabase = await createTestDatabase();
   const config: ServerConfig = {
-    ...loadConfig({ DATABASE_PATH: join(dir, 'test.sqlite'), SCRYPT_LOG_N: '10', STATIC_DIR: join(dir, 'no-client') }),
+    ...loadConfig({ ...testDatabase.env, SCRYPT_LOG_N: '10', STATIC_DIR: join(testDatabase.dir, 'no-client') }),
     ...options.config,
   };
-  const database = openDatabase(config.databasePath);
+  const database = openDatabase(databaseLocation(config));
   await migrateToLatest(database.db, database.dialect);
   const hasher = new PasswordHasher(config.scrypt);
   const now = new Date();
@@ -78,7 +77,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     close: async () => {
       await app.close();
       await database.db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      await testDatabase.drop();
     },
   };
 }

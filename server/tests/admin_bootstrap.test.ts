@@ -1,27 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureAdministrator } from '../auth/admin_bootstrap';
 import { PasswordHasher } from '../auth/password_hasher';
 import { openDatabase, type DatabaseHandle } from '../db/connect';
 import { migrateToLatest } from '../db/migrator';
+import { createTestDatabase, testDialect, type TestDatabase } from '../testing/test_database';
 
 const hasher = new PasswordHasher({ logN: 10, r: 8, p: 1 });
 const now = new Date('2025-01-01T00:00:00Z');
-let dir: string;
+let database: TestDatabase;
 let handle: DatabaseHandle;
 
 async function freshDatabase(): Promise<DatabaseHandle> {
-  dir = mkdtempSync(join(tmpdir(), 'tavrin-admin-'));
-  handle = openDatabase(join(dir, 'nested', 'folder', 'db.sqlite'));
+  database = await createTestDatabase();
+  // A SQLite file's folders are made as needed.
+  handle = openDatabase(testDialect === 'sqlite' ? join(database.dir, 'nested', 'folder', 'db.sqlite') : database.location);
   await migrateToLatest(handle.db, handle.dialect);
   return handle;
 }
 
 afterEach(async () => {
   await handle.db.destroy();
-  rmSync(dir, { recursive: true, force: true });
+  await database.drop();
 });
 
 describe('first administrator', () => {

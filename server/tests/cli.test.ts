@@ -1,28 +1,31 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../cli';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrator';
 import { msUntilNext } from '../snapshot/daily_schedule';
+import { takeDailySnapshots } from '../snapshot/snapshot_taker';
+import { createTestDatabase, type TestDatabase } from '../testing/test_database';
 
+let database: TestDatabase;
 let dir: string;
 let env: NodeJS.ProcessEnv;
 let out: string[];
 let err: string[];
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavrin-cli-'));
-  env = { DATABASE_PATH: join(dir, 'db.sqlite') };
+  database = await createTestDatabase();
+  dir = database.dir;
+  env = { ...database.env };
   out = [];
   err = [];
-  const { db, dialect } = openDatabase(env.DATABASE_PATH ?? '');
+  const { db, dialect } = openDatabase(database.location);
   await migrateToLatest(db, dialect);
   await db.insertInto('currencies').values([{ code: 'KRW', name: '원' }, { code: 'USD', name: '달러' }]).execute();
   await db.destroy();
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => database.drop());
 
 async function run(...args: string[]): Promise<number> {
   return runCli(args, env, (l) => out.push(l), (l) => err.push(l));
@@ -35,7 +38,7 @@ function csv(name: string, text: string): string {
 }
 
 async function table<T>(read: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
-  const { db } = openDatabase(env.DATABASE_PATH ?? '');
+  const { db } = openDatabase(database.location);
   try {
     return await read(db);
   } finally {
@@ -89,8 +92,8 @@ describe('imports', () => {
   });
 });
 
-describe('snapshot command', () => {
-  it('stores one total snapshot per account', async () => {
+describe('snapshots', () => {
+  beforeEach(async () => {
     await table(async (db) => {
       const user = await db.insertInto('users').values({ username: 'u', email: null, password_hash: 'x', is_admin: 0, role: null, created_at: '' }).returning('id').executeTakeFirstOrThrow();
       await db.insertInto('accounts').values([
@@ -98,10 +101,27 @@ describe('snapshot command', () => {
         { account_number: '2', brokerage_name: 'B', user_id: user.id, base_currency_id: null },
       ]).execute();
     });
+  });
+
+  it('are stored by the command, one total per account', async () => {
     expect(await run('snapshot')).toBe(0);
     expect(out[0]).toMatch(/^계좌 2개의 스냅샷을 저장했습니다/);
     const rows = await table((db) => db.selectFrom('portfolio_snapshots').select(['is_total', 'total_asset_value_krw']).execute());
     expect(rows).toEqual([{ is_total: 1, total_asset_value_krw: 0 }, { is_total: 1, total_asset_value_krw: 0 }]);
+  });
+
+  it('are stored once a day however many server processes reach the time together', async () => {
+    const handle = openDatabase(database.location);
+    try {
+      const due = new Date('2024-05-01T09:00:00Z');
+      const counts = await Promise.all([1, 2, 3].map((s) => takeDailySnapshots(handle, due, new Date(due.getTime() + s))));
+      expect(counts.sort()).toEqual([0, 0, 2]);
+      const nextDay = new Date('2024-05-02T09:00:00Z');
+      expect(await takeDailySnapshots(handle, nextDay, nextDay)).toBe(2);
+    } finally {
+      await handle.db.destroy();
+    }
+    expect(await table((db) => db.selectFrom('portfolio_snapshots').select('id').execute())).toHaveLength(4);
   });
 });
 

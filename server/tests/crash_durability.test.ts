@@ -1,51 +1,33 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/connect';
+import { startServerProcess, processAdminPassword, type ServerProcess } from '../testing/server_process';
+import { createTestDatabase, testDialect, type TestDatabase } from '../testing/test_database';
 
-const root = resolve(import.meta.dirname, '..', '..');
-let child: ChildProcess | undefined;
-let dir: string | undefined;
-afterEach(() => {
-  child?.kill('SIGKILL');
-  if (dir) rmSync(dir, { recursive: true, force: true });
+let server: ServerProcess | undefined;
+let database: TestDatabase | undefined;
+afterEach(async () => {
+  await server?.stop('SIGKILL');
+  await database?.drop();
 });
-
-function startServer(databasePath: string): Promise<string> {
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DATABASE_PATH: databasePath, PORT: '0', HOST: '127.0.0.1', ADMIN_PASSWORD: 'admin-password', SCRYPT_LOG_N: '10', STATIC_DIR: join(databasePath, 'none') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolvePort, reject) => {
-    let output = '';
-    child?.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/localhost:\d+)/.exec(output);
-      if (match?.[1]) resolvePort(match[1].replace('localhost', '127.0.0.1'));
-    });
-    child?.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
 
 describe('a server killed during writes', () => {
   it('leaves an intact database holding every acknowledged write, cash and trades in agreement', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tavrin-crash-'));
-    const databasePath = join(dir, 'db.sqlite');
-    const base = await startServer(databasePath);
+    database = await createTestDatabase();
+    server = await startServerProcess(database.env, database.dir);
+    const { base } = server;
     const login = await fetch(`${base}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', password: 'admin-password' }),
+      body: JSON.stringify({ username: 'admin', password: processAdminPassword }),
     });
     const { token } = (await login.json()) as { token: string };
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const accounts = (await (await fetch(`${base}/api/accounts`, { headers })).json()) as Array<{ id: number }>;
-    const stocks = (await (await fetch(`${base}/api/stocks`, { headers })).json()) as Array<{ id: number; ticker: string }>;
+    const stocks = (await (await fetch(`${base}/api/stocks`, { headers })).json()) as Array<{ id: number; ticker: string; currency_id: number }>;
     const accountId = accounts[0]?.id ?? 0;
-    const stockId = stocks.find((s) => s.ticker === '005930')?.id ?? 0;
+    const stock = stocks.find((s) => s.ticker === '005930');
+    const stockId = stock?.id ?? 0;
 
     const acknowledged: number[] = [];
     const writes = Array.from({ length: 300 }, (_, i) =>
@@ -56,7 +38,7 @@ describe('a server killed during writes', () => {
       })
         .then(async (response) => {
           if (response.status === 201) acknowledged.push(((await response.json()) as { id: number }).id);
-          if (acknowledged.length === 60) child?.kill('SIGKILL');
+          if (acknowledged.length === 60) server?.child.kill('SIGKILL');
         })
         .catch(() => undefined),
     );
@@ -64,21 +46,36 @@ describe('a server killed during writes', () => {
     expect(acknowledged.length).toBeGreaterThanOrEqual(60);
     expect(acknowledged.length).toBeLessThan(300);
 
-    const db = new SqliteDatabase(databasePath);
+    if (testDialect === 'sqlite') {
+      const sqlite = new SqliteDatabase(database.location);
+      try {
+        expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        sqlite.close();
+      }
+    }
+    const { db } = openDatabase(database.location);
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const stored = new Set((db.prepare('select id from trades').all() as Array<{ id: number }>).map((r) => r.id));
+      const trades = await db.selectFrom('trades').select(['id', 'cash_delta']).where('account_id', '=', accountId).execute();
+      const stored = new Set(trades.map((t) => t.id));
       for (const id of acknowledged) expect(stored.has(id)).toBe(true);
-      const { moved } = db.prepare('select coalesce(sum(cash_delta), 0) as moved from trades where account_id = ?').get(accountId) as { moved: number };
-      const { deposits } = db
-        .prepare("select coalesce(sum(case transaction_type when 'DEPOSIT' then amount else -amount end), 0) as deposits from account_transactions where account_id = ? and currency_id = (select currency_id from stocks where id = ?)")
-        .get(accountId, stockId) as { deposits: number };
-      const { amount } = db
-        .prepare('select amount from account_cash_balances where account_id = ? and currency_id = (select currency_id from stocks where id = ?)')
-        .get(accountId, stockId) as { amount: number };
-      expect(amount).toBeCloseTo(deposits + moved, 6);
+      const moved = trades.reduce((sum, t) => sum + (t.cash_delta ?? 0), 0);
+      const transactions = await db
+        .selectFrom('account_transactions')
+        .select(['transaction_type', 'amount'])
+        .where('account_id', '=', accountId)
+        .where('currency_id', '=', stock?.currency_id ?? 0)
+        .execute();
+      const deposits = transactions.reduce((sum, t) => sum + (t.transaction_type === 'DEPOSIT' ? t.amount : -t.amount), 0);
+      const balance = await db
+        .selectFrom('account_cash_balances')
+        .select('amount')
+        .where('account_id', '=', accountId)
+        .where('currency_id', '=', stock?.currency_id ?? 0)
+        .executeTakeFirstOrThrow();
+      expect(balance.amount).toBeCloseTo(deposits + moved, 6);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });

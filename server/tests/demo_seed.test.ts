@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureAdministrator } from '../auth/admin_bootstrap';
@@ -9,15 +6,16 @@ import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrator';
 import type { Database } from '../db/schema';
 import { seedDemoData } from '../seed/demo';
+import { createTestDatabase, type TestDatabase } from '../testing/test_database';
 
-const dirs: string[] = [];
+const databases: TestDatabase[] = [];
 const hasher = new PasswordHasher({ logN: 10, r: 8, p: 1 });
 const now = new Date('2025-03-10T03:00:00Z');
 
 async function seededDatabase(): Promise<Kysely<Database>> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrin-seed-'));
-  dirs.push(dir);
-  const { db, dialect } = openDatabase(join(dir, 'db.sqlite'));
+  const database = await createTestDatabase();
+  databases.push(database);
+  const { db, dialect } = openDatabase(database.location);
   await migrateToLatest(db, dialect);
   await ensureAdministrator(db, hasher, now, 'admin', 'admin-password');
   const demo = await seedDemoData(db, hasher, { adminUsername: 'admin', demoPassword: undefined, now });
@@ -33,8 +31,8 @@ async function content(db: Kysely<Database>) {
   return dump;
 }
 
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  for (const database of databases.splice(0)) await database.drop();
 });
 
 describe('demo seed', () => {

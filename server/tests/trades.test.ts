@@ -96,15 +96,27 @@ describe('trade writes with the cash flag', () => {
     expect(await heldQuantity()).toBeUndefined();
   });
 
-  it('keep the balance exact under many concurrent writes on one account', async () => {
-    const count = 40;
+  // Without cash sync no balance row queues the writers, so only the account lock keeps the position whole.
+  it.each([true, false])('keep the balance and the position exact under many concurrent writes on one account (cash sync %s)', async (affect) => {
+    const count = 60;
     const responses = await Promise.all(
-      Array.from({ length: count }, (_, i) => write('POST', '/api/trades', true, trade({ price: 1000 + i, quantity: 1, fee: 1 }))),
+      Array.from({ length: count }, (_, i) => write('POST', '/api/trades', affect, trade({ price: 1000 + i, quantity: 1, fee: 1 }))),
     );
     expect(responses.every((r) => r.statusCode === 201)).toBe(true);
     const expected = -Array.from({ length: count }, (_, i) => 1000 + i + 1).reduce((a, b) => a + b, 0);
-    expect(await cash()).toBe(expected);
+    expect(await cash()).toBe(affect ? expected : undefined);
     expect(await heldQuantity()).toBe(count);
+    const position = await server.db.selectFrom('positions').select('avg_price').where('account_id', '=', fx.account.user).executeTakeFirstOrThrow();
+    expect(position.avg_price).toBeCloseTo(1000 + (count - 1) / 2, 9);
+  });
+
+  it('let only one of many concurrent sales through when any two sell more than is held', async () => {
+    await createTrade(false, { quantity: 10 });
+    const sale = trade({ side: 'SELL', quantity: 6, trade_date: '2024-03-06T00:00:00.000' });
+    const responses = await Promise.all(Array.from({ length: 20 }, () => write('POST', '/api/trades', false, sale)));
+    expect(responses.filter((r) => r.statusCode === 201)).toHaveLength(1);
+    expect(responses.filter((r) => r.statusCode === 409)).toHaveLength(19);
+    expect(await heldQuantity()).toBe(4);
   });
 });
 

@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+/**
+ * Every write that moves an account's cash or rebuilds its positions takes
+ * this lock first, inside its transaction, on each account it touches in
+ * ascending id order.
+ *
+ * On PostgreSQL several server processes write at once under READ
+ * COMMITTED. A position is rebuilt from all trades of its account and stock,
+ * so two writers that are not queued each miss the other's trade, and two
+ * sales can both pass the check against the quantity held. Locking the
+ * account row, which always exists (unlike a first balance or position
+ * row), queues them; the next writer then reads what the previous one
+ * committed. FOR NO KEY UPDATE still lets writes that only refer to the
+ * account (their foreign-key check takes KEY SHARE) go ahead. One order for
+ * all lockers (record row, then accounts, then balance and position rows)
+ * leaves no deadlock.
+ *
+ * Row locks rather than SERIALIZABLE with retries: a burst of purchases of
+ * one stock would mostly fail and retry, and each retry redoes the whole
+ * write. On SQLite the clause is left out (see db/sqlite_row_locks.ts):
+ * one connection already runs one transaction at a time.
+ */
+export async function lockAccounts(db: Kysely<Database>, accountIds: readonly number[]): Promise<void> {
+  for (const id of [...new Set(accountIds)].sort((a, b) => a - b)) {
+    await db.selectFrom('accounts').select('id').where('id', '=', id).forNoKeyUpdate().execute();
+  }
+}
