@@ -1,0 +1,85 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { AppUser } from '../models/app_user';
+import { apiBaseUrl } from '../services/api_config';
+import { clearSessionToken, setSessionToken } from '../services/session';
+import { renderApp } from '../test_utils/render_app';
+import { HomeScreen } from './home_screen';
+
+const requested: string[] = [];
+const server = setupServer(
+  http.get(`${apiBaseUrl}/*`, ({ request }) => {
+    requested.push(new URL(request.url).pathname.slice(new URL(apiBaseUrl).pathname.length));
+    return HttpResponse.json([]);
+  }),
+  http.post(`${apiBaseUrl}/auth/logout`, () => {
+    requested.push('POST /auth/logout');
+    return new HttpResponse(null, { status: 204 });
+  }),
+);
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  requested.length = 0;
+  clearSessionToken();
+});
+afterAll(() => server.close());
+
+const kim = new AppUser({ id: 3, username: 'kim', isAdmin: false });
+const bottomItem = (label: string) => within(screen.getByRole('navigation', { name: '주 메뉴' })).getByRole('button', { name: label });
+const statusBar = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+// only the holdings tab reads the cash balances
+const holdingsLoads = () => requested.filter((path) => path === '/account-cash-balances').length;
+
+describe('HomeScreen', () => {
+  it('creates a tab anew each time it is entered and keeps it while it stays selected', async () => {
+    const u = userEvent.setup();
+    renderApp(<HomeScreen user={kim} isAdmin={false} />);
+    await waitFor(() => expect(holdingsLoads()).toBe(1));
+    await u.click(bottomItem('거래내역'));
+    expect(await screen.findByText('내 거래내역')).toBeInTheDocument();
+    await u.click(bottomItem('주식잔고'));
+    await waitFor(() => expect(holdingsLoads()).toBe(2));
+    await u.click(bottomItem('주식잔고'));
+    await u.click(screen.getByRole('button', { name: '설정' }));
+    await u.click(await screen.findByRole('button', { name: '뒤로' }));
+    await screen.findByRole('navigation', { name: '주 메뉴' });
+    expect(holdingsLoads()).toBe(2);
+    expect(bottomItem('주식잔고')).toHaveClass('Mui-selected');
+  });
+
+  it('opens the menu over the selected tab with a green status bar and restores white when it closes', async () => {
+    const u = userEvent.setup();
+    const { navigator } = renderApp(<HomeScreen user={kim} isAdmin={false} />);
+    await u.click(bottomItem('환율정보'));
+    await u.click(bottomItem('전체메뉴'));
+    expect(statusBar()).toHaveAttribute('content', '#204A2A');
+    expect(await screen.findByRole('region', { name: '기타' })).toBeVisible();
+    await u.click(screen.getByRole('button', { name: '닫기' }));
+    expect(await screen.findByRole('navigation', { name: '주 메뉴' })).toBeVisible();
+    expect(statusBar()).toHaveAttribute('content', '#FFFFFF');
+    expect(statusBar()?.dataset.statusBarIcons).toBe('dark');
+    expect(bottomItem('환율정보')).toHaveClass('Mui-selected');
+
+    // Closed by the back action too.
+    await u.click(bottomItem('전체메뉴'));
+    await screen.findByRole('region', { name: '기타' });
+    navigator.back();
+    await waitFor(() => expect(statusBar()).toHaveAttribute('content', '#FFFFFF'));
+  });
+
+  it('signs out to a lone login screen after the settings screen answers true', async () => {
+    const u = userEvent.setup();
+    setSessionToken('s3');
+    const { navigator } = renderApp(<HomeScreen user={kim} isAdmin={false} />);
+    await u.click(screen.getByRole('button', { name: '설정' }));
+    await u.click(await screen.findByRole('button', { name: '로그아웃' }));
+    await u.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '로그아웃' }));
+    expect(await screen.findByLabelText('아이디')).toHaveValue('');
+    expect(screen.queryByRole('navigation', { name: '주 메뉴' })).toBeNull();
+    expect(navigator.back()).toBe(false);
+    await waitFor(() => expect(requested).toContain('POST /auth/logout'));
+  });
+});
