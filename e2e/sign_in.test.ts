@@ -59,7 +59,8 @@ describe('sign-in', () => {
     expect(requests).toBe(1);
 
     await page.goBack();
-    expect(await page.getByRole('button', { name: '로그인' }).count()).toBe(0);
+    // The back action leaves the application: the login screen was replaced, not kept beneath.
+    expect(page.url()).toBe('about:blank');
     await context.close();
   });
 
@@ -81,6 +82,17 @@ describe('sign-in', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await page.getByText('로그인 사용자').waitFor();
 
+    // A tap outside the confirmation, or the back action, closes it and keeps the settings page.
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.mouse.click(8, 8);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.getByText('로그인 사용자').waitFor();
+
     await page.getByRole('button', { name: '로그아웃' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();
     await page.getByRole('button', { name: '로그인' }).waitFor();
@@ -88,8 +100,7 @@ describe('sign-in', () => {
 
     // After sign-out the back action leaves the application instead of returning inside.
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await page.getByRole('navigation', { name: '주 메뉴' }).count()).toBe(0);
+    expect(page.url()).toBe('about:blank');
     await context.close();
   });
 
@@ -125,6 +136,13 @@ describe('administrator menu', () => {
       expect(await page.getByRole('button', { name: label }).isEnabled()).toBe(true);
     }
     expect(await page.getByRole('button', { name: '공지사항' }).isDisabled()).toBe(true);
+    expect((await themeColor(page))?.toUpperCase()).toBe('#204A2A');
+
+    // A management screen opens on top; the back action returns to the menu, still green.
+    await page.getByRole('button', { name: '통화코드 관리' }).click();
+    await page.getByRole('heading', { name: '통화코드 관리' }).waitFor();
+    await page.goBack();
+    await page.getByRole('region', { name: '관리자 메뉴' }).waitFor();
     expect((await themeColor(page))?.toUpperCase()).toBe('#204A2A');
 
     await page.getByRole('button', { name: '닫기' }).click();
