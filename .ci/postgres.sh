@@ -6,8 +6,9 @@
 test_pg_dir=''
 test_pg_user=''
 
+# From / : the unprivileged user may not enter the working folder.
 as_test_pg_user() {
-  if [ -n "$test_pg_user" ]; then runuser -u "$test_pg_user" -- "$@"; else "$@"; fi
+  if [ -n "$test_pg_user" ]; then (cd / && runuser -u "$test_pg_user" -- "$@"); else "$@"; fi
 }
 
 stop_test_postgres() {

@@ -29,14 +29,26 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-async function onPostgres(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
+async function onPostgres(serverUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
-    await work(client);
+    await client.query(statement);
   } finally {
     await client.end();
   }
+}
+
+/**
+ * A new, empty PostgreSQL database on the server of the given URL (whose
+ * user may create databases): its URL, and a drop that ends its connections.
+ */
+export async function createPostgresDatabase(serverUrl: string): Promise<{ readonly url: string; drop(): Promise<void> }> {
+  const name = `tavrin_test_${randomBytes(8).toString('hex')}`;
+  await onPostgres(serverUrl, `create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onPostgres(serverUrl, `drop database if exists ${name} with (force)`) };
 }
 
 /**
@@ -48,22 +60,18 @@ async function onPostgres(work: (client: pg.Client) => Promise<unknown>): Promis
 export async function createTestDatabase(): Promise<TestDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
-  if (testDialect === 'sqlite') {
+  if (testDialect === 'sqlite' || postgresUrl === undefined) {
     const location = join(dir, 'test.sqlite');
     return { location, env: { DATABASE_PATH: location }, dir, drop: async () => removeDir() };
   }
-  const name = `tavrin_test_${randomBytes(8).toString('hex')}`;
-  await onPostgres((client) => client.query(`create database ${name}`));
-  const url = new URL(postgresUrl ?? '');
-  url.pathname = `/${name}`;
-  const location = url.toString();
+  const { url, drop } = await createPostgresDatabase(postgresUrl);
   return {
-    location,
-    env: { DATABASE_URL: location },
+    location: url,
+    env: { DATABASE_URL: url },
     dir,
     drop: async () => {
       removeDir();
-      await onPostgres((client) => client.query(`drop database if exists ${name} with (force)`));
+      await drop();
     },
   };
 }

@@ -81,6 +81,8 @@ function spoilers(kind: Kind): Array<[string, Spoil]> {
       cases.push([`"${key}" a nested object`, set({ value: sample })]);
     }
     if (key.endsWith('_id')) cases.push([`"${key}" unknown`, set(999999)]);
+    // PostgreSQL text cannot hold it; a new password is only hashed, so it may.
+    if (typeof sample === 'string' && key !== 'password_hash') cases.push([`"${key}" holding U+0000`, set(`${sample}\u0000`)]);
   }
   return cases;
 }
@@ -137,7 +139,8 @@ describe.each(routes)('%s %s', (kind, method, path) => {
 });
 
 describe('ids in paths', () => {
-  it.each(['abc', '0', '-1', '1.5', '99999999999999999999'])('refuses the id %s without a 500', async (id) => {
+  // 3000000000 is past a 32-bit integer column, 9007199254740991 the largest exact id.
+  it.each(['abc', '0', '-1', '1.5', '99999999999999999999', '3000000000', '9007199254740991'])('refuses the id %s without a 500', async (id) => {
     for (const method of ['GET', 'DELETE'] as const) {
       const response = await server.call(method, `/api/trades/${id}`, { token: server.tokens.admin });
       expect([400, 404]).toContain(response.statusCode);

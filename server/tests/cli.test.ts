@@ -80,6 +80,7 @@ describe('imports', () => {
     ['a zero rate', 'base,target,rate\nUSD,KRW,0\n', '2행: 환율(rate)'],
     ['a short row', 'base,target,rate\nUSD,KRW\n', '2행: 열이 3개여야'],
     ['an open quote', 'base,target,rate\n"USD,KRW,1\n', '2행: 닫히지 않은 따옴표'],
+    ['a NUL character', 'base,target,rate\nUSD,KRW,1\n\u0000\n', '3행: NUL 문자'],
   ])('refuse a rates file with %s', async (_case, text, message) => {
     expect(await run('import-rates', csv('r.csv', text))).toBe(1);
     expect(err.join('\n')).toContain(message);

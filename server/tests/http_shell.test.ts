@@ -83,11 +83,13 @@ describe('settings', () => {
       adminPassword: undefined,
       demoData: true,
       tls: undefined,
+      databaseUrl: undefined,
       staticDir: 'dist',
       snapshotTime: { hour: 18, minute: 0 },
       sessionTtlHours: 12,
       scrypt: { logN: 17, r: 8, p: 1 },
     });
+    expect(loadConfig({ DATABASE_URL: 'postgresql://tavrin@db.internal:5432/tavrin' }).databaseUrl).toBe('postgresql://tavrin@db.internal:5432/tavrin');
     expect(loadConfig({ DEMO_DATA: 'false', TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', SNAPSHOT_TIME: '7:05' })).toMatchObject({
       demoData: false,
       tls: { certPath: 'c.pem', keyPath: 'k.pem' },
@@ -103,8 +105,10 @@ describe('settings', () => {
     ['SESSION_TTL_HOURS', { SESSION_TTL_HOURS: '0' }],
     ['TLS_KEY', { TLS_CERT: 'c.pem' }],
     ['ADMIN_PASSWORD', { ADMIN_PASSWORD: 'short' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://user:secret@localhost/tavrin' }],
   ])('refuse a bad %s with a message naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+    expect(() => loadConfig(env)).not.toThrow('secret');
   });
 });

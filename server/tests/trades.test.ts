@@ -167,6 +167,13 @@ describe('trade defaults', () => {
     expect(krw.json()).toMatchObject({ foreign_to_krw_rate: 1, side: 'BUY' });
   });
 
+  it('holds the largest quantity a trade may have exactly', async () => {
+    await createTrade(false, { quantity: 1e12, price: 1, fee: 0 });
+    expect(await heldQuantity()).toBe(1e12);
+    const page = await server.call('GET', `/api/trades?account_id=${fx.account.user}`, { token: server.tokens.admin });
+    expect(page.json<Array<{ quantity: number }>>().map((t) => t.quantity)).toEqual([1e12]);
+  });
+
   it('keeps the stored date when an update sends none', async () => {
     const id = await createTrade(false);
     const response = await write('PUT', `/api/trades/${id}`, false, trade({ trade_date: null, quantity: 3 }));
