@@ -24,6 +24,7 @@ import { failureText } from '../services/failure_text';
 import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AppThemeTokens, brandGreen, textMuted } from '../theme/app_theme_tokens';
+import { brandFilledButtonSx } from '../widgets/bordered_dialog';
 import { BrandTitle } from '../widgets/brand_title';
 import { ScreenBackground } from '../widgets/screen_background';
 import { HomeScreen } from './home_screen';
@@ -197,14 +198,7 @@ export function LoginScreen() {
               variant="contained"
               disabled={busy}
               fullWidth
-              sx={{
-                height: 48,
-                borderRadius: '12px',
-                fontWeight: 700,
-                bgcolor: `${brandGreen} !important`,
-                color: '#FFFFFF !important',
-                '&.Mui-disabled': { opacity: 0.7 },
-              }}
+              sx={{ ...brandFilledButtonSx, height: 48, borderRadius: '12px', '&.Mui-disabled': { opacity: 0.7 } }}
             >
               {busy ? <CircularProgress size={18} thickness={2 * (44 / 18)} sx={{ color: '#FFFFFF' }} aria-label="로그인 중" /> : '로그인'}
             </Button>

@@ -12,6 +12,7 @@ import type { AppUser } from '../models/app_user';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AppThemeTokens, brandGreen, textMuted, textStrong } from '../theme/app_theme_tokens';
+import { brandFilledButtonSx } from '../widgets/bordered_dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { ScreenBackground } from '../widgets/screen_background';
 import { useNarrow } from '../widgets/narrow';
@@ -58,7 +59,7 @@ export function SettingsScreen({ user, isAdmin }: { user: AppUser; isAdmin: bool
           <Button
             variant="contained"
             onClick={() => close(true)}
-            sx={{ bgcolor: `${brandGreen} !important`, color: '#FFFFFF !important' }}
+            sx={brandFilledButtonSx}
           >
             로그아웃
           </Button>
@@ -118,7 +119,7 @@ export function SettingsScreen({ user, isAdmin }: { user: AppUser; isAdmin: bool
             fullWidth
             startIcon={<LogoutIcon />}
             onClick={() => void _logout()}
-            sx={{ minHeight: 44, borderRadius: '12px', bgcolor: `${brandGreen} !important`, color: '#FFFFFF !important', fontWeight: 700 }}
+            sx={{ ...brandFilledButtonSx, minHeight: 44, borderRadius: '12px' }}
           >
             로그아웃
           </Button>
