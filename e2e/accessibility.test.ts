@@ -153,4 +153,17 @@ describe('accessibility (axe, serious and critical)', () => {
     await page.getByRole('dialog', { name: '종목 선택' }).waitFor();
     await expectAccessible(page, '종목 선택');
   });
+
+  it('date and time pickers', async () => {
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openManagement(page, '주식거래 관리');
+    await page.getByRole('button', { name: '거래 등록' }).click();
+    await page.getByRole('dialog', { name: '주식거래 생성' }).getByRole('button', { name: '거래일시 선택' }).click();
+    const date = page.getByRole('dialog', { name: /^날짜 선택/ });
+    await date.waitFor();
+    await expectAccessible(page, '날짜 선택');
+    await date.getByRole('button', { name: '확인' }).click();
+    await page.getByRole('dialog', { name: /^시간 선택/ }).waitFor();
+    await expectAccessible(page, '시간 선택');
+  });
 });

@@ -62,6 +62,8 @@ export function showTimePicker(
 }
 
 const localeText = koKR.components.MuiLocalizationProvider.defaultProps.localeText;
+// The clock's entries read as their accessible names do ("7시", "30분"), so what is seen is what can be said.
+const dateFormats = { hours24h: 'H[시]', minutes: 'm[분]' };
 
 // The theme's primary colour is white (for app bars), so the picked day and time are marked in brand green.
 const selectedSx = {
@@ -80,7 +82,7 @@ const clockSx = {
 // Only the picker dialogs load the date library's localisation, not every page.
 function Localized({ children }: { children: ReactNode }) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="ko" localeText={localeText}>
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="ko" localeText={localeText} dateFormats={dateFormats}>
       {children}
     </LocalizationProvider>
   );
