@@ -2,8 +2,11 @@ import type { LoginLimits } from '../config';
 
 /**
  * Counts failed sign-ins per user name and per client address within a
- * sliding window. Memory only: a restart forgets, which is acceptable for a
- * single-process server.
+ * sliding window. Memory only, so per process: a restart forgets, and of
+ * several processes on one PostgreSQL database each keeps its own count (a
+ * client spread over N of them gets N times the tries). Accepted: every try
+ * still costs a full scrypt check, and sessions, which must be shared, live
+ * in the database.
  */
 export class LoginRateLimiter {
   private readonly failures = new Map<string, number[]>();
