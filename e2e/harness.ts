@@ -31,9 +31,11 @@ export async function startServer(options: { demo?: boolean; env?: Record<string
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
   const databasePath = join(dir, 'tavrin.sqlite');
   const port = await freePort();
+  // Browser tests always run on their own SQLite file, whatever the shell points at.
+  const { DATABASE_URL: _ignored, ...inherited } = process.env;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
-      ...process.env,
+      ...inherited,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_PATH: databasePath,
