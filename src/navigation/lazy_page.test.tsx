@@ -1,0 +1,29 @@
+import { describe, expect, it, vi } from 'vitest';
+import { screen } from '@testing-library/react';
+import { renderApp } from '../test_utils/render_app';
+import { lazyPage } from './lazy_page';
+
+describe('lazyPage', () => {
+  it('shows an error view with a retry, and keeps the rest of the app, when its code cannot be loaded', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Page = lazyPage<object>(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    renderApp(
+      <>
+        <p>shell</p>
+        <Page />
+      </>,
+    );
+    expect((await screen.findByText(/화면을 불러오지 못했습니다/)).textContent).toBe(
+      '화면을 불러오지 못했습니다.\nTypeError: Failed to fetch dynamically imported module',
+    );
+    expect(screen.getByRole('button', { name: '다시 시도' })).toBeEnabled();
+    expect(screen.getByText('shell')).toBeVisible();
+    quiet.mockRestore();
+  });
+
+  it('renders the loaded component with its props', async () => {
+    const Page = lazyPage(() => Promise.resolve(({ name }: { name: string }) => <p>{name} page</p>));
+    renderApp(<Page name="trades" />);
+    expect(await screen.findByText('trades page')).toBeVisible();
+  });
+});
