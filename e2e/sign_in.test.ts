@@ -163,3 +163,22 @@ describe('administrator menu', () => {
     await context.close();
   });
 });
+
+describe('pages loaded on demand', () => {
+  it('keeps the shell when a tab’s code cannot be fetched, and its retry starts afresh at the login screen', async () => {
+    const { context, page } = await openApp(browser, server);
+    await page.route('**/assets/trade_history_screen*', (route) => route.abort());
+    await signIn(page, 'demo', DEMO_PASSWORD);
+    await page.getByRole('button', { name: '거래내역' }).click();
+    await page.getByText('화면을 불러오지 못했습니다.').waitFor();
+    expect(await page.getByRole('navigation', { name: '주 메뉴' }).isVisible()).toBe(true);
+
+    await page.unroute('**/assets/trade_history_screen*');
+    await page.getByRole('button', { name: '다시 시도' }).click();
+    await page.getByRole('button', { name: '로그인' }).waitFor();
+    await signIn(page, 'demo', DEMO_PASSWORD);
+    await page.getByRole('button', { name: '거래내역' }).click();
+    await page.getByText('내 거래내역').waitFor();
+    await context.close();
+  });
+});
