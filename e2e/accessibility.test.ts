@@ -37,7 +37,7 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const results = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
-    // The holdings badges and profit figures use the fixed colour pairs of the design, marked as such.
+    // Market badges, trade sides and profit figures keep the design's fixed colour pairs (marked so).
     const exempt = (id: string, node: { element?: HTMLElement }) =>
       id === 'color-contrast' && node.element?.closest('.fixed-colours') != null;
     return results.violations
