@@ -1,12 +1,18 @@
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
 import { settle } from './settle';
 
-// The pictures of README.md, taken on the demo portfolio at a phone's width.
-const folder = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+// The pictures of README.md, taken on the demo portfolio at a phone's width. They replace the
+// committed ones only when UPDATE_SCREENSHOTS=1, so an ordinary test run leaves the checkout clean.
+const folder =
+  process.env.UPDATE_SCREENSHOTS === '1'
+    ? fileURLToPath(new URL('../docs/screenshots/', import.meta.url))
+    : `${mkdtempSync(join(tmpdir(), 'tavrin-screenshots-'))}/`;
 const phone = { width: 390, height: 844 };
 
 let server: TestServer;
