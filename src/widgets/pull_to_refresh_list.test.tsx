@@ -76,3 +76,18 @@ describe('PullToRefreshList', () => {
     await act(async () => {});
   });
 });
+
+describe('PullToRefreshList from the keyboard', () => {
+  it('offers a button that refreshes once until the refresh settles', async () => {
+    let finish = () => {};
+    const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderList(3, onRefresh);
+    const button = screen.getByRole('button', { name: '목록 다시 불러오기' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('새로고침 중')).toBeInTheDocument();
+    await act(async () => finish());
+    expect(screen.queryByLabelText('새로고침 중')).toBeNull();
+  });
+});

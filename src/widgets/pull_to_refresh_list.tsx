@@ -266,6 +266,35 @@ export function PullToRefreshList({
           '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${brandGreen}` },
         }}
       >
+        {/* The keyboard's way to pull: hidden until it takes focus. */}
+        <Box
+          component="button"
+          type="button"
+          onClick={() => {
+            if (!refreshingRef.current) startRefresh();
+          }}
+          sx={{
+            position: 'absolute',
+            top: 8,
+            left: '50%',
+            zIndex: 4,
+            transform: 'translateX(-50%)',
+            border: 0,
+            borderRadius: 999,
+            px: 2,
+            py: 1,
+            bgcolor: '#FFFFFF',
+            color: brandGreen,
+            fontWeight: 700,
+            font: 'inherit',
+            boxShadow: 3,
+            cursor: 'pointer',
+            clipPath: 'inset(50%)',
+            '&:focus-visible': { clipPath: 'none', outline: `2px solid ${brandGreen}` },
+          }}
+        >
+          목록 다시 불러오기
+        </Box>
         <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
           {rows}
         </div>
