@@ -43,9 +43,11 @@ export function showDatePicker(
   options: DatePickerOptions,
 ): Promise<CalendarDay | undefined> {
   const titleId = `date-picker-title-${++nextTitleId}`;
+  const bordered = borderedDialogOptions(titleId);
   return navigator.showDialog<CalendarDay>(
     (close) => <DatePickerContent titleId={titleId} close={close} {...options} />,
-    borderedDialogOptions(titleId),
+    // The calendar is 320 wide; a dialog's usual 32-pixel margins would cut off its last column on a phone.
+    { ...bordered, paperSx: { ...bordered.paperSx, margin: '16px', maxWidth: 'calc(100% - 32px)' } },
   );
 }
 
@@ -108,7 +110,7 @@ function DatePickerContent({
   return (
     <Localized>
       <PickerHeader titleId={titleId} title="날짜 선택" value={value.locale('ko').format('YYYY년 M월 D일 (ddd)')} />
-      <DialogContent sx={{ px: 1, pb: 0 }}>
+      <DialogContent sx={{ px: 0, pb: 0 }}>
         <DateCalendar
           value={value}
           minDate={min}
