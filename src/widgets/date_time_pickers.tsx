@@ -119,6 +119,8 @@ function DatePickerContent({
             if (next) setValue(next);
           }}
           autoFocus
+          // Korean reads the year first ("2024년 3월"), not the month name then the year.
+          slotProps={{ calendarHeader: { format: 'YYYY년 M월' } }}
           sx={calendarSx}
         />
       </DialogContent>
