@@ -3,9 +3,14 @@ import type { DialectName } from './connect';
 import type { Database } from './schema';
 import { initialMigration } from './migrations/001_initial';
 import { heldPositionsIndexMigration } from './migrations/002_held_positions_index';
+import { tradeCashAccountMigration } from './migrations/003_trade_cash_account';
 
-function migrationsFor(dialect: DialectName): Record<string, Migration> {
-  return { '001_initial': initialMigration(dialect), '002_held_positions_index': heldPositionsIndexMigration };
+export function migrationsFor(dialect: DialectName): Record<string, Migration> {
+  return {
+    '001_initial': initialMigration(dialect),
+    '002_held_positions_index': heldPositionsIndexMigration,
+    '003_trade_cash_account': tradeCashAccountMigration(dialect),
+  };
 }
 
 /**

@@ -98,6 +98,7 @@ export interface TradesTable {
   /** Factor turning the trade currency into the stock's currency for the position's cost. */
   to_stock_currency_rate: number;
   /** The cash movement this trade made, kept so that an update or delete reverses exactly that. */
+  cash_account_id: number | null;
   cash_currency_id: number | null;
   cash_delta: number | null;
   created_at: string;

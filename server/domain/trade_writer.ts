@@ -5,6 +5,7 @@ import { localWallClock, type WallClock } from '../http/wall_clock';
 import { maxMoney } from '../http/body_decoder';
 import { lockAccounts } from './account_lock';
 import { moveCash } from './cash_ledger';
+import { cashDeltaOf } from './decimal_money';
 import { inTransaction } from './in_transaction';
 import { rebuildPosition } from './position_ledger';
 import { ratesToKrw } from './rates_to_krw';
@@ -28,12 +29,6 @@ export interface TradeInput {
 }
 
 export const tradeNotFound = '거래 내역을 찾을 수 없습니다.';
-
-/** The signed cash movement of a trade in its own currency: a purchase costs price·quantity+fee. */
-export function cashDeltaOf(side: string, price: number, quantity: number, fee: number): number {
-  const gross = price * quantity;
-  return side === 'BUY' ? -(gross + fee) : gross - fee;
-}
 
 interface Priced {
   readonly tradeCurrencyId: number;
@@ -78,6 +73,16 @@ async function lockTrade(db: Kysely<Database>, id: number): Promise<TradeRow> {
   return trade;
 }
 
+/** Takes back what the trade moved, from the account it moved it in. */
+async function undoCash(db: Kysely<Database>, trade: TradeRow, now: Date): Promise<void> {
+  if (trade.cash_delta !== null && trade.cash_currency_id !== null && trade.cash_account_id !== null) {
+    await moveCash(db, trade.cash_account_id, trade.cash_currency_id, -trade.cash_delta, now);
+  }
+}
+
+/** Accounts a change of the trade touches: its own, and the one holding its cash movement. */
+const accountsOf = (trade: TradeRow) => (trade.cash_account_id === null ? [trade.account_id] : [trade.account_id, trade.cash_account_id]);
+
 /**
  * Trade writes. Each runs in one transaction: the trade row, its cash movement
  * (when asked for) and the rebuilt positions commit together or not at all,
@@ -110,6 +115,7 @@ export class TradeWriter {
           trade_at: date.at,
           foreign_to_krw_rate: priced.foreignToKrwRate,
           to_stock_currency_rate: priced.toStockCurrencyRate,
+          cash_account_id: cashDelta === null ? null : input.account_id,
           cash_currency_id: cashDelta === null ? null : priced.tradeCurrencyId,
           cash_delta: cashDelta,
           created_at: now.toISOString(),
@@ -126,15 +132,15 @@ export class TradeWriter {
     return inTransaction(this.db, async (trx) => {
       const now = this.now();
       const old = await lockTrade(trx, id);
-      await lockAccounts(trx, [old.account_id, input.account_id]);
+      await lockAccounts(trx, [...accountsOf(old), input.account_id]);
       const priced = await priceTrade(trx, input, old);
+      let cashAccountId = old.cash_account_id;
       let cashCurrencyId = old.cash_currency_id;
       let cashDelta = old.cash_delta;
       if (affectCash) {
         // Undo exactly what this trade moved before, then move what it moves now.
-        if (old.cash_delta !== null && old.cash_currency_id !== null) {
-          await moveCash(trx, old.account_id, old.cash_currency_id, -old.cash_delta, now);
-        }
+        await undoCash(trx, old, now);
+        cashAccountId = input.account_id;
         cashCurrencyId = priced.tradeCurrencyId;
         cashDelta = cashDeltaOf(input.side, input.price, input.quantity, input.fee);
         await moveCash(trx, input.account_id, cashCurrencyId, cashDelta, now);
@@ -154,6 +160,7 @@ export class TradeWriter {
           trade_at: date.at,
           foreign_to_krw_rate: priced.foreignToKrwRate,
           to_stock_currency_rate: priced.toStockCurrencyRate,
+          cash_account_id: cashAccountId,
           cash_currency_id: cashCurrencyId,
           cash_delta: cashDelta,
         })
@@ -172,11 +179,9 @@ export class TradeWriter {
     return inTransaction(this.db, async (trx) => {
       const now = this.now();
       const old = await lockTrade(trx, id);
-      await lockAccounts(trx, [old.account_id]);
+      await lockAccounts(trx, accountsOf(old));
       await trx.deleteFrom('trades').where('id', '=', id).execute();
-      if (affectCash && old.cash_delta !== null && old.cash_currency_id !== null) {
-        await moveCash(trx, old.account_id, old.cash_currency_id, -old.cash_delta, now);
-      }
+      if (affectCash) await undoCash(trx, old, now);
       await rebuildPosition(trx, old.account_id, old.stock_id, now);
       return old;
     });

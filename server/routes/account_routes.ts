@@ -44,6 +44,7 @@ async function checkAccount(db: Kysely<Database>, input: AccountInput, exceptId?
 
 const accountUses = [
   ['trades', 'account_id'],
+  ['trades', 'cash_account_id'],
   ['account_cash_balances', 'account_id'],
   ['account_transactions', 'account_id'],
   ['dividends', 'account_id'],

@@ -78,6 +78,14 @@ describe('cash transactions', () => {
     expect(deposit.json<{ transaction_date: string }>().transaction_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
   });
 
+  it('add up in decimal, so that 0.1 and 0.2 make 0.3 and taking one back leaves the other exactly', async () => {
+    const first = await asAdmin('POST', '/api/account-transactions', newTransaction({ amount: 0.1 }));
+    await asAdmin('POST', '/api/account-transactions', newTransaction({ amount: 0.2 }));
+    expect(await balances()).toEqual([[fx.account.user, fx.currency.KRW, 0.3]]);
+    await asAdmin('DELETE', `/api/account-transactions/${first.json<{ id: number }>().id}`);
+    expect(await balances()).toEqual([[fx.account.user, fx.currency.KRW, 0.2]]);
+  });
+
   it('list newest first and are read strictly typed', async () => {
     await asAdmin('POST', '/api/account-transactions', newTransaction({ amount: 1 }));
     await asAdmin('POST', '/api/account-transactions', newTransaction({ amount: 2 }));

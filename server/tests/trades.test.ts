@@ -96,6 +96,25 @@ describe('trade writes with the cash flag', () => {
     expect(await heldQuantity()).toBeUndefined();
   });
 
+  it('undo a movement in the account it was made in, after the trade moved there without its cash', async () => {
+    const id = await createTrade(true);
+    expect((await write('PUT', `/api/trades/${id}`, false, trade({ account_id: fx.account.admin }))).statusCode).toBe(200);
+    expect(await cash()).toBe(-500100);
+    expect((await write('DELETE', `/api/trades/${id}`, true)).statusCode).toBe(200);
+    expect(await cash()).toBe(0);
+    expect(await cash(fx.account.admin)).toBeUndefined();
+  });
+
+  it('move cash by the decimal amounts, so that an undo cancels exactly', async () => {
+    // As doubles, 0.1 + 1.1 is 1.2000000000000002.
+    const first = await createTrade(true, { price: 0.1, quantity: 1, fee: 1.1 });
+    expect(await cash()).toBe(-1.2);
+    await createTrade(true, { price: 0.2, quantity: 3, fee: 0.7 });
+    expect(await cash()).toBe(-2.5);
+    await write('DELETE', `/api/trades/${first}`, true);
+    expect(await cash()).toBe(-1.3);
+  });
+
   // Without cash sync no balance row queues the writers, so only the account lock keeps the position whole.
   it.each([true, false])('keep the balance and the position exact under many concurrent writes on one account (cash sync %s)', async (affect) => {
     const count = 60;

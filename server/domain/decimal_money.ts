@@ -1,0 +1,59 @@
+/**
+ * Money arrives as doubles written in decimal (0.1, 1.1). Adding the doubles
+ * themselves drifts (0.1 + 1.1 is 1.2000000000000002) and an undo does not
+ * cancel exactly, so cash is worked out on the decimals the doubles stand
+ * for, their shortest texts, and rounded to a double once at the end.
+ */
+class Decimal {
+  private constructor(
+    readonly digits: bigint,
+    /** Digits after the decimal point. */
+    readonly scale: number,
+  ) {}
+
+  static of(value: number): Decimal {
+    if (!Number.isFinite(value)) throw new RangeError(`not a finite amount: ${value}`);
+    // String() gives the shortest text that reads back as the same double, e.g. "1.1", "1e-7", "1.5e+21".
+    const [mantissa = '0', exponent = '0'] = String(value).toLowerCase().split('e');
+    const [whole = '0', fraction = ''] = mantissa.split('.');
+    const scale = fraction.length - Number(exponent);
+    const digits = BigInt(whole + fraction);
+    return scale >= 0 ? new Decimal(digits, scale) : new Decimal(digits * 10n ** BigInt(-scale), 0);
+  }
+
+  plus(other: Decimal): Decimal {
+    const scale = Math.max(this.scale, other.scale);
+    return new Decimal(this.widened(scale) + other.widened(scale), scale);
+  }
+
+  times(count: number): Decimal {
+    return new Decimal(this.digits * BigInt(count), this.scale);
+  }
+
+  negated(): Decimal {
+    return new Decimal(-this.digits, this.scale);
+  }
+
+  toNumber(): number {
+    const sign = this.digits < 0n ? '-' : '';
+    const text = (this.digits < 0n ? -this.digits : this.digits).toString().padStart(this.scale + 1, '0');
+    const point = text.length - this.scale;
+    // Number() rounds the exact decimal text to the nearest double.
+    return Number(`${sign}${text.slice(0, point)}.${text.slice(point) || '0'}`) + 0;
+  }
+
+  private widened(scale: number): bigint {
+    return this.digits * 10n ** BigInt(scale - this.scale);
+  }
+}
+
+/** The sum of the amounts, rounded once. */
+export function sumMoney(...amounts: readonly number[]): number {
+  return amounts.reduce((sum, amount) => sum.plus(Decimal.of(amount)), Decimal.of(0)).toNumber();
+}
+
+/** The signed cash movement of a trade in its own currency: a purchase costs price·quantity+fee, a sale brings price·quantity−fee. */
+export function cashDeltaOf(side: string, price: number, quantity: number, fee: number): number {
+  const gross = Decimal.of(price).times(quantity);
+  return side === 'BUY' ? gross.plus(Decimal.of(fee)).negated().toNumber() : gross.plus(Decimal.of(fee).negated()).toNumber();
+}
