@@ -82,6 +82,8 @@ export function textField({ max, emptyAsNull = false }: TextRules): Field<string
     if ([...text].length > max) throw refuse(key, `${max}자 이하여야 합니다.`);
     // PostgreSQL text cannot hold U+0000; refused on SQLite too, so both keep the same records.
     if (text.includes('\u0000')) throw refuse(key, 'NUL 문자(\\u0000)를 포함할 수 없습니다.');
+    // Half of a surrogate pair cannot be stored as UTF-8; it would be read back as U+FFFD.
+    if (/\p{Cs}/u.test(text)) throw refuse(key, '올바르지 않은 유니코드 문자를 포함할 수 없습니다.');
     return text;
   });
 }

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../db/schema';
+import { databaseDump } from '../testing/database_dump';
 import { insertFixture, type Fixture } from '../testing/fixture';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
@@ -7,16 +8,7 @@ let server: TestServer;
 let fx: Fixture;
 const ids: Record<string, number> = {};
 
-const tables: Array<keyof Database> = [
-  'users', 'currencies', 'stocks', 'stock_prices', 'exchange_rates', 'accounts', 'account_cash_balances',
-  'account_transactions', 'trades', 'positions', 'dividends', 'portfolio_snapshots',
-];
-
-async function everything(): Promise<string> {
-  const dump: Record<string, unknown> = {};
-  for (const table of tables) dump[table] = await server.db.selectFrom(table).selectAll().execute();
-  return JSON.stringify(dump);
-}
+const everything = () => databaseDump(server.db);
 
 interface Refs {
   readonly user: number;
@@ -82,7 +74,11 @@ function spoilers(kind: Kind): Array<[string, Spoil]> {
     }
     if (key.endsWith('_id')) cases.push([`"${key}" unknown`, set(999999)]);
     // PostgreSQL text cannot hold it; a new password is only hashed, so it may.
-    if (typeof sample === 'string' && key !== 'password_hash') cases.push([`"${key}" holding U+0000`, set(`${sample}\u0000`)]);
+    if (typeof sample === 'string' && key !== 'password_hash') {
+      cases.push([`"${key}" holding U+0000`, set(`${sample}\u0000`)]);
+      // Half of a surrogate pair is no character: stored, it would come back as something else.
+      cases.push([`"${key}" holding a lone surrogate`, set(`${sample}\ud800`)]);
+    }
   }
   return cases;
 }
@@ -152,5 +148,121 @@ describe('ids in paths', () => {
     const response = await server.call('GET', '/api/trades/%E0%A4%A', { token: server.tokens.admin });
     expect(response.statusCode).toBe(400);
     expect(response.json<{ detail: string }>().detail).toBeTruthy();
+  });
+});
+
+// Any JSON at all, as text, so that numbers JavaScript cannot hold (-0, 1e400, 2^53+1) reach the server as written.
+const awkwardNumbers = ['0', '-0', '-1', '1.5', '1.0', '1e3', '1e308', '-1e308', '1e400', '5e-324', '9007199254740993', '3000000000', '0.1', '1e-7'];
+const awkwardTexts = [
+  '', '   ', 'BUY', 'sell', 'DEPOSIT', 'withdrawal', 'KRW', 'eur', '2024-02-30T00:00:00', '2024-03-05T09:30:00.000Z', '2024-03-05 09:30:00+0900',
+  '\u0000', '\ud800', 'a\u0007\u001b[31m', '가'.repeat(70), '😀'.repeat(40), 'x'.repeat(20_000), '<script>', "'; drop table trades; --",
+];
+const codeUnit = fc.integer({ min: 0, max: 0xffff }).map((n) => String.fromCharCode(n));
+const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.constantFrom('null', 'true', 'false', ...awkwardNumbers),
+    fc.double().map((n) => (Number.isFinite(n) ? String(n) : '1e999')),
+    fc.integer().map(String),
+    fc.constantFrom(...awkwardTexts).map((t) => JSON.stringify(t)),
+    fc.string({ unit: codeUnit, maxLength: 12 }).map((t) => JSON.stringify(t)),
+    fc.array(tie('value'), { maxLength: 3 }).map((items) => `[${items.join(',')}]`),
+    fc.array(fc.tuple(fc.string({ maxLength: 6 }), tie('value')), { maxLength: 3 }).map(objectText),
+    fc.integer({ min: 50, max: 3000 }).map((n) => `${'['.repeat(n)}${']'.repeat(n)}`),
+    fc.integer({ min: 50, max: 3000 }).map((n) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`),
+  ),
+})).value;
+
+function objectText(entries: ReadonlyArray<readonly [string, string]>): string {
+  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`;
+}
+
+/** A valid body with some keys left out, some replaced by any JSON, and some added. */
+const spoiledBody = (kind: Kind) =>
+  fc
+    .tuple(
+      fc.array(fc.constantFrom('keep', 'keep', 'keep', 'keep', 'drop', 'replace'), { minLength: 9, maxLength: 9 }),
+      fc.array(jsonText, { minLength: 9, maxLength: 9 }),
+      fc.array(fc.tuple(fc.constantFrom('id', 'extra', 'user_id', 'amount', '__proto__x', ''), jsonText), { maxLength: 2 }),
+    )
+    .map(([choices, values, extra]) => {
+      const entries = Object.entries(validBody(kind)).flatMap(([key, value], i): Array<[string, string]> => {
+        const choice = choices[i] ?? 'keep';
+        if (choice === 'drop') return [];
+        return [[key, choice === 'replace' ? (values[i] ?? 'null') : JSON.stringify(value)]];
+      });
+      return objectText([...entries, ...extra]);
+    });
+
+const bodyText = (kind: Kind) =>
+  fc.oneof(
+    { weight: 6, arbitrary: spoiledBody(kind) },
+    { weight: 2, arbitrary: jsonText },
+    // Cut short: malformed JSON.
+    { weight: 1, arbitrary: fc.tuple(spoiledBody(kind), fc.nat()).map(([text, cut]) => text.slice(0, cut % Math.max(text.length, 1))) },
+    { weight: 1, arbitrary: fc.constantFrom('', 'null', '{"a": 1,}', "{'a': 1}", 'NaN', '\ufeff{}', '{"a":1}{"b":2}') },
+  );
+
+const contentType = fc.constantFrom(
+  'application/json', 'application/json', 'application/json', 'application/json; charset=utf-8', 'application/json; charset=latin1',
+  'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', undefined,
+);
+
+const pathId = (own: () => number) =>
+  fc.oneof(fc.constantFrom('0', '-1', '1e3', '9007199254740993', 'abc', '1.0', '+1', '%20', '999999', '0x10'), fc.constant(null).map(() => String(own())));
+const cashFlag = fc.constantFrom(undefined, 'true', 'false', 'maybe', '', 'TRUE', '1', '0', 'yes', 'true&affect_cash_balance=false');
+
+const collections: Record<Kind, string> = {
+  user: '/api/users', account: '/api/accounts', currency: '/api/currencies', balance: '/api/account-cash-balances',
+  transaction: '/api/account-transactions', dividend: '/api/dividends', trade: '/api/trades',
+};
+const ownId: Record<Kind, () => number> = {
+  user: () => server.ids.user, account: () => fx.account.user, currency: () => fx.currency.JPY,
+  balance: () => ids.balance ?? 0, transaction: () => ids.transaction ?? 0, dividend: () => ids.dividend ?? 0, trade: () => ids.trade ?? 0,
+};
+
+/** A successful write may have removed a record the routes aim at: aim at another one, or make a new one. */
+async function keepRecords(): Promise<void> {
+  const tables = { balance: 'account_cash_balances', transaction: 'account_transactions', dividend: 'dividends', trade: 'trades' } as const;
+  for (const [kind, table] of Object.entries(tables) as Array<[Kind, (typeof tables)[keyof typeof tables]]>) {
+    const row = await server.db.selectFrom(table).select('id').orderBy('id').executeTakeFirst();
+    if (row) ids[kind] = row.id;
+    else {
+      const response = await server.call('POST', `${collections[kind]}${kind === 'trade' ? '?affect_cash_balance=true' : ''}`, { token: server.tokens.admin, body: validBody(kind) });
+      ids[kind] = response.json<{ id: number }>().id;
+    }
+  }
+}
+
+const hangul = /[\uac00-\ud7a3]/;
+const writeRoutes = (Object.keys(collections) as Kind[]).flatMap((kind) => (['POST', 'PUT', 'DELETE'] as const).map((method) => [kind, method] as const));
+
+describe.each(writeRoutes)('any request to %s %s', (kind, method) => {
+  it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {
+    const request = fc.record({
+      id: pathId(ownId[kind]),
+      flag: kind === 'trade' ? cashFlag : fc.constant(undefined),
+      body: method === 'DELETE' ? fc.option(bodyText(kind), { freq: 4 }) : bodyText(kind),
+      contentType,
+    });
+    await fc.assert(
+      fc.asyncProperty(request, async ({ id, flag, body, contentType: type }) => {
+        await keepRecords();
+        const url = `${collections[kind]}${method === 'POST' ? '' : `/${id}`}${flag === undefined ? '' : `?affect_cash_balance=${flag}`}`;
+        const before = await everything();
+        const response = await server.app.inject({
+          method,
+          url,
+          headers: { authorization: `Bearer ${server.tokens.admin}`, ...(type === undefined || body === null ? {} : { 'content-type': type }) },
+          ...(body === null ? {} : { payload: body }),
+        });
+        expect(response.statusCode, response.body).toBeLessThan(500);
+        if (response.statusCode >= 400) {
+          expect(response.json<{ detail: unknown }>().detail, response.body).toMatch(hangul);
+          expect(await everything(), `${response.statusCode} ${response.body}`).toBe(before);
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });
