@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../db/schema';
 import { insertFixture, type Fixture } from '../testing/fixture';
+import { registeredRoutes } from '../testing/registered_routes';
 import { startTestServer, userPassword, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
@@ -10,6 +12,7 @@ const foreign: Record<string, number> = {};
 let expiredToken: string;
 let revokedToken: string;
 let clock = new Date('2024-05-01T00:00:00Z');
+let registered: string[] = [];
 
 async function created(path: string, body: unknown): Promise<number> {
   const response = await server.call('POST', path, { token: server.tokens.admin, body });
@@ -50,6 +53,7 @@ beforeAll(async () => {
     user: (await server.login('user', userPassword)).json<{ token: string }>().token,
   });
   clock = new Date('2024-05-01T12:30:00Z');
+  registered = await registeredRoutes(server);
 }, 60_000);
 afterAll(async () => server.close());
 
@@ -104,6 +108,33 @@ const writes: Route[] = [
   ['PUT', () => '/api/trades/999999?affect_cash_balance=true'],
   ['DELETE', () => '/api/trades/999999?affect_cash_balance=true'],
 ];
+
+/** The route pattern a concrete path is served by, e.g. "/api/trades/:id" for "/api/trades/3?x=1". */
+const routeOf = (method: string, path: string) =>
+  registered.find((route) => {
+    const [routeMethod = '', pattern = ''] = route.split(' ');
+    return routeMethod === method && new RegExp(`^${pattern.replace(/:\w+/g, '[^/]+')}$`).test(path.split('?')[0] ?? '');
+  });
+
+describe('the matrix', () => {
+  it('names every route and method the server has', () => {
+    expect(registered.length).toBeGreaterThan(30);
+    const named = new Set([...reads, ...writes].map(([method, path]) => routeOf(method, path())));
+    // Sign-in is open; sign-out has its own tests below.
+    const open = ['POST /api/auth/login', 'POST /api/auth/logout'];
+    expect(registered.filter((route) => !named.has(route) && !open.includes(route))).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  it('needs a token, and a token it ended stays refused', async () => {
+    expect((await server.call('POST', '/api/auth/logout')).statusCode).toBe(401);
+    const token = (await server.login('other', 'other-password')).json<{ token: string }>().token;
+    expect((await server.call('POST', '/api/auth/logout', { token })).statusCode).toBe(204);
+    expect((await server.call('POST', '/api/auth/logout', { token })).statusCode).toBe(204);
+    expect((await server.call('GET', '/api/currencies', { token })).statusCode).toBe(401);
+  });
+});
 
 const send = (method: Route[0], path: string, token?: string) =>
   server.call(method, path, { ...(token === undefined ? {} : { token }), ...(method === 'POST' || method === 'PUT' ? { body: {} } : {}) });
@@ -165,6 +196,56 @@ describe("another user's records", () => {
     expect(rows.map((r) => r[key])).toEqual(expected());
     const accountIds = rows.map((r) => r.account_id).filter((id) => id !== undefined);
     expect(accountIds).not.toContain(fx.account.other);
+  });
+
+  // Tables behind each route that reads one record by id; stocks and currencies are everyone's.
+  const recordTables: Record<string, keyof Database | 'public'> = {
+    '/api/users/:id': 'users',
+    '/api/accounts/:id': 'accounts',
+    '/api/accounts/:id/portfolio-snapshots/total': 'accounts',
+    '/api/account-cash-balances/:id': 'account_cash_balances',
+    '/api/account-transactions/:id': 'account_transactions',
+    '/api/dividends/:id': 'dividends',
+    '/api/trades/:id': 'trades',
+    '/api/stocks/:id': 'public',
+    '/api/currencies/:id': 'public',
+  };
+
+  it('are out of reach by any id and any filter, while the own ones are not', async () => {
+    const userId = server.ids.user;
+    const accounts = await server.db.selectFrom('accounts').select(['id', 'user_id']).execute();
+    const ownAccounts = new Set(accounts.filter((a) => a.user_id === userId).map((a) => a.id));
+    const stocks = (await server.db.selectFrom('stocks').select('id').execute()).map((r) => r.id);
+    const isOwn = (route: string, row: Record<string, unknown>) =>
+      route.startsWith('/api/users') ? row.id === userId
+      : route.startsWith('/api/accounts') && !route.includes('snapshots') ? row.user_id === userId
+      : row.account_id === undefined || ownAccounts.has(row.account_id as number);
+    const readAs = async (path: string) => server.call('GET', path, { token: server.tokens.user });
+
+    for (const route of registered.filter((r) => r.startsWith('GET ')).map((r) => r.slice(4))) {
+      if (route.includes(':id')) {
+        const table = recordTables[route];
+        expect(table, `${route} is missing from recordTables`).toBeDefined();
+        if (table === undefined || table === 'public') continue;
+        const rows: Array<Record<string, unknown>> = await server.db.selectFrom(table).selectAll().execute();
+        for (const row of rows) {
+          const own = table === 'users' ? row.id === userId : table === 'accounts' ? row.user_id === userId : ownAccounts.has(row.account_id as number);
+          const response = await readAs(route.replace(':id', String(row.id)));
+          expect(response.statusCode, `${route} ${String(row.id)}`).toBe(own ? 200 : 404);
+          for (const item of [response.json<unknown>()].flat() as Array<Record<string, unknown>>) if (own) expect(isOwn(route, item)).toBe(true);
+        }
+        continue;
+      }
+      const filters = ['', ...accounts.map((a) => `account_id=${a.id}`), ...stocks.map((id) => `stock_id=${id}`), ...accounts.map((a) => `account_id=${a.id}&stock_id=${stocks[0]}`)];
+      for (const filter of filters) {
+        const response = await readAs(`${route}?${filter}`);
+        const accountId = /account_id=(\d+)/.exec(filter)?.[1];
+        const foreignFilter = accountId !== undefined && !ownAccounts.has(Number(accountId));
+        expect(response.statusCode === 200 || (foreignFilter && response.statusCode === 404), `${route}?${filter}: ${response.statusCode}`).toBe(true);
+        if (response.statusCode !== 200) continue;
+        for (const item of response.json<Array<Record<string, unknown>>>()) expect(isOwn(route, item), `${route}?${filter}`).toBe(true);
+      }
+    }
   });
 
   it('are all listed for an administrator', async () => {

@@ -89,6 +89,19 @@ describe('sessions', () => {
     expect((await server.call('GET', '/api/currencies', { token })).statusCode).toBe(401);
   });
 
+  it('follow the user: a demoted administrator may no longer write, a deleted user no longer read', async () => {
+    server = await startTestServer();
+    const admin = { token: server.tokens.admin };
+    const created = await server.call('POST', '/api/users', { ...admin, body: { username: 'second', password_hash: 'second-password', is_admin: true } });
+    const id = created.json<{ id: number }>().id;
+    const token = (await server.login('second', 'second-password')).json<{ token: string }>().token;
+    const write = () => server.call('POST', '/api/currencies', { token, body: { code: 'EUR', name: '유로' } });
+    await server.call('PUT', `/api/users/${id}`, { ...admin, body: { username: 'second', is_admin: false } });
+    expect((await write()).statusCode).toBe(403);
+    await server.call('DELETE', `/api/users/${id}`, admin);
+    expect((await server.call('GET', '/api/currencies', { token })).statusCode).toBe(401);
+  });
+
   it.each([
     ['no header', {}],
     ['an unknown token', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
