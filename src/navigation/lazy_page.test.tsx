@@ -4,7 +4,7 @@ import { renderApp } from '../test_utils/render_app';
 import { lazyPage } from './lazy_page';
 
 describe('lazyPage', () => {
-  it('shows an error view with a retry, and keeps the rest of the app, when its code cannot be loaded', async () => {
+  it('shows an error view with the network failure text and a retry, and keeps the rest of the app, when its code cannot be loaded', async () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const Page = lazyPage<object>(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
     renderApp(
@@ -14,7 +14,7 @@ describe('lazyPage', () => {
       </>,
     );
     expect((await screen.findByText(/화면을 불러오지 못했습니다/)).textContent).toBe(
-      '화면을 불러오지 못했습니다.\nTypeError: Failed to fetch dynamically imported module',
+      '화면을 불러오지 못했습니다.\n서버에 연결할 수 없습니다. 네트워크 연결을 확인하세요.',
     );
     expect(screen.getByRole('button', { name: '다시 시도' })).toBeEnabled();
     expect(screen.getByText('shell')).toBeVisible();

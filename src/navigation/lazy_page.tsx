@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'r
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { failureText } from '../services/failure_text';
+import { NetworkError } from '../services/http_client';
 import { ErrorView } from '../widgets/error_view';
 
 /**
@@ -10,7 +11,14 @@ import { ErrorView } from '../widgets/error_view';
  * down; the browser remembers a failed module load, so only starting afresh can load it again.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+  const Lazy = lazy(async () => {
+    try {
+      return { default: await load() };
+    } catch (error) {
+      // The browser's own text names a file address in English; the user is told what the app says elsewhere.
+      throw new NetworkError(error);
+    }
+  });
   function LazyPage(props: P) {
     return (
       <_PageFailureBoundary onRetry={() => window.location.reload()}>
