@@ -1,0 +1,176 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from '../../src/format/date_time';
+import { AccountTransaction } from '../../src/models/account_transaction';
+import { AppAccount } from '../../src/models/app_account';
+import { AppAccountCashBalance } from '../../src/models/app_account_cash_balance';
+import { AppCurrency } from '../../src/models/app_currency';
+import { AppDividend } from '../../src/models/app_dividend';
+import { AppTrade } from '../../src/models/app_trade';
+import { AppUser } from '../../src/models/app_user';
+import { AccountApiService } from '../../src/services/account_api_service';
+import { AccountCashBalanceApiService } from '../../src/services/account_cash_balance_api_service';
+import { AccountTransactionApiService } from '../../src/services/account_transaction_api_service';
+import { AuthApiService } from '../../src/services/auth_api_service';
+import { CurrencyApiService } from '../../src/services/currency_api_service';
+import { DividendApiService } from '../../src/services/dividend_api_service';
+import { ExchangeRateApiService } from '../../src/services/exchange_rate_api_service';
+import { PortfolioSnapshotApiService } from '../../src/services/portfolio_snapshot_api_service';
+import { PositionApiService } from '../../src/services/position_api_service';
+import { setSessionToken } from '../../src/services/session';
+import { StockApiService } from '../../src/services/stock_api_service';
+import { TradeApiService } from '../../src/services/trade_api_service';
+import { UserApiService } from '../../src/services/user_api_service';
+import { takeSnapshots } from '../snapshot/snapshot_taker';
+import { fixturePriceTime, insertFixture, type Fixture } from '../testing/fixture';
+import { adminPassword, startTestServer, type TestServer } from '../testing/test_server';
+
+/**
+ * The client's own services and records against the real server over HTTP:
+ * every answer is read the way the screens read it, and every field comes
+ * out as the server holds it, not as a decoder's default.
+ */
+let server: TestServer;
+let fx: Fixture;
+let base: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  fx = await insertFixture(server.db, server.ids);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api`;
+  setSessionToken(server.tokens.admin);
+});
+afterAll(async () => {
+  setSessionToken(undefined);
+  await server.close();
+});
+
+const plain = <T extends object>(record: T) => ({ ...record });
+const march5 = DateTime.local(2024, 3, 5, 9, 30);
+
+describe('the client reads the server', () => {
+  it('signs in', async () => {
+    const response = await new AuthApiService(base).login('admin', adminPassword);
+    expect(response).toMatchObject({ ok: true, userId: server.ids.admin, username: 'admin', email: undefined, admin: true });
+    expect(response.token).toMatch(/^[\w-]{43}$/);
+  });
+
+  it('creates, changes, lists and deletes users, with no password coming back', async () => {
+    const service = new UserApiService(base);
+    const created = await service.createUser(new AppUser({ username: 'kim', email: 'kim@example.com', passwordHash: 'kim-secret-1', isAdmin: false, role: 'analyst' }));
+    expect(plain(created)).toEqual({ id: expect.any(Number) as unknown, username: 'kim', email: 'kim@example.com', passwordHash: undefined, isAdmin: false, role: 'analyst' });
+    const updated = await service.updateUser(new AppUser({ ...created, email: '', isAdmin: true }));
+    expect(plain(updated)).toMatchObject({ id: created.id, email: undefined, isAdmin: true, role: 'analyst' });
+    expect((await service.getUsers()).map((u) => u.username)).toEqual(['admin', 'user', 'other', 'kim']);
+    await service.deleteUser(created.id ?? 0);
+    expect((await service.getUsers()).map((u) => u.id)).not.toContain(created.id);
+  });
+
+  it('creates, changes, lists and deletes accounts and currencies', async () => {
+    const currencies = new CurrencyApiService(base);
+    const eur = await currencies.createCurrency(new AppCurrency({ code: 'eur', name: '유로' }));
+    expect(plain(eur)).toEqual({ id: expect.any(Number) as unknown, code: 'EUR', name: '유로' });
+    expect(plain(await currencies.updateCurrency(new AppCurrency({ ...eur, name: '유로화' })))).toEqual({ ...plain(eur), name: '유로화' });
+
+    const accounts = new AccountApiService(base);
+    const account = await accounts.createAccount(new AppAccount({ accountNumber: '900-01', brokerageName: '계약증권', userId: server.ids.user, baseCurrencyId: eur.id }));
+    expect(plain(account)).toEqual({ id: expect.any(Number) as unknown, accountNumber: '900-01', brokerageName: '계약증권', userId: server.ids.user, baseCurrencyId: eur.id });
+    const moved = await accounts.updateAccount(new AppAccount({ ...account, baseCurrencyId: undefined }));
+    expect(plain(moved)).toEqual({ ...plain(account), baseCurrencyId: undefined });
+    expect((await accounts.getAccounts()).map((a) => a.id)).toContain(account.id);
+    await accounts.deleteAccount(account.id ?? 0);
+    await currencies.deleteCurrency(eur.id ?? 0);
+    expect((await currencies.getCurrencies()).map((c) => c.code)).toEqual(['KRW', 'USD', 'JPY']);
+  });
+
+  it('lists stocks and exchange rates', async () => {
+    const stocks = await new StockApiService(base).getStocks();
+    expect(plain(stocks[1] ?? {})).toEqual({ id: fx.stock.apple, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ' });
+    const rates = await new ExchangeRateApiService(base).getExchangeRates();
+    expect(rates.map((r) => [r.baseCurrency, r.targetCurrency, r.rate])).toEqual([['USD', 'KRW', 1300], ['KRW', 'USD', 1 / 1300]]);
+  });
+
+  it('keeps cash balances', async () => {
+    const service = new AccountCashBalanceApiService(base);
+    const created = await service.createAccountCashBalance(new AppAccountCashBalance({ accountId: fx.account.user, currencyId: fx.currency.USD, amount: 100 }));
+    expect(plain(created)).toEqual({ id: expect.any(Number) as unknown, accountId: fx.account.user, currencyId: fx.currency.USD, amount: 100 });
+    const changed = await service.updateAccountCashBalance(new AppAccountCashBalance({ ...created, amount: 12.5 }));
+    expect(changed.amount).toBe(12.5);
+    expect((await service.getAccountCashBalances()).map(plain)).toEqual([plain(changed)]);
+    await service.deleteAccountCashBalance(created.id ?? 0);
+    expect(await service.getAccountCashBalances()).toEqual([]);
+  });
+
+  it('keeps cash transactions with the exact status codes the client accepts, and an edit keeps the date', async () => {
+    const service = new AccountTransactionApiService(base);
+    const created = await service.createTransaction(
+      new AccountTransaction({ accountId: fx.account.user, currencyId: fx.currency.KRW, transactionType: 'DEPOSIT', amount: 100, description: '월급', transactionDate: march5 }),
+    );
+    expect(plain(created)).toEqual({
+      id: expect.any(Number) as unknown, accountId: fx.account.user, currencyId: fx.currency.KRW, transactionType: 'DEPOSIT', amount: 100, description: '월급', transactionDate: march5,
+    });
+    // The five keys the cash screen sends for an edit.
+    const id = created.id ?? 0;
+    const edited = await service.updateTransaction(id, { account_id: fx.account.user, currency_id: fx.currency.KRW, transaction_type: 'WITHDRAWAL', amount: 30.0, description: null });
+    expect(plain(edited)).toEqual({ ...plain(created), transactionType: 'WITHDRAWAL', amount: 30, description: undefined });
+    expect((await service.fetchTransactions()).map(plain)).toEqual([plain(edited)]);
+    await service.deleteTransaction(id);
+    expect(await service.fetchTransactions()).toEqual([]);
+  });
+
+  it('keeps dividends', async () => {
+    const service = new DividendApiService(base);
+    const created = await service.createDividend(
+      new AppDividend({ accountId: fx.account.user, stockId: fx.stock.samsung, amount: 1000, tax: 154, currencyId: fx.currency.KRW, receivedDate: march5 }),
+    );
+    expect(plain(created)).toEqual({ id: expect.any(Number) as unknown, accountId: fx.account.user, stockId: fx.stock.samsung, amount: 1000, tax: 154, currencyId: fx.currency.KRW, receivedDate: march5 });
+    const changed = await service.updateDividend(new AppDividend({ ...created, stockId: undefined, tax: 0 }));
+    expect(plain(changed)).toEqual({ ...plain(created), stockId: undefined, tax: 0 });
+    expect((await service.getDividends()).map(plain)).toEqual([plain(changed)]);
+    await service.deleteDividend(created.id ?? 0);
+    expect(await service.getDividends()).toEqual([]);
+  });
+
+  it('keeps trades newest first, and values their positions and snapshots', async () => {
+    const trades = new TradeApiService(base);
+    const trade = (day: number, fields: Partial<AppTrade> = {}) =>
+      new AppTrade({ accountId: fx.account.user, stockId: fx.stock.apple, side: 'BUY', price: 150, quantity: 4, fee: 1, tradeDate: DateTime.local(2024, 3, day, 9, 30), ...fields });
+    const first = await trades.createTrade(trade(5), true);
+    expect(plain(first)).toEqual({ ...plain(trade(5)), id: expect.any(Number) as unknown, currencyId: undefined, foreignToKrwRate: 1300 });
+    const second = await trades.createTrade(trade(6, { side: 'SELL', quantity: 1, price: 200, currencyId: fx.currency.USD }), false);
+    expect(second.currencyId).toBe(fx.currency.USD);
+    const changed = await trades.updateTrade(new AppTrade({ ...first, quantity: 3 }), true);
+    expect(changed.quantity).toBe(3);
+    expect((await trades.getTrades(fx.account.user)).map((t) => t.id)).toEqual([second.id, first.id]);
+    const usdCash = async () =>
+      (await new AccountCashBalanceApiService(base).getAccountCashBalances()).find((b) => b.accountId === fx.account.user && b.currencyId === fx.currency.USD)?.amount;
+    // Three bought at 150 plus a fee of 1; the sale left cash alone.
+    expect(await usdCash()).toBe(-451);
+
+    const positions = new PositionApiService(base);
+    const [held] = await positions.getPositionsPerformanceInKrw(fx.account.user, 0);
+    expect(plain(held ?? {})).toEqual({
+      positionId: expect.any(Number) as unknown, accountId: fx.account.user, stockId: fx.stock.apple, currencyId: fx.currency.USD, currencyCode: 'USD',
+      quantity: 2, avgPrice: 150, investedAmount: 300, currentValue: 400, unrealizedPnl: 100, unrealizedPnlRate: 100 / 300, appliedRateToKrw: 1300,
+      investedAmountKrw: 390000, currentValueKrw: 520000, unrealizedPnlKrw: 130000, currentPrice: 200, currentPriceKrw: 260000,
+      currentPriceCapturedAt: DateTime.tryParse(fixturePriceTime),
+    });
+    const [legacy] = await positions.getPositionsInKrw(fx.account.user, 0);
+    expect(plain(legacy ?? {})).toEqual({
+      positionId: held?.positionId, accountId: fx.account.user, stockId: fx.stock.apple, currencyId: fx.currency.USD, currencyCode: 'USD',
+      quantity: 2, avgPrice: 150, positionValue: 400, positionValueKrw: 520000, appliedRateToKrw: 1300, avgPriceKrw: 195000,
+    });
+
+    const capturedAt = new Date('2024-03-06T09:00:00.000Z');
+    await takeSnapshots(server.db, capturedAt);
+    const [snapshot] = await new PortfolioSnapshotApiService(base).getTotalPortfolioSnapshotsByAccount(fx.account.user);
+    // Two shares at 200 USD, and -451 USD of cash, at 1300 KRW each.
+    expect(snapshot).toMatchObject({ totalAssetValueKrw: (400 - 451) * 1300, isTotal: true, accountId: fx.account.user });
+    expect(snapshot?.capturedAt?.epochMs).toBe(capturedAt.getTime());
+
+    await trades.deleteTrade(second.id ?? 0, false);
+    await trades.deleteTrade(first.id ?? 0, true);
+    expect(await trades.getTrades(fx.account.user)).toEqual([]);
+    expect(await usdCash()).toBe(0);
+  });
+});
