@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { conflict } from '../http/http_error';
+import { conflict, unprocessable } from '../http/http_error';
 
 export const oversoldDetail = '보유 수량보다 많이 매도할 수 없습니다. 거래 내역을 확인하세요.';
+const oversizedDetail = '보유 수량이 너무 커집니다.';
 
 /**
  * Recomputes one account's position in one stock from all its trades in
@@ -25,6 +26,8 @@ export async function rebuildPosition(db: Kysely<Database>, accountId: number, s
   for (const trade of trades) {
     if (trade.side === 'BUY') {
       quantity += trade.quantity;
+      // Beyond 2^53 a count is no longer exact, and PostgreSQL's bigint would no longer read back as a number.
+      if (quantity > Number.MAX_SAFE_INTEGER) throw unprocessable(oversizedDetail);
       cost += trade.price * trade.to_stock_currency_rate * trade.quantity;
     } else {
       if (trade.quantity > quantity) throw conflict(oversoldDetail);

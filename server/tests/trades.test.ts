@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseDump } from '../testing/database_dump';
 import { insertFixture, type Fixture } from '../testing/fixture';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
@@ -191,6 +192,24 @@ describe('trade defaults', () => {
     expect(await heldQuantity()).toBe(1e12);
     const page = await server.call('GET', `/api/trades?account_id=${fx.account.user}`, { token: server.tokens.admin });
     expect(page.json<Array<{ quantity: number }>>().map((t) => t.quantity)).toEqual([1e12]);
+  });
+
+  it('refuses a purchase that would hold more shares than can be counted exactly, changing nothing', async () => {
+    // Thousands of the largest trades, in one row.
+    const held = Number.MAX_SAFE_INTEGER - 5e11;
+    const at = '2024-01-01T00:00:00.000';
+    await server.db
+      .insertInto('trades')
+      .values({
+        account_id: fx.account.user, stock_id: fx.stock.samsung, currency_id: null, side: 'BUY', price: 0, quantity: held, fee: 0, trade_date: at,
+        trade_at: Date.parse(at), foreign_to_krw_rate: 1, to_stock_currency_rate: 1, cash_currency_id: null, cash_delta: null, created_at: at,
+      })
+      .execute();
+    const before = await databaseDump(server.db);
+    const response = await write('POST', '/api/trades', true, trade({ quantity: 1e12, price: 1, fee: 0 }));
+    expect(response.statusCode).toBe(422);
+    expect(response.json<{ detail: string }>().detail).toBe('보유 수량이 너무 커집니다.');
+    expect(await databaseDump(server.db)).toBe(before);
   });
 
   it('keeps the stored date when an update sends none', async () => {

@@ -1,0 +1,36 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { cashDeltaOf, sumMoney } from '../domain/decimal_money';
+
+describe('decimal money', () => {
+  it.each([
+    [[0.1, 0.2], 0.3],
+    [[0.30000000000000004, -0.1], 0.20000000000000004],
+    [[-0.5, 0.5], 0],
+    [[1e21, 1e-3], 1e21],
+    [[1.5e-7, 1e-7], 2.5e-7],
+    [[5e-324, -5e-324], 0],
+    [[], 0],
+  ])('adds %j as decimals, to %d', (amounts, sum) => {
+    expect(Object.is(sumMoney(...amounts), sum)).toBe(true);
+  });
+
+  it.each([
+    ['BUY', 0.1, 3, 0.1, -0.4],
+    ['BUY', 0.1, 1, 1.1, -1.2],
+    ['SELL', 0.2, 3, 0.7, -0.1],
+    ['SELL', 70000, 10, 0, 700000],
+  ] as const)('moves %s of %d × %d with fee %d by %d', (side, price, quantity, fee, delta) => {
+    expect(cashDeltaOf(side, price, quantity, fee)).toBe(delta);
+  });
+
+  it('takes back exactly what it added, for amounts of up to three decimals', () => {
+    const amount = fc.integer({ min: -1e12, max: 1e12 }).map((mills) => mills / 1000);
+    fc.assert(
+      fc.property(amount, fc.array(amount, { maxLength: 10 }), (start, moves) => {
+        const moved = moves.reduce((balance, m) => sumMoney(balance, m), start);
+        expect(moves.reduce((balance, m) => sumMoney(balance, -m), moved)).toBe(start);
+      }),
+    );
+  });
+});
