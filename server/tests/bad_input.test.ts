@@ -208,8 +208,8 @@ const contentType = fc.constantFrom(
   'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', undefined,
 );
 
-const pathId = (own: () => number) =>
-  fc.oneof(fc.constantFrom('0', '-1', '1e3', '9007199254740993', 'abc', '1.0', '+1', '%20', '999999', '0x10'), fc.constant(null).map(() => String(own())));
+// "own" stands for the record the route aims at, looked up when the request is made.
+const pathId = fc.constantFrom('own', 'own', 'own', '0', '-1', '1e3', '9007199254740993', 'abc', '1.0', '+1', '%20', '999999', '0x10');
 const cashFlag = fc.constantFrom(undefined, 'true', 'false', 'maybe', '', 'TRUE', '1', '0', 'yes', 'true&affect_cash_balance=false');
 
 const collections: Record<Kind, string> = {
@@ -240,7 +240,7 @@ const writeRoutes = (Object.keys(collections) as Kind[]).flatMap((kind) => (['PO
 describe.each(writeRoutes)('any request to %s %s', (kind, method) => {
   it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {
     const request = fc.record({
-      id: pathId(ownId[kind]),
+      id: pathId,
       flag: kind === 'trade' ? cashFlag : fc.constant(undefined),
       body: method === 'DELETE' ? fc.option(bodyText(kind), { freq: 4 }) : bodyText(kind),
       contentType,
@@ -248,7 +248,7 @@ describe.each(writeRoutes)('any request to %s %s', (kind, method) => {
     await fc.assert(
       fc.asyncProperty(request, async ({ id, flag, body, contentType: type }) => {
         await keepRecords();
-        const url = `${collections[kind]}${method === 'POST' ? '' : `/${id}`}${flag === undefined ? '' : `?affect_cash_balance=${flag}`}`;
+        const url = `${collections[kind]}${method === 'POST' ? '' : `/${id === 'own' ? ownId[kind]() : id}`}${flag === undefined ? '' : `?affect_cash_balance=${flag}`}`;
         const before = await everything();
         const response = await server.app.inject({
           method,
