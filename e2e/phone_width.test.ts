@@ -29,9 +29,31 @@ async function stickingOut(surface: Locator): Promise<string[]> {
   });
 }
 
-async function openTradeForm(page: Page): Promise<Locator> {
+/** Signs in as the administrator beside the browser and creates an account with the longest names the server takes. */
+async function createLongNamedAccount(): Promise<string> {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const brokerage = '아주긴증권사이름'.repeat(8);
+  const created = await fetch(`${server.url}/api/accounts`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ account_number: '1234567890'.repeat(6), brokerage_name: brokerage, user_id: 1 }),
+  });
+  expect(created.status).toBe(201);
+  return brokerage;
+}
+
+async function openAdminMenu(page: Page): Promise<void> {
   await signIn(page, 'admin', ADMIN_PASSWORD);
   await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
+}
+
+async function openTradeForm(page: Page): Promise<Locator> {
+  await openAdminMenu(page);
   await page.getByRole('button', { name: '주식거래 관리' }).click();
   await page.getByRole('button', { name: '거래 등록' }).click();
   return page.getByRole('dialog', { name: '주식거래 생성' });
@@ -48,6 +70,22 @@ describe('at a phone width', () => {
       await settle(page);
       const paper = picker.locator('.MuiDialog-paper');
       expect(await stickingOut((await paper.count()) > 0 ? paper : picker)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('wraps a long choice in a drop-down menu instead of cutting it off', async () => {
+    const brokerage = await createLongNamedAccount();
+    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
+    try {
+      await openAdminMenu(page);
+      await page.getByRole('button', { name: '계좌 현금입출금 관리' }).click();
+      await page.getByRole('combobox', { name: '계좌 선택' }).click();
+      const option = page.getByRole('option', { name: `${brokerage} | admin` });
+      await option.waitFor();
+      const [scrollWidth, clientWidth] = await option.evaluate((element) => [element.scrollWidth, element.clientWidth]);
+      expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
     } finally {
       await context.close();
     }

@@ -73,6 +73,8 @@ export const AppTheme = {
         MuiCircularProgress: { defaultProps: { color: 'secondary' } },
         MuiLinearProgress: { defaultProps: { color: 'secondary' } },
         MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: secondary } } } },
+        // A long choice (a brokerage name, an account number) wraps instead of running out of the menu.
+        MuiMenuItem: { styleOverrides: { root: { whiteSpace: 'normal', overflowWrap: 'anywhere' } } },
       },
     });
   },
