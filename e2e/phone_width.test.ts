@@ -90,4 +90,26 @@ describe('at a phone width', () => {
       await context.close();
     }
   });
+
+  it('wraps a menu entry between words, not inside one', async () => {
+    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
+    try {
+      await openAdminMenu(page);
+      const label = page.getByRole('button', { name: '계좌 현금입출금 관리' }).getByText('계좌 현금입출금 관리');
+      // The tops of the first and the last syllable of "현금입출금" lie on one line.
+      const tops = await label.evaluate((element) => {
+        const text = element.firstChild as Text;
+        const start = text.data.indexOf('현금입출금');
+        return [start, start + 4].map((index) => {
+          const range = document.createRange();
+          range.setStart(text, index);
+          range.setEnd(text, index + 1);
+          return range.getBoundingClientRect().top;
+        });
+      });
+      expect(tops[0]).toBe(tops[1]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -67,7 +67,8 @@ function _buildMenuButton(item: _MenuItem) {
         '&.Mui-disabled': { color: textStrong },
       }}
     >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {/* Korean labels wrap between words, never inside one ("현금입출금"). */}
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', wordBreak: 'keep-all' }}>
         {item.label}
       </Box>
     </Button>
