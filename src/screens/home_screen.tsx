@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
@@ -15,6 +15,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import type { AppUser } from '../models/app_user';
 import { AuthApiService } from '../services/auth_api_service';
+import { onSessionRejected } from '../services/session';
 import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { lazyPage } from '../navigation/lazy_page';
@@ -46,6 +47,17 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
   const isMounted = useMounted();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [auth] = useState(() => new AuthApiService());
+
+  // A session the server no longer accepts cannot load anything: back to a lone login screen.
+  useEffect(
+    () =>
+      onSessionRejected(() => {
+        if (!isMounted()) return;
+        navigator.pushAndRemoveAll(<LoginScreen />);
+        navigator.showSnackBar('로그인이 만료되었습니다. 다시 로그인하세요.');
+      }),
+    [navigator, isMounted],
+  );
 
   const _onItemTapped = (index: number) => {
     if (index === 4) {

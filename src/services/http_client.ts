@@ -1,4 +1,4 @@
-import { sessionToken } from './session';
+import { sessionRejected, sessionToken } from './session';
 import { stringifyJson } from './json';
 
 export interface HttpResponse {
@@ -63,6 +63,7 @@ export class HttpClient {
     } catch (error) {
       throw new NetworkError(error);
     }
+    if (token && response.status === 401) sessionRejected(token);
     return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
   }
 }
