@@ -112,4 +112,28 @@ describe('at a phone width', () => {
       await context.close();
     }
   });
+
+  it('lifts the floating create button above a snack bar, so it can be pressed again at once', async () => {
+    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
+    try {
+      await openAdminMenu(page);
+      await page.getByRole('button', { name: '통화코드 관리' }).click();
+      const create = page.getByRole('button', { name: '통화코드 생성' });
+      await create.click();
+      const form = page.getByRole('dialog', { name: '통화코드 생성' });
+      await form.getByLabel('통화 코드 (3자리)').fill('chf');
+      await form.getByLabel('통화 명칭').fill('스위스 프랑');
+      await form.getByRole('button', { name: '생성' }).click();
+      const snack = page.getByRole('status').filter({ hasText: '통화 코드를 생성했습니다.' });
+      await snack.waitFor();
+      await settle(page);
+      const [button, note] = await Promise.all([create.boundingBox(), snack.boundingBox()]);
+      expect(button!.y + button!.height).toBeLessThanOrEqual(note!.y);
+      // A click lands on the button itself, not on the snack bar, while the note is still up.
+      await create.click({ timeout: 2000 });
+      await form.waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,4 +1,14 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
@@ -13,6 +23,12 @@ interface PageInfo {
   readonly isTop: boolean;
 }
 const PageContext = createContext<PageInfo>({ key: 0, isTop: true });
+const SnackBarLiftContext = createContext(0);
+
+/** How far the snack bar on screen reaches up from the window's bottom (0 when none), so floating buttons can rise above it. */
+export function useSnackBarLift(): number {
+  return useContext(SnackBarLiftContext);
+}
 
 /** The navigator of the application: page stack, dialogs, sheets and snack bars. */
 export function useNavigator(): NavigatorController {
@@ -37,23 +53,41 @@ export function NavigatorHost({ root, controller: given }: { root: ReactNode; co
   useEffect(() => controller.attach(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const topKey = state.pages[state.pages.length - 1]?.key;
+  const [snackLift, setSnackLift] = useState(0);
+  const snackObserver = useRef<ResizeObserver | undefined>(undefined);
+  const measureSnack = useCallback((element: HTMLDivElement | null) => {
+    snackObserver.current?.disconnect();
+    snackObserver.current = undefined;
+    if (!element) {
+      setSnackLift(0);
+      return;
+    }
+    const measure = () => setSnackLift(element.offsetHeight + (parseFloat(getComputedStyle(element).bottom) || 0));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    snackObserver.current = new ResizeObserver(measure);
+    snackObserver.current.observe(element);
+  }, []);
 
   return (
     <NavigatorContext.Provider value={controller}>
-      {state.pages.map((page) => {
-        const isTop = page.key === topKey;
-        return (
-          <PageContext.Provider key={page.key} value={{ key: page.key, isTop }}>
-            <div className="tavrin-page" hidden={!isTop} aria-hidden={!isTop} inert={!isTop}>
-              {page.element}
-            </div>
-          </PageContext.Provider>
-        );
-      })}
-      {state.overlays.map((overlay) => (
-        <OverlayView key={overlay.key} overlay={overlay} controller={controller} />
-      ))}
+      <SnackBarLiftContext.Provider value={snackLift}>
+        {state.pages.map((page) => {
+          const isTop = page.key === topKey;
+          return (
+            <PageContext.Provider key={page.key} value={{ key: page.key, isTop }}>
+              <div className="tavrin-page" hidden={!isTop} aria-hidden={!isTop} inert={!isTop}>
+                {page.element}
+              </div>
+            </PageContext.Provider>
+          );
+        })}
+        {state.overlays.map((overlay) => (
+          <OverlayView key={overlay.key} overlay={overlay} controller={controller} />
+        ))}
+      </SnackBarLiftContext.Provider>
       <Snackbar
+        ref={measureSnack}
         key={state.snack?.key}
         open={state.snack !== undefined}
         message={state.snack?.text}

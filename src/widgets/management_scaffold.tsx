@@ -8,6 +8,7 @@ import type { Key } from '@tanstack/react-virtual';
 import { screenBackground, textMuted } from '../theme/app_theme_tokens';
 import { ErrorView } from './error_view';
 import { LoadingView } from './loading_view';
+import { useSnackBarLift } from '../navigation/navigator';
 import { useNarrow } from './narrow';
 import { PageAppBar } from './page_app_bar';
 import { PullToRefreshList, type ListPadding } from './pull_to_refresh_list';
@@ -82,6 +83,7 @@ export function ManagementScaffold({
   errorGap,
 }: ManagementScaffoldProps) {
   const narrow = useNarrow();
+  const snackLift = useSnackBarLift();
   const loaded = !loading && error === undefined;
   const spacing = listSpacing?.(narrow) ?? defaultSpacing(narrow, fab !== undefined);
 
@@ -135,7 +137,18 @@ export function ManagementScaffold({
         {header !== undefined && (headerWhen === 'always' || loaded) && header}
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>{body}</Box>
         {fab !== undefined && (
-          <Box sx={{ position: 'absolute', right: narrow ? 12 : 16, bottom: narrow ? 12 : 16, zIndex: 4 }}>{fab}</Box>
+          // Rises above a snack bar, as it would cover the button for its four seconds.
+          <Box
+            sx={{
+              position: 'absolute',
+              right: narrow ? 12 : 16,
+              bottom: (narrow ? 12 : 16) + snackLift,
+              zIndex: 4,
+              transition: 'bottom 150ms ease-out',
+            }}
+          >
+            {fab}
+          </Box>
         )}
       </Box>
     </Box>
