@@ -136,4 +136,22 @@ describe('at a phone width', () => {
       await context.close();
     }
   });
+
+  it('shows the whole received date of a dividend being edited, its buttons moving under it', async () => {
+    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
+    try {
+      await openAdminMenu(page);
+      await page.getByRole('button', { name: '배당금 관리' }).click();
+      // The demo's newest dividend was received on 2024-06-30 at 18:00.
+      await page.getByRole('button', { name: '수정' }).first().click();
+      const form = page.getByRole('dialog', { name: '배당금 내역 수정' });
+      const label = form.getByText(/^수령일시: /);
+      expect(await label.textContent()).toBe('수령일시: 2024-06-30 18:00');
+      const [scrollWidth, clientWidth] = await label.evaluate((element) => [element.scrollWidth, element.clientWidth]);
+      expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+      expect(await stickingOut(form)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

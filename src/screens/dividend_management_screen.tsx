@@ -408,21 +408,24 @@ const _DividendFormDialog = function DividendFormDialog({
         error={errors.tax}
         slotProps={decimalInputProps()}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
+      {/* On a phone the buttons move under a set date rather than cut it off. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minWidth: 0 }}>
+        <Typography noWrap sx={{ flex: '1 0 auto', maxWidth: '100%', fontSize: 14 }}>
           {`수령일시: ${_dateLabel(receivedDate)}`}
         </Typography>
-        <Button variant="text" onClick={() => void _pickReceivedDate()} sx={_dateButtonSx}>
-          날짜
-        </Button>
-        <Button variant="text" onClick={() => void _pickReceivedTime()} sx={_dateButtonSx}>
-          시간
-        </Button>
-        <Tooltip title="수령일시 지우기">
-          <IconButton aria-label="수령일시 지우기" onClick={() => setReceivedDate(undefined)} sx={{ ml: -0.5 }}>
-            <ClearIcon />
-          </IconButton>
-        </Tooltip>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, ml: 'auto' }}>
+          <Button variant="text" onClick={() => void _pickReceivedDate()} sx={_dateButtonSx}>
+            날짜
+          </Button>
+          <Button variant="text" onClick={() => void _pickReceivedTime()} sx={_dateButtonSx}>
+            시간
+          </Button>
+          <Tooltip title="수령일시 지우기">
+            <IconButton aria-label="수령일시 지우기" onClick={() => setReceivedDate(undefined)} sx={{ ml: -0.5 }}>
+              <ClearIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
       </Box>
     </FormDialog>
   );
