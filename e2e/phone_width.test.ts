@@ -29,6 +29,33 @@ async function stickingOut(surface: Locator): Promise<string[]> {
   });
 }
 
+/** On how many lines the first occurrence of `part` in the element's text is drawn. */
+async function linesOf(element: Locator, part: string): Promise<number> {
+  return element.evaluate((root, wanted) => {
+    const range = document.createRange();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let text = '';
+    const nodes: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      nodes.push(node as Text);
+      text += (node as Text).data;
+    }
+    const at = text.indexOf(wanted);
+    const end = at + wanted.length;
+    const tops = new Set<number>();
+    let offset = 0;
+    for (const node of nodes) {
+      for (let i = 0; i < node.data.length; i++, offset++) {
+        if (offset < at || offset >= end) continue;
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        tops.add(Math.round(range.getBoundingClientRect().top));
+      }
+    }
+    return tops.size;
+  }, part);
+}
+
 /** Signs in as the administrator beside the browser and creates an account with the longest names the server takes. */
 async function createLongNamedAccount(): Promise<string> {
   const login = await fetch(`${server.url}/api/auth/login`, {
@@ -96,18 +123,7 @@ describe('at a phone width', () => {
     try {
       await openAdminMenu(page);
       const label = page.getByRole('button', { name: '계좌 현금입출금 관리' }).getByText('계좌 현금입출금 관리');
-      // The tops of the first and the last syllable of "현금입출금" lie on one line.
-      const tops = await label.evaluate((element) => {
-        const text = element.firstChild as Text;
-        const start = text.data.indexOf('현금입출금');
-        return [start, start + 4].map((index) => {
-          const range = document.createRange();
-          range.setStart(text, index);
-          range.setEnd(text, index + 1);
-          return range.getBoundingClientRect().top;
-        });
-      });
-      expect(tops[0]).toBe(tops[1]);
+      expect(await linesOf(label, '현금입출금')).toBe(1);
     } finally {
       await context.close();
     }
@@ -150,6 +166,20 @@ describe('at a phone width', () => {
       const [scrollWidth, clientWidth] = await label.evaluate((element) => [element.scrollWidth, element.clientWidth]);
       expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
       expect(await stickingOut(form)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps a picked trade date on one line of the trade form', async () => {
+    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
+    try {
+      await openAdminMenu(page);
+      await page.getByRole('button', { name: '주식거래 관리' }).click();
+      await page.getByRole('button', { name: /^\[매도\] KO / }).first().click();
+      const label = page.getByRole('dialog', { name: '주식거래 수정' }).getByText(/^거래일시: /);
+      expect(await label.textContent()).toBe('거래일시: 2024-08-21 23:38');
+      expect(await linesOf(label, '2024-08-21 23:38')).toBe(1);
     } finally {
       await context.close();
     }

@@ -750,7 +750,17 @@ const _TradeFormDialog = function TradeFormDialog({
         }}
       >
         <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }} aria-live="polite">
-          {tradeDate === undefined ? '거래일시: 서버 기본값 사용' : `거래일시: ${_formatDateTime(tradeDate)}`}
+          {tradeDate === undefined ? (
+            '거래일시: 서버 기본값 사용'
+          ) : (
+            <>
+              {'거래일시: '}
+              {/* A narrow form breaks before the date, never inside it. */}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                {_formatDateTime(tradeDate)}
+              </Box>
+            </>
+          )}
         </Typography>
         <Tooltip title="거래일시 선택">
           <IconButton ref={pickDateButton} aria-label="거래일시 선택" onClick={() => void _pickTradeDateTime()}>
