@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer, bottomItem } from './harness';
 import { settle } from './settle';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -68,9 +68,6 @@ async function signedIn(username: string, password: string): Promise<Page> {
   return page;
 }
 
-function bottomItem(page: Page, label: string): Locator {
-  return page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label });
-}
 
 async function openManagement(page: Page, entry: string): Promise<void> {
   await bottomItem(page, '전체메뉴').click();

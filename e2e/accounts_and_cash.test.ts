@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer, snackBar, openFromMenu } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -39,19 +39,12 @@ async function someCurrency(): Promise<CurrencyJson> {
   return (await created.json()) as CurrencyJson;
 }
 
-function snackBar(page: Page, text: string): Locator {
-  return page.getByRole('status').filter({ hasText: text });
-}
 
 async function choose(page: Page, dialog: Locator, field: string, option: string | RegExp): Promise<void> {
   await dialog.getByRole('combobox', { name: field }).click();
   await page.getByRole('option', { name: option }).click();
 }
 
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: entry }).click();
-  await page.getByRole('heading', { name: entry }).waitFor();
-}
 
 describe('accounts, cash balances and cash transactions', () => {
   it('lets an administrator create, edit and delete an account, its cash balance and a deposit', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import type { Browser } from 'playwright-core';
+import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer, snackBar, openFromMenu } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -45,14 +45,7 @@ async function adminApi(): Promise<{ list(path: string): Promise<Row[]>; create(
   };
 }
 
-function snackBar(page: Page, text: string): Locator {
-  return page.getByRole('status').filter({ hasText: text });
-}
 
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: entry }).click();
-  await page.getByRole('heading', { name: entry }).waitFor();
-}
 
 describe('dividends, currency codes and users', () => {
   it('lets an administrator record a dividend, add a currency and create a user who can then sign in', async () => {

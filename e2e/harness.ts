@@ -3,7 +3,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const ADMIN_PASSWORD = 'e2e-admin-secret';
 export const DEMO_PASSWORD = 'e2e-demo-secret';
@@ -149,4 +149,20 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByLabel('비밀번호', { exact: true }).fill(password);
   await page.getByRole('button', { name: '로그인' }).click();
   await page.getByRole('navigation', { name: '주 메뉴' }).waitFor();
+}
+
+/** The snack bar showing `text`. */
+export function snackBar(page: Page, text: string): Locator {
+  return page.getByRole('status').filter({ hasText: text });
+}
+
+/** An item of the home shell's bottom navigation. */
+export function bottomItem(page: Page, label: string): Locator {
+  return page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label });
+}
+
+/** Opens a management screen from the administrator menu already on screen. */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: entry }).click();
+  await page.getByRole('heading', { name: entry }).waitFor();
 }

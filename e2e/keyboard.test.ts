@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer, bottomItem } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -32,9 +32,6 @@ async function activate(page: Page, target: Locator): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-function bottomItem(page: Page, label: string): Locator {
-  return page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label });
-}
 
 describe('keyboard only', () => {
   it('signs in, visits every tab, opens the menu and a management screen, and signs out', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer, bottomItem } from './harness';
 import { settle } from './settle';
 
 // The pictures of README.md, taken on the demo portfolio at a phone's width. They replace the
@@ -37,9 +37,6 @@ async function shoot(page: Page, name: string, shown: Locator): Promise<void> {
   expect(statSync(path).size).toBeGreaterThan(10_000);
 }
 
-function bottomItem(page: Page, label: string): Locator {
-  return page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label });
-}
 
 describe('screenshots', () => {
   it('of the login screen and the four tabs, as the demo user', async () => {

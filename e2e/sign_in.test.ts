@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer, snackBar } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -18,9 +18,6 @@ async function themeColor(page: Page): Promise<string | null> {
   return page.locator('meta[name="theme-color"]').getAttribute('content');
 }
 
-function snackBar(page: Page, text: string) {
-  return page.getByRole('status').filter({ hasText: text });
-}
 
 describe('sign-in', () => {
   it('asks for the user name first, then the password, and refuses wrong credentials', async () => {
