@@ -25,4 +25,49 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
     },
   },
+  // Layers: each zone names what its files may never import.
+  {
+    files: ['server/domain/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'fastify', message: 'The domain does not speak HTTP.' }],
+          patterns: [{ group: ['**/http/*', '**/routes/*'], message: 'The domain never imports the HTTP layer or routes.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/models/**', 'src/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/screens/*', '**/widgets/*'], message: 'Models and services never import screens or widgets.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**'], message: 'Screens talk to the server over HTTP only.' }] },
+      ],
+    },
+  },
+  // One transaction helper: it joins a transaction already open instead of nesting one.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['server/domain/in_transaction.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]",
+          message: 'Use inTransaction from server/domain/in_transaction.ts.',
+        },
+      ],
+    },
+  },
 );

@@ -4,7 +4,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { openDatabase } from '../server/db/connect';
-import { localWallClock } from '../server/http/wall_clock';
+import { inTransaction } from '../server/domain/in_transaction';
+import { localWallClock } from '../server/domain/wall_clock';
 import { ADMIN_PASSWORD, type TestServer } from '../e2e/harness';
 
 export const accountCount = 100;
@@ -49,7 +50,7 @@ export async function seedBulkPortfolio(
   const now = new Date();
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 15, 30).toISOString();
   try {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const currencyId = async (code: string, name: string) => {
         const found = await trx.selectFrom('currencies').select('id').where('code', '=', code).executeTakeFirst();
         if (found) return found.id;

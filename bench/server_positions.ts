@@ -18,6 +18,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/app';
 import { ensureUser } from '../server/auth/admin_bootstrap';
 import { PasswordHasher } from '../server/auth/password_hasher';
+import { inTransaction } from '../server/domain/in_transaction';
 import { loadConfig } from '../server/config';
 import { openDatabase, type DatabaseHandle } from '../server/db/connect';
 import { migrateToLatest } from '../server/db/migrator';
@@ -41,7 +42,7 @@ async function fill({ db, dialect }: DatabaseHandle): Promise<number> {
   const ownerId = users.find((u) => u.username === 'owner')?.id ?? 0;
   const adminId = users.find((u) => u.username === 'admin')?.id ?? 0;
   const at = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const krw = (await trx.insertInto('currencies').values({ code: 'KRW', name: '원' }).returning('id').executeTakeFirstOrThrow()).id;
     const usd = (await trx.insertInto('currencies').values({ code: 'USD', name: '달러' }).returning('id').executeTakeFirstOrThrow()).id;
     await trx.insertInto('exchange_rates').values({ base_currency_id: usd, target_currency_id: krw, rate: 1380.5, updated_at: at }).execute();

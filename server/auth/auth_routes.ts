@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { bodyDecoder, textField, type Field } from '../http/body_decoder';
-import { HttpError, unauthorized, unprocessable } from '../http/http_error';
+import { tooManyRequests, unauthorized } from '../http/http_error';
+import { unprocessable } from '../domain/refusal';
 import { bearerToken } from '../http/principal';
 
 const wrongCredentials = '아이디 또는 비밀번호가 올바르지 않습니다.';
@@ -23,7 +24,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/auth/login', async (request) => {
     const { username, password } = decodeLogin(request.body);
     if (ctx.loginLimiter.isBlocked(username, request.ip)) {
-      throw new HttpError(429, '로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
+      throw tooManyRequests('로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
     }
     const user = await ctx.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
     const ok = user ? await ctx.hasher.verify(password, user.password_hash) : await ctx.hasher.verifyNothing(password);

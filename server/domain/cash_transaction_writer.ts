@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AccountTransactionsTable, Database } from '../db/schema';
-import { notFound } from '../http/http_error';
-import { localWallClock, type WallClock } from '../http/wall_clock';
+import { notFound } from './refusal';
+import { localWallClock, type WallClock } from './wall_clock';
 import { lockAccounts } from './account_lock';
 import { moveCash } from './cash_ledger';
 import { inTransaction } from './in_transaction';

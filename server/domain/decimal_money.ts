@@ -1,3 +1,6 @@
+/** Largest magnitude accepted for money and prices: far above any real figure, far below float trouble. */
+export const maxMoney = 1e15;
+
 /**
  * Money arrives as doubles written in decimal (0.1, 1.1). Adding the doubles
  * themselves drifts (0.1 + 1.1 is 1.2000000000000002) and an undo does not

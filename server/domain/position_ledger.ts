@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { conflict, unprocessable } from '../http/http_error';
+import { conflict, unprocessable } from './refusal';
 
 export const oversoldDetail = '보유 수량보다 많이 매도할 수 없습니다. 거래 내역을 확인하세요.';
 const oversizedDetail = '보유 수량이 너무 커집니다.';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Principal } from '../auth/session_store';
 import type { Database } from '../db/schema';
-import { scopeToAccounts } from '../routes/account_scope';
+import { scopeToAccounts } from './account_scope';
 import type { HeldPosition } from './valuation';
 
 export interface PositionPage {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { conflict } from '../http/http_error';
+import { conflict, notFound } from './refusal';
 
 type Referenced = 'users' | 'accounts' | 'currencies' | 'stocks';
 
@@ -11,10 +11,22 @@ const missingDetail: Record<Referenced, string> = {
   stocks: '지정한 종목이 없습니다.',
 };
 
+/** Tables whose records have an id of their own. */
+export type TableWithId = { [T in keyof Database]: Database[T] extends { id: unknown } ? T : never }[keyof Database];
+
+async function exists(db: Kysely<Database>, table: TableWithId, id: number): Promise<boolean> {
+  const { rows } = await sql<{ one: number }>`select 1 as one from ${sql.table(table)} where id = ${id}`.execute(db);
+  return rows.length > 0;
+}
+
+/** The record a request's path names must exist; otherwise the request names nothing and is not found. */
+export async function requireRow(db: Kysely<Database>, table: TableWithId, id: number, missingDetail: string): Promise<void> {
+  if (!(await exists(db, table, id))) throw notFound(missingDetail);
+}
+
 /** A write that names a record that does not exist is a conflict with the stored data, not bad syntax. */
 export async function requireReference(db: Kysely<Database>, table: Referenced, id: number): Promise<void> {
-  const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
-  if (!row) throw conflict(missingDetail[table]);
+  if (!(await exists(db, table, id))) throw conflict(missingDetail[table]);
 }
 
 /** True when any of the given table columns holds the id. */

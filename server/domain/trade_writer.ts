@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database, TradeRow } from '../db/schema';
-import { conflict, notFound, unprocessable } from '../http/http_error';
-import { localWallClock, type WallClock } from '../http/wall_clock';
-import { maxMoney } from '../http/body_decoder';
+import { conflict, notFound, unprocessable } from './refusal';
+import { localWallClock, type WallClock } from './wall_clock';
 import { lockAccounts } from './account_lock';
 import { moveCash } from './cash_ledger';
-import { cashDeltaOf } from './decimal_money';
+import { cashDeltaOf, maxMoney } from './decimal_money';
 import { inTransaction } from './in_transaction';
 import { rebuildPosition } from './position_ledger';
 import { ratesToKrw } from './rates_to_krw';

@@ -1,5 +1,7 @@
-import { unprocessable, badRequest } from './http_error';
-import { parseWallClock, type WallClock } from './wall_clock';
+import { badRequest } from './http_error';
+import { unprocessable } from '../domain/refusal';
+import { maxMoney } from '../domain/decimal_money';
+import { parseWallClock, type WallClock } from '../domain/wall_clock';
 
 /**
  * Declarative body schemas: each field turns one unknown JSON value into a
@@ -13,9 +15,6 @@ export interface Field<T> {
 
 type Shape = Record<string, Field<unknown>>;
 export type Decoded<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
-
-/** Largest magnitude accepted for money and prices: far above any real figure, far below float trouble. */
-export const maxMoney = 1e15;
 
 const field = <T>(read: (value: unknown, key: string) => T): Field<T> => ({ read, optional: false });
 

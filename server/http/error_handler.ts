@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { constraintKind } from '../db/constraint_error';
+import { Refusal, type RefusalReason } from '../domain/refusal';
 import { HttpError } from './http_error';
+
+const statusByReason: Record<RefusalReason, number> = { not_found: 404, conflict: 409, unprocessable: 422 };
 
 const detailByStatus: Record<number, string> = {
   400: '요청 형식이 올바르지 않습니다.',
@@ -31,7 +34,8 @@ function codeOf(error: unknown): string | undefined {
  * to the client.
  */
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
-  app.setErrorHandler((error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((error: FastifyError | Refusal | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) return reply.status(statusByReason[error.reason]).send({ detail: error.detail });
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ detail: error.detail });
     const kind = constraintKind(error);
     if (kind === 'unique') return reply.status(409).send({ detail: '이미 같은 값의 항목이 있습니다.' });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { notFound } from './http_error';
+import { notFound } from '../domain/refusal';
 
 /**
  * Serves the built client when its folder exists, with every other non-API

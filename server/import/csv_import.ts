@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { parseWallClock } from '../http/wall_clock';
+import { inTransaction } from '../domain/in_transaction';
+import { parseWallClock } from '../domain/wall_clock';
 import { ImportError, readCsv, type CsvRecord } from './csv';
 
 export type ImportKind = 'stocks' | 'prices' | 'rates';
@@ -117,6 +118,6 @@ async function importRows(db: Kysely<Database>, kind: ImportKind, records: CsvRe
 /** Imports one CSV file in one transaction; answers a one-line summary. */
 export async function importCsv(db: Kysely<Database>, kind: ImportKind, text: string, now: Date): Promise<string> {
   const records = readCsv(text, columns[kind]);
-  await db.transaction().execute((trx) => importRows(trx, kind, records, now));
+  await inTransaction(db, (trx) => importRows(trx, kind, records, now));
   return `${label[kind]} ${records.length}건을 가져왔습니다.`;
 }

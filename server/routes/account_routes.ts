@@ -3,12 +3,13 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { AccountRow, Database } from '../db/schema';
 import { lockAccounts } from '../domain/account_lock';
-import { isReferenced, requireReference } from '../domain/references';
+import { inTransaction } from '../domain/in_transaction';
+import { isReferenced, requireReference, requireRow } from '../domain/references';
 import { bodyDecoder, idField, nullable, optional, textField } from '../http/body_decoder';
-import { conflict, notFound } from '../http/http_error';
+import { conflict, notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
-import { accountNotFound } from './account_scope';
+import { accountNotFound } from '../domain/account_scope';
 import { deleted } from './deleted';
 
 function accountJson(account: AccountRow) {
@@ -72,7 +73,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post('/accounts', async (request, reply) => {
     requireAdmin(request);
     const input = decodeAccount(request.body);
-    const account = await db.transaction().execute(async (trx) => {
+    const account = await inTransaction(db, async (trx) => {
       await checkAccount(trx, input);
       return trx
         .insertInto('accounts')
@@ -87,10 +88,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     requireAdmin(request);
     const id = pathId(request.params);
     const input = decodeAccount(request.body);
-    const account = await db.transaction().execute(async (trx) => {
-      if (!(await trx.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst())) {
-        throw notFound(accountNotFound);
-      }
+    const account = await inTransaction(db, async (trx) => {
+      await requireRow(trx, 'accounts', id, accountNotFound);
       await checkAccount(trx, input, id);
       return trx
         .updateTable('accounts')
@@ -105,12 +104,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.delete('/accounts/:id', async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       // Waits for trade and cash writes in flight on this account, so that their records are seen below.
       await lockAccounts(trx, [id]);
-      if (!(await trx.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst())) {
-        throw notFound(accountNotFound);
-      }
+      await requireRow(trx, 'accounts', id, accountNotFound);
       if (await isReferenced(trx, accountUses, id)) {
         throw conflict('거래, 예수금, 입출금 또는 배당 기록이 있는 계좌는 삭제할 수 없습니다.');
       }

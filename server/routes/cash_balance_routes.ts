@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
-import { requireReference } from '../domain/references';
+import { inTransaction } from '../domain/in_transaction';
+import { requireReference, requireRow } from '../domain/references';
 import { bodyDecoder, idField, numberField } from '../http/body_decoder';
-import { conflict, notFound } from '../http/http_error';
+import { conflict, notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
-import { scopeToAccounts } from './account_scope';
+import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 
 const balanceNotFound = '예수금 정보를 찾을 수 없습니다.';
@@ -48,7 +49,7 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
   app.post('/account-cash-balances', async (request, reply) => {
     requireAdmin(request);
     const input = decodeBalance(request.body);
-    const balance = await db.transaction().execute(async (trx) => {
+    const balance = await inTransaction(db, async (trx) => {
       await checkBalance(trx, input);
       return trx
         .insertInto('account_cash_balances')
@@ -63,10 +64,8 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
     requireAdmin(request);
     const id = pathId(request.params);
     const input = decodeBalance(request.body);
-    return db.transaction().execute(async (trx) => {
-      if (!(await trx.selectFrom('account_cash_balances').select('id').where('id', '=', id).executeTakeFirst())) {
-        throw notFound(balanceNotFound);
-      }
+    return inTransaction(db, async (trx) => {
+      await requireRow(trx, 'account_cash_balances', id, balanceNotFound);
       await checkBalance(trx, input, id);
       return trx
         .updateTable('account_cash_balances')

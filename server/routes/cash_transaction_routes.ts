@@ -15,10 +15,10 @@ import {
   optional,
   textField,
 } from '../http/body_decoder';
-import { notFound } from '../http/http_error';
+import { notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
-import { scopeToAccounts } from './account_scope';
+import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 
 function transactionJson(row: CashTransactionRow) {

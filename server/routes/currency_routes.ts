@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
-import { isReferenced } from '../domain/references';
+import { inTransaction } from '../domain/in_transaction';
+import { isReferenced, requireRow } from '../domain/references';
 import { bodyDecoder, textField, type Field } from '../http/body_decoder';
-import { conflict, notFound, unprocessable } from '../http/http_error';
+import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
@@ -58,7 +59,7 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
   app.post('/currencies', async (request, reply) => {
     requireAdmin(request);
     const input = decodeCurrency(request.body);
-    const currency = await db.transaction().execute(async (trx) => {
+    const currency = await inTransaction(db, async (trx) => {
       await requireUniqueCode(trx, input.code);
       return trx.insertInto('currencies').values(input).returning(['id', 'code', 'name']).executeTakeFirstOrThrow();
     });
@@ -69,10 +70,8 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     requireAdmin(request);
     const id = pathId(request.params);
     const input = decodeCurrency(request.body);
-    return db.transaction().execute(async (trx) => {
-      if (!(await trx.selectFrom('currencies').select('id').where('id', '=', id).executeTakeFirst())) {
-        throw notFound(currencyNotFound);
-      }
+    return inTransaction(db, async (trx) => {
+      await requireRow(trx, 'currencies', id, currencyNotFound);
       await requireUniqueCode(trx, input.code, id);
       return trx.updateTable('currencies').set(input).where('id', '=', id).returning(['id', 'code', 'name']).executeTakeFirstOrThrow();
     });
@@ -81,10 +80,8 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
   app.delete('/currencies/:id', async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
-    await db.transaction().execute(async (trx) => {
-      if (!(await trx.selectFrom('currencies').select('id').where('id', '=', id).executeTakeFirst())) {
-        throw notFound(currencyNotFound);
-      }
+    await inTransaction(db, async (trx) => {
+      await requireRow(trx, 'currencies', id, currencyNotFound);
       if (await isReferenced(trx, currencyUses, id)) throw conflict('사용 중인 통화는 삭제할 수 없습니다.');
       await trx.deleteFrom('currencies').where('id', '=', id).execute();
     });

@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database, DividendsTable } from '../db/schema';
-import { requireReference } from '../domain/references';
+import { inTransaction } from '../domain/in_transaction';
+import { requireReference, requireRow } from '../domain/references';
 import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional } from '../http/body_decoder';
-import { notFound, unprocessable } from '../http/http_error';
+import { notFound, unprocessable } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
-import { scopeToAccounts } from './account_scope';
+import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 
 const dividendNotFound = '배당 내역을 찾을 수 없습니다.';
@@ -67,7 +68,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.post('/dividends', async (request, reply) => {
     requireAdmin(request);
-    const row = await db.transaction().execute(async (trx) => {
+    const row = await inTransaction(db, async (trx) => {
       const values = await dividendValues(trx, request.body);
       return trx
         .insertInto('dividends')
@@ -81,10 +82,8 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
   app.put('/dividends/:id', async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
-    const row = await db.transaction().execute(async (trx) => {
-      if (!(await trx.selectFrom('dividends').select('id').where('id', '=', id).executeTakeFirst())) {
-        throw notFound(dividendNotFound);
-      }
+    const row = await inTransaction(db, async (trx) => {
+      await requireRow(trx, 'dividends', id, dividendNotFound);
       const values = await dividendValues(trx, request.body);
       return trx.updateTable('dividends').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
     });

@@ -5,7 +5,7 @@ import { ratesToKrw } from '../domain/rates_to_krw';
 import { legacyOf, performanceOf } from '../domain/valuation';
 import { principalOf } from '../http/principal';
 import { queryDecoder, queryId, queryInteger } from '../http/query_decoder';
-import { requireVisibleAccount } from './account_scope';
+import { requireVisibleAccount } from '../domain/account_scope';
 
 const decodePageQuery = queryDecoder({
   limit: queryInteger(1, 1000, 500),

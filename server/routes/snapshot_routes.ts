@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { principalOf } from '../http/principal';
 import { pathId, queryDecoder, queryInteger } from '../http/query_decoder';
-import { requireVisibleAccount } from './account_scope';
+import { requireVisibleAccount } from '../domain/account_scope';
 
 const decodeQuery = queryDecoder({ limit: queryInteger(1, 1000, 200) });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
-import { notFound } from '../http/http_error';
+import { notFound } from '../domain/refusal';
 import { pathId } from '../http/query_decoder';
 
 const columns = ['id', 'ticker', 'name', 'market', 'currency_id'] as const;

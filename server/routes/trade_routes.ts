@@ -12,10 +12,10 @@ import {
   numberField,
   optional,
 } from '../http/body_decoder';
-import { notFound } from '../http/http_error';
+import { notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId, queryBoolean, queryDecoder, queryId, queryInteger } from '../http/query_decoder';
-import { requireVisibleAccount, scopeToAccounts } from './account_scope';
+import { requireVisibleAccount, scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 
 export function tradeJson(row: TradeRow) {

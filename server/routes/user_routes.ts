@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database, UserRow } from '../db/schema';
+import { inTransaction } from '../domain/in_transaction';
 import { isReferenced } from '../domain/references';
 import {
   booleanField,
@@ -11,7 +12,7 @@ import {
   textField,
   type Field,
 } from '../http/body_decoder';
-import { conflict, notFound, unprocessable } from '../http/http_error';
+import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { bearerToken, principalOf, requireAdmin } from '../http/principal';
 import { endSessionsOf } from '../auth/session_store';
 import { pathId } from '../http/query_decoder';
@@ -87,7 +88,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = decodeUser(request.body);
     if (body.password_hash == null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
     const passwordHash = await ctx.hasher.hash(body.password_hash);
-    const user = await db.transaction().execute(async (trx) => {
+    const user = await inTransaction(db, async (trx) => {
       await requireUniqueName(trx, body.username);
       return trx
         .insertInto('users')
@@ -110,7 +111,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const id = pathId(request.params);
     const body = decodeUser(request.body);
     const passwordHash = body.password_hash == null ? undefined : await ctx.hasher.hash(body.password_hash);
-    const user = await db.transaction().execute(async (trx) => {
+    const user = await inTransaction(db, async (trx) => {
       const old = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
       if (!old) throw notFound(userNotFound);
       await requireUniqueName(trx, body.username, id);
@@ -142,7 +143,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.delete('/users/:id', async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const old = await trx.selectFrom('users').select(['id', 'is_admin']).where('id', '=', id).executeTakeFirst();
       if (!old) throw notFound(userNotFound);
       if (old.is_admin === 1 && !(await otherAdminExists(trx, id))) throw conflict('마지막 관리자는 삭제할 수 없습니다.');

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { CashTransactionWriter, type CashTransactionType } from '../domain/cash_transaction_writer';
 import { inTransaction } from '../domain/in_transaction';
 import { TradeWriter } from '../domain/trade_writer';
-import { parseWallClock, type WallClock } from '../http/wall_clock';
+import { parseWallClock, type WallClock } from '../domain/wall_clock';
 import { accountTotalsKrw } from '../snapshot/snapshot_taker';
 
 export const demoUsername = 'demo';

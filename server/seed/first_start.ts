@@ -3,6 +3,7 @@ import type { PasswordHasher } from '../auth/password_hasher';
 import type { ServerConfig } from '../config';
 import { lockForTransaction } from '../db/advisory_lock';
 import type { DatabaseHandle } from '../db/connect';
+import { inTransaction } from '../domain/in_transaction';
 import { seedDemoData } from './demo';
 
 export interface FirstStart {
@@ -23,7 +24,7 @@ export async function prepareDatabase(
   config: Pick<ServerConfig, 'adminUsername' | 'adminPassword' | 'demoData' | 'demoPassword'>,
   now: Date,
 ): Promise<FirstStart> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockForTransaction(trx, dialect, 'tavrin_first_start');
     const fresh = (await trx.selectFrom('users').select('id').limit(1).execute()).length === 0;
     const admin = await ensureAdministrator(trx, hasher, now, config.adminUsername, config.adminPassword);

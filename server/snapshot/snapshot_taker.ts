@@ -50,7 +50,7 @@ export async function takeSnapshots(db: Kysely<Database>, capturedAt: Date): Pro
  * captured since the slot began and stores none. Answers the number stored.
  */
 export async function takeDailySnapshots({ db, dialect }: DatabaseHandle, slot: Date, now: Date): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockForTransaction(trx, dialect, 'tavrin_daily_snapshot');
     const taken = await trx
       .selectFrom('portfolio_snapshots')

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Principal } from '../auth/session_store';
 import type { Database } from '../db/schema';
-import { notFound } from '../http/http_error';
+import { notFound } from '../domain/refusal';
 
 export const accountNotFound = '계좌를 찾을 수 없습니다.';
 
