@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isApiPath, requestPath } from './request_path';
 
 // Emotion injects <style> elements at run time, hence 'unsafe-inline' for styles only.
 const contentSecurityPolicy = [
@@ -22,7 +23,8 @@ export function installSecurityHeaders(app: FastifyInstance, https: boolean): vo
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
-    if (request.url.startsWith('/api')) reply.header('Cache-Control', 'no-store');
+    // Data is never stored; only the client's own files say how they may be cached.
+    if (isApiPath(requestPath(request)) || !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 }

@@ -1,12 +1,31 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notFound } from '../domain/refusal';
+import { isApiPath, requestPath } from './request_path';
 
 /**
- * Serves the built client when its folder exists, with every other non-API
- * GET answered by index.html so that the client's own navigation works on reload.
+ * Whether a request no file matched is the browser opening a page of the
+ * client: only those get index.html. A missing script, style or image
+ * answers 404, so that a stale page fails plainly instead of running HTML as
+ * a script (and the service worker does not keep it).
+ */
+function isNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = requestPath(request);
+  if (isApiPath(path) || path.startsWith('/assets/')) return false;
+  // A last segment with an extension names a file.
+  if (/\.[^/]*$/.test(path)) return false;
+  const mode = request.headers['sec-fetch-mode'];
+  const dest = request.headers['sec-fetch-dest'];
+  return (mode === undefined || mode === 'navigate') && (dest === undefined || dest === 'document');
+}
+
+/**
+ * Serves the built client when its folder exists, with page navigations to
+ * any other path answered by index.html so that the client's own navigation
+ * works on reload.
  */
 export function installStaticClient(app: FastifyInstance, staticDir: string): void {
   const root = resolve(staticDir);
@@ -25,10 +44,7 @@ export function installStaticClient(app: FastifyInstance, staticDir: string): vo
     });
   }
   app.setNotFoundHandler(async (request, reply) => {
-    const isApi = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
-    if (hasClient && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
+    if (hasClient && isNavigation(request)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     throw notFound('요청한 경로를 찾을 수 없습니다.');
   });
 }

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig } from '../config';
+import { rawRequest } from '../testing/raw_http';
 import { adminPassword, startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer | undefined;
@@ -39,6 +41,21 @@ describe('serving the client', () => {
     expect(api.json()).toEqual({ detail: '요청한 경로를 찾을 수 없습니다.' });
   });
 
+  it.each([
+    ['a missing asset', '/assets/app-9999.js', {}],
+    ['a missing file outside the assets', '/favicon.png', {}],
+    ['a script request', '/holdings', { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }],
+    ['an encoded API path', '/%61pi/no-such-thing', {}],
+  ])('answers %s with a 404, never with the page', async (_case, url, headers) => {
+    server = await startTestServer({ config: { staticDir: builtClient() } });
+    const response = await server.app.inject({ method: 'GET', url, headers });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ detail: '요청한 경로를 찾을 수 없습니다.' });
+    expect(response.headers['cache-control']).toBe('no-store');
+    const page = await server.app.inject({ method: 'GET', url: '/holdings', headers: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' } });
+    expect(page.body).toContain('<title>Tavrin</title>');
+  });
+
   it('answers every path with a JSON 404 when there is no built client', async () => {
     server = await startTestServer();
     const response = await server.app.inject({ method: 'GET', url: '/' });
@@ -56,6 +73,22 @@ describe('serving the client', () => {
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('no-referrer');
     }
+  });
+});
+
+describe('caching', () => {
+  it('keeps every API answer out of caches however its path is written', async () => {
+    server = await startTestServer({ config: { staticDir: builtClient() } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const get = (target: string) =>
+      rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${server?.tokens.user}\r\nConnection: close\r\n\r\n`);
+    for (const target of ['/api/currencies', '/%61pi/currencies', '/%61%70%69/currencies', `http://127.0.0.1:${port}/api/currencies`]) {
+      const response = await get(target);
+      expect([target, response.status, response.headers['cache-control']]).toEqual([target, 200, 'no-store']);
+    }
+    expect((await get('/')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/assets/app-1234.js')).headers['cache-control']).toContain('immutable');
   });
 });
 
