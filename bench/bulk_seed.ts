@@ -3,9 +3,10 @@
  * all) owned by a benchmark user, with cash, a snapshot per account and, when asked, trades.
  */
 import { randomBytes } from 'node:crypto';
+import { loadConfig } from '../server/config';
 import { openDatabase } from '../server/db/connect';
+import { Clock } from '../server/domain/clock';
 import { inTransaction } from '../server/domain/in_transaction';
-import { localWallClock } from '../server/domain/wall_clock';
 import { ADMIN_PASSWORD, type TestServer } from '../e2e/harness';
 
 export const accountCount = 100;
@@ -48,6 +49,7 @@ export async function seedBulkPortfolio(
 
   const { db } = openDatabase(server.databasePath);
   const now = new Date();
+  const clock = new Clock(loadConfig().timeZone, () => now);
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 15, 30).toISOString();
   try {
     await inTransaction(db, async (trx) => {
@@ -127,7 +129,8 @@ export async function seedBulkPortfolio(
               Array.from({ length: count }, (_, t) => {
                 const i = (a + t * 13) % positionsPerAccount;
                 // One trade an hour backwards from now, so every account's trades interleave in time.
-                const date = localWallClock(new Date(now.getTime() - (t * accountCount + a) * 3_600_000));
+                const at = new Date(now.getTime() - (t * accountCount + a) * 3_600_000);
+                const date = clock.wallClockAt(at);
                 return {
                   account_id: account.id,
                   stock_id: stockIds[i] ?? 0,
@@ -137,7 +140,7 @@ export async function seedBulkPortfolio(
                   quantity: 1 + (t % 20),
                   fee: 1,
                   trade_date: date.text,
-                  trade_at: date.at,
+                  trade_at: at.getTime(),
                   foreign_to_krw_rate: null,
                   to_stock_currency_rate: 1,
                   cash_currency_id: null,

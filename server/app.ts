@@ -7,6 +7,7 @@ import { SessionStore } from './auth/session_store';
 import { ConfigError, type ServerConfig } from './config';
 import { databaseLocation, openDatabase, type DatabaseHandle } from './db/connect';
 import { migrateToLatest } from './db/migrator';
+import { Clock } from './domain/clock';
 import { installErrorHandling } from './http/error_handler';
 import { installRequestLog } from './http/request_log';
 import { installSecurityHeaders } from './http/security_headers';
@@ -53,6 +54,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
     config,
     db: database.db,
     now,
+    clock: new Clock(config.timeZone, now),
     hasher: new PasswordHasher(config.scrypt),
     sessions: new SessionStore(database.db, config.sessionTtlHours, now),
     loginLimiter: new LoginRateLimiter(config.loginLimits),

@@ -4,12 +4,15 @@ import type { LoginRateLimiter } from './auth/login_rate_limiter';
 import type { SessionStore } from './auth/session_store';
 import type { ServerConfig } from './config';
 import type { Database } from './db/schema';
+import type { Clock } from './domain/clock';
 
 /** What every route module works with; built once per app. */
 export interface AppContext {
   readonly config: ServerConfig;
   readonly db: Kysely<Database>;
   readonly now: () => Date;
+  /** Wall-clock terms (default dates, days) in TIME_ZONE, on the same now. */
+  readonly clock: Clock;
   readonly hasher: PasswordHasher;
   readonly sessions: SessionStore;
   readonly loginLimiter: LoginRateLimiter;

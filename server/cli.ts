@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from './config';
 import { databaseLocation, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrator';
+import { Clock } from './domain/clock';
 import { ImportError } from './import/csv';
 import { importCsv, type ImportKind } from './import/csv_import';
 import { takeSnapshots } from './snapshot/snapshot_taker';
@@ -55,7 +56,7 @@ export async function runCli(
       const count = await takeSnapshots(db, now);
       out(`계좌 ${count}개의 스냅샷을 저장했습니다. (${now.toISOString()})`);
     } else if (kind !== undefined) {
-      out(await importCsv(db, kind, text, new Date()));
+      out(await importCsv(db, kind, text, new Clock(config.timeZone)));
     }
     return 0;
   } catch (error) {

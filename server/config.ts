@@ -1,5 +1,7 @@
 /** Server settings, read once from the environment and checked before anything starts. */
 
+import { isKnownTimeZone } from './domain/clock';
+
 export interface ScryptCost {
   /** log2 of the CPU/memory cost N. */
   readonly logN: number;
@@ -32,6 +34,8 @@ export interface ServerConfig {
   readonly tls: TlsFiles | undefined;
   readonly staticDir: string;
   readonly snapshotTime: { readonly hour: number; readonly minute: number };
+  /** IANA zone of every wall-clock value the server makes. */
+  readonly timeZone: string;
   readonly sessionTtlHours: number;
   readonly scrypt: ScryptCost;
   readonly loginLimits: LoginLimits;
@@ -92,6 +96,12 @@ function timeSetting(env: Env, name: string, fallback: string): { hour: number; 
   return { hour, minute };
 }
 
+function timeZoneSetting(env: Env): string {
+  const name = setting(env, 'TIME_ZONE') ?? 'Asia/Seoul';
+  if (!isKnownTimeZone(name)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Seoul (got "${name}")`);
+  return name;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const certPath = setting(env, 'TLS_CERT');
   const keyPath = setting(env, 'TLS_KEY');
@@ -112,6 +122,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tls: certPath !== undefined && keyPath !== undefined ? { certPath, keyPath } : undefined,
     staticDir: setting(env, 'STATIC_DIR') ?? 'dist',
     snapshotTime: timeSetting(env, 'SNAPSHOT_TIME', '18:00'),
+    timeZone: timeZoneSetting(env),
     sessionTtlHours: integerSetting(env, 'SESSION_TTL_HOURS', 12, 1, 24 * 365),
     scrypt: { logN: integerSetting(env, 'SCRYPT_LOG_N', 17, 10, 20), r: 8, p: 1 },
     loginLimits: { maxFailuresPerUser: 5, maxFailuresPerIp: 20, windowMs: 5 * 60_000 },

@@ -6,6 +6,7 @@ import { PasswordHasher } from './auth/password_hasher';
 import { ConfigError, loadConfig } from './config';
 import { databaseLocation, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrator';
+import { Clock } from './domain/clock';
 import { prepareDatabase } from './seed/first_start';
 import { scheduleDaily } from './snapshot/daily_schedule';
 import { takeDailySnapshots } from './snapshot/snapshot_taker';
@@ -38,7 +39,7 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
   if (created.length > 0) lines.push('Sign-in credentials created (shown only this once):', ...created);
   console.log(lines.join('\n'));
 
-  const daily = scheduleDaily(config.snapshotTime, async (due) => {
+  const daily = scheduleDaily(new Clock(config.timeZone), config.snapshotTime, async (due) => {
     try {
       const count = await takeDailySnapshots(database, due, new Date());
       if (count > 0) console.log(`daily snapshot stored for ${count} accounts`);

@@ -1,7 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AccountTransactionsTable, Database } from '../db/schema';
+import type { Clock } from './clock';
 import { notFound } from './refusal';
-import { localWallClock, type WallClock } from './wall_clock';
+import type { WallClock } from './wall_clock';
 import { lockAccounts } from './account_lock';
 import { moveCash } from './cash_ledger';
 import { inTransaction } from './in_transaction';
@@ -38,12 +39,12 @@ async function lockTransaction(db: Kysely<Database>, id: number): Promise<CashTr
 export class CashTransactionWriter {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly now: () => Date,
+    private readonly clock: Clock,
   ) {}
 
   create(input: CashTransactionInput): Promise<CashTransactionRow> {
     return inTransaction(this.db, async (trx) => {
-      const now = this.now();
+      const now = this.clock.now();
       await lockAccounts(trx, [input.account_id]);
       await requireReference(trx, 'accounts', input.account_id);
       await requireReference(trx, 'currencies', input.currency_id);
@@ -55,7 +56,7 @@ export class CashTransactionWriter {
           transaction_type: input.transaction_type,
           amount: input.amount,
           description: input.description,
-          transaction_date: (input.transaction_date ?? localWallClock(now)).text,
+          transaction_date: (input.transaction_date ?? this.clock.wallClockAt(now)).text,
           created_at: now.toISOString(),
         })
         .returningAll()
@@ -67,7 +68,7 @@ export class CashTransactionWriter {
 
   update(id: number, input: CashTransactionInput): Promise<CashTransactionRow> {
     return inTransaction(this.db, async (trx) => {
-      const now = this.now();
+      const now = this.clock.now();
       const old = await lockTransaction(trx, id);
       await lockAccounts(trx, [old.account_id, input.account_id]);
       await requireReference(trx, 'accounts', input.account_id);
@@ -95,7 +96,7 @@ export class CashTransactionWriter {
       const old = await lockTransaction(trx, id);
       await lockAccounts(trx, [old.account_id]);
       await trx.deleteFrom('account_transactions').where('id', '=', id).execute();
-      await moveCash(trx, old.account_id, old.currency_id, -signed(old.transaction_type, old.amount), this.now());
+      await moveCash(trx, old.account_id, old.currency_id, -signed(old.transaction_type, old.amount), this.clock.now());
       return old;
     });
   }

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, TradeRow } from '../db/schema';
+import type { Clock } from './clock';
 import { conflict, notFound, unprocessable } from './refusal';
-import { localWallClock, type WallClock } from './wall_clock';
+import type { WallClock } from './wall_clock';
 import { lockAccounts } from './account_lock';
 import { moveCash } from './cash_ledger';
 import { cashDeltaOf, maxMoney } from './decimal_money';
@@ -90,15 +91,15 @@ const accountsOf = (trade: TradeRow) => (trade.cash_account_id === null ? [trade
 export class TradeWriter {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly now: () => Date,
+    private readonly clock: Clock,
   ) {}
 
   create(input: TradeInput, affectCash: boolean): Promise<TradeRow> {
     return inTransaction(this.db, async (trx) => {
-      const now = this.now();
+      const now = this.clock.now();
       await lockAccounts(trx, [input.account_id]);
       const priced = await priceTrade(trx, input, undefined);
-      const date = input.trade_date ?? localWallClock(now);
+      const date = input.trade_date ?? this.clock.wallClockAt(now);
       const cashDelta = affectCash ? cashDeltaOf(input.side, input.price, input.quantity, input.fee) : null;
       const trade = await trx
         .insertInto('trades')
@@ -111,7 +112,7 @@ export class TradeWriter {
           quantity: input.quantity,
           fee: input.fee,
           trade_date: date.text,
-          trade_at: date.at,
+          trade_at: this.clock.instantOfWallClock(date),
           foreign_to_krw_rate: priced.foreignToKrwRate,
           to_stock_currency_rate: priced.toStockCurrencyRate,
           cash_account_id: cashDelta === null ? null : input.account_id,
@@ -129,7 +130,7 @@ export class TradeWriter {
 
   update(id: number, input: TradeInput, affectCash: boolean): Promise<TradeRow> {
     return inTransaction(this.db, async (trx) => {
-      const now = this.now();
+      const now = this.clock.now();
       const old = await lockTrade(trx, id);
       await lockAccounts(trx, [...accountsOf(old), input.account_id]);
       const priced = await priceTrade(trx, input, old);
@@ -144,7 +145,7 @@ export class TradeWriter {
         cashDelta = cashDeltaOf(input.side, input.price, input.quantity, input.fee);
         await moveCash(trx, input.account_id, cashCurrencyId, cashDelta, now);
       }
-      const date = input.trade_date ?? { text: old.trade_date, at: old.trade_at };
+      const date = input.trade_date;
       const trade = await trx
         .updateTable('trades')
         .set({
@@ -155,8 +156,9 @@ export class TradeWriter {
           price: input.price,
           quantity: input.quantity,
           fee: input.fee,
-          trade_date: date.text,
-          trade_at: date.at,
+          // No date sent: the trade keeps its date and its place in time.
+          trade_date: date?.text ?? old.trade_date,
+          trade_at: date ? this.clock.instantOfWallClock(date) : old.trade_at,
           foreign_to_krw_rate: priced.foreignToKrwRate,
           to_stock_currency_rate: priced.toStockCurrencyRate,
           cash_account_id: cashAccountId,
@@ -176,7 +178,7 @@ export class TradeWriter {
 
   delete(id: number, affectCash: boolean): Promise<TradeRow> {
     return inTransaction(this.db, async (trx) => {
-      const now = this.now();
+      const now = this.clock.now();
       const old = await lockTrade(trx, id);
       await lockAccounts(trx, accountsOf(old));
       await trx.deleteFrom('trades').where('id', '=', id).execute();

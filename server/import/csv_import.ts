@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Clock } from '../domain/clock';
 import { inTransaction } from '../domain/in_transaction';
 import { parseWallClock } from '../domain/wall_clock';
 import { ImportError, readCsv, type CsvRecord } from './csv';
@@ -38,8 +39,9 @@ async function lookups(db: Kysely<Database>): Promise<Lookups> {
 }
 
 /** Checks every row first and writes only when all are good: a file imports whole or not at all. */
-async function importRows(db: Kysely<Database>, kind: ImportKind, records: CsvRecord[], now: Date): Promise<void> {
+async function importRows(db: Kysely<Database>, kind: ImportKind, records: CsvRecord[], clock: Clock): Promise<void> {
   const { currencyIds, stockIds } = await lookups(db);
+  const now = clock.now();
   const problems: string[] = [];
   const seen = new Map<string, number>();
   const writes: Array<() => Promise<unknown>> = [];
@@ -81,7 +83,7 @@ async function importRows(db: Kysely<Database>, kind: ImportKind, records: CsvRe
       once(record, field(record, 'ticker'));
       if (stockId === undefined || price === undefined) continue;
       // A capture time is an instant; one written without a zone is read in the server's zone.
-      const capturedAt = new Date(captured?.at ?? now.getTime()).toISOString();
+      const capturedAt = (captured ? new Date(Math.floor(clock.instantOfWallClock(captured))) : now).toISOString();
       writes.push(() =>
         db
           .insertInto('stock_prices')
@@ -116,8 +118,8 @@ async function importRows(db: Kysely<Database>, kind: ImportKind, records: CsvRe
 }
 
 /** Imports one CSV file in one transaction; answers a one-line summary. */
-export async function importCsv(db: Kysely<Database>, kind: ImportKind, text: string, now: Date): Promise<string> {
+export async function importCsv(db: Kysely<Database>, kind: ImportKind, text: string, clock: Clock): Promise<string> {
   const records = readCsv(text, columns[kind]);
-  await inTransaction(db, (trx) => importRows(trx, kind, records, now));
+  await inTransaction(db, (trx) => importRows(trx, kind, records, clock));
   return `${label[kind]} ${records.length}건을 가져왔습니다.`;
 }

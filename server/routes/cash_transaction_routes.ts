@@ -49,7 +49,7 @@ function inputOf(body: ReturnType<typeof decodeTransaction>) {
 
 export function registerCashTransactionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const writer = new CashTransactionWriter(db, ctx.now);
+  const writer = new CashTransactionWriter(db, ctx.clock);
 
   app.get('/account-transactions', async (request) => {
     const query = db.selectFrom('account_transactions').selectAll().orderBy('id', 'desc');

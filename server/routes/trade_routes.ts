@@ -67,7 +67,7 @@ const decodeCashFlag = queryDecoder({ affect_cash_balance: queryBoolean(false) }
 
 export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const writer = new TradeWriter(db, ctx.now);
+  const writer = new TradeWriter(db, ctx.clock);
 
   app.get('/trades', async (request) => {
     const principal = principalOf(request);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { ensureUser, type CreatedCredentials } from '../auth/admin_bootstrap';
 import type { PasswordHasher } from '../auth/password_hasher';
 import type { Database } from '../db/schema';
+import type { Clock } from '../domain/clock';
 import { CashTransactionWriter, type CashTransactionType } from '../domain/cash_transaction_writer';
 import { inTransaction } from '../domain/in_transaction';
 import { TradeWriter } from '../domain/trade_writer';
@@ -117,10 +118,17 @@ const when = (text: string): WallClock => {
  * snapshots of a day ago and of now. Trades and cash go through the
  * same writers as the API, so positions and balances agree with the trades.
  */
+export interface DemoOptions {
+  readonly adminUsername: string;
+  readonly demoPassword: string | undefined;
+  /** Its now is the time the demo is created at; seed dates are wall-clock times of its zone. */
+  readonly clock: Clock;
+}
+
 export async function seedDemoData(
   db: Kysely<Database>,
   hasher: PasswordHasher,
-  options: { readonly adminUsername: string; readonly demoPassword: string | undefined; readonly now: Date },
+  options: DemoOptions,
 ): Promise<CreatedCredentials | undefined> {
   // One transaction (the caller's, at first start): a start interrupted half-way leaves no half-filled demo behind.
   return inTransaction(db, (trx) => seed(trx, hasher, options));
@@ -129,9 +137,10 @@ export async function seedDemoData(
 async function seed(
   db: Kysely<Database>,
   hasher: PasswordHasher,
-  options: { readonly adminUsername: string; readonly demoPassword: string | undefined; readonly now: Date },
+  options: DemoOptions,
 ): Promise<CreatedCredentials | undefined> {
-  const { now } = options;
+  const { clock } = options;
+  const now = clock.now();
   const demo = await ensureUser(db, hasher, now, demoUsername, options.demoPassword, false);
   await db.updateTable('users').set({ email: 'demo@example.com' }).where('username', '=', demoUsername).execute();
   const userIds = new Map((await db.selectFrom('users').select(['id', 'username']).execute()).map((u) => [u.username, u.id]));
@@ -166,7 +175,6 @@ async function seed(
   }
   const accountOf = (index: AccountIndex) => accountIds[index] ?? 0;
 
-  const clock = () => now;
   const cash = new CashTransactionWriter(db, clock);
   for (const [account, code, type, amount, date, memo] of cashMoves) {
     await cash.create({ account_id: accountOf(account), currency_id: idOf(code), transaction_type: type, amount, description: memo, transaction_date: when(date) });

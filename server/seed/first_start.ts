@@ -3,6 +3,7 @@ import type { PasswordHasher } from '../auth/password_hasher';
 import type { ServerConfig } from '../config';
 import { lockForTransaction } from '../db/advisory_lock';
 import type { DatabaseHandle } from '../db/connect';
+import { Clock } from '../domain/clock';
 import { inTransaction } from '../domain/in_transaction';
 import { seedDemoData } from './demo';
 
@@ -21,7 +22,7 @@ export interface FirstStart {
 export async function prepareDatabase(
   { db, dialect }: DatabaseHandle,
   hasher: PasswordHasher,
-  config: Pick<ServerConfig, 'adminUsername' | 'adminPassword' | 'demoData' | 'demoPassword'>,
+  config: Pick<ServerConfig, 'adminUsername' | 'adminPassword' | 'demoData' | 'demoPassword' | 'timeZone'>,
   now: Date,
 ): Promise<FirstStart> {
   return inTransaction(db, async (trx) => {
@@ -30,7 +31,7 @@ export async function prepareDatabase(
     const admin = await ensureAdministrator(trx, hasher, now, config.adminUsername, config.adminPassword);
     const demo =
       fresh && config.demoData
-        ? await seedDemoData(trx, hasher, { adminUsername: config.adminUsername, demoPassword: config.demoPassword, now })
+        ? await seedDemoData(trx, hasher, { adminUsername: config.adminUsername, demoPassword: config.demoPassword, clock: new Clock(config.timeZone, () => now) })
         : undefined;
     return { admin, demo };
   });

@@ -1,28 +1,21 @@
-/** Milliseconds from now until the next local wall-clock time hour:minute (a full day when it is exactly now). */
-export function msUntilNext(now: Date, time: { hour: number; minute: number }): number {
-  const next = new Date(now);
-  next.setHours(time.hour, time.minute, 0, 0);
-  if (next.getTime() <= now.getTime()) next.setDate(next.getDate() + 1);
-  return next.getTime() - now.getTime();
-}
+import type { Clock, TimeOfDay } from '../domain/clock';
 
 /**
- * Runs the task once a day at the given local time while the process lives,
- * handing it the time it was due. The timer does not keep the process alive;
- * stop() cancels it.
+ * Runs the task once a day at the given time of the clock's zone while the
+ * process lives, handing it the time it was due. The timer does not keep the
+ * process alive; stop() cancels it.
  */
-export function scheduleDaily(time: { hour: number; minute: number }, task: (due: Date) => Promise<void>): { stop(): void } {
+export function scheduleDaily(clock: Clock, time: TimeOfDay, task: (due: Date) => Promise<void>): { stop(): void } {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
   const arm = () => {
-    const now = new Date();
-    const wait = msUntilNext(now, time);
-    const due = new Date(now.getTime() + wait);
+    const now = clock.now();
+    const due = clock.nextDaily(time, now);
     timer = setTimeout(() => {
       void task(due).finally(() => {
         if (!stopped) arm();
       });
-    }, wait);
+    }, due.getTime() - now.getTime());
     timer.unref();
   };
   arm();

@@ -19,9 +19,14 @@ export interface ServerProcess {
  * The real server (server/main.ts) in a process of its own on a free port,
  * with the given database settings; the administrator's password is
  * processAdminPassword. Database settings of the surrounding environment
- * are left out, so that only the given ones count.
+ * are left out, so that only the given ones count; env adds or overrides
+ * other settings (TZ, TIME_ZONE, …).
  */
-export function startServerProcess(database: { readonly DATABASE_PATH?: string; readonly DATABASE_URL?: string }, dir: string): Promise<ServerProcess> {
+export function startServerProcess(
+  database: { readonly DATABASE_PATH?: string; readonly DATABASE_URL?: string },
+  dir: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<ServerProcess> {
   const { DATABASE_PATH: _path, DATABASE_URL: _url, ...inherited } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -33,6 +38,7 @@ export function startServerProcess(database: { readonly DATABASE_PATH?: string; 
       ADMIN_PASSWORD: processAdminPassword,
       SCRYPT_LOG_N: '10',
       STATIC_DIR: join(dir, 'no-client'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../cli';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrator';
-import { msUntilNext } from '../snapshot/daily_schedule';
+import { Clock } from '../domain/clock';
 import { takeDailySnapshots } from '../snapshot/snapshot_taker';
 import { createTestDatabase, type TestDatabase } from '../testing/test_database';
 
@@ -127,11 +127,14 @@ describe('snapshots', () => {
 });
 
 describe('daily snapshot time', () => {
+  // 18:00 in Seoul is 09:00 UTC; in New York it moves with summer time (2024-03-10).
   it.each([
-    ['later today', new Date(2024, 4, 1, 9, 0), 9 * 3_600_000],
-    ['tomorrow once passed', new Date(2024, 4, 1, 19, 0), 23 * 3_600_000],
-    ['tomorrow when it is exactly now', new Date(2024, 4, 1, 18, 0), 24 * 3_600_000],
-  ])('comes %s', (_case, now, expected) => {
-    expect(msUntilNext(now, { hour: 18, minute: 0 })).toBe(expected);
+    ['Asia/Seoul', 'later today', '2024-05-01T00:00:00Z', '2024-05-01T09:00:00.000Z'],
+    ['Asia/Seoul', 'tomorrow once passed', '2024-05-01T10:00:00Z', '2024-05-02T09:00:00.000Z'],
+    ['Asia/Seoul', 'tomorrow when it is exactly now', '2024-05-01T09:00:00Z', '2024-05-02T09:00:00.000Z'],
+    ['Asia/Seoul', 'on the Seoul day, not the UTC one', '2024-04-30T20:00:00Z', '2024-05-01T09:00:00.000Z'],
+    ['America/New_York', 'across a clock change', '2024-03-09T23:30:00Z', '2024-03-10T22:00:00.000Z'],
+  ])('in %s comes %s', (zone, _case, now, expected) => {
+    expect(new Clock(zone).nextDaily({ hour: 18, minute: 0 }, new Date(now)).toISOString()).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@ import { ensureAdministrator } from '../auth/admin_bootstrap';
 import { PasswordHasher } from '../auth/password_hasher';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrator';
+import { Clock } from '../domain/clock';
 import type { Database } from '../db/schema';
 import { seedDemoData } from '../seed/demo';
 import { createTestDatabase, type TestDatabase } from '../testing/test_database';
@@ -18,7 +19,7 @@ async function seededDatabase(): Promise<Kysely<Database>> {
   const { db, dialect } = openDatabase(database.location);
   await migrateToLatest(db, dialect);
   await ensureAdministrator(db, hasher, now, 'admin', 'admin-password');
-  const demo = await seedDemoData(db, hasher, { adminUsername: 'admin', demoPassword: undefined, now });
+  const demo = await seedDemoData(db, hasher, { adminUsername: 'admin', demoPassword: undefined, clock: new Clock('Asia/Seoul', () => now) });
   expect(demo?.username).toBe('demo');
   expect(demo?.generatedPassword).toMatch(/^\S{18}$/);
   return db;

@@ -119,12 +119,14 @@ describe('settings', () => {
       databaseUrl: undefined,
       staticDir: 'dist',
       snapshotTime: { hour: 18, minute: 0 },
+      timeZone: 'Asia/Seoul',
       sessionTtlHours: 12,
       scrypt: { logN: 17, r: 8, p: 1 },
     });
     expect(loadConfig({ DATABASE_URL: 'postgresql://tavrin@db.internal:5432/tavrin' }).databaseUrl).toBe('postgresql://tavrin@db.internal:5432/tavrin');
-    expect(loadConfig({ DEMO_DATA: 'false', TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', SNAPSHOT_TIME: '7:05' })).toMatchObject({
+    expect(loadConfig({ DEMO_DATA: 'false', TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', SNAPSHOT_TIME: '7:05', TIME_ZONE: 'Europe/Berlin' })).toMatchObject({
       demoData: false,
+      timeZone: 'Europe/Berlin',
       tls: { certPath: 'c.pem', keyPath: 'k.pem' },
       snapshotTime: { hour: 7, minute: 5 },
     });
@@ -135,6 +137,7 @@ describe('settings', () => {
     ['PORT', { PORT: '70000' }],
     ['DEMO_DATA', { DEMO_DATA: 'maybe' }],
     ['SNAPSHOT_TIME', { SNAPSHOT_TIME: '25:00' }],
+    ['TIME_ZONE', { TIME_ZONE: 'Seoul/Mars' }],
     ['SESSION_TTL_HOURS', { SESSION_TTL_HOURS: '0' }],
     ['TLS_KEY', { TLS_CERT: 'c.pem' }],
     ['ADMIN_PASSWORD', { ADMIN_PASSWORD: 'short' }],

@@ -175,9 +175,9 @@ describe('trade defaults', () => {
     expect(body.currency_id).toBeNull();
     expect(body.foreign_to_krw_rate).toBe(1300);
     expect(body.trade_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
-    // Without a zone the text reads as local time here, as on the client.
-    expect(new Date(body.trade_date).getTime()).toBeGreaterThanOrEqual(before - 1);
-    expect(new Date(body.trade_date).getTime()).toBeLessThanOrEqual(Date.now());
+    // A Seoul wall-clock time (TIME_ZONE's default), whatever zone the tests run in.
+    expect(new Date(`${body.trade_date}+09:00`).getTime()).toBeGreaterThanOrEqual(before - 1);
+    expect(new Date(`${body.trade_date}+09:00`).getTime()).toBeLessThanOrEqual(Date.now());
   });
 
   it('keeps a given rate and a local trade date as sent, and a KRW trade at rate 1', async () => {
