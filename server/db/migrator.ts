@@ -4,12 +4,14 @@ import type { Database } from './schema';
 import { initialMigration } from './migrations/001_initial';
 import { heldPositionsIndexMigration } from './migrations/002_held_positions_index';
 import { tradeCashAccountMigration } from './migrations/003_trade_cash_account';
+import { marketDataMigration } from './migrations/004_market_data';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
     '002_held_positions_index': heldPositionsIndexMigration,
     '003_trade_cash_account': tradeCashAccountMigration(dialect),
+    '004_market_data': marketDataMigration(dialect),
   };
 }
 

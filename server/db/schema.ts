@@ -37,6 +37,8 @@ export interface StocksTable {
   name: string;
   market: string | null;
   currency_id: number;
+  /** The symbol the quote source knows the stock by; null: none known. */
+  quote_symbol: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface StockPricesTable {
@@ -52,6 +54,32 @@ export interface ExchangeRatesTable {
   target_currency_id: number;
   rate: number;
   updated_at: string;
+}
+
+/** One row per stock and day (in the server's zone): the latest price recorded that day. */
+export interface StockPriceHistoryTable {
+  id: Id;
+  stock_id: number;
+  day: string;
+  price: number;
+  captured_at: string;
+}
+
+export interface ExchangeRateHistoryTable {
+  id: Id;
+  base_currency_id: number;
+  target_currency_id: number;
+  day: string;
+  rate: number;
+  captured_at: string;
+}
+
+export interface QuoteRefreshesTable {
+  id: Id;
+  started_at: string;
+  finished_at: string;
+  /** The refresh's report as JSON text. */
+  result: string;
 }
 
 export interface AccountsTable {
@@ -139,6 +167,9 @@ export interface Database {
   stocks: StocksTable;
   stock_prices: StockPricesTable;
   exchange_rates: ExchangeRatesTable;
+  stock_price_history: StockPriceHistoryTable;
+  exchange_rate_history: ExchangeRateHistoryTable;
+  quote_refreshes: QuoteRefreshesTable;
   accounts: AccountsTable;
   account_cash_balances: AccountCashBalancesTable;
   account_transactions: AccountTransactionsTable;

@@ -1,20 +1,120 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
+import type { Database } from '../db/schema';
+import { inTransaction } from '../domain/in_transaction';
+import { requireReference } from '../domain/references';
+import { bodyDecoder, idField, numberField } from '../http/body_decoder';
+import { conflict, notFound, unprocessable } from '../domain/refusal';
+import { requireAdmin } from '../http/principal';
+import { pathId } from '../http/query_decoder';
+import { recordRateOfDay } from '../market/price_recorder';
+import { deleted } from './deleted';
+import { decodeDayRange } from './stock_routes';
 
-/** Rates between currency codes, filled by the import command; read only over the API. */
+const rateNotFound = '환율 정보를 찾을 수 없습니다.';
+
+/** Rates with the codes of their currencies, as the rate tab reads them. */
+function ratesWithCodes(db: Kysely<Database>) {
+  return db
+    .selectFrom('exchange_rates')
+    .innerJoin('currencies as base', 'base.id', 'exchange_rates.base_currency_id')
+    .innerJoin('currencies as target', 'target.id', 'exchange_rates.target_currency_id')
+    .select([
+      'exchange_rates.id',
+      'base.code as base_currency',
+      'target.code as target_currency',
+      'exchange_rates.rate',
+      'exchange_rates.base_currency_id',
+      'exchange_rates.target_currency_id',
+      'exchange_rates.updated_at',
+    ]);
+}
+
+const decodeRate = bodyDecoder({
+  base_currency_id: idField(),
+  target_currency_id: idField(),
+  rate: numberField({ min: 0, aboveMin: true, max: 1e9 }),
+});
+
+async function rateValues(db: Kysely<Database>, body: unknown) {
+  const input = decodeRate(body);
+  if (input.base_currency_id === input.target_currency_id) throw unprocessable('기준 통화와 대상 통화가 같을 수 없습니다.');
+  await requireReference(db, 'currencies', input.base_currency_id);
+  await requireReference(db, 'currencies', input.target_currency_id);
+  return input;
+}
+
+async function requireUniquePair(db: Kysely<Database>, baseId: number, targetId: number, exceptId?: number): Promise<void> {
+  let query = db.selectFrom('exchange_rates').select('id').where('base_currency_id', '=', baseId).where('target_currency_id', '=', targetId);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  if (await query.executeTakeFirst()) throw conflict('이미 있는 통화 쌍의 환율입니다.');
+}
+
+async function requireRate(db: Kysely<Database>, id: number) {
+  const rate = await ratesWithCodes(db).where('exchange_rates.id', '=', id).executeTakeFirst();
+  if (!rate) throw notFound(rateNotFound);
+  return rate;
+}
+
+/** Rates between currency codes: administrators write, everyone signed in reads; every rate set is kept per day. */
 export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/exchange-rates', async () =>
-    ctx.db
-      .selectFrom('exchange_rates')
-      .innerJoin('currencies as base', 'base.id', 'exchange_rates.base_currency_id')
-      .innerJoin('currencies as target', 'target.id', 'exchange_rates.target_currency_id')
-      .select([
-        'exchange_rates.id',
-        'base.code as base_currency',
-        'target.code as target_currency',
-        'exchange_rates.rate',
-      ])
-      .orderBy('exchange_rates.id')
-      .execute(),
-  );
+  const { db } = ctx;
+
+  app.get('/exchange-rates', async () => ratesWithCodes(db).orderBy('exchange_rates.id').execute());
+
+  app.post('/exchange-rates', async (request, reply) => {
+    requireAdmin(request);
+    const rate = await inTransaction(db, async (trx) => {
+      const input = await rateValues(trx, request.body);
+      await requireUniquePair(trx, input.base_currency_id, input.target_currency_id);
+      const now = ctx.now();
+      const { id } = await trx
+        .insertInto('exchange_rates')
+        .values({ ...input, updated_at: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordRateOfDay(trx, input.base_currency_id, input.target_currency_id, input.rate, now);
+      return requireRate(trx, id);
+    });
+    return reply.status(201).send(rate);
+  });
+
+  app.put('/exchange-rates/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    return inTransaction(db, async (trx) => {
+      await requireRate(trx, id);
+      const input = await rateValues(trx, request.body);
+      await requireUniquePair(trx, input.base_currency_id, input.target_currency_id, id);
+      const now = ctx.now();
+      await trx.updateTable('exchange_rates').set({ ...input, updated_at: now.toISOString() }).where('id', '=', id).execute();
+      await recordRateOfDay(trx, input.base_currency_id, input.target_currency_id, input.rate, now);
+      return requireRate(trx, id);
+    });
+  });
+
+  app.delete('/exchange-rates/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    await inTransaction(db, async (trx) => {
+      await requireRate(trx, id);
+      await trx.deleteFrom('exchange_rates').where('id', '=', id).execute();
+    });
+    return deleted(id);
+  });
+
+  app.get('/exchange-rates/:id/history', async (request) => {
+    const id = pathId(request.params);
+    const { from, to } = decodeDayRange(request.query);
+    const pair = await requireRate(db, id);
+    let query = db
+      .selectFrom('exchange_rate_history')
+      .select(['day as date', 'rate'])
+      .where('base_currency_id', '=', pair.base_currency_id)
+      .where('target_currency_id', '=', pair.target_currency_id);
+    if (from !== undefined) query = query.where('day', '>=', from);
+    if (to !== undefined) query = query.where('day', '<=', to);
+    return query.orderBy('day').execute();
+  });
 }

@@ -1,19 +1,153 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
-import { notFound } from '../domain/refusal';
-import { pathId } from '../http/query_decoder';
+import type { Database } from '../db/schema';
+import { inTransaction } from '../domain/in_transaction';
+import { requireReference } from '../domain/references';
+import { bodyDecoder, dateTimeField, idField, maxMoney, nullable, numberField, optional, textField } from '../http/body_decoder';
+import { conflict, notFound, unprocessable } from '../domain/refusal';
+import { badRequest } from '../http/http_error';
+import { requireAdmin } from '../http/principal';
+import { pathId, queryDecoder, type QueryReader } from '../http/query_decoder';
+import { recordPrice } from '../market/price_recorder';
+import { derivedQuoteSymbol } from '../market/quote_symbol';
+import { deleted } from './deleted';
 
-const columns = ['id', 'ticker', 'name', 'market', 'currency_id'] as const;
+export const stockNotFound = '종목을 찾을 수 없습니다.';
 
-/** Stocks are reference data, filled by the import command and readable by everyone signed in. */
+/** Stocks with their current price (null when none is stored). */
+export function stocksWithPrice(db: Kysely<Database>) {
+  return db
+    .selectFrom('stocks')
+    .leftJoin('stock_prices', 'stock_prices.stock_id', 'stocks.id')
+    .select([
+      'stocks.id',
+      'stocks.ticker',
+      'stocks.name',
+      'stocks.market',
+      'stocks.currency_id',
+      'stocks.quote_symbol',
+      'stock_prices.price',
+      'stock_prices.captured_at as price_captured_at',
+    ]);
+}
+
+const symbolField = textField({ max: 32, emptyAsNull: true });
+
+const decodeStock = bodyDecoder({
+  ticker: textField({ max: 32 }),
+  name: textField({ max: 100 }),
+  market: optional(nullable(textField({ max: 32, emptyAsNull: true }))),
+  currency_id: idField(),
+  quote_symbol: optional(nullable(symbolField)),
+});
+
+const decodePrice = bodyDecoder({
+  price: numberField({ min: 0, aboveMin: true, max: maxMoney }),
+  captured_at: optional(nullable(dateTimeField())),
+});
+
+/** A day as YYYY-MM-DD, or nothing. */
+const queryDay: QueryReader<string | undefined> = (text, name) => {
+  if (text === undefined || text === '') return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const probe = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined;
+  if (!probe || probe.toISOString().slice(0, 10) !== text) throw badRequest(`"${name}" 값은 YYYY-MM-DD 형식의 날짜여야 합니다.`);
+  return text;
+};
+export const decodeDayRange = queryDecoder({ from: queryDay, to: queryDay });
+
+/** What a stock row stores: the market upper-cased, the quote symbol as given or derived from ticker and market. */
+async function stockValues(db: Kysely<Database>, body: unknown) {
+  const input = decodeStock(body);
+  if (/\s/.test(input.ticker)) throw unprocessable('"ticker" 항목은 공백을 포함할 수 없습니다.');
+  await requireReference(db, 'currencies', input.currency_id);
+  const market = input.market?.toUpperCase() ?? null;
+  const quoteSymbol = input.quote_symbol ?? derivedQuoteSymbol(input.ticker, market);
+  return { ticker: input.ticker, name: input.name, market, currency_id: input.currency_id, quote_symbol: quoteSymbol };
+}
+
+async function requireUniqueTicker(db: Kysely<Database>, ticker: string, exceptId?: number): Promise<void> {
+  let query = db.selectFrom('stocks').select('id').where('ticker', '=', ticker);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  if (await query.executeTakeFirst()) throw conflict('이미 있는 종목 코드입니다.');
+}
+
+async function requireStock(db: Kysely<Database>, id: number) {
+  const stock = await stocksWithPrice(db).where('stocks.id', '=', id).executeTakeFirst();
+  if (!stock) throw notFound(stockNotFound);
+  return stock;
+}
+
+const stockUses = [
+  ['trades', '거래 내역'],
+  ['positions', '보유 종목'],
+  ['dividends', '배당 내역'],
+] as const;
+
+/** Stocks: administrators write, everyone signed in reads. */
 export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/stocks', async () => db.selectFrom('stocks').select(columns).orderBy('id').execute());
+  app.get('/stocks', async () => stocksWithPrice(db).orderBy('stocks.id').execute());
 
-  app.get('/stocks/:id', async (request) => {
-    const stock = await db.selectFrom('stocks').select(columns).where('id', '=', pathId(request.params)).executeTakeFirst();
-    if (!stock) throw notFound('종목을 찾을 수 없습니다.');
-    return stock;
+  app.get('/stocks/:id', async (request) => requireStock(db, pathId(request.params)));
+
+  app.post('/stocks', async (request, reply) => {
+    requireAdmin(request);
+    const stock = await inTransaction(db, async (trx) => {
+      const values = await stockValues(trx, request.body);
+      await requireUniqueTicker(trx, values.ticker);
+      const { id } = await trx.insertInto('stocks').values(values).returning('id').executeTakeFirstOrThrow();
+      return requireStock(trx, id);
+    });
+    return reply.status(201).send(stock);
+  });
+
+  app.put('/stocks/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    return inTransaction(db, async (trx) => {
+      await requireStock(trx, id);
+      const values = await stockValues(trx, request.body);
+      await requireUniqueTicker(trx, values.ticker, id);
+      await trx.updateTable('stocks').set(values).where('id', '=', id).execute();
+      return requireStock(trx, id);
+    });
+  });
+
+  app.delete('/stocks/:id', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    await inTransaction(db, async (trx) => {
+      await requireStock(trx, id);
+      for (const [table, what] of stockUses) {
+        const use = await trx.selectFrom(table).select('id').where('stock_id', '=', id).limit(1).executeTakeFirst();
+        if (use) throw conflict(`${what}에서 사용 중인 종목은 삭제할 수 없습니다.`);
+      }
+      await trx.deleteFrom('stocks').where('id', '=', id).execute();
+    });
+    return deleted(id);
+  });
+
+  app.put('/stocks/:id/price', async (request) => {
+    requireAdmin(request);
+    const id = pathId(request.params);
+    const input = decodePrice(request.body);
+    return inTransaction(db, async (trx) => {
+      await requireStock(trx, id);
+      await recordPrice(trx, id, input.price, input.captured_at ? new Date(input.captured_at.at) : ctx.now());
+      return requireStock(trx, id);
+    });
+  });
+
+  app.get('/stocks/:id/prices', async (request) => {
+    const id = pathId(request.params);
+    const { from, to } = decodeDayRange(request.query);
+    await requireStock(db, id);
+    let query = db.selectFrom('stock_price_history').select(['day as date', 'price']).where('stock_id', '=', id);
+    if (from !== undefined) query = query.where('day', '>=', from);
+    if (to !== undefined) query = query.where('day', '<=', to);
+    return query.orderBy('day').execute();
   });
 }

@@ -8,6 +8,8 @@ import { inTransaction } from '../domain/in_transaction';
 import { TradeWriter } from '../domain/trade_writer';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
 import { accountTotalsKrw } from '../snapshot/snapshot_taker';
+import { recordPrice, recordRateOfDay } from '../market/price_recorder';
+import { derivedQuoteSymbol } from '../market/quote_symbol';
 
 export const demoUsername = 'demo';
 
@@ -155,12 +157,18 @@ async function seed(
     .insertInto('exchange_rates')
     .values(rates.map(([base, target, rate]) => ({ base_currency_id: idOf(base), target_currency_id: idOf(target), rate, updated_at: now.toISOString() })))
     .execute();
+  for (const [base, target, rate] of rates) await recordRateOfDay(db, idOf(base), idOf(target), rate, now);
 
   const stockId = new Map<string, number>();
   for (const [ticker, name, market, code, price] of stocks) {
-    const { id } = await db.insertInto('stocks').values({ ticker, name, market, currency_id: idOf(code) }).returning('id').executeTakeFirstOrThrow();
+    const quoteSymbol = derivedQuoteSymbol(ticker, market);
+    const { id } = await db
+      .insertInto('stocks')
+      .values({ ticker, name, market, currency_id: idOf(code), quote_symbol: quoteSymbol })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     stockId.set(ticker, id);
-    if (price !== null) await db.insertInto('stock_prices').values({ stock_id: id, price, captured_at: now.toISOString() }).execute();
+    if (price !== null) await recordPrice(db, id, price, now);
   }
 
   const accountIds: number[] = [];

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 const tables: ReadonlyArray<keyof Database> = [
   'users', 'sessions', 'currencies', 'stocks', 'stock_prices', 'exchange_rates', 'accounts', 'account_cash_balances',
   'account_transactions', 'trades', 'positions', 'dividends', 'portfolio_snapshots',
+  'stock_price_history', 'exchange_rate_history', 'quote_refreshes',
 ];
 
 /**

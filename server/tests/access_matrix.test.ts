@@ -13,6 +13,7 @@ let expiredToken: string;
 let revokedToken: string;
 let clock = new Date('2024-05-01T00:00:00Z');
 let registered: string[] = [];
+let usdRate = 0;
 
 async function created(path: string, body: unknown): Promise<number> {
   const response = await server.call('POST', path, { token: server.tokens.admin, body });
@@ -54,6 +55,7 @@ beforeAll(async () => {
   });
   clock = new Date('2024-05-01T12:30:00Z');
   registered = await registeredRoutes(server);
+  usdRate = (await server.db.selectFrom('exchange_rates').select('id').where('base_currency_id', '=', fx.currency.USD).executeTakeFirstOrThrow()).id;
 }, 60_000);
 afterAll(async () => server.close());
 
@@ -69,6 +71,8 @@ const reads: Route[] = [
   ['GET', () => '/api/currencies'],
   ['GET', () => `/api/currencies/${fx.currency.USD}`],
   ['GET', () => '/api/exchange-rates'],
+  ['GET', () => `/api/stocks/${fx.stock.apple}/prices?from=2024-01-01`],
+  ['GET', () => `/api/exchange-rates/${usdRate}/history`],
   ['GET', () => '/api/account-cash-balances'],
   ['GET', () => `/api/account-cash-balances/${own.balance}`],
   ['GET', () => '/api/account-transactions'],
@@ -95,6 +99,13 @@ const writes: Route[] = [
   ['POST', () => '/api/currencies'],
   ['PUT', () => '/api/currencies/999999'],
   ['DELETE', () => '/api/currencies/999999'],
+  ['POST', () => '/api/stocks'],
+  ['PUT', () => '/api/stocks/999999'],
+  ['DELETE', () => '/api/stocks/999999'],
+  ['PUT', () => '/api/stocks/999999/price'],
+  ['POST', () => '/api/exchange-rates'],
+  ['PUT', () => '/api/exchange-rates/999999'],
+  ['DELETE', () => '/api/exchange-rates/999999'],
   ['POST', () => '/api/account-cash-balances'],
   ['PUT', () => '/api/account-cash-balances/999999'],
   ['DELETE', () => '/api/account-cash-balances/999999'],
@@ -209,6 +220,8 @@ describe("another user's records", () => {
     '/api/trades/:id': 'trades',
     '/api/stocks/:id': 'public',
     '/api/currencies/:id': 'public',
+    '/api/stocks/:id/prices': 'public',
+    '/api/exchange-rates/:id/history': 'public',
   };
 
   it('are out of reach by any id and any filter, while the own ones are not', async () => {

@@ -25,6 +25,9 @@ const valid = {
   balance: (r: Refs) => ({ account_id: r.account, currency_id: r.JPY, amount: 1.5 }),
   transaction: (r: Refs) => ({ id: null, account_id: r.account, currency_id: r.KRW, transaction_type: 'DEPOSIT', amount: 10.0, description: null, transaction_date: null }),
   dividend: (r: Refs) => ({ account_id: r.account, stock_id: null, amount: 10.0, tax: 1.0, currency_id: r.KRW, received_date: null }),
+  stock: (r: Refs) => ({ ticker: 'NEW1', name: '새 종목', market: 'KOSPI', currency_id: r.KRW, quote_symbol: 'NEW1.KS' }),
+  price: () => ({ price: 123.5, captured_at: '2024-03-05T09:30:00' }),
+  rate: (r: Refs) => ({ base_currency_id: r.JPY, target_currency_id: r.KRW, rate: 9.5 }),
   trade: (r: Refs) => ({ account_id: r.account, stock_id: r.stock, currency_id: null, side: 'BUY', price: 1.0, quantity: 1, fee: 0.0, trade_date: null, foreign_to_krw_rate: null }),
 };
 type Kind = keyof typeof valid;
@@ -45,6 +48,11 @@ const routes: Array<[Kind, 'POST' | 'PUT', () => string]> = [
   ['transaction', 'PUT', () => `/api/account-transactions/${ids.transaction}`],
   ['dividend', 'POST', () => '/api/dividends'],
   ['dividend', 'PUT', () => `/api/dividends/${ids.dividend}`],
+  ['stock', 'POST', () => '/api/stocks'],
+  ['stock', 'PUT', () => `/api/stocks/${fx.stock.toyota}`],
+  ['price', 'PUT', () => `/api/stocks/${fx.stock.toyota}/price`],
+  ['rate', 'POST', () => '/api/exchange-rates'],
+  ['rate', 'PUT', () => `/api/exchange-rates/${ids.rate}`],
   ['trade', 'POST', () => '/api/trades?affect_cash_balance=true'],
   ['trade', 'PUT', () => `/api/trades/${ids.trade}?affect_cash_balance=true`],
 ];
@@ -60,12 +68,13 @@ function spoilers(kind: Kind): Array<[string, Spoil]> {
     ['null', () => null],
   ];
   // Keys a body may leave out: they have a default or keep the stored value.
-  const optionalKeys = ['email', 'role', 'description', 'is_admin', 'password_hash', 'base_currency_id', 'fee'];
+  const optionalKeys = ['email', 'role', 'description', 'is_admin', 'password_hash', 'base_currency_id', 'fee', 'market', 'quote_symbol', 'captured_at'];
   for (const [key, sample] of Object.entries(shape)) {
     if (key === 'id' || sample === null) continue;
     const without = (body: Record<string, unknown>) => Object.fromEntries(Object.entries(body).filter(([k]) => k !== key));
     const set = (value: unknown) => (body: Record<string, unknown>) => ({ ...body, [key]: value });
-    if (!optionalKeys.includes(key)) cases.push([`no "${key}"`, without]);
+    const mayLeaveOut = key === 'base_currency_id' ? kind === 'account' : optionalKeys.includes(key);
+    if (!mayLeaveOut) cases.push([`no "${key}"`, without]);
     cases.push([`"${key}" of the wrong type`, set(typeof sample === 'string' ? 12 : typeof sample === 'boolean' ? 'yes' : 'twelve')]);
     if (typeof sample === 'number') {
       cases.push([`"${key}" huge`, set(1e300)]);
@@ -95,6 +104,7 @@ beforeAll(async () => {
   ids.transaction = await create('/api/account-transactions', validBody('transaction'));
   ids.dividend = await create('/api/dividends', validBody('dividend'));
   ids.trade = await create('/api/trades?affect_cash_balance=true', validBody('trade'));
+  ids.rate = (await server.db.selectFrom('exchange_rates').select('id').where('base_currency_id', '=', fx.currency.USD).executeTakeFirstOrThrow()).id;
 });
 afterAll(async () => server.close());
 
@@ -214,16 +224,21 @@ const cashFlag = fc.constantFrom(undefined, 'true', 'false', 'maybe', '', 'TRUE'
 
 const collections: Record<Kind, string> = {
   user: '/api/users', account: '/api/accounts', currency: '/api/currencies', balance: '/api/account-cash-balances',
-  transaction: '/api/account-transactions', dividend: '/api/dividends', trade: '/api/trades',
+  transaction: '/api/account-transactions', dividend: '/api/dividends', trade: '/api/trades', stock: '/api/stocks',
+  price: '/api/stocks', rate: '/api/exchange-rates',
 };
 const ownId: Record<Kind, () => number> = {
   user: () => server.ids.user, account: () => fx.account.user, currency: () => fx.currency.JPY,
   balance: () => ids.balance ?? 0, transaction: () => ids.transaction ?? 0, dividend: () => ids.dividend ?? 0, trade: () => ids.trade ?? 0,
+  stock: () => ids.stock ?? 0, price: () => ids.stock ?? 0, rate: () => ids.rate ?? 0,
 };
+// A price is only ever put on a stock.
+const methodsOf = (kind: Kind) => (kind === 'price' ? (['PUT'] as const) : (['POST', 'PUT', 'DELETE'] as const));
+const suffixOf = (kind: Kind) => (kind === 'price' ? '/price' : '');
 
 /** A successful write may have removed a record the routes aim at: aim at another one, or make a new one. */
 async function keepRecords(): Promise<void> {
-  const tables = { balance: 'account_cash_balances', transaction: 'account_transactions', dividend: 'dividends', trade: 'trades' } as const;
+  const tables = { balance: 'account_cash_balances', transaction: 'account_transactions', dividend: 'dividends', trade: 'trades', rate: 'exchange_rates' } as const;
   for (const [kind, table] of Object.entries(tables) as Array<[Kind, (typeof tables)[keyof typeof tables]]>) {
     const row = await server.db.selectFrom(table).select('id').orderBy('id').executeTakeFirst();
     if (row) ids[kind] = row.id;
@@ -232,10 +247,13 @@ async function keepRecords(): Promise<void> {
       ids[kind] = response.json<{ id: number }>().id;
     }
   }
+  // A stock no trade uses, so that a delete aimed at it may succeed.
+  const free = await server.db.selectFrom('stocks').select('id').where('id', 'not in', server.db.selectFrom('trades').select('stock_id')).orderBy('id', 'desc').executeTakeFirst();
+  ids.stock = free?.id ?? (await server.call('POST', '/api/stocks', { token: server.tokens.admin, body: { ...validBody('stock'), ticker: `T${Date.now()}` } })).json<{ id: number }>().id;
 }
 
 const hangul = /[\uac00-\ud7a3]/;
-const writeRoutes = (Object.keys(collections) as Kind[]).flatMap((kind) => (['POST', 'PUT', 'DELETE'] as const).map((method) => [kind, method] as const));
+const writeRoutes = (Object.keys(collections) as Kind[]).flatMap((kind) => methodsOf(kind).map((method) => [kind, method] as const));
 
 describe.each(writeRoutes)('any request to %s %s', (kind, method) => {
   it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {
@@ -248,7 +266,7 @@ describe.each(writeRoutes)('any request to %s %s', (kind, method) => {
     await fc.assert(
       fc.asyncProperty(request, async ({ id, flag, body, contentType: type }) => {
         await keepRecords();
-        const url = `${collections[kind]}${method === 'POST' ? '' : `/${id === 'own' ? ownId[kind]() : id}`}${flag === undefined ? '' : `?affect_cash_balance=${flag}`}`;
+        const url = `${collections[kind]}${method === 'POST' ? '' : `/${id === 'own' ? ownId[kind]() : id}${suffixOf(kind)}`}${flag === undefined ? '' : `?affect_cash_balance=${flag}`}`;
         const before = await everything();
         const response = await server.app.inject({
           method,

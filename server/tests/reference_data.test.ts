@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertFixture, type Fixture } from '../testing/fixture';
+import { fixturePriceTime, insertFixture, type Fixture } from '../testing/fixture';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
@@ -83,7 +83,10 @@ describe('currencies', () => {
 describe('stocks and exchange rates', () => {
   it('are listed for every signed-in user', async () => {
     const stocks = await server.call('GET', '/api/stocks', { token: server.tokens.user });
-    expect(stocks.json<unknown[]>()[0]).toEqual({ id: fx.stock.samsung, ticker: '005930', name: '삼성전자', market: 'KOSPI', currency_id: fx.currency.KRW });
+    expect(stocks.json<unknown[]>()[0]).toEqual({
+      id: fx.stock.samsung, ticker: '005930', name: '삼성전자', market: 'KOSPI', currency_id: fx.currency.KRW,
+      quote_symbol: null, price: 70000, price_captured_at: fixturePriceTime,
+    });
     const rates = await server.call('GET', '/api/exchange-rates', { token: server.tokens.user });
     expect(rates.json()).toEqual([
       expect.objectContaining({ id: expect.any(Number) as unknown, base_currency: 'USD', target_currency: 'KRW', rate: 1300 }),
