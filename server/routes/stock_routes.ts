@@ -4,7 +4,7 @@ import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 import { requireReference } from '../domain/references';
-import { bodyDecoder, dateTimeField, idField, maxMoney, nullable, numberField, optional, textField } from '../http/body_decoder';
+import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional, textField } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { badRequest } from '../http/http_error';
 import { requireAdmin } from '../http/principal';
@@ -43,7 +43,7 @@ const decodeStock = bodyDecoder({
 });
 
 const decodePrice = bodyDecoder({
-  price: numberField({ min: 0, aboveMin: true, max: maxMoney }),
+  price: numberField({ min: 0, aboveMin: true }),
   captured_at: optional(nullable(dateTimeField())),
 });
 
