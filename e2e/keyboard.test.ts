@@ -81,9 +81,12 @@ describe('keyboard only', () => {
     await bottomItem(page, '전체메뉴').click();
     await page.getByRole('button', { name: '계좌정보 관리' }).click();
 
-    // Segmented button: Space picks the other view.
+    // Segmented button: one Tab stop (the selected segment), arrows move along it, Space picks.
+    const accounts = page.getByRole('button', { name: '계좌 기본정보', exact: true });
     const balances = page.getByRole('button', { name: '통화별 예수금', exact: true });
-    await tabTo(page, balances);
+    await tabTo(page, accounts);
+    await page.keyboard.press('ArrowRight');
+    expect(await isFocused(balances)).toBe(true);
     await page.keyboard.press('Space');
     await expect.poll(() => balances.getAttribute('aria-pressed')).toBe('true');
     await page.getByRole('button', { name: '통화별 예수금 생성' }).waitFor();

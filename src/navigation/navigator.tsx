@@ -97,7 +97,7 @@ export function NavigatorHost({ root, controller: given }: { root: ReactNode; co
           if (reason === 'clickaway') return;
           if (state.snack) controller.snackClosed(state.snack.key);
         }}
-        ContentProps={{ role: 'status', 'aria-live': 'polite' }}
+        slotProps={{ content: { role: 'status', 'aria-live': 'polite' } }}
       />
     </NavigatorContext.Provider>
   );

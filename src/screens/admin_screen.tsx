@@ -12,7 +12,7 @@ import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import CampaignIcon from '@mui/icons-material/Campaign';
-import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
 import { setSystemStatusBar } from '../navigation/status_bar';
