@@ -1,20 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { marketDay } from './market_day';
+import type { Clock } from '../domain/clock';
 
 /**
  * Records a stock's price at an instant: it becomes the current price unless
  * a later one is stored, and the price of its day in the history unless a
  * later one of that day is. Answers whether the current price changed.
  */
-export async function recordPrice(db: Kysely<Database>, stockId: number, price: number, at: Date): Promise<boolean> {
+export async function recordPrice(db: Kysely<Database>, clock: Clock, stockId: number, price: number, at: Date): Promise<boolean> {
   const capturedAt = at.toISOString();
   const current = await db
     .insertInto('stock_prices')
     .values({ stock_id: stockId, price, captured_at: capturedAt })
     .onConflict((oc) => oc.column('stock_id').doUpdateSet({ price, captured_at: capturedAt }).where('stock_prices.captured_at', '<=', capturedAt))
     .executeTakeFirst();
-  await recordPriceOfDay(db, stockId, marketDay(at), price, capturedAt, true);
+  await recordPriceOfDay(db, stockId, clock.dayOf(at), price, capturedAt, true);
   return Number(current.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
@@ -39,7 +39,15 @@ export async function recordPriceOfDay(
 }
 
 /** Keeps the rate of a pair for the day of `at`, the latest of the day winning. */
-export async function recordRateOfDay(db: Kysely<Database>, baseId: number, targetId: number, rate: number, at: Date, day = marketDay(at)): Promise<void> {
+export async function recordRateOfDay(
+  db: Kysely<Database>,
+  clock: Clock,
+  baseId: number,
+  targetId: number,
+  rate: number,
+  at: Date,
+  day = clock.dayOf(at),
+): Promise<void> {
   const capturedAt = at.toISOString();
   await db
     .insertInto('exchange_rate_history')

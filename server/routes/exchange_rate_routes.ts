@@ -74,7 +74,7 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
         .values({ ...input, updated_at: now.toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await recordRateOfDay(trx, input.base_currency_id, input.target_currency_id, input.rate, now);
+      await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
       return requireRate(trx, id);
     });
     return reply.status(201).send(rate);
@@ -89,7 +89,7 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
       await requireUniquePair(trx, input.base_currency_id, input.target_currency_id, id);
       const now = ctx.now();
       await trx.updateTable('exchange_rates').set({ ...input, updated_at: now.toISOString() }).where('id', '=', id).execute();
-      await recordRateOfDay(trx, input.base_currency_id, input.target_currency_id, input.rate, now);
+      await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
       return requireRate(trx, id);
     });
   });

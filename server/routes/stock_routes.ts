@@ -136,7 +136,8 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     const input = decodePrice(request.body);
     return inTransaction(db, async (trx) => {
       await requireStock(trx, id);
-      await recordPrice(trx, id, input.price, input.captured_at ? new Date(input.captured_at.at) : ctx.now());
+      const at = input.captured_at ? new Date(Math.floor(ctx.clock.instantOfWallClock(input.captured_at))) : ctx.now();
+      await recordPrice(trx, ctx.clock, id, input.price, at);
       return requireStock(trx, id);
     });
   });

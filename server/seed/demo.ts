@@ -157,7 +157,7 @@ async function seed(
     .insertInto('exchange_rates')
     .values(rates.map(([base, target, rate]) => ({ base_currency_id: idOf(base), target_currency_id: idOf(target), rate, updated_at: now.toISOString() })))
     .execute();
-  for (const [base, target, rate] of rates) await recordRateOfDay(db, idOf(base), idOf(target), rate, now);
+  for (const [base, target, rate] of rates) await recordRateOfDay(db, options.clock, idOf(base), idOf(target), rate, now);
 
   const stockId = new Map<string, number>();
   for (const [ticker, name, market, code, price] of stocks) {
@@ -168,7 +168,7 @@ async function seed(
       .returning('id')
       .executeTakeFirstOrThrow();
     stockId.set(ticker, id);
-    if (price !== null) await recordPrice(db, id, price, now);
+    if (price !== null) await recordPrice(db, options.clock, id, price, now);
   }
 
   const accountIds: number[] = [];
