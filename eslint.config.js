@@ -25,6 +25,8 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
     },
   },
+  // No React on the server: its use* helpers are test set-ups (useTestServer), not hooks.
+  { files: ['server/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   // Layers: each zone names what its files may never import.
   {
     files: ['server/domain/**'],

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema';
-import { insertFixture, type Fixture } from '../testing/fixture';
 import { registeredRoutes } from '../testing/registered_routes';
-import { startTestServer, userPassword, type TestServer } from '../testing/test_server';
+import { userPassword } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
 /** Records of the ordinary user "user" and of the other ordinary user, by resource. */
 const own: Record<string, number> = {};
 const foreign: Record<string, number> = {};
@@ -35,9 +33,8 @@ async function recordsOf(accountId: number, into: Record<string, number>): Promi
   });
 }
 
+const { server, fx } = useTestServer({ perFile: true, now: () => clock });
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
-  fx = await insertFixture(server.db, server.ids);
   await recordsOf(fx.account.user, own);
   await recordsOf(fx.account.other, foreign);
   await server.db
@@ -57,7 +54,6 @@ beforeAll(async () => {
   registered = await registeredRoutes(server);
   usdRate = (await server.db.selectFrom('exchange_rates').select('id').where('base_currency_id', '=', fx.currency.USD).executeTakeFirstOrThrow()).id;
 }, 60_000);
-afterAll(async () => server.close());
 
 type Route = readonly [method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: () => string];
 

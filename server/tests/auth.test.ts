@@ -1,12 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { adminPassword, startTestServer, userPassword, type TestServer } from '../testing/test_server';
+import { describe, expect, it } from 'vitest';
+import { adminPassword, userPassword } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-afterEach(async () => server.close());
+const { server, restart } = useTestServer({ fixture: false });
 
 describe('sign-in', () => {
   it('answers the user, the administrator flag and a fresh token', async () => {
-    server = await startTestServer();
     const admin = await server.login('admin', adminPassword);
     const user = await server.login('user', userPassword);
     expect(admin.statusCode).toBe(200);
@@ -29,7 +28,6 @@ describe('sign-in', () => {
     ['a wrong password', 'admin', 'wrong-password'],
     ['an unknown user', 'nobody', adminPassword],
   ])('refuses %s with the same answer', async (_case, username, password) => {
-    server = await startTestServer();
     const response = await server.login(username, password);
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ detail: '아이디 또는 비밀번호가 올바르지 않습니다.' });
@@ -41,7 +39,6 @@ describe('sign-in', () => {
     ['a missing password', '{"username": "admin"}', 422],
     ['a password that is a number', '{"username": "admin", "password": 5}', 422],
   ])('answers %s with a detail', async (_case, payload, status) => {
-    server = await startTestServer();
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -53,7 +50,6 @@ describe('sign-in', () => {
   });
 
   it('blocks a user name after five failures, even with the right password, and leaves other names alone', async () => {
-    server = await startTestServer();
     for (let i = 0; i < 5; i += 1) expect((await server.login('user', 'wrong-password')).statusCode).toBe(401);
     const blocked = await server.login('user', userPassword);
     expect(blocked.statusCode).toBe(429);
@@ -62,7 +58,7 @@ describe('sign-in', () => {
   });
 
   it('blocks a client address after too many failures across names', async () => {
-    server = await startTestServer({ config: { loginLimits: { maxFailuresPerUser: 100, maxFailuresPerIp: 3, windowMs: 60_000 } } });
+    await restart({ config: { loginLimits: { maxFailuresPerUser: 100, maxFailuresPerIp: 3, windowMs: 60_000 } } });
     for (const name of ['a', 'b', 'c']) expect((await server.login(name, 'wrong-password')).statusCode).toBe(401);
     expect((await server.login('admin', adminPassword)).statusCode).toBe(429);
   });
@@ -70,7 +66,6 @@ describe('sign-in', () => {
 
 describe('sessions', () => {
   it('stop working once signed out', async () => {
-    server = await startTestServer();
     const token = server.tokens.user;
     expect((await server.call('GET', '/api/currencies', { token })).statusCode).toBe(200);
     expect((await server.call('POST', '/api/auth/logout', { token })).statusCode).toBe(204);
@@ -81,7 +76,7 @@ describe('sessions', () => {
 
   it('expire after the configured time', async () => {
     let now = new Date('2024-05-01T00:00:00Z');
-    server = await startTestServer({ now: () => now, config: { sessionTtlHours: 12 } });
+    await restart({ now: () => now, config: { sessionTtlHours: 12 } });
     const token = (await server.login('user', userPassword)).json<{ token: string }>().token;
     now = new Date('2024-05-01T11:59:00Z');
     expect((await server.call('GET', '/api/currencies', { token })).statusCode).toBe(200);
@@ -90,7 +85,6 @@ describe('sessions', () => {
   });
 
   it('follow the user: a demoted administrator may no longer write, a deleted user no longer read', async () => {
-    server = await startTestServer();
     const admin = { token: server.tokens.admin };
     const created = await server.call('POST', '/api/users', { ...admin, body: { username: 'second', password_hash: 'second-password', is_admin: true } });
     const id = created.json<{ id: number }>().id;
@@ -107,7 +101,6 @@ describe('sessions', () => {
     ['an unknown token', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
     ['another scheme', { authorization: 'Basic YWRtaW46YWRtaW4=' }],
   ])('refuse %s', async (_case, headers) => {
-    server = await startTestServer();
     const response = await server.app.inject({ method: 'GET', url: '/api/accounts', headers });
     expect(response.statusCode).toBe(401);
     expect(response.json<{ detail: string }>().detail).toBeTruthy();

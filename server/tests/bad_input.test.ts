@@ -1,11 +1,9 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { databaseDump } from '../testing/database_dump';
-import { insertFixture, type Fixture } from '../testing/fixture';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
+const { server, fx } = useTestServer({ perFile: true });
 const ids: Record<string, number> = {};
 
 const everything = () => databaseDump(server.db);
@@ -93,8 +91,6 @@ function spoilers(kind: Kind): Array<[string, Spoil]> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  fx = await insertFixture(server.db, server.ids);
   const create = async (path: string, body: unknown) => {
     const response = await server.call('POST', path, { token: server.tokens.admin, body });
     expect(response.statusCode, response.body).toBe(201);
@@ -106,7 +102,6 @@ beforeAll(async () => {
   ids.trade = await create('/api/trades?affect_cash_balance=true', validBody('trade'));
   ids.rate = (await server.db.selectFrom('exchange_rates').select('id').where('base_currency_id', '=', fx.currency.USD).executeTakeFirstOrThrow()).id;
 });
-afterAll(async () => server.close());
 
 describe.each(routes)('%s %s', (kind, method, path) => {
   it.each(spoilers(kind))('refuses %s with a 4xx detail and changes nothing', async (_case, spoil) => {

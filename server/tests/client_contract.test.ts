@@ -22,28 +22,23 @@ import { StockApiService } from '../../src/services/stock_api_service';
 import { TradeApiService } from '../../src/services/trade_api_service';
 import { UserApiService } from '../../src/services/user_api_service';
 import { takeSnapshots } from '../snapshot/snapshot_taker';
-import { fixturePriceTime, insertFixture, type Fixture } from '../testing/fixture';
-import { adminPassword, startTestServer, type TestServer } from '../testing/test_server';
+import { fixturePriceTime } from '../testing/fixture';
+import { adminPassword } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
 /**
  * The client's own services and records against the real server over HTTP:
  * every answer is read the way the screens read it, and every field comes
  * out as the server holds it, not as a decoder's default.
  */
-let server: TestServer;
-let fx: Fixture;
+const { server, fx } = useTestServer({ perFile: true });
 let base: string;
 beforeAll(async () => {
-  server = await startTestServer();
-  fx = await insertFixture(server.db, server.ids);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api`;
   setSessionToken(server.tokens.admin);
 });
-afterAll(async () => {
-  setSessionToken(undefined);
-  await server.close();
-});
+afterAll(() => setSessionToken(undefined));
 
 const plain = <T extends object>(record: T) => ({ ...record });
 const march5 = DateTime.local(2024, 3, 5, 9, 30);

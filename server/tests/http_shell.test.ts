@@ -5,13 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig } from '../config';
 import { rawRequest } from '../testing/raw_http';
-import { adminPassword, startTestServer, type TestServer } from '../testing/test_server';
+import { adminPassword } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer | undefined;
 const dirs: string[] = [];
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
+afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -25,8 +23,10 @@ function builtClient(): string {
 }
 
 describe('serving the client', () => {
+  const { server, restart } = useTestServer({ fixture: false });
+
   it('serves the built files and answers client paths with index.html, but never API paths', async () => {
-    server = await startTestServer({ config: { staticDir: builtClient() } });
+    await restart({ config: { staticDir: builtClient() } });
     const root = await server.app.inject({ method: 'GET', url: '/' });
     expect(root.statusCode).toBe(200);
     expect(root.body).toContain('<title>Tavrin</title>');
@@ -47,7 +47,7 @@ describe('serving the client', () => {
     ['a script request', '/holdings', { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }],
     ['an encoded API path', '/%61pi/no-such-thing', {}],
   ])('answers %s with a 404, never with the page', async (_case, url, headers) => {
-    server = await startTestServer({ config: { staticDir: builtClient() } });
+    await restart({ config: { staticDir: builtClient() } });
     const response = await server.app.inject({ method: 'GET', url, headers });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ detail: '요청한 경로를 찾을 수 없습니다.' });
@@ -57,14 +57,13 @@ describe('serving the client', () => {
   });
 
   it('answers every path with a JSON 404 when there is no built client', async () => {
-    server = await startTestServer();
     const response = await server.app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(404);
     expect(response.json<{ detail: string }>().detail).toBeTruthy();
   });
 
   it('sends the security headers on pages, API answers and errors', async () => {
-    server = await startTestServer({ config: { staticDir: builtClient() } });
+    await restart({ config: { staticDir: builtClient() } });
     for (const url of ['/', '/api/currencies', '/api/nothing']) {
       const { headers } = await server.app.inject({ method: 'GET', url });
       expect(headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
@@ -77,12 +76,14 @@ describe('serving the client', () => {
 });
 
 describe('caching', () => {
+  const { server, restart } = useTestServer({ fixture: false });
+
   it('keeps every API answer out of caches however its path is written', async () => {
-    server = await startTestServer({ config: { staticDir: builtClient() } });
+    await restart({ config: { staticDir: builtClient() } });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as AddressInfo;
     const get = (target: string) =>
-      rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${server?.tokens.user}\r\nConnection: close\r\n\r\n`);
+      rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${server.tokens.user}\r\nConnection: close\r\n\r\n`);
     for (const target of ['/api/currencies', '/%61pi/currencies', '/%61%70%69/currencies', `http://127.0.0.1:${port}/api/currencies`]) {
       const response = await get(target);
       expect([target, response.status, response.headers['cache-control']]).toEqual([target, 200, 'no-store']);
@@ -93,9 +94,11 @@ describe('caching', () => {
 });
 
 describe('request log', () => {
+  const { server, restart } = useTestServer({ fixture: false });
+
   it('has method, path, status and time, and never a password, token or query', async () => {
     const lines: string[] = [];
-    server = await startTestServer({ log: (line) => lines.push(line) });
+    await restart({ log: (line) => lines.push(line) });
     lines.length = 0;
     const login = await server.login('admin', adminPassword);
     const token = login.json<{ token: string }>().token;

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertFixture, type Fixture } from '../testing/fixture';
-import { adminPassword, startTestServer, userPassword, type TestServer } from '../testing/test_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { adminPassword, userPassword } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
 let clock = new Date('2024-05-02T01:00:00Z');
-beforeEach(async () => {
+beforeEach(() => {
   clock = new Date('2024-05-02T01:00:00Z');
-  server = await startTestServer({ now: () => clock });
-  fx = await insertFixture(server.db, server.ids);
 });
-afterEach(async () => server.close());
+const { server, fx } = useTestServer({ now: () => clock });
 
 const asAdmin = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
   server.call(method, path, { token: server.tokens.admin, body });

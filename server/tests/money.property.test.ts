@@ -1,16 +1,9 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { databaseDump } from '../testing/database_dump';
-import { insertFixture, type Fixture } from '../testing/fixture';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
-beforeAll(async () => {
-  server = await startTestServer();
-  fx = await insertFixture(server.db, server.ids);
-});
-afterAll(async () => server.close());
+const { server, fx } = useTestServer({ perFile: true });
 
 // Amounts in thousandths, so that the model's sums are exact integers.
 const mills = (max: number) => fc.integer({ min: 0, max: max * 1000 });

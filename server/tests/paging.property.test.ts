@@ -1,16 +1,9 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { expect } from 'vitest';
-import { insertFixture, type Fixture } from '../testing/fixture';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
-beforeAll(async () => {
-  server = await startTestServer();
-  fx = await insertFixture(server.db, server.ids);
-});
-afterAll(async () => server.close());
+const { server, fx } = useTestServer({ perFile: true });
 
 async function get(path: string): Promise<Array<{ id?: number; position_id?: number }>> {
   const response = await server.call('GET', path, { token: server.tokens.admin });

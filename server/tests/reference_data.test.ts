@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixturePriceTime, insertFixture, type Fixture } from '../testing/fixture';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { describe, expect, it } from 'vitest';
+import { fixturePriceTime } from '../testing/fixture';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
-beforeEach(async () => {
-  server = await startTestServer();
-  fx = await insertFixture(server.db, server.ids);
-});
-afterEach(async () => server.close());
+const { server, fx } = useTestServer();
 
 const asAdmin = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
   server.call(method, path, { token: server.tokens.admin, body });

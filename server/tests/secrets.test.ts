@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertFixture, type Fixture } from '../testing/fixture';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { registeredRoutes } from '../testing/registered_routes';
-import { adminPassword, otherPassword, startTestServer, userPassword, type TestServer } from '../testing/test_server';
+import { adminPassword, otherPassword, userPassword } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
 const logLines: string[] = [];
 /** Everything the server answered over the whole session, sign-in answers apart. */
 const answers: string[] = [];
@@ -18,9 +16,8 @@ async function answered(response: Promise<{ body: string; statusCode: number }>)
   return r;
 }
 
+const { server, fx } = useTestServer({ perFile: true, log: (line) => logLines.push(line) });
 beforeAll(async () => {
-  server = await startTestServer({ log: (line) => logLines.push(line) });
-  fx = await insertFixture(server.db, server.ids);
   tokens.push(server.tokens.admin, server.tokens.user, server.tokens.other);
   const admin = as(server.tokens.admin);
 
@@ -50,7 +47,6 @@ beforeAll(async () => {
     for (const token of [server.tokens.admin, server.tokens.user]) await answered(server.call('GET', path, as(token)));
   }
 });
-afterAll(async () => server.close());
 
 async function storedSecrets(): Promise<string[]> {
   const users = await server.db.selectFrom('users').select('password_hash').execute();

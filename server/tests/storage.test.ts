@@ -1,16 +1,10 @@
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { constraintKind } from '../db/constraint_error';
 import type { Database } from '../db/schema';
-import { insertFixture } from '../testing/fixture';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await insertFixture(server.db, server.ids);
-});
-afterAll(async () => server.close());
+const { server } = useTestServer({ perFile: true });
 
 describe('the database in use', () => {
   it.each([

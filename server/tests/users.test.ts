@@ -1,11 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => server.close());
+const { server } = useTestServer({ fixture: false });
 
 const admin = () => ({ token: server.tokens.admin });
 

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { takeSnapshots } from '../snapshot/snapshot_taker';
-import { fixturePriceTime, insertFixture, type Fixture } from '../testing/fixture';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { fixturePriceTime } from '../testing/fixture';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
-beforeEach(async () => {
-  server = await startTestServer();
-  fx = await insertFixture(server.db, server.ids);
-});
-afterEach(async () => server.close());
+const { server, fx } = useTestServer();
 
 let day = 1;
 async function buy(stockId: number, quantity: number, price: number, side = 'BUY', extra: Record<string, unknown> = {}) {
