@@ -40,7 +40,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   const log = deps.log ?? ((line: string) => console.log(line));
   const now = deps.now ?? (() => new Date());
   const ownsDatabase = deps.database === undefined;
-  const database = deps.database ?? openDatabase(databaseLocation(config));
+  const database = deps.database ?? openDatabase(databaseLocation(config), config.lockWaitMs);
   const tls = readTls(config);
 
   const options = {

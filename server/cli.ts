@@ -10,6 +10,8 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from './config';
 import { databaseLocation, openDatabase } from './db/connect';
+import { processesUsing } from './db/lock_holders';
+import { isSqliteBusy } from './db/lock_wait';
 import { migrateToLatest } from './db/migrator';
 import { Clock } from './domain/clock';
 import { ImportError } from './import/csv';
@@ -48,7 +50,7 @@ export async function runCli(
     }
   }
   const config = loadConfig(env);
-  const { db, dialect } = openDatabase(databaseLocation(config));
+  const { db, dialect } = openDatabase(databaseLocation(config), config.lockWaitMs);
   try {
     await migrateToLatest(db, dialect);
     if (command === 'snapshot') {
@@ -60,6 +62,12 @@ export async function runCli(
     }
     return 0;
   } catch (error) {
+    if (isSqliteBusy(error)) {
+      const holders = processesUsing(config.databasePath);
+      const who = holders.length > 0 ? holders.join(', ') : '실행 중인 서버나 다른 명령';
+      err(`데이터베이스 ${config.databasePath}를 다른 프로세스(${who})가 쓰고 있어 ${config.lockWaitMs / 1000}초를 기다렸지만 쓰지 못했습니다. 아무것도 바꾸지 않았으니 잠시 후 다시 실행하세요.`);
+      return 1;
+    }
     if (!(error instanceof ImportError)) throw error;
     err('가져오지 않았습니다. 다음 문제를 고친 뒤 다시 실행하세요:');
     for (const problem of error.problems) err(`  ${problem}`);

@@ -40,6 +40,8 @@ export interface ServerConfig {
   readonly scrypt: ScryptCost;
   readonly loginLimits: LoginLimits;
   readonly bodyLimitBytes: number;
+  /** How long a write waits while another process holds the SQLite file's write lock. */
+  readonly lockWaitMs: number;
 }
 
 export class ConfigError extends Error {
@@ -127,5 +129,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     scrypt: { logN: integerSetting(env, 'SCRYPT_LOG_N', 17, 10, 20), r: 8, p: 1 },
     loginLimits: { maxFailuresPerUser: 5, maxFailuresPerIp: 20, windowMs: 5 * 60_000 },
     bodyLimitBytes: 1024 * 1024,
+    lockWaitMs: integerSetting(env, 'SQLITE_LOCK_WAIT_SECONDS', 10, 0, 600) * 1000,
   };
 }

@@ -20,7 +20,7 @@ function credentialLines(role: string, created: CreatedCredentials | undefined, 
 /** Starts the server: storage, first administrator, demo data on a fresh database, then listening. */
 export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const config = loadConfig(env);
-  const database = openDatabase(databaseLocation(config));
+  const database = openDatabase(databaseLocation(config), config.lockWaitMs);
   await migrateToLatest(database.db, database.dialect);
 
   const { admin, demo } = await prepareDatabase(database, new PasswordHasher(config.scrypt), config, new Date());

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { inTransaction } from '../domain/in_transaction';
 
 /** Who a request acts for, read afresh from the users table on every request. */
 export interface Principal {
@@ -30,12 +31,14 @@ export class SessionStore {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     const expires = new Date(now.getTime() + this.ttlHours * 3_600_000);
-    await this.db
-      .insertInto('sessions')
-      .values({ token_hash: tokenHash(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
-      .execute();
-    // Expired sessions are of no use to anyone; clear them out while we are here.
-    await this.db.deleteFrom('sessions').where('expires_at', '<', now.toISOString()).execute();
+    await inTransaction(this.db, async (trx) => {
+      await trx
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
+        .execute();
+      // Expired sessions are of no use to anyone; clear them out while we are here.
+      await trx.deleteFrom('sessions').where('expires_at', '<', now.toISOString()).execute();
+    });
     return token;
   }
 
@@ -51,11 +54,13 @@ export class SessionStore {
   }
 
   async revoke(token: string): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ revoked_at: this.now().toISOString() })
-      .where('token_hash', '=', tokenHash(token))
-      .where('revoked_at', 'is', null)
-      .execute();
+    await inTransaction(this.db, (trx) =>
+      trx
+        .updateTable('sessions')
+        .set({ revoked_at: this.now().toISOString() })
+        .where('token_hash', '=', tokenHash(token))
+        .where('revoked_at', 'is', null)
+        .execute(),
+    );
   }
 }

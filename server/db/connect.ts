@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config';
+import { setLockWait } from './lock_wait';
 import type { Database } from './schema';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks';
 
@@ -22,23 +23,52 @@ export function databaseLocation(config: Pick<ServerConfig, 'databaseUrl' | 'dat
   return config.databaseUrl ?? config.databasePath;
 }
 
+/** How long a write waits for another process's lock on a SQLite file unless told otherwise. */
+export const defaultLockWaitMs = 10_000;
+
 /**
  * The one place that chooses and opens the database: a postgres:// URL opens
- * a PostgreSQL pool, anything else is a SQLite file.
+ * a PostgreSQL pool, anything else is a SQLite file, whose writes wait up to
+ * lockWaitMs for the lock of another process on the same file.
  */
-export function openDatabase(location: string): DatabaseHandle {
-  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+export function openDatabase(location: string, lockWaitMs = defaultLockWaitMs): DatabaseHandle {
+  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location, lockWaitMs);
+}
+
+/**
+ * Transactions take the write lock as they begin. A deferred one takes it at
+ * its first write, and when another process holds it then, SQLite cannot
+ * wait (the transaction has read already) and fails at once.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase.Database) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
 }
 
 /** Every write that moves money must survive a crash, hence synchronous=FULL on top of WAL. */
-function openSqlite(path: string): DatabaseHandle {
+function openSqlite(path: string, lockWaitMs: number): DatabaseHandle {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
+  // Opening may wait for a moment (another process recovering the log); after that, waits happen in lock_wait.ts.
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new SqliteRowLocksPlugin()] });
+  // A busy wait inside the driver would stop the whole server; turned away at once, a write waits on a timer instead.
+  sqlite.pragma('busy_timeout = 0');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite), plugins: [new SqliteRowLocksPlugin()] });
+  setLockWait(db, lockWaitMs);
   return { db, dialect: 'sqlite' };
 }
 

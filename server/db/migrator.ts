@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from './connect';
+import { isSqliteBusy, waitingForLock } from './lock_wait';
 import type { Database } from './schema';
 import { initialMigration } from './migrations/001_initial';
 import { heldPositionsIndexMigration } from './migrations/002_held_positions_index';
@@ -34,7 +35,12 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName
     provider: { getMigrations: async () => migrationsFor(dialect) },
     ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
   });
-  const { error } = await migrator.migrateToLatest();
+  // Migrating writes; another process writing at the moment is waited for like any writer.
+  const { error } = await waitingForLock(db, async () => {
+    const result = await migrator.migrateToLatest();
+    if (isSqliteBusy(result.error)) throw result.error;
+    return result;
+  });
   if (error !== undefined) {
     throw new Error(`Database migration failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
   }

@@ -79,7 +79,7 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
   app.delete('/account-cash-balances/:id', async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
-    const result = await db.deleteFrom('account_cash_balances').where('id', '=', id).executeTakeFirst();
+    const result = await inTransaction(db, (trx) => trx.deleteFrom('account_cash_balances').where('id', '=', id).executeTakeFirst());
     if (result.numDeletedRows === 0n) throw notFound(balanceNotFound);
     return deleted(id);
   });

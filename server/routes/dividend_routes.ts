@@ -93,7 +93,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
   app.delete('/dividends/:id', async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
-    const result = await db.deleteFrom('dividends').where('id', '=', id).executeTakeFirst();
+    const result = await inTransaction(db, (trx) => trx.deleteFrom('dividends').where('id', '=', id).executeTakeFirst());
     if (result.numDeletedRows === 0n) throw notFound(dividendNotFound);
     return deleted(id);
   });

@@ -39,7 +39,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...loadConfig({ ...testDatabase.env, SCRYPT_LOG_N: '10', STATIC_DIR: join(testDatabase.dir, 'no-client') }),
     ...options.config,
   };
-  const database = openDatabase(databaseLocation(config));
+  const database = openDatabase(databaseLocation(config), config.lockWaitMs);
   await migrateToLatest(database.db, database.dialect);
   const hasher = new PasswordHasher(config.scrypt);
   const now = new Date();
