@@ -6,6 +6,7 @@ import { initialMigration } from './migrations/001_initial';
 import { heldPositionsIndexMigration } from './migrations/002_held_positions_index';
 import { tradeCashAccountMigration } from './migrations/003_trade_cash_account';
 import { marketDataMigration } from './migrations/004_market_data';
+import { snapshotPartsMigration } from './migrations/008_snapshot_parts';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
@@ -13,6 +14,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '002_held_positions_index': heldPositionsIndexMigration,
     '003_trade_cash_account': tradeCashAccountMigration(dialect),
     '004_market_data': marketDataMigration(dialect),
+    '008_snapshot_parts': snapshotPartsMigration,
   };
 }
 

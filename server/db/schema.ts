@@ -157,6 +157,9 @@ export interface PortfolioSnapshotsTable {
   account_id: number;
   total_asset_value_krw: number;
   is_total: ColumnType<number, number | undefined, number>;
+  /** The parts of the total; null on snapshots taken before they were kept. */
+  stock_value_krw: ColumnType<number | null, number | null | undefined, number | null>;
+  cash_krw: ColumnType<number | null, number | null | undefined, number | null>;
   captured_at: string;
 }
 

@@ -31,3 +31,32 @@ export async function requireVisibleAccount(db: Kysely<Database>, principal: Pri
   if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
   if (!(await query.executeTakeFirst())) throw notFound(accountNotFound);
 }
+
+export const userNotFound = '사용자를 찾을 수 없습니다.';
+
+export interface ScopedAccount {
+  readonly id: number;
+  readonly label: string;
+}
+
+/**
+ * The accounts a figure covers: the one named, those of the owner named, or
+ * all the principal may see. Naming an account or an owner the principal may
+ * not see answers like naming one that does not exist.
+ */
+export async function accountsInScope(
+  db: Kysely<Database>,
+  principal: Principal,
+  filter: { readonly accountId: number | undefined; readonly userId: number | undefined },
+): Promise<ScopedAccount[]> {
+  if (filter.accountId !== undefined) await requireVisibleAccount(db, principal, filter.accountId);
+  if (filter.userId !== undefined) {
+    const owner = await db.selectFrom('users').select('id').where('id', '=', filter.userId).executeTakeFirst();
+    if (!owner || (!principal.isAdmin && owner.id !== principal.userId)) throw notFound(userNotFound);
+  }
+  let query = db.selectFrom('accounts').select(['id', 'brokerage_name', 'account_number']).orderBy('id');
+  if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
+  if (filter.accountId !== undefined) query = query.where('id', '=', filter.accountId);
+  if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId);
+  return (await query.execute()).map((a) => ({ id: a.id, label: `${a.brokerage_name} ${a.account_number}` }));
+}

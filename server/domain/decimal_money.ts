@@ -33,6 +33,10 @@ class Decimal {
     return new Decimal(this.digits * BigInt(count), this.scale);
   }
 
+  multipliedBy(other: Decimal): Decimal {
+    return new Decimal(this.digits * other.digits, this.scale + other.scale);
+  }
+
   negated(): Decimal {
     return new Decimal(-this.digits, this.scale);
   }
@@ -60,3 +64,24 @@ export function cashDeltaOf(side: string, price: number, quantity: number, fee: 
   const gross = Decimal.of(price).times(quantity);
   return side === 'BUY' ? gross.plus(Decimal.of(fee)).negated().toNumber() : gross.plus(Decimal.of(fee).negated()).toNumber();
 }
+
+/** A running sum of money in exact decimals, rounded once when read. */
+export class MoneyTotal {
+  private sum = Decimal.of(0);
+
+  add(amount: number): this {
+    this.sum = this.sum.plus(Decimal.of(amount));
+    return this;
+  }
+
+  toNumber(): number {
+    return this.sum.toNumber();
+  }
+}
+
+/** a − b on the decimals the doubles stand for, rounded once. */
+export const differenceOf = (a: number, b: number): number => sumMoney(a, -b);
+
+/** The product of the amounts (an amount, a count, a rate), on their decimals, rounded once: 1.58 × 1300 is 2054. */
+export const productOf = (...factors: readonly number[]): number =>
+  factors.reduce((product, factor) => product.multipliedBy(Decimal.of(factor)), Decimal.of(1)).toNumber();

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { conflict, unprocessable } from './refusal';
+import { buyCost, MovingAverageHolding } from './moving_average';
 
 export const oversoldDetail = '보유 수량보다 많이 매도할 수 없습니다. 거래 내역을 확인하세요.';
 const oversizedDetail = '보유 수량이 너무 커집니다.';
@@ -21,24 +22,22 @@ export async function rebuildPosition(db: Kysely<Database>, accountId: number, s
     .orderBy('trade_at')
     .orderBy('id')
     .execute();
-  let quantity = 0;
-  let cost = 0;
+  const holding = new MovingAverageHolding();
   for (const trade of trades) {
     if (trade.side === 'BUY') {
-      quantity += trade.quantity;
       // Beyond 2^53 a count is no longer exact, and PostgreSQL's bigint would no longer read back as a number.
-      if (quantity > Number.MAX_SAFE_INTEGER) throw unprocessable(oversizedDetail);
-      cost += trade.price * trade.to_stock_currency_rate * trade.quantity;
+      if (holding.quantity + trade.quantity > Number.MAX_SAFE_INTEGER) throw unprocessable(oversizedDetail);
+      holding.buy(trade.quantity, buyCost(trade));
     } else {
-      if (trade.quantity > quantity) throw conflict(oversoldDetail);
-      cost = quantity === trade.quantity ? 0 : (cost / quantity) * (quantity - trade.quantity);
-      quantity -= trade.quantity;
+      if (trade.quantity > holding.quantity) throw conflict(oversoldDetail);
+      holding.sell(trade.quantity);
     }
   }
   if (trades.length === 0) {
     await db.deleteFrom('positions').where('account_id', '=', accountId).where('stock_id', '=', stockId).execute();
     return;
   }
+  const { quantity, cost } = holding;
   const avgPrice = quantity === 0 ? 0 : cost / quantity;
   await db
     .insertInto('positions')

@@ -7,6 +7,8 @@ import type { HeldPosition } from './valuation';
 export interface PositionPage {
   readonly principal?: Principal;
   readonly accountId?: number;
+  /** Only these accounts. */
+  readonly accountIds?: readonly number[];
   readonly limit?: number;
   readonly offset?: number;
 }
@@ -21,6 +23,7 @@ export interface PositionPage {
 export async function heldPositions(db: Kysely<Database>, page: PositionPage): Promise<HeldPosition[]> {
   let ids = db.selectFrom('positions').select('positions.id').where('positions.quantity', '>', 0);
   if (page.accountId !== undefined) ids = ids.where('positions.account_id', '=', page.accountId);
+  if (page.accountIds !== undefined) ids = ids.where('positions.account_id', 'in', page.accountIds);
   if (page.principal !== undefined) ids = scopeToAccounts(db, ids, page.principal, 'positions.account_id');
   ids = ids.orderBy('positions.account_id').orderBy('positions.stock_id');
   if (page.limit !== undefined) ids = ids.limit(page.limit).offset(page.offset ?? 0);

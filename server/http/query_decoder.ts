@@ -57,3 +57,30 @@ export function pathId(params: unknown): number {
   }
   return value;
 }
+
+export function queryOptionalInteger(min: number, max: number): QueryReader<number | undefined> {
+  const read = queryInteger(min, max, Number.NaN);
+  return (text, name) => {
+    const value = read(text, name);
+    return Number.isNaN(value) ? undefined : value;
+  };
+}
+
+/** A day written YYYY-MM-DD that exists on the calendar. */
+export const queryDay: QueryReader<string | undefined> = (text, name) => {
+  if (text === undefined || text === '') return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const probe = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined;
+  if (!match || !probe || probe.getUTCDate() !== Number(match[3]) || probe.getUTCMonth() !== Number(match[2]) - 1 || Number(match[1]) < 1900) {
+    throw badRequest(`"${name}" 값은 YYYY-MM-DD 형식의 날짜여야 합니다.`);
+  }
+  return text;
+};
+
+export function queryChoice<const C extends string>(choices: readonly C[], fallback: C): QueryReader<C> {
+  return (text, name) => {
+    if (text === undefined || text === '') return fallback;
+    if (!(choices as readonly string[]).includes(text)) throw badRequest(`"${name}" 값은 ${choices.join(', ')} 중 하나여야 합니다.`);
+    return text as C;
+  };
+}

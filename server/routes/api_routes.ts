@@ -3,6 +3,7 @@ import type { AppContext } from '../app_context';
 import { registerAuthRoutes } from '../auth/auth_routes';
 import { authenticate } from '../http/principal';
 import { registerAccountRoutes } from './account_routes';
+import { registerAnalysisRoutes } from './analysis_routes';
 import { registerCashBalanceRoutes } from './cash_balance_routes';
 import { registerCashTransactionRoutes } from './cash_transaction_routes';
 import { registerCurrencyRoutes } from './currency_routes';
@@ -26,6 +27,7 @@ const resourceRoutes = [
   registerTradeRoutes,
   registerPositionRoutes,
   registerSnapshotRoutes,
+  registerAnalysisRoutes,
 ];
 
 /** Everything under /api: sign-in is open, every other route needs a session. */

@@ -7,7 +7,7 @@ import { CashTransactionWriter, type CashTransactionType } from '../domain/cash_
 import { inTransaction } from '../domain/in_transaction';
 import { TradeWriter } from '../domain/trade_writer';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
-import { accountTotalsKrw } from '../snapshot/snapshot_taker';
+import { accountValuesKrw } from '../snapshot/snapshot_taker';
 import { recordPrice, recordRateOfDay } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 
@@ -211,12 +211,21 @@ async function seed(
 
   // Exactly a day ago lies within "yesterday" in every viewer's time zone.
   const dayAgo = new Date(now.getTime() - 24 * 60 * 60 * 1000);
-  const totals = await accountTotalsKrw(db);
+  const values = await accountValuesKrw(db);
   const snapshots = accountIds.flatMap((id, i) => {
-    const total = totals.get(id) ?? 0;
+    const { stockKrw, cashKrw } = values.get(id) ?? { stockKrw: 0, cashKrw: 0 };
+    const totalYesterday = Math.round((stockKrw + cashKrw) * (yesterdayFactors[i] ?? 1));
     return [
-      { account_id: id, total_asset_value_krw: Math.round(total * (yesterdayFactors[i] ?? 1)), is_total: 1, captured_at: dayAgo.toISOString() },
-      { account_id: id, total_asset_value_krw: total, is_total: 1, captured_at: now.toISOString() },
+      {
+        account_id: id,
+        total_asset_value_krw: totalYesterday,
+        is_total: 1,
+        // The change is the stocks' moving: cash stays as it is.
+        stock_value_krw: totalYesterday - cashKrw,
+        cash_krw: cashKrw,
+        captured_at: dayAgo.toISOString(),
+      },
+      { account_id: id, total_asset_value_krw: stockKrw + cashKrw, is_total: 1, stock_value_krw: stockKrw, cash_krw: cashKrw, captured_at: now.toISOString() },
     ];
   });
   await db.insertInto('portfolio_snapshots').values(snapshots).execute();

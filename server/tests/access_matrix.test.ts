@@ -82,6 +82,11 @@ const reads: Route[] = [
   ['GET', () => `/api/positions/performance/krw?limit=500&offset=0&account_id=${fx.account.user}`],
   ['GET', () => '/api/positions/krw?limit=500&offset=0'],
   ['GET', () => `/api/accounts/${fx.account.user}/portfolio-snapshots/total?limit=200`],
+  ['GET', () => `/api/analysis/history?account_id=${fx.account.user}&from=2024-01-01&to=2024-12-31`],
+  ['GET', () => '/api/analysis/allocation?by=account'],
+  ['GET', () => `/api/analysis/realized?year=2024&account_id=${fx.account.user}`],
+  ['GET', () => '/api/analysis/dividends?year=2024'],
+  ['GET', () => `/api/analysis/returns?user_id=${server.ids.user}`],
 ];
 
 // Writes aimed at ids that do not exist or with empty bodies, so that passing the guard changes nothing.
@@ -183,6 +188,11 @@ describe("another user's records", () => {
     ['position page', () => `/api/positions/performance/krw?account_id=${fx.account.other}`],
     ['legacy position page', () => `/api/positions/krw?account_id=${fx.account.other}`],
     ['snapshots', () => `/api/accounts/${fx.account.other}/portfolio-snapshots/total`],
+    ['value history', () => `/api/analysis/history?account_id=${fx.account.other}`],
+    ['allocation', () => `/api/analysis/allocation?account_id=${fx.account.other}`],
+    ['realised profit', () => `/api/analysis/realized?account_id=${fx.account.other}`],
+    ['dividend total', () => `/api/analysis/dividends?account_id=${fx.account.other}`],
+    ['return', () => `/api/analysis/returns?user_id=${server.ids.other}`],
   ])('answer 404 for a %s read by id', async (_what, path) => {
     const response = await server.call('GET', path(), { token: server.tokens.user });
     expect(response.statusCode).toBe(404);
@@ -246,12 +256,21 @@ describe("another user's records", () => {
         continue;
       }
       const filters = ['', ...accounts.map((a) => `account_id=${a.id}`), ...stocks.map((id) => `stock_id=${id}`), ...accounts.map((a) => `account_id=${a.id}&stock_id=${stocks[0]}`)];
+      const analysis = route.startsWith('/api/analysis/');
+      if (analysis) filters.push(...[userId, server.ids.other, server.ids.admin].map((id) => `user_id=${id}`), 'year=2024', 'from=2024-01-01');
       for (const filter of filters) {
         const response = await readAs(`${route}?${filter}`);
         const accountId = /account_id=(\d+)/.exec(filter)?.[1];
-        const foreignFilter = accountId !== undefined && !ownAccounts.has(Number(accountId));
+        const ownerId = /user_id=(\d+)/.exec(filter)?.[1];
+        const foreignFilter = (accountId !== undefined && !ownAccounts.has(Number(accountId))) || (ownerId !== undefined && Number(ownerId) !== userId);
         expect(response.statusCode === 200 || (foreignFilter && response.statusCode === 404), `${route}?${filter}: ${response.statusCode}`).toBe(true);
         if (response.statusCode !== 200) continue;
+        if (analysis) {
+          // Figures, not records: they must be exactly those of the user's own accounts, as an administrator sees them.
+          const asAdmin = await server.call('GET', `${route}?${ownerId === undefined ? `${filter}&user_id=${userId}` : filter}`, { token: server.tokens.admin });
+          expect(response.json(), `${route}?${filter}`).toEqual(asAdmin.json());
+          continue;
+        }
         for (const item of response.json<Array<Record<string, unknown>>>()) expect(isOwn(route, item), `${route}?${filter}`).toBe(true);
       }
     }

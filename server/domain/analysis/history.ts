@@ -1,0 +1,180 @@
+import { MoneyTotal } from '../decimal_money';
+import { daysBetween, dayOfText } from './days';
+
+export interface SnapshotPoint {
+  readonly account_id: number;
+  readonly total_asset_value_krw: number;
+  readonly stock_value_krw: number | null;
+  readonly cash_krw: number | null;
+  readonly captured_at: string;
+}
+
+/** A deposit (positive) or withdrawal (negative) on a day, already in KRW. */
+export interface Flow {
+  readonly day: string;
+  readonly amount_krw: number;
+}
+
+export interface HistoryRow {
+  readonly date: string;
+  readonly total_krw: number;
+  /** Null when a snapshot counted that day was taken before snapshots kept their parts. */
+  readonly stock_krw: number | null;
+  readonly cash_krw: number | null;
+  readonly net_deposits_krw: number;
+}
+
+export interface DayRange {
+  /** First day, or undefined for the beginning. */
+  readonly from: string | undefined;
+  readonly to: string;
+}
+
+/**
+ * One row per day of the range on which any account took a snapshot; each
+ * account counts by its latest snapshot on or before that day, so an
+ * account that took none that day still adds its last known value. Flows
+ * are summed from the beginning, whatever the range.
+ */
+export function valueHistory(
+  snapshots: readonly SnapshotPoint[],
+  flows: readonly Flow[],
+  range: DayRange,
+  timeZone: string,
+): HistoryRow[] {
+  // The latest snapshot of each account on each day: later ones replace earlier ones.
+  const byDay = new Map<string, Map<number, SnapshotPoint>>();
+  for (const snapshot of [...snapshots].sort((a, b) => (a.captured_at < b.captured_at ? -1 : a.captured_at > b.captured_at ? 1 : 0))) {
+    const day = dayOfText(snapshot.captured_at, timeZone);
+    if (day > range.to) continue;
+    let accounts = byDay.get(day);
+    if (!accounts) byDay.set(day, (accounts = new Map<number, SnapshotPoint>()));
+    accounts.set(snapshot.account_id, snapshot);
+  }
+  const sortedFlows = [...flows].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  let nextFlow = 0;
+  const deposits = new MoneyTotal();
+  const current = new Map<number, SnapshotPoint>();
+  const rows: HistoryRow[] = [];
+  for (const day of [...byDay.keys()].sort()) {
+    for (const [accountId, snapshot] of byDay.get(day) ?? []) current.set(accountId, snapshot);
+    while (nextFlow < sortedFlows.length && (sortedFlows[nextFlow]?.day ?? '') <= day) deposits.add(sortedFlows[nextFlow++]?.amount_krw ?? 0);
+    if (range.from !== undefined && day < range.from) continue;
+    const total = new MoneyTotal();
+    const stock = new MoneyTotal();
+    const cash = new MoneyTotal();
+    let split = true;
+    for (const snapshot of current.values()) {
+      total.add(snapshot.total_asset_value_krw);
+      if (snapshot.stock_value_krw === null || snapshot.cash_krw === null) split = false;
+      else {
+        stock.add(snapshot.stock_value_krw);
+        cash.add(snapshot.cash_krw);
+      }
+    }
+    rows.push({
+      date: day,
+      total_krw: total.toNumber(),
+      stock_krw: split ? stock.toNumber() : null,
+      cash_krw: split ? cash.toNumber() : null,
+      net_deposits_krw: deposits.toNumber(),
+    });
+  }
+  return rows;
+}
+
+export interface Returns {
+  readonly twr: number | null;
+  readonly twr_reason: string | null;
+  readonly mwr: number | null;
+  readonly mwr_reason: string | null;
+  readonly start_krw: number | null;
+  readonly end_krw: number | null;
+  readonly net_flows_krw: number | null;
+  readonly gain_krw: number | null;
+}
+
+export const tooFewDays = '기간 안에 평가액이 기록된 날이 이틀 이상 있어야 합니다.';
+export const noStartValue = '기간 중 평가액이 0보다 큰 날이 없어 시간가중수익률을 구할 수 없습니다.';
+export const noRateOfReturn = '입출금과 평가액으로 금액가중수익률을 구할 수 없습니다.';
+
+/**
+ * Time-weighted return: the product of each stretch's growth between two
+ * valued days, the stretch's deposits and withdrawals taken out, so money
+ * put in does not count as gain. Flows are taken to arrive before the day's
+ * value was taken. A stretch that starts from nothing has no growth to say.
+ */
+function timeWeighted(rows: readonly HistoryRow[]): number | null {
+  let growth = 1;
+  let stretches = 0;
+  for (let i = 1; i < rows.length; i++) {
+    const before = rows[i - 1];
+    const after = rows[i];
+    if (!before || !after || before.total_krw <= 0) continue;
+    const flow = after.net_deposits_krw - before.net_deposits_krw;
+    growth *= (after.total_krw - flow) / before.total_krw;
+    stretches++;
+  }
+  return stretches === 0 ? null : growth - 1;
+}
+
+/**
+ * Money-weighted return: the yearly rate at which the start value and every
+ * deposit, grown to the end, give the end value (internal rate of return),
+ * found by bisection on the net present value, which falls as the rate rises.
+ */
+function moneyWeighted(rows: readonly HistoryRow[]): number | null {
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  if (!first || !last) return null;
+  const years = (day: string) => daysBetween(first.date, day) / 365;
+  const flows: Array<{ years: number; amount: number }> = [{ years: 0, amount: -first.total_krw }];
+  for (let i = 1; i < rows.length; i++) {
+    const before = rows[i - 1];
+    const after = rows[i];
+    if (!before || !after) continue;
+    const flow = after.net_deposits_krw - before.net_deposits_krw;
+    if (flow !== 0) flows.push({ years: years(after.date), amount: -flow });
+  }
+  flows.push({ years: years(last.date), amount: last.total_krw });
+  const presentValue = (rate: number) => flows.reduce((sum, f) => sum + f.amount * Math.pow(1 + rate, -f.years), 0);
+  let low = -0.999999;
+  let high = 1e6;
+  const atLow = presentValue(low);
+  const atHigh = presentValue(high);
+  if (!Number.isFinite(atLow) || !Number.isFinite(atHigh) || Math.sign(atLow) === Math.sign(atHigh) || atLow === 0) {
+    return atLow === 0 ? low : null;
+  }
+  for (let step = 0; step < 200; step++) {
+    const middle = (low + high) / 2;
+    const value = presentValue(middle);
+    if (value === 0) return middle;
+    if (Math.sign(value) === Math.sign(atLow)) low = middle;
+    else high = middle;
+  }
+  return (low + high) / 2;
+}
+
+export function returnsOf(rows: readonly HistoryRow[]): Returns {
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  if (!first || !last || rows.length < 2) {
+    return {
+      twr: null, twr_reason: tooFewDays, mwr: null, mwr_reason: tooFewDays,
+      start_krw: first?.total_krw ?? null, end_krw: last?.total_krw ?? null, net_flows_krw: null, gain_krw: null,
+    };
+  }
+  const netFlows = last.net_deposits_krw - first.net_deposits_krw;
+  const twr = timeWeighted(rows);
+  const mwr = moneyWeighted(rows);
+  return {
+    twr,
+    twr_reason: twr === null ? noStartValue : null,
+    mwr,
+    mwr_reason: mwr === null ? noRateOfReturn : null,
+    start_krw: first.total_krw,
+    end_krw: last.total_krw,
+    net_flows_krw: netFlows,
+    gain_krw: last.total_krw - first.total_krw - netFlows,
+  };
+}

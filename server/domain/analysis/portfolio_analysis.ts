@@ -1,0 +1,157 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { MoneyTotal, productOf } from '../decimal_money';
+import { heldPositions } from '../position_query';
+import { ratesToKrw } from '../rates_to_krw';
+import { allocationOf, type AllocationBy, type AllocationRow } from './allocation';
+import {
+  cashHoldings,
+  cashMovements,
+  currencyCodes,
+  dividendRows,
+  ledgerTrades,
+  snapshotPoints,
+  stockInfos,
+  stockLabel,
+} from './analysis_reads';
+import { dayOfText } from './days';
+import { GroupedDividends } from './dividend_totals';
+import { returnsOf, valueHistory, type DayRange, type Flow, type HistoryRow, type Returns } from './history';
+import { replaySales, SaleTotals } from './realized';
+
+/** A sorted list of the twelve months of a year, "2024-01" … "2024-12". */
+const monthsOf = (year: number) => Array.from({ length: 12 }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`);
+
+/**
+ * The figures of the analysis screen for a set of accounts the caller may
+ * see, worked out from trades, cash movements, dividends and snapshots with
+ * the holdings' own cost rule and decimal sums. Days are days of timeZone.
+ */
+export class PortfolioAnalysis {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly timeZone: string,
+  ) {}
+
+  async history(accountIds: readonly number[], range: DayRange): Promise<HistoryRow[]> {
+    if (accountIds.length === 0) return [];
+    const [snapshots, flows] = await Promise.all([snapshotPoints(this.db, accountIds), this.flows(accountIds)]);
+    return valueHistory(snapshots, flows, range, this.timeZone);
+  }
+
+  async returns(accountIds: readonly number[], range: DayRange): Promise<Returns> {
+    return returnsOf(await this.history(accountIds, range));
+  }
+
+  async allocation(accountIds: readonly number[], accountLabels: ReadonlyMap<number, string>, by: AllocationBy): Promise<AllocationRow[]> {
+    if (accountIds.length === 0) return [];
+    const [positions, cash, rates, stocks, codes] = await Promise.all([
+      heldPositions(this.db, { accountIds }),
+      cashHoldings(this.db, accountIds),
+      ratesToKrw(this.db),
+      stockInfos(this.db),
+      currencyCodes(this.db),
+    ]);
+    return allocationOf({ positions, cash, rates, stocks, currencyCodes: codes, accountLabels }, by);
+  }
+
+  async realized(accountIds: readonly number[], year: number) {
+    const [trades, rates, stocks, codes] = await Promise.all([
+      accountIds.length === 0 ? [] : ledgerTrades(this.db, accountIds),
+      ratesToKrw(this.db),
+      stockInfos(this.db),
+      currencyCodes(this.db),
+    ]);
+    const prefix = `${year}-`;
+    const sales = replaySales(trades, rates, (trade) => dayOfText(trade.trade_date, this.timeZone).startsWith(prefix));
+    const codeOf = (id: number) => codes.get(id) ?? String(id);
+    const byStock = new Map<number, { currencyId: number; totals: SaleTotals }>();
+    const byCurrency = new Map<number, SaleTotals>();
+    const byMonth = new Map(monthsOf(year).map((month) => [month, new MoneyTotal()]));
+    const yearTotals = new SaleTotals();
+    for (const sale of sales) {
+      let stock = byStock.get(sale.stock_id);
+      if (!stock) byStock.set(sale.stock_id, (stock = { currencyId: sale.currency_id, totals: new SaleTotals() }));
+      stock.totals.add(sale);
+      let currency = byCurrency.get(sale.currency_id);
+      if (!currency) byCurrency.set(sale.currency_id, (currency = new SaleTotals()));
+      currency.add(sale);
+      yearTotals.add(sale);
+      if (sale.realized_krw !== null) byMonth.get(dayOfText(sale.trade_date, this.timeZone).slice(0, 7))?.add(sale.realized_krw);
+    }
+    return {
+      year,
+      sales: sales.map(({ currency_id, ...sale }) => ({ ...sale, currency: codeOf(currency_id) })),
+      by_stock: [...byStock]
+        .map(([stockId, { currencyId, totals }]) => ({
+          stock_id: stockId,
+          label: stockLabel(stocks, stockId),
+          currency: codeOf(currencyId),
+          quantity: totals.quantity,
+          ...totals.ownFigures(),
+          ...totals.completeKrwFigures(),
+        }))
+        .sort((a, b) => a.label.localeCompare(b.label)),
+      monthly_krw: [...byMonth].map(([month, total]) => ({ month, realized_krw: total.toNumber() })),
+      totals: [...byCurrency].map(([currencyId, totals]) => ({ currency: codeOf(currencyId), ...totals.ownFigures() })),
+      total_krw: yearTotals.krwFigures(),
+    };
+  }
+
+  async dividends(accountIds: readonly number[], year: number) {
+    const [rows, rates, stocks, codes] = await Promise.all([
+      accountIds.length === 0 ? [] : dividendRows(this.db, accountIds),
+      ratesToKrw(this.db),
+      stockInfos(this.db),
+      currencyCodes(this.db),
+    ]);
+    const codeOf = (id: number) => codes.get(id) ?? String(id);
+    const byMonth = new GroupedDividends<string>(codeOf);
+    const byStock = new GroupedDividends<number | null>(codeOf);
+    const byCurrency = new GroupedDividends<'all'>(codeOf);
+    for (const row of rows) {
+      // A dividend without a received date counts on the day it was recorded.
+      const day = dayOfText(row.received_date ?? row.created_at, this.timeZone);
+      if (!day.startsWith(`${year}-`)) continue;
+      byMonth.add(day.slice(0, 7), row);
+      byStock.add(row.stock_id, row);
+      byCurrency.add('all', row);
+    }
+    const monthRows = byMonth.rows(rates).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const monthly = new Map(monthsOf(year).map((month) => [month, { gross: new MoneyTotal(), tax: new MoneyTotal(), net: new MoneyTotal() }]));
+    for (const { key, figures } of monthRows) {
+      const month = monthly.get(key);
+      if (!month || figures.gross_krw === null || figures.tax_krw === null || figures.net_krw === null) continue;
+      month.gross.add(figures.gross_krw);
+      month.tax.add(figures.tax_krw);
+      month.net.add(figures.net_krw);
+    }
+    const totals = byCurrency.rows(rates).map((r) => r.figures);
+    const krw = (pick: (f: (typeof totals)[number]) => number | null) =>
+      totals.reduce((sum, f) => (pick(f) === null ? sum : sum.add(pick(f) ?? 0)), new MoneyTotal()).toNumber();
+    return {
+      year,
+      by_month: monthRows.map(({ key, figures }) => ({ month: key, ...figures })),
+      by_stock: byStock
+        .rows(rates)
+        .map(({ key, figures }) => ({ stock_id: key, label: stockLabel(stocks, key), ...figures }))
+        .sort((a, b) => a.label.localeCompare(b.label) || a.currency.localeCompare(b.currency)),
+      monthly_krw: [...monthly].map(([month, m]) => ({ month, gross_krw: m.gross.toNumber(), tax_krw: m.tax.toNumber(), net_krw: m.net.toNumber() })),
+      totals: totals.sort((a, b) => a.currency.localeCompare(b.currency)),
+      total_krw: { gross_krw: krw((f) => f.gross_krw), tax_krw: krw((f) => f.tax_krw), net_krw: krw((f) => f.net_krw) },
+    };
+  }
+
+  /** Deposits and withdrawals in KRW at the stored rates; a currency without a rate to KRW adds nothing. */
+  private async flows(accountIds: readonly number[]): Promise<Flow[]> {
+    const [moves, rates] = await Promise.all([cashMovements(this.db, accountIds), ratesToKrw(this.db)]);
+    const flows: Flow[] = [];
+    for (const move of moves) {
+      const rate = rates.get(move.currency_id);
+      if (rate === undefined) continue;
+      const signed = move.transaction_type === 'DEPOSIT' ? move.amount : -move.amount;
+      flows.push({ day: dayOfText(move.transaction_date, this.timeZone), amount_krw: productOf(signed, rate) });
+    }
+    return flows;
+  }
+}

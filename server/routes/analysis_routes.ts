@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../app_context';
+import { dayOfInstant } from '../domain/analysis/days';
+import { PortfolioAnalysis } from '../domain/analysis/portfolio_analysis';
+import { badRequest } from '../http/http_error';
+import { principalOf } from '../http/principal';
+import { queryChoice, queryDay, queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
+import { accountsInScope } from './account_scope';
+
+// The zone whose days the figures are counted in.
+const timeZone = 'Asia/Seoul';
+
+const scope = { account_id: queryId, user_id: queryId };
+const decodeRange = queryDecoder({ ...scope, from: queryDay, to: queryDay });
+const decodeYear = queryDecoder({ ...scope, year: queryOptionalInteger(1900, 2199) });
+const decodeAllocation = queryDecoder({ ...scope, by: queryChoice(['stock', 'market', 'currency', 'account'] as const, 'stock') });
+
+/** Read-only figures over the accounts the caller may see, as the positions are scoped. */
+export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const analysis = new PortfolioAnalysis(db, timeZone);
+
+  const accountsOf = async (request: FastifyRequest, query: { account_id: number | undefined; user_id: number | undefined }) =>
+    accountsInScope(db, principalOf(request), { accountId: query.account_id, userId: query.user_id });
+  const today = () => dayOfInstant(ctx.now(), timeZone);
+  const rangeOf = (query: { from: string | undefined; to: string | undefined }) => {
+    const range = { from: query.from, to: query.to ?? today() };
+    if (range.from !== undefined && range.from > range.to) throw badRequest('"from" 날짜는 "to" 날짜보다 늦을 수 없습니다.');
+    return range;
+  };
+  const yearOf = (year: number | undefined) => year ?? Number(today().slice(0, 4));
+
+  app.get('/analysis/history', async (request) => {
+    const query = decodeRange(request.query);
+    const range = rangeOf(query);
+    const accounts = await accountsOf(request, query);
+    return analysis.history(accounts.map((a) => a.id), range);
+  });
+
+  app.get('/analysis/returns', async (request) => {
+    const query = decodeRange(request.query);
+    const range = rangeOf(query);
+    const accounts = await accountsOf(request, query);
+    return analysis.returns(accounts.map((a) => a.id), range);
+  });
+
+  app.get('/analysis/allocation', async (request) => {
+    const query = decodeAllocation(request.query);
+    const accounts = await accountsOf(request, query);
+    return analysis.allocation(accounts.map((a) => a.id), new Map(accounts.map((a) => [a.id, a.label])), query.by);
+  });
+
+  app.get('/analysis/realized', async (request) => {
+    const query = decodeYear(request.query);
+    const accounts = await accountsOf(request, query);
+    return analysis.realized(accounts.map((a) => a.id), yearOf(query.year));
+  });
+
+  app.get('/analysis/dividends', async (request) => {
+    const query = decodeYear(request.query);
+    const accounts = await accountsOf(request, query);
+    return analysis.dividends(accounts.map((a) => a.id), yearOf(query.year));
+  });
+}

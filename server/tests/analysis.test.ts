@@ -1,0 +1,417 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { takeSnapshots } from '../snapshot/snapshot_taker';
+import { insertFixture, type Fixture } from '../testing/fixture';
+import { startTestServer, type TestServer } from '../testing/test_server';
+
+let server: TestServer;
+let fx: Fixture;
+let clock = new Date('2025-06-01T03:00:00Z');
+
+async function open(): Promise<void> {
+  server = await startTestServer({ now: () => clock });
+  fx = await insertFixture(server.db, server.ids);
+}
+
+async function post(path: string, body: Record<string, unknown>): Promise<void> {
+  const response = await server.call('POST', path, { token: server.tokens.admin, body });
+  expect(response.statusCode, response.body).toBe(201);
+}
+
+interface TradeSpec {
+  readonly account: number;
+  readonly stock: number;
+  readonly side: 'BUY' | 'SELL';
+  readonly price: number;
+  readonly quantity: number;
+  readonly fee?: number;
+  readonly date: string;
+  readonly rate?: number | null;
+}
+
+const trade = (t: TradeSpec) =>
+  post('/api/trades?affect_cash_balance=false', {
+    account_id: t.account, stock_id: t.stock, currency_id: null, side: t.side, price: t.price, quantity: t.quantity,
+    fee: t.fee ?? 0, trade_date: t.date, foreign_to_krw_rate: t.rate ?? null,
+  });
+
+const cashMove = (account: number, currency: number, type: 'DEPOSIT' | 'WITHDRAWAL', amount: number, date: string) =>
+  post('/api/account-transactions', { account_id: account, currency_id: currency, transaction_type: type, amount, description: null, transaction_date: date });
+
+const snapshot = (account: number, total: number, capturedAt: string, parts?: { stock: number; cash: number }) =>
+  server.db
+    .insertInto('portfolio_snapshots')
+    .values({ account_id: account, total_asset_value_krw: total, is_total: 1, captured_at: capturedAt, stock_value_krw: parts?.stock ?? null, cash_krw: parts?.cash ?? null })
+    .execute();
+
+async function read<T>(path: string, token = server.tokens.admin): Promise<T> {
+  const response = await server.call('GET', path, { token });
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json<T>();
+}
+
+interface SaleRow {
+  trade_date: string;
+  stock_id: number;
+  quantity: number;
+  proceeds: number;
+  cost: number;
+  fee: number;
+  realized: number;
+  currency: string;
+  proceeds_krw: number | null;
+  cost_krw: number | null;
+  realized_krw: number | null;
+  fx_gain_krw: number | null;
+  stored_rate_used: boolean;
+}
+interface Realized {
+  year: number;
+  sales: SaleRow[];
+  by_stock: Array<Record<string, unknown>>;
+  monthly_krw: Array<{ month: string; realized_krw: number }>;
+  totals: Array<Record<string, unknown>>;
+  total_krw: Record<string, number>;
+}
+
+describe('realised profit', () => {
+  beforeAll(async () => {
+    await open();
+    const { account, stock } = fx;
+    const krw = { account: account.user, stock: stock.samsung };
+    // Average 60,000 after two purchases; purchase fees stay out of the cost, as in the holdings.
+    await trade({ ...krw, side: 'BUY', price: 50000, quantity: 10, fee: 500, date: '2024-01-10T10:00:00' });
+    await trade({ ...krw, side: 'BUY', price: 70000, quantity: 10, fee: 700, date: '2024-02-10T10:00:00' });
+    await trade({ ...krw, side: 'SELL', price: 80000, quantity: 5, fee: 1000, date: '2024-03-10T10:00:00' });
+    await trade({ ...krw, side: 'SELL', price: 55000, quantity: 15, fee: 800, date: '2024-04-10T10:00:00' });
+    // Bought again after selling everything: a fresh average.
+    await trade({ ...krw, side: 'BUY', price: 60000, quantity: 4, date: '2024-05-10T10:00:00' });
+    await trade({ ...krw, side: 'SELL', price: 65000, quantity: 2, date: '2024-12-31T23:30:00' });
+    // 2025-01-01 00:30 in Seoul: next year's sale, though it is still 2024 in UTC.
+    await trade({ ...krw, side: 'SELL', price: 65000, quantity: 1, date: '2024-12-31T15:30:00Z' });
+
+    const usd = { account: account.userUsd, stock: stock.apple };
+    await trade({ ...usd, side: 'BUY', price: 100, quantity: 10, date: '2024-01-15T10:00:00', rate: 1200 });
+    await trade({ ...usd, side: 'BUY', price: 200, quantity: 10, date: '2024-02-15T10:00:00', rate: 1300 });
+    await trade({ ...usd, side: 'SELL', price: 180, quantity: 10, fee: 10, date: '2024-03-15T10:00:00', rate: 1400 });
+
+    // Yen has no rate to KRW at the time of these trades, so they keep none of their own.
+    const jpy = { account: account.userUsd, stock: stock.toyota };
+    await trade({ ...jpy, side: 'BUY', price: 2000, quantity: 3, date: '2024-06-01T10:00:00' });
+    await trade({ ...jpy, side: 'SELL', price: 2500, quantity: 1, date: '2024-06-20T10:00:00' });
+
+    // Another user's sale never shows in "user"'s figures.
+    await trade({ account: account.other, stock: stock.samsung, side: 'BUY', price: 1000, quantity: 1, date: '2024-03-01T10:00:00' });
+    await trade({ account: account.other, stock: stock.samsung, side: 'SELL', price: 9000, quantity: 1, date: '2024-03-02T10:00:00' });
+  });
+  afterAll(async () => server.close());
+
+  it.each([
+    // date, quantity, proceeds, cost, fee, realized
+    ['2024-03-10T10:00:00.000', 5, 399000, 300000, 1000, 99000],
+    ['2024-04-10T10:00:00.000', 15, 824200, 900000, 800, -75800],
+    ['2024-12-31T23:30:00.000', 2, 130000, 120000, 0, 10000],
+  ])('a KRW sale on %s at moving-average cost', async (date, quantity, proceeds, cost, fee, realized) => {
+    const body = await read<Realized>(`/api/analysis/realized?year=2024&account_id=${fx.account.user}`, server.tokens.user);
+    expect(body.sales.find((s) => s.trade_date === date)).toMatchObject({
+      quantity, proceeds, cost, fee, realized, currency: 'KRW',
+      proceeds_krw: proceeds, cost_krw: cost, realized_krw: realized, fx_gain_krw: 0, stored_rate_used: false,
+    });
+  });
+
+  it('counts a sale in the year of its day in the server zone', async () => {
+    const in2024 = await read<Realized>(`/api/analysis/realized?year=2024&account_id=${fx.account.user}`, server.tokens.user);
+    const in2025 = await read<Realized>(`/api/analysis/realized?year=2025&account_id=${fx.account.user}`, server.tokens.user);
+    expect(in2024.sales).toHaveLength(3);
+    expect(in2025.sales).toEqual([expect.objectContaining({ trade_date: '2024-12-31T15:30:00.000Z', quantity: 1, cost: 60000, realized: 5000 })]);
+    expect(in2024.by_stock).toEqual([
+      expect.objectContaining({ stock_id: fx.stock.samsung, label: '삼성전자 (005930)', quantity: 22, realized: 33200, fee: 1800, realized_krw: 33200 }),
+    ]);
+    expect(in2024.monthly_krw).toHaveLength(12);
+    expect(in2024.monthly_krw.filter((m) => m.realized_krw !== 0)).toEqual([
+      { month: '2024-03', realized_krw: 99000 },
+      { month: '2024-04', realized_krw: -75800 },
+      { month: '2024-12', realized_krw: 10000 },
+    ]);
+  });
+
+  it("keeps the currency gain of a foreign sale apart, at each trade's own rate", async () => {
+    const body = await read<Realized>(`/api/analysis/realized?year=2024&account_id=${fx.account.userUsd}`, server.tokens.user);
+    // Cost 10 × 150 USD; in KRW 10 × 190,000 (half at 1,200, half at 1,300 per dollar); sold at 1,400.
+    expect(body.sales.find((s) => s.stock_id === fx.stock.apple)).toMatchObject({
+      quantity: 10, proceeds: 1790, cost: 1500, fee: 10, realized: 290, currency: 'USD',
+      proceeds_krw: 2506000, cost_krw: 1900000, realized_krw: 606000, fx_gain_krw: 200000, stored_rate_used: false,
+    });
+    // Yen: no rate at all, so the KRW figures are not known; the row says its trade kept no rate.
+    expect(body.sales.find((s) => s.stock_id === fx.stock.toyota)).toMatchObject({
+      quantity: 1, proceeds: 2500, cost: 2000, realized: 500, currency: 'JPY',
+      proceeds_krw: null, cost_krw: null, realized_krw: null, fx_gain_krw: null, stored_rate_used: true,
+    });
+    expect(body.totals).toEqual(expect.arrayContaining([
+      { currency: 'USD', proceeds: 1790, cost: 1500, fee: 10, realized: 290 },
+      { currency: 'JPY', proceeds: 2500, cost: 2000, fee: 0, realized: 500 },
+    ]));
+    expect(body.total_krw).toEqual({ proceeds_krw: 2506000, cost_krw: 1900000, realized_krw: 606000, fx_gain_krw: 200000 });
+  });
+
+  it('uses the stored rate for a trade that kept none, once there is one', async () => {
+    const { id } = await server.db.insertInto('exchange_rates')
+      .values({ base_currency_id: fx.currency.JPY, target_currency_id: fx.currency.KRW, rate: 9, updated_at: '2025-01-01T00:00:00Z' })
+      .returning('id').executeTakeFirstOrThrow();
+    try {
+      const body = await read<Realized>(`/api/analysis/realized?year=2024&account_id=${fx.account.userUsd}`, server.tokens.user);
+      expect(body.sales.find((s) => s.stock_id === fx.stock.toyota)).toMatchObject({
+        proceeds_krw: 22500, cost_krw: 18000, realized_krw: 4500, fx_gain_krw: 0, stored_rate_used: true,
+      });
+    } finally {
+      await server.db.deleteFrom('exchange_rates').where('id', '=', id).execute();
+    }
+  });
+
+  it("sums all of an ordinary user's own accounts and no one else's", async () => {
+    const body = await read<Realized>('/api/analysis/realized?year=2024', server.tokens.user);
+    expect(new Set(body.sales.map((s) => s.stock_id))).toEqual(new Set([fx.stock.samsung, fx.stock.apple, fx.stock.toyota]));
+    expect(body.total_krw.realized_krw).toBe(33200 + 606000);
+    const all = await read<Realized>('/api/analysis/realized?year=2024');
+    expect(all.sales).toHaveLength(body.sales.length + 1);
+  });
+});
+
+describe('dividends', () => {
+  beforeAll(async () => {
+    await open();
+    const dividend = (stock: number | null, amount: number, tax: number, currency: number, date: string | null, account = fx.account.user) =>
+      post('/api/dividends', { account_id: account, stock_id: stock, amount, tax, currency_id: currency, received_date: date });
+    const { stock, currency } = fx;
+    await dividend(stock.samsung, 10000, 1540, currency.KRW, '2024-03-05T00:00:00');
+    await dividend(stock.samsung, 5000, 770, currency.KRW, '2024-03-20T00:00:00');
+    await dividend(stock.apple, 10.5, 1.58, currency.USD, '2024-04-10T00:00:00', fx.account.userUsd);
+    await dividend(stock.toyota, 1000, 150, currency.JPY, '2024-04-11T00:00:00', fx.account.userUsd);
+    // 2025-01-01 in Seoul.
+    await dividend(stock.samsung, 7000, 0, currency.KRW, '2024-12-31T16:00:00Z');
+    // No received date: counted on the day it was recorded (the clock says 2024-11-30 in Seoul).
+    clock = new Date('2024-11-29T16:00:00Z');
+    await dividend(null, 300, 0, currency.KRW, null);
+    clock = new Date('2025-06-01T03:00:00Z');
+    await dividend(stock.samsung, 99999, 0, currency.KRW, '2024-03-05T00:00:00', fx.account.other);
+  });
+  afterAll(async () => server.close());
+
+  interface Dividends {
+    by_month: Array<Record<string, unknown>>;
+    by_stock: Array<Record<string, unknown>>;
+    monthly_krw: Array<{ month: string; gross_krw: number; tax_krw: number; net_krw: number }>;
+    totals: Array<Record<string, unknown>>;
+    total_krw: Record<string, number>;
+  }
+
+  it('sums gross, tax and net per month and currency, and in KRW where there is a rate', async () => {
+    const body = await read<Dividends>('/api/analysis/dividends?year=2024', server.tokens.user);
+    expect(body.by_month).toEqual([
+      { month: '2024-03', currency: 'KRW', gross: 15000, tax: 2310, net: 12690, gross_krw: 15000, tax_krw: 2310, net_krw: 12690 },
+      { month: '2024-04', currency: 'USD', gross: 10.5, tax: 1.58, net: 8.92, gross_krw: 13650, tax_krw: 2054, net_krw: 11596 },
+      { month: '2024-04', currency: 'JPY', gross: 1000, tax: 150, net: 850, gross_krw: null, tax_krw: null, net_krw: null },
+      { month: '2024-11', currency: 'KRW', gross: 300, tax: 0, net: 300, gross_krw: 300, tax_krw: 0, net_krw: 300 },
+    ].sort((a, b) => a.month.localeCompare(b.month)));
+    expect(body.monthly_krw.find((m) => m.month === '2024-04')).toEqual({ month: '2024-04', gross_krw: 13650, tax_krw: 2054, net_krw: 11596 });
+    expect(body.totals).toEqual([
+      { currency: 'JPY', gross: 1000, tax: 150, net: 850, gross_krw: null, tax_krw: null, net_krw: null },
+      { currency: 'KRW', gross: 15300, tax: 2310, net: 12990, gross_krw: 15300, tax_krw: 2310, net_krw: 12990 },
+      { currency: 'USD', gross: 10.5, tax: 1.58, net: 8.92, gross_krw: 13650, tax_krw: 2054, net_krw: 11596 },
+    ]);
+    expect(body.total_krw).toEqual({ gross_krw: 28950, tax_krw: 4364, net_krw: 24586 });
+    expect(body.by_stock.map((s) => [s.label, s.currency, s.net])).toEqual([
+      ['Apple (AAPL)', 'USD', 8.92],
+      ['Toyota (7203)', 'JPY', 850],
+      ['삼성전자 (005930)', 'KRW', 12690],
+      ['종목 미지정', 'KRW', 300],
+    ]);
+  });
+
+  it('puts a dividend in the year of its day in the server zone', async () => {
+    const body = await read<Dividends>('/api/analysis/dividends?year=2025', server.tokens.user);
+    expect(body.by_month).toEqual([expect.objectContaining({ month: '2025-01', gross: 7000 })]);
+  });
+});
+
+interface Returns {
+  twr: number | null;
+  twr_reason: string | null;
+  mwr: number | null;
+  mwr_reason: string | null;
+  start_krw: number | null;
+  end_krw: number | null;
+  net_flows_krw: number | null;
+  gain_krw: number | null;
+}
+interface HistoryRow { date: string; total_krw: number; stock_krw: number | null; cash_krw: number | null; net_deposits_krw: number }
+
+describe('value over time and returns', () => {
+  beforeAll(async () => {
+    await open();
+    const { account, currency } = fx;
+    // Doubles in the first half year, then a deposit ten times the start value, then no change.
+    await cashMove(account.user, currency.KRW, 'DEPOSIT', 1_000_000, '2024-01-01T09:00:00');
+    await snapshot(account.user, 1_000_000, '2024-01-01T09:00:00.000Z', { stock: 0, cash: 1_000_000 });
+    await snapshot(account.user, 2_000_000, '2024-07-01T09:00:00.000Z', { stock: 2_000_000, cash: 0 });
+    await cashMove(account.user, currency.KRW, 'DEPOSIT', 10_000_000, '2024-07-02T09:00:00');
+    await snapshot(account.user, 12_000_000, '2024-07-02T09:00:00.000Z', { stock: 2_000_000, cash: 10_000_000 });
+    // Taken at 01:00 on 2025-01-01 in Seoul; an earlier one of the same day is replaced by it.
+    await snapshot(account.user, 11_000_000, '2024-12-31T15:30:00.000Z');
+    await snapshot(account.user, 12_000_000, '2024-12-31T16:00:00.000Z', { stock: 2_000_000, cash: 10_000_000 });
+    // The second account has one older snapshot without its parts, and a dollar deposit.
+    await snapshot(account.userUsd, 500_000, '2024-03-01T09:00:00.000Z');
+    await cashMove(account.userUsd, currency.USD, 'DEPOSIT', 100, '2024-03-01T09:00:00');
+    await cashMove(account.userUsd, currency.USD, 'WITHDRAWAL', 50, '2024-03-02T09:00:00');
+    // Yen has no rate to KRW: it adds nothing to the deposits.
+    await cashMove(account.userUsd, currency.JPY, 'DEPOSIT', 5000, '2024-03-02T09:00:00');
+    await snapshot(account.other, 99_000_000, '2024-03-01T09:00:00.000Z');
+  });
+  afterAll(async () => server.close());
+
+  it('has a row per day with a snapshot, each account at its latest one, deposits summed from the start', async () => {
+    const rows = await read<HistoryRow[]>('/api/analysis/history', server.tokens.user);
+    expect(rows).toEqual([
+      { date: '2024-01-01', total_krw: 1_000_000, stock_krw: 0, cash_krw: 1_000_000, net_deposits_krw: 1_000_000 },
+      { date: '2024-03-01', total_krw: 1_500_000, stock_krw: null, cash_krw: null, net_deposits_krw: 1_130_000 },
+      { date: '2024-07-01', total_krw: 2_500_000, stock_krw: null, cash_krw: null, net_deposits_krw: 1_065_000 },
+      { date: '2024-07-02', total_krw: 12_500_000, stock_krw: null, cash_krw: null, net_deposits_krw: 11_065_000 },
+      { date: '2025-01-01', total_krw: 12_500_000, stock_krw: null, cash_krw: null, net_deposits_krw: 11_065_000 },
+    ]);
+    const ranged = await read<HistoryRow[]>(`/api/analysis/history?account_id=${fx.account.user}&from=2024-02-01&to=2024-12-31`, server.tokens.user);
+    expect(ranged).toEqual([
+      { date: '2024-07-01', total_krw: 2_000_000, stock_krw: 2_000_000, cash_krw: 0, net_deposits_krw: 1_000_000 },
+      { date: '2024-07-02', total_krw: 12_000_000, stock_krw: 2_000_000, cash_krw: 10_000_000, net_deposits_krw: 11_000_000 },
+    ]);
+  });
+
+  it('gives a time-weighted return that ignores a large deposit and a money-weighted one that does not', async () => {
+    const body = await read<Returns>(`/api/analysis/returns?account_id=${fx.account.user}`, server.tokens.user);
+    // Stretches: ×2, then (12,000,000 − 10,000,000) / 2,000,000 = ×1, then ×1.
+    expect(body.twr).toBeCloseTo(1, 12);
+    // −1,000,000 at day 0, −10,000,000 at day 183, +12,000,000 at day 366, discounted at the yearly rate to zero.
+    expect(body.mwr).toBeCloseTo(0.171865, 5);
+    expect(body).toMatchObject({ twr_reason: null, mwr_reason: null, start_krw: 1_000_000, end_krw: 12_000_000, net_flows_krw: 10_000_000, gain_krw: 1_000_000 });
+  });
+
+  it.each([
+    ['one valued day', '?from=2024-07-01&to=2024-07-01'],
+    ['no valued day', '?from=2023-01-01&to=2023-12-31'],
+  ])('says why there is no return over %s', async (_what, range) => {
+    const body = await read<Returns>(`/api/analysis/returns${range}&account_id=${fx.account.user}`, server.tokens.user);
+    expect(body.twr).toBeNull();
+    expect(body.mwr).toBeNull();
+    expect(body.twr_reason).toBe('기간 안에 평가액이 기록된 날이 이틀 이상 있어야 합니다.');
+    expect(body.mwr_reason).toBe(body.twr_reason);
+  });
+});
+
+describe('allocation', () => {
+  beforeAll(async () => {
+    await open();
+    const { account, stock, currency } = fx;
+    await trade({ account: account.user, stock: stock.samsung, side: 'BUY', price: 60000, quantity: 10, date: '2024-01-10T10:00:00' });
+    await trade({ account: account.user, stock: stock.unpriced, side: 'BUY', price: 10000, quantity: 5, date: '2024-01-10T10:00:00' });
+    await trade({ account: account.userUsd, stock: stock.apple, side: 'BUY', price: 150, quantity: 3, date: '2024-01-10T10:00:00' });
+    await trade({ account: account.userUsd, stock: stock.toyota, side: 'BUY', price: 2500, quantity: 2, date: '2024-01-10T10:00:00' });
+    await trade({ account: account.other, stock: stock.samsung, side: 'BUY', price: 60000, quantity: 100, date: '2024-01-10T10:00:00' });
+    const balance = (accountId: number, currencyId: number, amount: number) =>
+      post('/api/account-cash-balances', { account_id: accountId, currency_id: currencyId, amount });
+    await balance(account.user, currency.KRW, 220000);
+    await balance(account.userUsd, currency.USD, 100);
+    await balance(account.userUsd, currency.JPY, 1000);
+  });
+  afterAll(async () => server.close());
+
+  interface Slice { key: string; label: string; value_krw: number | null; weight: number | null; currency: string | null; value: number | null }
+  // Samsung 10 × 70,000; Apple 3 × 200 USD × 1,300; the unpriced stock at its cost 5 × 10,000; cash 220,000 + 100 USD.
+  const total = 700000 + 780000 + 50000 + 350000;
+  const slice = (key: string, label: string, valueKrw: number): Slice => ({ key, label, value_krw: valueKrw, weight: valueKrw / total, currency: null, value: null });
+  const apart = (key: string, label: string, currency: string, value: number): Slice => ({ key, label, value_krw: null, weight: null, currency, value });
+
+  it.each([
+    ['stock', () => [
+      slice(`stock:${fx.stock.apple}`, 'Apple (AAPL)', 780000),
+      slice(`stock:${fx.stock.samsung}`, '삼성전자 (005930)', 700000),
+      slice('cash', '현금', 350000),
+      slice(`stock:${fx.stock.unpriced}`, '에코프로비엠 (247540)', 50000),
+      apart(`stock:${fx.stock.toyota}:JPY`, 'Toyota (7203)', 'JPY', 6000),
+      apart('cash:JPY', '현금', 'JPY', 1000),
+    ]],
+    ['market', () => [
+      slice('market:NASDAQ', 'NASDAQ', 780000),
+      slice('market:KOSPI', 'KOSPI', 700000),
+      slice('cash', '현금', 350000),
+      slice('market:KOSDAQ', 'KOSDAQ', 50000),
+      apart('market:TSE:JPY', 'TSE', 'JPY', 6000),
+      apart('cash:JPY', '현금', 'JPY', 1000),
+    ]],
+    ['currency', () => [
+      slice('currency:KRW', 'KRW', 970000),
+      slice('currency:USD', 'USD', 910000),
+      apart('currency:JPY', 'JPY', 'JPY', 7000),
+    ]],
+    ['account', () => [
+      slice(`account:${fx.account.user}`, '테스트증권 200-01', 970000),
+      slice(`account:${fx.account.userUsd}`, '테스트증권 200-02', 910000),
+      apart(`account:${fx.account.userUsd}:JPY`, '테스트증권 200-02', 'JPY', 7000),
+    ]],
+  ] as const)('by %s: at value or cost plus cash, in KRW, the unconvertible apart in its own currency', async (by, expected) => {
+    const rows = await read<Slice[]>(`/api/analysis/allocation?by=${by}`, server.tokens.user);
+    expect(rows).toEqual(expected());
+    const weights = rows.reduce((sum, row) => sum + (row.weight ?? 0), 0);
+    expect(weights).toBeCloseTo(1, 12);
+  });
+
+  it('is what a snapshot taken now is made of', async () => {
+    await takeSnapshots(server.db, clock);
+    const rows = await read<HistoryRow[]>('/api/analysis/history', server.tokens.user);
+    expect(rows).toEqual([{ date: '2025-06-01', total_krw: total, stock_krw: 700000 + 780000 + 50000, cash_krw: 350000, net_deposits_krw: 0 }]);
+  });
+
+  it('narrows to one account or one owner for an administrator', async () => {
+    const one = await read<Slice[]>(`/api/analysis/allocation?by=account&account_id=${fx.account.other}`);
+    expect(one.map((r) => r.value_krw)).toEqual([7_000_000]);
+    const owner = await read<Slice[]>(`/api/analysis/allocation?by=account&user_id=${server.ids.user}`);
+    expect(owner.map((r) => r.key)).toEqual([`account:${fx.account.user}`, `account:${fx.account.userUsd}`, `account:${fx.account.userUsd}:JPY`]);
+  });
+});
+
+describe('parameters', () => {
+  beforeAll(open);
+  afterAll(async () => server.close());
+
+  it.each([
+    ['/api/analysis/history?from=2024-02-30', '"from" 값은 YYYY-MM-DD 형식의 날짜여야 합니다.'],
+    ['/api/analysis/returns?to=20240101', '"to" 값은 YYYY-MM-DD 형식의 날짜여야 합니다.'],
+    ['/api/analysis/history?from=2024-03-01&to=2024-02-01', '"from" 날짜는 "to" 날짜보다 늦을 수 없습니다.'],
+    ['/api/analysis/allocation?by=sector', '"by" 값은 stock, market, currency, account 중 하나여야 합니다.'],
+    ['/api/analysis/realized?year=24', '"year" 값은 1900 이상 2199 이하의 정수여야 합니다.'],
+    ['/api/analysis/dividends?account_id=0', '"account_id" 값은 1 이상의 정수 ID여야 합니다.'],
+    ['/api/analysis/dividends?year=2024&year=2025', '"year" 값은 한 번만 줄 수 있습니다.'],
+  ])('%s answers 400 with a Korean detail', async (path, detail) => {
+    const response = await server.call('GET', path, { token: server.tokens.user });
+    expect(response.statusCode).toBe(400);
+    expect(response.json<{ detail: string }>().detail).toBe(detail);
+  });
+
+  it.each([
+    ['another user\'s account', () => `account_id=${fx.account.other}`, '계좌를 찾을 수 없습니다.'],
+    ['another owner', () => `user_id=${server.ids.other}`, '사용자를 찾을 수 없습니다.'],
+    ['an account that does not exist', () => 'account_id=999999', '계좌를 찾을 수 없습니다.'],
+  ])('%s is not found for an ordinary user', async (_what, filter, detail) => {
+    for (const route of ['history', 'returns', 'allocation', 'realized', 'dividends']) {
+      const response = await server.call('GET', `/api/analysis/${route}?${filter()}`, { token: server.tokens.user });
+      expect(response.statusCode, route).toBe(404);
+      expect(response.json<{ detail: string }>().detail).toBe(detail);
+    }
+  });
+
+  it('answers empty figures for a user without accounts', async () => {
+    const token = server.tokens.other;
+    await server.db.deleteFrom('accounts').where('id', '=', fx.account.other).execute();
+    expect(await read('/api/analysis/history', token)).toEqual([]);
+    expect(await read('/api/analysis/allocation', token)).toEqual([]);
+    expect(await read<Returns>('/api/analysis/returns', token)).toMatchObject({ twr: null, mwr: null, start_krw: null });
+    expect(await read<Realized>('/api/analysis/realized', token)).toMatchObject({ year: 2025, sales: [], total_krw: { realized_krw: 0 } });
+  });
+});
