@@ -1,14 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
-import { dayOfInstant } from '../domain/analysis/days';
 import { PortfolioAnalysis } from '../domain/analysis/portfolio_analysis';
 import { badRequest } from '../http/http_error';
 import { principalOf } from '../http/principal';
 import { queryChoice, queryDay, queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
-import { accountsInScope } from './account_scope';
-
-// The zone whose days the figures are counted in.
-const timeZone = 'Asia/Seoul';
+import { accountsInScope } from '../domain/account_scope';
 
 const scope = { account_id: queryId, user_id: queryId };
 const decodeRange = queryDecoder({ ...scope, from: queryDay, to: queryDay });
@@ -18,11 +14,11 @@ const decodeAllocation = queryDecoder({ ...scope, by: queryChoice(['stock', 'mar
 /** Read-only figures over the accounts the caller may see, as the positions are scoped. */
 export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const analysis = new PortfolioAnalysis(db, timeZone);
+  const analysis = new PortfolioAnalysis(db, ctx.clock);
 
   const accountsOf = async (request: FastifyRequest, query: { account_id: number | undefined; user_id: number | undefined }) =>
     accountsInScope(db, principalOf(request), { accountId: query.account_id, userId: query.user_id });
-  const today = () => dayOfInstant(ctx.now(), timeZone);
+  const today = () => ctx.clock.dayOf(ctx.clock.now());
   const rangeOf = (query: { from: string | undefined; to: string | undefined }) => {
     const range = { from: query.from, to: query.to ?? today() };
     if (range.from !== undefined && range.from > range.to) throw badRequest('"from" 날짜는 "to" 날짜보다 늦을 수 없습니다.');

@@ -1,4 +1,5 @@
 import { MoneyTotal } from '../decimal_money';
+import type { Clock } from '../clock';
 import { daysBetween, dayOfText } from './days';
 
 export interface SnapshotPoint {
@@ -40,12 +41,12 @@ export function valueHistory(
   snapshots: readonly SnapshotPoint[],
   flows: readonly Flow[],
   range: DayRange,
-  timeZone: string,
+  clock: Clock,
 ): HistoryRow[] {
   // The latest snapshot of each account on each day: later ones replace earlier ones.
   const byDay = new Map<string, Map<number, SnapshotPoint>>();
   for (const snapshot of [...snapshots].sort((a, b) => (a.captured_at < b.captured_at ? -1 : a.captured_at > b.captured_at ? 1 : 0))) {
-    const day = dayOfText(snapshot.captured_at, timeZone);
+    const day = dayOfText(snapshot.captured_at, clock);
     if (day > range.to) continue;
     let accounts = byDay.get(day);
     if (!accounts) byDay.set(day, (accounts = new Map<number, SnapshotPoint>()));

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import type { Clock } from '../clock';
 import { MoneyTotal, productOf } from '../decimal_money';
 import { heldPositions } from '../position_query';
 import { ratesToKrw } from '../rates_to_krw';
@@ -25,18 +26,18 @@ const monthsOf = (year: number) => Array.from({ length: 12 }, (_, i) => `${year}
 /**
  * The figures of the analysis screen for a set of accounts the caller may
  * see, worked out from trades, cash movements, dividends and snapshots with
- * the holdings' own cost rule and decimal sums. Days are days of timeZone.
+ * the holdings' own cost rule and decimal sums. Days are days of the server's zone.
  */
 export class PortfolioAnalysis {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly timeZone: string,
+    private readonly clock: Clock,
   ) {}
 
   async history(accountIds: readonly number[], range: DayRange): Promise<HistoryRow[]> {
     if (accountIds.length === 0) return [];
     const [snapshots, flows] = await Promise.all([snapshotPoints(this.db, accountIds), this.flows(accountIds)]);
-    return valueHistory(snapshots, flows, range, this.timeZone);
+    return valueHistory(snapshots, flows, range, this.clock);
   }
 
   async returns(accountIds: readonly number[], range: DayRange): Promise<Returns> {
@@ -63,7 +64,7 @@ export class PortfolioAnalysis {
       currencyCodes(this.db),
     ]);
     const prefix = `${year}-`;
-    const sales = replaySales(trades, rates, (trade) => dayOfText(trade.trade_date, this.timeZone).startsWith(prefix));
+    const sales = replaySales(trades, rates, (trade) => dayOfText(trade.trade_date, this.clock).startsWith(prefix));
     const codeOf = (id: number) => codes.get(id) ?? String(id);
     const byStock = new Map<number, { currencyId: number; totals: SaleTotals }>();
     const byCurrency = new Map<number, SaleTotals>();
@@ -77,7 +78,7 @@ export class PortfolioAnalysis {
       if (!currency) byCurrency.set(sale.currency_id, (currency = new SaleTotals()));
       currency.add(sale);
       yearTotals.add(sale);
-      if (sale.realized_krw !== null) byMonth.get(dayOfText(sale.trade_date, this.timeZone).slice(0, 7))?.add(sale.realized_krw);
+      if (sale.realized_krw !== null) byMonth.get(dayOfText(sale.trade_date, this.clock).slice(0, 7))?.add(sale.realized_krw);
     }
     return {
       year,
@@ -111,7 +112,7 @@ export class PortfolioAnalysis {
     const byCurrency = new GroupedDividends<'all'>(codeOf);
     for (const row of rows) {
       // A dividend without a received date counts on the day it was recorded.
-      const day = dayOfText(row.received_date ?? row.created_at, this.timeZone);
+      const day = dayOfText(row.received_date ?? row.created_at, this.clock);
       if (!day.startsWith(`${year}-`)) continue;
       byMonth.add(day.slice(0, 7), row);
       byStock.add(row.stock_id, row);
@@ -150,7 +151,7 @@ export class PortfolioAnalysis {
       const rate = rates.get(move.currency_id);
       if (rate === undefined) continue;
       const signed = move.transaction_type === 'DEPOSIT' ? move.amount : -move.amount;
-      flows.push({ day: dayOfText(move.transaction_date, this.timeZone), amount_krw: productOf(signed, rate) });
+      flows.push({ day: dayOfText(move.transaction_date, this.clock), amount_krw: productOf(signed, rate) });
     }
     return flows;
   }
