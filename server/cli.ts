@@ -1,10 +1,11 @@
 /**
  * Maintenance commands on the server's database:
  *   snapshot                       store a total snapshot of every account
- *   import-stocks <csv>            ticker,name,market,currency
+ *   import-stocks <csv>            ticker,name,market,currency[,quote_symbol]
  *   import-prices <csv>            ticker,price[,captured_at]
  *   import-rates <csv>             base,target,rate
- * "import stocks|prices|rates <csv>" is the same as the import-… forms.
+ *   import-trades <csv> [--cash]   account_number,ticker,side,quantity,price,fee,trade_date[,currency]
+ * "import stocks|prices|rates|trades <csv>" is the same as the import-… forms.
  */
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -15,16 +16,17 @@ import { isSqliteBusy } from './db/lock_wait';
 import { migrateToLatest } from './db/migrator';
 import { Clock } from './domain/clock';
 import { ImportError } from './import/csv';
-import { importCsv, type ImportKind } from './import/csv_import';
+import { importKinds, importSummary, runImport } from './import/csv_import';
 import { takeSnapshots } from './snapshot/snapshot_taker';
 
 const usage = `사용법:
   npm run snapshot
-  npm run import -- stocks <파일.csv>    (머리글: ticker,name,market,currency)
+  npm run import -- stocks <파일.csv>    (머리글: ticker,name,market,currency[,quote_symbol])
   npm run import -- prices <파일.csv>    (머리글: ticker,price[,captured_at])
-  npm run import -- rates <파일.csv>     (머리글: base,target,rate)`;
-
-const kinds: readonly ImportKind[] = ['stocks', 'prices', 'rates'];
+  npm run import -- rates <파일.csv>     (머리글: base,target,rate)
+  npm run import -- trades <파일.csv> [--cash]
+                                         (머리글: account_number,ticker,side,quantity,price,fee,trade_date[,currency];
+                                          --cash: 거래마다 예수금도 움직입니다)`;
 
 /** Runs one command and answers its exit code; output goes to the given writers. */
 export async function runCli(
@@ -35,7 +37,7 @@ export async function runCli(
 ): Promise<number> {
   const [command, ...rest] = args;
   const [kindWord, file] = command === 'import' ? rest : [command, rest[0]];
-  const kind = kinds.find((k) => k === kindWord?.replace(/^import-/, ''));
+  const kind = importKinds.find((k) => k === kindWord?.replace(/^import-/, ''));
   if (command !== 'snapshot' && (kind === undefined || file === undefined || !command?.startsWith('import'))) {
     err(usage);
     return 2;
@@ -58,7 +60,8 @@ export async function runCli(
       const count = await takeSnapshots(db, now);
       out(`계좌 ${count}개의 스냅샷을 저장했습니다. (${now.toISOString()})`);
     } else if (kind !== undefined) {
-      out(await importCsv(db, kind, text, new Clock(config.timeZone)));
+      const cash = rest.includes('--cash');
+      out(importSummary(kind, await runImport(db, new Clock(config.timeZone), kind, text, { dryRun: false, affectCash: cash })));
     }
     return 0;
   } catch (error) {
@@ -70,7 +73,7 @@ export async function runCli(
     }
     if (!(error instanceof ImportError)) throw error;
     err('가져오지 않았습니다. 다음 문제를 고친 뒤 다시 실행하세요:');
-    for (const problem of error.problems) err(`  ${problem}`);
+    for (const problem of error.problems) err(`  ${problem.line}행: ${problem.message}`);
     return 1;
   } finally {
     await db.destroy();

@@ -18,3 +18,4 @@ export const badRequest = (detail: string) => new HttpError(400, detail);
 export const unauthorized = (detail = '로그인이 필요합니다.') => new HttpError(401, detail);
 export const forbidden = (detail = '관리자만 변경할 수 있습니다.') => new HttpError(403, detail);
 export const tooManyRequests = (detail: string) => new HttpError(429, detail);
+export const unsupportedMediaType = (detail: string) => new HttpError(415, detail);

@@ -4,15 +4,35 @@ export interface CsvRecord {
   readonly values: ReadonlyMap<string, string>;
 }
 
+/** One bad row of a file: the line it starts on and what is wrong with it, in Korean. */
+export interface ImportProblem {
+  readonly line: number;
+  readonly message: string;
+}
+
 export class ImportError extends Error {
   override readonly name = 'ImportError';
 
-  constructor(readonly problems: readonly string[]) {
-    super(problems.join('\n'));
+  constructor(readonly problems: readonly ImportProblem[]) {
+    super(problems.map((p) => `${p.line}행: ${p.message}`).join('\n'));
   }
 }
 
-/** Splits RFC 4180 text into rows of fields, each row with the line it starts on. */
+/** Tab-separated when the first line holds more tabs than commas outside quotes. */
+function separatorOf(source: string): string {
+  let tabs = 0;
+  let commas = 0;
+  let quoted = false;
+  for (const ch of source) {
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && (ch === '\n' || ch === '\r')) break;
+    else if (!quoted && ch === '\t') tabs += 1;
+    else if (!quoted && ch === ',') commas += 1;
+  }
+  return tabs > commas ? '\t' : ',';
+}
+
+/** Splits RFC 4180 text (comma or tab separated) into rows of fields, each row with the line it starts on. */
 function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
   const rows: Array<{ line: number; fields: string[] }> = [];
   let fields: string[] = [];
@@ -21,6 +41,7 @@ function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
   let line = 1;
   let rowLine = 1;
   const source = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  const separator = separatorOf(source);
   for (let i = 0; i < source.length; i += 1) {
     const ch = source[i];
     if (quoted) {
@@ -35,7 +56,7 @@ function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
       }
     } else if (ch === '"' && field === '') {
       quoted = true;
-    } else if (ch === ',') {
+    } else if (ch === separator) {
       fields.push(field);
       field = '';
     } else if (ch === '\n' || ch === '\r') {
@@ -50,7 +71,7 @@ function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
       field += ch;
     }
   }
-  if (quoted) throw new ImportError([`${rowLine}행: 닫히지 않은 따옴표가 있습니다.`]);
+  if (quoted) throw new ImportError([{ line: rowLine, message: '닫히지 않은 따옴표가 있습니다.' }]);
   if (field !== '' || fields.length > 0) {
     fields.push(field);
     rows.push({ line: rowLine, fields });
@@ -65,16 +86,16 @@ function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
 export function readCsv(text: string, required: readonly string[]): CsvRecord[] {
   const nul = text.indexOf('\u0000');
   // A database text cannot hold U+0000 (PostgreSQL refuses it), so neither can a file to import.
-  if (nul >= 0) throw new ImportError([`${text.slice(0, nul).split('\n').length}행: NUL 문자가 있습니다.`]);
+  if (nul >= 0) throw new ImportError([{ line: text.slice(0, nul).split('\n').length, message: 'NUL 문자가 있습니다.' }]);
   const [header, ...data] = rowsOf(text);
-  if (!header) throw new ImportError(['파일이 비어 있습니다. 첫 행에 머리글이 필요합니다.']);
+  if (!header) throw new ImportError([{ line: 1, message: '파일이 비어 있습니다. 첫 행에 머리글이 필요합니다.' }]);
   const names = header.fields.map((f) => f.trim().toLowerCase());
   const missing = required.filter((name) => !names.includes(name));
-  if (missing.length > 0) throw new ImportError([`${header.line}행: 머리글에 ${missing.join(', ')} 열이 없습니다.`]);
-  const problems: string[] = [];
+  if (missing.length > 0) throw new ImportError([{ line: header.line, message: `머리글에 ${missing.join(', ')} 열이 없습니다.` }]);
+  const problems: ImportProblem[] = [];
   const records = data.map((row) => {
     if (row.fields.length !== names.length) {
-      problems.push(`${row.line}행: 열이 ${names.length}개여야 하는데 ${row.fields.length}개입니다.`);
+      problems.push({ line: row.line, message: `열이 ${names.length}개여야 하는데 ${row.fields.length}개입니다.` });
     }
     return { line: row.line, values: new Map(names.map((name, i) => [name, (row.fields[i] ?? '').trim()])) };
   });

@@ -9,6 +9,7 @@ import { registerCashTransactionRoutes } from './cash_transaction_routes';
 import { registerCurrencyRoutes } from './currency_routes';
 import { registerDividendRoutes } from './dividend_routes';
 import { registerExchangeRateRoutes } from './exchange_rate_routes';
+import { registerImportRoutes } from './import_routes';
 import { registerPositionRoutes } from './position_routes';
 import { registerSnapshotRoutes } from './snapshot_routes';
 import { registerStockRoutes } from './stock_routes';
@@ -28,6 +29,7 @@ const resourceRoutes = [
   registerPositionRoutes,
   registerSnapshotRoutes,
   registerAnalysisRoutes,
+  registerImportRoutes,
 ];
 
 /** Everything under /api: sign-in is open, every other route needs a session. */

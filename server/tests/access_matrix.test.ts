@@ -107,6 +107,7 @@ const writes: Route[] = [
   ['POST', () => '/api/exchange-rates'],
   ['PUT', () => '/api/exchange-rates/999999'],
   ['DELETE', () => '/api/exchange-rates/999999'],
+  ['POST', () => '/api/imports/stocks?dry_run=true'],
   ['POST', () => '/api/account-cash-balances'],
   ['PUT', () => '/api/account-cash-balances/999999'],
   ['DELETE', () => '/api/account-cash-balances/999999'],
@@ -148,6 +149,9 @@ describe('sign-out', () => {
   });
 });
 
+/** Other answers past the guard: an import takes CSV, not the JSON body sent here. */
+const pastGuard: Record<string, number[]> = { '/api/imports/stocks': [415] };
+
 const send = (method: Route[0], path: string, token?: string) =>
   server.call(method, path, { ...(token === undefined ? {} : { token }), ...(method === 'POST' || method === 'PUT' ? { body: {} } : {}) });
 
@@ -171,7 +175,7 @@ describe.each([...reads, ...writes])('%s %s', (method, path) => {
 
   it(isWrite ? 'lets an administrator past the guard' : 'lets an administrator read', async () => {
     const response = await send(method, path(), server.tokens.admin);
-    if (isWrite) expect([404, 422]).toContain(response.statusCode);
+    if (isWrite) expect([404, 422, ...(pastGuard[path().split('?')[0] ?? ''] ?? [])]).toContain(response.statusCode);
     else expect(response.statusCode).toBe(200);
   });
 });

@@ -279,3 +279,37 @@ describe.each(writeRoutes)('any request to %s %s', (kind, method) => {
     );
   });
 });
+
+const csvText = fc.oneof(
+  fc.constantFrom('', 'ticker,name,market,currency\n', 'ticker,price\n005930,abc\n', '"unclosed', '\ufeffbase\ttarget\trate\nUSD\tKRW\t0\n', 'a,b\n\u0000,1\n'),
+  fc.array(fc.array(fc.constantFrom('005930', 'AAPL', 'KRW', 'USD', 'BUY', '1', '-1', '1e3', '=1+1', '"', ',', '\t', '', '200-01', '2024-05-01'), { maxLength: 8 }), { maxLength: 6 })
+    .map((rows) => rows.map((cells) => cells.join(',')).join('\n')),
+  fc.string({ unit: codeUnit, maxLength: 40 }),
+);
+
+describe.each(['stocks', 'prices', 'rates', 'trades', 'other'])('any file sent to the %s import', (kind) => {
+  it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {
+    const request = fc.record({
+      body: csvText,
+      dryRun: fc.constantFrom(undefined, 'true', 'false', 'maybe'),
+      contentType: fc.constantFrom('text/csv', 'text/csv; charset=utf-8', 'text/tab-separated-values', 'application/json', 'text/plain', undefined),
+    });
+    await fc.assert(
+      fc.asyncProperty(request, async ({ body, dryRun, contentType: type }) => {
+        const before = await everything();
+        const response = await server.app.inject({
+          method: 'POST',
+          url: `/api/imports/${kind}${dryRun === undefined ? '' : `?dry_run=${dryRun}`}`,
+          headers: { authorization: `Bearer ${server.tokens.admin}`, ...(type === undefined ? {} : { 'content-type': type }) },
+          payload: body,
+        });
+        expect(response.statusCode, response.body).toBeLessThan(500);
+        if (response.statusCode >= 400) {
+          expect(response.json<{ detail: unknown }>().detail, response.body).toMatch(hangul);
+          expect(await everything(), `${response.statusCode} ${response.body}`).toBe(before);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseDump } from '../testing/database_dump';
+import { insertFixture, type Fixture } from '../testing/fixture';
+import { startTestServer, type TestServer } from '../testing/test_server';
+
+let server: TestServer;
+let fx: Fixture;
+beforeEach(async () => {
+  server = await startTestServer();
+  fx = await insertFixture(server.db, server.ids);
+});
+afterEach(async () => server.close());
+
+interface ImportAnswer {
+  rows: Array<Record<string, unknown>>;
+  created: number;
+  updated: number;
+  detail?: string;
+  errors?: Array<{ line: number; message: string }>;
+}
+
+const upload = async (kind: string, body: string | Buffer, query = '', contentType = 'text/csv') => {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: `/api/imports/${kind}${query}`,
+    headers: { authorization: `Bearer ${server.tokens.admin}`, 'content-type': contentType },
+    payload: body,
+  });
+  return { status: response.statusCode, json: response.json<ImportAnswer>() };
+};
+
+describe('imports from the browser', () => {
+  it('preview without writing, then write the same rows and count new and changed records', async () => {
+    const file = '\uFEFFticker\tname\tmarket\tcurrency\n005930\t삼성전자(우)\tKOSPI\tKRW\nMSFT\t"Microsoft, Corp."\tnasdaq\tUSD\n';
+    const before = await databaseDump(server.db);
+    const preview = await upload('stocks', file, '?dry_run=true');
+    expect(preview.status).toBe(200);
+    expect(preview.json).toEqual({
+      rows: [
+        { line: 2, action: 'update', ticker: '005930', name: '삼성전자(우)', market: 'KOSPI', currency: 'KRW', quote_symbol: '005930.KS' },
+        { line: 3, action: 'create', ticker: 'MSFT', name: 'Microsoft, Corp.', market: 'NASDAQ', currency: 'USD', quote_symbol: 'MSFT' },
+      ],
+      created: 1,
+      updated: 1,
+    });
+    expect(await databaseDump(server.db)).toBe(before);
+    const written = await upload('stocks', file);
+    expect(written.json).toEqual(preview.json);
+    const stocks = await server.db.selectFrom('stocks').select(['ticker', 'name']).orderBy('id').execute();
+    expect(stocks.map((s) => s.name)).toContain('Microsoft, Corp.');
+  });
+
+  it('record prices as current and in the history, and rates with theirs', async () => {
+    const prices = await upload('prices', 'ticker,price,captured_at\n247540,150000,2024-05-03T15:30:00+09:00\n');
+    expect(prices.json).toMatchObject({ created: 1, updated: 0, rows: [{ ticker: '247540', price: 150000, captured_at: '2024-05-03T06:30:00.000Z' }] });
+    const history = await server.call('GET', `/api/stocks/${fx.stock.unpriced}/prices`, { token: server.tokens.user });
+    expect(history.json()).toEqual([{ date: '2024-05-03', price: 150000 }]);
+    const rates = await upload('rates', 'base,target,rate\nJPY,KRW,9.2\nUSD,KRW,1390\n');
+    expect(rates.json).toMatchObject({ created: 1, updated: 1 });
+    expect(await server.db.selectFrom('exchange_rate_history').select('rate').where('base_currency_id', '=', fx.currency.JPY).execute()).toEqual([{ rate: 9.2 }]);
+  });
+
+  it('write trades in date order through the trade rules, with cash when asked', async () => {
+    // The sale comes first in the file but last in time: in date order it is covered.
+    const file = [
+      'account_number,ticker,side,quantity,price,fee,trade_date',
+      '200-01,005930,SELL,2,71000,100,2024-05-03T10:00:00',
+      '200-01,005930,BUY,5,70000,0,2024-05-02T10:00:00',
+      '200-01,AAPL,BUY,1,190,1,2024-05-02T11:00:00',
+    ].join('\n');
+    const result = await upload('trades', file, '?affect_cash_balance=true');
+    expect(result.status, JSON.stringify(result.json)).toBe(200);
+    expect(result.json.created).toBe(3);
+    expect(result.json.rows.map((r) => r.currency)).toEqual(['KRW', 'KRW', 'USD']);
+    const position = await server.db.selectFrom('positions').select('quantity').where('account_id', '=', fx.account.user).where('stock_id', '=', fx.stock.samsung).executeTakeFirst();
+    expect(position?.quantity).toBe(3);
+    const cash = await server.db.selectFrom('account_cash_balances').select(['currency_id', 'amount']).where('account_id', '=', fx.account.user).orderBy('currency_id').execute();
+    expect(cash).toEqual([{ currency_id: fx.currency.KRW, amount: -350000 + 141900 }, { currency_id: fx.currency.USD, amount: -191 }]);
+  });
+
+  it('refuse trades the rules refuse, naming each row, and keep none of the file', async () => {
+    const file = [
+      'account_number,ticker,side,quantity,price,fee,trade_date,currency',
+      '200-01,005930,BUY,1,70000,0,2024-05-02T10:00:00,',
+      '200-01,AAPL,SELL,5,190,0,2024-05-02T11:00:00,',
+      '200-01,005930,SELL,9,70000,0,2024-05-03T11:00:00,',
+    ].join('\n');
+    const before = await databaseDump(server.db);
+    const result = await upload('trades', file);
+    expect(result.status).toBe(422);
+    expect(result.json.errors?.map((e) => e.line)).toEqual([3, 4]);
+    expect(result.json.errors?.[0]?.message).toContain('보유 수량보다 많이 매도할 수 없습니다');
+    expect(await databaseDump(server.db)).toBe(before);
+  });
+
+  const stocksHeader = 'ticker,name,market,currency\n';
+  it.each([
+    ['an empty file', 'stocks', '', [1]],
+    ['a header only', 'stocks', stocksHeader, [2]],
+    ['a wrong header', 'stocks', 'code,title\nA,B\n', [1]],
+    ['bad numbers', 'prices', 'ticker,price\n005930,"70,000"\nAAPL,1e3\n7203,-5\n247540,abc\n', [2, 3, 4, 5]],
+    ['unknown codes', 'rates', 'base,target,rate\nXXX,KRW,1\nUSD,YYY,2\n', [2, 3]],
+    ['duplicate tickers', 'stocks', `${stocksHeader}NEW,가,KOSPI,KRW\nNEW,나,KOSPI,KRW\n`, [3]],
+    ['an unknown account and side', 'trades', 'account_number,ticker,side,quantity,price,fee,trade_date\n999,005930,HOLD,1.5,1,0,2024-13-01\n', [2]],
+    ['rows of the wrong width', 'stocks', `${stocksHeader}A,B\n`, [2]],
+    ['an unclosed quote', 'stocks', `${stocksHeader}"A,B,KOSPI,KRW\n`, [2]],
+  ])('refuse %s with 422, every bad line named and nothing written', async (_case, kind, file, lines) => {
+    const before = await databaseDump(server.db);
+    const result = await upload(kind, file);
+    expect(result.status).toBe(422);
+    expect(result.json.detail).toMatch(/[가-힣]/);
+    expect([...new Set(result.json.errors?.map((e) => e.line))]).toEqual(lines);
+    for (const error of result.json.errors ?? []) expect(error.message).toMatch(/[가-힣]/);
+    expect(await databaseDump(server.db)).toBe(before);
+  });
+
+  it('keep a formula-looking cell as text', async () => {
+    await upload('stocks', `${stocksHeader}FORMULA,=1+1,KOSPI,KRW\n`);
+    expect(await server.db.selectFrom('stocks').select('name').where('ticker', '=', 'FORMULA').executeTakeFirst()).toEqual({ name: '=1+1' });
+  });
+
+  it('take a file of 100,000 rows in one go', async () => {
+    const rows = Array.from({ length: 100_000 }, (_, i) => `T${i},종목 ${i},KOSDAQ,KRW`);
+    const result = await upload('stocks', `${stocksHeader}${rows.join('\n')}\n`);
+    expect(result.status).toBe(200);
+    expect(result.json.created).toBe(100_000);
+    const { count } = await server.db.selectFrom('stocks').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    expect(Number(count)).toBe(100_004);
+  }, 120_000);
+
+  it.each([
+    ['text that is not UTF-8', 'stocks', Buffer.from([0x74, 0x69, 0x63, 0x6b, 0x65, 0x72, 0xff, 0xfe]), 'text/csv', 422],
+    ['a JSON body', 'stocks', '{}', 'application/json', 415],
+    ['an unknown kind', 'dividends', stocksHeader, 'text/csv', 404],
+  ])('refuse %s', async (_case, kind, body, type, status) => {
+    const result = await upload(kind, body, '', type);
+    expect(result.status).toBe(status);
+    expect(result.json.detail).toMatch(/[가-힣]/);
+  });
+});
