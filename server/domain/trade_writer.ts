@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database, TradeRow } from '../db/schema';
 import type { Clock } from './clock';
 import { conflict, notFound, unprocessable } from './refusal';
-import type { WallClock } from './wall_clock';
 import { lockAccounts } from './account_lock';
 import { moveCash } from './cash_ledger';
 import { cashDeltaOf, maxMoney } from './decimal_money';
@@ -10,23 +9,7 @@ import { inTransaction } from './in_transaction';
 import { rebuildPosition } from './position_ledger';
 import { ratesToKrw } from './rates_to_krw';
 import { requireReference } from './references';
-
-export type TradeSide = 'BUY' | 'SELL';
-
-export interface TradeInput {
-  readonly account_id: number;
-  readonly stock_id: number;
-  /** Null: the stock's own currency. */
-  readonly currency_id: number | null;
-  readonly side: TradeSide;
-  readonly price: number;
-  readonly quantity: number;
-  readonly fee: number;
-  /** Null: now on create, unchanged on update. */
-  readonly trade_date: WallClock | null;
-  /** Null: the current rate of the trade currency to KRW. */
-  readonly foreign_to_krw_rate: number | null;
-}
+import { cashMovementOf, tradeColumns, type CashMovement, type TradeInput } from './trade_record';
 
 export const tradeNotFound = '거래 내역을 찾을 수 없습니다.';
 
@@ -73,15 +56,20 @@ async function lockTrade(db: Kysely<Database>, id: number): Promise<TradeRow> {
   return trade;
 }
 
-/** Takes back what the trade moved, from the account it moved it in. */
-async function undoCash(db: Kysely<Database>, trade: TradeRow, now: Date): Promise<void> {
-  if (trade.cash_delta !== null && trade.cash_currency_id !== null && trade.cash_account_id !== null) {
-    await moveCash(db, trade.cash_account_id, trade.cash_currency_id, -trade.cash_delta, now);
-  }
+/** Moves a trade's cash, or takes it back from the account it was moved in. */
+async function applyCash(db: Kysely<Database>, movement: CashMovement | null, sign: 1 | -1, now: Date): Promise<void> {
+  if (movement !== null) await moveCash(db, movement.accountId, movement.currencyId, sign * movement.delta, now);
 }
 
 /** Accounts a change of the trade touches: its own, and the one holding its cash movement. */
 const accountsOf = (trade: TradeRow) => (trade.cash_account_id === null ? [trade.account_id] : [trade.account_id, trade.cash_account_id]);
+
+/** The cash a trade moves in its own account and currency when asked to. */
+const movementOf = (input: TradeInput, priced: Priced): CashMovement => ({
+  accountId: input.account_id,
+  currencyId: priced.tradeCurrencyId,
+  delta: cashDeltaOf(input.side, input.price, input.quantity, input.fee),
+});
 
 /**
  * Trade writes. Each runs in one transaction: the trade row, its cash movement
@@ -100,29 +88,16 @@ export class TradeWriter {
       await lockAccounts(trx, [input.account_id]);
       const priced = await priceTrade(trx, input, undefined);
       const date = input.trade_date ?? this.clock.wallClockAt(now);
-      const cashDelta = affectCash ? cashDeltaOf(input.side, input.price, input.quantity, input.fee) : null;
+      const cash = affectCash ? movementOf(input, priced) : null;
       const trade = await trx
         .insertInto('trades')
         .values({
-          account_id: input.account_id,
-          stock_id: input.stock_id,
-          currency_id: input.currency_id,
-          side: input.side,
-          price: input.price,
-          quantity: input.quantity,
-          fee: input.fee,
-          trade_date: date.text,
-          trade_at: this.clock.instantOfWallClock(date),
-          foreign_to_krw_rate: priced.foreignToKrwRate,
-          to_stock_currency_rate: priced.toStockCurrencyRate,
-          cash_account_id: cashDelta === null ? null : input.account_id,
-          cash_currency_id: cashDelta === null ? null : priced.tradeCurrencyId,
-          cash_delta: cashDelta,
+          ...tradeColumns(input, { ...priced, tradeDate: date.text, tradeAt: this.clock.instantOfWallClock(date), cash }),
           created_at: now.toISOString(),
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      if (cashDelta !== null) await moveCash(trx, input.account_id, priced.tradeCurrencyId, cashDelta, now);
+      await applyCash(trx, cash, 1, now);
       await rebuildPosition(trx, input.account_id, input.stock_id, now);
       return trade;
     });
@@ -134,37 +109,19 @@ export class TradeWriter {
       const old = await lockTrade(trx, id);
       await lockAccounts(trx, [...accountsOf(old), input.account_id]);
       const priced = await priceTrade(trx, input, old);
-      let cashAccountId = old.cash_account_id;
-      let cashCurrencyId = old.cash_currency_id;
-      let cashDelta = old.cash_delta;
+      let cash = cashMovementOf(old);
       if (affectCash) {
         // Undo exactly what this trade moved before, then move what it moves now.
-        await undoCash(trx, old, now);
-        cashAccountId = input.account_id;
-        cashCurrencyId = priced.tradeCurrencyId;
-        cashDelta = cashDeltaOf(input.side, input.price, input.quantity, input.fee);
-        await moveCash(trx, input.account_id, cashCurrencyId, cashDelta, now);
+        await applyCash(trx, cash, -1, now);
+        cash = movementOf(input, priced);
+        await applyCash(trx, cash, 1, now);
       }
+      // No date sent: the trade keeps its date and its place in time.
       const date = input.trade_date;
+      const placed = date ? { tradeDate: date.text, tradeAt: this.clock.instantOfWallClock(date) } : { tradeDate: old.trade_date, tradeAt: old.trade_at };
       const trade = await trx
         .updateTable('trades')
-        .set({
-          account_id: input.account_id,
-          stock_id: input.stock_id,
-          currency_id: input.currency_id,
-          side: input.side,
-          price: input.price,
-          quantity: input.quantity,
-          fee: input.fee,
-          // No date sent: the trade keeps its date and its place in time.
-          trade_date: date?.text ?? old.trade_date,
-          trade_at: date ? this.clock.instantOfWallClock(date) : old.trade_at,
-          foreign_to_krw_rate: priced.foreignToKrwRate,
-          to_stock_currency_rate: priced.toStockCurrencyRate,
-          cash_account_id: cashAccountId,
-          cash_currency_id: cashCurrencyId,
-          cash_delta: cashDelta,
-        })
+        .set(tradeColumns(input, { ...priced, ...placed, cash }))
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -182,7 +139,7 @@ export class TradeWriter {
       const old = await lockTrade(trx, id);
       await lockAccounts(trx, accountsOf(old));
       await trx.deleteFrom('trades').where('id', '=', id).execute();
-      if (affectCash) await undoCash(trx, old, now);
+      if (affectCash) await applyCash(trx, cashMovementOf(old), -1, now);
       await rebuildPosition(trx, old.account_id, old.stock_id, now);
       return old;
     });

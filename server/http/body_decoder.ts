@@ -9,8 +9,9 @@ import { parseWallClock, type WallClock } from '../domain/wall_clock';
  */
 export interface Field<T> {
   readonly read: (value: unknown, key: string) => T;
-  /** The key may be left out; its value is then undefined. */
+  /** The key may be left out; its value is then `fallback`. */
   readonly optional: boolean;
+  readonly fallback?: T;
 }
 
 type Shape = Record<string, Field<unknown>>;
@@ -26,6 +27,11 @@ export function optional<T>(inner: Field<T>): Field<T | undefined> {
 
 export function nullable<T>(inner: Field<T>): Field<T | null> {
   return { read: (value, key) => (value === null ? null : inner.read(value, key)), optional: inner.optional };
+}
+
+/** The key may be left out or null; either reads as the fallback, so the record needs no filling in afterwards. */
+export function withDefault<T, D>(inner: Field<T>, fallback: D): Field<T | D> {
+  return { read: (value, key) => (value === null ? fallback : inner.read(value, key)), optional: true, fallback };
 }
 
 export const idField = (): Field<number> =>
@@ -121,7 +127,7 @@ export function bodyDecoder<S extends Shape>(shape: S): (body: unknown) => Decod
     for (const [key, rule] of Object.entries(shape)) {
       if (!Object.hasOwn(body, key) || body[key] === undefined) {
         if (!rule.optional) throw unprocessable(`"${key}" 항목이 필요합니다.`);
-        result[key] = undefined;
+        result[key] = rule.fallback;
         continue;
       }
       result[key] = rule.read(body[key], key);

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
-import type { TradeRow } from '../db/schema';
-import { TradeWriter, tradeNotFound, type TradeInput } from '../domain/trade_writer';
+import { tradeJson, type TradeInput } from '../domain/trade_record';
+import { TradeWriter, tradeNotFound } from '../domain/trade_writer';
 import {
   bodyDecoder,
   choiceField,
   dateTimeField,
   idField,
   integerField,
-  nullable,
   numberField,
-  optional,
+  withDefault,
 } from '../http/body_decoder';
 import { notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
@@ -18,43 +17,17 @@ import { pathId, queryBoolean, queryDecoder, queryId, queryInteger } from '../ht
 import { requireVisibleAccount, scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 
-export function tradeJson(row: TradeRow) {
-  return {
-    id: row.id,
-    account_id: row.account_id,
-    stock_id: row.stock_id,
-    currency_id: row.currency_id,
-    side: row.side,
-    price: row.price,
-    quantity: row.quantity,
-    fee: row.fee,
-    trade_date: row.trade_date,
-    foreign_to_krw_rate: row.foreign_to_krw_rate,
-  };
-}
-
-const decodeTrade = bodyDecoder({
+const decodeTrade: (body: unknown) => TradeInput = bodyDecoder({
   account_id: idField(),
   stock_id: idField(),
-  currency_id: optional(nullable(idField())),
+  currency_id: withDefault(idField(), null),
   side: choiceField(['BUY', 'SELL'] as const),
   price: numberField({ min: 0 }),
   quantity: integerField(1, 1e12),
-  fee: optional(nullable(numberField({ min: 0 }))),
-  trade_date: optional(nullable(dateTimeField())),
-  foreign_to_krw_rate: optional(nullable(numberField({ min: 0, aboveMin: true, max: 1e9 }))),
+  fee: withDefault(numberField({ min: 0 }), 0),
+  trade_date: withDefault(dateTimeField(), null),
+  foreign_to_krw_rate: withDefault(numberField({ min: 0, aboveMin: true, max: 1e9 }), null),
 });
-
-function tradeInput(body: unknown): TradeInput {
-  const input = decodeTrade(body);
-  return {
-    ...input,
-    currency_id: input.currency_id ?? null,
-    fee: input.fee ?? 0,
-    trade_date: input.trade_date ?? null,
-    foreign_to_krw_rate: input.foreign_to_krw_rate ?? null,
-  };
-}
 
 const decodeListQuery = queryDecoder({
   limit: queryInteger(1, 1000, 10),
@@ -91,7 +64,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post('/trades', async (request, reply) => {
     requireAdmin(request);
     const { affect_cash_balance } = decodeCashFlag(request.query);
-    const row = await writer.create(tradeInput(request.body), affect_cash_balance);
+    const row = await writer.create(decodeTrade(request.body), affect_cash_balance);
     return reply.status(201).send(tradeJson(row));
   });
 
@@ -99,7 +72,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
     requireAdmin(request);
     const id = pathId(request.params);
     const { affect_cash_balance } = decodeCashFlag(request.query);
-    return tradeJson(await writer.update(id, tradeInput(request.body), affect_cash_balance));
+    return tradeJson(await writer.update(id, decodeTrade(request.body), affect_cash_balance));
   });
 
   app.delete('/trades/:id', async (request) => {

@@ -212,6 +212,40 @@ describe('trade defaults', () => {
   });
 });
 
+describe('trade re-pricing on edit', () => {
+  const avgPrice = async () =>
+    (await server.db.selectFrom('positions').select('avg_price').where('account_id', '=', fx.account.user).where('stock_id', '=', fx.stock.apple).executeTakeFirstOrThrow()).avg_price;
+
+  // A USD stock bought in KRW is costed in USD at the factor of its first pricing (1 USD = 1300 KRW then).
+  it.each([
+    ['keeps the factor when stock, currency and rate stay, though the rate to KRW moved since', () => ({}), 140000 / 1300],
+    ['recomputes it at the stored rates when the rate sent changes', () => ({ foreign_to_krw_rate: 1.5 }), (140000 * 1.5) / 1400],
+    ["drops it when the trade moves to the stock's own currency", () => ({ currency_id: fx.currency.USD }), 140000],
+  ])('%s', async (_case, change, expected) => {
+    const kept = { stock_id: fx.stock.apple, currency_id: fx.currency.KRW, price: 130000, quantity: 1, fee: 0 };
+    const id = await createTrade(false, kept);
+    expect(await avgPrice()).toBeCloseTo(100, 9);
+    await server.db
+      .updateTable('exchange_rates')
+      .set({ rate: 1400 })
+      .where('base_currency_id', '=', fx.currency.USD)
+      .where('target_currency_id', '=', fx.currency.KRW)
+      .execute();
+    const response = await write('PUT', `/api/trades/${id}`, false, trade({ ...kept, price: 140000, ...change() }));
+    expect(response.statusCode, response.body).toBe(200);
+    expect(await avgPrice()).toBeCloseTo(expected, 9);
+  });
+
+  it('refuses an edit into a currency that cannot be converted, changing nothing', async () => {
+    const id = await createTrade(false, { stock_id: fx.stock.apple, currency_id: fx.currency.KRW, price: 130000, quantity: 1, fee: 0 });
+    const before = await databaseDump(server.db);
+    const response = await write('PUT', `/api/trades/${id}`, false, trade({ stock_id: fx.stock.apple, currency_id: fx.currency.JPY, price: 14000, quantity: 1 }));
+    expect(response.statusCode).toBe(409);
+    expect(response.json<{ detail: string }>().detail).toBe('환율 정보가 없어 거래 통화를 종목 통화로 환산할 수 없습니다.');
+    expect(await databaseDump(server.db)).toBe(before);
+  });
+});
+
 describe('trade pages', () => {
   it('list newest first by trade date, then by id, and filter by account and stock', async () => {
     const a = await createTrade(false, { trade_date: '2024-01-01T00:00:00.000' });

@@ -1,0 +1,77 @@
+import type { TradeRow } from '../db/schema';
+import type { WallClock } from './wall_clock';
+
+export type TradeSide = 'BUY' | 'SELL';
+
+/** A trade as a client writes it. Every key but the last two is stored as sent. */
+export interface TradeInput {
+  readonly account_id: number;
+  readonly stock_id: number;
+  /** Null: the stock's own currency. */
+  readonly currency_id: number | null;
+  readonly side: TradeSide;
+  readonly price: number;
+  readonly quantity: number;
+  readonly fee: number;
+  /** Null: now on create, unchanged on update. */
+  readonly trade_date: WallClock | null;
+  /** Null: the current rate of the trade currency to KRW. */
+  readonly foreign_to_krw_rate: number | null;
+}
+
+/** Cash a trade moved: kept with it so that an update or delete takes back exactly that. */
+export interface CashMovement {
+  readonly accountId: number;
+  readonly currencyId: number;
+  readonly delta: number;
+}
+
+/** What a write works out for a trade beside what was sent. */
+export interface TradeBookkeeping {
+  readonly tradeDate: string;
+  /** Where the date lies on the time line, for ordering. */
+  readonly tradeAt: number;
+  readonly foreignToKrwRate: number | null;
+  /** Turns the trade currency into the stock's currency for the position's cost. */
+  readonly toStockCurrencyRate: number;
+  readonly cash: CashMovement | null;
+}
+
+/** The columns a trade write stores, for insert and update alike: what was sent, then what the server worked out. */
+export function tradeColumns(input: TradeInput, kept: TradeBookkeeping) {
+  const { trade_date: _sentDate, foreign_to_krw_rate: _sentRate, ...asSent } = input;
+  return {
+    ...asSent,
+    trade_date: kept.tradeDate,
+    trade_at: kept.tradeAt,
+    foreign_to_krw_rate: kept.foreignToKrwRate,
+    to_stock_currency_rate: kept.toStockCurrencyRate,
+    cash_account_id: kept.cash?.accountId ?? null,
+    cash_currency_id: kept.cash?.currencyId ?? null,
+    cash_delta: kept.cash?.delta ?? null,
+  };
+}
+
+export function cashMovementOf(row: TradeRow): CashMovement | null {
+  return row.cash_account_id === null || row.cash_currency_id === null || row.cash_delta === null
+    ? null
+    : { accountId: row.cash_account_id, currencyId: row.cash_currency_id, delta: row.cash_delta };
+}
+
+/**
+ * A trade as the API answers it: every stored column but the server's own
+ * bookkeeping, so a new column of the record is answered without more code
+ * (and a new bookkeeping column must be added here to stay private).
+ */
+export function tradeJson(row: TradeRow) {
+  const {
+    trade_at: _tradeAt,
+    to_stock_currency_rate: _toStockCurrencyRate,
+    cash_account_id: _cashAccountId,
+    cash_currency_id: _cashCurrencyId,
+    cash_delta: _cashDelta,
+    created_at: _createdAt,
+    ...record
+  } = row;
+  return record;
+}
