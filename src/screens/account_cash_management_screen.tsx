@@ -33,7 +33,8 @@ import {
   useFormErrors,
 } from '../widgets/form_dialog';
 import { IdBadgeCard } from '../widgets/id_badge_card';
-import { useChangeRunner, useLoadAll } from '../widgets/management_actions';
+import { useChangeRunner } from '../widgets/management_actions';
+import { useLoadAll } from '../widgets/use_load_all';
 import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
 

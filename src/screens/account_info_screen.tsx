@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
@@ -10,10 +10,8 @@ import { compareText } from '../format/text_order';
 import type { AppAccount } from '../models/app_account';
 import type { AppUser } from '../models/app_user';
 import { AccountApiService } from '../services/account_api_service';
-import { failureText } from '../services/failure_text';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { useMounted } from '../navigation/use_mounted';
 import { AppThemeTokens, brandGreen, screenBackground, textMuted } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
 import { ErrorView } from '../widgets/error_view';
@@ -21,6 +19,7 @@ import { LoadingView } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { _byId } from '../widgets/record_ids';
+import { useLoadAll } from '../widgets/use_load_all';
 import type { SignedInTabProps } from './signed_in_tab_props';
 
 /**
@@ -42,45 +41,23 @@ export function _ownerLabel(userId: number | undefined, usersById: ReadonlyMap<n
   return `사용자 ID: ${userId}`;
 }
 
-interface _AccountInfoState {
-  readonly loading: boolean;
-  readonly errorMessage?: string;
+interface _Lists {
   readonly accounts: readonly AppAccount[];
   readonly usersById: ReadonlyMap<number, AppUser>;
 }
 
-const _initialState: _AccountInfoState = { loading: true, accounts: [], usersById: new Map() };
+const _emptyLists: _Lists = { accounts: [], usersById: new Map() };
 
 type _Row = { readonly kind: 'header' } | { readonly kind: 'empty' } | { readonly kind: 'account'; readonly account: AppAccount };
 
 export function AccountInfoScreen({ currentUserId, currentUsername, isAdmin }: SignedInTabProps) {
-  const isMounted = useMounted();
   const narrow = useNarrow();
   const [services] = useState(() => ({ accounts: new AccountApiService(), users: new UserApiService() }));
-  const [state, setState] = useState(_initialState);
-  // Loads may overlap; only the newest one may store what it read.
-  const loadSeq = useRef(0);
-
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const current = () => isMounted() && seq === loadSeq.current;
-    setState((s) => ({ ...s, loading: true, errorMessage: undefined }));
-    try {
-      const [accounts, users] = await waitAll(services.accounts.getAccounts(), services.users.getUsers());
-      const shown = _accountsToShow(accounts, currentUserId, isAdmin);
-      const usersById = _byId(users);
-      if (!current()) return;
-      setState((s) => ({ ...s, accounts: shown, usersById }));
-    } catch (error) {
-      if (current()) setState((s) => ({ ...s, errorMessage: failureText(error) }));
-    } finally {
-      if (current()) setState((s) => ({ ...s, loading: false }));
-    }
-  }, [services, isMounted, currentUserId, isAdmin]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const load = useCallback(async (): Promise<_Lists> => {
+    const [accounts, users] = await waitAll(services.accounts.getAccounts(), services.users.getUsers());
+    return { accounts: _accountsToShow(accounts, currentUserId, isAdmin), usersById: _byId(users) };
+  }, [services, currentUserId, isAdmin]);
+  const { data: state, loading, error, loadAll: _load } = useLoadAll(_emptyLists, load);
 
   const rows = useMemo<_Row[]>(
     () => [
@@ -93,10 +70,10 @@ export function AccountInfoScreen({ currentUserId, currentUsername, isAdmin }: S
   );
 
   let body: ReactNode;
-  if (state.loading) {
+  if (loading) {
     body = <LoadingView trackOpacity={0.12} />;
-  } else if (state.errorMessage !== undefined) {
-    body = <ErrorView title="계좌정보를 불러오지 못했습니다." message={state.errorMessage} onRetry={() => void _load()} />;
+  } else if (error !== undefined) {
+    body = <ErrorView title="계좌정보를 불러오지 못했습니다." message={error} onRetry={() => void _load()} />;
   } else {
     const space = narrow ? 1.5 : 2;
     const renderRow = (row: _Row | undefined): ReactNode => {

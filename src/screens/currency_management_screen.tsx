@@ -10,7 +10,8 @@ import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { CreateFab } from '../widgets/create_fab';
 import { FormDialog, FormTextField, showFormDialog, useFormErrors } from '../widgets/form_dialog';
 import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
-import { useChangeRunner, useLoadAll } from '../widgets/management_actions';
+import { useChangeRunner } from '../widgets/management_actions';
+import { useLoadAll } from '../widgets/use_load_all';
 import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
 

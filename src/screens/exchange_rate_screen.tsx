@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -14,15 +14,14 @@ import type { AppCurrency } from '../models/app_currency';
 import type { AppExchangeRate } from '../models/app_exchange_rate';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
-import { failureText } from '../services/failure_text';
 import { waitAll } from '../services/wait_all';
-import { useMounted } from '../navigation/use_mounted';
 import { AppThemeTokens, brandGreen, screenBackground, textMuted, textMutedOnTint } from '../theme/app_theme_tokens';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
 import { BorderedCard } from '../widgets/bordered_card';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
+import { useLoadAll, type IsCurrent } from '../widgets/use_load_all';
 
 /** The chip that means "every base currency". */
 export const _allBases = '전체';
@@ -81,16 +80,12 @@ export function _formatRate(rate: number): string {
   return text === '' ? '0' : text;
 }
 
-interface _ExchangeRateState {
-  readonly loading: boolean;
-  readonly errorMessage?: string;
-  readonly searchText: string;
-  readonly selectedBase: string;
+interface _Lists {
   readonly rates: readonly AppExchangeRate[];
   readonly currencies: readonly AppCurrency[];
 }
 
-const _initialState: _ExchangeRateState = { loading: true, searchText: '', selectedBase: _allBases, rates: [], currencies: [] };
+const _emptyLists: _Lists = { rates: [], currencies: [] };
 
 type _Row =
   | { readonly kind: 'header' }
@@ -99,37 +94,27 @@ type _Row =
   | { readonly kind: 'empty' };
 
 export function ExchangeRateScreen() {
-  const isMounted = useMounted();
   const narrow = useNarrow();
   const [services] = useState(() => ({ rates: new ExchangeRateApiService(), currencies: new CurrencyApiService() }));
-  const [state, setState] = useState(_initialState);
-  // Loads may overlap; only the newest one may store what it read.
-  const loadSeq = useRef(0);
+  const [searchText, setSearchText] = useState('');
+  const [selectedBase, setSelectedBase] = useState(_allBases);
 
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const current = () => isMounted() && seq === loadSeq.current;
-    setState((s) => ({ ...s, loading: true, errorMessage: undefined }));
-    try {
+  const load = useCallback(
+    async (isCurrent: IsCurrent): Promise<_Lists> => {
       const [rates, currencies] = await waitAll(services.rates.getExchangeRates(), services.currencies.getCurrencies());
       const options = _baseCurrencyOptionsFrom(rates);
-      if (!current()) return;
-      setState((s) => ({ ...s, rates, currencies, selectedBase: options.includes(s.selectedBase) ? s.selectedBase : _allBases }));
-    } catch (error) {
-      if (current()) setState((s) => ({ ...s, errorMessage: failureText(error) }));
-    } finally {
-      if (current()) setState((s) => ({ ...s, loading: false }));
-    }
-  }, [services, isMounted]);
+      if (isCurrent()) setSelectedBase((base) => (options.includes(base) ? base : _allBases));
+      return { rates, currencies };
+    },
+    [services],
+  );
+  const { data, loading, error, loadAll: _load } = useLoadAll(_emptyLists, load);
+  const state = { ...data, searchText, selectedBase };
 
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const options = useMemo(() => _baseCurrencyOptionsFrom(state.rates), [state.rates]);
+  const options = useMemo(() => _baseCurrencyOptionsFrom(data.rates), [data.rates]);
   const filtered = useMemo(
-    () => _filteredRates(state.rates, state.currencies, state.searchText, state.selectedBase),
-    [state.rates, state.currencies, state.searchText, state.selectedBase],
+    () => _filteredRates(data.rates, data.currencies, searchText, selectedBase),
+    [data.rates, data.currencies, searchText, selectedBase],
   );
   const rows = useMemo<_Row[]>(
     () => [
@@ -141,10 +126,10 @@ export function ExchangeRateScreen() {
   );
 
   let body: ReactNode;
-  if (state.loading) {
+  if (loading) {
     body = <LoadingView trackOpacity={0.12} />;
-  } else if (state.errorMessage !== undefined) {
-    body = <ErrorView title="환율정보를 불러오지 못했습니다." message={state.errorMessage} onRetry={() => void _load()} />;
+  } else if (error !== undefined) {
+    body = <ErrorView title="환율정보를 불러오지 못했습니다." message={error} onRetry={() => void _load()} />;
   } else {
     const space = narrow ? 1.5 : 2;
     const renderRow = (row: _Row | undefined): ReactNode => {
@@ -156,10 +141,7 @@ export function ExchangeRateScreen() {
             <BorderedCard sx={{ p: space }}>
               <TextField
                 value={state.searchText}
-                onChange={(e) => {
-                  const searchText = e.target.value;
-                  setState((s) => ({ ...s, searchText }));
-                }}
+                onChange={(e) => setSearchText(e.target.value)}
                 placeholder="통화코드/통화명 검색 (예: USD, 원화)"
                 sx={narrow ? { '& input': { fontSize: 14 } } : undefined}
                 slotProps={{
@@ -183,7 +165,7 @@ export function ExchangeRateScreen() {
                       aria-pressed={selected}
                       color={selected ? 'secondary' : 'default'}
                       variant={selected ? 'filled' : 'outlined'}
-                      onClick={() => setState((s) => ({ ...s, selectedBase: option }))}
+                      onClick={() => setSelectedBase(option)}
                       sx={{ minHeight: 36, fontWeight: selected ? 700 : 500 }}
                     />
                   );

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -12,12 +12,10 @@ import type { AppAccount } from '../models/app_account';
 import type { AppPositionPerformanceInKrw } from '../models/app_position_performance_in_krw';
 import type { AppStock } from '../models/app_stock';
 import type { AppUser } from '../models/app_user';
-import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { AccountCashBalanceApiService } from '../services/account_cash_balance_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
-import { failureText } from '../services/failure_text';
 import { PortfolioSnapshotApiService } from '../services/portfolio_snapshot_api_service';
 import { PositionApiService } from '../services/position_api_service';
 import { StockApiService } from '../services/stock_api_service';
@@ -29,6 +27,7 @@ import { ErrorView } from '../widgets/error_view';
 import { LoadingView, TopProgressBar } from '../widgets/loading_view';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { _byId } from '../widgets/record_ids';
+import { useLoadAll } from '../widgets/use_load_all';
 import type { SignedInTabProps } from './signed_in_tab_props';
 import {
   _consideredAccountIds,
@@ -242,12 +241,6 @@ async function _loadAll(services: _Services, isAdmin: boolean, userId: number): 
   };
 }
 
-interface _StockBalanceState {
-  readonly loading: boolean;
-  readonly errorMessage: string | undefined;
-  readonly data: StockBalanceData;
-}
-
 /** The tab's state: services made once, the last loaded data, and `_load`, of which the newest wins. */
 function useStockBalanceState({ currentUserId, isAdmin }: SignedInTabProps) {
   const [services] = useState<_Services>(() => ({
@@ -260,37 +253,9 @@ function useStockBalanceState({ currentUserId, isAdmin }: SignedInTabProps) {
     stock: new StockApiService(),
     user: new UserApiService(),
   }));
-  const [state, setState] = useState<_StockBalanceState>({
-    loading: true,
-    errorMessage: undefined,
-    data: emptyStockBalanceData,
-  });
-  const isMounted = useMounted();
-  const loadSequence = useRef(0);
-
-  const _load = useCallback(async (): Promise<void> => {
-    const sequence = ++loadSequence.current;
-    // A later load supersedes this one: its result, failure and end are ignored.
-    const current = () => isMounted() && sequence === loadSequence.current;
-    setState((s) => ({ ...s, loading: true, errorMessage: undefined }));
-    try {
-      const data = await _loadAll(services, isAdmin, currentUserId);
-      if (current()) setState((s) => ({ ...s, data }));
-    } catch (error) {
-      if (current()) setState((s) => ({ ...s, errorMessage: failureText(error) }));
-    } finally {
-      if (current()) setState((s) => ({ ...s, loading: false }));
-    }
-  }, [services, isAdmin, currentUserId, isMounted]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
-
-  return { state, _load };
+  const load = useCallback(() => _loadAll(services, isAdmin, currentUserId), [services, isAdmin, currentUserId]);
+  const { data, loading, error, loadAll: _load } = useLoadAll(emptyStockBalanceData, load);
+  return { state: { data, loading, errorMessage: error }, _load };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,7 +39,6 @@ import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
-import { failureText } from '../services/failure_text';
 import { parseIntegerText } from '../services/json';
 import { StockApiService } from '../services/stock_api_service';
 import { TradeApiService } from '../services/trade_api_service';
@@ -64,6 +63,7 @@ import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
 import { _containsAccountId, _uniqueById } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
+import { useLatestState, usePagedList, type FirstPage, type IsCurrent } from '../widgets/use_load_all';
 
 const pageSize = 10;
 const syncOnColor = '#4CAF50';
@@ -73,36 +73,30 @@ const syncOffIconColor = '#616161';
 /** The accounts that have an id, one per id, at its first place, holding its last record. */
 const _uniqueAccounts = _uniqueById<AppAccount>;
 
-interface _TradeManagementState {
-  readonly loading: boolean;
-  readonly loadingMore: boolean;
-  /** The last page held exactly ten trades, so another page may exist. */
-  readonly hasMore: boolean;
-  /** Whether writes ask the server to adjust the account's cash balance. */
-  readonly cashSync: boolean;
-  readonly selectedAccount?: number;
-  readonly selectedStock?: number;
-  readonly nextOffset: number;
-  readonly errorMessage?: string;
-  readonly trades: readonly AppTrade[];
+interface _Lists {
   readonly accounts: readonly AppAccount[];
   readonly currencies: readonly AppCurrency[];
   readonly stocks: readonly AppStock[];
   readonly users: readonly AppUser[];
 }
 
-const _initialState: _TradeManagementState = {
-  loading: true,
-  loadingMore: false,
-  hasMore: true,
-  cashSync: true,
-  nextOffset: 0,
-  trades: [],
-  accounts: [],
-  currencies: [],
-  stocks: [],
-  users: [],
-};
+const _emptyLists: _Lists = { accounts: [], currencies: [], stocks: [], users: [] };
+
+interface _Choices {
+  /** Whether writes ask the server to adjust the account's cash balance. */
+  readonly cashSync: boolean;
+  readonly selectedAccount?: number;
+  readonly selectedStock?: number;
+}
+
+interface _TradeManagementState extends _Lists, _Choices {
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  /** The last page held exactly ten trades, so another page may exist. */
+  readonly hasMore: boolean;
+  readonly errorMessage?: string;
+  readonly trades: readonly AppTrade[];
+}
 
 /** Stock trades of all accounts, ten at a time, with create, edit and delete. */
 export function StockTradeManagementScreen() {
@@ -116,23 +110,14 @@ export function StockTradeManagementScreen() {
     stocks: new StockApiService(),
     users: new UserApiService(),
   }));
-  const [state, setState] = useState(_initialState);
-  // The guards and the requests read the state as it is now, not as the last render saw it.
-  const current = useRef(_initialState);
-  const update = useCallback((change: (s: _TradeManagementState) => _TradeManagementState) => {
-    current.current = change(current.current);
-    setState(current.current);
-  }, []);
-  // Full loads may overlap (the refresh button stays enabled): only the newest one stores.
-  const loadSeq = useRef(0);
+  // The requests and the steps after a dialog read the choices as they are now.
+  const [choices, setChoices, latestChoices] = useLatestState<_Choices>({ cashSync: true });
 
-  const _loadAll = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const isCurrent = () => isMounted() && seq === loadSeq.current;
-    update((s) => ({ ...s, loading: true, errorMessage: undefined, nextOffset: 0, hasMore: true }));
-    try {
+  // Full loads may overlap (the refresh button stays enabled): only the newest one stores.
+  const first = useCallback(
+    async (isCurrent: IsCurrent): Promise<FirstPage<_Lists, AppTrade>> => {
       for (;;) {
-        const { selectedAccount, selectedStock } = current.current;
+        const { selectedAccount, selectedStock } = latestChoices();
         const [page, accounts, currencies, stocks, users] = await waitAll(
           services.trades.getTrades(selectedAccount, selectedStock, 0),
           services.accounts.getAccounts(),
@@ -140,63 +125,37 @@ export function StockTradeManagementScreen() {
           services.stocks.getStocks(),
           services.users.getUsers(),
         );
-        if (!isCurrent()) return;
+        const data = { accounts, currencies, stocks, users };
+        if (!isCurrent()) return { data, page };
         // A filter whose account or stock is gone would narrow the list while the controls read
         // "전체": drop it and ask again, so the list always matches what the controls show.
         const accountGone = !_containsAccountId(_uniqueAccounts(accounts), selectedAccount);
         const stockGone = !_containsAccountId(stocks, selectedStock);
-        if (accountGone || stockGone) {
-          update((s) => ({
-            ...s,
-            selectedAccount: accountGone ? undefined : s.selectedAccount,
-            selectedStock: stockGone ? undefined : s.selectedStock,
-          }));
-          continue;
-        }
-        update((s) => ({
-          ...s,
-          trades: page,
-          accounts,
-          currencies,
-          stocks,
-          users,
-          nextOffset: page.length,
-          hasMore: page.length === pageSize,
+        if (!accountGone && !stockGone) return { data, page };
+        setChoices((c) => ({
+          ...c,
+          selectedAccount: accountGone ? undefined : c.selectedAccount,
+          selectedStock: stockGone ? undefined : c.selectedStock,
         }));
-        return;
       }
-    } catch (error) {
-      if (isCurrent()) update((s) => ({ ...s, errorMessage: failureText(error) }));
-    } finally {
-      if (isCurrent()) update((s) => ({ ...s, loading: false }));
-    }
-  }, [services, isMounted, update]);
-
-  useEffect(() => {
-    void _loadAll();
-  }, [_loadAll]);
-
-  const _loadMoreTrades = useCallback(async () => {
-    const s = current.current;
-    if (s.loading || s.loadingMore || !s.hasMore) return;
-    const seq = loadSeq.current;
-    update((s) => ({ ...s, loadingMore: true }));
-    try {
-      const page = await services.trades.getTrades(s.selectedAccount, s.selectedStock, s.nextOffset);
-      // A full load that started meanwhile has replaced the list this page would extend.
-      if (!isMounted() || seq !== loadSeq.current) return;
-      update((s) => ({
-        ...s,
-        trades: [...s.trades, ...page],
-        nextOffset: s.nextOffset + page.length,
-        hasMore: page.length === pageSize,
-      }));
-    } catch (error) {
-      if (seq === loadSeq.current) _showError(error);
-    } finally {
-      if (isMounted()) update((s) => ({ ...s, loadingMore: false }));
-    }
-  }, [services, isMounted, update, _showError]);
+    },
+    [services, latestChoices, setChoices],
+  );
+  const next = useCallback(
+    (offset: number) => services.trades.getTrades(latestChoices().selectedAccount, latestChoices().selectedStock, offset),
+    [services, latestChoices],
+  );
+  const paged = usePagedList({ initial: _emptyLists, pageSize, first, next, onPageError: _showError });
+  const { loadAll: _loadAll, loadMore: _loadMoreTrades } = paged;
+  const state: _TradeManagementState = {
+    ...paged.data,
+    ...choices,
+    trades: paged.items,
+    loading: paged.loading,
+    loadingMore: paged.loadingMore,
+    hasMore: paged.hasMore,
+    errorMessage: paged.error,
+  };
 
   const { trades, accounts, currencies, stocks, users } = state;
   const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
@@ -217,7 +176,7 @@ export function StockTradeManagementScreen() {
     ));
 
   const _createTrade = async () => {
-    const selected = current.current.selectedAccount;
+    const selected = latestChoices().selectedAccount;
     const initialAccountId = _containsAccountId(uniqueAccounts, selected) ? selected : undefined;
     if (uniqueAccounts.length === 0) {
       navigator.showSnackBar('먼저 계좌를 생성하세요.');
@@ -230,7 +189,7 @@ export function StockTradeManagementScreen() {
     const result = await openForm(undefined, initialAccountId);
     if (result === undefined || !isMounted()) return;
     await runChange(
-      () => services.trades.createTrade(result, current.current.cashSync),
+      () => services.trades.createTrade(result, latestChoices().cashSync),
       '주식거래 내역을 생성했습니다.',
       _loadAll,
     );
@@ -240,7 +199,7 @@ export function StockTradeManagementScreen() {
     const result = await openForm(trade, undefined);
     if (result === undefined || !isMounted()) return;
     await runChange(
-      () => services.trades.updateTrade(result.copyWith({ id: trade.id }), current.current.cashSync),
+      () => services.trades.updateTrade(result.copyWith({ id: trade.id }), latestChoices().cashSync),
       '주식거래 내역을 수정했습니다.',
       _loadAll,
     );
@@ -256,7 +215,7 @@ export function StockTradeManagementScreen() {
     });
     if (!yes || !isMounted()) return;
     await runChange(
-      () => services.trades.deleteTrade(id, current.current.cashSync),
+      () => services.trades.deleteTrade(id, latestChoices().cashSync),
       '주식거래 내역을 삭제했습니다.',
       _loadAll,
     );
@@ -266,24 +225,24 @@ export function StockTradeManagementScreen() {
     const result = await showStockPicker(navigator, {
       title: '종목 필터 선택',
       stocks: choices,
-      selectedStockId: current.current.selectedStock,
+      selectedStockId: latestChoices().selectedStock,
       noStockEntry: { label: '전체 종목' },
     });
     if (!isMounted()) return;
     // Closing the sheet without a choice counts as "전체 종목".
     const picked = result?.kind === 'stock' ? result.stockId : undefined;
-    if (picked === current.current.selectedStock) return;
-    update((s) => ({ ...s, selectedStock: picked }));
+    if (picked === latestChoices().selectedStock) return;
+    setChoices((c) => ({ ...c, selectedStock: picked }));
     void _loadAll();
   };
 
   const chooseAccount = (accountId: number | undefined) => {
-    update((s) => ({ ...s, selectedAccount: accountId }));
+    setChoices((c) => ({ ...c, selectedAccount: accountId }));
     void _loadAll();
   };
 
   const clearStock = () => {
-    update((s) => ({ ...s, selectedStock: undefined }));
+    setChoices((c) => ({ ...c, selectedStock: undefined }));
     void _loadAll();
   };
 
@@ -344,7 +303,7 @@ export function StockTradeManagementScreen() {
           onAccount={chooseAccount}
           onPickStock={() => void _pickFilterStock(stocks.filter((stock) => stock.id !== undefined))}
           onClearStock={clearStock}
-          onCashSync={(on) => update((s) => ({ ...s, cashSync: on }))}
+          onCashSync={(on) => setChoices((c) => ({ ...c, cashSync: on }))}
         />
       }
       headerWhen="loaded"

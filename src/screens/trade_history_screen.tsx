@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -34,7 +34,6 @@ import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
-import { failureText } from '../services/failure_text';
 import { StockApiService } from '../services/stock_api_service';
 import { TradeApiService } from '../services/trade_api_service';
 import { UserApiService } from '../services/user_api_service';
@@ -47,6 +46,7 @@ import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { _containsAccountId } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
+import { useLatestState, useLoadAll, type IsCurrent } from '../widgets/use_load_all';
 import type { SignedInTabProps } from './signed_in_tab_props';
 
 const pageSize = 10;
@@ -75,11 +75,7 @@ interface _Filters {
   readonly stockId?: number;
 }
 
-interface _TradeHistoryState {
-  readonly loading: boolean;
-  readonly errorMessage?: string;
-  readonly filters: _Filters;
-  readonly visibleCount: number;
+interface _Lists {
   readonly trades: readonly AppTrade[];
   readonly visibleAccounts: readonly AppAccount[];
   readonly stocks: readonly AppStock[];
@@ -87,16 +83,14 @@ interface _TradeHistoryState {
   readonly users: readonly AppUser[];
 }
 
-const _initialState: _TradeHistoryState = {
-  loading: true,
-  filters: {},
-  visibleCount: pageSize,
-  trades: [],
-  visibleAccounts: [],
-  stocks: [],
-  currencies: [],
-  users: [],
-};
+interface _TradeHistoryState extends _Lists {
+  readonly loading: boolean;
+  readonly errorMessage?: string;
+  readonly filters: _Filters;
+  readonly visibleCount: number;
+}
+
+const _emptyLists: _Lists = { trades: [], visibleAccounts: [], stocks: [], currencies: [], users: [] };
 
 export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: SignedInTabProps) {
   const navigator = useNavigator();
@@ -109,16 +103,9 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
     currencies: new CurrencyApiService(),
     users: new UserApiService(),
   }));
-  const [state, setState] = useState(_initialState);
-  // The filters a load starts from are read here, so a choice is seen by the load it starts.
-  const filters = useRef<_Filters>({});
-  // Loads may overlap (the stock filter's clear button works while loading): only the newest stores.
-  const loadSeq = useRef(0);
-
-  const setFilters = useCallback((next: _Filters) => {
-    filters.current = next;
-    setState((s) => ({ ...s, filters: next }));
-  }, []);
+  // A load reads the filters as they are now, so a choice is seen by the load it starts.
+  const [filters, setFilters, latestFilters] = useLatestState<_Filters>({});
+  const [visibleCount, setVisibleCount] = useState(pageSize);
 
   const _fetchAllTrades = useCallback(
     async (accountId: number | undefined, stockId: number | undefined): Promise<AppTrade[]> => {
@@ -134,11 +121,8 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
     [services],
   );
 
-  const _loadAll = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const current = () => isMounted() && seq === loadSeq.current;
-    setState((s) => ({ ...s, loading: true, errorMessage: undefined }));
-    try {
+  const load = useCallback(
+    async (isCurrent: IsCurrent): Promise<_Lists> => {
       const [accounts, stocks, currencies, users] = await waitAll(
         services.accounts.getAccounts(),
         services.stocks.getStocks(),
@@ -146,12 +130,13 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
         services.users.getUsers(),
       );
       const visibleAccounts = _visibleAccounts(accounts, currentUserId, isAdmin);
+      const wanted = latestFilters();
       const kept: _Filters = {
-        accountId: _containsAccountId(visibleAccounts, filters.current.accountId) ? filters.current.accountId : undefined,
-        stockId: _containsAccountId(stocks, filters.current.stockId) ? filters.current.stockId : undefined,
+        accountId: _containsAccountId(visibleAccounts, wanted.accountId) ? wanted.accountId : undefined,
+        stockId: _containsAccountId(stocks, wanted.stockId) ? wanted.stockId : undefined,
       };
-      if (!current()) return;
-      if (kept.accountId !== filters.current.accountId || kept.stockId !== filters.current.stockId) setFilters(kept);
+      if (!isCurrent()) return _emptyLists;
+      if (kept.accountId !== wanted.accountId || kept.stockId !== wanted.stockId) setFilters(kept);
 
       let trades: AppTrade[];
       if (isAdmin) {
@@ -168,42 +153,36 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
         const visibleIds = new Set(visibleAccounts.map((account) => account.id));
         trades = trades.filter((trade) => visibleIds.has(trade.accountId));
       }
-      const sorted = _sortNewestFirst(trades);
-      if (!current()) return;
-      setState((s) => ({ ...s, visibleAccounts, stocks, currencies, users, trades: sorted, visibleCount: pageSize }));
-    } catch (error) {
-      if (current()) setState((s) => ({ ...s, errorMessage: failureText(error) }));
-    } finally {
-      if (current()) setState((s) => ({ ...s, loading: false }));
-    }
-  }, [services, isMounted, currentUserId, isAdmin, setFilters, _fetchAllTrades]);
-
-  useEffect(() => {
-    void _loadAll();
-  }, [_loadAll]);
+      if (isCurrent()) setVisibleCount(pageSize);
+      return { visibleAccounts, stocks, currencies, users, trades: _sortNewestFirst(trades) };
+    },
+    [services, currentUserId, isAdmin, latestFilters, setFilters, _fetchAllTrades],
+  );
+  const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
+  const state: _TradeHistoryState = { ...data, loading, errorMessage: error, filters, visibleCount };
 
   const _pickFilterStock = async (stocks: readonly AppStock[]) => {
     const result = await showStockPicker(navigator, {
       title: '종목 필터 선택',
       stocks,
-      selectedStockId: filters.current.stockId,
+      selectedStockId: latestFilters().stockId,
       noStockEntry: { label: '전체 종목' },
     });
     if (!isMounted()) return;
     // A dismissal counts as "전체 종목", as the no-stock entry does.
     const picked = result?.kind === 'stock' ? result.stockId : undefined;
-    if (picked === filters.current.stockId) return;
-    setFilters({ ...filters.current, stockId: picked });
+    if (picked === latestFilters().stockId) return;
+    setFilters((f) => ({ ...f, stockId: picked }));
     void _loadAll();
   };
 
   const chooseAccount = (accountId: number | undefined) => {
-    setFilters({ ...filters.current, accountId });
+    setFilters((f) => ({ ...f, accountId }));
     void _loadAll();
   };
 
   const clearStock = () => {
-    setFilters({ ...filters.current, stockId: undefined });
+    setFilters((f) => ({ ...f, stockId: undefined }));
     void _loadAll();
   };
 
@@ -241,7 +220,7 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
           isAdmin={isAdmin}
           narrow={narrow}
           onReload={_loadAll}
-          onMore={() => setState((s) => ({ ...s, visibleCount: s.visibleCount + pageSize }))}
+          onMore={() => setVisibleCount((count) => count + pageSize)}
         />
       </Box>
     </Box>
