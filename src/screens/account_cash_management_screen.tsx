@@ -37,6 +37,7 @@ import { useChangeRunner } from '../widgets/management_actions';
 import { useLoadAll } from '../widgets/use_load_all';
 import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
+import { accountWithOwnerLabelOrBlank } from '../format/account_labels';
 
 interface _Lists {
   readonly transactions: readonly AccountTransaction[];
@@ -47,14 +48,8 @@ interface _Lists {
 
 const _emptyLists: _Lists = { transactions: [], accounts: [], currencies: [], users: [] };
 
-const _placeholderAccount = new AppAccount({ accountNumber: '', brokerageName: '' });
-
 /** A transaction's account: brokerage name (or "증권사명 없음") and owner, also for an unknown account. */
-function _accountLabel(accounts: readonly AppAccount[], users: readonly AppUser[], accountId: number): string {
-  const account = accounts.find((a) => a.id === accountId) ?? _placeholderAccount;
-  const name = account.brokerageName === '' ? '증권사명 없음' : account.brokerageName;
-  return `${name} | ${_ownerLabel(users, account.userId)}`;
-}
+const _accountLabel = accountWithOwnerLabelOrBlank;
 
 /** The body of an edit: exactly these five keys, neither id nor date. */
 function _updateBody(transaction: AccountTransaction): Record<string, unknown> {

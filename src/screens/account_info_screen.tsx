@@ -21,6 +21,7 @@ import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { _byId } from '../widgets/record_ids';
 import { useLoadAll } from '../widgets/use_load_all';
 import type { SignedInTabProps } from './signed_in_tab_props';
+import { ownerLabelByIdMap } from '../format/account_labels';
 
 /**
  * The accounts this user may see, in display order: every account with an id
@@ -35,10 +36,7 @@ export function _accountsToShow(accounts: readonly AppAccount[], currentUserId: 
 }
 
 export function _ownerLabel(userId: number | undefined, usersById: ReadonlyMap<number, AppUser>): string {
-  if (userId === undefined) return '소유자 없음';
-  const user = usersById.get(userId);
-  if (user !== undefined && user.username.trim() !== '') return user.username;
-  return `사용자 ID: ${userId}`;
+  return ownerLabelByIdMap(usersById, userId);
 }
 
 interface _Lists {

@@ -34,6 +34,8 @@ import { useChangeRunner } from '../widgets/management_actions';
 import { useLoadAll } from '../widgets/use_load_all';
 import { AppBarAction, ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
+import { accountNumberLabel, ownerWithIdLabel } from '../format/account_labels';
+import { currencyWithIdLabel } from '../format/currency_labels';
 
 type _AccountViewMode = 'accounts' | 'cashBalances';
 
@@ -46,22 +48,11 @@ interface _Lists {
 
 const _emptyLists: _Lists = { accounts: [], cashBalances: [], users: [], currencies: [] };
 
-function _userLabel(users: readonly AppUser[], userId: number | undefined): string {
-  if (userId === undefined) return '소유자 없음';
-  const user = users.find((u) => u.id === userId);
-  return user ? `소유자: ${user.username} (ID: ${userId})` : `사용자 ID: ${userId}`;
-}
+const _userLabel = ownerWithIdLabel;
 
-function _currencyLabel(currencies: readonly AppCurrency[], currencyId: number | undefined): string {
-  if (currencyId === undefined) return '통화 미지정';
-  const currency = currencies.find((c) => c.id === currencyId);
-  return currency ? `통화: ${currency.code} (ID: ${currencyId})` : `통화 ID: ${currencyId}`;
-}
+const _currencyLabel = currencyWithIdLabel;
 
-function _accountLabel(accounts: readonly AppAccount[], accountId: number): string {
-  const account = accounts.find((a) => a.id === accountId);
-  return account ? `${account.accountNumber} (ID: ${accountId})` : `계좌 ID: ${accountId}`;
-}
+const _accountLabel = accountNumberLabel;
 
 /** Brokerage accounts and their cash per currency, of all users. */
 export function AccountManagementScreen() {

@@ -19,7 +19,6 @@ import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 import {
   _currencyLabel,
-  _formatDateTime,
   _stockLabel,
   _stockLabelByEntity,
   _tradeDateLabel,
@@ -50,8 +49,11 @@ import { useChangeRunner } from '../widgets/management_actions';
 import { useLoadAll } from '../widgets/use_load_all';
 import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
-import { _uniqueById, type WithId } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
+import { accountComboLabelById } from '../format/account_labels';
+import { dateMinuteTextOr } from '../format/date_text';
+import { formatMoneyTwoDecimals } from '../format/money';
+import { _uniqueById, isListed, isNoneOrListed } from '../widgets/record_ids';
 
 interface _Lists {
   readonly dividends: readonly AppDividend[];
@@ -63,17 +65,9 @@ interface _Lists {
 
 const _emptyLists: _Lists = { dividends: [], accounts: [], currencies: [], stocks: [], users: [] };
 
-/** Grouped thousands and always two decimals, whatever the currency. */
-export function _formatMoney(x: number): string {
-  const [integer = '', fraction] = Math.abs(x).toFixed(2).split('.');
-  const grouped = integer.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${x < 0 ? '-' : ''}${grouped}.${fraction ?? '00'}`;
-}
+export const _formatMoney = formatMoneyTwoDecimals;
 
-function _accountLabel(accounts: readonly AppAccount[], users: readonly AppUser[], accountId: number): string {
-  const account = accounts.find((a) => a.id === accountId);
-  return account ? _accountComboLabel(users, account) : `계좌 ID: ${accountId}`;
-}
+const _accountLabel = accountComboLabelById;
 
 /** Dividends of all accounts: gross, tax and net, narrowed to one account on demand. */
 export function DividendManagementScreen() {
@@ -210,17 +204,8 @@ const _uniqueAccounts = _uniqueById<AppAccount>;
 const _uniqueCurrencies = _uniqueById<AppCurrency>;
 const _uniqueStocks = _uniqueById<AppStock>;
 
-// No id is no choice: a dividend needs an account and a currency.
-function _containsAccountId(records: readonly WithId[], id: number | undefined): boolean {
-  return id !== undefined && records.some((r) => r.id === id);
-}
-
-function _containsStockId(stocks: readonly AppStock[], id: number | undefined): boolean {
-  return id === undefined || stocks.some((s) => s.id === id);
-}
-
 function _dateLabel(date: DateTime | undefined): string {
-  return date === undefined ? '미지정' : _formatDateTime(date);
+  return dateMinuteTextOr(date, '미지정');
 }
 
 type _Field = 'account' | 'currency' | 'amount' | 'tax';
@@ -257,14 +242,14 @@ const _DividendFormDialog = function DividendFormDialog({
   const [_taxController, setTax] = useState(() => plainReal(dividend?.tax ?? 0));
   const [accountId, setAccountId] = useState(() => {
     const wanted = dividend ? dividend.accountId : initialAccountId;
-    return _containsAccountId(uniqueAccounts, wanted) ? wanted : uniqueAccounts[0]?.id;
+    return isListed(uniqueAccounts, wanted) ? wanted : uniqueAccounts[0]?.id;
   });
   const [currencyId, setCurrencyId] = useState(() => {
     const wanted = dividend?.currencyId;
-    return _containsAccountId(uniqueCurrencies, wanted) ? wanted : uniqueCurrencies[0]?.id;
+    return isListed(uniqueCurrencies, wanted) ? wanted : uniqueCurrencies[0]?.id;
   });
   const [stockId, setStockId] = useState(() =>
-    _containsStockId(uniqueStocks, dividend?.stockId) ? dividend?.stockId : undefined,
+    isNoneOrListed(uniqueStocks, dividend?.stockId) ? dividend?.stockId : undefined,
   );
   const [receivedDate, setReceivedDate] = useState<DateTime | undefined>(dividend?.receivedDate);
   const { errors, validate } = useFormErrors<_Field>();

@@ -38,6 +38,9 @@ import {
   type StockBalanceData,
   type StockBalanceFigures,
 } from './stock_balance_figures';
+import { accountLabelByIdMaps } from '../format/account_labels';
+import { dateText } from '../format/date_text';
+import { formatSignedWholeMoney, formatWholeMoney } from '../format/money';
 
 const positionPageSize = 500;
 
@@ -48,21 +51,11 @@ export const neutralGrey = '#616161';
 // ---------------------------------------------------------------------------------------------
 // Formats and labels
 
-/** Whole units with thousands commas; a half rounds up in magnitude, and a small negative shows "-0". */
-export function _formatMoney(value: number): string {
-  const magnitude = Math.round(Math.abs(value));
-  const digits = Number.isFinite(magnitude) ? BigInt(magnitude).toString() : String(magnitude);
-  return (value < 0 ? '-' : '') + digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-export function _formatSignedMoney(value: number): string {
-  return (value > 0 ? '+' : '') + _formatMoney(value);
-}
+export const _formatMoney = formatWholeMoney;
+export const _formatSignedMoney = formatSignedWholeMoney;
 
 /** YYYY-MM-DD in the terms the value is held in: a UTC value shows its UTC date. */
-export function _formatDate(date: DateTime): string {
-  return `${String(date.year).padStart(4, '0')}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
-}
+export const _formatDate = dateText;
 
 export function _pnlColor(value: number | undefined): string {
   if (value === undefined) return neutralGrey;
@@ -100,13 +93,7 @@ export function _accountLabel(
   usersById: ReadonlyMap<number, AppUser>,
   isAdmin: boolean,
 ): string {
-  if (accountId === undefined) return '계좌 없음';
-  const account = accountsById.get(accountId);
-  if (!account) return `계좌 ID: ${accountId}`;
-  const label = account.brokerageName === '' ? '증권사명 없음' : account.brokerageName;
-  if (!isAdmin) return label;
-  const owner = account.userId === undefined ? undefined : usersById.get(account.userId)?.username;
-  return `${label} | ${owner === undefined || owner === '' ? '소유자 없음' : owner}`;
+  return accountLabelByIdMaps(accountsById, usersById, accountId, isAdmin);
 }
 
 export function _stockLabel(stockId: number | undefined, stocksById: ReadonlyMap<number, AppStock>): string {

@@ -61,7 +61,7 @@ import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
 import { useChangeRunner } from '../widgets/management_actions';
 import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
-import { _containsAccountId, _uniqueById } from '../widgets/record_ids';
+import { isNoneOrListed, _uniqueById } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
 import { useLatestState, usePagedList, type FirstPage, type IsCurrent } from '../widgets/use_load_all';
 
@@ -129,8 +129,8 @@ export function StockTradeManagementScreen() {
         if (!isCurrent()) return { data, page };
         // A filter whose account or stock is gone would narrow the list while the controls read
         // "전체": drop it and ask again, so the list always matches what the controls show.
-        const accountGone = !_containsAccountId(_uniqueAccounts(accounts), selectedAccount);
-        const stockGone = !_containsAccountId(stocks, selectedStock);
+        const accountGone = !isNoneOrListed(_uniqueAccounts(accounts), selectedAccount);
+        const stockGone = !isNoneOrListed(stocks, selectedStock);
         if (!accountGone && !stockGone) return { data, page };
         setChoices((c) => ({
           ...c,
@@ -177,7 +177,7 @@ export function StockTradeManagementScreen() {
 
   const _createTrade = async () => {
     const selected = latestChoices().selectedAccount;
-    const initialAccountId = _containsAccountId(uniqueAccounts, selected) ? selected : undefined;
+    const initialAccountId = isNoneOrListed(uniqueAccounts, selected) ? selected : undefined;
     if (uniqueAccounts.length === 0) {
       navigator.showSnackBar('먼저 계좌를 생성하세요.');
       return;
@@ -340,7 +340,7 @@ function TradeFilters({
   const accountLabelId = useId();
   const stockLabelId = useId();
   const { selectedAccount, selectedStock, stocks } = state;
-  const shownAccount = _containsAccountId(uniqueAccounts, selectedAccount) ? selectedAccount : undefined;
+  const shownAccount = isNoneOrListed(uniqueAccounts, selectedAccount) ? selectedAccount : undefined;
   const stockShown = selectedStock !== undefined && stocks.some((stock) => stock.id === selectedStock);
   const rowSx = { display: 'flex', alignItems: 'center', gap: narrow ? 0.75 : 1 } as const;
   const labelSx = { fontWeight: 700, flexShrink: 0 } as const;

@@ -44,7 +44,7 @@ import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
-import { _containsAccountId } from '../widgets/record_ids';
+import { isNoneOrListed } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
 import { useLatestState, useLoadAll, type IsCurrent } from '../widgets/use_load_all';
 import type { SignedInTabProps } from './signed_in_tab_props';
@@ -132,8 +132,8 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
       const visibleAccounts = _visibleAccounts(accounts, currentUserId, isAdmin);
       const wanted = latestFilters();
       const kept: _Filters = {
-        accountId: _containsAccountId(visibleAccounts, wanted.accountId) ? wanted.accountId : undefined,
-        stockId: _containsAccountId(stocks, wanted.stockId) ? wanted.stockId : undefined,
+        accountId: isNoneOrListed(visibleAccounts, wanted.accountId) ? wanted.accountId : undefined,
+        stockId: isNoneOrListed(stocks, wanted.stockId) ? wanted.stockId : undefined,
       };
       if (!isCurrent()) return _emptyLists;
       if (kept.accountId !== wanted.accountId || kept.stockId !== wanted.stockId) setFilters(kept);
@@ -248,7 +248,7 @@ function FilterCard({
   const stockLabelId = useId();
   const { loading, filters, visibleAccounts, users, stocks } = state;
   const allAccounts = isAdmin ? '전체 계좌' : '내 전체 계좌';
-  const shownAccount = _containsAccountId(visibleAccounts, filters.accountId) ? filters.accountId : undefined;
+  const shownAccount = isNoneOrListed(visibleAccounts, filters.accountId) ? filters.accountId : undefined;
   const rowSx = { display: 'flex', alignItems: 'center', gap: narrow ? 0.5 : 1 } as const;
   const labelSx = { fontWeight: 700, flexShrink: 0, minWidth: 40 } as const;
 

@@ -3,9 +3,14 @@ export interface WithId {
   readonly id?: number;
 }
 
-/** True when the id is none, or when some record of the list has it. */
-export function _containsAccountId(list: readonly WithId[], id: number | undefined): boolean {
-  return id === undefined || list.some((record) => record.id === id);
+/** True when some record of the list has the id; no id is no choice. */
+export function isListed(list: readonly WithId[], id: number | undefined): boolean {
+  return id !== undefined && list.some((record) => record.id === id);
+}
+
+/** True when the id is none (a filter's "전체"), or when some record of the list has it. */
+export function isNoneOrListed(list: readonly WithId[], id: number | undefined): boolean {
+  return id === undefined || isListed(list, id);
 }
 
 /**

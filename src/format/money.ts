@@ -1,0 +1,33 @@
+// Money and other amounts as text. Each variant is named for how it differs: whole units,
+// two decimals always, or two decimals only when they are not both zero.
+
+/** "1234567" → "1,234,567": a comma between each group of three digits, counted from the right. */
+export function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** Whole units with thousands commas; a half rounds up in magnitude, and a small negative shows "-0". */
+export function formatWholeMoney(value: number): string {
+  const magnitude = Math.round(Math.abs(value));
+  const digits = Number.isFinite(magnitude) ? BigInt(magnitude).toString() : String(magnitude);
+  return (value < 0 ? '-' : '') + groupThousands(digits);
+}
+
+/** Whole units, with "+" before a gain. */
+export function formatSignedWholeMoney(value: number): string {
+  return (value > 0 ? '+' : '') + formatWholeMoney(value);
+}
+
+/** Grouped thousands and always two decimals, whatever the currency. */
+export function formatMoneyTwoDecimals(x: number): string {
+  const [integer = '', fraction] = Math.abs(x).toFixed(2).split('.');
+  return `${x < 0 ? '-' : ''}${groupThousands(integer)}.${fraction ?? '00'}`;
+}
+
+/** Grouped thousands, two decimals kept only when they are not both zero. */
+export function formatMoneyOptionalDecimals(x: number): string {
+  const [integer = '', decimals] = Math.abs(x).toFixed(2).split('.');
+  const grouped = groupThousands(integer);
+  const text = decimals !== undefined && decimals !== '00' ? `${grouped}.${decimals}` : grouped;
+  return x < 0 ? `-${text}` : text;
+}
