@@ -35,6 +35,16 @@ function answerBadUrl(_error: unknown, _request: unknown, reply: FastifyReply): 
   void reply.code(400).send({ detail: '요청 주소가 올바르지 않습니다.' });
 }
 
+/**
+ * Fastify ignores a bare hop count (a client reaching the server directly
+ * could then choose its address); the setting is the operator's word that
+ * every request comes through that many proxies, so it is kept as such.
+ */
+function trustProxyOption(trust: ServerConfig['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return trust === 0 ? false : (_address: string, hop: number) => hop < trust;
+  return trust === false ? false : [...trust];
+}
+
 /** The server without listening: tests drive it through inject(). */
 export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInstance {
   const log = deps.log ?? ((line: string) => console.log(line));
@@ -46,6 +56,8 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   const options = {
     bodyLimit: config.bodyLimitBytes,
     logger: false,
+    // Off unless set: then X-Forwarded-For is never read, whoever sends it.
+    trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors: answerBadUrl as NonNullable<FastifyServerOptions['frameworkErrors']>,
   };
   const app: FastifyInstance = tls ? Fastify({ ...options, https: tls }) : Fastify(options);

@@ -1,5 +1,5 @@
 /** Server settings, read once from the environment and checked before anything starts. */
-
+import { isIP } from 'node:net';
 import { isKnownTimeZone } from './domain/clock';
 
 export interface ScryptCost {
@@ -42,6 +42,12 @@ export interface ServerConfig {
   readonly bodyLimitBytes: number;
   /** How long a write waits while another process holds the SQLite file's write lock. */
   readonly lockWaitMs: number;
+  /**
+   * Whose X-Forwarded-For to believe for the client's address: nobody
+   * (false), the given number of proxy hops in front of the server, or the
+   * proxies at the given addresses and ranges.
+   */
+  readonly trustProxy: false | number | readonly string[];
 }
 
 export class ConfigError extends Error {
@@ -79,6 +85,26 @@ function passwordSetting(env: Env, name: string): string | undefined {
   if (raw.trim() !== raw) throw new ConfigError(`${name} must not start or end with white space`);
   if (raw.length < 8) throw new ConfigError(`${name} must be at least 8 characters long`);
   return raw;
+}
+
+/** An address, or a range as address/prefix length. */
+const addressPattern = /^[0-9a-f:.]+(?:\/\d{1,3})?$/i;
+
+function trustProxySetting(env: Env): ServerConfig['trustProxy'] {
+  const text = setting(env, 'TRUST_PROXY');
+  if (text === undefined || ['false', 'off', 'no', '0'].includes(text.toLowerCase())) return false;
+  if (/^\d+$/.test(text)) {
+    if (Number(text) > 10) throw new ConfigError(`TRUST_PROXY must be a hop count from 0 to 10 or a list of proxy addresses (got "${text}")`);
+    return Number(text);
+  }
+  const addresses = text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const named = /^(loopback|linklocal|uniquelocal)$/i;
+  const bad = addresses.find((a) => !named.test(a) && !(addressPattern.test(a) && isIP(a.split('/')[0] ?? '') !== 0));
+  // "true" would let every client write its own address, which is what the setting guards against.
+  if (addresses.length === 0 || bad !== undefined) {
+    throw new ConfigError(`TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or ranges (got "${bad ?? text}")`);
+  }
+  return addresses;
 }
 
 function databaseUrlSetting(env: Env): string | undefined {
@@ -130,5 +156,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginLimits: { maxFailuresPerUser: 5, maxFailuresPerIp: 20, windowMs: 5 * 60_000 },
     bodyLimitBytes: 1024 * 1024,
     lockWaitMs: integerSetting(env, 'SQLITE_LOCK_WAIT_SECONDS', 10, 0, 600) * 1000,
+    trustProxy: trustProxySetting(env),
   };
 }

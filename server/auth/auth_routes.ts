@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
+import type { UserRow } from '../db/schema';
 import { bodyDecoder, textField, type Field } from '../http/body_decoder';
 import { tooManyRequests, unauthorized } from '../http/http_error';
 import { unprocessable } from '../domain/refusal';
@@ -23,16 +24,20 @@ const decodeLogin = bodyDecoder({ username: textField({ max: 64 }), password: pa
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/login', async (request) => {
     const { username, password } = decodeLogin(request.body);
-    if (ctx.loginLimiter.isBlocked(username, request.ip)) {
-      throw tooManyRequests('로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
+    // Counted from here on: every attempt of a burst sees the others, and one over the limit costs no hashing.
+    const attempt = ctx.loginLimiter.begin(username, request.ip);
+    if (attempt === undefined) throw tooManyRequests('로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
+    let user: UserRow | undefined;
+    let ok: boolean;
+    try {
+      user = await ctx.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+      ok = user ? await ctx.hasher.verify(password, user.password_hash) : await ctx.hasher.verifyNothing(password);
+    } catch (error) {
+      attempt.cancelled();
+      throw error;
     }
-    const user = await ctx.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
-    const ok = user ? await ctx.hasher.verify(password, user.password_hash) : await ctx.hasher.verifyNothing(password);
-    if (!user || !ok) {
-      ctx.loginLimiter.recordFailure(username, request.ip);
-      throw unauthorized(wrongCredentials);
-    }
-    ctx.loginLimiter.recordSuccess(username);
+    if (!user || !ok) throw unauthorized(wrongCredentials);
+    attempt.succeeded();
     const token = await ctx.sessions.create(user.id);
     return { ok: true, user_id: user.id, username: user.username, email: user.email, admin: user.is_admin === 1, token };
   });

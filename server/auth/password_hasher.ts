@@ -1,14 +1,23 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import type { ScryptCost } from '../config';
+import { WorkQueue } from './work_queue';
 
 const keyLength = 64;
+
+// One thread of the pool (4 unless UV_THREADPOOL_SIZE says otherwise) and one core stay free for everything else.
+const threadPool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const hashing = new WorkQueue(Math.max(1, Math.min(threadPool, availableParallelism()) - 1));
 
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; leave headroom above the default 32 MB ceiling.
   const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 /**

@@ -64,6 +64,58 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in limits under bursts', () => {
+  const statusesOf = (responses: ReadonlyArray<{ statusCode: number }>) => responses.map((r) => r.statusCode);
+  const tally = (statuses: readonly number[]) => Object.fromEntries([...new Set(statuses)].map((s) => [s, statuses.filter((t) => t === s).length]));
+
+  it('count every attempt of a burst for one user name, and answer those beyond the limit 429 at once', async () => {
+    const statuses = statusesOf(await Promise.all(Array.from({ length: 40 }, () => server.login('user', 'wrong-password'))));
+    expect(tally(statuses)).toEqual({ 401: 5, 429: 35 });
+    expect((await server.login('user', userPassword)).statusCode).toBe(429);
+  });
+
+  it('hold a burst of guesses from one address to its limit, so that a right guess late in it is refused', async () => {
+    const guesses = Array.from({ length: 100 }, (_, i) => (i === 35 ? { name: 'user', password: userPassword } : { name: `guess${i}`, password: 'wrong-password' }));
+    const statuses = statusesOf(await Promise.all(guesses.map(({ name, password }) => server.login(name, password))));
+    expect(tally(statuses)).toEqual({ 401: 20, 429: 80 });
+    expect(statuses[35]).toBe(429);
+  });
+
+  it('stop counting an attempt that succeeds', async () => {
+    const statuses = statusesOf(await Promise.all(Array.from({ length: 5 }, () => server.login('user', userPassword))));
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    for (let i = 0; i < 4; i += 1) expect((await server.login('user', 'wrong-password')).statusCode).toBe(401);
+    expect((await server.login('user', userPassword)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i += 1) expect((await server.login('user', 'wrong-password')).statusCode).toBe(401);
+  });
+});
+
+describe('behind a proxy', () => {
+  const limits = { maxFailuresPerUser: 100, maxFailuresPerIp: 3, windowMs: 60_000 };
+  const loginFrom = (client: string, username: string, password: string) =>
+    server.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'x-forwarded-for': client }, payload: { username, password } });
+
+  it.each([
+    ['a hop count', 1],
+    ['the proxy address', ['10.0.0.0/8', '127.0.0.1']],
+  ])('with TRUST_PROXY as %s, limits and logs each forwarded client on its own', async (_case, trustProxy) => {
+    const lines: string[] = [];
+    await restart({ config: { loginLimits: limits, trustProxy }, log: (line) => lines.push(line) });
+    for (let i = 0; i < 3; i += 1) expect((await loginFrom('203.0.113.7', 'admin', 'wrong-password')).statusCode).toBe(401);
+    expect((await loginFrom('203.0.113.7', 'admin', adminPassword)).statusCode).toBe(429);
+    expect((await loginFrom('203.0.113.8', 'admin', adminPassword)).statusCode).toBe(200);
+    expect(lines.at(-1)).toMatch(/^203\.0\.113\.8 POST \/api\/auth\/login 200 /);
+  });
+
+  it('without TRUST_PROXY, never believes a forwarded address', async () => {
+    const lines: string[] = [];
+    await restart({ config: { loginLimits: limits }, log: (line) => lines.push(line) });
+    for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) expect((await loginFrom(client, 'admin', 'wrong-password')).statusCode).toBe(401);
+    expect((await loginFrom('203.0.113.4', 'admin', adminPassword)).statusCode).toBe(429);
+    expect(lines.at(-1)).toMatch(/^127\.0\.0\.1 POST /);
+  });
+});
+
 describe('sessions', () => {
   it('stop working once signed out', async () => {
     const token = server.tokens.user;

@@ -103,7 +103,7 @@ describe('request log', () => {
     const login = await server.login('admin', adminPassword);
     const token = login.json<{ token: string }>().token;
     await server.call('GET', '/api/trades?limit=10&offset=0', { token });
-    expect(lines).toEqual([expect.stringMatching(/^POST \/api\/auth\/login 200 \d+\.\dms$/), expect.stringMatching(/^GET \/api\/trades 200 /)]);
+    expect(lines).toEqual([expect.stringMatching(/^127\.0\.0\.1 POST \/api\/auth\/login 200 \d+\.\dms$/), expect.stringMatching(/^127\.0\.0\.1 GET \/api\/trades 200 /)]);
     expect(lines.join('\n')).not.toContain(adminPassword);
     expect(lines.join('\n')).not.toContain(token);
   });
@@ -126,6 +126,9 @@ describe('settings', () => {
       sessionTtlHours: 12,
       scrypt: { logN: 17, r: 8, p: 1 },
     });
+    expect(loadConfig({}).trustProxy).toBe(false);
+    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,fd00::/8 ,loopback' }).trustProxy).toEqual(['10.0.0.1', '10.1.0.0/16', 'fd00::/8', 'loopback']);
     expect(loadConfig({ DATABASE_URL: 'postgresql://tavrin@db.internal:5432/tavrin' }).databaseUrl).toBe('postgresql://tavrin@db.internal:5432/tavrin');
     expect(loadConfig({ DEMO_DATA: 'false', TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', SNAPSHOT_TIME: '7:05', TIME_ZONE: 'Europe/Berlin' })).toMatchObject({
       demoData: false,
@@ -145,6 +148,9 @@ describe('settings', () => {
     ['TLS_KEY', { TLS_CERT: 'c.pem' }],
     ['ADMIN_PASSWORD', { ADMIN_PASSWORD: 'short' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://user:secret@localhost/tavrin' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1, proxy.internal' }],
+    ['SQLITE_LOCK_WAIT_SECONDS', { SQLITE_LOCK_WAIT_SECONDS: '-1' }],
   ])('refuse a bad %s with a message naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
