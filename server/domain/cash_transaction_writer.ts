@@ -1,25 +1,12 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { AccountTransactionsTable, Database } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import type { Clock } from './clock';
 import { notFound } from './refusal';
-import type { WallClock } from './wall_clock';
 import { lockAccounts } from './account_lock';
 import { moveCash } from './cash_ledger';
 import { inTransaction } from './in_transaction';
 import { requireReference } from './references';
-
-export type CashTransactionType = 'DEPOSIT' | 'WITHDRAWAL';
-export type CashTransactionRow = Selectable<AccountTransactionsTable>;
-
-export interface CashTransactionInput {
-  readonly account_id: number;
-  readonly currency_id: number;
-  readonly transaction_type: CashTransactionType;
-  readonly amount: number;
-  readonly description: string | null;
-  /** Null: now on create, unchanged on update. */
-  readonly transaction_date: WallClock | null;
-}
+import { cashTransactionColumns, type CashTransactionInput, type CashTransactionRow } from './cash_transaction_record';
 
 export const cashTransactionNotFound = '입출금 내역을 찾을 수 없습니다.';
 
@@ -27,9 +14,12 @@ const signed = (type: string, amount: number) => (type === 'DEPOSIT' ? amount : 
 
 /** Locked so that two changes of one record cannot both undo its old movement. */
 async function lockTransaction(db: Kysely<Database>, id: number): Promise<CashTransactionRow> {
-  const row = await db.selectFrom('account_transactions').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
-  if (!row) throw notFound(cashTransactionNotFound);
-  return row;
+  return db
+    .selectFrom('account_transactions')
+    .selectAll()
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirstOrThrow(() => notFound(cashTransactionNotFound));
 }
 
 /**
@@ -51,12 +41,7 @@ export class CashTransactionWriter {
       const row = await trx
         .insertInto('account_transactions')
         .values({
-          account_id: input.account_id,
-          currency_id: input.currency_id,
-          transaction_type: input.transaction_type,
-          amount: input.amount,
-          description: input.description,
-          transaction_date: (input.transaction_date ?? this.clock.wallClockAt(now)).text,
+          ...cashTransactionColumns(input, (input.transaction_date ?? this.clock.wallClockAt(now)).text),
           created_at: now.toISOString(),
         })
         .returningAll()
@@ -77,14 +62,7 @@ export class CashTransactionWriter {
       await moveCash(trx, input.account_id, input.currency_id, signed(input.transaction_type, input.amount), now);
       return trx
         .updateTable('account_transactions')
-        .set({
-          account_id: input.account_id,
-          currency_id: input.currency_id,
-          transaction_type: input.transaction_type,
-          amount: input.amount,
-          description: input.description,
-          transaction_date: input.transaction_date?.text ?? old.transaction_date,
-        })
+        .set(cashTransactionColumns(input, input.transaction_date?.text ?? old.transaction_date))
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();

@@ -5,7 +5,7 @@ import type { AccountRow, Database } from '../db/schema';
 import { lockAccounts } from '../domain/account_lock';
 import { inTransaction } from '../domain/in_transaction';
 import { isReferenced, requireReference, requireRow } from '../domain/references';
-import { bodyDecoder, idField, nullable, optional, textField } from '../http/body_decoder';
+import { bodyDecoder, idField, textField, withDefault } from '../http/body_decoder';
 import { conflict, notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
@@ -26,14 +26,14 @@ const decodeAccount = bodyDecoder({
   account_number: textField({ max: 64 }),
   brokerage_name: textField({ max: 100 }),
   user_id: idField(),
-  base_currency_id: optional(nullable(idField())),
+  base_currency_id: withDefault(idField(), null),
 });
 
 type AccountInput = ReturnType<typeof decodeAccount>;
 
 async function checkAccount(db: Kysely<Database>, input: AccountInput, exceptId?: number): Promise<void> {
   await requireReference(db, 'users', input.user_id);
-  if (input.base_currency_id != null) await requireReference(db, 'currencies', input.base_currency_id);
+  if (input.base_currency_id !== null) await requireReference(db, 'currencies', input.base_currency_id);
   let same = db
     .selectFrom('accounts')
     .select('id')
@@ -65,8 +65,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const principal = principalOf(request);
     let query = db.selectFrom('accounts').selectAll().where('id', '=', pathId(request.params));
     if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
-    const account = await query.executeTakeFirst();
-    if (!account) throw notFound(accountNotFound);
+    const account = await query.executeTakeFirstOrThrow(() => notFound(accountNotFound));
     return accountJson(account);
   });
 
@@ -77,7 +76,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       await checkAccount(trx, input);
       return trx
         .insertInto('accounts')
-        .values({ ...input, base_currency_id: input.base_currency_id ?? null })
+        .values(input)
         .returningAll()
         .executeTakeFirstOrThrow();
     });
@@ -93,7 +92,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       await checkAccount(trx, input, id);
       return trx
         .updateTable('accounts')
-        .set({ ...input, base_currency_id: input.base_currency_id ?? null })
+        .set(input)
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();

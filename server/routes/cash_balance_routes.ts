@@ -41,8 +41,8 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.get('/account-cash-balances/:id', async (request) => {
     const query = db.selectFrom('account_cash_balances').select(columns).where('id', '=', pathId(request.params));
-    const balance = await scopeToAccounts(db, query, principalOf(request), 'account_cash_balances.account_id').executeTakeFirst();
-    if (!balance) throw notFound(balanceNotFound);
+    const balance = await scopeToAccounts(db, query, principalOf(request), 'account_cash_balances.account_id')
+      .executeTakeFirstOrThrow(() => notFound(balanceNotFound));
     return balance;
   });
 

@@ -11,6 +11,7 @@ import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
 
 const currencyNotFound = '통화를 찾을 수 없습니다.';
+const columns = ['id', 'code', 'name'] as const;
 
 const codeField: Field<string> = {
   optional: false,
@@ -44,15 +45,14 @@ async function requireUniqueCode(db: Kysely<Database>, code: string, exceptId?: 
 export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/currencies', async () => db.selectFrom('currencies').select(['id', 'code', 'name']).orderBy('id').execute());
+  app.get('/currencies', async () => db.selectFrom('currencies').select(columns).orderBy('id').execute());
 
   app.get('/currencies/:id', async (request) => {
     const currency = await db
       .selectFrom('currencies')
-      .select(['id', 'code', 'name'])
+      .select(columns)
       .where('id', '=', pathId(request.params))
-      .executeTakeFirst();
-    if (!currency) throw notFound(currencyNotFound);
+      .executeTakeFirstOrThrow(() => notFound(currencyNotFound));
     return currency;
   });
 
@@ -61,7 +61,7 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     const input = decodeCurrency(request.body);
     const currency = await inTransaction(db, async (trx) => {
       await requireUniqueCode(trx, input.code);
-      return trx.insertInto('currencies').values(input).returning(['id', 'code', 'name']).executeTakeFirstOrThrow();
+      return trx.insertInto('currencies').values(input).returning(columns).executeTakeFirstOrThrow();
     });
     return reply.status(201).send(currency);
   });
@@ -73,7 +73,7 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     return inTransaction(db, async (trx) => {
       await requireRow(trx, 'currencies', id, currencyNotFound);
       await requireUniqueCode(trx, input.code, id);
-      return trx.updateTable('currencies').set(input).where('id', '=', id).returning(['id', 'code', 'name']).executeTakeFirstOrThrow();
+      return trx.updateTable('currencies').set(input).where('id', '=', id).returning(columns).executeTakeFirstOrThrow();
     });
   });
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../app_context';
 import type { Database, DividendsTable } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 import { requireReference, requireRow } from '../domain/references';
-import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional } from '../http/body_decoder';
+import { bodyDecoder, dateTimeField, idField, numberField, withDefault } from '../http/body_decoder';
 import { notFound, unprocessable } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
@@ -13,25 +13,19 @@ import { deleted } from './deleted';
 
 const dividendNotFound = '배당 내역을 찾을 수 없습니다.';
 
+/** A dividend as the API answers it: every stored column but when it was recorded. */
 function dividendJson(row: Selectable<DividendsTable>) {
-  return {
-    id: row.id,
-    account_id: row.account_id,
-    stock_id: row.stock_id,
-    amount: row.amount,
-    tax: row.tax,
-    currency_id: row.currency_id,
-    received_date: row.received_date,
-  };
+  const { created_at: _createdAt, ...record } = row;
+  return record;
 }
 
 const decodeDividend = bodyDecoder({
   account_id: idField(),
-  stock_id: optional(nullable(idField())),
+  stock_id: withDefault(idField(), null),
   amount: numberField({ min: 0, aboveMin: true }),
   tax: numberField({ min: 0 }),
   currency_id: idField(),
-  received_date: optional(nullable(dateTimeField())),
+  received_date: withDefault(dateTimeField(), null),
 });
 
 /** Dividends are a record of income; they do not move cash balances by themselves. */
@@ -39,16 +33,10 @@ async function dividendValues(db: Kysely<Database>, body: unknown) {
   const input = decodeDividend(body);
   if (input.tax > input.amount) throw unprocessable('세금은 배당금 총액을 초과할 수 없습니다.');
   await requireReference(db, 'accounts', input.account_id);
-  if (input.stock_id != null) await requireReference(db, 'stocks', input.stock_id);
+  if (input.stock_id !== null) await requireReference(db, 'stocks', input.stock_id);
   await requireReference(db, 'currencies', input.currency_id);
-  return {
-    account_id: input.account_id,
-    stock_id: input.stock_id ?? null,
-    amount: input.amount,
-    tax: input.tax,
-    currency_id: input.currency_id,
-    received_date: input.received_date?.text ?? null,
-  };
+  const { received_date: receivedDate, ...asSent } = input;
+  return { ...asSent, received_date: receivedDate?.text ?? null };
 }
 
 export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -61,8 +49,8 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.get('/dividends/:id', async (request) => {
     const query = db.selectFrom('dividends').selectAll().where('id', '=', pathId(request.params));
-    const row = await scopeToAccounts(db, query, principalOf(request), 'dividends.account_id').executeTakeFirst();
-    if (!row) throw notFound(dividendNotFound);
+    const row = await scopeToAccounts(db, query, principalOf(request), 'dividends.account_id')
+      .executeTakeFirstOrThrow(() => notFound(dividendNotFound));
     return dividendJson(row);
   });
 

@@ -52,9 +52,7 @@ async function requireUniquePair(db: Kysely<Database>, baseId: number, targetId:
 }
 
 async function requireRate(db: Kysely<Database>, id: number) {
-  const rate = await ratesWithCodes(db).where('exchange_rates.id', '=', id).executeTakeFirst();
-  if (!rate) throw notFound(rateNotFound);
-  return rate;
+  return ratesWithCodes(db).where('exchange_rates.id', '=', id).executeTakeFirstOrThrow(() => notFound(rateNotFound));
 }
 
 /** Rates between currency codes: administrators write, everyone signed in reads; every rate set is kept per day. */

@@ -74,9 +74,7 @@ async function requireUniqueTicker(db: Kysely<Database>, ticker: string, exceptI
 }
 
 async function requireStock(db: Kysely<Database>, id: number) {
-  const stock = await stocksWithPrice(db).where('stocks.id', '=', id).executeTakeFirst();
-  if (!stock) throw notFound(stockNotFound);
-  return stock;
+  return stocksWithPrice(db).where('stocks.id', '=', id).executeTakeFirstOrThrow(() => notFound(stockNotFound));
 }
 
 const stockUses = [

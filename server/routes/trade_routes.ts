@@ -56,8 +56,8 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.get('/trades/:id', async (request) => {
     const query = db.selectFrom('trades').selectAll().where('id', '=', pathId(request.params));
-    const row = await scopeToAccounts(db, query, principalOf(request), 'trades.account_id').executeTakeFirst();
-    if (!row) throw notFound(tradeNotFound);
+    const row = await scopeToAccounts(db, query, principalOf(request), 'trades.account_id')
+      .executeTakeFirstOrThrow(() => notFound(tradeNotFound));
     return tradeJson(row);
   });
 

@@ -78,8 +78,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const principal = principalOf(request);
     const id = pathId(request.params);
     if (!principal.isAdmin && id !== principal.userId) throw notFound(userNotFound);
-    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!user) throw notFound(userNotFound);
+    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow(() => notFound(userNotFound));
     return userJson(user);
   });
 
@@ -112,8 +111,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = decodeUser(request.body);
     const passwordHash = body.password_hash == null ? undefined : await ctx.hasher.hash(body.password_hash);
     const user = await inTransaction(db, async (trx) => {
-      const old = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!old) throw notFound(userNotFound);
+      const old = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow(() => notFound(userNotFound));
       await requireUniqueName(trx, body.username, id);
       // The form sends no administrator flag or role: leaving them out keeps them.
       const isAdmin = body.is_admin === undefined || body.is_admin === null ? old.is_admin === 1 : body.is_admin;
@@ -144,8 +142,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
-      const old = await trx.selectFrom('users').select(['id', 'is_admin']).where('id', '=', id).executeTakeFirst();
-      if (!old) throw notFound(userNotFound);
+      const old = await trx.selectFrom('users').select(['id', 'is_admin']).where('id', '=', id)
+        .executeTakeFirstOrThrow(() => notFound(userNotFound));
       if (old.is_admin === 1 && !(await otherAdminExists(trx, id))) throw conflict('마지막 관리자는 삭제할 수 없습니다.');
       if (await isReferenced(trx, [['accounts', 'user_id']], id)) {
         throw conflict('계좌를 소유한 사용자는 삭제할 수 없습니다. 먼저 계좌를 옮기거나 삭제하세요.');
