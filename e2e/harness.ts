@@ -42,6 +42,8 @@ export async function startServer(options: { demo?: boolean; env?: Record<string
       ADMIN_PASSWORD,
       DEMO_PASSWORD,
       DEMO_DATA: options.demo === false ? 'false' : 'true',
+      // Nothing reaches the internet: a test that refreshes quotes points the sources at a fake.
+      QUOTES: 'off',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

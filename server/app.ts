@@ -12,6 +12,7 @@ import { installErrorHandling } from './http/error_handler';
 import { installRequestLog } from './http/request_log';
 import { installSecurityHeaders } from './http/security_headers';
 import { installStaticClient } from './http/static_client';
+import { QuoteRefresher } from './market/quote_refresher';
 import { registerApiRoutes } from './routes/api_routes';
 
 export interface AppDeps {
@@ -19,6 +20,8 @@ export interface AppDeps {
   readonly database?: DatabaseHandle;
   readonly log?: (line: string) => void;
   readonly now?: () => Date;
+  /** The process's quote refresher, when its daily schedule is kept outside the app. */
+  readonly quotes?: QuoteRefresher;
 }
 
 function readTls(config: ServerConfig): { cert: Buffer; key: Buffer } | undefined {
@@ -62,14 +65,16 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   };
   const app: FastifyInstance = tls ? Fastify({ ...options, https: tls }) : Fastify(options);
 
+  const clock = new Clock(config.timeZone, now);
   const context: AppContext = {
     config,
     db: database.db,
     now,
-    clock: new Clock(config.timeZone, now),
+    clock,
     hasher: new PasswordHasher(config.scrypt),
     sessions: new SessionStore(database.db, config.sessionTtlHours, now),
     loginLimiter: new LoginRateLimiter(config.loginLimits),
+    quotes: deps.quotes ?? new QuoteRefresher(database.db, clock, config.quotes, log),
   };
 
   app.decorateRequest('principal', null);

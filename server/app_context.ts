@@ -5,6 +5,7 @@ import type { SessionStore } from './auth/session_store';
 import type { ServerConfig } from './config';
 import type { Database } from './db/schema';
 import type { Clock } from './domain/clock';
+import type { QuoteRefresher } from './market/quote_refresher';
 
 /** What every route module works with; built once per app. */
 export interface AppContext {
@@ -16,4 +17,6 @@ export interface AppContext {
   readonly hasher: PasswordHasher;
   readonly sessions: SessionStore;
   readonly loginLimiter: LoginRateLimiter;
+  /** The one quote refresher of this process, shared by its routes and its daily schedule. */
+  readonly quotes: QuoteRefresher;
 }

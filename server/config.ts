@@ -20,6 +20,19 @@ export interface TlsFiles {
   readonly keyPath: string;
 }
 
+export interface QuoteSettings {
+  /** QUOTES=off: nothing is fetched, by schedule or on request. */
+  readonly enabled: boolean;
+  /** Base address of the chart endpoint (…/v8/finance/chart/<symbol>). */
+  readonly quotesUrl: string;
+  /** Base address of the reference rates (…/eurofxref-daily.xml). */
+  readonly ratesUrl: string;
+  /** Time of day of the daily refresh, in TIME_ZONE. */
+  readonly time: { readonly hour: number; readonly minute: number };
+  /** Time limit of each request to a source. */
+  readonly timeoutMs: number;
+}
+
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
@@ -36,6 +49,7 @@ export interface ServerConfig {
   readonly snapshotTime: { readonly hour: number; readonly minute: number };
   /** IANA zone of every wall-clock value the server makes. */
   readonly timeZone: string;
+  readonly quotes: QuoteSettings;
   readonly sessionTtlHours: number;
   readonly scrypt: ScryptCost;
   readonly loginLimits: LoginLimits;
@@ -124,6 +138,18 @@ function timeSetting(env: Env, name: string, fallback: string): { hour: number; 
   return { hour, minute };
 }
 
+function baseUrlSetting(env: Env, name: string, fallback: string): string {
+  const text = setting(env, name) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an http:// or https:// address (got "${text}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http:// or https:// address (got "${text}")`);
+  return text.replace(/\/+$/, '');
+}
+
 function timeZoneSetting(env: Env): string {
   const name = setting(env, 'TIME_ZONE') ?? 'Asia/Seoul';
   if (!isKnownTimeZone(name)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Seoul (got "${name}")`);
@@ -151,6 +177,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     staticDir: setting(env, 'STATIC_DIR') ?? 'dist',
     snapshotTime: timeSetting(env, 'SNAPSHOT_TIME', '18:00'),
     timeZone: timeZoneSetting(env),
+    quotes: {
+      enabled: booleanSetting(env, 'QUOTES', true),
+      quotesUrl: baseUrlSetting(env, 'QUOTES_URL', 'https://query1.finance.yahoo.com'),
+      ratesUrl: baseUrlSetting(env, 'RATES_URL', 'https://www.ecb.europa.eu/stats/eurofxref'),
+      time: timeSetting(env, 'QUOTES_TIME', '18:30'),
+      timeoutMs: integerSetting(env, 'QUOTES_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
+    },
     sessionTtlHours: integerSetting(env, 'SESSION_TTL_HOURS', 12, 1, 24 * 365),
     scrypt: { logN: integerSetting(env, 'SCRYPT_LOG_N', 17, 10, 20), r: 8, p: 1 },
     loginLimits: { maxFailuresPerUser: 5, maxFailuresPerIp: 20, windowMs: 5 * 60_000 },

@@ -7,6 +7,7 @@ import { ConfigError, loadConfig } from './config';
 import { databaseLocation, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrator';
 import { Clock } from './domain/clock';
+import { QuoteRefresher } from './market/quote_refresher';
 import { prepareDatabase } from './seed/first_start';
 import { scheduleDaily } from './snapshot/daily_schedule';
 import { takeDailySnapshots } from './snapshot/snapshot_taker';
@@ -25,7 +26,9 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
 
   const { admin, demo } = await prepareDatabase(database, new PasswordHasher(config.scrypt), config, new Date());
 
-  const app = buildApp(config, { database });
+  const clock = new Clock(config.timeZone);
+  const quotes = new QuoteRefresher(database.db, clock, config.quotes, (line) => console.log(line));
+  const app = buildApp(config, { database, quotes });
   app.addHook('onClose', async () => database.db.destroy());
   await app.listen({ port: config.port, host: config.host });
 
@@ -39,7 +42,17 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
   if (created.length > 0) lines.push('Sign-in credentials created (shown only this once):', ...created);
   console.log(lines.join('\n'));
 
-  const daily = scheduleDaily(new Clock(config.timeZone), config.snapshotTime, async (due) => {
+  const dailyQuotes = config.quotes.enabled
+    ? scheduleDaily(clock, config.quotes.time, async () => {
+        try {
+          const report = await quotes.refresh();
+          if (report) console.log(`daily quote refresh: ${report.prices.length} prices, ${report.rates.length} rates, ${report.failures.length} failed`);
+        } catch (error) {
+          console.error('daily quote refresh failed:', error);
+        }
+      })
+    : undefined;
+  const daily = scheduleDaily(clock, config.snapshotTime, async (due) => {
     try {
       const count = await takeDailySnapshots(database, due, new Date());
       if (count > 0) console.log(`daily snapshot stored for ${count} accounts`);
@@ -54,6 +67,7 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
     closing = true;
     console.log(`${signal} received, closing`);
     daily.stop();
+    dailyQuotes?.stop();
     // close() stops accepting, lets requests in flight finish, then runs the onClose hooks (database last).
     app.close().then(
       () => process.exit(0),

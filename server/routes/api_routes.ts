@@ -11,6 +11,7 @@ import { registerDividendRoutes } from './dividend_routes';
 import { registerExchangeRateRoutes } from './exchange_rate_routes';
 import { registerImportRoutes } from './import_routes';
 import { registerPositionRoutes } from './position_routes';
+import { registerQuoteRoutes } from './quote_routes';
 import { registerSnapshotRoutes } from './snapshot_routes';
 import { registerStockRoutes } from './stock_routes';
 import { registerTradeRoutes } from './trade_routes';
@@ -30,6 +31,7 @@ const resourceRoutes = [
   registerSnapshotRoutes,
   registerAnalysisRoutes,
   registerImportRoutes,
+  registerQuoteRoutes,
 ];
 
 /** Everything under /api: sign-in is open, every other route needs a session. */

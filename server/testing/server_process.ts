@@ -38,6 +38,7 @@ export function startServerProcess(
       ADMIN_PASSWORD: processAdminPassword,
       SCRYPT_LOG_N: '10',
       STATIC_DIR: join(dir, 'no-client'),
+      QUOTES: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -36,7 +36,8 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const testDatabase = await createTestDatabase();
   const config: ServerConfig = {
-    ...loadConfig({ ...testDatabase.env, SCRYPT_LOG_N: '10', STATIC_DIR: join(testDatabase.dir, 'no-client') }),
+    // QUOTES off: a test reaches a quote source only through a fake it starts and names.
+    ...loadConfig({ ...testDatabase.env, SCRYPT_LOG_N: '10', STATIC_DIR: join(testDatabase.dir, 'no-client'), QUOTES: 'off' }),
     ...options.config,
   };
   const database = openDatabase(databaseLocation(config), config.lockWaitMs);

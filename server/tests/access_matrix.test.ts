@@ -67,6 +67,7 @@ const reads: Route[] = [
   ['GET', () => '/api/currencies'],
   ['GET', () => `/api/currencies/${fx.currency.USD}`],
   ['GET', () => '/api/exchange-rates'],
+  ['GET', () => '/api/quotes/status'],
   ['GET', () => `/api/stocks/${fx.stock.apple}/prices?from=2024-01-01`],
   ['GET', () => `/api/exchange-rates/${usdRate}/history`],
   ['GET', () => '/api/account-cash-balances'],
@@ -108,6 +109,7 @@ const writes: Route[] = [
   ['PUT', () => '/api/exchange-rates/999999'],
   ['DELETE', () => '/api/exchange-rates/999999'],
   ['POST', () => '/api/imports/stocks?dry_run=true'],
+  ['POST', () => '/api/quotes/refresh'],
   ['POST', () => '/api/account-cash-balances'],
   ['PUT', () => '/api/account-cash-balances/999999'],
   ['DELETE', () => '/api/account-cash-balances/999999'],
@@ -149,8 +151,8 @@ describe('sign-out', () => {
   });
 });
 
-/** Other answers past the guard: an import takes CSV, not the JSON body sent here. */
-const pastGuard: Record<string, number[]> = { '/api/imports/stocks': [415] };
+/** Other answers past the guard: an import takes CSV, not the JSON body sent here; test servers fetch no quotes. */
+const pastGuard: Record<string, number[]> = { '/api/imports/stocks': [415], '/api/quotes/refresh': [409] };
 
 const send = (method: Route[0], path: string, token?: string) =>
   server.call(method, path, { ...(token === undefined ? {} : { token }), ...(method === 'POST' || method === 'PUT' ? { body: {} } : {}) });
@@ -275,7 +277,7 @@ describe("another user's records", () => {
           expect(response.json(), `${route}?${filter}`).toEqual(asAdmin.json());
           continue;
         }
-        for (const item of response.json<Array<Record<string, unknown>>>()) expect(isOwn(route, item), `${route}?${filter}`).toBe(true);
+        for (const item of [response.json<unknown>()].flat() as Array<Record<string, unknown>>) expect(isOwn(route, item), `${route}?${filter}`).toBe(true);
       }
     }
   });

@@ -287,7 +287,7 @@ const csvText = fc.oneof(
   fc.string({ unit: codeUnit, maxLength: 40 }),
 );
 
-describe.each(['stocks', 'prices', 'rates', 'trades', 'other'])('any file sent to the %s import', (kind) => {
+describe.each(['imports/stocks', 'imports/prices', 'imports/rates', 'imports/trades', 'imports/other', 'quotes/refresh'])('any body sent to POST /api/%s', (route) => {
   it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {
     const request = fc.record({
       body: csvText,
@@ -299,7 +299,7 @@ describe.each(['stocks', 'prices', 'rates', 'trades', 'other'])('any file sent t
         const before = await everything();
         const response = await server.app.inject({
           method: 'POST',
-          url: `/api/imports/${kind}${dryRun === undefined ? '' : `?dry_run=${dryRun}`}`,
+          url: `/api/${route}${dryRun === undefined ? '' : `?dry_run=${dryRun}`}`,
           headers: { authorization: `Bearer ${server.tokens.admin}`, ...(type === undefined ? {} : { 'content-type': type }) },
           payload: body,
         });

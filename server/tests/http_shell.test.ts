@@ -136,6 +136,13 @@ describe('settings', () => {
       tls: { certPath: 'c.pem', keyPath: 'k.pem' },
       snapshotTime: { hour: 7, minute: 5 },
     });
+    expect(loadConfig({ QUOTES: 'off', QUOTES_URL: 'http://127.0.0.1:9/', QUOTES_TIME: '06:15', QUOTES_TIMEOUT_SECONDS: '3' }).quotes).toEqual({
+      enabled: false,
+      quotesUrl: 'http://127.0.0.1:9',
+      ratesUrl: 'https://www.ecb.europa.eu/stats/eurofxref',
+      time: { hour: 6, minute: 15 },
+      timeoutMs: 3000,
+    });
   });
 
   it.each([
@@ -144,6 +151,10 @@ describe('settings', () => {
     ['DEMO_DATA', { DEMO_DATA: 'maybe' }],
     ['SNAPSHOT_TIME', { SNAPSHOT_TIME: '25:00' }],
     ['TIME_ZONE', { TIME_ZONE: 'Seoul/Mars' }],
+    ['QUOTES', { QUOTES: 'sometimes' }],
+    ['QUOTES_URL', { QUOTES_URL: 'ftp://mirror' }],
+    ['RATES_URL', { RATES_URL: 'not an address' }],
+    ['QUOTES_TIME', { QUOTES_TIME: '18:75' }],
     ['SESSION_TTL_HOURS', { SESSION_TTL_HOURS: '0' }],
     ['TLS_KEY', { TLS_CERT: 'c.pem' }],
     ['ADMIN_PASSWORD', { ADMIN_PASSWORD: 'short' }],

@@ -1,0 +1,190 @@
+import type { Kysely } from 'kysely';
+import type { QuoteSettings } from '../config';
+import type { Database } from '../db/schema';
+import type { Clock } from '../domain/clock';
+import { inTransaction } from '../domain/in_transaction';
+import { fetchChartQuote } from './chart_quote';
+import { recordPrice, recordPriceOfDay, recordRateOfDay } from './price_recorder';
+import { crossRate, fetchReferenceRates, type ReferenceRates } from './reference_rates';
+import { SourceFault } from './source_fetch';
+
+export interface RefreshFailure {
+  readonly kind: 'price' | 'rate';
+  /** The stock's ticker and quote symbol, or the pair as "USD/KRW". */
+  readonly subject: string;
+  readonly message: string;
+}
+
+export interface RefreshReport {
+  readonly started_at: string;
+  readonly finished_at: string;
+  readonly prices: ReadonlyArray<{ readonly stock_id: number; readonly ticker: string; readonly price: number; readonly captured_at: string }>;
+  readonly rates: ReadonlyArray<{ readonly id: number; readonly base: string; readonly target: string; readonly rate: number }>;
+  readonly failures: readonly RefreshFailure[];
+}
+
+export interface RefreshStatus {
+  readonly enabled: boolean;
+  readonly running: boolean;
+  /** The daily refresh's time, HH:MM in the server's zone. */
+  readonly quotes_time: string;
+  readonly last: RefreshReport | null;
+}
+
+/** Stocks asked for at once: a few, so that one slow answer does not hold the rest. */
+const parallelFetches = 4;
+
+async function eachLimited<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next];
+      next += 1;
+      if (item !== undefined) await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallelFetches, items.length) }, worker));
+}
+
+const faultText = (error: unknown) => (error instanceof SourceFault ? error.message : '알 수 없는 오류가 났습니다.');
+
+/**
+ * Fetches the price of every stock with a quote symbol and the rate of every
+ * stored pair, then writes what came back in one short transaction. A source
+ * that fails changes nothing of its own records and is reported; a request
+ * never waits on a source.
+ */
+export class QuoteRefresher {
+  private current: Promise<RefreshReport> | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly settings: QuoteSettings,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  get enabled(): boolean {
+    return this.settings.enabled;
+  }
+
+  get running(): boolean {
+    return this.current !== undefined;
+  }
+
+  /** Starts a refresh; undefined while one runs already. */
+  refresh(): Promise<RefreshReport> | undefined {
+    if (this.current !== undefined) return undefined;
+    const run = this.run().finally(() => {
+      this.current = undefined;
+    });
+    this.current = run;
+    return run;
+  }
+
+  async status(): Promise<RefreshStatus> {
+    const row = await this.db.selectFrom('quote_refreshes').select('result').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const { hour, minute } = this.settings.time;
+    return {
+      enabled: this.settings.enabled,
+      running: this.running,
+      quotes_time: `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`,
+      last: row ? (JSON.parse(row.result) as RefreshReport) : null,
+    };
+  }
+
+  private fail(failures: RefreshFailure[], failure: RefreshFailure): void {
+    failures.push(failure);
+    this.log(`quote refresh: ${failure.kind} ${failure.subject} not updated: ${failure.message}`);
+  }
+
+  private async run(): Promise<RefreshReport> {
+    const startedAt = this.clock.now();
+    const { quotesUrl, ratesUrl, timeoutMs } = this.settings;
+    const failures: RefreshFailure[] = [];
+
+    const stocks = await this.db
+      .selectFrom('stocks')
+      .innerJoin('currencies', 'currencies.id', 'stocks.currency_id')
+      .select(['stocks.id', 'stocks.ticker', 'stocks.quote_symbol', 'currencies.code'])
+      .where('stocks.quote_symbol', 'is not', null)
+      .orderBy('stocks.id')
+      .execute();
+    const pairs = await this.db
+      .selectFrom('exchange_rates')
+      .innerJoin('currencies as base', 'base.id', 'exchange_rates.base_currency_id')
+      .innerJoin('currencies as target', 'target.id', 'exchange_rates.target_currency_id')
+      .select(['exchange_rates.id', 'exchange_rates.base_currency_id', 'exchange_rates.target_currency_id', 'base.code as base', 'target.code as target'])
+      .orderBy('exchange_rates.id')
+      .execute();
+
+    const quotes: Array<{ stock: (typeof stocks)[number]; quote: Awaited<ReturnType<typeof fetchChartQuote>> }> = [];
+    await eachLimited(stocks, async (stock) => {
+      const subject = `${stock.ticker} (${stock.quote_symbol ?? ''})`;
+      try {
+        const quote = await fetchChartQuote(quotesUrl, stock.quote_symbol ?? '', timeoutMs);
+        // Converting silently would store a price in the wrong currency; refuse it instead.
+        if (quote.currency !== stock.code) {
+          this.fail(failures, { kind: 'price', subject, message: `시세 통화(${quote.currency})가 종목 통화(${stock.code})와 다릅니다.` });
+        } else {
+          quotes.push({ stock, quote });
+        }
+      } catch (error) {
+        this.fail(failures, { kind: 'price', subject, message: `시세: ${faultText(error)}` });
+      }
+    });
+
+    let reference: ReferenceRates | undefined;
+    if (pairs.length > 0) {
+      try {
+        reference = await fetchReferenceRates(ratesUrl, timeoutMs);
+      } catch (error) {
+        for (const pair of pairs) this.fail(failures, { kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `기준 환율: ${faultText(error)}` });
+      }
+    }
+    const rates: Array<{ pair: (typeof pairs)[number]; rate: number }> = [];
+    if (reference !== undefined) {
+      for (const pair of pairs) {
+        const rate = crossRate(reference, pair.base, pair.target);
+        if (rate === undefined) {
+          const missing = reference.perEuro.has(pair.base) ? pair.target : pair.base;
+          this.fail(failures, { kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `기준 환율에 ${missing}가 없습니다.` });
+        } else {
+          rates.push({ pair, rate });
+        }
+      }
+    }
+
+    const finishedAt = this.clock.now();
+    const report: RefreshReport = {
+      started_at: startedAt.toISOString(),
+      finished_at: finishedAt.toISOString(),
+      prices: quotes
+        .map(({ stock, quote }) => ({ stock_id: stock.id, ticker: stock.ticker, price: quote.price, captured_at: quote.at.toISOString() }))
+        .sort((a, b) => a.stock_id - b.stock_id),
+      rates: rates.map(({ pair, rate }) => ({ id: pair.id, base: pair.base, target: pair.target, rate })),
+      failures,
+    };
+    const referenceDay = reference?.day;
+    await inTransaction(this.db, async (trx) => {
+      // A stock or pair deleted while the sources answered is simply gone.
+      const alive = new Set((await trx.selectFrom('stocks').select('id').execute()).map((s) => s.id));
+      for (const { stock, quote } of quotes.filter((q) => alive.has(q.stock.id))) {
+        // Closes fill days the history lacks; the latest price is the current one and its day's.
+        for (const { at, close } of quote.closes) await recordPriceOfDay(trx, stock.id, this.clock.dayOf(at), close, at.toISOString(), false);
+        await recordPrice(trx, this.clock, stock.id, quote.price, quote.at);
+      }
+      for (const { pair, rate } of rates) {
+        const updated = await trx.updateTable('exchange_rates').set({ rate, updated_at: finishedAt.toISOString() }).where('id', '=', pair.id).executeTakeFirst();
+        if (Number(updated.numUpdatedRows) > 0) {
+          await recordRateOfDay(trx, this.clock, pair.base_currency_id, pair.target_currency_id, rate, finishedAt, referenceDay);
+        }
+      }
+      await trx
+        .insertInto('quote_refreshes')
+        .values({ started_at: report.started_at, finished_at: report.finished_at, result: JSON.stringify(report) })
+        .execute();
+    });
+    return report;
+  }
+}

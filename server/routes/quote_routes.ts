@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context';
+import { conflict } from '../domain/refusal';
+import { requireAdmin } from '../http/principal';
+
+/** Prices and rates fetched from the outside sources: on request by an administrator, and daily. */
+export function registerQuoteRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/quotes/status', async () => ctx.quotes.status());
+
+  app.post('/quotes/refresh', async (request) => {
+    requireAdmin(request);
+    if (!ctx.quotes.enabled) throw conflict('시세 가져오기가 꺼져 있습니다. (QUOTES=off)');
+    const run = ctx.quotes.refresh();
+    if (run === undefined) throw conflict('시세를 갱신하고 있습니다. 끝난 뒤 다시 시도하세요.');
+    return run;
+  });
+}
