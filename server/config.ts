@@ -1,5 +1,6 @@
 /** Server settings, read once from the environment and checked before anything starts. */
 import { isIP } from 'node:net';
+import { normalUserName, userNameProblem } from './auth/credential_rules';
 import { isKnownTimeZone } from './domain/clock';
 
 export interface ScryptCost {
@@ -162,8 +163,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if ((certPath === undefined) !== (keyPath === undefined)) {
     throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
   }
-  const adminUsername = setting(env, 'ADMIN_USERNAME') ?? 'admin';
-  if (adminUsername.length > 64) throw new ConfigError('ADMIN_USERNAME must be at most 64 characters long');
+  const adminUsername = normalUserName(setting(env, 'ADMIN_USERNAME') ?? 'admin');
+  if ([...adminUsername].length > 64) throw new ConfigError('ADMIN_USERNAME must be at most 64 characters long');
+  if (userNameProblem(adminUsername) !== undefined) throw new ConfigError('ADMIN_USERNAME must not hold invisible or control characters');
   return {
     port: integerSetting(env, 'PORT', 8080, 0, 65535),
     host: setting(env, 'HOST') ?? '0.0.0.0',

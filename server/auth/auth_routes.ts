@@ -1,25 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import type { UserRow } from '../db/schema';
-import { bodyDecoder, textField, type Field } from '../http/body_decoder';
+import { bodyDecoder, textField } from '../http/body_decoder';
+import { normalUserName, signInPasswordField } from './credential_rules';
 import { tooManyRequests, unauthorized } from '../http/http_error';
-import { unprocessable } from '../domain/refusal';
 import { bearerToken } from '../http/principal';
 
 const wrongCredentials = '아이디 또는 비밀번호가 올바르지 않습니다.';
 
-// A password is taken exactly as sent; its blanks are part of it.
-const passwordField: Field<string> = {
-  optional: false,
-  read: (value, key) => {
-    if (typeof value !== 'string' || value.length === 0 || value.length > 1024) {
-      throw unprocessable(`"${key}" 항목은 1자 이상 1024자 이하의 문자열이어야 합니다.`);
-    }
-    return value;
-  },
-};
-
-const decodeLogin = bodyDecoder({ username: textField({ max: 64 }), password: passwordField });
+const decodeLogin = bodyDecoder({ username: textField({ max: 64 }), password: signInPasswordField });
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/login', async (request) => {
@@ -30,7 +19,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     let user: UserRow | undefined;
     let ok: boolean;
     try {
-      user = await ctx.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+      // Names are stored in NFC; one stored before that rule still signs in as it was written.
+      const names = [...new Set([normalUserName(username), username])];
+      user = await ctx.db.selectFrom('users').selectAll().where('username', 'in', names).orderBy('id').executeTakeFirst();
       ok = user ? await ctx.hasher.verify(password, user.password_hash) : await ctx.hasher.verifyNothing(password);
     } catch (error) {
       attempt.cancelled();

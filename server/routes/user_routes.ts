@@ -14,6 +14,7 @@ import {
 } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { bearerToken, principalOf, requireAdmin } from '../http/principal';
+import { passwordText, userNameField } from '../auth/credential_rules';
 import { endSessionsOf } from '../auth/session_store';
 import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
@@ -31,7 +32,7 @@ const newPasswordField: Field<string | null> = {
   read: (value, key) => {
     if (value === null || value === '') return null;
     if (typeof value !== 'string') throw unprocessable(`"${key}" 항목은 문자열이어야 합니다.`);
-    const password = value.trim();
+    const password = passwordText(value);
     if (password === '') return null;
     if (password.length < 8) throw unprocessable('비밀번호는 8자 이상이어야 합니다.');
     if (password.length > 1024) throw unprocessable('비밀번호는 1024자 이하여야 합니다.');
@@ -40,7 +41,7 @@ const newPasswordField: Field<string | null> = {
 };
 
 const decodeUser = bodyDecoder({
-  username: textField({ max: 64 }),
+  username: userNameField,
   email: optional(nullable(textField({ max: 254, emptyAsNull: true }))),
   password_hash: optional(newPasswordField),
   is_admin: optional(nullable(booleanField())),

@@ -159,6 +159,7 @@ describe('settings', () => {
     ['TLS_KEY', { TLS_CERT: 'c.pem' }],
     ['ADMIN_PASSWORD', { ADMIN_PASSWORD: 'short' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://user:secret@localhost/tavrin' }],
+    ['ADMIN_USERNAME', { ADMIN_USERNAME: 'ad\u200bmin' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1, proxy.internal' }],
     ['SQLITE_LOCK_WAIT_SECONDS', { SQLITE_LOCK_WAIT_SECONDS: '-1' }],

@@ -35,6 +35,39 @@ describe('users', () => {
     else expect(response.json<{ detail: string }>().detail).toBeTruthy();
   });
 
+  it('takes a password without its surrounding blanks, as sign-in does', async () => {
+    expect((await createUser({ username: 'kim', password_hash: '  kim secret 1  ' })).statusCode).toBe(201);
+    for (const sent of ['  kim secret 1  ', 'kim secret 1', '\tkim secret 1\n']) expect([sent, (await server.login('kim', sent)).statusCode]).toEqual([sent, 200]);
+    expect((await server.login('kim', 'kimsecret1')).statusCode).toBe(401);
+  });
+
+  it('keeps one user per name however its letters are composed, and signs either spelling in', async () => {
+    const composed = 'jos\u00e9';
+    const decomposed = 'jose\u0301';
+    const created = await createUser({ username: decomposed, password_hash: 'jose-secret-1' });
+    expect(created.json<{ username: string }>().username).toBe(composed);
+    const again = await createUser({ username: composed, password_hash: 'jose-secret-2' });
+    expect([again.statusCode, again.json()]).toEqual([409, { detail: '이미 사용 중인 아이디입니다.' }]);
+    const id = created.json<{ id: number }>().id;
+    expect((await server.call('PUT', `/api/users/${id}`, { ...admin(), body: { username: 'user'.normalize('NFD') } })).statusCode).toBe(409);
+    for (const name of [composed, decomposed]) expect((await server.login(name, 'jose-secret-1')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a zero-width space', 'ad\u200bmin'],
+    ['a direction override', '\u202enimda'],
+    ['a control character', 'kim\u0007'],
+    ['a tab inside', 'kim\tlee'],
+    ['a no-break space', 'kim\u00a0lee'],
+    ['a Hangul filler', '\u3164'],
+    ['a byte-order mark inside', 'ki\ufeffm'],
+  ])('refuses a name with %s, in Korean', async (_case, username) => {
+    const response = await createUser({ username, password_hash: 'long-enough' });
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ detail: '사용자 아이디에는 보이지 않는 문자나 제어 문자(폭 없는 공백, 글자 방향 제어 문자 등)를 쓸 수 없습니다.' });
+    expect((await createUser({ username: '김 철수', password_hash: 'long-enough' })).statusCode).toBe(201);
+  });
+
   it('keeps the password and the administrator flag when an update leaves them out, and clears a left-out e-mail', async () => {
     const id = (await createUser({ username: 'kim', email: 'kim@example.com', password_hash: 'kim-secret-1', is_admin: true, role: 'ops' })).json<{ id: number }>().id;
     const updated = await server.call('PUT', `/api/users/${id}`, { ...admin(), body: { username: 'kim2' } });
