@@ -24,9 +24,25 @@ export async function requireRow(db: Kysely<Database>, table: TableWithId, id: n
   if (!(await exists(db, table, id))) throw notFound(missingDetail);
 }
 
+/** Deletes the record a request's path names; there being none is a refusal as not found. */
+export async function deleteRow(db: Kysely<Database>, table: TableWithId, id: number, missingDetail: string): Promise<void> {
+  const { numAffectedRows } = await sql`delete from ${sql.table(table)} where id = ${id}`.execute(db);
+  if (numAffectedRows === 0n) throw notFound(missingDetail);
+}
+
 /** A write that names a record that does not exist is a conflict with the stored data, not bad syntax. */
 export async function requireReference(db: Kysely<Database>, table: Referenced, id: number): Promise<void> {
   if (!(await exists(db, table, id))) throw conflict(missingDetail[table]);
+}
+
+/** A query for the ids of the records holding a key. */
+interface KeyHolders {
+  execute(): Promise<ReadonlyArray<{ readonly id: number }>>;
+}
+
+/** A write may not give its record a key another record holds already (the record itself aside, when it is updated). */
+export async function requireUnique(holders: KeyHolders, exceptId: number | undefined, detail: string): Promise<void> {
+  if ((await holders.execute()).some((row) => row.id !== exceptId)) throw conflict(detail);
 }
 
 /** True when any of the given table columns holds the id. */

@@ -4,7 +4,7 @@ import type { AppContext } from '../app_context';
 import type { AccountRow, Database } from '../db/schema';
 import { lockAccounts } from '../domain/account_lock';
 import { inTransaction } from '../domain/in_transaction';
-import { isReferenced, requireReference, requireRow } from '../domain/references';
+import { isReferenced, requireReference, requireRow, requireUnique } from '../domain/references';
 import { bodyDecoder, idField, textField, withDefault } from '../http/body_decoder';
 import { conflict, notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
@@ -34,13 +34,15 @@ type AccountInput = ReturnType<typeof decodeAccount>;
 async function checkAccount(db: Kysely<Database>, input: AccountInput, exceptId?: number): Promise<void> {
   await requireReference(db, 'users', input.user_id);
   if (input.base_currency_id !== null) await requireReference(db, 'currencies', input.base_currency_id);
-  let same = db
-    .selectFrom('accounts')
-    .select('id')
-    .where('brokerage_name', '=', input.brokerage_name)
-    .where('account_number', '=', input.account_number);
-  if (exceptId !== undefined) same = same.where('id', '!=', exceptId);
-  if (await same.executeTakeFirst()) throw conflict('같은 증권사에 같은 계좌 번호가 이미 있습니다.');
+  await requireUnique(
+    db
+      .selectFrom('accounts')
+      .select('id')
+      .where('brokerage_name', '=', input.brokerage_name)
+      .where('account_number', '=', input.account_number),
+    exceptId,
+    '같은 증권사에 같은 계좌 번호가 이미 있습니다.',
+  );
 }
 
 const accountUses = [

@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
-import { requireReference, requireRow } from '../domain/references';
+import { deleteRow, requireReference, requireRow, requireUnique } from '../domain/references';
 import { bodyDecoder, idField, numberField } from '../http/body_decoder';
-import { conflict, notFound } from '../domain/refusal';
+import { notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { scopeToAccounts } from '../domain/account_scope';
@@ -22,13 +22,15 @@ type BalanceInput = ReturnType<typeof decodeBalance>;
 async function checkBalance(db: Kysely<Database>, input: BalanceInput, exceptId?: number): Promise<void> {
   await requireReference(db, 'accounts', input.account_id);
   await requireReference(db, 'currencies', input.currency_id);
-  let same = db
-    .selectFrom('account_cash_balances')
-    .select('id')
-    .where('account_id', '=', input.account_id)
-    .where('currency_id', '=', input.currency_id);
-  if (exceptId !== undefined) same = same.where('id', '!=', exceptId);
-  if (await same.executeTakeFirst()) throw conflict('이 계좌에는 이미 해당 통화의 예수금이 있습니다.');
+  await requireUnique(
+    db
+      .selectFrom('account_cash_balances')
+      .select('id')
+      .where('account_id', '=', input.account_id)
+      .where('currency_id', '=', input.currency_id),
+    exceptId,
+    '이 계좌에는 이미 해당 통화의 예수금이 있습니다.',
+  );
 }
 
 export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -79,8 +81,7 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
   app.delete('/account-cash-balances/:id', async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
-    const result = await inTransaction(db, (trx) => trx.deleteFrom('account_cash_balances').where('id', '=', id).executeTakeFirst());
-    if (result.numDeletedRows === 0n) throw notFound(balanceNotFound);
+    await inTransaction(db, (trx) => deleteRow(trx, 'account_cash_balances', id, balanceNotFound));
     return deleted(id);
   });
 }

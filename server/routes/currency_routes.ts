@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
-import { isReferenced, requireRow } from '../domain/references';
+import { isReferenced, requireRow, requireUnique } from '../domain/references';
 import { bodyDecoder, textField, type Field } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { requireAdmin } from '../http/principal';
@@ -37,9 +37,7 @@ const currencyUses = [
 ] as const;
 
 async function requireUniqueCode(db: Kysely<Database>, code: string, exceptId?: number): Promise<void> {
-  let query = db.selectFrom('currencies').select('id').where('code', '=', code);
-  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-  if (await query.executeTakeFirst()) throw conflict('이미 있는 통화 코드입니다.');
+  await requireUnique(db.selectFrom('currencies').select('id').where('code', '=', code), exceptId, '이미 있는 통화 코드입니다.');
 }
 
 export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database, DividendsTable } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
-import { requireReference, requireRow } from '../domain/references';
+import { deleteRow, requireReference, requireRow } from '../domain/references';
 import { bodyDecoder, dateTimeField, idField, numberField, withDefault } from '../http/body_decoder';
 import { notFound, unprocessable } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
@@ -81,8 +81,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
   app.delete('/dividends/:id', async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
-    const result = await inTransaction(db, (trx) => trx.deleteFrom('dividends').where('id', '=', id).executeTakeFirst());
-    if (result.numDeletedRows === 0n) throw notFound(dividendNotFound);
+    await inTransaction(db, (trx) => deleteRow(trx, 'dividends', id, dividendNotFound));
     return deleted(id);
   });
 }

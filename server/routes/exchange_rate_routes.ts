@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
-import { requireReference } from '../domain/references';
+import { requireReference, requireUnique } from '../domain/references';
 import { bodyDecoder, idField, numberField } from '../http/body_decoder';
-import { conflict, notFound, unprocessable } from '../domain/refusal';
+import { notFound, unprocessable } from '../domain/refusal';
 import { requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { recordRateOfDay } from '../market/price_recorder';
@@ -46,9 +46,11 @@ async function rateValues(db: Kysely<Database>, body: unknown) {
 }
 
 async function requireUniquePair(db: Kysely<Database>, baseId: number, targetId: number, exceptId?: number): Promise<void> {
-  let query = db.selectFrom('exchange_rates').select('id').where('base_currency_id', '=', baseId).where('target_currency_id', '=', targetId);
-  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-  if (await query.executeTakeFirst()) throw conflict('이미 있는 통화 쌍의 환율입니다.');
+  await requireUnique(
+    db.selectFrom('exchange_rates').select('id').where('base_currency_id', '=', baseId).where('target_currency_id', '=', targetId),
+    exceptId,
+    '이미 있는 통화 쌍의 환율입니다.',
+  );
 }
 
 async function requireRate(db: Kysely<Database>, id: number) {

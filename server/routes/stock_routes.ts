@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
-import { requireReference } from '../domain/references';
+import { requireReference, requireUnique } from '../domain/references';
 import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional, textField } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { badRequest } from '../http/http_error';
@@ -68,9 +68,7 @@ async function stockValues(db: Kysely<Database>, body: unknown) {
 }
 
 async function requireUniqueTicker(db: Kysely<Database>, ticker: string, exceptId?: number): Promise<void> {
-  let query = db.selectFrom('stocks').select('id').where('ticker', '=', ticker);
-  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-  if (await query.executeTakeFirst()) throw conflict('이미 있는 종목 코드입니다.');
+  await requireUnique(db.selectFrom('stocks').select('id').where('ticker', '=', ticker), exceptId, '이미 있는 종목 코드입니다.');
 }
 
 async function requireStock(db: Kysely<Database>, id: number) {

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database, UserRow } from '../db/schema';
+import { userNotFound } from '../domain/account_scope';
 import { inTransaction } from '../domain/in_transaction';
-import { isReferenced } from '../domain/references';
+import { isReferenced, requireUnique } from '../domain/references';
 import {
   booleanField,
   bodyDecoder,
@@ -18,8 +19,6 @@ import { passwordText, userNameField } from '../auth/credential_rules';
 import { endSessionsOf } from '../auth/session_store';
 import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
-
-const userNotFound = '사용자를 찾을 수 없습니다.';
 
 /** Never the hash: it stays on the server. */
 function userJson(user: UserRow) {
@@ -49,9 +48,11 @@ const decodeUser = bodyDecoder({
 });
 
 async function requireUniqueName(db: Kysely<Database>, username: string, exceptId?: number): Promise<void> {
-  let query = db.selectFrom('users').select('id').where('username', '=', username);
-  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-  if (await query.executeTakeFirst()) throw conflict('이미 사용 중인 아이디입니다.');
+  await requireUnique(
+    db.selectFrom('users').select('id').where('username', '=', username),
+    exceptId,
+    '이미 사용 중인 아이디입니다.',
+  );
 }
 
 /**

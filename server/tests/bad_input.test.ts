@@ -139,6 +139,28 @@ describe.each(routes)('%s %s', (kind, method, path) => {
   });
 });
 
+describe('records that are not there', () => {
+  const missing = 999999;
+  it.each<[Kind, string, string]>([
+    ['user', '/api/users', '사용자를 찾을 수 없습니다.'],
+    ['account', '/api/accounts', '계좌를 찾을 수 없습니다.'],
+    ['currency', '/api/currencies', '통화를 찾을 수 없습니다.'],
+    ['balance', '/api/account-cash-balances', '예수금 정보를 찾을 수 없습니다.'],
+    ['transaction', '/api/account-transactions', '입출금 내역을 찾을 수 없습니다.'],
+    ['dividend', '/api/dividends', '배당 내역을 찾을 수 없습니다.'],
+    ['stock', '/api/stocks', '종목을 찾을 수 없습니다.'],
+    ['rate', '/api/exchange-rates', '환율 정보를 찾을 수 없습니다.'],
+    ['trade', '/api/trades', '거래 내역을 찾을 수 없습니다.'],
+  ])('answer a valid %s update and a delete with 404 and their own detail, changing nothing', async (kind, path, detail) => {
+    const before = await everything();
+    for (const [method, body] of [['PUT', validBody(kind)], ['DELETE', undefined]] as const) {
+      const response = await server.call(method, `${path}/${missing}`, { token: server.tokens.admin, body });
+      expect([method, response.statusCode, response.json<{ detail: string }>().detail]).toEqual([method, 404, detail]);
+    }
+    expect(await everything()).toBe(before);
+  });
+});
+
 describe('ids in paths', () => {
   // 3000000000 is past a 32-bit integer column, 9007199254740991 the largest exact id.
   it.each(['abc', '0', '-1', '1.5', '99999999999999999999', '3000000000', '9007199254740991'])('refuses the id %s without a 500', async (id) => {
