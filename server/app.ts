@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './app_context';
+import { recordWritesAsTheCaller } from './audit/audit_actor_hook';
 import { LoginRateLimiter } from './auth/login_rate_limiter';
 import { PasswordHasher } from './auth/password_hasher';
 import { SessionStore } from './auth/session_store';
@@ -9,6 +10,7 @@ import { databaseLocation, openDatabase, type DatabaseHandle } from './db/connec
 import { migrateToLatest } from './db/migrator';
 import { Clock } from './domain/clock';
 import { installErrorHandling } from './http/error_handler';
+import { collectRoutes } from './http/openapi';
 import { installRequestLog } from './http/request_log';
 import { installSecurityHeaders } from './http/security_headers';
 import { installStaticClient } from './http/static_client';
@@ -81,7 +83,9 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   installSecurityHeaders(app, tls !== undefined);
   installRequestLog(app, log);
   installErrorHandling(app, log);
-  void app.register(registerApiRoutes(context), { prefix: '/api' });
+  const routes = collectRoutes(app);
+  recordWritesAsTheCaller(app);
+  void app.register(registerApiRoutes(context, routes), { prefix: '/api' });
   installStaticClient(app, config.staticDir);
 
   if (ownsDatabase) {

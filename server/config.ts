@@ -63,6 +63,12 @@ export interface ServerConfig {
    * proxies at the given addresses and ranges.
    */
   readonly trustProxy: false | number | readonly string[];
+  /** Days the record of changes is kept. */
+  readonly auditDays: number;
+  /** Folder of the daily backups; none are made when unset. */
+  readonly backupDir: string | undefined;
+  /** Daily backups kept in backupDir. */
+  readonly backupKeep: number;
 }
 
 export class ConfigError extends Error {
@@ -190,6 +196,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     scrypt: { logN: integerSetting(env, 'SCRYPT_LOG_N', 17, 10, 20), r: 8, p: 1 },
     loginLimits: { maxFailuresPerUser: 5, maxFailuresPerIp: 20, windowMs: 5 * 60_000 },
     bodyLimitBytes: 1024 * 1024,
+    auditDays: integerSetting(env, 'AUDIT_DAYS', 730, 1, 36500),
+    backupDir: setting(env, 'BACKUP_DIR'),
+    backupKeep: integerSetting(env, 'BACKUP_KEEP', 7, 1, 3650),
     lockWaitMs: integerSetting(env, 'SQLITE_LOCK_WAIT_SECONDS', 10, 0, 600) * 1000,
     trustProxy: trustProxySetting(env),
   };

@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
+import { recordLoginFailure } from '../audit/audit_log';
 import type { UserRow } from '../db/schema';
 import { bodyDecoder, textField } from '../http/body_decoder';
 import { normalUserName, signInPasswordField } from './credential_rules';
 import { tooManyRequests, unauthorized } from '../http/http_error';
 import { bearerToken } from '../http/principal';
+import { documented } from '../http/route_doc';
 
 const wrongCredentials = '아이디 또는 비밀번호가 올바르지 않습니다.';
 
 const decodeLogin = bodyDecoder({ username: textField({ max: 64 }), password: signInPasswordField });
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', documented({ summary: '로그인: 세션 token을 답합니다', access: 'open', body: decodeLogin, also: [401, 429] }), async (request) => {
     const { username, password } = decodeLogin(request.body);
     // Counted from here on: every attempt of a burst sees the others, and one over the limit costs no hashing.
     const attempt = ctx.loginLimiter.begin(username, request.ip);
@@ -27,13 +29,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       attempt.cancelled();
       throw error;
     }
-    if (!user || !ok) throw unauthorized(wrongCredentials);
+    if (!user || !ok) {
+      await recordLoginFailure(ctx.db, { username, userId: user?.id ?? null, ip: request.ip });
+      throw unauthorized(wrongCredentials);
+    }
     attempt.succeeded();
     const token = await ctx.sessions.create(user.id);
     return { ok: true, user_id: user.id, username: user.username, email: user.email, admin: user.is_admin === 1, token };
   });
 
-  app.post('/auth/logout', async (request, reply) => {
+  app.post('/auth/logout', documented({ summary: '로그아웃: token을 즉시 끝냅니다', access: 'open', status: 204, also: [401] }), async (request, reply) => {
     const token = bearerToken(request);
     if (token === undefined) throw unauthorized();
     await ctx.sessions.revoke(token);

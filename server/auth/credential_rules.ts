@@ -26,6 +26,7 @@ const userNameText = textField({ max: 64 });
 /** A user name to store: trimmed, in NFC, without invisible characters. */
 export const userNameField: Field<string> = {
   optional: false,
+  schema: { ...userNameText.schema, description: '앞뒤 공백을 지우고 NFC로 바꿉니다. 보이지 않는 문자는 쓸 수 없습니다.' },
   read: (value, key) => {
     const name = normalUserName(userNameText.read(value, key));
     const problem = userNameProblem(name);
@@ -37,6 +38,7 @@ export const userNameField: Field<string> = {
 /** A password sent to sign in, under the same rule as one that is set. */
 export const signInPasswordField: Field<string> = {
   optional: false,
+  schema: { type: 'string', minLength: 1, maxLength: 1024 },
   read: (value, key) => {
     const password = typeof value === 'string' ? passwordText(value) : '';
     if (password.length === 0 || password.length > 1024) {

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
 import pg from 'pg';
+import { auditedDialect } from '../audit/audited_dialect';
 import type { ServerConfig } from '../config';
 import { setLockWait } from './lock_wait';
 import type { Database } from './schema';
@@ -67,7 +68,7 @@ function openSqlite(path: string, lockWaitMs: number): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   // A busy wait inside the driver would stop the whole server; turned away at once, a write waits on a timer instead.
   sqlite.pragma('busy_timeout = 0');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite), plugins: [new SqliteRowLocksPlugin()] });
+  const db = new Kysely<Database>({ dialect: auditedDialect(new ImmediateSqliteDialect(sqlite), 'sqlite'), plugins: [new SqliteRowLocksPlugin()] });
   setLockWait(db, lockWaitMs);
   return { db, dialect: 'sqlite' };
 }
@@ -95,6 +96,6 @@ function openPostgres(url: string): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, types });
   // A connection dropped while idle (a database restart) must not take the process down; the pool replaces it.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: auditedDialect(new PostgresDialect({ pool }), 'postgres') });
   return { db, dialect: 'postgres' };
 }

@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { installAuditTriggers } from '../audit/audit_triggers';
 import type { DialectName } from './connect';
 import { isSqliteBusy, waitingForLock } from './lock_wait';
 import type { Database } from './schema';
@@ -6,6 +7,7 @@ import { initialMigration } from './migrations/001_initial';
 import { heldPositionsIndexMigration } from './migrations/002_held_positions_index';
 import { tradeCashAccountMigration } from './migrations/003_trade_cash_account';
 import { marketDataMigration } from './migrations/004_market_data';
+import { auditLogMigration } from './migrations/006_audit_log';
 import { snapshotPartsMigration } from './migrations/008_snapshot_parts';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -14,6 +16,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '002_held_positions_index': heldPositionsIndexMigration,
     '003_trade_cash_account': tradeCashAccountMigration(dialect),
     '004_market_data': marketDataMigration(dialect),
+    '006_audit_log': auditLogMigration(dialect),
     '008_snapshot_parts': snapshotPartsMigration,
   };
 }
@@ -36,6 +39,8 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName
     db,
     provider: { getMigrations: async () => migrationsFor(dialect) },
     ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+    // Migration numbers are handed out ahead of time, so one may arrive after a higher one has run.
+    allowUnorderedMigrations: true,
   });
   // Migrating writes; another process writing at the moment is waited for like any writer.
   const { error } = await waitingForLock(db, async () => {
@@ -46,4 +51,5 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName
   if (error !== undefined) {
     throw new Error(`Database migration failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
   }
+  await waitingForLock(db, () => installAuditTriggers(db, dialect));
 }

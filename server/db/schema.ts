@@ -163,6 +163,22 @@ export interface PortfolioSnapshotsTable {
   captured_at: string;
 }
 
+export interface AuditLogTable {
+  id: Id;
+  /** ISO 8601 UTC instant of the change. */
+  at: string;
+  /** Null: the server's own work (first start, commands without a user). */
+  user_id: number | null;
+  username: string | null;
+  kind: string;
+  /** The table of the changed record. */
+  entity: string;
+  record_id: number | null;
+  /** The record's fields as JSON text, secrets left out; null before a create and after a delete. */
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -180,6 +196,7 @@ export interface Database {
   positions: PositionsTable;
   dividends: DividendsTable;
   portfolio_snapshots: PortfolioSnapshotsTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

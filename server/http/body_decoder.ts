@@ -2,6 +2,7 @@ import { badRequest } from './http_error';
 import { unprocessable } from '../domain/refusal';
 import { maxMoney } from '../domain/decimal_money';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
+import type { JsonSchema } from './json_schema';
 
 /**
  * Declarative body schemas: each field turns one unknown JSON value into a
@@ -12,26 +13,37 @@ export interface Field<T> {
   /** The key may be left out; its value is then `fallback`. */
   readonly optional: boolean;
   readonly fallback?: T;
+  /** What read accepts, for the API document. */
+  readonly schema: JsonSchema;
 }
 
 type Shape = Record<string, Field<unknown>>;
 export type Decoded<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
 
-const field = <T>(read: (value: unknown, key: string) => T): Field<T> => ({ read, optional: false });
+const field = <T>(read: (value: unknown, key: string) => T, schema: JsonSchema): Field<T> => ({ read, optional: false, schema });
 
 const refuse = (key: string, what: string) => unprocessable(`"${key}" 항목은 ${what}`);
 
 export function optional<T>(inner: Field<T>): Field<T | undefined> {
-  return { read: inner.read, optional: true };
+  return { ...inner, optional: true };
 }
 
 export function nullable<T>(inner: Field<T>): Field<T | null> {
-  return { read: (value, key) => (value === null ? null : inner.read(value, key)), optional: inner.optional };
+  return {
+    read: (value, key) => (value === null ? null : inner.read(value, key)),
+    optional: inner.optional,
+    schema: { anyOf: [inner.schema, { type: 'null' }] },
+  };
 }
 
 /** The key may be left out or null; either reads as the fallback, so the record needs no filling in afterwards. */
 export function withDefault<T, D>(inner: Field<T>, fallback: D): Field<T | D> {
-  return { read: (value, key) => (value === null ? fallback : inner.read(value, key)), optional: true, fallback };
+  return {
+    read: (value, key) => (value === null ? fallback : inner.read(value, key)),
+    optional: true,
+    fallback,
+    schema: { anyOf: [inner.schema, { type: 'null' }], ...(fallback === null ? {} : { default: fallback }) },
+  };
 }
 
 export const idField = (): Field<number> =>
@@ -40,7 +52,7 @@ export const idField = (): Field<number> =>
       throw refuse(key, '1 이상의 정수 ID여야 합니다.');
     }
     return value;
-  });
+  }, { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 export const integerField = (min: number, max: number): Field<number> =>
   field((value, key) => {
@@ -48,7 +60,7 @@ export const integerField = (min: number, max: number): Field<number> =>
       throw refuse(key, `${min} 이상 ${max} 이하의 정수여야 합니다.`);
     }
     return value;
-  });
+  }, { type: 'integer', minimum: min, maximum: max });
 
 interface NumberRange {
   readonly min?: number;
@@ -66,7 +78,7 @@ export const numberField = ({ min = -maxMoney, aboveMin = false, max = maxMoney 
     if (value > max) throw refuse(key, `${max} 이하여야 합니다.`);
     // Keeps -0 out of stored money.
     return value === 0 ? 0 : value;
-  });
+  }, { type: 'number', ...(aboveMin ? { exclusiveMinimum: min } : { minimum: min }), maximum: max });
 
 interface TextRules {
   readonly max: number;
@@ -90,14 +102,14 @@ export function textField({ max, emptyAsNull = false }: TextRules): Field<string
     // Half of a surrogate pair cannot be stored as UTF-8; it would be read back as U+FFFD.
     if (/\p{Cs}/u.test(text)) throw refuse(key, '올바르지 않은 유니코드 문자를 포함할 수 없습니다.');
     return text;
-  });
+  }, { type: 'string', ...(emptyAsNull ? {} : { minLength: 1 }), maxLength: max, description: '앞뒤 공백은 지워집니다.' });
 }
 
 export const booleanField = (): Field<boolean> =>
   field((value, key) => {
     if (typeof value !== 'boolean') throw refuse(key, 'true 또는 false여야 합니다.');
     return value;
-  });
+  }, { type: 'boolean' });
 
 /** One of the given words; the comparison ignores case and surrounding blanks. */
 export const choiceField = <T extends string>(choices: readonly T[]): Field<T> =>
@@ -106,22 +118,30 @@ export const choiceField = <T extends string>(choices: readonly T[]): Field<T> =
     const choice = choices.find((c) => c === text);
     if (choice === undefined) throw refuse(key, `${choices.join(', ')} 중 하나여야 합니다.`);
     return choice;
-  });
+  }, { type: 'string', enum: choices, description: '대소문자를 가리지 않습니다.' });
 
 export const dateTimeField = (): Field<WallClock> =>
   field((value, key) => {
     const parsed = typeof value === 'string' ? parseWallClock(value) : undefined;
     if (parsed === undefined) throw refuse(key, 'ISO 8601 날짜/시간이어야 합니다. (예: 2024-03-05T09:30:00)');
     return parsed;
-  });
+  }, { type: 'string', description: 'ISO 8601 날짜/시간. 시간대가 없으면 서버 시간대의 벽시계 시각입니다.', examples: ['2024-03-05T09:30:00'] });
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A body decoder that also says, as a JSON schema, what it accepts. */
+export type BodyDecoder<T> = ((body: unknown) => T) & { readonly schema: JsonSchema };
+
 /** Keys not in the shape are ignored, as the client may send more than a route reads. */
-export function bodyDecoder<S extends Shape>(shape: S): (body: unknown) => Decoded<S> {
-  return (body) => {
+export function bodyDecoder<S extends Shape>(shape: S): BodyDecoder<Decoded<S>> {
+  const schema: JsonSchema = {
+    type: 'object',
+    properties: Object.fromEntries(Object.entries(shape).map(([key, rule]) => [key, rule.schema])),
+    required: Object.entries(shape).filter(([, rule]) => !rule.optional).map(([key]) => key),
+  };
+  const decode = (body: unknown): Decoded<S> => {
     if (!isRecord(body)) throw badRequest('요청 본문은 JSON 객체여야 합니다.');
     const result: Record<string, unknown> = {};
     for (const [key, rule] of Object.entries(shape)) {
@@ -134,4 +154,5 @@ export function bodyDecoder<S extends Shape>(shape: S): (body: unknown) => Decod
     }
     return result as Decoded<S>;
   };
+  return Object.assign(decode, { schema });
 }

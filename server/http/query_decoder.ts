@@ -1,42 +1,67 @@
+import type { WallClock } from '../domain/wall_clock';
+import { parseWallClock } from '../domain/wall_clock';
 import { badRequest } from './http_error';
+import type { JsonSchema } from './json_schema';
 
-/** Query parameters arrive as text; each reader checks one and gives its typed value. */
-export type QueryReader<T> = (text: string | undefined, name: string) => T;
+/** Query parameters arrive as text; each reader checks one, gives its typed value and says what it accepts. */
+export type QueryReader<T> = ((text: string | undefined, name: string) => T) & { readonly schema: JsonSchema };
 
 type Shape = Record<string, QueryReader<unknown>>;
 export type QueryValues<S extends Shape> = { [K in keyof S]: S[K] extends QueryReader<infer T> ? T : never };
 
+/** A reader with the schema of the texts it accepts, for the API document. */
+export const queryReader = <T>(read: (text: string | undefined, name: string) => T, schema: JsonSchema): QueryReader<T> =>
+  Object.assign(read, { schema });
+
 export function queryInteger(min: number, max: number, fallback: number): QueryReader<number> {
-  return (text, name) => {
-    if (text === undefined || text === '') return fallback;
-    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
-      throw badRequest(`"${name}" 값은 ${min} 이상 ${max} 이하의 정수여야 합니다.`);
-    }
-    return Number(text);
-  };
+  return queryReader(
+    (text, name) => {
+      if (text === undefined || text === '') return fallback;
+      if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+        throw badRequest(`"${name}" 값은 ${min} 이상 ${max} 이하의 정수여야 합니다.`);
+      }
+      return Number(text);
+    },
+    { type: 'integer', minimum: min, maximum: max, ...(Number.isNaN(fallback) ? {} : { default: fallback }) },
+  );
 }
 
-export const queryId: QueryReader<number | undefined> = (text, name) => {
-  if (text === undefined || text === '') return undefined;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
-    throw badRequest(`"${name}" 값은 1 이상의 정수 ID여야 합니다.`);
-  }
-  return value;
-};
+export const queryId: QueryReader<number | undefined> = queryReader(
+  (text, name) => {
+    if (text === undefined || text === '') return undefined;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+      throw badRequest(`"${name}" 값은 1 이상의 정수 ID여야 합니다.`);
+    }
+    return value;
+  },
+  { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+);
 
 export function queryBoolean(fallback: boolean): QueryReader<boolean> {
-  return (text, name) => {
-    if (text === undefined || text === '') return fallback;
-    const word = text.toLowerCase();
-    if (word === 'true' || word === '1') return true;
-    if (word === 'false' || word === '0') return false;
-    throw badRequest(`"${name}" 값은 true 또는 false여야 합니다.`);
-  };
+  return queryReader(
+    (text, name) => {
+      if (text === undefined || text === '') return fallback;
+      const word = text.toLowerCase();
+      if (word === 'true' || word === '1') return true;
+      if (word === 'false' || word === '0') return false;
+      throw badRequest(`"${name}" 값은 true 또는 false여야 합니다.`);
+    },
+    { type: 'string', enum: ['true', 'false', '1', '0'], default: String(fallback) },
+  );
 }
 
-export function queryDecoder<S extends Shape>(shape: S): (query: unknown) => QueryValues<S> {
-  return (query) => {
+export interface QueryParameter {
+  readonly name: string;
+  readonly schema: JsonSchema;
+}
+
+/** A query decoder that also lists the parameters it reads. */
+export type QueryDecoder<T> = ((query: unknown) => T) & { readonly parameters: readonly QueryParameter[] };
+
+export function queryDecoder<S extends Shape>(shape: S): QueryDecoder<QueryValues<S>> {
+  const parameters = Object.entries(shape).map(([name, read]) => ({ name, schema: read.schema }));
+  const decode = (query: unknown): QueryValues<S> => {
     const source = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
     const result: Record<string, unknown> = {};
     for (const [name, read] of Object.entries(shape)) {
@@ -46,6 +71,7 @@ export function queryDecoder<S extends Shape>(shape: S): (query: unknown) => Que
     }
     return result as QueryValues<S>;
   };
+  return Object.assign(decode, { parameters });
 }
 
 /** A record id in the path: anything but a positive safe integer names no record. */
@@ -60,27 +86,52 @@ export function pathId(params: unknown): number {
 
 export function queryOptionalInteger(min: number, max: number): QueryReader<number | undefined> {
   const read = queryInteger(min, max, Number.NaN);
-  return (text, name) => {
-    const value = read(text, name);
-    return Number.isNaN(value) ? undefined : value;
-  };
+  return queryReader(
+    (text, name) => {
+      const value = read(text, name);
+      return Number.isNaN(value) ? undefined : value;
+    },
+    { type: 'integer', minimum: min, maximum: max },
+  );
 }
 
 /** A day written YYYY-MM-DD that exists on the calendar. */
-export const queryDay: QueryReader<string | undefined> = (text, name) => {
-  if (text === undefined || text === '') return undefined;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const probe = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined;
-  if (!match || !probe || probe.getUTCDate() !== Number(match[3]) || probe.getUTCMonth() !== Number(match[2]) - 1 || Number(match[1]) < 1900) {
-    throw badRequest(`"${name}" 값은 YYYY-MM-DD 형식의 날짜여야 합니다.`);
-  }
-  return text;
-};
+export const queryDay: QueryReader<string | undefined> = queryReader(
+  (text, name) => {
+    if (text === undefined || text === '') return undefined;
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+    const probe = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined;
+    if (!match || !probe || probe.getUTCDate() !== Number(match[3]) || probe.getUTCMonth() !== Number(match[2]) - 1 || Number(match[1]) < 1900) {
+      throw badRequest(`"${name}" 값은 YYYY-MM-DD 형식의 날짜여야 합니다.`);
+    }
+    return text;
+  },
+  { type: 'string', format: 'date', examples: ['2024-05-01'] },
+);
 
-export function queryChoice<const C extends string>(choices: readonly C[], fallback: C): QueryReader<C> {
-  return (text, name) => {
-    if (text === undefined || text === '') return fallback;
-    if (!(choices as readonly string[]).includes(text)) throw badRequest(`"${name}" 값은 ${choices.join(', ')} 중 하나여야 합니다.`);
-    return text as C;
-  };
+export function queryChoice<const C extends string>(choices: readonly C[], fallback: C): QueryReader<C>;
+export function queryChoice<const C extends string>(choices: readonly C[]): QueryReader<C | undefined>;
+export function queryChoice<const C extends string>(choices: readonly C[], fallback?: C): QueryReader<C | undefined> {
+  return queryReader(
+    (text, name) => {
+      if (text === undefined || text === '') return fallback;
+      if (!(choices as readonly string[]).includes(text)) throw badRequest(`"${name}" 값은 ${choices.join(', ')} 중 하나여야 합니다.`);
+      return text as C;
+    },
+    { type: 'string', enum: choices, ...(fallback === undefined ? {} : { default: fallback }) },
+  );
 }
+
+/**
+ * A point in time: a day alone (YYYY-MM-DD, meaning the whole day) or a
+ * date-time, which without a zone is a wall-clock time of the server's zone.
+ */
+export const queryInstant: QueryReader<{ readonly value: WallClock; readonly wholeDay: boolean } | undefined> = queryReader(
+  (text, name) => {
+    if (text === undefined || text === '') return undefined;
+    const value = parseWallClock(text);
+    if (value === undefined) throw badRequest(`"${name}" 값은 날짜(YYYY-MM-DD) 또는 ISO 8601 날짜/시간이어야 합니다.`);
+    return { value, wholeDay: /^\d{4}-\d{2}-\d{2}$/.test(text.trim()) };
+  },
+  { type: 'string', description: '날짜(YYYY-MM-DD, 그날 전체) 또는 ISO 8601 날짜/시간', examples: ['2024-05-01'] },
+);

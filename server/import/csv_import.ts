@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { runAsKind } from '../audit/audit_scope';
 import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
 import { maxMoney } from '../domain/decimal_money';
@@ -327,7 +328,8 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
   const records = readCsv(text, importColumns[kind]);
   if (records.length === 0) throw new ImportError([{ line: 2, message: '가져올 행이 없습니다. 머리글 아래에 행을 적으세요.' }]);
   try {
-    return await inTransaction(db, async (trx) => {
+    // Recorded as an import, under whoever runs it.
+    return await runAsKind('import', () => inTransaction(db, async (trx) => {
       const look = await lookups(trx);
       const problems: ImportProblem[] = [];
       const problem: Problem = (record, message) => problems.push({ line: record.line, message });
@@ -354,7 +356,7 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
       const result = { rows: plan.rows, created, updated: plan.rows.length - created };
       if (options.dryRun) throw new DryRunDone(result);
       return result;
-    });
+    }));
   } catch (error) {
     if (error instanceof DryRunDone) return error.result;
     throw error;

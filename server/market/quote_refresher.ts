@@ -7,6 +7,7 @@ import { fetchChartQuote } from './chart_quote';
 import { recordPrice, recordPriceOfDay, recordRateOfDay } from './price_recorder';
 import { crossRate, fetchReferenceRates, type ReferenceRates } from './reference_rates';
 import { SourceFault } from './source_fetch';
+import { runAsKind } from '../audit/audit_scope';
 
 export interface RefreshFailure {
   readonly kind: 'price' | 'rate';
@@ -75,7 +76,8 @@ export class QuoteRefresher {
   /** Starts a refresh; undefined while one runs already. */
   refresh(): Promise<RefreshReport> | undefined {
     if (this.current !== undefined) return undefined;
-    const run = this.run().finally(() => {
+    // Recorded as a refresh, under whoever asked for it (nobody, for the daily one).
+    const run = runAsKind('refresh', () => this.run()).finally(() => {
       this.current = undefined;
     });
     this.current = run;

@@ -11,6 +11,7 @@ import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { accountNotFound } from '../domain/account_scope';
 import { deleted } from './deleted';
+import { documented } from '../http/route_doc';
 
 function accountJson(account: AccountRow) {
   return {
@@ -56,14 +57,14 @@ const accountUses = [
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/accounts', async (request) => {
+  app.get('/accounts', documented({ summary: '계좌 목록 (일반 사용자는 자신의 계좌만)', access: 'signed-in' }), async (request) => {
     const principal = principalOf(request);
     let query = db.selectFrom('accounts').selectAll().orderBy('id');
     if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
     return (await query.execute()).map(accountJson);
   });
 
-  app.get('/accounts/:id', async (request) => {
+  app.get('/accounts/:id', documented({ summary: '계좌 하나', access: 'signed-in' }), async (request) => {
     const principal = principalOf(request);
     let query = db.selectFrom('accounts').selectAll().where('id', '=', pathId(request.params));
     if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
@@ -71,7 +72,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return accountJson(account);
   });
 
-  app.post('/accounts', async (request, reply) => {
+  app.post('/accounts', documented({ summary: '계좌 생성', access: 'admin', body: decodeAccount, status: 201, also: [409] }), async (request, reply) => {
     requireAdmin(request);
     const input = decodeAccount(request.body);
     const account = await inTransaction(db, async (trx) => {
@@ -85,7 +86,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return reply.status(201).send(accountJson(account));
   });
 
-  app.put('/accounts/:id', async (request) => {
+  app.put('/accounts/:id', documented({ summary: '계좌 수정', access: 'admin', body: decodeAccount, also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     const input = decodeAccount(request.body);
@@ -102,7 +103,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return accountJson(account);
   });
 
-  app.delete('/accounts/:id', async (request) => {
+  app.delete('/accounts/:id', documented({ summary: '계좌 삭제 (기록이 없는 계좌만)', access: 'admin', also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {

@@ -3,6 +3,7 @@ import type { AppContext } from '../app_context';
 import { PortfolioAnalysis } from '../domain/analysis/portfolio_analysis';
 import { badRequest } from '../http/http_error';
 import { principalOf } from '../http/principal';
+import { documented } from '../http/route_doc';
 import { queryChoice, queryDay, queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
 import { accountsInScope } from '../domain/account_scope';
 
@@ -26,33 +27,33 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
   };
   const yearOf = (year: number | undefined) => year ?? Number(today().slice(0, 4));
 
-  app.get('/analysis/history', async (request) => {
+  app.get('/analysis/history', documented({ summary: '날짜별 평가액과 투자 원금', access: 'signed-in', query: decodeRange, also: [404] }), async (request) => {
     const query = decodeRange(request.query);
     const range = rangeOf(query);
     const accounts = await accountsOf(request, query);
     return analysis.history(accounts.map((a) => a.id), range);
   });
 
-  app.get('/analysis/returns', async (request) => {
+  app.get('/analysis/returns', documented({ summary: '기간 수익률', access: 'signed-in', query: decodeRange, also: [404] }), async (request) => {
     const query = decodeRange(request.query);
     const range = rangeOf(query);
     const accounts = await accountsOf(request, query);
     return analysis.returns(accounts.map((a) => a.id), range);
   });
 
-  app.get('/analysis/allocation', async (request) => {
+  app.get('/analysis/allocation', documented({ summary: '자산 배분', access: 'signed-in', query: decodeAllocation, also: [404] }), async (request) => {
     const query = decodeAllocation(request.query);
     const accounts = await accountsOf(request, query);
     return analysis.allocation(accounts.map((a) => a.id), new Map(accounts.map((a) => [a.id, a.label])), query.by);
   });
 
-  app.get('/analysis/realized', async (request) => {
+  app.get('/analysis/realized', documented({ summary: '연도별 실현 손익', access: 'signed-in', query: decodeYear, also: [404] }), async (request) => {
     const query = decodeYear(request.query);
     const accounts = await accountsOf(request, query);
     return analysis.realized(accounts.map((a) => a.id), yearOf(query.year));
   });
 
-  app.get('/analysis/dividends', async (request) => {
+  app.get('/analysis/dividends', documented({ summary: '연도별 배당', access: 'signed-in', query: decodeYear, also: [404] }), async (request) => {
     const query = decodeYear(request.query);
     const accounts = await accountsOf(request, query);
     return analysis.dividends(accounts.map((a) => a.id), yearOf(query.year));

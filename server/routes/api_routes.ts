@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { registerAuthRoutes } from '../auth/auth_routes';
+import { openApiDocument, type DocumentedRoute } from '../http/openapi';
 import { authenticate } from '../http/principal';
+import { documented } from '../http/route_doc';
 import { registerAccountRoutes } from './account_routes';
+import { registerAuditRoutes } from './audit_routes';
 import { registerAnalysisRoutes } from './analysis_routes';
 import { registerCashBalanceRoutes } from './cash_balance_routes';
 import { registerCashTransactionRoutes } from './cash_transaction_routes';
@@ -32,12 +35,18 @@ const resourceRoutes = [
   registerAnalysisRoutes,
   registerImportRoutes,
   registerQuoteRoutes,
+  registerAuditRoutes,
 ];
 
-/** Everything under /api: sign-in is open, every other route needs a session. */
-export function registerApiRoutes(ctx: AppContext) {
+/** Everything under /api: sign-in and the API document are open, every other route needs a session. */
+export function registerApiRoutes(ctx: AppContext, routes: readonly DocumentedRoute[]) {
   return async (api: FastifyInstance): Promise<void> => {
     registerAuthRoutes(api, ctx);
+    let document: unknown;
+    api.get('/openapi.json', documented({ summary: '이 API의 OpenAPI 3.1 문서', access: 'open' }), async () => {
+      document ??= openApiDocument(routes, '/api');
+      return document;
+    });
     await api.register(async (protectedApi) => {
       protectedApi.addHook('onRequest', authenticate(ctx.sessions));
       for (const register of resourceRoutes) register(protectedApi, ctx);

@@ -10,6 +10,7 @@ import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
+import { documented } from '../http/route_doc';
 
 const balanceNotFound = '예수금 정보를 찾을 수 없습니다.';
 const columns = ['id', 'account_id', 'currency_id', 'amount'] as const;
@@ -36,19 +37,19 @@ async function checkBalance(db: Kysely<Database>, input: BalanceInput, exceptId?
 export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/account-cash-balances', async (request) => {
+  app.get('/account-cash-balances', documented({ summary: '예수금 목록', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('account_cash_balances').select(columns).orderBy('id');
     return scopeToAccounts(db, query, principalOf(request), 'account_cash_balances.account_id').execute();
   });
 
-  app.get('/account-cash-balances/:id', async (request) => {
+  app.get('/account-cash-balances/:id', documented({ summary: '예수금 하나', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('account_cash_balances').select(columns).where('id', '=', pathId(request.params));
     const balance = await scopeToAccounts(db, query, principalOf(request), 'account_cash_balances.account_id')
       .executeTakeFirstOrThrow(() => notFound(balanceNotFound));
     return balance;
   });
 
-  app.post('/account-cash-balances', async (request, reply) => {
+  app.post('/account-cash-balances', documented({ summary: '예수금 생성', access: 'admin', body: decodeBalance, status: 201, also: [409] }), async (request, reply) => {
     requireAdmin(request);
     const input = decodeBalance(request.body);
     const balance = await inTransaction(db, async (trx) => {
@@ -62,7 +63,7 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
     return reply.status(201).send(balance);
   });
 
-  app.put('/account-cash-balances/:id', async (request) => {
+  app.put('/account-cash-balances/:id', documented({ summary: '예수금 수정', access: 'admin', body: decodeBalance, also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     const input = decodeBalance(request.body);
@@ -78,7 +79,7 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
     });
   });
 
-  app.delete('/account-cash-balances/:id', async (request) => {
+  app.delete('/account-cash-balances/:id', documented({ summary: '예수금 삭제', access: 'admin' }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, (trx) => deleteRow(trx, 'account_cash_balances', id, balanceNotFound));

@@ -2,15 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { cashTransactionJson, type CashTransactionInput } from '../domain/cash_transaction_record';
 import { CashTransactionWriter, cashTransactionNotFound } from '../domain/cash_transaction_writer';
-import { bodyDecoder, choiceField, dateTimeField, idField, numberField, textField, withDefault } from '../http/body_decoder';
+import { bodyDecoder, type BodyDecoder, choiceField, dateTimeField, idField, numberField, textField, withDefault } from '../http/body_decoder';
 import { notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
+import { documented } from '../http/route_doc';
 
 // The edit form sends only five keys; a missing date keeps the stored one.
-const decodeTransaction: (body: unknown) => CashTransactionInput = bodyDecoder({
+const decodeTransaction: BodyDecoder<CashTransactionInput> = bodyDecoder({
   account_id: idField(),
   currency_id: idField(),
   transaction_type: choiceField(['DEPOSIT', 'WITHDRAWAL'] as const),
@@ -23,32 +24,32 @@ export function registerCashTransactionRoutes(app: FastifyInstance, ctx: AppCont
   const { db } = ctx;
   const writer = new CashTransactionWriter(db, ctx.clock);
 
-  app.get('/account-transactions', async (request) => {
+  app.get('/account-transactions', documented({ summary: '입출금 목록', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('account_transactions').selectAll().orderBy('id', 'desc');
     const rows = await scopeToAccounts(db, query, principalOf(request), 'account_transactions.account_id').execute();
     return rows.map(cashTransactionJson);
   });
 
-  app.get('/account-transactions/:id', async (request) => {
+  app.get('/account-transactions/:id', documented({ summary: '입출금 하나', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('account_transactions').selectAll().where('id', '=', pathId(request.params));
     const row = await scopeToAccounts(db, query, principalOf(request), 'account_transactions.account_id')
       .executeTakeFirstOrThrow(() => notFound(cashTransactionNotFound));
     return cashTransactionJson(row);
   });
 
-  app.post('/account-transactions', async (request, reply) => {
+  app.post('/account-transactions', documented({ summary: '입출금 등록', access: 'admin', body: decodeTransaction, status: 201, also: [409] }), async (request, reply) => {
     requireAdmin(request);
     const row = await writer.create(decodeTransaction(request.body));
     return reply.status(201).send(cashTransactionJson(row));
   });
 
-  app.put('/account-transactions/:id', async (request) => {
+  app.put('/account-transactions/:id', documented({ summary: '입출금 수정', access: 'admin', body: decodeTransaction, also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     return cashTransactionJson(await writer.update(id, decodeTransaction(request.body)));
   });
 
-  app.delete('/account-transactions/:id', async (request) => {
+  app.delete('/account-transactions/:id', documented({ summary: '입출금 삭제', access: 'admin' }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     await writer.delete(id);

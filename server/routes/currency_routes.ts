@@ -9,12 +9,14 @@ import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
+import { documented } from '../http/route_doc';
 
 const currencyNotFound = '통화를 찾을 수 없습니다.';
 const columns = ['id', 'code', 'name'] as const;
 
 const codeField: Field<string> = {
   optional: false,
+  schema: { type: 'string', pattern: '^\\s*[A-Za-z]{3}\\s*$', description: '영문 3자리 통화 코드 (대문자로 저장)' },
   read: (value, key) => {
     const code = typeof value === 'string' ? value.trim().toUpperCase() : '';
     if (!/^[A-Z]{3}$/.test(code)) throw unprocessable(`"${key}" 항목은 영문 3자리 통화 코드여야 합니다.`);
@@ -43,9 +45,9 @@ async function requireUniqueCode(db: Kysely<Database>, code: string, exceptId?: 
 export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/currencies', async () => db.selectFrom('currencies').select(columns).orderBy('id').execute());
+  app.get('/currencies', documented({ summary: '통화 목록', access: 'signed-in' }), async () => db.selectFrom('currencies').select(columns).orderBy('id').execute());
 
-  app.get('/currencies/:id', async (request) => {
+  app.get('/currencies/:id', documented({ summary: '통화 하나', access: 'signed-in' }), async (request) => {
     const currency = await db
       .selectFrom('currencies')
       .select(columns)
@@ -54,7 +56,7 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     return currency;
   });
 
-  app.post('/currencies', async (request, reply) => {
+  app.post('/currencies', documented({ summary: '통화 생성', access: 'admin', body: decodeCurrency, status: 201, also: [409] }), async (request, reply) => {
     requireAdmin(request);
     const input = decodeCurrency(request.body);
     const currency = await inTransaction(db, async (trx) => {
@@ -64,7 +66,7 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     return reply.status(201).send(currency);
   });
 
-  app.put('/currencies/:id', async (request) => {
+  app.put('/currencies/:id', documented({ summary: '통화 수정', access: 'admin', body: decodeCurrency, also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     const input = decodeCurrency(request.body);
@@ -75,7 +77,7 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     });
   });
 
-  app.delete('/currencies/:id', async (request) => {
+  app.delete('/currencies/:id', documented({ summary: '통화 삭제 (사용 중이 아닌 통화만)', access: 'admin', also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {

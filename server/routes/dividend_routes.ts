@@ -10,6 +10,7 @@ import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
+import { documented } from '../http/route_doc';
 
 const dividendNotFound = '배당 내역을 찾을 수 없습니다.';
 
@@ -42,19 +43,19 @@ async function dividendValues(db: Kysely<Database>, body: unknown) {
 export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/dividends', async (request) => {
+  app.get('/dividends', documented({ summary: '배당 목록', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('dividends').selectAll().orderBy('id', 'desc');
     return (await scopeToAccounts(db, query, principalOf(request), 'dividends.account_id').execute()).map(dividendJson);
   });
 
-  app.get('/dividends/:id', async (request) => {
+  app.get('/dividends/:id', documented({ summary: '배당 하나', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('dividends').selectAll().where('id', '=', pathId(request.params));
     const row = await scopeToAccounts(db, query, principalOf(request), 'dividends.account_id')
       .executeTakeFirstOrThrow(() => notFound(dividendNotFound));
     return dividendJson(row);
   });
 
-  app.post('/dividends', async (request, reply) => {
+  app.post('/dividends', documented({ summary: '배당 등록', access: 'admin', body: decodeDividend, status: 201, also: [409] }), async (request, reply) => {
     requireAdmin(request);
     const row = await inTransaction(db, async (trx) => {
       const values = await dividendValues(trx, request.body);
@@ -67,7 +68,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
     return reply.status(201).send(dividendJson(row));
   });
 
-  app.put('/dividends/:id', async (request) => {
+  app.put('/dividends/:id', documented({ summary: '배당 수정', access: 'admin', body: decodeDividend, also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     const row = await inTransaction(db, async (trx) => {
@@ -78,7 +79,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
     return dividendJson(row);
   });
 
-  app.delete('/dividends/:id', async (request) => {
+  app.delete('/dividends/:id', documented({ summary: '배당 삭제', access: 'admin' }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, (trx) => deleteRow(trx, 'dividends', id, dividendNotFound));

@@ -11,6 +11,7 @@ import { pathId } from '../http/query_decoder';
 import { recordRateOfDay } from '../market/price_recorder';
 import { deleted } from './deleted';
 import { decodeDayRange } from './stock_routes';
+import { documented } from '../http/route_doc';
 
 const rateNotFound = '환율 정보를 찾을 수 없습니다.';
 
@@ -61,9 +62,9 @@ async function requireRate(db: Kysely<Database>, id: number) {
 export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/exchange-rates', async () => ratesWithCodes(db).orderBy('exchange_rates.id').execute());
+  app.get('/exchange-rates', documented({ summary: '환율 목록', access: 'signed-in' }), async () => ratesWithCodes(db).orderBy('exchange_rates.id').execute());
 
-  app.post('/exchange-rates', async (request, reply) => {
+  app.post('/exchange-rates', documented({ summary: '환율 생성 (통화 쌍마다 하나)', access: 'admin', body: decodeRate, status: 201, also: [409] }), async (request, reply) => {
     requireAdmin(request);
     const rate = await inTransaction(db, async (trx) => {
       const input = await rateValues(trx, request.body);
@@ -80,7 +81,7 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
     return reply.status(201).send(rate);
   });
 
-  app.put('/exchange-rates/:id', async (request) => {
+  app.put('/exchange-rates/:id', documented({ summary: '환율 수정', access: 'admin', body: decodeRate, also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     return inTransaction(db, async (trx) => {
@@ -94,7 +95,7 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
     });
   });
 
-  app.delete('/exchange-rates/:id', async (request) => {
+  app.delete('/exchange-rates/:id', documented({ summary: '환율 삭제', access: 'admin' }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
@@ -104,7 +105,7 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
     return deleted(id);
   });
 
-  app.get('/exchange-rates/:id/history', async (request) => {
+  app.get('/exchange-rates/:id/history', documented({ summary: '환율의 날짜별 기록, 오래된 순', access: 'signed-in', query: decodeDayRange }), async (request) => {
     const id = pathId(request.params);
     const { from, to } = decodeDayRange(request.query);
     const pair = await requireRate(db, id);

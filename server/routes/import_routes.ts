@@ -4,6 +4,7 @@ import { notFound, unprocessable } from '../domain/refusal';
 import { unsupportedMediaType } from '../http/http_error';
 import { requireAdmin } from '../http/principal';
 import { queryBoolean, queryDecoder } from '../http/query_decoder';
+import { documented } from '../http/route_doc';
 import { ImportError } from '../import/csv';
 import { importKinds, runImport } from '../import/csv_import';
 
@@ -21,7 +22,15 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
       done(null, body);
     });
 
-    scope.post('/imports/:kind', { bodyLimit: importBodyLimit }, async (request, reply) => {
+    const doc = documented({
+      summary: 'CSV 파일 가져오기: 한 행이라도 잘못되면 아무것도 쓰지 않고 422로 모든 잘못된 행을 답합니다',
+      access: 'admin',
+      params: { kind: { type: 'string', enum: importKinds } },
+      query: decodeImportQuery,
+      accepts: { mediaType: 'text/csv', schema: { type: 'string', description: 'UTF-8 CSV (쉼표 또는 탭 구분), 첫 행은 머리글' } },
+      also: [422],
+    });
+    scope.post('/imports/:kind', { ...doc, bodyLimit: importBodyLimit }, async (request, reply) => {
       requireAdmin(request);
       const word = (request.params as { kind?: unknown }).kind;
       const kind = importKinds.find((k) => k === word);

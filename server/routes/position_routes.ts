@@ -6,6 +6,7 @@ import { legacyOf, performanceOf } from '../domain/valuation';
 import { principalOf } from '../http/principal';
 import { queryDecoder, queryId, queryInteger } from '../http/query_decoder';
 import { requireVisibleAccount } from '../domain/account_scope';
+import { documented } from '../http/route_doc';
 
 const decodePageQuery = queryDecoder({
   limit: queryInteger(1, 1000, 500),
@@ -27,12 +28,12 @@ export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): v
     return { positions, rates };
   }
 
-  app.get('/positions/performance/krw', async (request) => {
+  app.get('/positions/performance/krw', documented({ summary: '보유 종목의 원화 평가 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }), async (request) => {
     const { positions, rates } = await page(request);
     return positions.map((p) => performanceOf(p, rates.get(p.currency_id)));
   });
 
-  app.get('/positions/krw', async (request) => {
+  app.get('/positions/krw', documented({ summary: '보유 종목의 원화 평가, 이전 형식 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }), async (request) => {
     const { positions, rates } = await page(request);
     return positions.map((p) => legacyOf(p, rates.get(p.currency_id)));
   });

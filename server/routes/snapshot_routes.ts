@@ -3,13 +3,14 @@ import type { AppContext } from '../app_context';
 import { principalOf } from '../http/principal';
 import { pathId, queryDecoder, queryInteger } from '../http/query_decoder';
 import { requireVisibleAccount } from '../domain/account_scope';
+import { documented } from '../http/route_doc';
 
 const decodeQuery = queryDecoder({ limit: queryInteger(1, 1000, 200) });
 
 export function registerSnapshotRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/accounts/:id/portfolio-snapshots/total', async (request) => {
+  app.get('/accounts/:id/portfolio-snapshots/total', documented({ summary: '계좌 총액 스냅샷, 최신순', access: 'signed-in', query: decodeQuery }), async (request) => {
     const accountId = pathId(request.params);
     const { limit } = decodeQuery(request.query);
     await requireVisibleAccount(db, principalOf(request), accountId);

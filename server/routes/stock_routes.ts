@@ -6,12 +6,12 @@ import { inTransaction } from '../domain/in_transaction';
 import { requireReference, requireUnique } from '../domain/references';
 import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional, textField } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
-import { badRequest } from '../http/http_error';
 import { requireAdmin } from '../http/principal';
-import { pathId, queryDecoder, type QueryReader } from '../http/query_decoder';
+import { pathId, queryDay, queryDecoder } from '../http/query_decoder';
 import { recordPrice } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 import { deleted } from './deleted';
+import { documented } from '../http/route_doc';
 
 export const stockNotFound = '종목을 찾을 수 없습니다.';
 
@@ -47,14 +47,6 @@ const decodePrice = bodyDecoder({
   captured_at: optional(nullable(dateTimeField())),
 });
 
-/** A day as YYYY-MM-DD, or nothing. */
-const queryDay: QueryReader<string | undefined> = (text, name) => {
-  if (text === undefined || text === '') return undefined;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const probe = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined;
-  if (!probe || probe.toISOString().slice(0, 10) !== text) throw badRequest(`"${name}" 값은 YYYY-MM-DD 형식의 날짜여야 합니다.`);
-  return text;
-};
 export const decodeDayRange = queryDecoder({ from: queryDay, to: queryDay });
 
 /** What a stock row stores: the market upper-cased, the quote symbol as given or derived from ticker and market. */
@@ -85,11 +77,11 @@ const stockUses = [
 export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/stocks', async () => stocksWithPrice(db).orderBy('stocks.id').execute());
+  app.get('/stocks', documented({ summary: '종목 목록 (현재가 포함)', access: 'signed-in' }), async () => stocksWithPrice(db).orderBy('stocks.id').execute());
 
-  app.get('/stocks/:id', async (request) => requireStock(db, pathId(request.params)));
+  app.get('/stocks/:id', documented({ summary: '종목 하나', access: 'signed-in' }), async (request) => requireStock(db, pathId(request.params)));
 
-  app.post('/stocks', async (request, reply) => {
+  app.post('/stocks', documented({ summary: '종목 생성', access: 'admin', body: decodeStock, status: 201, also: [409] }), async (request, reply) => {
     requireAdmin(request);
     const stock = await inTransaction(db, async (trx) => {
       const values = await stockValues(trx, request.body);
@@ -100,7 +92,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     return reply.status(201).send(stock);
   });
 
-  app.put('/stocks/:id', async (request) => {
+  app.put('/stocks/:id', documented({ summary: '종목 수정', access: 'admin', body: decodeStock, also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     return inTransaction(db, async (trx) => {
@@ -112,7 +104,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     });
   });
 
-  app.delete('/stocks/:id', async (request) => {
+  app.delete('/stocks/:id', documented({ summary: '종목 삭제 (거래·보유·배당에 쓰이지 않는 종목만)', access: 'admin', also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
@@ -126,7 +118,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     return deleted(id);
   });
 
-  app.put('/stocks/:id/price', async (request) => {
+  app.put('/stocks/:id/price', documented({ summary: '현재가 기록', access: 'admin', body: decodePrice }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     const input = decodePrice(request.body);
@@ -138,7 +130,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     });
   });
 
-  app.get('/stocks/:id/prices', async (request) => {
+  app.get('/stocks/:id/prices', documented({ summary: '종목의 날짜별 가격, 오래된 순', access: 'signed-in', query: decodeDayRange }), async (request) => {
     const id = pathId(request.params);
     const { from, to } = decodeDayRange(request.query);
     await requireStock(db, id);

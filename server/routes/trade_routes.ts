@@ -4,6 +4,7 @@ import { tradeJson, type TradeInput } from '../domain/trade_record';
 import { TradeWriter, tradeNotFound } from '../domain/trade_writer';
 import {
   bodyDecoder,
+  type BodyDecoder,
   choiceField,
   dateTimeField,
   idField,
@@ -16,8 +17,9 @@ import { principalOf, requireAdmin } from '../http/principal';
 import { pathId, queryBoolean, queryDecoder, queryId, queryInteger } from '../http/query_decoder';
 import { requireVisibleAccount, scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
+import { documented } from '../http/route_doc';
 
-const decodeTrade: (body: unknown) => TradeInput = bodyDecoder({
+const decodeTrade: BodyDecoder<TradeInput> = bodyDecoder({
   account_id: idField(),
   stock_id: idField(),
   currency_id: withDefault(idField(), null),
@@ -42,7 +44,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
   const { db } = ctx;
   const writer = new TradeWriter(db, ctx.clock);
 
-  app.get('/trades', async (request) => {
+  app.get('/trades', documented({ summary: '거래 목록, 최신순 (쪽 단위)', access: 'signed-in', query: decodeListQuery, also: [404] }), async (request) => {
     const principal = principalOf(request);
     const { limit, offset, account_id, stock_id } = decodeListQuery(request.query);
     if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
@@ -54,28 +56,28 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
     return rows.map(tradeJson);
   });
 
-  app.get('/trades/:id', async (request) => {
+  app.get('/trades/:id', documented({ summary: '거래 하나', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('trades').selectAll().where('id', '=', pathId(request.params));
     const row = await scopeToAccounts(db, query, principalOf(request), 'trades.account_id')
       .executeTakeFirstOrThrow(() => notFound(tradeNotFound));
     return tradeJson(row);
   });
 
-  app.post('/trades', async (request, reply) => {
+  app.post('/trades', documented({ summary: '거래 등록', access: 'admin', query: decodeCashFlag, body: decodeTrade, status: 201, also: [409] }), async (request, reply) => {
     requireAdmin(request);
     const { affect_cash_balance } = decodeCashFlag(request.query);
     const row = await writer.create(decodeTrade(request.body), affect_cash_balance);
     return reply.status(201).send(tradeJson(row));
   });
 
-  app.put('/trades/:id', async (request) => {
+  app.put('/trades/:id', documented({ summary: '거래 수정', access: 'admin', query: decodeCashFlag, body: decodeTrade, also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     const { affect_cash_balance } = decodeCashFlag(request.query);
     return tradeJson(await writer.update(id, decodeTrade(request.body), affect_cash_balance));
   });
 
-  app.delete('/trades/:id', async (request) => {
+  app.delete('/trades/:id', documented({ summary: '거래 삭제', access: 'admin', query: decodeCashFlag, also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     const { affect_cash_balance } = decodeCashFlag(request.query);

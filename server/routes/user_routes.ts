@@ -19,6 +19,7 @@ import { passwordText, userNameField } from '../auth/credential_rules';
 import { endSessionsOf } from '../auth/session_store';
 import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
+import { documented } from '../http/route_doc';
 
 /** Never the hash: it stays on the server. */
 function userJson(user: UserRow) {
@@ -28,6 +29,10 @@ function userJson(user: UserRow) {
 // "password_hash" carries a new plain password from the admin form; the server hashes it.
 const newPasswordField: Field<string | null> = {
   optional: false,
+  schema: {
+    anyOf: [{ type: 'string', maxLength: 1024 }, { type: 'null' }],
+    description: '새 비밀번호(8자 이상). 서버가 해시하여 저장하며, 비우거나 null이면 바꾸지 않습니다.',
+  },
   read: (value, key) => {
     if (value === null || value === '') return null;
     if (typeof value !== 'string') throw unprocessable(`"${key}" 항목은 문자열이어야 합니다.`);
@@ -69,14 +74,14 @@ async function otherAdminExists(db: Kysely<Database>, userId: number): Promise<b
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/users', async (request) => {
+  app.get('/users', documented({ summary: '사용자 목록 (일반 사용자는 자신만)', access: 'signed-in' }), async (request) => {
     const principal = principalOf(request);
     let query = db.selectFrom('users').selectAll().orderBy('id');
     if (!principal.isAdmin) query = query.where('id', '=', principal.userId);
     return (await query.execute()).map(userJson);
   });
 
-  app.get('/users/:id', async (request) => {
+  app.get('/users/:id', documented({ summary: '사용자 하나', access: 'signed-in' }), async (request) => {
     const principal = principalOf(request);
     const id = pathId(request.params);
     if (!principal.isAdmin && id !== principal.userId) throw notFound(userNotFound);
@@ -84,7 +89,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return userJson(user);
   });
 
-  app.post('/users', async (request, reply) => {
+  app.post('/users', documented({ summary: '사용자 생성', access: 'admin', body: decodeUser, status: 201, also: [409] }), async (request, reply) => {
     requireAdmin(request);
     const body = decodeUser(request.body);
     if (body.password_hash == null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
@@ -107,7 +112,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return reply.status(201).send(userJson(user));
   });
 
-  app.put('/users/:id', async (request) => {
+  app.put('/users/:id', documented({ summary: '사용자 수정 (password_hash가 있으면 비밀번호 변경)', access: 'admin', body: decodeUser, also: [409] }), async (request) => {
     const principal = requireAdmin(request);
     const id = pathId(request.params);
     const body = decodeUser(request.body);
@@ -140,7 +145,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return userJson(user);
   });
 
-  app.delete('/users/:id', async (request) => {
+  app.delete('/users/:id', documented({ summary: '사용자 삭제', access: 'admin', also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {

@@ -57,6 +57,9 @@ beforeAll(async () => {
 
 type Route = readonly [method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: () => string];
 
+// Sign-in and the API document are open; sign-out has its own tests below.
+const open = ['POST /api/auth/login', 'POST /api/auth/logout', 'GET /api/openapi.json'];
+
 const reads: Route[] = [
   ['GET', () => '/api/users'],
   ['GET', () => `/api/users/${server.ids.user}`],
@@ -89,6 +92,9 @@ const reads: Route[] = [
   ['GET', () => '/api/analysis/dividends?year=2024'],
   ['GET', () => `/api/analysis/returns?user_id=${server.ids.user}`],
 ];
+
+// Reads only administrators may make.
+const adminReads: Route[] = [['GET', () => '/api/audit']];
 
 // Writes aimed at ids that do not exist or with empty bodies, so that passing the guard changes nothing.
 const writes: Route[] = [
@@ -134,9 +140,8 @@ const routeOf = (method: string, path: string) =>
 describe('the matrix', () => {
   it('names every route and method the server has', () => {
     expect(registered.length).toBeGreaterThan(30);
-    const named = new Set([...reads, ...writes].map(([method, path]) => routeOf(method, path())));
+    const named = new Set([...reads, ...adminReads, ...writes].map(([method, path]) => routeOf(method, path())));
     // Sign-in is open; sign-out has its own tests below.
-    const open = ['POST /api/auth/login', 'POST /api/auth/logout'];
     expect(registered.filter((route) => !named.has(route) && !open.includes(route))).toEqual([]);
   });
 });
@@ -179,6 +184,21 @@ describe.each([...reads, ...writes])('%s %s', (method, path) => {
     const response = await send(method, path(), server.tokens.admin);
     if (isWrite) expect([404, 422, ...(pastGuard[path().split('?')[0] ?? ''] ?? [])]).toContain(response.statusCode);
     else expect(response.statusCode).toBe(200);
+  });
+});
+
+describe.each(adminReads)('%s %s', (method, path) => {
+  it('refuses anyone but a signed-in administrator', async () => {
+    for (const token of [undefined, expiredToken, revokedToken]) expect((await send(method, path(), token)).statusCode).toBe(401);
+    const response = await send(method, path(), server.tokens.user);
+    expect(response.statusCode).toBe(403);
+    expect((await send(method, path(), server.tokens.admin)).statusCode).toBe(200);
+  });
+});
+
+describe('the open routes', () => {
+  it('serve the API document without a session', async () => {
+    expect((await server.call('GET', '/api/openapi.json')).statusCode).toBe(200);
   });
 });
 
@@ -247,7 +267,8 @@ describe("another user's records", () => {
       : row.account_id === undefined || ownAccounts.has(row.account_id as number);
     const readAs = async (path: string) => server.call('GET', path, { token: server.tokens.user });
 
-    for (const route of registered.filter((r) => r.startsWith('GET ')).map((r) => r.slice(4))) {
+    const notOwnerScoped = new Set([...open, ...adminReads.map(([method, path]) => routeOf(method, path()))]);
+    for (const route of registered.filter((r) => r.startsWith('GET ') && !notOwnerScoped.has(r)).map((r) => r.slice(4))) {
       if (route.includes(':id')) {
         const table = recordTables[route];
         expect(table, `${route} is missing from recordTables`).toBeDefined();

@@ -42,7 +42,9 @@ beforeAll(async () => {
     const list = await server.call('GET', route.replace(/\/:id.*$/, ''), admin);
     return list.json<Array<{ id: number }>>()[0]?.id ?? 1;
   };
-  for (const route of (await registeredRoutes(server)).filter((r) => r.startsWith('GET ')).map((r) => r.slice(4))) {
+  // The API document names the keys of every body, "password_hash" among them, and holds no stored data.
+  const reads = (await registeredRoutes(server)).filter((r) => r.startsWith('GET ') && r !== 'GET /api/openapi.json');
+  for (const route of reads.map((r) => r.slice(4))) {
     const path = route.includes(':id') ? route.replace(':id', String(await firstId(route))) : route;
     for (const token of [server.tokens.admin, server.tokens.user]) await answered(server.call('GET', path, as(token)));
   }

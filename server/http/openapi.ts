@@ -1,0 +1,114 @@
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { JsonSchema } from './json_schema';
+import type { RouteDoc } from './route_doc';
+
+export interface DocumentedRoute {
+  readonly method: string;
+  /** As registered, with the /api prefix and :params. */
+  readonly url: string;
+  readonly doc: RouteDoc | undefined;
+}
+
+const reasons: Record<number, string> = {
+  200: '성공',
+  201: '생성됨',
+  204: '내용 없음',
+  400: '요청 형식이 올바르지 않음',
+  401: '로그인이 필요하거나 자격 증명이 올바르지 않음',
+  403: '관리자만 할 수 있음',
+  404: '찾을 수 없음',
+  409: '참조하는 항목이 없거나, 같은 값이 있거나, 사용 중임',
+  413: '요청 본문이 너무 큼',
+  415: '지원하지 않는 Content-Type',
+  422: '요청 본문의 값이 올바르지 않음',
+  429: '시도가 너무 많음',
+};
+
+const pathParams = (url: string) => [...url.matchAll(/:(\w+)/g)].map((m) => m[1] ?? '');
+
+/** Every status a documented route can answer, worked out from its description. */
+export function statusesOf(route: DocumentedRoute): number[] {
+  const { doc } = route;
+  if (doc === undefined) return [];
+  const statuses = new Set<number>([doc.status ?? 200, ...(doc.also ?? [])]);
+  const hasPath = pathParams(route.url).length > 0;
+  if (hasPath || doc.query !== undefined || doc.body !== undefined || doc.accepts !== undefined) statuses.add(400);
+  if (doc.access !== 'open') statuses.add(401);
+  if (doc.access === 'admin') statuses.add(403);
+  if (hasPath) statuses.add(404);
+  if (doc.body !== undefined || doc.accepts !== undefined) [413, 415].forEach((s) => statuses.add(s));
+  if (doc.body !== undefined) statuses.add(422);
+  return [...statuses].sort((a, b) => a - b);
+}
+
+const errorResponse = { $ref: '#/components/responses/Error' };
+
+function operation(route: DocumentedRoute, prefix: string): JsonSchema {
+  const doc = route.doc;
+  if (doc === undefined) throw new Error(`${route.method} ${route.url} has no description`);
+  const parameters = [
+    ...pathParams(route.url).map((name) => ({
+      name,
+      in: 'path',
+      required: true,
+      schema: doc.params?.[name] ?? { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    })),
+    ...(doc.query?.parameters ?? []).map((p) => ({ name: p.name, in: 'query', required: false, schema: p.schema })),
+  ];
+  const responses: Record<string, unknown> = {};
+  for (const status of statusesOf(route)) {
+    if (status >= 400) responses[String(status)] = errorResponse;
+    else if (status === 204) responses[String(status)] = { description: reasons[status] };
+    else responses[String(status)] = { description: reasons[status], content: { [doc.produces ?? 'application/json']: {} } };
+  }
+  const body = doc.body
+    ? { required: true, content: { 'application/json': { schema: doc.body.schema } } }
+    : doc.accepts
+      ? { required: true, content: { [doc.accepts.mediaType]: { schema: doc.accepts.schema } } }
+      : undefined;
+  return {
+    summary: doc.summary,
+    operationId: `${route.method.toLowerCase()}${route.url.slice(prefix.length).replace(/[^A-Za-z0-9]+(\w)?/g, (_m, c: string | undefined) => (c ?? '').toUpperCase())}`,
+    ...(doc.access === 'open' ? { security: [] } : {}),
+    ...(doc.access === 'admin' ? { description: '관리자만 호출할 수 있습니다.' } : {}),
+    ...(parameters.length > 0 ? { parameters } : {}),
+    ...(body ? { requestBody: body } : {}),
+    responses,
+  };
+}
+
+/** The OpenAPI 3.1 document of the given routes; paths are relative to the server URL `prefix`. */
+export function openApiDocument(routes: readonly DocumentedRoute[], prefix: string): JsonSchema {
+  const paths: Record<string, Record<string, JsonSchema>> = {};
+  for (const route of routes) {
+    if (!route.url.startsWith(`${prefix}/`)) continue;
+    const path = route.url.slice(prefix.length).replace(/:(\w+)/g, '{$1}');
+    (paths[path] ??= {})[route.method.toLowerCase()] = operation(route, prefix);
+  }
+  return {
+    openapi: '3.1.0',
+    info: { title: 'Tavrin API', version: '1', description: '개인 주식 포트폴리오 서버의 REST 인터페이스. 모든 실패는 {"detail": 한국어 문장}으로 답합니다.' },
+    servers: [{ url: prefix }],
+    security: [{ bearer: [] }],
+    paths,
+    components: {
+      securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'POST /auth/login이 답하는 token' } },
+      schemas: { Error: { type: 'object', properties: { detail: { type: 'string' } }, required: ['detail'] } },
+      responses: {
+        Error: { description: '거절', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } },
+      },
+    },
+  };
+}
+
+/** Collects every route the app registers, with its description, as it is registered. */
+export function collectRoutes(app: FastifyInstance): DocumentedRoute[] {
+  const routes: DocumentedRoute[] = [];
+  app.addHook('onRoute', (route: RouteOptions) => {
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue;
+      routes.push({ method, url: route.url, doc: route.config?.doc });
+    }
+  });
+  return routes;
+}

@@ -1,0 +1,260 @@
+import type { InjectOptions } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registeredRoutes } from '../testing/registered_routes';
+import { useTestServer } from '../testing/use_test_server';
+
+interface Operation {
+  summary: string;
+  security?: unknown[];
+  parameters?: Array<{ name: string; in: 'path' | 'query'; schema: { type?: string; enum?: string[]; pattern?: string } }>;
+  requestBody?: { content: Record<string, { schema: { required?: string[] } }> };
+  responses: Record<string, unknown>;
+}
+interface Document {
+  openapi: string;
+  servers: Array<{ url: string }>;
+  paths: Record<string, Record<string, Operation>>;
+}
+
+// Quote sources at a local port nobody listens on: a refresh runs, and fails at once.
+const nowhere = 'http://127.0.0.1:9';
+const { server, fx } = useTestServer({
+  perFile: true,
+  config: { quotes: { enabled: true, quotesUrl: nowhere, ratesUrl: nowhere, time: { hour: 3, minute: 0 }, timeoutMs: 1000 } },
+});
+let document: Document;
+/** Every documented operation, as [method, path, operation], e.g. ['put', '/trades/{id}', …]. */
+let operations: Array<[string, string, Operation]> = [];
+
+const tradeBody = () => ({ account_id: fx.account.admin, stock_id: fx.stock.samsung, currency_id: null, side: 'BUY', price: 10, quantity: 1, fee: 0, trade_date: null, foreign_to_krw_rate: null });
+
+beforeAll(async () => {
+  const admin = { token: server.tokens.admin };
+  await server.call('POST', '/api/trades?affect_cash_balance=true', { ...admin, body: tradeBody() });
+  await server.call('POST', '/api/account-transactions', { ...admin, body: { account_id: fx.account.admin, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 5 } });
+  await server.call('POST', '/api/dividends', { ...admin, body: { account_id: fx.account.admin, amount: 5, tax: 0, currency_id: fx.currency.KRW } });
+  const response = await server.call('GET', '/api/openapi.json');
+  expect(response.statusCode, response.body).toBe(200);
+  document = response.json<Document>();
+  operations = Object.entries(document.paths).flatMap(([path, methods]) => Object.entries(methods).map(([method, op]) => [method, path, op] as [string, string, Operation]));
+});
+
+/** The id of some stored record of the collection a path starts with, e.g. a trade for /trades/{id}. */
+async function someId(path: string): Promise<number> {
+  const collection = path.split('/')[1] ?? '';
+  const rows = (await server.call('GET', `/api/${collection}`, { token: server.tokens.admin })).json<Array<{ id: number }>>();
+  return rows[0]?.id ?? 0;
+}
+
+const urlOf = (path: string, id: number | string, query = '') => `/api${path.replace(/\{\w+\}/g, String(id))}${query === '' ? '' : `?${query}`}`;
+
+function send(method: string, url: string, options: { token?: string; json?: unknown; raw?: string; type?: string } = {}) {
+  const headers: Record<string, string> = {};
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const payload = options.raw ?? (options.json === undefined ? undefined : JSON.stringify(options.json));
+  if (payload !== undefined) headers['content-type'] = options.type ?? 'application/json';
+  return server.app.inject({ method: method.toUpperCase() as InjectOptions['method'], url, headers, ...(payload === undefined ? {} : { payload }) });
+}
+
+/** A text the parameter's reader refuses. */
+function badValue(schema: { type?: string; enum?: string[]; pattern?: string }): string {
+  if (schema.type === 'integer') return 'x';
+  if (schema.enum !== undefined) return 'not-one-of-them';
+  if (schema.pattern !== undefined) return '!!';
+  return 'not-a-date';
+}
+
+describe('GET /api/openapi.json', () => {
+  it('is an OpenAPI 3.1 document of every route the server has', async () => {
+    expect(document.openapi).toBe('3.1.0');
+    const prefix = document.servers[0]?.url ?? '';
+    const documented = operations.map(([method, path]) => `${method.toUpperCase()} ${prefix}${path.replace(/\{(\w+)\}/g, ':$1')}`).sort();
+    const api = (await registeredRoutes(server)).filter((route) => route.split(' ')[1]?.startsWith('/api/'));
+    expect(documented).toEqual(api);
+    for (const [, , op] of operations) expect(op.summary).toBeTruthy();
+  });
+
+  it('describes the bodies with the decoders the routes validate with', async () => {
+    for (const [method, path, op] of operations) {
+      const required = op.requestBody?.content['application/json']?.schema.required;
+      if (required === undefined || required.length === 0) continue;
+      const id = path.includes('{') ? await someId(path) : 0;
+      const response = await send(method, urlOf(path, id), { token: server.tokens.admin, json: {} });
+      expect(response.statusCode, `${method} ${path}`).toBe(422);
+      expect(response.json<{ detail: string }>().detail, `${method} ${path}`).toBe(`"${required[0]}" 항목이 필요합니다.`);
+    }
+  });
+});
+
+// Successful and conflicting writes need real records; every documented write and 409 must have one here.
+interface WriteProbe {
+  readonly id?: () => number | string;
+  readonly query?: string;
+  readonly body?: () => unknown;
+  readonly csv?: string;
+  /** Asked twice at once; the second answer counts. */
+  readonly twice?: boolean;
+}
+const made: Record<string, number> = {};
+const madeId = (key: string) => () => made[key] ?? 0;
+const missing = 999_999;
+const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict?: WriteProbe }> = {
+  'post /users': {
+    success: { body: () => ({ username: 'probe-user', password_hash: 'probe-password' }), keep: 'user' },
+    conflict: { body: () => ({ username: 'admin', password_hash: 'probe-password' }) },
+  },
+  'put /users/{id}': { success: { id: madeId('user'), body: () => ({ username: 'probe-user-2' }) }, conflict: { id: madeId('user'), body: () => ({ username: 'admin' }) } },
+  'delete /users/{id}': { success: { id: madeId('user') }, conflict: { id: () => server.ids.user } },
+  'post /accounts': {
+    success: { body: () => ({ account_number: 'p-1', brokerage_name: 'probe', user_id: server.ids.user }), keep: 'account' },
+    conflict: { body: () => ({ account_number: 'p-2', brokerage_name: 'probe', user_id: missing }) },
+  },
+  'put /accounts/{id}': {
+    success: { id: madeId('account'), body: () => ({ account_number: 'p-1', brokerage_name: 'probe2', user_id: server.ids.user }) },
+    conflict: { id: madeId('account'), body: () => ({ account_number: 'p-1', brokerage_name: 'probe2', user_id: missing }) },
+  },
+  'delete /accounts/{id}': { success: { id: madeId('account') }, conflict: { id: () => fx.account.admin } },
+  'post /currencies': { success: { body: () => ({ code: 'EUR', name: '유로' }), keep: 'currency' }, conflict: { body: () => ({ code: 'KRW', name: '원' }) } },
+  'put /currencies/{id}': { success: { id: madeId('currency'), body: () => ({ code: 'EUR', name: '유로화' }) }, conflict: { id: madeId('currency'), body: () => ({ code: 'KRW', name: '원' }) } },
+  'delete /currencies/{id}': { success: { id: madeId('currency') }, conflict: { id: () => fx.currency.KRW } },
+  'post /account-cash-balances': {
+    success: { body: () => ({ account_id: fx.account.admin, currency_id: fx.currency.JPY, amount: 1 }), keep: 'balance' },
+    conflict: { body: () => ({ account_id: fx.account.admin, currency_id: fx.currency.KRW, amount: 1 }) },
+  },
+  'put /account-cash-balances/{id}': {
+    success: { id: madeId('balance'), body: () => ({ account_id: fx.account.admin, currency_id: fx.currency.JPY, amount: 2 }) },
+    conflict: { id: madeId('balance'), body: () => ({ account_id: fx.account.admin, currency_id: missing, amount: 2 }) },
+  },
+  'delete /account-cash-balances/{id}': { success: { id: madeId('balance') } },
+  'post /account-transactions': {
+    success: { body: () => ({ account_id: fx.account.admin, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 1 }), keep: 'transaction' },
+    conflict: { body: () => ({ account_id: missing, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 1 }) },
+  },
+  'put /account-transactions/{id}': {
+    success: { id: madeId('transaction'), body: () => ({ account_id: fx.account.admin, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 2 }) },
+    conflict: { id: madeId('transaction'), body: () => ({ account_id: missing, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 2 }) },
+  },
+  'delete /account-transactions/{id}': { success: { id: madeId('transaction') } },
+  'post /dividends': {
+    success: { body: () => ({ account_id: fx.account.admin, amount: 3, tax: 0, currency_id: fx.currency.KRW }), keep: 'dividend' },
+    conflict: { body: () => ({ account_id: fx.account.admin, amount: 3, tax: 0, currency_id: missing }) },
+  },
+  'put /dividends/{id}': {
+    success: { id: madeId('dividend'), body: () => ({ account_id: fx.account.admin, amount: 4, tax: 0, currency_id: fx.currency.KRW }) },
+    conflict: { id: madeId('dividend'), body: () => ({ account_id: fx.account.admin, amount: 4, tax: 0, currency_id: missing }) },
+  },
+  'delete /dividends/{id}': { success: { id: madeId('dividend') } },
+  'post /stocks': {
+    success: { body: () => ({ ticker: 'PROBE', name: 'probe', currency_id: fx.currency.KRW }), keep: 'stock' },
+    conflict: { body: () => ({ ticker: '005930', name: 'probe', currency_id: fx.currency.KRW }) },
+  },
+  'put /stocks/{id}': {
+    success: { id: madeId('stock'), body: () => ({ ticker: 'PROBE', name: 'probe 2', currency_id: fx.currency.KRW }) },
+    conflict: { id: madeId('stock'), body: () => ({ ticker: '005930', name: 'probe 2', currency_id: fx.currency.KRW }) },
+  },
+  'put /stocks/{id}/price': { success: { id: madeId('stock'), body: () => ({ price: 10 }) } },
+  'delete /stocks/{id}': { success: { id: madeId('stock') }, conflict: { id: () => fx.stock.samsung } },
+  'post /exchange-rates': {
+    success: { body: () => ({ base_currency_id: fx.currency.JPY, target_currency_id: fx.currency.KRW, rate: 9 }), keep: 'rate' },
+    conflict: { body: () => ({ base_currency_id: fx.currency.USD, target_currency_id: fx.currency.KRW, rate: 9 }) },
+  },
+  'put /exchange-rates/{id}': {
+    success: { id: madeId('rate'), body: () => ({ base_currency_id: fx.currency.JPY, target_currency_id: fx.currency.KRW, rate: 9.5 }) },
+    conflict: { id: madeId('rate'), body: () => ({ base_currency_id: fx.currency.USD, target_currency_id: fx.currency.KRW, rate: 9.5 }) },
+  },
+  'delete /exchange-rates/{id}': { success: { id: madeId('rate') } },
+  'post /quotes/refresh': { success: {}, conflict: { twice: true } },
+  'post /imports/{kind}': { success: { id: () => 'rates', csv: 'base,target,rate\nUSD,KRW,1350\n' } },
+  'post /trades': { success: { body: tradeBody, keep: 'trade' }, conflict: { body: () => ({ ...tradeBody(), stock_id: missing }) } },
+  'put /trades/{id}': { success: { id: madeId('trade'), body: () => ({ ...tradeBody(), quantity: 3 }) }, conflict: { id: madeId('trade'), body: () => ({ ...tradeBody(), stock_id: missing }) } },
+  'delete /trades/{id}': {
+    success: { id: madeId('trade') },
+    // A sale of everything held, then the purchase it rests on taken away.
+    conflict: {
+      id: () => made.sold ?? 0,
+    },
+  },
+};
+
+describe('every documented status', () => {
+  it('is one the route answers', async () => {
+    const admin = server.tokens.admin;
+    const unanswered: string[] = [];
+    const expectStatus = (label: string, status: number, got: number) => {
+      if (got !== status) unanswered.push(`${label}: ${status} documented, ${got} answered`);
+    };
+    for (const [method, path, op] of operations) {
+      const label = `${method.toUpperCase()} ${path}`;
+      const pathParams = (op.parameters ?? []).filter((p) => p.in === 'path');
+      const query = (op.parameters ?? []).filter((p) => p.in === 'query');
+      const hasBody = op.requestBody !== undefined;
+      const csvBody = op.requestBody?.content['text/csv'] !== undefined;
+      const write = writes[`${method} ${path}`];
+      // A path parameter that is no record id is one of a few words: the first stands for a good one.
+      const word = pathParams.find((p) => p.schema.enum !== undefined)?.schema.enum?.[0];
+      const id = word ?? (pathParams.length > 0 ? await someId(path) : 0);
+      const idParams = pathParams.filter((p) => p.schema.type === 'integer');
+      for (const status of Object.keys(op.responses).map(Number)) {
+        if (status < 300 && method !== 'get' && !path.startsWith('/auth/')) {
+          expect(write, `${label} needs a successful write in the table`).toBeDefined();
+          continue;
+        }
+        if (status === 409) {
+          expect(write?.conflict, `${label} needs a conflicting write in the table`).toBeDefined();
+          continue;
+        }
+        let response;
+        if (status < 300 && path === '/auth/login') response = await send(method, urlOf(path, id), { json: { username: 'admin', password: 'admin-password' } });
+        else if (status < 300 && path === '/auth/logout') response = await send(method, urlOf(path, id), { token: (await server.login('user', 'user-password')).json<{ token: string }>().token });
+        else if (status < 300) response = await send(method, urlOf(path, id), { token: admin });
+        else if (status === 401 && path === '/auth/login') response = await send(method, urlOf(path, id), { json: { username: 'admin', password: 'wrong-password' } });
+        else if (status === 401) response = await send(method, urlOf(path, id));
+        else if (status === 403) response = await send(method, urlOf(path, id), { token: server.tokens.user, ...(hasBody ? { json: {} } : {}) });
+        else if (status === 400) {
+          const first = query[0];
+          if (idParams.length > 0) response = await send(method, urlOf(path, 'abc'), { token: admin });
+          else if (first !== undefined) response = await send(method, urlOf(path, id, `${first.name}=${badValue(first.schema)}`), { token: admin });
+          else response = await send(method, urlOf(path, id), { token: admin, raw: '{"a": ' });
+        } else if (status === 404) {
+          const idQuery = query.find((p) => p.name.endsWith('_id'));
+          if (idParams.length > 0) response = await send(method, urlOf(path, missing), { token: admin, ...(hasBody ? { json: write?.success.body?.() } : {}) });
+          else if (pathParams.length > 0) response = await send(method, urlOf(path, 'nothing-of-the-kind'), { token: admin });
+          else response = await send(method, urlOf(path, id, `${idQuery?.name ?? 'id'}=${missing}`), { token: admin });
+        } else if (status === 413 && csvBody) response = await send(method, urlOf(path, id), { token: admin, raw: 'x'.repeat(33 * 1024 * 1024), type: 'text/csv' });
+        else if (status === 413) response = await send(method, urlOf(path, id), { token: admin, json: { pad: 'x'.repeat(1_100_000) } });
+        else if (status === 415) response = await send(method, urlOf(path, id), { token: admin, raw: '<a/>', type: 'application/xml' });
+        else if (status === 422 && csvBody) response = await send(method, urlOf(path, id), { token: admin, raw: 'no,such,columns\n1,2,3\n', type: 'text/csv' });
+        else if (status === 422) response = await send(method, urlOf(path, id), { token: admin, json: {} });
+        else if (status === 429) {
+          for (let i = 0; i < 6; i += 1) response = await send(method, urlOf(path, id), { json: { username: 'probe-429', password: 'wrong-password' } });
+        } else {
+          unanswered.push(`${label}: no way to ask for ${status}`);
+          continue;
+        }
+        expectStatus(label, status, response?.statusCode ?? 0);
+      }
+    }
+
+    // The writes, in the order of the table: each create, then its update, then its delete.
+    const sale = await send('post', '/api/trades', { token: admin, json: { ...tradeBody(), stock_id: fx.stock.unpriced } });
+    await send('post', '/api/trades', { token: admin, json: { ...tradeBody(), stock_id: fx.stock.unpriced, side: 'SELL' } });
+    made.sold = sale.json<{ id: number }>().id;
+    for (const [key, { success, conflict }] of Object.entries(writes)) {
+      const [method = '', path = ''] = key.split(' ');
+      const op = document.paths[path]?.[method];
+      expect(op, `${key} is not documented`).toBeDefined();
+      const statuses = Object.keys(op?.responses ?? {}).map(Number);
+      const ask = (probe: WriteProbe) =>
+        send(method, urlOf(path, probe.id?.() ?? 0, probe.query), {
+          token: admin,
+          ...(probe.body ? { json: probe.body() } : {}),
+          ...(probe.csv === undefined ? {} : { raw: probe.csv, type: 'text/csv' }),
+        });
+      if (conflict) expectStatus(`${key} conflict`, 409, (conflict.twice ? (await Promise.all([ask(conflict), ask(conflict)]))[1] : await ask(conflict)).statusCode);
+      const response = await ask(success);
+      expectStatus(key, statuses.find((s) => s < 300) ?? 0, response.statusCode);
+      if (success.keep !== undefined) made[success.keep] = response.json<{ id: number }>().id;
+    }
+    expect(unanswered).toEqual([]);
+  });
+});
