@@ -109,6 +109,10 @@ export const queryDay: QueryReader<string | undefined> = queryReader(
   { type: 'string', format: 'date', examples: ['2024-05-01'] },
 );
 
+/** The days "from" and "to" of a list by day, each optional. */
+export const dayRangeQuery = { from: queryDay, to: queryDay };
+export const decodeDayRange = queryDecoder(dayRangeQuery);
+
 export function queryChoice<const C extends string>(choices: readonly C[], fallback: C): QueryReader<C>;
 export function queryChoice<const C extends string>(choices: readonly C[]): QueryReader<C | undefined>;
 export function queryChoice<const C extends string>(choices: readonly C[], fallback?: C): QueryReader<C | undefined> {

@@ -4,11 +4,11 @@ import { PortfolioAnalysis } from '../domain/analysis/portfolio_analysis';
 import { badRequest } from '../http/http_error';
 import { principalOf } from '../http/principal';
 import { documented } from '../http/route_doc';
-import { queryChoice, queryDay, queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
+import { dayRangeQuery, queryChoice, queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
 import { accountsInScope } from '../domain/account_scope';
 
 const scope = { account_id: queryId, user_id: queryId };
-const decodeRange = queryDecoder({ ...scope, from: queryDay, to: queryDay });
+const decodeRange = queryDecoder({ ...scope, ...dayRangeQuery });
 const decodeYear = queryDecoder({ ...scope, year: queryOptionalInteger(1900, 2199) });
 const decodeAllocation = queryDecoder({ ...scope, by: queryChoice(['stock', 'market', 'currency', 'account'] as const, 'stock') });
 

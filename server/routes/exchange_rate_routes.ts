@@ -7,10 +7,9 @@ import { requireReference, requireUnique } from '../domain/references';
 import { bodyDecoder, idField, numberField } from '../http/body_decoder';
 import { notFound, unprocessable } from '../domain/refusal';
 import { requireAdmin } from '../http/principal';
-import { pathId } from '../http/query_decoder';
+import { decodeDayRange, pathId } from '../http/query_decoder';
 import { recordRateOfDay } from '../market/price_recorder';
 import { deleted } from './deleted';
-import { decodeDayRange } from './stock_routes';
 import { documented } from '../http/route_doc';
 
 const rateNotFound = '환율 정보를 찾을 수 없습니다.';

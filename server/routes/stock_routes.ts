@@ -3,11 +3,11 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
-import { requireReference, requireUnique } from '../domain/references';
+import { isReferenced, requireReference, requireUnique } from '../domain/references';
 import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional, textField } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { requireAdmin } from '../http/principal';
-import { pathId, queryDay, queryDecoder } from '../http/query_decoder';
+import { decodeDayRange, pathId } from '../http/query_decoder';
 import { recordPrice } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 import { deleted } from './deleted';
@@ -47,7 +47,6 @@ const decodePrice = bodyDecoder({
   captured_at: optional(nullable(dateTimeField())),
 });
 
-export const decodeDayRange = queryDecoder({ from: queryDay, to: queryDay });
 
 /** What a stock row stores: the market upper-cased, the quote symbol as given or derived from ticker and market. */
 async function stockValues(db: Kysely<Database>, body: unknown) {
@@ -110,8 +109,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     await inTransaction(db, async (trx) => {
       await requireStock(trx, id);
       for (const [table, what] of stockUses) {
-        const use = await trx.selectFrom(table).select('id').where('stock_id', '=', id).limit(1).executeTakeFirst();
-        if (use) throw conflict(`${what}에서 사용 중인 종목은 삭제할 수 없습니다.`);
+        if (await isReferenced(trx, [[table, 'stock_id']], id)) throw conflict(`${what}에서 사용 중인 종목은 삭제할 수 없습니다.`);
       }
       await trx.deleteFrom('stocks').where('id', '=', id).execute();
     });
