@@ -2,12 +2,9 @@ import { useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
 import type { AppAccount } from '../models/app_account';
 import type { AppCurrency } from '../models/app_currency';
 import { AppDividend } from '../models/app_dividend';
@@ -50,6 +47,7 @@ import { useLoadAll } from '../widgets/use_load_all';
 import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
+import { StockPickerField } from '../widgets/stock_picker_field';
 import { accountComboLabelById } from '../format/account_labels';
 import { dateMinuteTextOr } from '../format/date_text';
 import { formatMoneyTwoDecimals } from '../format/money';
@@ -350,28 +348,10 @@ const _DividendFormDialog = function DividendFormDialog({
         error={errors.account}
         options={uniqueAccounts.map((a) => ({ value: a.id, label: accountLabel(a) }))}
       />
-      <TextField
+      <StockPickerField
         label="종목 (선택)"
-        value={chosenStock ? _stockLabelByEntity(chosenStock) : '종목 없음'}
-        onClick={openStockPicker}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
-            event.preventDefault();
-            openStockPicker();
-          }
-        }}
-        slotProps={{
-          input: {
-            readOnly: true,
-            endAdornment: (
-              <InputAdornment position="end">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            sx: { cursor: 'pointer' },
-          },
-          htmlInput: { 'aria-haspopup': 'dialog', sx: { cursor: 'pointer', textOverflow: 'ellipsis' } },
-        }}
+        text={chosenStock ? _stockLabelByEntity(chosenStock) : '종목 없음'}
+        onOpen={openStockPicker}
       />
       <FormSelectField
         label="통화"

@@ -1,13 +1,9 @@
-import { useCallback, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -16,7 +12,6 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ClearIcon from '@mui/icons-material/Clear';
 import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import SearchIcon from '@mui/icons-material/Search';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { _accountComboLabel } from '../format/account_labels';
 import { DateTime } from '../format/date_time';
@@ -63,6 +58,8 @@ import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
 import { isNoneOrListed, _uniqueById } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
+import { AccountStockFilter } from '../widgets/account_stock_filter';
+import { StockPickerField } from '../widgets/stock_picker_field';
 import { useLatestState, usePagedList, type FirstPage, type IsCurrent } from '../widgets/use_load_all';
 
 const pageSize = 10;
@@ -337,13 +334,8 @@ function TradeFilters({
   onClearStock: () => void;
   onCashSync: (on: boolean) => void;
 }) {
-  const accountLabelId = useId();
-  const stockLabelId = useId();
   const { selectedAccount, selectedStock, stocks } = state;
-  const shownAccount = isNoneOrListed(uniqueAccounts, selectedAccount) ? selectedAccount : undefined;
   const stockShown = selectedStock !== undefined && stocks.some((stock) => stock.id === selectedStock);
-  const rowSx = { display: 'flex', alignItems: 'center', gap: narrow ? 0.75 : 1 } as const;
-  const labelSx = { fontWeight: 700, flexShrink: 0 } as const;
 
   return (
     <Box
@@ -356,58 +348,20 @@ function TradeFilters({
         gap: narrow ? 0.75 : 1,
       }}
     >
-      <Box sx={rowSx}>
-        <Typography id={accountLabelId} sx={labelSx}>
-          계좌 선택:
-        </Typography>
-        <Select
-          size="small"
-          displayEmpty
-          labelId={accountLabelId}
-          value={shownAccount === undefined ? '' : String(shownAccount)}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            minHeight: 44,
-            bgcolor: '#FFFFFF',
-            '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
-          }}
-          MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
-        >
-          {/* Each item handles its own choice: choosing the shown one again reloads too. */}
-          <MenuItem value="" onClick={() => onAccount(undefined)}>
-            전체 계좌
-          </MenuItem>
-          {uniqueAccounts.map((account) => (
-            <MenuItem key={account.id} value={String(account.id)} onClick={() => onAccount(account.id)}>
-              {accountLabel(account)}
-            </MenuItem>
-          ))}
-        </Select>
-      </Box>
-      <Box sx={rowSx}>
-        <Typography id={stockLabelId} sx={labelSx}>
-          종목 선택:
-        </Typography>
-        <Button
-          variant="outlined"
-          startIcon={<SearchIcon />}
-          onClick={onPickStock}
-          aria-describedby={stockLabelId}
-          sx={{ flex: 1, minWidth: 0, minHeight: 44, justifyContent: 'flex-start', bgcolor: '#FFFFFF' }}
-        >
-          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {stockShown ? _stockLabel(stocks, selectedStock) : '전체 종목'}
-          </Box>
-        </Button>
-        {stockShown && (
-          <Tooltip title="종목 필터 초기화">
-            <IconButton aria-label="종목 필터 초기화" onClick={onClearStock} sx={{ width: 44, height: 44 }}>
-              <ClearIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
+      <AccountStockFilter
+        captions={{ account: '계좌 선택:', stock: '종목 선택:' }}
+        allAccountsText="전체 계좌"
+        accounts={uniqueAccounts}
+        accountLabel={accountLabel}
+        shownAccount={isNoneOrListed(uniqueAccounts, selectedAccount) ? selectedAccount : undefined}
+        stockText={stockShown ? _stockLabel(stocks, selectedStock) : '전체 종목'}
+        stockChosen={stockShown}
+        filled
+        narrow={narrow}
+        onAccount={onAccount}
+        onPickStock={onPickStock}
+        onClearStock={onClearStock}
+      />
       <CashSyncPanel on={state.cashSync} onChange={onCashSync} narrow={narrow} />
     </Box>
   );
@@ -601,12 +555,6 @@ const _TradeFormDialog = function TradeFormDialog({
   };
 
   const openStockPicker = () => void _pickStock(offeredStocks);
-  const onStockKey = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
-      event.preventDefault();
-      openStockPicker();
-    }
-  };
 
   return (
     <FormDialog
@@ -625,37 +573,12 @@ const _TradeFormDialog = function TradeFormDialog({
         error={errors.account}
         options={offeredAccounts.map((a) => ({ value: a.id, label: accountLabel(a) }))}
       />
-      <TextField
+      <StockPickerField
         label="종목"
-        value={_stockController}
-        onClick={openStockPicker}
-        onKeyDown={onStockKey}
-        error={errors.stock !== undefined}
-        helperText={errors.stock}
-        slotProps={{
-          input: {
-            readOnly: true,
-            sx: { cursor: 'pointer' },
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title="종목 검색">
-                  <IconButton
-                    aria-label="종목 검색"
-                    edge="end"
-                    onClick={(event) => {
-                      // The field itself opens the picker too; open it once.
-                      event.stopPropagation();
-                      openStockPicker();
-                    }}
-                  >
-                    <SearchIcon />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-haspopup': 'dialog', sx: { cursor: 'pointer', textOverflow: 'ellipsis' } },
-        }}
+        text={_stockController}
+        onOpen={openStockPicker}
+        error={errors.stock}
+        searchLabel="종목 검색"
       />
       <FormSelectField
         label="거래 통화"

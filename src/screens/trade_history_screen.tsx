@@ -1,4 +1,4 @@
-import { useCallback, useId, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,15 +6,11 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ClearIcon from '@mui/icons-material/Clear';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import { DateTime } from '../format/date_time';
 import {
   _accountLabel,
@@ -46,6 +42,7 @@ import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { isNoneOrListed } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
+import { AccountStockFilter } from '../widgets/account_stock_filter';
 import { useLatestState, useLoadAll, type IsCurrent } from '../widgets/use_load_all';
 import type { SignedInTabProps } from './signed_in_tab_props';
 
@@ -244,73 +241,34 @@ function FilterCard({
   onClearStock: () => void;
   onRefresh: () => void;
 }) {
-  const accountLabelId = useId();
-  const stockLabelId = useId();
   const { loading, filters, visibleAccounts, users, stocks } = state;
-  const allAccounts = isAdmin ? '전체 계좌' : '내 전체 계좌';
-  const shownAccount = isNoneOrListed(visibleAccounts, filters.accountId) ? filters.accountId : undefined;
-  const rowSx = { display: 'flex', alignItems: 'center', gap: narrow ? 0.5 : 1 } as const;
-  const labelSx = { fontWeight: 700, flexShrink: 0, minWidth: 40 } as const;
 
   return (
     <BorderedCard sx={{ p: narrow ? 1.25 : 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={rowSx}>
-        <Typography id={accountLabelId} sx={labelSx}>
-          계좌:
-        </Typography>
-        <Select
-          size="small"
-          fullWidth
-          displayEmpty
-          labelId={accountLabelId}
-          disabled={loading}
-          value={shownAccount === undefined ? '' : String(shownAccount)}
-          sx={{ flex: 1, minWidth: 0, minHeight: 44 }}
-          MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
-        >
-          {/* Each item handles its own choice: choosing the shown one again reloads too. */}
-          <MenuItem value="" onClick={() => onAccount(undefined)}>
-            {allAccounts}
-          </MenuItem>
-          {visibleAccounts.map((account) => (
-            <MenuItem key={account.id} value={String(account.id)} onClick={() => onAccount(account.id)}>
-              {_accountLabel(visibleAccounts, users, account.id ?? 0, isAdmin)}
-            </MenuItem>
-          ))}
-        </Select>
-      </Box>
-      <Box sx={rowSx}>
-        <Typography id={stockLabelId} sx={labelSx}>
-          종목:
-        </Typography>
-        <Button
-          variant="outlined"
-          startIcon={<SearchIcon />}
-          disabled={loading}
-          onClick={onPickStock}
-          aria-describedby={stockLabelId}
-          sx={{ flex: 1, minWidth: 0, minHeight: 44, justifyContent: 'flex-start' }}
-        >
-          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {filters.stockId === undefined ? '전체 종목' : _stockLabel(stocks, filters.stockId)}
-          </Box>
-        </Button>
-        {filters.stockId !== undefined && (
-          <Tooltip title="종목 필터 초기화">
-            <IconButton aria-label="종목 필터 초기화" onClick={onClearStock} sx={{ width: 44, height: 44 }}>
-              <ClearIcon />
-            </IconButton>
+      <AccountStockFilter
+        captions={{ account: '계좌:', stock: '종목:', minWidth: 40 }}
+        allAccountsText={isAdmin ? '전체 계좌' : '내 전체 계좌'}
+        accounts={visibleAccounts}
+        accountLabel={(account) => _accountLabel(visibleAccounts, users, account.id ?? 0, isAdmin)}
+        shownAccount={isNoneOrListed(visibleAccounts, filters.accountId) ? filters.accountId : undefined}
+        stockText={filters.stockId === undefined ? '전체 종목' : _stockLabel(stocks, filters.stockId)}
+        stockChosen={filters.stockId !== undefined}
+        disabled={loading}
+        narrow={narrow}
+        onAccount={onAccount}
+        onPickStock={onPickStock}
+        onClearStock={onClearStock}
+        stockRowEnd={
+          <Tooltip title="새로고침">
+            {/* A disabled button fires no events; the span keeps the tooltip working. */}
+            <span>
+              <IconButton aria-label="새로고침" disabled={loading} onClick={onRefresh} sx={{ width: 44, height: 44 }}>
+                <RefreshIcon />
+              </IconButton>
+            </span>
           </Tooltip>
-        )}
-        <Tooltip title="새로고침">
-          {/* A disabled button fires no events; the span keeps the tooltip working. */}
-          <span>
-            <IconButton aria-label="새로고침" disabled={loading} onClick={onRefresh} sx={{ width: 44, height: 44 }}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
+        }
+      />
     </BorderedCard>
   );
 }
