@@ -4,7 +4,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './theme/app_theme';
 import { NavigatorHost } from './navigation/navigator';
-import { LoginScreen } from './screens/login_screen';
+import { EntryPagesProvider } from './navigation/entry_pages';
+import { appEntryPages } from './screens/entry_pages';
 
 /** The application: its theme and a fresh login screen as the first page. */
 export function TavrinApp() {
@@ -12,7 +13,9 @@ export function TavrinApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorHost root={<LoginScreen />} />
+      <EntryPagesProvider value={appEntryPages}>
+        <NavigatorHost root={appEntryPages.login()} />
+      </EntryPagesProvider>
     </ThemeProvider>
   );
 }

@@ -1,9 +1,8 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { failureText } from '../services/failure_text';
 import { NetworkError } from '../services/http_client';
-import { ErrorView } from '../widgets/error_view';
+import { FailureBoundary } from './failure_boundary';
 
 /**
  * A component whose code loads on first use, with a centred spinner meanwhile. A load that
@@ -21,7 +20,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   });
   function LazyPage(props: P) {
     return (
-      <_PageFailureBoundary onRetry={() => window.location.reload()}>
+      <FailureBoundary onRetry={() => window.location.reload()}>
         <Suspense
           fallback={
             <Box sx={{ flex: 1, minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -31,21 +30,8 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         >
           <Lazy {...props} />
         </Suspense>
-      </_PageFailureBoundary>
+      </FailureBoundary>
     );
   }
   return LazyPage;
-}
-
-class _PageFailureBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
-  override state: { error: unknown } = { error: undefined };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error: error ?? new Error('unknown failure') };
-  }
-
-  override render(): ReactNode {
-    if (this.state.error === undefined) return this.props.children;
-    return <ErrorView title="화면을 불러오지 못했습니다." message={failureText(this.state.error)} onRetry={this.props.onRetry} />;
-  }
 }

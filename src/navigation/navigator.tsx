@@ -12,6 +12,7 @@ import {
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
+import { FailureBoundary } from './failure_boundary';
 import { NavigatorController, type OverlayEntry } from './navigator_controller';
 
 export type { Close, DialogOptions } from './navigator_controller';
@@ -77,7 +78,7 @@ export function NavigatorHost({ root, controller: given }: { root: ReactNode; co
           return (
             <PageContext.Provider key={page.key} value={{ key: page.key, isTop }}>
               <div className="tavrin-page" hidden={!isTop} aria-hidden={!isTop} inert={!isTop}>
-                {page.element}
+                <FailureBoundary>{page.element}</FailureBoundary>
               </div>
             </PageContext.Provider>
           );
@@ -124,7 +125,7 @@ function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controlle
           },
         }}
       >
-        {overlay.content}
+        <FailureBoundary>{overlay.content}</FailureBoundary>
       </Drawer>
     );
   }
@@ -137,7 +138,7 @@ function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controlle
       aria-labelledby={overlay.options.labelledBy}
       slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px', ...overlay.options.paperSx } } }}
     >
-      {overlay.content}
+      <FailureBoundary>{overlay.content}</FailureBoundary>
     </Dialog>
   );
 }

@@ -18,11 +18,11 @@ import { AuthApiService } from '../services/auth_api_service';
 import { onSessionRejected } from '../services/session';
 import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
+import { useEntryPages } from '../navigation/entry_pages';
 import { lazyPage } from '../navigation/lazy_page';
 import { setSystemStatusBar } from '../navigation/status_bar';
 import { screenBackground } from '../theme/app_theme_tokens';
 import { BrandTitle } from '../widgets/brand_title';
-import { LoginScreen } from './login_screen';
 import { StockBalanceScreen } from './stock_balance_screen';
 import type { SignedInTabProps } from './signed_in_tab_props';
 
@@ -44,6 +44,7 @@ const tabs = [
 
 export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean }) {
   const navigator = useNavigator();
+  const entryPages = useEntryPages();
   const isMounted = useMounted();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [auth] = useState(() => new AuthApiService());
@@ -53,10 +54,10 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
     () =>
       onSessionRejected(() => {
         if (!isMounted()) return;
-        navigator.pushAndRemoveAll(<LoginScreen />);
+        navigator.pushAndRemoveAll(entryPages.login());
         navigator.showSnackBar('로그인이 만료되었습니다. 다시 로그인하세요.');
       }),
-    [navigator, isMounted],
+    [navigator, entryPages, isMounted],
   );
 
   const _onItemTapped = (index: number) => {
@@ -72,7 +73,7 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
     const result = await navigator.push<boolean>(<SettingsScreen user={user} isAdmin={isAdmin} />);
     if (result === true && isMounted()) {
       auth.logout();
-      navigator.pushAndRemoveAll(<LoginScreen />);
+      navigator.pushAndRemoveAll(entryPages.login());
     }
   };
 

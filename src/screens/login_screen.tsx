@@ -21,13 +21,13 @@ import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined
 import { AppUser } from '../models/app_user';
 import { AuthApiService } from '../services/auth_api_service';
 import { failureText } from '../services/failure_text';
+import { useEntryPages } from '../navigation/entry_pages';
 import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AppThemeTokens, brandGreen, textMuted } from '../theme/app_theme_tokens';
 import { brandFilledButtonSx } from '../widgets/bordered_dialog';
 import { BrandTitle } from '../widgets/brand_title';
 import { ScreenBackground } from '../widgets/screen_background';
-import { HomeScreen } from './home_screen';
 
 /** Focused or holding text (autofill included): only then does the label float. */
 function useFloatedLabel(): boolean {
@@ -50,6 +50,7 @@ const _floatingLabelSlots = { inputLabel: FloatingLabel, input: FloatingOutlined
 
 export function LoginScreen() {
   const navigator = useNavigator();
+  const entryPages = useEntryPages();
   const isMounted = useMounted();
   const [auth] = useState(() => new AuthApiService());
   const [username, setUsername] = useState('');
@@ -78,7 +79,7 @@ export function LoginScreen() {
       if (response.ok) {
         const user = new AppUser({ id: response.userId, username: response.username, email: response.email, isAdmin: response.admin });
         if (!isMounted()) return;
-        navigator.pushReplacement(<HomeScreen user={user} isAdmin={response.admin} />);
+        navigator.pushReplacement(entryPages.home(user, response.admin));
       } else if (isMounted()) {
         navigator.showSnackBar('로그인에 실패했습니다.');
       }

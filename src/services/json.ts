@@ -2,16 +2,10 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-jso
 import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 import { readJsonText } from './json_text_reader';
+import type { JsonObject, JsonValue } from './json_value';
 import { realOfNumberText } from './number_text';
 
-/**
- * Wire JSON as the lossless reader yields it: numbers keep their written text,
- * so `10` and `10.0` stay distinguishable.
- */
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
-export interface JsonObject {
-  readonly [key: string]: JsonValue | undefined;
-}
+export type { JsonObject, JsonValue } from './json_value';
 
 export { LosslessNumber };
 
