@@ -1,13 +1,19 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Principal } from '../auth/session_store';
 import type { Database } from '../db/schema';
-import { notFound } from '../domain/refusal';
+import { notFound } from './refusal';
 
 export const accountNotFound = '계좌를 찾을 수 없습니다.';
 
 /** Ids of the accounts a user owns, as a subquery. */
 export function ownAccountIds(db: Kysely<Database>, userId: number) {
   return db.selectFrom('accounts').select('accounts.id').where('accounts.user_id', '=', userId);
+}
+
+/** The accounts the principal may see: all of them for an administrator, their own for anyone else. */
+export function visibleAccounts(db: Kysely<Database>, principal: Principal) {
+  const accounts = db.selectFrom('accounts');
+  return principal.isAdmin ? accounts : accounts.where('accounts.user_id', '=', principal.userId);
 }
 
 /**
@@ -27,9 +33,10 @@ export function scopeToAccounts<T extends keyof Database, O>(
 
 /** An account the principal may not see answers exactly like one that does not exist. */
 export async function requireVisibleAccount(db: Kysely<Database>, principal: Principal, accountId: number): Promise<void> {
-  let query = db.selectFrom('accounts').select('id').where('id', '=', accountId);
-  if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
-  if (!(await query.executeTakeFirst())) throw notFound(accountNotFound);
+  await visibleAccounts(db, principal)
+    .select('id')
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow(() => notFound(accountNotFound));
 }
 
 export const userNotFound = '사용자를 찾을 수 없습니다.';
@@ -54,8 +61,7 @@ export async function accountsInScope(
     const owner = await db.selectFrom('users').select('id').where('id', '=', filter.userId).executeTakeFirst();
     if (!owner || (!principal.isAdmin && owner.id !== principal.userId)) throw notFound(userNotFound);
   }
-  let query = db.selectFrom('accounts').select(['id', 'brokerage_name', 'account_number']).orderBy('id');
-  if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
+  let query = visibleAccounts(db, principal).select(['id', 'brokerage_name', 'account_number']).orderBy('id');
   if (filter.accountId !== undefined) query = query.where('id', '=', filter.accountId);
   if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId);
   return (await query.execute()).map((a) => ({ id: a.id, label: `${a.brokerage_name} ${a.account_number}` }));

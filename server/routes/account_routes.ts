@@ -9,7 +9,7 @@ import { bodyDecoder, idField, textField, withDefault } from '../http/body_decod
 import { conflict, notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
-import { accountNotFound } from '../domain/account_scope';
+import { accountNotFound, visibleAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
 
@@ -59,17 +59,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get('/accounts', documented({ summary: '계좌 목록 (일반 사용자는 자신의 계좌만)', access: 'signed-in' }), async (request) => {
     const principal = principalOf(request);
-    let query = db.selectFrom('accounts').selectAll().orderBy('id');
-    if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
-    return (await query.execute()).map(accountJson);
+    return (await visibleAccounts(db, principal).selectAll().orderBy('id').execute()).map(accountJson);
   });
 
   app.get('/accounts/:id', documented({ summary: '계좌 하나', access: 'signed-in' }), async (request) => {
     const principal = principalOf(request);
-    let query = db.selectFrom('accounts').selectAll().where('id', '=', pathId(request.params));
-    if (!principal.isAdmin) query = query.where('user_id', '=', principal.userId);
-    const account = await query.executeTakeFirstOrThrow(() => notFound(accountNotFound));
-    return accountJson(account);
+    const account = visibleAccounts(db, principal).selectAll().where('id', '=', pathId(request.params));
+    return accountJson(await account.executeTakeFirstOrThrow(() => notFound(accountNotFound)));
   });
 
   app.post('/accounts', documented({ summary: '계좌 생성', access: 'admin', body: decodeAccount, status: 201, also: [409] }), async (request, reply) => {
