@@ -12,6 +12,7 @@ import { registerCashTransactionRoutes } from './cash_transaction_routes';
 import { registerCurrencyRoutes } from './currency_routes';
 import { registerDividendRoutes } from './dividend_routes';
 import { registerExchangeRateRoutes } from './exchange_rate_routes';
+import { registerExportRoutes } from './export_routes';
 import { registerImportRoutes } from './import_routes';
 import { registerPositionRoutes } from './position_routes';
 import { registerQuoteRoutes } from './quote_routes';
@@ -36,6 +37,7 @@ const resourceRoutes = [
   registerImportRoutes,
   registerQuoteRoutes,
   registerAuditRoutes,
+  registerExportRoutes,
 ];
 
 /** Everything under /api: sign-in and the API document are open, every other route needs a session. */

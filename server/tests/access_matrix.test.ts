@@ -61,6 +61,7 @@ type Route = readonly [method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: () => st
 const open = ['POST /api/auth/login', 'POST /api/auth/logout', 'GET /api/openapi.json'];
 
 const reads: Route[] = [
+  ['GET', () => `/api/exports/trades.csv?account_id=${fx.account.user}`],
   ['GET', () => '/api/users'],
   ['GET', () => `/api/users/${server.ids.user}`],
   ['GET', () => '/api/accounts'],
@@ -267,7 +268,8 @@ describe("another user's records", () => {
       : row.account_id === undefined || ownAccounts.has(row.account_id as number);
     const readAs = async (path: string) => server.call('GET', path, { token: server.tokens.user });
 
-    const notOwnerScoped = new Set([...open, ...adminReads.map(([method, path]) => routeOf(method, path()))]);
+    // Files are no JSON lists: the exports' own tests check whose records they hold.
+    const notOwnerScoped = new Set([...open, ...adminReads.map(([method, path]) => routeOf(method, path())), 'GET /api/exports/:file']);
     for (const route of registered.filter((r) => r.startsWith('GET ') && !notOwnerScoped.has(r)).map((r) => r.slice(4))) {
       if (route.includes(':id')) {
         const table = recordTables[route];
