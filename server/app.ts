@@ -9,6 +9,7 @@ import { ConfigError, type ServerConfig } from './config';
 import { databaseLocation, openDatabase, type DatabaseHandle } from './db/connect';
 import { migrateToLatest } from './db/migrator';
 import { Clock } from './domain/clock';
+import { clientErrorHandler } from './http/client_errors';
 import { installErrorHandling } from './http/error_handler';
 import { collectRoutes } from './http/openapi';
 import { installRequestLog } from './http/request_log';
@@ -58,14 +59,23 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   const database = deps.database ?? openDatabase(databaseLocation(config), config.lockWaitMs);
   const tls = readTls(config);
 
+  const { requestMs, headersMs, keepAliveMs, idleMs } = config.timeouts;
+  // Node looks for requests over their time limits this often (30 s unless told).
+  const connectionChecks = { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, headersMs) };
   const options = {
     bodyLimit: config.bodyLimitBytes,
     logger: false,
     // Off unless set: then X-Forwarded-For is never read, whoever sends it.
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors: answerBadUrl as NonNullable<FastifyServerOptions['frameworkErrors']>,
+    clientErrorHandler: clientErrorHandler(tls !== undefined, log),
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
+    connectionTimeout: idleMs,
   };
-  const app: FastifyInstance = tls ? Fastify({ ...options, https: tls }) : Fastify(options);
+  const app: FastifyInstance = tls
+    ? Fastify({ ...options, https: { ...tls, ...connectionChecks } })
+    : Fastify({ ...options, http: connectionChecks });
 
   const clock = new Clock(config.timeZone, now);
   const context: AppContext = {

@@ -69,6 +69,21 @@ export interface ServerConfig {
   readonly backupDir: string | undefined;
   /** Daily backups kept in backupDir. */
   readonly backupKeep: number;
+  readonly timeouts: ConnectionTimeouts;
+  /** How long a stop (SIGTERM, SIGINT) may take before connections still open are cut. */
+  readonly shutdownMs: number;
+}
+
+/** Limits on what a client may take of a connection, so that a slow or silent one cannot keep it. */
+export interface ConnectionTimeouts {
+  /** From a request's first byte to its last, body included. */
+  readonly requestMs: number;
+  /** From a request's first byte to the end of its headers. */
+  readonly headersMs: number;
+  /** A kept-alive connection with no request on it. */
+  readonly keepAliveMs: number;
+  /** A connection on which nothing moves either way (a client that does not read its answer). */
+  readonly idleMs: number;
 }
 
 export class ConfigError extends Error {
@@ -201,5 +216,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     backupKeep: integerSetting(env, 'BACKUP_KEEP', 7, 1, 3650),
     lockWaitMs: integerSetting(env, 'SQLITE_LOCK_WAIT_SECONDS', 10, 0, 600) * 1000,
     trustProxy: trustProxySetting(env),
+    timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, idleMs: 60_000 },
+    shutdownMs: integerSetting(env, 'SHUTDOWN_SECONDS', 10, 1, 600) * 1000,
   };
 }

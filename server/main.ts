@@ -80,6 +80,17 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
     console.log(`${signal} received, closing`);
     daily.stop();
     dailyQuotes?.stop();
+    // A connection still open when the time is up (a client sending its body byte by byte, one not reading
+    // its answer) is cut, so that the close below can finish; a hard exit is the last resort.
+    const seconds = config.shutdownMs / 1000;
+    setTimeout(() => {
+      console.log(`connections still open after SHUTDOWN_SECONDS (${seconds} s): closing them`);
+      app.server.closeAllConnections();
+      setTimeout(() => {
+        console.error(`not closed ${seconds} s after ${signal}: stopping now`);
+        process.exit(1);
+      }, 2000).unref();
+    }, config.shutdownMs).unref();
     // close() stops accepting, lets requests in flight finish, then runs the onClose hooks (database last).
     app.close().then(
       () => process.exit(0),

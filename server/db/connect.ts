@@ -4,8 +4,8 @@ import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
 import pg from 'pg';
 import { auditedDialect } from '../audit/audited_dialect';
-import type { ServerConfig } from '../config';
-import { setLockWait } from './lock_wait';
+import { ConfigError, type ServerConfig } from '../config';
+import { isSqliteBusy, setLockWait } from './lock_wait';
 import type { Database } from './schema';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks';
 
@@ -59,15 +59,29 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** Every write that moves money must survive a crash, hence synchronous=FULL on top of WAL. */
 function openSqlite(path: string, lockWaitMs: number): DatabaseHandle {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SqliteDatabase(path);
-  // Opening may wait for a moment (another process recovering the log); after that, waits happen in lock_wait.ts.
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  // A busy wait inside the driver would stop the whole server; turned away at once, a write waits on a timer instead.
-  sqlite.pragma('busy_timeout = 0');
+  let sqlite: SqliteDatabase.Database;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    sqlite = new SqliteDatabase(path);
+    // Opening may wait for a moment (another process recovering the log); after that, waits happen in lock_wait.ts.
+    sqlite.pragma('busy_timeout = 5000');
+    const mode: unknown = sqlite.pragma('journal_mode = WAL', { simple: true });
+    if (path !== ':memory:' && mode !== 'wal') throw new Error(`the file stays in journal mode ${String(mode)}, not WAL`);
+    // Takes the write lock and lets it go at once: an unwritable file fails here, before anything starts.
+    // Another process holding the lock proves nothing either way; writes will wait for it.
+    try {
+      sqlite.exec('begin immediate; rollback');
+    } catch (error) {
+      if (!isSqliteBusy(error)) throw error;
+    }
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    // A busy wait inside the driver would stop the whole server; turned away at once, a write waits on a timer instead.
+    sqlite.pragma('busy_timeout = 0');
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(`DATABASE_PATH ${path} cannot be opened for reading and writing: ${reason}`);
+  }
   const db = new Kysely<Database>({ dialect: auditedDialect(new ImmediateSqliteDialect(sqlite), 'sqlite'), plugins: [new SqliteRowLocksPlugin()] });
   setLockWait(db, lockWaitMs);
   return { db, dialect: 'sqlite' };

@@ -3,7 +3,7 @@
  * references and uniqueness first and answer with a precise message; these
  * catch what a race lets through.
  */
-export type ConstraintKind = 'unique' | 'foreign_key' | 'busy' | 'unavailable';
+export type ConstraintKind = 'unique' | 'foreign_key' | 'busy' | 'unavailable' | 'full';
 
 const kindByCode: Record<string, ConstraintKind> = {
   SQLITE_CONSTRAINT_UNIQUE: 'unique',
@@ -11,12 +11,15 @@ const kindByCode: Record<string, ConstraintKind> = {
   SQLITE_CONSTRAINT_FOREIGNKEY: 'foreign_key',
   SQLITE_BUSY: 'busy',
   SQLITE_LOCKED: 'busy',
+  SQLITE_FULL: 'full',
   // PostgreSQL SQLSTATE codes.
   '23505': 'unique',
   '23503': 'foreign_key',
   '40001': 'busy', // serialization_failure
   '40P01': 'busy', // deadlock_detected
   '55P03': 'busy', // lock_not_available
+  '53100': 'full', // disk_full
+  ENOSPC: 'full',
   '57P01': 'unavailable', // admin_shutdown
   '57P03': 'unavailable', // cannot_connect_now
   ECONNREFUSED: 'unavailable',

@@ -41,6 +41,10 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     if (kind === 'unique') return reply.status(409).send({ detail: '이미 같은 값의 항목이 있습니다.' });
     if (kind === 'foreign_key') return reply.status(409).send({ detail: '참조하는 항목이 없거나 다른 항목에서 사용 중입니다.' });
     if (kind === 'busy') return reply.status(503).send({ detail: '서버가 바쁩니다. 잠시 후 다시 시도하세요.' });
+    if (kind === 'full') {
+      log(`storage full ${request.method} ${request.url.split('?')[0] ?? ''}: ${error.message}`);
+      return reply.status(503).send({ detail: '서버의 저장 공간이 부족해 기록하지 못했습니다. 관리자에게 알려 주세요.' });
+    }
     if (kind === 'unavailable') {
       log(`database unavailable ${request.method} ${request.url.split('?')[0] ?? ''}: ${error.message}`);
       return reply.status(503).send({ detail: '데이터베이스에 연결할 수 없습니다. 잠시 후 다시 시도하세요.' });

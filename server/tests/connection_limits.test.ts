@@ -1,0 +1,138 @@
+import { connect, type AddressInfo } from 'node:net';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { parseRawResponse, rawRequest, type RawResponse } from '../testing/raw_http';
+import { processAdminPassword, startServerProcess } from '../testing/server_process';
+import { createTestDatabase, testDialect } from '../testing/test_database';
+import { useTestServer } from '../testing/use_test_server';
+
+const { server, restart } = useTestServer({ fixture: false });
+
+async function listen(): Promise<number> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return (server.app.server.address() as AddressInfo).port;
+}
+
+/** A client that sends the request's start, then one more byte every 100 ms, until the server answers or closes. */
+function tricklingClient(port: number, start: string, drip: string): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(start));
+    const timer = setInterval(() => socket.writable && socket.write(drip), 100);
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(parseRawResponse(received));
+    });
+  });
+}
+
+const expectAppFormat = (response: RawResponse, status: number) => {
+  expect(response.status).toBe(status);
+  expect(JSON.parse(response.body)).toEqual({ detail: expect.stringMatching(/[가-힣]/) as unknown });
+  expect(response.headers['content-type']).toContain('application/json');
+  expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+  expect(response.headers['x-content-type-options']).toBe('nosniff');
+  expect(response.headers['cache-control']).toBe('no-store');
+};
+
+describe('time limits', () => {
+  it.each([
+    ['its body byte by byte', 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{', ' '],
+    ['its headers byte by byte', 'GET /api/currencies HTTP/1.1\r\nHost: x\r\n', 'X'],
+  ])('end a connection whose client sends %s, answering 408 in the application format', async (_case, start, drip) => {
+    await restart({ config: { timeouts: { requestMs: 1000, headersMs: 800, keepAliveMs: 1000, idleMs: 5000 } } });
+    expectAppFormat(await tricklingClient(await listen(), start, drip), 408);
+  });
+
+  it('let a server stop within SHUTDOWN_SECONDS of SIGTERM while a client trickles, after answering a request it had', async () => {
+    const database = await createTestDatabase();
+    const running = await startServerProcess(database.env, database.dir, { SHUTDOWN_SECONDS: '2' });
+    try {
+      const port = Number(new URL(running.base).port);
+      const trickling = tricklingClient(port, 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{', ' ');
+      await new Promise((done) => setTimeout(done, 300));
+      const signIn = fetch(`${running.base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'admin', password: processAdminPassword }),
+      });
+      await new Promise((done) => setTimeout(done, 20));
+      const stopped = Date.now();
+      const exited = new Promise<number | null>((done) => running.child.once('exit', (code) => done(code)));
+      running.child.kill('SIGTERM');
+      expect((await signIn).status).toBe(200);
+      const tooLate = new Promise<string>((done) => setTimeout(() => done('still running'), 15_000));
+      expect(await Promise.race([exited, tooLate])).toBe(0);
+      expect(Date.now() - stopped).toBeLessThan(6000);
+      await trickling;
+    } finally {
+      await running.stop('SIGKILL');
+      await database.drop();
+    }
+  });
+});
+
+describe('malformed HTTP', () => {
+  it.each([
+    ['Content-Length beside Transfer-Encoding', 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+    ['two Content-Lengths', 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}', 400],
+    ['a header over the limit', `GET /api/currencies HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a method that is not HTTP', 'BREW /api/currencies HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a broken request line', 'GET /api/currencies HTTP/9\r\n\r\n', 400],
+  ])('answers %s in the application format', async (_case, request, status) => {
+    expectAppFormat(await rawRequest(await listen(), request), status);
+  });
+});
+
+describe.runIf(testDialect === 'sqlite')('a full disk', () => {
+  it('answers a write 503 with a Korean detail, and reads go on', async () => {
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(server.db);
+    await sql.raw(`pragma max_page_count = ${rows[0]?.page_count ?? 0}`).execute(server.db);
+    const statuses = new Set<number>();
+    let refused: unknown;
+    for (let i = 0; i < 200 && refused === undefined; i += 1) {
+      const response = await server.call('POST', '/api/users', {
+        token: server.tokens.admin,
+        body: { username: `filler${i}`, email: `${'x'.repeat(240)}@example.com`, password_hash: 'long-enough' },
+      });
+      statuses.add(response.statusCode);
+      if (response.statusCode !== 201) refused = response.json();
+    }
+    expect([...statuses]).toEqual([201, 503]);
+    expect(refused).toEqual({ detail: '서버의 저장 공간이 부족해 기록하지 못했습니다. 관리자에게 알려 주세요.' });
+    expect((await server.call('GET', '/api/users', { token: server.tokens.admin })).statusCode).toBe(200);
+  });
+});
+
+describe.runIf(testDialect === 'sqlite')('an unusable DATABASE_PATH at start', () => {
+  it.each([
+    ['a path under a file', (dir: string) => join(writeFileAt(join(dir, 'plain-file')), 'db.sqlite')],
+    ['a folder', (dir: string) => dir],
+  ])('stops the server with one line naming DATABASE_PATH, for %s', async (_case, pathIn) => {
+    const database = await createTestDatabase();
+    try {
+      const path = pathIn(database.dir);
+      const failure = await startServerProcess({ DATABASE_PATH: path }, database.dir).then(
+        async (p) => {
+          await p.stop();
+          return 'started';
+        },
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      const lines = failure.replace(/^server exited with 1: /, '').trim().split('\n');
+      expect(lines).toEqual([expect.stringMatching(new RegExp(`^Configuration error: DATABASE_PATH ${path} cannot be opened`)) as unknown]);
+    } finally {
+      await database.drop();
+    }
+  });
+});
+
+function writeFileAt(path: string): string {
+  writeFileSync(path, 'not a folder');
+  return path;
+}
