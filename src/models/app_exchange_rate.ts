@@ -1,4 +1,5 @@
-import { readInt, readReal, readText, type JsonObject } from '../services/json';
+import type { DateTime } from '../format/date_time';
+import { jsonInt, jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
 
 /** Units of the target currency per unit of the base currency. */
 export interface AppExchangeRateFields {
@@ -6,6 +7,9 @@ export interface AppExchangeRateFields {
   readonly targetCurrency: string;
   readonly rate: number;
   readonly id?: number;
+  readonly baseCurrencyId?: number;
+  readonly targetCurrencyId?: number;
+  readonly updatedAt?: DateTime;
 }
 
 export class AppExchangeRate implements AppExchangeRateFields {
@@ -13,12 +17,18 @@ export class AppExchangeRate implements AppExchangeRateFields {
   readonly targetCurrency: string;
   readonly rate: number;
   readonly id?: number;
+  readonly baseCurrencyId?: number;
+  readonly targetCurrencyId?: number;
+  readonly updatedAt?: DateTime;
 
   constructor(fields: AppExchangeRateFields) {
     this.baseCurrency = fields.baseCurrency;
     this.targetCurrency = fields.targetCurrency;
     this.rate = fields.rate;
     this.id = fields.id;
+    this.baseCurrencyId = fields.baseCurrencyId;
+    this.targetCurrencyId = fields.targetCurrencyId;
+    this.updatedAt = fields.updatedAt;
     Object.freeze(this);
   }
 
@@ -28,6 +38,22 @@ export class AppExchangeRate implements AppExchangeRateFields {
       targetCurrency: (readText(json.target_currency) ?? '').toUpperCase(),
       rate: readReal(json.rate) ?? 0,
       id: readInt(json.id),
+      baseCurrencyId: readInt(json.base_currency_id),
+      targetCurrencyId: readInt(json.target_currency_id),
+      updatedAt: readDateTime(json.updated_at),
     });
+  }
+
+  /** Serves for create and update alike. */
+  toCreateJson(): Record<string, unknown> {
+    return {
+      base_currency_id: this.baseCurrencyId === undefined ? null : jsonInt(this.baseCurrencyId),
+      target_currency_id: this.targetCurrencyId === undefined ? null : jsonInt(this.targetCurrencyId),
+      rate: jsonReal(this.rate),
+    };
+  }
+
+  copyWith({ id }: { id?: number } = {}): AppExchangeRate {
+    return new AppExchangeRate({ ...this, id: id ?? this.id });
   }
 }

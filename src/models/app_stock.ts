@@ -1,12 +1,18 @@
-import { firstPresent, readInt, readText, type JsonObject } from '../services/json';
+import type { DateTime } from '../format/date_time';
+import { firstPresent, jsonInt, readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
 
-/** A listed stock; read only. */
+/** A listed stock, with its current price when the server holds one. */
 export interface AppStockFields {
   readonly id?: number;
   readonly ticker: string;
   readonly name: string;
   /** The exchange's name, by which stocks are grouped into markets. */
   readonly market?: string;
+  readonly currencyId?: number;
+  /** The symbol the quote source knows the stock by; the server derives one when none is given. */
+  readonly quoteSymbol?: string;
+  readonly price?: number;
+  readonly priceCapturedAt?: DateTime;
 }
 
 export class AppStock implements AppStockFields {
@@ -14,12 +20,20 @@ export class AppStock implements AppStockFields {
   readonly ticker: string;
   readonly name: string;
   readonly market?: string;
+  readonly currencyId?: number;
+  readonly quoteSymbol?: string;
+  readonly price?: number;
+  readonly priceCapturedAt?: DateTime;
 
   constructor(fields: AppStockFields) {
     this.id = fields.id;
     this.ticker = fields.ticker;
     this.name = fields.name;
     this.market = fields.market;
+    this.currencyId = fields.currencyId;
+    this.quoteSymbol = fields.quoteSymbol;
+    this.price = fields.price;
+    this.priceCapturedAt = fields.priceCapturedAt;
     Object.freeze(this);
   }
 
@@ -29,6 +43,25 @@ export class AppStock implements AppStockFields {
       ticker: readText(firstPresent(json, 'ticker', 'ticker_symbol', 'symbol')) ?? '',
       name: readText(json.name) ?? '',
       market: readText(json.market),
+      currencyId: readInt(json.currency_id),
+      quoteSymbol: readText(json.quote_symbol),
+      price: readReal(json.price),
+      priceCapturedAt: readDateTime(json.price_captured_at),
     });
+  }
+
+  /** Serves for create and update alike; an empty quote symbol lets the server derive one. */
+  toCreateJson(): Record<string, unknown> {
+    return {
+      ticker: this.ticker,
+      name: this.name,
+      market: this.market ?? null,
+      currency_id: this.currencyId === undefined ? null : jsonInt(this.currencyId),
+      quote_symbol: this.quoteSymbol ?? null,
+    };
+  }
+
+  copyWith({ id }: { id?: number } = {}): AppStock {
+    return new AppStock({ ...this, id: id ?? this.id });
   }
 }

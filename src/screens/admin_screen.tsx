@@ -12,6 +12,9 @@ import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import CampaignIcon from '@mui/icons-material/Campaign';
+import PriceChangeIcon from '@mui/icons-material/PriceChangeOutlined';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import UploadFileIcon from '@mui/icons-material/UploadFileOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
@@ -34,6 +37,12 @@ const DividendManagementScreen = lazyPage<object>(() =>
 const StockTradeManagementScreen = lazyPage<object>(() =>
   import('./stock_trade_management_screen').then((m) => m.StockTradeManagementScreen),
 );
+
+const StockManagementScreen = lazyPage<object>(() => import('./stock_management_screen').then((m) => m.StockManagementScreen));
+const ExchangeRateManagementScreen = lazyPage<object>(() =>
+  import('./exchange_rate_management_screen').then((m) => m.ExchangeRateManagementScreen),
+);
+const DataImportScreen = lazyPage<object>(() => import('./data_import_screen').then((m) => m.DataImportScreen));
 
 interface _MenuItem {
   readonly label: string;
@@ -122,6 +131,9 @@ export function AdminScreen({ isAdmin }: { isAdmin: boolean }) {
     { label: '통화코드 관리', icon: <CurrencyExchangeIcon />, action: open(<CurrencyManagementScreen />) },
     { label: '배당금 관리', icon: <AttachMoneyIcon />, action: open(<DividendManagementScreen />) },
     { label: '주식거래 관리', icon: <SwapHorizIcon />, action: open(<StockTradeManagementScreen />) },
+    { label: '종목 관리', icon: <ShowChartIcon />, action: open(<StockManagementScreen />) },
+    { label: '환율 관리', icon: <PriceChangeIcon />, action: open(<ExchangeRateManagementScreen />) },
+    { label: '데이터 가져오기', icon: <UploadFileIcon />, action: open(<DataImportScreen />) },
   ];
   const otherItems: _MenuItem[] = [
     { label: '공지사항', icon: <CampaignIcon /> },

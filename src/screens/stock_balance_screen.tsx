@@ -277,7 +277,10 @@ export function StockBalanceScreen(props: SignedInTabProps) {
           />
         );
       const position = data.positions[index - 1];
-      if (!position) return <_MessageCard isAdmin={isAdmin} username={currentUsername} />;
+      if (!position) {
+        const emptyDatabase = data.currenciesById.size === 0 || data.stocksById.size === 0 || data.accountsById.size === 0;
+        return <_MessageCard isAdmin={isAdmin} username={currentUsername} showStart={isAdmin && emptyDatabase} />;
+      }
       return <_PositionCard position={position} data={data} isAdmin={isAdmin} layout={layout} />;
     },
     [figures, data, isAdmin, currentUsername, layout],
@@ -407,12 +410,18 @@ function _SummaryCard({
   );
 }
 
-function _MessageCard({ isAdmin, username }: { isAdmin: boolean; username: string }) {
+function _MessageCard({ isAdmin, username, showStart }: { isAdmin: boolean; username: string; showStart: boolean }) {
   return (
     <BorderedCard sx={{ p: 2.5 }}>
       <Typography sx={{ textAlign: 'center', color: textMuted, fontSize: 14 }}>
         {isAdmin ? '전체 계좌에 주식 포지션이 없습니다.' : `${username} 님의 계좌에 주식 포지션이 없습니다.`}
       </Typography>
+      {/* Where an administrator starts on an empty database; ordinary users see only the text above. */}
+      {showStart && (
+        <Typography sx={{ textAlign: 'center', color: textMuted, fontSize: 13, mt: 1 }}>
+          시작하려면 전체메뉴에서 통화코드 관리, 종목 관리, 계좌정보 관리 순서로 만드세요.
+        </Typography>
+      )}
     </BorderedCard>
   );
 }

@@ -1,6 +1,6 @@
 import { AppExchangeRate } from '../models/app_exchange_rate';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { parseBody } from './api_decoding';
+import { decodeObject, parseBody } from './api_decoding';
 import { ApiException } from './api_exception';
 import { throwIfFailed } from './api_failure';
 import { HttpClient } from './http_client';
@@ -37,6 +37,24 @@ export class ExchangeRateApiService {
       return ratesOf(parseBody(response.body));
     }
     throw new ApiException(notFound);
+  }
+
+  async createExchangeRate(rate: AppExchangeRate): Promise<AppExchangeRate> {
+    const response = await this.http.post('/exchange-rates', rate.toCreateJson());
+    throwIfFailed(response, 'anyDetail');
+    return decodeObject(response.body, AppExchangeRate.fromJson);
+  }
+
+  async updateExchangeRate(rate: AppExchangeRate): Promise<AppExchangeRate> {
+    if (rate.id === undefined) throw new ApiException('rate.id is required for update');
+    const response = await this.http.put(`/exchange-rates/${rate.id}`, rate.toCreateJson());
+    throwIfFailed(response, 'anyDetail');
+    return decodeObject(response.body, AppExchangeRate.fromJson);
+  }
+
+  async deleteExchangeRate(id: number): Promise<void> {
+    const response = await this.http.delete(`/exchange-rates/${id}`);
+    throwIfFailed(response, 'anyDetail');
   }
 }
 

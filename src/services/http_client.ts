@@ -46,13 +46,18 @@ export class HttpClient {
     return this.send('PUT', this.url(path), stringifyJson(body));
   }
 
+  /** A text body of its own media type, such as a CSV file. */
+  postText(path: string, text: string, contentType: string, query?: QueryParameters): Promise<HttpResponse> {
+    return this.send('POST', this.url(path, query), text, contentType);
+  }
+
   delete(path: string): Promise<HttpResponse> {
     return this.send('DELETE', this.url(path));
   }
 
-  private async send(method: string, url: string, body?: string): Promise<HttpResponse> {
+  private async send(method: string, url: string, body?: string, contentType = 'application/json'): Promise<HttpResponse> {
     const headers: Record<string, string> = {};
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (body !== undefined) headers['Content-Type'] = contentType;
     const token = sessionToken();
     if (token) headers.Authorization = `Bearer ${token}`;
     let response: Response;

@@ -1,8 +1,10 @@
 import { AppStock } from '../models/app_stock';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeList } from './api_decoding';
+import { decodeList, decodeObject } from './api_decoding';
+import { ApiException } from './api_exception';
 import { throwIfFailed } from './api_failure';
 import { HttpClient } from './http_client';
+import { jsonReal } from './json';
 
 export class StockApiService {
   private readonly http: HttpClient;
@@ -15,5 +17,30 @@ export class StockApiService {
     const response = await this.http.get('/stocks');
     throwIfFailed(response, 'textDetail');
     return decodeList(response.body, AppStock.fromJson);
+  }
+
+  async createStock(stock: AppStock): Promise<AppStock> {
+    const response = await this.http.post('/stocks', stock.toCreateJson());
+    throwIfFailed(response, 'textDetail');
+    return decodeObject(response.body, AppStock.fromJson);
+  }
+
+  async updateStock(stock: AppStock): Promise<AppStock> {
+    if (stock.id === undefined) throw new ApiException('stock.id is required for update');
+    const response = await this.http.put(`/stocks/${stock.id}`, stock.toCreateJson());
+    throwIfFailed(response, 'textDetail');
+    return decodeObject(response.body, AppStock.fromJson);
+  }
+
+  async deleteStock(id: number): Promise<void> {
+    const response = await this.http.delete(`/stocks/${id}`);
+    throwIfFailed(response, 'textDetail');
+  }
+
+  /** Records the stock's current price, captured now. */
+  async setStockPrice(id: number, price: number): Promise<AppStock> {
+    const response = await this.http.put(`/stocks/${id}/price`, { price: jsonReal(price) });
+    throwIfFailed(response, 'textDetail');
+    return decodeObject(response.body, AppStock.fromJson);
   }
 }

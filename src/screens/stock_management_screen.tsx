@@ -1,0 +1,357 @@
+import { useCallback, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import PriceChangeIcon from '@mui/icons-material/PriceChangeOutlined';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import SyncIcon from '@mui/icons-material/Sync';
+import { DateTime } from '../format/date_time';
+import { dateMinuteText } from '../format/date_text';
+import { formatMoneyOptionalDecimals } from '../format/money';
+import { plainReal } from '../format/plain_real';
+import { compareText } from '../format/text_order';
+import type { AppCurrency } from '../models/app_currency';
+import type { AppQuoteStatus } from '../models/app_quote_status';
+import { AppStock } from '../models/app_stock';
+import type { Close } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { CurrencyApiService } from '../services/currency_api_service';
+import { QuoteApiService } from '../services/quote_api_service';
+import { StockApiService } from '../services/stock_api_service';
+import { waitAll } from '../services/wait_all';
+import { textMuted } from '../theme/app_theme_tokens';
+import { BorderedCard } from '../widgets/bordered_card';
+import { confirmDelete } from '../widgets/confirm_delete_dialog';
+import { CreateFab } from '../widgets/create_fab';
+import {
+  FormDialog,
+  FormSelectField,
+  FormTextField,
+  decimalInputProps,
+  parseReal,
+  requireText,
+  showFormDialog,
+  useFormErrors,
+} from '../widgets/form_dialog';
+import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
+import { useChangeRunner } from '../widgets/management_actions';
+import { ManagementScaffold } from '../widgets/management_scaffold';
+import { _marketFilters, _stockPasses, allMarkets } from '../widgets/market_buckets';
+import { useNarrow } from '../widgets/narrow';
+import { useLoadAll } from '../widgets/use_load_all';
+
+interface _StockData {
+  readonly stocks: readonly AppStock[];
+  readonly currencies: readonly AppCurrency[];
+  readonly quotes: AppQuoteStatus | undefined;
+}
+
+const _empty: _StockData = { stocks: [], currencies: [], quotes: undefined };
+
+/** How long ago a price was captured, in words: "방금", "5분 전", "3시간 전", "2일 전". */
+export function _priceAge(capturedAt: DateTime, now: DateTime): string {
+  const minutes = Math.floor((now.epochMs - capturedAt.epochMs) / 60_000);
+  if (minutes < 1) return '방금';
+  if (minutes < 60) return `${minutes}분 전`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}시간 전`;
+  return `${Math.floor(hours / 24)}일 전`;
+}
+
+function _priceLine(stock: AppStock, currencyCode: string, now: DateTime): string {
+  if (stock.price === undefined) return '현재가 없음';
+  const age = stock.priceCapturedAt === undefined ? '' : ` · ${_priceAge(stock.priceCapturedAt, now)}`;
+  return `현재가 ${formatMoneyOptionalDecimals(stock.price)} ${currencyCode}${age}`;
+}
+
+/** The last refresh in one line, and its failures below it. */
+function _QuoteStatusCard({ status, refreshing, onRefresh }: { status: AppQuoteStatus | undefined; refreshing: boolean; onRefresh: () => void }) {
+  const last = status?.last;
+  const summary =
+    status === undefined
+      ? '시세 갱신 상태를 알 수 없습니다.'
+      : !status.enabled
+        ? '서버의 시세 가져오기가 꺼져 있습니다. (QUOTES=off)'
+        : last === undefined
+          ? `아직 갱신하지 않았습니다. 매일 ${status.quotesTime}에 갱신합니다.`
+          : `마지막 갱신 ${last.finishedAt === undefined ? '-' : dateMinuteText(last.finishedAt.toLocal())} · 시세 ${last.priceCount}건 · 환율 ${last.rateCount}건 · 실패 ${last.failures.length}건`;
+  return (
+    <BorderedCard sx={{ borderRadius: '14px', bgcolor: '#FFFFFF', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ flex: 1, fontSize: 14, color: textMuted }} aria-live="polite">
+          {summary}
+        </Typography>
+        <Button
+          variant="outlined"
+          startIcon={<SyncIcon />}
+          onClick={onRefresh}
+          disabled={refreshing || status?.enabled === false}
+          sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+        >
+          시세 갱신
+        </Button>
+      </Box>
+      {refreshing && <LinearProgress aria-label="시세 갱신 중" />}
+      {last !== undefined && last.failures.length > 0 && (
+        <Box component="ul" aria-label="갱신 실패" sx={{ m: 0, pl: 2.5, fontSize: 13, color: textMuted }}>
+          {last.failures.map((failure, index) => (
+            <li key={`${index}:${failure.subject}`}>{`${failure.subject}: ${failure.message}`}</li>
+          ))}
+        </Box>
+      )}
+    </BorderedCard>
+  );
+}
+
+/** Stocks with their current prices: created, changed, priced by hand, deleted, and refreshed from the quote source. */
+export function StockManagementScreen() {
+  const navigator = useNavigator();
+  const narrow = useNarrow();
+  const [services] = useState(() => ({ stocks: new StockApiService(), currencies: new CurrencyApiService(), quotes: new QuoteApiService() }));
+  const load = useCallback(async (): Promise<_StockData> => {
+    const [stocks, currencies, quotes] = await waitAll(services.stocks.getStocks(), services.currencies.getCurrencies(), services.quotes.getQuoteStatus());
+    return { stocks, currencies, quotes };
+  }, [services]);
+  const { data, loading, error, loadAll: _loadStocks } = useLoadAll<_StockData>(_empty, load);
+  const { runChange, showError, isMounted } = useChangeRunner();
+  const [searchText, setSearchText] = useState('');
+  const [market, setMarket] = useState(allMarkets);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const codeOf = (currencyId: number | undefined) => data.currencies.find((c) => c.id === currencyId)?.code ?? '';
+  const labelOf = (stock: AppStock) => `${stock.name} ${stock.ticker}`;
+  const markets = _marketFilters(data.stocks);
+  const selectedMarket = markets.includes(market) ? market : allMarkets;
+  const shown = data.stocks
+    .filter((stock) => _stockPasses(stock, labelOf(stock), selectedMarket, searchText.trim()))
+    .slice()
+    .sort((a, b) => compareText(a.name, b.name));
+  const now = DateTime.now();
+
+  const openForm = (stock: AppStock | undefined) =>
+    showFormDialog<AppStock>(navigator, (close, titleId) => (
+      <_StockFormDialog titleId={titleId} close={close} stock={stock} currencies={data.currencies} />
+    ));
+
+  const _createStock = async () => {
+    const result = await openForm(undefined);
+    if (result === undefined || !isMounted()) return;
+    await runChange(() => services.stocks.createStock(result), '종목을 생성했습니다.', _loadStocks);
+  };
+
+  const _editStock = async (stock: AppStock) => {
+    const result = await openForm(stock);
+    if (result === undefined || !isMounted()) return;
+    await runChange(() => services.stocks.updateStock(result.copyWith({ id: stock.id })), '종목을 수정했습니다.', _loadStocks);
+  };
+
+  const _deleteStock = async (stock: AppStock) => {
+    const yes = await confirmDelete(navigator, { title: '종목 삭제', question: `"${stock.name}" 종목을 삭제할까요?`, warning: true });
+    const id = stock.id;
+    if (!yes || id === undefined || !isMounted()) return;
+    await runChange(() => services.stocks.deleteStock(id), '종목을 삭제했습니다.', _loadStocks);
+  };
+
+  const _enterPrice = async (stock: AppStock) => {
+    const price = await showFormDialog<number>(navigator, (close, titleId) => (
+      <_PriceDialog titleId={titleId} close={close} stock={stock} currencyCode={codeOf(stock.currencyId)} />
+    ));
+    const id = stock.id;
+    if (price === undefined || id === undefined || !isMounted()) return;
+    await runChange(() => services.stocks.setStockPrice(id, price), '현재가를 저장했습니다.', _loadStocks);
+  };
+
+  const _refreshQuotes = async () => {
+    setRefreshing(true);
+    try {
+      const report = await services.quotes.refreshQuotes();
+      if (!isMounted()) return;
+      const failed = report.failures.length > 0 ? `, 실패 ${report.failures.length}건` : '';
+      navigator.showSnackBar(`시세를 갱신했습니다. (시세 ${report.priceCount}건, 환율 ${report.rateCount}건${failed})`);
+      await _loadStocks();
+    } catch (failure) {
+      showError(failure);
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  };
+
+  const renderCard = (index: number) => {
+    const stock = shown[index];
+    if (!stock) return null;
+    const code = codeOf(stock.currencyId);
+    return (
+      <IdBadgeCard
+        narrow={narrow}
+        id={stock.id}
+        title={`${stock.name} (${stock.ticker})`}
+        subtitle={`${stock.market ?? '시장 없음'} · ${code === '' ? '통화 없음' : code} · 시세 심볼 ${stock.quoteSymbol ?? '없음'}\n${_priceLine(stock, code, now)}`}
+        onTap={() => void _editStock(stock)}
+        actions={
+          <>
+            <Tooltip title="현재가 입력">
+              <IconButton aria-label="현재가 입력" onClick={() => void _enterPrice(stock)} sx={{ color: textMuted }}>
+                <PriceChangeIcon />
+              </IconButton>
+            </Tooltip>
+            <DeleteIconButton onClick={() => void _deleteStock(stock)} />
+          </>
+        }
+      />
+    );
+  };
+
+  const header = (
+    <Box sx={{ px: narrow ? 1.5 : 2, pt: narrow ? 1 : 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <_QuoteStatusCard status={data.quotes} refreshing={refreshing} onRefresh={() => void _refreshQuotes()} />
+      <TextField
+        size="small"
+        label="종목 검색"
+        placeholder="종목명 또는 코드"
+        value={searchText}
+        onChange={(event) => setSearchText(event.target.value)}
+        slotProps={{ htmlInput: { autoComplete: 'off' } }}
+      />
+      <Box role="group" aria-label="시장" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {markets.map((label) => (
+          <Chip
+            key={label}
+            label={label}
+            color={label === selectedMarket ? 'primary' : 'default'}
+            variant={label === selectedMarket ? 'filled' : 'outlined'}
+            onClick={() => setMarket(label)}
+            aria-pressed={label === selectedMarket}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+
+  return (
+    <ManagementScaffold
+      title="종목 관리"
+      onReload={_loadStocks}
+      loading={loading}
+      error={error}
+      errorTitle="종목 목록을 불러오지 못했습니다."
+      emptyText={data.stocks.length === 0 ? '종목이 없습니다. 종목을 생성하거나 데이터 가져오기에서 CSV로 올리세요.' : '조건에 맞는 종목이 없습니다.'}
+      header={header}
+      headerWhen="loaded"
+      count={shown.length}
+      renderCard={renderCard}
+      getItemKey={(index) => shown[index]?.id ?? index}
+      estimateCardSize={96}
+      fab={<CreateFab label="종목 생성" onClick={() => void _createStock()} />}
+      listLabel="종목"
+    />
+  );
+}
+
+const _StockFormDialog = function StockFormDialog({
+  titleId,
+  close,
+  stock,
+  currencies,
+}: {
+  titleId: string;
+  close: Close<AppStock>;
+  stock?: AppStock;
+  currencies: readonly AppCurrency[];
+}) {
+  const [_tickerController, setTicker] = useState(stock?.ticker ?? '');
+  const [_nameController, setName] = useState(stock?.name ?? '');
+  const [_marketController, setMarket] = useState(stock?.market ?? '');
+  const [_symbolController, setSymbol] = useState(stock?.quoteSymbol ?? '');
+  const [currencyId, setCurrencyId] = useState<number | undefined>(stock?.currencyId);
+  const { errors, validate } = useFormErrors<'ticker' | 'name' | 'currency'>();
+
+  const save = () => {
+    const ticker = _tickerController.trim();
+    const name = _nameController.trim();
+    const valid = validate({
+      ticker: requireText(ticker, '종목 코드를 입력하세요.') ?? (/\s/.test(ticker) ? '종목 코드에는 공백을 넣을 수 없습니다.' : undefined),
+      name: requireText(name, '종목명을 입력하세요.'),
+      currency: currencyId === undefined ? '통화를 선택하세요.' : undefined,
+    });
+    if (!valid) return;
+    const market = _marketController.trim().toUpperCase();
+    const symbol = _symbolController.trim();
+    close(
+      new AppStock({
+        id: stock?.id,
+        ticker,
+        name,
+        market: market === '' ? undefined : market,
+        currencyId,
+        quoteSymbol: symbol === '' ? undefined : symbol,
+      }),
+    );
+  };
+
+  return (
+    <FormDialog
+      titleId={titleId}
+      title={stock ? '종목 수정' : '종목 생성'}
+      icon={<ShowChartIcon />}
+      editing={stock !== undefined}
+      onCancel={() => close(undefined)}
+      onConfirm={save}
+      width={440}
+    >
+      <FormTextField label="종목 코드" value={_tickerController} onChange={setTicker} error={errors.ticker} autoFocus slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'characters' } }} />
+      <FormTextField label="종목명" value={_nameController} onChange={setName} error={errors.name} slotProps={{ htmlInput: { autoComplete: 'off' } }} />
+      <FormTextField label="시장" value={_marketController} onChange={setMarket} helperText="예: KOSPI, KOSDAQ, NASDAQ, NYSE, TSE" slotProps={{ htmlInput: { autoComplete: 'off' } }} />
+      <FormSelectField
+        label="통화"
+        value={currencyId}
+        options={currencies.filter((c) => c.id !== undefined).map((c) => ({ value: c.id, label: `${c.code} (${c.name})` }))}
+        onChange={setCurrencyId}
+        error={errors.currency}
+      />
+      <FormTextField
+        label="시세 심볼 (선택)"
+        value={_symbolController}
+        onChange={setSymbol}
+        helperText="비우면 종목 코드와 시장으로 정합니다. (예: 005930.KS)"
+        slotProps={{ htmlInput: { autoComplete: 'off' } }}
+      />
+    </FormDialog>
+  );
+};
+
+const _PriceDialog = function PriceDialog({
+  titleId,
+  close,
+  stock,
+  currencyCode,
+}: {
+  titleId: string;
+  close: Close<number>;
+  stock: AppStock;
+  currencyCode: string;
+}) {
+  const [_priceController, setPrice] = useState(stock.price === undefined ? '' : plainReal(stock.price));
+  const { errors, validate } = useFormErrors<'price'>();
+  const save = () => {
+    const price = parseReal(_priceController.trim());
+    if (!validate({ price: price === undefined || !(price > 0) ? '0보다 큰 가격을 입력하세요.' : undefined }) || price === undefined) return;
+    close(price);
+  };
+  return (
+    <FormDialog titleId={titleId} title={`현재가 입력 · ${stock.name}`} icon={<PriceChangeIcon />} editing onCancel={() => close(undefined)} onConfirm={save} width={360}>
+      <FormTextField
+        label={`현재가${currencyCode === '' ? '' : ` (${currencyCode})`}`}
+        value={_priceController}
+        onChange={setPrice}
+        error={errors.price}
+        autoFocus
+        slotProps={decimalInputProps()}
+      />
+    </FormDialog>
+  );
+};

@@ -1,0 +1,27 @@
+import { quoteRefreshFromJson, quoteStatusFromJson, type AppQuoteRefresh, type AppQuoteStatus } from '../models/app_quote_status';
+import { apiBaseUrl as defaultBaseUrl } from './api_config';
+import { decodeObject } from './api_decoding';
+import { throwIfFailed } from './api_failure';
+import { HttpClient } from './http_client';
+
+/** Prices and rates the server fetches from its quote sources. */
+export class QuoteApiService {
+  private readonly http: HttpClient;
+
+  constructor(readonly baseUrl: string = defaultBaseUrl) {
+    this.http = new HttpClient(baseUrl);
+  }
+
+  async getQuoteStatus(): Promise<AppQuoteStatus> {
+    const response = await this.http.get('/quotes/status');
+    throwIfFailed(response, 'textDetail');
+    return decodeObject(response.body, quoteStatusFromJson);
+  }
+
+  /** Refreshes now and answers what was updated and what failed. */
+  async refreshQuotes(): Promise<AppQuoteRefresh> {
+    const response = await this.http.post('/quotes/refresh', {});
+    throwIfFailed(response, 'textDetail');
+    return decodeObject(response.body, quoteRefreshFromJson);
+  }
+}
