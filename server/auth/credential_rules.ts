@@ -1,5 +1,5 @@
 import { unprocessable } from '../domain/refusal';
-import { textField, type Field } from '../http/body_decoder';
+import { refuseField, textField, type Field } from '../http/body_decoder';
 
 /**
  * One rule wherever a password is set or checked: the white space around it
@@ -27,8 +27,8 @@ const userNameText = textField({ max: 64 });
 export const userNameField: Field<string> = {
   optional: false,
   schema: { ...userNameText.schema, description: '앞뒤 공백을 지우고 NFC로 바꿉니다. 보이지 않는 문자는 쓸 수 없습니다.' },
-  read: (value, key) => {
-    const name = normalUserName(userNameText.read(value, key));
+  read: (value, label) => {
+    const name = normalUserName(userNameText.read(value, label));
     const problem = userNameProblem(name);
     if (problem !== undefined) throw unprocessable(problem);
     return name;
@@ -39,10 +39,10 @@ export const userNameField: Field<string> = {
 export const signInPasswordField: Field<string> = {
   optional: false,
   schema: { type: 'string', minLength: 1, maxLength: 1024 },
-  read: (value, key) => {
+  read: (value, label) => {
     const password = typeof value === 'string' ? passwordText(value) : '';
     if (password.length === 0 || password.length > 1024) {
-      throw unprocessable(`"${key}" 항목은 1자 이상 1024자 이하의 문자열이어야 합니다.`);
+      throw refuseField(label, '1자 이상 1,024자 이하의 문자열이어야 합니다.');
     }
     return password;
   },

@@ -2,14 +2,17 @@ import { badRequest } from './http_error';
 import { unprocessable } from '../domain/refusal';
 import { maxMoney } from '../domain/decimal_money';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
+import { fieldLabel, groupedNumber, subject, topic } from './field_labels';
 import type { JsonSchema } from './json_schema';
 
 /**
  * Declarative body schemas: each field turns one unknown JSON value into a
- * typed value or refuses it with a Korean message naming the key.
+ * typed value or refuses it with a Korean message naming the field as the
+ * client's form labels it.
  */
 export interface Field<T> {
-  readonly read: (value: unknown, key: string) => T;
+  /** `label` is the field's Korean name, for messages. */
+  readonly read: (value: unknown, label: string) => T;
   /** The key may be left out; its value is then `fallback`. */
   readonly optional: boolean;
   readonly fallback?: T;
@@ -20,9 +23,11 @@ export interface Field<T> {
 type Shape = Record<string, Field<unknown>>;
 export type Decoded<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
 
-const field = <T>(read: (value: unknown, key: string) => T, schema: JsonSchema): Field<T> => ({ read, optional: false, schema });
+const field = <T>(read: (value: unknown, label: string) => T, schema: JsonSchema): Field<T> => ({ read, optional: false, schema });
 
-const refuse = (key: string, what: string) => unprocessable(`"${key}" 항목은 ${what}`);
+/** A refusal of the field: "금액은 … 이하여야 합니다." */
+export const refuseField = (label: string, what: string) => unprocessable(`${topic(label)} ${what}`);
+const refuse = refuseField;
 
 export function optional<T>(inner: Field<T>): Field<T | undefined> {
   return { ...inner, optional: true };
@@ -30,7 +35,7 @@ export function optional<T>(inner: Field<T>): Field<T | undefined> {
 
 export function nullable<T>(inner: Field<T>): Field<T | null> {
   return {
-    read: (value, key) => (value === null ? null : inner.read(value, key)),
+    read: (value, label) => (value === null ? null : inner.read(value, label)),
     optional: inner.optional,
     schema: { anyOf: [inner.schema, { type: 'null' }] },
   };
@@ -39,7 +44,7 @@ export function nullable<T>(inner: Field<T>): Field<T | null> {
 /** The key may be left out or null; either reads as the fallback, so the record needs no filling in afterwards. */
 export function withDefault<T, D>(inner: Field<T>, fallback: D): Field<T | D> {
   return {
-    read: (value, key) => (value === null ? fallback : inner.read(value, key)),
+    read: (value, label) => (value === null ? fallback : inner.read(value, label)),
     optional: true,
     fallback,
     schema: { anyOf: [inner.schema, { type: 'null' }], ...(fallback === null ? {} : { default: fallback }) },
@@ -47,17 +52,17 @@ export function withDefault<T, D>(inner: Field<T>, fallback: D): Field<T | D> {
 }
 
 export const idField = (): Field<number> =>
-  field((value, key) => {
+  field((value, label) => {
     if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-      throw refuse(key, '1 이상의 정수 ID여야 합니다.');
+      throw refuse(label, '1 이상의 정수 ID여야 합니다.');
     }
     return value;
   }, { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 export const integerField = (min: number, max: number): Field<number> =>
-  field((value, key) => {
+  field((value, label) => {
     if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
-      throw refuse(key, `${min} 이상 ${max} 이하의 정수여야 합니다.`);
+      throw refuse(label, `${groupedNumber(min)} 이상 ${groupedNumber(max)} 이하의 정수여야 합니다.`);
     }
     return value;
   }, { type: 'integer', minimum: min, maximum: max });
@@ -70,12 +75,12 @@ interface NumberRange {
 }
 
 export const numberField = ({ min = -maxMoney, aboveMin = false, max = maxMoney }: NumberRange = {}): Field<number> =>
-  field((value, key) => {
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw refuse(key, '숫자여야 합니다.');
+  field((value, label) => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw refuse(label, '숫자여야 합니다.');
     if (value < min || (aboveMin && value === min)) {
-      throw refuse(key, aboveMin ? `${min}보다 커야 합니다.` : `${min} 이상이어야 합니다.`);
+      throw refuse(label, aboveMin ? `${groupedNumber(min)}보다 커야 합니다.` : `${groupedNumber(min)} 이상이어야 합니다.`);
     }
-    if (value > max) throw refuse(key, `${max} 이하여야 합니다.`);
+    if (value > max) throw refuse(label, `${groupedNumber(max)} 이하여야 합니다.`);
     // Keeps -0 out of stored money.
     return value === 0 ? 0 : value;
   }, { type: 'number', ...(aboveMin ? { exclusiveMinimum: min } : { minimum: min }), maximum: max });
@@ -89,41 +94,41 @@ interface TextRules {
 export function textField(rules: TextRules & { emptyAsNull: true }): Field<string | null>;
 export function textField(rules: TextRules): Field<string>;
 export function textField({ max, emptyAsNull = false }: TextRules): Field<string | null> {
-  return field((value, key) => {
-    if (typeof value !== 'string') throw refuse(key, '문자열이어야 합니다.');
+  return field((value, label) => {
+    if (typeof value !== 'string') throw refuse(label, '문자열이어야 합니다.');
     const text = value.trim();
     if (text === '') {
       if (emptyAsNull) return null;
-      throw refuse(key, '비어 있을 수 없습니다.');
+      throw refuse(label, '비어 있을 수 없습니다.');
     }
-    if ([...text].length > max) throw refuse(key, `${max}자 이하여야 합니다.`);
+    if ([...text].length > max) throw refuse(label, `${groupedNumber(max)}자 이하여야 합니다.`);
     // PostgreSQL text cannot hold U+0000; refused on SQLite too, so both keep the same records.
-    if (text.includes('\u0000')) throw refuse(key, 'NUL 문자(\\u0000)를 포함할 수 없습니다.');
+    if (text.includes('\u0000')) throw refuse(label, 'NUL 문자(\\u0000)를 포함할 수 없습니다.');
     // Half of a surrogate pair cannot be stored as UTF-8; it would be read back as U+FFFD.
-    if (/\p{Cs}/u.test(text)) throw refuse(key, '올바르지 않은 유니코드 문자를 포함할 수 없습니다.');
+    if (/\p{Cs}/u.test(text)) throw refuse(label, '올바르지 않은 유니코드 문자를 포함할 수 없습니다.');
     return text;
   }, { type: 'string', ...(emptyAsNull ? {} : { minLength: 1 }), maxLength: max, description: '앞뒤 공백은 지워집니다.' });
 }
 
 export const booleanField = (): Field<boolean> =>
-  field((value, key) => {
-    if (typeof value !== 'boolean') throw refuse(key, 'true 또는 false여야 합니다.');
+  field((value, label) => {
+    if (typeof value !== 'boolean') throw refuse(label, 'true 또는 false여야 합니다.');
     return value;
   }, { type: 'boolean' });
 
 /** One of the given words; the comparison ignores case and surrounding blanks. */
 export const choiceField = <T extends string>(choices: readonly T[]): Field<T> =>
-  field((value, key) => {
+  field((value, label) => {
     const text = typeof value === 'string' ? value.trim().toUpperCase() : undefined;
     const choice = choices.find((c) => c === text);
-    if (choice === undefined) throw refuse(key, `${choices.join(', ')} 중 하나여야 합니다.`);
+    if (choice === undefined) throw refuse(label, `${choices.join(', ')} 중 하나여야 합니다.`);
     return choice;
   }, { type: 'string', enum: choices, description: '대소문자를 가리지 않습니다.' });
 
 export const dateTimeField = (): Field<WallClock> =>
-  field((value, key) => {
+  field((value, label) => {
     const parsed = typeof value === 'string' ? parseWallClock(value) : undefined;
-    if (parsed === undefined) throw refuse(key, 'ISO 8601 날짜/시간이어야 합니다. (예: 2024-03-05T09:30:00)');
+    if (parsed === undefined) throw refuse(label, 'ISO 8601 날짜/시간이어야 합니다. (예: 2024-03-05T09:30:00)');
     return parsed;
   }, { type: 'string', description: 'ISO 8601 날짜/시간. 시간대가 없으면 서버 시간대의 벽시계 시각입니다.', examples: ['2024-03-05T09:30:00'] });
 
@@ -134,8 +139,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** A body decoder that also says, as a JSON schema, what it accepts. */
 export type BodyDecoder<T> = ((body: unknown) => T) & { readonly schema: JsonSchema };
 
-/** Keys not in the shape are ignored, as the client may send more than a route reads. */
-export function bodyDecoder<S extends Shape>(shape: S): BodyDecoder<Decoded<S>> {
+/**
+ * Keys not in the shape are ignored, as the client may send more than a route reads.
+ * `labels` names fields whose form label differs from the common one (예수금 금액).
+ */
+export function bodyDecoder<S extends Shape>(shape: S, labels: Partial<Record<keyof S, string>> = {}): BodyDecoder<Decoded<S>> {
   const schema: JsonSchema = {
     type: 'object',
     properties: Object.fromEntries(Object.entries(shape).map(([key, rule]) => [key, rule.schema])),
@@ -145,12 +153,13 @@ export function bodyDecoder<S extends Shape>(shape: S): BodyDecoder<Decoded<S>> 
     if (!isRecord(body)) throw badRequest('요청 본문은 JSON 객체여야 합니다.');
     const result: Record<string, unknown> = {};
     for (const [key, rule] of Object.entries(shape)) {
+      const label = labels[key] ?? fieldLabel(key);
       if (!Object.hasOwn(body, key) || body[key] === undefined) {
-        if (!rule.optional) throw unprocessable(`"${key}" 항목이 필요합니다.`);
+        if (!rule.optional) throw unprocessable(`${subject(label)} 필요합니다.`);
         result[key] = rule.fallback;
         continue;
       }
-      result[key] = rule.read(body[key], key);
+      result[key] = rule.read(body[key], label);
     }
     return result as Decoded<S>;
   };

@@ -1,5 +1,6 @@
 import type { WallClock } from '../domain/wall_clock';
 import { parseWallClock } from '../domain/wall_clock';
+import { fieldLabel, groupedNumber, topic } from './field_labels';
 import { badRequest } from './http_error';
 import type { JsonSchema } from './json_schema';
 
@@ -18,7 +19,7 @@ export function queryInteger(min: number, max: number, fallback: number): QueryR
     (text, name) => {
       if (text === undefined || text === '') return fallback;
       if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
-        throw badRequest(`"${name}" 값은 ${min} 이상 ${max} 이하의 정수여야 합니다.`);
+        throw badRequest(`${topic(fieldLabel(name))} ${groupedNumber(min)} 이상 ${groupedNumber(max)} 이하의 정수여야 합니다.`);
       }
       return Number(text);
     },
@@ -31,7 +32,7 @@ export const queryId: QueryReader<number | undefined> = queryReader(
     if (text === undefined || text === '') return undefined;
     const value = Number(text);
     if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
-      throw badRequest(`"${name}" 값은 1 이상의 정수 ID여야 합니다.`);
+      throw badRequest(`${topic(fieldLabel(name))} 1 이상의 정수 ID여야 합니다.`);
     }
     return value;
   },
@@ -45,7 +46,7 @@ export function queryBoolean(fallback: boolean): QueryReader<boolean> {
       const word = text.toLowerCase();
       if (word === 'true' || word === '1') return true;
       if (word === 'false' || word === '0') return false;
-      throw badRequest(`"${name}" 값은 true 또는 false여야 합니다.`);
+      throw badRequest(`${topic(fieldLabel(name))} true 또는 false여야 합니다.`);
     },
     { type: 'string', enum: ['true', 'false', '1', '0'], default: String(fallback) },
   );
@@ -66,7 +67,7 @@ export function queryDecoder<S extends Shape>(shape: S): QueryDecoder<QueryValue
     const result: Record<string, unknown> = {};
     for (const [name, read] of Object.entries(shape)) {
       const raw = source[name];
-      if (raw !== undefined && typeof raw !== 'string') throw badRequest(`"${name}" 값은 한 번만 줄 수 있습니다.`);
+      if (raw !== undefined && typeof raw !== 'string') throw badRequest(`${topic(fieldLabel(name))} 한 번만 줄 수 있습니다.`);
       result[name] = read(raw, name);
     }
     return result as QueryValues<S>;
@@ -102,7 +103,7 @@ export const queryDay: QueryReader<string | undefined> = queryReader(
     const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
     const probe = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined;
     if (!match || !probe || probe.getUTCDate() !== Number(match[3]) || probe.getUTCMonth() !== Number(match[2]) - 1 || Number(match[1]) < 1900) {
-      throw badRequest(`"${name}" 값은 YYYY-MM-DD 형식의 날짜여야 합니다.`);
+      throw badRequest(`${topic(fieldLabel(name))} YYYY-MM-DD 형식의 날짜여야 합니다.`);
     }
     return text;
   },
@@ -119,7 +120,7 @@ export function queryChoice<const C extends string>(choices: readonly C[], fallb
   return queryReader(
     (text, name) => {
       if (text === undefined || text === '') return fallback;
-      if (!(choices as readonly string[]).includes(text)) throw badRequest(`"${name}" 값은 ${choices.join(', ')} 중 하나여야 합니다.`);
+      if (!(choices as readonly string[]).includes(text)) throw badRequest(`${topic(fieldLabel(name))} ${choices.join(', ')} 중 하나여야 합니다.`);
       return text as C;
     },
     { type: 'string', enum: choices, ...(fallback === undefined ? {} : { default: fallback }) },
@@ -134,7 +135,7 @@ export const queryInstant: QueryReader<{ readonly value: WallClock; readonly who
   (text, name) => {
     if (text === undefined || text === '') return undefined;
     const value = parseWallClock(text);
-    if (value === undefined) throw badRequest(`"${name}" 값은 날짜(YYYY-MM-DD) 또는 ISO 8601 날짜/시간이어야 합니다.`);
+    if (value === undefined) throw badRequest(`${topic(fieldLabel(name))} 날짜(YYYY-MM-DD) 또는 ISO 8601 날짜/시간이어야 합니다.`);
     return { value, wholeDay: /^\d{4}-\d{2}-\d{2}$/.test(text.trim()) };
   },
   { type: 'string', description: '날짜(YYYY-MM-DD, 그날 전체) 또는 ISO 8601 날짜/시간', examples: ['2024-05-01'] },

@@ -6,7 +6,7 @@ import type { QueryDecoder } from './query_decoder';
 export type Access = 'open' | 'signed-in' | 'admin';
 
 /** Refusals a route can give beyond those that follow from its access, path, query and body. */
-export type ExtraRefusal = 401 | 404 | 409 | 422 | 429;
+export type ExtraRefusal = 401 | 403 | 404 | 409 | 422 | 429;
 
 /**
  * What the API document says of a route. The query and body are the very

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { registerAuthRoutes } from '../auth/auth_routes';
+import { registerOwnAccountRoutes } from '../auth/own_account_routes';
 import { openApiDocument, type DocumentedRoute } from '../http/openapi';
 import { authenticate } from '../http/principal';
 import { documented } from '../http/route_doc';
@@ -22,6 +23,7 @@ import { registerTradeRoutes } from './trade_routes';
 import { registerUserRoutes } from './user_routes';
 
 const resourceRoutes = [
+  registerOwnAccountRoutes,
   registerUserRoutes,
   registerAccountRoutes,
   registerStockRoutes,

@@ -16,7 +16,7 @@ const balanceNotFound = '예수금 정보를 찾을 수 없습니다.';
 const columns = ['id', 'account_id', 'currency_id', 'amount'] as const;
 
 // A balance may go below zero (a purchase on credit), so no lower bound beyond the sane range.
-const decodeBalance = bodyDecoder({ account_id: idField(), currency_id: idField(), amount: numberField() });
+const decodeBalance = bodyDecoder({ account_id: idField(), currency_id: idField(), amount: numberField() }, { amount: '예수금 금액' });
 
 type BalanceInput = ReturnType<typeof decodeBalance>;
 

@@ -4,8 +4,8 @@ import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 import { isReferenced, requireRow, requireUnique } from '../domain/references';
-import { bodyDecoder, textField, type Field } from '../http/body_decoder';
-import { conflict, notFound, unprocessable } from '../domain/refusal';
+import { bodyDecoder, refuseField, textField, type Field } from '../http/body_decoder';
+import { conflict, notFound } from '../domain/refusal';
 import { requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
@@ -17,14 +17,14 @@ const columns = ['id', 'code', 'name'] as const;
 const codeField: Field<string> = {
   optional: false,
   schema: { type: 'string', pattern: '^\\s*[A-Za-z]{3}\\s*$', description: '영문 3자리 통화 코드 (대문자로 저장)' },
-  read: (value, key) => {
+  read: (value, label) => {
     const code = typeof value === 'string' ? value.trim().toUpperCase() : '';
-    if (!/^[A-Z]{3}$/.test(code)) throw unprocessable(`"${key}" 항목은 영문 3자리 통화 코드여야 합니다.`);
+    if (!/^[A-Z]{3}$/.test(code)) throw refuseField(label, '영문 3자리 통화 코드여야 합니다.');
     return code;
   },
 };
 
-const decodeCurrency = bodyDecoder({ code: codeField, name: textField({ max: 50 }) });
+const decodeCurrency = bodyDecoder({ code: codeField, name: textField({ max: 50 }) }, { name: '통화 명칭' });
 
 const currencyUses = [
   ['accounts', 'base_currency_id'],

@@ -27,7 +27,7 @@ const decodeDividend = bodyDecoder({
   tax: numberField({ min: 0 }),
   currency_id: idField(),
   received_date: withDefault(dateTimeField(), null),
-});
+}, { amount: '배당금 총액' });
 
 /** Dividends are a record of income; they do not move cash balances by themselves. */
 async function dividendValues(db: Kysely<Database>, body: unknown) {

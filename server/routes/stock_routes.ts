@@ -40,7 +40,7 @@ const decodeStock = bodyDecoder({
   market: optional(nullable(textField({ max: 32, emptyAsNull: true }))),
   currency_id: idField(),
   quote_symbol: optional(nullable(symbolField)),
-});
+}, { name: '종목명' });
 
 const decodePrice = bodyDecoder({
   price: numberField({ min: 0, aboveMin: true }),
@@ -51,7 +51,7 @@ const decodePrice = bodyDecoder({
 /** What a stock row stores: the market upper-cased, the quote symbol as given or derived from ticker and market. */
 async function stockValues(db: Kysely<Database>, body: unknown) {
   const input = decodeStock(body);
-  if (/\s/.test(input.ticker)) throw unprocessable('"ticker" 항목은 공백을 포함할 수 없습니다.');
+  if (/\s/.test(input.ticker)) throw unprocessable('종목 코드는 공백을 포함할 수 없습니다.');
   await requireReference(db, 'currencies', input.currency_id);
   const market = input.market?.toUpperCase() ?? null;
   const quoteSymbol = input.quote_symbol ?? derivedQuoteSymbol(input.ticker, market);

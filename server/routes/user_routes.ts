@@ -10,6 +10,7 @@ import {
   bodyDecoder,
   nullable,
   optional,
+  refuseField,
   textField,
   type Field,
 } from '../http/body_decoder';
@@ -33,9 +34,9 @@ const newPasswordField: Field<string | null> = {
     anyOf: [{ type: 'string', maxLength: 1024 }, { type: 'null' }],
     description: '새 비밀번호(8자 이상). 서버가 해시하여 저장하며, 비우거나 null이면 바꾸지 않습니다.',
   },
-  read: (value, key) => {
+  read: (value, label) => {
     if (value === null || value === '') return null;
-    if (typeof value !== 'string') throw unprocessable(`"${key}" 항목은 문자열이어야 합니다.`);
+    if (typeof value !== 'string') throw refuseField(label, '문자열이어야 합니다.');
     const password = passwordText(value);
     if (password === '') return null;
     if (password.length < 8) throw unprocessable('비밀번호는 8자 이상이어야 합니다.');

@@ -15,7 +15,7 @@ import { derivedQuoteSymbol } from '../market/quote_symbol';
 export const demoUsername = 'demo';
 
 const currencies = [
-  ['KRW', '대한민국 원'],
+  ['KRW', '원화'],
   ['USD', '미국 달러'],
   ['JPY', '일본 엔'],
 ] as const;

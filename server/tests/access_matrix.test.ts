@@ -59,6 +59,8 @@ type Route = readonly [method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: () => st
 
 // Sign-in and the API document are open; sign-out has its own tests below.
 const open = ['POST /api/auth/login', 'POST /api/auth/logout', 'GET /api/openapi.json'];
+// The caller's own session and password: nothing of anyone else's to reach (their own file tests them).
+const ownOnly = ['GET /api/auth/session', 'POST /api/auth/password'];
 
 const reads: Route[] = [
   ['GET', () => `/api/exports/trades.csv?account_id=${fx.account.user}`],
@@ -143,7 +145,7 @@ describe('the matrix', () => {
     expect(registered.length).toBeGreaterThan(30);
     const named = new Set([...reads, ...adminReads, ...writes].map(([method, path]) => routeOf(method, path())));
     // Sign-in is open; sign-out has its own tests below.
-    expect(registered.filter((route) => !named.has(route) && !open.includes(route))).toEqual([]);
+    expect(registered.filter((route) => !named.has(route) && !open.includes(route) && !ownOnly.includes(route))).toEqual([]);
   });
 });
 
@@ -269,7 +271,7 @@ describe("another user's records", () => {
     const readAs = async (path: string) => server.call('GET', path, { token: server.tokens.user });
 
     // Files are no JSON lists: the exports' own tests check whose records they hold.
-    const notOwnerScoped = new Set([...open, ...adminReads.map(([method, path]) => routeOf(method, path())), 'GET /api/exports/:file']);
+    const notOwnerScoped = new Set([...open, ...ownOnly, ...adminReads.map(([method, path]) => routeOf(method, path())), 'GET /api/exports/:file']);
     for (const route of registered.filter((r) => r.startsWith('GET ') && !notOwnerScoped.has(r)).map((r) => r.slice(4))) {
       if (route.includes(':id')) {
         const table = recordTables[route];

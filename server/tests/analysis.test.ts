@@ -381,13 +381,13 @@ describe('parameters', () => {
   afterAll(async () => server.close());
 
   it.each([
-    ['/api/analysis/history?from=2024-02-30', '"from" 값은 YYYY-MM-DD 형식의 날짜여야 합니다.'],
-    ['/api/analysis/returns?to=20240101', '"to" 값은 YYYY-MM-DD 형식의 날짜여야 합니다.'],
+    ['/api/analysis/history?from=2024-02-30', '시작일(from)은 YYYY-MM-DD 형식의 날짜여야 합니다.'],
+    ['/api/analysis/returns?to=20240101', '종료일(to)은 YYYY-MM-DD 형식의 날짜여야 합니다.'],
     ['/api/analysis/history?from=2024-03-01&to=2024-02-01', '"from" 날짜는 "to" 날짜보다 늦을 수 없습니다.'],
-    ['/api/analysis/allocation?by=sector', '"by" 값은 stock, market, currency, account 중 하나여야 합니다.'],
-    ['/api/analysis/realized?year=24', '"year" 값은 1900 이상 2199 이하의 정수여야 합니다.'],
-    ['/api/analysis/dividends?account_id=0', '"account_id" 값은 1 이상의 정수 ID여야 합니다.'],
-    ['/api/analysis/dividends?year=2024&year=2025', '"year" 값은 한 번만 줄 수 있습니다.'],
+    ['/api/analysis/allocation?by=sector', '구분(by)은 stock, market, currency, account 중 하나여야 합니다.'],
+    ['/api/analysis/realized?year=24', '연도(year)는 1900 이상 2199 이하의 정수여야 합니다.'],
+    ['/api/analysis/dividends?account_id=0', '계좌는 1 이상의 정수 ID여야 합니다.'],
+    ['/api/analysis/dividends?year=2024&year=2025', '연도(year)는 한 번만 줄 수 있습니다.'],
   ])('%s answers 400 with a Korean detail', async (path, detail) => {
     const response = await server.call('GET', path, { token: server.tokens.user });
     expect(response.statusCode).toBe(400);

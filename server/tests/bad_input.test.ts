@@ -115,7 +115,11 @@ describe.each(routes)('%s %s', (kind, method, path) => {
     });
     expect(response.statusCode, response.body).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
-    expect(response.json<{ detail: string }>().detail).toEqual(expect.any(String));
+    const { detail } = response.json<{ detail: string }>();
+    expect(detail).toEqual(expect.any(String));
+    // Fields are named as the forms label them, limits in grouped digits.
+    expect(detail).not.toMatch(/"[a-z_]+"|\b[a-z]+_[a-z_]+\b/);
+    expect(detail).not.toMatch(/\d{5}/);
     expect(await everything()).toBe(before);
   });
 

@@ -52,6 +52,8 @@ describe('demo seed', () => {
       .select(['users.username', 'currencies.code'])
       .execute();
     expect(owners.map((o) => `${o.username}:${o.code}`).sort()).toEqual(['admin:KRW', 'admin:USD', 'demo:KRW', 'demo:USD']);
+    // Named as the rate search's own example names it.
+    expect((await db.selectFrom('currencies').select('name').where('code', '=', 'KRW').executeTakeFirst())?.name).toBe('원화');
     const sides = await db.selectFrom('trades').select('side').distinct().execute();
     expect(sides.map((s) => s.side).sort()).toEqual(['BUY', 'SELL']);
     const unpriced = await db

@@ -54,8 +54,8 @@ describe('stocks', () => {
   it.each([
     ['a ticker already used', () => stock({ ticker: '005930' }), 409, '이미 있는 종목 코드입니다.'],
     ['a missing currency', () => stock({ currency_id: 999999 }), 409, '지정한 통화가 없습니다.'],
-    ['a ticker with blanks inside', () => stock({ ticker: 'A B' }), 422, '"ticker" 항목은 공백을 포함할 수 없습니다.'],
-    ['no name', () => stock({ name: '' }), 422, '"name" 항목은 비어 있을 수 없습니다.'],
+    ['a ticker with blanks inside', () => stock({ ticker: 'A B' }), 422, '종목 코드는 공백을 포함할 수 없습니다.'],
+    ['no name', () => stock({ name: '' }), 422, '종목명은 비어 있을 수 없습니다.'],
   ])('refuse %s', async (_case, body, status, detail) => {
     const response = await asAdmin('POST', '/api/stocks', body());
     expect(response.statusCode).toBe(status);
