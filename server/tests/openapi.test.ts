@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { fieldLabel, subject } from '../http/field_labels';
 import { registeredRoutes } from '../testing/registered_routes';
 import { useTestServer } from '../testing/use_test_server';
 
@@ -81,7 +82,7 @@ describe('GET /api/openapi.json', () => {
       const id = path.includes('{') ? await someId(path) : 0;
       const response = await send(method, urlOf(path, id), { token: server.tokens.admin, json: {} });
       expect(response.statusCode, `${method} ${path}`).toBe(422);
-      expect(response.json<{ detail: string }>().detail, `${method} ${path}`).toBe(`"${required[0]}" 항목이 필요합니다.`);
+      expect(response.json<{ detail: string }>().detail, `${method} ${path}`).toBe(`${subject(fieldLabel(required[0] ?? ''))} 필요합니다.`);
     }
   });
 });
@@ -206,7 +207,13 @@ describe('every documented status', () => {
         let response;
         if (status < 300 && path === '/auth/login') response = await send(method, urlOf(path, id), { json: { username: 'admin', password: 'admin-password' } });
         else if (status < 300 && path === '/auth/logout') response = await send(method, urlOf(path, id), { token: (await server.login('user', 'user-password')).json<{ token: string }>().token });
-        else if (status < 300) response = await send(method, urlOf(path, id), { token: admin });
+        else if (path === '/auth/password' && (status < 300 || status === 403 || status === 429)) {
+          // The second ordinary user's own password: wrong once (403), right once (204), or wrong until held back (429).
+          const token = (await server.login('other', 'other-password')).json<{ token: string }>().token;
+          const tries = status === 429 ? 6 : 1;
+          const current = status < 300 ? 'other-password' : 'wrong-password';
+          for (let i = 0; i < tries; i += 1) response = await send(method, urlOf(path, id), { token, json: { current_password: current, new_password: 'other-password' } });
+        } else if (status < 300) response = await send(method, urlOf(path, id), { token: admin });
         else if (status === 401 && path === '/auth/login') response = await send(method, urlOf(path, id), { json: { username: 'admin', password: 'wrong-password' } });
         else if (status === 401) response = await send(method, urlOf(path, id));
         else if (status === 403) response = await send(method, urlOf(path, id), { token: server.tokens.user, ...(hasBody ? { json: {} } : {}) });
