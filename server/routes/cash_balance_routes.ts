@@ -75,7 +75,7 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
         .set({ ...input, updated_at: ctx.now().toISOString() })
         .where('id', '=', id)
         .returning(columns)
-        .executeTakeFirstOrThrow();
+        .executeTakeFirstOrThrow(() => notFound(balanceNotFound));
     });
   });
 

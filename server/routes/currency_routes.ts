@@ -73,7 +73,7 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     return inTransaction(db, async (trx) => {
       await requireRow(trx, 'currencies', id, currencyNotFound);
       await requireUniqueCode(trx, input.code, id);
-      return trx.updateTable('currencies').set(input).where('id', '=', id).returning(columns).executeTakeFirstOrThrow();
+      return trx.updateTable('currencies').set(input).where('id', '=', id).returning(columns).executeTakeFirstOrThrow(() => notFound(currencyNotFound));
     });
   });
 

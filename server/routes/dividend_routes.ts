@@ -74,7 +74,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
     const row = await inTransaction(db, async (trx) => {
       await requireRow(trx, 'dividends', id, dividendNotFound);
       const values = await dividendValues(trx, request.body);
-      return trx.updateTable('dividends').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      return trx.updateTable('dividends').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow(() => notFound(dividendNotFound));
     });
     return dividendJson(row);
   });

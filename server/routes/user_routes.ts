@@ -138,7 +138,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
         })
         .where('id', '=', id)
         .returningAll()
-        .executeTakeFirstOrThrow();
+        .executeTakeFirstOrThrow(() => notFound(userNotFound));
       // A new password ends the user's other sessions.
       if (passwordHash !== undefined) await endSessionsOf(trx, id, id === principal.userId ? bearerToken(request) : undefined);
       return updated;
