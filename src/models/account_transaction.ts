@@ -1,6 +1,7 @@
 import { DateTime } from '../format/date_time';
 import { FormatException } from '../services/api_decoding';
 import { isJsonInteger, isJsonNumber, jsonReal, parseIntegerText, type JsonObject, type JsonValue } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** One cash deposit or withdrawal of an account in a currency. */
 export interface AccountTransactionFields {
@@ -14,26 +15,7 @@ export interface AccountTransactionFields {
   readonly transactionDate?: DateTime;
 }
 
-export class AccountTransaction implements AccountTransactionFields {
-  readonly id?: number;
-  readonly accountId: number;
-  readonly currencyId: number;
-  readonly transactionType: string;
-  readonly amount: number;
-  readonly description?: string;
-  readonly transactionDate?: DateTime;
-
-  constructor(fields: AccountTransactionFields) {
-    this.id = fields.id;
-    this.accountId = fields.accountId;
-    this.currencyId = fields.currencyId;
-    this.transactionType = fields.transactionType;
-    this.amount = fields.amount;
-    this.description = fields.description;
-    this.transactionDate = fields.transactionDate;
-    Object.freeze(this);
-  }
-
+export class AccountTransaction extends frozenRecord<AccountTransactionFields>() {
   /** Strict: a value of the wrong JSON type fails instead of falling back to a default. */
   static fromJson(json: JsonObject): AccountTransaction {
     return new AccountTransaction({

@@ -1,4 +1,5 @@
 import { firstPresent, readInt, readText, type JsonObject } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** A brokerage account owned by one user. */
 export interface AppAccountFields {
@@ -11,22 +12,7 @@ export interface AppAccountFields {
   readonly baseCurrencyId?: number;
 }
 
-export class AppAccount implements AppAccountFields {
-  readonly id?: number;
-  readonly accountNumber: string;
-  readonly brokerageName: string;
-  readonly userId?: number;
-  readonly baseCurrencyId?: number;
-
-  constructor(fields: AppAccountFields) {
-    this.id = fields.id;
-    this.accountNumber = fields.accountNumber;
-    this.brokerageName = fields.brokerageName;
-    this.userId = fields.userId;
-    this.baseCurrencyId = fields.baseCurrencyId;
-    Object.freeze(this);
-  }
-
+export class AppAccount extends frozenRecord<AppAccountFields>() {
   static fromJson(json: JsonObject): AppAccount {
     return new AppAccount({
       id: readInt(firstPresent(json, 'id', 'account_id')),

@@ -1,4 +1,5 @@
 import { firstPresent, jsonReal, readInt, readReal, type JsonObject } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** How much cash one account holds in one currency. */
 export interface AppAccountCashBalanceFields {
@@ -8,20 +9,7 @@ export interface AppAccountCashBalanceFields {
   readonly amount: number;
 }
 
-export class AppAccountCashBalance implements AppAccountCashBalanceFields {
-  readonly id?: number;
-  readonly accountId: number;
-  readonly currencyId: number;
-  readonly amount: number;
-
-  constructor(fields: AppAccountCashBalanceFields) {
-    this.id = fields.id;
-    this.accountId = fields.accountId;
-    this.currencyId = fields.currencyId;
-    this.amount = fields.amount;
-    Object.freeze(this);
-  }
-
+export class AppAccountCashBalance extends frozenRecord<AppAccountCashBalanceFields>() {
   static fromJson(json: JsonObject): AppAccountCashBalance {
     return new AppAccountCashBalance({
       id: readInt(firstPresent(json, 'id', 'balance_id')),

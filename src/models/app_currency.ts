@@ -1,4 +1,5 @@
 import { firstPresent, readInt, readText, type JsonObject } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** A currency code. */
 export interface AppCurrencyFields {
@@ -7,18 +8,7 @@ export interface AppCurrencyFields {
   readonly name: string;
 }
 
-export class AppCurrency implements AppCurrencyFields {
-  readonly id?: number;
-  readonly code: string;
-  readonly name: string;
-
-  constructor(fields: AppCurrencyFields) {
-    this.id = fields.id;
-    this.code = fields.code;
-    this.name = fields.name;
-    Object.freeze(this);
-  }
-
+export class AppCurrency extends frozenRecord<AppCurrencyFields>() {
   static fromJson(json: JsonObject): AppCurrency {
     return new AppCurrency({
       id: readInt(firstPresent(json, 'id', 'currency_id')),

@@ -1,5 +1,6 @@
 import type { DateTime } from '../format/date_time';
 import { jsonReal, readDateTime, readInt, readReal, type JsonObject } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** One dividend an account received for one stock. */
 export interface AppDividendFields {
@@ -13,26 +14,7 @@ export interface AppDividendFields {
   readonly receivedDate?: DateTime;
 }
 
-export class AppDividend implements AppDividendFields {
-  readonly id?: number;
-  readonly accountId: number;
-  readonly stockId?: number;
-  readonly amount: number;
-  readonly tax: number;
-  readonly currencyId: number;
-  readonly receivedDate?: DateTime;
-
-  constructor(fields: AppDividendFields) {
-    this.id = fields.id;
-    this.accountId = fields.accountId;
-    this.stockId = fields.stockId;
-    this.amount = fields.amount;
-    this.tax = fields.tax;
-    this.currencyId = fields.currencyId;
-    this.receivedDate = fields.receivedDate;
-    Object.freeze(this);
-  }
-
+export class AppDividend extends frozenRecord<AppDividendFields>() {
   static fromJson(json: JsonObject): AppDividend {
     return new AppDividend({
       id: readInt(json.id),

@@ -1,5 +1,6 @@
 import type { DateTime } from '../format/date_time';
 import { jsonInt, jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** Units of the target currency per unit of the base currency. */
 export interface AppExchangeRateFields {
@@ -12,26 +13,7 @@ export interface AppExchangeRateFields {
   readonly updatedAt?: DateTime;
 }
 
-export class AppExchangeRate implements AppExchangeRateFields {
-  readonly baseCurrency: string;
-  readonly targetCurrency: string;
-  readonly rate: number;
-  readonly id?: number;
-  readonly baseCurrencyId?: number;
-  readonly targetCurrencyId?: number;
-  readonly updatedAt?: DateTime;
-
-  constructor(fields: AppExchangeRateFields) {
-    this.baseCurrency = fields.baseCurrency;
-    this.targetCurrency = fields.targetCurrency;
-    this.rate = fields.rate;
-    this.id = fields.id;
-    this.baseCurrencyId = fields.baseCurrencyId;
-    this.targetCurrencyId = fields.targetCurrencyId;
-    this.updatedAt = fields.updatedAt;
-    Object.freeze(this);
-  }
-
+export class AppExchangeRate extends frozenRecord<AppExchangeRateFields>() {
   static fromJson(json: JsonObject): AppExchangeRate {
     return new AppExchangeRate({
       baseCurrency: (readText(json.base_currency) ?? '').toUpperCase(),

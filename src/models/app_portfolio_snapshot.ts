@@ -8,6 +8,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** One stored total of an account's portfolio. */
 export interface AppPortfolioSnapshotFields {
@@ -31,24 +32,7 @@ const totalValueKeys = [
   'amount',
 ];
 
-export class AppPortfolioSnapshot implements AppPortfolioSnapshotFields {
-  readonly totalAssetValueKrw: number;
-  readonly isTotal: boolean;
-  readonly capturedAt?: DateTime;
-  readonly id?: number;
-  readonly accountId?: number;
-  readonly currencyId?: number;
-
-  constructor(fields: AppPortfolioSnapshotFields) {
-    this.totalAssetValueKrw = fields.totalAssetValueKrw;
-    this.isTotal = fields.isTotal;
-    this.capturedAt = fields.capturedAt;
-    this.id = fields.id;
-    this.accountId = fields.accountId;
-    this.currencyId = fields.currencyId;
-    Object.freeze(this);
-  }
-
+export class AppPortfolioSnapshot extends frozenRecord<AppPortfolioSnapshotFields>() {
   static fromJson(json: JsonObject): AppPortfolioSnapshot {
     return new AppPortfolioSnapshot({
       totalAssetValueKrw: readReal(firstPresent(json, ...totalValueKeys)) ?? 0,

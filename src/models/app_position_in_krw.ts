@@ -1,4 +1,5 @@
 import { readInt, readReal, readText, type JsonObject } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** One position as the legacy endpoint values it: a value, but no separate cost or profit. */
 export interface AppPositionInKrwFields {
@@ -15,34 +16,7 @@ export interface AppPositionInKrwFields {
   readonly avgPriceKrw: number;
 }
 
-export class AppPositionInKrw implements AppPositionInKrwFields {
-  readonly positionId: number;
-  readonly accountId?: number;
-  readonly stockId?: number;
-  readonly currencyId?: number;
-  readonly currencyCode: string;
-  readonly quantity: number;
-  readonly avgPrice: number;
-  readonly positionValue: number;
-  readonly positionValueKrw: number;
-  readonly appliedRateToKrw: number;
-  readonly avgPriceKrw: number;
-
-  constructor(fields: AppPositionInKrwFields) {
-    this.positionId = fields.positionId;
-    this.accountId = fields.accountId;
-    this.stockId = fields.stockId;
-    this.currencyId = fields.currencyId;
-    this.currencyCode = fields.currencyCode;
-    this.quantity = fields.quantity;
-    this.avgPrice = fields.avgPrice;
-    this.positionValue = fields.positionValue;
-    this.positionValueKrw = fields.positionValueKrw;
-    this.appliedRateToKrw = fields.appliedRateToKrw;
-    this.avgPriceKrw = fields.avgPriceKrw;
-    Object.freeze(this);
-  }
-
+export class AppPositionInKrw extends frozenRecord<AppPositionInKrwFields>() {
   static fromJson(json: JsonObject): AppPositionInKrw {
     return new AppPositionInKrw({
       positionId: readInt(json.position_id) ?? 0,

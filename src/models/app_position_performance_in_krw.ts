@@ -1,5 +1,6 @@
 import type { DateTime } from '../format/date_time';
 import { readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** One position valued in its own currency and in KRW; absent value fields mean the server had no price. */
 export interface AppPositionPerformanceInKrwFields {
@@ -24,48 +25,7 @@ export interface AppPositionPerformanceInKrwFields {
   readonly currentPriceCapturedAt?: DateTime;
 }
 
-export class AppPositionPerformanceInKrw implements AppPositionPerformanceInKrwFields {
-  readonly positionId: number;
-  readonly accountId?: number;
-  readonly stockId?: number;
-  readonly currencyCode: string;
-  readonly quantity: number;
-  readonly avgPrice: number;
-  readonly investedAmount: number;
-  readonly currentValue?: number;
-  readonly unrealizedPnl?: number;
-  readonly unrealizedPnlRate?: number;
-  readonly appliedRateToKrw: number;
-  readonly investedAmountKrw: number;
-  readonly currentValueKrw?: number;
-  readonly unrealizedPnlKrw?: number;
-  readonly currencyId?: number;
-  readonly currentPrice?: number;
-  readonly currentPriceKrw?: number;
-  readonly currentPriceCapturedAt?: DateTime;
-
-  constructor(fields: AppPositionPerformanceInKrwFields) {
-    this.positionId = fields.positionId;
-    this.accountId = fields.accountId;
-    this.stockId = fields.stockId;
-    this.currencyCode = fields.currencyCode;
-    this.quantity = fields.quantity;
-    this.avgPrice = fields.avgPrice;
-    this.investedAmount = fields.investedAmount;
-    this.currentValue = fields.currentValue;
-    this.unrealizedPnl = fields.unrealizedPnl;
-    this.unrealizedPnlRate = fields.unrealizedPnlRate;
-    this.appliedRateToKrw = fields.appliedRateToKrw;
-    this.investedAmountKrw = fields.investedAmountKrw;
-    this.currentValueKrw = fields.currentValueKrw;
-    this.unrealizedPnlKrw = fields.unrealizedPnlKrw;
-    this.currencyId = fields.currencyId;
-    this.currentPrice = fields.currentPrice;
-    this.currentPriceKrw = fields.currentPriceKrw;
-    this.currentPriceCapturedAt = fields.currentPriceCapturedAt;
-    Object.freeze(this);
-  }
-
+export class AppPositionPerformanceInKrw extends frozenRecord<AppPositionPerformanceInKrwFields>() {
   static fromJson(json: JsonObject): AppPositionPerformanceInKrw {
     return new AppPositionPerformanceInKrw({
       positionId: readInt(json.position_id) ?? 0,

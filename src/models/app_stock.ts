@@ -1,5 +1,6 @@
 import type { DateTime } from '../format/date_time';
 import { firstPresent, jsonInt, readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** A listed stock, with its current price when the server holds one. */
 export interface AppStockFields {
@@ -15,28 +16,7 @@ export interface AppStockFields {
   readonly priceCapturedAt?: DateTime;
 }
 
-export class AppStock implements AppStockFields {
-  readonly id?: number;
-  readonly ticker: string;
-  readonly name: string;
-  readonly market?: string;
-  readonly currencyId?: number;
-  readonly quoteSymbol?: string;
-  readonly price?: number;
-  readonly priceCapturedAt?: DateTime;
-
-  constructor(fields: AppStockFields) {
-    this.id = fields.id;
-    this.ticker = fields.ticker;
-    this.name = fields.name;
-    this.market = fields.market;
-    this.currencyId = fields.currencyId;
-    this.quoteSymbol = fields.quoteSymbol;
-    this.price = fields.price;
-    this.priceCapturedAt = fields.priceCapturedAt;
-    Object.freeze(this);
-  }
-
+export class AppStock extends frozenRecord<AppStockFields>() {
   static fromJson(json: JsonObject): AppStock {
     return new AppStock({
       id: readInt(firstPresent(json, 'id', 'stock_id')),

@@ -1,5 +1,6 @@
 import type { DateTime } from '../format/date_time';
 import { jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** One purchase or sale of a stock in one brokerage account. */
 export interface AppTradeFields {
@@ -19,32 +20,7 @@ export interface AppTradeFields {
   readonly foreignToKrwRate?: number;
 }
 
-export class AppTrade implements AppTradeFields {
-  readonly id?: number;
-  readonly accountId: number;
-  readonly stockId: number;
-  readonly currencyId?: number;
-  readonly side: string;
-  readonly price: number;
-  readonly quantity: number;
-  readonly fee: number;
-  readonly tradeDate?: DateTime;
-  readonly foreignToKrwRate?: number;
-
-  constructor(fields: AppTradeFields) {
-    this.id = fields.id;
-    this.accountId = fields.accountId;
-    this.stockId = fields.stockId;
-    this.currencyId = fields.currencyId;
-    this.side = fields.side;
-    this.price = fields.price;
-    this.quantity = fields.quantity;
-    this.fee = fields.fee;
-    this.tradeDate = fields.tradeDate;
-    this.foreignToKrwRate = fields.foreignToKrwRate;
-    Object.freeze(this);
-  }
-
+export class AppTrade extends frozenRecord<AppTradeFields>() {
   static fromJson(json: JsonObject): AppTrade {
     return new AppTrade({
       id: readInt(json.id),

@@ -1,4 +1,5 @@
 import { firstPresent, readInt, readText, readTrueText, type JsonObject } from '../services/json';
+import { frozenRecord } from './frozen_record';
 
 /** A user of the system; also the signed-in user. */
 export interface AppUserFields {
@@ -11,24 +12,7 @@ export interface AppUserFields {
   readonly role?: string;
 }
 
-export class AppUser implements AppUserFields {
-  readonly id?: number;
-  readonly username: string;
-  readonly email?: string;
-  readonly passwordHash?: string;
-  readonly isAdmin?: boolean;
-  readonly role?: string;
-
-  constructor(fields: AppUserFields) {
-    this.id = fields.id;
-    this.username = fields.username;
-    this.email = fields.email;
-    this.passwordHash = fields.passwordHash;
-    this.isAdmin = fields.isAdmin;
-    this.role = fields.role;
-    Object.freeze(this);
-  }
-
+export class AppUser extends frozenRecord<AppUserFields>() {
   static fromJson(json: JsonObject): AppUser {
     return new AppUser({
       id: readInt(firstPresent(json, 'id', 'user_id')),
