@@ -6,6 +6,8 @@ import { AppAccount } from '../../src/models/app_account';
 import { AppAccountCashBalance } from '../../src/models/app_account_cash_balance';
 import { AppCurrency } from '../../src/models/app_currency';
 import { AppDividend } from '../../src/models/app_dividend';
+import { AppExchangeRate } from '../../src/models/app_exchange_rate';
+import { AppStock } from '../../src/models/app_stock';
 import { AppTrade } from '../../src/models/app_trade';
 import { AppUser } from '../../src/models/app_user';
 import { AccountApiService } from '../../src/services/account_api_service';
@@ -15,8 +17,10 @@ import { AuthApiService } from '../../src/services/auth_api_service';
 import { CurrencyApiService } from '../../src/services/currency_api_service';
 import { DividendApiService } from '../../src/services/dividend_api_service';
 import { ExchangeRateApiService } from '../../src/services/exchange_rate_api_service';
+import { ImportApiService, ImportRejected } from '../../src/services/import_api_service';
 import { PortfolioSnapshotApiService } from '../../src/services/portfolio_snapshot_api_service';
 import { PositionApiService } from '../../src/services/position_api_service';
+import { QuoteApiService } from '../../src/services/quote_api_service';
 import { setSessionToken } from '../../src/services/session';
 import { StockApiService } from '../../src/services/stock_api_service';
 import { TradeApiService } from '../../src/services/trade_api_service';
@@ -80,9 +84,39 @@ describe('the client reads the server', () => {
 
   it('lists stocks and exchange rates', async () => {
     const stocks = await new StockApiService(base).getStocks();
-    expect(plain(stocks[1] ?? {})).toEqual({ id: fx.stock.apple, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ' });
+    expect(plain(stocks[1] ?? {})).toEqual({
+      id: fx.stock.apple, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currencyId: fx.currency.USD, quoteSymbol: undefined, price: 200,
+      priceCapturedAt: DateTime.tryParse(fixturePriceTime),
+    });
     const rates = await new ExchangeRateApiService(base).getExchangeRates();
     expect(rates.map((r) => [r.baseCurrency, r.targetCurrency, r.rate])).toEqual([['USD', 'KRW', 1300], ['KRW', 'USD', 1 / 1300]]);
+    expect(rates[0]).toMatchObject({ baseCurrencyId: fx.currency.USD, targetCurrencyId: fx.currency.KRW, updatedAt: DateTime.tryParse(fixturePriceTime) });
+  });
+
+  it('creates, prices and deletes stocks and rates, previews imports and reads the quote status', async () => {
+    const stocks = new StockApiService(base);
+    const created = await stocks.createStock(new AppStock({ ticker: '000660', name: 'SK하이닉스', market: 'KOSPI', currencyId: fx.currency.KRW }));
+    expect(created).toMatchObject({ ticker: '000660', quoteSymbol: '000660.KS', price: undefined });
+    const renamed = await stocks.updateStock(new AppStock({ ...created, name: '하이닉스', quoteSymbol: 'HYNIX' }));
+    expect(renamed).toMatchObject({ id: created.id, name: '하이닉스', quoteSymbol: 'HYNIX' });
+    expect((await stocks.setStockPrice(created.id ?? 0, 180000.5)).price).toBe(180000.5);
+    await stocks.deleteStock(created.id ?? 0);
+
+    const rates = new ExchangeRateApiService(base);
+    const rate = await rates.createExchangeRate(new AppExchangeRate({ baseCurrency: '', targetCurrency: '', baseCurrencyId: fx.currency.JPY, targetCurrencyId: fx.currency.KRW, rate: 9 }));
+    expect(rate).toMatchObject({ baseCurrency: 'JPY', targetCurrency: 'KRW', rate: 9 });
+    expect((await rates.updateExchangeRate(new AppExchangeRate({ ...rate, rate: 9.25 }))).rate).toBe(9.25);
+    await rates.deleteExchangeRate(rate.id ?? 0);
+
+    const imports = new ImportApiService(base);
+    const preview = await imports.importCsv('prices', 'ticker,price\n005930,71000\n', true, false);
+    expect(preview.rows.map((r) => [r.line, r.action, r.values.get('price')])).toEqual([[2, 'update', '71000']]);
+    const refused = await imports.importCsv('rates', 'base,target,rate\nXXX,KRW,1\n', false, false).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(ImportRejected);
+    expect((refused as ImportRejected).errors).toEqual([{ line: 2, message: '통화 코드 "XXX"가 없습니다.' }]);
+
+    expect(await new QuoteApiService(base).getQuoteStatus()).toEqual({ enabled: false, running: false, quotesTime: '18:30', last: undefined });
+    expect((await new StockApiService(base).getStocks()).map((s) => s.price)).toEqual([70000, 200, 3000, undefined]);
   });
 
   it('keeps cash balances', async () => {
