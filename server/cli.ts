@@ -6,9 +6,12 @@
  *   import-rates <csv>             base,target,rate
  *   import-trades <csv> [--cash]   account_number,ticker,side,quantity,price,fee,trade_date[,currency]
  * "import stocks|prices|rates|trades <csv>" is the same as the import-… forms.
+ *   backup <file>                  a consistent copy of the SQLite database, while the server runs
+ *   restore <file>                 the database replaced by a checked backup, with no server running
  */
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { backupUsage, runBackupCommand } from './backup/backup_commands';
 import { ConfigError, loadConfig } from './config';
 import { databaseLocation, openDatabase } from './db/connect';
 import { processesUsing } from './db/lock_holders';
@@ -26,7 +29,8 @@ const usage = `사용법:
   npm run import -- rates <파일.csv>     (머리글: base,target,rate)
   npm run import -- trades <파일.csv> [--cash]
                                          (머리글: account_number,ticker,side,quantity,price,fee,trade_date[,currency];
-                                          --cash: 거래마다 예수금도 움직입니다)`;
+                                          --cash: 거래마다 예수금도 움직입니다)
+${backupUsage}`;
 
 /** Runs one command and answers its exit code; output goes to the given writers. */
 export async function runCli(
@@ -36,6 +40,7 @@ export async function runCli(
   err: (line: string) => void,
 ): Promise<number> {
   const [command, ...rest] = args;
+  if (command === 'backup' || command === 'restore') return runBackupCommand(command, rest[0], loadConfig(env), out, err);
   const [kindWord, file] = command === 'import' ? rest : [command, rest[0]];
   const kind = importKinds.find((k) => k === kindWord?.replace(/^import-/, ''));
   if (command !== 'snapshot' && (kind === undefined || file === undefined || !command?.startsWith('import'))) {

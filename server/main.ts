@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
-import { pruneAuditLog } from './audit/audit_log';
+import { dailyUpkeep } from './backup/daily_upkeep';
 import type { CreatedCredentials } from './auth/admin_bootstrap';
 import { PasswordHasher } from './auth/password_hasher';
 import { ConfigError, loadConfig } from './config';
@@ -43,15 +43,8 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
   if (created.length > 0) lines.push('Sign-in credentials created (shown only this once):', ...created);
   console.log(lines.join('\n'));
 
-  const keepAuditDays = async () => {
-    try {
-      const pruned = await pruneAuditLog(database.db, new Date(), config.auditDays);
-      if (pruned > 0) console.log(`audit record: ${pruned} entries older than ${config.auditDays} days removed`);
-    } catch (error) {
-      console.error('audit record pruning failed:', error);
-    }
-  };
-  await keepAuditDays();
+  const upkeep = () => dailyUpkeep(database, config, clock, (line) => console.log(line));
+  await upkeep();
 
   const dailyQuotes = config.quotes.enabled
     ? scheduleDaily(clock, config.quotes.time, async () => {
@@ -70,7 +63,7 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
     } catch (error) {
       console.error('daily snapshot failed:', error);
     }
-    await keepAuditDays();
+    await upkeep();
   });
 
   let closing = false;
