@@ -1,15 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { takeSnapshots } from '../snapshot/snapshot_taker';
-import { insertFixture, type Fixture } from '../testing/fixture';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import type { Fixture } from '../testing/fixture';
+import type { TestServer } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
 let server: TestServer;
 let fx: Fixture;
 let clock = new Date('2025-06-01T03:00:00Z');
 
-async function open(): Promise<void> {
-  server = await startTestServer({ now: () => clock });
-  fx = await insertFixture(server.db, server.ids);
+/** One server for the tests of the describe block it is called in, with the clock above. */
+function serverForBlock(): void {
+  const used = useTestServer({ perFile: true, now: () => clock });
+  beforeAll(() => {
+    ({ server, fx } = used);
+  });
 }
 
 async function post(path: string, body: Record<string, unknown>): Promise<void> {
@@ -74,8 +78,8 @@ interface Realized {
 }
 
 describe('realised profit', () => {
+  serverForBlock();
   beforeAll(async () => {
-    await open();
     const { account, stock } = fx;
     const krw = { account: account.user, stock: stock.samsung };
     // Average 60,000 after two purchases; purchase fees stay out of the cost, as in the holdings.
@@ -103,7 +107,6 @@ describe('realised profit', () => {
     await trade({ account: account.other, stock: stock.samsung, side: 'BUY', price: 1000, quantity: 1, date: '2024-03-01T10:00:00' });
     await trade({ account: account.other, stock: stock.samsung, side: 'SELL', price: 9000, quantity: 1, date: '2024-03-02T10:00:00' });
   });
-  afterAll(async () => server.close());
 
   it.each([
     // date, quantity, proceeds, cost, fee, realized
@@ -177,8 +180,8 @@ describe('realised profit', () => {
 });
 
 describe('dividends', () => {
+  serverForBlock();
   beforeAll(async () => {
-    await open();
     const dividend = (stock: number | null, amount: number, tax: number, currency: number, date: string | null, account = fx.account.user) =>
       post('/api/dividends', { account_id: account, stock_id: stock, amount, tax, currency_id: currency, received_date: date });
     const { stock, currency } = fx;
@@ -194,7 +197,6 @@ describe('dividends', () => {
     clock = new Date('2025-06-01T03:00:00Z');
     await dividend(stock.samsung, 99999, 0, currency.KRW, '2024-03-05T00:00:00', fx.account.other);
   });
-  afterAll(async () => server.close());
 
   interface Dividends {
     by_month: Array<Record<string, unknown>>;
@@ -238,6 +240,7 @@ interface Returns {
   twr_reason: string | null;
   mwr: number | null;
   mwr_reason: string | null;
+  mwr_annualized: boolean | null;
   start_krw: number | null;
   end_krw: number | null;
   net_flows_krw: number | null;
@@ -246,8 +249,8 @@ interface Returns {
 interface HistoryRow { date: string; total_krw: number; stock_krw: number | null; cash_krw: number | null; net_deposits_krw: number }
 
 describe('value over time and returns', () => {
+  serverForBlock();
   beforeAll(async () => {
-    await open();
     const { account, currency } = fx;
     // Doubles in the first half year, then a deposit ten times the start value, then no change.
     await cashMove(account.user, currency.KRW, 'DEPOSIT', 1_000_000, '2024-01-01T09:00:00');
@@ -266,7 +269,6 @@ describe('value over time and returns', () => {
     await cashMove(account.userUsd, currency.JPY, 'DEPOSIT', 5000, '2024-03-02T09:00:00');
     await snapshot(account.other, 99_000_000, '2024-03-01T09:00:00.000Z');
   });
-  afterAll(async () => server.close());
 
   it('has a row per day with a snapshot, each account at its latest one, deposits summed from the start', async () => {
     const rows = await read<HistoryRow[]>('/api/analysis/history', server.tokens.user);
@@ -290,7 +292,17 @@ describe('value over time and returns', () => {
     expect(body.twr).toBeCloseTo(1, 12);
     // −1,000,000 at day 0, −10,000,000 at day 183, +12,000,000 at day 366, discounted at the yearly rate to zero.
     expect(body.mwr).toBeCloseTo(0.171865, 5);
-    expect(body).toMatchObject({ twr_reason: null, mwr_reason: null, start_krw: 1_000_000, end_krw: 12_000_000, net_flows_krw: 10_000_000, gain_krw: 1_000_000 });
+    expect(body).toMatchObject({
+      twr_reason: null, mwr_reason: null, mwr_annualized: true, start_krw: 1_000_000, end_krw: 12_000_000, net_flows_krw: 10_000_000, gain_krw: 1_000_000,
+    });
+  });
+
+  it('gives the money-weighted return of a range under a year for the range itself, not per year', async () => {
+    const body = await read<Returns>(`/api/analysis/returns?account_id=${fx.account.user}&from=2024-01-01&to=2024-07-01`, server.tokens.user);
+    // 1,000,000 doubled in 182 days with no flow between: 100 %, where per year it would be about 300 %.
+    expect(body.twr).toBeCloseTo(1, 12);
+    expect(body.mwr).toBeCloseTo(1, 9);
+    expect(body.mwr_annualized).toBe(false);
   });
 
   it.each([
@@ -306,8 +318,8 @@ describe('value over time and returns', () => {
 });
 
 describe('allocation', () => {
+  serverForBlock();
   beforeAll(async () => {
-    await open();
     const { account, stock, currency } = fx;
     await trade({ account: account.user, stock: stock.samsung, side: 'BUY', price: 60000, quantity: 10, date: '2024-01-10T10:00:00' });
     await trade({ account: account.user, stock: stock.unpriced, side: 'BUY', price: 10000, quantity: 5, date: '2024-01-10T10:00:00' });
@@ -320,7 +332,6 @@ describe('allocation', () => {
     await balance(account.userUsd, currency.USD, 100);
     await balance(account.userUsd, currency.JPY, 1000);
   });
-  afterAll(async () => server.close());
 
   interface Slice { key: string; label: string; value_krw: number | null; weight: number | null; currency: string | null; value: number | null }
   // Samsung 10 × 70,000; Apple 3 × 200 USD × 1,300; the unpriced stock at its cost 5 × 10,000; cash 220,000 + 100 USD.
@@ -377,8 +388,7 @@ describe('allocation', () => {
 });
 
 describe('parameters', () => {
-  beforeAll(open);
-  afterAll(async () => server.close());
+  serverForBlock();
 
   it.each([
     ['/api/analysis/history?from=2024-02-30', '시작일(from)은 YYYY-MM-DD 형식의 날짜여야 합니다.'],

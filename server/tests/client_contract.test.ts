@@ -18,6 +18,7 @@ import { CurrencyApiService } from '../../src/services/currency_api_service';
 import { DividendApiService } from '../../src/services/dividend_api_service';
 import { ExchangeRateApiService } from '../../src/services/exchange_rate_api_service';
 import { ImportApiService, ImportRejected } from '../../src/services/import_api_service';
+import { PortfolioAnalysisApiService } from '../../src/services/portfolio_analysis_api_service';
 import { PortfolioSnapshotApiService } from '../../src/services/portfolio_snapshot_api_service';
 import { PositionApiService } from '../../src/services/position_api_service';
 import { QuoteApiService } from '../../src/services/quote_api_service';
@@ -201,5 +202,56 @@ describe('the client reads the server', () => {
     await trades.deleteTrade(first.id ?? 0, true);
     expect(await trades.getTrades(fx.account.user)).toEqual([]);
     expect(await usdCash()).toBe(0);
+  });
+
+  it('reads the analysis figures', async () => {
+    const trades = new TradeApiService(base);
+    const trade = (day: number, side: string, price: number, quantity: number) =>
+      new AppTrade({ accountId: fx.account.user, stockId: fx.stock.samsung, side, price, quantity, fee: 100, tradeDate: DateTime.local(2024, 3, day, 9, 30) });
+    const bought = await trades.createTrade(trade(5, 'BUY', 50000, 2), false);
+    const sold = await trades.createTrade(trade(6, 'SELL', 60000, 1), false);
+    const dividend = await new DividendApiService(base).createDividend(
+      new AppDividend({ accountId: fx.account.user, stockId: fx.stock.samsung, amount: 1000, tax: 154, currencyId: fx.currency.KRW, receivedDate: march5 }),
+    );
+    await server.db
+      .insertInto('portfolio_snapshots')
+      .values([
+        { account_id: fx.account.user, total_asset_value_krw: 100, stock_value_krw: 60, cash_krw: 40, is_total: 1, captured_at: '2024-03-05T09:00:00.000Z' },
+        { account_id: fx.account.user, total_asset_value_krw: 110, stock_value_krw: 70, cash_krw: 40, is_total: 1, captured_at: '2024-03-06T09:00:00.000Z' },
+      ])
+      .execute();
+    const service = new PortfolioAnalysisApiService(base);
+    const scope = { accountId: fx.account.user };
+    const period = { from: '2024-03-01', to: '2024-03-31' };
+
+    expect((await service.getValueHistory(scope, period)).map(plain)).toEqual([
+      { date: '2024-03-05', totalKrw: 100, stockKrw: 60, cashKrw: 40, netDepositsKrw: 0 },
+      { date: '2024-03-06', totalKrw: 110, stockKrw: 70, cashKrw: 40, netDepositsKrw: 0 },
+    ]);
+    expect(plain(await service.getReturns(scope, period))).toEqual({
+      twr: expect.closeTo(0.1, 12) as unknown, twrReason: undefined, mwr: expect.closeTo(0.1, 9) as unknown, mwrReason: undefined, mwrAnnualized: false,
+      startKrw: 100, endKrw: 110, netFlowsKrw: 0, gainKrw: 10,
+    });
+    expect((await service.getAllocation(scope, 'market')).map(plain)).toEqual([
+      { key: 'market:KOSPI', label: 'KOSPI', valueKrw: 70000, weight: 1, currency: undefined, value: undefined },
+    ]);
+    const realized = await service.getRealizedProfit({ userId: server.ids.user }, 2024);
+    expect(realized.sales.map(plain)).toEqual([{
+      tradeId: sold.id, tradeDate: '2024-03-06T09:30:00.000', accountId: fx.account.user, stockId: fx.stock.samsung, quantity: 1,
+      proceeds: 59900, cost: 50000, fee: 100, realized: 9900, currency: 'KRW', realizedKrw: 9900, fxGainKrw: 0, storedRateUsed: false,
+    }]);
+    expect(realized.byStock.map((s) => [s.label, s.realized, s.realizedKrw])).toEqual([['삼성전자 (005930)', 9900, 9900]]);
+    expect(realized.monthlyKrw.find((m) => m.month === '2024-03')).toEqual({ month: '2024-03', realizedKrw: 9900 });
+    expect([realized.year, realized.totalRealizedKrw, realized.totalFxGainKrw]).toEqual([2024, 9900, 0]);
+    const dividends = await service.getDividendIncome(scope, 2024);
+    expect(dividends.byStock.map(plain)).toEqual([{ label: '삼성전자 (005930)', currency: 'KRW', gross: 1000, tax: 154, net: 846, netKrw: 846 }]);
+    expect(dividends.monthlyKrw.find((m) => m.month === '2024-03')).toEqual({ month: '2024-03', grossKrw: 1000, taxKrw: 154, netKrw: 846 });
+    expect([dividends.year, dividends.totals.map(plain), dividends.totalKrw]).toEqual([
+      2024, [{ currency: 'KRW', gross: 1000, tax: 154, net: 846, netKrw: 846 }], { grossKrw: 1000, taxKrw: 154, netKrw: 846 },
+    ]);
+
+    await trades.deleteTrade(sold.id ?? 0, false);
+    await trades.deleteTrade(bought.id ?? 0, false);
+    await new DividendApiService(base).deleteDividend(dividend.id ?? 0);
   });
 });

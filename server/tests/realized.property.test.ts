@@ -1,15 +1,8 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { insertFixture, type Fixture } from '../testing/fixture';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { expect, it } from 'vitest';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
-beforeAll(async () => {
-  server = await startTestServer();
-  fx = await insertFixture(server.db, server.ids);
-});
-afterAll(async () => server.close());
+const { server, fx } = useTestServer({ perFile: true });
 
 const price = fc.oneof(fc.constantFrom(0.1, 1.1, 2675, 70000, 199.99), fc.integer({ min: 1, max: 10_000_000 }).map((n) => n / 100));
 const step = fc.record({

@@ -16,9 +16,11 @@ import PriceChangeIcon from '@mui/icons-material/PriceChangeOutlined';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import UploadFileIcon from '@mui/icons-material/UploadFileOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import InsightsIcon from '@mui/icons-material/InsightsOutlined';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
 import { setSystemStatusBar } from '../navigation/status_bar';
+import { PortfolioAnalysisPage } from './portfolio_analysis_page';
 import { AppThemeTokens, brandGreen, screenBackground, textStrong } from '../theme/app_theme_tokens';
 
 const UserManagementScreen = lazyPage<object>(() => import('./user_management_screen').then((m) => m.UserManagementScreen));
@@ -136,6 +138,7 @@ export function AdminScreen({ isAdmin }: { isAdmin: boolean }) {
     { label: '데이터 가져오기', icon: <UploadFileIcon />, action: open(<DataImportScreen />) },
   ];
   const otherItems: _MenuItem[] = [
+    { label: '포트폴리오 분석', icon: <InsightsIcon />, action: open(<PortfolioAnalysisPage isAdmin={isAdmin} />) },
     { label: '공지사항', icon: <CampaignIcon /> },
     { label: '자주 묻는 질문', icon: <HelpOutlineIcon /> },
   ];

@@ -1,10 +1,12 @@
 import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, styled } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import SummarizeIcon from '@mui/icons-material/Summarize';
+import InsightsIcon from '@mui/icons-material/InsightsOutlined';
 import { DateTime } from '../format/date_time';
 import { compareText } from '../format/text_order';
 import { _stockLabelByEntity } from '../format/trade_labels';
@@ -12,6 +14,7 @@ import type { AppAccount } from '../models/app_account';
 import type { AppPositionPerformanceInKrw } from '../models/app_position_performance_in_krw';
 import type { AppStock } from '../models/app_stock';
 import type { AppUser } from '../models/app_user';
+import { useNavigator } from '../navigation/navigator';
 import { AccountApiService } from '../services/account_api_service';
 import { AccountCashBalanceApiService } from '../services/account_cash_balance_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
@@ -28,6 +31,7 @@ import { LoadingView, TopProgressBar } from '../widgets/loading_view';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { _byId } from '../widgets/record_ids';
 import { useLoadAll } from '../widgets/use_load_all';
+import { PortfolioAnalysisPage } from './portfolio_analysis_page';
 import type { SignedInTabProps } from './signed_in_tab_props';
 import {
   _consideredAccountIds,
@@ -262,6 +266,8 @@ export function StockBalanceScreen(props: SignedInTabProps) {
   const { data, loading, errorMessage } = state;
   const figures = useMemo(() => _stockBalanceFigures(data), [data]);
   const layout = useMemo<_Layout>(() => ({ compact, narrow }), [compact, narrow]);
+  const navigator = useNavigator();
+  const openAnalysis = useCallback(() => void navigator.push(<PortfolioAnalysisPage isAdmin={isAdmin} />), [navigator, isAdmin]);
 
   const count = 1 + Math.max(data.positions.length, 1);
   const renderItem = useCallback(
@@ -274,6 +280,7 @@ export function StockBalanceScreen(props: SignedInTabProps) {
             isAdmin={isAdmin}
             username={currentUsername}
             layout={layout}
+            onAnalyze={openAnalysis}
           />
         );
       const position = data.positions[index - 1];
@@ -283,7 +290,7 @@ export function StockBalanceScreen(props: SignedInTabProps) {
       }
       return <_PositionCard position={position} data={data} isAdmin={isAdmin} layout={layout} />;
     },
-    [figures, data, isAdmin, currentUsername, layout],
+    [figures, data, isAdmin, currentUsername, layout, openAnalysis],
   );
   const getItemKey = useCallback(
     (index: number) => (index === 0 ? 'summary' : `p${index}-${data.positions[index - 1]?.positionId ?? 'none'}`),
@@ -334,12 +341,14 @@ function _SummaryCard({
   isAdmin,
   username,
   layout,
+  onAnalyze,
 }: {
   figures: StockBalanceFigures;
   baseline: _SnapshotBaselineSummary | undefined;
   isAdmin: boolean;
   username: string;
   layout: _Layout;
+  onAnalyze: () => void;
 }) {
   const pnlColor = _pnlColor(figures.totalPnlKrw);
   const change = figures.balanceChangeFromPreviousSnapshotKrw;
@@ -351,9 +360,12 @@ function _SummaryCard({
       <Box component="section" aria-label={isAdmin ? '전체잔고' : '내 계좌 잔고'} sx={{ display: 'contents' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Icon sx={{ color: textStrong, fontSize: 22 }} aria-hidden />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: textStrong }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: textStrong, flex: 1 }}>
             {isAdmin ? '전체잔고' : '내 계좌 잔고'}
           </Typography>
+          <Button size="small" variant="outlined" startIcon={<InsightsIcon />} onClick={onAnalyze} sx={{ flexShrink: 0, color: textStrong }}>
+            분석
+          </Button>
         </Box>
         <Typography sx={{ fontSize: 13, color: textMuted }}>
           {isAdmin ? '관리자 조회: 전체 계좌 기준' : `${username} 님 소유 계좌 기준`}

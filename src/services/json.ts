@@ -126,3 +126,8 @@ export function jsonReal(value: number): LosslessNumber | null {
 export function jsonInt(value: number): LosslessNumber {
   return new LosslessNumber(String(value));
 }
+
+/** The objects of a JSON array value, each read into a record; anything else is an empty list. */
+export function readObjectList<T>(value: JsonValue | undefined, fromJson: (json: JsonObject) => T): T[] {
+  return Array.isArray(value) ? value.filter(isJsonObject).map(fromJson) : [];
+}

@@ -89,6 +89,8 @@ export interface Returns {
   readonly twr_reason: string | null;
   readonly mwr: number | null;
   readonly mwr_reason: string | null;
+  /** True when mwr is per year (a range of a year or more), false when it is for the range itself. */
+  readonly mwr_annualized: boolean | null;
   readonly start_krw: number | null;
   readonly end_krw: number | null;
   readonly net_flows_krw: number | null;
@@ -120,40 +122,42 @@ function timeWeighted(rows: readonly HistoryRow[]): number | null {
 }
 
 /**
- * Money-weighted return: the yearly rate at which the start value and every
- * deposit, grown to the end, give the end value (internal rate of return),
- * found by bisection on the net present value, which falls as the rate rises.
+ * Money-weighted return: the rate at which the start value and every
+ * deposit, grown to the end, give the end value (internal rate of return).
+ * It is found as the log growth over the whole span, by bisection on the net
+ * present value, which falls as the rate rises; over a year or more it is
+ * given per year, over a shorter span for the span itself, since a few
+ * days' gain raised to a yearly rate says nothing.
  */
-function moneyWeighted(rows: readonly HistoryRow[]): number | null {
+function moneyWeighted(rows: readonly HistoryRow[]): { readonly rate: number; readonly annualized: boolean } | null {
   const first = rows[0];
   const last = rows[rows.length - 1];
   if (!first || !last) return null;
-  const years = (day: string) => daysBetween(first.date, day) / 365;
-  const flows: Array<{ years: number; amount: number }> = [{ years: 0, amount: -first.total_krw }];
+  const span = daysBetween(first.date, last.date);
+  if (span <= 0) return null;
+  // Each flow at its share of the span, 0 at the start and 1 at the end.
+  const flows: Array<{ at: number; amount: number }> = [{ at: 0, amount: -first.total_krw }];
   for (let i = 1; i < rows.length; i++) {
     const before = rows[i - 1];
     const after = rows[i];
     if (!before || !after) continue;
     const flow = after.net_deposits_krw - before.net_deposits_krw;
-    if (flow !== 0) flows.push({ years: years(after.date), amount: -flow });
+    if (flow !== 0) flows.push({ at: daysBetween(first.date, after.date) / span, amount: -flow });
   }
-  flows.push({ years: years(last.date), amount: last.total_krw });
-  const presentValue = (rate: number) => flows.reduce((sum, f) => sum + f.amount * Math.pow(1 + rate, -f.years), 0);
-  let low = -0.999999;
-  let high = 1e6;
+  flows.push({ at: 1, amount: last.total_krw });
+  const presentValue = (growth: number) => flows.reduce((sum, f) => sum + f.amount * Math.exp(-growth * f.at), 0);
+  let low = -50;
+  let high = 50;
   const atLow = presentValue(low);
-  const atHigh = presentValue(high);
-  if (!Number.isFinite(atLow) || !Number.isFinite(atHigh) || Math.sign(atLow) === Math.sign(atHigh) || atLow === 0) {
-    return atLow === 0 ? low : null;
-  }
-  for (let step = 0; step < 200; step++) {
+  if (Math.sign(atLow) === Math.sign(presentValue(high)) || atLow === 0) return null;
+  for (let step = 0; step < 200 && high - low > 1e-15; step++) {
     const middle = (low + high) / 2;
-    const value = presentValue(middle);
-    if (value === 0) return middle;
-    if (Math.sign(value) === Math.sign(atLow)) low = middle;
+    if (Math.sign(presentValue(middle)) === Math.sign(atLow)) low = middle;
     else high = middle;
   }
-  return (low + high) / 2;
+  const growth = (low + high) / 2;
+  const annualized = span >= 365;
+  return { rate: Math.expm1(annualized ? (growth * 365) / span : growth), annualized };
 }
 
 export function returnsOf(rows: readonly HistoryRow[]): Returns {
@@ -161,7 +165,7 @@ export function returnsOf(rows: readonly HistoryRow[]): Returns {
   const last = rows[rows.length - 1];
   if (!first || !last || rows.length < 2) {
     return {
-      twr: null, twr_reason: tooFewDays, mwr: null, mwr_reason: tooFewDays,
+      twr: null, twr_reason: tooFewDays, mwr: null, mwr_reason: tooFewDays, mwr_annualized: null,
       start_krw: first?.total_krw ?? null, end_krw: last?.total_krw ?? null, net_flows_krw: null, gain_krw: null,
     };
   }
@@ -171,8 +175,9 @@ export function returnsOf(rows: readonly HistoryRow[]): Returns {
   return {
     twr,
     twr_reason: twr === null ? noStartValue : null,
-    mwr,
+    mwr: mwr?.rate ?? null,
     mwr_reason: mwr === null ? noRateOfReturn : null,
+    mwr_annualized: mwr?.annualized ?? null,
     start_krw: first.total_krw,
     end_krw: last.total_krw,
     net_flows_krw: netFlows,

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, bottomItem, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { settle } from './settle';
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signedIn(username: string, password: string, viewport?: { width: number; height: number }): Promise<Page> {
+  const { context, page } = await openApp(browser, server, viewport);
+  contexts.push(context);
+  await signIn(page, username, password);
+  return page;
+}
+
+/** What the server answers the user for one analysis route. */
+async function figures<T>(username: string, password: string, path: string): Promise<T> {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const response = await fetch(`${server.url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await response.json()) as T;
+}
+
+const section = (page: Page, name: string) => page.getByRole('region', { name });
+const grouped = (value: number) => Math.round(value).toLocaleString('en-US');
+
+/** Each card in chart view draws a chart; in table view, a table with the same figures. */
+async function switchEveryView(page: Page, screen: string): Promise<void> {
+  for (const name of ['자산 추이', '자산 구성', '실현손익', '배당금']) {
+    const card = section(page, name);
+    await card.getByRole('group', { name: `${name} 보기` }).getByRole('button', { name: '표', exact: true }).click();
+    await expect.poll(() => card.getByRole('table').count()).toBeGreaterThan(0);
+    await expectAccessible(page, `${screen}: ${name} 표`);
+    await card.getByRole('group', { name: `${name} 보기` }).getByRole('button', { name: '차트' }).click();
+    await expect.poll(() => card.locator('svg').count()).toBeGreaterThan(0);
+  }
+}
+
+describe('portfolio analysis', () => {
+  it('opens from the holdings card for the demo user, with every view, period and allocation, and the same figures as the server', async () => {
+    const page = await signedIn('demo', DEMO_PASSWORD);
+    await page.getByTestId('total-balance').waitFor();
+    await page.getByRole('button', { name: '분석' }).click();
+    await page.getByRole('heading', { name: '포트폴리오 분석' }).waitFor();
+    await section(page, '수익률').waitFor();
+    await settle(page);
+    await expectAccessible(page, '포트폴리오 분석');
+
+    // Allocation by every key, its table holding the server's figures.
+    const allocation = section(page, '자산 구성');
+    for (const [label, by] of [['시장', 'market'], ['통화', 'currency'], ['계좌', 'account'], ['종목', 'stock']] as const) {
+      await allocation.getByRole('group', { name: '구성 기준' }).getByRole('button', { name: label, exact: true }).click();
+      await allocation.getByRole('group', { name: '자산 구성 보기' }).getByRole('button', { name: '표', exact: true }).click();
+      const slices = await figures<Array<{ label: string; value_krw: number | null }>>('demo', DEMO_PASSWORD, `/analysis/allocation?by=${by}`);
+      const rows = allocation.getByRole('table', { name: '자산 구성 표' }).getByRole('row');
+      const valued = slices.filter((s) => s.value_krw !== null);
+      await expect.poll(() => rows.count()).toBe(valued.length + 1);
+      const first = valued[0];
+      if (first) await expect.poll(() => rows.nth(1).textContent()).toContain(`${grouped(first.value_krw ?? 0)} KRW`);
+    }
+    await allocation.getByRole('group', { name: '자산 구성 보기' }).getByRole('button', { name: '차트' }).click();
+
+    // The demo's sales and dividends are of 2024.
+    const stepBack = page.getByRole('button', { name: '이전 연도' });
+    while (!(await page.getByText('2024년 실현손익·배당').isVisible())) await stepBack.click();
+    await settle(page);
+    const realized = await figures<{ total_krw: { realized_krw: number } }>('demo', DEMO_PASSWORD, '/analysis/realized?year=2024');
+    expect(realized.total_krw.realized_krw).not.toBe(0);
+    await expect.poll(() => section(page, '실현손익').textContent()).toContain(`${grouped(realized.total_krw.realized_krw)} KRW`);
+    await switchEveryView(page, '포트폴리오 분석');
+
+    for (const period of ['1개월', '3개월', '올해', '전체', '1년']) {
+      await page.getByRole('group', { name: '기간 선택' }).getByRole('button', { name: period }).click();
+      await settle(page);
+      await expect.poll(() => page.getByRole('heading', { name: '자산 추이' }).isVisible()).toBe(true);
+    }
+    // A range of its own: both ends picked in the date picker.
+    await page.getByRole('group', { name: '기간 선택' }).getByRole('button', { name: '기간 지정' }).click();
+    await page.getByRole('button', { name: /^시작일/ }).click();
+    const picker = page.getByRole('dialog', { name: /^날짜 선택/ });
+    await picker.waitFor();
+    await picker.getByRole('button', { name: '확인' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await settle(page);
+    const returns = await figures<{ twr: number | null }>('demo', DEMO_PASSWORD, '/analysis/returns');
+    expect(returns.twr).not.toBeNull();
+    await page.getByRole('group', { name: '기간 선택' }).getByRole('button', { name: '전체' }).click();
+    await settle(page);
+    await expect.poll(() => section(page, '수익률').textContent()).toContain(`${((returns.twr ?? 0) * 100).toFixed(2)}%`);
+    await expectAccessible(page, '포트폴리오 분석: 전체 기간');
+  });
+
+  it('opens from the menu for the administrator, who can narrow it to one owner', async () => {
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await bottomItem(page, '전체메뉴').click();
+    const general = page.getByRole('region', { name: '기타' });
+    await general.getByRole('button', { name: '포트폴리오 분석' }).waitFor();
+    const entries = await general.getByRole('button').allTextContents();
+    expect(entries).toEqual(['포트폴리오 분석', '공지사항', '자주 묻는 질문']);
+    await general.getByRole('button', { name: '포트폴리오 분석' }).click();
+    await page.getByRole('heading', { name: '포트폴리오 분석' }).waitFor();
+    await section(page, '수익률').waitFor();
+    await settle(page);
+    await expectAccessible(page, '포트폴리오 분석 (관리자)');
+
+    await page.getByRole('combobox', { name: '소유자' }).click();
+    await page.getByRole('option', { name: 'demo' }).click();
+    await settle(page);
+    await page.getByRole('combobox', { name: '계좌' }).click();
+    const options = await page.getByRole('option').allTextContents();
+    expect(options).toEqual(['전체 계좌', '미래에셋증권 3010-1234-56', '삼성증권 7150-9876-01']);
+    await page.getByRole('option', { name: '삼성증권 7150-9876-01' }).click();
+    await settle(page);
+    const allocation = section(page, '자산 구성');
+    await allocation.getByRole('group', { name: '구성 기준' }).getByRole('button', { name: '계좌', exact: true }).click();
+    await allocation.getByRole('group', { name: '자산 구성 보기' }).getByRole('button', { name: '표', exact: true }).click();
+    await expect.poll(() => allocation.getByRole('table').textContent()).toContain('삼성증권 7150-9876-01');
+    expect(await allocation.getByRole('table').textContent()).not.toContain('미래에셋증권');
+    await switchEveryView(page, '포트폴리오 분석 (관리자)');
+  });
+
+  it('fits a 360-pixel phone', async () => {
+    const page = await signedIn('demo', DEMO_PASSWORD, { width: 360, height: 740 });
+    await page.getByTestId('total-balance').waitFor();
+    await page.getByRole('button', { name: '분석' }).click();
+    await section(page, '수익률').waitFor();
+    await settle(page);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    if (process.env.SHOT) await page.screenshot({ path: '/tmp/analysis.png', fullPage: true });
+    for (const name of ['자산 추이', '자산 구성', '실현손익', '배당금']) {
+      const box = await section(page, name).boundingBox();
+      expect(box?.width ?? 0, name).toBeGreaterThan(300);
+      expect((box?.x ?? 0) + (box?.width ?? 0), name).toBeLessThanOrEqual(360);
+    }
+  });
+});

@@ -1,0 +1,32 @@
+import { readReal, readText, readTrueText, type JsonObject } from '../services/json';
+
+/** Returns over a period; a return the period cannot give is undefined, with the reason. */
+export interface AppPortfolioReturns {
+  readonly twr?: number;
+  readonly twrReason?: string;
+  readonly mwr?: number;
+  readonly mwrReason?: string;
+  /** The money-weighted return is per year (a range of a year or more), not for the range itself. */
+  readonly mwrAnnualized: boolean;
+  readonly startKrw?: number;
+  readonly endKrw?: number;
+  readonly netFlowsKrw?: number;
+  readonly gainKrw?: number;
+}
+
+export const AppPortfolioReturns = {
+  fromJson(json: JsonObject): AppPortfolioReturns {
+    return Object.freeze({
+      twr: readReal(json.twr),
+      twrReason: readText(json.twr_reason),
+      mwr: readReal(json.mwr),
+      mwrReason: readText(json.mwr_reason),
+      mwrAnnualized: readTrueText(json.mwr_annualized) ?? false,
+      startKrw: readReal(json.start_krw),
+      endKrw: readReal(json.end_krw),
+      netFlowsKrw: readReal(json.net_flows_krw),
+      gainKrw: readReal(json.gain_krw),
+    });
+  },
+  empty: Object.freeze({ mwrAnnualized: false }) as AppPortfolioReturns,
+};

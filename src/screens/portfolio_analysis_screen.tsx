@@ -1,0 +1,730 @@
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { BarChart } from '@mui/x-charts/BarChart';
+import { LineChart } from '@mui/x-charts/LineChart';
+import { PieChart } from '@mui/x-charts/PieChart';
+import dayjs from 'dayjs';
+import type { AppAccount } from '../models/app_account';
+import { AppAllocationSlice } from '../models/app_allocation_slice';
+import { AppDividendIncome } from '../models/app_dividend_income';
+import { AppPortfolioReturns } from '../models/app_portfolio_returns';
+import { AppRealizedProfit } from '../models/app_realized_profit';
+import type { AppUser } from '../models/app_user';
+import type { AppValueHistoryPoint } from '../models/app_value_history_point';
+import { useNavigator } from '../navigation/navigator';
+import { useMounted } from '../navigation/use_mounted';
+import { AccountApiService } from '../services/account_api_service';
+import { failureText } from '../services/failure_text';
+import {
+  PortfolioAnalysisApiService,
+  type AllocationBy,
+  type AnalysisPeriod,
+  type AnalysisScope,
+} from '../services/portfolio_analysis_api_service';
+import { UserApiService } from '../services/user_api_service';
+import { waitAll } from '../services/wait_all';
+import { AppThemeTokens, brandGreen, fixedColours, screenBackground, textMuted, textMutedOnTint, textStrong } from '../theme/app_theme_tokens';
+import { BorderedCard } from '../widgets/bordered_card';
+import { showDatePicker, type CalendarDay } from '../widgets/date_time_pickers';
+import { ErrorView } from '../widgets/error_view';
+import { LoadingView, TopProgressBar } from '../widgets/loading_view';
+import { useNarrow } from '../widgets/narrow';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { _formatMoney, _formatSignedMoney, _pnlColor, lossBlue, profitRed } from './stock_balance_screen';
+
+// ---------------------------------------------------------------------------------------------
+// Periods, formats and labels
+
+export type _PeriodKey = '1m' | '3m' | '1y' | 'ytd' | 'all' | 'custom';
+
+const periodChoices: ReadonlyArray<readonly [_PeriodKey, string]> = [
+  ['1m', '1개월'],
+  ['3m', '3개월'],
+  ['1y', '1년'],
+  ['ytd', '올해'],
+  ['all', '전체'],
+  ['custom', '기간 지정'],
+];
+
+const allocationChoices: ReadonlyArray<readonly [AllocationBy, string]> = [
+  ['stock', '종목'],
+  ['market', '시장'],
+  ['currency', '통화'],
+  ['account', '계좌'],
+];
+
+const dayText = (d: dayjs.Dayjs) => d.format('YYYY-MM-DD');
+const calendarDayText = ({ year, month, day }: CalendarDay) =>
+  `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+const calendarDayOf = (text: string): CalendarDay => {
+  const d = dayjs(text);
+  return { year: d.year(), month: d.month() + 1, day: d.date() };
+};
+
+/** The days a period covers, counted back from today. */
+export function _periodRange(key: _PeriodKey, today: dayjs.Dayjs, custom: { from: string; to: string }): AnalysisPeriod {
+  switch (key) {
+    case '1m':
+      return { from: dayText(today.subtract(1, 'month')), to: dayText(today) };
+    case '3m':
+      return { from: dayText(today.subtract(3, 'month')), to: dayText(today) };
+    case '1y':
+      return { from: dayText(today.subtract(1, 'year')), to: dayText(today) };
+    case 'ytd':
+      return { from: dayText(today.startOf('year')), to: dayText(today) };
+    case 'all':
+      return {};
+    case 'custom':
+      return custom;
+  }
+}
+
+/** A ratio as a percentage with two decimals and its sign: 0.1234 → "+12.34%". */
+export function _formatRate(value: number): string {
+  const percent = (value * 100).toFixed(2);
+  return `${value > 0 ? '+' : ''}${percent}%`;
+}
+
+const compactKrw = new Intl.NumberFormat('ko-KR', { notation: 'compact', maximumFractionDigits: 1 });
+const krw = (value: number | null | undefined) => (value == null ? '' : `${_formatMoney(value)} KRW`);
+const monthLabel = (month: string) => `${Number(month.slice(5, 7))}월`;
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+interface _Filters {
+  readonly accountId?: number;
+  readonly userId?: number;
+  readonly period: AnalysisPeriod;
+  readonly year: number;
+}
+
+interface _AnalysisData {
+  readonly accounts: readonly AppAccount[];
+  readonly users: readonly AppUser[];
+  readonly history: readonly AppValueHistoryPoint[];
+  readonly returns: AppPortfolioReturns;
+  readonly allocation: Readonly<Record<AllocationBy, readonly AppAllocationSlice[]>>;
+  readonly realized: AppRealizedProfit;
+  readonly dividends: AppDividendIncome;
+}
+
+const emptyData: _AnalysisData = {
+  accounts: [],
+  users: [],
+  history: [],
+  returns: AppPortfolioReturns.empty,
+  allocation: { stock: [], market: [], currency: [], account: [] },
+  realized: AppRealizedProfit.empty,
+  dividends: AppDividendIncome.empty,
+};
+
+interface _Services {
+  readonly analysis: PortfolioAnalysisApiService;
+  readonly account: AccountApiService;
+  readonly user: UserApiService;
+}
+
+async function _loadAll(services: _Services, isAdmin: boolean, filters: _Filters): Promise<_AnalysisData> {
+  const scope: AnalysisScope = { accountId: filters.accountId, userId: filters.userId };
+  const { analysis } = services;
+  const [accounts, users, history, returns, stock, market, currency, account, realized, dividends] = await waitAll(
+    services.account.getAccounts(),
+    isAdmin ? services.user.getUsers() : Promise.resolve<AppUser[]>([]),
+    analysis.getValueHistory(scope, filters.period),
+    analysis.getReturns(scope, filters.period),
+    analysis.getAllocation(scope, 'stock'),
+    analysis.getAllocation(scope, 'market'),
+    analysis.getAllocation(scope, 'currency'),
+    analysis.getAllocation(scope, 'account'),
+    analysis.getRealizedProfit(scope, filters.year),
+    analysis.getDividendIncome(scope, filters.year),
+  );
+  return { accounts, users, history, returns, allocation: { stock, market, currency, account }, realized, dividends };
+}
+
+/** The screen's state: services made once, the chosen filters, and loads of which the newest wins. */
+function usePortfolioAnalysisState(isAdmin: boolean) {
+  const [services] = useState<_Services>(() => ({
+    analysis: new PortfolioAnalysisApiService(),
+    account: new AccountApiService(),
+    user: new UserApiService(),
+  }));
+  const [filters, setFilters] = useState<_Filters>(() => ({ period: _periodRange('1y', dayjs(), { from: '', to: '' }), year: dayjs().year() }));
+  const [state, setState] = useState({ data: emptyData, loading: true, errorMessage: undefined as string | undefined });
+  const isMounted = useMounted();
+  const loadSequence = useRef(0);
+
+  const _load = useCallback(async (): Promise<void> => {
+    const sequence = ++loadSequence.current;
+    // A later load supersedes this one: its result, failure and end are ignored.
+    const current = () => isMounted() && sequence === loadSequence.current;
+    setState((s) => ({ ...s, loading: true, errorMessage: undefined }));
+    try {
+      const data = await _loadAll(services, isAdmin, filters);
+      if (current()) setState((s) => ({ ...s, data }));
+    } catch (error) {
+      if (current()) setState((s) => ({ ...s, errorMessage: failureText(error) }));
+    } finally {
+      if (current()) setState((s) => ({ ...s, loading: false }));
+    }
+  }, [services, isAdmin, filters, isMounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  return { state, filters, setFilters, _load };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Views
+
+/** Portfolio analysis: value over time, allocation, realised profit, dividends and returns. */
+export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
+  const { state, filters, setFilters, _load } = usePortfolioAnalysisState(isAdmin);
+  const { data, loading, errorMessage } = state;
+  const narrow = useNarrow();
+  const loaded = data !== emptyData;
+
+  let body: ReactNode;
+  if (errorMessage !== undefined)
+    body = <ErrorView title="포트폴리오 분석을 불러오지 못했습니다." message={errorMessage} onRetry={_load} />;
+  else if (!loaded) body = <LoadingView />;
+  else
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: narrow ? 1 : 1.5, p: narrow ? 1.25 : 2, pb: 4 }}>
+        <FilterCard isAdmin={isAdmin} data={data} filters={filters} onChange={setFilters} />
+        <ReturnsCard returns={data.returns} />
+        <HistoryCard history={data.history} />
+        <AllocationCard allocation={data.allocation} />
+        <YearStepper year={filters.year} onChange={(year) => setFilters((f) => ({ ...f, year }))} />
+        <RealizedCard realized={data.realized} />
+        <DividendCard dividends={data.dividends} />
+      </Box>
+    );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: screenBackground }}>
+      <PageAppBar
+        title="포트폴리오 분석"
+        actions={
+          <Tooltip title="새로고침">
+            <IconButton aria-label="새로고침" onClick={() => void _load()} edge="end">
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 760, mx: 'auto', position: 'relative' }}>
+        {loading && loaded && <TopProgressBar />}
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+const segmentSx = {
+  flex: 1,
+  px: 0.5,
+  py: 0.75,
+  fontWeight: 600,
+  fontSize: 13,
+  wordBreak: 'keep-all',
+  color: 'rgba(0, 0, 0, 0.7)',
+  borderColor: AppThemeTokens.cardBorderColorStrong,
+  bgcolor: '#FFFFFF',
+  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: AppThemeTokens.accentSoft, color: brandGreen },
+} as const;
+
+function Segments<V extends string>({
+  label,
+  choices,
+  value,
+  onChange,
+}: {
+  label: string;
+  choices: ReadonlyArray<readonly [V, string]>;
+  value: V;
+  onChange: (value: V) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      size="small"
+      value={value}
+      aria-label={label}
+      onChange={(_, next: V | null) => {
+        // Pressing the selected segment again keeps it: exactly one stays selected.
+        if (next !== null) onChange(next);
+      }}
+      sx={{ flexWrap: 'wrap', bgcolor: '#FFFFFF' }}
+    >
+      {choices.map(([key, text]) => (
+        <ToggleButton key={key} value={key} sx={segmentSx}>
+          {text}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+function CardTitle({ children, action }: { children: ReactNode; action?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, flexWrap: 'wrap' }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: textStrong, flex: 1, wordBreak: 'keep-all' }}>
+        {children}
+      </Typography>
+      {action}
+    </Box>
+  );
+}
+
+function FilterCard({
+  isAdmin,
+  data,
+  filters,
+  onChange,
+}: {
+  isAdmin: boolean;
+  data: _AnalysisData;
+  filters: _Filters;
+  onChange: (change: (f: _Filters) => _Filters) => void;
+}) {
+  const navigator = useNavigator();
+  const [periodKey, setPeriodKey] = useState<_PeriodKey>('1y');
+  const [custom, setCustom] = useState(() => ({ from: dayText(dayjs().subtract(1, 'month')), to: dayText(dayjs()) }));
+  const accounts = filters.userId === undefined ? data.accounts : data.accounts.filter((a) => a.userId === filters.userId);
+  const choosePeriod = (key: _PeriodKey, range = custom) => {
+    setPeriodKey(key);
+    onChange((f) => ({ ...f, period: _periodRange(key, dayjs(), range) }));
+  };
+  const pickDay = async (which: 'from' | 'to') => {
+    const picked = await showDatePicker(navigator, {
+      initial: calendarDayOf(custom[which]),
+      first: which === 'from' ? { year: 1900, month: 1, day: 1 } : calendarDayOf(custom.from),
+      last: which === 'to' ? calendarDayOf(dayText(dayjs())) : calendarDayOf(custom.to),
+    });
+    if (!picked) return;
+    const range = { ...custom, [which]: calendarDayText(picked) };
+    setCustom(range);
+    choosePeriod('custom', range);
+  };
+  return (
+    <BorderedCard sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {isAdmin && (
+          <TextField
+            select
+            size="small"
+            label="소유자"
+            value={filters.userId === undefined ? '' : String(filters.userId)}
+            onChange={(event) => {
+              const userId = event.target.value === '' ? undefined : Number(event.target.value);
+              onChange((f) => ({ ...f, userId, accountId: undefined }));
+            }}
+            sx={{ flex: '1 1 140px', minWidth: 0, bgcolor: '#FFFFFF' }}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+          >
+            <MenuItem value="">전체 소유자</MenuItem>
+            {data.users.map((user) => (
+              <MenuItem key={user.id} value={String(user.id)}>
+                {user.username}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        <TextField
+          select
+          size="small"
+          label="계좌"
+          value={filters.accountId === undefined ? '' : String(filters.accountId)}
+          onChange={(event) => {
+            const accountId = event.target.value === '' ? undefined : Number(event.target.value);
+            onChange((f) => ({ ...f, accountId }));
+          }}
+          sx={{ flex: '2 1 200px', minWidth: 0, bgcolor: '#FFFFFF' }}
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+        >
+          <MenuItem value="">전체 계좌</MenuItem>
+          {accounts.map((account) => (
+            <MenuItem key={account.id} value={String(account.id)} sx={{ whiteSpace: 'normal', wordBreak: 'keep-all' }}>
+              {`${account.brokerageName} ${account.accountNumber}`}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      <Segments label="기간 선택" choices={periodChoices} value={periodKey} onChange={(key) => choosePeriod(key)} />
+      {periodKey === 'custom' && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Button variant="outlined" size="small" onClick={() => void pickDay('from')} aria-label={`시작일 ${custom.from}`}>
+            {custom.from}
+          </Button>
+          <Typography aria-hidden>~</Typography>
+          <Button variant="outlined" size="small" onClick={() => void pickDay('to')} aria-label={`종료일 ${custom.to}`}>
+            {custom.to}
+          </Button>
+        </Box>
+      )}
+    </BorderedCard>
+  );
+}
+
+function ViewSwitch({ value, onChange, label }: { value: 'chart' | 'table'; onChange: (v: 'chart' | 'table') => void; label: string }) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      value={value}
+      aria-label={`${label} 보기`}
+      onChange={(_, next: 'chart' | 'table' | null) => {
+        if (next !== null) onChange(next);
+      }}
+    >
+      <ToggleButton value="chart" sx={{ ...segmentSx, flex: 'none', px: 1.25 }}>
+        차트
+      </ToggleButton>
+      <ToggleButton value="table" sx={{ ...segmentSx, flex: 'none', px: 1.25 }}>
+        표
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
+
+function FigureTable({ label, head, rows }: { label: string; head: readonly string[]; rows: ReadonlyArray<readonly ReactNode[]> }) {
+  return (
+    // Scrolls on its own when long or wide, so it can take the keyboard's focus to be scrolled.
+    <TableContainer sx={{ maxHeight: 360 }} tabIndex={0} aria-label={label}>
+      <Table size="small" stickyHeader aria-label={label}>
+        <TableHead>
+          <TableRow>
+            {head.map((text, i) => (
+              <TableCell key={text} align={i === 0 ? 'left' : 'right'} sx={{ fontWeight: 700, whiteSpace: 'nowrap', px: 1 }}>
+                {text}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((cells, r) => (
+            <TableRow key={r}>
+              {cells.map((cell, i) => (
+                <TableCell key={i} align={i === 0 ? 'left' : 'right'} sx={{ px: 1, wordBreak: 'keep-all', fontVariantNumeric: 'tabular-nums' }}>
+                  {cell}
+                </TableCell>
+              ))}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+}
+
+function Empty({ children }: { children: ReactNode }) {
+  return <Typography sx={{ color: textMuted, fontSize: 14, py: 3, textAlign: 'center' }}>{children}</Typography>;
+}
+
+function Signed({ value }: { value: number | undefined }) {
+  return (
+    <Box component="span" className={fixedColours} sx={{ color: _pnlColor(value), fontWeight: 700 }}>
+      {value === undefined ? '-' : `${_formatSignedMoney(value)} KRW`}
+    </Box>
+  );
+}
+
+function ReturnFigure({ title, value, reason, explanation }: { title: string; value?: number; reason?: string; explanation: string }) {
+  return (
+    <Box sx={{ flex: '1 1 200px', minWidth: 0, bgcolor: 'rgba(0, 0, 0, 0.03)', borderRadius: '12px', p: 1.5 }}>
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: textStrong }}>{title}</Typography>
+      <Typography className={fixedColours} sx={{ fontSize: 24, fontWeight: 800, color: _pnlColor(value), lineHeight: 1.3 }}>
+        {value === undefined ? '-' : _formatRate(value)}
+      </Typography>
+      <Typography sx={{ fontSize: 12.5, color: textMutedOnTint, wordBreak: 'keep-all' }}>{value === undefined ? reason : explanation}</Typography>
+    </Box>
+  );
+}
+
+function ReturnsCard({ returns }: { returns: AppPortfolioReturns }) {
+  return (
+    <BorderedCard sx={{ p: 2 }}>
+      <Box component="section" aria-label="수익률">
+        <CardTitle>수익률</CardTitle>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <ReturnFigure
+            title="시간가중수익률"
+            value={returns.twr}
+            reason={returns.twrReason}
+            explanation="입출금의 영향을 뺀 운용 성과입니다."
+          />
+          <ReturnFigure
+            title={returns.mwrAnnualized ? '금액가중수익률 (연 환산)' : '금액가중수익률'}
+            value={returns.mwr}
+            reason={returns.mwrReason}
+            explanation={
+              returns.mwrAnnualized
+                ? '입출금의 시점과 금액까지 반영한 내 돈의 수익률을 1년 기준으로 환산했습니다.'
+                : '입출금의 시점과 금액까지 반영한 내 돈의 기간 수익률입니다.'
+            }
+          />
+        </Box>
+        {returns.startKrw !== undefined && returns.endKrw !== undefined && (
+          <Box sx={{ mt: 1, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 1.5, rowGap: 0.25, fontSize: 13.5 }}>
+            <Typography sx={{ fontSize: 13.5 }}>시작 평가액</Typography>
+            <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.startKrw)}</Typography>
+            <Typography sx={{ fontSize: 13.5 }}>종료 평가액</Typography>
+            <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.endKrw)}</Typography>
+            <Typography sx={{ fontSize: 13.5 }}>순입금</Typography>
+            <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.netFlowsKrw)}</Typography>
+            <Typography sx={{ fontSize: 13.5 }}>운용 손익</Typography>
+            <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>
+              <Signed value={returns.gainKrw} />
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </BorderedCard>
+  );
+}
+
+function useView() {
+  return useState<'chart' | 'table'>('chart');
+}
+
+function HistoryCard({ history }: { history: readonly AppValueHistoryPoint[] }) {
+  const [view, setView] = useView();
+  return (
+    <BorderedCard sx={{ p: 2 }}>
+      <Box component="section" aria-label="자산 추이">
+        <CardTitle action={<ViewSwitch label="자산 추이" value={view} onChange={setView} />}>자산 추이</CardTitle>
+        {history.length === 0 ? (
+          <Empty>기간 안에 기록된 평가액이 없습니다.</Empty>
+        ) : view === 'chart' ? (
+          <LineChart
+            height={240}
+            xAxis={[
+              {
+                scaleType: 'point',
+                data: history.map((p) => p.date),
+                // Ticks show the month and day; the tooltip the whole date.
+                valueFormatter: (d: string, context) => (context.location === 'tick' ? d.slice(5) : d),
+              },
+            ]}
+            yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
+            series={[
+              { label: '총 자산', data: history.map((p) => p.totalKrw), color: brandGreen, showMark: history.length < 40, valueFormatter: (v) => krw(v) },
+              { label: '순입금', data: history.map((p) => p.netDepositsKrw), color: '#9E9E9E', showMark: false, valueFormatter: (v) => krw(v) },
+            ]}
+            margin={{ left: 4, right: 12 }}
+          />
+        ) : (
+          <FigureTable
+            label="자산 추이 표"
+            head={['날짜', '총 자산', '주식', '현금', '순입금']}
+            rows={history.map((p) => [p.date, krw(p.totalKrw), krw(p.stockKrw), krw(p.cashKrw), krw(p.netDepositsKrw)])}
+          />
+        )}
+      </Box>
+    </BorderedCard>
+  );
+}
+
+const pieColours = ['#2E7D32', '#1976D2', '#F9A825', '#8E24AA', '#00838F', '#EF6C00', '#5D4037', '#C2185B', '#546E7A', '#7CB342'];
+
+function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'] }) {
+  const [view, setView] = useView();
+  const [by, setBy] = useState<AllocationBy>('stock');
+  const slices = allocation[by];
+  const valued = slices.filter((s) => s.valueKrw !== undefined);
+  const apart = slices.filter((s) => s.valueKrw === undefined);
+  const drawn = valued.filter((s) => (s.valueKrw ?? 0) > 0);
+  const percent = (w: number | undefined) => (w === undefined ? '' : `${(w * 100).toFixed(2)}%`);
+  return (
+    <BorderedCard sx={{ p: 2 }}>
+      <Box component="section" aria-label="자산 구성">
+        <CardTitle action={<ViewSwitch label="자산 구성" value={view} onChange={setView} />}>자산 구성</CardTitle>
+        <Segments label="구성 기준" choices={allocationChoices} value={by} onChange={setBy} />
+        <Box sx={{ mt: 1 }}>
+          {slices.length === 0 ? (
+            <Empty>보유 자산이 없습니다.</Empty>
+          ) : view === 'chart' ? (
+            <PieChart
+              height={240}
+              colors={pieColours}
+              hideLegend={drawn.length > 6}
+              series={[
+                {
+                  data: drawn.map((s) => ({ id: s.key, value: s.valueKrw ?? 0, label: s.label })),
+                  innerRadius: 55,
+                  paddingAngle: 1,
+                  cornerRadius: 3,
+                  valueFormatter: (item) => `${krw(item.value)} (${percent(drawn.find((s) => s.valueKrw === item.value)?.weight)})`,
+                },
+              ]}
+            />
+          ) : (
+            <FigureTable
+              label="자산 구성 표"
+              head={['항목', '금액', '비중']}
+              rows={valued.map((s) => [s.label, krw(s.valueKrw), percent(s.weight)])}
+            />
+          )}
+          {apart.length > 0 && (
+            <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, overflowWrap: 'anywhere' }}>
+              {`환율이 없어 비중에서 제외: ${apart.map((s) => `${s.label} ${_formatMoney(s.value ?? 0)} ${s.currency ?? ''}`).join(', ')}`}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    </BorderedCard>
+  );
+}
+
+function YearStepper({ year, onChange }: { year: number; onChange: (year: number) => void }) {
+  const id = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }} role="group" aria-labelledby={id}>
+      <Tooltip title="이전 연도">
+        <IconButton aria-label="이전 연도" onClick={() => onChange(year - 1)}>
+          <ChevronLeftIcon />
+        </IconButton>
+      </Tooltip>
+      <Typography id={id} sx={{ fontWeight: 700, fontSize: 16, minWidth: 140, textAlign: 'center' }}>
+        {`${year}년 실현손익·배당`}
+      </Typography>
+      <Tooltip title="다음 연도">
+        <span>
+          <IconButton aria-label="다음 연도" onClick={() => onChange(year + 1)} disabled={year >= dayjs().year()}>
+            <ChevronRightIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
+const monthAxis = (months: readonly string[]) => [{ scaleType: 'band' as const, data: months.map(monthLabel) }];
+
+function RealizedCard({ realized }: { realized: AppRealizedProfit }) {
+  const [view, setView] = useView();
+  const months = realized.monthlyKrw;
+  return (
+    <BorderedCard sx={{ p: 2 }}>
+      <Box component="section" aria-label="실현손익">
+        <CardTitle action={<ViewSwitch label="실현손익" value={view} onChange={setView} />}>실현손익</CardTitle>
+        <Typography sx={{ fontSize: 14 }}>
+          {'합계: '}
+          <Signed value={realized.totalRealizedKrw} />
+        </Typography>
+        <Typography sx={{ fontSize: 12.5, color: textMuted, mb: 1 }}>{`그중 환율 변동분: ${_formatSignedMoney(realized.totalFxGainKrw)} KRW`}</Typography>
+        {view === 'chart' ? (
+          <BarChart
+            height={220}
+            xAxis={monthAxis(months.map((m) => m.month))}
+            yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
+            series={[
+              {
+                label: '실현손익',
+                data: months.map((m) => m.realizedKrw),
+                valueFormatter: (v) => krw(v),
+                colorGetter: ({ value }) => ((value ?? 0) < 0 ? lossBlue : profitRed),
+              },
+            ]}
+            hideLegend
+            margin={{ left: 4, right: 8 }}
+          />
+        ) : (
+          <>
+            <FigureTable label="월별 실현손익 표" head={['월', '실현손익']} rows={months.map((m) => [monthLabel(m.month), <Signed key="v" value={m.realizedKrw} />])} />
+            {realized.byStock.length > 0 && (
+              <Box sx={{ mt: 1.5 }}>
+                <FigureTable
+                  label="종목별 실현손익 표"
+                  head={['종목', '매도 수량', '실현손익', 'KRW', '환율 변동분']}
+                  rows={realized.byStock.map((s) => [
+                    s.label,
+                    _formatMoney(s.quantity),
+                    `${s.realized.toLocaleString('ko-KR', { maximumFractionDigits: 2 })} ${s.currency}`,
+                    <Signed key="v" value={s.realizedKrw} />,
+                    s.fxGainKrw === undefined ? '-' : `${_formatSignedMoney(s.fxGainKrw)} KRW`,
+                  ])}
+                />
+              </Box>
+            )}
+          </>
+        )}
+        {realized.sales.some((s) => s.storedRateUsed) && (
+          <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>환율이 기록되지 않은 거래는 현재 환율로 환산했습니다.</Typography>
+        )}
+      </Box>
+    </BorderedCard>
+  );
+}
+
+function DividendCard({ dividends }: { dividends: AppDividendIncome }) {
+  const [view, setView] = useView();
+  const months = dividends.monthlyKrw;
+  return (
+    <BorderedCard sx={{ p: 2 }}>
+      <Box component="section" aria-label="배당금">
+        <CardTitle action={<ViewSwitch label="배당금" value={view} onChange={setView} />}>배당금</CardTitle>
+        <Typography sx={{ fontSize: 14, mb: 1 }}>
+          {`세후 합계: ${krw(dividends.totalKrw.netKrw)} (세전 ${krw(dividends.totalKrw.grossKrw)}, 세금 ${krw(dividends.totalKrw.taxKrw)})`}
+        </Typography>
+        {view === 'chart' ? (
+          <BarChart
+            height={220}
+            xAxis={monthAxis(months.map((m) => m.month))}
+            yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
+            series={[
+              { label: '세후 배당', data: months.map((m) => m.netKrw), stack: 'dividend', color: brandGreen, valueFormatter: (v) => krw(v) },
+              { label: '세금', data: months.map((m) => m.taxKrw), stack: 'dividend', color: '#BDBDBD', valueFormatter: (v) => krw(v) },
+            ]}
+            margin={{ left: 4, right: 8 }}
+          />
+        ) : (
+          <>
+            <FigureTable
+              label="월별 배당금 표"
+              head={['월', '세전', '세금', '세후']}
+              rows={months.map((m) => [monthLabel(m.month), krw(m.grossKrw), krw(m.taxKrw), krw(m.netKrw)])}
+            />
+            {dividends.byStock.length > 0 && (
+              <Box sx={{ mt: 1.5 }}>
+                <FigureTable
+                  label="종목별 배당금 표"
+                  head={['종목', '세전', '세금', '세후', '세후(KRW)']}
+                  rows={dividends.byStock.map((s) => [
+                    s.label,
+                    `${s.gross.toLocaleString('ko-KR', { maximumFractionDigits: 2 })} ${s.currency}`,
+                    `${s.tax.toLocaleString('ko-KR', { maximumFractionDigits: 2 })} ${s.currency}`,
+                    `${s.net.toLocaleString('ko-KR', { maximumFractionDigits: 2 })} ${s.currency}`,
+                    s.netKrw === undefined ? '-' : krw(s.netKrw),
+                  ])}
+                />
+              </Box>
+            )}
+          </>
+        )}
+      </Box>
+    </BorderedCard>
+  );
+}
