@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -21,6 +21,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import dayjs from 'dayjs';
+import { formatSignedWholeMoney, formatWholeMoney } from '../format/money';
 import type { AppAccount } from '../models/app_account';
 import { AppAllocationSlice } from '../models/app_allocation_slice';
 import { AppDividendIncome } from '../models/app_dividend_income';
@@ -29,9 +30,7 @@ import { AppRealizedProfit } from '../models/app_realized_profit';
 import type { AppUser } from '../models/app_user';
 import type { AppValueHistoryPoint } from '../models/app_value_history_point';
 import { useNavigator } from '../navigation/navigator';
-import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
-import { failureText } from '../services/failure_text';
 import {
   PortfolioAnalysisApiService,
   type AllocationBy,
@@ -41,13 +40,14 @@ import {
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { AppThemeTokens, brandGreen, fixedColours, screenBackground, textMuted, textMutedOnTint, textStrong } from '../theme/app_theme_tokens';
+import { lossBlue, pnlColor, profitRed } from '../theme/profit_colours';
 import { BorderedCard } from '../widgets/bordered_card';
 import { showDatePicker, type CalendarDay } from '../widgets/date_time_pickers';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView, TopProgressBar } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
+import { useLoadAll } from '../widgets/use_load_all';
 import { PageAppBar } from '../widgets/page_app_bar';
-import { _formatMoney, _formatSignedMoney, _pnlColor, lossBlue, profitRed } from './stock_balance_screen';
 
 // ---------------------------------------------------------------------------------------------
 // Periods, formats and labels
@@ -103,7 +103,7 @@ export function _formatRate(value: number): string {
 }
 
 const compactKrw = new Intl.NumberFormat('ko-KR', { notation: 'compact', maximumFractionDigits: 1 });
-const krw = (value: number | null | undefined) => (value == null ? '' : `${_formatMoney(value)} KRW`);
+const krw = (value: number | null | undefined) => (value == null ? '' : `${formatWholeMoney(value)} KRW`);
 const monthLabel = (month: string) => `${Number(month.slice(5, 7))}월`;
 
 // ---------------------------------------------------------------------------------------------
@@ -168,30 +168,10 @@ function usePortfolioAnalysisState(isAdmin: boolean) {
     user: new UserApiService(),
   }));
   const [filters, setFilters] = useState<_Filters>(() => ({ period: _periodRange('1y', dayjs(), { from: '', to: '' }), year: dayjs().year() }));
-  const [state, setState] = useState({ data: emptyData, loading: true, errorMessage: undefined as string | undefined });
-  const isMounted = useMounted();
-  const loadSequence = useRef(0);
-
-  const _load = useCallback(async (): Promise<void> => {
-    const sequence = ++loadSequence.current;
-    // A later load supersedes this one: its result, failure and end are ignored.
-    const current = () => isMounted() && sequence === loadSequence.current;
-    setState((s) => ({ ...s, loading: true, errorMessage: undefined }));
-    try {
-      const data = await _loadAll(services, isAdmin, filters);
-      if (current()) setState((s) => ({ ...s, data }));
-    } catch (error) {
-      if (current()) setState((s) => ({ ...s, errorMessage: failureText(error) }));
-    } finally {
-      if (current()) setState((s) => ({ ...s, loading: false }));
-    }
-  }, [services, isAdmin, filters, isMounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  return { state, filters, setFilters, _load };
+  // A new choice of filters makes a new load, which supersedes any still running.
+  const load = useCallback(() => _loadAll(services, isAdmin, filters), [services, isAdmin, filters]);
+  const { data, loading, error, loadAll } = useLoadAll(emptyData, load);
+  return { data, loading, error, loadAll, filters, setFilters };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -199,8 +179,7 @@ function usePortfolioAnalysisState(isAdmin: boolean) {
 
 /** Portfolio analysis: value over time, allocation, realised profit, dividends and returns. */
 export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
-  const { state, filters, setFilters, _load } = usePortfolioAnalysisState(isAdmin);
-  const { data, loading, errorMessage } = state;
+  const { data, loading, error: errorMessage, loadAll: _load, filters, setFilters } = usePortfolioAnalysisState(isAdmin);
   const narrow = useNarrow();
   const loaded = data !== emptyData;
 
@@ -445,8 +424,8 @@ function Empty({ children }: { children: ReactNode }) {
 
 function Signed({ value }: { value: number | undefined }) {
   return (
-    <Box component="span" className={fixedColours} sx={{ color: _pnlColor(value), fontWeight: 700 }}>
-      {value === undefined ? '-' : `${_formatSignedMoney(value)} KRW`}
+    <Box component="span" className={fixedColours} sx={{ color: pnlColor(value), fontWeight: 700 }}>
+      {value === undefined ? '-' : `${formatSignedWholeMoney(value)} KRW`}
     </Box>
   );
 }
@@ -455,7 +434,7 @@ function ReturnFigure({ title, value, reason, explanation }: { title: string; va
   return (
     <Box sx={{ flex: '1 1 200px', minWidth: 0, bgcolor: 'rgba(0, 0, 0, 0.03)', borderRadius: '12px', p: 1.5 }}>
       <Typography sx={{ fontSize: 13, fontWeight: 600, color: textStrong }}>{title}</Typography>
-      <Typography className={fixedColours} sx={{ fontSize: 24, fontWeight: 800, color: _pnlColor(value), lineHeight: 1.3 }}>
+      <Typography className={fixedColours} sx={{ fontSize: 24, fontWeight: 800, color: pnlColor(value), lineHeight: 1.3 }}>
         {value === undefined ? '-' : _formatRate(value)}
       </Typography>
       <Typography sx={{ fontSize: 12.5, color: textMutedOnTint, wordBreak: 'keep-all' }}>{value === undefined ? reason : explanation}</Typography>
@@ -589,7 +568,7 @@ function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'
           )}
           {apart.length > 0 && (
             <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, overflowWrap: 'anywhere' }}>
-              {`환율이 없어 비중에서 제외: ${apart.map((s) => `${s.label} ${_formatMoney(s.value ?? 0)} ${s.currency ?? ''}`).join(', ')}`}
+              {`환율이 없어 비중에서 제외: ${apart.map((s) => `${s.label} ${formatWholeMoney(s.value ?? 0)} ${s.currency ?? ''}`).join(', ')}`}
             </Typography>
           )}
         </Box>
@@ -634,7 +613,7 @@ function RealizedCard({ realized }: { realized: AppRealizedProfit }) {
           {'합계: '}
           <Signed value={realized.totalRealizedKrw} />
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: textMuted, mb: 1 }}>{`그중 환율 변동분: ${_formatSignedMoney(realized.totalFxGainKrw)} KRW`}</Typography>
+        <Typography sx={{ fontSize: 12.5, color: textMuted, mb: 1 }}>{`그중 환율 변동분: ${formatSignedWholeMoney(realized.totalFxGainKrw)} KRW`}</Typography>
         {view === 'chart' ? (
           <BarChart
             height={220}
@@ -661,10 +640,10 @@ function RealizedCard({ realized }: { realized: AppRealizedProfit }) {
                   head={['종목', '매도 수량', '실현손익', 'KRW', '환율 변동분']}
                   rows={realized.byStock.map((s) => [
                     s.label,
-                    _formatMoney(s.quantity),
+                    formatWholeMoney(s.quantity),
                     `${s.realized.toLocaleString('ko-KR', { maximumFractionDigits: 2 })} ${s.currency}`,
                     <Signed key="v" value={s.realizedKrw} />,
-                    s.fxGainKrw === undefined ? '-' : `${_formatSignedMoney(s.fxGainKrw)} KRW`,
+                    s.fxGainKrw === undefined ? '-' : `${formatSignedWholeMoney(s.fxGainKrw)} KRW`,
                   ])}
                 />
               </Box>

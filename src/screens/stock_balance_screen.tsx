@@ -6,7 +6,6 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, styled } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import SummarizeIcon from '@mui/icons-material/Summarize';
-import InsightsIcon from '@mui/icons-material/InsightsOutlined';
 import { DateTime } from '../format/date_time';
 import { compareText } from '../format/text_order';
 import { _stockLabelByEntity } from '../format/trade_labels';
@@ -45,12 +44,9 @@ import {
 import { accountLabelByIdMaps } from '../format/account_labels';
 import { dateText } from '../format/date_text';
 import { formatSignedWholeMoney, formatWholeMoney } from '../format/money';
+import { pnlColor } from '../theme/profit_colours';
 
 const positionPageSize = 500;
-
-export const profitRed = '#D32F2F';
-export const lossBlue = '#1976D2';
-export const neutralGrey = '#616161';
 
 // ---------------------------------------------------------------------------------------------
 // Formats and labels
@@ -61,12 +57,7 @@ export const _formatSignedMoney = formatSignedWholeMoney;
 /** YYYY-MM-DD in the terms the value is held in: a UTC value shows its UTC date. */
 export const _formatDate = dateText;
 
-export function _pnlColor(value: number | undefined): string {
-  if (value === undefined) return neutralGrey;
-  if (value > 0) return profitRed;
-  if (value < 0) return lossBlue;
-  return neutralGrey;
-}
+export const _pnlColor = pnlColor;
 
 // Fill and text colour per market; fills are ARGB written as #RRGGBBAA.
 const marketBadgeColors: Readonly<Record<string, readonly [string, string]>> = {
@@ -363,7 +354,7 @@ function _SummaryCard({
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: textStrong, flex: 1 }}>
             {isAdmin ? '전체잔고' : '내 계좌 잔고'}
           </Typography>
-          <Button size="small" variant="outlined" startIcon={<InsightsIcon />} onClick={onAnalyze} sx={{ flexShrink: 0, color: textStrong }}>
+          <Button size="small" variant="outlined" onClick={onAnalyze} sx={{ flexShrink: 0, color: textStrong }}>
             분석
           </Button>
         </Box>
