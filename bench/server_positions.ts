@@ -34,7 +34,7 @@ const password = 'bench-password';
 /** Fills the database; answers the id of the one account the ordinary user owns. */
 async function fill({ db, dialect }: DatabaseHandle): Promise<number> {
   await migrateToLatest(db, dialect);
-  const hasher = new PasswordHasher({ logN: 10, r: 8, p: 1 });
+  const hasher = new PasswordHasher({ memoryKiB: 1024, timeCost: 1 });
   const now = new Date();
   await ensureUser(db, hasher, now, 'admin', password, true);
   await ensureUser(db, hasher, now, 'owner', password, false);
@@ -99,7 +99,7 @@ async function measure(location: string): Promise<Map<string, string>> {
   const figures = new Map<string, string>();
   try {
     const ownerAccount = await fill(database);
-    const config = loadConfig({ SCRYPT_LOG_N: '10', STATIC_DIR: join(dir, 'none') });
+    const config = loadConfig({ ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1', STATIC_DIR: join(dir, 'none') });
     const app = buildApp(config, { database, log: () => undefined });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -83,7 +83,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
     db: database.db,
     now,
     clock,
-    hasher: new PasswordHasher(config.scrypt),
+    hasher: new PasswordHasher(config.passwordCost),
     sessions: new SessionStore(database.db, config.sessionTtlHours, now),
     loginLimiter: new LoginRateLimiter(config.loginLimits),
     quotes: deps.quotes ?? new QuoteRefresher(database.db, clock, config.quotes, log),

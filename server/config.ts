@@ -3,11 +3,10 @@ import { isIP } from 'node:net';
 import { normalUserName, userNameProblem } from './auth/credential_rules';
 import { isKnownTimeZone } from './domain/clock';
 
-export interface ScryptCost {
-  /** log2 of the CPU/memory cost N. */
-  readonly logN: number;
-  readonly r: number;
-  readonly p: number;
+/** Argon2id cost of new password hashes; stored hashes keep the cost they were made with. */
+export interface PasswordCost {
+  readonly memoryKiB: number;
+  readonly timeCost: number;
 }
 
 export interface LoginLimits {
@@ -52,7 +51,7 @@ export interface ServerConfig {
   readonly timeZone: string;
   readonly quotes: QuoteSettings;
   readonly sessionTtlHours: number;
-  readonly scrypt: ScryptCost;
+  readonly passwordCost: PasswordCost;
   readonly loginLimits: LoginLimits;
   readonly bodyLimitBytes: number;
   /** How long a write waits while another process holds the SQLite file's write lock. */
@@ -208,7 +207,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       timeoutMs: integerSetting(env, 'QUOTES_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
     },
     sessionTtlHours: integerSetting(env, 'SESSION_TTL_HOURS', 12, 1, 24 * 365),
-    scrypt: { logN: integerSetting(env, 'SCRYPT_LOG_N', 17, 10, 20), r: 8, p: 1 },
+    // OWASP's minimum for Argon2id (19 MiB, two passes) by default.
+    passwordCost: {
+      memoryKiB: integerSetting(env, 'ARGON2_MEMORY_KIB', 19_456, 1024, 4_194_304),
+      timeCost: integerSetting(env, 'ARGON2_TIME_COST', 2, 1, 10),
+    },
     loginLimits: { maxFailuresPerUser: 5, maxFailuresPerIp: 20, windowMs: 5 * 60_000 },
     bodyLimitBytes: 1024 * 1024,
     auditDays: integerSetting(env, 'AUDIT_DAYS', 730, 1, 36500),

@@ -25,7 +25,7 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
   const database = openDatabase(databaseLocation(config), config.lockWaitMs);
   await migrateToLatest(database.db, database.dialect);
 
-  const { admin, demo } = await prepareDatabase(database, new PasswordHasher(config.scrypt), config, new Date());
+  const { admin, demo } = await prepareDatabase(database, new PasswordHasher(config.passwordCost), config, new Date());
 
   const clock = new Clock(config.timeZone);
   const quotes = new QuoteRefresher(database.db, clock, config.quotes, (line) => console.log(line));

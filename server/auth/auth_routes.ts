@@ -34,6 +34,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       throw unauthorized(wrongCredentials);
     }
     attempt.succeeded();
+    if (ctx.hasher.needsRehash(user.password_hash)) await upgradeHash(ctx, user.id, user.password_hash, password);
     const token = await ctx.sessions.create(user.id);
     return { ok: true, user_id: user.id, username: user.username, email: user.email, admin: user.is_admin === 1, token };
   });
@@ -44,4 +45,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     await ctx.sessions.revoke(token);
     return reply.status(204).send();
   });
+}
+
+/**
+ * A hash of an earlier form or cost is replaced while the password is at hand. Only if it is still the
+ * one just checked, so a password changed meanwhile stays changed; a failed write leaves the old
+ * hash, which still works.
+ */
+async function upgradeHash(ctx: AppContext, userId: number, checked: string, password: string): Promise<void> {
+  try {
+    const fresh = await ctx.hasher.hash(password);
+    await ctx.db.updateTable('users').set({ password_hash: fresh }).where('id', '=', userId).where('password_hash', '=', checked).execute();
+  } catch {
+    // the sign-in itself has succeeded
+  }
 }

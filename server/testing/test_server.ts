@@ -32,17 +32,17 @@ export interface TestServerOptions {
   readonly log?: (line: string) => void;
 }
 
-/** The real app on a fresh test database (SQLite file or PostgreSQL schema), with cheap scrypt and three signed-in users. */
+/** The real app on a fresh test database (SQLite file or PostgreSQL schema), with cheap password hashing and three signed-in users. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const testDatabase = await createTestDatabase();
   const config: ServerConfig = {
     // QUOTES off: a test reaches a quote source only through a fake it starts and names.
-    ...loadConfig({ ...testDatabase.env, SCRYPT_LOG_N: '10', STATIC_DIR: join(testDatabase.dir, 'no-client'), QUOTES: 'off' }),
+    ...loadConfig({ ...testDatabase.env, ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1', STATIC_DIR: join(testDatabase.dir, 'no-client'), QUOTES: 'off' }),
     ...options.config,
   };
   const database = openDatabase(databaseLocation(config), config.lockWaitMs);
   await migrateToLatest(database.db, database.dialect);
-  const hasher = new PasswordHasher(config.scrypt);
+  const hasher = new PasswordHasher(config.passwordCost);
   const now = new Date();
   await ensureUser(database.db, hasher, now, 'admin', adminPassword, true);
   await ensureUser(database.db, hasher, now, 'user', userPassword, false);

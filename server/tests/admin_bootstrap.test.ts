@@ -6,7 +6,7 @@ import { openDatabase, type DatabaseHandle } from '../db/connect';
 import { migrateToLatest } from '../db/migrator';
 import { createTestDatabase, testDialect, type TestDatabase } from '../testing/test_database';
 
-const hasher = new PasswordHasher({ logN: 10, r: 8, p: 1 });
+const hasher = new PasswordHasher({ memoryKiB: 1024, timeCost: 1 });
 const now = new Date('2025-01-01T00:00:00Z');
 let database: TestDatabase;
 let handle: DatabaseHandle;

@@ -1,10 +1,32 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { adminPassword, userPassword } from '../testing/test_server';
 import { useTestServer } from '../testing/use_test_server';
 
 const { server, restart } = useTestServer({ fixture: false });
 
+/** A hash as the server stored passwords before: scrypt with its cost in the text. */
+function scryptHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 64, { N: 1024, r: 8, p: 1 });
+  return ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
 describe('sign-in', () => {
+  it('accepts a stored scrypt hash and replaces it with Argon2id at that sign-in; a wrong password changes nothing', async () => {
+    const old = scryptHash(userPassword);
+    await server.db.updateTable('users').set({ password_hash: old }).where('username', '=', 'user').execute();
+    const stored = async () =>
+      (await server.db.selectFrom('users').select('password_hash').where('username', '=', 'user').executeTakeFirstOrThrow()).password_hash;
+
+    expect((await server.login('user', 'wrong-password')).statusCode).toBe(401);
+    expect(await stored()).toBe(old);
+    expect((await server.login('user', userPassword)).statusCode).toBe(200);
+    expect(await stored()).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=1\$/);
+    expect((await server.login('user', userPassword)).statusCode).toBe(200);
+    expect((await server.login('user', 'wrong-password')).statusCode).toBe(401);
+  });
+
   it('answers the user, the administrator flag and a fresh token', async () => {
     const admin = await server.login('admin', adminPassword);
     const user = await server.login('user', userPassword);

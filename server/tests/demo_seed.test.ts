@@ -10,7 +10,7 @@ import { seedDemoData } from '../seed/demo';
 import { createTestDatabase, type TestDatabase } from '../testing/test_database';
 
 const databases: TestDatabase[] = [];
-const hasher = new PasswordHasher({ logN: 10, r: 8, p: 1 });
+const hasher = new PasswordHasher({ memoryKiB: 1024, timeCost: 1 });
 const now = new Date('2025-03-10T03:00:00Z');
 
 async function seededDatabase(): Promise<Kysely<Database>> {

@@ -124,7 +124,7 @@ describe('settings', () => {
       snapshotTime: { hour: 18, minute: 0 },
       timeZone: 'Asia/Seoul',
       sessionTtlHours: 12,
-      scrypt: { logN: 17, r: 8, p: 1 },
+      passwordCost: { memoryKiB: 19_456, timeCost: 2 },
     });
     expect(loadConfig({}).trustProxy).toBe(false);
     expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);

@@ -61,7 +61,7 @@ describe('secrets', () => {
     expect(answers.length).toBeGreaterThan(40);
     const text = answers.join('\n');
     for (const secret of [...passwords, ...tokens, ...(await storedSecrets())]) expect(text).not.toContain(secret);
-    expect(text).not.toMatch(/scrypt\$|password_hash|token_hash/);
+    expect(text).not.toMatch(/scrypt\$|\$argon2id\$|password_hash|token_hash/);
   });
 
   it('never appear in the request log, which has a line for each request', async () => {

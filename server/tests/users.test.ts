@@ -17,9 +17,9 @@ describe('users', () => {
     expect(user).toEqual({ id: expect.any(Number) as unknown, username: 'kim', email: 'kim@example.com', is_admin: false, role: null });
     expect((await server.login('kim', 'kim-secret-1')).statusCode).toBe(200);
     const list = await server.call('GET', '/api/users', admin());
-    expect(list.body).not.toMatch(/scrypt|password/);
+    expect(list.body).not.toMatch(/argon2|scrypt|password/);
     const stored = await server.db.selectFrom('users').select('password_hash').where('username', '=', 'kim').executeTakeFirstOrThrow();
-    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).toMatch(/^\$argon2id\$v=19\$/);
   });
 
   it.each([
