@@ -162,20 +162,21 @@ describe('administrator menu', () => {
 });
 
 describe('pages loaded on demand', () => {
-  it('keeps the shell when a tab’s code cannot be fetched, and its retry starts afresh at the login screen', async () => {
+  it('keeps the shell when a tab’s code cannot be fetched, and its retry fetches it in place once the network is back', async () => {
     const { context, page } = await openApp(browser, server);
-    await page.route('**/assets/trade_history_screen*', (route) => route.abort());
+    // Offline just for the tab's code: the session and the shell stay.
+    await page.route('**/assets/trade_history_screen*', (route) => route.abort('internetdisconnected'));
     await signIn(page, 'demo', DEMO_PASSWORD);
     await page.getByRole('button', { name: '거래내역' }).click();
-    await page.getByText('화면을 불러오지 못했습니다.').waitFor();
+    const failure = page.getByRole('alert').filter({ hasText: '화면을 불러오지 못했습니다.' });
+    await failure.waitFor();
+    expect(await failure.textContent()).toContain('서버에 연결할 수 없습니다. 네트워크 연결을 확인하세요.');
     expect(await page.getByRole('navigation', { name: '주 메뉴' }).isVisible()).toBe(true);
 
     await page.unroute('**/assets/trade_history_screen*');
-    await page.getByRole('button', { name: '다시 시도' }).click();
-    await page.getByRole('button', { name: '로그인' }).waitFor();
-    await signIn(page, 'demo', DEMO_PASSWORD);
-    await page.getByRole('button', { name: '거래내역' }).click();
+    await failure.getByRole('button', { name: '다시 시도' }).click();
     await page.getByText('내 거래내역').waitFor();
+    expect(await page.getByRole('button', { name: '로그인' }).count()).toBe(0);
     await context.close();
   });
 });

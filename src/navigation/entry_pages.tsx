@@ -8,6 +8,8 @@ import type { AppUser } from '../models/app_user';
 export interface EntryPages {
   readonly login: () => ReactNode;
   readonly home: (user: AppUser, isAdmin: boolean) => ReactNode;
+  /** Starts fetching the home page's code, which loads on demand, so that a sign-in need not wait for it. */
+  readonly prepareHome: () => void;
 }
 
 const EntryPagesContext = createContext<EntryPages | undefined>(undefined);

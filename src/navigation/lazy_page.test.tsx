@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { renderApp } from '../test_utils/render_app';
-import { lazyPage } from './lazy_page';
+import { lazyPage, preloadPage } from './lazy_page';
 
 describe('lazyPage', () => {
   it('shows an error view with the network failure text and a retry, and keeps the rest of the app, when its code cannot be loaded', async () => {
@@ -25,5 +26,28 @@ describe('lazyPage', () => {
     const Page = lazyPage(() => Promise.resolve(({ name }: { name: string }) => <p>{name} page</p>));
     renderApp(<Page name="trades" />);
     expect(await screen.findByText('trades page')).toBeVisible();
+  });
+
+  it('fetches the code again on "다시 시도" after a failed load, and shows the page once it arrives', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<() => React.JSX.Element>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => <p>back online</p>);
+    const Page = lazyPage<object>(load);
+    renderApp(<Page />);
+    await userEvent.click(await screen.findByRole('button', { name: '다시 시도' }));
+    expect(await screen.findByText('back online')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+    quiet.mockRestore();
+  });
+
+  it('shares one load between a preload and the first show', async () => {
+    const load = vi.fn(() => Promise.resolve(() => <p>preloaded</p>));
+    const Page = lazyPage<object>(load);
+    preloadPage(load);
+    renderApp(<Page />);
+    expect(await screen.findByText('preloaded')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

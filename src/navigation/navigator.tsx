@@ -9,11 +9,12 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
+import { failureText } from '../services/failure_text';
+import { NetworkError } from '../services/http_client';
 import { FailureBoundary } from './failure_boundary';
-import { NavigatorController, type OverlayEntry } from './navigator_controller';
+import { NavigatorController } from './navigator_controller';
+import { loadOverlayView, useOverlayView } from './overlay_loader';
 
 export type { Close, DialogOptions } from './navigator_controller';
 
@@ -53,6 +54,19 @@ export function NavigatorHost({ root, controller: given }: { root: ReactNode; co
   const [controller] = useState(() => given ?? new NavigatorController(root));
   useEffect(() => controller.attach(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const OverlayView = useOverlayView();
+  const overlaysWaiting = state.overlays.length > 0 && !OverlayView;
+  useEffect(() => {
+    if (!overlaysWaiting) return;
+    // Without its code an overlay cannot show: it answers nothing, and the failure is told as any other.
+    loadOverlayView().catch((error: unknown) => {
+      for (const overlay of controller.snapshot().overlays) {
+        overlay.close(undefined);
+        controller.overlayExited(overlay.key);
+      }
+      controller.showSnackBar(failureText(new NetworkError(error)));
+    });
+  }, [overlaysWaiting, controller]);
   const topKey = state.pages[state.pages.length - 1]?.key;
   const [snackLift, setSnackLift] = useState(0);
   const snackObserver = useRef<ResizeObserver | undefined>(undefined);
@@ -83,9 +97,7 @@ export function NavigatorHost({ root, controller: given }: { root: ReactNode; co
             </PageContext.Provider>
           );
         })}
-        {state.overlays.map((overlay) => (
-          <OverlayView key={overlay.key} overlay={overlay} controller={controller} />
-        ))}
+        {OverlayView && state.overlays.map((overlay) => <OverlayView key={overlay.key} overlay={overlay} controller={controller} />)}
       </SnackBarLiftContext.Provider>
       <Snackbar
         ref={measureSnack}
@@ -101,44 +113,5 @@ export function NavigatorHost({ root, controller: given }: { root: ReactNode; co
         slotProps={{ content: { role: 'status', 'aria-live': 'polite' } }}
       />
     </NavigatorContext.Provider>
-  );
-}
-
-function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controller: NavigatorController }) {
-  const dismiss = () => {
-    if (overlay.options.dismissible !== false) overlay.close(undefined);
-  };
-  const onExited = () => controller.overlayExited(overlay.key);
-  if (overlay.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        open={overlay.open}
-        onClose={dismiss}
-        // On the dialogs' layer, so a sheet opened from a dialog (a form's stock field) lies above it.
-        sx={{ zIndex: (theme) => theme.zIndex.modal }}
-        slotProps={{
-          transition: { onExited },
-          paper: {
-            'aria-labelledby': overlay.options.labelledBy,
-            sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 760, mx: 'auto' },
-          },
-        }}
-      >
-        <FailureBoundary>{overlay.content}</FailureBoundary>
-      </Drawer>
-    );
-  }
-  return (
-    <Dialog
-      open={overlay.open}
-      onClose={dismiss}
-      maxWidth={overlay.options.maxWidth ?? 'sm'}
-      fullWidth={overlay.options.fullWidth ?? false}
-      aria-labelledby={overlay.options.labelledBy}
-      slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px', ...overlay.options.paperSx } } }}
-    >
-      <FailureBoundary>{overlay.content}</FailureBoundary>
-    </Dialog>
   );
 }

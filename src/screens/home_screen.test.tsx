@@ -20,7 +20,11 @@ const server = setupServer(
     return new HttpResponse(null, { status: 204 });
   }),
 );
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(async () => {
+  server.listen({ onUnhandledRequest: 'error' });
+  // The shell loads its pages on demand; their code is made ready here so that a page shows without a long first wait.
+  await Promise.all([import('./stock_balance_screen'), import('./trade_history_screen'), import('./settings_screen'), import('./admin_screen')]);
+});
 afterEach(() => {
   requested.length = 0;
   clearSessionToken();

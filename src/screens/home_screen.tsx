@@ -19,13 +19,19 @@ import { onSessionRejected } from '../services/session';
 import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { useEntryPages } from '../navigation/entry_pages';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, preloadPage } from '../navigation/lazy_page';
 import { setSystemStatusBar } from '../navigation/status_bar';
+import { loadOverlayView } from '../navigation/overlay_loader';
 import { screenBackground } from '../theme/app_theme_tokens';
 import { BrandTitle } from '../widgets/brand_title';
-import { StockBalanceScreen } from './stock_balance_screen';
 import type { SignedInTabProps } from './signed_in_tab_props';
 
+const loadStockBalanceScreen = () => import('./stock_balance_screen').then((m) => m.StockBalanceScreen);
+const StockBalanceScreen = lazyPage<SignedInTabProps>(loadStockBalanceScreen);
+// The first tab shows at once after sign-in: its code is fetched as soon as the shell's arrives.
+preloadPage(loadStockBalanceScreen);
+// Every signed-in screen may open a dialog; its code comes now rather than at the first tap.
+loadOverlayView().catch(() => undefined);
 const TradeHistoryScreen = lazyPage<SignedInTabProps>(() => import('./trade_history_screen').then((m) => m.TradeHistoryScreen));
 const ExchangeRateScreen = lazyPage<object>(() => import('./exchange_rate_screen').then((m) => m.ExchangeRateScreen));
 const AccountInfoScreen = lazyPage<SignedInTabProps>(() => import('./account_info_screen').then((m) => m.AccountInfoScreen));

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
@@ -9,9 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel, { type InputLabelProps } from '@mui/material/InputLabel';
 import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
-import { useFormControl } from '@mui/material/FormControl';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import FormControl, { useFormControl } from '@mui/material/FormControl';
 import Typography from '@mui/material/Typography';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
@@ -28,6 +26,7 @@ import { AppThemeTokens, brandGreen, textMuted } from '../theme/app_theme_tokens
 import { brandFilledButtonSx } from '../widgets/bordered_dialog';
 import { BrandTitle } from '../widgets/brand_title';
 import { ScreenBackground } from '../widgets/screen_background';
+import { OnDemandTooltip } from '../widgets/on_demand_tooltip';
 
 /** Focused or holding text (autofill included): only then does the label float. */
 function useFloatedLabel(): boolean {
@@ -42,15 +41,43 @@ function FloatingLabel(props: InputLabelProps) {
   return <InputLabel {...props} shrink={floated} sx={floated ? undefined : { transform: 'translate(46px, 16px) scale(1)' }} />;
 }
 
+/**
+ * An outlined field of the login card, built from the toolkit's parts rather than its all-purpose
+ * text field, which would bring the select and its menus into the first code a visitor loads.
+ */
+function LoginField({
+  label,
+  startIcon,
+  endAdornment,
+  ...input
+}: Omit<OutlinedInputProps, 'label' | 'startAdornment' | 'notched'> & { label: string; startIcon: ReactNode }) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined" fullWidth>
+      <FloatingLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </FloatingLabel>
+      <FloatingOutlinedInput
+        {...input}
+        id={id}
+        label={label}
+        startAdornment={<InputAdornment position="start">{startIcon}</InputAdornment>}
+        endAdornment={endAdornment}
+      />
+    </FormControl>
+  );
+}
+
 function FloatingOutlinedInput(props: OutlinedInputProps) {
   return <OutlinedInput {...props} notched={useFloatedLabel()} />;
 }
 
-const _floatingLabelSlots = { inputLabel: FloatingLabel, input: FloatingOutlinedInput } as const;
 
 export function LoginScreen() {
   const navigator = useNavigator();
   const entryPages = useEntryPages();
+  // The home page's code is fetched while the user types and while the server checks the password.
+  const preloadHome = entryPages.prepareHome;
   const isMounted = useMounted();
   const [auth] = useState(() => new AuthApiService());
   const [username, setUsername] = useState('');
@@ -74,6 +101,7 @@ export function LoginScreen() {
     }
     busyRef.current = true;
     setBusy(true);
+    preloadHome();
     try {
       const response = await auth.login(name, secret);
       if (response.ok) {
@@ -135,64 +163,48 @@ export function LoginScreen() {
                 <Typography sx={{ color: textMuted, fontSize: 14 }}>계정 정보를 입력하고 Tavrin을 시작하세요.</Typography>
               </Box>
             </Box>
-            <TextField
+            <LoginField
               label="아이디"
               placeholder="username"
               value={username}
               onChange={(e) => setUsername(e.target.value)}
+              onFocus={preloadHome}
               autoComplete="username"
-              autoCapitalize="none"
-              slots={_floatingLabelSlots}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlineIcon />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: {
-                  enterKeyHint: 'next',
-                  onKeyDown: (e: React.KeyboardEvent) => {
-                    if (e.key === 'Enter') {
-                      e.preventDefault();
-                      passwordRef.current?.focus();
-                    }
-                  },
+              startIcon={<PersonOutlineIcon />}
+              inputProps={{
+                autoCapitalize: 'none',
+                enterKeyHint: 'next',
+                onKeyDown: (e: React.KeyboardEvent) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    passwordRef.current?.focus();
+                  }
                 },
               }}
             />
-            <TextField
+            <LoginField
               label="비밀번호"
               type={passwordHidden ? 'password' : 'text'}
               value={password}
               onChange={(e) => setPassword(e.target.value)}
+              onFocus={preloadHome}
               inputRef={passwordRef}
               autoComplete="current-password"
-              slots={_floatingLabelSlots}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <KeyOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title={passwordHidden ? '비밀번호 표시' : '비밀번호 숨기기'}>
-                        <IconButton
-                          aria-label={passwordHidden ? '비밀번호 표시' : '비밀번호 숨기기'}
-                          onClick={() => setPasswordHidden((hidden) => !hidden)}
-                          edge="end"
-                        >
-                          {passwordHidden ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { enterKeyHint: 'done', autoCorrect: passwordHidden ? 'off' : 'on', spellCheck: !passwordHidden },
-              }}
+              startIcon={<KeyOutlinedIcon />}
+              endAdornment={
+                <InputAdornment position="end">
+                  <OnDemandTooltip title={passwordHidden ? '비밀번호 표시' : '비밀번호 숨기기'}>
+                    <IconButton
+                      aria-label={passwordHidden ? '비밀번호 표시' : '비밀번호 숨기기'}
+                      onClick={() => setPasswordHidden((hidden) => !hidden)}
+                      edge="end"
+                    >
+                      {passwordHidden ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
+                    </IconButton>
+                  </OnDemandTooltip>
+                </InputAdornment>
+              }
+              inputProps={{ enterKeyHint: 'done', autoCorrect: passwordHidden ? 'off' : 'on', spellCheck: !passwordHidden }}
             />
             <Button
               type="submit"

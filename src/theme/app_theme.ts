@@ -1,29 +1,13 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { brandGreen } from './app_theme_tokens';
+import { seedScheme } from './seed_scheme';
 
 const fontFamily =
   "'Pretendard Variable', Pretendard, -apple-system, BlinkMacSystemFont, system-ui, 'Apple SD Gothic Neo', 'Noto Sans KR', sans-serif";
 
-/** Roles of the Material 3 scheme generated from a white seed, before our overrides. */
-function seedScheme() {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(0xffffffff), false, 0);
-  const role = (c: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(c.getArgb(scheme));
-  return {
-    error: role(MaterialDynamicColors.error),
-    onError: role(MaterialDynamicColors.onError),
-    surface: role(MaterialDynamicColors.surface),
-    onSurface: role(MaterialDynamicColors.onSurface),
-    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
-    outline: role(MaterialDynamicColors.outline),
-    outlineVariant: role(MaterialDynamicColors.outlineVariant),
-    tertiary: role(MaterialDynamicColors.tertiary),
-  };
-}
-
 export const AppTheme = {
   light(): Theme {
-    const seed = seedScheme();
+    const seed = seedScheme;
     const secondary = brandGreen;
     return createTheme({
       palette: {
