@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+import { renderApp } from '../test_utils/render_app';
+import { DataImportScreen } from './data_import_screen';
+
+const api = 'http://localhost:3000/api';
+
+let answer: { status: number; body: JsonBodyType };
+let sent: Array<{ path: string; query: string; type: string | null; body: string }> = [];
+
+const server = setupServer(
+  http.post(`${api}/imports/:kind`, async ({ request }) => {
+    const url = new URL(request.url);
+    sent.push({ path: url.pathname.replace('/api', ''), query: url.search, type: request.headers.get('content-type'), body: await request.text() });
+    return HttpResponse.json(answer.body, { status: answer.status });
+  }),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  answer = { status: 200, body: { rows: [{ line: 2, action: 'create', ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currency: 'USD', quote_symbol: 'AAPL' }], created: 1, updated: 0 } };
+  sent = [];
+});
+
+describe('DataImportScreen', () => {
+  it('previews a file, imports only what was previewed, and reports the result', async () => {
+    const user = userEvent.setup();
+    renderApp(<DataImportScreen />);
+    const file = new File(['ticker,name,market,currency\nAAPL,Apple,NASDAQ,USD\n'], 'stocks.csv', { type: 'text/csv' });
+    await user.upload(screen.getByLabelText('CSV 파일 선택'), file);
+    await screen.findByText('stocks.csv');
+    expect(screen.getByRole('button', { name: '가져오기' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: '미리보기' }));
+    const table = await screen.findByRole('table', { name: '미리보기' });
+    expect(within(table).getAllByRole('row').map((row) => row.textContent)).toEqual(['행구분tickernamemarketcurrencyquote_symbol', '2새로AAPLAppleNASDAQUSDAAPL']);
+    expect(sent).toEqual([{ path: '/imports/stocks', query: '?dry_run=true', type: 'text/csv; charset=utf-8', body: 'ticker,name,market,currency\nAAPL,Apple,NASDAQ,USD\n' }]);
+
+    await user.click(screen.getByRole('button', { name: '가져오기' }));
+    await screen.findByText('종목 1건을 가져왔습니다. (새로 1건, 변경 0건)');
+    expect(sent[1]?.query).toBe('?dry_run=false');
+    expect(screen.getByRole('button', { name: '가져오기' })).toBeDisabled();
+  });
+
+  it('lists every bad row with its line, and sends the cash switch with trades', async () => {
+    const user = userEvent.setup();
+    renderApp(<DataImportScreen />);
+    await user.click(screen.getByRole('combobox', { name: '종류' }));
+    await user.click(screen.getByRole('option', { name: '거래' }));
+    await user.click(screen.getByRole('switch', { name: /예수금 자동 반영/ }).closest('label') ?? document.body);
+    await user.type(screen.getByLabelText('CSV 내용 (붙여넣기)'), 'account_number,ticker');
+    answer = { status: 422, body: { detail: '잘못된 행이 2개 있어 아무것도 가져오지 않았습니다.', errors: [{ line: 1, message: '머리글에 side 열이 없습니다.' }, { line: 3, message: '수량(quantity)은 1 이상의 정수여야 합니다.' }] } };
+    await user.click(screen.getByRole('button', { name: '미리보기' }));
+    const list = await screen.findByRole('list', { name: '잘못된 행' });
+    expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['1행: 머리글에 side 열이 없습니다.', '3행: 수량(quantity)은 1 이상의 정수여야 합니다.']);
+    expect(screen.getByText('잘못된 행이 2개 있어 아무것도 가져오지 않았습니다.')).toBeInTheDocument();
+    expect(screen.queryByRole('table')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '가져오기' })).toBeDisabled();
+    expect(sent[0]).toMatchObject({ path: '/imports/trades', query: '?dry_run=true&affect_cash_balance=true' });
+  });
+});

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+import { DateTime } from '../format/date_time';
+import { renderApp } from '../test_utils/render_app';
+import { StockManagementScreen, _priceAge } from './stock_management_screen';
+
+const api = 'http://localhost:3000/api';
+
+let status: JsonBodyType;
+let refreshAnswer: { status: number; body: JsonBodyType };
+let writes: Array<{ method: string; path: string; body: string }> = [];
+const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
+
+const server = setupServer(
+  http.get(`${api}/stocks`, () =>
+    HttpResponse.json([
+      { id: 1, ticker: '005930', name: '삼성전자', market: 'KOSPI', currency_id: 1, quote_symbol: '005930.KS', price: 71500, price_captured_at: minutesAgo(125) },
+      { id: 2, ticker: '247540', name: '에코프로비엠', market: 'KOSDAQ', currency_id: 1, quote_symbol: '247540.KQ', price: null, price_captured_at: null },
+      { id: 3, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currency_id: 2, quote_symbol: 'AAPL', price: 190.5, price_captured_at: minutesAgo(3) },
+    ]),
+  ),
+  http.get(`${api}/currencies`, () => HttpResponse.json([{ id: 1, code: 'KRW', name: '원' }, { id: 2, code: 'USD', name: '달러' }])),
+  http.get(`${api}/quotes/status`, () => HttpResponse.json(status)),
+  http.post(`${api}/quotes/refresh`, () => HttpResponse.json(refreshAnswer.body, { status: refreshAnswer.status })),
+  http.put(`${api}/*`, async ({ request }) => {
+    writes.push({ method: request.method, path: new URL(request.url).pathname.replace('/api', ''), body: await request.text() });
+    return HttpResponse.json({ id: 1, ticker: '005930', name: '삼성전자' });
+  }),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  status = { enabled: true, running: false, quotes_time: '18:30', last: null };
+  refreshAnswer = { status: 200, body: { finished_at: new Date().toISOString(), prices: [{}, {}], rates: [{}], failures: [{ kind: 'price', subject: 'AAPL (AAPL)', message: '시세: 연결할 수 없습니다.' }] } };
+  writes = [];
+});
+
+async function openLoaded() {
+  const user = userEvent.setup();
+  renderApp(<StockManagementScreen />);
+  await screen.findByText('삼성전자 (005930)');
+  return user;
+}
+
+describe('StockManagementScreen', () => {
+  it('shows each stock with its price and how old it is, filtered by market and search', async () => {
+    const user = await openLoaded();
+    expect(screen.getByText(/현재가 71,500 KRW · 2시간 전/)).toBeInTheDocument();
+    expect(screen.getByText(/현재가 190\.50 USD · 3분 전/)).toBeInTheDocument();
+    expect(screen.getByText(/현재가 없음/)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'KOSDAQ' }));
+    expect(screen.queryByText('삼성전자 (005930)')).not.toBeInTheDocument();
+    expect(screen.getByText('에코프로비엠 (247540)')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '전체' }));
+    await user.type(screen.getByLabelText('종목 검색'), 'appl');
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([expect.stringContaining('Apple (AAPL)')]);
+  });
+
+  it('enters a price by hand from the card, refusing one that is not above zero', async () => {
+    const user = await openLoaded();
+    const card = screen.getAllByRole('listitem').find((item) => item.textContent?.includes('삼성전자 (005930)'));
+    await user.click(within(card ?? document.body).getByRole('button', { name: '현재가 입력' }));
+    const dialog = await screen.findByRole('dialog', { name: /현재가 입력/ });
+    const field = within(dialog).getByLabelText('현재가 (KRW)');
+    expect(field).toHaveValue('71500.0');
+    await user.clear(field);
+    await user.type(field, '0');
+    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    expect(within(dialog).getByText('0보다 큰 가격을 입력하세요.')).toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, '72000');
+    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await screen.findByText('현재가를 저장했습니다.');
+    expect(writes).toEqual([{ method: 'PUT', path: '/stocks/1/price', body: '{"price":72000.0}' }]);
+  });
+
+  it('refreshes quotes and reports counts and failures; fetching switched off disables the button', async () => {
+    const user = await openLoaded();
+    expect(screen.getByText('아직 갱신하지 않았습니다. 매일 18:30에 갱신합니다.')).toBeInTheDocument();
+    status = { enabled: true, running: false, quotes_time: '18:30', last: refreshAnswer.body };
+    await user.click(screen.getByRole('button', { name: '시세 갱신' }));
+    await screen.findByText('시세를 갱신했습니다. (시세 2건, 환율 1건, 실패 1건)');
+    expect(await screen.findByText(/· 시세 2건 · 환율 1건 · 실패 1건$/)).toBeInTheDocument();
+    expect(within(screen.getByRole('list', { name: '갱신 실패' })).getByText('AAPL (AAPL): 시세: 연결할 수 없습니다.')).toBeInTheDocument();
+
+    refreshAnswer = { status: 409, body: { detail: '시세를 갱신하고 있습니다. 끝난 뒤 다시 시도하세요.' } };
+    await user.click(screen.getByRole('button', { name: '시세 갱신' }));
+    await screen.findByText('시세를 갱신하고 있습니다. 끝난 뒤 다시 시도하세요.');
+  });
+
+  it('disables the refresh while the server fetches nothing', async () => {
+    status = { enabled: false, running: false, quotes_time: '18:30', last: null };
+    await openLoaded();
+    expect(screen.getByText('서버의 시세 가져오기가 꺼져 있습니다. (QUOTES=off)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '시세 갱신' })).toBeDisabled();
+  });
+
+  it.each([
+    [0, '방금'],
+    [59, '59분 전'],
+    [60, '1시간 전'],
+    [60 * 24 * 3 + 5, '3일 전'],
+  ])('names a price %i minutes old "%s"', (minutes, text) => {
+    const now = DateTime.fromEpochMs(Date.UTC(2024, 4, 2, 12), true);
+    expect(_priceAge(DateTime.fromEpochMs(now.epochMs - minutes * 60_000, true), now)).toBe(text);
+  });
+});
