@@ -61,27 +61,50 @@ export function sumMoney(...amounts: readonly number[]): number {
 
 /** The signed cash movement of a trade in its own currency: a purchase costs price·quantity+fee, a sale brings price·quantity−fee. */
 export function cashDeltaOf(side: string, price: number, quantity: number, fee: number): number {
+  const wholeGross = price * quantity;
+  if (Number.isSafeInteger(price) && Number.isSafeInteger(fee) && Number.isSafeInteger(wholeGross + fee)) {
+    return (side === 'BUY' ? -(wholeGross + fee) : wholeGross - fee) + 0;
+  }
   const gross = Decimal.of(price).times(quantity);
   return side === 'BUY' ? gross.plus(Decimal.of(fee)).negated().toNumber() : gross.plus(Decimal.of(fee).negated()).toNumber();
 }
 
+/**
+ * Whole amounts whose result stays within 2^53 are exact as doubles already:
+ * answered without the decimal detour, which costs a text round trip each.
+ */
+const whole = Number.isSafeInteger;
+
 /** A running sum of money in exact decimals, rounded once when read. */
 export class MoneyTotal {
-  private sum = Decimal.of(0);
+  private wholeSum = 0;
+  private sum: Decimal | undefined;
 
   add(amount: number): this {
-    this.sum = this.sum.plus(Decimal.of(amount));
+    if (this.sum === undefined && whole(amount) && whole(this.wholeSum + amount)) {
+      this.wholeSum += amount;
+      return this;
+    }
+    this.sum = (this.sum ?? Decimal.of(this.wholeSum)).plus(Decimal.of(amount));
     return this;
   }
 
   toNumber(): number {
-    return this.sum.toNumber();
+    return this.sum === undefined ? this.wholeSum + 0 : this.sum.toNumber();
   }
 }
 
 /** a − b on the decimals the doubles stand for, rounded once. */
-export const differenceOf = (a: number, b: number): number => sumMoney(a, -b);
+export const differenceOf = (a: number, b: number): number => (whole(a) && whole(b) && whole(a - b) ? a - b + 0 : sumMoney(a, -b));
 
 /** The product of the amounts (an amount, a count, a rate), on their decimals, rounded once: 1.58 × 1300 is 2054. */
-export const productOf = (...factors: readonly number[]): number =>
-  factors.reduce((product, factor) => product.multipliedBy(Decimal.of(factor)), Decimal.of(1)).toNumber();
+export function productOf(...factors: readonly number[]): number {
+  let product = 1;
+  for (const factor of factors) {
+    product *= factor;
+    if (!whole(factor) || !whole(product)) {
+      return factors.reduce((exact, f) => exact.multipliedBy(Decimal.of(f)), Decimal.of(1)).toNumber();
+    }
+  }
+  return product + 0;
+}

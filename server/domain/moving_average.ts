@@ -13,11 +13,15 @@ export class MovingAverageHolding {
     this.cost += cost;
   }
 
-  /** Lowers the quantity; answers the cost left in the holding before and after. The caller checks the quantity is held. */
+  /**
+   * Lowers the quantity; answers the cost left in the holding before and after. Writers refuse
+   * selling more than is held; rows that do anyway (written around the writers) sell what there is.
+   */
   sell(quantity: number): { readonly before: number; readonly after: number } {
     const before = this.cost;
-    this.cost = this.quantity === quantity ? 0 : (this.cost / this.quantity) * (this.quantity - quantity);
-    this.quantity -= quantity;
+    const all = quantity >= this.quantity;
+    this.cost = all ? 0 : (this.cost / this.quantity) * (this.quantity - quantity);
+    this.quantity = all ? 0 : this.quantity - quantity;
     return { before, after: this.cost };
   }
 }

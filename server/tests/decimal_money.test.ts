@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { cashDeltaOf, sumMoney } from '../domain/decimal_money';
+import { cashDeltaOf, differenceOf, MoneyTotal, productOf, sumMoney } from '../domain/decimal_money';
 
 describe('decimal money', () => {
   it.each([
@@ -30,6 +30,22 @@ describe('decimal money', () => {
       fc.property(amount, fc.array(amount, { maxLength: 10 }), (start, moves) => {
         const moved = moves.reduce((balance, m) => sumMoney(balance, m), start);
         expect(moves.reduce((balance, m) => sumMoney(balance, -m), moved)).toBe(start);
+      }),
+    );
+  });
+});
+
+describe('whole amounts', () => {
+  // Whole amounts take a shortcut past the decimals; beyond 2^53 it must give way without a rounding of its own.
+  const amount = fc.oneof(fc.integer({ min: -1e6, max: 1e6 }), fc.maxSafeInteger(), fc.maxSafeInteger().map((n) => -n), fc.constant(Number.MAX_SAFE_INTEGER));
+  it('are summed, subtracted and multiplied exactly, rounded once', () => {
+    fc.assert(
+      fc.property(fc.array(amount, { minLength: 1, maxLength: 6 }), (amounts) => {
+        const [a = 0, b = 0] = amounts;
+        const total = amounts.reduce((sum, x) => sum.add(x), new MoneyTotal()).toNumber();
+        expect(total).toBe(Number(amounts.reduce((sum, x) => sum + BigInt(x), 0n)));
+        expect(differenceOf(a, b)).toBe(Number(BigInt(a) - BigInt(b)));
+        expect(productOf(a, b)).toBe(Number(BigInt(a) * BigInt(b)));
       }),
     );
   });
