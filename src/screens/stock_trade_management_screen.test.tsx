@@ -15,6 +15,8 @@ interface Fixture {
   trades: Array<Record<string, unknown>>;
   /** Offsets whose next trade page fails once. */
   failOffsets?: Set<number>;
+  /** Holds back a trade page, read when it was asked for, until the promise settles. */
+  gate?: (query: URLSearchParams) => Promise<void> | undefined;
 }
 
 let fixture: Fixture;
@@ -51,7 +53,7 @@ const server = setupServer(
   http.get(`${api}/stocks`, () => HttpResponse.json(fixture.stocks)),
   http.get(`${api}/currencies`, () => HttpResponse.json(currencies)),
   http.get(`${api}/users`, () => HttpResponse.json(users)),
-  http.get(`${api}/trades`, ({ request }) => {
+  http.get(`${api}/trades`, async ({ request }) => {
     const query = new URL(request.url).searchParams;
     tradeQueries.push(query.toString());
     const offset = Number(query.get('offset'));
@@ -61,7 +63,9 @@ const server = setupServer(
     const matching = fixture.trades.filter(
       (t) => (accountId === null || String(t.account_id) === accountId) && (stockId === null || String(t.stock_id) === stockId),
     );
-    return HttpResponse.json(matching.slice(offset, offset + Number(query.get('limit'))));
+    const page = matching.slice(offset, offset + Number(query.get('limit')));
+    await fixture.gate?.(query);
+    return HttpResponse.json(page);
   }),
   http.all(`${api}/trades*`, async ({ request }) => {
     const url = new URL(request.url);
@@ -201,6 +205,52 @@ describe('StockTradeManagementScreen paging', () => {
       'limit=10&offset=0&account_id=5&stock_id=200',
       'limit=10&offset=0&account_id=5',
     ]);
+  });
+});
+
+describe('StockTradeManagementScreen overlapping loads', () => {
+  function held() {
+    let release!: () => void;
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    return { promise, release };
+  }
+
+  it('keeps the newest load when an older one answers after it', async () => {
+    const first = held();
+    let asked = 0;
+    fixture.gate = () => (asked++ === 0 ? first.promise : undefined);
+    fixture.trades = [trade(1)];
+    const user = userEvent.setup();
+    renderApp(<StockTradeManagementScreen />);
+    await waitFor(() => expect(tradeQueries).toHaveLength(1));
+
+    fixture.trades = [trade(2), trade(3)];
+    await user.click(screen.getByRole('button', { name: '새로고침' }));
+    await waitFor(() => expect(cardCount()).toBe(2));
+    first.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(cardCount()).toBe(2);
+    expect(screen.getByRole('switch')).toBeInTheDocument();
+  });
+
+  it('drops a "거래 더 보기" page that arrives after a filter change started a new list', async () => {
+    fixture.trades = [...many(15), trade(50, { stock_id: 200 })];
+    const user = await openLoaded();
+    const page = held();
+    fixture.gate = (query) => (query.get('offset') === '10' ? page.promise : undefined);
+    await user.click(moreButton()!);
+    await waitFor(() => expect(tradeQueries.at(-1)).toBe('limit=10&offset=10'));
+
+    await user.click(screen.getByRole('button', { name: '전체 종목' }));
+    const sheet = await screen.findByRole('dialog', { name: '종목 필터 선택' });
+    await user.click(within(sheet).getByText('AAPL (Apple)'));
+    await waitFor(() => expect(cardCount()).toBe(1));
+    page.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(cardCount()).toBe(1);
+    expect(moreButton()).toBeNull();
+    // The next page continues the filtered list, not the one the late page belonged to.
+    expect(tradeQueries.at(-1)).toBe('limit=10&offset=0&stock_id=200');
   });
 });
 
