@@ -10,7 +10,7 @@ const daysByQuarter = new WeakMap<Clock, Map<number, string>>();
 /** The day of an instant in the server's zone; asking the zone is slow, so each quarter hour is asked once. */
 function dayOfInstant(ms: number, clock: Clock): string {
   let days = daysByQuarter.get(clock);
-  if (!days) daysByQuarter.set(clock, (days = new Map()));
+  if (!days) daysByQuarter.set(clock, (days = new Map<number, string>()));
   const quarter = Math.floor(ms / quarterHour);
   let day = days.get(quarter);
   if (day === undefined) {
