@@ -7,6 +7,7 @@ import { initialMigration } from './migrations/001_initial';
 import { heldPositionsIndexMigration } from './migrations/002_held_positions_index';
 import { tradeCashAccountMigration } from './migrations/003_trade_cash_account';
 import { marketDataMigration } from './migrations/004_market_data';
+import { exactCashMigration } from './migrations/005_exact_cash';
 import { auditLogMigration } from './migrations/006_audit_log';
 import { snapshotPartsMigration } from './migrations/008_snapshot_parts';
 
@@ -16,6 +17,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '002_held_positions_index': heldPositionsIndexMigration,
     '003_trade_cash_account': tradeCashAccountMigration(dialect),
     '004_market_data': marketDataMigration(dialect),
+    '005_exact_cash': exactCashMigration,
     '006_audit_log': auditLogMigration(dialect),
     '008_snapshot_parts': snapshotPartsMigration,
   };

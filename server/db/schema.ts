@@ -94,7 +94,10 @@ export interface AccountCashBalancesTable {
   id: Id;
   account_id: number;
   currency_id: number;
+  /** The balance as a double, as it is answered. */
   amount: number;
+  /** The exact decimal the movements add up to; null (or one that no longer rounds to amount): amount's own. */
+  amount_exact: ColumnType<string | null, string | null | undefined, string | null>;
   updated_at: string;
 }
 

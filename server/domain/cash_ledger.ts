@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { sumMoney } from './decimal_money';
+import { exactBalance, movedBalance } from './decimal_money';
 
 /**
  * Adds delta to an account's balance in a currency, creating the balance row
  * when there is none. Call inside the transaction of the write that causes
- * it, after lockAccounts: the balance is read, added to in decimal and
- * written back, so no other mover may come in between.
+ * it, after lockAccounts: the balance is read, added to in exact decimal and
+ * written back (the exact sum and the double it rounds to), so no other mover
+ * may come in between, and an undo returns to exactly the earlier balance.
  */
 export async function moveCash(
   db: Kysely<Database>,
@@ -17,30 +18,31 @@ export async function moveCash(
 ): Promise<void> {
   if (delta === 0) return;
   const updatedAt = now.toISOString();
-  const balance = await db
-    .selectFrom('account_cash_balances')
-    .select(['id', 'amount'])
-    .where('account_id', '=', accountId)
-    .where('currency_id', '=', currencyId)
-    .forUpdate()
-    .executeTakeFirst();
-  if (balance) {
-    await db
-      .updateTable('account_cash_balances')
-      .set({ amount: sumMoney(balance.amount, delta), updated_at: updatedAt })
-      .where('id', '=', balance.id)
-      .execute();
-    return;
+  // Twice at most: a balance created by hand meanwhile (that takes no account lock) is then found and added to.
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const balance = await db
+      .selectFrom('account_cash_balances')
+      .select(['id', 'amount', 'amount_exact'])
+      .where('account_id', '=', accountId)
+      .where('currency_id', '=', currencyId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (balance) {
+      const moved = movedBalance(exactBalance(balance.amount, balance.amount_exact), delta);
+      await db
+        .updateTable('account_cash_balances')
+        .set({ amount: moved.amount, amount_exact: moved.exact, updated_at: updatedAt })
+        .where('id', '=', balance.id)
+        .execute();
+      return;
+    }
+    const created = movedBalance('0', delta);
+    const inserted = await db
+      .insertInto('account_cash_balances')
+      .values({ account_id: accountId, currency_id: currencyId, amount: created.amount, amount_exact: created.exact, updated_at: updatedAt })
+      .onConflict((oc) => oc.columns(['account_id', 'currency_id']).doNothing())
+      .executeTakeFirst();
+    if (inserted.numInsertedOrUpdatedRows !== 0n) return;
   }
-  // A balance created by hand meanwhile (it takes no account lock) is added to, not lost.
-  await db
-    .insertInto('account_cash_balances')
-    .values({ account_id: accountId, currency_id: currencyId, amount: delta, updated_at: updatedAt })
-    .onConflict((oc) =>
-      oc.columns(['account_id', 'currency_id']).doUpdateSet((eb) => ({
-        amount: eb(eb.ref('account_cash_balances.amount'), '+', eb.ref('excluded.amount')),
-        updated_at: updatedAt,
-      })),
-    )
-    .execute();
+  throw new Error(`cash balance of account ${accountId} in currency ${currencyId} could be neither found nor created`);
 }

@@ -17,11 +17,26 @@ class Decimal {
   static of(value: number): Decimal {
     if (!Number.isFinite(value)) throw new RangeError(`not a finite amount: ${value}`);
     // String() gives the shortest text that reads back as the same double, e.g. "1.1", "1e-7", "1.5e+21".
-    const [mantissa = '0', exponent = '0'] = String(value).toLowerCase().split('e');
-    const [whole = '0', fraction = ''] = mantissa.split('.');
+    return Decimal.parse(String(value));
+  }
+
+  /** A decimal text: "-12.5", "1e-7", "1.5e+21". */
+  static parse(text: string): Decimal {
+    const match = /^(-?)(\d+)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(text);
+    if (!match) throw new RangeError(`not a decimal: ${text}`);
+    const [, sign = '', whole = '0', fraction = '', exponent = '0'] = match;
     const scale = fraction.length - Number(exponent);
-    const digits = BigInt(whole + fraction);
+    const digits = BigInt(sign + whole + fraction);
     return scale >= 0 ? new Decimal(digits, scale) : new Decimal(digits * 10n ** BigInt(-scale), 0);
+  }
+
+  /** The exact value as plain decimal text, trailing zeros of the fraction left out. */
+  toString(): string {
+    const sign = this.digits < 0n ? '-' : '';
+    const text = (this.digits < 0n ? -this.digits : this.digits).toString().padStart(this.scale + 1, '0');
+    const point = text.length - this.scale;
+    const fraction = text.slice(point).replace(/0+$/, '');
+    return `${sign}${text.slice(0, point)}${fraction === '' ? '' : `.${fraction}`}`;
   }
 
   plus(other: Decimal): Decimal {
@@ -52,6 +67,21 @@ class Decimal {
   private widened(scale: number): bigint {
     return this.digits * 10n ** BigInt(scale - this.scale);
   }
+}
+
+/**
+ * An exact balance moved by an amount: the new exact decimal text and the
+ * double it rounds to. The exact text is kept, so that undoing the amount
+ * returns to exactly the earlier balance, however many digits it took.
+ */
+export function movedBalance(exact: string, amount: number): { readonly exact: string; readonly amount: number } {
+  const sum = Decimal.parse(exact).plus(Decimal.of(amount));
+  return { exact: sum.toString(), amount: sum.toNumber() };
+}
+
+/** The exact decimal a stored balance stands for: its exact text while that still rounds to the double, else the double's own. */
+export function exactBalance(amount: number, exact: string | null): string {
+  return exact !== null && Decimal.parse(exact).toNumber() === amount ? exact : Decimal.of(amount).toString();
 }
 
 /** The sum of the amounts, rounded once. */

@@ -72,7 +72,8 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
       await checkBalance(trx, input, id);
       return trx
         .updateTable('account_cash_balances')
-        .set({ ...input, updated_at: ctx.now().toISOString() })
+        // A balance set by hand is exactly the amount sent.
+        .set({ ...input, amount_exact: null, updated_at: ctx.now().toISOString() })
         .where('id', '=', id)
         .returning(columns)
         .executeTakeFirstOrThrow(() => notFound(balanceNotFound));

@@ -103,3 +103,36 @@ describe('cash transactions', () => {
     expect(await balances()).toEqual([]);
   });
 });
+
+describe('exact cash', () => {
+  const balanceNow = async () =>
+    (await server.call('GET', '/api/account-cash-balances', { token: server.tokens.admin }))
+      .json<Array<{ account_id: number; currency_id: number; amount: number }>>()
+      .find((b) => b.account_id === fx.account.user && b.currency_id === fx.currency.USD)?.amount;
+  const deposit = async (amount: number) =>
+    (await asAdmin('POST', '/api/account-transactions', newTransaction({ currency_id: fx.currency.USD, amount }))).json<{ id: number }>().id;
+
+  it.each([
+    ['two deposits with many digits', [0.3333333333333333, 98765.43210987654], [0, 1], 0],
+    ['a cent beside ten deposits of 10^15', [...Array.from({ length: 10 }, () => 1e15), 0.01], [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], 0.01],
+    ['tiny and huge amounts', [1e-7, 123456789012.345, 0.1, 0.2], [1, 0, 2], 0.2],
+  ])('returns exactly to the earlier balance when movements are undone: %s', async (_case, amounts, undone, left) => {
+    const ids = [];
+    for (const amount of amounts) ids.push(await deposit(amount));
+    for (const index of undone) expect((await asAdmin('DELETE', `/api/account-transactions/${ids[index]}`)).statusCode).toBe(200);
+    expect(await balanceNow()).toBe(left);
+  });
+
+  it('returns exactly to a balance set by hand after an edit, a trade with cash sync and their undoing', async () => {
+    await asAdmin('POST', '/api/account-cash-balances', { account_id: fx.account.user, currency_id: fx.currency.USD, amount: 1234.5678 });
+    const id = await deposit(0.3333333333333333);
+    await asAdmin('PUT', `/api/account-transactions/${id}`, newTransaction({ currency_id: fx.currency.USD, amount: 98765.43210987654 }));
+    const trade = await asAdmin('POST', '/api/trades?affect_cash_balance=true', {
+      account_id: fx.account.user, stock_id: fx.stock.apple, currency_id: null, side: 'BUY', price: 187.123456789, quantity: 3, fee: 0.0001, trade_date: null, foreign_to_krw_rate: null,
+    });
+    expect(trade.statusCode).toBe(201);
+    await asAdmin('DELETE', `/api/trades/${trade.json<{ id: number }>().id}?affect_cash_balance=true`);
+    await asAdmin('DELETE', `/api/account-transactions/${id}`);
+    expect(await balanceNow()).toBe(1234.5678);
+  });
+});

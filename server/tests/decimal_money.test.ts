@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { cashDeltaOf, differenceOf, MoneyTotal, productOf, sumMoney } from '../domain/decimal_money';
+import { cashDeltaOf, differenceOf, exactBalance, MoneyTotal, movedBalance, productOf, sumMoney } from '../domain/decimal_money';
 
 describe('decimal money', () => {
   it.each([
@@ -48,5 +48,18 @@ describe('whole amounts', () => {
         expect(productOf(a, b)).toBe(Number(BigInt(a) * BigInt(b)));
       }),
     );
+  });
+});
+
+describe('exact balances', () => {
+  it('keep every digit of a sum, and give way to the double when it was changed without them', () => {
+    const moved = movedBalance('0.3333333333333333', 98765.43210987654);
+    expect(moved).toEqual({ exact: '98765.7654432098733333', amount: 98765.76544320988 });
+    expect(movedBalance(moved.exact, -0.3333333333333333)).toEqual({ exact: '98765.43210987654', amount: 98765.43210987654 });
+    expect(movedBalance('0', 1e-7).exact).toBe('0.0000001');
+    expect(movedBalance('-2.5', 1.5e21).exact).toBe('1499999999999999999997.5');
+    expect(exactBalance(98765.76544320988, moved.exact)).toBe(moved.exact);
+    expect(exactBalance(12.5, moved.exact)).toBe('12.5');
+    expect(exactBalance(0.1, null)).toBe('0.1');
   });
 });
