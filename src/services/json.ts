@@ -1,42 +1,61 @@
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { parse } from 'lossless-json';
 import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
+import { JsonNumber } from './json_number';
 import { readJsonText } from './json_text_reader';
 import type { JsonObject, JsonValue } from './json_value';
-import { realOfNumberText } from './number_text';
 
 export type { JsonObject, JsonValue } from './json_value';
 
-export { LosslessNumber };
+export { JsonNumber };
 
 export function parseJson(text: string): JsonValue {
   try {
     return readJsonText(text);
   } catch {
-    // What the fast reader leaves alone (malformed text, repeated keys) the lossless reader answers exactly.
-    // A repeated key keeps its last value, as other JSON readers do, instead of failing the whole body.
-    return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+    // Malformed text: the lossless reader gives the exact error (or, should it accept what the fast
+    // reader did not, the exact value). A repeated key keeps its last value, as in the fast reader.
+    return parse(text, undefined, {
+      parseNumber: (number) => JsonNumber.ofText(number),
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as JsonValue;
   }
 }
 
+/** Compact JSON with every number's own text (so 100.0 stays 100.0); undefined members are left out. */
 export function stringifyJson(value: unknown): string {
-  return stringify(value) ?? 'null';
+  return _write(value) ?? 'null';
+}
+
+function _write(value: unknown): string | undefined {
+  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof JsonNumber) return value.value;
+  if (Array.isArray(value)) return `[${value.map((item: unknown) => _write(item) ?? 'null').join(',')}]`;
+  if (typeof value === 'object') {
+    const members: string[] = [];
+    for (const [key, member] of Object.entries(value)) {
+      const written = _write(member);
+      if (written !== undefined) members.push(`${JSON.stringify(key)}:${written}`);
+    }
+    return `{${members.join(',')}}`;
+  }
+  return undefined;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
 }
 
-export function isJsonNumber(value: unknown): value is LosslessNumber {
-  return isLosslessNumber(value);
+export function isJsonNumber(value: unknown): value is JsonNumber {
+  return value instanceof JsonNumber;
 }
 
 const integerText = /^[+-]?\d+$/;
 const realText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A JSON number written without fraction or exponent. */
-export function isJsonInteger(value: unknown): value is LosslessNumber {
-  return isLosslessNumber(value) && integerText.test(value.value);
+export function isJsonInteger(value: unknown): value is JsonNumber {
+  return value instanceof JsonNumber && value.integer;
 }
 
 /**
@@ -47,9 +66,7 @@ export function textForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (isLosslessNumber(value)) {
-    return integerText.test(value.value) ? value.value : plainReal(Number(value.value));
-  }
+  if (value instanceof JsonNumber) return value.integer ? value.value : plainReal(value.real);
   return stringifyJson(value);
 }
 
@@ -73,11 +90,9 @@ export function parseRealText(text: string): number | undefined {
 /** Integer rule: a JSON integer as it is, anything else through its text; null/missing is undefined. */
 export function readInt(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
-  if (isLosslessNumber(value)) {
+  if (value instanceof JsonNumber) {
     // the text form of a number that is not an integer never parses as one
-    if (!integerText.test(value.value)) return undefined;
-    const n = Number(value.value);
-    return Number.isSafeInteger(n) ? n : undefined;
+    return value.integer && Number.isSafeInteger(value.real) ? value.real : undefined;
   }
   return parseIntegerText(textForm(value));
 }
@@ -85,7 +100,7 @@ export function readInt(value: JsonValue | undefined): number | undefined {
 /** Real rule: a JSON number as a double, anything else through its text. */
 export function readReal(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
-  if (isLosslessNumber(value)) return realOfNumberText(value.value);
+  if (value instanceof JsonNumber) return value.real;
   return parseRealText(textForm(value));
 }
 
@@ -105,8 +120,18 @@ export function readTrueText(value: JsonValue | undefined): boolean | undefined 
 /** Date-time rule: the text form read as ISO 8601; null, missing or no date is undefined. */
 export function readDateTime(value: JsonValue | undefined): DateTime | undefined {
   if (value === undefined || value === null) return undefined;
-  return DateTime.tryParse(textForm(value));
+  const text = textForm(value);
+  // The records of a list often carry the same instant (prices captured together): a date-time is
+  // immutable, so the last one read serves again.
+  if (text !== lastDateTimeText) {
+    lastDateTimeText = text;
+    lastDateTime = DateTime.tryParse(text);
+  }
+  return lastDateTime;
 }
+
+let lastDateTimeText: string | undefined;
+let lastDateTime: DateTime | undefined;
 
 /** The value of the first key that is present and not null. */
 export function firstPresent(object: JsonObject, ...keys: string[]): JsonValue | undefined {
@@ -118,13 +143,13 @@ export function firstPresent(object: JsonObject, ...keys: string[]): JsonValue |
 }
 
 /** A double for the wire, always written as a real (100 → 100.0). */
-export function jsonReal(value: number): LosslessNumber | null {
-  return Number.isFinite(value) ? new LosslessNumber(plainReal(value)) : null;
+export function jsonReal(value: number): JsonNumber | null {
+  return Number.isFinite(value) ? JsonNumber.ofText(plainReal(value)) : null;
 }
 
 /** An integer for the wire. */
-export function jsonInt(value: number): LosslessNumber {
-  return new LosslessNumber(String(value));
+export function jsonInt(value: number): JsonNumber {
+  return JsonNumber.ofText(String(value));
 }
 
 /** The objects of a JSON array value, each read into a record; anything else is an empty list. */

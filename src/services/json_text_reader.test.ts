@@ -1,14 +1,15 @@
 import fc from 'fast-check';
 import { parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './json';
+import { parseJson, stringifyJson, type JsonNumber } from './json';
 import { readJsonArrayText, readJsonText } from './json_text_reader';
 
 /** The lossless reader as the client configures it: a repeated key keeps its last value. */
 const lossless = (text: string) => parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
 
-/** Written back with every number's own text, keys in their order. */
-const written = (value: unknown) => stringify(value);
+/** Written back with every number's own text, keys in their order: the lossless reader's values by its own writer, ours by ours. */
+const expectedText = (value: unknown) => stringify(value);
+const written = (value: unknown) => stringifyJson(value);
 
 const numberText = fc.stringMatching(/^-?(0|[1-9]\d{0,25})(\.\d{1,20})?([eE][+-]?\d{1,4})?$/);
 const jsonText = fc.oneof(
@@ -25,10 +26,21 @@ describe('readJsonText', () => {
   it('reads what the lossless reader reads, number texts and key order included', () => {
     fc.assert(
       fc.property(jsonText, (text) => {
-        const expected = written(lossless(text));
+        const expected = expectedText(lossless(text));
         expect(written(parseJson(text))).toBe(expected);
-        // a "__proto__" key is the one well-formed case the fast reader leaves to the lossless one
-        if (!text.includes('"__proto__"')) expect(written(readJsonText(text))).toBe(expected);
+        expect(written(readJsonText(text))).toBe(expected);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('works out each number as Number() reads its text, and whether it was written as an integer', () => {
+    fc.assert(
+      fc.property(numberText, (text) => {
+        const [read] = readJsonText(`[${text}]`) as [JsonNumber];
+        expect(Object.is(read.real, Number(text))).toBe(true);
+        expect(read.integer).toBe(/^-?\d+$/.test(text));
+        expect(read.value).toBe(text);
       }),
       { numRuns: 3000 },
     );
@@ -46,15 +58,22 @@ describe('readJsonText', () => {
         } catch {
           return; // left to the lossless reader
         }
-        expect(fast).toBe(written(lossless(broken)));
+        expect(fast).toBe(expectedText(lossless(broken)));
       }),
       { numRuns: 5000 },
     );
   });
 
   it.each([
-    ['a repeated key', '{"a":1,"a":2}'],
-    ['a "__proto__" key', '{"__proto__":{"x":1}}'],
+    ['a repeated key, keeping its last value', '{"a":1,"b":2,"a":3.50}'],
+    ['a "__proto__" key, as a plain key', '{"__proto__":{"x":1},"y":2,"__proto__":3}'],
+  ])('reads %s as the lossless reader does', (_label, text) => {
+    const read = readJsonText(text);
+    expect(written(read)).toBe(expectedText(lossless(text)));
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+  });
+
+  it.each([
     ['trailing text', '[1] 2'],
     ['a raw control character in a string', '["a\u0001"]'],
     ['a leading zero', '[01]'],
@@ -64,7 +83,7 @@ describe('readJsonText', () => {
 
   it('reads escapes, and keys written with escapes, like any other', () => {
     const text = '[{"a\\u0062":"\\"\\\\\\/\\b\\f\\n\\r\\t\\u00e9\\uD83D\\uDE00"},{"ab":1},{"a\\u0062":2}]';
-    expect(written(readJsonText(text))).toBe(written(lossless(text)));
+    expect(written(readJsonText(text))).toBe(expectedText(lossless(text)));
   });
 });
 
@@ -74,7 +93,7 @@ describe('parseJson', () => {
     (text) => {
       let expected: string | undefined;
       try {
-        expected = written(lossless(text));
+        expected = expectedText(lossless(text));
       } catch (error) {
         expect(() => parseJson(text)).toThrow((error as Error).message);
         return;

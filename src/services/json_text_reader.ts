@@ -1,11 +1,13 @@
-import { LosslessNumber } from 'lossless-json';
 import type { JsonObject, JsonValue } from './json_value';
+import { JsonNumber } from './json_number';
+import { exactPowersOfTen } from './number_text';
 
 /**
  * A fast reader for well-formed JSON that keeps every number's written text,
- * as the lossless reader does. It throws on anything it does not accept
- * outright (malformed text, repeated or "__proto__" keys), so that the caller
- * can hand such text to the lossless reader for its exact result or error.
+ * as the lossless reader does, and works out each number's double as it goes.
+ * A repeated key keeps its last value; "__proto__" is a key like any other.
+ * It throws on malformed text, so that the caller can hand such text to the
+ * lossless reader for its exact error.
  */
 export function readJsonText(text: string): JsonValue {
   return withText(text, () => {
@@ -119,8 +121,9 @@ function readObject(): JsonObject {
     if (src.charCodeAt(pos) !== 0x3a) fail();
     pos++;
     const value = readValue();
-    if (key === '__proto__' || Object.hasOwn(object, key)) fail();
-    object[key] = value;
+    // A plain key is stored as it is, a repeated one keeping its last value; only "__proto__" needs defining.
+    if (key === '__proto__') Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+    else object[key] = value;
     const c = src.charCodeAt(pos);
     if (c === 0x2c) {
       pos++;
@@ -161,14 +164,9 @@ function readKey(index: number): string {
   const recent = recentKeys[index];
   const text = src;
   const at = pos + 1;
-  if (recent !== undefined && text.charCodeAt(at + recent.length) === 0x22) {
-    const length = recent.length;
-    let k = 0;
-    while (k < length && text.charCodeAt(at + k) === recent.charCodeAt(k)) k++;
-    if (k === length) {
-      pos = at + length + 1;
-      return recent;
-    }
+  if (recent !== undefined && text.charCodeAt(at + recent.length) === 0x22 && text.startsWith(recent, at)) {
+    pos = at + recent.length + 1;
+    return recent;
   }
   const start = pos + 1;
   const key = readString();
@@ -230,36 +228,53 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
-function readNumber(): LosslessNumber {
+function readNumber(): JsonNumber {
   const text = src;
   const start = pos;
   let at = start;
   let c = text.charCodeAt(at);
-  if (c === 0x2d) c = text.charCodeAt(++at);
-  if (c === 0x30) c = text.charCodeAt(++at);
-  else if (c >= 0x31 && c <= 0x39) while (isDigit((c = text.charCodeAt(++at))));
-  else fail();
+  const negative = c === 0x2d;
+  if (negative) c = text.charCodeAt(++at);
+  // The digits are summed while they are checked: up to 15 of them the sum is exact.
+  let mantissa = 0;
+  let digits = 0;
+  if (c === 0x30) {
+    digits = 1;
+    c = text.charCodeAt(++at);
+  } else if (c >= 0x31 && c <= 0x39) {
+    do {
+      mantissa = mantissa * 10 + (c - 0x30);
+      digits++;
+      c = text.charCodeAt(++at);
+    } while (c >= 0x30 && c <= 0x39);
+  } else fail();
+  let fractionDigits = 0;
   if (c === 0x2e) {
-    if (!isDigit(text.charCodeAt(++at))) fail();
-    while (isDigit((c = text.charCodeAt(++at))));
+    c = text.charCodeAt(++at);
+    if (!isDigit(c)) fail();
+    do {
+      mantissa = mantissa * 10 + (c - 0x30);
+      digits++;
+      fractionDigits++;
+      c = text.charCodeAt(++at);
+    } while (c >= 0x30 && c <= 0x39);
   }
+  let exponent = false;
   if (c === 0x65 || c === 0x45) {
+    exponent = true;
     c = text.charCodeAt(++at);
     if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++at);
     if (!isDigit(c)) fail();
     while (isDigit(text.charCodeAt(++at)));
   }
   pos = at;
-  return new CheckedNumber(text.slice(start, at));
+  let real: number;
+  if (exponent || digits > 15) {
+    real = Number(text.slice(start, at));
+  } else {
+    // An exact integer over an exact power of ten: one correctly rounded division, as Number() gives.
+    const magnitude = fractionDigits === 0 ? mantissa : mantissa / (exactPowersOfTen[fractionDigits] ?? 1);
+    real = negative ? -magnitude : magnitude;
+  }
+  return new JsonNumber(text, start, at, real, fractionDigits === 0 && !exponent);
 }
-
-/**
- * A LosslessNumber for text already checked above, built without the
- * constructor checking it a second time: same prototype, same own fields in
- * the same order, so it cannot be told from one the library builds.
- */
-const CheckedNumber = function (this: { value: string; isLosslessNumber: boolean }, value: string): void {
-  this.value = value;
-  this.isLosslessNumber = true;
-} as unknown as new (value: string) => LosslessNumber;
-CheckedNumber.prototype = LosslessNumber.prototype;
