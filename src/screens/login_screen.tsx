@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
@@ -11,13 +11,14 @@ import InputLabel, { type InputLabelProps } from '@mui/material/InputLabel';
 import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import FormControl, { useFormControl } from '@mui/material/FormControl';
 import Typography from '@mui/material/Typography';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import KeyOutlinedIcon from '@mui/icons-material/VpnKeyOutlined';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import { AppUser } from '../models/app_user';
 import { AuthApiService } from '../services/auth_api_service';
+import { sessionToken } from '../services/session';
 import { failureText } from '../services/failure_text';
 import { useEntryPages } from '../navigation/entry_pages';
 import { useNavigator } from '../navigation/navigator';
@@ -25,6 +26,7 @@ import { useMounted } from '../navigation/use_mounted';
 import { AppThemeTokens, brandGreen, textMuted } from '../theme/app_theme_tokens';
 import { brandFilledButtonSx } from '../widgets/bordered_dialog';
 import { BrandTitle } from '../widgets/brand_title';
+import { LoadingView } from '../widgets/loading_view';
 import { ScreenBackground } from '../widgets/screen_background';
 import { OnDemandTooltip } from '../widgets/on_demand_tooltip';
 
@@ -86,6 +88,31 @@ export function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const busyRef = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
+  // A reload keeps the tab's session: check it with the server before showing the form.
+  const [resuming, setResuming] = useState(() => sessionToken() !== undefined);
+  const resumeStarted = useRef(false);
+
+  useEffect(() => {
+    if (!resuming || resumeStarted.current) return;
+    resumeStarted.current = true;
+    const goOn = async () => {
+      try {
+        const session = await auth.resume();
+        if (session && isMounted()) {
+          const user = new AppUser({ id: session.userId, username: session.username, email: session.email, isAdmin: session.admin });
+          navigator.pushReplacement(entryPages.home(user, session.admin));
+          return;
+        }
+      } catch (error) {
+        // A token the server turned away is gone by now; any other failure leaves it for the next try.
+        if (isMounted() && sessionToken() !== undefined) navigator.showSnackBar(failureText(error));
+      }
+      if (!isMounted()) return;
+      if (sessionToken() === undefined) navigator.showSnackBar('로그인이 만료되었습니다. 다시 로그인하세요.');
+      setResuming(false);
+    };
+    void goOn();
+  }, [auth, entryPages, isMounted, navigator, resuming]);
 
   const _login = async () => {
     if (busyRef.current) return;
@@ -134,6 +161,9 @@ export function LoginScreen() {
         </AppBar>
       }
     >
+      {resuming ? (
+        <LoadingView />
+      ) : (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5 }}>
         <Card
           elevation={0}
@@ -218,6 +248,7 @@ export function LoginScreen() {
           </Box>
         </Card>
       </Box>
+      )}
     </ScreenBackground>
   );
 }

@@ -1,3 +1,4 @@
+import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -8,12 +9,17 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { AppUser } from '../models/app_user';
+import { AuthApiService } from '../services/auth_api_service';
+import { failureText } from '../services/failure_text';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AppThemeTokens, brandGreen, textMuted, textStrong } from '../theme/app_theme_tokens';
 import { brandFilledButtonSx } from '../widgets/bordered_dialog';
+import { FormTextField, requireText, useFormErrors } from '../widgets/form_dialog';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { PasswordVisibilityButton } from '../widgets/password_visibility_button';
 import { ScreenBackground } from '../widgets/screen_background';
 import { useNarrow } from '../widgets/narrow';
 
@@ -29,6 +35,87 @@ function _InfoRow({ label, value, narrow }: { label: string; value: string; narr
     </Box>
   );
 }
+
+/** The signed-in user's own password: the current one and the new one twice. */
+const _PasswordCard = function PasswordCard({ cardSx, narrow }: { cardSx: SxProps<Theme>; narrow: boolean }) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [auth] = useState(() => new AuthApiService());
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [again, setAgain] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const { errors, validate } = useFormErrors<'current' | 'next' | 'again'>();
+
+  const _change = async () => {
+    const valid = validate({
+      current: requireText(current, '현재 비밀번호를 입력하세요.'),
+      next: next.trim().length < 8 ? '새 비밀번호는 8자 이상이어야 합니다.' : undefined,
+      again: again !== next ? '새 비밀번호가 서로 다릅니다.' : undefined,
+    });
+    if (!valid || busy) return;
+    setBusy(true);
+    setFailure(undefined);
+    try {
+      await auth.changePassword(current.trim(), next.trim());
+      if (!isMounted()) return;
+      setCurrent('');
+      setNext('');
+      setAgain('');
+      navigator.showSnackBar('비밀번호를 변경했습니다. 다른 기기의 로그인은 종료되었습니다.');
+    } catch (error) {
+      if (isMounted()) setFailure(failureText(error));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const toggle = <PasswordVisibilityButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />;
+  const field = (label: string, value: string, onChange: (text: string) => void, error: string | undefined, autoComplete: string) => (
+    <FormTextField
+      label={label}
+      type={hidden ? 'password' : 'text'}
+      value={value}
+      onChange={onChange}
+      error={error}
+      autoComplete={autoComplete}
+      fullWidth
+      slotProps={{ input: { endAdornment: toggle } }}
+    />
+  );
+
+  return (
+    <Card elevation={0} sx={cardSx}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event: FormEvent) => {
+          event.preventDefault();
+          void _change();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: narrow ? 15 : 16 }}>
+          비밀번호 변경
+        </Typography>
+        <Typography sx={{ color: textMuted, fontSize: 12, mt: -1 }}>바꾸면 다른 기기의 로그인은 종료됩니다.</Typography>
+        {field('현재 비밀번호', current, setCurrent, errors.current, 'current-password')}
+        {field('새 비밀번호', next, setNext, errors.next, 'new-password')}
+        {field('새 비밀번호 확인', again, setAgain, errors.again, 'new-password')}
+        {failure !== undefined && (
+          <Typography role="alert" sx={{ color: 'error.main', fontSize: 13 }}>
+            {failure}
+          </Typography>
+        )}
+        <Button type="submit" variant="contained" disabled={busy} sx={{ minHeight: 44, borderRadius: '12px' }}>
+          비밀번호 변경
+        </Button>
+      </Box>
+    </Card>
+  );
+};
 
 export function SettingsScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean }) {
   const navigator = useNavigator();
@@ -56,11 +143,7 @@ export function SettingsScreen({ user, isAdmin }: { user: AppUser; isAdmin: bool
           <Button variant="text" onClick={() => close(false)}>
             취소
           </Button>
-          <Button
-            variant="contained"
-            onClick={() => close(true)}
-            sx={brandFilledButtonSx}
-          >
+          <Button variant="contained" onClick={() => close(true)}>
             로그아웃
           </Button>
         </DialogActions>
@@ -124,6 +207,7 @@ export function SettingsScreen({ user, isAdmin }: { user: AppUser; isAdmin: bool
             로그아웃
           </Button>
         </Card>
+        <_PasswordCard cardSx={card} narrow={narrow} />
       </Box>
     </ScreenBackground>
   );

@@ -21,6 +21,24 @@ export class AuthApiService {
     return login;
   }
 
+  /**
+   * The session kept from before a reload, checked with the server: its user, or undefined when
+   * there is none. A token the server turns away ends the session (and tells onSessionRejected).
+   */
+  async resume(): Promise<AppLoginResponse | undefined> {
+    if (sessionToken() === undefined) return undefined;
+    const response = await this.http.get('/auth/session');
+    throwIfFailed(response, 'textDetail');
+    const session = decodeObject(response.body, AppLoginResponse.fromJson);
+    return session.ok ? session : undefined;
+  }
+
+  /** Changes the signed-in user's own password; the server ends their other sessions. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const response = await this.http.post('/auth/password', { current_password: currentPassword, new_password: newPassword });
+    throwIfFailed(response, 'textDetail');
+  }
+
   /** Ends the session at once on this side and tells the server without waiting. */
   logout(): void {
     const token = sessionToken();

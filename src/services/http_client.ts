@@ -63,7 +63,8 @@ export class HttpClient {
     let response: Response;
     let bytes: ArrayBuffer;
     try {
-      response = await fetch(url, { method, headers, body, credentials: 'omit' });
+      // A redirect is no answer of this API: it fails the status check instead of being followed.
+      response = await fetch(url, { method, headers, body, credentials: 'omit', redirect: 'manual' });
       bytes = await response.arrayBuffer();
     } catch (error) {
       throw new NetworkError(error);

@@ -1,11 +1,41 @@
 /**
- * The signed-in session's bearer token. Held in memory only: the client keeps
- * nothing between runs.
+ * The signed-in session's bearer token: in memory, and in this tab's session
+ * storage so that a reload or a restored tab resumes the session. A closed tab
+ * forgets it; it is never put in local storage or a cookie.
  */
-let token: string | undefined;
+const storageKey = 'tavrin.session';
+
+function storage(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    // Storage can be switched off; the session then lasts as long as the page.
+    return undefined;
+  }
+}
+
+function stored(): string | undefined {
+  try {
+    return storage()?.getItem(storageKey) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function store(value: string | undefined): void {
+  try {
+    if (value === undefined) storage()?.removeItem(storageKey);
+    else storage()?.setItem(storageKey, value);
+  } catch {
+    // A full or refused storage only costs the resume after a reload.
+  }
+}
+
+let token: string | undefined = stored();
 
 export function setSessionToken(value: string | undefined): void {
   token = value && value !== '' ? value : undefined;
+  store(token);
 }
 
 export function sessionToken(): string | undefined {
@@ -14,6 +44,7 @@ export function sessionToken(): string | undefined {
 
 export function clearSessionToken(): void {
   token = undefined;
+  store(undefined);
 }
 
 const rejectionListeners = new Set<() => void>();
@@ -30,6 +61,6 @@ export function onSessionRejected(listener: () => void): () => void {
  */
 export function sessionRejected(rejected: string): void {
   if (rejected !== token) return;
-  token = undefined;
+  clearSessionToken();
   for (const listener of [...rejectionListeners]) listener();
 }
