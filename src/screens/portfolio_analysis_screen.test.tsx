@@ -1,0 +1,88 @@
+import dayjs from 'dayjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { apiBaseUrl } from '../services/api_config';
+import { renderApp } from '../test_utils/render_app';
+import { PortfolioAnalysisScreen, _formatRate, _periodRange, type _PeriodKey } from './portfolio_analysis_screen';
+
+describe('analysis periods', () => {
+  const today = dayjs('2024-03-31');
+  const custom = { from: '2023-05-01', to: '2023-06-30' };
+  it.each<[_PeriodKey, { from?: string; to?: string }]>([
+    // A month back from the 31st lands on the last day of the shorter month.
+    ['1m', { from: '2024-02-29', to: '2024-03-31' }],
+    ['3m', { from: '2023-12-31', to: '2024-03-31' }],
+    ['1y', { from: '2023-03-31', to: '2024-03-31' }],
+    ['ytd', { from: '2024-01-01', to: '2024-03-31' }],
+    ['all', {}],
+    ['custom', custom],
+  ])('%s covers %o', (key, range) => {
+    expect(_periodRange(key, today, custom)).toEqual(range);
+  });
+});
+
+describe('_formatRate', () => {
+  it.each([
+    [0.1234, '+12.34%'],
+    [-0.05, '-5.00%'],
+    [0, '0.00%'],
+    [81.6102, '+8161.02%'],
+  ])('%d is %s', (value, text) => {
+    expect(_formatRate(value)).toBe(text);
+  });
+});
+
+const answers: Record<string, unknown> = {
+  '/accounts': [{ id: 3, account_number: '3010-1234-56', brokerage_name: '미래에셋증권', user_id: 2, base_currency_id: 1 }],
+  '/analysis/history': [],
+  '/analysis/returns': { twr: null, twr_reason: '기간 안에 평가액이 기록된 날이 이틀 이상 있어야 합니다.', mwr: 0.05, mwr_reason: null, mwr_annualized: false, start_krw: 100, end_krw: 105, net_flows_krw: 0, gain_krw: 5 },
+  '/analysis/allocation': [
+    { key: 'cash', label: '현금', value_krw: 1000, weight: 1, currency: null, value: null },
+    { key: 'cash:JPY', label: '현금', value_krw: null, weight: null, currency: 'JPY', value: 280000 },
+  ],
+  '/analysis/realized': { year: 2024, sales: [], by_stock: [], monthly_krw: [], totals: [], total_krw: { realized_krw: 0, fx_gain_krw: 0 } },
+  '/analysis/dividends': { year: 2024, by_month: [], by_stock: [], monthly_krw: [], totals: [], total_krw: { gross_krw: 0, tax_krw: 0, net_krw: 0 } },
+};
+let failing: string | undefined;
+const seen: string[] = [];
+const server = setupServer(
+  http.get(`${apiBaseUrl}/*`, ({ request }) => {
+    const url = new URL(request.url);
+    const path = url.pathname.replace(new URL(apiBaseUrl).pathname, '');
+    seen.push(`${path}?${url.searchParams.toString()}`);
+    if (path === failing) return HttpResponse.json({ detail: '계좌를 찾을 수 없습니다.' }, { status: 404 });
+    return HttpResponse.json(answers[path] ?? []);
+  }),
+);
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  failing = undefined;
+  seen.length = 0;
+});
+afterAll(() => server.close());
+
+describe('PortfolioAnalysisScreen', () => {
+  it('says why a return is missing, and lists what has no rate to KRW apart', async () => {
+    renderApp(<PortfolioAnalysisScreen isAdmin={false} />);
+    const returns = await screen.findByRole('region', { name: '수익률' });
+    expect(within(returns).getByText('기간 안에 평가액이 기록된 날이 이틀 이상 있어야 합니다.')).toBeVisible();
+    expect(within(returns).getByText('+5.00%')).toBeVisible();
+    expect(within(returns).getByText('금액가중수익률')).toBeVisible();
+    expect(screen.getByText('환율이 없어 비중에서 제외: 현금 280,000 JPY')).toBeVisible();
+    // Every figure of one load asks for the same scope and period.
+    expect(seen.filter((s) => s.startsWith('/analysis/history'))).toHaveLength(1);
+  });
+
+  it("shows the server's refusal with a retry that loads again", async () => {
+    failing = '/analysis/realized';
+    renderApp(<PortfolioAnalysisScreen isAdmin={false} />);
+    // The screen's sentence over the server's own words.
+    expect(await screen.findByText('포트폴리오 분석을 불러오지 못했습니다.\n계좌를 찾을 수 없습니다.', { normalizer: (t) => t })).toBeVisible();
+    failing = undefined;
+    await userEvent.setup().click(screen.getByRole('button', { name: '다시 시도' }));
+    expect(await screen.findByRole('region', { name: '수익률' })).toBeVisible();
+  });
+});
