@@ -16,7 +16,11 @@ export interface ExportScope {
   readonly accountIds: readonly number[];
   /** Only records of this year (in the server's zone); the realized gains of the current year when absent. */
   readonly year: number | undefined;
+  /** Only records of this stock (cash movements have none and are not narrowed). */
+  readonly stockId: number | undefined;
 }
+
+const ofStock = (scope: ExportScope, stockId: number | null) => scope.stockId === undefined || stockId === scope.stockId;
 
 const columns = (pairs: ReadonlyArray<readonly [label: string, key: string]>): ExportColumn[] => pairs.map(([label, key]) => ({ label, key }));
 
@@ -60,7 +64,7 @@ async function tradesTable(db: Kysely<Database>, clock: Clock, scope: ExportScop
   return {
     columns: tradeColumns,
     rows: rows
-      .filter((t) => scope.year === undefined || dayOfText(t.trade_date, clock).startsWith(`${scope.year}-`))
+      .filter((t) => ofStock(scope, t.stock_id) && (scope.year === undefined || dayOfText(t.trade_date, clock).startsWith(`${scope.year}-`)))
       .map((t): Cell[] => [
         accounts.get(t.account_id)?.account_number ?? null,
         stocks.get(t.stock_id)?.ticker ?? null,
@@ -112,7 +116,7 @@ async function dividendTable(db: Kysely<Database>, clock: Clock, scope: ExportSc
   return {
     columns: columns([['계좌번호', 'account_number'], ['증권사', 'brokerage_name'], ['종목코드', 'ticker'], ['종목명', 'stock_name'], ['배당금', 'amount'], ['세금', 'tax'], ['통화', 'currency'], ['받은 날', 'received_date'], ['ID', 'id']]),
     rows: rows
-      .filter((r) => scope.year === undefined || (r.received_date !== null && dayOfText(r.received_date, clock).startsWith(`${scope.year}-`)))
+      .filter((r) => ofStock(scope, r.stock_id) && (scope.year === undefined || (r.received_date !== null && dayOfText(r.received_date, clock).startsWith(`${scope.year}-`))))
       .map((r): Cell[] => [
         accounts.get(r.account_id)?.account_number ?? null,
         accounts.get(r.account_id)?.brokerage_name ?? null,
@@ -142,7 +146,7 @@ async function positionTable(db: Kysely<Database>, scope: ExportScope): Promise<
       ['평가손익', 'unrealized_pnl'], ['원화 환율', 'applied_rate_to_krw'], ['원화 매입금액', 'invested_amount_krw'], ['원화 평가금액', 'current_value_krw'],
       ['원화 평가손익', 'unrealized_pnl_krw'],
     ]),
-    rows: positions.map((p): Cell[] => {
+    rows: positions.filter((p) => ofStock(scope, p.stock_id)).map((p): Cell[] => {
       const f = performanceOf(p, rates.get(p.currency_id));
       return [
         accounts.get(p.account_id)?.account_number ?? null, accounts.get(p.account_id)?.brokerage_name ?? null,
@@ -164,7 +168,7 @@ async function realizedTable(db: Kysely<Database>, clock: Clock, scope: ExportSc
       ['통화', 'currency'], ['수량', 'quantity'], ['매도금액', 'proceeds'], ['매입원가', 'cost'], ['수수료', 'fee'], ['실현손익', 'realized'],
       ['원화 매도금액', 'proceeds_krw'], ['원화 매입원가', 'cost_krw'], ['원화 실현손익', 'realized_krw'], ['거래 ID', 'trade_id'],
     ]),
-    rows: realized.sales.map((s): Cell[] => [
+    rows: realized.sales.filter((s) => ofStock(scope, s.stock_id)).map((s): Cell[] => [
       s.trade_date, accounts.get(s.account_id)?.account_number ?? null, accounts.get(s.account_id)?.brokerage_name ?? null,
       stocks.get(s.stock_id)?.ticker ?? null, stocks.get(s.stock_id)?.name ?? null, s.currency, s.quantity, s.proceeds, s.cost, s.fee,
       s.realized, s.proceeds_krw, s.cost_krw, s.realized_krw, s.trade_id,

@@ -88,6 +88,7 @@ describe('exports', () => {
     await post('/api/trades', trade({ quantity: 4, price: 1000, fee: 0, trade_date: '2023-05-01T10:00:00' }));
     await post('/api/trades', trade({ side: 'SELL', quantity: 1, price: 1500, fee: 10, trade_date: '2024-05-01T10:00:00' }));
     expect(rowsOf(await download('trades.csv?header=import&year=2023'), ['quantity'])).toEqual([['4']]);
+    expect(rowsOf(await download(`trades.csv?header=import&stock_id=${fx.stock.apple}`), ['quantity'])).toEqual([]);
     expect(rowsOf(await download('realized.csv?header=import&year=2024'), ['quantity', 'proceeds', 'cost', 'fee', 'realized'])).toEqual([['1', '1490', '1000', '10', '490']]);
     expect(rowsOf(await download('realized.csv?header=import&year=2023'), ['quantity'])).toEqual([]);
     expect(rowsOf(await download('positions.csv?header=import'), ['ticker', 'quantity', 'avg_price', 'current_price', 'current_value'])).toEqual([['005930', '3', '1000', '70000', '210000']]);

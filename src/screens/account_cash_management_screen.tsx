@@ -38,6 +38,7 @@ import { useLoadAll } from '../widgets/use_load_all';
 import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
 import { accountWithOwnerLabelOrBlank } from '../format/account_labels';
+import { ExportAction } from '../widgets/export_action';
 
 interface _Lists {
   readonly transactions: readonly AccountTransaction[];
@@ -172,6 +173,7 @@ export function AccountCashManagementScreen() {
   return (
     <ManagementScaffold
       title="계좌 현금입출금 관리"
+      actions={<ExportAction file="cash-transactions.csv" filter={{ accountId: selectedAccountId }} />}
       onReload={_loadAll}
       loading={loading}
       error={error}

@@ -17,6 +17,7 @@ import ShowChartIcon from '@mui/icons-material/ShowChart';
 import UploadFileIcon from '@mui/icons-material/UploadFileOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InsightsIcon from '@mui/icons-material/InsightsOutlined';
+import HistoryIcon from '@mui/icons-material/HistoryOutlined';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
 import { setSystemStatusBar } from '../navigation/status_bar';
@@ -45,6 +46,7 @@ const ExchangeRateManagementScreen = lazyPage<object>(() =>
   import('./exchange_rate_management_screen').then((m) => m.ExchangeRateManagementScreen),
 );
 const DataImportScreen = lazyPage<object>(() => import('./data_import_screen').then((m) => m.DataImportScreen));
+const AuditLogScreen = lazyPage<object>(() => import('./audit_log_screen').then((m) => m.AuditLogScreen));
 
 interface _MenuItem {
   readonly label: string;
@@ -136,6 +138,7 @@ export function AdminScreen({ isAdmin }: { isAdmin: boolean }) {
     { label: '종목 관리', icon: <ShowChartIcon />, action: open(<StockManagementScreen />) },
     { label: '환율 관리', icon: <PriceChangeIcon />, action: open(<ExchangeRateManagementScreen />) },
     { label: '데이터 가져오기', icon: <UploadFileIcon />, action: open(<DataImportScreen />) },
+    { label: '변경 기록', icon: <HistoryIcon />, action: open(<AuditLogScreen />) },
   ];
   const otherItems: _MenuItem[] = [
     { label: '포트폴리오 분석', icon: <InsightsIcon />, action: open(<PortfolioAnalysisPage isAdmin={isAdmin} />) },

@@ -52,6 +52,7 @@ import { accountComboLabelById } from '../format/account_labels';
 import { dateMinuteTextOr } from '../format/date_text';
 import { formatMoneyTwoDecimals } from '../format/money';
 import { _uniqueById, isListed, isNoneOrListed } from '../widgets/record_ids';
+import { ExportAction } from '../widgets/export_action';
 
 interface _Lists {
   readonly dividends: readonly AppDividend[];
@@ -174,6 +175,7 @@ export function DividendManagementScreen() {
   return (
     <ManagementScaffold
       title="배당금 관리"
+      actions={<ExportAction file="dividends.csv" filter={{ accountId: selectedAccount }} />}
       onReload={_loadAll}
       loading={loading}
       error={error}

@@ -61,6 +61,7 @@ import { showStockPicker } from '../widgets/stock_picker_sheet';
 import { AccountStockFilter } from '../widgets/account_stock_filter';
 import { StockPickerField } from '../widgets/stock_picker_field';
 import { useLatestState, usePagedList, type FirstPage, type IsCurrent } from '../widgets/use_load_all';
+import { ExportAction } from '../widgets/export_action';
 
 const pageSize = 10;
 const syncOnColor = '#4CAF50';
@@ -287,6 +288,7 @@ export function StockTradeManagementScreen() {
   return (
     <ManagementScaffold
       title="주식거래 관리"
+      actions={<ExportAction file="trades.csv" filter={{ accountId: choices.selectedAccount, stockId: choices.selectedStock }} />}
       onReload={_loadAll}
       loading={state.loading}
       error={state.errorMessage}

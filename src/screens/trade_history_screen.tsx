@@ -45,6 +45,7 @@ import { showStockPicker } from '../widgets/stock_picker_sheet';
 import { AccountStockFilter } from '../widgets/account_stock_filter';
 import { useLatestState, useLoadAll, type IsCurrent } from '../widgets/use_load_all';
 import type { SignedInTabProps } from './signed_in_tab_props';
+import { ExportAction } from '../widgets/export_action';
 
 const pageSize = 10;
 const buyColor = '#D32F2F';
@@ -259,14 +260,20 @@ function FilterCard({
         onPickStock={onPickStock}
         onClearStock={onClearStock}
         stockRowEnd={
-          <Tooltip title="새로고침">
-            {/* A disabled button fires no events; the span keeps the tooltip working. */}
-            <span>
-              <IconButton aria-label="새로고침" disabled={loading} onClick={onRefresh} sx={{ width: 44, height: 44 }}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <>
+            <ExportAction
+              file="trades.csv"
+              filter={{ accountId: isNoneOrListed(visibleAccounts, filters.accountId) ? filters.accountId : undefined, stockId: filters.stockId }}
+            />
+            <Tooltip title="새로고침">
+              {/* A disabled button fires no events; the span keeps the tooltip working. */}
+              <span>
+                <IconButton aria-label="새로고침" disabled={loading} onClick={onRefresh} sx={{ width: 44, height: 44 }}>
+                  <RefreshIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
         }
       />
     </BorderedCard>

@@ -18,6 +18,12 @@ export class NetworkError extends Error {
   }
 }
 
+/** A file answer: its bytes as sent (a byte-order mark included) beside the decoded text. */
+export interface HttpFile extends HttpResponse {
+  readonly bytes: ArrayBuffer;
+  readonly contentType: string;
+}
+
 export type QueryParameters = ReadonlyArray<readonly [string, string]>;
 
 /**
@@ -55,7 +61,12 @@ export class HttpClient {
     return this.send('DELETE', this.url(path));
   }
 
-  private async send(method: string, url: string, body?: string, contentType = 'application/json'): Promise<HttpResponse> {
+  /** A GET whose answer is a file to keep as it is. */
+  download(path: string, query?: QueryParameters): Promise<HttpFile> {
+    return this.send('GET', this.url(path, query));
+  }
+
+  private async send(method: string, url: string, body?: string, contentType = 'application/json'): Promise<HttpFile> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = contentType;
     const token = sessionToken();
@@ -70,7 +81,8 @@ export class HttpClient {
       throw new NetworkError(error);
     }
     if (token && response.status === 401) sessionRejected(token);
-    return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+    const type = response.headers.get('content-type');
+    return { status: response.status, body: decodeBody(bytes, type), bytes, contentType: type ?? 'application/octet-stream' };
   }
 }
 

@@ -1,0 +1,36 @@
+import type { DateTime } from '../format/date_time';
+import { isJsonObject, readDateTime, readInt, readText } from '../services/json';
+import type { JsonObject } from '../services/json_value';
+import { frozenRecord } from './frozen_record';
+
+/** One change of the record: who made it, when, of what kind, to which record, and its fields before and after. */
+export interface AppAuditEntryFields {
+  readonly id?: number;
+  readonly at?: DateTime;
+  /** Undefined: the server's own work, or a sign-in under a name that is no user's. */
+  readonly userId?: number;
+  readonly username?: string;
+  readonly kind: string;
+  /** The table of the record, e.g. "trades". */
+  readonly entity: string;
+  readonly recordId?: number;
+  /** The record's fields; undefined before a create and after a delete. */
+  readonly before?: JsonObject;
+  readonly after?: JsonObject;
+}
+
+export class AppAuditEntry extends frozenRecord<AppAuditEntryFields>() {
+  static fromJson(json: JsonObject): AppAuditEntry {
+    return new AppAuditEntry({
+      id: readInt(json.id),
+      at: readDateTime(json.at),
+      userId: readInt(json.user_id),
+      username: readText(json.username),
+      kind: readText(json.kind) ?? '',
+      entity: readText(json.entity) ?? '',
+      recordId: readInt(json.record_id),
+      before: isJsonObject(json.before) ? json.before : undefined,
+      after: isJsonObject(json.after) ? json.after : undefined,
+    });
+  }
+}
