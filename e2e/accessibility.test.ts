@@ -77,6 +77,8 @@ describe('accessibility (axe, serious and critical)', () => {
     ['통화코드 관리', '통화코드 생성', '통화코드 생성'],
     ['배당금 관리', '배당금 등록', '배당금 내역 생성'],
     ['주식거래 관리', '거래 등록', '주식거래 생성'],
+    ['종목 관리', '종목 생성', '종목 생성'],
+    ['환율 관리', '환율 생성', '환율 생성'],
   ])('%s and its create dialog', async (entry, createButton, dialogTitle) => {
     const page = await signedIn('admin', ADMIN_PASSWORD);
     await openManagement(page, entry);
@@ -84,6 +86,16 @@ describe('accessibility (axe, serious and critical)', () => {
     await page.getByRole('button', { name: createButton }).click();
     await page.getByRole('dialog', { name: dialogTitle }).waitFor();
     await expectAccessible(page, `${entry}: ${dialogTitle}`);
+  });
+
+  it('data import screen with a preview', async () => {
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openManagement(page, '데이터 가져오기');
+    await expectAccessible(page, '데이터 가져오기');
+    await page.getByLabel('CSV 내용 (붙여넣기)').fill('ticker,name,market,currency\n005930,삼성전자,KOSPI,KRW\n');
+    await page.getByRole('button', { name: '미리보기' }).click();
+    await page.getByRole('table', { name: '미리보기' }).waitFor();
+    await expectAccessible(page, '데이터 가져오기: 미리보기');
   });
 
   it('cash balance form of the account screen', async () => {

@@ -173,34 +173,37 @@ export function DataImportScreen() {
         )}
 
         {preview !== undefined && previewIsCurrent && (
-          <BorderedCard sx={{ borderRadius: '14px', bgcolor: '#FFFFFF', p: narrow ? 1.5 : 2, overflowX: 'auto' }}>
+          <BorderedCard sx={{ borderRadius: '14px', bgcolor: '#FFFFFF', p: narrow ? 1.5 : 2 }}>
             <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
               {`미리보기: ${preview.result.rows.length}행 (새로 ${preview.result.created}건, 변경 ${preview.result.updated}건)`}
             </Typography>
-            <Table size="small" aria-label="미리보기">
-              <TableHead>
-                <TableRow>
-                  <TableCell>행</TableCell>
-                  <TableCell>구분</TableCell>
-                  {columns.map((column) => (
-                    <TableCell key={column}>{column}</TableCell>
-                  ))}
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {preview.result.rows.slice(0, _shownRows).map((row) => (
-                  <TableRow key={row.line}>
-                    <TableCell>{row.line}</TableCell>
-                    <TableCell>{row.action === 'create' ? '새로' : '변경'}</TableCell>
+            {/* A wide file scrolls sideways; the keyboard reaches it too. */}
+            <Box tabIndex={0} role="region" aria-label="미리보기 표" sx={{ overflowX: 'auto' }}>
+              <Table size="small" aria-label="미리보기">
+                <TableHead>
+                  <TableRow>
+                    <TableCell>행</TableCell>
+                    <TableCell>구분</TableCell>
                     {columns.map((column) => (
-                      <TableCell key={column} sx={{ whiteSpace: 'nowrap' }}>
-                        {row.values.get(column) ?? ''}
-                      </TableCell>
+                      <TableCell key={column}>{column}</TableCell>
                     ))}
                   </TableRow>
-                ))}
-              </TableBody>
-            </Table>
+                </TableHead>
+                <TableBody>
+                  {preview.result.rows.slice(0, _shownRows).map((row) => (
+                    <TableRow key={row.line}>
+                      <TableCell>{row.line}</TableCell>
+                      <TableCell>{row.action === 'create' ? '새로' : '변경'}</TableCell>
+                      {columns.map((column) => (
+                        <TableCell key={column} sx={{ whiteSpace: 'nowrap' }}>
+                          {row.values.get(column) ?? ''}
+                        </TableCell>
+                      ))}
+                    </TableRow>
+                  ))}
+                </TableBody>
+              </Table>
+            </Box>
             {preview.result.rows.length > _shownRows && (
               <Typography sx={{ fontSize: 13, color: textMuted, mt: 1 }}>{`외 ${preview.result.rows.length - _shownRows}행`}</Typography>
             )}
