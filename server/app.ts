@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrator';
 import { Clock } from './domain/clock';
 import { clientErrorHandler } from './http/client_errors';
 import { installErrorHandling } from './http/error_handler';
+import { installListCaching } from './http/list_caching';
 import { collectRoutes } from './http/openapi';
 import { installRequestLog } from './http/request_log';
 import { installSecurityHeaders } from './http/security_headers';
@@ -93,6 +94,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   installSecurityHeaders(app, tls !== undefined);
   installRequestLog(app, log);
   installErrorHandling(app, log);
+  installListCaching(app);
   const routes = collectRoutes(app);
   recordWritesAsTheCaller(app);
   void app.register(registerApiRoutes(context, routes), { prefix: '/api' });
