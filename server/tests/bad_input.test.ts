@@ -339,3 +339,32 @@ describe.each(['imports/stocks', 'imports/prices', 'imports/rates', 'imports/tra
     );
   });
 });
+
+// Reads that take a query of their own: the record of changes, the CSV files and the API document.
+const queryValue = fc.oneof(
+  fc.constantFrom('', '0', '-1', '1', '2024', '99999999999999999999', 'true', 'import', 'korean', 'create', 'login_failure', 'trades',
+    '2024-02-30', '2024-05-01', '2024-05-01T09:00:00Z', 'yesterday', '%00', '%E0%A4%A', '=1+1', 'DROP TABLE', 'a&b=c'),
+  fc.string({ unit: codeUnit, maxLength: 12 }).filter((text) => !/\p{Cs}/u.test(text)).map(encodeURIComponent),
+);
+const queryKeys = ['user_id', 'kind', 'entity', 'from', 'to', 'offset', 'limit', 'account_id', 'stock_id', 'year', 'header', 'extra'];
+
+describe.each(['audit', 'exports/trades.csv', 'exports/cash-transactions.csv', 'exports/dividends.csv', 'exports/positions.csv', 'exports/realized.csv', 'exports/other.csv', 'openapi.json'])(
+  'any query sent to GET /api/%s',
+  (route) => {
+    it('answers below 500, and a refusal has a Korean detail', async () => {
+      const request = fc.record({
+        pairs: fc.array(fc.tuple(fc.constantFrom(...queryKeys), queryValue), { maxLength: 4 }),
+        token: fc.constantFrom(server.tokens.admin, server.tokens.user),
+      });
+      await fc.assert(
+        fc.asyncProperty(request, async ({ pairs, token }) => {
+          const query = pairs.map(([key, value]) => `${key}=${value}`).join('&');
+          const response = await server.app.inject({ method: 'GET', url: `/api/${route}${query === '' ? '' : `?${query}`}`, headers: { authorization: `Bearer ${token}` } });
+          expect(response.statusCode, response.body).toBeLessThan(500);
+          if (response.statusCode >= 400) expect(response.json<{ detail: unknown }>().detail, response.body).toMatch(hangul);
+        }),
+        { numRuns: 60 },
+      );
+    });
+  },
+);

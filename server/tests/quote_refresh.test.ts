@@ -45,6 +45,15 @@ const marketData = async () =>
 const kospiClose = (day: number) => new Date(Date.UTC(2024, 4, day, 6, 30));
 
 describe('a quote refresh', () => {
+  it('is recorded in the record of changes as a refresh, under the administrator who asked', async () => {
+    await setSymbol(fx.stock.samsung, '005930.KS');
+    fake.symbols.set('005930.KS', { kind: 'quote', price: 71500, currency: 'KRW', at: kospiClose(2) });
+    expect((await refresh()).statusCode).toBe(200);
+    const entries = await server.db.selectFrom('audit_log').select(['kind', 'entity', 'user_id']).where('kind', '=', 'refresh').execute();
+    expect(entries).toContainEqual({ kind: 'refresh', entity: 'stock_prices', user_id: server.ids.admin });
+    expect(entries.map((e) => e.entity)).not.toContain('stock_price_history');
+  });
+
   it('updates prices and rates, and the history grows by one row a day', async () => {
     await setSymbol(fx.stock.samsung, '005930.KS');
     await setSymbol(fx.stock.apple, 'AAPL');
