@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { renderApp } from '../test_utils/render_app';
+import { ExchangeRateManagementScreen } from './exchange_rate_management_screen';
+
+const api = 'http://localhost:3000/api';
+
+let writes: Array<{ method: string; path: string; body: string }> = [];
+
+const server = setupServer(
+  http.get(`${api}/exchange-rates`, () =>
+    HttpResponse.json([
+      { id: 4, base_currency: 'USD', target_currency: 'KRW', rate: 1380.5, base_currency_id: 2, target_currency_id: 1, updated_at: '2024-05-02T09:30:00.000Z' },
+    ]),
+  ),
+  http.get(`${api}/currencies`, () => HttpResponse.json([{ id: 1, code: 'KRW', name: '원' }, { id: 2, code: 'USD', name: '달러' }, { id: 3, code: 'JPY', name: '엔' }])),
+  http.all(`${api}/exchange-rates/*`, async ({ request }) => {
+    writes.push({ method: request.method, path: new URL(request.url).pathname.replace('/api', ''), body: await request.text() });
+    return HttpResponse.json({});
+  }),
+  http.post(`${api}/exchange-rates`, async ({ request }) => {
+    writes.push({ method: request.method, path: '/exchange-rates', body: await request.text() });
+    return HttpResponse.json({}, { status: 201 });
+  }),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  writes = [];
+});
+
+describe('ExchangeRateManagementScreen', () => {
+  it('lists each pair with its rate and date, and edits a rate', async () => {
+    const user = userEvent.setup();
+    renderApp(<ExchangeRateManagementScreen />);
+    const card = await screen.findByText('USD → KRW');
+    expect(screen.getByText(/1 USD = 1380\.5 KRW/)).toBeInTheDocument();
+    await user.click(card);
+    const dialog = await screen.findByRole('dialog', { name: '환율 수정' });
+    const field = within(dialog).getByLabelText('환율 (기준 통화 1단위당 대상 통화)');
+    expect(field).toHaveValue('1380.5');
+    await user.clear(field);
+    await user.type(field, '1390');
+    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await screen.findByText('환율을 수정했습니다.');
+    expect(writes).toEqual([{ method: 'PUT', path: '/exchange-rates/4', body: '{"base_currency_id":2,"target_currency_id":1,"rate":1390.0}' }]);
+  });
+
+  it('refuses a pair of one currency and a rate that is not above zero', async () => {
+    const user = userEvent.setup();
+    renderApp(<ExchangeRateManagementScreen />);
+    await screen.findByText('USD → KRW');
+    await user.click(screen.getByRole('button', { name: '환율 생성' }));
+    const dialog = await screen.findByRole('dialog', { name: '환율 생성' });
+    for (const field of ['기준 통화', '대상 통화']) {
+      await user.click(within(dialog).getByRole('combobox', { name: field }));
+      await user.click(screen.getByRole('option', { name: 'JPY (엔)' }));
+    }
+    await user.type(within(dialog).getByLabelText('환율 (기준 통화 1단위당 대상 통화)'), '0');
+    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    expect(within(dialog).getByText('기준 통화와 다른 통화를 선택하세요.')).toBeInTheDocument();
+    expect(within(dialog).getByText('0보다 큰 환율을 입력하세요.')).toBeInTheDocument();
+    expect(writes).toEqual([]);
+  });
+});
