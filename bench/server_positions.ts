@@ -5,7 +5,9 @@
  * PostgreSQL database as well. Prints, per database side by side, the time
  * of one page of 500 (first and last page, administrator and account owner)
  * and the request rate that autocannon reaches against the server on
- * loopback.
+ * loopback. With BENCH_BASE naming a checkout of an earlier commit (`git worktree add ../base
+ * <commit>` with its node_modules), that code's server is measured in the same run, on the same
+ * data, beside today's, and each target is printed with both figures.
  *
  *   npm run bench:server [-- --seconds 10 --connections 10]
  */
@@ -13,16 +15,43 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { join as joinPath, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { buildApp } from '../server/app';
-import { ensureUser } from '../server/auth/admin_bootstrap';
-import { PasswordHasher } from '../server/auth/password_hasher';
-import { inTransaction } from '../server/domain/in_transaction';
-import { loadConfig } from '../server/config';
-import { openDatabase, type DatabaseHandle } from '../server/db/connect';
-import { migrateToLatest } from '../server/db/migrator';
+import type { DatabaseHandle } from '../server/db/connect';
 import { createPostgresDatabase } from '../server/testing/test_database';
+
+/** The server modules the benchmark drives, from today's checkout or an earlier one. */
+interface ServerCode {
+  readonly buildApp: typeof import('../server/app').buildApp;
+  readonly ensureUser: typeof import('../server/auth/admin_bootstrap').ensureUser;
+  readonly PasswordHasher: typeof import('../server/auth/password_hasher').PasswordHasher;
+  readonly inTransaction: typeof import('../server/domain/in_transaction').inTransaction;
+  readonly loadConfig: typeof import('../server/config').loadConfig;
+  readonly openDatabase: typeof import('../server/db/connect').openDatabase;
+  readonly migrateToLatest: typeof import('../server/db/migrator').migrateToLatest;
+}
+
+async function serverCode(root: string): Promise<ServerCode> {
+  const load = (path: string) => import(joinPath(root, 'server', path)) as Promise<Record<string, unknown>>;
+  const [app, bootstrap, hasher, transaction, config, connect, migrator] = await Promise.all(
+    ['app.ts', 'auth/admin_bootstrap.ts', 'auth/password_hasher.ts', 'domain/in_transaction.ts', 'config.ts', 'db/connect.ts', 'db/migrator.ts'].map(load),
+  );
+  return {
+    buildApp: app?.buildApp,
+    ensureUser: bootstrap?.ensureUser,
+    PasswordHasher: hasher?.PasswordHasher,
+    inTransaction: transaction?.inTransaction,
+    loadConfig: config?.loadConfig,
+    openDatabase: connect?.openDatabase,
+    migrateToLatest: migrator?.migrateToLatest,
+  } as ServerCode;
+}
+
+// Cheap hashing settings of both the current (Argon2id) and the earlier (scrypt) password hasher.
+const cheapHashing = { ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1', SCRYPT_LOG_N: '10' };
+const cheapCost = { memoryKiB: 1024, timeCost: 1, logN: 10, r: 8, p: 1 };
 
 const { values: args } = parseArgs({
   options: { seconds: { type: 'string', default: '10' }, connections: { type: 'string', default: '10' } },
@@ -32,9 +61,10 @@ const stocksPerAccount = 100;
 const password = 'bench-password';
 
 /** Fills the database; answers the id of the one account the ordinary user owns. */
-async function fill({ db, dialect }: DatabaseHandle): Promise<number> {
-  await migrateToLatest(db, dialect);
-  const hasher = new PasswordHasher({ memoryKiB: 1024, timeCost: 1 });
+async function fill(code: ServerCode, { db, dialect }: DatabaseHandle): Promise<number> {
+  const { ensureUser, inTransaction } = code;
+  await code.migrateToLatest(db, dialect);
+  const hasher = new code.PasswordHasher(cheapCost);
   const now = new Date();
   await ensureUser(db, hasher, now, 'admin', password, true);
   await ensureUser(db, hasher, now, 'owner', password, false);
@@ -93,14 +123,14 @@ async function timePage(base: string, token: string, query: string, runs = 30): 
 }
 
 /** One database's figures, by line label. */
-async function measure(location: string): Promise<Map<string, string>> {
+async function measure(code: ServerCode, location: string): Promise<Map<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
-  const database = openDatabase(location);
+  const database = code.openDatabase(location);
   const figures = new Map<string, string>();
   try {
-    const ownerAccount = await fill(database);
-    const config = loadConfig({ ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1', STATIC_DIR: join(dir, 'none') });
-    const app = buildApp(config, { database, log: () => undefined });
+    const ownerAccount = await fill(code, database);
+    const config = code.loadConfig({ ...cheapHashing, QUOTES: 'off', STATIC_DIR: join(dir, 'none') });
+    const app = code.buildApp(config, { database, log: () => undefined });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const login = async (username: string) => {
@@ -127,6 +157,17 @@ async function measure(location: string): Promise<Map<string, string>> {
       if (i >= 5) injected.push(performance.now() - started);
     }
     figures.set('last page in process (no socket)', `${median(injected).toFixed(2)} ms`);
+    lastPageMs.set(figures, median(injected));
+
+    // The same with a price changed before each request, so nothing answered before may serve again.
+    const changed: number[] = [];
+    for (let i = 0; i < 35; i += 1) {
+      await database.db.updateTable('stock_prices').set({ price: 100 + (i % 2) }).where('stock_id', '=', 2).execute();
+      const started = performance.now();
+      await app.inject({ method: 'GET', url: '/api/positions/performance/krw?limit=500&offset=9500', headers: { authorization: `Bearer ${admin}` } });
+      if (i >= 5) changed.push(performance.now() - started);
+    }
+    figures.set('last page in process, data changed', `${median(changed).toFixed(2)} ms`);
 
     const result = await autocannon({
       url: `${base}/api/positions/performance/krw?limit=500&offset=0`,
@@ -135,6 +176,7 @@ async function measure(location: string): Promise<Map<string, string>> {
       duration: Number(args.seconds),
     });
     figures.set('requests/s, first page (autocannon)', result.requests.average.toFixed(0));
+    rate.set(figures, result.requests.average);
     figures.set('latency p50 / p99', `${result.latency.p50} / ${result.latency.p99} ms`);
     figures.set('errors / non-2xx', `${result.errors} / ${result.non2xx}`);
     await app.close();
@@ -154,25 +196,61 @@ function printSideBySide(columns: ReadonlyArray<readonly [string, Map<string, st
   for (const label of labels) console.log(line([label, ...columns.map(([, f]) => f.get(label) ?? '')]));
 }
 
+const lastPageMs = new WeakMap<Map<string, string>, number>();
+const rate = new WeakMap<Map<string, string>, number>();
+
+/** Each target beside today's figure (the earlier checkout's) and the current one. */
+function printTargets(columns: ReadonlyArray<readonly [string, Map<string, string>]>, databases: readonly string[]): void {
+  console.log('\nTargets');
+  for (const database of databases) {
+    const now = columns.find(([name]) => name === database)?.[1];
+    const before = columns.find(([name]) => name === `${database}, today`)?.[1];
+    if (!now) continue;
+    const nowMs = lastPageMs.get(now) ?? NaN;
+    const beforeMs = before ? lastPageMs.get(before) : undefined;
+    console.log(
+      `  ${database}: a page of 500 in process at most 3 ms: now ${nowMs.toFixed(2)} ms` +
+        (beforeMs === undefined ? '' : `, today ${beforeMs.toFixed(2)} ms`) + ` (${nowMs <= 3 ? 'met' : 'not met'})`,
+    );
+    const nowRate = rate.get(now) ?? NaN;
+    const beforeRate = before ? rate.get(before) : undefined;
+    console.log(
+      `  ${database}: pages per second with ${args.connections} connections at least 5× today's: now ${nowRate.toFixed(0)}` +
+        (beforeRate === undefined
+          ? ' (set BENCH_BASE to measure today\'s)'
+          : `, today ${beforeRate.toFixed(0)}, ${(nowRate / beforeRate).toFixed(1)}× (${nowRate >= 5 * beforeRate ? 'met' : 'not met'})`),
+    );
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`GET /api/positions/performance/krw, autocannon ${args.connections} connections for ${args.seconds} s per database (HTTP round trip included)`);
-  const sqliteDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-db-'));
+  const here = resolve(fileURLToPath(new URL('..', import.meta.url)));
+  const base = process.env.BENCH_BASE ? resolve(process.env.BENCH_BASE) : undefined;
+  const codes: Array<readonly [string, ServerCode]> = [['', await serverCode(here)]];
+  if (base) codes.unshift([', today', await serverCode(base)]);
   const columns: Array<readonly [string, Map<string, string>]> = [];
-  try {
-    columns.push(['SQLite', await measure(join(sqliteDir, 'bench.sqlite'))]);
-  } finally {
-    rmSync(sqliteDir, { recursive: true, force: true });
+  for (const [suffix, code] of codes) {
+    const sqliteDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-db-'));
+    try {
+      columns.push([`SQLite${suffix}`, await measure(code, join(sqliteDir, 'bench.sqlite'))]);
+    } finally {
+      rmSync(sqliteDir, { recursive: true, force: true });
+    }
   }
   const serverUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
   if (serverUrl) {
-    const scratch = await createPostgresDatabase(serverUrl);
-    try {
-      columns.push(['PostgreSQL', await measure(scratch.url)]);
-    } finally {
-      await scratch.drop();
+    for (const [suffix, code] of codes) {
+      const scratch = await createPostgresDatabase(serverUrl);
+      try {
+        columns.push([`PostgreSQL${suffix}`, await measure(code, scratch.url)]);
+      } finally {
+        await scratch.drop();
+      }
     }
   }
   printSideBySide(columns);
+  printTargets(columns, ['SQLite', 'PostgreSQL']);
   if (!serverUrl) console.log('PostgreSQL not measured: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a server whose user may create databases.');
 }
 

@@ -82,6 +82,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   const context: AppContext = {
     config,
     db: database.db,
+    dialect: database.dialect,
     now,
     clock,
     hasher: new PasswordHasher(config.passwordCost),

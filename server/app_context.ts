@@ -3,6 +3,7 @@ import type { PasswordHasher } from './auth/password_hasher';
 import type { LoginRateLimiter } from './auth/login_rate_limiter';
 import type { SessionStore } from './auth/session_store';
 import type { ServerConfig } from './config';
+import type { DialectName } from './db/connect';
 import type { Database } from './db/schema';
 import type { Clock } from './domain/clock';
 import type { QuoteRefresher } from './market/quote_refresher';
@@ -11,6 +12,7 @@ import type { QuoteRefresher } from './market/quote_refresher';
 export interface AppContext {
   readonly config: ServerConfig;
   readonly db: Kysely<Database>;
+  readonly dialect: DialectName;
   readonly now: () => Date;
   /** Wall-clock terms (default dates, days) in TIME_ZONE, on the same now. */
   readonly clock: Clock;

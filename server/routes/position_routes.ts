@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
 import { heldPositions } from '../domain/position_query';
 import { ratesToKrw } from '../domain/rates_to_krw';
@@ -7,6 +7,7 @@ import { principalOf } from '../http/principal';
 import { queryDecoder, queryId, queryInteger } from '../http/query_decoder';
 import { requireVisibleAccount } from '../domain/account_scope';
 import { documented } from '../http/route_doc';
+import { AnswerCache } from '../http/answer_cache';
 
 const decodePageQuery = queryDecoder({
   limit: queryInteger(1, 1000, 500),
@@ -16,25 +17,32 @@ const decodePageQuery = queryDecoder({
 
 export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const answers = new AnswerCache(db, ctx.dialect);
 
-  async function page(request: Parameters<typeof principalOf>[0]) {
+  /** One page as JSON text; what a principal sees depends only on whether they are an administrator and who they are. */
+  async function page(request: FastifyRequest, reply: FastifyReply, form: 'performance' | 'legacy'): Promise<string> {
     const principal = principalOf(request);
     const { limit, offset, account_id } = decodePageQuery(request.query);
     if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
-    const [positions, rates] = await Promise.all([
-      heldPositions(db, { principal, accountId: account_id, limit, offset }),
-      ratesToKrw(db),
-    ]);
-    return { positions, rates };
+    const viewer = principal.isAdmin ? 'admin' : `user ${principal.userId}`;
+    const key = `${form} ${viewer} ${limit} ${offset} ${account_id ?? ''}`;
+    const text = await answers.answer(key, async () => {
+      const [positions, rates] = await Promise.all([
+        heldPositions(db, { principal, accountId: account_id, limit, offset }),
+        ratesToKrw(db),
+      ]);
+      const valued = form === 'performance' ? performanceOf : legacyOf;
+      return positions.map((p) => valued(p, rates.get(p.currency_id)));
+    });
+    reply.type('application/json; charset=utf-8');
+    return text;
   }
 
-  app.get('/positions/performance/krw', documented({ summary: '보유 종목의 원화 평가 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }), async (request) => {
-    const { positions, rates } = await page(request);
-    return positions.map((p) => performanceOf(p, rates.get(p.currency_id)));
-  });
+  app.get('/positions/performance/krw', documented({ summary: '보유 종목의 원화 평가 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }), (request, reply) =>
+    page(request, reply, 'performance'),
+  );
 
-  app.get('/positions/krw', documented({ summary: '보유 종목의 원화 평가, 이전 형식 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }), async (request) => {
-    const { positions, rates } = await page(request);
-    return positions.map((p) => legacyOf(p, rates.get(p.currency_id)));
-  });
+  app.get('/positions/krw', documented({ summary: '보유 종목의 원화 평가, 이전 형식 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }), (request, reply) =>
+    page(request, reply, 'legacy'),
+  );
 }

@@ -97,6 +97,25 @@ describe('position valuation', () => {
     expect(positions[3]).toMatchObject({ position_value: 40000, position_value_krw: 40000 });
   });
 
+  it('answers a page asked again as before, and with any change made since, however it was written', async () => {
+    const all = async (token: string) =>
+      (await server.call('GET', '/api/positions/performance/krw?limit=500&offset=0', { token })).json<Array<Record<string, unknown>>>();
+    const samsung = (positions: Array<Record<string, unknown>>) => positions.find((p) => p.stock_id === fx.stock.samsung);
+    const first = await all(server.tokens.user);
+    expect(await all(server.tokens.user)).toEqual(first);
+    // Another viewer's page is their own, not the one just answered.
+    expect((await all(server.tokens.other)).some((p) => p.account_id === fx.account.user)).toBe(false);
+
+    await buy(fx.stock.samsung, 5, 60000);
+    expect(samsung(await all(server.tokens.user))).toMatchObject({ quantity: 20 });
+    // Straight into the database, as an import or another process would.
+    await server.db.updateTable('stock_prices').set({ price: 80000 }).where('stock_id', '=', fx.stock.samsung).execute();
+    expect(samsung(await all(server.tokens.user))).toMatchObject({ current_price: 80000, current_value: 1_600_000 });
+    await server.db.updateTable('accounts').set({ user_id: server.ids.other }).where('id', '=', fx.account.user).execute();
+    expect(samsung(await all(server.tokens.user))).toBeUndefined();
+    expect(samsung(await all(server.tokens.other))).toMatchObject({ quantity: 20 });
+  });
+
   it('converts a trade made in another currency into the stock currency for its cost', async () => {
     // 260,000 KRW a share at 1,300 KRW per USD is 200 USD a share.
     await buy(fx.stock.apple, 1, 260000, 'BUY', { currency_id: fx.currency.KRW, account_id: fx.account.userUsd });
