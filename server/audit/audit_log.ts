@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { inTransaction } from '../domain/in_transaction';
 import type { AuditKind } from './audit_scope';
 
 export interface AuditFilter {
@@ -46,24 +47,27 @@ export async function recordLoginFailure(
   db: Kysely<Database>,
   attempt: { readonly username: string; readonly userId: number | null; readonly ip: string },
 ): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      at: new Date().toISOString(),
-      user_id: attempt.userId,
-      username: attempt.userId === null ? null : attempt.username,
-      kind: 'login_failure' satisfies AuditKind,
-      entity: 'users',
-      record_id: attempt.userId,
-      before_json: null,
-      after_json: JSON.stringify({ ...(attempt.userId === null ? {} : { username: attempt.username }), ip: attempt.ip }),
-    })
-    .execute();
+  // Written on its own, so it waits for another process's write lock like every write.
+  await inTransaction(db, (trx) =>
+    trx
+      .insertInto('audit_log')
+      .values({
+        at: new Date().toISOString(),
+        user_id: attempt.userId,
+        username: attempt.userId === null ? null : attempt.username,
+        kind: 'login_failure' satisfies AuditKind,
+        entity: 'users',
+        record_id: attempt.userId,
+        before_json: null,
+        after_json: JSON.stringify({ ...(attempt.userId === null ? {} : { username: attempt.username }), ip: attempt.ip }),
+      })
+      .execute(),
+  );
 }
 
 /** Drops entries older than the kept number of days; answers how many went. */
 export async function pruneAuditLog(db: Kysely<Database>, now: Date, keepDays: number): Promise<number> {
   const cutoff = new Date(now.getTime() - keepDays * 86_400_000).toISOString();
-  const result = await db.deleteFrom('audit_log').where('at', '<', cutoff).executeTakeFirst();
+  const result = await inTransaction(db, (trx) => trx.deleteFrom('audit_log').where('at', '<', cutoff).executeTakeFirst());
   return Number(result.numDeletedRows);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { recordLoginFailure } from '../audit/audit_log';
 import type { UserRow } from '../db/schema';
+import { inTransaction } from '../domain/in_transaction';
 import { bodyDecoder, textField } from '../http/body_decoder';
 import { normalUserName, signInPasswordField } from './credential_rules';
 import { tooManyRequests, unauthorized } from '../http/http_error';
@@ -55,7 +56,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 async function upgradeHash(ctx: AppContext, userId: number, checked: string, password: string): Promise<void> {
   try {
     const fresh = await ctx.hasher.hash(password);
-    await ctx.db.updateTable('users').set({ password_hash: fresh }).where('id', '=', userId).where('password_hash', '=', checked).execute();
+    await inTransaction(ctx.db, (trx) =>
+      trx.updateTable('users').set({ password_hash: fresh }).where('id', '=', userId).where('password_hash', '=', checked).execute(),
+    );
   } catch {
     // the sign-in itself has succeeded
   }

@@ -48,6 +48,8 @@ describe.runIf(onSqlite)('another process holding the SQLite write lock', () => 
       written = true;
       return r;
     });
+    // A refused sign-in is recorded, which writes too.
+    const refusedSignIn = server.login('user', 'wrong-password');
     for (let i = 0; i < 5; i += 1) {
       expect((await server.call('GET', '/api/currencies', { token: server.tokens.user })).statusCode).toBe(200);
       expect((await server.call('GET', '/api/accounts', { token: server.tokens.user })).statusCode).toBe(200);
@@ -57,6 +59,7 @@ describe.runIf(onSqlite)('another process holding the SQLite write lock', () => 
     lock.exec('commit');
     lock.close();
     expect((await write).statusCode).toBe(201);
+    expect((await refusedSignIn).statusCode).toBe(401);
   });
 
   it('answers a write 503 with a Korean detail once the wait has passed', async () => {
