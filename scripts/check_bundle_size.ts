@@ -11,7 +11,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/harness';
 
-const budgetKb = 220;
+// Today's size with a little room; the aim is 120 kB.
+const budgetKb = 141;
 const dist = resolve('dist');
 
 /** Code that only later screens need, found by a text that survives minification. */
