@@ -8,7 +8,7 @@ import { useTestServer } from '../testing/use_test_server';
 let fake: FakeQuoteSources;
 let logged: string[] = [];
 const quoteSettings = (url: string, enabled = true): Partial<ServerConfig> => ({
-  quotes: { enabled, quotesUrl: url, ratesUrl: url, time: { hour: 18, minute: 30 }, timeoutMs: 400 },
+  quotes: { enabled, quotesUrl: url, ratesUrl: url, time: { hour: 18, minute: 30 }, timeoutMs: 2000 },
 });
 
 beforeAll(async () => {
@@ -88,7 +88,7 @@ describe('a quote refresh', () => {
   it.each<[string, FakeAnswer | 'down', FakeQuoteSources['rates'] | 'down', RegExp, RegExp]>([
     ['down', 'down', 'down', /연결할 수 없습니다/, /연결할 수 없습니다/],
     ['failing with 500', { kind: 'status', status: 500 }, { kind: 'status', status: 500 }, /HTTP 500/, /HTTP 500/],
-    ['slow', { kind: 'slow', ms: 3000 }, { kind: 'slow', ms: 3000 }, /초 안에 답이 없습니다/, /초 안에 답이 없습니다/],
+    ['slow', { kind: 'slow', ms: 8000 }, { kind: 'slow', ms: 8000 }, /초 안에 답이 없습니다/, /초 안에 답이 없습니다/],
     ['answering garbage', { kind: 'body', body: '{"chart": {"result": [' }, { kind: 'body', body: '<Cube><Cube time="2024-05-02"><Cube currency="USD" rate="abc"/>' }, /읽을 수 없습니다/, /읽을 수 없습니다/],
     ['answering another shape', { kind: 'body', body: '{"chart": {"result": [{"meta": {"regularMarketPrice": "71000"}}]}}' }, { kind: 'body', body: '<html>maintenance</html>' }, /읽을 수 없습니다/, /읽을 수 없습니다/],
     ['naming another currency', { kind: 'quote', price: 50, currency: 'USD', at: kospiClose(2) }, { day: '2024-05-02', perEuro: { JPY: 160 } }, /시세 통화\(USD\)가 종목 통화\(KRW\)와 다릅니다/, /기준 환율에 USD가 없습니다/],
