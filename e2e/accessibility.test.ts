@@ -98,6 +98,15 @@ describe('accessibility (axe, serious and critical)', () => {
     await expectAccessible(page, '데이터 가져오기: 미리보기');
   });
 
+  it('record of changes with an entry open', async () => {
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openManagement(page, '변경 기록');
+    await expectAccessible(page, '변경 기록');
+    await page.getByRole('region', { name: '변경 기록' }).getByText(/^생성 · /).first().click();
+    await page.getByRole('dialog').waitFor();
+    await expectAccessible(page, '변경 기록: 변경 전후');
+  });
+
   it('cash balance form of the account screen', async () => {
     const page = await signedIn('admin', ADMIN_PASSWORD);
     await openManagement(page, '계좌정보 관리');
