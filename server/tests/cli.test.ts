@@ -65,6 +65,20 @@ describe('imports', () => {
     expect(rates.map((r) => r.rate)).toEqual([1390, 0.00072]);
   });
 
+  it('import trades by the trade rules, moving cash only with --cash', async () => {
+    await run('import-stocks', csv('s.csv', 'ticker,name,market,currency\n005930,삼성전자,KOSPI,KRW\n'));
+    await table(async (db) => {
+      const user = await db.insertInto('users').values({ username: 'u', email: null, password_hash: 'x', is_admin: 0, role: null, created_at: '2024-01-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('accounts').values({ account_number: '100-01', brokerage_name: '증권', user_id: user.id, base_currency_id: null }).execute();
+    });
+    const file = csv('t.csv', 'account_number,ticker,side,quantity,price,fee,trade_date\n100-01,005930,BUY,2,70000,100,2024-05-02T10:00:00\n');
+    expect(await run('import', 'trades', file, '--cash')).toBe(0);
+    expect(out.at(-1)).toBe('거래 1건을 가져왔습니다.');
+    expect(await run('import-trades', file)).toBe(0);
+    expect(await table((db) => db.selectFrom('positions').select('quantity').execute())).toEqual([{ quantity: 4 }]);
+    expect(await table((db) => db.selectFrom('account_cash_balances').select('amount').execute())).toEqual([{ amount: -140100 }]);
+  });
+
   it('import nothing from a file with any bad row, and name every bad line', async () => {
     const file = csv('bad.csv', 'ticker,name,market,currency\nGOOD,좋은 종목,KOSPI,KRW\n,이름만,KOSPI,KRW\nEUR1,유로 종목,XETRA,EUR\nGOOD,겹침,KOSPI,KRW\n');
     expect(await run('import-stocks', file)).toBe(1);
