@@ -17,7 +17,6 @@ import { AccountCashBalanceApiService } from '../services/account_cash_balance_a
 import { CurrencyApiService } from '../services/currency_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { AppThemeTokens, brandGreen } from '../theme/app_theme_tokens';
 import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import {
   FormDialog,
@@ -232,11 +231,6 @@ function _ViewModeSwitch({
     flex: 1,
     gap: 1,
     py: 1,
-    fontWeight: 600,
-    color: 'rgba(0, 0, 0, 0.7)',
-    borderColor: AppThemeTokens.cardBorderColorStrong,
-    bgcolor: '#FFFFFF',
-    '&.Mui-selected, &.Mui-selected:hover': { bgcolor: AppThemeTokens.accentSoft, color: brandGreen },
   } as const;
   return (
     <Box sx={{ px: narrow ? 1.5 : 2, pt: narrow ? 1 : 1.5, pb: 0.5 }}>
@@ -249,7 +243,7 @@ function _ViewModeSwitch({
           // Pressing the selected segment again keeps it: exactly one stays selected.
           if (mode !== null) onChange(mode);
         }}
-        sx={{ bgcolor: '#FFFFFF', borderRadius: '12px' }}
+        sx={{ borderRadius: '12px' }}
       >
         <ToggleButton value="accounts" sx={segment}>
           <AccountBalanceIcon fontSize="small" />

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -22,7 +23,7 @@ import { useNavigator, usePage } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
 import { setSystemStatusBar } from '../navigation/status_bar';
 import { PortfolioAnalysisPage } from './portfolio_analysis_page';
-import { AppThemeTokens, brandGreen, screenBackground, textStrong } from '../theme/app_theme_tokens';
+import { AppThemeTokens, brandGreen, screenBackground, textStrong, white } from '../theme/app_theme_tokens';
 
 const UserManagementScreen = lazyPage<object>(() => import('./user_management_screen').then((m) => m.UserManagementScreen));
 const AccountManagementScreen = lazyPage<object>(() =>
@@ -164,7 +165,7 @@ export function AdminScreen({ isAdmin }: { isAdmin: boolean }) {
           <IconButton
             aria-label="닫기"
             onClick={() => page.pop(undefined)}
-            sx={{ bgcolor: 'rgba(255,255,255,0.16)', color: '#FFFFFF', '&:hover': { bgcolor: 'rgba(255,255,255,0.24)' } }}
+            sx={{ bgcolor: alpha(white, 0.16), color: white, '&:hover': { bgcolor: alpha(white, 0.24) } }}
           >
             <CloseIcon sx={{ fontSize: 22 }} />
           </IconButton>

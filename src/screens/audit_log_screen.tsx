@@ -31,6 +31,7 @@ import { IdBadgeCard } from '../widgets/id_badge_card';
 import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
 import { useLatestState, usePagedList, type FirstPage } from '../widgets/use_load_all';
+import { white } from '../theme/app_theme_tokens';
 
 const pageSize = 50;
 
@@ -139,7 +140,7 @@ let nextTitleId = 0;
 function _DayButton({ label, day, onPick, onClear }: { label: string; day: CalendarDay | undefined; onPick: () => void; onClear: () => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}>
-      <Button variant="outlined" onClick={onPick} sx={{ flex: 1, minWidth: 0, bgcolor: '#FFFFFF', justifyContent: 'flex-start' }}>
+      <Button variant="outlined" onClick={onPick} sx={{ flex: 1, minWidth: 0, bgcolor: white, justifyContent: 'flex-start' }}>
         {`${label}: ${_dayText(day) ?? '전체'}`}
       </Button>
       {day !== undefined && (
@@ -166,7 +167,7 @@ function _Filters({
   onChange: (choices: _Choices) => void;
   onPickDay: (which: 'from' | 'to') => void;
 }) {
-  const selectSx = { flex: 1, minWidth: 0, bgcolor: '#FFFFFF' } as const;
+  const selectSx = { flex: 1, minWidth: 0, bgcolor: white } as const;
   return (
     <BorderedCard sx={{ m: narrow ? 1.5 : 2, mb: 0, p: narrow ? 1.25 : 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', gap: 1 }}>

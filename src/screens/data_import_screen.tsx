@@ -16,7 +16,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFileOutlined';
 import type { AppImportError, AppImportResult, ImportKind } from '../models/app_import_result';
 import { useNavigator } from '../navigation/navigator';
 import { ImportApiService, ImportRejected } from '../services/import_api_service';
-import { screenBackground, textMuted } from '../theme/app_theme_tokens';
+import { screenBackground, textMuted, white } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
 import { FormSelectField } from '../widgets/form_dialog';
 import { useChangeRunner } from '../widgets/management_actions';
@@ -108,7 +108,7 @@ export function DataImportScreen() {
       <PageAppBar title="데이터 가져오기" />
       {busy && <LinearProgress aria-label="처리 중" sx={{ position: 'sticky', top: 0, zIndex: 2 }} />}
       <Box component="main" sx={{ maxWidth: 760, mx: 'auto', p: narrow ? 1.5 : 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <BorderedCard sx={{ borderRadius: '14px', bgcolor: '#FFFFFF', p: narrow ? 1.5 : 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <FormSelectField<ImportKind>
             label="종류"
             value={kind}
@@ -162,7 +162,7 @@ export function DataImportScreen() {
         </BorderedCard>
 
         {errors.length > 0 && (
-          <BorderedCard sx={{ borderRadius: '14px', bgcolor: '#FFFFFF', p: narrow ? 1.5 : 2 }}>
+          <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2 }}>
             <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>{`잘못된 행 ${errors.length}개`}</Typography>
             <Box component="ul" aria-label="잘못된 행" sx={{ m: 0, pl: 2.5, color: 'error.main', fontSize: 14 }}>
               {errors.map((error, index) => (
@@ -173,7 +173,7 @@ export function DataImportScreen() {
         )}
 
         {preview !== undefined && previewIsCurrent && (
-          <BorderedCard sx={{ borderRadius: '14px', bgcolor: '#FFFFFF', p: narrow ? 1.5 : 2 }}>
+          <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2 }}>
             <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
               {`미리보기: ${preview.result.rows.length}행 (새로 ${preview.result.created}건, 변경 ${preview.result.updated}건)`}
             </Typography>

@@ -15,7 +15,7 @@ import type { AppExchangeRate } from '../models/app_exchange_rate';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
 import { waitAll } from '../services/wait_all';
-import { AppThemeTokens, brandGreen, screenBackground, textMuted, textMutedOnTint } from '../theme/app_theme_tokens';
+import { AppThemeTokens, brandGreen, faintGreenPanel, faintPanel, screenBackground, textMuted, textMutedOnTint } from '../theme/app_theme_tokens';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
@@ -232,8 +232,8 @@ function _HeaderCard({ total, shown, space }: { total: number; shown: number; sp
       </Typography>
       <Typography sx={{ color: textMuted, mt: 0.5 }}>기준통화/대상통화 환율을 조회합니다.</Typography>
       <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
-        <_CountBox caption="총 환율 건수" count={total} tint="rgba(0, 0, 0, 0.03)" />
-        <_CountBox caption="조회 결과" count={shown} tint="rgba(76, 175, 80, 0.08)" />
+        <_CountBox caption="총 환율 건수" count={total} tint={faintPanel} />
+        <_CountBox caption="조회 결과" count={shown} tint={faintGreenPanel} />
       </Box>
     </BorderedCard>
   );

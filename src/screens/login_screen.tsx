@@ -23,7 +23,7 @@ import { failureText } from '../services/failure_text';
 import { useEntryPages } from '../navigation/entry_pages';
 import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
-import { AppThemeTokens, brandGreen, textMuted } from '../theme/app_theme_tokens';
+import { AppThemeTokens, brandGreen, textMuted, white } from '../theme/app_theme_tokens';
 import { brandFilledButtonSx } from '../widgets/bordered_dialog';
 import { BrandTitle } from '../widgets/brand_title';
 import { LoadingView } from '../widgets/loading_view';
@@ -243,7 +243,7 @@ export function LoginScreen() {
               fullWidth
               sx={{ ...brandFilledButtonSx, height: 48, borderRadius: '12px', '&.Mui-disabled': { opacity: 0.7 } }}
             >
-              {busy ? <CircularProgress size={18} thickness={2 * (44 / 18)} sx={{ color: '#FFFFFF' }} aria-label="로그인 중" /> : '로그인'}
+              {busy ? <CircularProgress size={18} thickness={2 * (44 / 18)} sx={{ color: white }} aria-label="로그인 중" /> : '로그인'}
             </Button>
           </Box>
         </Card>

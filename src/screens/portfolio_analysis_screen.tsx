@@ -39,7 +39,7 @@ import {
 } from '../services/portfolio_analysis_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { AppThemeTokens, brandGreen, fixedColours, screenBackground, textMuted, textMutedOnTint, textStrong } from '../theme/app_theme_tokens';
+import { brandGreen, chartColours, chartTaxGrey, faintPanel, fixedColours, neutralMid, screenBackground, textMuted, textMutedOnTint, textStrong, white } from '../theme/app_theme_tokens';
 import { lossBlue, pnlColor, profitRed } from '../theme/profit_colours';
 import { BorderedCard } from '../widgets/bordered_card';
 import { showDatePicker, type CalendarDay } from '../widgets/date_time_pickers';
@@ -227,10 +227,6 @@ const segmentSx = {
   fontWeight: 600,
   fontSize: 13,
   wordBreak: 'keep-all',
-  color: 'rgba(0, 0, 0, 0.7)',
-  borderColor: AppThemeTokens.cardBorderColorStrong,
-  bgcolor: '#FFFFFF',
-  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: AppThemeTokens.accentSoft, color: brandGreen },
 } as const;
 
 function Segments<V extends string>({
@@ -255,7 +251,7 @@ function Segments<V extends string>({
         // Pressing the selected segment again keeps it: exactly one stays selected.
         if (next !== null) onChange(next);
       }}
-      sx={{ flexWrap: 'wrap', bgcolor: '#FFFFFF' }}
+      sx={{ flexWrap: 'wrap' }}
     >
       {choices.map(([key, text]) => (
         <ToggleButton key={key} value={key} sx={segmentSx}>
@@ -320,7 +316,7 @@ function FilterCard({
               const userId = event.target.value === '' ? undefined : Number(event.target.value);
               onChange((f) => ({ ...f, userId, accountId: undefined }));
             }}
-            sx={{ flex: '1 1 140px', minWidth: 0, bgcolor: '#FFFFFF' }}
+            sx={{ flex: '1 1 140px', minWidth: 0, bgcolor: white }}
             slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           >
             <MenuItem value="">전체 소유자</MenuItem>
@@ -340,7 +336,7 @@ function FilterCard({
             const accountId = event.target.value === '' ? undefined : Number(event.target.value);
             onChange((f) => ({ ...f, accountId }));
           }}
-          sx={{ flex: '2 1 200px', minWidth: 0, bgcolor: '#FFFFFF' }}
+          sx={{ flex: '2 1 200px', minWidth: 0, bgcolor: white }}
           slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
         >
           <MenuItem value="">전체 계좌</MenuItem>
@@ -432,7 +428,7 @@ function Signed({ value }: { value: number | undefined }) {
 
 function ReturnFigure({ title, value, reason, explanation }: { title: string; value?: number; reason?: string; explanation: string }) {
   return (
-    <Box sx={{ flex: '1 1 200px', minWidth: 0, bgcolor: 'rgba(0, 0, 0, 0.03)', borderRadius: '12px', p: 1.5 }}>
+    <Box sx={{ flex: '1 1 200px', minWidth: 0, bgcolor: faintPanel, borderRadius: '12px', p: 1.5 }}>
       <Typography sx={{ fontSize: 13, fontWeight: 600, color: textStrong }}>{title}</Typography>
       <Typography className={fixedColours} sx={{ fontSize: 24, fontWeight: 800, color: pnlColor(value), lineHeight: 1.3 }}>
         {value === undefined ? '-' : _formatRate(value)}
@@ -510,7 +506,7 @@ function HistoryCard({ history }: { history: readonly AppValueHistoryPoint[] }) 
             yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
             series={[
               { label: '총 자산', data: history.map((p) => p.totalKrw), color: brandGreen, showMark: history.length < 40, valueFormatter: (v) => krw(v) },
-              { label: '순입금', data: history.map((p) => p.netDepositsKrw), color: '#9E9E9E', showMark: false, valueFormatter: (v) => krw(v) },
+              { label: '순입금', data: history.map((p) => p.netDepositsKrw), color: neutralMid, showMark: false, valueFormatter: (v) => krw(v) },
             ]}
             margin={{ left: 4, right: 12 }}
           />
@@ -526,7 +522,6 @@ function HistoryCard({ history }: { history: readonly AppValueHistoryPoint[] }) 
   );
 }
 
-const pieColours = ['#2E7D32', '#1976D2', '#F9A825', '#8E24AA', '#00838F', '#EF6C00', '#5D4037', '#C2185B', '#546E7A', '#7CB342'];
 
 function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'] }) {
   const [view, setView] = useView();
@@ -547,7 +542,7 @@ function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'
           ) : view === 'chart' ? (
             <PieChart
               height={240}
-              colors={pieColours}
+              colors={chartColours}
               hideLegend={drawn.length > 6}
               series={[
                 {
@@ -675,7 +670,7 @@ function DividendCard({ dividends }: { dividends: AppDividendIncome }) {
             yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
             series={[
               { label: '세후 배당', data: months.map((m) => m.netKrw), stack: 'dividend', color: brandGreen, valueFormatter: (v) => krw(v) },
-              { label: '세금', data: months.map((m) => m.taxKrw), stack: 'dividend', color: '#BDBDBD', valueFormatter: (v) => krw(v) },
+              { label: '세금', data: months.map((m) => m.taxKrw), stack: 'dividend', color: chartTaxGrey, valueFormatter: (v) => krw(v) },
             ]}
             margin={{ left: 4, right: 8 }}
           />

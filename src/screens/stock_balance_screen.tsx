@@ -23,7 +23,7 @@ import { PositionApiService } from '../services/position_api_service';
 import { StockApiService } from '../services/stock_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { fixedColours, screenBackground, textMuted, textMutedOnTint, textStrong } from '../theme/app_theme_tokens';
+import { faintPanel, fixedColours, neutralMid, screenBackground, textMuted, textMutedOnTint, textStrong } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView, TopProgressBar } from '../widgets/loading_view';
@@ -45,6 +45,7 @@ import { accountLabelByIdMaps } from '../format/account_labels';
 import { dateText } from '../format/date_text';
 import { formatSignedWholeMoney, formatWholeMoney } from '../format/money';
 import { pnlColor } from '../theme/profit_colours';
+import { marketBadgeColours } from '../theme/market_badge_colours';
 
 const positionPageSize = 500;
 
@@ -59,27 +60,12 @@ export const _formatDate = dateText;
 
 export const _pnlColor = pnlColor;
 
-// Fill and text colour per market; fills are ARGB written as #RRGGBBAA.
-const marketBadgeColors: Readonly<Record<string, readonly [string, string]>> = {
-  KOSPI: ['#3F51B51F', '#283593'],
-  KOSDAQ: ['#00968824', '#00695C'],
-  NASDAQ: ['#2196F324', '#1565C0'],
-  NYSE: ['#03A9F424', '#0277BD'],
-  SSE: ['#F443361F', '#C62828'],
-  SZSE: ['#FF980024', '#EF6C00'],
-  HKEX: ['#FF572224', '#6A1B9A'],
-  TSE: ['#4CAF5024', '#2E7D32'],
-  JPX: ['#4CAF5024', '#2E7D32'],
-  LSE: ['#607D8B24', '#37474F'],
-};
-const otherMarketColors = ['#9E9E9E29', '#616161'] as const;
-
 export function _marketBadgeBackground(badge: string): string {
-  return (Object.hasOwn(marketBadgeColors, badge) ? marketBadgeColors[badge] : undefined)?.[0] ?? otherMarketColors[0];
+  return marketBadgeColours(badge)[0];
 }
 
 export function _marketBadgeForeground(badge: string): string {
-  return (Object.hasOwn(marketBadgeColors, badge) ? marketBadgeColors[badge] : undefined)?.[1] ?? otherMarketColors[1];
+  return marketBadgeColours(badge)[1];
 }
 
 export function _accountLabel(
@@ -361,7 +347,7 @@ function _SummaryCard({
         <Typography sx={{ fontSize: 13, color: textMuted }}>
           {isAdmin ? '관리자 조회: 전체 계좌 기준' : `${username} 님 소유 계좌 기준`}
         </Typography>
-        <Box sx={{ bgcolor: 'rgba(0, 0, 0, 0.03)', borderRadius: '12px', p: layout.compact ? 1.5 : 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box sx={{ bgcolor: faintPanel, borderRadius: '12px', p: layout.compact ? 1.5 : 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <_Caption>총 잔고(KRW)</_Caption>
           <Typography
             data-testid="total-balance"
@@ -386,7 +372,7 @@ function _SummaryCard({
           )}
         </Box>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-          <Box sx={{ bgcolor: alpha('#9E9E9E', 0.1), borderRadius: '12px', p: 1.5, minWidth: 0 }}>
+          <Box sx={{ bgcolor: alpha(neutralMid, 0.1), borderRadius: '12px', p: 1.5, minWidth: 0 }}>
             <_Caption>총 매수원금</_Caption>
             <Typography sx={{ fontWeight: 700, fontSize: 15, color: textStrong, overflowWrap: 'anywhere' }}>
               {`${_formatMoney(figures.totalInvestedKrw)} KRW`}

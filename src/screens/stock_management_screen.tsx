@@ -24,7 +24,7 @@ import { CurrencyApiService } from '../services/currency_api_service';
 import { QuoteApiService } from '../services/quote_api_service';
 import { StockApiService } from '../services/stock_api_service';
 import { waitAll } from '../services/wait_all';
-import { textMuted } from '../theme/app_theme_tokens';
+import { textMuted, white } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
 import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { CreateFab } from '../widgets/create_fab';
@@ -81,7 +81,7 @@ function _QuoteStatusCard({ status, refreshing, onRefresh }: { status: AppQuoteS
           ? `아직 갱신하지 않았습니다. 매일 ${status.quotesTime}에 갱신합니다.`
           : `마지막 갱신 ${last.finishedAt === undefined ? '-' : dateMinuteText(last.finishedAt.toLocal())} · 시세 ${last.priceCount}건 · 환율 ${last.rateCount}건 · 실패 ${last.failures.length}건`;
   return (
-    <BorderedCard sx={{ borderRadius: '14px', bgcolor: '#FFFFFF', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ flex: 1, fontSize: 14, color: textMuted }} aria-live="polite">
           {summary}

@@ -39,7 +39,7 @@ import { StockApiService } from '../services/stock_api_service';
 import { TradeApiService } from '../services/trade_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { AppThemeTokens, textMuted } from '../theme/app_theme_tokens';
+import { AppThemeTokens, looks, neutralDark, neutralMid, switchOnGreen, textMuted } from '../theme/app_theme_tokens';
 import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { CreateFab } from '../widgets/create_fab';
 import { showDatePicker, showTimePicker } from '../widgets/date_time_pickers';
@@ -64,9 +64,6 @@ import { useLatestState, usePagedList, type FirstPage, type IsCurrent } from '..
 import { ExportAction } from '../widgets/export_action';
 
 const pageSize = 10;
-const syncOnColor = '#4CAF50';
-const syncOffColor = '#9E9E9E';
-const syncOffIconColor = '#616161';
 
 /** The accounts that have an id, one per id, at its first place, holding its last record. */
 const _uniqueAccounts = _uniqueById<AppAccount>;
@@ -372,7 +369,7 @@ function TradeFilters({
 function CashSyncPanel({ on, onChange, narrow }: { on: boolean; onChange: (on: boolean) => void; narrow: boolean }) {
   const titleId = useId();
   const lineId = useId();
-  const color = on ? syncOnColor : syncOffColor;
+  const color = on ? switchOnGreen : neutralMid;
   const fade = 'background-color 180ms ease, border-color 180ms ease';
   return (
     // The whole panel is the switch's label, so a tap anywhere on it toggles.
@@ -394,9 +391,9 @@ function CashSyncPanel({ on, onChange, narrow }: { on: boolean; onChange: (on: b
       }}
     >
       {on ? (
-        <AccountBalanceWalletIcon aria-hidden sx={{ color: syncOnColor }} />
+        <AccountBalanceWalletIcon aria-hidden sx={{ color: switchOnGreen }} />
       ) : (
-        <DoNotDisturbOnIcon aria-hidden sx={{ color: syncOffIconColor }} />
+        <DoNotDisturbOnIcon aria-hidden sx={{ color: neutralDark }} />
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={titleId} sx={{ fontWeight: 700, fontSize: 15 }}>
@@ -412,11 +409,8 @@ function CashSyncPanel({ on, onChange, narrow }: { on: boolean; onChange: (on: b
         checked={on}
         onChange={(event) => onChange(event.target.checked)}
         slotProps={{ input: { 'aria-labelledby': titleId, 'aria-describedby': lineId } }}
-        sx={{
-          flexShrink: 0,
-          '& .MuiSwitch-switchBase.Mui-checked': { color: syncOnColor },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: syncOnColor, opacity: 0.5 },
-        }}
+        className={looks.greenSwitch}
+        sx={{ flexShrink: 0 }}
       />
     </Box>
   );

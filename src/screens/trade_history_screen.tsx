@@ -34,7 +34,7 @@ import { StockApiService } from '../services/stock_api_service';
 import { TradeApiService } from '../services/trade_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { fixedColours, screenBackground, textMuted } from '../theme/app_theme_tokens';
+import { fixedColours, looks, screenBackground, textMuted, white } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
 import { ErrorView } from '../widgets/error_view';
 import { LoadingView } from '../widgets/loading_view';
@@ -46,10 +46,9 @@ import { AccountStockFilter } from '../widgets/account_stock_filter';
 import { useLatestState, useLoadAll, type IsCurrent } from '../widgets/use_load_all';
 import type { SignedInTabProps } from './signed_in_tab_props';
 import { ExportAction } from '../widgets/export_action';
+import { lossBlue, profitRed } from '../theme/profit_colours';
 
 const pageSize = 10;
-const buyColor = '#D32F2F';
-const sellColor = '#1976D2';
 const epoch = DateTime.fromEpochMs(0, true);
 
 /** Newest first; a trade without a date counts as the epoch; equal dates put the higher id first. */
@@ -65,7 +64,8 @@ function _visibleAccounts(accounts: readonly AppAccount[], currentUserId: number
 }
 
 function _sideColor(side: string): string {
-  return _isBuy(side) ? buyColor : sellColor;
+  // A purchase reads in the gain colour and a sale in the loss colour, as Korean brokerages show them.
+  return _isBuy(side) ? profitRed : lossBlue;
 }
 
 interface _Filters {
@@ -268,7 +268,7 @@ function FilterCard({
             <Tooltip title="새로고침">
               {/* A disabled button fires no events; the span keeps the tooltip working. */}
               <span>
-                <IconButton aria-label="새로고침" disabled={loading} onClick={onRefresh} sx={{ width: 44, height: 44 }}>
+                <IconButton aria-label="새로고침" disabled={loading} onClick={onRefresh} className={looks.touchIconButton}>
                   <RefreshIcon />
                 </IconButton>
               </span>
@@ -360,7 +360,7 @@ function _TradeCard({
     </Box>
   );
   return (
-    <BorderedCard sx={{ bgcolor: '#FFFFFF' }}>
+    <BorderedCard sx={{ bgcolor: white }}>
       <ListItem component="div" alignItems="flex-start" sx={{ py: narrow ? 1 : 1.25, px: narrow ? 1.5 : 2, gap: 1 }}>
         <ListItemAvatar sx={{ minWidth: narrow ? 48 : 56, mt: 0.5 }}>
           <Avatar

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { brandGreen } from './app_theme_tokens';
+import { AppThemeTokens, brandGreen, looks, segmentText, switchOnGreen, white } from './app_theme_tokens';
 import { seedScheme } from './seed_scheme';
 
 const fontFamily =
@@ -36,13 +36,19 @@ export const AppTheme = {
             text: { color: secondary },
           },
         },
-        MuiIconButton: { styleOverrides: { root: { color: 'inherit' } } },
+        MuiIconButton: {
+          styleOverrides: { root: { color: 'inherit', [`&.${looks.touchIconButton}`]: { width: 44, height: 44 } } },
+        },
         MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
         MuiInputLabel: { styleOverrides: { root: { color: secondary, '&.Mui-focused': { color: secondary } } } },
         MuiOutlinedInput: {
           styleOverrides: {
             notchedOutline: { borderColor: 'rgba(32, 74, 42, 0.6)' },
             root: {
+              [`&.${looks.whiteField}`]: {
+                backgroundColor: white,
+                '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
+              },
               '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: secondary },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: secondary, borderWidth: 2 },
             },
@@ -51,7 +57,31 @@ export const AppTheme = {
         MuiBottomNavigationAction: {
           styleOverrides: { root: { '&.Mui-selected': { color: secondary } } },
         },
-        MuiSwitch: { defaultProps: { color: 'secondary' } },
+        MuiSwitch: {
+          defaultProps: { color: 'secondary' },
+          styleOverrides: {
+            root: {
+              [`&.${looks.greenSwitch} .MuiSwitch-switchBase.Mui-checked`]: { color: switchOnGreen },
+              [`&.${looks.greenSwitch} .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track`]: {
+                backgroundColor: switchOnGreen,
+                opacity: 0.5,
+              },
+            },
+          },
+        },
+        // Segmented buttons: white segments, the selected one tinted in the brand green.
+        MuiToggleButtonGroup: { styleOverrides: { root: { backgroundColor: white } } },
+        MuiToggleButton: {
+          styleOverrides: {
+            root: {
+              fontWeight: 600,
+              color: segmentText,
+              borderColor: AppThemeTokens.cardBorderColorStrong,
+              backgroundColor: white,
+              '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: AppThemeTokens.accentSoft, color: brandGreen },
+            },
+          },
+        },
         MuiCheckbox: { defaultProps: { color: 'secondary' } },
         MuiRadio: { defaultProps: { color: 'secondary' } },
         MuiCircularProgress: { defaultProps: { color: 'secondary' } },

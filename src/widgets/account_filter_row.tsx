@@ -6,7 +6,7 @@ import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import { brandGreen } from '../theme/app_theme_tokens';
+import { brandGreen, looks, white } from '../theme/app_theme_tokens';
 import { useNarrow } from './narrow';
 
 export interface AccountFilterOption {
@@ -55,7 +55,8 @@ export function AccountFilterRow({ options, value, onChange, addLabel, onAdd }: 
           onChange(key === allKey || key.startsWith('all:') ? undefined : Number(key));
         }}
         labelId={labelId}
-        sx={{ flex: 1, minWidth: 0, bgcolor: '#FFFFFF', '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' } }}
+        className={looks.whiteField}
+        sx={{ flex: 1, minWidth: 0 }}
       >
         <MenuItem value={allKey}>전체 계좌</MenuItem>
         {/* A selected account that a reload no longer lists stays visible as what filters the list. */}
@@ -75,7 +76,7 @@ export function AccountFilterRow({ options, value, onChange, addLabel, onAdd }: 
           size="small"
           aria-label={addLabel}
           onClick={onAdd}
-          sx={{ flexShrink: 0, bgcolor: brandGreen, color: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: brandGreen } }}
+          sx={{ flexShrink: 0, bgcolor: brandGreen, color: white, boxShadow: 2, '&:hover': { bgcolor: brandGreen } }}
         >
           <AddIcon />
         </Fab>

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import type { AppAccount } from '../models/app_account';
+import { looks, white } from '../theme/app_theme_tokens';
 
 /**
  * The account and stock filter of the trade lists: an account drop-down with an "all" entry, and a
@@ -57,7 +58,7 @@ export function AccountStockFilter({
   const stockLabelId = useId();
   const rowSx = { display: 'flex', alignItems: 'center', gap: filled ? (narrow ? 0.75 : 1) : narrow ? 0.5 : 1 } as const;
   const labelSx = { fontWeight: 700, flexShrink: 0, minWidth: captions.minWidth } as const;
-  const fill = filled ? { bgcolor: '#FFFFFF' } : {};
+  const fill = filled ? { bgcolor: white } : {};
 
   return (
     <>
@@ -68,6 +69,7 @@ export function AccountStockFilter({
         <Select
           size="small"
           fullWidth={!filled}
+          className={filled ? looks.whiteField : undefined}
           displayEmpty
           labelId={accountLabelId}
           disabled={disabled}
@@ -76,8 +78,6 @@ export function AccountStockFilter({
             flex: 1,
             minWidth: 0,
             minHeight: 44,
-            ...fill,
-            ...(filled ? { '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' } } : {}),
           }}
           MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
         >
@@ -109,7 +109,7 @@ export function AccountStockFilter({
         </Button>
         {stockChosen && (
           <Tooltip title="종목 필터 초기화">
-            <IconButton aria-label="종목 필터 초기화" onClick={onClearStock} sx={{ width: 44, height: 44 }}>
+            <IconButton aria-label="종목 필터 초기화" onClick={onClearStock} className={looks.touchIconButton}>
               <ClearIcon />
             </IconButton>
           </Tooltip>

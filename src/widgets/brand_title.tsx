@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
-import { AppThemeTokens, brandGreen, textMuted } from '../theme/app_theme_tokens';
+import { AppThemeTokens, brandGreen, textMuted, textStrong } from '../theme/app_theme_tokens';
 
 /** The brand mark of the app bars; the login variant carries the caption "로그인". */
 export function BrandTitle({ variant }: { variant: 'home' | 'login' }) {
@@ -32,7 +32,7 @@ export function BrandTitle({ variant }: { variant: 'home' | 'login' }) {
           </Box>
           <Box
             component="span"
-            sx={{ color: 'rgba(0,0,0,0.87)', fontWeight: 700, letterSpacing: '0.15px', fontSize: login ? 18 : 20 }}
+            sx={{ color: textStrong, fontWeight: 700, letterSpacing: '0.15px', fontSize: login ? 18 : 20 }}
           >
             avrin
           </Box>

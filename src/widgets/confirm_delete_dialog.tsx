@@ -8,6 +8,7 @@ import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import type { Close } from '../navigation/navigator';
 import type { NavigatorController } from '../navigation/navigator_controller';
 import { borderedDialogOptions, brandFilledButtonSx } from './bordered_dialog';
+import { warningAmber } from '../theme/app_theme_tokens';
 
 export interface ConfirmDeleteOptions {
   readonly title: string;
@@ -43,7 +44,7 @@ function _ConfirmDeleteContent({
     <>
       <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
         <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-          {warning && <WarningAmberRoundedIcon aria-hidden sx={{ color: '#FF9800' }} />}
+          {warning && <WarningAmberRoundedIcon aria-hidden sx={{ color: warningAmber }} />}
           {title}
         </Box>
       </DialogTitle>

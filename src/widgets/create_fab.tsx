@@ -1,6 +1,6 @@
 import Fab from '@mui/material/Fab';
 import AddIcon from '@mui/icons-material/Add';
-import { brandGreen } from '../theme/app_theme_tokens';
+import { brandGreen, white } from '../theme/app_theme_tokens';
 
 /** The extended "+ …생성" button floating over a management list. */
 export function CreateFab({ label, onClick }: { label: string; onClick: () => void }) {
@@ -10,7 +10,7 @@ export function CreateFab({ label, onClick }: { label: string; onClick: () => vo
       onClick={onClick}
       sx={{
         bgcolor: brandGreen,
-        color: '#FFFFFF',
+        color: white,
         fontWeight: 700,
         gap: 1,
         '&:hover': { bgcolor: brandGreen },

@@ -13,7 +13,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/ko';
 import type { Close } from '../navigation/navigator';
 import type { NavigatorController } from '../navigation/navigator_controller';
-import { brandGreen } from '../theme/app_theme_tokens';
+import { brandGreen, white } from '../theme/app_theme_tokens';
 import { borderedDialogOptions, brandFilledButtonSx } from './bordered_dialog';
 
 /** A calendar day; month 1 to 12. */
@@ -70,7 +70,7 @@ const dateFormats = { hours24h: 'H[시]', minutes: 'm[분]' };
 // The theme's primary colour is white (for app bars), so the picked day and time are marked in brand green.
 const selectedSx = {
   bgcolor: `${brandGreen} !important`,
-  color: '#FFFFFF !important',
+  color: `${white} !important`,
 };
 const calendarSx = {
   '& .MuiPickerDay-selected, & .MuiYearCalendar-selected, & .MuiMonthCalendar-selected, & .Mui-selected': selectedSx,

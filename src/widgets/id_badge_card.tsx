@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditIcon from '@mui/icons-material/Edit';
-import { AppThemeTokens, brandGreen, textMuted } from '../theme/app_theme_tokens';
+import { AppThemeTokens, brandGreen, textMuted, white } from '../theme/app_theme_tokens';
 import { BorderedCard } from './bordered_card';
 
 export interface IdBadgeCardProps {
@@ -56,7 +56,7 @@ export function IdBadgeCard({ id, title, subtitle, actions, onTap, narrow = fals
   );
   const padding = { py: narrow ? 1 : 1.25, pl: narrow ? 1.5 : 2, pr: 1 };
   return (
-    <BorderedCard sx={{ borderRadius: '14px', bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center' }}>
+    <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, display: 'flex', alignItems: 'center' }}>
       {onTap ? (
         <ListItemButton alignItems="flex-start" onClick={onTap} sx={{ ...padding, flex: 1, minWidth: 0 }}>
           {content}

@@ -9,7 +9,7 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useMounted } from '../navigation/use_mounted';
-import { brandGreen } from '../theme/app_theme_tokens';
+import { brandGreen, white } from '../theme/app_theme_tokens';
 
 export type ListPadding = number | { readonly top?: number; readonly right?: number; readonly bottom?: number; readonly left?: number };
 
@@ -283,7 +283,7 @@ export function PullToRefreshList({
             borderRadius: 999,
             px: 2,
             py: 1,
-            bgcolor: '#FFFFFF',
+            bgcolor: white,
             color: brandGreen,
             fontWeight: 700,
             font: 'inherit',
@@ -317,7 +317,7 @@ function _PullIndicator({ distance, refreshing }: { distance: number; refreshing
         width: indicatorSize,
         height: indicatorSize,
         borderRadius: '50%',
-        bgcolor: '#FFFFFF',
+        bgcolor: white,
         boxShadow: 3,
         display: 'flex',
         alignItems: 'center',
