@@ -7,6 +7,8 @@ export interface UseTestServerOptions extends TestServerOptions {
   readonly perFile?: boolean;
   /** Insert the small fixture (currencies, stocks, accounts); on unless false. */
   readonly fixture?: boolean;
+  /** Start nothing by itself: the tests that need a server start theirs with restart(), and it is closed after them. */
+  readonly lazy?: boolean;
 }
 
 export interface UsedTestServer {
@@ -14,7 +16,7 @@ export interface UsedTestServer {
   readonly server: TestServer;
   /** The fixture inserted into it. */
   readonly fx: Fixture;
-  /** Replaces the current server by a fresh one started with these options instead (closed the same way). */
+  /** Replaces the current server (if any) by a fresh one started with these options over the file's (closed the same way). */
   restart(options: TestServerOptions): Promise<void>;
 }
 
@@ -34,7 +36,7 @@ function live<T extends object>(current: () => T): T {
  * there: `const { server, fx } = useTestServer();`.
  */
 export function useTestServer(options: UseTestServerOptions = {}): UsedTestServer {
-  const { perFile = false, fixture = true, ...serverOptions } = options;
+  const { perFile = false, fixture = true, lazy = false, ...serverOptions } = options;
   let running: { readonly server: TestServer; readonly fx: Fixture | undefined } | undefined;
 
   const stop = async () => {
@@ -48,11 +50,11 @@ export function useTestServer(options: UseTestServerOptions = {}): UsedTestServe
     running = { server, fx: fixture ? await insertFixture(server.db, server.ids) : undefined };
   };
   const current = () => {
-    if (running === undefined) throw new Error('useTestServer: no server is running outside a test');
+    if (running === undefined) throw new Error('useTestServer: no server is running (outside a test, or before restart() when lazy)');
     return running;
   };
 
-  (perFile ? beforeAll : beforeEach)(() => start(serverOptions));
+  if (!lazy) (perFile ? beforeAll : beforeEach)(() => start(serverOptions));
   (perFile ? afterAll : afterEach)(stop);
 
   return {

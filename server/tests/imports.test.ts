@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { databaseDump } from '../testing/database_dump';
-import { insertFixture, type Fixture } from '../testing/fixture';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
-beforeEach(async () => {
-  server = await startTestServer();
-  fx = await insertFixture(server.db, server.ids);
-});
-afterEach(async () => server.close());
+const { server, fx } = useTestServer();
 
 interface ImportAnswer {
   rows: Array<Record<string, unknown>>;

@@ -1,15 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, userPassword, type TestServer } from '../testing/test_server';
+import { describe, expect, it } from 'vitest';
+import { userPassword } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-afterEach(async () => server.close());
+const { server, restart } = useTestServer({ fixture: false });
 
 const change = (token: string, current_password: string, new_password: string) =>
   server.call('POST', '/api/auth/password', { token, body: { current_password, new_password } });
 
 describe('own password', () => {
   it('changes with the current password, ends the other sessions and keeps this one', async () => {
-    server = await startTestServer();
     const second = (await server.login('user', userPassword)).json<{ token: string }>().token;
     expect((await change(server.tokens.user, userPassword, 'a-new-secret')).statusCode).toBe(204);
     expect((await server.call('GET', '/api/accounts', { token: server.tokens.user })).statusCode).toBe(200);
@@ -25,7 +24,6 @@ describe('own password', () => {
     ['the user name as the new password', userPassword, 'user', 400, '8자 이상'],
     ['a missing new password', userPassword, '', 400, '새 비밀번호'],
   ])('refuses %s and changes nothing', async (_case, current, next, status, detail) => {
-    server = await startTestServer();
     const second = (await server.login('user', userPassword)).json<{ token: string }>().token;
     const response = await change(server.tokens.user, current, next);
     expect(response.statusCode).toBe(status);
@@ -35,7 +33,6 @@ describe('own password', () => {
   });
 
   it('refuses the user name as the new password even when it is long enough', async () => {
-    server = await startTestServer();
     await server.call('POST', '/api/users', { token: server.tokens.admin, body: { username: 'longusername', email: null, password_hash: 'first-secret', is_admin: false } });
     const token = (await server.login('longusername', 'first-secret')).json<{ token: string }>().token;
     const response = await change(token, 'first-secret', 'longusername');
@@ -44,7 +41,7 @@ describe('own password', () => {
   });
 
   it('counts a wrong current password as a failed sign-in', async () => {
-    server = await startTestServer({ config: { loginLimits: { maxFailuresPerUser: 2, maxFailuresPerIp: 100, windowMs: 60_000 } } });
+    await restart({ config: { loginLimits: { maxFailuresPerUser: 2, maxFailuresPerIp: 100, windowMs: 60_000 } } });
     expect((await change(server.tokens.user, 'wrong-one', 'a-new-secret')).statusCode).toBe(403);
     expect((await change(server.tokens.user, 'wrong-two', 'a-new-secret')).statusCode).toBe(403);
     expect((await server.login('user', userPassword)).statusCode).toBe(429);
@@ -52,14 +49,12 @@ describe('own password', () => {
   });
 
   it('needs a session', async () => {
-    server = await startTestServer();
     expect((await server.call('POST', '/api/auth/password', { body: { current_password: userPassword, new_password: 'a-new-secret' } })).statusCode).toBe(401);
   });
 });
 
 describe('own session', () => {
   it('answers who the token belongs to, and 401 once it has ended', async () => {
-    server = await startTestServer();
     const answer = await server.call('GET', '/api/auth/session', { token: server.tokens.admin });
     expect(answer.json()).toEqual({ ok: true, user_id: server.ids.admin, username: 'admin', email: null, admin: true });
     await server.call('POST', '/api/auth/logout', { token: server.tokens.admin });

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertFixture, type Fixture } from '../testing/fixture';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing/use_test_server';
 
-let server: TestServer;
-let fx: Fixture;
-beforeAll(async () => {
-  server = await startTestServer();
-  fx = await insertFixture(server.db, server.ids);
-});
-afterAll(async () => server.close());
+const { server, fx } = useTestServer({ perFile: true });
 
 describe('refusal texts', () => {
   it.each([

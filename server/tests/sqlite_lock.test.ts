@@ -6,21 +6,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from '../cli';
 import { processAdminPassword, startServerProcess, type ServerProcess } from '../testing/server_process';
 import { createTestDatabase, testDialect, type TestDatabase } from '../testing/test_database';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { useTestServer } from '../testing/use_test_server';
 
 // Another process on the same SQLite file: the command line, or a tool holding the write lock.
 const onSqlite = testDialect === 'sqlite';
 const root = resolve(import.meta.dirname, '..', '..');
 
-let server: TestServer | undefined;
+const { server, restart } = useTestServer({ lazy: true, fixture: false });
 let serverProcess: ServerProcess | undefined;
 let holder: ChildProcess | undefined;
 let database: TestDatabase | undefined;
 afterEach(async () => {
   holder?.kill('SIGKILL');
   holder = undefined;
-  await server?.close();
-  server = undefined;
   await serverProcess?.stop();
   serverProcess = undefined;
   await database?.drop();
@@ -40,7 +38,7 @@ const newCurrency = (code: string) => ({ code, name: code });
 
 describe.runIf(onSqlite)('another process holding the SQLite write lock', () => {
   it('makes a server write wait while reads go on, and the write then succeeds', async () => {
-    server = await startTestServer({ config: { lockWaitMs: 10_000 } });
+    await restart({ config: { lockWaitMs: 10_000 } });
     const lock = new SqliteDatabase(server.config.databasePath);
     lock.exec('begin immediate');
     let written = false;
@@ -63,7 +61,7 @@ describe.runIf(onSqlite)('another process holding the SQLite write lock', () => 
   });
 
   it('answers a write 503 with a Korean detail once the wait has passed', async () => {
-    server = await startTestServer({ config: { lockWaitMs: 300 } });
+    await restart({ config: { lockWaitMs: 300 } });
     const lock = new SqliteDatabase(server.config.databasePath);
     lock.exec('begin immediate');
     const response = await server.call('POST', '/api/currencies', { token: server.tokens.admin, body: newCurrency('EUR') });
