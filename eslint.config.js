@@ -27,6 +27,20 @@ export default tseslint.config(
   },
   // No React on the server: its use* helpers are test set-ups (useTestServer), not hooks.
   { files: ['server/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
+  // Server tests get their server from one set-up.
+  {
+    files: ['server/tests/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/testing/test_server'], importNames: ['startTestServer'], message: 'Use useTestServer from server/testing/use_test_server.ts.' },
+          ],
+        },
+      ],
+    },
+  },
   // Layers: each zone names what its files may never import.
   {
     files: ['server/domain/**'],
