@@ -2,7 +2,9 @@
  * The whole client in real Chromium against the real server, on the demo data and again with
  * 10,000 positions and 5,000 trades more: time until the login screen can be used, time from
  * sign-in to the holdings summary, and the longest main-thread work while switching tabs and
- * opening each screen and dialog. Prints a table; it never fails on the figures.
+ * opening each screen and dialog. Prints a table; it never fails on the figures. With BENCH_BASE
+ * naming a checkout of an earlier commit (built, with its node_modules), that checkout's server
+ * and client are signed into in the same run, and the sign-in target is printed with both figures.
  *
  * Run with `npm run bench:app` (it builds the client first).
  */
@@ -243,6 +245,39 @@ async function main(): Promise<void> {
     await browser.close();
   }
   printTable(columns, results);
+  await printSignInTarget(results[0]?.get('sign-in to holdings summary (median)'));
+}
+
+const signInTargetMs = 500;
+
+/** Sign-in to the summary on the demo data, now and, with BENCH_BASE, on the earlier checkout. */
+async function printSignInTarget(now: string | undefined): Promise<void> {
+  let today = '';
+  const base = process.env.BENCH_BASE;
+  if (base) {
+    const browser = await launchBrowser();
+    const server = await startServer({ cwd: base });
+    try {
+      const { context } = await openApp(browser, server);
+      await context.close();
+      const times: number[] = [];
+      for (let i = 0; i < signInRuns; i++) {
+        const { context: fresh, page } = await newPage(browser);
+        await loginReady(page, server);
+        times.push(await signInToSummary(page, 'admin', ADMIN_PASSWORD));
+        await fresh.close();
+      }
+      today = `, today ${Math.round(median(times))} ms`;
+    } finally {
+      await server.stop();
+      await browser.close();
+    }
+  }
+  const figure = Number.parseFloat(now ?? '');
+  console.log(
+    `\nTarget: sign-in to the holdings summary on the demo data at most ${signInTargetMs} ms: now ${now ?? '?'}${today}` +
+      ` (${figure <= signInTargetMs ? 'met' : 'not met'})${base ? '' : '; set BENCH_BASE to measure today\'s'}`,
+  );
 }
 
 await main();

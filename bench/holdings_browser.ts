@@ -1,10 +1,14 @@
 /**
  * The holdings tab with 10,000 positions over 100 accounts, in real Chromium against the real
  * server: the time from opening the tab to the summary card being drawn, and the longest
- * main-thread task while the list is scrolled to its end. Prints figures; it never fails on them.
+ * main-thread task while the list is scrolled to its end, beside the targets (summary within 0.6 s,
+ * no task over 50 ms while scrolling). With BENCH_BASE naming a checkout of an earlier commit
+ * (built, with its node_modules), that checkout's own benchmark runs first in the same run, for
+ * today's figures. Prints figures; it never fails on them.
  *
  * Run with `npm run bench:holdings` (it builds the client first).
  */
+import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer } from '../e2e/harness';
 import { accountCount, positionsPerAccount, seedBulkPortfolio } from './bulk_seed';
@@ -75,8 +79,19 @@ async function scrollThrough(page: Page): Promise<ScrollFigures> {
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
+const summaryTargetMs = 600;
+const taskTargetMs = 50;
+
+/** The earlier checkout's own run of this benchmark, as it prints it. */
+function todaysRun(base: string): void {
+  console.log(`today (${base}):`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'bench/holdings_browser.ts'], { cwd: base, encoding: 'utf8', env: { ...process.env, BENCH_BASE: '' } });
+  console.log(`${run.stdout}${run.status === 0 ? '' : `(failed: ${run.stderr.trim().split('\n').slice(-3).join(' ')})`}`);
+  console.log('now:');
+}
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_BASE) todaysRun(process.env.BENCH_BASE);
   const [server, browser] = await Promise.all([startServer({ demo: false }), launchBrowser()]);
   try {
     const bench = await seedBulkPortfolio(server);
@@ -100,6 +115,11 @@ async function main(): Promise<void> {
         `    scrolling to the end (${scroll.frames} frames${scroll.reachedEnd ? '' : ', stopped early'}): ` +
           `longest task ${scroll.longTasks === 0 ? 'none over 50 ms' : ms(scroll.longestTaskMs)} ` +
           `(${scroll.longTasks} long tasks), longest frame ${ms(scroll.longestFrameMs)}`,
+      );
+      const summary = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+      console.log(
+        `    targets: summary within ${summaryTargetMs} ms ${summary <= summaryTargetMs ? 'met' : 'not met'}; ` +
+          `no task over ${taskTargetMs} ms while scrolling ${scroll.longTasks === 0 ? 'met' : 'not met'}`,
       );
       await context.close();
     }

@@ -27,7 +27,8 @@ async function freePort(): Promise<number> {
 }
 
 /** Starts the real server on a fresh temporary SQLite file, serving the built client. */
-export async function startServer(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+/** `cwd`: a checkout to run the server of (with its own dist/), for benchmarks that compare one with today's. */
+export async function startServer(options: { demo?: boolean; env?: Record<string, string>; cwd?: string } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
   const databasePath = join(dir, 'tavrin.sqlite');
   const port = await freePort();
@@ -47,6 +48,7 @@ export async function startServer(options: { demo?: boolean; env?: Record<string
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: options.cwd,
   });
   let output = '';
   await new Promise<void>((resolve, reject) => {
