@@ -10,6 +10,7 @@ import { documented } from '../http/route_doc';
 
 const decodeExportQuery = queryDecoder({
   account_id: queryId,
+  user_id: queryId,
   stock_id: queryId,
   year: queryOptionalInteger(1900, 2199),
   header: queryChoice(['korean', 'import'] as const, 'korean'),
@@ -31,7 +32,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
       const file = exportFiles.find((f) => f === word);
       if (file === undefined) throw notFound(`내보낼 수 있는 파일은 ${exportFiles.join(', ')}입니다.`);
       const query = decodeExportQuery(request.query);
-      const accounts = await accountsInScope(ctx.db, principalOf(request), { accountId: query.account_id, userId: undefined });
+      const accounts = await accountsInScope(ctx.db, principalOf(request), { accountId: query.account_id, userId: query.user_id });
       const table = await exportTable(ctx.db, ctx.clock, file, { accountIds: accounts.map((a) => a.id), year: query.year, stockId: query.stock_id });
       return reply
         .type('text/csv; charset=utf-8')

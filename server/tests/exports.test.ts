@@ -82,6 +82,8 @@ describe('exports', () => {
     expect(await download('trades.csv', server.tokens.user)).toContain('200-01');
     expect(await download('trades.csv')).toContain('300-01');
     expect(await download(`trades.csv?account_id=${fx.account.other}`)).not.toContain('200-01');
+    expect(await download(`trades.csv?user_id=${server.ids.other}`)).not.toContain('200-01');
+    expect((await server.call('GET', `/api/exports/trades.csv?user_id=${server.ids.other}`, { token: server.tokens.user })).statusCode).toBe(404);
   });
 
   it('of a year hold that year only; positions and realized profit come from the holdings\' valuation', async () => {

@@ -48,6 +48,7 @@ import { LoadingView, TopProgressBar } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
 import { useLoadAll } from '../widgets/use_load_all';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { ExportAction } from '../widgets/export_action';
 
 // ---------------------------------------------------------------------------------------------
 // Periods, formats and labels
@@ -205,11 +206,14 @@ export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
       <PageAppBar
         title="포트폴리오 분석"
         actions={
-          <Tooltip title="새로고침">
-            <IconButton aria-label="새로고침" onClick={() => void _load()} edge="end">
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <>
+            <ExportAction file="realized.csv" filter={{ accountId: filters.accountId, userId: filters.userId, year: filters.year }} />
+            <Tooltip title="새로고침">
+              <IconButton aria-label="새로고침" onClick={() => void _load()} edge="end">
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          </>
         }
       />
       <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 760, mx: 'auto', position: 'relative' }}>

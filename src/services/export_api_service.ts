@@ -6,6 +6,8 @@ export type ExportFile = 'trades.csv' | 'cash-transactions.csv' | 'dividends.csv
 
 export interface ExportFilter {
   readonly accountId?: number;
+  /** The accounts of this user (administrators). */
+  readonly userId?: number;
   readonly stockId?: number;
   readonly year?: number;
 }
@@ -27,6 +29,7 @@ export class ExportApiService {
   async download(file: ExportFile, filter: ExportFilter = {}): Promise<AppExportFile> {
     const query: Array<readonly [string, string]> = [];
     if (filter.accountId !== undefined) query.push(['account_id', String(filter.accountId)]);
+    if (filter.userId !== undefined) query.push(['user_id', String(filter.userId)]);
     if (filter.stockId !== undefined) query.push(['stock_id', String(filter.stockId)]);
     if (filter.year !== undefined) query.push(['year', String(filter.year)]);
     const response = await this.http.download(`/exports/${file}`, query satisfies QueryParameters);
