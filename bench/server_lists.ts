@@ -1,10 +1,11 @@
 /**
  * A list that grows without bound: GET /api/stocks after a 100,000-stock
  * import, on a temporary SQLite file, over loopback. Prints, side by side,
- * what a plain read costs (as before compression and tags: the whole JSON
- * every time) and what a client that asks for br or gzip, or already holds
- * the answer (If-None-Match), gets: bytes on the wire, time of one read, and
- * wall time of 20 reads at once.
+ * what a read cost before (the list worked out and sent whole every time:
+ * here, a write just before each read) and what it costs now, plain, with
+ * br or gzip, and for a client that holds the answer already (If-None-Match):
+ * bytes on the wire, time of one read, and wall time of 20 reads at once.
+ * (20 at once after a change: one works the list out, the others share it.)
  *
  *   npm run bench:lists [-- --stocks 100000]   (also run by npm run bench:server)
  */
@@ -76,22 +77,32 @@ async function main(): Promise<void> {
     const { token } = (await login.json()) as { token: string };
     const { etag } = await read(port, token, {});
 
-    const cases: ReadonlyArray<readonly [string, Record<string, string>]> = [
-      ['plain (as before)', {}],
-      ['gzip', { 'accept-encoding': 'gzip' }],
-      ['br', { 'accept-encoding': 'br' }],
-      ['unchanged, If-None-Match', { 'if-none-match': etag ?? '' }],
+    // A write before each read makes the server work the list out afresh, as it did for every read before.
+    let changes = 0;
+    const change = async () => {
+      changes += 1;
+      await database.db.insertInto('exchange_rates').values({ base_currency_id: 1, target_currency_id: 1, rate: changes, updated_at: '' }).execute();
+      await database.db.deleteFrom('exchange_rates').execute();
+    };
+    const cases: ReadonlyArray<readonly [string, Record<string, string>, boolean]> = [
+      ['plain, data just changed (as before)', {}, true],
+      ['plain, unchanged data', {}, false],
+      ['gzip, unchanged data', { 'accept-encoding': 'gzip' }, false],
+      ['br, unchanged data', { 'accept-encoding': 'br' }, false],
+      ['If-None-Match, unchanged data', { 'if-none-match': etag ?? '' }, false],
     ];
     console.log(`GET /api/stocks with ${stockCount} stocks, SQLite, loopback`);
     console.log(['case', 'status', 'bytes', 'one read (median of 7)', '20 at once (wall)'].join(' | '));
-    for (const [label, headers] of cases) {
+    for (const [label, headers, changed] of cases) {
       const times: number[] = [];
       let last: Read | undefined;
       for (let i = 0; i < 8; i += 1) {
+        if (changed) await change();
         const started = performance.now();
         last = await read(port, token, headers);
         if (i > 0) times.push(performance.now() - started);
       }
+      if (changed) await change();
       const started = performance.now();
       await Promise.all(Array.from({ length: 20 }, () => read(port, token, headers)));
       const parallel = performance.now() - started;

@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, ty
 import pg from 'pg';
 import { auditedDialect } from '../audit/audited_dialect';
 import { ConfigError, type ServerConfig } from '../config';
+import { countingWrites, setChangeVersion } from './change_version';
 import { isSqliteBusy, setLockWait } from './lock_wait';
 import type { Database } from './schema';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks';
@@ -42,18 +43,37 @@ export function openDatabase(location: string, lockWaitMs = defaultLockWaitMs): 
  * wait (the transaction has read already) and fails at once.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    database: SqliteDatabase.Database,
+    private readonly writes: { count: number },
+  ) {
+    super({ database });
+  }
+
+  private counted: DatabaseConnection | undefined;
+
+  // One connection, so one wrapper: whoever keys anything by the connection sees the same object each time.
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.counted ??= countingWrites(connection, this.writes);
+    return this.counted;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase.Database) {
+  constructor(
+    private readonly database: SqliteDatabase.Database,
+    private readonly writes: { count: number },
+  ) {
     super({ database });
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new ImmediateSqliteDriver(this.database, this.writes);
   }
 }
 
@@ -82,8 +102,11 @@ function openSqlite(path: string, lockWaitMs: number): DatabaseHandle {
     const reason = error instanceof Error ? error.message : String(error);
     throw new ConfigError(`DATABASE_PATH ${path} cannot be opened for reading and writing: ${reason}`);
   }
-  const db = new Kysely<Database>({ dialect: auditedDialect(new ImmediateSqliteDialect(sqlite), 'sqlite'), plugins: [new SqliteRowLocksPlugin()] });
+  const writes = { count: 0 };
+  const db = new Kysely<Database>({ dialect: auditedDialect(new ImmediateSqliteDialect(sqlite, writes), 'sqlite'), plugins: [new SqliteRowLocksPlugin()] });
   setLockWait(db, lockWaitMs);
+  // data_version moves when another connection commits; this process's own writes are counted.
+  setChangeVersion(db, () => `${writes.count}:${String(sqlite.pragma('data_version', { simple: true }))}`);
   return { db, dialect: 'sqlite' };
 }
 

@@ -1,6 +1,50 @@
 import { createHash } from 'node:crypto';
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import { changeVersion } from '../db/change_version';
+import type { Database } from '../db/schema';
+
+const weakTag = (body: string | Buffer) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+
+/**
+ * One list answer (the same for every reader) kept as its JSON text and tag
+ * until the data may have changed, so that repeated reads of a long list
+ * cost neither the query nor the serialising. Only where the database tells
+ * cheaply whether anything changed (SQLite); elsewhere it is worked out
+ * every time.
+ */
+export class SharedAnswer {
+  private kept: Promise<{ readonly version: string; readonly body: string; readonly tag: string }> | undefined;
+  private keptVersion: string | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly compute: () => Promise<unknown>,
+  ) {}
+
+  async send(reply: FastifyReply): Promise<FastifyReply> {
+    // Read before the data, so that a change landing in between makes the next read work it out again.
+    const version = changeVersion(this.db);
+    let answer = version !== undefined && version === this.keptVersion ? this.kept : undefined;
+    if (answer === undefined) {
+      // Readers arriving while it is worked out share the one result.
+      answer = this.compute().then((rows) => {
+        const body = JSON.stringify(rows);
+        return { version: version ?? '', body, tag: weakTag(body) };
+      });
+      if (version !== undefined) {
+        this.kept = answer;
+        this.keptVersion = version;
+        answer.catch(() => {
+          if (this.kept === answer) this.kept = this.keptVersion = undefined;
+        });
+      }
+    }
+    const { body, tag } = await answer;
+    return reply.type('application/json; charset=utf-8').header('ETag', tag).send(body);
+  }
+}
 
 /**
  * Lists grow without bound (a stock import brings 100,000 rows, about 9 MB
@@ -15,7 +59,8 @@ export function installListCaching(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const tag = `W/"${createHash('sha1').update(payload).digest('base64url')}"`;
+    const given = reply.getHeader('ETag');
+    const tag = typeof given === 'string' ? given : weakTag(payload);
     reply.header('ETag', tag);
     const known = request.headers['if-none-match'];
     if (known === undefined || !known.split(',').some((t) => t.trim() === tag || t.trim() === tag.slice(2) || t.trim() === '*')) return payload;

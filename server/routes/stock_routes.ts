@@ -6,6 +6,7 @@ import { inTransaction } from '../domain/in_transaction';
 import { isReferenced, requireReference, requireUnique } from '../domain/references';
 import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional, textField } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
+import { SharedAnswer } from '../http/list_caching';
 import { requireAdmin } from '../http/principal';
 import { decodeDayRange, pathId } from '../http/query_decoder';
 import { recordPrice } from '../market/price_recorder';
@@ -76,7 +77,9 @@ const stockUses = [
 export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/stocks', documented({ summary: '종목 목록 (현재가 포함)', access: 'signed-in' }), async () => stocksWithPrice(db).orderBy('stocks.id').execute());
+  // After a large import this list is the longest answer there is, and the same for everyone.
+  const stockList = new SharedAnswer(db, () => stocksWithPrice(db).orderBy('stocks.id').execute());
+  app.get('/stocks', documented({ summary: '종목 목록 (현재가 포함)', access: 'signed-in' }), async (_request, reply) => stockList.send(reply));
 
   app.get('/stocks/:id', documented({ summary: '종목 하나', access: 'signed-in' }), async (request) => requireStock(db, pathId(request.params)));
 

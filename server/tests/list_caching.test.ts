@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { databaseLocation, openDatabase } from '../db/connect';
 import { useTestServer } from '../testing/use_test_server';
 
 const { server, fx } = useTestServer();
@@ -47,5 +48,25 @@ describe('long lists', () => {
     const write = await server.call('POST', '/api/currencies', { token: server.tokens.admin, body: { code: 'EUR', name: '유로' } });
     expect(write.headers.etag).toBeUndefined();
     expect((await server.call('GET', '/api/nothing-here', { token: server.tokens.user })).headers.etag).toBeUndefined();
+  });
+
+  it('show every change at once, made by this server or by another process', async () => {
+    const names = async () => (await getStocks()).json<Array<{ ticker: string; name: string }>>().map((s) => `${s.ticker} ${s.name}`);
+    const before = await names();
+    expect(await names()).toEqual(before);
+    // Another connection on the same database, as `npm run import` opens one.
+    const other = openDatabase(databaseLocation(server.config));
+    try {
+      await other.db.insertInto('stocks').values({ ticker: 'OTHER', name: '다른 프로세스', market: 'KOSPI', currency_id: fx.currency.KRW }).execute();
+      expect(await names()).toEqual([...before, 'OTHER 다른 프로세스']);
+      await other.db.updateTable('stocks').set({ name: '고친 이름' }).where('ticker', '=', 'OTHER').execute();
+      expect((await names()).at(-1)).toBe('OTHER 고친 이름');
+    } finally {
+      await other.db.destroy();
+    }
+    await server.db.updateTable('stocks').set({ name: '여기서 고침' }).where('ticker', '=', 'OTHER').execute();
+    expect((await names()).at(-1)).toBe('OTHER 여기서 고침');
+    await server.db.deleteFrom('stocks').where('ticker', '=', 'OTHER').execute();
+    expect(await names()).toEqual(before);
   });
 });
