@@ -7,14 +7,15 @@ import type { Database } from '../db/schema';
  * asked for again (a list scrolled, a tab reopened, many users on one portfolio) is sent without
  * querying, valuing and writing it anew.
  *
- * The data is "as it was" while the newest entry of the change record stays the same: every write
- * of a recorded table adds one in its own transaction, whichever process makes it, and the figures
- * of unrecorded tables (positions) follow from recorded ones. On SQLite those entries are numbered
- * in commit order. On PostgreSQL they are not (a transaction that took a lower number may commit
- * later), so nothing is kept there.
+ * On SQLite the data is "as it was" while the newest entry of the change record stays the same:
+ * every write of a recorded table adds one in its own transaction, whichever process makes it,
+ * writes commit one at a time in the order of their entries, and the figures of unrecorded tables
+ * (positions) follow from recorded ones. On PostgreSQL entries may commit out of their order, so
+ * the version is the server's transaction snapshot instead: while it stays the same, no
+ * transaction has committed since, in any process.
  */
 export class AnswerCache {
-  private version: number | undefined;
+  private version: string | undefined;
   private readonly answers = new Map<string, string>();
 
   constructor(
@@ -25,7 +26,6 @@ export class AnswerCache {
 
   /** The answer of `key` as JSON text: kept, or made by `make`, written and kept. */
   async answer(key: string, make: () => Promise<unknown>): Promise<string> {
-    if (this.dialect !== 'sqlite') return JSON.stringify(await make());
     // The version is read before the data, so an answer is never kept under a newer version than its data.
     const version = await this.currentVersion();
     if (version !== this.version) {
@@ -40,8 +40,11 @@ export class AnswerCache {
     return written;
   }
 
-  private async currentVersion(): Promise<number> {
-    const { rows } = await sql<{ v: number | null }>`select max(id) as v from audit_log`.execute(this.db);
-    return rows[0]?.v ?? 0;
+  private async currentVersion(): Promise<string> {
+    const { rows } =
+      this.dialect === 'sqlite'
+        ? await sql<{ v: number | null }>`select max(id) as v from audit_log`.execute(this.db)
+        : await sql<{ v: string }>`select txid_current_snapshot()::text as v`.execute(this.db);
+    return String(rows[0]?.v ?? 0);
   }
 }
