@@ -1,6 +1,7 @@
 import type { WallClock } from '../domain/wall_clock';
 import { parseWallClock } from '../domain/wall_clock';
 import { fieldLabel, groupedNumber, topic } from './field_labels';
+import { notFound } from '../domain/refusal';
 import { badRequest } from './http_error';
 import type { JsonSchema } from './json_schema';
 
@@ -83,6 +84,14 @@ export function pathId(params: unknown): number {
     throw badRequest('ID는 1 이상의 정수여야 합니다.');
   }
   return value;
+}
+
+/** A path word that must be one of the given ones; any other names nothing there is. */
+export function pathWord<const W extends string>(params: unknown, name: string, words: readonly W[], missingDetail: string): W {
+  const text = typeof params === 'object' && params !== null ? (params as Record<string, unknown>)[name] : undefined;
+  const word = words.find((w) => w === text);
+  if (word === undefined) throw notFound(missingDetail);
+  return word;
 }
 
 export function queryOptionalInteger(min: number, max: number): QueryReader<number | undefined> {

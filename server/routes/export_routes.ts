@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { accountsInScope } from '../domain/account_scope';
-import { notFound } from '../domain/refusal';
 import { csvText } from '../export/csv_writer';
 import { exportFiles, exportTable } from '../export/export_tables';
 import { principalOf } from '../http/principal';
-import { queryChoice, queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
+import { pathWord, queryChoice, queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
 import { documented } from '../http/route_doc';
 
 const decodeExportQuery = queryDecoder({
@@ -28,9 +27,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
       produces: 'text/csv',
     }),
     async (request, reply) => {
-      const word = (request.params as { file?: unknown }).file;
-      const file = exportFiles.find((f) => f === word);
-      if (file === undefined) throw notFound(`내보낼 수 있는 파일은 ${exportFiles.join(', ')}입니다.`);
+      const file = pathWord(request.params, 'file', exportFiles, `내보낼 수 있는 파일은 ${exportFiles.join(', ')}입니다.`);
       const query = decodeExportQuery(request.query);
       const accounts = await accountsInScope(ctx.db, principalOf(request), { accountId: query.account_id, userId: query.user_id });
       const table = await exportTable(ctx.db, ctx.clock, file, { accountIds: accounts.map((a) => a.id), year: query.year, stockId: query.stock_id });

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
-import { notFound, unprocessable } from '../domain/refusal';
+import { unprocessable } from '../domain/refusal';
 import { unsupportedMediaType } from '../http/http_error';
 import { requireAdmin } from '../http/principal';
-import { queryBoolean, queryDecoder } from '../http/query_decoder';
+import { pathWord, queryBoolean, queryDecoder } from '../http/query_decoder';
 import { documented } from '../http/route_doc';
 import { ImportError } from '../import/csv';
 import { importKinds, runImport } from '../import/csv_import';
@@ -32,9 +32,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
     });
     scope.post('/imports/:kind', { ...doc, bodyLimit: importBodyLimit }, async (request, reply) => {
       requireAdmin(request);
-      const word = (request.params as { kind?: unknown }).kind;
-      const kind = importKinds.find((k) => k === word);
-      if (kind === undefined) throw notFound('가져올 수 있는 종류는 stocks, prices, rates, trades입니다.');
+      const kind = pathWord(request.params, 'kind', importKinds, '가져올 수 있는 종류는 stocks, prices, rates, trades입니다.');
       const { dry_run, affect_cash_balance } = decodeImportQuery(request.query);
       if (!Buffer.isBuffer(request.body)) throw unsupportedMediaType('Content-Type은 text/csv여야 합니다.');
       let text: string;
