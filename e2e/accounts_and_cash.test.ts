@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer, snackBar, openFromMenu } from './harness';
+import { ADMIN_PASSWORD, apiAs, launchBrowser, openApp, openFromMenu, signIn, snackBar, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -21,22 +21,9 @@ interface CurrencyJson {
 
 /** A currency to book cash in: the first one on the server, created when there is none. */
 async function someCurrency(): Promise<CurrencyJson> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  const currencies = (await (await fetch(`${server.url}/api/currencies`, { headers })).json()) as CurrencyJson[];
-  if (currencies[0]) return currencies[0];
-  const created = await fetch(`${server.url}/api/currencies`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ code: 'KRW', name: '원' }),
-  });
-  expect(created.status).toBeLessThan(300);
-  return (await created.json()) as CurrencyJson;
+  const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
+  const currencies = await admin.get<CurrencyJson[]>('/currencies');
+  return currencies[0] ?? admin.send<CurrencyJson>('POST', '/currencies', { code: 'KRW', name: '원' });
 }
 
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer, snackBar, openFromMenu } from './harness';
+import { ADMIN_PASSWORD, apiAs, launchBrowser, openApp, openFromMenu, signIn, snackBar, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -24,24 +24,10 @@ interface Row {
 
 /** The administrator's view of the server, for setting up and checking what the screens did. */
 async function adminApi(): Promise<{ list(path: string): Promise<Row[]>; create(path: string, body: unknown): Promise<Row> }> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const send = async (path: string, body?: unknown): Promise<unknown> => {
-    const response = await fetch(`${server.url}/api${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(response.status).toBeLessThan(300);
-    return response.json();
-  };
+  const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
   return {
-    list: async (path) => (await send(path)) as Row[],
-    create: async (path, body) => (await send(path, body)) as Row,
+    list: (path) => admin.get<Row[]>(path),
+    create: (path, body) => admin.send<Row>('POST', path, body),
   };
 }
 

@@ -148,6 +148,40 @@ export async function openApp(
   return { context, page };
 }
 
+/** The API as one signed-in user, beside the browser: to set up what a test needs and check what the screens did. */
+export interface ApiSession {
+  readonly userId: number;
+  /** One request as this user; the answer as it came. */
+  call(method: string, path: string, body?: unknown): Promise<Response>;
+  /** A read that must succeed, as JSON. */
+  get<T>(path: string): Promise<T>;
+  /** A write that must succeed, its answer as JSON. */
+  send<T>(method: string, path: string, body?: unknown): Promise<T>;
+}
+
+/** Signs in to the API of `server` as `username`; fails when the sign-in does. */
+export async function apiAs(server: TestServer, username: string, password: string): Promise<ApiSession> {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (!login.ok) throw new Error(`sign-in of ${username} answered ${login.status}`);
+  const { token, user_id: userId } = (await login.json()) as { token: string; user_id: number };
+  const call = (method: string, path: string, body?: unknown) =>
+    fetch(`${server.url}/api${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const succeed = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    const response = await call(method, path, body);
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as T;
+  };
+  return { userId, call, get: (path) => succeed('GET', path), send: succeed };
+}
+
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByLabel('아이디').fill(username);
   await page.getByLabel('비밀번호', { exact: true }).fill(password);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, apiAs, type ApiSession, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -42,27 +42,7 @@ interface AccountJson {
   readonly user_id: number | null;
 }
 
-/** Reads and writes the API directly as one user, to compare the tab with what the server holds. */
-async function apiAs(username: string, password: string) {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  const { token, user_id: userId } = (await login.json()) as { token: string; user_id: number };
-  const send = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-    const response = await fetch(`${server.url}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(response.status, `${method} ${path}`).toBeLessThan(300);
-    return (await response.json()) as T;
-  };
-  return { userId, get: <T>(path: string) => send<T>('GET', path), send };
-}
-
-type Api = Awaited<ReturnType<typeof apiAs>>;
+type Api = ApiSession;
 
 /** The figures of the summary card, worked out from the API's answers. */
 async function expectedFigures(api: Api, accountIds: readonly number[] | 'all') {
@@ -122,8 +102,8 @@ async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
 
 describe('holdings tab', () => {
   it('shows the demo user the totals of their own accounts and refreshes on a mouse pull', async () => {
-    const admin = await apiAs('admin', ADMIN_PASSWORD);
-    const demo = await apiAs('demo', DEMO_PASSWORD);
+    const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
+    const demo = await apiAs(server, 'demo', DEMO_PASSWORD);
     const own = (await admin.get<AccountJson[]>('/accounts')).filter((a) => a.user_id === demo.userId).map((a) => a.id);
     expect(own.length).toBeGreaterThan(0);
     const expected = await expectedFigures(demo, own);
@@ -161,7 +141,7 @@ describe('holdings tab', () => {
   });
 
   it('shows the administrator every account', async () => {
-    const admin = await apiAs('admin', ADMIN_PASSWORD);
+    const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
     const expected = await expectedFigures(admin, 'all');
 
     const { context, page } = await openApp(browser, server, { width: 360, height: 780 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, snackBar, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, apiAs, DEMO_PASSWORD, launchBrowser, openApp, signIn, snackBar, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -15,17 +15,7 @@ afterAll(async () => {
 });
 
 async function adminCall(method: string, path: string, body?: unknown): Promise<Response> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  return fetch(`${server.url}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
+  return (await apiAs(server, 'admin', ADMIN_PASSWORD)).call(method, path, body);
 }
 
 describe('a reload', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, apiAs, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
 import { settle } from './settle';
 
 let server: TestServer;
@@ -58,17 +58,12 @@ async function linesOf(element: Locator, part: string): Promise<number> {
 
 /** Signs in as the administrator beside the browser and creates an account with the longest names the server takes. */
 async function createLongNamedAccount(): Promise<string> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
   const brokerage = '아주긴증권사이름'.repeat(8);
-  const created = await fetch(`${server.url}/api/accounts`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ account_number: '1234567890'.repeat(6), brokerage_name: brokerage, user_id: 1 }),
+  const created = await admin.call('POST', '/accounts', {
+    account_number: '1234567890'.repeat(6),
+    brokerage_name: brokerage,
+    user_id: 1,
   });
   expect(created.status).toBe(201);
   return brokerage;

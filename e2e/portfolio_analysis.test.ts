@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, bottomItem, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, apiAs, bottomItem, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
 import { settle } from './settle';
 
 let server: TestServer;
@@ -27,14 +27,7 @@ async function signedIn(username: string, password: string, viewport?: { width: 
 
 /** What the server answers the user for one analysis route. */
 async function figures<T>(username: string, password: string, path: string): Promise<T> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const response = await fetch(`${server.url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
-  return (await response.json()) as T;
+  return (await apiAs(server, username, password)).get<T>(path);
 }
 
 const section = (page: Page, name: string) => page.getByRole('region', { name });

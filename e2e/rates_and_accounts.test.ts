@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, apiAs, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -29,24 +29,6 @@ interface UserJson {
   readonly username: string;
 }
 
-/** Reads the API directly as the given user, to compare the screens with what the server holds. */
-async function apiAs(username: string, password: string) {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  const { token, user_id: userId } = (await login.json()) as { token: string; user_id: number };
-  return {
-    userId,
-    async list<T>(path: string): Promise<T[]> {
-      const response = await fetch(`${server.url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
-      expect(response.status).toBe(200);
-      return (await response.json()) as T[];
-    },
-  };
-}
-
 async function openTab(page: Page, label: '환율정보' | '계좌정보') {
   await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label }).click();
 }
@@ -67,8 +49,8 @@ const rateTitles = (page: Page) => page.getByRole('listitem').getByText(/^[A-Z ]
 
 describe('exchange-rate tab', () => {
   it('lists the server rates in code order, narrows them by base and search, and reloads on a pull', async () => {
-    const api = await apiAs('demo', DEMO_PASSWORD);
-    const rates = await api.list<RateJson>('/exchange-rates');
+    const api = await apiAs(server, 'demo', DEMO_PASSWORD);
+    const rates = await api.get<RateJson[]>('/exchange-rates');
     expect(rates.length).toBeGreaterThan(1);
 
     const { context, page } = await openApp(browser, server);
@@ -111,9 +93,9 @@ describe('exchange-rate tab', () => {
 
 describe('account information tab', () => {
   it('shows the demo user only their own accounts, without owners', async () => {
-    const admin = await apiAs('admin', ADMIN_PASSWORD);
-    const demo = await apiAs('demo', DEMO_PASSWORD);
-    const own = (await admin.list<AccountJson>('/accounts')).filter((a) => a.user_id === demo.userId);
+    const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
+    const demo = await apiAs(server, 'demo', DEMO_PASSWORD);
+    const own = (await admin.get<AccountJson[]>('/accounts')).filter((a) => a.user_id === demo.userId);
     expect(own.length).toBeGreaterThan(0);
 
     const { context, page } = await openApp(browser, server);
@@ -129,9 +111,9 @@ describe('account information tab', () => {
   });
 
   it('shows the administrator every account with its owner', async () => {
-    const admin = await apiAs('admin', ADMIN_PASSWORD);
-    const accounts = await admin.list<AccountJson>('/accounts');
-    const users = new Map((await admin.list<UserJson>('/users')).map((u) => [u.id, u.username]));
+    const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
+    const accounts = await admin.get<AccountJson[]>('/accounts');
+    const users = new Map((await admin.get<UserJson[]>('/users')).map((u) => [u.id, u.username]));
 
     const { context, page } = await openApp(browser, server);
     await signIn(page, 'admin', ADMIN_PASSWORD);

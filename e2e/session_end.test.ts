@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, apiAs, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -16,20 +16,10 @@ afterAll(async () => {
 
 /** As the administrator beside the browser, gives the demo user a new password, which ends the demo user's sessions. */
 async function changeDemoPassword(password: string): Promise<void> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-  const users = (await (await fetch(`${server.url}/api/users`, { headers })).json()) as Array<{ id: number; username: string }>;
+  const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
+  const users = await admin.get<Array<{ id: number; username: string }>>('/users');
   const demo = users.find((user) => user.username === 'demo');
-  const changed = await fetch(`${server.url}/api/users/${String(demo?.id)}`, {
-    method: 'PUT',
-    headers,
-    body: JSON.stringify({ username: 'demo', password_hash: password }),
-  });
+  const changed = await admin.call('PUT', `/users/${String(demo?.id)}`, { username: 'demo', password_hash: password });
   expect(changed.status).toBe(200);
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, apiAs, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -28,17 +28,8 @@ interface BalanceJson {
 
 /** Reads the server as the administrator, beside the browser. */
 async function adminReader(): Promise<<T>(path: string) => Promise<T>> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  return async <T>(path: string) => {
-    const response = await fetch(`${server.url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
-    expect(response.status).toBe(200);
-    return (await response.json()) as T;
-  };
+  const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
+  return (path) => admin.get(path);
 }
 
 /** The account's cash per currency id; a currency without a balance row counts as 0. */
