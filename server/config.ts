@@ -219,7 +219,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     backupKeep: integerSetting(env, 'BACKUP_KEEP', 7, 1, 3650),
     lockWaitMs: integerSetting(env, 'SQLITE_LOCK_WAIT_SECONDS', 10, 0, 600) * 1000,
     trustProxy: trustProxySetting(env),
-    timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, idleMs: 60_000 },
+    // Long enough for a 32 MB import sent over a slow uplink; headers, which every request has, get far less.
+    timeouts: { requestMs: integerSetting(env, 'REQUEST_TIMEOUT_SECONDS', 120, 5, 3600) * 1000, headersMs: 10_000, keepAliveMs: 5_000, idleMs: 60_000 },
     shutdownMs: integerSetting(env, 'SHUTDOWN_SECONDS', 10, 1, 600) * 1000,
   };
 }

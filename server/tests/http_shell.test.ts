@@ -163,6 +163,8 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1, proxy.internal' }],
     ['SQLITE_LOCK_WAIT_SECONDS', { SQLITE_LOCK_WAIT_SECONDS: '-1' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '1' }],
+    ['SHUTDOWN_SECONDS', { SHUTDOWN_SECONDS: 'soon' }],
   ])('refuse a bad %s with a message naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
