@@ -78,6 +78,18 @@ describe('portfolio analysis', () => {
     await expect.poll(() => section(page, '실현손익').textContent()).toContain(`${grouped(realized.total_krw.realized_krw)} KRW`);
     await switchEveryView(page, '포트폴리오 분석');
 
+    // A tooltip answers the mouse over a month's bar.
+    const bars = section(page, '실현손익').locator('svg').first();
+    const barBox = await bars.boundingBox();
+    if (!barBox) throw new Error('no realised-profit chart');
+    const firstMonthWithSales = (await figures<{ monthly_krw: Array<{ month: string; realized_krw: number }> }>('demo', DEMO_PASSWORD, '/analysis/realized?year=2024'))
+      .monthly_krw.findIndex((m) => m.realized_krw !== 0);
+    // Twelve month bands after the value axis.
+    const bandWidth = (barBox.width - 60) / 12;
+    await page.mouse.move(barBox.x + 56 + bandWidth * (firstMonthWithSales + 0.5), barBox.y + barBox.height / 2);
+    await expect.poll(() => page.locator('.MuiChartsTooltip-root').textContent(), { timeout: 5000 }).toContain('KRW');
+    await page.mouse.move(0, 0);
+
     for (const period of ['1개월', '3개월', '올해', '전체', '1년']) {
       await page.getByRole('group', { name: '기간 선택' }).getByRole('button', { name: period }).click();
       await settle(page);
