@@ -55,8 +55,11 @@ describe('a reload', () => {
       const token = await page.evaluate(() => sessionStorage.getItem('tavrin.session'));
       await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${String(token)}` } });
       await page.reload();
-      await page.getByRole('button', { name: '로그인' }).waitFor();
-      await snackBar(page, '로그인이 만료되었습니다. 다시 로그인하세요.').waitFor();
+      // Watched together: the note lasts four seconds, which a busy machine can spend drawing the login screen.
+      await Promise.all([
+        page.getByRole('button', { name: '로그인' }).waitFor(),
+        snackBar(page, '로그인이 만료되었습니다. 다시 로그인하세요.').waitFor(),
+      ]);
       expect(await page.getByRole('navigation', { name: '주 메뉴' }).count()).toBe(0);
     } finally {
       await context.close();
