@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
 import { AppAccount } from '../models/app_account';
 import { AppUser } from '../models/app_user';
-import { apiBaseUrl } from '../services/api_config';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { _byId } from '../widgets/record_ids';
 import { AccountInfoScreen, _accountsToShow, _ownerLabel } from './account_info_screen';
@@ -52,25 +51,18 @@ describe('_ownerLabel', () => {
 });
 
 describe('AccountInfoScreen', () => {
-  let accountsBody: unknown[] = [];
-  let usersStatus = 200;
-  const server = setupServer(
-    http.get(`${apiBaseUrl}/accounts`, () => HttpResponse.json(accountsBody)),
-    http.get(`${apiBaseUrl}/users`, () =>
-      usersStatus === 200
-        ? HttpResponse.json([
-            { id: 7, username: 'demo' },
-            { id: 8, username: 'kim' },
-            { id: 9, username: ' ' },
-          ])
-        : new HttpResponse('<html>down</html>', { status: usersStatus, headers: { 'Content-Type': 'text/html' } }),
-    ),
-  );
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-  afterEach(() => {
-    usersStatus = 200;
+  const api = installFakeApi();
+  let usersDown = false;
+  const downPage = () => new HttpResponse('<html>down</html>', { status: 500, headers: { 'Content-Type': 'text/html' } });
+  beforeEach(() => {
+    usersDown = false;
+    api.data.users = [
+      { id: 7, username: 'demo' },
+      { id: 8, username: 'kim' },
+      { id: 9, username: ' ' },
+    ];
+    api.override('GET', '/users', () => (usersDown ? downPage() : undefined));
   });
-  afterAll(() => server.close());
 
   const jsonAccount = (id: number | null, brokerage: string, number: string, userId: number | null) => ({
     id,
@@ -82,7 +74,7 @@ describe('AccountInfoScreen', () => {
   const titles = () => screen.queryAllByText(/증권|Securities/).map((e) => e.textContent);
 
   beforeEach(() => {
-    accountsBody = [
+    api.data.accounts = [
       jsonAccount(3, '키움증권', '200', 7),
       jsonAccount(4, 'Woori Securities', '555', 8),
       jsonAccount(null, '숨은증권', '1', 7),
@@ -123,12 +115,12 @@ describe('AccountInfoScreen', () => {
 
   it('shows a failed user read as the error view and, after a retry, the empty list', async () => {
     const user = userEvent.setup();
-    usersStatus = 500;
+    usersDown = true;
     renderApp(<AccountInfoScreen currentUserId={7} currentUsername="demo" isAdmin={false} />);
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText(/계좌정보를/).textContent).toBe('계좌정보를 불러오지 못했습니다.\n요청 실패 (500)');
-    usersStatus = 200;
-    accountsBody = [jsonAccount(4, 'Woori Securities', '555', 8)];
+    usersDown = false;
+    api.data.accounts = [jsonAccount(4, 'Woori Securities', '555', 8)];
     await user.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByText('총 0개 계좌')).toBeInTheDocument();
     expect(screen.getByText('조회 가능한 계좌가 없습니다.')).toBeInTheDocument();
