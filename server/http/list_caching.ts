@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { changeVersion } from '../db/change_version';
 import type { Database } from '../db/schema';
 
-const weakTag = (body: string | Buffer) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+export const weakTag = (body: string | Buffer) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
 
 /**
  * One list answer (the same for every reader) kept as its JSON text and tag

@@ -19,14 +19,13 @@ export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): v
   const { db } = ctx;
   const answers = new AnswerCache(db, ctx.dialect);
 
-  /** One page as JSON text; what a principal sees depends only on whether they are an administrator and who they are. */
-  async function page(request: FastifyRequest, reply: FastifyReply, form: 'performance' | 'legacy'): Promise<string> {
+  /** One page; what a principal sees depends only on whether they are an administrator and who they are. */
+  async function page(request: FastifyRequest, reply: FastifyReply, form: 'performance' | 'legacy'): Promise<FastifyReply> {
     const principal = principalOf(request);
     const { limit, offset, account_id } = decodePageQuery(request.query);
     if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
     const viewer = principal.isAdmin ? 'admin' : `user ${principal.userId}`;
-    const key = `${form} ${viewer} ${limit} ${offset} ${account_id ?? ''}`;
-    const text = await answers.answer(key, async () => {
+    return answers.send(reply, `${form} ${viewer} ${limit} ${offset} ${account_id ?? ''}`, async () => {
       const [positions, rates] = await Promise.all([
         heldPositions(db, { principal, accountId: account_id, limit, offset }),
         ratesToKrw(db),
@@ -34,8 +33,6 @@ export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): v
       const valued = form === 'performance' ? performanceOf : legacyOf;
       return positions.map((p) => valued(p, rates.get(p.currency_id)));
     });
-    reply.type('application/json; charset=utf-8');
-    return text;
   }
 
   app.get('/positions/performance/krw', documented({ summary: '보유 종목의 원화 평가 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }), (request, reply) =>
