@@ -1,45 +1,31 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse, type JsonBodyType } from 'msw';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { CurrencyManagementScreen } from './currency_management_screen';
 
-const api = 'http://localhost:3000/api';
-
-let currencies: JsonBodyType[];
+const api = installFakeApi();
 let listFailure: { status: number; body: JsonBodyType } | undefined;
 let writeAnswer: { status: number; body: JsonBodyType };
-let gets = 0;
-let writes: Array<{ method: string; path: string; body: string }> = [];
+const gets = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/currencies').length;
+const writes = () => api.requests.filter((r) => r.method !== 'GET').map(({ method, path, body }) => ({ method, path, body }));
 
-const write = async ({ request }: { request: Request }) => {
-  writes.push({ method: request.method, path: new URL(request.url).pathname.replace('/api', ''), body: await request.text() });
-  return HttpResponse.json(writeAnswer.body, { status: writeAnswer.status });
-};
-
-const server = setupServer(
-  http.get(`${api}/currencies`, () => {
-    gets += 1;
-    return listFailure ? HttpResponse.json(listFailure.body, { status: listFailure.status }) : HttpResponse.json(currencies);
-  }),
-  http.post(`${api}/*`, write),
-  http.put(`${api}/*`, write),
-  http.delete(`${api}/*`, write),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
-  currencies = [
+  api.data.currencies = [
     { id: 1, code: 'KRW', name: '원' },
     { id: 2, code: 'USD', name: '' },
   ];
   listFailure = undefined;
   writeAnswer = { status: 200, body: {} };
-  gets = 0;
-  writes = [];
+  api.override('GET', '/currencies', () =>
+    listFailure ? HttpResponse.json(listFailure.body, { status: listFailure.status }) : undefined,
+  );
+  // Writes answer what the test says and leave the list as it was.
+  for (const method of ['POST', 'PUT', 'DELETE'])
+    for (const path of ['/currencies', '/currencies/*'])
+      api.override(method, path, () => HttpResponse.json(writeAnswer.body, { status: writeAnswer.status }));
 });
 
 async function openLoaded(firstText = 'KRW') {
@@ -51,7 +37,7 @@ async function openLoaded(firstText = 'KRW') {
 
 describe('CurrencyManagementScreen', () => {
   it('lists codes and names with their placeholders', async () => {
-    currencies = [...currencies, { code: '', name: '이름만' }];
+    api.data.currencies = [...api.data.currencies, { code: '', name: '이름만' }];
     await openLoaded();
     expect(screen.getByText('원')).toBeInTheDocument();
     expect(screen.getByText('(명칭 없음)')).toBeInTheDocument();
@@ -67,7 +53,7 @@ describe('CurrencyManagementScreen', () => {
     expect(alert).toHaveTextContent('통화 목록을 불러오지 못했습니다. 통화 조회 실패');
     expect(getComputedStyle(alert).gap).toBe('12px');
     listFailure = undefined;
-    currencies = [];
+    api.data.currencies = [];
     await user.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByText('통화 코드가 없습니다.')).toBeInTheDocument();
   });
@@ -85,12 +71,12 @@ describe('CurrencyManagementScreen', () => {
     await user.clear(code);
     await user.type(code, 'jpyx');
     expect(code).toHaveValue('jpy');
-    const loads = gets;
+    const loads = gets();
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('통화 코드를 생성했습니다.');
-    expect(writes).toEqual([{ method: 'POST', path: '/currencies', body: '{"code":"JPY","name":"엔"}' }]);
-    await waitFor(() => expect(gets).toBe(loads + 1));
+    expect(writes()).toEqual([{ method: 'POST', path: '/currencies', body: '{"code":"JPY","name":"엔"}' }]);
+    await waitFor(() => expect(gets()).toBe(loads + 1));
   });
 
   it.each([
@@ -105,7 +91,7 @@ describe('CurrencyManagementScreen', () => {
     if (name) await user.type(within(dialog).getByLabelText('통화 명칭'), name);
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
     for (const message of messages) expect(within(dialog).getByText(message)).toBeInTheDocument();
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 
   it('edits with the tapped id; cancelling sends nothing', async () => {
@@ -114,7 +100,7 @@ describe('CurrencyManagementScreen', () => {
     let dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
     await user.click(within(dialog).getByRole('button', { name: '취소' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
 
     await user.click(screen.getByText('USD'));
@@ -123,21 +109,21 @@ describe('CurrencyManagementScreen', () => {
     await user.type(within(dialog).getByLabelText('통화 명칭'), '미국 달러');
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(await screen.findByRole('status')).toHaveTextContent('통화 코드를 수정했습니다.');
-    expect(writes).toEqual([{ method: 'PUT', path: '/currencies/2', body: '{"code":"USD","name":"미국 달러"}' }]);
+    expect(writes()).toEqual([{ method: 'PUT', path: '/currencies/2', body: '{"code":"USD","name":"미국 달러"}' }]);
   });
 
   it('fails the update of a currency without id before any request', async () => {
-    currencies = [{ code: 'EUR', name: '유로' }];
+    api.data.currencies = [{ code: 'EUR', name: '유로' }];
     const user = await openLoaded('EUR');
     await user.click(screen.getByText('EUR'));
     const dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(await screen.findByRole('status')).toHaveTextContent('currency.id is required for update');
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 
   it('asks before deleting, reports a refusal without reloading, and deletes nothing without an id', async () => {
-    currencies = [{ id: 1, code: 'KRW', name: '원' }, { code: 'EUR', name: '유로' }];
+    api.data.currencies = [{ id: 1, code: 'KRW', name: '원' }, { code: 'EUR', name: '유로' }];
     writeAnswer = { status: 409, body: { detail: '사용 중인 통화입니다.' } };
     const user = await openLoaded();
     const [krwDelete, eurDelete] = screen.getAllByRole('button', { name: '삭제' });
@@ -147,14 +133,14 @@ describe('CurrencyManagementScreen', () => {
     expect(dialog).toHaveTextContent('"EUR" 통화를 삭제할까요?');
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
 
     await user.click(krwDelete!);
     dialog = await screen.findByRole('dialog', { name: '통화 코드 삭제' });
-    const loads = gets;
+    const loads = gets();
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
     expect(await screen.findByRole('status')).toHaveTextContent('사용 중인 통화입니다.');
-    expect(writes).toEqual([{ method: 'DELETE', path: '/currencies/1', body: '' }]);
-    expect(gets).toBe(loads);
+    expect(writes()).toEqual([{ method: 'DELETE', path: '/currencies/1', body: '' }]);
+    expect(gets()).toBe(loads);
   });
 });
