@@ -1,44 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse, type JsonBodyType } from 'msw';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { UserManagementScreen } from './user_management_screen';
 
-const api = 'http://localhost:3000/api';
-
-let users: JsonBodyType[];
+const api = installFakeApi();
 let listFailure: { status: number; body: JsonBodyType } | undefined;
-let gets = 0;
-let writes: Array<{ method: string; path: string; body: string }> = [];
+const gets = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/users').length;
+const writes = () => api.requests.filter((r) => r.method !== 'GET').map(({ method, path, body }) => ({ method, path, body }));
 
-const write = async ({ request }: { request: Request }) => {
-  writes.push({ method: request.method, path: new URL(request.url).pathname.replace('/api', ''), body: await request.text() });
-  return HttpResponse.json({});
-};
-
-const server = setupServer(
-  http.get(`${api}/users`, () => {
-    gets += 1;
-    if (listFailure) return HttpResponse.json(listFailure.body, { status: listFailure.status });
-    return HttpResponse.json(users);
-  }),
-  http.post(`${api}/*`, write),
-  http.put(`${api}/*`, write),
-  http.delete(`${api}/*`, write),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
-  users = [
+  api.data.users = [
     { id: 1, username: 'admin', email: 'admin@example.com', is_admin: true, role: 'admin' },
     { id: 2, username: 'kim', email: '   ' },
   ];
   listFailure = undefined;
-  gets = 0;
-  writes = [];
+  api.override('GET', '/users', () =>
+    listFailure ? HttpResponse.json(listFailure.body, { status: listFailure.status }) : undefined,
+  );
+  // Writes are answered with an empty object and leave the list as it was.
+  for (const method of ['POST', 'PUT', 'DELETE'])
+    for (const path of ['/users', '/users/*']) api.override(method, path, () => HttpResponse.json({}));
 });
 
 async function openLoaded() {
@@ -55,7 +39,7 @@ async function editKim(user: ReturnType<typeof userEvent.setup>) {
 
 describe('UserManagementScreen', () => {
   it('shows user names and trimmed e-mails with their placeholders', async () => {
-    users = [...users, { username: '' }];
+    api.data.users = [...api.data.users, { username: '' }];
     await openLoaded();
     expect(screen.getByText('admin@example.com')).toBeInTheDocument();
     expect(screen.getAllByText('(이메일 없음)')).toHaveLength(2);
@@ -90,7 +74,7 @@ describe('UserManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('사용자 정보를 수정했습니다.');
-    expect(writes).toEqual([{ method: 'PUT', path: '/users/2', body: sent }]);
+    expect(writes()).toEqual([{ method: 'PUT', path: '/users/2', body: sent }]);
   });
 
   it('sends no e-mail, flag or role when the e-mail of an administrator is cleared', async () => {
@@ -101,7 +85,7 @@ describe('UserManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('사용자 정보를 수정했습니다.');
-    expect(writes).toEqual([{ method: 'PUT', path: '/users/1', body: '{"username":"admin"}' }]);
+    expect(writes()).toEqual([{ method: 'PUT', path: '/users/1', body: '{"username":"admin"}' }]);
   });
 
   it('creates a user with trimmed fields, the password shown only on request, and reloads', async () => {
@@ -120,14 +104,14 @@ describe('UserManagementScreen', () => {
     expect(password).toHaveAttribute('type', 'text');
     await user.click(within(dialog).getByRole('button', { name: '비밀번호 숨기기' }));
     expect(password).toHaveAttribute('type', 'password');
-    const loads = gets;
+    const loads = gets();
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('사용자를 생성했습니다.');
-    expect(writes).toEqual([
+    expect(writes()).toEqual([
       { method: 'POST', path: '/users', body: '{"username":"park","email":"park@example.com","password_hash":"pw"}' },
     ]);
-    await waitFor(() => expect(gets).toBe(loads + 1));
+    await waitFor(() => expect(gets()).toBe(loads + 1));
     await waitFor(() => expect(screen.queryByDisplayValue('pw')).toBeNull());
   });
 
@@ -140,11 +124,11 @@ describe('UserManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(within(dialog).getByText('사용자 아이디를 입력하세요.')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: '사용자 수정' })).toBeInTheDocument();
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 
   it('deletes after confirmation, and a user without id sends nothing and shows nothing', async () => {
-    users = [{ id: 2, username: 'kim' }, { username: 'ghost' }];
+    api.data.users = [{ id: 2, username: 'kim' }, { username: 'ghost' }];
     const user = await openLoaded();
     const [kimDelete, ghostDelete] = screen.getAllByRole('button', { name: '삭제' });
 
@@ -153,13 +137,13 @@ describe('UserManagementScreen', () => {
     expect(dialog).toHaveTextContent('"ghost" 사용자를 삭제할까요?');
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
 
     await user.click(kimDelete!);
     dialog = await screen.findByRole('dialog', { name: '사용자 삭제' });
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
     expect(await screen.findByRole('status')).toHaveTextContent('사용자를 삭제했습니다.');
-    expect(writes).toEqual([{ method: 'DELETE', path: '/users/2', body: '' }]);
+    expect(writes()).toEqual([{ method: 'DELETE', path: '/users/2', body: '' }]);
   });
 });
