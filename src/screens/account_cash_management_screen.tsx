@@ -30,6 +30,7 @@ import {
   optionalText,
   parseReal,
   showFormDialog,
+  useDraftState,
   useFormErrors,
 } from '../widgets/form_dialog';
 import { IdBadgeCard } from '../widgets/id_badge_card';
@@ -84,7 +85,7 @@ export function AccountCashManagementScreen() {
   }, [services]);
   const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
   const { transactions, accounts, currencies, users } = data;
-  const { runChange, isMounted } = useChangeRunner();
+  const { runChange, runFormChange, isMounted } = useChangeRunner();
   const [selectedAccountId, setSelectedAccountId] = useState<number | undefined>(undefined);
 
   const _filteredTransactions =
@@ -100,7 +101,9 @@ export function AccountCashManagementScreen() {
       navigator.showSnackBar('먼저 통화 코드를 생성하세요.');
       return;
     }
-    const result = await showFormDialog<AccountTransaction>(navigator, (close, titleId) => (
+    await runFormChange(
+      (draft) =>
+        showFormDialog<AccountTransaction>(navigator, (close, titleId) => (
       <_TransactionFormDialog
         titleId={titleId}
         close={close}
@@ -109,26 +112,33 @@ export function AccountCashManagementScreen() {
         currencies={currencies}
         accountLabel={comboLabel}
       />
-    ));
-    if (result === undefined || !isMounted()) return;
-    await runChange(() => services.transactions.createTransaction(result), '입출금 내역을 생성했습니다.', _loadAll);
+    ), draft),
+      (result) => services.transactions.createTransaction(result),
+      '입출금 내역을 생성했습니다.',
+      _loadAll,
+    );
   };
 
   const _editTransaction = async (transaction: AccountTransaction) => {
-    const result = await showFormDialog<AccountTransaction>(navigator, (close, titleId) => (
-      <_TransactionFormDialog
-        titleId={titleId}
-        close={close}
-        transaction={transaction}
-        accounts={accounts}
-        currencies={currencies}
-        accountLabel={comboLabel}
-      />
-    ));
     const id = transaction.id;
-    if (result === undefined || id === undefined || !isMounted()) return;
-    await runChange(
-      () => services.transactions.updateTransaction(id, _updateBody(result)),
+    if (id === undefined) return;
+    await runFormChange(
+      (draft) =>
+        showFormDialog<AccountTransaction>(
+          navigator,
+          (close, titleId) => (
+            <_TransactionFormDialog
+              titleId={titleId}
+              close={close}
+              transaction={transaction}
+              accounts={accounts}
+              currencies={currencies}
+              accountLabel={comboLabel}
+            />
+          ),
+          draft,
+        ),
+      (result) => services.transactions.updateTransaction(id, _updateBody(result)),
       '입출금 내역을 수정했습니다.',
       _loadAll,
     );
@@ -219,12 +229,12 @@ const _TransactionFormDialog = function TransactionFormDialog({
   currencies: readonly AppCurrency[];
   accountLabel: (account: AppAccount) => string;
 }) {
-  const [_amountController, setAmount] = useState(plainReal(transaction?.amount ?? 0));
-  const [_descriptionController, setDescription] = useState(transaction?.description ?? '');
-  const [accountId, setAccountId] = useState(transaction ? transaction.accountId : initialAccountId);
-  const [currencyId, setCurrencyId] = useState(transaction?.currencyId);
+  const [_amountController, setAmount] = useDraftState('_amountController', plainReal(transaction?.amount ?? 0));
+  const [_descriptionController, setDescription] = useDraftState('_descriptionController', transaction?.description ?? '');
+  const [accountId, setAccountId] = useDraftState('accountId', transaction ? transaction.accountId : initialAccountId);
+  const [currencyId, setCurrencyId] = useDraftState('currencyId', transaction?.currencyId);
   // An edited transaction of another type keeps it until one of the two choices is picked.
-  const [kind, setKind] = useState<string>(transaction?.transactionType ?? 'DEPOSIT');
+  const [kind, setKind] = useDraftState<string>('kind', transaction?.transactionType ?? 'DEPOSIT');
   const { errors, validate } = useFormErrors<'account' | 'currency' | 'amount'>();
 
   const save = () => {

@@ -26,6 +26,7 @@ import {
   parseReal,
   requireText,
   showFormDialog,
+  useDraftState,
   useFormErrors,
 } from '../widgets/form_dialog';
 import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
@@ -74,7 +75,7 @@ export function AccountManagementScreen() {
   }, [services]);
   const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
   const { accounts, cashBalances, users, currencies } = data;
-  const { runChange, isMounted } = useChangeRunner();
+  const { runChange, runFormChange, isMounted } = useChangeRunner();
   const [viewMode, setViewMode] = useState<_AccountViewMode>('accounts');
 
   const _createAccount = async () => {
@@ -82,20 +83,24 @@ export function AccountManagementScreen() {
       navigator.showSnackBar('소유자로 선택할 사용자가 없습니다.');
       return;
     }
-    const result = await showFormDialog<AppAccount>(navigator, (close, titleId) => (
+    await runFormChange(
+      (draft) =>
+        showFormDialog<AppAccount>(navigator, (close, titleId) => (
       <_AccountFormDialog titleId={titleId} close={close} users={users} currencies={currencies} />
-    ));
-    if (result === undefined || !isMounted()) return;
-    await runChange(() => services.accounts.createAccount(result), '계좌 정보를 생성했습니다.', _loadAll);
+    ), draft),
+      (result) => services.accounts.createAccount(result),
+      '계좌 정보를 생성했습니다.',
+      _loadAll,
+    );
   };
 
   const _editAccount = async (account: AppAccount) => {
-    const result = await showFormDialog<AppAccount>(navigator, (close, titleId) => (
+    await runFormChange(
+      (draft) =>
+        showFormDialog<AppAccount>(navigator, (close, titleId) => (
       <_AccountFormDialog titleId={titleId} close={close} account={account} users={users} currencies={currencies} />
-    ));
-    if (result === undefined || !isMounted()) return;
-    await runChange(
-      () => services.accounts.updateAccount(result.copyWith({ id: account.id })),
+    ), draft),
+      (result) => services.accounts.updateAccount(result.copyWith({ id: account.id })),
       '계좌 정보를 수정했습니다.',
       _loadAll,
     );
@@ -120,19 +125,21 @@ export function AccountManagementScreen() {
       navigator.showSnackBar('먼저 통화 코드를 생성하세요.');
       return;
     }
-    const result = await showFormDialog<AppAccountCashBalance>(navigator, (close, titleId) => (
+    await runFormChange(
+      (draft) =>
+        showFormDialog<AppAccountCashBalance>(navigator, (close, titleId) => (
       <_CashBalanceFormDialog titleId={titleId} close={close} accounts={accounts} currencies={currencies} />
-    ));
-    if (result === undefined || !isMounted()) return;
-    await runChange(
-      () => services.cashBalances.createAccountCashBalance(result),
+    ), draft),
+      (result) => services.cashBalances.createAccountCashBalance(result),
       '통화별 예수금을 생성했습니다.',
       _loadAll,
     );
   };
 
   const _editBalance = async (balance: AppAccountCashBalance) => {
-    const result = await showFormDialog<AppAccountCashBalance>(navigator, (close, titleId) => (
+    await runFormChange(
+      (draft) =>
+        showFormDialog<AppAccountCashBalance>(navigator, (close, titleId) => (
       <_CashBalanceFormDialog
         titleId={titleId}
         close={close}
@@ -140,10 +147,8 @@ export function AccountManagementScreen() {
         accounts={accounts}
         currencies={currencies}
       />
-    ));
-    if (result === undefined || !isMounted()) return;
-    await runChange(
-      () => services.cashBalances.updateAccountCashBalance(result.copyWith({ id: balance.id })),
+    ), draft),
+      (result) => services.cashBalances.updateAccountCashBalance(result.copyWith({ id: balance.id })),
       '통화별 예수금을 수정했습니다.',
       _loadAll,
     );
@@ -271,10 +276,10 @@ const _AccountFormDialog = function AccountFormDialog({
   users: readonly AppUser[];
   currencies: readonly AppCurrency[];
 }) {
-  const [_accountNumberController, setAccountNumber] = useState(account?.accountNumber ?? '');
-  const [_brokerageController, setBrokerage] = useState(account?.brokerageName ?? '');
-  const [ownerId, setOwnerId] = useState(account?.userId);
-  const [baseCurrencyId, setBaseCurrencyId] = useState(account?.baseCurrencyId);
+  const [_accountNumberController, setAccountNumber] = useDraftState('_accountNumberController', account?.accountNumber ?? '');
+  const [_brokerageController, setBrokerage] = useDraftState('_brokerageController', account?.brokerageName ?? '');
+  const [ownerId, setOwnerId] = useDraftState('ownerId', account?.userId);
+  const [baseCurrencyId, setBaseCurrencyId] = useDraftState('baseCurrencyId', account?.baseCurrencyId);
   const { errors, validate } = useFormErrors<'accountNumber' | 'brokerage' | 'owner'>();
 
   const save = () => {
@@ -355,9 +360,9 @@ const _CashBalanceFormDialog = function CashBalanceFormDialog({
   accounts: readonly AppAccount[];
   currencies: readonly AppCurrency[];
 }) {
-  const [_amountController, setAmount] = useState(plainReal(balance?.amount ?? 0));
-  const [accountId, setAccountId] = useState(balance?.accountId);
-  const [currencyId, setCurrencyId] = useState(balance?.currencyId);
+  const [_amountController, setAmount] = useDraftState('_amountController', plainReal(balance?.amount ?? 0));
+  const [accountId, setAccountId] = useDraftState('accountId', balance?.accountId);
+  const [currencyId, setCurrencyId] = useDraftState('currencyId', balance?.currencyId);
   const { errors, validate } = useFormErrors<'account' | 'currency' | 'amount'>();
 
   const save = () => {

@@ -118,7 +118,9 @@ describe('CurrencyManagementScreen', () => {
     await user.click(screen.getByText('EUR'));
     const dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('currency.id is required for update');
+    // The form comes back with what was typed and the failure in it.
+    const reopened = await screen.findByRole('dialog', { name: '통화코드 수정' });
+    expect(within(reopened).getByRole('alert')).toHaveTextContent('currency.id is required for update');
     expect(writes()).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import { useNavigator } from '../navigation/navigator';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { CreateFab } from '../widgets/create_fab';
-import { FormDialog, FormTextField, showFormDialog, useFormErrors } from '../widgets/form_dialog';
+import { FormDialog, FormTextField, FormDraft, showFormDialog, useDraftState, useFormErrors } from '../widgets/form_dialog';
 import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
 import { useChangeRunner } from '../widgets/management_actions';
 import { useLoadAll } from '../widgets/use_load_all';
@@ -24,24 +24,26 @@ export function CurrencyManagementScreen() {
   const [service] = useState(() => new CurrencyApiService());
   const load = useCallback(() => service.getCurrencies(), [service]);
   const { data: currencies, loading, error, loadAll: _loadCurrencies } = useLoadAll<readonly AppCurrency[]>([], load);
-  const { runChange, isMounted } = useChangeRunner();
+  const { runChange, runFormChange, isMounted } = useChangeRunner();
 
-  const openForm = (currency: AppCurrency | undefined) =>
+  const openForm = (currency: AppCurrency | undefined, draft: FormDraft) =>
     showFormDialog<AppCurrency>(navigator, (close, titleId) => (
       <_CurrencyFormDialog titleId={titleId} close={close} currency={currency} />
-    ));
+    ), draft);
 
   const _createCurrency = async () => {
-    const result = await openForm(undefined);
-    if (result === undefined || !isMounted()) return;
-    await runChange(() => service.createCurrency(result), '통화 코드를 생성했습니다.', _loadCurrencies);
+    await runFormChange(
+      (draft) => openForm(undefined, draft),
+      (result) => service.createCurrency(result),
+      '통화 코드를 생성했습니다.',
+      _loadCurrencies,
+    );
   };
 
   const _editCurrency = async (currency: AppCurrency) => {
-    const result = await openForm(currency);
-    if (result === undefined || !isMounted()) return;
-    await runChange(
-      () => service.updateCurrency(result.copyWith({ id: currency.id })),
+    await runFormChange(
+      (draft) => openForm(currency, draft),
+      (result) => service.updateCurrency(result.copyWith({ id: currency.id })),
       '통화 코드를 수정했습니다.',
       _loadCurrencies,
     );
@@ -101,8 +103,8 @@ const _CurrencyFormDialog = function CurrencyFormDialog({
   close: Close<AppCurrency>;
   currency?: AppCurrency;
 }) {
-  const [_codeController, setCode] = useState(currency?.code ?? '');
-  const [_nameController, setName] = useState(currency?.name ?? '');
+  const [_codeController, setCode] = useDraftState('_codeController', currency?.code ?? '');
+  const [_nameController, setName] = useDraftState('_nameController', currency?.name ?? '');
   const { errors, validate } = useFormErrors<'code' | 'name'>();
 
   const save = () => {

@@ -38,7 +38,9 @@ import {
   FormTextField,
   decimalInputProps,
   parseReal,
+  FormDraft,
   showFormDialog,
+  useDraftState,
   useFormErrors,
 } from '../widgets/form_dialog';
 import { DeleteIconButton, EditIconButton, IdBadgeCard } from '../widgets/id_badge_card';
@@ -91,7 +93,7 @@ export function DividendManagementScreen() {
   }, [services]);
   const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
   const { dividends, accounts, currencies, stocks, users } = data;
-  const { runChange, isMounted } = useChangeRunner();
+  const { runChange, runFormChange, isMounted } = useChangeRunner();
   const [selectedAccount, setSelectedAccount] = useState<number | undefined>(undefined);
 
   const _filteredDividends = useMemo(
@@ -100,7 +102,7 @@ export function DividendManagementScreen() {
   );
   const accountComboLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
 
-  const openForm = (dividend: AppDividend | undefined, initialAccountId: number | undefined) =>
+  const openForm = (dividend: AppDividend | undefined, initialAccountId: number | undefined, draft: FormDraft) =>
     showFormDialog<AppDividend>(navigator, (close, titleId) => (
       <_DividendFormDialog
         titleId={titleId}
@@ -112,7 +114,7 @@ export function DividendManagementScreen() {
         stocks={stocks}
         accountLabel={accountComboLabel}
       />
-    ));
+    ), draft);
 
   const _createDividend = async () => {
     if (accounts.length === 0) {
@@ -123,16 +125,18 @@ export function DividendManagementScreen() {
       navigator.showSnackBar('먼저 통화 코드를 생성하세요.');
       return;
     }
-    const result = await openForm(undefined, selectedAccount);
-    if (result === undefined || !isMounted()) return;
-    await runChange(() => services.dividends.createDividend(result), '배당금 내역을 생성했습니다.', _loadAll);
+    await runFormChange(
+      (draft) => openForm(undefined, selectedAccount, draft),
+      (result) => services.dividends.createDividend(result),
+      '배당금 내역을 생성했습니다.',
+      _loadAll,
+    );
   };
 
   const _editDividend = async (dividend: AppDividend) => {
-    const result = await openForm(dividend, undefined);
-    if (result === undefined || !isMounted()) return;
-    await runChange(
-      () => services.dividends.updateDividend(result.copyWith({ id: dividend.id })),
+    await runFormChange(
+      (draft) => openForm(dividend, undefined, draft),
+      (result) => services.dividends.updateDividend(result.copyWith({ id: dividend.id })),
       '배당금 내역을 수정했습니다.',
       _loadAll,
     );
@@ -238,20 +242,20 @@ const _DividendFormDialog = function DividendFormDialog({
   const uniqueCurrencies = useMemo(() => _uniqueCurrencies(currencies), [currencies]);
   const uniqueStocks = useMemo(() => _uniqueStocks(stocks), [stocks]);
 
-  const [_amountController, setAmount] = useState(() => plainReal(dividend?.amount ?? 0));
-  const [_taxController, setTax] = useState(() => plainReal(dividend?.tax ?? 0));
-  const [accountId, setAccountId] = useState(() => {
+  const [_amountController, setAmount] = useDraftState('_amountController', () => plainReal(dividend?.amount ?? 0));
+  const [_taxController, setTax] = useDraftState('_taxController', () => plainReal(dividend?.tax ?? 0));
+  const [accountId, setAccountId] = useDraftState('accountId', () => {
     const wanted = dividend ? dividend.accountId : initialAccountId;
     return isListed(uniqueAccounts, wanted) ? wanted : uniqueAccounts[0]?.id;
   });
-  const [currencyId, setCurrencyId] = useState(() => {
+  const [currencyId, setCurrencyId] = useDraftState('currencyId', () => {
     const wanted = dividend?.currencyId;
     return isListed(uniqueCurrencies, wanted) ? wanted : uniqueCurrencies[0]?.id;
   });
-  const [stockId, setStockId] = useState(() =>
+  const [stockId, setStockId] = useDraftState('stockId', () =>
     isNoneOrListed(uniqueStocks, dividend?.stockId) ? dividend?.stockId : undefined,
   );
-  const [receivedDate, setReceivedDate] = useState<DateTime | undefined>(dividend?.receivedDate);
+  const [receivedDate, setReceivedDate] = useDraftState<DateTime | undefined>('receivedDate', dividend?.receivedDate);
   const { errors, validate } = useFormErrors<_Field>();
 
   const chosenStock = stockId === undefined ? undefined : uniqueStocks.find((s) => s.id === stockId);

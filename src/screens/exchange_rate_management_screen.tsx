@@ -11,7 +11,7 @@ import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
 import { waitAll } from '../services/wait_all';
 import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { CreateFab } from '../widgets/create_fab';
-import { FormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, showFormDialog, useFormErrors } from '../widgets/form_dialog';
+import { FormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, FormDraft, showFormDialog, useDraftState, useFormErrors } from '../widgets/form_dialog';
 import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
 import { useChangeRunner } from '../widgets/management_actions';
 import { ManagementScaffold } from '../widgets/management_scaffold';
@@ -33,23 +33,29 @@ export function ExchangeRateManagementScreen() {
     return { rates, currencies };
   }, [services]);
   const { data, loading, error, loadAll: _loadRates } = useLoadAll<_RateData>({ rates: [], currencies: [] }, load);
-  const { runChange, isMounted } = useChangeRunner();
+  const { runChange, runFormChange, isMounted } = useChangeRunner();
 
-  const openForm = (rate: AppExchangeRate | undefined) =>
+  const openForm = (rate: AppExchangeRate | undefined, draft: FormDraft) =>
     showFormDialog<AppExchangeRate>(navigator, (close, titleId) => (
       <_RateFormDialog titleId={titleId} close={close} rate={rate} currencies={data.currencies} />
-    ));
+    ), draft);
 
   const _createRate = async () => {
-    const result = await openForm(undefined);
-    if (result === undefined || !isMounted()) return;
-    await runChange(() => services.rates.createExchangeRate(result), '환율을 생성했습니다.', _loadRates);
+    await runFormChange(
+      (draft) => openForm(undefined, draft),
+      (result) => services.rates.createExchangeRate(result),
+      '환율을 생성했습니다.',
+      _loadRates,
+    );
   };
 
   const _editRate = async (rate: AppExchangeRate) => {
-    const result = await openForm(rate);
-    if (result === undefined || !isMounted()) return;
-    await runChange(() => services.rates.updateExchangeRate(result.copyWith({ id: rate.id })), '환율을 수정했습니다.', _loadRates);
+    await runFormChange(
+      (draft) => openForm(rate, draft),
+      (result) => services.rates.updateExchangeRate(result.copyWith({ id: rate.id })),
+      '환율을 수정했습니다.',
+      _loadRates,
+    );
   };
 
   const _deleteRate = async (rate: AppExchangeRate) => {
@@ -103,9 +109,9 @@ const _RateFormDialog = function RateFormDialog({
   rate?: AppExchangeRate;
   currencies: readonly AppCurrency[];
 }) {
-  const [baseId, setBaseId] = useState<number | undefined>(rate?.baseCurrencyId);
-  const [targetId, setTargetId] = useState<number | undefined>(rate?.targetCurrencyId);
-  const [_rateController, setRate] = useState(rate === undefined ? '' : plainReal(rate.rate));
+  const [baseId, setBaseId] = useDraftState<number | undefined>('baseId', rate?.baseCurrencyId);
+  const [targetId, setTargetId] = useDraftState<number | undefined>('targetId', rate?.targetCurrencyId);
+  const [_rateController, setRate] = useDraftState('_rateController', rate === undefined ? '' : plainReal(rate.rate));
   const { errors, validate } = useFormErrors<'base' | 'target' | 'rate'>();
   const options = currencies.filter((c) => c.id !== undefined).map((c) => ({ value: c.id, label: `${c.code} (${c.name})` }));
   const codeOf = (id: number | undefined) => currencies.find((c) => c.id === id)?.code ?? '';

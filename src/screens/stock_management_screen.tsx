@@ -35,7 +35,9 @@ import {
   decimalInputProps,
   parseReal,
   requireText,
+  FormDraft,
   showFormDialog,
+  useDraftState,
   useFormErrors,
 } from '../widgets/form_dialog';
 import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
@@ -118,7 +120,7 @@ export function StockManagementScreen() {
     return { stocks, currencies, quotes };
   }, [services]);
   const { data, loading, error, loadAll: _loadStocks } = useLoadAll<_StockData>(_empty, load);
-  const { runChange, showError, isMounted } = useChangeRunner();
+  const { runChange, runFormChange, showError, isMounted } = useChangeRunner();
   const [searchText, setSearchText] = useState('');
   const [market, setMarket] = useState(allMarkets);
   const [refreshing, setRefreshing] = useState(false);
@@ -133,21 +135,27 @@ export function StockManagementScreen() {
     .sort((a, b) => compareText(a.name, b.name));
   const now = DateTime.now();
 
-  const openForm = (stock: AppStock | undefined) =>
+  const openForm = (stock: AppStock | undefined, draft: FormDraft) =>
     showFormDialog<AppStock>(navigator, (close, titleId) => (
       <_StockFormDialog titleId={titleId} close={close} stock={stock} currencies={data.currencies} />
-    ));
+    ), draft);
 
   const _createStock = async () => {
-    const result = await openForm(undefined);
-    if (result === undefined || !isMounted()) return;
-    await runChange(() => services.stocks.createStock(result), '종목을 생성했습니다.', _loadStocks);
+    await runFormChange(
+      (draft) => openForm(undefined, draft),
+      (result) => services.stocks.createStock(result),
+      '종목을 생성했습니다.',
+      _loadStocks,
+    );
   };
 
   const _editStock = async (stock: AppStock) => {
-    const result = await openForm(stock);
-    if (result === undefined || !isMounted()) return;
-    await runChange(() => services.stocks.updateStock(result.copyWith({ id: stock.id })), '종목을 수정했습니다.', _loadStocks);
+    await runFormChange(
+      (draft) => openForm(stock, draft),
+      (result) => services.stocks.updateStock(result.copyWith({ id: stock.id })),
+      '종목을 수정했습니다.',
+      _loadStocks,
+    );
   };
 
   const _deleteStock = async (stock: AppStock) => {
@@ -158,12 +166,19 @@ export function StockManagementScreen() {
   };
 
   const _enterPrice = async (stock: AppStock) => {
-    const price = await showFormDialog<number>(navigator, (close, titleId) => (
-      <_PriceDialog titleId={titleId} close={close} stock={stock} currencyCode={codeOf(stock.currencyId)} />
-    ));
     const id = stock.id;
-    if (price === undefined || id === undefined || !isMounted()) return;
-    await runChange(() => services.stocks.setStockPrice(id, price), '현재가를 저장했습니다.', _loadStocks);
+    if (id === undefined) return;
+    await runFormChange(
+      (draft) =>
+        showFormDialog<number>(
+          navigator,
+          (close, titleId) => <_PriceDialog titleId={titleId} close={close} stock={stock} currencyCode={codeOf(stock.currencyId)} />,
+          draft,
+        ),
+      (price) => services.stocks.setStockPrice(id, price),
+      '현재가를 저장했습니다.',
+      _loadStocks,
+    );
   };
 
   const _refreshQuotes = async () => {
@@ -263,11 +278,11 @@ const _StockFormDialog = function StockFormDialog({
   stock?: AppStock;
   currencies: readonly AppCurrency[];
 }) {
-  const [_tickerController, setTicker] = useState(stock?.ticker ?? '');
-  const [_nameController, setName] = useState(stock?.name ?? '');
-  const [_marketController, setMarket] = useState(stock?.market ?? '');
-  const [_symbolController, setSymbol] = useState(stock?.quoteSymbol ?? '');
-  const [currencyId, setCurrencyId] = useState<number | undefined>(stock?.currencyId);
+  const [_tickerController, setTicker] = useDraftState('_tickerController', stock?.ticker ?? '');
+  const [_nameController, setName] = useDraftState('_nameController', stock?.name ?? '');
+  const [_marketController, setMarket] = useDraftState('_marketController', stock?.market ?? '');
+  const [_symbolController, setSymbol] = useDraftState('_symbolController', stock?.quoteSymbol ?? '');
+  const [currencyId, setCurrencyId] = useDraftState<number | undefined>('currencyId', stock?.currencyId);
   const { errors, validate } = useFormErrors<'ticker' | 'name' | 'currency'>();
 
   const save = () => {
@@ -335,7 +350,7 @@ const _PriceDialog = function PriceDialog({
   stock: AppStock;
   currencyCode: string;
 }) {
-  const [_priceController, setPrice] = useState(stock.price === undefined ? '' : plainReal(stock.price));
+  const [_priceController, setPrice] = useDraftState('_priceController', stock.price === undefined ? '' : plainReal(stock.price));
   const { errors, validate } = useFormErrors<'price'>();
   const save = () => {
     const price = parseReal(_priceController.trim());

@@ -49,7 +49,9 @@ import {
   FormTextField,
   decimalInputProps,
   parseReal,
+  FormDraft,
   showFormDialog,
+  useDraftState,
   useFormErrors,
 } from '../widgets/form_dialog';
 import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
@@ -97,7 +99,7 @@ interface _TradeManagementState extends _Lists, _Choices {
 export function StockTradeManagementScreen() {
   const navigator = useNavigator();
   const narrow = useNarrow();
-  const { runChange, showError: _showError, isMounted } = useChangeRunner();
+  const { runChange, runFormChange, showError: _showError, isMounted } = useChangeRunner();
   const [services] = useState(() => ({
     trades: new TradeApiService(),
     accounts: new AccountApiService(),
@@ -156,7 +158,7 @@ export function StockTradeManagementScreen() {
   const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
   const accountComboLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
 
-  const openForm = (trade: AppTrade | undefined, initialAccountId: number | undefined) =>
+  const openForm = (trade: AppTrade | undefined, initialAccountId: number | undefined, draft: FormDraft) =>
     showFormDialog<AppTrade>(navigator, (close, titleId) => (
       <_TradeFormDialog
         titleId={titleId}
@@ -168,7 +170,7 @@ export function StockTradeManagementScreen() {
         stocks={stocks}
         accountLabel={accountComboLabel}
       />
-    ));
+    ), draft);
 
   const _createTrade = async () => {
     const selected = latestChoices().selectedAccount;
@@ -181,20 +183,18 @@ export function StockTradeManagementScreen() {
       navigator.showSnackBar('먼저 종목을 생성하세요.');
       return;
     }
-    const result = await openForm(undefined, initialAccountId);
-    if (result === undefined || !isMounted()) return;
-    await runChange(
-      () => services.trades.createTrade(result, latestChoices().cashSync),
+    await runFormChange(
+      (draft) => openForm(undefined, initialAccountId, draft),
+      (result) => services.trades.createTrade(result, latestChoices().cashSync),
       '주식거래 내역을 생성했습니다.',
       _loadAll,
     );
   };
 
   const _editTrade = async (trade: AppTrade) => {
-    const result = await openForm(trade, undefined);
-    if (result === undefined || !isMounted()) return;
-    await runChange(
-      () => services.trades.updateTrade(result.copyWith({ id: trade.id }), latestChoices().cashSync),
+    await runFormChange(
+      (draft) => openForm(trade, undefined, draft),
+      (result) => services.trades.updateTrade(result.copyWith({ id: trade.id }), latestChoices().cashSync),
       '주식거래 내역을 수정했습니다.',
       _loadAll,
     );
@@ -471,19 +471,19 @@ const _TradeFormDialog = function TradeFormDialog({
   const offeredAccounts = useMemo(() => accounts.filter((a) => a.id !== undefined), [accounts]);
   const offeredStocks = useMemo(() => stocks.filter((s) => s.id !== undefined), [stocks]);
 
-  const [accountId, setAccountId] = useState(() => {
+  const [accountId, setAccountId] = useDraftState('accountId', () => {
     const wanted = trade ? trade.accountId : initialAccountId;
     // An account that is not offered leaves the drop-down empty, so the check asks for one.
     return wanted !== undefined && offeredAccounts.some((a) => a.id === wanted) ? wanted : undefined;
   });
-  const [stockId, setStockId] = useState(trade?.stockId);
-  const [currencyId, setCurrencyId] = useState(trade?.currencyId);
-  const [side, setSide] = useState(() => trade?.side.toUpperCase() ?? 'BUY');
-  const [tradeDate, setTradeDate] = useState<DateTime | undefined>(trade?.tradeDate);
-  const [_priceController, setPrice] = useState(() => plainReal(trade?.price ?? 0));
-  const [_quantityController, setQuantity] = useState(() => String(trade?.quantity ?? 0));
-  const [_feeController, setFee] = useState(() => (trade ? plainReal(trade.fee) : ''));
-  const [_stockController, setStockText] = useState(() => _stockDisplayById(stocks, trade?.stockId));
+  const [stockId, setStockId] = useDraftState('stockId', trade?.stockId);
+  const [currencyId, setCurrencyId] = useDraftState('currencyId', trade?.currencyId);
+  const [side, setSide] = useDraftState('side', () => trade?.side.toUpperCase() ?? 'BUY');
+  const [tradeDate, setTradeDate] = useDraftState<DateTime | undefined>('tradeDate', trade?.tradeDate);
+  const [_priceController, setPrice] = useDraftState('_priceController', () => plainReal(trade?.price ?? 0));
+  const [_quantityController, setQuantity] = useDraftState('_quantityController', () => String(trade?.quantity ?? 0));
+  const [_feeController, setFee] = useDraftState('_feeController', () => (trade ? plainReal(trade.fee) : ''));
+  const [_stockController, setStockText] = useDraftState('_stockController', () => _stockDisplayById(stocks, trade?.stockId));
   const { errors, validate } = useFormErrors<_Field>();
   const pickDateButton = useRef<HTMLButtonElement | null>(null);
 

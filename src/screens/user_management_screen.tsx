@@ -11,7 +11,7 @@ import { useNavigator } from '../navigation/navigator';
 import { UserApiService } from '../services/user_api_service';
 import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { CreateFab } from '../widgets/create_fab';
-import { FormDialog, FormTextField, optionalText, requireText, showFormDialog, useFormErrors } from '../widgets/form_dialog';
+import { FormDialog, FormTextField, optionalText, requireText, FormDraft, showFormDialog, useDraftState, useFormErrors } from '../widgets/form_dialog';
 import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
 import { useChangeRunner } from '../widgets/management_actions';
 import { useLoadAll } from '../widgets/use_load_all';
@@ -30,22 +30,28 @@ export function UserManagementScreen() {
   const [service] = useState(() => new UserApiService());
   const load = useCallback(() => service.getUsers(), [service]);
   const { data: users, loading, error, loadAll: _loadUsers } = useLoadAll<readonly AppUser[]>([], load);
-  const { runChange, isMounted } = useChangeRunner();
+  const { runChange, runFormChange, isMounted } = useChangeRunner();
 
-  const openForm = (user: AppUser | undefined) =>
-    showFormDialog<AppUser>(navigator, (close, titleId) => <_UserFormDialog titleId={titleId} close={close} user={user} />);
+  const openForm = (user: AppUser | undefined, draft: FormDraft) =>
+    showFormDialog<AppUser>(navigator, (close, titleId) => <_UserFormDialog titleId={titleId} close={close} user={user} />, draft);
 
-  // The returned user carries a typed password only as far as the request; nothing here keeps it.
+  // A typed password is kept only while its form may reopen after a refusal; nothing keeps it after.
   const _createUser = async () => {
-    const result = await openForm(undefined);
-    if (result === undefined || !isMounted()) return;
-    await runChange(() => service.createUser(result), '사용자를 생성했습니다.', _loadUsers);
+    await runFormChange(
+      (draft) => openForm(undefined, draft),
+      (result) => service.createUser(result),
+      '사용자를 생성했습니다.',
+      _loadUsers,
+    );
   };
 
   const _editUser = async (user: AppUser) => {
-    const result = await openForm(user);
-    if (result === undefined || !isMounted()) return;
-    await runChange(() => service.updateUser(result.copyWith({ id: user.id })), '사용자 정보를 수정했습니다.', _loadUsers);
+    await runFormChange(
+      (draft) => openForm(user, draft),
+      (result) => service.updateUser(result.copyWith({ id: user.id })),
+      '사용자 정보를 수정했습니다.',
+      _loadUsers,
+    );
   };
 
   const _deleteUser = async (user: AppUser) => {
@@ -104,15 +110,15 @@ const _UserFormDialog = function UserFormDialog({
   close: Close<AppUser>;
   user?: AppUser;
 }) {
-  const [_usernameController, setUsername] = useState(user?.username ?? '');
-  const [_emailController, setEmail] = useState(user?.email ?? '');
-  const [_passwordController, setPassword] = useState('');
+  const [_usernameController, setUsername] = useDraftState('_usernameController', user?.username ?? '');
+  const [_emailController, setEmail] = useDraftState('_emailController', user?.email ?? '');
+  const [_passwordController, setPassword] = useDraftState('_passwordController', '');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const { errors, validate } = useFormErrors<'username'>();
 
-  // The password leaves the field as the dialog closes, so it is not drawn during the fade-out.
+  // The password is hidden as the dialog closes, so it is not drawn during the fade-out; it stays
+  // in the form's draft only in case a refusal reopens the form.
   const finish = (result: AppUser | undefined) => {
-    setPassword('');
     setPasswordHidden(true);
     close(result);
   };

@@ -1,4 +1,4 @@
-import { useCallback, useState, type FormEvent, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type Dispatch, type FormEvent, type ReactNode, type SetStateAction } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import type { Close } from '../navigation/navigator';
 import type { NavigatorController } from '../navigation/navigator_controller';
 import { parseRealText } from '../services/json';
@@ -15,15 +16,54 @@ import { borderedDialogOptions, brandFilledButtonSx } from './bordered_dialog';
 let nextTitleId = 0;
 
 /**
+ * What was typed into a form, kept beyond its dialog: a save the server refuses reopens the
+ * same form with exactly these values and the server's message (see runFormChange).
+ */
+export class FormDraft {
+  readonly values = new Map<string, unknown>();
+  /** The server's message about the last try, shown in the form. */
+  failure: string | undefined = undefined;
+}
+
+const FormDraftContext = createContext<FormDraft | undefined>(undefined);
+
+/**
+ * A form field's state that is also kept in the form's draft, so that a reopened form starts
+ * from what was typed; without a draft it is plain component state.
+ */
+export function useDraftState<T>(key: string, initial: T | (() => T)): [T, Dispatch<SetStateAction<T>>] {
+  const draft = useContext(FormDraftContext);
+  const [value, setValue] = useState<T>(() => {
+    if (draft?.values.has(key)) return draft.values.get(key) as T;
+    return typeof initial === 'function' ? (initial as () => T)() : initial;
+  });
+  const set = useCallback<Dispatch<SetStateAction<T>>>(
+    (next) =>
+      setValue((previous) => {
+        const resolved = typeof next === 'function' ? (next as (p: T) => T)(previous) : next;
+        draft?.values.set(key, resolved);
+        return resolved;
+      }),
+    [draft, key],
+  );
+  return [value, set];
+}
+
+/**
  * Opens a form dialog on the bordered surface; `build` gets the close function and the id
- * to put on the title. Cancelling or dismissing resolves undefined.
+ * to put on the title. Cancelling or dismissing resolves undefined. With a draft the form
+ * starts from what it holds and shows its failure.
  */
 export function showFormDialog<T>(
   navigator: Pick<NavigatorController, 'showDialog'>,
   build: (close: Close<T>, titleId: string) => ReactNode,
+  draft?: FormDraft,
 ): Promise<T | undefined> {
   const titleId = `form-dialog-title-${++nextTitleId}`;
-  return navigator.showDialog<T>((close) => build(close, titleId), borderedDialogOptions(titleId));
+  return navigator.showDialog<T>(
+    (close) => <FormDraftContext.Provider value={draft}>{build(close, titleId)}</FormDraftContext.Provider>,
+    borderedDialogOptions(titleId),
+  );
 }
 
 export interface FormDialogProps {
@@ -43,6 +83,7 @@ export interface FormDialogProps {
 
 /** The shell of a form dialog: title, scrollable fields with gaps of 8, "취소" and the confirm button. */
 export function FormDialog({ titleId, title, icon, editing, onCancel, onConfirm, width, children }: FormDialogProps) {
+  const failure = useContext(FormDraftContext)?.failure;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onConfirm();
@@ -78,7 +119,14 @@ export function FormDialog({ titleId, title, icon, editing, onCancel, onConfirm,
       </DialogTitle>
       <DialogContent sx={{ width: width ?? undefined, maxWidth: '100%', boxSizing: 'border-box' }}>
         {/* Room at the top so the first field's floating label is not cut off. */}
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }}>{children}</Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }}>
+          {failure !== undefined && (
+            <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, pb: 0.5 }}>
+              {failure}
+            </Typography>
+          )}
+          {children}
+        </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button variant="text" onClick={onCancel}>

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { failureText } from '../services/failure_text';
+import { FormDraft } from './form_dialog';
 
 export interface ChangeRunner {
   /**
@@ -10,6 +11,18 @@ export interface ChangeRunner {
    * has closed.
    */
   readonly runChange: (request: () => Promise<unknown>, successText: string, reload: () => Promise<void>) => Promise<void>;
+  /**
+   * A form and the change it asks for: `open` shows the form (with `showFormDialog(…, draft)`)
+   * and resolves its record, `request` sends it. A refusal reopens the same form with what was
+   * typed and the server's message, until a send succeeds (snack bar, reload) or the form is
+   * cancelled.
+   */
+  readonly runFormChange: <T>(
+    open: (draft: FormDraft) => Promise<T | undefined>,
+    request: (record: T) => Promise<unknown>,
+    successText: string,
+    reload: () => Promise<void>,
+  ) => Promise<void>;
   /** The failure's text in a snack bar, while the screen is shown. */
   readonly showError: (error: unknown) => void;
   /** Whether the screen is still shown (for the steps after a dialog). */
@@ -42,5 +55,32 @@ export function useChangeRunner(): ChangeRunner {
     [isMounted, navigator, showError],
   );
 
-  return { runChange, showError, isMounted };
+  const runFormChange = useCallback(
+    async <T>(
+      open: (draft: FormDraft) => Promise<T | undefined>,
+      request: (record: T) => Promise<unknown>,
+      successText: string,
+      reload: () => Promise<void>,
+    ) => {
+      const draft = new FormDraft();
+      for (;;) {
+        const record = await open(draft);
+        if (record === undefined || !isMounted()) return;
+        try {
+          await request(record);
+        } catch (error) {
+          if (!isMounted()) return;
+          draft.failure = failureText(error);
+          continue;
+        }
+        if (!isMounted()) return;
+        navigator.showSnackBar(successText);
+        await reload();
+        return;
+      }
+    },
+    [isMounted, navigator],
+  );
+
+  return { runChange, runFormChange, showError, isMounted };
 }

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, launchBrowser, openApp, openFromMenu, signIn, snackBar, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Refusal {
+  readonly menu: string;
+  readonly open: string;
+  readonly dialog: string;
+  readonly fill: (page: Page, dialog: Locator) => Promise<void>;
+  /** A field and the text typed into it, which the reopened form must still hold. */
+  readonly kept: readonly [label: string, text: string];
+  readonly message: string;
+  /** Cuts the page off the server first. */
+  readonly offline?: boolean;
+}
+
+const refusals: ReadonlyArray<[string, Refusal]> = [
+  ['a user name already taken', {
+    menu: '사용자 관리', open: '사용자 생성', dialog: '사용자 생성',
+    fill: async (_page, d) => {
+      await d.getByLabel('사용자 아이디').fill('demo');
+      await d.getByLabel('비밀번호', { exact: true }).fill('long-enough-secret');
+    },
+    kept: ['사용자 아이디', 'demo'], message: '이미 사용 중인 아이디입니다.',
+  }],
+  ['a currency code already there', {
+    menu: '통화코드 관리', open: '통화코드 생성', dialog: '통화코드 생성',
+    fill: async (_page, d) => {
+      await d.getByLabel('통화 코드 (3자리)').fill('usd');
+      await d.getByLabel('통화 명칭').fill('또 달러');
+    },
+    kept: ['통화 명칭', '또 달러'], message: '이미 있는 통화 코드입니다.',
+  }],
+  ['a password under 8 characters', {
+    menu: '사용자 관리', open: '사용자 생성', dialog: '사용자 생성',
+    fill: async (_page, d) => {
+      await d.getByLabel('사용자 아이디').fill('shorty');
+      await d.getByLabel('비밀번호', { exact: true }).fill('short');
+    },
+    kept: ['비밀번호', 'short'], message: '비밀번호는 8자 이상이어야 합니다.',
+  }],
+  ['no network', {
+    menu: '통화코드 관리', open: '통화코드 생성', dialog: '통화코드 생성',
+    fill: async (_page, d) => {
+      await d.getByLabel('통화 코드 (3자리)').fill('chf');
+      await d.getByLabel('통화 명칭').fill('스위스 프랑');
+    },
+    kept: ['통화 명칭', '스위스 프랑'], message: '서버에 연결할 수 없습니다.', offline: true,
+  }],
+];
+
+describe('a save the server refuses', () => {
+  it.each(refusals)('reopens the same form with what was typed and the message: %s', async (_case, refusal) => {
+    const { context, page } = await openApp(browser, server);
+    try {
+      await signIn(page, 'admin', ADMIN_PASSWORD);
+      await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
+      await openFromMenu(page, refusal.menu);
+      await page.getByRole('button', { name: refusal.open }).click();
+      const dialog = page.getByRole('dialog', { name: refusal.dialog });
+      await refusal.fill(page, dialog);
+      if (refusal.offline) await page.route('**/api/**', (route) => route.abort());
+      await dialog.getByRole('button', { name: '생성' }).click();
+
+      await dialog.getByRole('alert').filter({ hasText: refusal.message }).waitFor();
+      const [label, text] = refusal.kept;
+      expect(await dialog.getByLabel(label, { exact: true }).inputValue()).toBe(text);
+
+      if (refusal.offline) {
+        // Back on the network, the same form saves what it holds.
+        await page.unroute('**/api/**');
+        await dialog.getByRole('button', { name: '생성' }).click();
+        await snackBar(page, '통화 코드를 생성했습니다.').waitFor();
+        expect(await page.getByRole('dialog').count()).toBe(0);
+      } else {
+        await dialog.getByRole('button', { name: '취소' }).click();
+        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
