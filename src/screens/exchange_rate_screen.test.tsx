@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
 import { AppCurrency } from '../models/app_currency';
 import { AppExchangeRate } from '../models/app_exchange_rate';
-import { apiBaseUrl } from '../services/api_config';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { ExchangeRateScreen, _baseCurrencyOptionsFrom, _currencyName, _filteredRates, _formatRate } from './exchange_rate_screen';
 
@@ -71,24 +70,18 @@ describe('_formatRate', () => {
 });
 
 describe('ExchangeRateScreen', () => {
-  let ratesBody: unknown[] = [];
-  let currenciesBody: unknown[] = [];
+  const api = installFakeApi();
   let ratesStatus = 200;
   let gate: Promise<void> = Promise.resolve();
-  const server = setupServer(
-    http.get(`${apiBaseUrl}/exchange-rates`, async () => {
-      await gate;
-      return HttpResponse.json(ratesStatus === 200 ? ratesBody : { detail: '환율 서버 오류' }, { status: ratesStatus });
-    }),
-    http.get(`${apiBaseUrl}/currencies`, () => HttpResponse.json(currenciesBody)),
-  );
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-  afterEach(() => {
-    server.resetHandlers();
+  beforeEach(() => {
     ratesStatus = 200;
     gate = Promise.resolve();
+    // The rates wait for the gate and fail while the status says so.
+    api.override('GET', '/exchange-rates', async () => {
+      await gate;
+      return ratesStatus === 200 ? undefined : HttpResponse.json({ detail: '환율 서버 오류' }, { status: ratesStatus });
+    });
   });
-  afterAll(() => server.close());
 
   const jsonRate = (base: string, target: string, value: number) => ({ base_currency: base, target_currency: target, rate: value });
   const countOf = (caption: string) => screen.getByText(caption).nextElementSibling?.textContent;
@@ -102,8 +95,8 @@ describe('ExchangeRateScreen', () => {
   }
 
   beforeEach(() => {
-    ratesBody = [jsonRate('usd', 'krw', 1350.5), jsonRate('EUR', 'KRW', 1480.25), jsonRate('USD', 'JPY', 151)];
-    currenciesBody = [
+    api.data['exchange-rates'] = [jsonRate('usd', 'krw', 1350.5), jsonRate('EUR', 'KRW', 1480.25), jsonRate('USD', 'JPY', 151)];
+    api.data.currencies = [
       { id: 1, code: 'KRW', name: '원화' },
       { id: 2, code: 'USD', name: '미국 달러' },
       { id: 3, code: 'EUR', name: '' },
@@ -130,7 +123,7 @@ describe('ExchangeRateScreen', () => {
     expect(shownPairs()).toEqual(['EUR -> KRW']);
     expect(countOf('조회 결과')).toBe('1건');
 
-    ratesBody = [jsonRate('USD', 'KRW', 1351), jsonRate('USD', 'JPY', 150)];
+    api.data['exchange-rates'] = [jsonRate('USD', 'KRW', 1351), jsonRate('USD', 'JPY', 150)];
     let open = () => {};
     gate = new Promise((resolve) => (open = resolve));
     pull();
