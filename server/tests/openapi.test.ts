@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldLabel, subject } from '../http/field_labels';
 import { registeredRoutes } from '../testing/registered_routes';
 import { useTestServer } from '../testing/use_test_server';
@@ -17,11 +18,13 @@ interface Document {
   paths: Record<string, Record<string, Operation>>;
 }
 
-// Quote sources at a local port nobody listens on: a refresh runs, and fails at once.
-const nowhere = 'http://127.0.0.1:9';
-const { server, fx } = useTestServer({
-  perFile: true,
-  config: { quotes: { enabled: true, quotesUrl: nowhere, ratesUrl: nowhere, time: { hour: 3, minute: 0 }, timeoutMs: 1000 } },
+// Quote sources at a local port that takes connections and never answers: a refresh runs for a while, and fails.
+const held: Socket[] = [];
+const silent = createServer((socket) => held.push(socket));
+const { server, fx, restart } = useTestServer({ perFile: true });
+afterAll(() => {
+  for (const socket of held) socket.destroy();
+  silent.close();
 });
 let document: Document;
 /** Every documented operation, as [method, path, operation], e.g. ['put', '/trades/{id}', …]. */
@@ -30,6 +33,9 @@ let operations: Array<[string, string, Operation]> = [];
 const tradeBody = () => ({ account_id: fx.account.admin, stock_id: fx.stock.samsung, currency_id: null, side: 'BUY', price: 10, quantity: 1, fee: 0, trade_date: null, foreign_to_krw_rate: null });
 
 beforeAll(async () => {
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const source = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  await restart({ config: { quotes: { enabled: true, quotesUrl: source, ratesUrl: source, time: { hour: 3, minute: 0 }, timeoutMs: 300 } } });
   const admin = { token: server.tokens.admin };
   await server.call('POST', '/api/trades?affect_cash_balance=true', { ...admin, body: tradeBody() });
   await server.call('POST', '/api/account-transactions', { ...admin, body: { account_id: fx.account.admin, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 5 } });
@@ -93,7 +99,7 @@ interface WriteProbe {
   readonly query?: string;
   readonly body?: () => unknown;
   readonly csv?: string;
-  /** Asked twice at once; the second answer counts. */
+  /** Asked while the same request, sent just before, still runs. */
   readonly twice?: boolean;
 }
 const made: Record<string, number> = {};
@@ -177,6 +183,15 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
   },
 };
 
+/** The answer to a request sent while the same one, sent first, is still being answered. */
+async function askDuring(ask: () => Promise<{ statusCode: number }>) {
+  const first = ask();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const second = await ask();
+  await first;
+  return second;
+}
+
 describe('every documented status', () => {
   it('is one the route answers', async () => {
     const admin = server.tokens.admin;
@@ -257,7 +272,7 @@ describe('every documented status', () => {
           ...(probe.body ? { json: probe.body() } : {}),
           ...(probe.csv === undefined ? {} : { raw: probe.csv, type: 'text/csv' }),
         });
-      if (conflict) expectStatus(`${key} conflict`, 409, (conflict.twice ? (await Promise.all([ask(conflict), ask(conflict)]))[1] : await ask(conflict)).statusCode);
+      if (conflict) expectStatus(`${key} conflict`, 409, (conflict.twice ? await askDuring(() => ask(conflict)) : await ask(conflict)).statusCode);
       const response = await ask(success);
       expectStatus(key, statuses.find((s) => s < 300) ?? 0, response.statusCode);
       if (success.keep !== undefined) made[success.keep] = response.json<{ id: number }>().id;
