@@ -31,3 +31,17 @@ export function formatMoneyOptionalDecimals(x: number): string {
   const text = decimals !== undefined && decimals !== '00' ? `${grouped}.${decimals}` : grouped;
   return x < 0 ? `-${text}` : text;
 }
+
+/** Decimals a currency is written with: its minor units (KRW and JPY none, most others two). */
+function minorUnits(code: string): number {
+  try {
+    return new Intl.NumberFormat('en', { style: 'currency', currency: code.trim().toUpperCase() }).resolvedOptions().maximumFractionDigits ?? 2;
+  } catch {
+    return 2;
+  }
+}
+
+/** An amount in its currency: whole for KRW and JPY, two grouped decimals where the currency has cents. */
+export function formatCurrencyAmount(value: number, code: string): string {
+  return minorUnits(code) === 0 ? formatWholeMoney(value) : formatMoneyTwoDecimals(value);
+}

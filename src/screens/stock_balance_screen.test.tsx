@@ -124,14 +124,14 @@ describe('position card texts and colours', () => {
     });
   const stock = (market: string | undefined) => new AppStock({ id: 1, ticker: 'X', name: '', market });
 
-  it('shows both currencies for a foreign position on a foreign market', () => {
+  it('shows both currencies for a foreign position on a foreign market, the foreign amounts with their cents', () => {
     expect(_positionCardTexts(position({}), stock('NASDAQ'))).toEqual({
       badge: 'NASDAQ',
       rate: '12.35%',
-      avgPriceLine: '평단가: 13 USD (KRW 1,000)',
-      costLine: '매수원금: 38 USD (KRW 3,000)',
-      valueLine: '평가금액: 40 USD (KRW 3,200)',
-      profitLine: '평가손익: 3 USD (200 KRW)',
+      avgPriceLine: '평단가: 12.50 USD (KRW 1,000)',
+      costLine: '매수원금: 37.50 USD (KRW 3,000)',
+      valueLine: '평가금액: 40.00 USD (KRW 3,200)',
+      profitLine: '평가손익: 2.50 USD (200 KRW)',
       color: '#D32F2F',
     });
   });
@@ -150,8 +150,17 @@ describe('position card texts and colours', () => {
 
   it('keeps the KRW value but not the KRW profit on a domestic market', () => {
     const texts = _positionCardTexts(position({}), stock('KOSDAQ'));
-    expect(texts.valueLine).toBe('평가금액: 40 USD (KRW 3,200)');
-    expect(texts.profitLine).toBe('평가손익: 3 USD');
+    expect(texts.valueLine).toBe('평가금액: 40.00 USD (KRW 3,200)');
+    expect(texts.profitLine).toBe('평가손익: 2.50 USD');
+  });
+
+  it.each([
+    ['USD', 61.1, 2980.95, '평단가: 61.10 USD', '매수원금: 2,980.95 USD'],
+    ['JPY', 1234.4, 280000, '평단가: 1,234 JPY', '매수원금: 280,000 JPY'],
+  ])('writes %s amounts with the decimals the currency has', (code, avgPrice, investedAmount, avgLine, costLine) => {
+    const texts = _positionCardTexts(position({ currencyCode: code, avgPrice, investedAmount }), stock('NASDAQ'));
+    expect(texts.avgPriceLine.startsWith(avgLine)).toBe(true);
+    expect(texts.costLine.startsWith(costLine)).toBe(true);
   });
 
   it('says "시세 없음" without a price, grey unless the KRW profit is known', () => {

@@ -43,7 +43,7 @@ import {
 } from './stock_balance_figures';
 import { accountLabelByIdMaps } from '../format/account_labels';
 import { dateText } from '../format/date_text';
-import { formatSignedWholeMoney, formatWholeMoney } from '../format/money';
+import { formatCurrencyAmount, formatSignedWholeMoney, formatWholeMoney } from '../format/money';
 import { pnlColor } from '../theme/profit_colours';
 import { marketBadgeColours } from '../theme/market_badge_colours';
 
@@ -114,18 +114,20 @@ export function _positionCardTexts(
   const isKrw = code.trim().toUpperCase() === 'KRW';
   const noPrice = '시세 없음';
   const m = _formatMoney;
-  const value = position.currentValue === undefined ? noPrice : `${m(position.currentValue)} ${code}`;
+  // Amounts in the position's own currency keep its cents; KRW figures stay whole.
+  const own = (x: number) => formatCurrencyAmount(x, code);
+  const value = position.currentValue === undefined ? noPrice : `${own(position.currentValue)} ${code}`;
   const krwValue = position.currentValueKrw === undefined ? noPrice : m(position.currentValueKrw);
-  const profit = position.unrealizedPnl === undefined ? noPrice : `${m(position.unrealizedPnl)} ${code}`;
+  const profit = position.unrealizedPnl === undefined ? noPrice : `${own(position.unrealizedPnl)} ${code}`;
   const krwProfit = position.unrealizedPnlKrw === undefined ? noPrice : `${m(position.unrealizedPnlKrw)} KRW`;
   const rate = position.unrealizedPnlRate === undefined ? noPrice : `${(position.unrealizedPnlRate * 100).toFixed(2)}%`;
   return {
     badge,
     rate,
     avgPriceLine:
-      `평단가: ${m(position.avgPrice)} ${code}` +
+      `평단가: ${own(position.avgPrice)} ${code}` +
       (isKrw ? '' : ` (KRW ${m(position.avgPrice * position.appliedRateToKrw)})`),
-    costLine: `매수원금: ${m(position.investedAmount)} ${code}` + (isKrw ? '' : ` (KRW ${m(position.investedAmountKrw)})`),
+    costLine: `매수원금: ${own(position.investedAmount)} ${code}` + (isKrw ? '' : ` (KRW ${m(position.investedAmountKrw)})`),
     valueLine: `평가금액: ${value}` + (isKrw ? '' : ` (KRW ${krwValue})`),
     profitLine: `평가손익: ${profit}` + (isKrw || domestic ? '' : ` (${krwProfit})`),
     color: _pnlColor(position.unrealizedPnlKrw ?? position.unrealizedPnl),

@@ -309,7 +309,7 @@ export function StockTradeManagementScreen() {
       getItemKey={(index) => (index < trades.length ? `trade:${index}` : 'more')}
       estimateCardSize={104}
       listLabel="주식거래 내역"
-      fab={<CreateFab label="거래 등록" onClick={() => void _createTrade()} />}
+      fab={<CreateFab label="거래 등록" onClick={() => void _createTrade()} themeColours />}
     />
   );
 }
@@ -557,6 +557,8 @@ const _TradeFormDialog = function TradeFormDialog({
       titleId={titleId}
       title={trade ? '주식거래 수정' : '주식거래 생성'}
       icon={<SwapHorizIcon />}
+      plainIcon
+      themeConfirm
       editing={trade !== undefined}
       onCancel={() => close(undefined)}
       onConfirm={save}

@@ -193,7 +193,7 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
     >
       <Box sx={{ px: gutter, pt: gutter, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <BorderedCard sx={{ p: space }}>
-          <Typography component="h2" sx={{ fontSize: narrow ? 17 : 19, fontWeight: 700 }}>
+          <Typography component="h2" sx={{ fontSize: narrow ? 17 : 19, fontWeight: 400 }}>
             {isAdmin ? '관리자 조회: 전체 계좌 거래내역' : '내 거래내역'}
           </Typography>
           <Typography sx={{ color: textMuted, mt: 0.5, fontSize: 14 }}>
@@ -247,7 +247,7 @@ function FilterCard({
   return (
     <BorderedCard sx={{ p: narrow ? 1.25 : 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <AccountStockFilter
-        captions={{ account: '계좌:', stock: '종목:', minWidth: 40 }}
+        captions={{ account: '계좌:', stock: '종목:', minWidth: 40, regular: true }}
         allAccountsText={isAdmin ? '전체 계좌' : '내 전체 계좌'}
         accounts={visibleAccounts}
         accountLabel={(account) => _accountLabel(visibleAccounts, users, account.id ?? 0, isAdmin)}
@@ -394,7 +394,7 @@ function _TradeCard({
             </>
           }
           slotProps={{
-            primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
+            primary: { sx: { fontWeight: 400, overflowWrap: 'anywhere' } },
             secondary: { component: 'div', sx: { overflowWrap: 'anywhere' } },
           }}
         />

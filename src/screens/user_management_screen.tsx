@@ -156,7 +156,8 @@ const _UserFormDialog = function UserFormDialog({
       />
       <FormTextField
         label="이메일"
-        type="email"
+        // Plain text with the e-mail keyboard: an email-type field hands a non-ASCII domain back as punycode.
+        type="text"
         value={_emailController}
         onChange={setEmail}
         slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'off', spellCheck: false } }}

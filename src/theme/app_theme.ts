@@ -22,7 +22,8 @@ export const AppTheme = {
       typography: { fontFamily, button: { textTransform: 'none' } },
       shape: { borderRadius: 12 },
       components: {
-        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#FFFFFF' } } },
+        // Korean breaks between words, never inside one; a long unbroken string still wraps.
+        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#FFFFFF', wordBreak: 'keep-all', overflowWrap: 'break-word' } } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'primary' },
           styleOverrides: { root: { backgroundColor: '#FFFFFF', color: '#000000', backgroundImage: 'none' } },
@@ -49,7 +50,10 @@ export const AppTheme = {
                 backgroundColor: white,
                 '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
               },
-              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: secondary },
+              // An enabled field keeps its border on hover.
+              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(32, 74, 42, 0.6)' },
+              // Fields, like snack bars, menus and tooltips, keep the toolkit's own corner radius.
+              borderRadius: 4,
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: secondary, borderWidth: 2 },
             },
           },
@@ -89,6 +93,11 @@ export const AppTheme = {
         MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: secondary } } } },
         // A long choice (a brokerage name, an account number) wraps instead of running out of the menu.
         MuiMenuItem: { styleOverrides: { root: { whiteSpace: 'normal', overflowWrap: 'anywhere' } } },
+        MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 4 } } },
+        MuiMenu: { styleOverrides: { paper: { borderRadius: 4 } } },
+        MuiPopover: { styleOverrides: { paper: { borderRadius: 4 } } },
+        // A tooltip never catches the mouse, so a click meant for the button under it reaches that button.
+        MuiTooltip: { defaultProps: { disableInteractive: true }, styleOverrides: { tooltip: { borderRadius: 4 } } },
       },
     });
   },

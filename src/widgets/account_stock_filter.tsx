@@ -33,7 +33,7 @@ export function AccountStockFilter({
   stockRowEnd,
 }: {
   /** The captions before the two controls. */
-  captions: { readonly account: string; readonly stock: string; readonly minWidth?: number };
+  captions: { readonly account: string; readonly stock: string; readonly minWidth?: number; readonly regular?: boolean };
   allAccountsText: string;
   /** The accounts offered, each with an id. */
   accounts: readonly AppAccount[];
@@ -57,7 +57,7 @@ export function AccountStockFilter({
   const accountLabelId = useId();
   const stockLabelId = useId();
   const rowSx = { display: 'flex', alignItems: 'center', gap: filled ? (narrow ? 0.75 : 1) : narrow ? 0.5 : 1 } as const;
-  const labelSx = { fontWeight: 700, flexShrink: 0, minWidth: captions.minWidth } as const;
+  const labelSx = { fontWeight: captions.regular === true ? 400 : 700, flexShrink: 0, minWidth: captions.minWidth } as const;
   const fill = filled ? { bgcolor: white } : {};
 
   return (

@@ -71,6 +71,10 @@ export interface FormDialogProps {
   readonly title: string;
   /** A small badge before the title. */
   readonly icon?: ReactNode;
+  /** The icon alone, small, without its tinted badge. */
+  readonly plainIcon?: boolean;
+  /** The confirm button in the theme's colours instead of brand green. */
+  readonly themeConfirm?: boolean;
   /** Editing shows "저장" on the confirm button, creating "생성". */
   readonly editing: boolean;
   readonly onCancel: () => void;
@@ -82,7 +86,7 @@ export interface FormDialogProps {
 }
 
 /** The shell of a form dialog: title, scrollable fields with gaps of 8, "취소" and the confirm button. */
-export function FormDialog({ titleId, title, icon, editing, onCancel, onConfirm, width, children }: FormDialogProps) {
+export function FormDialog({ titleId, title, icon, plainIcon = false, themeConfirm = false, editing, onCancel, onConfirm, width, children }: FormDialogProps) {
   const failure = useContext(FormDraftContext)?.failure;
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -96,7 +100,12 @@ export function FormDialog({ titleId, title, icon, editing, onCancel, onConfirm,
       sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}
     >
       <DialogTitle id={titleId} sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 1 }}>
-        {icon && (
+        {icon && plainIcon && (
+          <Box aria-hidden sx={{ display: 'flex', flexShrink: 0, '& svg': { fontSize: 20 } }}>
+            {icon}
+          </Box>
+        )}
+        {icon && !plainIcon && (
           <Box
             aria-hidden
             sx={{
@@ -132,7 +141,7 @@ export function FormDialog({ titleId, title, icon, editing, onCancel, onConfirm,
         <Button variant="text" onClick={onCancel}>
           취소
         </Button>
-        <Button type="submit" variant="contained" sx={brandFilledButtonSx}>
+        <Button type="submit" variant="contained" sx={themeConfirm ? undefined : brandFilledButtonSx}>
           {editing ? '저장' : '생성'}
         </Button>
       </DialogActions>

@@ -47,7 +47,8 @@ export function IdBadgeCard({ id, title, subtitle, actions, onTap, narrow = fals
         primary={title}
         secondary={subtitle}
         slotProps={{
-          primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
+          // A title that begins with a blank keeps it (" (ID: 2)" of an account without a number).
+          primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' } },
           secondary: { sx: { color: textMuted, whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
         }}
         sx={{ my: 0 }}
