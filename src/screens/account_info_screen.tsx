@@ -20,6 +20,7 @@ import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { _byId } from '../widgets/record_ids';
 import { useLoadAll } from '../widgets/use_load_all';
+import { ownOrAllAccounts } from '../widgets/visible_accounts';
 import type { SignedInTabProps } from './signed_in_tab_props';
 import { ownerLabelByIdMap } from '../format/account_labels';
 
@@ -30,9 +31,9 @@ import { ownerLabelByIdMap } from '../format/account_labels';
  */
 export function _accountsToShow(accounts: readonly AppAccount[], currentUserId: number, isAdmin: boolean): AppAccount[] {
   const nameKey = (account: AppAccount) => account.brokerageName.trim().toLowerCase();
-  return accounts
-    .filter((account) => account.id !== undefined && (isAdmin || account.userId === currentUserId))
-    .sort((a, b) => compareText(nameKey(a), nameKey(b)) || compareText(a.accountNumber, b.accountNumber));
+  return ownOrAllAccounts(accounts, currentUserId, isAdmin).sort(
+    (a, b) => compareText(nameKey(a), nameKey(b)) || compareText(a.accountNumber, b.accountNumber),
+  );
 }
 
 export function _ownerLabel(userId: number | undefined, usersById: ReadonlyMap<number, AppUser>): string {

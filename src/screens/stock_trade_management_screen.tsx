@@ -60,6 +60,7 @@ import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
 import { isNoneOrListed, _uniqueById } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
+import { pickFilterStock } from '../widgets/stock_filter_pick';
 import { AccountStockFilter } from '../widgets/account_stock_filter';
 import { StockPickerField } from '../widgets/stock_picker_field';
 import { useLatestState, usePagedList, type FirstPage, type IsCurrent } from '../widgets/use_load_all';
@@ -216,20 +217,11 @@ export function StockTradeManagementScreen() {
     );
   };
 
-  const _pickFilterStock = async (choices: readonly AppStock[]) => {
-    const result = await showStockPicker(navigator, {
-      title: '종목 필터 선택',
-      stocks: choices,
-      selectedStockId: latestChoices().selectedStock,
-      noStockEntry: { label: '전체 종목' },
+  const _pickFilterStock = (choices: readonly AppStock[]) =>
+    pickFilterStock(navigator, choices, () => latestChoices().selectedStock, isMounted, (selectedStock) => {
+      setChoices((c) => ({ ...c, selectedStock }));
+      void _loadAll();
     });
-    if (!isMounted()) return;
-    // Closing the sheet without a choice counts as "전체 종목".
-    const picked = result?.kind === 'stock' ? result.stockId : undefined;
-    if (picked === latestChoices().selectedStock) return;
-    setChoices((c) => ({ ...c, selectedStock: picked }));
-    void _loadAll();
-  };
 
   const chooseAccount = (accountId: number | undefined) => {
     setChoices((c) => ({ ...c, selectedAccount: accountId }));

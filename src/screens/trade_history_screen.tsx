@@ -41,7 +41,8 @@ import { LoadingView } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { isNoneOrListed } from '../widgets/record_ids';
-import { showStockPicker } from '../widgets/stock_picker_sheet';
+import { pickFilterStock } from '../widgets/stock_filter_pick';
+import { ownOrAllAccounts } from '../widgets/visible_accounts';
 import { AccountStockFilter } from '../widgets/account_stock_filter';
 import { useLatestState, useLoadAll, type IsCurrent } from '../widgets/use_load_all';
 import type { SignedInTabProps } from './signed_in_tab_props';
@@ -58,10 +59,7 @@ export function _sortNewestFirst(trades: readonly AppTrade[]): AppTrade[] {
   );
 }
 
-/** Every account with an id for an administrator; otherwise only the signed-in user's own. */
-function _visibleAccounts(accounts: readonly AppAccount[], currentUserId: number, isAdmin: boolean): AppAccount[] {
-  return accounts.filter((account) => account.id !== undefined && (isAdmin || account.userId === currentUserId));
-}
+const _visibleAccounts = ownOrAllAccounts;
 
 function _sideColor(side: string): string {
   // A purchase reads in the gain colour and a sale in the loss colour, as Korean brokerages show them.
@@ -159,20 +157,11 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
   const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
   const state: _TradeHistoryState = { ...data, loading, errorMessage: error, filters, visibleCount };
 
-  const _pickFilterStock = async (stocks: readonly AppStock[]) => {
-    const result = await showStockPicker(navigator, {
-      title: '종목 필터 선택',
-      stocks,
-      selectedStockId: latestFilters().stockId,
-      noStockEntry: { label: '전체 종목' },
+  const _pickFilterStock = (stocks: readonly AppStock[]) =>
+    pickFilterStock(navigator, stocks, () => latestFilters().stockId, isMounted, (stockId) => {
+      setFilters((f) => ({ ...f, stockId }));
+      void _loadAll();
     });
-    if (!isMounted()) return;
-    // A dismissal counts as "전체 종목", as the no-stock entry does.
-    const picked = result?.kind === 'stock' ? result.stockId : undefined;
-    if (picked === latestFilters().stockId) return;
-    setFilters((f) => ({ ...f, stockId: picked }));
-    void _loadAll();
-  };
 
   const chooseAccount = (accountId: number | undefined) => {
     setFilters((f) => ({ ...f, accountId }));
