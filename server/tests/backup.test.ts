@@ -3,7 +3,9 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { dailyUpkeep } from '../backup/daily_upkeep';
 import { keepDailyBackup } from '../backup/sqlite_backup';
+import { Clock } from '../domain/clock';
 import { runCli } from '../cli';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrator';
@@ -144,6 +146,25 @@ sqliteOnly('npm run backup and npm run restore', () => {
     expect(await keepDailyBackup(server.config.databasePath, folder, '2024-05-04', 2)).toBe('tavrin-2024-05-04.sqlite');
     expect(readdirSync(folder).sort()).toEqual(['notes.txt', 'tavrin-2024-05-03.sqlite', 'tavrin-2024-05-04.sqlite']);
     expect(existsSync(join(folder, 'tavrin-2024-05-04.sqlite.partial'))).toBe(false);
+  });
+});
+
+describe('the daily upkeep of a running server', () => {
+  it('drops record entries past AUDIT_DAYS and, with BACKUP_DIR set, keeps the day\'s backup', async () => {
+    const old = { user_id: null, username: null, kind: 'create', entity: 'currencies', record_id: 1, before_json: null, after_json: '{}', at: '2000-01-01T00:00:00.000Z' };
+    await server.db.insertInto('audit_log').values(old).execute();
+    const folder = join(dir(), 'upkeep');
+    const lines: string[] = [];
+    const clock = new Clock('Asia/Seoul', () => new Date('2024-05-01T20:00:00Z'));
+    await dailyUpkeep({ db: server.db, dialect: testDialect }, { ...server.config, auditDays: 30, backupDir: folder, backupKeep: 2 }, clock, (l) => lines.push(l));
+    expect(await server.db.selectFrom('audit_log').select('id').where('at', '=', old.at).execute()).toEqual([]);
+    if (testDialect === 'sqlite') {
+      expect(readdirSync(folder)).toEqual(['tavrin-2024-05-02.sqlite']);
+      expect(lines).toContain('daily backup written: tavrin-2024-05-02.sqlite');
+    } else {
+      expect(existsSync(folder)).toBe(false);
+      expect(lines.join('\n')).toContain('pg_dump');
+    }
   });
 });
 
