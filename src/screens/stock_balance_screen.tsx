@@ -10,6 +10,7 @@ import { DateTime } from '../format/date_time';
 import { compareText } from '../format/text_order';
 import { _stockLabelByEntity } from '../format/trade_labels';
 import type { AppAccount } from '../models/app_account';
+import type { AppPortfolioSnapshot } from '../models/app_portfolio_snapshot';
 import type { AppPositionPerformanceInKrw } from '../models/app_position_performance_in_krw';
 import type { AppStock } from '../models/app_stock';
 import type { AppUser } from '../models/app_user';
@@ -48,6 +49,7 @@ import { pnlColor } from '../theme/profit_colours';
 import { marketBadgeColours } from '../theme/market_badge_colours';
 
 const positionPageSize = 500;
+const snapshotReaders = 4;
 
 // ---------------------------------------------------------------------------------------------
 // Formats and labels
@@ -160,10 +162,26 @@ async function _loadSnapshotBaselineSummary(
 ): Promise<_SnapshotBaselineSummary | undefined> {
   if (accountIds.length === 0) return undefined;
   const now = DateTime.now();
-  const lists = await Promise.all(
-    accountIds.map((id) => service.getTotalPortfolioSnapshotsByAccount(id).catch(() => [])),
-  );
+  const lists: AppPortfolioSnapshot[][] = [];
+  // A few at a time from one shared queue: they are read beside the position pages, which must not
+  // wait behind a hundred of them for a connection.
+  const pending = accountIds.entries();
+  const reader = async () => {
+    for (const [index, id] of pending) lists[index] = await service.getTotalPortfolioSnapshotsByAccount(id).catch(() => []);
+  };
+  await Promise.all(Array.from({ length: Math.min(snapshotReaders, accountIds.length) }, reader));
   return _summarizeSnapshotBaseline(lists, now);
+}
+
+/** The administrator's positions in one chain of pages; anyone else's account by account, newest first. */
+async function _loadPositions(
+  service: PositionApiService,
+  isAdmin: boolean,
+  accountIds: readonly number[],
+): Promise<AppPositionPerformanceInKrw[]> {
+  if (isAdmin) return _fetchAllPositionsPerformanceInKrw(service, {});
+  const perAccount = await waitAll(...accountIds.map((accountId) => _fetchAllPositionsPerformanceInKrw(service, { accountId })));
+  return perAccount.flat().sort((a, b) => b.positionId - a.positionId);
 }
 
 interface _Services {
@@ -188,17 +206,11 @@ async function _loadAll(services: _Services, isAdmin: boolean, userId: number): 
     services.user.getUsers(),
   );
   const accountIds = _consideredAccountIds(accounts, isAdmin, userId);
-  let positions: AppPositionPerformanceInKrw[];
-  if (isAdmin) {
-    positions = await _fetchAllPositionsPerformanceInKrw(services.position, {});
-  } else {
-    const perAccount = await waitAll(
-      ...accountIds.map((accountId) => _fetchAllPositionsPerformanceInKrw(services.position, { accountId })),
-    );
-    positions = perAccount.flat().sort((a, b) => b.positionId - a.positionId);
-  }
+  const [positions, baselineSummary] = await waitAll(
+    _loadPositions(services.position, isAdmin, accountIds),
+    _loadSnapshotBaselineSummary(services.snapshot, accountIds),
+  );
   const considered = new Set(accountIds);
-  const baselineSummary = await _loadSnapshotBaselineSummary(services.snapshot, accountIds);
   return {
     positions,
     cashBalances: cashBalances.filter((balance) => considered.has(balance.accountId)),
