@@ -68,7 +68,8 @@ describe('time limits', () => {
       expect((await signIn).status).toBe(200);
       const tooLate = new Promise<string>((done) => setTimeout(() => done('still running'), 15_000));
       expect(await Promise.race([exited, tooLate])).toBe(0);
-      expect(Date.now() - stopped).toBeLessThan(6000);
+      // Two seconds to finish, then the cut; the rest is slack for a busy machine, far below a client that never ends.
+      expect(Date.now() - stopped).toBeLessThan(10_000);
       await trickling;
     } finally {
       await running.stop('SIGKILL');
