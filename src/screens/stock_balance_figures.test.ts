@@ -7,7 +7,9 @@ import { AppExchangeRate } from '../models/app_exchange_rate';
 import { AppPortfolioSnapshot } from '../models/app_portfolio_snapshot';
 import { AppPositionPerformanceInKrw } from '../models/app_position_performance_in_krw';
 import { _byId } from '../widgets/record_ids';
+import { _withoutRateLine } from './stock_balance_screen';
 import {
+  _amountsWithoutKrwRate,
   _balanceChangeFromPreviousSnapshotKrw,
   _balanceChangeRateFromPreviousSnapshotPercent,
   _cashTotalsByCurrency,
@@ -208,5 +210,21 @@ describe('considered accounts and maps', () => {
     const map = _byId(accounts);
     expect([...map.keys()]).toEqual([3, 4, 5]);
     expect(map.get(3)?.brokerageName).toBe('A again');
+  });
+});
+
+describe('money without a rate into KRW', () => {
+  it.each([
+    ['JPY cash and a JPY position, each currency once', [cash(5, 200_000), cash(5, 30_000)], [position({ currencyCode: 'JPY', investedAmount: 60_000, currentValue: 50_000 })], [rate('USD', 'KRW', 1300)], '환율이 없어 합계에서 제외: 280,000 JPY'],
+    ['USD cash with cents when USD has no rate', [cash(2, 12.5)], [], [], '환율이 없어 합계에서 제외: 12.50 USD'],
+    ['a position without a price at its cost', [], [position({ currencyCode: 'JPY', investedAmount: 1000 })], [], '환율이 없어 합계에서 제외: 1,000 JPY'],
+  ])('is named under the totals: %s', (_case, cashBalances, positions, exchangeRates, line) => {
+    const left = _amountsWithoutKrwRate({ cashBalances, currenciesById: currencies, exchangeRates, positions });
+    expect(_withoutRateLine(left)).toBe(line);
+  });
+
+  it('is nothing when every currency has its rate', () => {
+    const left = _amountsWithoutKrwRate({ cashBalances: [cash(1, 100), cash(2, 5)], currenciesById: currencies, exchangeRates: [rate('USD', 'KRW', 1300)], positions: [position({})] });
+    expect(left.size).toBe(0);
   });
 });

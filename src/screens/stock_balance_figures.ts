@@ -99,6 +99,22 @@ export function _totalCashKrw(
   return total;
 }
 
+/**
+ * Money the KRW totals leave out because its currency has no rate into KRW: per code, in the
+ * order first met, positions at their value (their cost without a price) and cash.
+ */
+export function _amountsWithoutKrwRate(data: Pick<StockBalanceData, 'cashBalances' | 'currenciesById' | 'exchangeRates' | 'positions'>): Map<string, number> {
+  const table = _krwRateTable(data.exchangeRates);
+  const left = new Map<string, number>();
+  const add = (code: string, amount: number) => {
+    if (code === '' || table.has(code)) return;
+    left.set(code, (left.get(code) ?? 0) + amount);
+  };
+  for (const position of data.positions) add(position.currencyCode.trim().toUpperCase(), position.currentValue ?? position.investedAmount);
+  for (const balance of data.cashBalances) add((data.currenciesById.get(balance.currencyId)?.code ?? '').trim().toUpperCase(), balance.amount);
+  return left;
+}
+
 export function _totalInvestedKrw(positions: readonly AppPositionPerformanceInKrw[]): number {
   let total = 0;
   for (const position of positions) total += position.investedAmountKrw;
@@ -162,6 +178,8 @@ export interface StockBalanceFigures {
   readonly totalReturnRatePercent: number;
   readonly balanceChangeFromPreviousSnapshotKrw: number | undefined;
   readonly balanceChangeRateFromPreviousSnapshotPercent: number | undefined;
+  /** Per currency code, what the KRW totals leave out for want of a rate. */
+  readonly withoutKrwRate: ReadonlyMap<string, number>;
 }
 
 export function _stockBalanceFigures(data: StockBalanceData): StockBalanceFigures {
@@ -180,6 +198,7 @@ export function _stockBalanceFigures(data: StockBalanceData): StockBalanceFigure
     totalReturnRatePercent: _totalReturnRatePercent(totalPnlKrw, totalInvestedKrw),
     balanceChangeFromPreviousSnapshotKrw: change,
     balanceChangeRateFromPreviousSnapshotPercent: _balanceChangeRateFromPreviousSnapshotPercent(change, data.baselineSummary),
+    withoutKrwRate: _amountsWithoutKrwRate(data),
   };
 }
 

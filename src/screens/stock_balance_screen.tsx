@@ -94,6 +94,12 @@ export function _cashSummaryLabel(cashTotalsByCurrency: ReadonlyMap<string, numb
     .join(' + ');
 }
 
+/** "환율이 없어 합계에서 제외: 280,000 JPY": what the KRW totals leave out, each currency once. */
+export function _withoutRateLine(amounts: ReadonlyMap<string, number>): string {
+  const parts = [...amounts].map(([code, amount]) => `${formatCurrencyAmount(amount, code)} ${code}`);
+  return `환율이 없어 합계에서 제외: ${parts.join(', ')}`;
+}
+
 /** Texts and colours of one position card. */
 export interface PositionCardTexts {
   readonly badge: string;
@@ -408,6 +414,9 @@ function _SummaryCard({
         <Typography sx={{ fontSize: 13.5, color: textStrong, overflowWrap: 'anywhere' }}>
           {`총 예수금: ${_cashSummaryLabel(figures.cashTotalsByCurrency)}`}
         </Typography>
+        {figures.withoutKrwRate.size > 0 && (
+          <Typography sx={{ fontSize: 13, color: textMuted }}>{_withoutRateLine(figures.withoutKrwRate)}</Typography>
+        )}
       </Box>
     </BorderedCard>
   );
