@@ -1,41 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
 import { DateTime } from '../format/date_time';
 import { AppTrade } from '../models/app_trade';
+import { installFakeApi, type Row } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { TradeHistoryScreen, _sortNewestFirst } from './trade_history_screen';
-
-const api = 'http://localhost:3000/api';
-
-interface Fixture {
-  accounts: JsonBodyType[];
-  stocks: JsonBodyType[];
-  /** Every trade the server holds; pages are cut from it by the query. */
-  trades: Array<Record<string, unknown>>;
-  /** Extra trades put into the first page of one account's answer, whatever they belong to. */
-  strays?: Record<number, Array<Record<string, unknown>>>;
-  failAccounts?: boolean;
-}
-
-let fixture: Fixture;
-let tradeQueries: URLSearchParams[] = [];
-let holdTrades: Promise<void> | undefined;
-
-const users = [
-  { id: 1, username: 'kim' },
-  { id: 2, username: 'lee' },
-];
-const currencies = [
-  { id: 1, code: 'KRW', name: '원' },
-  { id: 2, code: 'USD', name: '달러' },
-];
-const stocks = [
-  { id: 100, ticker: '005930', name: '삼성전자', market: 'KOSPI' },
-  { id: 200, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ' },
-];
 
 const trade = (id: number | undefined, accountId: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -50,43 +21,50 @@ const trade = (id: number | undefined, accountId: number, extra: Record<string, 
   ...extra,
 });
 
-const server = setupServer(
-  http.get(`${api}/accounts`, () =>
-    fixture.failAccounts ? HttpResponse.json({ detail: '계좌 조회 실패' }, { status: 500 }) : HttpResponse.json(fixture.accounts),
-  ),
-  http.get(`${api}/stocks`, () => HttpResponse.json(fixture.stocks)),
-  http.get(`${api}/currencies`, () => HttpResponse.json(currencies)),
-  http.get(`${api}/users`, () => HttpResponse.json(users)),
-  http.get(`${api}/trades`, async ({ request }) => {
-    const query = new URL(request.url).searchParams;
-    tradeQueries.push(query);
-    await holdTrades;
-    const accountId = query.get('account_id');
-    const stockId = query.get('stock_id');
-    const offset = Number(query.get('offset'));
-    const matching = fixture.trades.filter(
-      (t) => (accountId === null || String(t.account_id) === accountId) && (stockId === null || String(t.stock_id) === stockId),
-    );
-    const page = matching.slice(offset, offset + Number(query.get('limit')));
-    const strays = offset === 0 && accountId !== null ? (fixture.strays?.[Number(accountId)] ?? []) : [];
-    return HttpResponse.json([...page, ...strays]);
-  }),
-);
+const api = installFakeApi();
+let holdTrades: Promise<void> | undefined;
+let failAccounts = false;
+const tradeQueries = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/trades').map((r) => r.query);
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
-  tradeQueries = [];
   holdTrades = undefined;
+  failAccounts = false;
+  api.data.users = [
+    { id: 1, username: 'kim' },
+    { id: 2, username: 'lee' },
+  ];
+  api.override('GET', '/trades', async () => {
+    await holdTrades;
+    return undefined;
+  });
+  api.override('GET', '/accounts', () =>
+    failAccounts ? HttpResponse.json({ detail: '계좌 조회 실패' }, { status: 500 }) : undefined,
+  );
   // Room for every row, so the virtualised list draws them all.
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: 6000 });
 });
-afterEach(() => {
-  server.resetHandlers();
-});
 
-function show(isAdmin: boolean, f: Fixture) {
-  fixture = f;
+interface Fixture {
+  accounts: Row[];
+  /** Every trade the server holds; pages are cut from it by the query. */
+  trades: Row[];
+  /** Extra trades put into the first page of one account's answer, whatever they belong to. */
+  strays?: Record<number, Row[]>;
+  failAccounts?: boolean;
+}
+
+function show(isAdmin: boolean, { accounts, trades, strays, failAccounts: fail = false }: Fixture) {
+  api.data.accounts = accounts;
+  api.data.trades = trades;
+  failAccounts = fail;
+  if (strays) {
+    api.override('GET', '/trades', ({ query }) => {
+      const extra = query.get('offset') === '0' ? strays[Number(query.get('account_id'))] : undefined;
+      if (extra === undefined) return undefined;
+      const own = trades.filter((t) => String(t.account_id) === query.get('account_id')).slice(0, Number(query.get('limit')));
+      return HttpResponse.json([...own, ...extra]);
+    });
+  }
   renderApp(<TradeHistoryScreen currentUserId={1} currentUsername="kim" isAdmin={isAdmin} />);
 }
 
@@ -97,11 +75,11 @@ const queryText = (q: URLSearchParams) => q.toString();
 
 describe('TradeHistoryScreen', () => {
   it('sends no trade request for an ordinary user who owns no account', async () => {
-    show(false, { accounts: [{ id: 20, brokerage_name: 'NH', user_id: 2 }], stocks, trades: [trade(1, 20)] });
+    show(false, { accounts: [{ id: 20, brokerage_name: 'NH', user_id: 2 }], trades: [trade(1, 20)] });
     expect(await screen.findByText('내 계좌의 거래내역이 없습니다.')).toBeInTheDocument();
     expect(screen.getByText('내 거래내역')).toBeInTheDocument();
     expect(screen.getByText('kim 님 소유 계좌의 거래만 조회합니다.')).toBeInTheDocument();
-    expect(tradeQueries).toEqual([]);
+    expect(tradeQueries()).toEqual([]);
   });
 
   it('pages through each own account separately and hides trades of other accounts', async () => {
@@ -113,12 +91,11 @@ describe('TradeHistoryScreen', () => {
         { id: 12, brokerage_name: 'KB', user_id: 1 },
         { id: 20, brokerage_name: '남의 계좌', user_id: 2 },
       ],
-      stocks,
       trades: [...many, trade(30, 12, { side: 'SELL' }), trade(40, 20)],
       strays: { 11: [trade(41, 20)] },
     });
     expect(await rowCount()).toBe(11);
-    expect(tradeQueries.map(queryText).sort()).toEqual(
+    expect(tradeQueries().map(queryText).sort()).toEqual(
       [
         'limit=10&offset=0&account_id=10',
         'limit=10&offset=10&account_id=10',
@@ -137,10 +114,10 @@ describe('TradeHistoryScreen', () => {
   });
 
   it('shows ten trades at a time without asking the server again', async () => {
-    show(true, { accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }], stocks, trades: Array.from({ length: 25 }, (_, i) => trade(i + 1, 10)) });
+    show(true, { accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }], trades: Array.from({ length: 25 }, (_, i) => trade(i + 1, 10)) });
     const user = userEvent.setup();
     expect(await screen.findByText('더보기 (15건 남음)')).toBeInTheDocument();
-    expect(tradeQueries.map(queryText)).toEqual(['limit=10&offset=0', 'limit=10&offset=10', 'limit=10&offset=20']);
+    expect(tradeQueries().map(queryText)).toEqual(['limit=10&offset=0', 'limit=10&offset=10', 'limit=10&offset=20']);
     expect(await rowCount()).toBe(11);
     await user.click(screen.getByRole('button', { name: '더보기 (15건 남음)' }));
     expect(await screen.findByText('더보기 (5건 남음)')).toBeInTheDocument();
@@ -148,13 +125,12 @@ describe('TradeHistoryScreen', () => {
     await user.click(screen.getByRole('button', { name: '더보기 (5건 남음)' }));
     await waitFor(async () => expect(await rowCount()).toBe(25));
     expect(screen.queryByText(/더보기/)).toBeNull();
-    expect(tradeQueries).toHaveLength(3);
+    expect(tradeQueries()).toHaveLength(3);
   });
 
   it('draws each trade card from the loaded lists', async () => {
     show(true, {
       accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }],
-      stocks,
       trades: [
         trade(3, 10, { price: 1234567.5, quantity: 7, fee: 1500, trade_date: '2024-05-06T07:08:09Z' }),
         trade(undefined, 99, { side: 'hold', stock_id: 300, currency_id: null, fee: 0.25, trade_date: null }),
@@ -175,26 +151,26 @@ describe('TradeHistoryScreen', () => {
       { id: 10, brokerage_name: '키움', user_id: 1 },
       { id: 11, brokerage_name: 'NH', user_id: 2 },
     ];
-    show(true, { accounts, stocks, trades: [trade(1, 10), trade(2, 11)] });
+    show(true, { accounts, trades: [trade(1, 10), trade(2, 11)] });
     const user = userEvent.setup();
     await list();
     await user.click(accountBox());
     await user.click(await screen.findByRole('option', { name: 'NH | lee' }));
-    await waitFor(() => expect(tradeQueries.at(-1)?.get('account_id')).toBe('11'));
+    await waitFor(() => expect(tradeQueries().at(-1)?.get('account_id')).toBe('11'));
     await waitFor(() => expect(accountBox()).not.toHaveAttribute('aria-disabled'));
     expect(accountBox()).toHaveTextContent('NH | lee');
     expect(await rowCount()).toBe(1);
 
-    fixture.accounts = [accounts[0]!];
+    api.data.accounts = [accounts[0]!];
     await user.click(screen.getByRole('button', { name: '새로고침' }));
     await waitFor(() => expect(accountBox()).toHaveTextContent('전체 계좌'));
     await waitFor(() => expect(accountBox()).not.toHaveAttribute('aria-disabled'));
-    expect(tradeQueries.at(-1)?.has('account_id')).toBe(false);
+    expect(tradeQueries().at(-1)?.has('account_id')).toBe(false);
     expect(await rowCount()).toBe(2);
   });
 
   it.each(['전체 계좌', '키움 | kim'])('choosing the shown account "%s" again loads again', async (option) => {
-    show(true, { accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }], stocks, trades: [trade(1, 10)] });
+    show(true, { accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }], trades: [trade(1, 10)] });
     const user = userEvent.setup();
     const choose = async () => {
       await user.click(accountBox());
@@ -203,14 +179,14 @@ describe('TradeHistoryScreen', () => {
     };
     await list();
     await choose();
-    const before = tradeQueries.length;
+    const before = tradeQueries().length;
     await choose();
-    expect(tradeQueries.length).toBe(before + 1);
+    expect(tradeQueries().length).toBe(before + 1);
     expect(accountBox()).toHaveTextContent(option);
   });
 
   it('reloads on a new stock choice, not on the same one, and a dismissal clears the filter', async () => {
-    show(true, { accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }], stocks, trades: [trade(1, 10), trade(2, 10, { stock_id: 200 })] });
+    show(true, { accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }], trades: [trade(1, 10), trade(2, 10, { stock_id: 200 })] });
     const user = userEvent.setup();
     await list();
     const pick = async (choose: (sheet: HTMLElement) => Promise<void>) => {
@@ -221,12 +197,12 @@ describe('TradeHistoryScreen', () => {
     };
 
     await pick((sheet) => user.click(within(sheet).getByText('AAPL (Apple)')));
-    await waitFor(() => expect(tradeQueries.at(-1)?.get('stock_id')).toBe('200'));
+    await waitFor(() => expect(tradeQueries().at(-1)?.get('stock_id')).toBe('200'));
     expect(await rowCount()).toBe(1);
-    const requests = tradeQueries.length;
+    const requests = tradeQueries().length;
 
     await pick((sheet) => user.click(within(sheet).getByText('AAPL (Apple)')));
-    expect(tradeQueries).toHaveLength(requests);
+    expect(tradeQueries()).toHaveLength(requests);
     expect(screen.getByRole('button', { name: 'AAPL (Apple)' })).toBeEnabled();
 
     // The clear button stays usable during a load; the other controls wait for it.
@@ -241,17 +217,17 @@ describe('TradeHistoryScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'AAPL (Apple)' })).toBeEnabled());
 
     await pick(() => user.keyboard('{Escape}'));
-    await waitFor(() => expect(tradeQueries.at(-1)?.has('stock_id')).toBe(false));
+    await waitFor(() => expect(tradeQueries().at(-1)?.has('stock_id')).toBe(false));
     expect(await screen.findByRole('button', { name: '전체 종목' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: '종목 필터 초기화' })).toBeNull();
     expect(await rowCount()).toBe(2);
   });
 
   it('shows a failed load with the server message and loads again on "다시 시도"', async () => {
-    show(true, { accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }], stocks, trades: [trade(1, 10)], failAccounts: true });
+    show(true, { accounts: [{ id: 10, brokerage_name: '키움', user_id: 1 }], trades: [trade(1, 10)], failAccounts: true });
     const user = userEvent.setup();
     expect(await screen.findByRole('alert')).toHaveTextContent('거래내역을 불러오지 못했습니다. 계좌 조회 실패');
-    fixture.failAccounts = false;
+    failAccounts = false;
     await user.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await rowCount()).toBe(1);
   });
