@@ -1,50 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { DividendManagementScreen, _formatMoney } from './dividend_management_screen';
 
-const api = 'http://localhost:3000/api';
+const api = installFakeApi();
+const gets = () => api.requests.filter((r) => r.method === 'GET');
+const writes = () => api.requests.filter((r) => r.method !== 'GET').map(({ method, path, body }) => ({ method, path, body }));
 
-interface Fixture {
-  dividends: JsonBodyType[];
-  accounts: JsonBodyType[];
-  currencies: JsonBodyType[];
-  stocks: JsonBodyType[];
-  users: JsonBodyType[];
-}
-
-let fixture: Fixture;
-let gets: string[] = [];
-let writes: Array<{ method: string; path: string; body: string }> = [];
-
-const list = (path: string, key: keyof Fixture) =>
-  http.get(`${api}${path}`, () => {
-    gets.push(path);
-    return HttpResponse.json(fixture[key]);
-  });
-
-const write = async ({ request }: { request: Request }) => {
-  const url = new URL(request.url);
-  writes.push({ method: request.method, path: url.pathname.replace('/api', ''), body: await request.text() });
-  return HttpResponse.json({});
-};
-
-const server = setupServer(
-  list('/dividends', 'dividends'),
-  list('/accounts', 'accounts'),
-  list('/currencies', 'currencies'),
-  list('/stocks', 'stocks'),
-  list('/users', 'users'),
-  http.post(`${api}/*`, write),
-  http.put(`${api}/*`, write),
-  http.delete(`${api}/*`, write),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 afterEach(() => vi.useRealTimers());
 
 const kimAccount = { id: 5, account_number: '111', brokerage_name: '한국증권', user_id: 1 };
@@ -53,21 +17,17 @@ const usd = { id: 2, code: 'USD', name: '달러' };
 const krw = { id: 1, code: 'KRW', name: '원' };
 
 beforeEach(() => {
-  fixture = {
-    dividends: [],
-    accounts: [kimAccount, leeAccount],
-    currencies: [usd, krw],
-    stocks: [
-      { id: 10, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ' },
-      { id: 11, ticker: '005930', name: '삼성전자', market: 'KOSPI' },
-    ],
-    users: [
-      { id: 1, username: 'kim' },
-      { id: 2, username: 'lee' },
-    ],
-  };
-  gets = [];
-  writes = [];
+  api.data.dividends = [];
+  api.data.accounts = [kimAccount, leeAccount];
+  api.data.currencies = [usd, krw];
+  api.data.stocks = [
+    { id: 10, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ' },
+    { id: 11, ticker: '005930', name: '삼성전자', market: 'KOSPI' },
+  ];
+  api.data.users = [
+    { id: 1, username: 'kim' },
+    { id: 2, username: 'lee' },
+  ];
 });
 
 /** An element whose whole text is exactly `text`, line breaks included. */
@@ -108,9 +68,9 @@ describe('_formatMoney', () => {
 
 describe('DividendManagementScreen', () => {
   it('shows net, gross, tax, stock, account and date on each card, and filters by account without a request', async () => {
-    fixture.accounts = [...fixture.accounts, { account_number: '999', brokerage_name: '아이디없음증권' }];
-    fixture.stocks = [...fixture.stocks, { id: 12, ticker: 'TSLA ', name: '  ' }, { id: 13, ticker: '', name: '카카오' }];
-    fixture.dividends = [
+    api.data.accounts = [...api.data.accounts, { account_number: '999', brokerage_name: '아이디없음증권' }];
+    api.data.stocks = [...api.data.stocks, { id: 12, ticker: 'TSLA ', name: '  ' }, { id: 13, ticker: '', name: '카카오' }];
+    api.data.dividends = [
       { id: 1, account_id: 5, stock_id: 10, amount: 500, tax: 154, currency_id: 2, received_date: '2024-03-03T09:05:00' },
       { id: 2, account_id: 6, amount: 10, tax: 12.5, currency_id: 2 },
       { id: 3, account_id: 77, stock_id: 12, amount: 1, tax: 0, currency_id: 99 },
@@ -126,18 +86,18 @@ describe('DividendManagementScreen', () => {
     expect(screen.getByText(exactly('TSLA\n계좌 ID: 77\n총액 1.00 / 세금 0.00 / 일시 없음'))).toBeInTheDocument();
     expect(screen.getByText(exactly('카카오\n한국증권 | kim\n총액 1.00 / 세금 0.00 / 일시 없음'))).toBeInTheDocument();
 
-    const loads = gets.length;
+    const loads = gets().length;
     await user.click(screen.getByRole('combobox', { name: /계좌 선택/ }));
     const options = screen.getAllByRole('option').map((o) => o.textContent);
     expect(options).toEqual(['전체 계좌', '한국증권 | kim', '명칭 없음 | lee']);
     await user.click(screen.getByRole('option', { name: '명칭 없음 | lee' }));
     expect(screen.getByText('순수령 -2.50 USD')).toBeInTheDocument();
     expect(screen.queryByText('순수령 346.00 USD')).toBeNull();
-    expect(gets.length).toBe(loads);
+    expect(gets().length).toBe(loads);
   });
 
   it('shows the empty text for a selected account without dividends', async () => {
-    fixture.dividends = [{ id: 1, account_id: 5, amount: 1, tax: 0, currency_id: 2 }];
+    api.data.dividends = [{ id: 1, account_id: 5, amount: 1, tax: 0, currency_id: 2 }];
     const user = await openLoaded();
     await user.click(screen.getByRole('combobox', { name: /계좌 선택/ }));
     await user.click(screen.getByRole('option', { name: '명칭 없음 | lee' }));
@@ -149,7 +109,7 @@ describe('DividendManagementScreen', () => {
     { lists: { accounts: [], currencies: [] }, text: '먼저 계좌를 생성하세요.' },
     { lists: { currencies: [] }, text: '먼저 통화 코드를 생성하세요.' },
   ])('the add button with $lists shows $text and opens nothing', async ({ lists, text }) => {
-    Object.assign(fixture, lists);
+    Object.assign(api.data, lists);
     const user = await openLoaded('배당금 내역이 없습니다.');
     await user.click(screen.getByRole('button', { name: '배당금 등록' }));
     expect(await screen.findByRole('status')).toHaveTextContent(text);
@@ -177,7 +137,7 @@ describe('DividendManagementScreen', () => {
   });
 
   it('edits a dividend whose account is gone with the first account, keeping its stock, date and id', async () => {
-    fixture.dividends = [
+    api.data.dividends = [
       { id: 8, account_id: 77, stock_id: 11, amount: 100, tax: 15.4, currency_id: 1, received_date: '2024-03-05T09:30:00' },
     ];
     const user = await openLoaded();
@@ -190,7 +150,7 @@ describe('DividendManagementScreen', () => {
 
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 수정했습니다.');
-    expect(writes).toEqual([
+    expect(writes()).toEqual([
       {
         method: 'PUT',
         path: '/dividends/8',
@@ -224,7 +184,7 @@ describe('DividendManagementScreen', () => {
     ].filter((m) => within(dialog).queryByText(m) !== null);
     expect(messages).toEqual([amountError, taxError].filter((m) => m !== undefined));
     expect(screen.getByRole('dialog', { name: '배당금 내역 생성' })).toBeInTheDocument();
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 
   it('accepts a tax equal to the gross amount and creates the dividend with trimmed numbers', async () => {
@@ -232,18 +192,18 @@ describe('DividendManagementScreen', () => {
     const dialog = await openCreateForm(user);
     await typeInto(user, within(dialog).getByLabelText('배당금 총액 (세전)'), ' 100 ');
     await typeInto(user, within(dialog).getByLabelText('세금'), '100');
-    const loads = gets.length;
+    const loads = gets().length;
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 생성했습니다.');
-    expect(writes).toEqual([
+    expect(writes()).toEqual([
       {
         method: 'POST',
         path: '/dividends',
         body: '{"account_id":5,"stock_id":null,"amount":100.0,"tax":100.0,"currency_id":2,"received_date":null}',
       },
     ]);
-    await waitFor(() => expect(gets.length).toBe(loads + 5));
+    await waitFor(() => expect(gets().length).toBe(loads + 5));
   });
 
   it('picks a date from no date at 00:00, then a time that keeps the day, and clears it again', async () => {
@@ -276,7 +236,7 @@ describe('DividendManagementScreen', () => {
     await typeInto(user, within(dialog).getByLabelText('배당금 총액 (세전)'), '10');
     await user.click(await within(dialog).findByRole('button', { name: '생성' }));
     await screen.findByRole('status');
-    expect(writes[0]?.body).toContain('"received_date":"2024-03-15T09:05:00.000"');
+    expect(writes()[0]?.body).toContain('"received_date":"2024-03-15T09:05:00.000"');
   });
 
   it('picks a time with no date as today at that time, and "수령일시 지우기" clears it', async () => {
@@ -296,7 +256,7 @@ describe('DividendManagementScreen', () => {
   });
 
   it('offers one picker entry per stock id; "종목 없음" and dismissing both leave no stock', async () => {
-    fixture.stocks = [
+    api.data.stocks = [
       { id: 10, ticker: 'OLD', name: '옛이름', market: 'NASDAQ' },
       { id: 11, ticker: '005930', name: '삼성전자', market: 'KOSPI' },
       { id: 10, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ' },
@@ -328,7 +288,7 @@ describe('DividendManagementScreen', () => {
   });
 
   it('asks before deleting and ignores a dividend without id', async () => {
-    fixture.dividends = [
+    api.data.dividends = [
       { id: 3, account_id: 5, amount: 1, tax: 0, currency_id: 2 },
       { account_id: 5, amount: 2, tax: 0, currency_id: 2 },
     ];
@@ -343,6 +303,6 @@ describe('DividendManagementScreen', () => {
     expect(confirm).toHaveTextContent('ID 3 배당금 내역을 삭제할까요?');
     await user.click(within(confirm).getByRole('button', { name: '삭제' }));
     expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 삭제했습니다.');
-    expect(writes).toEqual([{ method: 'DELETE', path: '/dividends/3', body: '' }]);
+    expect(writes()).toEqual([{ method: 'DELETE', path: '/dividends/3', body: '' }]);
   });
 });
