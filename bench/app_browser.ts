@@ -5,6 +5,8 @@
  * opening each screen and dialog. Prints a table; it never fails on the figures. With BENCH_BASE
  * naming a checkout of an earlier commit (built, with its node_modules), that checkout's server
  * and client are signed into in the same run, and the sign-in target is printed with both figures.
+ * For the record, it also prints the time from opening the trade history tab until the last page
+ * of trades has arrived (5,000 trades more, ten to a page), beside the earlier checkout's.
  *
  * Run with `npm run bench:app` (it builds the client first).
  */
@@ -80,6 +82,55 @@ async function signInToSummary(page: Page, username: string, password: string): 
     await new Promise((resolve) => requestAnimationFrame(resolve));
     return performance.now() - start;
   });
+}
+
+const tradePageSize = 10;
+
+/**
+ * From pressing the trade history tab to the arrival of the last page of trades (the first short
+ * page of the chain), with the number of pages read. Needs a signed-in page on another tab.
+ */
+async function lastTradePageArrives(page: Page): Promise<{ ms: number; pages: number }> {
+  let pages = 0;
+  const lastPage = new Promise<number>((resolve, reject) => {
+    page.on('requestfinished', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname !== '/api/trades' || request.method() !== 'GET') return;
+      pages += 1;
+      void request
+        .response()
+        .then((response) => response?.json())
+        .then((rows: unknown) => {
+          if (!Array.isArray(rows)) throw new Error(`not a list of trades: ${url.search}`);
+          const timing = request.timing();
+          if (rows.length < tradePageSize) resolve(timing.startTime + timing.responseEnd);
+        })
+        .catch(reject);
+    });
+  });
+  const pressedAt = await page.evaluate(() => {
+    const button = [...document.querySelectorAll('nav button')].find((b) => b.textContent?.includes('거래내역'));
+    if (!(button instanceof HTMLElement)) throw new Error('no trade history tab button');
+    const at = performance.timeOrigin + performance.now();
+    button.click();
+    return at;
+  });
+  const arrivedAt = await lastPage;
+  return { ms: arrivedAt - pressedAt, pages };
+}
+
+/** Signs in on a fresh page and times the trade history's pages; the figure as the table shows it. */
+async function tradeHistoryFigure(browser: Browser, server: TestServer): Promise<string> {
+  const { context, page } = await newPage(browser);
+  try {
+    await loginReady(page, server);
+    await signInToSummary(page, 'admin', ADMIN_PASSWORD);
+    await settle(page);
+    const { ms, pages } = await lastTradePageArrives(page);
+    return `${Math.round(ms)} ms (${pages} pages)`;
+  } finally {
+    await context.close();
+  }
 }
 
 /** Runs one step while watching the main thread: the longest task over 50 ms and the longest gap between frames. */
@@ -194,6 +245,8 @@ async function run(browser: Browser, scenario: Scenario): Promise<Map<string, st
   }
   figures.set('sign-in to holdings summary (median)', ms(median(signIns)));
 
+  figures.set(tradeHistoryRow, await tradeHistoryFigure(browser, scenario.server));
+
   if (!journey) throw new Error('no signed-in page');
   await settle(journey.page);
   for (const step of steps()) {
@@ -246,9 +299,31 @@ async function main(): Promise<void> {
   }
   printTable(columns, results);
   await printSignInTarget(results[0]?.get('sign-in to holdings summary (median)'));
+  await printTradeHistory(results[1]?.get(tradeHistoryRow));
+}
+
+/** The trade history's figure on the large data, for the record, and with BENCH_BASE the earlier checkout's. */
+async function printTradeHistory(now: string | undefined): Promise<void> {
+  let today = '';
+  const base = process.env.BENCH_BASE;
+  if (base) {
+    const browser = await launchBrowser();
+    const server = await startServer({ cwd: base });
+    try {
+      await seedBulkPortfolio(server, { trades: 5_000 });
+      today = `, today ${await tradeHistoryFigure(browser, server)}`;
+    } catch (error) {
+      today = `, today not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
+    } finally {
+      await server.stop();
+      await browser.close();
+    }
+  }
+  console.log(`For the record: ${tradeHistoryRow} on the demo data + 5,000 trades: now ${now ?? '?'}${today}`);
 }
 
 const signInTargetMs = 500;
+const tradeHistoryRow = 'trade history tab -> last page of trades arrived';
 
 /** Sign-in to the summary on the demo data, now and, with BENCH_BASE, on the earlier checkout. */
 async function printSignInTarget(now: string | undefined): Promise<void> {
