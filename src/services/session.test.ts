@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installApiTestServer, reply, testBaseUrl } from '../test_utils/api_test_server';
 import { HttpClient } from './http_client';
-import { onSessionRejected, sessionToken, setSessionToken } from './session';
+import { clearSessionToken, onSessionRejected, sessionToken, setSessionToken } from './session';
 
 const api = installApiTestServer();
 const http = () => new HttpClient(testBaseUrl);
@@ -49,5 +49,35 @@ describe('session rejection', () => {
     api.respond(() => reply(401, ''));
     await http().get('/accounts');
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('session storage', () => {
+  it('keeps the token in this tab only, never in local storage or a cookie, and forgets it on sign-out', () => {
+    setSessionToken('tab-token');
+    expect(sessionStorage.getItem('tavrin.session')).toBe('tab-token');
+    expect(localStorage.length).toBe(0);
+    expect(document.cookie).toBe('');
+    clearSessionToken();
+    expect(sessionStorage.getItem('tavrin.session')).toBeNull();
+  });
+
+  it('is taken up again when the page loads anew', async () => {
+    sessionStorage.setItem('tavrin.session', 'kept-token');
+    vi.resetModules();
+    const reloaded = await import('./session');
+    expect(reloaded.sessionToken()).toBe('kept-token');
+    reloaded.clearSessionToken();
+  });
+});
+
+describe('a redirect', () => {
+  it('fails the status check instead of being followed', async () => {
+    api.respond((request) =>
+      request.path === '/moved' ? new Response(null, { status: 302, headers: { Location: `${testBaseUrl}/accounts` } }) : reply(200, '[]'),
+    );
+    const answer = await http().get('/moved');
+    expect(answer.status).toBe(302);
+    expect(api.sent.map((s) => s.path)).toEqual(['/moved']);
   });
 });

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { ADMIN_PASSWORD, apiAs, launchBrowser, openApp, openFromMenu, signIn, snackBar, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('everyday details', () => {
+  it('break Korean between words, keep a typed e-mail domain, let clicks pass tooltips and keep field borders on hover', async () => {
+    const { context, page } = await openApp(browser, server, { width: 1024, height: 800 });
+    try {
+      expect(await page.evaluate(() => getComputedStyle(document.body).wordBreak)).toBe('keep-all');
+      await signIn(page, 'admin', ADMIN_PASSWORD);
+      await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
+      await openFromMenu(page, '사용자 관리');
+
+      // The refresh tooltip lies over nothing that a click then misses.
+      await page.getByRole('button', { name: '새로고침' }).hover();
+      const tooltip = page.getByRole('tooltip', { name: '새로고침' });
+      await tooltip.waitFor();
+      expect(await tooltip.evaluate((node) => getComputedStyle(node.closest('.MuiPopper-root') ?? node).pointerEvents)).toBe('none');
+
+      await page.getByRole('button', { name: '사용자 생성' }).click();
+      const dialog = page.getByRole('dialog', { name: '사용자 생성' });
+      const name = dialog.getByLabel('사용자 아이디');
+      // Not the focused field: an enabled one under the mouse.
+      const email = dialog.getByLabel('이메일');
+      await email.hover();
+      const border = await email.evaluate((input) => getComputedStyle(input.parentElement?.querySelector('fieldset') ?? input).borderColor);
+      expect(border).toBe('rgba(32, 74, 42, 0.6)');
+
+      await name.fill('hangul');
+      await dialog.getByLabel('이메일').fill('kim@한국.kr');
+      await dialog.getByLabel('비밀번호', { exact: true }).fill('hangul-secret');
+      await dialog.getByRole('button', { name: '생성' }).click();
+      await snackBar(page, '사용자를 생성했습니다.').waitFor();
+      const users = await (await apiAs(server, 'admin', ADMIN_PASSWORD)).get<Array<{ username: string; email: string | null }>>('/users');
+      expect(users.find((u) => u.username === 'hangul')?.email).toBe('kim@한국.kr');
+    } finally {
+      await context.close();
+    }
+  });
+});
