@@ -10,7 +10,6 @@ const api = installFakeApi();
 let listFailure: { status: number; body: JsonBodyType } | undefined;
 let writeAnswer: { status: number; body: JsonBodyType };
 const gets = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/currencies').length;
-const writes = () => api.requests.filter((r) => r.method !== 'GET').map(({ method, path, body }) => ({ method, path, body }));
 
 beforeEach(() => {
   api.data.currencies = [
@@ -75,7 +74,7 @@ describe('CurrencyManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('통화 코드를 생성했습니다.');
-    expect(writes()).toEqual([{ method: 'POST', path: '/currencies', body: '{"code":"JPY","name":"엔"}' }]);
+    expect(api.writes()).toEqual([{ method: 'POST', path: '/currencies', body: '{"code":"JPY","name":"엔"}' }]);
     await waitFor(() => expect(gets()).toBe(loads + 1));
   });
 
@@ -91,7 +90,7 @@ describe('CurrencyManagementScreen', () => {
     if (name) await user.type(within(dialog).getByLabelText('통화 명칭'), name);
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
     for (const message of messages) expect(within(dialog).getByText(message)).toBeInTheDocument();
-    expect(writes()).toEqual([]);
+    expect(api.writes()).toEqual([]);
   });
 
   it('edits with the tapped id; cancelling sends nothing', async () => {
@@ -100,7 +99,7 @@ describe('CurrencyManagementScreen', () => {
     let dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
     await user.click(within(dialog).getByRole('button', { name: '취소' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(writes()).toEqual([]);
+    expect(api.writes()).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
 
     await user.click(screen.getByText('USD'));
@@ -109,7 +108,7 @@ describe('CurrencyManagementScreen', () => {
     await user.type(within(dialog).getByLabelText('통화 명칭'), '미국 달러');
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(await screen.findByRole('status')).toHaveTextContent('통화 코드를 수정했습니다.');
-    expect(writes()).toEqual([{ method: 'PUT', path: '/currencies/2', body: '{"code":"USD","name":"미국 달러"}' }]);
+    expect(api.writes()).toEqual([{ method: 'PUT', path: '/currencies/2', body: '{"code":"USD","name":"미국 달러"}' }]);
   });
 
   it('fails the update of a currency without id before any request', async () => {
@@ -121,7 +120,7 @@ describe('CurrencyManagementScreen', () => {
     // The form comes back with what was typed and the failure in it.
     const reopened = await screen.findByRole('dialog', { name: '통화코드 수정' });
     expect(within(reopened).getByRole('alert')).toHaveTextContent('currency.id is required for update');
-    expect(writes()).toEqual([]);
+    expect(api.writes()).toEqual([]);
   });
 
   it('asks before deleting, reports a refusal without reloading, and deletes nothing without an id', async () => {
@@ -135,14 +134,14 @@ describe('CurrencyManagementScreen', () => {
     expect(dialog).toHaveTextContent('"EUR" 통화를 삭제할까요?');
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(writes()).toEqual([]);
+    expect(api.writes()).toEqual([]);
 
     await user.click(krwDelete!);
     dialog = await screen.findByRole('dialog', { name: '통화 코드 삭제' });
     const loads = gets();
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
     expect(await screen.findByRole('status')).toHaveTextContent('사용 중인 통화입니다.');
-    expect(writes()).toEqual([{ method: 'DELETE', path: '/currencies/1', body: '' }]);
+    expect(api.writes()).toEqual([{ method: 'DELETE', path: '/currencies/1', body: '' }]);
     expect(gets()).toBe(loads);
   });
 });

@@ -7,7 +7,6 @@ import { DividendManagementScreen, _formatMoney } from './dividend_management_sc
 
 const api = installFakeApi();
 const gets = () => api.requests.filter((r) => r.method === 'GET');
-const writes = () => api.requests.filter((r) => r.method !== 'GET').map(({ method, path, body }) => ({ method, path, body }));
 
 afterEach(() => vi.useRealTimers());
 
@@ -150,7 +149,7 @@ describe('DividendManagementScreen', () => {
 
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 수정했습니다.');
-    expect(writes()).toEqual([
+    expect(api.writes()).toEqual([
       {
         method: 'PUT',
         path: '/dividends/8',
@@ -184,7 +183,7 @@ describe('DividendManagementScreen', () => {
     ].filter((m) => within(dialog).queryByText(m) !== null);
     expect(messages).toEqual([amountError, taxError].filter((m) => m !== undefined));
     expect(screen.getByRole('dialog', { name: '배당금 내역 생성' })).toBeInTheDocument();
-    expect(writes()).toEqual([]);
+    expect(api.writes()).toEqual([]);
   });
 
   it('accepts a tax equal to the gross amount and creates the dividend with trimmed numbers', async () => {
@@ -196,7 +195,7 @@ describe('DividendManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 생성했습니다.');
-    expect(writes()).toEqual([
+    expect(api.writes()).toEqual([
       {
         method: 'POST',
         path: '/dividends',
@@ -236,7 +235,7 @@ describe('DividendManagementScreen', () => {
     await typeInto(user, within(dialog).getByLabelText('배당금 총액 (세전)'), '10');
     await user.click(await within(dialog).findByRole('button', { name: '생성' }));
     await screen.findByRole('status');
-    expect(writes()[0]?.body).toContain('"received_date":"2024-03-15T09:05:00.000"');
+    expect(api.writes()[0]?.body).toContain('"received_date":"2024-03-15T09:05:00.000"');
   });
 
   it('picks a time with no date as today at that time, and "수령일시 지우기" clears it', async () => {
@@ -303,6 +302,6 @@ describe('DividendManagementScreen', () => {
     expect(confirm).toHaveTextContent('ID 3 배당금 내역을 삭제할까요?');
     await user.click(within(confirm).getByRole('button', { name: '삭제' }));
     expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 삭제했습니다.');
-    expect(writes()).toEqual([{ method: 'DELETE', path: '/dividends/3', body: '' }]);
+    expect(api.writes()).toEqual([{ method: 'DELETE', path: '/dividends/3', body: '' }]);
   });
 });

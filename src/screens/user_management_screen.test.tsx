@@ -9,7 +9,6 @@ import { UserManagementScreen } from './user_management_screen';
 const api = installFakeApi();
 let listFailure: { status: number; body: JsonBodyType } | undefined;
 const gets = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/users').length;
-const writes = () => api.requests.filter((r) => r.method !== 'GET').map(({ method, path, body }) => ({ method, path, body }));
 
 beforeEach(() => {
   api.data.users = [
@@ -74,7 +73,7 @@ describe('UserManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('사용자 정보를 수정했습니다.');
-    expect(writes()).toEqual([{ method: 'PUT', path: '/users/2', body: sent }]);
+    expect(api.writes()).toEqual([{ method: 'PUT', path: '/users/2', body: sent }]);
   });
 
   it('sends no e-mail, flag or role when the e-mail of an administrator is cleared', async () => {
@@ -85,7 +84,7 @@ describe('UserManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('사용자 정보를 수정했습니다.');
-    expect(writes()).toEqual([{ method: 'PUT', path: '/users/1', body: '{"username":"admin"}' }]);
+    expect(api.writes()).toEqual([{ method: 'PUT', path: '/users/1', body: '{"username":"admin"}' }]);
   });
 
   it('creates a user with trimmed fields, the password shown only on request, and reloads', async () => {
@@ -108,7 +107,7 @@ describe('UserManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('사용자를 생성했습니다.');
-    expect(writes()).toEqual([
+    expect(api.writes()).toEqual([
       { method: 'POST', path: '/users', body: '{"username":"park","email":"park@example.com","password_hash":"pw"}' },
     ]);
     await waitFor(() => expect(gets()).toBe(loads + 1));
@@ -124,7 +123,7 @@ describe('UserManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(within(dialog).getByText('사용자 아이디를 입력하세요.')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: '사용자 수정' })).toBeInTheDocument();
-    expect(writes()).toEqual([]);
+    expect(api.writes()).toEqual([]);
   });
 
   it('deletes after confirmation, and a user without id sends nothing and shows nothing', async () => {
@@ -137,13 +136,13 @@ describe('UserManagementScreen', () => {
     expect(dialog).toHaveTextContent('"ghost" 사용자를 삭제할까요?');
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(writes()).toEqual([]);
+    expect(api.writes()).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
 
     await user.click(kimDelete!);
     dialog = await screen.findByRole('dialog', { name: '사용자 삭제' });
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
     expect(await screen.findByRole('status')).toHaveTextContent('사용자를 삭제했습니다.');
-    expect(writes()).toEqual([{ method: 'DELETE', path: '/users/2', body: '' }]);
+    expect(api.writes()).toEqual([{ method: 'DELETE', path: '/users/2', body: '' }]);
   });
 });

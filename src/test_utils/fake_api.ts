@@ -71,6 +71,8 @@ export interface FakeApi {
   data: FakeData;
   /** Every request of the running test, in order. */
   readonly requests: FakeRequest[];
+  /** The writes (every request but GET) of the running test, in order: method, path and body. */
+  writes(): Array<{ readonly method: string; readonly path: string; readonly body: string }>;
   /** Answers `method path` (a path under the API root, "*" for any id) the test's own way until the test ends. */
   override(method: string, path: string, reply: FakeReply): void;
 }
@@ -102,6 +104,9 @@ export function installFakeApi(): FakeApi {
   const api: FakeApi = {
     data: seedData(),
     requests: [],
+    writes() {
+      return api.requests.filter((r) => r.method !== 'GET').map(({ method, path, body }) => ({ method, path, body }));
+    },
     override(method, path, reply) {
       overrides.push({ method: method.toUpperCase(), path, reply });
     },
