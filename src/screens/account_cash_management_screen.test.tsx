@@ -1,51 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { AccountCashManagementScreen } from './account_cash_management_screen';
 
-const api = 'http://localhost:3000/api';
-
-interface Fixture {
-  transactions: JsonBodyType[];
-  accounts: JsonBodyType[];
-  currencies: JsonBodyType[];
-  users: JsonBodyType[];
-  failTransactions?: boolean;
-}
-
-let fixture: Fixture;
-let gets = 0;
-let writes: Array<{ method: string; path: string; body: string }> = [];
+const api = installFakeApi();
 let hold: Promise<void> | undefined;
+let failTransactions = false;
+const gets = () => api.requests.filter((r) => r.method === 'GET').length;
 
-const list = (key: keyof Omit<Fixture, 'failTransactions'>) => async () => {
-  gets += 1;
-  await hold;
-  if (key === 'transactions' && fixture.failTransactions) return HttpResponse.json({ detail: 'ignored' }, { status: 500 });
-  return HttpResponse.json(fixture[key]);
-};
-
-const writeHandler = async ({ request }: { request: Request }) => {
-  writes.push({ method: request.method, path: new URL(request.url).pathname.replace('/api', ''), body: await request.text() });
-  const saved = { id: 99, account_id: 5, currency_id: 1, transaction_type: 'DEPOSIT', amount: 1 };
-  return HttpResponse.json(request.method === 'DELETE' ? {} : saved, { status: request.method === 'POST' ? 201 : 200 });
-};
-
-const server = setupServer(
-  http.get(`${api}/account-transactions`, list('transactions')),
-  http.get(`${api}/accounts`, list('accounts')),
-  http.get(`${api}/currencies`, list('currencies')),
-  http.get(`${api}/users`, list('users')),
-  http.post(`${api}/account-transactions`, writeHandler),
-  http.put(`${api}/account-transactions/*`, writeHandler),
-  http.delete(`${api}/account-transactions/*`, writeHandler),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
+beforeEach(() => {
+  hold = undefined;
+  failTransactions = false;
+  for (const path of ['/account-transactions', '/accounts', '/currencies', '/users']) {
+    api.override('GET', path, async () => {
+      await hold;
+      if (path === '/account-transactions' && failTransactions) return HttpResponse.json({ detail: 'ignored' }, { status: 500 });
+      return undefined;
+    });
+  }
+});
 
 const deposit = {
   id: 30,
@@ -59,21 +35,16 @@ const deposit = {
 const withdrawal = { id: 31, account_id: 6, currency_id: 2, transaction_type: 'WITHDRAWAL', amount: 25.5, description: null };
 
 beforeEach(() => {
-  fixture = {
-    transactions: [deposit, withdrawal],
-    accounts: [
-      { id: 5, account_number: '111', brokerage_name: '한국증권', user_id: 1 },
-      { id: 6, account_number: '222', brokerage_name: '', user_id: 9 },
-    ],
-    currencies: [
-      { id: 1, code: 'KRW', name: '원' },
-      { id: 2, code: 'USD', name: '달러' },
-    ],
-    users: [{ id: 1, username: 'kim' }],
-  };
-  gets = 0;
-  writes = [];
-  hold = undefined;
+  api.data['account-transactions'] = [deposit, withdrawal];
+  api.data.accounts = [
+    { id: 5, account_number: '111', brokerage_name: '한국증권', user_id: 1 },
+    { id: 6, account_number: '222', brokerage_name: '', user_id: 9 },
+  ];
+  api.data.currencies = [
+    { id: 1, code: 'KRW', name: '원' },
+    { id: 2, code: 'USD', name: '달러' },
+  ];
+  api.data.users = [{ id: 1, username: 'kim' }];
 });
 
 const exactly = (text: string) => (_: string, element: Element | null) =>
@@ -109,13 +80,13 @@ async function openNewForm(user: User) {
 
 describe('AccountCashManagementScreen', () => {
   it('labels cards by kind, amount, currency and account, also for unknown records', async () => {
-    fixture.transactions = [
+    api.data['account-transactions'] = [
       deposit,
       withdrawal,
       { id: 32, account_id: 404, currency_id: 3, transaction_type: 'DEPOSIT', amount: 250 },
       { id: 33, account_id: 5, currency_id: 1, transaction_type: 'deposit', amount: 1e21 },
     ];
-    fixture.currencies = [{ id: 1, code: 'KRW', name: '원' }, { id: 3, code: '', name: '빈 코드' }];
+    api.data.currencies = [{ id: 1, code: 'KRW', name: '원' }, { id: 3, code: '', name: '빈 코드' }];
     await openLoaded();
 
     expect(screen.getByText('[입금] 100.0 KRW')).toBeInTheDocument();
@@ -129,9 +100,9 @@ describe('AccountCashManagementScreen', () => {
   });
 
   it('filters on the client: one account, an account without transactions, and all again, with no request', async () => {
-    fixture.accounts = [...fixture.accounts, { id: 7, account_number: '333', brokerage_name: '빈증권', user_id: 1 }];
+    api.data.accounts = [...api.data.accounts, { id: 7, account_number: '333', brokerage_name: '빈증권', user_id: 1 }];
     const user = await openLoaded();
-    const loads = gets;
+    const loads = gets();
     expect(screen.getByRole('combobox', { name: /계좌 선택:/ })).toHaveTextContent('전체 계좌');
 
     await filterBy(user, '명칭 없음 | 사용자 ID: 9');
@@ -144,11 +115,11 @@ describe('AccountCashManagementScreen', () => {
     await filterBy(user, '전체 계좌');
     expect(screen.getByText('[입금] 100.0 KRW')).toBeInTheDocument();
     expect(screen.getByText('[출금] 25.5 USD')).toBeInTheDocument();
-    expect(gets).toBe(loads);
+    expect(gets()).toBe(loads);
   });
 
   it('offers an account without id in the filter, where it selects all accounts like "전체 계좌"', async () => {
-    fixture.accounts = [...fixture.accounts, { account_number: '999', brokerage_name: '아이디없음증권' }];
+    api.data.accounts = [...api.data.accounts, { account_number: '999', brokerage_name: '아이디없음증권' }];
     const user = await openLoaded();
     const filter = screen.getByRole('combobox', { name: /계좌 선택:/ });
     expect(filter).toHaveTextContent('전체 계좌');
@@ -181,7 +152,7 @@ describe('AccountCashManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('입출금 내역을 수정했습니다.');
-    expect(writes).toEqual([
+    expect(api.writes()).toEqual([
       {
         method: 'PUT',
         path: '/account-transactions/30',
@@ -191,18 +162,18 @@ describe('AccountCashManagementScreen', () => {
   });
 
   it('keeps an unknown transaction type on edit unless one is picked', async () => {
-    fixture.transactions = [{ ...deposit, transaction_type: 'ADJUST' }];
+    api.data['account-transactions'] = [{ ...deposit, transaction_type: 'ADJUST' }];
     const user = await openLoaded();
     await user.click(screen.getByRole('button', { name: '수정' }));
     const dialog = await screen.findByRole('dialog', { name: '입출금 내역 수정' });
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     await screen.findByRole('status');
-    expect(writes[0]?.body).toContain('"transaction_type":"ADJUST"');
+    expect(api.writes()[0]?.body).toContain('"transaction_type":"ADJUST"');
   });
 
   it('offers only accounts and currencies with an id, a currency without code by its id', async () => {
-    fixture.accounts = [...fixture.accounts, { account_number: '999', brokerage_name: '아이디없음증권' }];
-    fixture.currencies = [...fixture.currencies, { id: 3, code: '', name: '빈 코드' }, { code: 'JPY', name: '엔' }];
+    api.data.accounts = [...api.data.accounts, { account_number: '999', brokerage_name: '아이디없음증권' }];
+    api.data.currencies = [...api.data.currencies, { id: 3, code: '', name: '빈 코드' }, { code: 'JPY', name: '엔' }];
     const user = await openLoaded();
     const dialog = await openNewForm(user);
     await user.click(within(dialog).getByRole('combobox', { name: '계좌' }));
@@ -222,7 +193,7 @@ describe('AccountCashManagementScreen', () => {
     for (const message of ['계좌를 선택하세요.', '통화를 선택하세요.', '0보다 큰 금액을 입력하세요.']) {
       expect(within(dialog).getByText(message)).toBeInTheDocument();
     }
-    expect(writes).toEqual([]);
+    expect(api.writes()).toEqual([]);
   });
 
   it.each(['0', '-3', 'abc', '', 'Infinity'])('refuses the amount %j', async (amount) => {
@@ -235,7 +206,7 @@ describe('AccountCashManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
     expect(within(dialog).getByText('0보다 큰 금액을 입력하세요.')).toBeInTheDocument();
     expect(within(dialog).queryByText('계좌를 선택하세요.')).toBeNull();
-    expect(writes).toEqual([]);
+    expect(api.writes()).toEqual([]);
   });
 
   it('creates with the filtered account chosen, sending all seven keys', async () => {
@@ -247,11 +218,11 @@ describe('AccountCashManagementScreen', () => {
     await user.clear(within(dialog).getByLabelText('금액'));
     await user.type(within(dialog).getByLabelText('금액'), '  150.5 ');
     await user.type(within(dialog).getByLabelText('메모'), ' 보너스 ');
-    const loads = gets;
+    const loads = gets();
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('입출금 내역을 생성했습니다.');
-    expect(writes).toEqual([
+    expect(api.writes()).toEqual([
       {
         method: 'POST',
         path: '/account-transactions',
@@ -260,7 +231,7 @@ describe('AccountCashManagementScreen', () => {
           '"description":"보너스","transaction_date":null}',
       },
     ]);
-    await waitFor(() => expect(gets).toBe(loads + 4));
+    await waitFor(() => expect(gets()).toBe(loads + 4));
     // The filter still applies after the reload.
     expect(screen.getByRole('combobox', { name: /계좌 선택:/ })).toHaveTextContent('한국증권 | kim');
   });
@@ -278,7 +249,7 @@ describe('AccountCashManagementScreen', () => {
   });
 
   it('asks for currencies when accounts exist but none is loaded', async () => {
-    fixture.currencies = [];
+    api.data.currencies = [];
     const user = await openLoaded();
     await user.click(screen.getByRole('button', { name: '입출금 등록' }));
     expect(await screen.findByRole('status')).toHaveTextContent('먼저 통화 코드를 생성하세요.');
@@ -286,7 +257,7 @@ describe('AccountCashManagementScreen', () => {
   });
 
   it('deletes after the confirmation and ignores a transaction without id', async () => {
-    fixture.transactions = [deposit, { ...withdrawal, id: null }];
+    api.data['account-transactions'] = [deposit, { ...withdrawal, id: null }];
     const user = await openLoaded();
     const [withId, withoutId] = screen.getAllByRole('button', { name: '삭제' });
     await user.click(withoutId!);
@@ -297,11 +268,11 @@ describe('AccountCashManagementScreen', () => {
     expect(dialog).toHaveTextContent('ID 30 내역을 삭제할까요?');
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
     expect(await screen.findByRole('status')).toHaveTextContent('입출금 내역을 삭제했습니다.');
-    expect(writes).toEqual([{ method: 'DELETE', path: '/account-transactions/30', body: '' }]);
+    expect(api.writes()).toEqual([{ method: 'DELETE', path: '/account-transactions/30', body: '' }]);
   });
 
   it('shows a failed load below the filter row, which stays usable', async () => {
-    fixture.failTransactions = true;
+    failTransactions = true;
     const user = userEvent.setup();
     renderApp(<AccountCashManagementScreen />);
     const alert = await screen.findByRole('alert');
@@ -310,7 +281,7 @@ describe('AccountCashManagementScreen', () => {
     await user.click(screen.getByRole('button', { name: '입출금 등록' }));
     expect(await screen.findByRole('status')).toHaveTextContent('먼저 계좌를 생성하세요.');
 
-    fixture.failTransactions = false;
+    failTransactions = false;
     await user.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByText('[입금] 100.0 KRW')).toBeInTheDocument();
   });
