@@ -1,67 +1,35 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse, type JsonBodyType } from 'msw';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { AccountManagementScreen } from './account_management_screen';
 
-const api = 'http://localhost:3000/api';
-
-interface Fixture {
-  accounts: JsonBodyType[];
-  balances: JsonBodyType[];
-  users: JsonBodyType[];
-  currencies: JsonBodyType[];
-  /** A failure answer for one GET path, e.g. "/users". */
-  failGet?: { path: string; status: number; body: JsonBodyType };
-  /** The answer to every write. */
-  writeStatus?: number;
-  writeBody?: JsonBodyType;
-}
-
-let fixture: Fixture;
-let gets: string[] = [];
-let writes: Array<{ method: string; path: string; body: string }> = [];
+const api = installFakeApi();
+/** A failure answer for one GET path, e.g. "/users". */
+let failGet: { path: string; status: number; body: JsonBodyType } | undefined;
 let hold: Promise<void> | undefined;
+const gets = () => api.requests.filter((r) => r.method === 'GET');
 
 const kim = { id: 1, username: 'kim' };
 const krw = { id: 1, code: 'KRW', name: '원' };
 const usd = { id: 2, code: 'USD', name: '달러' };
 const account = { id: 5, account_number: '111-22', brokerage_name: '한국증권', user_id: 1, base_currency_id: 1 };
 
-const listHandler = (path: string, key: 'accounts' | 'balances' | 'users' | 'currencies') =>
-  http.get(`${api}${path}`, async () => {
-    gets.push(path);
-    await hold;
-    const fail = fixture.failGet;
-    if (fail?.path === path) return HttpResponse.json(fail.body, { status: fail.status });
-    return HttpResponse.json(fixture[key]);
-  });
-
-const writeHandler = async ({ request }: { request: Request }) => {
-  const url = new URL(request.url);
-  writes.push({ method: request.method, path: url.pathname.replace('/api', ''), body: await request.text() });
-  return HttpResponse.json(fixture.writeBody ?? {}, { status: fixture.writeStatus ?? 200 });
-};
-
-const server = setupServer(
-  listHandler('/accounts', 'accounts'),
-  listHandler('/account-cash-balances', 'balances'),
-  listHandler('/users', 'users'),
-  listHandler('/currencies', 'currencies'),
-  http.post(`${api}/*`, writeHandler),
-  http.put(`${api}/*`, writeHandler),
-  http.delete(`${api}/*`, writeHandler),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
-  fixture = { accounts: [account], balances: [], users: [kim], currencies: [krw, usd] };
-  gets = [];
-  writes = [];
+  api.data.accounts = [account];
+  api.data['account-cash-balances'] = [];
+  api.data.users = [kim];
+  api.data.currencies = [krw, usd];
+  failGet = undefined;
   hold = undefined;
+  for (const path of ['/accounts', '/account-cash-balances', '/users', '/currencies']) {
+    api.override('GET', path, async () => {
+      await hold;
+      return failGet?.path === path ? HttpResponse.json(failGet.body, { status: failGet.status }) : undefined;
+    });
+  }
 });
 
 /** An element whose whole text is exactly `text`, line breaks included. */
@@ -86,7 +54,7 @@ async function choose(user: ReturnType<typeof userEvent.setup>, field: string, o
 
 describe('AccountManagementScreen', () => {
   it('shows the error view with the users request message, although the other lists arrived, and retries', async () => {
-    fixture.failGet = { path: '/users', status: 500, body: { detail: '사용자 조회 실패' } };
+    failGet = { path: '/users', status: 500, body: { detail: '사용자 조회 실패' } };
     const user = userEvent.setup();
     renderApp(<AccountManagementScreen />);
 
@@ -95,7 +63,7 @@ describe('AccountManagementScreen', () => {
     expect(within(alert).getByText(exactly('계좌 목록을 불러오지 못했습니다.\n사용자 조회 실패'))).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '계좌 기본정보' })).toBeNull();
 
-    fixture.failGet = undefined;
+    failGet = undefined;
     await user.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByText('111-22')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '계좌 기본정보' })).toBeInTheDocument();
@@ -106,7 +74,7 @@ describe('AccountManagementScreen', () => {
     { view: 'cashBalances', lists: { accounts: [], currencies: [] }, text: '먼저 계좌를 생성하세요.' },
     { view: 'cashBalances', lists: { currencies: [] }, text: '먼저 통화 코드를 생성하세요.' },
   ] as const)('the add button in the $view view with $lists shows $text and opens nothing', async ({ view, lists, text }) => {
-    Object.assign(fixture, lists);
+    Object.assign(api.data, lists);
     const user = await openLoaded();
     if (view === 'cashBalances') await showBalances(user);
     const tooltip = view === 'accounts' ? '계좌 생성' : '통화별 예수금 생성';
@@ -114,7 +82,7 @@ describe('AccountManagementScreen', () => {
     await user.click(screen.getByRole('button', { name: tooltip }));
     expect(await screen.findByRole('status')).toHaveTextContent(text);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(writes).toEqual([]);
+    expect(api.writes()).toEqual([]);
   });
 
   it('answers the add button during the very first load from the still empty users list', async () => {
@@ -132,12 +100,12 @@ describe('AccountManagementScreen', () => {
   });
 
   it('labels missing owners, currencies and accounts, and switching views sends nothing', async () => {
-    fixture.accounts = [
+    api.data.accounts = [
       account,
       { id: 6, account_number: '', brokerage_name: 'B증권', user_id: 9 },
       { id: 7, account_number: '333', brokerage_name: 'C증권', user_id: null, base_currency_id: 42 },
     ];
-    fixture.balances = [
+    api.data['account-cash-balances'] = [
       { id: 20, account_id: 5, currency_id: 2, amount: 150 },
       { id: 21, account_id: 77, currency_id: 99, amount: 25.75 },
     ];
@@ -148,7 +116,7 @@ describe('AccountManagementScreen', () => {
     expect(screen.getByText(exactly('B증권 | 사용자 ID: 9\n기준통화: 통화 미지정'))).toBeInTheDocument();
     expect(screen.getByText(exactly('C증권 | 소유자 없음\n기준통화: 통화 ID: 42'))).toBeInTheDocument();
 
-    const requestsBefore = gets.length;
+    const requestsBefore = gets().length;
     await showBalances(user);
     expect(screen.getByText('111-22 (ID: 5)')).toBeInTheDocument();
     expect(screen.getByText(exactly('통화: USD (ID: 2)\n예수금: 150.0'))).toBeInTheDocument();
@@ -156,7 +124,7 @@ describe('AccountManagementScreen', () => {
     expect(screen.getByText(exactly('통화 ID: 99\n예수금: 25.75'))).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '통화별 예수금 생성' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '계좌 기본정보' }));
-    expect(gets.length).toBe(requestsBefore);
+    expect(gets().length).toBe(requestsBefore);
   });
 
   it('validates the new account form at once, then creates the account and reloads', async () => {
@@ -173,22 +141,22 @@ describe('AccountManagementScreen', () => {
     await user.type(within(dialog).getByLabelText('증권사 명칭'), ' 새증권');
     await choose(user, '소유자 ID', 'ID 1 - kim');
     await choose(user, '기준 통화 ID (선택)', 'ID 2 - USD (달러)');
-    const loadsBefore = gets.length;
+    const loadsBefore = gets().length;
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('계좌 정보를 생성했습니다.');
-    expect(writes).toEqual([
+    expect(api.writes()).toEqual([
       {
         method: 'POST',
         path: '/accounts',
         body: '{"account_number":"999-01","brokerage_name":"새증권","user_id":1,"base_currency_id":2}',
       },
     ]);
-    await waitFor(() => expect(gets.length).toBe(loadsBefore + 4));
+    await waitFor(() => expect(gets().length).toBe(loadsBefore + 4));
   });
 
   it('keeps an owner missing from the users list on save and sends "선택 안함" as null', async () => {
-    fixture.accounts = [{ ...account, user_id: 9 }];
+    api.data.accounts = [{ ...account, user_id: 9 }];
     const user = await openLoaded();
     await user.click(screen.getByText('111-22'));
     const dialog = await screen.findByRole('dialog', { name: '계좌정보 수정' });
@@ -198,7 +166,7 @@ describe('AccountManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('계좌 정보를 수정했습니다.');
-    expect(writes).toEqual([
+    expect(api.writes()).toEqual([
       {
         method: 'PUT',
         path: '/accounts/5',
@@ -208,8 +176,8 @@ describe('AccountManagementScreen', () => {
   });
 
   it('leaves out users and currencies without id from the drop-downs', async () => {
-    fixture.users = [kim, { username: 'ghost' }];
-    fixture.currencies = [krw, { code: 'XXX', name: '없음' }];
+    api.data.users = [kim, { username: 'ghost' }];
+    api.data.currencies = [krw, { code: 'XXX', name: '없음' }];
     const user = await openLoaded();
     await user.click(screen.getByRole('button', { name: '계좌 생성' }));
     await user.click(await screen.findByRole('combobox', { name: '소유자 ID' }));
@@ -220,7 +188,7 @@ describe('AccountManagementScreen', () => {
   });
 
   it('edits a balance of 150 from the text 150.0 and refuses blank and grouped amounts', async () => {
-    fixture.balances = [{ id: 20, account_id: 5, currency_id: 2, amount: 150 }];
+    api.data['account-cash-balances'] = [{ id: 20, account_id: 5, currency_id: 2, amount: 150 }];
     const user = await openLoaded();
     await showBalances(user);
     await user.click(screen.getByText('111-22 (ID: 5)'));
@@ -236,13 +204,13 @@ describe('AccountManagementScreen', () => {
     await user.type(amount, '1,000');
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(within(dialog).getByText('숫자 형식으로 입력하세요.')).toBeInTheDocument();
-    expect(writes).toEqual([]);
+    expect(api.writes()).toEqual([]);
 
     await user.clear(amount);
     await user.type(amount, ' 150.0 ');
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(await screen.findByRole('status')).toHaveTextContent('통화별 예수금을 수정했습니다.');
-    expect(writes).toEqual([
+    expect(api.writes()).toEqual([
       { method: 'PUT', path: '/account-cash-balances/20', body: '{"account_id":5,"currency_id":2,"amount":150.0}' },
     ]);
   });
@@ -260,7 +228,7 @@ describe('AccountManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('통화별 예수금을 생성했습니다.');
-    expect(writes).toEqual([
+    expect(api.writes()).toEqual([
       { method: 'POST', path: '/account-cash-balances', body: '{"account_id":5,"currency_id":1,"amount":-2500.0}' },
     ]);
   });
@@ -272,31 +240,32 @@ describe('AccountManagementScreen', () => {
     expect(dialog).toHaveTextContent('"111-22" 계좌를 삭제할까요?');
     await user.click(within(dialog).getByRole('button', { name: '취소' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(writes).toEqual([]);
+    expect(api.writes()).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: '삭제' }));
     dialog = await screen.findByRole('dialog', { name: '계좌 삭제' });
-    const loadsBefore = gets.length;
+    const loadsBefore = gets().length;
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
     expect(await screen.findByRole('status')).toHaveTextContent('계좌 정보를 삭제했습니다.');
-    expect(writes).toEqual([{ method: 'DELETE', path: '/accounts/5', body: '' }]);
-    await waitFor(() => expect(gets.length).toBe(loadsBefore + 4));
+    expect(api.writes()).toEqual([{ method: 'DELETE', path: '/accounts/5', body: '' }]);
+    await waitFor(() => expect(gets().length).toBe(loadsBefore + 4));
   });
 
   it('reports a refused change with the server detail and does not reload', async () => {
-    fixture.balances = [{ id: 20, account_id: 5, currency_id: 2, amount: 1 }];
-    fixture.writeStatus = 409;
-    fixture.writeBody = { detail: '사용 중인 예수금입니다.' };
+    api.data['account-cash-balances'] = [{ id: 20, account_id: 5, currency_id: 2, amount: 1 }];
+    api.override('DELETE', '/account-cash-balances/*', () =>
+      HttpResponse.json({ detail: '사용 중인 예수금입니다.' }, { status: 409 }),
+    );
     const user = await openLoaded();
     await showBalances(user);
     await user.click(screen.getByRole('button', { name: '삭제' }));
     const dialog = await screen.findByRole('dialog', { name: '통화별 예수금 삭제' });
     expect(dialog).toHaveTextContent('계좌 5, 통화 2 예수금을 삭제할까요?');
-    const loadsBefore = gets.length;
+    const loadsBefore = gets().length;
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('사용 중인 예수금입니다.');
-    expect(gets.length).toBe(loadsBefore);
+    expect(gets().length).toBe(loadsBefore);
     expect(screen.getByText('111-22 (ID: 5)')).toBeInTheDocument();
   });
 });
