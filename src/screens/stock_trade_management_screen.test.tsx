@@ -1,33 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
+import { installFakeApi, listPage } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { StockTradeManagementScreen } from './stock_trade_management_screen';
 
-const api = 'http://localhost:3000/api';
+const api = installFakeApi();
+/** Offsets whose next trade page fails once. */
+let failOffsets = new Set<number>();
+/** Holds back a trade page, read when it was asked for, until the promise settles. */
+let gate: ((query: URLSearchParams) => Promise<void> | undefined) | undefined;
+const tradeQueries = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/trades').map((r) => r.query.toString());
+const writes = () =>
+  api.requests
+    .filter((r) => r.method !== 'GET')
+    .map(({ method, path, query, body }) => ({ method, path, query: query.toString(), body }));
 
-interface Fixture {
-  accounts: JsonBodyType[];
-  stocks: JsonBodyType[];
-  /** Every trade the server holds; pages are cut from it by the query. */
-  trades: Array<Record<string, unknown>>;
-  /** Offsets whose next trade page fails once. */
-  failOffsets?: Set<number>;
-  /** Holds back a trade page, read when it was asked for, until the promise settles. */
-  gate?: (query: URLSearchParams) => Promise<void> | undefined;
-}
-
-let fixture: Fixture;
-let tradeQueries: string[] = [];
-let writes: Array<{ method: string; path: string; query: string; body: string }> = [];
-
-const users = [{ id: 1, username: 'kim' }];
-const currencies = [
-  { id: 1, code: 'KRW', name: '원' },
-  { id: 2, code: 'USD', name: '달러' },
-];
 const stocks = [
   { id: 100, ticker: '005930', name: '삼성전자', market: 'KOSPI' },
   { id: 200, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ' },
@@ -48,38 +37,22 @@ const trade = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const server = setupServer(
-  http.get(`${api}/accounts`, () => HttpResponse.json(fixture.accounts)),
-  http.get(`${api}/stocks`, () => HttpResponse.json(fixture.stocks)),
-  http.get(`${api}/currencies`, () => HttpResponse.json(currencies)),
-  http.get(`${api}/users`, () => HttpResponse.json(users)),
-  http.get(`${api}/trades`, async ({ request }) => {
-    const query = new URL(request.url).searchParams;
-    tradeQueries.push(query.toString());
-    const offset = Number(query.get('offset'));
-    if (fixture.failOffsets?.delete(offset)) return HttpResponse.json({ detail: '다음 페이지 조회 실패' }, { status: 500 });
-    const accountId = query.get('account_id');
-    const stockId = query.get('stock_id');
-    const matching = fixture.trades.filter(
-      (t) => (accountId === null || String(t.account_id) === accountId) && (stockId === null || String(t.stock_id) === stockId),
-    );
-    const page = matching.slice(offset, offset + Number(query.get('limit')));
-    await fixture.gate?.(query);
-    return HttpResponse.json(page);
-  }),
-  http.all(`${api}/trades*`, async ({ request }) => {
-    const url = new URL(request.url);
-    writes.push({ method: request.method, path: url.pathname.slice(4), query: url.search.slice(1), body: await request.text() });
-    return HttpResponse.json(request.method === 'DELETE' ? { id: 1 } : trade(1));
-  }),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
-  fixture = { accounts: [kiwoom], stocks, trades: [trade(7)] };
-  tradeQueries = [];
-  writes = [];
+  api.data.users = [{ id: 1, username: 'kim' }];
+  api.data.accounts = [kiwoom];
+  api.data.stocks = stocks;
+  api.data.trades = [trade(7)];
+  failOffsets = new Set();
+  gate = undefined;
+  api.override('GET', '/trades', async ({ query }) => {
+    if (failOffsets.delete(Number(query.get('offset')))) {
+      return HttpResponse.json({ detail: '다음 페이지 조회 실패' }, { status: 500 });
+    }
+    // The page is cut when it is asked for, whatever the data holds by the time it is let through.
+    const page = listPage(api.data.trades, query);
+    await gate?.(query);
+    return HttpResponse.json(page);
+  });
   // Room for every row, so the virtualised list draws them all.
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: 6000 });
 });
@@ -138,24 +111,24 @@ describe('StockTradeManagementScreen paging', () => {
     { total: 23, afterPresses: [20, 23], lastOffset: 20 },
     { total: 20, afterPresses: [20, 20], lastOffset: 20 },
   ])('$total trades come in pages of ten until a page is not full', async ({ total, afterPresses, lastOffset }) => {
-    fixture.trades = many(total);
+    api.data.trades = many(total);
     const user = await openLoaded();
     expect(cardCount()).toBe(10);
 
     for (const [i, expected] of afterPresses.entries()) {
       await user.click(moreButton()!);
-      await waitFor(() => expect(tradeQueries).toHaveLength(i + 2));
+      await waitFor(() => expect(tradeQueries()).toHaveLength(i + 2));
       await waitFor(() => expect(cardCount()).toBe(expected));
       // The button lasts until the first page that does not hold exactly ten trades.
       if (i < afterPresses.length - 1) expect(moreButton()).toBeInTheDocument();
     }
     await waitFor(() => expect(moreButton()).toBeNull());
-    expect(tradeQueries.map((q) => new URLSearchParams(q).get('offset'))).toEqual(['0', '10', String(lastOffset)]);
+    expect(tradeQueries().map((q) => new URLSearchParams(q).get('offset'))).toEqual(['0', '10', String(lastOffset)]);
   });
 
   it('keeps the button after a failed further page and asks for the same offset again', async () => {
-    fixture.trades = many(15);
-    fixture.failOffsets = new Set([10]);
+    api.data.trades = many(15);
+    failOffsets = new Set([10]);
     const user = await openLoaded();
 
     await user.click(moreButton()!);
@@ -164,7 +137,7 @@ describe('StockTradeManagementScreen paging', () => {
     await user.click(await screen.findByRole('button', { name: '거래 더 보기' }));
     await waitFor(() => expect(cardCount()).toBe(15));
     expect(moreButton()).toBeNull();
-    expect(tradeQueries).toEqual(['limit=10&offset=0', 'limit=10&offset=10', 'limit=10&offset=10']);
+    expect(tradeQueries()).toEqual(['limit=10&offset=0', 'limit=10&offset=10', 'limit=10&offset=10']);
   });
 
   it.each(['전체 계좌', '키움 | kim'])('choosing the shown account "%s" again loads the first page again', async (option) => {
@@ -175,14 +148,14 @@ describe('StockTradeManagementScreen paging', () => {
       await screen.findByRole('switch');
     };
     await choose();
-    const before = tradeQueries.length;
+    const before = tradeQueries().length;
     await choose();
-    await waitFor(() => expect(tradeQueries).toHaveLength(before + 1));
-    expect(tradeQueries.at(-1)).toBe(option === '전체 계좌' ? 'limit=10&offset=0' : 'limit=10&offset=0&account_id=5');
+    await waitFor(() => expect(tradeQueries()).toHaveLength(before + 1));
+    expect(tradeQueries().at(-1)).toBe(option === '전체 계좌' ? 'limit=10&offset=0' : 'limit=10&offset=0&account_id=5');
   });
 
   it('sends the filters with every page and starts again at offset 0 when they change', async () => {
-    fixture.trades = [...many(12), trade(50, { stock_id: 200 })];
+    api.data.trades = [...many(12), trade(50, { stock_id: 200 })];
     const user = await openLoaded();
     await user.click(screen.getByRole('combobox', { name: '계좌 선택:' }));
     await user.click(await screen.findByRole('option', { name: '키움 | kim' }));
@@ -198,7 +171,7 @@ describe('StockTradeManagementScreen paging', () => {
     await user.click(screen.getByRole('button', { name: '종목 필터 초기화' }));
     await waitFor(() => expect(cardCount()).toBe(10));
     expect(screen.getByRole('button', { name: '전체 종목' })).toBeInTheDocument();
-    expect(tradeQueries).toEqual([
+    expect(tradeQueries()).toEqual([
       'limit=10&offset=0',
       'limit=10&offset=0&account_id=5',
       'limit=10&offset=10&account_id=5',
@@ -218,13 +191,13 @@ describe('StockTradeManagementScreen overlapping loads', () => {
   it('keeps the newest load when an older one answers after it', async () => {
     const first = held();
     let asked = 0;
-    fixture.gate = () => (asked++ === 0 ? first.promise : undefined);
-    fixture.trades = [trade(1)];
+    gate = () => (asked++ === 0 ? first.promise : undefined);
+    api.data.trades = [trade(1)];
     const user = userEvent.setup();
     renderApp(<StockTradeManagementScreen />);
-    await waitFor(() => expect(tradeQueries).toHaveLength(1));
+    await waitFor(() => expect(tradeQueries()).toHaveLength(1));
 
-    fixture.trades = [trade(2), trade(3)];
+    api.data.trades = [trade(2), trade(3)];
     await user.click(screen.getByRole('button', { name: '새로고침' }));
     await waitFor(() => expect(cardCount()).toBe(2));
     first.release();
@@ -234,12 +207,12 @@ describe('StockTradeManagementScreen overlapping loads', () => {
   });
 
   it('drops a "거래 더 보기" page that arrives after a filter change started a new list', async () => {
-    fixture.trades = [...many(15), trade(50, { stock_id: 200 })];
+    api.data.trades = [...many(15), trade(50, { stock_id: 200 })];
     const user = await openLoaded();
     const page = held();
-    fixture.gate = (query) => (query.get('offset') === '10' ? page.promise : undefined);
+    gate = (query) => (query.get('offset') === '10' ? page.promise : undefined);
     await user.click(moreButton()!);
-    await waitFor(() => expect(tradeQueries.at(-1)).toBe('limit=10&offset=10'));
+    await waitFor(() => expect(tradeQueries().at(-1)).toBe('limit=10&offset=10'));
 
     await user.click(screen.getByRole('button', { name: '전체 종목' }));
     const sheet = await screen.findByRole('dialog', { name: '종목 필터 선택' });
@@ -250,14 +223,14 @@ describe('StockTradeManagementScreen overlapping loads', () => {
     expect(cardCount()).toBe(1);
     expect(moreButton()).toBeNull();
     // The next page continues the filtered list, not the one the late page belonged to.
-    expect(tradeQueries.at(-1)).toBe('limit=10&offset=0&stock_id=200');
+    expect(tradeQueries().at(-1)).toBe('limit=10&offset=0&stock_id=200');
   });
 });
 
 describe('StockTradeManagementScreen cards and changes', () => {
   it('writes prices, fees and rates as plain reals and labels what is missing', async () => {
-    fixture.accounts = [kiwoom, { id: 6, brokerage_name: '', user_id: 1 }];
-    fixture.trades = [
+    api.data.accounts = [kiwoom, { id: 6, brokerage_name: '', user_id: 1 }];
+    api.data.trades = [
       trade(7, { side: 'SELL', price: 1234567, quantity: 2, fee: 1500.5, foreign_to_krw_rate: 1350.25, trade_date: '2024-05-06T07:08:09Z' }),
       trade(8, { account_id: 6, currency_id: null, foreign_to_krw_rate: null, trade_date: null }),
     ];
@@ -275,7 +248,7 @@ describe('StockTradeManagementScreen cards and changes', () => {
     { lists: { accounts: [{ brokerage_name: '아이디 없음' }] }, text: '먼저 계좌를 생성하세요.' },
     { lists: { stocks: [] }, text: '먼저 종목을 생성하세요.' },
   ])('"거래 등록" with $lists shows $text and opens no form', async ({ lists, text }) => {
-    Object.assign(fixture, lists);
+    Object.assign(api.data, lists);
     const user = await openLoaded();
     await user.click(screen.getByRole('button', { name: '거래 등록' }));
     expect(await snack()).toHaveTextContent(text);
@@ -292,7 +265,7 @@ describe('StockTradeManagementScreen cards and changes', () => {
       await user.click(screen.getByRole('switch'));
       expect(screen.getByText('예수금 자동 반영: 꺼짐')).toBeInTheDocument();
       expect(screen.getByText('거래 생성/수정/삭제 시 예수금 잔액을 변경하지 않습니다.')).toBeInTheDocument();
-      expect(tradeQueries).toHaveLength(1);
+      expect(tradeQueries()).toHaveLength(1);
     }
     await user.click(screen.getByRole('button', { name: '삭제' }));
     const dialog = await screen.findByRole('dialog', { name: '주식거래 내역 삭제' });
@@ -300,8 +273,8 @@ describe('StockTradeManagementScreen cards and changes', () => {
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
 
     expect(await snack()).toHaveTextContent('주식거래 내역을 삭제했습니다.');
-    expect(writes).toEqual([{ method: 'DELETE', path: '/trades/7', query: `affect_cash_balance=${flag}`, body: '' }]);
-    await waitFor(() => expect(tradeQueries).toHaveLength(2));
+    expect(writes()).toEqual([{ method: 'DELETE', path: '/trades/7', query: `affect_cash_balance=${flag}`, body: '' }]);
+    await waitFor(() => expect(tradeQueries()).toHaveLength(2));
   });
 
   it.each([
@@ -312,12 +285,12 @@ describe('StockTradeManagementScreen cards and changes', () => {
     await user.click(screen.getByRole('button', { name: '삭제' }));
     await answer(user, await screen.findByRole('dialog', { name: '주식거래 내역 삭제' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(writes).toEqual([]);
-    expect(tradeQueries).toHaveLength(1);
+    expect(writes()).toEqual([]);
+    expect(tradeQueries()).toHaveLength(1);
   });
 
   it('edits a trade keeping its id, rate, date and a currency and side the form does not offer', async () => {
-    fixture.trades = [
+    api.data.trades = [
       trade(7, { currency_id: 99, side: 'HOLD', price: 150, quantity: 2, fee: 0.25, foreign_to_krw_rate: 1350.5, trade_date: '2024-01-02T03:04:05Z' }),
     ];
     const user = await openLoaded();
@@ -334,7 +307,7 @@ describe('StockTradeManagementScreen cards and changes', () => {
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
 
     expect(await snack()).toHaveTextContent('주식거래 내역을 수정했습니다.');
-    expect(writes).toEqual([
+    expect(writes()).toEqual([
       {
         method: 'PUT',
         path: '/trades/7',
@@ -344,7 +317,7 @@ describe('StockTradeManagementScreen cards and changes', () => {
           '"trade_date":"2024-01-02T03:04:05.000Z","foreign_to_krw_rate":1350.5}',
       },
     ]);
-    await waitFor(() => expect(tradeQueries).toHaveLength(2));
+    await waitFor(() => expect(tradeQueries()).toHaveLength(2));
   });
 });
 
@@ -376,7 +349,7 @@ describe('_TradeFormDialog', () => {
     }
     expect(within(dialog).queryByText('0 이상 수수료를 입력하세요.')).toBeNull();
     expect(screen.getByRole('dialog', { name: '주식거래 생성' })).toBeInTheDocument();
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 
   it.each([
@@ -392,7 +365,7 @@ describe('_TradeFormDialog', () => {
     await fill(user, dialog, field, text);
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
     expect(within(dialog).getByText(message)).toBeInTheDocument();
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 
   it.each([
@@ -410,7 +383,7 @@ describe('_TradeFormDialog', () => {
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await snack()).toHaveTextContent('주식거래 내역을 생성했습니다.');
-    expect(writes).toEqual([
+    expect(writes()).toEqual([
       {
         method: 'POST',
         path: '/trades',
@@ -418,11 +391,11 @@ describe('_TradeFormDialog', () => {
         body: `{"account_id":5,"stock_id":100,"currency_id":null,"side":"SELL",${sent},"trade_date":null,"foreign_to_krw_rate":null}`,
       },
     ]);
-    await waitFor(() => expect(tradeQueries).toHaveLength(2));
+    await waitFor(() => expect(tradeQueries()).toHaveLength(2));
   });
 
   it('lists stocks by their untrimmed labels and keeps the stock when the picker is dismissed', async () => {
-    fixture.stocks = [...stocks, { id: 300, ticker: ' ', name: '' }];
+    api.data.stocks = [...stocks, { id: 300, ticker: ' ', name: '' }];
     const user = await openLoaded();
     const dialog = await openCreateForm(user);
     await pickStock(user, dialog, '005930 (삼성전자)');
@@ -438,7 +411,7 @@ describe('_TradeFormDialog', () => {
   });
 
   it('sets the trade date with the date and then the time picker, as a local time', async () => {
-    fixture.trades = [trade(7, { trade_date: '2024-03-01T10:00:00' })];
+    api.data.trades = [trade(7, { trade_date: '2024-03-01T10:00:00' })];
     const user = await openLoaded();
     await user.click(cards()[0]!);
     const dialog = await screen.findByRole('dialog', { name: '주식거래 수정' });
@@ -456,7 +429,7 @@ describe('_TradeFormDialog', () => {
 
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(await snack()).toHaveTextContent('주식거래 내역을 수정했습니다.');
-    expect(JSON.parse(writes[0]!.body)).toMatchObject({ trade_date: '2024-03-05T09:30:00.000' });
+    expect(JSON.parse(writes()[0]!.body)).toMatchObject({ trade_date: '2024-03-05T09:30:00.000' });
   });
 
   it('"거래일시 초기화" goes back to the server default and saves no date', async () => {
@@ -469,6 +442,6 @@ describe('_TradeFormDialog', () => {
 
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(await snack()).toHaveTextContent('주식거래 내역을 수정했습니다.');
-    expect(JSON.parse(writes[0]!.body)).toMatchObject({ trade_date: null, foreign_to_krw_rate: 1.0 });
+    expect(JSON.parse(writes()[0]!.body)).toMatchObject({ trade_date: null, foreign_to_krw_rate: 1.0 });
   });
 });

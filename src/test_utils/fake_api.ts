@@ -84,7 +84,7 @@ function matches(pattern: string, path: string): boolean {
 }
 
 /** Lists answer the filters the client sends (`account_id`, `stock_id`) and its paging (`limit`, `offset`). */
-function list(rows: Row[], query: URLSearchParams): Row[] {
+export function listPage(rows: Row[], query: URLSearchParams): Row[] {
   const filtered = rows.filter((row) =>
     ['account_id', 'stock_id'].every((key) => !query.has(key) || String(row[key]) === query.get(key)),
   );
@@ -126,7 +126,7 @@ export function installFakeApi(): FakeApi {
     const body = request.body === '' ? {} : (JSON.parse(request.body) as Row);
     switch (request.method) {
       case 'GET':
-        if (id === undefined) return HttpResponse.json(list(rows, request.query));
+        if (id === undefined) return HttpResponse.json(listPage(rows, request.query));
         return index < 0 ? HttpResponse.json({ detail: '없습니다.' }, { status: 404 }) : HttpResponse.json(rows[index]);
       case 'POST': {
         const created = { ...body, id: Math.max(0, ...rows.map((row) => Number(row.id))) + 1 };
