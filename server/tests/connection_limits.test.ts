@@ -61,7 +61,8 @@ describe('time limits', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ username: 'admin', password: processAdminPassword }),
       });
-      await new Promise((done) => setTimeout(done, 20));
+      // Long enough for the sign-in to have reached the server on a busy machine: one that arrives after the stop began is rightly refused 503.
+      await new Promise((done) => setTimeout(done, 100));
       const stopped = Date.now();
       const exited = new Promise<number | null>((done) => running.child.once('exit', (code) => done(code)));
       running.child.kill('SIGTERM');
