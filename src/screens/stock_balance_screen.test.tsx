@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
 import { DateTime } from '../format/date_time';
 import { AppAccount } from '../models/app_account';
 import { AppPositionPerformanceInKrw } from '../models/app_position_performance_in_krw';
 import { AppStock } from '../models/app_stock';
 import { AppUser } from '../models/app_user';
-import { apiBaseUrl } from '../services/api_config';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { _byId } from '../widgets/record_ids';
 import {
@@ -234,42 +233,30 @@ describe('StockBalanceScreen', () => {
   let gate: Promise<void> = Promise.resolve();
   let positionRequests: string[] = [];
 
-  const server = setupServer(
-    http.get(`${apiBaseUrl}/accounts`, () => HttpResponse.json(accounts)),
-    http.get(`${apiBaseUrl}/account-cash-balances`, () => HttpResponse.json(cashBalances)),
-    http.get(`${apiBaseUrl}/currencies`, () =>
-      HttpResponse.json([
-        { id: 1, code: 'KRW', name: '원화' },
-        { id: 2, code: 'USD', name: '달러' },
-      ]),
-    ),
-    http.get(`${apiBaseUrl}/exchange-rates`, () => (rates === 'unreachable' ? HttpResponse.error() : HttpResponse.json(rates))),
-    http.get(`${apiBaseUrl}/stocks`, () =>
-      HttpResponse.json([
-        { id: 1, ticker: '005930', name: '삼성전자', market: 'KOSPI' },
-        { id: 2, ticker: 'AAPL', name: 'Apple', market: 'nasdaq ' },
-      ]),
-    ),
-    http.get(`${apiBaseUrl}/users`, () =>
-      HttpResponse.json([
-        { id: 7, username: 'demo' },
-        { id: 8, username: 'other' },
-      ]),
-    ),
-    http.get(`${apiBaseUrl}/positions/performance/krw`, async ({ request }) => {
-      const query = new URL(request.url).searchParams;
+  const api = installFakeApi();
+  beforeEach(() => {
+    api.data.stocks = [
+      { id: 1, ticker: '005930', name: '삼성전자', market: 'KOSPI' },
+      { id: 2, ticker: 'AAPL', name: 'Apple', market: 'nasdaq ' },
+    ];
+    api.data.users = [
+      { id: 7, username: 'demo' },
+      { id: 8, username: 'other' },
+    ];
+    api.override('GET', '/accounts', () => HttpResponse.json(accounts));
+    api.override('GET', '/account-cash-balances', () => HttpResponse.json(cashBalances));
+    api.override('GET', '/exchange-rates', () => (rates === 'unreachable' ? HttpResponse.error() : HttpResponse.json(rates)));
+    api.override('GET', '/positions/performance/krw', async ({ query }) => {
       positionRequests.push(query.toString());
       await gate;
       const answer = positionsFor(query.get('account_id'), Number(query.get('offset')));
       return answer instanceof Response ? answer : HttpResponse.json(answer);
-    }),
-    http.get(`${apiBaseUrl}/positions/krw`, () => HttpResponse.json({ detail: 'legacy down' }, { status: 500 })),
-    http.get(`${apiBaseUrl}/accounts/:id/portfolio-snapshots/total`, ({ params }) =>
-      HttpResponse.json(snapshots[Number(params.id)] ?? []),
-    ),
-  );
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-  afterAll(() => server.close());
+    });
+    api.override('GET', '/positions/krw', () => HttpResponse.json({ detail: 'legacy down' }, { status: 500 }));
+    api.override('GET', '/accounts/*/portfolio-snapshots/total', ({ path }) =>
+      HttpResponse.json(snapshots[Number(path.split('/')[2])] ?? []),
+    );
+  });
   beforeEach(() => {
     accounts = [
       { id: 3, account_number: '3', brokerage_name: '키움', user_id: 7 },
@@ -292,7 +279,6 @@ describe('StockBalanceScreen', () => {
     gate = Promise.resolve();
     positionRequests = [];
   });
-  afterEach(() => server.resetHandlers());
 
   const user = { currentUserId: 7, currentUsername: 'demo', isAdmin: false };
   const admin = { currentUserId: 1, currentUsername: 'admin', isAdmin: true };
