@@ -1,42 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse, type JsonBodyType } from 'msw';
 import { DateTime } from '../format/date_time';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { StockManagementScreen, _priceAge } from './stock_management_screen';
 
-const api = 'http://localhost:3000/api';
-
+const api = installFakeApi();
 let status: JsonBodyType;
 let refreshAnswer: { status: number; body: JsonBodyType };
-let writes: Array<{ method: string; path: string; body: string }> = [];
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
 
-const server = setupServer(
-  http.get(`${api}/stocks`, () =>
-    HttpResponse.json([
-      { id: 1, ticker: '005930', name: '삼성전자', market: 'KOSPI', currency_id: 1, quote_symbol: '005930.KS', price: 71500, price_captured_at: minutesAgo(125) },
-      { id: 2, ticker: '247540', name: '에코프로비엠', market: 'KOSDAQ', currency_id: 1, quote_symbol: '247540.KQ', price: null, price_captured_at: null },
-      { id: 3, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currency_id: 2, quote_symbol: 'AAPL', price: 190.5, price_captured_at: minutesAgo(3) },
-    ]),
-  ),
-  http.get(`${api}/currencies`, () => HttpResponse.json([{ id: 1, code: 'KRW', name: '원' }, { id: 2, code: 'USD', name: '달러' }])),
-  http.get(`${api}/quotes/status`, () => HttpResponse.json(status)),
-  http.post(`${api}/quotes/refresh`, () => HttpResponse.json(refreshAnswer.body, { status: refreshAnswer.status })),
-  http.put(`${api}/*`, async ({ request }) => {
-    writes.push({ method: request.method, path: new URL(request.url).pathname.replace('/api', ''), body: await request.text() });
-    return HttpResponse.json({ id: 1, ticker: '005930', name: '삼성전자' });
-  }),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
+  api.data.stocks = [
+    { id: 1, ticker: '005930', name: '삼성전자', market: 'KOSPI', currency_id: 1, quote_symbol: '005930.KS', price: 71500, price_captured_at: minutesAgo(125) },
+    { id: 2, ticker: '247540', name: '에코프로비엠', market: 'KOSDAQ', currency_id: 1, quote_symbol: '247540.KQ', price: null, price_captured_at: null },
+    { id: 3, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currency_id: 2, quote_symbol: 'AAPL', price: 190.5, price_captured_at: minutesAgo(3) },
+  ];
   status = { enabled: true, running: false, quotes_time: '18:30', last: null };
   refreshAnswer = { status: 200, body: { finished_at: new Date().toISOString(), prices: [{}, {}], rates: [{}], failures: [{ kind: 'price', subject: 'AAPL (AAPL)', message: '시세: 연결할 수 없습니다.' }] } };
-  writes = [];
+  api.override('GET', '/quotes/status', () => HttpResponse.json(status));
+  api.override('POST', '/quotes/refresh', () => HttpResponse.json(refreshAnswer.body, { status: refreshAnswer.status }));
 });
 
 async function openLoaded() {
@@ -75,7 +60,7 @@ describe('StockManagementScreen', () => {
     await user.type(field, '72000');
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     await screen.findByText('현재가를 저장했습니다.');
-    expect(writes).toEqual([{ method: 'PUT', path: '/stocks/1/price', body: '{"price":72000.0}' }]);
+    expect(api.writes()).toEqual([{ method: 'PUT', path: '/stocks/1/price', body: '{"price":72000.0}' }]);
   });
 
   it('refreshes quotes and reports counts and failures; fetching switched off disables the button', async () => {
