@@ -3,18 +3,14 @@ import type { FastifyReply } from 'fastify';
 import type { DialectName } from '../db/connect';
 import { changeVersion } from '../db/change_version';
 import type { Database } from '../db/schema';
-import { weakTag } from './list_caching';
-
-interface Kept {
-  readonly body: string;
-  readonly tag: string;
-}
+import { KeptAnswer } from './list_caching';
 
 /**
  * Answers of a read route that differ by reader and query (pages of positions), kept as their
- * JSON text and tag while the stored data stays as it was, so a page asked for again (a list
- * scrolled, a tab reopened, many users on one portfolio) is sent without querying, valuing,
- * writing and tagging it anew. The same idea as SharedAnswer, for answers with a key.
+ * JSON text, tag and compressed forms while the stored data stays as it was, so a page asked for
+ * again (a list scrolled, a tab reopened, many users on one portfolio) is sent without querying,
+ * valuing, writing, tagging and compressing it anew. The same idea as SharedAnswer, for answers
+ * with a key.
  *
  * "As it was": on SQLite, the change version of this process's writes and other processes'
  * commits. PostgreSQL has none that cheap, so there it is the server's transaction snapshot: while
@@ -22,7 +18,7 @@ interface Kept {
  */
 export class AnswerCache {
   private version: string | undefined;
-  private readonly answers = new Map<string, Kept>();
+  private readonly answers = new Map<string, KeptAnswer>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -40,12 +36,11 @@ export class AnswerCache {
     }
     let answer = this.answers.get(key);
     if (answer === undefined) {
-      const body = JSON.stringify(await make());
-      answer = { body, tag: weakTag(body) };
+      answer = new KeptAnswer(JSON.stringify(await make()));
       // Only if nothing changed meanwhile; the first answers kept are the ones kept longest, which is enough for pages.
       if (this.version === version && this.answers.size < this.capacity) this.answers.set(key, answer);
     }
-    return reply.type('application/json; charset=utf-8').header('ETag', answer.tag).send(answer.body);
+    return answer.send(reply);
   }
 
   private async currentVersion(): Promise<string> {

@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -6,6 +9,44 @@ import { changeVersion } from '../db/change_version';
 import type { Database } from '../db/schema';
 
 export const weakTag = (body: string | Buffer) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+
+const encodings = ['br', 'gzip'];
+const compressThreshold = 1024;
+const compressors: Readonly<Record<string, (text: string) => Promise<Buffer>>> = {
+  // The compression plugin's own choice for brotli: quality 4 is fast and nearly as small.
+  br: (text) => promisify(brotliCompress)(text, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (text) => promisify(gzip)(text),
+};
+
+/** An answer kept as its JSON text and tag, with each compressed form made once, when first asked for. */
+export class KeptAnswer {
+  private readonly encoded = new Map<string, Promise<Buffer>>();
+
+  readonly tag: string;
+
+  constructor(readonly body: string) {
+    this.tag = weakTag(body);
+  }
+
+  /** Sends it, compressed as the compression plugin would choose, which then leaves it as it is. */
+  async send(reply: FastifyReply): Promise<FastifyReply> {
+    reply.type('application/json; charset=utf-8').header('ETag', this.tag);
+    const { headers } = reply.request;
+    const accepted = headers['accept-encoding'];
+    const encoding =
+      this.body.length < compressThreshold || accepted === undefined || headers['x-no-compression'] !== undefined
+        ? undefined
+        : negotiate(accepted.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), encodings);
+    const compress = encoding == null ? undefined : compressors[encoding];
+    if (encoding == null || compress === undefined) return reply.send(this.body);
+    let bytes = this.encoded.get(encoding);
+    if (bytes === undefined) {
+      bytes = compress(this.body);
+      this.encoded.set(encoding, bytes);
+    }
+    return reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(await bytes);
+  }
+}
 
 /**
  * One list answer (the same for every reader) kept as its JSON text and tag
@@ -15,7 +56,7 @@ export const weakTag = (body: string | Buffer) => `W/"${createHash('sha1').updat
  * every time.
  */
 export class SharedAnswer {
-  private kept: Promise<{ readonly version: string; readonly body: string; readonly tag: string }> | undefined;
+  private kept: Promise<KeptAnswer> | undefined;
   private keptVersion: string | undefined;
 
   constructor(
@@ -29,10 +70,7 @@ export class SharedAnswer {
     let answer = version !== undefined && version === this.keptVersion ? this.kept : undefined;
     if (answer === undefined) {
       // Readers arriving while it is worked out share the one result.
-      answer = this.compute().then((rows) => {
-        const body = JSON.stringify(rows);
-        return { version: version ?? '', body, tag: weakTag(body) };
-      });
+      answer = this.compute().then((rows) => new KeptAnswer(JSON.stringify(rows)));
       if (version !== undefined) {
         this.kept = answer;
         this.keptVersion = version;
@@ -41,8 +79,7 @@ export class SharedAnswer {
         });
       }
     }
-    const { body, tag } = await answer;
-    return reply.type('application/json; charset=utf-8').header('ETag', tag).send(body);
+    return (await answer).send(reply);
   }
 }
 

@@ -29,6 +29,37 @@ describe('long lists', () => {
     expect(decompress(compressed.rawPayload).toString('utf8')).toBe(plain.body);
   });
 
+  it('keep a page of positions compressed as first sent, and compress it anew once the data changed', async () => {
+    await server.db.deleteFrom('positions').execute();
+    const stocks = [fx.stock.samsung, fx.stock.apple, fx.stock.toyota, fx.stock.unpriced];
+    const rows = [fx.account.admin, fx.account.user, fx.account.other].flatMap((account_id) =>
+      stocks.map((stock_id, i) => ({ account_id, stock_id, quantity: 1 + i, avg_price: 10, updated_at: '2024-01-01T00:00:00.000' })),
+    );
+    await server.db.insertInto('positions').values(rows).execute();
+    const page = (offset: number, encoding?: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: `/api/positions/performance/krw?limit=500&offset=${offset}`,
+        headers: { authorization: `Bearer ${server.tokens.admin}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+    const first = await page(0, 'gzip;q=0.5, br');
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(first.headers.vary).toContain('accept-encoding');
+    const again = await page(0, 'br');
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(brotliDecompressSync(again.rawPayload).toString('utf8')).toBe((await page(0)).body);
+    expect(gunzipSync((await page(0, 'br;q=0, gzip')).rawPayload).toString('utf8')).toBe((await page(0)).body);
+
+    await server.db.updateTable('positions').set({ quantity: 99 }).where('account_id', '=', fx.account.user).execute();
+    const changed = await page(0, 'br');
+    expect(brotliDecompressSync(changed.rawPayload).toString('utf8')).toBe((await page(0)).body);
+    expect(changed.headers.etag).not.toBe(first.headers.etag);
+    // Too short to be worth compressing.
+    const empty = await page(1000, 'br');
+    expect(empty.headers['content-encoding']).toBeUndefined();
+    expect(empty.body).toBe('[]');
+  });
+
   it('answer an unchanged read 304 with nothing, and a changed one in full with a new tag', async () => {
     const first = await getStocks();
     const tag = first.headers.etag;
