@@ -1,29 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse, type JsonBodyType } from 'msw';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { DataImportScreen } from './data_import_screen';
 
-const api = 'http://localhost:3000/api';
-
+const api = installFakeApi();
 let answer: { status: number; body: JsonBodyType };
-let sent: Array<{ path: string; query: string; type: string | null; body: string }> = [];
+const sent = () =>
+  api.requests
+    .filter((r) => r.path.startsWith('/imports/'))
+    .map((r) => ({ path: r.path, query: `?${r.query.toString()}`, type: r.contentType, body: r.body }));
 
-const server = setupServer(
-  http.post(`${api}/imports/:kind`, async ({ request }) => {
-    const url = new URL(request.url);
-    sent.push({ path: url.pathname.replace('/api', ''), query: url.search, type: request.headers.get('content-type'), body: await request.text() });
-    return HttpResponse.json(answer.body, { status: answer.status });
-  }),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   answer = { status: 200, body: { rows: [{ line: 2, action: 'create', ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currency: 'USD', quote_symbol: 'AAPL' }], created: 1, updated: 0 } };
-  sent = [];
+  api.override('POST', '/imports/*', () => HttpResponse.json(answer.body, { status: answer.status }));
 });
 
 describe('DataImportScreen', () => {
@@ -37,11 +29,11 @@ describe('DataImportScreen', () => {
     await user.click(screen.getByRole('button', { name: '미리보기' }));
     const table = await screen.findByRole('table', { name: '미리보기' });
     expect(within(table).getAllByRole('row').map((row) => row.textContent)).toEqual(['행구분tickernamemarketcurrencyquote_symbol', '2새로AAPLAppleNASDAQUSDAAPL']);
-    expect(sent).toEqual([{ path: '/imports/stocks', query: '?dry_run=true', type: 'text/csv; charset=utf-8', body: 'ticker,name,market,currency\nAAPL,Apple,NASDAQ,USD\n' }]);
+    expect(sent()).toEqual([{ path: '/imports/stocks', query: '?dry_run=true', type: 'text/csv; charset=utf-8', body: 'ticker,name,market,currency\nAAPL,Apple,NASDAQ,USD\n' }]);
 
     await user.click(screen.getByRole('button', { name: '가져오기' }));
     await screen.findByText('종목 1건을 가져왔습니다. (새로 1건, 변경 0건)');
-    expect(sent[1]?.query).toBe('?dry_run=false');
+    expect(sent()[1]?.query).toBe('?dry_run=false');
     expect(screen.getByRole('button', { name: '가져오기' })).toBeDisabled();
   });
 
@@ -59,6 +51,6 @@ describe('DataImportScreen', () => {
     expect(screen.getByText('잘못된 행이 2개 있어 아무것도 가져오지 않았습니다.')).toBeInTheDocument();
     expect(screen.queryByRole('table')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: '가져오기' })).toBeDisabled();
-    expect(sent[0]).toMatchObject({ path: '/imports/trades', query: '?dry_run=true&affect_cash_balance=true' });
+    expect(sent()[0]).toMatchObject({ path: '/imports/trades', query: '?dry_run=true&affect_cash_balance=true' });
   });
 });

@@ -60,6 +60,7 @@ export interface FakeRequest {
   /** Path under the API root, e.g. "/trades". */
   readonly path: string;
   readonly query: URLSearchParams;
+  readonly contentType: string | null;
   readonly body: string;
 }
 
@@ -153,6 +154,7 @@ export function installFakeApi(): FakeApi {
         method: request.method,
         path: url.pathname.slice(basePath.length),
         query: url.searchParams,
+        contentType: request.headers.get('content-type'),
         body: await request.text(),
       };
       api.requests.push(sent);
