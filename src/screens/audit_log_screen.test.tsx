@@ -1,35 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse, type JsonBodyType } from 'msw';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { AuditLogScreen } from './audit_log_screen';
-
-const api = 'http://localhost:3000/api';
 
 const entry = (id: number, over: Record<string, JsonBodyType> = {}) => ({
   id, at: '2024-05-01T03:04:05.000Z', user_id: 1, username: 'admin', kind: 'update', entity: 'trades', record_id: 7,
   before: { id: 7, quantity: 2, fee: 0, currency_id: null }, after: { id: 7, quantity: 3, fee: 0, currency_id: null }, ...over,
 });
 
+const api = installFakeApi();
 let pages: JsonBodyType[][];
-let queries: URLSearchParams[];
+const queries = () => api.requests.filter((r) => r.path === '/audit').map((r) => r.query);
 
-const server = setupServer(
-  http.get(`${api}/users`, () => HttpResponse.json([{ id: 1, username: 'admin', is_admin: true }, { id: 2, username: 'kim', is_admin: false }])),
-  http.get(`${api}/audit`, ({ request }) => {
-    const query = new URL(request.url).searchParams;
-    queries.push(query);
-    return HttpResponse.json(pages[Number(query.get('offset')) / 50] ?? []);
-  }),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   pages = [[entry(3), entry(2, { kind: 'login_failure', entity: 'users', record_id: null, username: null, user_id: null, before: null, after: { ip: '10.0.0.1' } })]];
-  queries = [];
+  api.override('GET', '/audit', ({ query }) => HttpResponse.json(pages[Number(query.get('offset')) / 50] ?? []));
 });
 
 describe('AuditLogScreen', () => {
@@ -38,7 +26,7 @@ describe('AuditLogScreen', () => {
     expect(await screen.findByText('수정 · 주식거래 #7')).toBeVisible();
     expect(screen.getByText('로그인 실패 · 사용자')).toBeVisible();
     expect(screen.getByText(/· 시스템$/)).toBeVisible();
-    expect(queries[0]?.toString()).toBe('offset=0&limit=50');
+    expect(queries()[0]?.toString()).toBe('offset=0&limit=50');
   });
 
   it('filters by user and kind on the server', async () => {
@@ -49,7 +37,7 @@ describe('AuditLogScreen', () => {
     await user.click(screen.getByRole('option', { name: '비밀번호 변경' }));
     await user.click(screen.getByRole('combobox', { name: '사용자' }));
     await user.click(screen.getByRole('option', { name: 'kim' }));
-    await waitFor(() => expect(queries.at(-1)?.toString()).toBe('offset=0&limit=50&user_id=2&kind=password'));
+    await waitFor(() => expect(queries().at(-1)?.toString()).toBe('offset=0&limit=50&user_id=2&kind=password'));
   });
 
   it('shows an entry\'s fields before and after, the changed ones marked', async () => {
@@ -70,7 +58,7 @@ describe('AuditLogScreen', () => {
   });
 
   it('says why when the record cannot be read', async () => {
-    server.use(http.get(`${api}/audit`, () => HttpResponse.json({ detail: '관리자만 변경할 수 있습니다.' }, { status: 403 })));
+    api.override('GET', '/audit', () => HttpResponse.json({ detail: '관리자만 변경할 수 있습니다.' }, { status: 403 }));
     renderApp(<AuditLogScreen />);
     expect(await screen.findByText(/변경 기록을 불러오지 못했습니다\.\s*관리자만 변경할 수 있습니다\./)).toBeVisible();
   });
