@@ -49,4 +49,35 @@ describe('everyday details', () => {
       await context.close();
     }
   });
+
+  it('keep the blank a card title begins with', async () => {
+    const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
+    const currencies = await admin.get<Array<{ id: number }>>('/currencies');
+    const currency = currencies[0] ?? (await admin.send<{ id: number }>('POST', '/currencies', { code: 'KRW', name: '원화' }));
+    const account = await admin.send<{ id: number }>('POST', '/accounts', {
+      account_number: `BLANK-${Date.now() % 100000}`,
+      brokerage_name: '번호없음증권',
+      user_id: admin.userId,
+    });
+    await admin.send('POST', '/account-cash-balances', { account_id: account.id, currency_id: currency.id, amount: 10 });
+    const { context, page } = await openApp(browser, server);
+    try {
+      // An account stored without a number (older data): its balances are titled " (ID: n)".
+      await page.route('**/api/accounts', async (route) => {
+        const response = await route.fetch();
+        const accounts = (await response.json()) as Array<{ id: number; account_number: string }>;
+        await route.fulfill({ response, json: accounts.map((a) => (a.id === account.id ? { ...a, account_number: '' } : a)) });
+      });
+      await signIn(page, 'admin', ADMIN_PASSWORD);
+      await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
+      await openFromMenu(page, '계좌정보 관리');
+      await page.getByRole('button', { name: '통화별 예수금', exact: true }).click();
+      const title = page.getByText(`(ID: ${account.id})`, { exact: true });
+      await title.waitFor();
+      // innerText follows the rendering, so a collapsed blank would be missing here.
+      expect(await title.evaluate((node) => (node as HTMLElement).innerText)).toBe(` (ID: ${account.id})`);
+    } finally {
+      await context.close();
+    }
+  });
 });
