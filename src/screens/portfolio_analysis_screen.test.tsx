@@ -1,10 +1,9 @@
 import dayjs from 'dayjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { apiBaseUrl } from '../services/api_config';
+import { HttpResponse } from 'msw';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { PortfolioAnalysisScreen, _formatRate, _periodRange, type _PeriodKey } from './portfolio_analysis_screen';
 
@@ -36,7 +35,6 @@ describe('_formatRate', () => {
 });
 
 const answers: Record<string, unknown> = {
-  '/accounts': [{ id: 3, account_number: '3010-1234-56', brokerage_name: '미래에셋증권', user_id: 2, base_currency_id: 1 }],
   '/analysis/history': [],
   '/analysis/returns': { twr: null, twr_reason: '기간 안에 평가액이 기록된 날이 이틀 이상 있어야 합니다.', mwr: 0.05, mwr_reason: null, mwr_annualized: false, start_krw: 100, end_krw: 105, net_flows_krw: 0, gain_krw: 5 },
   '/analysis/allocation': [
@@ -46,23 +44,18 @@ const answers: Record<string, unknown> = {
   '/analysis/realized': { year: 2024, sales: [], by_stock: [], monthly_krw: [], totals: [], total_krw: { realized_krw: 0, fx_gain_krw: 0 } },
   '/analysis/dividends': { year: 2024, by_month: [], by_stock: [], monthly_krw: [], totals: [], total_krw: { gross_krw: 0, tax_krw: 0, net_krw: 0 } },
 };
+const api = installFakeApi();
 let failing: string | undefined;
-const seen: string[] = [];
-const server = setupServer(
-  http.get(`${apiBaseUrl}/*`, ({ request }) => {
-    const url = new URL(request.url);
-    const path = url.pathname.replace(new URL(apiBaseUrl).pathname, '');
-    seen.push(`${path}?${url.searchParams.toString()}`);
-    if (path === failing) return HttpResponse.json({ detail: '계좌를 찾을 수 없습니다.' }, { status: 404 });
-    return HttpResponse.json(answers[path] ?? []);
-  }),
-);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
+const seen = () => api.requests.map((r) => `${r.path}?${r.query.toString()}`);
+beforeEach(() => {
   failing = undefined;
-  seen.length = 0;
+  api.data.accounts = [{ id: 3, account_number: '3010-1234-56', brokerage_name: '미래에셋증권', user_id: 2, base_currency_id: 1 }];
+  api.override('GET', '/analysis/*', ({ path }) =>
+    path === failing
+      ? HttpResponse.json({ detail: '계좌를 찾을 수 없습니다.' }, { status: 404 })
+      : HttpResponse.json(answers[path] ?? []),
+  );
 });
-afterAll(() => server.close());
 
 describe('PortfolioAnalysisScreen', () => {
   it('says why a return is missing, and lists what has no rate to KRW apart', async () => {
@@ -73,7 +66,7 @@ describe('PortfolioAnalysisScreen', () => {
     expect(within(returns).getByText('금액가중수익률')).toBeVisible();
     expect(screen.getByText('환율이 없어 비중에서 제외: 현금 280,000 JPY')).toBeVisible();
     // Every figure of one load asks for the same scope and period.
-    expect(seen.filter((s) => s.startsWith('/analysis/history'))).toHaveLength(1);
+    expect(seen().filter((s) => s.startsWith('/analysis/history'))).toHaveLength(1);
   });
 
   it("shows the server's refusal with a retry that loads again", async () => {
