@@ -1,36 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { ExchangeRateManagementScreen } from './exchange_rate_management_screen';
 
-const api = 'http://localhost:3000/api';
+const api = installFakeApi();
 
-let writes: Array<{ method: string; path: string; body: string }> = [];
-
-const server = setupServer(
-  http.get(`${api}/exchange-rates`, () =>
-    HttpResponse.json([
-      { id: 4, base_currency: 'USD', target_currency: 'KRW', rate: 1380.5, base_currency_id: 2, target_currency_id: 1, updated_at: '2024-05-02T09:30:00.000Z' },
-    ]),
-  ),
-  http.get(`${api}/currencies`, () => HttpResponse.json([{ id: 1, code: 'KRW', name: '원' }, { id: 2, code: 'USD', name: '달러' }, { id: 3, code: 'JPY', name: '엔' }])),
-  http.all(`${api}/exchange-rates/*`, async ({ request }) => {
-    writes.push({ method: request.method, path: new URL(request.url).pathname.replace('/api', ''), body: await request.text() });
-    return HttpResponse.json({});
-  }),
-  http.post(`${api}/exchange-rates`, async ({ request }) => {
-    writes.push({ method: request.method, path: '/exchange-rates', body: await request.text() });
-    return HttpResponse.json({}, { status: 201 });
-  }),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
-  writes = [];
+  api.data['exchange-rates'] = [
+    { id: 4, base_currency: 'USD', target_currency: 'KRW', rate: 1380.5, base_currency_id: 2, target_currency_id: 1, updated_at: '2024-05-02T09:30:00.000Z' },
+  ];
+  api.data.currencies = [{ id: 1, code: 'KRW', name: '원' }, { id: 2, code: 'USD', name: '달러' }, { id: 3, code: 'JPY', name: '엔' }];
 });
 
 describe('ExchangeRateManagementScreen', () => {
@@ -47,7 +28,7 @@ describe('ExchangeRateManagementScreen', () => {
     await user.type(field, '1390');
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     await screen.findByText('환율을 수정했습니다.');
-    expect(writes).toEqual([{ method: 'PUT', path: '/exchange-rates/4', body: '{"base_currency_id":2,"target_currency_id":1,"rate":1390.0}' }]);
+    expect(api.writes()).toEqual([{ method: 'PUT', path: '/exchange-rates/4', body: '{"base_currency_id":2,"target_currency_id":1,"rate":1390.0}' }]);
   });
 
   it('refuses a pair of one currency and a rate that is not above zero', async () => {
@@ -64,6 +45,6 @@ describe('ExchangeRateManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
     expect(within(dialog).getByText('기준 통화와 다른 통화를 선택하세요.')).toBeInTheDocument();
     expect(within(dialog).getByText('0보다 큰 환율을 입력하세요.')).toBeInTheDocument();
-    expect(writes).toEqual([]);
+    expect(api.writes()).toEqual([]);
   });
 });
