@@ -1,30 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { apiBaseUrl } from '../services/api_config';
-import { clearSessionToken } from '../services/session';
+import { HttpResponse } from 'msw';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { LoginScreen } from './login_screen';
 
-const sent: { path: string; body: string }[] = [];
-let answer: () => Response | Promise<Response> = () => HttpResponse.json({ ok: false });
-const server = setupServer(
-  http.post(`${apiBaseUrl}/auth/login`, async ({ request }) => {
-    sent.push({ path: '/auth/login', body: await request.text() });
-    return answer();
-  }),
-  // whatever the home shell's first tab reads after a sign-in
-  http.get(`${apiBaseUrl}/*`, () => HttpResponse.json([])),
-);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  sent.length = 0;
+const api = installFakeApi();
+let answer: () => Response | Promise<Response>;
+const sent = () => api.requests.filter((r) => r.path === '/auth/login').map(({ path, body }) => ({ path, body }));
+beforeEach(() => {
   answer = () => HttpResponse.json({ ok: false });
-  clearSessionToken();
+  api.override('POST', '/auth/login', () => answer());
 });
-afterAll(() => server.close());
 
 const nameField = () => screen.getByLabelText('아이디');
 const passwordField = () => screen.getByLabelText('비밀번호', { selector: 'input' });
@@ -47,14 +35,14 @@ describe('LoginScreen', () => {
     renderApp(<LoginScreen />);
     await submit(name, password);
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('sends both texts trimmed and keeps them, with the button enabled, when the answer is not ok', async () => {
     renderApp(<LoginScreen />);
     await submit('  kim ', ' pw 1 ');
     expect(await screen.findByText('로그인에 실패했습니다.')).toBeInTheDocument();
-    expect(sent).toEqual([{ path: '/auth/login', body: '{"username":"kim","password":"pw 1"}' }]);
+    expect(sent()).toEqual([{ path: '/auth/login', body: '{"username":"kim","password":"pw 1"}' }]);
     expect(nameField()).toHaveValue('  kim ');
     expect(passwordField()).toHaveValue(' pw 1 ');
     expect(passwordField()).toHaveAttribute('type', 'password');
@@ -86,7 +74,7 @@ describe('LoginScreen', () => {
     await user.type(passwordField(), '{Enter}');
     release();
     expect(await screen.findByRole('navigation', { name: '주 메뉴' })).toBeInTheDocument();
-    expect(sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
     expect(screen.queryByLabelText('아이디')).toBeNull();
     // Replaced, not pushed: there is nothing to go back to.
     expect(navigator.back()).toBe(false);
