@@ -1,41 +1,29 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
 import { AppUser } from '../models/app_user';
-import { apiBaseUrl } from '../services/api_config';
-import { clearSessionToken, setSessionToken } from '../services/session';
+import { setSessionToken } from '../services/session';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { HomeScreen } from './home_screen';
 
-const requested: string[] = [];
-const server = setupServer(
-  http.get(`${apiBaseUrl}/*`, ({ request }) => {
-    requested.push(new URL(request.url).pathname.slice(new URL(apiBaseUrl).pathname.length));
-    return HttpResponse.json([]);
-  }),
-  http.post(`${apiBaseUrl}/auth/logout`, () => {
-    requested.push('POST /auth/logout');
-    return new HttpResponse(null, { status: 204 });
-  }),
-);
+const api = installFakeApi();
+/** GET paths, and "POST /auth/logout" for a sign-out. */
+const requested = () => api.requests.map((r) => (r.method === 'GET' ? r.path : `${r.method} ${r.path}`));
 beforeAll(async () => {
-  server.listen({ onUnhandledRequest: 'error' });
   // The shell loads its pages on demand; their code is made ready here so that a page shows without a long first wait.
   await Promise.all([import('./stock_balance_screen'), import('./trade_history_screen'), import('./settings_screen'), import('./admin_screen')]);
 });
-afterEach(() => {
-  requested.length = 0;
-  clearSessionToken();
+beforeEach(() => {
+  api.override('POST', '/auth/logout', () => new HttpResponse(null, { status: 204 }));
 });
-afterAll(() => server.close());
 
 const kim = new AppUser({ id: 3, username: 'kim', isAdmin: false });
 const bottomItem = (label: string) => within(screen.getByRole('navigation', { name: '주 메뉴' })).getByRole('button', { name: label });
 const statusBar = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
 // only the holdings tab reads the cash balances
-const holdingsLoads = () => requested.filter((path) => path === '/account-cash-balances').length;
+const holdingsLoads = () => requested().filter((path) => path === '/account-cash-balances').length;
 
 describe('HomeScreen', () => {
   it('creates a tab anew each time it is entered and keeps it while it stays selected', async () => {
@@ -84,6 +72,6 @@ describe('HomeScreen', () => {
     expect(await screen.findByLabelText('아이디')).toHaveValue('');
     expect(screen.queryByRole('navigation', { name: '주 메뉴' })).toBeNull();
     expect(navigator.back()).toBe(false);
-    await waitFor(() => expect(requested).toContain('POST /auth/logout'));
+    await waitFor(() => expect(requested()).toContain('POST /auth/logout'));
   });
 });
