@@ -179,4 +179,44 @@ describe('at a phone width', () => {
       await context.close();
     }
   });
+
+  it('keeps totals in the trillions of won on one line of the holdings summary', async () => {
+    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
+    try {
+      // Every position and balance a million times larger: the totals run into the trillions.
+      const scale = (body: unknown, fields: readonly string[]): unknown =>
+        Array.isArray(body)
+          ? body.map((row: Record<string, unknown>) =>
+              Object.fromEntries(Object.entries(row).map(([k, v]) => [k, fields.includes(k) && typeof v === 'number' ? v * 1_000_000 : v])),
+            )
+          : body;
+      await page.route('**/api/positions/performance/krw*', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: scale(await response.json(), ['invested_amount_krw', 'current_value_krw', 'unrealized_pnl_krw']) });
+      });
+      await page.route('**/api/account-cash-balances', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: scale(await response.json(), ['amount']) });
+      });
+      await signIn(page, 'admin', ADMIN_PASSWORD);
+      const total = page.getByTestId('total-balance');
+      await expect.poll(async () => (await total.textContent())?.replace(/\D/g, '').length ?? 0).toBeGreaterThanOrEqual(13);
+      const summary = page.getByRole('region', { name: '전체잔고' });
+      const lines = [
+        total,
+        summary.getByText(/^총 주식 평가금액: /),
+        summary.getByText(/^총 예수금\(KRW\): /),
+        summary.getByText(/ KRW$/).nth(2),
+        summary.getByText(/ KRW$/).nth(3),
+      ];
+      const wrapped: string[] = [];
+      for (const line of lines) {
+        const text = (await line.textContent()) ?? '';
+        if ((await linesOf(line, text)) !== 1) wrapped.push(text);
+      }
+      expect(wrapped).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

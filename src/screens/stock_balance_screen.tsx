@@ -332,6 +332,15 @@ function _Caption({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontSize: 12.5, color: textMutedOnTint, fontWeight: 500 }}>{children}</Typography>;
 }
 
+/**
+ * A font size that keeps `text` on one line of its box (a container): the given size, or smaller
+ * when the figure runs into the trillions and would otherwise break.
+ */
+function _fittedFontSize(px: number, text: string): string {
+  // Grouped digits and "KRW" average a little over half an em in the bold face.
+  return `min(${px}px, calc(100cqi / ${(text.length * 0.64).toFixed(2)}))`;
+}
+
 function _SummaryCard({
   figures,
   baseline,
@@ -352,6 +361,15 @@ function _SummaryCard({
   const rate = figures.balanceChangeRateFromPreviousSnapshotPercent;
   const pad = layout.compact ? 1.75 : 2.25;
   const Icon = isAdmin ? SummarizeIcon : AccountBalanceWalletIcon;
+  const totalText = `${_formatMoney(figures.totalBalanceKrw)} KRW`;
+  const investedText = `${_formatMoney(figures.totalInvestedKrw)} KRW`;
+  const pnlText = `${_formatMoney(figures.totalPnlKrw)} KRW`;
+  const halfBox = {
+    borderRadius: '12px',
+    p: 1.5,
+    flex: '1 1 calc(50% - 4px)',
+    minWidth: 'max-content',
+  } as const;
   return (
     <BorderedCard sx={{ p: pad, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box component="section" aria-label={isAdmin ? '전체잔고' : '내 계좌 잔고'} sx={{ display: 'contents' }}>
@@ -367,13 +385,23 @@ function _SummaryCard({
         <Typography sx={{ fontSize: 13, color: textMuted }}>
           {isAdmin ? '관리자 조회: 전체 계좌 기준' : `${username} 님 소유 계좌 기준`}
         </Typography>
-        <Box sx={{ bgcolor: faintPanel, borderRadius: '12px', p: layout.compact ? 1.5 : 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box
+          sx={{
+            bgcolor: faintPanel,
+            borderRadius: '12px',
+            p: layout.compact ? 1.5 : 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 0.5,
+            containerType: 'inline-size',
+          }}
+        >
           <_Caption>총 잔고(KRW)</_Caption>
           <Typography
             data-testid="total-balance"
-            sx={{ fontSize: layout.narrow ? 24 : 28, fontWeight: 800, color: textStrong, lineHeight: 1.25, overflowWrap: 'anywhere' }}
+            sx={{ fontSize: _fittedFontSize(layout.narrow ? 24 : 28, totalText), fontWeight: 800, color: textStrong, lineHeight: 1.25, overflowWrap: 'anywhere' }}
           >
-            {`${_formatMoney(figures.totalBalanceKrw)} KRW`}
+            {totalText}
           </Typography>
           <Typography sx={{ fontSize: 13.5, color: textStrong }}>
             {`총 주식 평가금액: ${_formatMoney(figures.totalStockKrw)} KRW`}
@@ -391,17 +419,18 @@ function _SummaryCard({
             </Typography>
           )}
         </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-          <Box sx={{ bgcolor: alpha(neutralMid, 0.1), borderRadius: '12px', p: 1.5, minWidth: 0 }}>
+        {/* Side by side; stacked once a figure is too long to share the width. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box sx={{ ...halfBox, bgcolor: alpha(neutralMid, 0.1) }}>
             <_Caption>총 매수원금</_Caption>
             <Typography sx={{ fontWeight: 700, fontSize: 15, color: textStrong, overflowWrap: 'anywhere' }}>
-              {`${_formatMoney(figures.totalInvestedKrw)} KRW`}
+              {investedText}
             </Typography>
           </Box>
-          <Box sx={{ bgcolor: alpha(pnlColor, 0.1), borderRadius: '12px', p: 1.5, minWidth: 0 }}>
+          <Box sx={{ ...halfBox, bgcolor: alpha(pnlColor, 0.1) }}>
             <_Caption>총 평가손익</_Caption>
             <Typography className={fixedColours} sx={{ fontWeight: 800, fontSize: 15, color: pnlColor, overflowWrap: 'anywhere' }}>
-              {`${_formatMoney(figures.totalPnlKrw)} KRW`}
+              {pnlText}
             </Typography>
           </Box>
         </Box>
