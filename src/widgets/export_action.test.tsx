@@ -1,27 +1,27 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
+import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { ExportAction } from './export_action';
 
-const api = 'http://localhost:3000/api';
 const csv = '\ufeff계좌번호,종목코드\r\n200-01,005930\r\n';
-let asked: string[] = [];
+const api = installFakeApi();
+const asked = () =>
+  api.requests.map((r) => {
+    const query = r.query.toString();
+    return `${r.path.slice('/exports/'.length)}${query === '' ? '' : `?${query}`}`;
+  });
 
-const server = setupServer(
-  http.get(`${api}/exports/:file`, ({ request, params }) => {
-    asked.push(`${String(params.file)}${new URL(request.url).search}`);
-    if (params.file === 'dividends.csv') return HttpResponse.json({ detail: '계좌를 찾을 수 없습니다.' }, { status: 404 });
-    return new HttpResponse(csv, { headers: { 'Content-Type': 'text/csv; charset=utf-8' } });
-  }),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
+beforeEach(() => {
+  api.override('GET', '/exports/*', ({ path }) =>
+    path === '/exports/dividends.csv'
+      ? HttpResponse.json({ detail: '계좌를 찾을 수 없습니다.' }, { status: 404 })
+      : new HttpResponse(csv, { headers: { 'Content-Type': 'text/csv; charset=utf-8' } }),
+  );
+});
 afterEach(() => {
-  asked = [];
   vi.restoreAllMocks();
 });
 
@@ -36,7 +36,7 @@ describe('ExportAction', () => {
     renderApp(<ExportAction file="trades.csv" filter={{ accountId: 3, stockId: 5 }} />);
     await userEvent.setup().click(screen.getByRole('button', { name: 'CSV로 내보내기' }));
     expect(await screen.findByText('trades.csv 파일을 내려받았습니다.')).toBeVisible();
-    expect(asked).toEqual(['trades.csv?account_id=3&stock_id=5']);
+    expect(asked()).toEqual(['trades.csv?account_id=3&stock_id=5']);
     expect(names).toEqual(['trades.csv']);
     expect([...new Uint8Array(await saved[0]!.arrayBuffer())]).toEqual([...Buffer.from(csv, 'utf8')]);
   });
@@ -45,6 +45,6 @@ describe('ExportAction', () => {
     renderApp(<ExportAction file="dividends.csv" />);
     await userEvent.setup().click(screen.getByRole('button', { name: 'CSV로 내보내기' }));
     expect(await screen.findByText('내보내지 못했습니다: 계좌를 찾을 수 없습니다.')).toBeVisible();
-    expect(asked).toEqual(['dividends.csv']);
+    expect(asked()).toEqual(['dividends.csv']);
   });
 });
