@@ -89,6 +89,12 @@ describe('sign-in', () => {
     await page.goBack();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await page.getByText('로그인 사용자').waitFor();
+    // Forward then back after that close leaves the settings page where it is.
+    await page.goForward();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.getByText('로그인 사용자').isVisible()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
 
     await page.getByRole('button', { name: '로그아웃' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();

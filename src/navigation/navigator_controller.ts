@@ -229,5 +229,11 @@ export class NavigatorController {
     this.guardActive = false;
     this.back();
     this.syncGuard();
+    // The guard was pushed anew, which dropped the forward entry. Leave a spare guard
+    // ahead of it so that forward, then back, lands on a guard and closes nothing.
+    if (this.guardActive) {
+      window.history.pushState({ tavrinGuard: true } satisfies GuardState, '');
+      window.history.back();
+    }
   }
 }
