@@ -26,6 +26,12 @@ interface Refusal {
   readonly offline?: boolean;
 }
 
+/** Picks the first option of a drop-down of `dialog` whose text matches. */
+async function choose(page: Page, dialog: Locator, field: string, option: string | RegExp): Promise<void> {
+  await dialog.getByRole('combobox', { name: field }).click();
+  await page.getByRole('option', { name: option }).first().click();
+}
+
 const refusals: ReadonlyArray<[string, Refusal]> = [
   ['a user name already taken', {
     menu: '사용자 관리', open: '사용자 생성', dialog: '사용자 생성',
@@ -50,6 +56,20 @@ const refusals: ReadonlyArray<[string, Refusal]> = [
       await d.getByLabel('비밀번호', { exact: true }).fill('short');
     },
     kept: ['비밀번호', 'short'], message: '비밀번호는 8자 이상이어야 합니다.',
+  }],
+  ['selling more than is held', {
+    menu: '주식거래 관리', open: '거래 등록', dialog: '주식거래 생성',
+    fill: async (page, d) => {
+      await choose(page, d, '계좌', / \| admin$/);
+      await d.getByRole('button', { name: '종목 검색' }).click();
+      const sheet = page.getByRole('dialog', { name: '종목 선택' });
+      await sheet.getByLabel('종목코드 또는 종목명 검색').fill('005930');
+      await sheet.getByText('005930 (삼성전자)', { exact: true }).click();
+      await choose(page, d, '거래구분', '매도 (SELL)');
+      await d.getByLabel('단가').fill('70000');
+      await d.getByLabel('수량').fill('987654');
+    },
+    kept: ['수량', '987654'], message: '보유 수량보다 많이 매도할 수 없습니다.',
   }],
   ['no network', {
     menu: '통화코드 관리', open: '통화코드 생성', dialog: '통화코드 생성',
