@@ -16,6 +16,8 @@ afterAll(async () => {
 
 interface Refusal {
   readonly menu: string;
+  /** A tab of the screen to pick before opening the form. */
+  readonly tab?: string;
   readonly open: string;
   readonly dialog: string;
   readonly fill: (page: Page, dialog: Locator) => Promise<void>;
@@ -71,6 +73,15 @@ const refusals: ReadonlyArray<[string, Refusal]> = [
     },
     kept: ['수량', '987654'], message: '보유 수량보다 많이 매도할 수 없습니다.',
   }],
+  ['an amount over the limit', {
+    menu: '계좌정보 관리', tab: '통화별 예수금', open: '통화별 예수금 생성', dialog: '통화별 예수금 생성',
+    fill: async (page, d) => {
+      await choose(page, d, '계좌 ID', /^ID \d+ - /);
+      await choose(page, d, '통화 ID', /^ID \d+ - KRW/);
+      await d.getByLabel('예수금 금액').fill('2000000000000000');
+    },
+    kept: ['예수금 금액', '2000000000000000'], message: '예수금 금액은 1,000,000,000,000,000 이하여야 합니다.',
+  }],
   ['no network', {
     menu: '통화코드 관리', open: '통화코드 생성', dialog: '통화코드 생성',
     fill: async (_page, d) => {
@@ -88,6 +99,7 @@ describe('a save the server refuses', () => {
       await signIn(page, 'admin', ADMIN_PASSWORD);
       await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
       await openFromMenu(page, refusal.menu);
+      if (refusal.tab) await page.getByRole('button', { name: refusal.tab, exact: true }).click();
       await page.getByRole('button', { name: refusal.open }).click();
       const dialog = page.getByRole('dialog', { name: refusal.dialog });
       await refusal.fill(page, dialog);
