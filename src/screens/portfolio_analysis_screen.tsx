@@ -311,45 +311,24 @@ function FilterCard({
     <BorderedCard sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {isAdmin && (
-          <TextField
-            select
-            size="small"
+          <IdSelect
             label="소유자"
-            value={filters.userId === undefined ? '' : String(filters.userId)}
-            onChange={(event) => {
-              const userId = event.target.value === '' ? undefined : Number(event.target.value);
-              onChange((f) => ({ ...f, userId, accountId: undefined }));
-            }}
-            sx={{ flex: '1 1 140px', minWidth: 0, bgcolor: white }}
-            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-          >
-            <MenuItem value="">전체 소유자</MenuItem>
-            {data.users.map((user) => (
-              <MenuItem key={user.id} value={String(user.id)}>
-                {user.username}
-              </MenuItem>
-            ))}
-          </TextField>
+            allLabel="전체 소유자"
+            value={filters.userId}
+            choices={data.users.map((user) => ({ id: user.id, label: user.username }))}
+            onChange={(userId) => onChange((f) => ({ ...f, userId, accountId: undefined }))}
+            flex="1 1 140px"
+          />
         )}
-        <TextField
-          select
-          size="small"
+        <IdSelect
           label="계좌"
-          value={filters.accountId === undefined ? '' : String(filters.accountId)}
-          onChange={(event) => {
-            const accountId = event.target.value === '' ? undefined : Number(event.target.value);
-            onChange((f) => ({ ...f, accountId }));
-          }}
-          sx={{ flex: '2 1 200px', minWidth: 0, bgcolor: white }}
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        >
-          <MenuItem value="">전체 계좌</MenuItem>
-          {accounts.map((account) => (
-            <MenuItem key={account.id} value={String(account.id)} sx={{ whiteSpace: 'normal', wordBreak: 'keep-all' }}>
-              {`${account.brokerageName} ${account.accountNumber}`}
-            </MenuItem>
-          ))}
-        </TextField>
+          allLabel="전체 계좌"
+          value={filters.accountId}
+          choices={accounts.map((account) => ({ id: account.id, label: `${account.brokerageName} ${account.accountNumber}` }))}
+          onChange={(accountId) => onChange((f) => ({ ...f, accountId }))}
+          flex="2 1 200px"
+          wrapChoices
+        />
       </Box>
       <Segments label="기간 선택" choices={periodChoices} value={periodKey} onChange={(key) => choosePeriod(key)} />
       {periodKey === 'custom' && (
@@ -364,6 +343,37 @@ function FilterCard({
         </Box>
       )}
     </BorderedCard>
+  );
+}
+
+/** A drop-down of records by id, with a first entry for all of them (no id). */
+function IdSelect(props: {
+  readonly label: string;
+  readonly allLabel: string;
+  readonly value: number | undefined;
+  readonly choices: ReadonlyArray<{ readonly id: number | undefined; readonly label: string }>;
+  readonly onChange: (id: number | undefined) => void;
+  readonly flex: string;
+  /** Long labels (brokerage and number) wrap between words instead of being cut. */
+  readonly wrapChoices?: boolean;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={props.label}
+      value={props.value === undefined ? '' : String(props.value)}
+      onChange={(event) => props.onChange(event.target.value === '' ? undefined : Number(event.target.value))}
+      sx={{ flex: props.flex, minWidth: 0, bgcolor: white }}
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+    >
+      <MenuItem value="">{props.allLabel}</MenuItem>
+      {props.choices.map((choice) => (
+        <MenuItem key={choice.id} value={String(choice.id)} sx={props.wrapChoices ? { whiteSpace: 'normal', wordBreak: 'keep-all' } : undefined}>
+          {choice.label}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
 
