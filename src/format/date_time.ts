@@ -174,14 +174,40 @@ function tryParseExtended(text: string): DateTime | null {
   const us = micros % 1000;
   if (i === n) return DateTime.local(year, month, day, hour, minute, second, ms, us);
   const c = text.charCodeAt(i);
-  if (c === 0x5a && i + 1 === n) return DateTime.utc(year, month, day, hour, minute, second, ms, us);
+  const utcMs = utcEpochMs(year, month, day, hour, minute, second, ms);
+  if (c === 0x5a && i + 1 === n) return DateTime.fromEpochMs(utcMs, true, us);
   if ((c !== 0x2b && c !== 0x2d) || i + 6 !== n || text.charCodeAt(i + 3) !== 0x3a) return null;
   const offsetHours = digitsAt(text, i + 1, 2);
   const offsetMinutes = digitsAt(text, i + 4, 2);
   if (offsetHours < 0 || offsetMinutes < 0) return null;
-  const utc = DateTime.utc(year, month, day, hour, minute, second, ms, us);
   const offsetMs = (offsetHours * 60 + offsetMinutes) * 60_000;
-  return DateTime.fromEpochMs(utc.epochMs + (c === 0x2d ? offsetMs : -offsetMs), true, us);
+  return DateTime.fromEpochMs(utcMs + (c === 0x2d ? offsetMs : -offsetMs), true, us);
+}
+
+/**
+ * What `DateTime.utc` gives for a year of 0 to 9999 and fields of 0 to 99, rolling over as it does,
+ * worked out by calendar arithmetic: in long lists the platform's date calls cost more than the rest.
+ */
+function utcEpochMs(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
+  const months = month - 1;
+  const rolledYears = Math.floor(months / 12);
+  return (
+    (daysFromCivil(year + rolledYears, months - rolledYears * 12 + 1) + day - 1) * 86_400_000 +
+    hour * 3_600_000 +
+    minute * 60_000 +
+    second * 1000 +
+    ms
+  );
+}
+
+/** Days from 1970-01-01 to the first of a month (1 to 12) of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number): number {
+  // Years counted from March, so that the leap day ends each year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5);
+  return era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
 }
 
 /** The decimal value of `count` digits at `start`, or -1 when one is not a digit. */

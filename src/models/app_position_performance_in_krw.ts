@@ -1,6 +1,5 @@
 import type { DateTime } from '../format/date_time';
 import { readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
-import { frozenRecord } from './frozen_record';
 
 /** One position valued in its own currency and in KRW; absent value fields mean the server had no price. */
 export interface AppPositionPerformanceInKrwFields {
@@ -25,7 +24,50 @@ export interface AppPositionPerformanceInKrwFields {
   readonly currentPriceCapturedAt?: DateTime;
 }
 
-export class AppPositionPerformanceInKrw extends frozenRecord<AppPositionPerformanceInKrwFields>() {
+// Positions come in long lists: the constructor assigns each declared field in turn, which builds
+// every position in one shape at a fraction of the cost of copying a fields object generically.
+export class AppPositionPerformanceInKrw implements AppPositionPerformanceInKrwFields {
+  declare readonly positionId: number;
+  declare readonly accountId?: number;
+  declare readonly stockId?: number;
+  declare readonly currencyCode: string;
+  declare readonly quantity: number;
+  declare readonly avgPrice: number;
+  declare readonly investedAmount: number;
+  declare readonly currentValue?: number;
+  declare readonly unrealizedPnl?: number;
+  declare readonly unrealizedPnlRate?: number;
+  declare readonly appliedRateToKrw: number;
+  declare readonly investedAmountKrw: number;
+  declare readonly currentValueKrw?: number;
+  declare readonly unrealizedPnlKrw?: number;
+  declare readonly currencyId?: number;
+  declare readonly currentPrice?: number;
+  declare readonly currentPriceKrw?: number;
+  declare readonly currentPriceCapturedAt?: DateTime;
+
+  constructor(fields: AppPositionPerformanceInKrwFields) {
+    this.positionId = fields.positionId;
+    this.accountId = fields.accountId;
+    this.stockId = fields.stockId;
+    this.currencyCode = fields.currencyCode;
+    this.quantity = fields.quantity;
+    this.avgPrice = fields.avgPrice;
+    this.investedAmount = fields.investedAmount;
+    this.currentValue = fields.currentValue;
+    this.unrealizedPnl = fields.unrealizedPnl;
+    this.unrealizedPnlRate = fields.unrealizedPnlRate;
+    this.appliedRateToKrw = fields.appliedRateToKrw;
+    this.investedAmountKrw = fields.investedAmountKrw;
+    this.currentValueKrw = fields.currentValueKrw;
+    this.unrealizedPnlKrw = fields.unrealizedPnlKrw;
+    this.currencyId = fields.currencyId;
+    this.currentPrice = fields.currentPrice;
+    this.currentPriceKrw = fields.currentPriceKrw;
+    this.currentPriceCapturedAt = fields.currentPriceCapturedAt;
+    Object.freeze(this);
+  }
+
   static fromJson(json: JsonObject): AppPositionPerformanceInKrw {
     return new AppPositionPerformanceInKrw({
       positionId: readInt(json.position_id) ?? 0,

@@ -1,6 +1,5 @@
 import type { DateTime } from '../format/date_time';
 import { jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
-import { frozenRecord } from './frozen_record';
 
 /** One purchase or sale of a stock in one brokerage account. */
 export interface AppTradeFields {
@@ -20,7 +19,34 @@ export interface AppTradeFields {
   readonly foreignToKrwRate?: number;
 }
 
-export class AppTrade extends frozenRecord<AppTradeFields>() {
+// Trades come in long lists: the constructor assigns each declared field in turn, which builds
+// every trade in one shape at a fraction of the cost of copying a fields object generically.
+export class AppTrade implements AppTradeFields {
+  declare readonly id?: number;
+  declare readonly accountId: number;
+  declare readonly stockId: number;
+  declare readonly currencyId?: number;
+  declare readonly side: string;
+  declare readonly price: number;
+  declare readonly quantity: number;
+  declare readonly fee: number;
+  declare readonly tradeDate?: DateTime;
+  declare readonly foreignToKrwRate?: number;
+
+  constructor(fields: AppTradeFields) {
+    this.id = fields.id;
+    this.accountId = fields.accountId;
+    this.stockId = fields.stockId;
+    this.currencyId = fields.currencyId;
+    this.side = fields.side;
+    this.price = fields.price;
+    this.quantity = fields.quantity;
+    this.fee = fields.fee;
+    this.tradeDate = fields.tradeDate;
+    this.foreignToKrwRate = fields.foreignToKrwRate;
+    Object.freeze(this);
+  }
+
   static fromJson(json: JsonObject): AppTrade {
     return new AppTrade({
       id: readInt(json.id),
