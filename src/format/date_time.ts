@@ -149,13 +149,15 @@ function tryParseExtended(text: string): DateTime | null {
   const n = text.length;
   if (n < 19 || text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54) return null;
   if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return null;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  const century = twoDigitsAt(text, 0);
+  const yearOfCentury = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
+  if (century < 0 || yearOfCentury < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  const year = century * 100 + yearOfCentury;
   let i = 19;
   let micros = 0;
   if (text.charCodeAt(i) === 0x2e) {
@@ -177,8 +179,8 @@ function tryParseExtended(text: string): DateTime | null {
   const utcMs = utcEpochMs(year, month, day, hour, minute, second, ms);
   if (c === 0x5a && i + 1 === n) return DateTime.fromEpochMs(utcMs, true, us);
   if ((c !== 0x2b && c !== 0x2d) || i + 6 !== n || text.charCodeAt(i + 3) !== 0x3a) return null;
-  const offsetHours = digitsAt(text, i + 1, 2);
-  const offsetMinutes = digitsAt(text, i + 4, 2);
+  const offsetHours = twoDigitsAt(text, i + 1);
+  const offsetMinutes = twoDigitsAt(text, i + 4);
   if (offsetHours < 0 || offsetMinutes < 0) return null;
   const offsetMs = (offsetHours * 60 + offsetMinutes) * 60_000;
   return DateTime.fromEpochMs(utcMs + (c === 0x2d ? offsetMs : -offsetMs), true, us);
@@ -210,15 +212,11 @@ function daysFromCivil(year: number, month: number): number {
   return era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
 }
 
-/** The decimal value of `count` digits at `start`, or -1 when one is not a digit. */
-function digitsAt(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let i = start; i < start + count; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x30 || c > 0x39) return -1;
-    value = value * 10 + (c - 0x30);
-  }
-  return value;
+/** The decimal value of the two digits at `start`, or -1 when either is not a digit. */
+function twoDigitsAt(text: string, start: number): number {
+  const tens = text.charCodeAt(start) - 0x30;
+  const ones = text.charCodeAt(start + 1) - 0x30;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
 function pad(n: number, width: number): string {

@@ -73,6 +73,8 @@ function skipWhitespace(): void {
   const text = src;
   let at = pos;
   let c = text.charCodeAt(at);
+  // compact text has none: one comparison settles it
+  if (c > 0x20) return;
   while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++at);
   pos = at;
 }
@@ -158,20 +160,34 @@ function readArray(): JsonValue[] {
 
 // Keys of the previous object by position: the objects of a list mostly share
 // them, and reusing the same string spares allocating and hashing it again.
+// Each is kept with its character codes, which compare faster than the string's own.
 const recentKeys: string[] = [];
+const recentKeyCodes: Uint16Array[] = [];
 
 function readKey(index: number): string {
-  const recent = recentKeys[index];
+  const codes = recentKeyCodes[index];
   const text = src;
   const at = pos + 1;
-  if (recent !== undefined && text.charCodeAt(at + recent.length) === 0x22 && text.startsWith(recent, at)) {
-    pos = at + recent.length + 1;
-    return recent;
+  if (codes !== undefined) {
+    const length = codes.length;
+    if (text.charCodeAt(at + length) === 0x22) {
+      let k = 0;
+      while (k < length && text.charCodeAt(at + k) === codes[k]) k++;
+      if (k === length) {
+        pos = at + length + 1;
+        return recentKeys[index] as string;
+      }
+    }
   }
   const start = pos + 1;
   const key = readString();
   // only a key written without escapes can be matched against the text later
-  if (pos - start - 1 === key.length) recentKeys[index] = key;
+  if (pos - start - 1 === key.length) {
+    const keyCodes = new Uint16Array(key.length);
+    for (let k = 0; k < key.length; k++) keyCodes[k] = key.charCodeAt(k);
+    recentKeys[index] = key;
+    recentKeyCodes[index] = keyCodes;
+  }
   return key;
 }
 
