@@ -92,6 +92,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   };
 
   app.decorateRequest('principal', null);
+  app.decorateRequest('changeVersion', null);
   installSecurityHeaders(app, tls !== undefined);
   installRequestLog(app, log);
   installErrorHandling(app, log);

@@ -8,7 +8,8 @@ import { inTransaction } from '../domain/in_transaction';
  * Tables whose changes are not recorded: sessions (their rows hold token
  * hashes and come and go with every sign-in), figures derived from other
  * records (positions, snapshots, the daily copies of prices and rates), the
- * log of quote refreshes, the record itself and the migrator's bookkeeping.
+ * log of quote refreshes, the record itself, the change counter's rows
+ * (server/db/change_counter.ts) and the migrator's bookkeeping.
  * Every other table, including tables added later, is recorded.
  */
 export const unrecordedTables: ReadonlySet<string> = new Set([
@@ -19,6 +20,8 @@ export const unrecordedTables: ReadonlySet<string> = new Set([
   'exchange_rate_history',
   'quote_refreshes',
   'audit_log',
+  'change_counter',
+  'change_marks',
   'kysely_migration',
   'kysely_migration_lock',
 ]);

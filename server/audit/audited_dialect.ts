@@ -1,4 +1,5 @@
-import { CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryCompiler, type TransactionSettings } from 'kysely';
+import { CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryCompiler, type QueryResult, type TransactionSettings } from 'kysely';
+import { mayWrite } from '../db/change_version';
 import type { DialectName } from '../db/connect';
 import { currentAuditActor } from './audit_scope';
 
@@ -20,12 +21,17 @@ function tellActor(dialect: DialectName, text: string): CompiledQuery[] {
 }
 
 /**
- * Before a connection serves any query, it learns on whose behalf: the audit
- * triggers read it there, so every write of every route, command and
- * transaction is recorded with its author, whoever wrote the code.
+ * Before a connection runs a statement that may write, it learns on whose
+ * behalf: the audit triggers read it there, so every write of every route,
+ * command and transaction is recorded with its author, whoever wrote the
+ * code. Reads need no author, so a read costs no extra round trip even when
+ * one connection serves many users in turn.
  */
 class AuditedDriver implements Driver {
+  /** The actor each connection was last told, while it holds. */
   private readonly told = new WeakMap<DatabaseConnection, string>();
+  private readonly wrappers = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  private readonly inners = new WeakMap<DatabaseConnection, DatabaseConnection>();
 
   constructor(
     private readonly inner: Driver,
@@ -38,48 +44,76 @@ class AuditedDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const connection = await this.inner.acquireConnection();
-    const text = actorText();
-    if (this.told.get(connection) !== text) {
-      try {
-        if (this.dialect === 'sqlite') {
-          await connection.executeQuery(CompiledQuery.raw('create temp table if not exists audit_actor (user_id integer, username text, kind text)'));
-        }
-        for (const query of tellActor(this.dialect, text)) await connection.executeQuery(query);
-      } catch (error) {
-        await this.inner.releaseConnection(connection);
-        throw error;
-      }
-      this.told.set(connection, text);
+    let wrapper = this.wrappers.get(connection);
+    if (wrapper === undefined) {
+      wrapper = this.telling(connection);
+      this.wrappers.set(connection, wrapper);
+      this.inners.set(wrapper, connection);
     }
-    return connection;
+    return wrapper;
+  }
+
+  private telling(connection: DatabaseConnection): DatabaseConnection {
+    return {
+      executeQuery: async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+        if (mayWrite(query.sql)) await this.tell(connection);
+        return connection.executeQuery<R>(query);
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
+  }
+
+  private async tell(connection: DatabaseConnection): Promise<void> {
+    const text = actorText();
+    if (this.told.get(connection) === text) return;
+    if (this.dialect === 'sqlite') {
+      await connection.executeQuery(CompiledQuery.raw('create temp table if not exists audit_actor (user_id integer, username text, kind text)'));
+    }
+    for (const query of tellActor(this.dialect, text)) await connection.executeQuery(query);
+    this.told.set(connection, text);
+  }
+
+  private innerOf(connection: DatabaseConnection): DatabaseConnection {
+    return this.inners.get(connection) ?? connection;
   }
 
   beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings);
+    return this.inner.beginTransaction(this.innerOf(connection), settings);
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection);
+  // Told inside a transaction, a connection forgets it again when the transaction is undone.
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const inner = this.innerOf(connection);
+    try {
+      await this.inner.commitTransaction(inner);
+    } catch (error) {
+      this.told.delete(inner);
+      throw error;
+    }
   }
 
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(connection);
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const inner = this.innerOf(connection);
+    this.told.delete(inner);
+    await this.inner.rollbackTransaction(inner);
   }
 
   async savepoint(connection: DatabaseConnection, name: string, compile: CompileQuery): Promise<void> {
-    await this.inner.savepoint?.(connection, name, compile);
+    await this.inner.savepoint?.(this.innerOf(connection), name, compile);
   }
 
   async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: CompileQuery): Promise<void> {
-    await this.inner.rollbackToSavepoint?.(connection, name, compile);
+    const inner = this.innerOf(connection);
+    this.told.delete(inner);
+    await this.inner.rollbackToSavepoint?.(inner, name, compile);
   }
 
   async releaseSavepoint(connection: DatabaseConnection, name: string, compile: CompileQuery): Promise<void> {
-    await this.inner.releaseSavepoint?.(connection, name, compile);
+    await this.inner.releaseSavepoint?.(this.innerOf(connection), name, compile);
   }
 
   releaseConnection(connection: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection(connection);
+    return this.inner.releaseConnection(this.innerOf(connection));
   }
 
   destroy(): Promise<void> {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { changeVersionExpression } from '../db/change_version';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 
@@ -8,6 +9,12 @@ export interface Principal {
   readonly userId: number;
   readonly username: string;
   readonly isAdmin: boolean;
+}
+
+/** A valid session's principal, and the change version when the same query could read it (see db/change_version.ts). */
+export interface ResolvedSession {
+  readonly principal: Principal;
+  readonly changeVersion: string | undefined;
 }
 
 /** Only the SHA-256 of a token is stored, so a copy of the database opens no session. */
@@ -42,15 +49,18 @@ export class SessionStore {
     return token;
   }
 
-  async resolve(token: string): Promise<Principal | undefined> {
+  async resolve(token: string): Promise<ResolvedSession | undefined> {
+    // Null where the version is not kept in the database.
+    const version: RawBuilder<string | null> = changeVersionExpression(this.db) ?? sql`null`;
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(['users.id', 'users.username', 'users.is_admin', 'sessions.expires_at', 'sessions.revoked_at'])
+      .select(version.as('change_version'))
       .where('sessions.token_hash', '=', tokenHash(token))
       .executeTakeFirst();
     if (!row || row.revoked_at !== null || row.expires_at <= this.now().toISOString()) return undefined;
-    return { userId: row.id, username: row.username, isAdmin: row.is_admin === 1 };
+    return { principal: { userId: row.id, username: row.username, isAdmin: row.is_admin === 1 }, changeVersion: row.change_version ?? undefined };
   }
 
   async revoke(token: string): Promise<void> {

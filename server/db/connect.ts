@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, ty
 import pg from 'pg';
 import { auditedDialect } from '../audit/audited_dialect';
 import { ConfigError, type ServerConfig } from '../config';
+import { changeCounter, readChangeCounter } from './change_counter';
 import { countingWrites, setChangeVersion } from './change_version';
 import { isSqliteBusy, setLockWait } from './lock_wait';
 import type { Database } from './schema';
@@ -134,5 +135,6 @@ function openPostgres(url: string): DatabaseHandle {
   // A connection dropped while idle (a database restart) must not take the process down; the pool replaces it.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: auditedDialect(new PostgresDialect({ pool }), 'postgres') });
+  setChangeVersion(db, () => readChangeCounter(db), changeCounter);
   return { db, dialect: 'postgres' };
 }

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { installAuditTriggers } from '../audit/audit_triggers';
+import { installChangeCounting } from './change_counter';
 import type { DialectName } from './connect';
 import { isSqliteBusy, waitingForLock } from './lock_wait';
 import type { Database } from './schema';
@@ -9,6 +10,7 @@ import { tradeCashAccountMigration } from './migrations/003_trade_cash_account';
 import { marketDataMigration } from './migrations/004_market_data';
 import { exactCashMigration } from './migrations/005_exact_cash';
 import { auditLogMigration } from './migrations/006_audit_log';
+import { changeCounterMigration } from './migrations/007_change_counter';
 import { snapshotPartsMigration } from './migrations/008_snapshot_parts';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -19,6 +21,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '004_market_data': marketDataMigration(dialect),
     '005_exact_cash': exactCashMigration,
     '006_audit_log': auditLogMigration(dialect),
+    '007_change_counter': changeCounterMigration(dialect),
     '008_snapshot_parts': snapshotPartsMigration,
   };
 }
@@ -54,4 +57,5 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName
     throw new Error(`Database migration failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
   }
   await waitingForLock(db, () => installAuditTriggers(db, dialect));
+  await installChangeCounting(db, dialect);
 }

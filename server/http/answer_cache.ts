@@ -1,9 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { FastifyReply } from 'fastify';
-import type { DialectName } from '../db/connect';
-import { changeVersion } from '../db/change_version';
 import type { Database } from '../db/schema';
-import { KeptAnswer } from './list_caching';
+import { changeVersionFor, KeptAnswer } from './list_caching';
 
 /**
  * Answers of a read route that differ by reader and query (pages of positions), kept as their
@@ -12,9 +10,8 @@ import { KeptAnswer } from './list_caching';
  * valuing, writing, tagging and compressing it anew. The same idea as SharedAnswer, for answers
  * with a key.
  *
- * "As it was": on SQLite, the change version of this process's writes and other processes'
- * commits. PostgreSQL has none that cheap, so there it is the server's transaction snapshot: while
- * it stays the same, no transaction has committed since, in any process.
+ * "As it was": the change version (see db/change_version.ts), which moves with every write of
+ * this process and every commit of another.
  */
 export class AnswerCache {
   private version: string | undefined;
@@ -22,14 +19,13 @@ export class AnswerCache {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly dialect: DialectName,
     private readonly capacity = 256,
   ) {}
 
   /** Sends the answer of `key`: kept, or made by `make`, written and kept. */
   async send(reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> {
     // The version is read before the data, so an answer is never kept under a newer version than its data.
-    const version = await this.currentVersion();
+    const version = (await changeVersionFor(reply.request, this.db)) ?? `unknown ${Math.random()}`;
     if (version !== this.version) {
       this.answers.clear();
       this.version = version;
@@ -41,13 +37,5 @@ export class AnswerCache {
       if (this.version === version && this.answers.size < this.capacity) this.answers.set(key, answer);
     }
     return answer.send(reply);
-  }
-
-  private async currentVersion(): Promise<string> {
-    const known = changeVersion(this.db);
-    if (known !== undefined) return known;
-    if (this.dialect === 'sqlite') return `unknown ${Math.random()}`;
-    const { rows } = await sql<{ v: string }>`select txid_current_snapshot()::text as v`.execute(this.db);
-    return rows[0]?.v ?? `unknown ${Math.random()}`;
   }
 }

@@ -3,10 +3,15 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { changeVersion } from '../db/change_version';
 import type { Database } from '../db/schema';
+
+/** The change version as of this request: read with its session where it could be, or else now. */
+export async function changeVersionFor(request: FastifyRequest, db: Kysely<Database>): Promise<string | undefined> {
+  return request.changeVersion ?? changeVersion(db);
+}
 
 export const weakTag = (body: string | Buffer) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
 
@@ -50,10 +55,8 @@ export class KeptAnswer {
 
 /**
  * One list answer (the same for every reader) kept as its JSON text and tag
- * until the data may have changed, so that repeated reads of a long list
- * cost neither the query nor the serialising. Only where the database tells
- * cheaply whether anything changed (SQLite); elsewhere it is worked out
- * every time.
+ * until the data may have changed (see db/change_version.ts), so that
+ * repeated reads of a long list cost neither the query nor the serialising.
  */
 export class SharedAnswer {
   private kept: Promise<KeptAnswer> | undefined;
@@ -66,7 +69,7 @@ export class SharedAnswer {
 
   async send(reply: FastifyReply): Promise<FastifyReply> {
     // Read before the data, so that a change landing in between makes the next read work it out again.
-    const version = changeVersion(this.db);
+    const version = await changeVersionFor(reply.request, this.db);
     let answer = version !== undefined && version === this.keptVersion ? this.kept : undefined;
     if (answer === undefined) {
       // Readers arriving while it is worked out share the one result.

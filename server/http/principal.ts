@@ -5,6 +5,8 @@ import { forbidden, unauthorized } from './http_error';
 declare module 'fastify' {
   interface FastifyRequest {
     principal: Principal | null;
+    /** The change version read with the session, where one query reads both (see db/change_version.ts). */
+    changeVersion: string | null;
   }
 }
 
@@ -18,9 +20,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function authenticate(sessions: SessionStore) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
-    const principal = token === undefined ? undefined : await sessions.resolve(token);
-    if (principal === undefined) throw unauthorized();
-    request.principal = principal;
+    const session = token === undefined ? undefined : await sessions.resolve(token);
+    if (session === undefined) throw unauthorized();
+    request.principal = session.principal;
+    request.changeVersion = session.changeVersion ?? null;
   };
 }
 

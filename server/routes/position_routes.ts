@@ -17,15 +17,16 @@ const decodePageQuery = queryDecoder({
 
 export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const answers = new AnswerCache(db, ctx.dialect);
+  const answers = new AnswerCache(db);
 
   /** One page; what a principal sees depends only on whether they are an administrator and who they are. */
   async function page(request: FastifyRequest, reply: FastifyReply, form: 'performance' | 'legacy'): Promise<FastifyReply> {
     const principal = principalOf(request);
     const { limit, offset, account_id } = decodePageQuery(request.query);
-    if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
     const viewer = principal.isAdmin ? 'admin' : `user ${principal.userId}`;
     return answers.send(reply, `${form} ${viewer} ${limit} ${offset} ${account_id ?? ''}`, async () => {
+      // Checked only as a page is made: a kept page was made with the data as it still is, the viewer's access included.
+      if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
       const [positions, rates] = await Promise.all([
         heldPositions(db, { principal, accountId: account_id, limit, offset }),
         ratesToKrw(db),

@@ -75,6 +75,23 @@ describe('every write', () => {
     expect(refused).toEqual([]);
   });
 
+  it('records the write after an undone one under its own author, not under whoever wrote before', async () => {
+    const trade = { account_id: fx.account.admin, stock_id: fx.stock.toyota, currency_id: null, side: 'BUY', price: 100, quantity: 2, fee: 0, trade_date: null, foreign_to_krw_rate: null };
+    const buy = (await ok('POST', '/api/trades', trade)).id;
+    await ok('POST', '/api/trades', { ...trade, side: 'SELL' });
+    const entries = await entriesOf(async () => {
+      // Someone else writes first (a failed sign-in is recorded), then the administrator's write is undone.
+      expect((await server.login('user', 'wrong-password-here')).statusCode).toBe(401);
+      const refused = await server.call('PUT', `/api/trades/${buy}`, { token: server.tokens.admin, body: { ...trade, quantity: 1 } });
+      expect(refused.statusCode).toBeGreaterThanOrEqual(400);
+      await ok('POST', '/api/currencies', { code: 'CHF', name: '프랑' });
+    });
+    expect(entries.map((e) => [e.kind, e.entity, e.user_id])).toEqual([
+      ['login_failure', 'users', server.ids.user],
+      ['create', 'currencies', server.ids.admin],
+    ]);
+  });
+
   it('records a password change as such, and never a password or its hash', async () => {
     const password = 'first-secret-password';
     let id = 0;

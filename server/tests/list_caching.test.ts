@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { databaseLocation, openDatabase } from '../db/connect';
+import { inTransaction } from '../domain/in_transaction';
 import { useTestServer } from '../testing/use_test_server';
 
 const { server, fx } = useTestServer();
@@ -99,5 +100,45 @@ describe('long lists', () => {
     expect((await names()).at(-1)).toBe('OTHER 여기서 고침');
     await server.db.deleteFrom('stocks').where('ticker', '=', 'OTHER').execute();
     expect(await names()).toEqual(before);
+  });
+});
+
+describe('kept pages of positions', () => {
+  const page = (token = server.tokens.user) =>
+    server.app.inject({ method: 'GET', url: `/api/positions/performance/krw?account_id=${fx.account.user}`, headers: { authorization: `Bearer ${token}` } });
+  const held = async () => (await page()).json<Array<{ quantity: number; current_price: number | null }>>().map((p) => [p.quantity, p.current_price]);
+
+  it('show a change another process commits at once, and nothing of it before it commits', async () => {
+    await server.db
+      .insertInto('positions')
+      .values({ account_id: fx.account.user, stock_id: fx.stock.samsung, quantity: 5, avg_price: 10, updated_at: '2024-01-01T00:00:00.000' })
+      .execute();
+    expect(await held()).toEqual([[5, 70000]]);
+    expect(await held()).toEqual([[5, 70000]]);
+    const other = openDatabase(databaseLocation(server.config));
+    try {
+      await inTransaction(other.db, async (trx) => {
+        await trx.updateTable('positions').set({ quantity: 6 }).where('account_id', '=', fx.account.user).execute();
+        expect(await held()).toEqual([[5, 70000]]);
+      });
+      expect(await held()).toEqual([[6, 70000]]);
+      // A table the page only joins.
+      await other.db.updateTable('stock_prices').set({ price: 71000 }).where('stock_id', '=', fx.stock.samsung).execute();
+      expect(await held()).toEqual([[6, 71000]]);
+    } finally {
+      await other.db.destroy();
+    }
+  });
+
+  it('are refused at once to a reader whose account went to someone else', async () => {
+    expect((await page()).statusCode).toBe(200);
+    expect((await page()).statusCode).toBe(200);
+    const moved = await server.call('PUT', `/api/accounts/${fx.account.user}`, {
+      token: server.tokens.admin,
+      body: { account_number: '200-01', brokerage_name: '테스트증권', user_id: server.ids.other, base_currency_id: fx.currency.KRW },
+    });
+    expect(moved.statusCode, moved.body).toBe(200);
+    expect((await page()).statusCode).toBe(404);
+    expect((await page(server.tokens.other)).statusCode).toBe(200);
   });
 });

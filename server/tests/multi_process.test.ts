@@ -92,4 +92,24 @@ describe.runIf(onPostgres)(`two server processes on one PostgreSQL database${onP
     expect(await balance(usd)).toBe(before.usd - cost(usd));
     expect(await held()).toBe(before.held + 200);
   });
+  it('show a page of positions that one keeps as soon as the other commits a change to it', async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const token = await signIn(a);
+    const accountId = ((await (await call(a, 'GET', '/accounts', token)).json()) as Array<{ id: number }>)[0]?.id ?? 0;
+    const stockId = ((await (await call(a, 'GET', '/stocks', token)).json()) as Array<{ id: number; ticker: string }>).find((s) => s.ticker === '005930')?.id;
+    const held = async () =>
+      ((await (await call(a, 'GET', `/positions/performance/krw?account_id=${accountId}`, token)).json()) as Array<{ stock_id: number; quantity: number }>).find(
+        (r) => r.stock_id === stockId,
+      )?.quantity ?? 0;
+    const before = await held();
+    expect(await held()).toBe(before);
+    const bought = await call(b, 'POST', '/trades?affect_cash_balance=false', token, {
+      account_id: accountId, stock_id: stockId, currency_id: null, side: 'BUY', price: 70000, quantity: 3, fee: 0, trade_date: null, foreign_to_krw_rate: null,
+    });
+    expect(bought.status).toBe(201);
+    expect(await held()).toBe(before + 3);
+    const { id } = (await bought.json()) as { id: number };
+    expect((await call(b, 'DELETE', `/trades/${id}?affect_cash_balance=false`, token)).status).toBe(200);
+    expect(await held()).toBe(before);
+  });
 });
