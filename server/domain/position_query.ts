@@ -20,12 +20,24 @@ export interface PositionPage {
  * so a deep offset skips index entries rather than joined rows. Ordered by
  * account then stock, so pages are stable.
  */
+function heldRows(db: Kysely<Database>, page: PositionPage) {
+  let rows = db.selectFrom('positions').where('positions.quantity', '>', 0);
+  if (page.accountId !== undefined) rows = rows.where('positions.account_id', '=', page.accountId);
+  if (page.accountIds !== undefined) rows = rows.where('positions.account_id', 'in', page.accountIds);
+  if (page.principal !== undefined) rows = scopeToAccounts(db, rows, page.principal, 'positions.account_id');
+  return rows;
+}
+
+/** How many held positions the page's filters cover, whatever its limit and offset. */
+export async function heldPositionCount(db: Kysely<Database>, page: PositionPage): Promise<number> {
+  const { count } = await heldRows(db, page)
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
 export async function heldPositions(db: Kysely<Database>, page: PositionPage): Promise<HeldPosition[]> {
-  let ids = db.selectFrom('positions').select('positions.id').where('positions.quantity', '>', 0);
-  if (page.accountId !== undefined) ids = ids.where('positions.account_id', '=', page.accountId);
-  if (page.accountIds !== undefined) ids = ids.where('positions.account_id', 'in', page.accountIds);
-  if (page.principal !== undefined) ids = scopeToAccounts(db, ids, page.principal, 'positions.account_id');
-  ids = ids.orderBy('positions.account_id').orderBy('positions.stock_id');
+  let ids = heldRows(db, page).select('positions.id').orderBy('positions.account_id').orderBy('positions.stock_id');
   if (page.limit !== undefined) ids = ids.limit(page.limit).offset(page.offset ?? 0);
   return db
     .selectFrom('positions')

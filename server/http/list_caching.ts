@@ -29,13 +29,17 @@ export class KeptAnswer {
 
   readonly tag: string;
 
-  constructor(readonly body: string) {
+  /** `headers`: sent with it every time, beside the type and tag. */
+  constructor(
+    readonly body: string,
+    private readonly headers: Readonly<Record<string, string>> = {},
+  ) {
     this.tag = weakTag(body);
   }
 
   /** Sends it, compressed as the compression plugin would choose, which then leaves it as it is. */
   async send(reply: FastifyReply): Promise<FastifyReply> {
-    reply.type('application/json; charset=utf-8').header('ETag', this.tag);
+    reply.type('application/json; charset=utf-8').header('ETag', this.tag).headers(this.headers);
     const { headers } = reply.request;
     const accepted = headers['accept-encoding'];
     const encoding =

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
-import { heldPositions } from '../domain/position_query';
+import { heldPositionCount, heldPositions } from '../domain/position_query';
 import { ratesToKrw } from '../domain/rates_to_krw';
 import { legacyOf, performanceOf } from '../domain/valuation';
 import { principalOf } from '../http/principal';
@@ -15,6 +15,9 @@ const decodePageQuery = queryDecoder({
   account_id: queryId,
 });
 
+/** On the first page of positions: how many the query covers over all its pages. */
+export const totalCountHeader = 'x-total-count';
+
 export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const answers = new AnswerCache(db);
@@ -27,12 +30,16 @@ export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): v
     return answers.send(reply, `${form} ${viewer} ${limit} ${offset} ${account_id ?? ''}`, async () => {
       // Checked only as a page is made: a kept page was made with the data as it still is, the viewer's access included.
       if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
-      const [positions, rates] = await Promise.all([
-        heldPositions(db, { principal, accountId: account_id, limit, offset }),
+      const filters = { principal, accountId: account_id };
+      const [positions, rates, total] = await Promise.all([
+        heldPositions(db, { ...filters, limit, offset }),
         ratesToKrw(db),
+        // The first page says how many there are in all, so that a reader can ask for the rest at once.
+        offset === 0 ? heldPositionCount(db, filters) : undefined,
       ]);
       const valued = form === 'performance' ? performanceOf : legacyOf;
-      return positions.map((p) => valued(p, rates.get(p.currency_id)));
+      const headers: Record<string, string> = total === undefined ? {} : { [totalCountHeader]: String(total) };
+      return { rows: positions.map((p) => valued(p, rates.get(p.currency_id))), headers };
     });
   }
 

@@ -116,6 +116,17 @@ describe('position valuation', () => {
     expect(samsung(await all(server.tokens.other))).toMatchObject({ quantity: 20 });
   });
 
+  it('tells on the first page how many positions the reader sees over all pages, and on no other page', async () => {
+    const answer = (token: string, query: string) => server.call('GET', `/api/positions/performance/krw?${query}`, { token });
+    for (const token of [server.tokens.user, server.tokens.other, server.tokens.admin]) {
+      const whole = (await answer(token, 'limit=1000&offset=0')).json<unknown[]>();
+      expect((await answer(token, 'limit=2&offset=0')).headers['x-total-count']).toBe(String(whole.length));
+      expect((await answer(token, 'limit=2&offset=2')).headers['x-total-count']).toBeUndefined();
+    }
+    const own = await answer(server.tokens.user, `limit=1&offset=0&account_id=${fx.account.user}`);
+    expect(own.headers['x-total-count']).toBe('4');
+  });
+
   it('converts a trade made in another currency into the stock currency for its cost', async () => {
     // 260,000 KRW a share at 1,300 KRW per USD is 200 USD a share.
     await buy(fx.stock.apple, 1, 260000, 'BUY', { currency_id: fx.currency.KRW, account_id: fx.account.userUsd });

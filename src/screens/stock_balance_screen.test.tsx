@@ -359,6 +359,30 @@ describe('StockBalanceScreen', () => {
     expect(screen.queryByText('#1')).toBeNull();
   });
 
+  it.each([
+    { case: 'as counted', total: 1000, sizes: [500, 500, 0], offsets: [0, 500, 1000], shown: 1000 },
+    { case: 'fewer than counted by the time a later page is read', total: 1200, sizes: [500, 100, 0], offsets: [0, 500, 1000], shown: 600 },
+    { case: 'more than counted', total: 500, sizes: [500, 500, 20], offsets: [0, 500, 1000], shown: 1020 },
+  ])('asks for the pages after a counted first page at once, ending where a chain would: $case', async ({ total, sizes, offsets, shown }) => {
+    let inFlight = 0;
+    let mostInFlight = 0;
+    api.override('GET', '/positions/performance/krw', async ({ query }) => {
+      const offset = Number(query.get('offset'));
+      positionRequests.push(query.toString());
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      inFlight -= 1;
+      const page = Array.from({ length: sizes[offset / 500] ?? 0 }, (_, i) => jsonPosition(offset + i + 1, 3));
+      return HttpResponse.json(page, { headers: offset === 0 ? { 'X-Total-Count': String(total) } : {} });
+    });
+    renderApp(<StockBalanceScreen {...admin} />);
+    await screen.findByText('전체잔고');
+    expect(positionRequests).toEqual(offsets.map((offset) => `limit=500&offset=${offset}`));
+    expect(mostInFlight).toBe(total >= 1000 ? 2 : 1);
+    expect(screen.getByText(`총 주식 평가금액: ${_formatMoney(shown * 1100)} KRW`)).toBeInTheDocument();
+  });
+
   it('keeps the list under the thin bar during a pull-to-refresh and shows the newest load', async () => {
     renderApp(<StockBalanceScreen {...user} />);
     await screen.findByText('#20');

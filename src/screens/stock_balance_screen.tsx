@@ -49,7 +49,6 @@ import { pnlColor } from '../theme/profit_colours';
 import { marketBadgeColours } from '../theme/market_badge_colours';
 
 const positionPageSize = 500;
-const snapshotReaders = 4;
 
 // ---------------------------------------------------------------------------------------------
 // Formats and labels
@@ -145,17 +144,32 @@ export function _positionCardTexts(
 // ---------------------------------------------------------------------------------------------
 // Loading
 
-/** Every position of one account, or of all accounts without one, 500 at a time. */
+/**
+ * Every position of one account, or of all accounts without one, 500 at a time. The pages are the
+ * ones a chain read one after another would ask for, but once the first page has said how many
+ * there are, the rest are asked for at once.
+ */
 async function _fetchAllPositionsPerformanceInKrw(
   service: PositionApiService,
   { accountId }: { accountId?: number },
 ): Promise<AppPositionPerformanceInKrw[]> {
-  const result: AppPositionPerformanceInKrw[] = [];
-  let offset = 0;
+  const first = await service.getPositionsPerformancePageInKrw(accountId, 0);
+  const result = [...first.positions];
+  if (first.positions.length < positionPageSize) return result;
+  // A full page may be the last one, so the page at the total is asked for too; only a short page ends.
+  const offsets: number[] = [];
+  for (let offset = positionPageSize; offset <= (first.total ?? 0); offset += positionPageSize) offsets.push(offset);
+  const pages = await waitAll(...offsets.map((offset) => service.getPositionsPerformanceInKrw(accountId, offset)));
+  for (const page of pages) {
+    result.push(...page);
+    // Positions came or went between the pages: the chain would have ended at this short one.
+    if (page.length < positionPageSize) return result;
+  }
+  // More than counted, or no count: on one page after another.
+  let offset = result.length;
   for (;;) {
     const page = await service.getPositionsPerformanceInKrw(accountId, offset);
     result.push(...page);
-    // A full page may be the last one; only a short page says so.
     if (page.length < positionPageSize) return result;
     offset += page.length;
   }
@@ -168,14 +182,9 @@ async function _loadSnapshotBaselineSummary(
 ): Promise<_SnapshotBaselineSummary | undefined> {
   if (accountIds.length === 0) return undefined;
   const now = DateTime.now();
-  const lists: AppPortfolioSnapshot[][] = [];
-  // A few at a time from one shared queue: they are read beside the position pages, which must not
-  // wait behind a hundred of them for a connection.
-  const pending = accountIds.entries();
-  const reader = async () => {
-    for (const [index, id] of pending) lists[index] = await service.getTotalPortfolioSnapshotsByAccount(id).catch(() => []);
-  };
-  await Promise.all(Array.from({ length: Math.min(snapshotReaders, accountIds.length) }, reader));
+  // All at once, on a service whose requests the browser sends after the position pages: they are
+  // read beside the pages without holding a connection any page is waiting for.
+  const lists = await Promise.all(accountIds.map((id) => service.getTotalPortfolioSnapshotsByAccount(id).catch((): AppPortfolioSnapshot[] => [])));
   return _summarizeSnapshotBaseline(lists, now);
 }
 
@@ -237,7 +246,7 @@ function useStockBalanceState({ currentUserId, isAdmin }: SignedInTabProps) {
     cashBalance: new AccountCashBalanceApiService(),
     currency: new CurrencyApiService(),
     exchangeRate: new ExchangeRateApiService(),
-    snapshot: new PortfolioSnapshotApiService(),
+    snapshot: new PortfolioSnapshotApiService(undefined, { priority: 'low' }),
     stock: new StockApiService(),
     user: new UserApiService(),
   }));

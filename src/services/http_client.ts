@@ -4,6 +4,8 @@ import { stringifyJson } from './json';
 export interface HttpResponse {
   readonly status: number;
   readonly body: string;
+  /** The answer's headers, when it came from the network. */
+  readonly headers?: Headers;
 }
 
 /** The server could not be reached (no network, refused connection, TLS failure). */
@@ -26,12 +28,23 @@ export interface HttpFile extends HttpResponse {
 
 export type QueryParameters = ReadonlyArray<readonly [string, string]>;
 
+export interface HttpClientOptions {
+  /**
+   * The browser's priority of every request of this client: 'low' lets reads that nothing waits
+   * on first queue behind the others for the few connections to one server.
+   */
+  readonly priority?: RequestPriority;
+}
+
 /**
  * The one HTTP client of every service: joins paths to the base URL, sends the
  * session token, and reads the body by the charset the response declares.
  */
 export class HttpClient {
-  constructor(readonly baseUrl: string) {}
+  constructor(
+    readonly baseUrl: string,
+    private readonly options: HttpClientOptions = {},
+  ) {}
 
   /** Query parameters, when given, replace the query part of the address. */
   url(path: string, query?: QueryParameters): string {
@@ -66,6 +79,10 @@ export class HttpClient {
     return this.send('GET', this.url(path, query));
   }
 
+  private priority(): { priority?: RequestPriority } {
+    return this.options.priority === undefined ? {} : { priority: this.options.priority };
+  }
+
   private async send(method: string, url: string, body?: string, contentType = 'application/json'): Promise<HttpFile> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = contentType;
@@ -75,14 +92,20 @@ export class HttpClient {
     let bytes: ArrayBuffer;
     try {
       // A redirect is no answer of this API: it fails the status check instead of being followed.
-      response = await fetch(url, { method, headers, body, credentials: 'omit', redirect: 'manual' });
+      response = await fetch(url, { method, headers, body, credentials: 'omit', redirect: 'manual', ...this.priority() });
       bytes = await response.arrayBuffer();
     } catch (error) {
       throw new NetworkError(error);
     }
     if (token && response.status === 401) sessionRejected(token);
     const type = response.headers.get('content-type');
-    return { status: response.status, body: decodeBody(bytes, type), bytes, contentType: type ?? 'application/octet-stream' };
+    return {
+      status: response.status,
+      body: decodeBody(bytes, type),
+      headers: response.headers,
+      bytes,
+      contentType: type ?? 'application/octet-stream',
+    };
   }
 }
 

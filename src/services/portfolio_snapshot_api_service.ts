@@ -2,13 +2,13 @@ import { AppPortfolioSnapshot } from '../models/app_portfolio_snapshot';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { decodeList } from './api_decoding';
 import { throwIfFailed } from './api_failure';
-import { HttpClient } from './http_client';
+import { HttpClient, type HttpClientOptions } from './http_client';
 
 export class PortfolioSnapshotApiService {
   private readonly http: HttpClient;
 
-  constructor(readonly baseUrl: string = defaultBaseUrl) {
-    this.http = new HttpClient(baseUrl);
+  constructor(readonly baseUrl: string = defaultBaseUrl, options?: HttpClientOptions) {
+    this.http = new HttpClient(baseUrl, options);
   }
 
   /** The account's stored totals in the server's order; one request, no paging. */

@@ -21,12 +21,21 @@ export class PositionApiService {
 
   /** One page of valued positions, of one account or of all; falls back to the legacy endpoint on some failures. */
   async getPositionsPerformanceInKrw(accountId: number | undefined, offset = 0): Promise<AppPositionPerformanceInKrw[]> {
+    return (await this.getPositionsPerformancePageInKrw(accountId, offset)).positions;
+  }
+
+  /**
+   * The same page, with how many positions there are over all pages when the server says so
+   * (on the first page); the legacy fallback never says.
+   */
+  async getPositionsPerformancePageInKrw(accountId: number | undefined, offset = 0): Promise<PositionPage> {
     const response = await this.http.get('/positions/performance/krw', pageQuery(accountId, offset));
-    if (isSuccess(response.status)) return decodeList(response.body, AppPositionPerformanceInKrw.fromJson);
+    if (isSuccess(response.status))
+      return { positions: decodeList(response.body, AppPositionPerformanceInKrw.fromJson), total: totalCount(response) };
     if (this._shouldFallbackToLegacy(response)) {
       try {
         const legacy = await this.getPositionsInKrw(accountId, offset);
-        return legacy.map((position) => this._fromLegacyKrw(position));
+        return { positions: legacy.map((position) => this._fromLegacyKrw(position)), total: undefined };
       } catch {
         // the performance endpoint's own failure is the one worth showing
       }
@@ -74,6 +83,18 @@ export class PositionApiService {
       unrealizedPnlKrw: undefined,
     });
   }
+}
+
+export interface PositionPage {
+  readonly positions: AppPositionPerformanceInKrw[];
+  /** Positions over all pages, as the server counted them when it answered. */
+  readonly total: number | undefined;
+}
+
+function totalCount(response: HttpResponse): number | undefined {
+  const text = response.headers?.get('x-total-count');
+  if (text == null || !/^\d{1,15}$/.test(text)) return undefined;
+  return Number(text);
 }
 
 function pageQuery(accountId: number | undefined, offset: number): QueryParameters {
