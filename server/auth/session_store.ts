@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type InferResult, type Kysely, type RawBuilder } from 'kysely';
 import { changeVersionExpression } from '../db/change_version';
+import { keepPrepared } from '../db/prepared_statements';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 
@@ -28,11 +29,25 @@ export async function endSessionsOf(db: Kysely<Database>, userId: number, keepTo
 }
 
 export class SessionStore {
+  /** The session check, the one query of every request, compiled once (and prepared, see db/prepared_statements.ts). */
+  private readonly resolveQuery;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly ttlHours: number,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    // Null where the version is not kept in the database.
+    const version: RawBuilder<string | null> = changeVersionExpression(db) ?? sql`null`;
+    this.resolveQuery = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.username', 'users.is_admin', 'sessions.expires_at', 'sessions.revoked_at'])
+      .select(version.as('change_version'))
+      .where('sessions.token_hash', '=', '')
+      .compile();
+    keepPrepared(db, this.resolveQuery.sql);
+  }
 
   async create(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -50,15 +65,9 @@ export class SessionStore {
   }
 
   async resolve(token: string): Promise<ResolvedSession | undefined> {
-    // Null where the version is not kept in the database.
-    const version: RawBuilder<string | null> = changeVersionExpression(this.db) ?? sql`null`;
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.username', 'users.is_admin', 'sessions.expires_at', 'sessions.revoked_at'])
-      .select(version.as('change_version'))
-      .where('sessions.token_hash', '=', tokenHash(token))
-      .executeTakeFirst();
+    type Row = InferResult<typeof this.resolveQuery>[number];
+    const { rows } = await this.db.executeQuery<Row>(CompiledQuery.raw(this.resolveQuery.sql, [tokenHash(token)]));
+    const row = rows[0];
     if (!row || row.revoked_at !== null || row.expires_at <= this.now().toISOString()) return undefined;
     return { principal: { userId: row.id, username: row.username, isAdmin: row.is_admin === 1 }, changeVersion: row.change_version ?? undefined };
   }

@@ -8,6 +8,7 @@ import { ConfigError, type ServerConfig } from '../config';
 import { changeCounter, readChangeCounter } from './change_counter';
 import { countingWrites, setChangeVersion } from './change_version';
 import { isSqliteBusy, setLockWait } from './lock_wait';
+import { PreparingPool, setPreparingPool } from './prepared_statements';
 import type { Database } from './schema';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks';
 
@@ -134,7 +135,9 @@ function openPostgres(url: string): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, types });
   // A connection dropped while idle (a database restart) must not take the process down; the pool replaces it.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: auditedDialect(new PostgresDialect({ pool }), 'postgres') });
+  const preparing = new PreparingPool(pool);
+  const db = new Kysely<Database>({ dialect: auditedDialect(new PostgresDialect({ pool: preparing }), 'postgres') });
+  setPreparingPool(db, preparing);
   setChangeVersion(db, () => readChangeCounter(db), changeCounter);
   return { db, dialect: 'postgres' };
 }

@@ -17,24 +17,29 @@ export const weakTag = (body: string | Buffer) => `W/"${createHash('sha1').updat
 
 const encodings = ['br', 'gzip'];
 const compressThreshold = 1024;
-const compressors: Readonly<Record<string, (text: string) => Promise<Buffer>>> = {
+const compressors: Readonly<Record<string, (bytes: Buffer) => Promise<Buffer>>> = {
   // The compression plugin's own choice for brotli: quality 4 is fast and nearly as small.
-  br: (text) => promisify(brotliCompress)(text, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (text) => promisify(gzip)(text),
+  br: (bytes) => promisify(brotliCompress)(bytes, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (bytes) => promisify(gzip)(bytes),
 };
 
-/** An answer kept as its JSON text and tag, with each compressed form made once, when first asked for. */
+/**
+ * An answer kept as its JSON bytes and tag, with each compressed form made once, when first asked
+ * for. Kept as bytes, so that sending it again does not encode the text anew.
+ */
 export class KeptAnswer {
   private readonly encoded = new Map<string, Promise<Buffer>>();
+  private readonly bytes: Buffer;
 
   readonly tag: string;
 
   /** `headers`: sent with it every time, beside the type and tag. */
   constructor(
-    readonly body: string,
+    body: string,
     private readonly headers: Readonly<Record<string, string>> = {},
   ) {
-    this.tag = weakTag(body);
+    this.bytes = Buffer.from(body, 'utf8');
+    this.tag = weakTag(this.bytes);
   }
 
   /** Sends it, compressed as the compression plugin would choose, which then leaves it as it is. */
@@ -43,14 +48,14 @@ export class KeptAnswer {
     const { headers } = reply.request;
     const accepted = headers['accept-encoding'];
     const encoding =
-      this.body.length < compressThreshold || accepted === undefined || headers['x-no-compression'] !== undefined
+      this.bytes.length < compressThreshold || accepted === undefined || headers['x-no-compression'] !== undefined
         ? undefined
         : negotiate(accepted.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), encodings);
     const compress = encoding == null ? undefined : compressors[encoding];
-    if (encoding == null || compress === undefined) return reply.send(this.body);
+    if (encoding == null || compress === undefined) return reply.send(this.bytes);
     let bytes = this.encoded.get(encoding);
     if (bytes === undefined) {
-      bytes = compress(this.body);
+      bytes = compress(this.bytes);
       this.encoded.set(encoding, bytes);
     }
     return reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(await bytes);
