@@ -1,10 +1,23 @@
-import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
+import { defineConfig, type Alias } from 'vite';
 
 const serverPort = process.env.PORT ?? '8080';
 
+/**
+ * React's API comes from Preact's compatibility layer: the same components and Material UI at a
+ * fraction of React DOM's size. The unit tests resolve through this table too, so they run on what ships;
+ * and the installed `react` and `react-dom` are Preact's alias package, so a library that Node loads
+ * itself in a test (CommonJS, outside this table) gets Preact as well, never a second renderer.
+ */
+export const reactOnPreact: Alias[] = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+];
+
 export default defineConfig({
-  plugins: [react()],
+  resolve: { alias: reactOnPreact },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: {
     port: 5173,

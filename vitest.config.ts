@@ -1,8 +1,15 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import { reactOnPreact } from './vite.config';
 
 export default defineConfig({
-  plugins: [react()],
+  resolve: {
+    alias: [
+      ...reactOnPreact,
+      // Its main file is CommonJS, which would ask Node for React DOM's test helpers; its ES build, taken
+      // through Vite (inlined below), gets Preact's.
+      { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
+    ],
+  },
   test: {
     projects: [
       {
@@ -12,8 +19,15 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test_setup.ts'],
-          // Its ESM build imports without file extensions, which Node alone cannot resolve.
-          server: { deps: { inline: ['@material/material-color-utilities'] } },
+          server: {
+            deps: {
+              inline: [
+                // Its ESM build imports without file extensions, which Node alone cannot resolve.
+                '@material/material-color-utilities',
+                '@testing-library/react',
+              ],
+            },
+          },
           testTimeout: 20000,
         },
       },

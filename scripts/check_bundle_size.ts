@@ -11,8 +11,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/harness';
 
-// Today's size with a little room; the aim is 120 kB.
-const budgetKb = 141;
+// Today's size with a little room. Preact's compatibility layer in place of React DOM took it well
+// under the 120 kB aimed at; what remains is mostly Material UI and emotion.
+const budgetKb = 84;
 const dist = resolve('dist');
 
 /** Code that only later screens need, found by a text that survives minification. */
