@@ -32,13 +32,21 @@ export function formatMoneyOptionalDecimals(x: number): string {
   return x < 0 ? `-${text}` : text;
 }
 
+// Asking the platform costs a formatter each time, and a long list asks for every amount it draws.
+const minorUnitsByCode = new Map<string, number>();
+
 /** Decimals a currency is written with: its minor units (KRW and JPY none, most others two). */
 function minorUnits(code: string): number {
-  try {
-    return new Intl.NumberFormat('en', { style: 'currency', currency: code.trim().toUpperCase() }).resolvedOptions().maximumFractionDigits ?? 2;
-  } catch {
-    return 2;
+  let units = minorUnitsByCode.get(code);
+  if (units === undefined) {
+    try {
+      units = new Intl.NumberFormat('en', { style: 'currency', currency: code.trim().toUpperCase() }).resolvedOptions().maximumFractionDigits ?? 2;
+    } catch {
+      units = 2;
+    }
+    minorUnitsByCode.set(code, units);
   }
+  return units;
 }
 
 /** An amount in its currency: whole for KRW and JPY, two grouped decimals where the currency has cents. */

@@ -110,7 +110,14 @@ export function _amountsWithoutKrwRate(data: Pick<StockBalanceData, 'cashBalance
     if (code === '' || table.has(code)) return;
     left.set(code, (left.get(code) ?? 0) + amount);
   };
-  for (const position of data.positions) add(position.currencyCode.trim().toUpperCase(), position.currentValue ?? position.investedAmount);
+  // Thousands of positions share a handful of codes: each written form is trimmed and upper-cased once.
+  const codes = new Map<string, string>();
+  const codeOf = (written: string) => {
+    let code = codes.get(written);
+    if (code === undefined) codes.set(written, (code = written.trim().toUpperCase()));
+    return code;
+  };
+  for (const position of data.positions) add(codeOf(position.currencyCode), position.currentValue ?? position.investedAmount);
   for (const balance of data.cashBalances) add((data.currenciesById.get(balance.currencyId)?.code ?? '').trim().toUpperCase(), balance.amount);
   return left;
 }

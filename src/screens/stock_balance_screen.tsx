@@ -535,6 +535,14 @@ const _PositionBody = styled('article')({
   '& .lines .profit': { fontWeight: 700, color: 'var(--pnl)' },
 });
 
+// Cards have a few colours only; each one's tint is worked out once.
+const softTints = new Map<string, string>();
+function _softTint(color: string): string {
+  let tint = softTints.get(color);
+  if (tint === undefined) softTints.set(color, (tint = alpha(color, 0.12)));
+  return tint;
+}
+
 const _PositionCard = memo(function _PositionCard({
   position,
   data,
@@ -553,7 +561,7 @@ const _PositionCard = memo(function _PositionCard({
   const { narrow, compact } = layout;
   const colours = {
     '--pnl': texts.color,
-    '--pnl-soft': alpha(texts.color, 0.12),
+    '--pnl-soft': _softTint(texts.color),
     '--badge-bg': _marketBadgeBackground(texts.badge),
     '--badge-fg': _marketBadgeForeground(texts.badge),
   } as CSSProperties;
