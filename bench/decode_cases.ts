@@ -63,6 +63,14 @@ export function tradesText(): string {
   return `[${items.join(',')}]`;
 }
 
+/**
+ * The text as a response body reaches the client: decoded from the bytes in one flat string. A text
+ * joined from pieces is a rope inside the engine, which no fetch hands out, and reads more slowly.
+ */
+function asResponseBody(text: string): string {
+  return new TextDecoder().decode(new TextEncoder().encode(text));
+}
+
 /** The median of the rounds after the first three, which warm the JIT: what a long-running page sees. */
 function steadyMedian(run: () => void): number {
   const times: number[] = [];
@@ -76,8 +84,8 @@ function steadyMedian(run: () => void): number {
 }
 
 export function measureDecoding(decoder: Decoder): DecodeFigures {
-  const positions = positionsText();
-  const trades = tradesText();
+  const positions = asResponseBody(positionsText());
+  const trades = asResponseBody(tradesText());
   const decoded = (text: string, fromJson: (json: never) => unknown) => {
     const count = decoder.decodeList(text, fromJson).length;
     if (count !== recordCount) throw new Error(`decoded ${count} records instead of ${recordCount}`);
