@@ -52,6 +52,9 @@ describe('a reload', () => {
     const { context, page } = await openApp(browser, server);
     try {
       await signIn(page, 'admin', ADMIN_PASSWORD);
+      // The home page's loads end first: one turned away while this page is still open would bring the
+      // note here, before the reload.
+      await page.waitForLoadState('networkidle');
       const token = await page.evaluate(() => sessionStorage.getItem('tavrin.session'));
       await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${String(token)}` } });
       await page.reload();
