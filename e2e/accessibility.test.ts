@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer, bottomItem } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, openApp, signIn, bottomItem } from './harness';
 import { expectAccessible } from './axe';
+import { serverAndBrowserPerFile } from './server_and_browser';
 
-let server: TestServer;
-let browser: Browser;
+const { server, browser } = serverAndBrowserPerFile();
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 async function signedIn(username: string, password: string): Promise<Page> {
   const { context, page } = await openApp(browser, server);

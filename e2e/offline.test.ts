@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, openApp, signIn } from './harness';
+import { serverAndBrowserPerFile } from './server_and_browser';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = serverAndBrowserPerFile();
 
 describe('installed use', () => {
   it('offers a manifest with a name, a start address and icons', async () => {

@@ -1,19 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { ADMIN_PASSWORD, bottomItem, launchBrowser, openApp, openFromMenu, signIn, snackBar, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { ADMIN_PASSWORD, bottomItem, openApp, openFromMenu, signIn, snackBar } from './harness';
+import { serverAndBrowserPerFile } from './server_and_browser';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ demo: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = serverAndBrowserPerFile({ demo: true });
 
 describe('owning the data in the browser', () => {
   it('downloads the trade history as a CSV file a spreadsheet reads', async () => {

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { ADMIN_PASSWORD, apiAs, DEMO_PASSWORD, launchBrowser, openApp, signIn, snackBar, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { ADMIN_PASSWORD, apiAs, DEMO_PASSWORD, openApp, signIn, snackBar } from './harness';
+import { serverAndBrowserPerFile } from './server_and_browser';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = serverAndBrowserPerFile();
 
 async function adminCall(method: string, path: string, body?: unknown): Promise<Response> {
   return (await apiAs(server, 'admin', ADMIN_PASSWORD)).call(method, path, body);

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, apiAs, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, apiAs, openApp, signIn } from './harness';
+import { serverAndBrowserPerFile } from './server_and_browser';
 import { settle } from './settle';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = serverAndBrowserPerFile();
 
 /** Texts of the controls in `surface` that stick out of it or out of the window. */
 async function stickingOut(surface: Locator): Promise<string[]> {

@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { ADMIN_PASSWORD, apiAs, bottomItem, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness';
+import { serverAndBrowserPerFile } from './server_and_browser';
+import { ADMIN_PASSWORD, apiAs, bottomItem, DEMO_PASSWORD, openApp, signIn } from './harness';
 import { settle } from './settle';
 
-let server: TestServer;
-let browser: Browser;
+const { server, browser } = serverAndBrowserPerFile();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
+// Runs before the browser closes: hooks after the tests run in the reverse order of their registration.
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.stop();
 });
 
 async function signedIn(username: string, password: string, viewport?: { width: number; height: number }): Promise<Page> {
