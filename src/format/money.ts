@@ -53,3 +53,8 @@ function minorUnits(code: string): number {
 export function formatCurrencyAmount(value: number, code: string): string {
   return minorUnits(code) === 0 ? formatWholeMoney(value) : formatMoneyTwoDecimals(value);
 }
+
+/** An amount followed by its currency code, written as `formatCurrencyAmount` writes it. */
+export function formatAmountInCurrency(value: number, code: string): string {
+  return `${formatCurrencyAmount(value, code)} ${code}`;
+}

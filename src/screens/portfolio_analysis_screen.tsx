@@ -21,7 +21,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import dayjs from 'dayjs';
-import { formatSignedWholeMoney, formatWholeMoney } from '../format/money';
+import { formatAmountInCurrency, formatSignedWholeMoney, formatWholeMoney } from '../format/money';
 import type { AppAccount } from '../models/app_account';
 import { AppAllocationSlice } from '../models/app_allocation_slice';
 import { AppDividendIncome } from '../models/app_dividend_income';
@@ -650,7 +650,7 @@ function RealizedCard({ realized }: { realized: AppRealizedProfit }) {
                   rows={realized.byStock.map((s) => [
                     s.label,
                     formatWholeMoney(s.quantity),
-                    `${s.realized.toLocaleString('ko-KR', { maximumFractionDigits: 2 })} ${s.currency}`,
+                    formatAmountInCurrency(s.realized, s.currency),
                     <Signed key="v" value={s.realizedKrw} />,
                     s.fxGainKrw === undefined ? '-' : `${formatSignedWholeMoney(s.fxGainKrw)} KRW`,
                   ])}
@@ -702,9 +702,9 @@ function DividendCard({ dividends }: { dividends: AppDividendIncome }) {
                   head={['종목', '세전', '세금', '세후', '세후(KRW)']}
                   rows={dividends.byStock.map((s) => [
                     s.label,
-                    `${s.gross.toLocaleString('ko-KR', { maximumFractionDigits: 2 })} ${s.currency}`,
-                    `${s.tax.toLocaleString('ko-KR', { maximumFractionDigits: 2 })} ${s.currency}`,
-                    `${s.net.toLocaleString('ko-KR', { maximumFractionDigits: 2 })} ${s.currency}`,
+                    formatAmountInCurrency(s.gross, s.currency),
+                    formatAmountInCurrency(s.tax, s.currency),
+                    formatAmountInCurrency(s.net, s.currency),
                     s.netKrw === undefined ? '-' : krw(s.netKrw),
                   ])}
                 />

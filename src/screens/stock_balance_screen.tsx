@@ -44,7 +44,7 @@ import {
 } from './stock_balance_figures';
 import { accountLabelByIdMaps } from '../format/account_labels';
 import { dateText } from '../format/date_text';
-import { formatCurrencyAmount, formatSignedWholeMoney, formatWholeMoney } from '../format/money';
+import { formatAmountInCurrency, formatCurrencyAmount, formatSignedWholeMoney, formatWholeMoney } from '../format/money';
 import { pnlColor } from '../theme/profit_colours';
 import { marketBadgeColours } from '../theme/market_badge_colours';
 
@@ -95,7 +95,7 @@ export function _cashSummaryLabel(cashTotalsByCurrency: ReadonlyMap<string, numb
 
 /** "환율이 없어 합계에서 제외: 280,000 JPY": what the KRW totals leave out, each currency once. */
 export function _withoutRateLine(amounts: ReadonlyMap<string, number>): string {
-  const parts = [...amounts].map(([code, amount]) => `${formatCurrencyAmount(amount, code)} ${code}`);
+  const parts = [...amounts].map(([code, amount]) => formatAmountInCurrency(amount, code));
   return `환율이 없어 합계에서 제외: ${parts.join(', ')}`;
 }
 
