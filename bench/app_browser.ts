@@ -305,21 +305,30 @@ async function main(): Promise<void> {
 /** The trade history's figure on the large data, for the record, and with BENCH_BASE the earlier checkout's. */
 async function printTradeHistory(now: string | undefined): Promise<void> {
   let today = '';
-  const base = process.env.BENCH_BASE;
-  if (base) {
-    const browser = await launchBrowser();
-    const server = await startServer({ cwd: base });
+  await onBaseCheckout(async (browser, server) => {
     try {
       await seedBulkPortfolio(server, { trades: 5_000 });
       today = `, today ${await tradeHistoryFigure(browser, server)}`;
     } catch (error) {
       today = `, today not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
-    } finally {
-      await server.stop();
-      await browser.close();
     }
-  }
+  });
   console.log(`For the record: ${tradeHistoryRow} on the demo data + 5,000 trades: now ${now ?? '?'}${today}`);
+}
+
+/** With BENCH_BASE, runs `measure` against that checkout's server in a browser of its own; says whether it did. */
+async function onBaseCheckout(measure: (browser: Browser, server: TestServer) => Promise<void>): Promise<boolean> {
+  const base = process.env.BENCH_BASE;
+  if (!base) return false;
+  const browser = await launchBrowser();
+  const server = await startServer({ cwd: base });
+  try {
+    await measure(browser, server);
+  } finally {
+    await server.stop();
+    await browser.close();
+  }
+  return true;
 }
 
 const signInTargetMs = 500;
@@ -328,26 +337,18 @@ const tradeHistoryRow = 'trade history tab -> last page of trades arrived';
 /** Sign-in to the summary on the demo data, now and, with BENCH_BASE, on the earlier checkout. */
 async function printSignInTarget(now: string | undefined): Promise<void> {
   let today = '';
-  const base = process.env.BENCH_BASE;
-  if (base) {
-    const browser = await launchBrowser();
-    const server = await startServer({ cwd: base });
-    try {
-      const { context } = await openApp(browser, server);
-      await context.close();
-      const times: number[] = [];
-      for (let i = 0; i < signInRuns; i++) {
-        const { context: fresh, page } = await newPage(browser);
-        await loginReady(page, server);
-        times.push(await signInToSummary(page, 'admin', ADMIN_PASSWORD));
-        await fresh.close();
-      }
-      today = `, today ${Math.round(median(times))} ms`;
-    } finally {
-      await server.stop();
-      await browser.close();
+  const base = await onBaseCheckout(async (browser, server) => {
+    const { context } = await openApp(browser, server);
+    await context.close();
+    const times: number[] = [];
+    for (let i = 0; i < signInRuns; i++) {
+      const { context: fresh, page } = await newPage(browser);
+      await loginReady(page, server);
+      times.push(await signInToSummary(page, 'admin', ADMIN_PASSWORD));
+      await fresh.close();
     }
-  }
+    today = `, today ${Math.round(median(times))} ms`;
+  });
   const figure = Number.parseFloat(now ?? '');
   console.log(
     `\nTarget: sign-in to the holdings summary on the demo data at most ${signInTargetMs} ms: now ${now ?? '?'}${today}` +
