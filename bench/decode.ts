@@ -28,9 +28,15 @@ const modules = (root: string) => ({
 async function decoderOf(root: string): Promise<Decoder> {
   const paths = modules(root);
   const decoding = (await import(paths.decoding)) as { decodeList: Decoder['decodeList'] };
-  const position = (await import(paths.position)) as { AppPositionPerformanceInKrw: { fromJson: Decoder['position'] } };
-  const trade = (await import(paths.trade)) as { AppTrade: { fromJson: Decoder['trade'] } };
-  return { decodeList: decoding.decodeList, position: position.AppPositionPerformanceInKrw.fromJson, trade: trade.AppTrade.fromJson };
+  const position = (await import(paths.position)) as { AppPositionPerformanceInKrw: { fromJson: Decoder['position']; integerKeys?: unknown } };
+  const trade = (await import(paths.trade)) as { AppTrade: { fromJson: Decoder['trade']; integerKeys?: unknown } };
+  return {
+    decodeList: decoding.decodeList,
+    position: position.AppPositionPerformanceInKrw.fromJson,
+    positionIntegerKeys: position.AppPositionPerformanceInKrw.integerKeys,
+    trade: trade.AppTrade.fromJson,
+    tradeIntegerKeys: trade.AppTrade.integerKeys,
+  };
 }
 
 /** The checkout's decoder and the timing loop, bundled into one script for a page. */
@@ -45,8 +51,17 @@ async function browserScript(root: string): Promise<string> {
 import { AppPositionPerformanceInKrw } from ${JSON.stringify(paths.position)};
 import { AppTrade } from ${JSON.stringify(paths.trade)};
 import { measureDecoding } from ${JSON.stringify(join(here, 'bench/decode_cases.ts'))};
+// An earlier checkout's records have no integer keys: read through a loose type, they are undefined there.
+const position: { fromJson: typeof AppPositionPerformanceInKrw.fromJson; integerKeys?: unknown } = AppPositionPerformanceInKrw;
+const trade: { fromJson: typeof AppTrade.fromJson; integerKeys?: unknown } = AppTrade;
 (globalThis as unknown as { measure: unknown }).measure = () =>
-  measureDecoding({ decodeList, position: AppPositionPerformanceInKrw.fromJson, trade: AppTrade.fromJson });
+  measureDecoding({
+    decodeList,
+    position: position.fromJson,
+    positionIntegerKeys: position.integerKeys,
+    trade: trade.fromJson,
+    tradeIntegerKeys: trade.integerKeys,
+  });
 `,
     );
     const output = await build({

@@ -5,13 +5,18 @@
  */
 
 export const recordCount = 10_000;
-const rounds = 15;
+const rounds = 25;
 
-/** What the decoder under test offers: its list reader and the two records' readers. */
+/**
+ * What the decoder under test offers: its list reader and the two records' readers, with the keys
+ * each record reads as integers where the checkout's list reader takes them (an earlier one does not).
+ */
 export interface Decoder {
-  decodeList<T>(body: string, fromJson: (json: never) => T): T[];
+  decodeList<T>(body: string, fromJson: (json: never) => T, integerKeys?: never): T[];
   readonly position: (json: never) => unknown;
+  readonly positionIntegerKeys?: unknown;
   readonly trade: (json: never) => unknown;
+  readonly tradeIntegerKeys?: unknown;
 }
 
 export interface DecodeFigures {
@@ -86,14 +91,14 @@ function steadyMedian(run: () => void): number {
 export function measureDecoding(decoder: Decoder): DecodeFigures {
   const positions = asResponseBody(positionsText());
   const trades = asResponseBody(tradesText());
-  const decoded = (text: string, fromJson: (json: never) => unknown) => {
-    const count = decoder.decodeList(text, fromJson).length;
+  const decoded = (text: string, fromJson: (json: never) => unknown, integerKeys: unknown) => {
+    const count = decoder.decodeList(text, fromJson, integerKeys as never).length;
     if (count !== recordCount) throw new Error(`decoded ${count} records instead of ${recordCount}`);
   };
   return {
-    positionsMs: steadyMedian(() => decoded(positions, decoder.position)),
+    positionsMs: steadyMedian(() => decoded(positions, decoder.position, decoder.positionIntegerKeys)),
     positionsParseMs: steadyMedian(() => void JSON.parse(positions)),
-    tradesMs: steadyMedian(() => decoded(trades, decoder.trade)),
+    tradesMs: steadyMedian(() => decoded(trades, decoder.trade, decoder.tradeIntegerKeys)),
     tradesParseMs: steadyMedian(() => void JSON.parse(trades)),
     positionsMb: positions.length / 1e6,
     tradesMb: trades.length / 1e6,

@@ -1,3 +1,4 @@
+import { IntegerKeys } from '../services/integer_keys';
 import { readInt, readReal, readText, type JsonObject } from '../services/json';
 import { frozenRecord } from './frozen_record';
 
@@ -17,6 +18,9 @@ export interface AppPositionInKrwFields {
 }
 
 export class AppPositionInKrw extends frozenRecord<AppPositionInKrwFields>() {
+  /** The keys `fromJson` reads as integers, which lets a list be read by JSON.parse. */
+  static readonly integerKeys = new IntegerKeys(['position_id', 'account_id', 'stock_id', 'currency_id', 'quantity']);
+
   static fromJson(json: JsonObject): AppPositionInKrw {
     return new AppPositionInKrw({
       positionId: readInt(json.position_id) ?? 0,

@@ -1,4 +1,5 @@
 import type { DateTime } from '../format/date_time';
+import { IntegerKeys } from '../services/integer_keys';
 import { readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
 
 /** One position valued in its own currency and in KRW; absent value fields mean the server had no price. */
@@ -67,6 +68,9 @@ export class AppPositionPerformanceInKrw implements AppPositionPerformanceInKrwF
     this.currentPriceCapturedAt = fields.currentPriceCapturedAt;
     Object.freeze(this);
   }
+
+  /** The keys `fromJson` reads as integers, which lets a list be read by JSON.parse. */
+  static readonly integerKeys = new IntegerKeys(['position_id', 'account_id', 'stock_id', 'quantity', 'currency_id']);
 
   static fromJson(json: JsonObject): AppPositionPerformanceInKrw {
     return new AppPositionPerformanceInKrw({

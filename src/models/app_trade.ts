@@ -1,4 +1,5 @@
 import type { DateTime } from '../format/date_time';
+import { IntegerKeys } from '../services/integer_keys';
 import { jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
 
 /** One purchase or sale of a stock in one brokerage account. */
@@ -46,6 +47,9 @@ export class AppTrade implements AppTradeFields {
     this.foreignToKrwRate = fields.foreignToKrwRate;
     Object.freeze(this);
   }
+
+  /** The keys `fromJson` reads as integers, which lets a list be read by JSON.parse. */
+  static readonly integerKeys = new IntegerKeys(['id', 'account_id', 'stock_id', 'currency_id', 'quantity']);
 
   static fromJson(json: JsonObject): AppTrade {
     return new AppTrade({

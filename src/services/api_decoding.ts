@@ -1,4 +1,5 @@
-import { isJsonObject, parseJson, type JsonObject } from './json';
+import type { IntegerKeys } from './integer_keys';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 import { readJsonArrayText } from './json_text_reader';
 
 /** Thrown when a successful body does not have the shape the call expects. */
@@ -22,8 +23,24 @@ export function parseBody(body: string): ReturnType<typeof parseJson> {
   }
 }
 
-/** A JSON array body; elements that are not objects are skipped, order kept. */
-export function decodeList<T>(body: string, fromJson: (json: JsonObject) => T): T[] {
+/**
+ * A JSON array body; elements that are not objects are skipped, order kept. With the keys the
+ * records read as integers, a body those keys admit is read by the platform's JSON.parse, which is
+ * several times faster than the exact reader and, for such a body, reads every record the same.
+ */
+export function decodeList<T>(body: string, fromJson: (json: JsonObject) => T, integerKeys?: IntegerKeys): T[] {
+  if (integerKeys?.admit(body)) {
+    try {
+      const decoded = JSON.parse(body) as JsonValue;
+      if (Array.isArray(decoded)) {
+        const records: T[] = [];
+        for (const element of decoded) if (isJsonObject(element)) records.push(fromJson(element));
+        return records;
+      }
+    } catch {
+      // text the parser refuses, or a record that needs a number's own text: the exact path decides
+    }
+  }
   try {
     // element by element, so each JSON object can go as soon as its record is built
     const records: T[] = [];

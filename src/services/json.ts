@@ -24,17 +24,25 @@ export function parseJson(text: string): JsonValue {
 
 /** Compact JSON with every number's own text (so 100.0 stays 100.0); undefined members are left out. */
 export function stringifyJson(value: unknown): string {
-  return _write(value) ?? 'null';
+  return _write(value, JSON.stringify) ?? 'null';
 }
 
-function _write(value: unknown): string | undefined {
-  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return JSON.stringify(value);
+/** Thrown by the text rule on a plain number, whose text JSON.parse did not keep: the list is then read again exactly. */
+class NumberTextUnknown extends Error {}
+
+const refusePlainNumber = (): never => {
+  throw new NumberTextUnknown();
+};
+
+function _write(value: unknown, plainNumber: (n: number) => string): string | undefined {
+  if (typeof value === 'number') return plainNumber(value);
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return JSON.stringify(value);
   if (value instanceof JsonNumber) return value.value;
-  if (Array.isArray(value)) return `[${value.map((item: unknown) => _write(item) ?? 'null').join(',')}]`;
+  if (Array.isArray(value)) return `[${value.map((item: unknown) => _write(item, plainNumber) ?? 'null').join(',')}]`;
   if (typeof value === 'object') {
     const members: string[] = [];
     for (const [key, member] of Object.entries(value)) {
-      const written = _write(member);
+      const written = _write(member, plainNumber);
       if (written !== undefined) members.push(`${JSON.stringify(key)}:${written}`);
     }
     return `{${members.join(',')}}`;
@@ -67,7 +75,7 @@ export function textForm(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof JsonNumber) return value.integer ? value.value : plainReal(value.real);
-  return stringifyJson(value);
+  return _write(value, refusePlainNumber) ?? 'null';
 }
 
 /** Decimal integer text to a safe integer; beyond the safe range it is unreadable. */
@@ -90,6 +98,8 @@ export function parseRealText(text: string): number | undefined {
 /** Integer rule: a JSON integer as it is, anything else through its text; null/missing is undefined. */
 export function readInt(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
+  // a plain number under an integer key was written as an integer (see IntegerKeys)
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
   if (value instanceof JsonNumber) {
     // the text form of a number that is not an integer never parses as one
     return value.integer && Number.isSafeInteger(value.real) ? value.real : undefined;
@@ -100,6 +110,7 @@ export function readInt(value: JsonValue | undefined): number | undefined {
 /** Real rule: a JSON number as a double, anything else through its text. */
 export function readReal(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return value;
   if (value instanceof JsonNumber) return value.real;
   return parseRealText(textForm(value));
 }

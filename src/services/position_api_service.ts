@@ -31,7 +31,7 @@ export class PositionApiService {
   async getPositionsPerformancePageInKrw(accountId: number | undefined, offset = 0): Promise<PositionPage> {
     const response = await this.http.get('/positions/performance/krw', pageQuery(accountId, offset));
     if (isSuccess(response.status))
-      return { positions: decodeList(response.body, AppPositionPerformanceInKrw.fromJson), total: totalCount(response) };
+      return { positions: decodeList(response.body, AppPositionPerformanceInKrw.fromJson, AppPositionPerformanceInKrw.integerKeys), total: totalCount(response) };
     if (this._shouldFallbackToLegacy(response)) {
       try {
         const legacy = await this.getPositionsInKrw(accountId, offset);
@@ -46,7 +46,7 @@ export class PositionApiService {
   async getPositionsInKrw(accountId: number | undefined, offset = 0): Promise<AppPositionInKrw[]> {
     const response = await this.http.get('/positions/krw', pageQuery(accountId, offset));
     throwIfFailed(response, 'textDetail');
-    return decodeList(response.body, AppPositionInKrw.fromJson);
+    return decodeList(response.body, AppPositionInKrw.fromJson, AppPositionInKrw.integerKeys);
   }
 
   private _shouldFallbackToLegacy(response: HttpResponse): boolean {

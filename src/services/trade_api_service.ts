@@ -24,7 +24,7 @@ export class TradeApiService {
     if (stockId !== undefined) query.push(['stock_id', String(stockId)]);
     const response = await this.http.get('/trades', query);
     this._throwIfFailed(response);
-    return decodeList(response.body, AppTrade.fromJson);
+    return decodeList(response.body, AppTrade.fromJson, AppTrade.integerKeys);
   }
 
   async createTrade(trade: AppTrade, affectCashBalance: boolean): Promise<AppTrade> {
