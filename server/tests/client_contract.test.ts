@@ -7,6 +7,8 @@ import { AppAccountCashBalance } from '../../src/models/app_account_cash_balance
 import { AppCurrency } from '../../src/models/app_currency';
 import { AppDividend } from '../../src/models/app_dividend';
 import { AppExchangeRate } from '../../src/models/app_exchange_rate';
+import { AppPositionInKrw } from '../../src/models/app_position_in_krw';
+import { AppPositionPerformanceInKrw } from '../../src/models/app_position_performance_in_krw';
 import { AppStock } from '../../src/models/app_stock';
 import { AppTrade } from '../../src/models/app_trade';
 import { AppUser } from '../../src/models/app_user';
@@ -190,6 +192,11 @@ describe('the client reads the server', () => {
       positionId: held?.positionId, accountId: fx.account.user, stockId: fx.stock.apple, currencyId: fx.currency.USD, currencyCode: 'USD',
       quantity: 2, avgPrice: 150, positionValue: 400, positionValueKrw: 520000, appliedRateToKrw: 1300, avgPriceKrw: 195000,
     });
+    // The server writes its integers as integers, so its long lists take the platform's own parser.
+    const body = async (path: string) => (await fetch(`${base}${path}`, { headers: { Authorization: `Bearer ${server.tokens.admin}` } })).text();
+    expect(AppTrade.integerKeys.admit(await body('/trades'))).toBe(true);
+    expect(AppPositionPerformanceInKrw.integerKeys.admit(await body('/positions/performance/krw'))).toBe(true);
+    expect(AppPositionInKrw.integerKeys.admit(await body('/positions/krw'))).toBe(true);
 
     const capturedAt = new Date('2024-03-06T09:00:00.000Z');
     await takeSnapshots(server.db, capturedAt);
