@@ -97,18 +97,19 @@ async function inChromium(roots: readonly string[]): Promise<DecodeFigures[]> {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const ratio = (decode: number, parse: number) => `${(decode / parse).toFixed(2)}×`;
+const times = (ratio: number) => `${ratio.toFixed(2)}×`;
 
 function print(place: string, labels: readonly string[], figures: readonly DecodeFigures[]): void {
   console.log(`\n${place}: decoding ${recordCount.toLocaleString('en')} records, target at most ${targetRatio}× JSON.parse of the same text`);
+  console.log('  (medians over rounds that time both in turns; the ratio is the median of each round\'s own)');
   console.log(`  ${''.padEnd(22)}${labels.map((label) => label.padEnd(26)).join('')}`);
   const row = (name: string, cell: (f: DecodeFigures) => string) =>
     console.log(`  ${name.padEnd(22)}${figures.map((f) => cell(f).padEnd(26)).join('')}`);
-  row('positions', (f) => `${ms(f.positionsMs)} = ${ratio(f.positionsMs, f.positionsParseMs)}`);
+  row('positions', (f) => `${ms(f.positionsMs)}, ${times(f.positionsRatio)}`);
   row('  JSON.parse', (f) => `${ms(f.positionsParseMs)} (${f.positionsMb.toFixed(1)} MB)`);
-  row('trades', (f) => `${ms(f.tradesMs)} = ${ratio(f.tradesMs, f.tradesParseMs)}`);
+  row('trades', (f) => `${ms(f.tradesMs)}, ${times(f.tradesRatio)}`);
   row('  JSON.parse', (f) => `${ms(f.tradesParseMs)} (${f.tradesMb.toFixed(1)} MB)`);
-  row('met', (f) => (f.positionsMs <= targetRatio * f.positionsParseMs && f.tradesMs <= targetRatio * f.tradesParseMs ? 'yes' : 'no'));
+  row('met', (f) => (f.positionsRatio <= targetRatio && f.tradesRatio <= targetRatio ? 'yes' : 'no'));
 }
 
 const roots = base ? [base, here] : [here];

@@ -22,8 +22,11 @@ export interface Decoder {
 export interface DecodeFigures {
   readonly positionsMs: number;
   readonly positionsParseMs: number;
+  /** The median over the rounds of decoding's time against JSON.parse's in the same round. */
+  readonly positionsRatio: number;
   readonly tradesMs: number;
   readonly tradesParseMs: number;
+  readonly tradesRatio: number;
   readonly positionsMb: number;
   readonly tradesMb: number;
 }
@@ -76,16 +79,35 @@ function asResponseBody(text: string): string {
   return new TextDecoder().decode(new TextEncoder().encode(text));
 }
 
-/** The median of the rounds after the first three, which warm the JIT: what a long-running page sees. */
-function steadyMedian(run: () => void): number {
-  const times: number[] = [];
+interface Paired {
+  readonly ms: number;
+  readonly parseMs: number;
+  readonly ratio: number;
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/**
+ * Decoding and JSON.parse timed in turns, round after round, so that both meet the machine in the same
+ * state: its speed drifts over a run, and two medians taken a second apart can differ by half. Each
+ * round's decoding is set against the JSON.parse just after it; the rounds after the first three,
+ * which warm the JIT, give the medians: what a long-running page sees.
+ */
+function paired(decode: () => void, parse: () => void): Paired {
+  const times: Array<[number, number]> = [];
   for (let round = 0; round < rounds; round++) {
     const start = performance.now();
-    run();
-    times.push(performance.now() - start);
+    decode();
+    const between = performance.now();
+    parse();
+    times.push([between - start, performance.now() - between]);
   }
-  const steady = times.slice(3).sort((a, b) => a - b);
-  return steady[Math.floor(steady.length / 2)] ?? NaN;
+  const steady = times.slice(3);
+  return {
+    ms: median(steady.map(([decodeMs]) => decodeMs)),
+    parseMs: median(steady.map(([, parseMs]) => parseMs)),
+    ratio: median(steady.map(([decodeMs, parseMs]) => decodeMs / parseMs)),
+  };
 }
 
 export function measureDecoding(decoder: Decoder): DecodeFigures {
@@ -95,11 +117,21 @@ export function measureDecoding(decoder: Decoder): DecodeFigures {
     const count = decoder.decodeList(text, fromJson, integerKeys as never).length;
     if (count !== recordCount) throw new Error(`decoded ${count} records instead of ${recordCount}`);
   };
+  const positionFigures = paired(
+    () => decoded(positions, decoder.position, decoder.positionIntegerKeys),
+    () => void JSON.parse(positions),
+  );
+  const tradeFigures = paired(
+    () => decoded(trades, decoder.trade, decoder.tradeIntegerKeys),
+    () => void JSON.parse(trades),
+  );
   return {
-    positionsMs: steadyMedian(() => decoded(positions, decoder.position, decoder.positionIntegerKeys)),
-    positionsParseMs: steadyMedian(() => void JSON.parse(positions)),
-    tradesMs: steadyMedian(() => decoded(trades, decoder.trade, decoder.tradeIntegerKeys)),
-    tradesParseMs: steadyMedian(() => void JSON.parse(trades)),
+    positionsMs: positionFigures.ms,
+    positionsParseMs: positionFigures.parseMs,
+    positionsRatio: positionFigures.ratio,
+    tradesMs: tradeFigures.ms,
+    tradesParseMs: tradeFigures.parseMs,
+    tradesRatio: tradeFigures.ratio,
     positionsMb: positions.length / 1e6,
     tradesMb: trades.length / 1e6,
   };

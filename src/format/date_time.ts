@@ -191,16 +191,31 @@ function tryParseExtended(text: string): DateTime | null {
  * worked out by calendar arithmetic: in long lists the platform's date calls cost more than the rest.
  */
 function utcEpochMs(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
-  const months = month - 1;
-  const rolledYears = Math.floor(months / 12);
   return (
-    (daysFromCivil(year + rolledYears, months - rolledYears * 12 + 1) + day - 1) * 86_400_000 +
+    (monthStartDays(year, month) + day - 1) * 86_400_000 +
     hour * 3_600_000 +
     minute * 60_000 +
     second * 1000 +
     ms
   );
 }
+
+/** Days from 1970-01-01 to the first of a month of 0 to 99, rolled over into later years as `Date.UTC` does. */
+function monthStartDays(year: number, month: number): number {
+  // The date-times of a list mostly fall in a few months: the last month's answer serves again.
+  if (year !== lastYear || month !== lastMonth) {
+    const months = month - 1;
+    const rolledYears = Math.floor(months / 12);
+    lastMonthStartDays = daysFromCivil(year + rolledYears, months - rolledYears * 12 + 1);
+    lastYear = year;
+    lastMonth = month;
+  }
+  return lastMonthStartDays;
+}
+
+let lastYear = NaN;
+let lastMonth = NaN;
+let lastMonthStartDays = 0;
 
 /** Days from 1970-01-01 to the first of a month (1 to 12) of the proleptic Gregorian calendar. */
 function daysFromCivil(year: number, month: number): number {
