@@ -18,10 +18,8 @@ export class IntegerKeys {
 
   /** Whether the body reads the same through JSON.parse, given that it is valid JSON at all. */
   admit(body: string): boolean {
-    const unusual = unusualCharacter.exec(body);
-    if (unusual === null) return !this.realWrittenCompact.test(body);
-    return unusual[0] !== '\\' && !body.includes('\\', unusual.index) && !this.realWritten.test(body);
+    if (body.includes('\\')) return false;
+    const compact = !body.includes(' ') && !body.includes('\n') && !body.includes('\r') && !body.includes('\t');
+    return !(compact ? this.realWrittenCompact : this.realWritten).test(body);
   }
 }
-
-const unusualCharacter = /[\s\\]/;
