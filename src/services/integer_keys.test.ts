@@ -86,7 +86,7 @@ describe.each(records)('a list of $name read with its integer keys', ({ fromJson
   });
 });
 
-describe('a list the integer keys admit', () => {
+describe('a trade list read with its integer keys', () => {
   it.each<[string, string, Partial<Record<keyof AppTrade, unknown>>]>([
     ['integers written as integers, reals as reals', '[{"id":7,"quantity":3,"price":100.00,"fee":1e1}]', { id: 7, quantity: 3, price: 100, fee: 10 }],
     ['an integer written as a real, under an integer key', '[{"id":7,"quantity":3.0,"price":1}]', { id: 7, quantity: 0, price: 1 }],
