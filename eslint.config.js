@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', '*.config.js', 'tmp', 'public'] },
@@ -66,10 +67,7 @@ export default tseslint.config(
   {
     files: ['src/screens/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/server/**'], message: 'Screens talk to the server over HTTP only.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'Screens talk to the server over HTTP only.' }] }],
     },
   },
   // One transaction helper: it joins a transaction already open instead of nesting one.
@@ -86,4 +84,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Layout is Prettier's; no lint rule argues with it.
+  prettier,
 );

@@ -30,24 +30,42 @@ try {
         const snapshots = Array.from({ length: 365 }, (_, day) => {
           const total = 900_000_000 + id * 1000 + day * 50_000 * Math.sin(day / 20);
           return {
-            account_id: id, total_asset_value_krw: total, stock_value_krw: total - 1_000_000, cash_krw: 1_000_000, is_total: 1,
+            account_id: id,
+            total_asset_value_krw: total,
+            stock_value_krw: total - 1_000_000,
+            cash_krw: 1_000_000,
+            is_total: 1,
             captured_at: new Date(today - (365 - day) * 86_400_000).toISOString(),
           };
         });
         await trx.insertInto('portfolio_snapshots').values(snapshots).execute();
         await trx
           .insertInto('account_transactions')
-          .values(Array.from({ length: 12 }, (_, m) => ({
-            account_id: id, currency_id: krw.id, transaction_type: 'DEPOSIT', amount: 1_000_000, description: null,
-            transaction_date: new Date(today - (12 - m) * 30 * 86_400_000).toISOString(), created_at: new Date(today).toISOString(),
-          })))
+          .values(
+            Array.from({ length: 12 }, (_, m) => ({
+              account_id: id,
+              currency_id: krw.id,
+              transaction_type: 'DEPOSIT',
+              amount: 1_000_000,
+              description: null,
+              transaction_date: new Date(today - (12 - m) * 30 * 86_400_000).toISOString(),
+              created_at: new Date(today).toISOString(),
+            })),
+          )
           .execute();
         await trx
           .insertInto('dividends')
-          .values(Array.from({ length: 4 }, (_, q) => ({
-            account_id: id, stock_id: stock.id, amount: 10_000, tax: 1_540, currency_id: krw.id,
-            received_date: new Date(today - q * 90 * 86_400_000).toISOString(), created_at: new Date(today).toISOString(),
-          })))
+          .values(
+            Array.from({ length: 4 }, (_, q) => ({
+              account_id: id,
+              stock_id: stock.id,
+              amount: 10_000,
+              tax: 1_540,
+              currency_id: krw.id,
+              received_date: new Date(today - q * 90 * 86_400_000).toISOString(),
+              created_at: new Date(today).toISOString(),
+            })),
+          )
           .execute();
       }
     });
@@ -57,7 +75,9 @@ try {
 
   // Requests as the owner, through the network like the client's.
   const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
   });
   const { token } = (await login.json()) as { token: string };
   const year = new Date().getFullYear();

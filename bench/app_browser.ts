@@ -352,7 +352,7 @@ async function printSignInTarget(now: string | undefined): Promise<void> {
   const figure = Number.parseFloat(now ?? '');
   console.log(
     `\nTarget: sign-in to the holdings summary on the demo data at most ${signInTargetMs} ms: now ${now ?? '?'}${today}` +
-      ` (${figure <= signInTargetMs ? 'met' : 'not met'})${base ? '' : '; set BENCH_BASE to measure today\'s'}`,
+      ` (${figure <= signInTargetMs ? 'met' : 'not met'})${base ? '' : "; set BENCH_BASE to measure today's"}`,
   );
 }
 

@@ -37,10 +37,7 @@ export async function apiAs(server: TestServer, username: string, password: stri
  * bulk rows, written straight into the database: ten thousand positions through the trade
  * endpoint would take minutes. Trades are spread evenly over the accounts.
  */
-export async function seedBulkPortfolio(
-  server: TestServer,
-  options: { trades?: number } = {},
-): Promise<{ username: string; password: string }> {
+export async function seedBulkPortfolio(server: TestServer, options: { trades?: number } = {}): Promise<{ username: string; password: string }> {
   const password = randomBytes(12).toString('hex');
   const send = await apiAs(server, 'admin', ADMIN_PASSWORD);
   const owner = await send('POST', '/users', { username: 'bench', password_hash: password, is_admin: false });

@@ -101,10 +101,9 @@ const times = (ratio: number) => `${ratio.toFixed(2)}×`;
 
 function print(place: string, labels: readonly string[], figures: readonly DecodeFigures[]): void {
   console.log(`\n${place}: decoding ${recordCount.toLocaleString('en')} records, target at most ${targetRatio}× JSON.parse of the same text`);
-  console.log('  (medians over rounds that time both in turns; the ratio is the median of each round\'s own)');
+  console.log("  (medians over rounds that time both in turns; the ratio is the median of each round's own)");
   console.log(`  ${''.padEnd(22)}${labels.map((label) => label.padEnd(26)).join('')}`);
-  const row = (name: string, cell: (f: DecodeFigures) => string) =>
-    console.log(`  ${name.padEnd(22)}${figures.map((f) => cell(f).padEnd(26)).join('')}`);
+  const row = (name: string, cell: (f: DecodeFigures) => string) => console.log(`  ${name.padEnd(22)}${figures.map((f) => cell(f).padEnd(26)).join('')}`);
   row('positions', (f) => `${ms(f.positionsMs)}, ${times(f.positionsRatio)}`);
   row('  JSON.parse', (f) => `${ms(f.positionsParseMs)} (${f.positionsMb.toFixed(1)} MB)`);
   row('trades', (f) => `${ms(f.tradesMs)}, ${times(f.tradesRatio)}`);

@@ -85,7 +85,11 @@ const taskTargetMs = 50;
 /** The earlier checkout's own run of this benchmark, as it prints it. */
 function todaysRun(base: string): void {
   console.log(`today (${base}):`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'bench/holdings_browser.ts'], { cwd: base, encoding: 'utf8', env: { ...process.env, BENCH_BASE: '' } });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'bench/holdings_browser.ts'], {
+    cwd: base,
+    encoding: 'utf8',
+    env: { ...process.env, BENCH_BASE: '' },
+  });
   console.log(`${run.stdout}${run.status === 0 ? '' : `(failed: ${run.stderr.trim().split('\n').slice(-3).join(' ')})`}`);
   console.log('now:');
 }

@@ -52,7 +52,14 @@ async function main(): Promise<void> {
   const database = openDatabase(join(dir, 'bench.sqlite'));
   try {
     await migrateToLatest(database.db, database.dialect);
-    await ensureUser(database.db, new PasswordHasher(loadConfig({ ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1' }).passwordCost), new Date(), 'reader', password, false);
+    await ensureUser(
+      database.db,
+      new PasswordHasher(loadConfig({ ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1' }).passwordCost),
+      new Date(),
+      'reader',
+      password,
+      false,
+    );
     await inTransaction(database.db, async (trx) => {
       const { id: krw } = await trx.insertInto('currencies').values({ code: 'KRW', name: '원' }).returning('id').executeTakeFirstOrThrow();
       for (let start = 0; start < stockCount; start += 5000) {

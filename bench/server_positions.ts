@@ -86,7 +86,11 @@ async function fill(code: ServerCode, { db, dialect }: DatabaseHandle): Promise<
         .executeTakeFirstOrThrow();
       stockIds.push(id);
       // Every tenth stock has no price, as in real data.
-      if (s % 10 !== 9) await trx.insertInto('stock_prices').values({ stock_id: id, price: domestic ? 50000 + s : 100 + s, captured_at: at }).execute();
+      if (s % 10 !== 9)
+        await trx
+          .insertInto('stock_prices')
+          .values({ stock_id: id, price: domestic ? 50000 + s : 100 + s, captured_at: at })
+          .execute();
     }
     let ownerAccount = 0;
     for (let a = 0; a < accountCount; a += 1) {
@@ -143,7 +147,10 @@ async function measure(code: ServerCode, location: string): Promise<Map<string, 
     };
     const admin = await login('admin');
     const owner = await login('owner');
-    const count = await database.db.selectFrom('positions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const count = await database.db
+      .selectFrom('positions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     figures.set('positions', `${count.n} over ${accountCount} accounts`);
 
     figures.set('first page of 500, administrator', await timePage(base, admin, 'limit=500&offset=0'));
@@ -162,7 +169,11 @@ async function measure(code: ServerCode, location: string): Promise<Map<string, 
     // The same with a price changed before each request, so nothing answered before may serve again.
     const changed: number[] = [];
     for (let i = 0; i < 35; i += 1) {
-      await database.db.updateTable('stock_prices').set({ price: 100 + (i % 2) }).where('stock_id', '=', 2).execute();
+      await database.db
+        .updateTable('stock_prices')
+        .set({ price: 100 + (i % 2) })
+        .where('stock_id', '=', 2)
+        .execute();
       const started = performance.now();
       await app.inject({ method: 'GET', url: '/api/positions/performance/krw?limit=500&offset=9500', headers: { authorization: `Bearer ${admin}` } });
       if (i >= 5) changed.push(performance.now() - started);
@@ -210,14 +221,15 @@ function printTargets(columns: ReadonlyArray<readonly [string, Map<string, strin
     const beforeMs = before ? lastPageMs.get(before) : undefined;
     console.log(
       `  ${database}: a page of 500 in process at most 3 ms: now ${nowMs.toFixed(2)} ms` +
-        (beforeMs === undefined ? '' : `, today ${beforeMs.toFixed(2)} ms`) + ` (${nowMs <= 3 ? 'met' : 'not met'})`,
+        (beforeMs === undefined ? '' : `, today ${beforeMs.toFixed(2)} ms`) +
+        ` (${nowMs <= 3 ? 'met' : 'not met'})`,
     );
     const nowRate = rate.get(now) ?? NaN;
     const beforeRate = before ? rate.get(before) : undefined;
     console.log(
       `  ${database}: pages per second with ${args.connections} connections at least 5× today's: now ${nowRate.toFixed(0)}` +
         (beforeRate === undefined
-          ? ' (set BENCH_BASE to measure today\'s)'
+          ? " (set BENCH_BASE to measure today's)"
           : `, today ${beforeRate.toFixed(0)}, ${(nowRate / beforeRate).toFixed(1)}× (${nowRate >= 5 * beforeRate ? 'met' : 'not met'})`),
     );
   }

@@ -14,7 +14,6 @@ async function signedIn(username: string, password: string): Promise<Page> {
   return page;
 }
 
-
 async function openManagement(page: Page, entry: string): Promise<void> {
   await bottomItem(page, '전체메뉴').click();
   await page.getByRole('button', { name: entry }).click();
@@ -93,7 +92,11 @@ describe('accessibility (axe, serious and critical)', () => {
     const page = await signedIn('admin', ADMIN_PASSWORD);
     await openManagement(page, '변경 기록');
     await expectAccessible(page, '변경 기록');
-    await page.getByRole('region', { name: '변경 기록' }).getByText(/^생성 · /).first().click();
+    await page
+      .getByRole('region', { name: '변경 기록' })
+      .getByText(/^생성 · /)
+      .first()
+      .click();
     await page.getByRole('dialog').waitFor();
     await expectAccessible(page, '변경 기록: 변경 전후');
   });

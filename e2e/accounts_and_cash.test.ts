@@ -17,12 +17,10 @@ async function someCurrency(): Promise<CurrencyJson> {
   return currencies[0] ?? admin.send<CurrencyJson>('POST', '/currencies', { code: 'KRW', name: '원' });
 }
 
-
 async function choose(page: Page, dialog: Locator, field: string, option: string | RegExp): Promise<void> {
   await dialog.getByRole('combobox', { name: field }).click();
   await page.getByRole('option', { name: option }).click();
 }
-
 
 describe('accounts, cash balances and cash transactions', () => {
   it('lets an administrator create, edit and delete an account, its cash balance and a deposit', async () => {

@@ -24,8 +24,7 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const results = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
     // Market badges, trade sides and profit figures keep the design's fixed colour pairs (marked so).
-    const exempt = (id: string, node: { element?: HTMLElement }) =>
-      id === 'color-contrast' && node.element?.closest('.fixed-colours') != null;
+    const exempt = (id: string, node: { element?: HTMLElement }) => id === 'color-contrast' && node.element?.closest('.fixed-colours') != null;
     return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -33,9 +32,7 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
         impact: v.impact ?? '',
         help: v.help,
         // The target and why it fails, e.g. the two colours and their contrast ratio.
-        targets: v.nodes
-          .filter((node) => !exempt(v.id, node))
-          .map((node) => `${node.target.join(' ')}: ${node.any[0]?.message ?? node.failureSummary ?? ''}`),
+        targets: v.nodes.filter((node) => !exempt(v.id, node)).map((node) => `${node.target.join(' ')}: ${node.any[0]?.message ?? node.failureSummary ?? ''}`),
       }))
       .filter((v) => v.targets.length > 0);
   });

@@ -21,8 +21,6 @@ async function adminApi(): Promise<{ list(path: string): Promise<Row[]>; create(
   };
 }
 
-
-
 describe('dividends, currency codes and users', () => {
   it('lets an administrator record a dividend, add a currency and create a user who can then sign in', async () => {
     const api = await adminApi();
@@ -115,7 +113,11 @@ describe('dividends, currency codes and users', () => {
     expect(await dialog.getByLabel('비밀번호', { exact: true }).getAttribute('type')).toBe('password');
     await dialog.getByRole('button', { name: '생성' }).click();
     await snackBar(page, '사용자를 생성했습니다.').waitFor();
-    await page.getByRole('listitem').filter({ hasText: username }).filter({ hasText: `${username}@example.com` }).waitFor();
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: username })
+      .filter({ hasText: `${username}@example.com` })
+      .waitFor();
     // Nothing of the typed password stays on the page once the dialog has gone.
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('input[type="password"]').count()).toBe(0);

@@ -63,7 +63,11 @@ async function expectedFigures(api: Api, accountIds: readonly number[] | 'all') 
 const grouped = (value: number) => new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(value);
 const totalBalance = (page: Page) => page.getByTestId('total-balance').textContent();
 const stockLine = (page: Page) => page.getByText(/^총 주식 평가금액: /).textContent();
-const cardIds = (page: Page) => page.getByLabel('주식잔고', { exact: true }).getByText(/^#\d+$/).allTextContents();
+const cardIds = (page: Page) =>
+  page
+    .getByLabel('주식잔고', { exact: true })
+    .getByText(/^#\d+$/)
+    .allTextContents();
 
 /** Drags the list down at the top with the mouse, as far as a pull needs. */
 async function pullDown(page: Page) {
@@ -81,7 +85,9 @@ async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
   // Evaluated rather than added as a script tag, which the app's content security policy refuses.
   await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
   const faults = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }> } }
+    ).axe;
     // Market badges and profit figures keep their fixed colour pairs; everything else must read well.
     const { violations } = await axe.run({ exclude: [['.fixed-colours']] });
     return violations
@@ -125,9 +131,7 @@ describe('holdings tab', () => {
     const reread = page.waitForRequest((request) => request.url().includes('/api/account-cash-balances'));
     await pullDown(page);
     await reread;
-    await expect
-      .poll(() => totalBalance(page))
-      .toBe(`${grouped(expected.stock + expected.cashKrw + 1_000_000)} KRW`);
+    await expect.poll(() => totalBalance(page)).toBe(`${grouped(expected.stock + expected.cashKrw + 1_000_000)} KRW`);
     await context.close();
   });
 

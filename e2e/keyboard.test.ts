@@ -23,7 +23,6 @@ async function activate(page: Page, target: Locator): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-
 describe('keyboard only', () => {
   it('signs in, visits every tab, opens the menu and a management screen, and signs out', async () => {
     const { context, page } = await openApp(browser, server);

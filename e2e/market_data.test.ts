@@ -61,7 +61,10 @@ describe('market data from an empty database', () => {
 
     // Currencies.
     await openFromMenu(page, '통화코드 관리');
-    for (const [code, name] of [['KRW', '원'], ['USD', '달러']] as const) {
+    for (const [code, name] of [
+      ['KRW', '원'],
+      ['USD', '달러'],
+    ] as const) {
       await page.getByRole('button', { name: '통화코드 생성' }).click();
       const dialog = page.getByRole('dialog', { name: '통화코드 생성' });
       await dialog.getByLabel('통화 코드 (3자리)').fill(code);

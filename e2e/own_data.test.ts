@@ -35,7 +35,10 @@ describe('owning the data in the browser', () => {
     await page.getByRole('button', { name: '뒤로' }).click();
 
     await openFromMenu(page, '변경 기록');
-    const newest = page.getByRole('region', { name: '변경 기록' }).getByText(/^생성 · 통화 #\d+$/).first();
+    const newest = page
+      .getByRole('region', { name: '변경 기록' })
+      .getByText(/^생성 · 통화 #\d+$/)
+      .first();
     await newest.click();
     const entry = page.getByRole('dialog', { name: /^생성 · 통화 #\d+$/ });
     await expect.poll(() => entry.getByRole('row').allTextContents()).toContainEqual(expect.stringMatching(/^code—CHF$/));

@@ -49,10 +49,7 @@ describe('a reload', () => {
       await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${String(token)}` } });
       await page.reload();
       // Watched together: the note lasts four seconds, which a busy machine can spend drawing the login screen.
-      await Promise.all([
-        page.getByRole('button', { name: '로그인' }).waitFor(),
-        snackBar(page, '로그인이 만료되었습니다. 다시 로그인하세요.').waitFor(),
-      ]);
+      await Promise.all([page.getByRole('button', { name: '로그인' }).waitFor(), snackBar(page, '로그인이 만료되었습니다. 다시 로그인하세요.').waitFor()]);
       expect(await page.getByRole('navigation', { name: '주 메뉴' }).count()).toBe(0);
     } finally {
       await context.close();
@@ -88,7 +85,11 @@ describe('own password', () => {
       await page.reload();
       await page.getByRole('navigation', { name: '주 메뉴' }).waitFor();
       const signInWith = (password: string) =>
-        fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'kim', password }) });
+        fetch(`${server.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: 'kim', password }),
+        });
       expect((await signInWith('kim-first-secret')).status).toBe(401);
       expect((await signInWith('kim-second-secret')).status).toBe(200);
     } finally {

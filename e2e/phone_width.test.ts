@@ -162,7 +162,10 @@ describe('at a phone width', () => {
     try {
       await openAdminMenu(page);
       await page.getByRole('button', { name: '주식거래 관리' }).click();
-      await page.getByRole('button', { name: /^\[매도\] KO / }).first().click();
+      await page
+        .getByRole('button', { name: /^\[매도\] KO / })
+        .first()
+        .click();
       const label = page.getByRole('dialog', { name: '주식거래 수정' }).getByText(/^거래일시: /);
       expect(await label.textContent()).toBe('거래일시: 2024-08-21 23:38');
       expect(await linesOf(label, '2024-08-21 23:38')).toBe(1);

@@ -32,10 +32,16 @@ const grouped = (value: number) => Math.round(value).toLocaleString('en-US');
 async function switchEveryView(page: Page, screen: string): Promise<void> {
   for (const name of ['자산 추이', '자산 구성', '실현손익', '배당금']) {
     const card = section(page, name);
-    await card.getByRole('group', { name: `${name} 보기` }).getByRole('button', { name: '표', exact: true }).click();
+    await card
+      .getByRole('group', { name: `${name} 보기` })
+      .getByRole('button', { name: '표', exact: true })
+      .click();
     await expect.poll(() => card.getByRole('table').count()).toBeGreaterThan(0);
     await expectAccessible(page, `${screen}: ${name} 표`);
-    await card.getByRole('group', { name: `${name} 보기` }).getByRole('button', { name: '차트' }).click();
+    await card
+      .getByRole('group', { name: `${name} 보기` })
+      .getByRole('button', { name: '차트' })
+      .click();
     await expect.poll(() => card.locator('svg').count()).toBeGreaterThan(0);
   }
 }
@@ -52,7 +58,12 @@ describe('portfolio analysis', () => {
 
     // Allocation by every key, its table holding the server's figures.
     const allocation = section(page, '자산 구성');
-    for (const [label, by] of [['시장', 'market'], ['통화', 'currency'], ['계좌', 'account'], ['종목', 'stock']] as const) {
+    for (const [label, by] of [
+      ['시장', 'market'],
+      ['통화', 'currency'],
+      ['계좌', 'account'],
+      ['종목', 'stock'],
+    ] as const) {
       await allocation.getByRole('group', { name: '구성 기준' }).getByRole('button', { name: label, exact: true }).click();
       await allocation.getByRole('group', { name: '자산 구성 보기' }).getByRole('button', { name: '표', exact: true }).click();
       const slices = await figures<Array<{ label: string; value_krw: number | null }>>('demo', DEMO_PASSWORD, `/analysis/allocation?by=${by}`);
@@ -77,8 +88,9 @@ describe('portfolio analysis', () => {
     const bars = section(page, '실현손익').locator('svg').first();
     const barBox = await bars.boundingBox();
     if (!barBox) throw new Error('no realised-profit chart');
-    const firstMonthWithSales = (await figures<{ monthly_krw: Array<{ month: string; realized_krw: number }> }>('demo', DEMO_PASSWORD, '/analysis/realized?year=2024'))
-      .monthly_krw.findIndex((m) => m.realized_krw !== 0);
+    const firstMonthWithSales = (
+      await figures<{ monthly_krw: Array<{ month: string; realized_krw: number }> }>('demo', DEMO_PASSWORD, '/analysis/realized?year=2024')
+    ).monthly_krw.findIndex((m) => m.realized_krw !== 0);
     // Twelve month bands after the value axis.
     const bandWidth = (barBox.width - 60) / 12;
     await page.mouse.move(barBox.x + 56 + bandWidth * (firstMonthWithSales + 0.5), barBox.y + barBox.height / 2);

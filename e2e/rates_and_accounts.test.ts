@@ -95,7 +95,10 @@ describe('account information tab', () => {
     await page.getByText('내 계좌정보', { exact: true }).waitFor();
     await page.getByText('demo 님 소유 계좌 목록').waitFor();
     expect(await page.getByText(/^총 \d+개 계좌$/).textContent()).toBe(`총 ${own.length}개 계좌`);
-    const ids = await page.getByRole('listitem').getByText(/^#\d+$/).allTextContents();
+    const ids = await page
+      .getByRole('listitem')
+      .getByText(/^#\d+$/)
+      .allTextContents();
     expect(ids.sort()).toEqual(own.map((a) => `#${a.id}`).sort());
     await expect.poll(() => page.getByText(/소유자/).count()).toBe(0);
     await context.close();
@@ -115,17 +118,20 @@ describe('account information tab', () => {
 
     const byText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
     const first = [...accounts].sort(
-      (a, b) =>
-        byText(a.brokerage_name.trim().toLowerCase(), b.brokerage_name.trim().toLowerCase()) ||
-        byText(a.account_number, b.account_number),
+      (a, b) => byText(a.brokerage_name.trim().toLowerCase(), b.brokerage_name.trim().toLowerCase()) || byText(a.account_number, b.account_number),
     )[0]!;
     const card = page.getByRole('listitem').filter({ hasText: `#${first.id}` });
     const name = first.user_id === null ? undefined : users.get(first.user_id);
-    const owner =
-      first.user_id === null ? '소유자 없음' : name !== undefined && name.trim() !== '' ? name : `사용자 ID: ${first.user_id}`;
+    const owner = first.user_id === null ? '소유자 없음' : name !== undefined && name.trim() !== '' ? name : `사용자 ID: ${first.user_id}`;
     await expect.poll(() => card.getByText(/^계좌번호:/).textContent()).toBe(`계좌번호: ${first.account_number}\n소유자: ${owner}`);
     // The first account card is the first after the header.
-    expect(await page.getByRole('listitem').nth(1).getByText(/^#\d+$/).textContent()).toBe(`#${first.id}`);
+    expect(
+      await page
+        .getByRole('listitem')
+        .nth(1)
+        .getByText(/^#\d+$/)
+        .textContent(),
+    ).toBe(`#${first.id}`);
     await context.close();
   });
 });

@@ -37,7 +37,6 @@ async function shoot(page: Page, name: string, shown: Locator): Promise<void> {
   expect(statSync(path).size).toBeGreaterThan(10_000);
 }
 
-
 describe('screenshots', () => {
   it('of the login screen and the four tabs, as the demo user', async () => {
     const { context, page } = await openApp(browser, server, phone);

@@ -24,10 +24,7 @@ export function serverAndBrowserPerFile(options: Parameters<typeof startServer>[
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    await Promise.all([
-      startServer(options).then((started) => (server = started)),
-      launchBrowser().then((launched) => (browser = launched)),
-    ]);
+    await Promise.all([startServer(options).then((started) => (server = started)), launchBrowser().then((launched) => (browser = launched))]);
   });
   afterAll(async () => {
     await browser?.close();

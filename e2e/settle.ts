@@ -5,8 +5,6 @@ export async function settle(page: Page): Promise<void> {
   // Transitions start a frame or so after what triggers them; let them begin before looking.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.waitForFunction(
-    () =>
-      document.querySelector('[role="progressbar"]') === null &&
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    () => document.querySelector('[role="progressbar"]') === null && document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 }

@@ -9,7 +9,6 @@ async function themeColor(page: Page): Promise<string | null> {
   return page.locator('meta[name="theme-color"]').getAttribute('content');
 }
 
-
 describe('sign-in', () => {
   it('asks for the user name first, then the password, and refuses wrong credentials', async () => {
     const { context, page } = await openApp(browser, server);
@@ -112,9 +111,7 @@ describe('sign-in', () => {
     await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();
     await logout;
     expect(token).not.toBe('');
-    await expect
-      .poll(async () => (await fetch(`${server.url}/api/accounts`, { headers: { Authorization: `Bearer ${token}` } })).status)
-      .toBe(401);
+    await expect.poll(async () => (await fetch(`${server.url}/api/accounts`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(401);
     await context.close();
   });
 });

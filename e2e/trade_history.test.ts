@@ -19,7 +19,10 @@ async function settled(page: Page): Promise<void> {
 }
 
 function cards(page: Page) {
-  return page.getByLabel('거래내역', { exact: true }).getByRole('listitem').filter({ hasText: /#(\d+|-)$/ });
+  return page
+    .getByLabel('거래내역', { exact: true })
+    .getByRole('listitem')
+    .filter({ hasText: /#(\d+|-)$/ });
 }
 
 /** Rows of the list, the "더보기" row included: every row carries the list's size. */

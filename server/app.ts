@@ -74,9 +74,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
     keepAliveTimeout: keepAliveMs,
     connectionTimeout: idleMs,
   };
-  const app: FastifyInstance = tls
-    ? Fastify({ ...options, https: { ...tls, ...connectionChecks } })
-    : Fastify({ ...options, http: connectionChecks });
+  const app: FastifyInstance = tls ? Fastify({ ...options, https: { ...tls, ...connectionChecks } }) : Fastify({ ...options, http: connectionChecks });
 
   const clock = new Clock(config.timeZone, now);
   const context: AppContext = {

@@ -33,12 +33,7 @@ const usage = `사용법:
 ${backupUsage}`;
 
 /** Runs one command and answers its exit code; output goes to the given writers. */
-export async function runCli(
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-  out: (line: string) => void,
-  err: (line: string) => void,
-): Promise<number> {
+export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, out: (line: string) => void, err: (line: string) => void): Promise<number> {
   const [command, ...rest] = args;
   if (command === 'backup' || command === 'restore') return runBackupCommand(command, rest[0], loadConfig(env), out, err);
   const [kindWord, file] = command === 'import' ? rest : [command, rest[0]];
@@ -73,7 +68,9 @@ export async function runCli(
     if (isSqliteBusy(error)) {
       const holders = processesUsing(config.databasePath);
       const who = holders.length > 0 ? holders.join(', ') : '실행 중인 서버나 다른 명령';
-      err(`데이터베이스 ${config.databasePath}를 다른 프로세스(${who})가 쓰고 있어 ${config.lockWaitMs / 1000}초를 기다렸지만 쓰지 못했습니다. 아무것도 바꾸지 않았으니 잠시 후 다시 실행하세요.`);
+      err(
+        `데이터베이스 ${config.databasePath}를 다른 프로세스(${who})가 쓰고 있어 ${config.lockWaitMs / 1000}초를 기다렸지만 쓰지 못했습니다. 아무것도 바꾸지 않았으니 잠시 후 다시 실행하세요.`,
+      );
       return 1;
     }
     if (!(error instanceof ImportError)) throw error;

@@ -132,7 +132,10 @@ function trustProxySetting(env: Env): ServerConfig['trustProxy'] {
     if (Number(text) > 10) throw new ConfigError(`TRUST_PROXY must be a hop count from 0 to 10 or a list of proxy addresses (got "${text}")`);
     return Number(text);
   }
-  const addresses = text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const addresses = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
   const named = /^(loopback|linklocal|uniquelocal)$/i;
   const bad = addresses.find((a) => !named.test(a) && !(addressPattern.test(a) && isIP(a.split('/')[0] ?? '') !== 0));
   // "true" would let every client write its own address, which is what the setting guards against.

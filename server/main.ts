@@ -36,10 +36,7 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
   const { port } = app.server.address() as AddressInfo;
   const scheme = config.tls ? 'https' : 'http';
   const lines = [`Tavrin server listening on ${scheme}://localhost:${port}`];
-  const created = [
-    ...credentialLines('administrator', admin, 'ADMIN_PASSWORD'),
-    ...credentialLines('demo user', demo, 'DEMO_PASSWORD'),
-  ];
+  const created = [...credentialLines('administrator', admin, 'ADMIN_PASSWORD'), ...credentialLines('demo user', demo, 'DEMO_PASSWORD')];
   if (created.length > 0) lines.push('Sign-in credentials created (shown only this once):', ...created);
   console.log(lines.join('\n'));
 

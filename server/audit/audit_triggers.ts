@@ -38,7 +38,10 @@ async function recordedTables(db: Kysely<Database>, dialect: DialectName): Promi
       ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
       : await sql<{ name: string }>`select table_name as name from information_schema.tables
           where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
-  return rows.map((r) => r.name).filter((name) => !unrecordedTables.has(name)).sort();
+  return rows
+    .map((r) => r.name)
+    .filter((name) => !unrecordedTables.has(name))
+    .sort();
 }
 
 /**
@@ -52,7 +55,10 @@ async function installSqlite(db: Kysely<Database>): Promise<void> {
     const { rows } = await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db);
     const names = rows.map((r) => r.name);
     const fields = (row: 'OLD' | 'NEW') =>
-      `json_object(${names.filter((n) => !secretColumns.has(n)).map((n) => `${text(n)}, ${row}.${quote(n)}`).join(', ')})`;
+      `json_object(${names
+        .filter((n) => !secretColumns.has(n))
+        .map((n) => `${text(n)}, ${row}.${quote(n)}`)
+        .join(', ')})`;
     const secretChanged = names.filter((n) => secretColumns.has(n)).map((n) => `OLD.${quote(n)} IS NOT NEW.${quote(n)}`);
     const changed = [`${fields('OLD')} IS NOT ${fields('NEW')}`, ...secretChanged].join(' OR ');
     const updateKind = secretChanged.length === 0 ? `'update'` : `CASE WHEN ${secretChanged.join(' OR ')} THEN 'password' ELSE 'update' END`;

@@ -36,7 +36,13 @@ export function registerOwnAccountRoutes(app: FastifyInstance, ctx: AppContext):
     return { ok: true, user_id: user.id, username: user.username, email: user.email, admin: user.is_admin === 1 };
   });
 
-  const passwordDoc = documented({ summary: '자기 비밀번호 변경: 다른 세션은 끝나고 이 세션은 남습니다', access: 'signed-in', body: decodePasswordChange, status: 204, also: [403, 429] });
+  const passwordDoc = documented({
+    summary: '자기 비밀번호 변경: 다른 세션은 끝나고 이 세션은 남습니다',
+    access: 'signed-in',
+    body: decodePasswordChange,
+    status: 204,
+    also: [403, 429],
+  });
   app.post('/auth/password', passwordDoc, async (request, reply) => {
     const principal = principalOf(request);
     const body = decodePasswordChange(request.body);

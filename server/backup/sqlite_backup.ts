@@ -43,7 +43,11 @@ export function backupProblem(file: string): string | undefined {
   try {
     db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
     const check = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
-    if (check[0]?.integrity_check !== 'ok') return `무결성 검사에 실패했습니다: ${check.map((r) => r.integrity_check).slice(0, 3).join('; ')}`;
+    if (check[0]?.integrity_check !== 'ok')
+      return `무결성 검사에 실패했습니다: ${check
+        .map((r) => r.integrity_check)
+        .slice(0, 3)
+        .join('; ')}`;
     const table = db.prepare("select name from sqlite_master where type = 'table' and name = 'kysely_migration'").get();
     if (table === undefined) return 'Tavrin 데이터베이스가 아닙니다. (마이그레이션 기록이 없습니다)';
     const applied = (db.prepare('select name from kysely_migration').all() as Array<{ name: string }>).map((r) => r.name);
@@ -99,7 +103,9 @@ export async function keepDailyBackup(source: string, folder: string, day: strin
     await backupSqlite(source, target);
     written = target;
   }
-  const daily = readdirSync(folder).filter((name) => dailyName.test(name)).sort();
+  const daily = readdirSync(folder)
+    .filter((name) => dailyName.test(name))
+    .sort();
   for (const old of daily.slice(0, Math.max(0, daily.length - keep))) rmSync(join(folder, old), { force: true });
   return written === undefined ? undefined : basename(written);
 }

@@ -9,13 +9,7 @@ import { exactBalance, movedBalance } from './decimal_money';
  * written back (the exact sum and the double it rounds to), so no other mover
  * may come in between, and an undo returns to exactly the earlier balance.
  */
-export async function moveCash(
-  db: Kysely<Database>,
-  accountId: number,
-  currencyId: number,
-  delta: number,
-  now: Date,
-): Promise<void> {
+export async function moveCash(db: Kysely<Database>, accountId: number, currencyId: number, delta: number, now: Date): Promise<void> {
   if (delta === 0) return;
   const updatedAt = now.toISOString();
   // Twice at most: a balance created by hand meanwhile (that takes no account lock) is then found and added to.

@@ -70,7 +70,11 @@ export class Clock {
 
   /** The wall-clock fields of an instant in the server's zone. */
   fieldsOf(at: Date): WallFields {
-    const parts = new Map(formatterFor(this.timeZone).formatToParts(at).map((p) => [p.type, Number(p.value)]));
+    const parts = new Map(
+      formatterFor(this.timeZone)
+        .formatToParts(at)
+        .map((p) => [p.type, Number(p.value)]),
+    );
     const part = (type: Intl.DateTimeFormatPartTypes) => parts.get(type) ?? 0;
     return {
       year: part('year'),

@@ -42,8 +42,6 @@ export async function rebuildPosition(db: Kysely<Database>, accountId: number, s
   await db
     .insertInto('positions')
     .values({ account_id: accountId, stock_id: stockId, quantity, avg_price: avgPrice, updated_at: now.toISOString() })
-    .onConflict((oc) =>
-      oc.columns(['account_id', 'stock_id']).doUpdateSet({ quantity, avg_price: avgPrice, updated_at: now.toISOString() }),
-    )
+    .onConflict((oc) => oc.columns(['account_id', 'stock_id']).doUpdateSet({ quantity, avg_price: avgPrice, updated_at: now.toISOString() }))
     .execute();
 }

@@ -46,11 +46,7 @@ export async function requireUnique(holders: KeyHolders, exceptId: number | unde
 }
 
 /** True when any of the given table columns holds the id. */
-export async function isReferenced(
-  db: Kysely<Database>,
-  uses: ReadonlyArray<readonly [keyof Database, string]>,
-  id: number,
-): Promise<boolean> {
+export async function isReferenced(db: Kysely<Database>, uses: ReadonlyArray<readonly [keyof Database, string]>, id: number): Promise<boolean> {
   for (const [table, column] of uses) {
     const { rows } = await sql<{ one: number }>`select 1 as one from ${sql.table(table)} where ${sql.ref(column)} = ${id} limit 1`.execute(db);
     if (rows.length > 0) return true;

@@ -51,7 +51,11 @@ async function priceTrade(db: Kysely<Database>, input: TradeInput, previous: Tra
 
 /** The trade to change, locked so that a concurrent change of it waits and then sees this one's result. */
 async function lockTrade(db: Kysely<Database>, id: number): Promise<TradeRow> {
-  const trade = await db.selectFrom('trades').selectAll().where('id', '=', id).forUpdate()
+  const trade = await db
+    .selectFrom('trades')
+    .selectAll()
+    .where('id', '=', id)
+    .forUpdate()
     .executeTakeFirstOrThrow(() => notFound(tradeNotFound));
   return trade;
 }

@@ -91,7 +91,16 @@ async function cashTable(db: Kysely<Database>, clock: Clock, scope: ExportScope)
       : db.selectFrom('account_transactions').selectAll().where('account_id', 'in', scope.accountIds).orderBy('transaction_date').orderBy('id').execute(),
   ]);
   return {
-    columns: columns([['계좌번호', 'account_number'], ['증권사', 'brokerage_name'], ['구분', 'transaction_type'], ['금액', 'amount'], ['통화', 'currency'], ['설명', 'description'], ['일시', 'transaction_date'], ['ID', 'id']]),
+    columns: columns([
+      ['계좌번호', 'account_number'],
+      ['증권사', 'brokerage_name'],
+      ['구분', 'transaction_type'],
+      ['금액', 'amount'],
+      ['통화', 'currency'],
+      ['설명', 'description'],
+      ['일시', 'transaction_date'],
+      ['ID', 'id'],
+    ]),
     rows: rows
       .filter((r) => scope.year === undefined || dayOfText(r.transaction_date, clock).startsWith(`${scope.year}-`))
       .map((r): Cell[] => [
@@ -114,9 +123,23 @@ async function dividendTable(db: Kysely<Database>, clock: Clock, scope: ExportSc
     scope.accountIds.length === 0 ? [] : db.selectFrom('dividends').selectAll().where('account_id', 'in', scope.accountIds).orderBy('id').execute(),
   ]);
   return {
-    columns: columns([['계좌번호', 'account_number'], ['증권사', 'brokerage_name'], ['종목코드', 'ticker'], ['종목명', 'stock_name'], ['배당금', 'amount'], ['세금', 'tax'], ['통화', 'currency'], ['받은 날', 'received_date'], ['ID', 'id']]),
+    columns: columns([
+      ['계좌번호', 'account_number'],
+      ['증권사', 'brokerage_name'],
+      ['종목코드', 'ticker'],
+      ['종목명', 'stock_name'],
+      ['배당금', 'amount'],
+      ['세금', 'tax'],
+      ['통화', 'currency'],
+      ['받은 날', 'received_date'],
+      ['ID', 'id'],
+    ]),
     rows: rows
-      .filter((r) => ofStock(scope, r.stock_id) && (scope.year === undefined || (r.received_date !== null && dayOfText(r.received_date, clock).startsWith(`${scope.year}-`))))
+      .filter(
+        (r) =>
+          ofStock(scope, r.stock_id) &&
+          (scope.year === undefined || (r.received_date !== null && dayOfText(r.received_date, clock).startsWith(`${scope.year}-`))),
+      )
       .map((r): Cell[] => [
         accounts.get(r.account_id)?.account_number ?? null,
         accounts.get(r.account_id)?.brokerage_name ?? null,
@@ -141,20 +164,44 @@ async function positionTable(db: Kysely<Database>, scope: ExportScope): Promise<
   ]);
   return {
     columns: columns([
-      ['계좌번호', 'account_number'], ['증권사', 'brokerage_name'], ['종목코드', 'ticker'], ['종목명', 'stock_name'], ['통화', 'currency'],
-      ['수량', 'quantity'], ['평균단가', 'avg_price'], ['매입금액', 'invested_amount'], ['현재가', 'current_price'], ['평가금액', 'current_value'],
-      ['평가손익', 'unrealized_pnl'], ['원화 환율', 'applied_rate_to_krw'], ['원화 매입금액', 'invested_amount_krw'], ['원화 평가금액', 'current_value_krw'],
+      ['계좌번호', 'account_number'],
+      ['증권사', 'brokerage_name'],
+      ['종목코드', 'ticker'],
+      ['종목명', 'stock_name'],
+      ['통화', 'currency'],
+      ['수량', 'quantity'],
+      ['평균단가', 'avg_price'],
+      ['매입금액', 'invested_amount'],
+      ['현재가', 'current_price'],
+      ['평가금액', 'current_value'],
+      ['평가손익', 'unrealized_pnl'],
+      ['원화 환율', 'applied_rate_to_krw'],
+      ['원화 매입금액', 'invested_amount_krw'],
+      ['원화 평가금액', 'current_value_krw'],
       ['원화 평가손익', 'unrealized_pnl_krw'],
     ]),
-    rows: positions.filter((p) => ofStock(scope, p.stock_id)).map((p): Cell[] => {
-      const f = performanceOf(p, rates.get(p.currency_id));
-      return [
-        accounts.get(p.account_id)?.account_number ?? null, accounts.get(p.account_id)?.brokerage_name ?? null,
-        stocks.get(p.stock_id)?.ticker ?? null, stocks.get(p.stock_id)?.name ?? null, f.currency_code,
-        f.quantity, f.avg_price, f.invested_amount, f.current_price, f.current_value, f.unrealized_pnl,
-        f.applied_rate_to_krw, f.invested_amount_krw, f.current_value_krw, f.unrealized_pnl_krw,
-      ];
-    }),
+    rows: positions
+      .filter((p) => ofStock(scope, p.stock_id))
+      .map((p): Cell[] => {
+        const f = performanceOf(p, rates.get(p.currency_id));
+        return [
+          accounts.get(p.account_id)?.account_number ?? null,
+          accounts.get(p.account_id)?.brokerage_name ?? null,
+          stocks.get(p.stock_id)?.ticker ?? null,
+          stocks.get(p.stock_id)?.name ?? null,
+          f.currency_code,
+          f.quantity,
+          f.avg_price,
+          f.invested_amount,
+          f.current_price,
+          f.current_value,
+          f.unrealized_pnl,
+          f.applied_rate_to_krw,
+          f.invested_amount_krw,
+          f.current_value_krw,
+          f.unrealized_pnl_krw,
+        ];
+      }),
   };
 }
 
@@ -164,15 +211,41 @@ async function realizedTable(db: Kysely<Database>, clock: Clock, scope: ExportSc
   const [accounts, { stocks }, realized] = await Promise.all([accountLabels(db), names(db), new PortfolioAnalysis(db, clock).realized(scope.accountIds, year)]);
   return {
     columns: columns([
-      ['매도일시', 'trade_date'], ['계좌번호', 'account_number'], ['증권사', 'brokerage_name'], ['종목코드', 'ticker'], ['종목명', 'stock_name'],
-      ['통화', 'currency'], ['수량', 'quantity'], ['매도금액', 'proceeds'], ['매입원가', 'cost'], ['수수료', 'fee'], ['실현손익', 'realized'],
-      ['원화 매도금액', 'proceeds_krw'], ['원화 매입원가', 'cost_krw'], ['원화 실현손익', 'realized_krw'], ['거래 ID', 'trade_id'],
+      ['매도일시', 'trade_date'],
+      ['계좌번호', 'account_number'],
+      ['증권사', 'brokerage_name'],
+      ['종목코드', 'ticker'],
+      ['종목명', 'stock_name'],
+      ['통화', 'currency'],
+      ['수량', 'quantity'],
+      ['매도금액', 'proceeds'],
+      ['매입원가', 'cost'],
+      ['수수료', 'fee'],
+      ['실현손익', 'realized'],
+      ['원화 매도금액', 'proceeds_krw'],
+      ['원화 매입원가', 'cost_krw'],
+      ['원화 실현손익', 'realized_krw'],
+      ['거래 ID', 'trade_id'],
     ]),
-    rows: realized.sales.filter((s) => ofStock(scope, s.stock_id)).map((s): Cell[] => [
-      s.trade_date, accounts.get(s.account_id)?.account_number ?? null, accounts.get(s.account_id)?.brokerage_name ?? null,
-      stocks.get(s.stock_id)?.ticker ?? null, stocks.get(s.stock_id)?.name ?? null, s.currency, s.quantity, s.proceeds, s.cost, s.fee,
-      s.realized, s.proceeds_krw, s.cost_krw, s.realized_krw, s.trade_id,
-    ]),
+    rows: realized.sales
+      .filter((s) => ofStock(scope, s.stock_id))
+      .map((s): Cell[] => [
+        s.trade_date,
+        accounts.get(s.account_id)?.account_number ?? null,
+        accounts.get(s.account_id)?.brokerage_name ?? null,
+        stocks.get(s.stock_id)?.ticker ?? null,
+        stocks.get(s.stock_id)?.name ?? null,
+        s.currency,
+        s.quantity,
+        s.proceeds,
+        s.cost,
+        s.fee,
+        s.realized,
+        s.proceeds_krw,
+        s.cost_krw,
+        s.realized_krw,
+        s.trade_id,
+      ]),
   };
 }
 

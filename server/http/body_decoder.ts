@@ -52,20 +52,26 @@ export function withDefault<T, D>(inner: Field<T>, fallback: D): Field<T | D> {
 }
 
 export const idField = (): Field<number> =>
-  field((value, label) => {
-    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-      throw refuse(label, '1 이상의 정수 ID여야 합니다.');
-    }
-    return value;
-  }, { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+  field(
+    (value, label) => {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+        throw refuse(label, '1 이상의 정수 ID여야 합니다.');
+      }
+      return value;
+    },
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  );
 
 export const integerField = (min: number, max: number): Field<number> =>
-  field((value, label) => {
-    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
-      throw refuse(label, `${groupedNumber(min)} 이상 ${groupedNumber(max)} 이하의 정수여야 합니다.`);
-    }
-    return value;
-  }, { type: 'integer', minimum: min, maximum: max });
+  field(
+    (value, label) => {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
+        throw refuse(label, `${groupedNumber(min)} 이상 ${groupedNumber(max)} 이하의 정수여야 합니다.`);
+      }
+      return value;
+    },
+    { type: 'integer', minimum: min, maximum: max },
+  );
 
 interface NumberRange {
   readonly min?: number;
@@ -75,15 +81,18 @@ interface NumberRange {
 }
 
 export const numberField = ({ min = -maxMoney, aboveMin = false, max = maxMoney }: NumberRange = {}): Field<number> =>
-  field((value, label) => {
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw refuse(label, '숫자여야 합니다.');
-    if (value < min || (aboveMin && value === min)) {
-      throw refuse(label, aboveMin ? `${groupedNumber(min)}보다 커야 합니다.` : `${groupedNumber(min)} 이상이어야 합니다.`);
-    }
-    if (value > max) throw refuse(label, `${groupedNumber(max)} 이하여야 합니다.`);
-    // Keeps -0 out of stored money.
-    return value === 0 ? 0 : value;
-  }, { type: 'number', ...(aboveMin ? { exclusiveMinimum: min } : { minimum: min }), maximum: max });
+  field(
+    (value, label) => {
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw refuse(label, '숫자여야 합니다.');
+      if (value < min || (aboveMin && value === min)) {
+        throw refuse(label, aboveMin ? `${groupedNumber(min)}보다 커야 합니다.` : `${groupedNumber(min)} 이상이어야 합니다.`);
+      }
+      if (value > max) throw refuse(label, `${groupedNumber(max)} 이하여야 합니다.`);
+      // Keeps -0 out of stored money.
+      return value === 0 ? 0 : value;
+    },
+    { type: 'number', ...(aboveMin ? { exclusiveMinimum: min } : { minimum: min }), maximum: max },
+  );
 
 interface TextRules {
   readonly max: number;
@@ -94,43 +103,55 @@ interface TextRules {
 export function textField(rules: TextRules & { emptyAsNull: true }): Field<string | null>;
 export function textField(rules: TextRules): Field<string>;
 export function textField({ max, emptyAsNull = false }: TextRules): Field<string | null> {
-  return field((value, label) => {
-    if (typeof value !== 'string') throw refuse(label, '문자열이어야 합니다.');
-    const text = value.trim();
-    if (text === '') {
-      if (emptyAsNull) return null;
-      throw refuse(label, '비어 있을 수 없습니다.');
-    }
-    if ([...text].length > max) throw refuse(label, `${groupedNumber(max)}자 이하여야 합니다.`);
-    // PostgreSQL text cannot hold U+0000; refused on SQLite too, so both keep the same records.
-    if (text.includes('\u0000')) throw refuse(label, 'NUL 문자(\\u0000)를 포함할 수 없습니다.');
-    // Half of a surrogate pair cannot be stored as UTF-8; it would be read back as U+FFFD.
-    if (/\p{Cs}/u.test(text)) throw refuse(label, '올바르지 않은 유니코드 문자를 포함할 수 없습니다.');
-    return text;
-  }, { type: 'string', ...(emptyAsNull ? {} : { minLength: 1 }), maxLength: max, description: '앞뒤 공백은 지워집니다.' });
+  return field(
+    (value, label) => {
+      if (typeof value !== 'string') throw refuse(label, '문자열이어야 합니다.');
+      const text = value.trim();
+      if (text === '') {
+        if (emptyAsNull) return null;
+        throw refuse(label, '비어 있을 수 없습니다.');
+      }
+      if ([...text].length > max) throw refuse(label, `${groupedNumber(max)}자 이하여야 합니다.`);
+      // PostgreSQL text cannot hold U+0000; refused on SQLite too, so both keep the same records.
+      if (text.includes('\u0000')) throw refuse(label, 'NUL 문자(\\u0000)를 포함할 수 없습니다.');
+      // Half of a surrogate pair cannot be stored as UTF-8; it would be read back as U+FFFD.
+      if (/\p{Cs}/u.test(text)) throw refuse(label, '올바르지 않은 유니코드 문자를 포함할 수 없습니다.');
+      return text;
+    },
+    { type: 'string', ...(emptyAsNull ? {} : { minLength: 1 }), maxLength: max, description: '앞뒤 공백은 지워집니다.' },
+  );
 }
 
 export const booleanField = (): Field<boolean> =>
-  field((value, label) => {
-    if (typeof value !== 'boolean') throw refuse(label, 'true 또는 false여야 합니다.');
-    return value;
-  }, { type: 'boolean' });
+  field(
+    (value, label) => {
+      if (typeof value !== 'boolean') throw refuse(label, 'true 또는 false여야 합니다.');
+      return value;
+    },
+    { type: 'boolean' },
+  );
 
 /** One of the given words; the comparison ignores case and surrounding blanks. */
 export const choiceField = <T extends string>(choices: readonly T[]): Field<T> =>
-  field((value, label) => {
-    const text = typeof value === 'string' ? value.trim().toUpperCase() : undefined;
-    const choice = choices.find((c) => c === text);
-    if (choice === undefined) throw refuse(label, `${choices.join(', ')} 중 하나여야 합니다.`);
-    return choice;
-  }, { type: 'string', enum: choices, description: '대소문자를 가리지 않습니다.' });
+  field(
+    (value, label) => {
+      const text = typeof value === 'string' ? value.trim().toUpperCase() : undefined;
+      const choice = choices.find((c) => c === text);
+      if (choice === undefined) throw refuse(label, `${choices.join(', ')} 중 하나여야 합니다.`);
+      return choice;
+    },
+    { type: 'string', enum: choices, description: '대소문자를 가리지 않습니다.' },
+  );
 
 export const dateTimeField = (): Field<WallClock> =>
-  field((value, label) => {
-    const parsed = typeof value === 'string' ? parseWallClock(value) : undefined;
-    if (parsed === undefined) throw refuse(label, 'ISO 8601 날짜/시간이어야 합니다. (예: 2024-03-05T09:30:00)');
-    return parsed;
-  }, { type: 'string', description: 'ISO 8601 날짜/시간. 시간대가 없으면 서버 시간대의 벽시계 시각입니다.', examples: ['2024-03-05T09:30:00'] });
+  field(
+    (value, label) => {
+      const parsed = typeof value === 'string' ? parseWallClock(value) : undefined;
+      if (parsed === undefined) throw refuse(label, 'ISO 8601 날짜/시간이어야 합니다. (예: 2024-03-05T09:30:00)');
+      return parsed;
+    },
+    { type: 'string', description: 'ISO 8601 날짜/시간. 시간대가 없으면 서버 시간대의 벽시계 시각입니다.', examples: ['2024-03-05T09:30:00'] },
+  );
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -147,7 +168,9 @@ export function bodyDecoder<S extends Shape>(shape: S, labels: Partial<Record<ke
   const schema: JsonSchema = {
     type: 'object',
     properties: Object.fromEntries(Object.entries(shape).map(([key, rule]) => [key, rule.schema])),
-    required: Object.entries(shape).filter(([, rule]) => !rule.optional).map(([key]) => key),
+    required: Object.entries(shape)
+      .filter(([, rule]) => !rule.optional)
+      .map(([key]) => key),
   };
   const decode = (body: unknown): Decoded<S> => {
     if (!isRecord(body)) throw badRequest('요청 본문은 JSON 객체여야 합니다.');

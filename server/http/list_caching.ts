@@ -19,7 +19,8 @@ const encodings = ['br', 'gzip'];
 const compressThreshold = 1024;
 const compressors: Readonly<Record<string, (bytes: Buffer) => Promise<Buffer>>> = {
   // The compression plugin's own choice for brotli: quality 4 is fast and nearly as small.
-  br: (bytes) => promisify(brotliCompress)(bytes, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } }),
   gzip: (bytes) => promisify(gzip)(bytes),
 };
 
@@ -58,7 +59,10 @@ export class KeptAnswer {
       bytes = compress(this.bytes);
       this.encoded.set(encoding, bytes);
     }
-    return reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(await bytes);
+    return reply
+      .header('Content-Encoding', encoding)
+      .header('Vary', 'accept-encoding')
+      .send(await bytes);
   }
 }
 

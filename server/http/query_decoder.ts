@@ -12,8 +12,7 @@ type Shape = Record<string, QueryReader<unknown>>;
 export type QueryValues<S extends Shape> = { [K in keyof S]: S[K] extends QueryReader<infer T> ? T : never };
 
 /** A reader with the schema of the texts it accepts, for the API document. */
-export const queryReader = <T>(read: (text: string | undefined, name: string) => T, schema: JsonSchema): QueryReader<T> =>
-  Object.assign(read, { schema });
+export const queryReader = <T>(read: (text: string | undefined, name: string) => T, schema: JsonSchema): QueryReader<T> => Object.assign(read, { schema });
 
 export function queryInteger(min: number, max: number, fallback: number): QueryReader<number> {
   return queryReader(

@@ -111,7 +111,13 @@ function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Probl
     if ([...symbol].length > 32) problem(record, '시세 심볼(quote_symbol)은 32자 이하여야 합니다.');
     if (currencyId === undefined) problem(record, `통화 코드 "${field(record, 'currency')}"가 없습니다.`);
     if (currencyId === undefined) continue;
-    const stock = { ticker, name, market: market === '' ? null : market, currency_id: currencyId, quote_symbol: symbol === '' ? derivedQuoteSymbol(ticker, market) : symbol };
+    const stock = {
+      ticker,
+      name,
+      market: market === '' ? null : market,
+      currency_id: currencyId,
+      quote_symbol: symbol === '' ? derivedQuoteSymbol(ticker, market) : symbol,
+    };
     values.push(stock);
     const action = look.stocks.has(ticker) ? 'update' : 'create';
     rows.push({ line: record.line, action, ticker, name, market: stock.market, currency: code, quote_symbol: stock.quote_symbol });
@@ -329,34 +335,41 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
   if (records.length === 0) throw new ImportError([{ line: 2, message: '가져올 행이 없습니다. 머리글 아래에 행을 적으세요.' }]);
   try {
     // Recorded as an import, under whoever runs it.
-    return await runAsKind('import', () => inTransaction(db, async (trx) => {
-      const look = await lookups(trx);
-      const problems: ImportProblem[] = [];
-      const problem: Problem = (record, message) => problems.push({ line: record.line, message });
-      const seen = new Map<string, number>();
-      for (const record of records) {
-        const key =
-          kind === 'stocks' || kind === 'prices' ? field(record, 'ticker')
-          : kind === 'rates' ? `${field(record, 'base').toUpperCase()}/${field(record, 'target').toUpperCase()}`
-          : undefined;
-        if (key === undefined) continue;
-        const earlier = seen.get(key);
-        if (earlier !== undefined) problem(record, `${earlier}행과 겹칩니다.`);
-        seen.set(key, record.line);
-      }
-      const plan =
-        kind === 'stocks' ? planStocks(records, look, problem)
-        : kind === 'prices' ? planPrices(records, look, problem, clock)
-        : kind === 'rates' ? planRates(records, look, problem, clock)
-        : planTrades(records, look, problem, clock, options.affectCash);
-      if (problems.length > 0) throw new ImportError(problems.sort((a, b) => a.line - b.line));
-      const refused = await plan.write(trx);
-      if (refused.length > 0) throw new ImportError(refused);
-      const created = plan.rows.filter((r) => r.action === 'create').length;
-      const result = { rows: plan.rows, created, updated: plan.rows.length - created };
-      if (options.dryRun) throw new DryRunDone(result);
-      return result;
-    }));
+    return await runAsKind('import', () =>
+      inTransaction(db, async (trx) => {
+        const look = await lookups(trx);
+        const problems: ImportProblem[] = [];
+        const problem: Problem = (record, message) => problems.push({ line: record.line, message });
+        const seen = new Map<string, number>();
+        for (const record of records) {
+          const key =
+            kind === 'stocks' || kind === 'prices'
+              ? field(record, 'ticker')
+              : kind === 'rates'
+                ? `${field(record, 'base').toUpperCase()}/${field(record, 'target').toUpperCase()}`
+                : undefined;
+          if (key === undefined) continue;
+          const earlier = seen.get(key);
+          if (earlier !== undefined) problem(record, `${earlier}행과 겹칩니다.`);
+          seen.set(key, record.line);
+        }
+        const plan =
+          kind === 'stocks'
+            ? planStocks(records, look, problem)
+            : kind === 'prices'
+              ? planPrices(records, look, problem, clock)
+              : kind === 'rates'
+                ? planRates(records, look, problem, clock)
+                : planTrades(records, look, problem, clock, options.affectCash);
+        if (problems.length > 0) throw new ImportError(problems.sort((a, b) => a.line - b.line));
+        const refused = await plan.write(trx);
+        if (refused.length > 0) throw new ImportError(refused);
+        const created = plan.rows.filter((r) => r.action === 'create').length;
+        const result = { rows: plan.rows, created, updated: plan.rows.length - created };
+        if (options.dryRun) throw new DryRunDone(result);
+        return result;
+      }),
+    );
   } catch (error) {
     if (error instanceof DryRunDone) return error.result;
     throw error;

@@ -19,14 +19,7 @@ export async function recordPrice(db: Kysely<Database>, clock: Clock, stockId: n
 }
 
 /** One day of the history; `replace` false only fills a day that has no price yet. */
-export async function recordPriceOfDay(
-  db: Kysely<Database>,
-  stockId: number,
-  day: string,
-  price: number,
-  capturedAt: string,
-  replace: boolean,
-): Promise<void> {
+export async function recordPriceOfDay(db: Kysely<Database>, stockId: number, day: string, price: number, capturedAt: string, replace: boolean): Promise<void> {
   await db
     .insertInto('stock_price_history')
     .values({ stock_id: stockId, day, price, captured_at: capturedAt })

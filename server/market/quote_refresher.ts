@@ -177,7 +177,11 @@ export class QuoteRefresher {
         await recordPrice(trx, this.clock, stock.id, quote.price, quote.at);
       }
       for (const { pair, rate } of rates) {
-        const updated = await trx.updateTable('exchange_rates').set({ rate, updated_at: finishedAt.toISOString() }).where('id', '=', pair.id).executeTakeFirst();
+        const updated = await trx
+          .updateTable('exchange_rates')
+          .set({ rate, updated_at: finishedAt.toISOString() })
+          .where('id', '=', pair.id)
+          .executeTakeFirst();
         if (Number(updated.numUpdatedRows) > 0) {
           await recordRateOfDay(trx, this.clock, pair.base_currency_id, pair.target_currency_id, rate, finishedAt, referenceDay);
         }

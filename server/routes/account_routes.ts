@@ -36,11 +36,7 @@ async function checkAccount(db: Kysely<Database>, input: AccountInput, exceptId?
   await requireReference(db, 'users', input.user_id);
   if (input.base_currency_id !== null) await requireReference(db, 'currencies', input.base_currency_id);
   await requireUnique(
-    db
-      .selectFrom('accounts')
-      .select('id')
-      .where('brokerage_name', '=', input.brokerage_name)
-      .where('account_number', '=', input.account_number),
+    db.selectFrom('accounts').select('id').where('brokerage_name', '=', input.brokerage_name).where('account_number', '=', input.account_number),
     exceptId,
     '같은 증권사에 같은 계좌 번호가 이미 있습니다.',
   );
@@ -73,11 +69,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const input = decodeAccount(request.body);
     const account = await inTransaction(db, async (trx) => {
       await checkAccount(trx, input);
-      return trx
-        .insertInto('accounts')
-        .values(input)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      return trx.insertInto('accounts').values(input).returningAll().executeTakeFirstOrThrow();
     });
     return reply.status(201).send(accountJson(account));
   });

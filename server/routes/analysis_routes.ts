@@ -31,31 +31,47 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
     const query = decodeRange(request.query);
     const range = rangeOf(query);
     const accounts = await accountsOf(request, query);
-    return analysis.history(accounts.map((a) => a.id), range);
+    return analysis.history(
+      accounts.map((a) => a.id),
+      range,
+    );
   });
 
   app.get('/analysis/returns', documented({ summary: '기간 수익률', access: 'signed-in', query: decodeRange, also: [404] }), async (request) => {
     const query = decodeRange(request.query);
     const range = rangeOf(query);
     const accounts = await accountsOf(request, query);
-    return analysis.returns(accounts.map((a) => a.id), range);
+    return analysis.returns(
+      accounts.map((a) => a.id),
+      range,
+    );
   });
 
   app.get('/analysis/allocation', documented({ summary: '자산 배분', access: 'signed-in', query: decodeAllocation, also: [404] }), async (request) => {
     const query = decodeAllocation(request.query);
     const accounts = await accountsOf(request, query);
-    return analysis.allocation(accounts.map((a) => a.id), new Map(accounts.map((a) => [a.id, a.label])), query.by);
+    return analysis.allocation(
+      accounts.map((a) => a.id),
+      new Map(accounts.map((a) => [a.id, a.label])),
+      query.by,
+    );
   });
 
   app.get('/analysis/realized', documented({ summary: '연도별 실현 손익', access: 'signed-in', query: decodeYear, also: [404] }), async (request) => {
     const query = decodeYear(request.query);
     const accounts = await accountsOf(request, query);
-    return analysis.realized(accounts.map((a) => a.id), yearOf(query.year));
+    return analysis.realized(
+      accounts.map((a) => a.id),
+      yearOf(query.year),
+    );
   });
 
   app.get('/analysis/dividends', documented({ summary: '연도별 배당', access: 'signed-in', query: decodeYear, also: [404] }), async (request) => {
     const query = decodeYear(request.query);
     const accounts = await accountsOf(request, query);
-    return analysis.dividends(accounts.map((a) => a.id), yearOf(query.year));
+    return analysis.dividends(
+      accounts.map((a) => a.id),
+      yearOf(query.year),
+    );
   });
 }

@@ -35,21 +35,17 @@ function endOf(clock: Clock, to: { readonly value: WallClock; readonly wholeDay:
 }
 
 export function registerAuditRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get(
-    '/audit',
-    documented({ summary: '변경 기록, 최신순 (쪽 단위)', access: 'admin', query: decodeAuditQuery }),
-    async (request) => {
-      requireAdmin(request);
-      const query = decodeAuditQuery(request.query);
-      return auditPage(ctx.db, {
-        userId: query.user_id,
-        kind: query.kind,
-        entity: query.entity,
-        from: query.from && new Date(Math.floor(ctx.clock.instantOfWallClock(query.from.value))).toISOString(),
-        before: query.to && endOf(ctx.clock, query.to).toISOString(),
-        offset: query.offset,
-        limit: query.limit,
-      });
-    },
-  );
+  app.get('/audit', documented({ summary: '변경 기록, 최신순 (쪽 단위)', access: 'admin', query: decodeAuditQuery }), async (request) => {
+    requireAdmin(request);
+    const query = decodeAuditQuery(request.query);
+    return auditPage(ctx.db, {
+      userId: query.user_id,
+      kind: query.kind,
+      entity: query.entity,
+      from: query.from && new Date(Math.floor(ctx.clock.instantOfWallClock(query.from.value))).toISOString(),
+      before: query.to && endOf(ctx.clock, query.to).toISOString(),
+      offset: query.offset,
+      limit: query.limit,
+    });
+  });
 }

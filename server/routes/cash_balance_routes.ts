@@ -24,11 +24,7 @@ async function checkBalance(db: Kysely<Database>, input: BalanceInput, exceptId?
   await requireReference(db, 'accounts', input.account_id);
   await requireReference(db, 'currencies', input.currency_id);
   await requireUnique(
-    db
-      .selectFrom('account_cash_balances')
-      .select('id')
-      .where('account_id', '=', input.account_id)
-      .where('currency_id', '=', input.currency_id),
+    db.selectFrom('account_cash_balances').select('id').where('account_id', '=', input.account_id).where('currency_id', '=', input.currency_id),
     exceptId,
     '이 계좌에는 이미 해당 통화의 예수금이 있습니다.',
   );
@@ -44,24 +40,29 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.get('/account-cash-balances/:id', documented({ summary: '예수금 하나', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('account_cash_balances').select(columns).where('id', '=', pathId(request.params));
-    const balance = await scopeToAccounts(db, query, principalOf(request), 'account_cash_balances.account_id')
-      .executeTakeFirstOrThrow(() => notFound(balanceNotFound));
+    const balance = await scopeToAccounts(db, query, principalOf(request), 'account_cash_balances.account_id').executeTakeFirstOrThrow(() =>
+      notFound(balanceNotFound),
+    );
     return balance;
   });
 
-  app.post('/account-cash-balances', documented({ summary: '예수금 생성', access: 'admin', body: decodeBalance, status: 201, also: [409] }), async (request, reply) => {
-    requireAdmin(request);
-    const input = decodeBalance(request.body);
-    const balance = await inTransaction(db, async (trx) => {
-      await checkBalance(trx, input);
-      return trx
-        .insertInto('account_cash_balances')
-        .values({ ...input, updated_at: ctx.now().toISOString() })
-        .returning(columns)
-        .executeTakeFirstOrThrow();
-    });
-    return reply.status(201).send(balance);
-  });
+  app.post(
+    '/account-cash-balances',
+    documented({ summary: '예수금 생성', access: 'admin', body: decodeBalance, status: 201, also: [409] }),
+    async (request, reply) => {
+      requireAdmin(request);
+      const input = decodeBalance(request.body);
+      const balance = await inTransaction(db, async (trx) => {
+        await checkBalance(trx, input);
+        return trx
+          .insertInto('account_cash_balances')
+          .values({ ...input, updated_at: ctx.now().toISOString() })
+          .returning(columns)
+          .executeTakeFirstOrThrow();
+      });
+      return reply.status(201).send(balance);
+    },
+  );
 
   app.put('/account-cash-balances/:id', documented({ summary: '예수금 수정', access: 'admin', body: decodeBalance, also: [409] }), async (request) => {
     requireAdmin(request);
@@ -70,13 +71,15 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
     return inTransaction(db, async (trx) => {
       await requireRow(trx, 'account_cash_balances', id, balanceNotFound);
       await checkBalance(trx, input, id);
-      return trx
-        .updateTable('account_cash_balances')
-        // A balance set by hand is exactly the amount sent.
-        .set({ ...input, amount_exact: null, updated_at: ctx.now().toISOString() })
-        .where('id', '=', id)
-        .returning(columns)
-        .executeTakeFirstOrThrow(() => notFound(balanceNotFound));
+      return (
+        trx
+          .updateTable('account_cash_balances')
+          // A balance set by hand is exactly the amount sent.
+          .set({ ...input, amount_exact: null, updated_at: ctx.now().toISOString() })
+          .where('id', '=', id)
+          .returning(columns)
+          .executeTakeFirstOrThrow(() => notFound(balanceNotFound))
+      );
     });
   });
 

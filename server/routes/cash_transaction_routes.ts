@@ -32,16 +32,21 @@ export function registerCashTransactionRoutes(app: FastifyInstance, ctx: AppCont
 
   app.get('/account-transactions/:id', documented({ summary: '입출금 하나', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('account_transactions').selectAll().where('id', '=', pathId(request.params));
-    const row = await scopeToAccounts(db, query, principalOf(request), 'account_transactions.account_id')
-      .executeTakeFirstOrThrow(() => notFound(cashTransactionNotFound));
+    const row = await scopeToAccounts(db, query, principalOf(request), 'account_transactions.account_id').executeTakeFirstOrThrow(() =>
+      notFound(cashTransactionNotFound),
+    );
     return cashTransactionJson(row);
   });
 
-  app.post('/account-transactions', documented({ summary: '입출금 등록', access: 'admin', body: decodeTransaction, status: 201, also: [409] }), async (request, reply) => {
-    requireAdmin(request);
-    const row = await writer.create(decodeTransaction(request.body));
-    return reply.status(201).send(cashTransactionJson(row));
-  });
+  app.post(
+    '/account-transactions',
+    documented({ summary: '입출금 등록', access: 'admin', body: decodeTransaction, status: 201, also: [409] }),
+    async (request, reply) => {
+      requireAdmin(request);
+      const row = await writer.create(decodeTransaction(request.body));
+      return reply.status(201).send(cashTransactionJson(row));
+    },
+  );
 
   app.put('/account-transactions/:id', documented({ summary: '입출금 수정', access: 'admin', body: decodeTransaction, also: [409] }), async (request) => {
     requireAdmin(request);

@@ -45,7 +45,9 @@ async function requireUniqueCode(db: Kysely<Database>, code: string, exceptId?: 
 export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/currencies', documented({ summary: '통화 목록', access: 'signed-in' }), async () => db.selectFrom('currencies').select(columns).orderBy('id').execute());
+  app.get('/currencies', documented({ summary: '통화 목록', access: 'signed-in' }), async () =>
+    db.selectFrom('currencies').select(columns).orderBy('id').execute(),
+  );
 
   app.get('/currencies/:id', documented({ summary: '통화 하나', access: 'signed-in' }), async (request) => {
     const currency = await db
@@ -73,7 +75,12 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     return inTransaction(db, async (trx) => {
       await requireRow(trx, 'currencies', id, currencyNotFound);
       await requireUniqueCode(trx, input.code, id);
-      return trx.updateTable('currencies').set(input).where('id', '=', id).returning(columns).executeTakeFirstOrThrow(() => notFound(currencyNotFound));
+      return trx
+        .updateTable('currencies')
+        .set(input)
+        .where('id', '=', id)
+        .returning(columns)
+        .executeTakeFirstOrThrow(() => notFound(currencyNotFound));
     });
   });
 

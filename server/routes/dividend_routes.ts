@@ -20,14 +20,17 @@ function dividendJson(row: Selectable<DividendsTable>) {
   return record;
 }
 
-const decodeDividend = bodyDecoder({
-  account_id: idField(),
-  stock_id: withDefault(idField(), null),
-  amount: numberField({ min: 0, aboveMin: true }),
-  tax: numberField({ min: 0 }),
-  currency_id: idField(),
-  received_date: withDefault(dateTimeField(), null),
-}, { amount: '배당금 총액' });
+const decodeDividend = bodyDecoder(
+  {
+    account_id: idField(),
+    stock_id: withDefault(idField(), null),
+    amount: numberField({ min: 0, aboveMin: true }),
+    tax: numberField({ min: 0 }),
+    currency_id: idField(),
+    received_date: withDefault(dateTimeField(), null),
+  },
+  { amount: '배당금 총액' },
+);
 
 /** Dividends are a record of income; they do not move cash balances by themselves. */
 async function dividendValues(db: Kysely<Database>, body: unknown) {
@@ -50,8 +53,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.get('/dividends/:id', documented({ summary: '배당 하나', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('dividends').selectAll().where('id', '=', pathId(request.params));
-    const row = await scopeToAccounts(db, query, principalOf(request), 'dividends.account_id')
-      .executeTakeFirstOrThrow(() => notFound(dividendNotFound));
+    const row = await scopeToAccounts(db, query, principalOf(request), 'dividends.account_id').executeTakeFirstOrThrow(() => notFound(dividendNotFound));
     return dividendJson(row);
   });
 
@@ -74,7 +76,12 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
     const row = await inTransaction(db, async (trx) => {
       await requireRow(trx, 'dividends', id, dividendNotFound);
       const values = await dividendValues(trx, request.body);
-      return trx.updateTable('dividends').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow(() => notFound(dividendNotFound));
+      return trx
+        .updateTable('dividends')
+        .set(values)
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow(() => notFound(dividendNotFound));
     });
     return dividendJson(row);
   });

@@ -54,7 +54,9 @@ async function requireUniquePair(db: Kysely<Database>, baseId: number, targetId:
 }
 
 async function requireRate(db: Kysely<Database>, id: number) {
-  return ratesWithCodes(db).where('exchange_rates.id', '=', id).executeTakeFirstOrThrow(() => notFound(rateNotFound));
+  return ratesWithCodes(db)
+    .where('exchange_rates.id', '=', id)
+    .executeTakeFirstOrThrow(() => notFound(rateNotFound));
 }
 
 /** Rates between currency codes: administrators write, everyone signed in reads; every rate set is kept per day. */
@@ -63,22 +65,26 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
 
   app.get('/exchange-rates', documented({ summary: '환율 목록', access: 'signed-in' }), async () => ratesWithCodes(db).orderBy('exchange_rates.id').execute());
 
-  app.post('/exchange-rates', documented({ summary: '환율 생성 (통화 쌍마다 하나)', access: 'admin', body: decodeRate, status: 201, also: [409] }), async (request, reply) => {
-    requireAdmin(request);
-    const rate = await inTransaction(db, async (trx) => {
-      const input = await rateValues(trx, request.body);
-      await requireUniquePair(trx, input.base_currency_id, input.target_currency_id);
-      const now = ctx.now();
-      const { id } = await trx
-        .insertInto('exchange_rates')
-        .values({ ...input, updated_at: now.toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
-      return requireRate(trx, id);
-    });
-    return reply.status(201).send(rate);
-  });
+  app.post(
+    '/exchange-rates',
+    documented({ summary: '환율 생성 (통화 쌍마다 하나)', access: 'admin', body: decodeRate, status: 201, also: [409] }),
+    async (request, reply) => {
+      requireAdmin(request);
+      const rate = await inTransaction(db, async (trx) => {
+        const input = await rateValues(trx, request.body);
+        await requireUniquePair(trx, input.base_currency_id, input.target_currency_id);
+        const now = ctx.now();
+        const { id } = await trx
+          .insertInto('exchange_rates')
+          .values({ ...input, updated_at: now.toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
+        return requireRate(trx, id);
+      });
+      return reply.status(201).send(rate);
+    },
+  );
 
   app.put('/exchange-rates/:id', documented({ summary: '환율 수정', access: 'admin', body: decodeRate, also: [409] }), async (request) => {
     requireAdmin(request);
@@ -88,7 +94,11 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
       const input = await rateValues(trx, request.body);
       await requireUniquePair(trx, input.base_currency_id, input.target_currency_id, id);
       const now = ctx.now();
-      await trx.updateTable('exchange_rates').set({ ...input, updated_at: now.toISOString() }).where('id', '=', id).execute();
+      await trx
+        .updateTable('exchange_rates')
+        .set({ ...input, updated_at: now.toISOString() })
+        .where('id', '=', id)
+        .execute();
       await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
       return requireRate(trx, id);
     });
@@ -104,17 +114,21 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
     return deleted(id);
   });
 
-  app.get('/exchange-rates/:id/history', documented({ summary: '환율의 날짜별 기록, 오래된 순', access: 'signed-in', query: decodeDayRange }), async (request) => {
-    const id = pathId(request.params);
-    const { from, to } = decodeDayRange(request.query);
-    const pair = await requireRate(db, id);
-    let query = db
-      .selectFrom('exchange_rate_history')
-      .select(['day as date', 'rate'])
-      .where('base_currency_id', '=', pair.base_currency_id)
-      .where('target_currency_id', '=', pair.target_currency_id);
-    if (from !== undefined) query = query.where('day', '>=', from);
-    if (to !== undefined) query = query.where('day', '<=', to);
-    return query.orderBy('day').execute();
-  });
+  app.get(
+    '/exchange-rates/:id/history',
+    documented({ summary: '환율의 날짜별 기록, 오래된 순', access: 'signed-in', query: decodeDayRange }),
+    async (request) => {
+      const id = pathId(request.params);
+      const { from, to } = decodeDayRange(request.query);
+      const pair = await requireRate(db, id);
+      let query = db
+        .selectFrom('exchange_rate_history')
+        .select(['day as date', 'rate'])
+        .where('base_currency_id', '=', pair.base_currency_id)
+        .where('target_currency_id', '=', pair.target_currency_id);
+      if (from !== undefined) query = query.where('day', '>=', from);
+      if (to !== undefined) query = query.where('day', '<=', to);
+      return query.orderBy('day').execute();
+    },
+  );
 }

@@ -43,11 +43,15 @@ export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): v
     });
   }
 
-  app.get('/positions/performance/krw', documented({ summary: '보유 종목의 원화 평가 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }), (request, reply) =>
-    page(request, reply, 'performance'),
+  app.get(
+    '/positions/performance/krw',
+    documented({ summary: '보유 종목의 원화 평가 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }),
+    (request, reply) => page(request, reply, 'performance'),
   );
 
-  app.get('/positions/krw', documented({ summary: '보유 종목의 원화 평가, 이전 형식 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }), (request, reply) =>
-    page(request, reply, 'legacy'),
+  app.get(
+    '/positions/krw',
+    documented({ summary: '보유 종목의 원화 평가, 이전 형식 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }),
+    (request, reply) => page(request, reply, 'legacy'),
   );
 }

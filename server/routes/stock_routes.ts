@@ -35,19 +35,21 @@ export function stocksWithPrice(db: Kysely<Database>) {
 
 const symbolField = textField({ max: 32, emptyAsNull: true });
 
-const decodeStock = bodyDecoder({
-  ticker: textField({ max: 32 }),
-  name: textField({ max: 100 }),
-  market: optional(nullable(textField({ max: 32, emptyAsNull: true }))),
-  currency_id: idField(),
-  quote_symbol: optional(nullable(symbolField)),
-}, { name: '종목명' });
+const decodeStock = bodyDecoder(
+  {
+    ticker: textField({ max: 32 }),
+    name: textField({ max: 100 }),
+    market: optional(nullable(textField({ max: 32, emptyAsNull: true }))),
+    currency_id: idField(),
+    quote_symbol: optional(nullable(symbolField)),
+  },
+  { name: '종목명' },
+);
 
 const decodePrice = bodyDecoder({
   price: numberField({ min: 0, aboveMin: true }),
   captured_at: optional(nullable(dateTimeField())),
 });
-
 
 /** What a stock row stores: the market upper-cased, the quote symbol as given or derived from ticker and market. */
 async function stockValues(db: Kysely<Database>, body: unknown) {
@@ -64,7 +66,9 @@ async function requireUniqueTicker(db: Kysely<Database>, ticker: string, exceptI
 }
 
 async function requireStock(db: Kysely<Database>, id: number) {
-  return stocksWithPrice(db).where('stocks.id', '=', id).executeTakeFirstOrThrow(() => notFound(stockNotFound));
+  return stocksWithPrice(db)
+    .where('stocks.id', '=', id)
+    .executeTakeFirstOrThrow(() => notFound(stockNotFound));
 }
 
 const stockUses = [

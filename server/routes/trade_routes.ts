@@ -2,16 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { tradeJson, type TradeInput } from '../domain/trade_record';
 import { TradeWriter, tradeNotFound } from '../domain/trade_writer';
-import {
-  bodyDecoder,
-  type BodyDecoder,
-  choiceField,
-  dateTimeField,
-  idField,
-  integerField,
-  numberField,
-  withDefault,
-} from '../http/body_decoder';
+import { bodyDecoder, type BodyDecoder, choiceField, dateTimeField, idField, integerField, numberField, withDefault } from '../http/body_decoder';
 import { notFound } from '../domain/refusal';
 import { principalOf, requireAdmin } from '../http/principal';
 import { pathId, queryBoolean, queryDecoder, queryId, queryInteger } from '../http/query_decoder';
@@ -58,17 +49,20 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.get('/trades/:id', documented({ summary: '거래 하나', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('trades').selectAll().where('id', '=', pathId(request.params));
-    const row = await scopeToAccounts(db, query, principalOf(request), 'trades.account_id')
-      .executeTakeFirstOrThrow(() => notFound(tradeNotFound));
+    const row = await scopeToAccounts(db, query, principalOf(request), 'trades.account_id').executeTakeFirstOrThrow(() => notFound(tradeNotFound));
     return tradeJson(row);
   });
 
-  app.post('/trades', documented({ summary: '거래 등록', access: 'admin', query: decodeCashFlag, body: decodeTrade, status: 201, also: [409] }), async (request, reply) => {
-    requireAdmin(request);
-    const { affect_cash_balance } = decodeCashFlag(request.query);
-    const row = await writer.create(decodeTrade(request.body), affect_cash_balance);
-    return reply.status(201).send(tradeJson(row));
-  });
+  app.post(
+    '/trades',
+    documented({ summary: '거래 등록', access: 'admin', query: decodeCashFlag, body: decodeTrade, status: 201, also: [409] }),
+    async (request, reply) => {
+      requireAdmin(request);
+      const { affect_cash_balance } = decodeCashFlag(request.query);
+      const row = await writer.create(decodeTrade(request.body), affect_cash_balance);
+      return reply.status(201).send(tradeJson(row));
+    },
+  );
 
   app.put('/trades/:id', documented({ summary: '거래 수정', access: 'admin', query: decodeCashFlag, body: decodeTrade, also: [409] }), async (request) => {
     requireAdmin(request);

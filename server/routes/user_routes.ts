@@ -5,15 +5,7 @@ import type { Database, UserRow } from '../db/schema';
 import { userNotFound } from '../domain/account_scope';
 import { inTransaction } from '../domain/in_transaction';
 import { isReferenced, requireUnique } from '../domain/references';
-import {
-  booleanField,
-  bodyDecoder,
-  nullable,
-  optional,
-  refuseField,
-  textField,
-  type Field,
-} from '../http/body_decoder';
+import { booleanField, bodyDecoder, nullable, optional, refuseField, textField, type Field } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { bearerToken, principalOf, requireAdmin } from '../http/principal';
 import { passwordText, userNameField } from '../auth/credential_rules';
@@ -54,11 +46,7 @@ const decodeUser = bodyDecoder({
 });
 
 async function requireUniqueName(db: Kysely<Database>, username: string, exceptId?: number): Promise<void> {
-  await requireUnique(
-    db.selectFrom('users').select('id').where('username', '=', username),
-    exceptId,
-    '이미 사용 중인 아이디입니다.',
-  );
+  await requireUnique(db.selectFrom('users').select('id').where('username', '=', username), exceptId, '이미 사용 중인 아이디입니다.');
 }
 
 /**
@@ -86,7 +74,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const principal = principalOf(request);
     const id = pathId(request.params);
     if (!principal.isAdmin && id !== principal.userId) throw notFound(userNotFound);
-    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow(() => notFound(userNotFound));
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow(() => notFound(userNotFound));
     return userJson(user);
   });
 
@@ -113,44 +105,55 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return reply.status(201).send(userJson(user));
   });
 
-  app.put('/users/:id', documented({ summary: '사용자 수정 (password_hash가 있으면 비밀번호 변경)', access: 'admin', body: decodeUser, also: [409] }), async (request) => {
-    const principal = requireAdmin(request);
-    const id = pathId(request.params);
-    const body = decodeUser(request.body);
-    const passwordHash = body.password_hash == null ? undefined : await ctx.hasher.hash(body.password_hash);
-    const user = await inTransaction(db, async (trx) => {
-      const old = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow(() => notFound(userNotFound));
-      await requireUniqueName(trx, body.username, id);
-      // The form sends no administrator flag or role: leaving them out keeps them.
-      const isAdmin = body.is_admin === undefined || body.is_admin === null ? old.is_admin === 1 : body.is_admin;
-      if (old.is_admin === 1 && !isAdmin && !(await otherAdminExists(trx, id))) {
-        throw conflict('마지막 관리자의 관리자 권한은 해제할 수 없습니다.');
-      }
-      const updated = await trx
-        .updateTable('users')
-        .set({
-          username: body.username,
-          // A cleared e-mail field is sent as no "email" at all.
-          email: body.email ?? null,
-          is_admin: isAdmin ? 1 : 0,
-          role: body.role === undefined ? old.role : body.role,
-          ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
-        })
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow(() => notFound(userNotFound));
-      // A new password ends the user's other sessions.
-      if (passwordHash !== undefined) await endSessionsOf(trx, id, id === principal.userId ? bearerToken(request) : undefined);
-      return updated;
-    });
-    return userJson(user);
-  });
+  app.put(
+    '/users/:id',
+    documented({ summary: '사용자 수정 (password_hash가 있으면 비밀번호 변경)', access: 'admin', body: decodeUser, also: [409] }),
+    async (request) => {
+      const principal = requireAdmin(request);
+      const id = pathId(request.params);
+      const body = decodeUser(request.body);
+      const passwordHash = body.password_hash == null ? undefined : await ctx.hasher.hash(body.password_hash);
+      const user = await inTransaction(db, async (trx) => {
+        const old = await trx
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow(() => notFound(userNotFound));
+        await requireUniqueName(trx, body.username, id);
+        // The form sends no administrator flag or role: leaving them out keeps them.
+        const isAdmin = body.is_admin === undefined || body.is_admin === null ? old.is_admin === 1 : body.is_admin;
+        if (old.is_admin === 1 && !isAdmin && !(await otherAdminExists(trx, id))) {
+          throw conflict('마지막 관리자의 관리자 권한은 해제할 수 없습니다.');
+        }
+        const updated = await trx
+          .updateTable('users')
+          .set({
+            username: body.username,
+            // A cleared e-mail field is sent as no "email" at all.
+            email: body.email ?? null,
+            is_admin: isAdmin ? 1 : 0,
+            role: body.role === undefined ? old.role : body.role,
+            ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
+          })
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow(() => notFound(userNotFound));
+        // A new password ends the user's other sessions.
+        if (passwordHash !== undefined) await endSessionsOf(trx, id, id === principal.userId ? bearerToken(request) : undefined);
+        return updated;
+      });
+      return userJson(user);
+    },
+  );
 
   app.delete('/users/:id', documented({ summary: '사용자 삭제', access: 'admin', also: [409] }), async (request) => {
     requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
-      const old = await trx.selectFrom('users').select(['id', 'is_admin']).where('id', '=', id)
+      const old = await trx
+        .selectFrom('users')
+        .select(['id', 'is_admin'])
+        .where('id', '=', id)
         .executeTakeFirstOrThrow(() => notFound(userNotFound));
       if (old.is_admin === 1 && !(await otherAdminExists(trx, id))) throw conflict('마지막 관리자는 삭제할 수 없습니다.');
       if (await isReferenced(trx, [['accounts', 'user_id']], id)) {

@@ -128,20 +128,12 @@ export interface DemoOptions {
   readonly clock: Clock;
 }
 
-export async function seedDemoData(
-  db: Kysely<Database>,
-  hasher: PasswordHasher,
-  options: DemoOptions,
-): Promise<CreatedCredentials | undefined> {
+export async function seedDemoData(db: Kysely<Database>, hasher: PasswordHasher, options: DemoOptions): Promise<CreatedCredentials | undefined> {
   // One transaction (the caller's, at first start): a start interrupted half-way leaves no half-filled demo behind.
   return inTransaction(db, (trx) => seed(trx, hasher, options));
 }
 
-async function seed(
-  db: Kysely<Database>,
-  hasher: PasswordHasher,
-  options: DemoOptions,
-): Promise<CreatedCredentials | undefined> {
+async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoOptions): Promise<CreatedCredentials | undefined> {
   const { clock } = options;
   const now = clock.now();
   const demo = await ensureUser(db, hasher, now, demoUsername, options.demoPassword, false);
@@ -186,12 +178,29 @@ async function seed(
 
   const cash = new CashTransactionWriter(db, clock);
   for (const [account, code, type, amount, date, memo] of cashMoves) {
-    await cash.create({ account_id: accountOf(account), currency_id: idOf(code), transaction_type: type, amount, description: memo, transaction_date: when(date) });
+    await cash.create({
+      account_id: accountOf(account),
+      currency_id: idOf(code),
+      transaction_type: type,
+      amount,
+      description: memo,
+      transaction_date: when(date),
+    });
   }
   const tradeWriter = new TradeWriter(db, clock);
   for (const [account, ticker, side, price, quantity, fee, date] of trades) {
     await tradeWriter.create(
-      { account_id: accountOf(account), stock_id: stockId.get(ticker) ?? 0, currency_id: null, side, price, quantity, fee, trade_date: when(date), foreign_to_krw_rate: null },
+      {
+        account_id: accountOf(account),
+        stock_id: stockId.get(ticker) ?? 0,
+        currency_id: null,
+        side,
+        price,
+        quantity,
+        fee,
+        trade_date: when(date),
+        foreign_to_krw_rate: null,
+      },
       true,
     );
   }

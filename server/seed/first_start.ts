@@ -31,7 +31,11 @@ export async function prepareDatabase(
     const admin = await ensureAdministrator(trx, hasher, now, config.adminUsername, config.adminPassword);
     const demo =
       fresh && config.demoData
-        ? await seedDemoData(trx, hasher, { adminUsername: config.adminUsername, demoPassword: config.demoPassword, clock: new Clock(config.timeZone, () => now) })
+        ? await seedDemoData(trx, hasher, {
+            adminUsername: config.adminUsername,
+            demoPassword: config.demoPassword,
+            clock: new Clock(config.timeZone, () => now),
+          })
         : undefined;
     return { admin, demo };
   });

@@ -2,9 +2,22 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
 const tables: ReadonlyArray<keyof Database> = [
-  'users', 'sessions', 'currencies', 'stocks', 'stock_prices', 'exchange_rates', 'accounts', 'account_cash_balances',
-  'account_transactions', 'trades', 'positions', 'dividends', 'portfolio_snapshots',
-  'stock_price_history', 'exchange_rate_history', 'quote_refreshes',
+  'users',
+  'sessions',
+  'currencies',
+  'stocks',
+  'stock_prices',
+  'exchange_rates',
+  'accounts',
+  'account_cash_balances',
+  'account_transactions',
+  'trades',
+  'positions',
+  'dividends',
+  'portfolio_snapshots',
+  'stock_price_history',
+  'exchange_rate_history',
+  'quote_refreshes',
 ];
 
 /**

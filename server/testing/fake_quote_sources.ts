@@ -3,7 +3,13 @@ import type { AddressInfo } from 'node:net';
 
 /** How the fake answers for one symbol, or for the reference rates. */
 export type FakeAnswer =
-  | { readonly kind: 'quote'; readonly price: number; readonly currency: string; readonly at: Date; readonly closes?: ReadonlyArray<readonly [Date, number | null]> }
+  | {
+      readonly kind: 'quote';
+      readonly price: number;
+      readonly currency: string;
+      readonly at: Date;
+      readonly closes?: ReadonlyArray<readonly [Date, number | null]>;
+    }
   | { readonly kind: 'status'; readonly status: number; readonly body?: string }
   | { readonly kind: 'slow'; readonly ms: number }
   | { readonly kind: 'body'; readonly body: string };
@@ -39,7 +45,9 @@ function chartJson(answer: Extract<FakeAnswer, { kind: 'quote' }>): string {
 }
 
 function ratesXml(day: string, perEuro: Readonly<Record<string, number>>): string {
-  const cubes = Object.entries(perEuro).map(([code, rate]) => `\t\t\t<Cube currency='${code}' rate='${rate}'/>`).join('\n');
+  const cubes = Object.entries(perEuro)
+    .map(([code, rate]) => `\t\t\t<Cube currency='${code}' rate='${rate}'/>`)
+    .join('\n');
   return `<?xml version="1.0" encoding="UTF-8"?>
 <gesmes:Envelope xmlns:gesmes="http://www.gesmes.org/2002-08-01" xmlns="http://www.ecb.int/vocabulary/2002-08-01/eurofxref">
 \t<gesmes:subject>Reference rates</gesmes:subject>

@@ -27,11 +27,7 @@ export async function insertFixture(db: Kysely<Database>, owners: { admin: numbe
     .execute();
 
   const stockId = async (ticker: string, name: string, market: string, currencyOf: number, price?: number) => {
-    const { id } = await db
-      .insertInto('stocks')
-      .values({ ticker, name, market, currency_id: currencyOf })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await db.insertInto('stocks').values({ ticker, name, market, currency_id: currencyOf }).returning('id').executeTakeFirstOrThrow();
     if (price !== undefined) await db.insertInto('stock_prices').values({ stock_id: id, price, captured_at: capturedAt }).execute();
     return id;
   };

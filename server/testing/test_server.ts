@@ -60,7 +60,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
     });
   const login = (username: string, password: string) => call('POST', '/api/auth/login', { body: { username, password } });
-  const tokenOf = async (username: string, password: string) => (login(username, password).then((r) => (r.json<{ token: string }>()).token));
+  const tokenOf = async (username: string, password: string) => login(username, password).then((r) => r.json<{ token: string }>().token);
 
   const tokens = {
     admin: await tokenOf('admin', adminPassword),

@@ -23,13 +23,31 @@ async function recordsOf(accountId: number, into: Record<string, number>): Promi
   const { currency, stock } = fx;
   into.balance = await created('/api/account-cash-balances', { account_id: accountId, currency_id: currency.USD, amount: 10 });
   into.transaction = await created('/api/account-transactions', {
-    account_id: accountId, currency_id: currency.KRW, transaction_type: 'DEPOSIT', amount: 1000000, description: null, transaction_date: null,
+    account_id: accountId,
+    currency_id: currency.KRW,
+    transaction_type: 'DEPOSIT',
+    amount: 1000000,
+    description: null,
+    transaction_date: null,
   });
   into.trade = await created('/api/trades?affect_cash_balance=true', {
-    account_id: accountId, stock_id: stock.samsung, currency_id: null, side: 'BUY', price: 50000, quantity: 2, fee: 0, trade_date: null, foreign_to_krw_rate: null,
+    account_id: accountId,
+    stock_id: stock.samsung,
+    currency_id: null,
+    side: 'BUY',
+    price: 50000,
+    quantity: 2,
+    fee: 0,
+    trade_date: null,
+    foreign_to_krw_rate: null,
   });
   into.dividend = await created('/api/dividends', {
-    account_id: accountId, stock_id: stock.samsung, amount: 1000, tax: 150, currency_id: currency.KRW, received_date: null,
+    account_id: accountId,
+    stock_id: stock.samsung,
+    amount: 1000,
+    tax: 150,
+    currency_id: currency.KRW,
+    received_date: null,
   });
 }
 
@@ -265,9 +283,11 @@ describe("another user's records", () => {
     const ownAccounts = new Set(accounts.filter((a) => a.user_id === userId).map((a) => a.id));
     const stocks = (await server.db.selectFrom('stocks').select('id').execute()).map((r) => r.id);
     const isOwn = (route: string, row: Record<string, unknown>) =>
-      route.startsWith('/api/users') ? row.id === userId
-      : route.startsWith('/api/accounts') && !route.includes('snapshots') ? row.user_id === userId
-      : row.account_id === undefined || ownAccounts.has(row.account_id as number);
+      route.startsWith('/api/users')
+        ? row.id === userId
+        : route.startsWith('/api/accounts') && !route.includes('snapshots')
+          ? row.user_id === userId
+          : row.account_id === undefined || ownAccounts.has(row.account_id as number);
     const readAs = async (path: string) => server.call('GET', path, { token: server.tokens.user });
 
     // Files are no JSON lists: the exports' own tests check whose records they hold.
@@ -286,7 +306,12 @@ describe("another user's records", () => {
         }
         continue;
       }
-      const filters = ['', ...accounts.map((a) => `account_id=${a.id}`), ...stocks.map((id) => `stock_id=${id}`), ...accounts.map((a) => `account_id=${a.id}&stock_id=${stocks[0]}`)];
+      const filters = [
+        '',
+        ...accounts.map((a) => `account_id=${a.id}`),
+        ...stocks.map((id) => `stock_id=${id}`),
+        ...accounts.map((a) => `account_id=${a.id}&stock_id=${stocks[0]}`),
+      ];
       const analysis = route.startsWith('/api/analysis/');
       if (analysis) filters.push(...[userId, server.ids.other, server.ids.admin].map((id) => `user_id=${id}`), 'year=2024', 'from=2024-01-01');
       for (const filter of filters) {
@@ -298,7 +323,9 @@ describe("another user's records", () => {
         if (response.statusCode !== 200) continue;
         if (analysis) {
           // Figures, not records: they must be exactly those of the user's own accounts, as an administrator sees them.
-          const asAdmin = await server.call('GET', `${route}?${ownerId === undefined ? `${filter}&user_id=${userId}` : filter}`, { token: server.tokens.admin });
+          const asAdmin = await server.call('GET', `${route}?${ownerId === undefined ? `${filter}&user_id=${userId}` : filter}`, {
+            token: server.tokens.admin,
+          });
           expect(response.json(), `${route}?${filter}`).toEqual(asAdmin.json());
           continue;
         }
@@ -309,6 +336,11 @@ describe("another user's records", () => {
 
   it('are all listed for an administrator', async () => {
     const response = await server.call('GET', '/api/trades', { token: server.tokens.admin });
-    expect(response.json<Array<{ id: number }>>().map((t) => t.id).sort()).toEqual([own.trade, foreign.trade].sort());
+    expect(
+      response
+        .json<Array<{ id: number }>>()
+        .map((t) => t.id)
+        .sort(),
+    ).toEqual([own.trade, foreign.trade].sort());
   });
 });

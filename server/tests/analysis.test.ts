@@ -34,8 +34,15 @@ interface TradeSpec {
 
 const trade = (t: TradeSpec) =>
   post('/api/trades?affect_cash_balance=false', {
-    account_id: t.account, stock_id: t.stock, currency_id: null, side: t.side, price: t.price, quantity: t.quantity,
-    fee: t.fee ?? 0, trade_date: t.date, foreign_to_krw_rate: t.rate ?? null,
+    account_id: t.account,
+    stock_id: t.stock,
+    currency_id: null,
+    side: t.side,
+    price: t.price,
+    quantity: t.quantity,
+    fee: t.fee ?? 0,
+    trade_date: t.date,
+    foreign_to_krw_rate: t.rate ?? null,
   });
 
 const cashMove = (account: number, currency: number, type: 'DEPOSIT' | 'WITHDRAWAL', amount: number, date: string) =>
@@ -44,7 +51,14 @@ const cashMove = (account: number, currency: number, type: 'DEPOSIT' | 'WITHDRAW
 const snapshot = (account: number, total: number, capturedAt: string, parts?: { stock: number; cash: number }) =>
   server.db
     .insertInto('portfolio_snapshots')
-    .values({ account_id: account, total_asset_value_krw: total, is_total: 1, captured_at: capturedAt, stock_value_krw: parts?.stock ?? null, cash_krw: parts?.cash ?? null })
+    .values({
+      account_id: account,
+      total_asset_value_krw: total,
+      is_total: 1,
+      captured_at: capturedAt,
+      stock_value_krw: parts?.stock ?? null,
+      cash_krw: parts?.cash ?? null,
+    })
     .execute();
 
 async function read<T>(path: string, token = server.tokens.admin): Promise<T> {
@@ -116,8 +130,17 @@ describe('realised profit', () => {
   ])('a KRW sale on %s at moving-average cost', async (date, quantity, proceeds, cost, fee, realized) => {
     const body = await read<Realized>(`/api/analysis/realized?year=2024&account_id=${fx.account.user}`, server.tokens.user);
     expect(body.sales.find((s) => s.trade_date === date)).toMatchObject({
-      quantity, proceeds, cost, fee, realized, currency: 'KRW',
-      proceeds_krw: proceeds, cost_krw: cost, realized_krw: realized, fx_gain_krw: 0, stored_rate_used: false,
+      quantity,
+      proceeds,
+      cost,
+      fee,
+      realized,
+      currency: 'KRW',
+      proceeds_krw: proceeds,
+      cost_krw: cost,
+      realized_krw: realized,
+      fx_gain_krw: 0,
+      stored_rate_used: false,
     });
   });
 
@@ -141,29 +164,54 @@ describe('realised profit', () => {
     const body = await read<Realized>(`/api/analysis/realized?year=2024&account_id=${fx.account.userUsd}`, server.tokens.user);
     // Cost 10 × 150 USD; in KRW 10 × 190,000 (half at 1,200, half at 1,300 per dollar); sold at 1,400.
     expect(body.sales.find((s) => s.stock_id === fx.stock.apple)).toMatchObject({
-      quantity: 10, proceeds: 1790, cost: 1500, fee: 10, realized: 290, currency: 'USD',
-      proceeds_krw: 2506000, cost_krw: 1900000, realized_krw: 606000, fx_gain_krw: 200000, stored_rate_used: false,
+      quantity: 10,
+      proceeds: 1790,
+      cost: 1500,
+      fee: 10,
+      realized: 290,
+      currency: 'USD',
+      proceeds_krw: 2506000,
+      cost_krw: 1900000,
+      realized_krw: 606000,
+      fx_gain_krw: 200000,
+      stored_rate_used: false,
     });
     // Yen: no rate at all, so the KRW figures are not known; the row says its trade kept no rate.
     expect(body.sales.find((s) => s.stock_id === fx.stock.toyota)).toMatchObject({
-      quantity: 1, proceeds: 2500, cost: 2000, realized: 500, currency: 'JPY',
-      proceeds_krw: null, cost_krw: null, realized_krw: null, fx_gain_krw: null, stored_rate_used: true,
+      quantity: 1,
+      proceeds: 2500,
+      cost: 2000,
+      realized: 500,
+      currency: 'JPY',
+      proceeds_krw: null,
+      cost_krw: null,
+      realized_krw: null,
+      fx_gain_krw: null,
+      stored_rate_used: true,
     });
-    expect(body.totals).toEqual(expect.arrayContaining([
-      { currency: 'USD', proceeds: 1790, cost: 1500, fee: 10, realized: 290 },
-      { currency: 'JPY', proceeds: 2500, cost: 2000, fee: 0, realized: 500 },
-    ]));
+    expect(body.totals).toEqual(
+      expect.arrayContaining([
+        { currency: 'USD', proceeds: 1790, cost: 1500, fee: 10, realized: 290 },
+        { currency: 'JPY', proceeds: 2500, cost: 2000, fee: 0, realized: 500 },
+      ]),
+    );
     expect(body.total_krw).toEqual({ proceeds_krw: 2506000, cost_krw: 1900000, realized_krw: 606000, fx_gain_krw: 200000 });
   });
 
   it('uses the stored rate for a trade that kept none, once there is one', async () => {
-    const { id } = await server.db.insertInto('exchange_rates')
+    const { id } = await server.db
+      .insertInto('exchange_rates')
       .values({ base_currency_id: fx.currency.JPY, target_currency_id: fx.currency.KRW, rate: 9, updated_at: '2025-01-01T00:00:00Z' })
-      .returning('id').executeTakeFirstOrThrow();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     try {
       const body = await read<Realized>(`/api/analysis/realized?year=2024&account_id=${fx.account.userUsd}`, server.tokens.user);
       expect(body.sales.find((s) => s.stock_id === fx.stock.toyota)).toMatchObject({
-        proceeds_krw: 22500, cost_krw: 18000, realized_krw: 4500, fx_gain_krw: 0, stored_rate_used: true,
+        proceeds_krw: 22500,
+        cost_krw: 18000,
+        realized_krw: 4500,
+        fx_gain_krw: 0,
+        stored_rate_used: true,
       });
     } finally {
       await server.db.deleteFrom('exchange_rates').where('id', '=', id).execute();
@@ -208,12 +256,14 @@ describe('dividends', () => {
 
   it('sums gross, tax and net per month and currency, and in KRW where there is a rate', async () => {
     const body = await read<Dividends>('/api/analysis/dividends?year=2024', server.tokens.user);
-    expect(body.by_month).toEqual([
-      { month: '2024-03', currency: 'KRW', gross: 15000, tax: 2310, net: 12690, gross_krw: 15000, tax_krw: 2310, net_krw: 12690 },
-      { month: '2024-04', currency: 'USD', gross: 10.5, tax: 1.58, net: 8.92, gross_krw: 13650, tax_krw: 2054, net_krw: 11596 },
-      { month: '2024-04', currency: 'JPY', gross: 1000, tax: 150, net: 850, gross_krw: null, tax_krw: null, net_krw: null },
-      { month: '2024-11', currency: 'KRW', gross: 300, tax: 0, net: 300, gross_krw: 300, tax_krw: 0, net_krw: 300 },
-    ].sort((a, b) => a.month.localeCompare(b.month)));
+    expect(body.by_month).toEqual(
+      [
+        { month: '2024-03', currency: 'KRW', gross: 15000, tax: 2310, net: 12690, gross_krw: 15000, tax_krw: 2310, net_krw: 12690 },
+        { month: '2024-04', currency: 'USD', gross: 10.5, tax: 1.58, net: 8.92, gross_krw: 13650, tax_krw: 2054, net_krw: 11596 },
+        { month: '2024-04', currency: 'JPY', gross: 1000, tax: 150, net: 850, gross_krw: null, tax_krw: null, net_krw: null },
+        { month: '2024-11', currency: 'KRW', gross: 300, tax: 0, net: 300, gross_krw: 300, tax_krw: 0, net_krw: 300 },
+      ].sort((a, b) => a.month.localeCompare(b.month)),
+    );
     expect(body.monthly_krw.find((m) => m.month === '2024-04')).toEqual({ month: '2024-04', gross_krw: 13650, tax_krw: 2054, net_krw: 11596 });
     expect(body.totals).toEqual([
       { currency: 'JPY', gross: 1000, tax: 150, net: 850, gross_krw: null, tax_krw: null, net_krw: null },
@@ -246,7 +296,13 @@ interface Returns {
   net_flows_krw: number | null;
   gain_krw: number | null;
 }
-interface HistoryRow { date: string; total_krw: number; stock_krw: number | null; cash_krw: number | null; net_deposits_krw: number }
+interface HistoryRow {
+  date: string;
+  total_krw: number;
+  stock_krw: number | null;
+  cash_krw: number | null;
+  net_deposits_krw: number;
+}
 
 describe('value over time and returns', () => {
   serverForBlock();
@@ -293,7 +349,13 @@ describe('value over time and returns', () => {
     // −1,000,000 at day 0, −10,000,000 at day 183, +12,000,000 at day 366, discounted at the yearly rate to zero.
     expect(body.mwr).toBeCloseTo(0.171865, 5);
     expect(body).toMatchObject({
-      twr_reason: null, mwr_reason: null, mwr_annualized: true, start_krw: 1_000_000, end_krw: 12_000_000, net_flows_krw: 10_000_000, gain_krw: 1_000_000,
+      twr_reason: null,
+      mwr_reason: null,
+      mwr_annualized: true,
+      start_krw: 1_000_000,
+      end_krw: 12_000_000,
+      net_flows_krw: 10_000_000,
+      gain_krw: 1_000_000,
     });
   });
 
@@ -333,39 +395,58 @@ describe('allocation', () => {
     await balance(account.userUsd, currency.JPY, 1000);
   });
 
-  interface Slice { key: string; label: string; value_krw: number | null; weight: number | null; currency: string | null; value: number | null }
+  interface Slice {
+    key: string;
+    label: string;
+    value_krw: number | null;
+    weight: number | null;
+    currency: string | null;
+    value: number | null;
+  }
   // Samsung 10 × 70,000; Apple 3 × 200 USD × 1,300; the unpriced stock at its cost 5 × 10,000; cash 220,000 + 100 USD.
   const total = 700000 + 780000 + 50000 + 350000;
-  const slice = (key: string, label: string, valueKrw: number): Slice => ({ key, label, value_krw: valueKrw, weight: valueKrw / total, currency: null, value: null });
+  const slice = (key: string, label: string, valueKrw: number): Slice => ({
+    key,
+    label,
+    value_krw: valueKrw,
+    weight: valueKrw / total,
+    currency: null,
+    value: null,
+  });
   const apart = (key: string, label: string, currency: string, value: number): Slice => ({ key, label, value_krw: null, weight: null, currency, value });
 
   it.each([
-    ['stock', () => [
-      slice(`stock:${fx.stock.apple}`, 'Apple (AAPL)', 780000),
-      slice(`stock:${fx.stock.samsung}`, '삼성전자 (005930)', 700000),
-      slice('cash', '현금', 350000),
-      slice(`stock:${fx.stock.unpriced}`, '에코프로비엠 (247540)', 50000),
-      apart(`stock:${fx.stock.toyota}:JPY`, 'Toyota (7203)', 'JPY', 6000),
-      apart('cash:JPY', '현금', 'JPY', 1000),
-    ]],
-    ['market', () => [
-      slice('market:NASDAQ', 'NASDAQ', 780000),
-      slice('market:KOSPI', 'KOSPI', 700000),
-      slice('cash', '현금', 350000),
-      slice('market:KOSDAQ', 'KOSDAQ', 50000),
-      apart('market:TSE:JPY', 'TSE', 'JPY', 6000),
-      apart('cash:JPY', '현금', 'JPY', 1000),
-    ]],
-    ['currency', () => [
-      slice('currency:KRW', 'KRW', 970000),
-      slice('currency:USD', 'USD', 910000),
-      apart('currency:JPY', 'JPY', 'JPY', 7000),
-    ]],
-    ['account', () => [
-      slice(`account:${fx.account.user}`, '테스트증권 200-01', 970000),
-      slice(`account:${fx.account.userUsd}`, '테스트증권 200-02', 910000),
-      apart(`account:${fx.account.userUsd}:JPY`, '테스트증권 200-02', 'JPY', 7000),
-    ]],
+    [
+      'stock',
+      () => [
+        slice(`stock:${fx.stock.apple}`, 'Apple (AAPL)', 780000),
+        slice(`stock:${fx.stock.samsung}`, '삼성전자 (005930)', 700000),
+        slice('cash', '현금', 350000),
+        slice(`stock:${fx.stock.unpriced}`, '에코프로비엠 (247540)', 50000),
+        apart(`stock:${fx.stock.toyota}:JPY`, 'Toyota (7203)', 'JPY', 6000),
+        apart('cash:JPY', '현금', 'JPY', 1000),
+      ],
+    ],
+    [
+      'market',
+      () => [
+        slice('market:NASDAQ', 'NASDAQ', 780000),
+        slice('market:KOSPI', 'KOSPI', 700000),
+        slice('cash', '현금', 350000),
+        slice('market:KOSDAQ', 'KOSDAQ', 50000),
+        apart('market:TSE:JPY', 'TSE', 'JPY', 6000),
+        apart('cash:JPY', '현금', 'JPY', 1000),
+      ],
+    ],
+    ['currency', () => [slice('currency:KRW', 'KRW', 970000), slice('currency:USD', 'USD', 910000), apart('currency:JPY', 'JPY', 'JPY', 7000)]],
+    [
+      'account',
+      () => [
+        slice(`account:${fx.account.user}`, '테스트증권 200-01', 970000),
+        slice(`account:${fx.account.userUsd}`, '테스트증권 200-02', 910000),
+        apart(`account:${fx.account.userUsd}:JPY`, '테스트증권 200-02', 'JPY', 7000),
+      ],
+    ],
   ] as const)('by %s: at value or cost plus cash, in KRW, the unconvertible apart in its own currency', async (by, expected) => {
     const rows = await read<Slice[]>(`/api/analysis/allocation?by=${by}`, server.tokens.user);
     expect(rows).toEqual(expected());
@@ -405,7 +486,7 @@ describe('parameters', () => {
   });
 
   it.each([
-    ['another user\'s account', () => `account_id=${fx.account.other}`, '계좌를 찾을 수 없습니다.'],
+    ["another user's account", () => `account_id=${fx.account.other}`, '계좌를 찾을 수 없습니다.'],
     ['another owner', () => `user_id=${server.ids.other}`, '사용자를 찾을 수 없습니다.'],
     ['an account that does not exist', () => 'account_id=999999', '계좌를 찾을 수 없습니다.'],
   ])('%s is not found for an ordinary user', async (_what, filter, detail) => {

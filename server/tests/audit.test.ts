@@ -41,7 +41,15 @@ describe('every write', () => {
     let id = 0;
     const created = await entriesOf(async () => (id = (await ok('POST', '/api/accounts', body)).id));
     expect(created).toEqual([
-      expect.objectContaining({ user_id: server.ids.admin, username: 'admin', kind: 'create', entity: 'accounts', record_id: id, before: null, after: { id, ...body } }),
+      expect.objectContaining({
+        user_id: server.ids.admin,
+        username: 'admin',
+        kind: 'create',
+        entity: 'accounts',
+        record_id: id,
+        before: null,
+        after: { id, ...body },
+      }),
     ]);
     expect(Date.now() - Date.parse(created[0]?.at ?? '')).toBeLessThan(60_000);
 
@@ -57,7 +65,17 @@ describe('every write', () => {
   });
 
   it('records every row a write changes, in the same transaction', async () => {
-    const trade = { account_id: fx.account.admin, stock_id: fx.stock.samsung, currency_id: null, side: 'BUY', price: 100, quantity: 2, fee: 0, trade_date: null, foreign_to_krw_rate: null };
+    const trade = {
+      account_id: fx.account.admin,
+      stock_id: fx.stock.samsung,
+      currency_id: null,
+      side: 'BUY',
+      price: 100,
+      quantity: 2,
+      fee: 0,
+      trade_date: null,
+      foreign_to_krw_rate: null,
+    };
     let buy = 0;
     const entries = await entriesOf(async () => (buy = (await ok('POST', '/api/trades?affect_cash_balance=true', trade)).id));
     expect(entries.map((e) => [e.kind, e.entity, e.user_id])).toEqual([
@@ -76,7 +94,17 @@ describe('every write', () => {
   });
 
   it('records the write after an undone one under its own author, not under whoever wrote before', async () => {
-    const trade = { account_id: fx.account.admin, stock_id: fx.stock.toyota, currency_id: null, side: 'BUY', price: 100, quantity: 2, fee: 0, trade_date: null, foreign_to_krw_rate: null };
+    const trade = {
+      account_id: fx.account.admin,
+      stock_id: fx.stock.toyota,
+      currency_id: null,
+      side: 'BUY',
+      price: 100,
+      quantity: 2,
+      fee: 0,
+      trade_date: null,
+      foreign_to_krw_rate: null,
+    };
     const buy = (await ok('POST', '/api/trades', trade)).id;
     await ok('POST', '/api/trades', { ...trade, side: 'SELL' });
     const entries = await entriesOf(async () => {
@@ -120,7 +148,9 @@ describe('every write', () => {
   });
 
   it('records an import as one, each row it wrote', async () => {
-    const entries = await entriesOf(() => runImport(server.db, new Clock(server.config.timeZone), 'rates', 'base,target,rate\nJPY,KRW,9.1\nUSD,KRW,1350\n', { dryRun: false, affectCash: false }));
+    const entries = await entriesOf(() =>
+      runImport(server.db, new Clock(server.config.timeZone), 'rates', 'base,target,rate\nJPY,KRW,9.1\nUSD,KRW,1350\n', { dryRun: false, affectCash: false }),
+    );
     expect(entries.map((e) => [e.kind, e.entity, e.user_id, e.before === null])).toEqual([
       ['import', 'exchange_rates', null, true],
       ['import', 'exchange_rates', null, false],
@@ -130,7 +160,14 @@ describe('every write', () => {
   it('names the right author when several write at once', async () => {
     await ok('POST', '/api/users', { username: 'second-admin', email: null, password_hash: 'second-admin-pw', is_admin: true, role: null });
     const second = (await server.login('second-admin', 'second-admin-pw')).json<{ token: string; user_id: number }>();
-    const deposit = (description: string) => ({ account_id: fx.account.user, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 10, description, transaction_date: null });
+    const deposit = (description: string) => ({
+      account_id: fx.account.user,
+      currency_id: fx.currency.KRW,
+      transaction_type: 'DEPOSIT',
+      amount: 10,
+      description,
+      transaction_date: null,
+    });
     const entries = await entriesOf(() =>
       Promise.all(
         Array.from({ length: 20 }, (_, i) =>
@@ -176,8 +213,20 @@ describe('GET /api/audit', () => {
 
 it('keeps entries for the configured number of days', async () => {
   const old = { user_id: null, username: null, kind: 'create', entity: 'currencies', record_id: 1, before_json: null, after_json: '{}' };
-  await server.db.insertInto('audit_log').values([{ ...old, at: '2020-01-01T00:00:00.000Z' }, { ...old, at: '2020-03-01T00:00:00.000Z' }]).execute();
-  const count = async () => (await server.db.selectFrom('audit_log').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  await server.db
+    .insertInto('audit_log')
+    .values([
+      { ...old, at: '2020-01-01T00:00:00.000Z' },
+      { ...old, at: '2020-03-01T00:00:00.000Z' },
+    ])
+    .execute();
+  const count = async () =>
+    (
+      await server.db
+        .selectFrom('audit_log')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
   const before = Number(await count());
   expect(await pruneAuditLog(server.db, new Date('2021-12-31T00:00:00Z'), 700)).toBe(1);
   expect(Number(await count())).toBe(before - 1);

@@ -97,7 +97,9 @@ describe('sign-in limits under bursts', () => {
   });
 
   it('hold a burst of guesses from one address to its limit, so that a right guess late in it is refused', async () => {
-    const guesses = Array.from({ length: 100 }, (_, i) => (i === 35 ? { name: 'user', password: userPassword } : { name: `guess${i}`, password: 'wrong-password' }));
+    const guesses = Array.from({ length: 100 }, (_, i) =>
+      i === 35 ? { name: 'user', password: userPassword } : { name: `guess${i}`, password: 'wrong-password' },
+    );
     const statuses = statusesOf(await Promise.all(guesses.map(({ name, password }) => server.login(name, password))));
     expect(tally(statuses)).toEqual({ 401: 20, 429: 80 });
     expect(statuses[35]).toBe(429);

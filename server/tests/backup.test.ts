@@ -19,7 +19,12 @@ const sqliteOnly = testDialect === 'sqlite' ? describe : describe.skip;
 async function cli(...args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(args, { DATABASE_PATH: server.config.databasePath, ...(server.config.databaseUrl ? { DATABASE_URL: server.config.databaseUrl } : {}) }, (l) => out.push(l), (l) => err.push(l));
+  const code = await runCli(
+    args,
+    { DATABASE_PATH: server.config.databasePath, ...(server.config.databaseUrl ? { DATABASE_URL: server.config.databaseUrl } : {}) },
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
   return { code, out, err };
 }
 
@@ -38,8 +43,25 @@ async function dumpOf(path: string): Promise<string> {
 
 sqliteOnly('npm run backup and npm run restore', () => {
   it('copy the database consistently while writes go on, and a restore gives back every balance and position', async () => {
-    const deposit = { account_id: fx.account.user, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 1000.5, description: null, transaction_date: null };
-    const buy = { account_id: fx.account.user, stock_id: fx.stock.samsung, currency_id: null, side: 'BUY', price: 70.25, quantity: 1, fee: 0.5, trade_date: null, foreign_to_krw_rate: null };
+    const deposit = {
+      account_id: fx.account.user,
+      currency_id: fx.currency.KRW,
+      transaction_type: 'DEPOSIT',
+      amount: 1000.5,
+      description: null,
+      transaction_date: null,
+    };
+    const buy = {
+      account_id: fx.account.user,
+      stock_id: fx.stock.samsung,
+      currency_id: null,
+      side: 'BUY',
+      price: 70.25,
+      quantity: 1,
+      fee: 0.5,
+      trade_date: null,
+      foreign_to_krw_rate: null,
+    };
     let writing = true;
     const load = Promise.all(
       Array.from({ length: 4 }, async () => {
@@ -66,7 +88,9 @@ sqliteOnly('npm run backup and npm run restore', () => {
     const one = <T>(query: string) => copy.prepare(query).get() as T;
     const { trades } = one<{ trades: number }>('select count(*) as trades from trades');
     const { deposits } = one<{ deposits: number }>('select count(*) as deposits from account_transactions');
-    const { balance } = one<{ balance: number }>(`select amount as balance from account_cash_balances where account_id = ${fx.account.user} and currency_id = ${fx.currency.KRW}`);
+    const { balance } = one<{ balance: number }>(
+      `select amount as balance from account_cash_balances where account_id = ${fx.account.user} and currency_id = ${fx.currency.KRW}`,
+    );
     const { quantity } = one<{ quantity: number }>(`select quantity from positions where account_id = ${fx.account.user} and stock_id = ${fx.stock.samsung}`);
     copy.close();
     expect(trades).toBeGreaterThan(0);
@@ -78,7 +102,14 @@ sqliteOnly('npm run backup and npm run restore', () => {
     expect((await cli('backup', quiet)).code).toBe(0);
     const restored = join(dir(), 'restored', 'tavrin.sqlite');
     const out: string[] = [];
-    expect(await runCli(['restore', quiet], { DATABASE_PATH: restored }, (l) => out.push(l), () => undefined)).toBe(0);
+    expect(
+      await runCli(
+        ['restore', quiet],
+        { DATABASE_PATH: restored },
+        (l) => out.push(l),
+        () => undefined,
+      ),
+    ).toBe(0);
     expect(await dumpOf(restored)).toBe(await databaseDump(server.db));
     expect(out.join('')).toContain('복원했습니다');
   });
@@ -101,7 +132,7 @@ sqliteOnly('npm run backup and npm run restore', () => {
     ['a truncated backup', (good: Buffer) => good.subarray(0, Math.floor(good.length / 2)), /무결성|열 수 없습니다/],
     ['a text file', () => Buffer.from('account_number,ticker\n1,2\n'), /열 수 없습니다/],
     ['an empty file', () => Buffer.alloc(0), /Tavrin 데이터베이스가 아닙니다/],
-    ['another program\'s database', () => foreignDatabase(false), /Tavrin 데이터베이스가 아닙니다/],
+    ["another program's database", () => foreignDatabase(false), /Tavrin 데이터베이스가 아닙니다/],
     ['a database of a newer schema', () => foreignDatabase(true), /모르는 스키마 버전/],
   ])('refuses %s and changes nothing', async (_what, make, reason) => {
     const good = join(dir(), 'good.sqlite');
@@ -120,10 +151,17 @@ sqliteOnly('npm run backup and npm run restore', () => {
   });
 
   it('refuses while another process has the database open', async () => {
-    const holder = spawn(process.execPath, ['-e', `const db = require('better-sqlite3')(${JSON.stringify(server.config.databasePath)}); db.prepare('select 1').get(); console.log('open'); setInterval(() => {}, 1000);`], {
-      cwd: process.cwd(),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = require('better-sqlite3')(${JSON.stringify(server.config.databasePath)}); db.prepare('select 1').get(); console.log('open'); setInterval(() => {}, 1000);`,
+      ],
+      {
+        cwd: process.cwd(),
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     try {
       await new Promise((resolve) => holder.stdout.once('data', resolve));
       const backup = join(dir(), 'held.sqlite');
@@ -138,9 +176,10 @@ sqliteOnly('npm run backup and npm run restore', () => {
     }
   });
 
-  it('keeps the day\'s backup and only the newest of them in BACKUP_DIR', async () => {
+  it("keeps the day's backup and only the newest of them in BACKUP_DIR", async () => {
     const folder = join(dir(), 'daily');
-    for (const day of ['2024-05-01', '2024-05-02', '2024-05-03']) expect(await keepDailyBackup(server.config.databasePath, folder, day, 3)).toBe(`tavrin-${day}.sqlite`);
+    for (const day of ['2024-05-01', '2024-05-02', '2024-05-03'])
+      expect(await keepDailyBackup(server.config.databasePath, folder, day, 3)).toBe(`tavrin-${day}.sqlite`);
     expect(await keepDailyBackup(server.config.databasePath, folder, '2024-05-03', 3)).toBeUndefined();
     writeFileSync(join(folder, 'notes.txt'), 'mine');
     expect(await keepDailyBackup(server.config.databasePath, folder, '2024-05-04', 2)).toBe('tavrin-2024-05-04.sqlite');
@@ -150,13 +189,24 @@ sqliteOnly('npm run backup and npm run restore', () => {
 });
 
 describe('the daily upkeep of a running server', () => {
-  it('drops record entries past AUDIT_DAYS and, with BACKUP_DIR set, keeps the day\'s backup', async () => {
-    const old = { user_id: null, username: null, kind: 'create', entity: 'currencies', record_id: 1, before_json: null, after_json: '{}', at: '2000-01-01T00:00:00.000Z' };
+  it("drops record entries past AUDIT_DAYS and, with BACKUP_DIR set, keeps the day's backup", async () => {
+    const old = {
+      user_id: null,
+      username: null,
+      kind: 'create',
+      entity: 'currencies',
+      record_id: 1,
+      before_json: null,
+      after_json: '{}',
+      at: '2000-01-01T00:00:00.000Z',
+    };
     await server.db.insertInto('audit_log').values(old).execute();
     const folder = join(dir(), 'upkeep');
     const lines: string[] = [];
     const clock = new Clock('Asia/Seoul', () => new Date('2024-05-01T20:00:00Z'));
-    await dailyUpkeep({ db: server.db, dialect: testDialect }, { ...server.config, auditDays: 30, backupDir: folder, backupKeep: 2 }, clock, (l) => lines.push(l));
+    await dailyUpkeep({ db: server.db, dialect: testDialect }, { ...server.config, auditDays: 30, backupDir: folder, backupKeep: 2 }, clock, (l) =>
+      lines.push(l),
+    );
     expect(await server.db.selectFrom('audit_log').select('id').where('at', '=', old.at).execute()).toEqual([]);
     if (testDialect === 'sqlite') {
       expect(readdirSync(folder)).toEqual(['tavrin-2024-05-02.sqlite']);
@@ -172,9 +222,11 @@ describe('the daily upkeep of a running server', () => {
 function foreignDatabase(tavrinLike: boolean): Buffer {
   const path = join(dir(), `foreign-${tavrinLike ? 'newer' : 'other'}.sqlite`);
   const db = new SqliteDatabase(path);
-  db.exec(tavrinLike
-    ? "create table kysely_migration (name text, timestamp text); insert into kysely_migration values ('001_initial', 'x'), ('999_from_the_future', 'x')"
-    : 'create table notes (id integer primary key, text text)');
+  db.exec(
+    tavrinLike
+      ? "create table kysely_migration (name text, timestamp text); insert into kysely_migration values ('001_initial', 'x'), ('999_from_the_future', 'x')"
+      : 'create table notes (id integer primary key, text text)',
+  );
   db.close();
   return readFileSync(path);
 }
@@ -182,7 +234,12 @@ function foreignDatabase(tavrinLike: boolean): Buffer {
 describe('on PostgreSQL', () => {
   it.each(['backup', 'restore'])('%s says to use the PostgreSQL tools and exits non-zero', async (command) => {
     const err: string[] = [];
-    const code = await runCli([command, join(dir(), 'x.dump')], { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, () => undefined, (l) => err.push(l));
+    const code = await runCli(
+      [command, join(dir(), 'x.dump')],
+      { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' },
+      () => undefined,
+      (l) => err.push(l),
+    );
     expect(code).toBe(1);
     expect(err.join('\n')).toMatch(command === 'backup' ? /pg_dump/ : /pg_restore/);
   });

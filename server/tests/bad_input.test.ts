@@ -21,12 +21,30 @@ const valid = {
   account: (r: Refs) => ({ account_number: '1', brokerage_name: 'B', user_id: r.user, base_currency_id: r.KRW }),
   currency: () => ({ code: 'EUR', name: '유로' }),
   balance: (r: Refs) => ({ account_id: r.account, currency_id: r.JPY, amount: 1.5 }),
-  transaction: (r: Refs) => ({ id: null, account_id: r.account, currency_id: r.KRW, transaction_type: 'DEPOSIT', amount: 10.0, description: null, transaction_date: null }),
+  transaction: (r: Refs) => ({
+    id: null,
+    account_id: r.account,
+    currency_id: r.KRW,
+    transaction_type: 'DEPOSIT',
+    amount: 10.0,
+    description: null,
+    transaction_date: null,
+  }),
   dividend: (r: Refs) => ({ account_id: r.account, stock_id: null, amount: 10.0, tax: 1.0, currency_id: r.KRW, received_date: null }),
   stock: (r: Refs) => ({ ticker: 'NEW1', name: '새 종목', market: 'KOSPI', currency_id: r.KRW, quote_symbol: 'NEW1.KS' }),
   price: () => ({ price: 123.5, captured_at: '2024-03-05T09:30:00' }),
   rate: (r: Refs) => ({ base_currency_id: r.JPY, target_currency_id: r.KRW, rate: 9.5 }),
-  trade: (r: Refs) => ({ account_id: r.account, stock_id: r.stock, currency_id: null, side: 'BUY', price: 1.0, quantity: 1, fee: 0.0, trade_date: null, foreign_to_krw_rate: null }),
+  trade: (r: Refs) => ({
+    account_id: r.account,
+    stock_id: r.stock,
+    currency_id: null,
+    side: 'BUY',
+    price: 1.0,
+    quantity: 1,
+    fee: 0.0,
+    trade_date: null,
+    foreign_to_krw_rate: null,
+  }),
 };
 type Kind = keyof typeof valid;
 
@@ -157,7 +175,10 @@ describe('records that are not there', () => {
     ['trade', '/api/trades', '거래 내역을 찾을 수 없습니다.'],
   ])('answer a valid %s update and a delete with 404 and their own detail, changing nothing', async (kind, path, detail) => {
     const before = await everything();
-    for (const [method, body] of [['PUT', validBody(kind)], ['DELETE', undefined]] as const) {
+    for (const [method, body] of [
+      ['PUT', validBody(kind)],
+      ['DELETE', undefined],
+    ] as const) {
       const response = await server.call(method, `${path}/${missing}`, { token: server.tokens.admin, body });
       expect([method, response.statusCode, response.json<{ detail: string }>().detail]).toEqual([method, 404, detail]);
     }
@@ -185,8 +206,25 @@ describe('ids in paths', () => {
 // Any JSON at all, as text, so that numbers JavaScript cannot hold (-0, 1e400, 2^53+1) reach the server as written.
 const awkwardNumbers = ['0', '-0', '-1', '1.5', '1.0', '1e3', '1e308', '-1e308', '1e400', '5e-324', '9007199254740993', '3000000000', '0.1', '1e-7'];
 const awkwardTexts = [
-  '', '   ', 'BUY', 'sell', 'DEPOSIT', 'withdrawal', 'KRW', 'eur', '2024-02-30T00:00:00', '2024-03-05T09:30:00.000Z', '2024-03-05 09:30:00+0900',
-  '\u0000', '\ud800', 'a\u0007\u001b[31m', '가'.repeat(70), '😀'.repeat(40), 'x'.repeat(20_000), '<script>', "'; drop table trades; --",
+  '',
+  '   ',
+  'BUY',
+  'sell',
+  'DEPOSIT',
+  'withdrawal',
+  'KRW',
+  'eur',
+  '2024-02-30T00:00:00',
+  '2024-03-05T09:30:00.000Z',
+  '2024-03-05 09:30:00+0900',
+  '\u0000',
+  '\ud800',
+  'a\u0007\u001b[31m',
+  '가'.repeat(70),
+  '😀'.repeat(40),
+  'x'.repeat(20_000),
+  '<script>',
+  "'; drop table trades; --",
 ];
 const codeUnit = fc.integer({ min: 0, max: 0xffff }).map((n) => String.fromCharCode(n));
 const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
@@ -235,8 +273,15 @@ const bodyText = (kind: Kind) =>
   );
 
 const contentType = fc.constantFrom(
-  'application/json', 'application/json', 'application/json', 'application/json; charset=utf-8', 'application/json; charset=latin1',
-  'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', undefined,
+  'application/json',
+  'application/json',
+  'application/json',
+  'application/json; charset=utf-8',
+  'application/json; charset=latin1',
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  'multipart/form-data; boundary=x',
+  undefined,
 );
 
 // "own" stands for the record the route aims at, looked up when the request is made.
@@ -244,14 +289,28 @@ const pathId = fc.constantFrom('own', 'own', 'own', '0', '-1', '1e3', '900719925
 const cashFlag = fc.constantFrom(undefined, 'true', 'false', 'maybe', '', 'TRUE', '1', '0', 'yes', 'true&affect_cash_balance=false');
 
 const collections: Record<Kind, string> = {
-  user: '/api/users', account: '/api/accounts', currency: '/api/currencies', balance: '/api/account-cash-balances',
-  transaction: '/api/account-transactions', dividend: '/api/dividends', trade: '/api/trades', stock: '/api/stocks',
-  price: '/api/stocks', rate: '/api/exchange-rates',
+  user: '/api/users',
+  account: '/api/accounts',
+  currency: '/api/currencies',
+  balance: '/api/account-cash-balances',
+  transaction: '/api/account-transactions',
+  dividend: '/api/dividends',
+  trade: '/api/trades',
+  stock: '/api/stocks',
+  price: '/api/stocks',
+  rate: '/api/exchange-rates',
 };
 const ownId: Record<Kind, () => number> = {
-  user: () => server.ids.user, account: () => fx.account.user, currency: () => fx.currency.JPY,
-  balance: () => ids.balance ?? 0, transaction: () => ids.transaction ?? 0, dividend: () => ids.dividend ?? 0, trade: () => ids.trade ?? 0,
-  stock: () => ids.stock ?? 0, price: () => ids.stock ?? 0, rate: () => ids.rate ?? 0,
+  user: () => server.ids.user,
+  account: () => fx.account.user,
+  currency: () => fx.currency.JPY,
+  balance: () => ids.balance ?? 0,
+  transaction: () => ids.transaction ?? 0,
+  dividend: () => ids.dividend ?? 0,
+  trade: () => ids.trade ?? 0,
+  stock: () => ids.stock ?? 0,
+  price: () => ids.stock ?? 0,
+  rate: () => ids.rate ?? 0,
 };
 // A price is only ever put on a stock.
 const methodsOf = (kind: Kind) => (kind === 'price' ? (['PUT'] as const) : (['POST', 'PUT', 'DELETE'] as const));
@@ -259,18 +318,35 @@ const suffixOf = (kind: Kind) => (kind === 'price' ? '/price' : '');
 
 /** A successful write may have removed a record the routes aim at: aim at another one, or make a new one. */
 async function keepRecords(): Promise<void> {
-  const tables = { balance: 'account_cash_balances', transaction: 'account_transactions', dividend: 'dividends', trade: 'trades', rate: 'exchange_rates' } as const;
+  const tables = {
+    balance: 'account_cash_balances',
+    transaction: 'account_transactions',
+    dividend: 'dividends',
+    trade: 'trades',
+    rate: 'exchange_rates',
+  } as const;
   for (const [kind, table] of Object.entries(tables) as Array<[Kind, (typeof tables)[keyof typeof tables]]>) {
     const row = await server.db.selectFrom(table).select('id').orderBy('id').executeTakeFirst();
     if (row) ids[kind] = row.id;
     else {
-      const response = await server.call('POST', `${collections[kind]}${kind === 'trade' ? '?affect_cash_balance=true' : ''}`, { token: server.tokens.admin, body: validBody(kind) });
+      const response = await server.call('POST', `${collections[kind]}${kind === 'trade' ? '?affect_cash_balance=true' : ''}`, {
+        token: server.tokens.admin,
+        body: validBody(kind),
+      });
       ids[kind] = response.json<{ id: number }>().id;
     }
   }
   // A stock no trade uses, so that a delete aimed at it may succeed.
-  const free = await server.db.selectFrom('stocks').select('id').where('id', 'not in', server.db.selectFrom('trades').select('stock_id')).orderBy('id', 'desc').executeTakeFirst();
-  ids.stock = free?.id ?? (await server.call('POST', '/api/stocks', { token: server.tokens.admin, body: { ...validBody('stock'), ticker: `T${Date.now()}` } })).json<{ id: number }>().id;
+  const free = await server.db
+    .selectFrom('stocks')
+    .select('id')
+    .where('id', 'not in', server.db.selectFrom('trades').select('stock_id'))
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  ids.stock =
+    free?.id ??
+    (await server.call('POST', '/api/stocks', { token: server.tokens.admin, body: { ...validBody('stock'), ticker: `T${Date.now()}` } })).json<{ id: number }>()
+      .id;
 }
 
 const hangul = /[\uac00-\ud7a3]/;
@@ -308,63 +384,104 @@ describe.each(writeRoutes)('any request to %s %s', (kind, method) => {
 
 const csvText = fc.oneof(
   fc.constantFrom('', 'ticker,name,market,currency\n', 'ticker,price\n005930,abc\n', '"unclosed', '\ufeffbase\ttarget\trate\nUSD\tKRW\t0\n', 'a,b\n\u0000,1\n'),
-  fc.array(fc.array(fc.constantFrom('005930', 'AAPL', 'KRW', 'USD', 'BUY', '1', '-1', '1e3', '=1+1', '"', ',', '\t', '', '200-01', '2024-05-01'), { maxLength: 8 }), { maxLength: 6 })
+  fc
+    .array(
+      fc.array(fc.constantFrom('005930', 'AAPL', 'KRW', 'USD', 'BUY', '1', '-1', '1e3', '=1+1', '"', ',', '\t', '', '200-01', '2024-05-01'), { maxLength: 8 }),
+      { maxLength: 6 },
+    )
     .map((rows) => rows.map((cells) => cells.join(',')).join('\n')),
   fc.string({ unit: codeUnit, maxLength: 40 }),
 );
 
-describe.each(['imports/stocks', 'imports/prices', 'imports/rates', 'imports/trades', 'imports/other', 'quotes/refresh'])('any body sent to POST /api/%s', (route) => {
-  it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {
-    const request = fc.record({
-      body: csvText,
-      dryRun: fc.constantFrom(undefined, 'true', 'false', 'maybe'),
-      contentType: fc.constantFrom('text/csv', 'text/csv; charset=utf-8', 'text/tab-separated-values', 'application/json', 'text/plain', undefined),
-    });
-    await fc.assert(
-      fc.asyncProperty(request, async ({ body, dryRun, contentType: type }) => {
-        const before = await everything();
-        const response = await server.app.inject({
-          method: 'POST',
-          url: `/api/${route}${dryRun === undefined ? '' : `?dry_run=${dryRun}`}`,
-          headers: { authorization: `Bearer ${server.tokens.admin}`, ...(type === undefined ? {} : { 'content-type': type }) },
-          payload: body,
-        });
-        expect(response.statusCode, response.body).toBeLessThan(500);
-        if (response.statusCode >= 400) {
-          expect(response.json<{ detail: unknown }>().detail, response.body).toMatch(hangul);
-          expect(await everything(), `${response.statusCode} ${response.body}`).toBe(before);
-        }
-      }),
-      { numRuns: 60 },
-    );
-  });
-});
-
-// Reads that take a query of their own: the record of changes, the CSV files and the API document.
-const queryValue = fc.oneof(
-  fc.constantFrom('', '0', '-1', '1', '2024', '99999999999999999999', 'true', 'import', 'korean', 'create', 'login_failure', 'trades',
-    '2024-02-30', '2024-05-01', '2024-05-01T09:00:00Z', 'yesterday', '%00', '%E0%A4%A', '=1+1', 'DROP TABLE', 'a&b=c'),
-  fc.string({ unit: codeUnit, maxLength: 12 }).filter((text) => !/\p{Cs}/u.test(text)).map(encodeURIComponent),
-);
-const queryKeys = ['user_id', 'kind', 'entity', 'from', 'to', 'offset', 'limit', 'account_id', 'stock_id', 'year', 'header', 'extra'];
-
-describe.each(['audit', 'exports/trades.csv', 'exports/cash-transactions.csv', 'exports/dividends.csv', 'exports/positions.csv', 'exports/realized.csv', 'exports/other.csv', 'openapi.json'])(
-  'any query sent to GET /api/%s',
+describe.each(['imports/stocks', 'imports/prices', 'imports/rates', 'imports/trades', 'imports/other', 'quotes/refresh'])(
+  'any body sent to POST /api/%s',
   (route) => {
-    it('answers below 500, and a refusal has a Korean detail', async () => {
+    it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {
       const request = fc.record({
-        pairs: fc.array(fc.tuple(fc.constantFrom(...queryKeys), queryValue), { maxLength: 4 }),
-        token: fc.constantFrom(server.tokens.admin, server.tokens.user),
+        body: csvText,
+        dryRun: fc.constantFrom(undefined, 'true', 'false', 'maybe'),
+        contentType: fc.constantFrom('text/csv', 'text/csv; charset=utf-8', 'text/tab-separated-values', 'application/json', 'text/plain', undefined),
       });
       await fc.assert(
-        fc.asyncProperty(request, async ({ pairs, token }) => {
-          const query = pairs.map(([key, value]) => `${key}=${value}`).join('&');
-          const response = await server.app.inject({ method: 'GET', url: `/api/${route}${query === '' ? '' : `?${query}`}`, headers: { authorization: `Bearer ${token}` } });
+        fc.asyncProperty(request, async ({ body, dryRun, contentType: type }) => {
+          const before = await everything();
+          const response = await server.app.inject({
+            method: 'POST',
+            url: `/api/${route}${dryRun === undefined ? '' : `?dry_run=${dryRun}`}`,
+            headers: { authorization: `Bearer ${server.tokens.admin}`, ...(type === undefined ? {} : { 'content-type': type }) },
+            payload: body,
+          });
           expect(response.statusCode, response.body).toBeLessThan(500);
-          if (response.statusCode >= 400) expect(response.json<{ detail: unknown }>().detail, response.body).toMatch(hangul);
+          if (response.statusCode >= 400) {
+            expect(response.json<{ detail: unknown }>().detail, response.body).toMatch(hangul);
+            expect(await everything(), `${response.statusCode} ${response.body}`).toBe(before);
+          }
         }),
         { numRuns: 60 },
       );
     });
   },
 );
+
+// Reads that take a query of their own: the record of changes, the CSV files and the API document.
+const queryValue = fc.oneof(
+  fc.constantFrom(
+    '',
+    '0',
+    '-1',
+    '1',
+    '2024',
+    '99999999999999999999',
+    'true',
+    'import',
+    'korean',
+    'create',
+    'login_failure',
+    'trades',
+    '2024-02-30',
+    '2024-05-01',
+    '2024-05-01T09:00:00Z',
+    'yesterday',
+    '%00',
+    '%E0%A4%A',
+    '=1+1',
+    'DROP TABLE',
+    'a&b=c',
+  ),
+  fc
+    .string({ unit: codeUnit, maxLength: 12 })
+    .filter((text) => !/\p{Cs}/u.test(text))
+    .map(encodeURIComponent),
+);
+const queryKeys = ['user_id', 'kind', 'entity', 'from', 'to', 'offset', 'limit', 'account_id', 'stock_id', 'year', 'header', 'extra'];
+
+describe.each([
+  'audit',
+  'exports/trades.csv',
+  'exports/cash-transactions.csv',
+  'exports/dividends.csv',
+  'exports/positions.csv',
+  'exports/realized.csv',
+  'exports/other.csv',
+  'openapi.json',
+])('any query sent to GET /api/%s', (route) => {
+  it('answers below 500, and a refusal has a Korean detail', async () => {
+    const request = fc.record({
+      pairs: fc.array(fc.tuple(fc.constantFrom(...queryKeys), queryValue), { maxLength: 4 }),
+      token: fc.constantFrom(server.tokens.admin, server.tokens.user),
+    });
+    await fc.assert(
+      fc.asyncProperty(request, async ({ pairs, token }) => {
+        const query = pairs.map(([key, value]) => `${key}=${value}`).join('&');
+        const response = await server.app.inject({
+          method: 'GET',
+          url: `/api/${route}${query === '' ? '' : `?${query}`}`,
+          headers: { authorization: `Bearer ${token}` },
+        });
+        expect(response.statusCode, response.body).toBeLessThan(500);
+        if (response.statusCode >= 400) expect(response.json<{ detail: unknown }>().detail, response.body).toMatch(hangul);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

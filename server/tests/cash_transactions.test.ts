@@ -3,8 +3,7 @@ import { useTestServer } from '../testing/use_test_server';
 
 const { server, fx } = useTestServer();
 
-const asAdmin = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
-  server.call(method, path, { token: server.tokens.admin, body });
+const asAdmin = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) => server.call(method, path, { token: server.tokens.admin, body });
 
 async function balances(): Promise<Array<[number, number, number]>> {
   const rows = await server.db.selectFrom('account_cash_balances').select(['account_id', 'currency_id', 'amount']).orderBy('id').execute();
@@ -128,7 +127,15 @@ describe('exact cash', () => {
     const id = await deposit(0.3333333333333333);
     await asAdmin('PUT', `/api/account-transactions/${id}`, newTransaction({ currency_id: fx.currency.USD, amount: 98765.43210987654 }));
     const trade = await asAdmin('POST', '/api/trades?affect_cash_balance=true', {
-      account_id: fx.account.user, stock_id: fx.stock.apple, currency_id: null, side: 'BUY', price: 187.123456789, quantity: 3, fee: 0.0001, trade_date: null, foreign_to_krw_rate: null,
+      account_id: fx.account.user,
+      stock_id: fx.stock.apple,
+      currency_id: null,
+      side: 'BUY',
+      price: 187.123456789,
+      quantity: 3,
+      fee: 0.0001,
+      trade_date: null,
+      foreign_to_krw_rate: null,
     });
     expect(trade.statusCode).toBe(201);
     await asAdmin('DELETE', `/api/trades/${trade.json<{ id: number }>().id}?affect_cash_balance=true`);

@@ -22,13 +22,24 @@ beforeEach(async () => {
   err = [];
   const { db, dialect } = openDatabase(database.location);
   await migrateToLatest(db, dialect);
-  await db.insertInto('currencies').values([{ code: 'KRW', name: '원' }, { code: 'USD', name: '달러' }]).execute();
+  await db
+    .insertInto('currencies')
+    .values([
+      { code: 'KRW', name: '원' },
+      { code: 'USD', name: '달러' },
+    ])
+    .execute();
   await db.destroy();
 });
 afterEach(async () => database.drop());
 
 async function run(...args: string[]): Promise<number> {
-  return runCli(args, env, (l) => out.push(l), (l) => err.push(l));
+  return runCli(
+    args,
+    env,
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
 }
 
 function csv(name: string, text: string): string {
@@ -48,7 +59,9 @@ async function table<T>(read: (db: ReturnType<typeof openDatabase>['db']) => Pro
 
 describe('imports', () => {
   it('import stocks, prices and rates, and update rows on a second import', async () => {
-    expect(await run('import-stocks', csv('s.csv', '\uFEFFTicker,Name,Market,Currency\r\n005930,삼성전자,kospi,KRW\r\nAAPL,"Apple, Inc.",NASDAQ,usd\r\n'))).toBe(0);
+    expect(
+      await run('import-stocks', csv('s.csv', '\uFEFFTicker,Name,Market,Currency\r\n005930,삼성전자,kospi,KRW\r\nAAPL,"Apple, Inc.",NASDAQ,usd\r\n')),
+    ).toBe(0);
     expect(out).toEqual(['종목 2건을 가져왔습니다.']);
     expect(await run('import', 'prices', csv('p.csv', 'ticker,price,captured_at\n005930,71000,2024-05-01T15:30:00+09:00\nAAPL,190.5,\n'))).toBe(0);
     expect(await run('import-rates', csv('r.csv', 'base,target,rate\nUSD,KRW,1380.5\n'))).toBe(0);
@@ -68,7 +81,11 @@ describe('imports', () => {
   it('import trades by the trade rules, moving cash only with --cash', async () => {
     await run('import-stocks', csv('s.csv', 'ticker,name,market,currency\n005930,삼성전자,KOSPI,KRW\n'));
     await table(async (db) => {
-      const user = await db.insertInto('users').values({ username: 'u', email: null, password_hash: 'x', is_admin: 0, role: null, created_at: '2024-01-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
+      const user = await db
+        .insertInto('users')
+        .values({ username: 'u', email: null, password_hash: 'x', is_admin: 0, role: null, created_at: '2024-01-01T00:00:00.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await db.insertInto('accounts').values({ account_number: '100-01', brokerage_name: '증권', user_id: user.id, base_currency_id: null }).execute();
     });
     const file = csv('t.csv', 'account_number,ticker,side,quantity,price,fee,trade_date\n100-01,005930,BUY,2,70000,100,2024-05-02T10:00:00\n');
@@ -110,11 +127,18 @@ describe('imports', () => {
 describe('snapshots', () => {
   beforeEach(async () => {
     await table(async (db) => {
-      const user = await db.insertInto('users').values({ username: 'u', email: null, password_hash: 'x', is_admin: 0, role: null, created_at: '' }).returning('id').executeTakeFirstOrThrow();
-      await db.insertInto('accounts').values([
-        { account_number: '1', brokerage_name: 'B', user_id: user.id, base_currency_id: null },
-        { account_number: '2', brokerage_name: 'B', user_id: user.id, base_currency_id: null },
-      ]).execute();
+      const user = await db
+        .insertInto('users')
+        .values({ username: 'u', email: null, password_hash: 'x', is_admin: 0, role: null, created_at: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('accounts')
+        .values([
+          { account_number: '1', brokerage_name: 'B', user_id: user.id, base_currency_id: null },
+          { account_number: '2', brokerage_name: 'B', user_id: user.id, base_currency_id: null },
+        ])
+        .execute();
     });
   });
 
@@ -122,7 +146,10 @@ describe('snapshots', () => {
     expect(await run('snapshot')).toBe(0);
     expect(out[0]).toMatch(/^계좌 2개의 스냅샷을 저장했습니다/);
     const rows = await table((db) => db.selectFrom('portfolio_snapshots').select(['is_total', 'total_asset_value_krw']).execute());
-    expect(rows).toEqual([{ is_total: 1, total_asset_value_krw: 0 }, { is_total: 1, total_asset_value_krw: 0 }]);
+    expect(rows).toEqual([
+      { is_total: 1, total_asset_value_krw: 0 },
+      { is_total: 1, total_asset_value_krw: 0 },
+    ]);
   });
 
   it('are stored once a day however many server processes reach the time together', async () => {

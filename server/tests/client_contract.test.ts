@@ -59,8 +59,17 @@ describe('the client reads the server', () => {
 
   it('creates, changes, lists and deletes users, with no password coming back', async () => {
     const service = new UserApiService(base);
-    const created = await service.createUser(new AppUser({ username: 'kim', email: 'kim@example.com', passwordHash: 'kim-secret-1', isAdmin: false, role: 'analyst' }));
-    expect(plain(created)).toEqual({ id: expect.any(Number) as unknown, username: 'kim', email: 'kim@example.com', passwordHash: undefined, isAdmin: false, role: 'analyst' });
+    const created = await service.createUser(
+      new AppUser({ username: 'kim', email: 'kim@example.com', passwordHash: 'kim-secret-1', isAdmin: false, role: 'analyst' }),
+    );
+    expect(plain(created)).toEqual({
+      id: expect.any(Number) as unknown,
+      username: 'kim',
+      email: 'kim@example.com',
+      passwordHash: undefined,
+      isAdmin: false,
+      role: 'analyst',
+    });
     const updated = await service.updateUser(new AppUser({ ...created, email: '', isAdmin: true }));
     expect(plain(updated)).toMatchObject({ id: created.id, email: undefined, isAdmin: true, role: 'analyst' });
     expect((await service.getUsers()).map((u) => u.username)).toEqual(['admin', 'user', 'other', 'kim']);
@@ -75,8 +84,16 @@ describe('the client reads the server', () => {
     expect(plain(await currencies.updateCurrency(new AppCurrency({ ...eur, name: '유로화' })))).toEqual({ ...plain(eur), name: '유로화' });
 
     const accounts = new AccountApiService(base);
-    const account = await accounts.createAccount(new AppAccount({ accountNumber: '900-01', brokerageName: '계약증권', userId: server.ids.user, baseCurrencyId: eur.id }));
-    expect(plain(account)).toEqual({ id: expect.any(Number) as unknown, accountNumber: '900-01', brokerageName: '계약증권', userId: server.ids.user, baseCurrencyId: eur.id });
+    const account = await accounts.createAccount(
+      new AppAccount({ accountNumber: '900-01', brokerageName: '계약증권', userId: server.ids.user, baseCurrencyId: eur.id }),
+    );
+    expect(plain(account)).toEqual({
+      id: expect.any(Number) as unknown,
+      accountNumber: '900-01',
+      brokerageName: '계약증권',
+      userId: server.ids.user,
+      baseCurrencyId: eur.id,
+    });
     const moved = await accounts.updateAccount(new AppAccount({ ...account, baseCurrencyId: undefined }));
     expect(plain(moved)).toEqual({ ...plain(account), baseCurrencyId: undefined });
     expect((await accounts.getAccounts()).map((a) => a.id)).toContain(account.id);
@@ -88,11 +105,20 @@ describe('the client reads the server', () => {
   it('lists stocks and exchange rates', async () => {
     const stocks = await new StockApiService(base).getStocks();
     expect(plain(stocks[1] ?? {})).toEqual({
-      id: fx.stock.apple, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currencyId: fx.currency.USD, quoteSymbol: undefined, price: 200,
+      id: fx.stock.apple,
+      ticker: 'AAPL',
+      name: 'Apple',
+      market: 'NASDAQ',
+      currencyId: fx.currency.USD,
+      quoteSymbol: undefined,
+      price: 200,
       priceCapturedAt: DateTime.tryParse(fixturePriceTime),
     });
     const rates = await new ExchangeRateApiService(base).getExchangeRates();
-    expect(rates.map((r) => [r.baseCurrency, r.targetCurrency, r.rate])).toEqual([['USD', 'KRW', 1300], ['KRW', 'USD', 1 / 1300]]);
+    expect(rates.map((r) => [r.baseCurrency, r.targetCurrency, r.rate])).toEqual([
+      ['USD', 'KRW', 1300],
+      ['KRW', 'USD', 1 / 1300],
+    ]);
     expect(rates[0]).toMatchObject({ baseCurrencyId: fx.currency.USD, targetCurrencyId: fx.currency.KRW, updatedAt: DateTime.tryParse(fixturePriceTime) });
   });
 
@@ -106,7 +132,9 @@ describe('the client reads the server', () => {
     await stocks.deleteStock(created.id ?? 0);
 
     const rates = new ExchangeRateApiService(base);
-    const rate = await rates.createExchangeRate(new AppExchangeRate({ baseCurrency: '', targetCurrency: '', baseCurrencyId: fx.currency.JPY, targetCurrencyId: fx.currency.KRW, rate: 9 }));
+    const rate = await rates.createExchangeRate(
+      new AppExchangeRate({ baseCurrency: '', targetCurrency: '', baseCurrencyId: fx.currency.JPY, targetCurrencyId: fx.currency.KRW, rate: 9 }),
+    );
     expect(rate).toMatchObject({ baseCurrency: 'JPY', targetCurrency: 'KRW', rate: 9 });
     expect((await rates.updateExchangeRate(new AppExchangeRate({ ...rate, rate: 9.25 }))).rate).toBe(9.25);
     await rates.deleteExchangeRate(rate.id ?? 0);
@@ -136,14 +164,33 @@ describe('the client reads the server', () => {
   it('keeps cash transactions with the exact status codes the client accepts, and an edit keeps the date', async () => {
     const service = new AccountTransactionApiService(base);
     const created = await service.createTransaction(
-      new AccountTransaction({ accountId: fx.account.user, currencyId: fx.currency.KRW, transactionType: 'DEPOSIT', amount: 100, description: '월급', transactionDate: march5 }),
+      new AccountTransaction({
+        accountId: fx.account.user,
+        currencyId: fx.currency.KRW,
+        transactionType: 'DEPOSIT',
+        amount: 100,
+        description: '월급',
+        transactionDate: march5,
+      }),
     );
     expect(plain(created)).toEqual({
-      id: expect.any(Number) as unknown, accountId: fx.account.user, currencyId: fx.currency.KRW, transactionType: 'DEPOSIT', amount: 100, description: '월급', transactionDate: march5,
+      id: expect.any(Number) as unknown,
+      accountId: fx.account.user,
+      currencyId: fx.currency.KRW,
+      transactionType: 'DEPOSIT',
+      amount: 100,
+      description: '월급',
+      transactionDate: march5,
     });
     // The five keys the cash screen sends for an edit.
     const id = created.id ?? 0;
-    const edited = await service.updateTransaction(id, { account_id: fx.account.user, currency_id: fx.currency.KRW, transaction_type: 'WITHDRAWAL', amount: 30.0, description: null });
+    const edited = await service.updateTransaction(id, {
+      account_id: fx.account.user,
+      currency_id: fx.currency.KRW,
+      transaction_type: 'WITHDRAWAL',
+      amount: 30.0,
+      description: null,
+    });
     expect(plain(edited)).toEqual({ ...plain(created), transactionType: 'WITHDRAWAL', amount: 30, description: undefined });
     expect((await service.fetchTransactions()).map(plain)).toEqual([plain(edited)]);
     await service.deleteTransaction(id);
@@ -155,7 +202,15 @@ describe('the client reads the server', () => {
     const created = await service.createDividend(
       new AppDividend({ accountId: fx.account.user, stockId: fx.stock.samsung, amount: 1000, tax: 154, currencyId: fx.currency.KRW, receivedDate: march5 }),
     );
-    expect(plain(created)).toEqual({ id: expect.any(Number) as unknown, accountId: fx.account.user, stockId: fx.stock.samsung, amount: 1000, tax: 154, currencyId: fx.currency.KRW, receivedDate: march5 });
+    expect(plain(created)).toEqual({
+      id: expect.any(Number) as unknown,
+      accountId: fx.account.user,
+      stockId: fx.stock.samsung,
+      amount: 1000,
+      tax: 154,
+      currencyId: fx.currency.KRW,
+      receivedDate: march5,
+    });
     const changed = await service.updateDividend(new AppDividend({ ...created, stockId: undefined, tax: 0 }));
     expect(plain(changed)).toEqual({ ...plain(created), stockId: undefined, tax: 0 });
     expect((await service.getDividends()).map(plain)).toEqual([plain(changed)]);
@@ -166,7 +221,16 @@ describe('the client reads the server', () => {
   it('keeps trades newest first, and values their positions and snapshots', async () => {
     const trades = new TradeApiService(base);
     const trade = (day: number, fields: Partial<AppTrade> = {}) =>
-      new AppTrade({ accountId: fx.account.user, stockId: fx.stock.apple, side: 'BUY', price: 150, quantity: 4, fee: 1, tradeDate: DateTime.local(2024, 3, day, 9, 30), ...fields });
+      new AppTrade({
+        accountId: fx.account.user,
+        stockId: fx.stock.apple,
+        side: 'BUY',
+        price: 150,
+        quantity: 4,
+        fee: 1,
+        tradeDate: DateTime.local(2024, 3, day, 9, 30),
+        ...fields,
+      });
     const first = await trades.createTrade(trade(5), true);
     expect(plain(first)).toEqual({ ...plain(trade(5)), id: expect.any(Number) as unknown, currencyId: undefined, foreignToKrwRate: 1300 });
     const second = await trades.createTrade(trade(6, { side: 'SELL', quantity: 1, price: 200, currencyId: fx.currency.USD }), false);
@@ -175,22 +239,46 @@ describe('the client reads the server', () => {
     expect(changed.quantity).toBe(3);
     expect((await trades.getTrades(fx.account.user)).map((t) => t.id)).toEqual([second.id, first.id]);
     const usdCash = async () =>
-      (await new AccountCashBalanceApiService(base).getAccountCashBalances()).find((b) => b.accountId === fx.account.user && b.currencyId === fx.currency.USD)?.amount;
+      (await new AccountCashBalanceApiService(base).getAccountCashBalances()).find((b) => b.accountId === fx.account.user && b.currencyId === fx.currency.USD)
+        ?.amount;
     // Three bought at 150 plus a fee of 1; the sale left cash alone.
     expect(await usdCash()).toBe(-451);
 
     const positions = new PositionApiService(base);
     const [held] = await positions.getPositionsPerformanceInKrw(fx.account.user, 0);
     expect(plain(held ?? {})).toEqual({
-      positionId: expect.any(Number) as unknown, accountId: fx.account.user, stockId: fx.stock.apple, currencyId: fx.currency.USD, currencyCode: 'USD',
-      quantity: 2, avgPrice: 150, investedAmount: 300, currentValue: 400, unrealizedPnl: 100, unrealizedPnlRate: 100 / 300, appliedRateToKrw: 1300,
-      investedAmountKrw: 390000, currentValueKrw: 520000, unrealizedPnlKrw: 130000, currentPrice: 200, currentPriceKrw: 260000,
+      positionId: expect.any(Number) as unknown,
+      accountId: fx.account.user,
+      stockId: fx.stock.apple,
+      currencyId: fx.currency.USD,
+      currencyCode: 'USD',
+      quantity: 2,
+      avgPrice: 150,
+      investedAmount: 300,
+      currentValue: 400,
+      unrealizedPnl: 100,
+      unrealizedPnlRate: 100 / 300,
+      appliedRateToKrw: 1300,
+      investedAmountKrw: 390000,
+      currentValueKrw: 520000,
+      unrealizedPnlKrw: 130000,
+      currentPrice: 200,
+      currentPriceKrw: 260000,
       currentPriceCapturedAt: DateTime.tryParse(fixturePriceTime),
     });
     const [legacy] = await positions.getPositionsInKrw(fx.account.user, 0);
     expect(plain(legacy ?? {})).toEqual({
-      positionId: held?.positionId, accountId: fx.account.user, stockId: fx.stock.apple, currencyId: fx.currency.USD, currencyCode: 'USD',
-      quantity: 2, avgPrice: 150, positionValue: 400, positionValueKrw: 520000, appliedRateToKrw: 1300, avgPriceKrw: 195000,
+      positionId: held?.positionId,
+      accountId: fx.account.user,
+      stockId: fx.stock.apple,
+      currencyId: fx.currency.USD,
+      currencyCode: 'USD',
+      quantity: 2,
+      avgPrice: 150,
+      positionValue: 400,
+      positionValueKrw: 520000,
+      appliedRateToKrw: 1300,
+      avgPriceKrw: 195000,
     });
     // The server writes its integers as integers, so its long lists take the platform's own parser.
     const body = async (path: string) => (await fetch(`${base}${path}`, { headers: { Authorization: `Bearer ${server.tokens.admin}` } })).text();
@@ -236,17 +324,37 @@ describe('the client reads the server', () => {
       { date: '2024-03-06', totalKrw: 110, stockKrw: 70, cashKrw: 40, netDepositsKrw: 0 },
     ]);
     expect(plain(await service.getReturns(scope, period))).toEqual({
-      twr: expect.closeTo(0.1, 12) as unknown, twrReason: undefined, mwr: expect.closeTo(0.1, 9) as unknown, mwrReason: undefined, mwrAnnualized: false,
-      startKrw: 100, endKrw: 110, netFlowsKrw: 0, gainKrw: 10,
+      twr: expect.closeTo(0.1, 12) as unknown,
+      twrReason: undefined,
+      mwr: expect.closeTo(0.1, 9) as unknown,
+      mwrReason: undefined,
+      mwrAnnualized: false,
+      startKrw: 100,
+      endKrw: 110,
+      netFlowsKrw: 0,
+      gainKrw: 10,
     });
     expect((await service.getAllocation(scope, 'market')).map(plain)).toEqual([
       { key: 'market:KOSPI', label: 'KOSPI', valueKrw: 70000, weight: 1, currency: undefined, value: undefined },
     ]);
     const realized = await service.getRealizedProfit({ userId: server.ids.user }, 2024);
-    expect(realized.sales.map(plain)).toEqual([{
-      tradeId: sold.id, tradeDate: '2024-03-06T09:30:00.000', accountId: fx.account.user, stockId: fx.stock.samsung, quantity: 1,
-      proceeds: 59900, cost: 50000, fee: 100, realized: 9900, currency: 'KRW', realizedKrw: 9900, fxGainKrw: 0, storedRateUsed: false,
-    }]);
+    expect(realized.sales.map(plain)).toEqual([
+      {
+        tradeId: sold.id,
+        tradeDate: '2024-03-06T09:30:00.000',
+        accountId: fx.account.user,
+        stockId: fx.stock.samsung,
+        quantity: 1,
+        proceeds: 59900,
+        cost: 50000,
+        fee: 100,
+        realized: 9900,
+        currency: 'KRW',
+        realizedKrw: 9900,
+        fxGainKrw: 0,
+        storedRateUsed: false,
+      },
+    ]);
     expect(realized.byStock.map((s) => [s.label, s.realized, s.realizedKrw])).toEqual([['삼성전자 (005930)', 9900, 9900]]);
     expect(realized.monthlyKrw.find((m) => m.month === '2024-03')).toEqual({ month: '2024-03', realizedKrw: 9900 });
     expect([realized.year, realized.totalRealizedKrw, realized.totalFxGainKrw]).toEqual([2024, 9900, 0]);
@@ -254,7 +362,9 @@ describe('the client reads the server', () => {
     expect(dividends.byStock.map(plain)).toEqual([{ label: '삼성전자 (005930)', currency: 'KRW', gross: 1000, tax: 154, net: 846, netKrw: 846 }]);
     expect(dividends.monthlyKrw.find((m) => m.month === '2024-03')).toEqual({ month: '2024-03', grossKrw: 1000, taxKrw: 154, netKrw: 846 });
     expect([dividends.year, dividends.totals.map(plain), dividends.totalKrw]).toEqual([
-      2024, [{ currency: 'KRW', gross: 1000, tax: 154, net: 846, netKrw: 846 }], { grossKrw: 1000, taxKrw: 154, netKrw: 846 },
+      2024,
+      [{ currency: 'KRW', gross: 1000, tax: 154, net: 846, netKrw: 846 }],
+      { grossKrw: 1000, taxKrw: 154, netKrw: 846 },
     ]);
 
     await trades.deleteTrade(sold.id ?? 0, false);

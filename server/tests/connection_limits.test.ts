@@ -54,7 +54,11 @@ describe('time limits', () => {
     const running = await startServerProcess(database.env, database.dir, { SHUTDOWN_SECONDS: '2' });
     try {
       const port = Number(new URL(running.base).port);
-      const trickling = tricklingClient(port, 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{', ' ');
+      const trickling = tricklingClient(
+        port,
+        'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+        ' ',
+      );
       await new Promise((done) => setTimeout(done, 300));
       const signIn = fetch(`${running.base}/api/auth/login`, {
         method: 'POST',
@@ -81,7 +85,11 @@ describe('time limits', () => {
 
 describe('malformed HTTP', () => {
   it.each([
-    ['Content-Length beside Transfer-Encoding', 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+    [
+      'Content-Length beside Transfer-Encoding',
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
     ['two Content-Lengths', 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}', 400],
     ['a header over the limit', `GET /api/currencies HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
     ['a method that is not HTTP', 'BREW /api/currencies HTTP/1.1\r\nHost: x\r\n\r\n', 400],
@@ -126,7 +134,10 @@ describe.runIf(testDialect === 'sqlite')('an unusable DATABASE_PATH at start', (
         },
         (error: unknown) => (error instanceof Error ? error.message : String(error)),
       );
-      const lines = failure.replace(/^server exited with 1: /, '').trim().split('\n');
+      const lines = failure
+        .replace(/^server exited with 1: /, '')
+        .trim()
+        .split('\n');
       expect(lines).toEqual([expect.stringMatching(new RegExp(`^Configuration error: DATABASE_PATH ${path} cannot be opened`)) as unknown]);
     } finally {
       await database.drop();

@@ -34,7 +34,17 @@ describe('a server killed during writes', () => {
       fetch(`${base}/api/trades?affect_cash_balance=true`, {
         method: 'POST',
         headers,
-        body: JSON.stringify({ account_id: accountId, stock_id: stockId, currency_id: null, side: 'BUY', price: 1000 + i, quantity: 1, fee: 0, trade_date: null, foreign_to_krw_rate: null }),
+        body: JSON.stringify({
+          account_id: accountId,
+          stock_id: stockId,
+          currency_id: null,
+          side: 'BUY',
+          price: 1000 + i,
+          quantity: 1,
+          fee: 0,
+          trade_date: null,
+          foreign_to_krw_rate: null,
+        }),
       })
         .then(async (response) => {
           if (response.status === 201) acknowledged.push(((await response.json()) as { id: number }).id);

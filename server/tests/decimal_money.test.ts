@@ -37,7 +37,12 @@ describe('decimal money', () => {
 
 describe('whole amounts', () => {
   // Whole amounts take a shortcut past the decimals; beyond 2^53 it must give way without a rounding of its own.
-  const amount = fc.oneof(fc.integer({ min: -1e6, max: 1e6 }), fc.maxSafeInteger(), fc.maxSafeInteger().map((n) => -n), fc.constant(Number.MAX_SAFE_INTEGER));
+  const amount = fc.oneof(
+    fc.integer({ min: -1e6, max: 1e6 }),
+    fc.maxSafeInteger(),
+    fc.maxSafeInteger().map((n) => -n),
+    fc.constant(Number.MAX_SAFE_INTEGER),
+  );
   it('are summed, subtracted and multiplied exactly, rounded once', () => {
     fc.assert(
       fc.property(fc.array(amount, { minLength: 1, maxLength: 6 }), (amounts) => {

@@ -26,7 +26,19 @@ async function seededDatabase(): Promise<Kysely<Database>> {
 }
 
 async function content(db: Kysely<Database>) {
-  const tables = ['currencies', 'exchange_rates', 'stocks', 'stock_prices', 'accounts', 'account_cash_balances', 'account_transactions', 'trades', 'positions', 'dividends', 'portfolio_snapshots'] as const;
+  const tables = [
+    'currencies',
+    'exchange_rates',
+    'stocks',
+    'stock_prices',
+    'accounts',
+    'account_cash_balances',
+    'account_transactions',
+    'trades',
+    'positions',
+    'dividends',
+    'portfolio_snapshots',
+  ] as const;
   const dump: Record<string, unknown> = {};
   for (const table of tables) dump[table] = await db.selectFrom(table).selectAll().execute();
   return dump;

@@ -12,10 +12,19 @@ interface Resource {
 
 const resources: ReadonlyArray<readonly [string, Resource]> = [
   ['users', { path: '/api/users', body: (_fx, round) => ({ username: `racer${round}`, password_hash: 'long-enough' }) }],
-  ['accounts', { path: '/api/accounts', body: (f, round) => ({ account_number: `R-${round}`, brokerage_name: '경주증권', user_id: 1, base_currency_id: f.currency.KRW }) }],
+  [
+    'accounts',
+    { path: '/api/accounts', body: (f, round) => ({ account_number: `R-${round}`, brokerage_name: '경주증권', user_id: 1, base_currency_id: f.currency.KRW }) },
+  ],
   ['cash balances', { path: '/api/account-cash-balances', body: (f) => ({ account_id: f.account.user, currency_id: f.currency.JPY, amount: 100 }) }],
   ['dividends', { path: '/api/dividends', body: (f) => ({ account_id: f.account.user, stock_id: null, amount: 10, tax: 1, currency_id: f.currency.KRW }) }],
-  ['currencies', { path: '/api/currencies', body: (_fx, round) => ({ code: `Z${String.fromCharCode(65 + (round % 26))}${String.fromCharCode(65 + Math.floor(round / 26))}`, name: '경주' }) }],
+  [
+    'currencies',
+    {
+      path: '/api/currencies',
+      body: (_fx, round) => ({ code: `Z${String.fromCharCode(65 + (round % 26))}${String.fromCharCode(65 + Math.floor(round / 26))}`, name: '경주' }),
+    },
+  ],
 ];
 
 describe('an edit and a delete of the same record at once', () => {

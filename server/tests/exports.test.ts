@@ -8,8 +8,16 @@ import { useTestServer } from '../testing/use_test_server';
 const { server, fx } = useTestServer();
 
 const trade = (over: Record<string, unknown> = {}) => ({
-  account_id: fx.account.user, stock_id: fx.stock.samsung, currency_id: null, side: 'BUY', price: 70000, quantity: 3, fee: 150.5,
-  trade_date: '2024-03-05T09:30:00.000', foreign_to_krw_rate: null, ...over,
+  account_id: fx.account.user,
+  stock_id: fx.stock.samsung,
+  currency_id: null,
+  side: 'BUY',
+  price: 70000,
+  quantity: 3,
+  fee: 150.5,
+  trade_date: '2024-03-05T09:30:00.000',
+  foreign_to_krw_rate: null,
+  ...over,
 });
 
 async function post(path: string, body: unknown) {
@@ -40,11 +48,24 @@ describe('exports', () => {
 
   it('of trades with the import header import back unchanged', async () => {
     await post('/api/trades?affect_cash_balance=true', trade());
-    await post('/api/trades', trade({ stock_id: fx.stock.apple, currency_id: fx.currency.KRW, price: 0.1234567, quantity: 10, fee: 0, trade_date: '2024-04-01T00:00:00.000Z', foreign_to_krw_rate: 1 }));
+    await post(
+      '/api/trades',
+      trade({
+        stock_id: fx.stock.apple,
+        currency_id: fx.currency.KRW,
+        price: 0.1234567,
+        quantity: 10,
+        fee: 0,
+        trade_date: '2024-04-01T00:00:00.000Z',
+        foreign_to_krw_rate: 1,
+      }),
+    );
     await post('/api/trades', trade({ side: 'SELL', quantity: 1, price: 71000.25, trade_date: '2024-06-30T23:59:59.999' }));
     await post('/api/trades', trade({ account_id: fx.account.other, quantity: 7, trade_date: '2023-12-31T10:00:00.000' }));
     const exported = await download('trades.csv?header=import');
-    expect(exported.split('\r\n')[0]).toBe('\ufeffaccount_number,ticker,side,quantity,price,fee,trade_date,currency,brokerage_name,stock_name,foreign_to_krw_rate,id');
+    expect(exported.split('\r\n')[0]).toBe(
+      '\ufeffaccount_number,ticker,side,quantity,price,fee,trade_date,currency,brokerage_name,stock_name,foreign_to_krw_rate,id',
+    );
 
     await server.db.deleteFrom('trades').execute();
     const result = await runImport(server.db, new Clock(server.config.timeZone), 'trades', exported, { dryRun: false, affectCash: false });
@@ -63,12 +84,19 @@ describe('exports', () => {
     ['a,b "c"', '"a,b ""c"""'],
     ['줄\n바꿈', '"줄\n바꿈"'],
   ])('write the cell %j so that no spreadsheet runs it', async (description, written) => {
-    await post('/api/account-transactions', { account_id: fx.account.user, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 10, description, transaction_date: '2024-01-02T03:04:05' });
+    await post('/api/account-transactions', {
+      account_id: fx.account.user,
+      currency_id: fx.currency.KRW,
+      transaction_type: 'DEPOSIT',
+      amount: 10,
+      description,
+      transaction_date: '2024-01-02T03:04:05',
+    });
     const text = await download('cash-transactions.csv');
     expect(text).toContain(`,10,KRW,${written},2024-01-02T03:04:05.000,`);
   });
 
-  it('give an ordinary user only their own accounts, and refuse another user\'s account', async () => {
+  it("give an ordinary user only their own accounts, and refuse another user's account", async () => {
     await post('/api/trades', trade());
     await post('/api/trades', trade({ account_id: fx.account.other, quantity: 9 }));
     await post('/api/dividends', { account_id: fx.account.other, stock_id: null, amount: 5, tax: 0, currency_id: fx.currency.KRW, received_date: null });
@@ -86,14 +114,18 @@ describe('exports', () => {
     expect((await server.call('GET', `/api/exports/trades.csv?user_id=${server.ids.other}`, { token: server.tokens.user })).statusCode).toBe(404);
   });
 
-  it('of a year hold that year only; positions and realized profit come from the holdings\' valuation', async () => {
+  it("of a year hold that year only; positions and realized profit come from the holdings' valuation", async () => {
     await post('/api/trades', trade({ quantity: 4, price: 1000, fee: 0, trade_date: '2023-05-01T10:00:00' }));
     await post('/api/trades', trade({ side: 'SELL', quantity: 1, price: 1500, fee: 10, trade_date: '2024-05-01T10:00:00' }));
     expect(rowsOf(await download('trades.csv?header=import&year=2023'), ['quantity'])).toEqual([['4']]);
     expect(rowsOf(await download(`trades.csv?header=import&stock_id=${fx.stock.apple}`), ['quantity'])).toEqual([]);
-    expect(rowsOf(await download('realized.csv?header=import&year=2024'), ['quantity', 'proceeds', 'cost', 'fee', 'realized'])).toEqual([['1', '1490', '1000', '10', '490']]);
+    expect(rowsOf(await download('realized.csv?header=import&year=2024'), ['quantity', 'proceeds', 'cost', 'fee', 'realized'])).toEqual([
+      ['1', '1490', '1000', '10', '490'],
+    ]);
     expect(rowsOf(await download('realized.csv?header=import&year=2023'), ['quantity'])).toEqual([]);
-    expect(rowsOf(await download('positions.csv?header=import'), ['ticker', 'quantity', 'avg_price', 'current_price', 'current_value'])).toEqual([['005930', '3', '1000', '70000', '210000']]);
+    expect(rowsOf(await download('positions.csv?header=import'), ['ticker', 'quantity', 'avg_price', 'current_price', 'current_value'])).toEqual([
+      ['005930', '3', '1000', '70000', '210000'],
+    ]);
   });
 
   it.each([

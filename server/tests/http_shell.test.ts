@@ -103,7 +103,10 @@ describe('request log', () => {
     const login = await server.login('admin', adminPassword);
     const token = login.json<{ token: string }>().token;
     await server.call('GET', '/api/trades?limit=10&offset=0', { token });
-    expect(lines).toEqual([expect.stringMatching(/^127\.0\.0\.1 POST \/api\/auth\/login 200 \d+\.\dms$/), expect.stringMatching(/^127\.0\.0\.1 GET \/api\/trades 200 /)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^127\.0\.0\.1 POST \/api\/auth\/login 200 \d+\.\dms$/),
+      expect.stringMatching(/^127\.0\.0\.1 GET \/api\/trades 200 /),
+    ]);
     expect(lines.join('\n')).not.toContain(adminPassword);
     expect(lines.join('\n')).not.toContain(token);
   });

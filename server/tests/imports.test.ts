@@ -50,7 +50,9 @@ describe('imports from the browser', () => {
     expect(history.json()).toEqual([{ date: '2024-05-03', price: 150000 }]);
     const rates = await upload('rates', 'base,target,rate\nJPY,KRW,9.2\nUSD,KRW,1390\n');
     expect(rates.json).toMatchObject({ created: 1, updated: 1 });
-    expect(await server.db.selectFrom('exchange_rate_history').select('rate').where('base_currency_id', '=', fx.currency.JPY).execute()).toEqual([{ rate: 9.2 }]);
+    expect(await server.db.selectFrom('exchange_rate_history').select('rate').where('base_currency_id', '=', fx.currency.JPY).execute()).toEqual([
+      { rate: 9.2 },
+    ]);
   });
 
   it('write trades in date order through the trade rules, with cash when asked', async () => {
@@ -65,10 +67,23 @@ describe('imports from the browser', () => {
     expect(result.status, JSON.stringify(result.json)).toBe(200);
     expect(result.json.created).toBe(3);
     expect(result.json.rows.map((r) => r.currency)).toEqual(['KRW', 'KRW', 'USD']);
-    const position = await server.db.selectFrom('positions').select('quantity').where('account_id', '=', fx.account.user).where('stock_id', '=', fx.stock.samsung).executeTakeFirst();
+    const position = await server.db
+      .selectFrom('positions')
+      .select('quantity')
+      .where('account_id', '=', fx.account.user)
+      .where('stock_id', '=', fx.stock.samsung)
+      .executeTakeFirst();
     expect(position?.quantity).toBe(3);
-    const cash = await server.db.selectFrom('account_cash_balances').select(['currency_id', 'amount']).where('account_id', '=', fx.account.user).orderBy('currency_id').execute();
-    expect(cash).toEqual([{ currency_id: fx.currency.KRW, amount: -350000 + 141900 }, { currency_id: fx.currency.USD, amount: -191 }]);
+    const cash = await server.db
+      .selectFrom('account_cash_balances')
+      .select(['currency_id', 'amount'])
+      .where('account_id', '=', fx.account.user)
+      .orderBy('currency_id')
+      .execute();
+    expect(cash).toEqual([
+      { currency_id: fx.currency.KRW, amount: -350000 + 141900 },
+      { currency_id: fx.currency.USD, amount: -191 },
+    ]);
   });
 
   it('refuse trades the rules refuse, naming each row, and keep none of the file', async () => {
@@ -117,7 +132,10 @@ describe('imports from the browser', () => {
     const result = await upload('stocks', `${stocksHeader}${rows.join('\n')}\n`);
     expect(result.status).toBe(200);
     expect(result.json.created).toBe(100_000);
-    const { count } = await server.db.selectFrom('stocks').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const { count } = await server.db
+      .selectFrom('stocks')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
     expect(Number(count)).toBe(100_004);
   }, 120_000);
 

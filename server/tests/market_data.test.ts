@@ -8,8 +8,7 @@ beforeEach(() => {
 });
 const { server, fx } = useTestServer({ now: () => clock });
 
-const asAdmin = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
-  server.call(method, path, { token: server.tokens.admin, body });
+const asAdmin = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) => server.call(method, path, { token: server.tokens.admin, body });
 /** Sessions last twelve hours: after moving the clock a day on, sign in again. */
 async function signInAgain(): Promise<void> {
   Object.assign(server.tokens, {
@@ -20,14 +19,27 @@ async function signInAgain(): Promise<void> {
 const read = <T>(path: string) => server.call('GET', path, { token: server.tokens.user }).then((r) => r.json<T>());
 
 describe('stocks', () => {
-  const stock = (overrides: Record<string, unknown> = {}) => ({ ticker: '000660', name: 'SK하이닉스', market: 'kospi', currency_id: fx.currency.KRW, ...overrides });
+  const stock = (overrides: Record<string, unknown> = {}) => ({
+    ticker: '000660',
+    name: 'SK하이닉스',
+    market: 'kospi',
+    currency_id: fx.currency.KRW,
+    ...overrides,
+  });
 
   it('are created, changed and listed with their quote symbol and current price', async () => {
     const created = await asAdmin('POST', '/api/stocks', stock());
     expect(created.statusCode, created.body).toBe(201);
     const { id } = created.json<{ id: number }>();
     expect(created.json()).toEqual({
-      id, ticker: '000660', name: 'SK하이닉스', market: 'KOSPI', currency_id: fx.currency.KRW, quote_symbol: '000660.KS', price: null, price_captured_at: null,
+      id,
+      ticker: '000660',
+      name: 'SK하이닉스',
+      market: 'KOSPI',
+      currency_id: fx.currency.KRW,
+      quote_symbol: '000660.KS',
+      price: null,
+      price_captured_at: null,
     });
     const changed = await asAdmin('PUT', `/api/stocks/${id}`, stock({ market: 'KOSDAQ', quote_symbol: ' ' }));
     expect(changed.json()).toMatchObject({ market: 'KOSDAQ', quote_symbol: '000660.KQ' });
@@ -69,13 +81,28 @@ describe('stocks', () => {
 
   it('cannot be deleted while trades or dividends refer to them, and say why', async () => {
     const trade = await asAdmin('POST', '/api/trades', {
-      account_id: fx.account.user, stock_id: fx.stock.samsung, currency_id: null, side: 'BUY', price: 1, quantity: 1, fee: 0, trade_date: null, foreign_to_krw_rate: null,
+      account_id: fx.account.user,
+      stock_id: fx.stock.samsung,
+      currency_id: null,
+      side: 'BUY',
+      price: 1,
+      quantity: 1,
+      fee: 0,
+      trade_date: null,
+      foreign_to_krw_rate: null,
     });
     expect(trade.statusCode).toBe(201);
     const refused = await asAdmin('DELETE', `/api/stocks/${fx.stock.samsung}`);
     expect(refused.statusCode).toBe(409);
     expect(refused.json()).toEqual({ detail: '거래 내역에서 사용 중인 종목은 삭제할 수 없습니다.' });
-    await asAdmin('POST', '/api/dividends', { account_id: fx.account.user, stock_id: fx.stock.apple, amount: 1, tax: 0, currency_id: fx.currency.USD, received_date: null });
+    await asAdmin('POST', '/api/dividends', {
+      account_id: fx.account.user,
+      stock_id: fx.stock.apple,
+      amount: 1,
+      tax: 0,
+      currency_id: fx.currency.USD,
+      received_date: null,
+    });
     expect((await asAdmin('DELETE', `/api/stocks/${fx.stock.apple}`)).json()).toEqual({ detail: '배당 내역에서 사용 중인 종목은 삭제할 수 없습니다.' });
 
     const removed = await asAdmin('DELETE', `/api/stocks/${fx.stock.toyota}`);
@@ -103,7 +130,15 @@ describe('prices', () => {
 
   it('value positions at once', async () => {
     await asAdmin('POST', '/api/trades', {
-      account_id: fx.account.user, stock_id: fx.stock.unpriced, currency_id: null, side: 'BUY', price: 100, quantity: 3, fee: 0, trade_date: null, foreign_to_krw_rate: null,
+      account_id: fx.account.user,
+      stock_id: fx.stock.unpriced,
+      currency_id: null,
+      side: 'BUY',
+      price: 100,
+      quantity: 3,
+      fee: 0,
+      trade_date: null,
+      foreign_to_krw_rate: null,
     });
     await setPrice({ price: 120 });
     const [position] = await read<Array<{ current_value_krw: number }>>(`/api/positions/performance/krw?account_id=${fx.account.user}`);
@@ -131,14 +166,25 @@ describe('prices', () => {
 });
 
 describe('exchange rates', () => {
-  const rate = (overrides: Record<string, unknown> = {}) => ({ base_currency_id: fx.currency.JPY, target_currency_id: fx.currency.KRW, rate: 9.1, ...overrides });
+  const rate = (overrides: Record<string, unknown> = {}) => ({
+    base_currency_id: fx.currency.JPY,
+    target_currency_id: fx.currency.KRW,
+    rate: 9.1,
+    ...overrides,
+  });
 
   it('are created, changed and deleted, one per pair, with a daily history', async () => {
     const created = await asAdmin('POST', '/api/exchange-rates', rate());
     expect(created.statusCode, created.body).toBe(201);
     const { id } = created.json<{ id: number }>();
     expect(created.json()).toEqual({
-      id, base_currency: 'JPY', target_currency: 'KRW', rate: 9.1, base_currency_id: fx.currency.JPY, target_currency_id: fx.currency.KRW, updated_at: clock.toISOString(),
+      id,
+      base_currency: 'JPY',
+      target_currency: 'KRW',
+      rate: 9.1,
+      base_currency_id: fx.currency.JPY,
+      target_currency_id: fx.currency.KRW,
+      updated_at: clock.toISOString(),
     });
     expect((await asAdmin('POST', '/api/exchange-rates', rate({ rate: 9 }))).statusCode).toBe(409);
     clock = new Date('2024-05-03T01:00:00Z');

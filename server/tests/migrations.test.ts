@@ -11,17 +11,39 @@ it('gives the trades of an older database the account their cash went to', async
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor(dialect) } });
     expect((await migrator.migrateTo('002_held_positions_index')).error).toBeUndefined();
     const at = '2024-03-05T09:30:00.000';
-    const user = await db.insertInto('users').values({ username: 'u', email: null, password_hash: 'x', is_admin: 0, role: null, created_at: at }).returning('id').executeTakeFirstOrThrow();
+    const user = await db
+      .insertInto('users')
+      .values({ username: 'u', email: null, password_hash: 'x', is_admin: 0, role: null, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const krw = await db.insertInto('currencies').values({ code: 'KRW', name: '원' }).returning('id').executeTakeFirstOrThrow();
     const stock = await db.insertInto('stocks').values({ ticker: 'T', name: 't', market: null, currency_id: krw.id }).returning('id').executeTakeFirstOrThrow();
-    const account = await db.insertInto('accounts').values({ account_number: '1', brokerage_name: 'b', user_id: user.id, base_currency_id: null }).returning('id').executeTakeFirstOrThrow();
+    const account = await db
+      .insertInto('accounts')
+      .values({ account_number: '1', brokerage_name: 'b', user_id: user.id, base_currency_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const trade = (cashDelta: number | null) => ({
-      account_id: account.id, stock_id: stock.id, currency_id: null, side: 'BUY', price: 1, quantity: 1, fee: 0, trade_date: at,
-      trade_at: Date.parse(at), foreign_to_krw_rate: 1, to_stock_currency_rate: 1, cash_currency_id: cashDelta === null ? null : krw.id,
-      cash_delta: cashDelta, created_at: at,
+      account_id: account.id,
+      stock_id: stock.id,
+      currency_id: null,
+      side: 'BUY',
+      price: 1,
+      quantity: 1,
+      fee: 0,
+      trade_date: at,
+      trade_at: Date.parse(at),
+      foreign_to_krw_rate: 1,
+      to_stock_currency_rate: 1,
+      cash_currency_id: cashDelta === null ? null : krw.id,
+      cash_delta: cashDelta,
+      created_at: at,
     });
     // Rows as the older schema holds them, without the account of their cash.
-    await db.insertInto('trades').values([trade(-1), trade(null)]).execute();
+    await db
+      .insertInto('trades')
+      .values([trade(-1), trade(null)])
+      .execute();
 
     await migrateToLatest(db, dialect);
     const rows = await db.selectFrom('trades').select('cash_account_id').orderBy('id').execute();

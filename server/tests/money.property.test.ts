@@ -92,7 +92,19 @@ describe('money', () => {
           const stock = fx.stock[f.stock];
           const stockCurrency = f.stock === 'samsung' ? fx.currency.KRW : fx.currency.USD;
           const tradeCurrency = f.currency === 'auto' ? stockCurrency : fx.currency[f.currency];
-          return { id, account: accounts[f.account] ?? 0, stock, stockCurrency, tradeCurrency, buy: f.side !== 'SELL', price: f.price, quantity: f.quantity, fee: f.fee, day, effect };
+          return {
+            id,
+            account: accounts[f.account] ?? 0,
+            stock,
+            stockCurrency,
+            tradeCurrency,
+            buy: f.side !== 'SELL',
+            price: f.price,
+            quantity: f.quantity,
+            fee: f.fee,
+            day,
+            effect,
+          };
         };
         const effectOf = (t: ModelTrade): Effect => ({
           account: t.account,
@@ -100,9 +112,15 @@ describe('money', () => {
           mills: t.buy ? -(t.price * t.quantity + t.fee) : t.price * t.quantity - t.fee,
         });
         const body = (f: Fields, day: number | null) => ({
-          account_id: accounts[f.account], stock_id: fx.stock[f.stock], currency_id: f.currency === 'auto' ? null : fx.currency[f.currency],
-          side: f.side, price: f.price / 1000, quantity: f.quantity, fee: f.fee / 1000,
-          trade_date: day === null ? null : `2024-01-0${day}T00:00:00.000`, foreign_to_krw_rate: null,
+          account_id: accounts[f.account],
+          stock_id: fx.stock[f.stock],
+          currency_id: f.currency === 'auto' ? null : fx.currency[f.currency],
+          side: f.side,
+          price: f.price / 1000,
+          quantity: f.quantity,
+          fee: f.fee / 1000,
+          trade_date: day === null ? null : `2024-01-0${day}T00:00:00.000`,
+          foreign_to_krw_rate: null,
         });
         const send = (method: 'POST' | 'PUT' | 'DELETE', path: string, affect: boolean, payload?: unknown) =>
           server.call(method, `${path}?affect_cash_balance=${affect}`, { token: server.tokens.admin, body: payload });

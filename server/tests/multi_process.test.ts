@@ -80,14 +80,20 @@ describe.runIf(onPostgres)(`two server processes on one PostgreSQL database${onP
     const responses = await Promise.all(
       purchases.map((p) =>
         call(p.server, 'POST', `/trades?affect_cash_balance=${p.affect}`, token, {
-          account_id: accountId, stock_id: stock?.id, currency_id: p.currencyId, side: 'BUY', price: p.price, quantity: 1, fee: p.fee,
-          trade_date: null, foreign_to_krw_rate: p.currencyId === usd ? 1300 : null,
+          account_id: accountId,
+          stock_id: stock?.id,
+          currency_id: p.currencyId,
+          side: 'BUY',
+          price: p.price,
+          quantity: 1,
+          fee: p.fee,
+          trade_date: null,
+          foreign_to_krw_rate: p.currencyId === usd ? 1300 : null,
         }),
       ),
     );
     expect(responses.map((r) => r.status)).toEqual(purchases.map(() => 201));
-    const cost = (currencyId: number) =>
-      purchases.filter((p) => p.affect && p.currencyId === currencyId).reduce((sum, p) => sum + p.price + p.fee, 0);
+    const cost = (currencyId: number) => purchases.filter((p) => p.affect && p.currencyId === currencyId).reduce((sum, p) => sum + p.price + p.fee, 0);
     expect(await balance(krw)).toBe(before.krw - cost(krw));
     expect(await balance(usd)).toBe(before.usd - cost(usd));
     expect(await held()).toBe(before.held + 200);
@@ -98,13 +104,21 @@ describe.runIf(onPostgres)(`two server processes on one PostgreSQL database${onP
     const accountId = ((await (await call(a, 'GET', '/accounts', token)).json()) as Array<{ id: number }>)[0]?.id ?? 0;
     const stockId = ((await (await call(a, 'GET', '/stocks', token)).json()) as Array<{ id: number; ticker: string }>).find((s) => s.ticker === '005930')?.id;
     const held = async () =>
-      ((await (await call(a, 'GET', `/positions/performance/krw?account_id=${accountId}`, token)).json()) as Array<{ stock_id: number; quantity: number }>).find(
-        (r) => r.stock_id === stockId,
-      )?.quantity ?? 0;
+      (
+        (await (await call(a, 'GET', `/positions/performance/krw?account_id=${accountId}`, token)).json()) as Array<{ stock_id: number; quantity: number }>
+      ).find((r) => r.stock_id === stockId)?.quantity ?? 0;
     const before = await held();
     expect(await held()).toBe(before);
     const bought = await call(b, 'POST', '/trades?affect_cash_balance=false', token, {
-      account_id: accountId, stock_id: stockId, currency_id: null, side: 'BUY', price: 70000, quantity: 3, fee: 0, trade_date: null, foreign_to_krw_rate: null,
+      account_id: accountId,
+      stock_id: stockId,
+      currency_id: null,
+      side: 'BUY',
+      price: 70000,
+      quantity: 3,
+      fee: 0,
+      trade_date: null,
+      foreign_to_krw_rate: null,
     });
     expect(bought.status).toBe(201);
     expect(await held()).toBe(before + 3);

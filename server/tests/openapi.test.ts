@@ -30,7 +30,17 @@ let document: Document;
 /** Every documented operation, as [method, path, operation], e.g. ['put', '/trades/{id}', …]. */
 let operations: Array<[string, string, Operation]> = [];
 
-const tradeBody = () => ({ account_id: fx.account.admin, stock_id: fx.stock.samsung, currency_id: null, side: 'BUY', price: 10, quantity: 1, fee: 0, trade_date: null, foreign_to_krw_rate: null });
+const tradeBody = () => ({
+  account_id: fx.account.admin,
+  stock_id: fx.stock.samsung,
+  currency_id: null,
+  side: 'BUY',
+  price: 10,
+  quantity: 1,
+  fee: 0,
+  trade_date: null,
+  foreign_to_krw_rate: null,
+});
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
@@ -38,12 +48,17 @@ beforeAll(async () => {
   await restart({ config: { quotes: { enabled: true, quotesUrl: source, ratesUrl: source, time: { hour: 3, minute: 0 }, timeoutMs: 300 } } });
   const admin = { token: server.tokens.admin };
   await server.call('POST', '/api/trades?affect_cash_balance=true', { ...admin, body: tradeBody() });
-  await server.call('POST', '/api/account-transactions', { ...admin, body: { account_id: fx.account.admin, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 5 } });
+  await server.call('POST', '/api/account-transactions', {
+    ...admin,
+    body: { account_id: fx.account.admin, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 5 },
+  });
   await server.call('POST', '/api/dividends', { ...admin, body: { account_id: fx.account.admin, amount: 5, tax: 0, currency_id: fx.currency.KRW } });
   const response = await server.call('GET', '/api/openapi.json');
   expect(response.statusCode, response.body).toBe(200);
   document = response.json<Document>();
-  operations = Object.entries(document.paths).flatMap(([path, methods]) => Object.entries(methods).map(([method, op]) => [method, path, op] as [string, string, Operation]));
+  operations = Object.entries(document.paths).flatMap(([path, methods]) =>
+    Object.entries(methods).map(([method, op]) => [method, path, op] as [string, string, Operation]),
+  );
 });
 
 /** The id of some stored record of the collection a path starts with, e.g. a trade for /trades/{id}. */
@@ -110,7 +125,10 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
     success: { body: () => ({ username: 'probe-user', password_hash: 'probe-password' }), keep: 'user' },
     conflict: { body: () => ({ username: 'admin', password_hash: 'probe-password' }) },
   },
-  'put /users/{id}': { success: { id: madeId('user'), body: () => ({ username: 'probe-user-2' }) }, conflict: { id: madeId('user'), body: () => ({ username: 'admin' }) } },
+  'put /users/{id}': {
+    success: { id: madeId('user'), body: () => ({ username: 'probe-user-2' }) },
+    conflict: { id: madeId('user'), body: () => ({ username: 'admin' }) },
+  },
   'delete /users/{id}': { success: { id: madeId('user') }, conflict: { id: () => server.ids.user } },
   'post /accounts': {
     success: { body: () => ({ account_number: 'p-1', brokerage_name: 'probe', user_id: server.ids.user }), keep: 'account' },
@@ -122,7 +140,10 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
   },
   'delete /accounts/{id}': { success: { id: madeId('account') }, conflict: { id: () => fx.account.admin } },
   'post /currencies': { success: { body: () => ({ code: 'EUR', name: '유로' }), keep: 'currency' }, conflict: { body: () => ({ code: 'KRW', name: '원' }) } },
-  'put /currencies/{id}': { success: { id: madeId('currency'), body: () => ({ code: 'EUR', name: '유로화' }) }, conflict: { id: madeId('currency'), body: () => ({ code: 'KRW', name: '원' }) } },
+  'put /currencies/{id}': {
+    success: { id: madeId('currency'), body: () => ({ code: 'EUR', name: '유로화' }) },
+    conflict: { id: madeId('currency'), body: () => ({ code: 'KRW', name: '원' }) },
+  },
   'delete /currencies/{id}': { success: { id: madeId('currency') }, conflict: { id: () => fx.currency.KRW } },
   'post /account-cash-balances': {
     success: { body: () => ({ account_id: fx.account.admin, currency_id: fx.currency.JPY, amount: 1 }), keep: 'balance' },
@@ -138,7 +159,10 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
     conflict: { body: () => ({ account_id: missing, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 1 }) },
   },
   'put /account-transactions/{id}': {
-    success: { id: madeId('transaction'), body: () => ({ account_id: fx.account.admin, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 2 }) },
+    success: {
+      id: madeId('transaction'),
+      body: () => ({ account_id: fx.account.admin, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 2 }),
+    },
     conflict: { id: madeId('transaction'), body: () => ({ account_id: missing, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 2 }) },
   },
   'delete /account-transactions/{id}': { success: { id: madeId('transaction') } },
@@ -173,7 +197,10 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
   'post /quotes/refresh': { success: {}, conflict: { twice: true } },
   'post /imports/{kind}': { success: { id: () => 'rates', csv: 'base,target,rate\nUSD,KRW,1350\n' } },
   'post /trades': { success: { body: tradeBody, keep: 'trade' }, conflict: { body: () => ({ ...tradeBody(), stock_id: missing }) } },
-  'put /trades/{id}': { success: { id: madeId('trade'), body: () => ({ ...tradeBody(), quantity: 3 }) }, conflict: { id: madeId('trade'), body: () => ({ ...tradeBody(), stock_id: missing }) } },
+  'put /trades/{id}': {
+    success: { id: madeId('trade'), body: () => ({ ...tradeBody(), quantity: 3 }) },
+    conflict: { id: madeId('trade'), body: () => ({ ...tradeBody(), stock_id: missing }) },
+  },
   'delete /trades/{id}': {
     success: { id: madeId('trade') },
     // A sale of everything held, then the purchase it rests on taken away.
@@ -221,15 +248,18 @@ describe('every documented status', () => {
         }
         let response;
         if (status < 300 && path === '/auth/login') response = await send(method, urlOf(path, id), { json: { username: 'admin', password: 'admin-password' } });
-        else if (status < 300 && path === '/auth/logout') response = await send(method, urlOf(path, id), { token: (await server.login('user', 'user-password')).json<{ token: string }>().token });
+        else if (status < 300 && path === '/auth/logout')
+          response = await send(method, urlOf(path, id), { token: (await server.login('user', 'user-password')).json<{ token: string }>().token });
         else if (path === '/auth/password' && (status < 300 || status === 403 || status === 429)) {
           // The second ordinary user's own password: wrong once (403), right once (204), or wrong until held back (429).
           const token = (await server.login('other', 'other-password')).json<{ token: string }>().token;
           const tries = status === 429 ? 6 : 1;
           const current = status < 300 ? 'other-password' : 'wrong-password';
-          for (let i = 0; i < tries; i += 1) response = await send(method, urlOf(path, id), { token, json: { current_password: current, new_password: 'other-password' } });
+          for (let i = 0; i < tries; i += 1)
+            response = await send(method, urlOf(path, id), { token, json: { current_password: current, new_password: 'other-password' } });
         } else if (status < 300) response = await send(method, urlOf(path, id), { token: admin });
-        else if (status === 401 && path === '/auth/login') response = await send(method, urlOf(path, id), { json: { username: 'admin', password: 'wrong-password' } });
+        else if (status === 401 && path === '/auth/login')
+          response = await send(method, urlOf(path, id), { json: { username: 'admin', password: 'wrong-password' } });
         else if (status === 401) response = await send(method, urlOf(path, id));
         else if (status === 403) response = await send(method, urlOf(path, id), { token: server.tokens.user, ...(hasBody ? { json: {} } : {}) });
         else if (status === 400) {
@@ -242,7 +272,8 @@ describe('every documented status', () => {
           if (idParams.length > 0) response = await send(method, urlOf(path, missing), { token: admin, ...(hasBody ? { json: write?.success.body?.() } : {}) });
           else if (pathParams.length > 0) response = await send(method, urlOf(path, 'nothing-of-the-kind'), { token: admin });
           else response = await send(method, urlOf(path, id, `${idQuery?.name ?? 'id'}=${missing}`), { token: admin });
-        } else if (status === 413 && csvBody) response = await send(method, urlOf(path, id), { token: admin, raw: 'x'.repeat(33 * 1024 * 1024), type: 'text/csv' });
+        } else if (status === 413 && csvBody)
+          response = await send(method, urlOf(path, id), { token: admin, raw: 'x'.repeat(33 * 1024 * 1024), type: 'text/csv' });
         else if (status === 413) response = await send(method, urlOf(path, id), { token: admin, json: { pad: 'x'.repeat(1_100_000) } });
         else if (status === 415) response = await send(method, urlOf(path, id), { token: admin, raw: '<a/>', type: 'application/xml' });
         else if (status === 422 && csvBody) response = await send(method, urlOf(path, id), { token: admin, raw: 'no,such,columns\n1,2,3\n', type: 'text/csv' });

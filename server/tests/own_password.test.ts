@@ -33,7 +33,10 @@ describe('own password', () => {
   });
 
   it('refuses the user name as the new password even when it is long enough', async () => {
-    await server.call('POST', '/api/users', { token: server.tokens.admin, body: { username: 'longusername', email: null, password_hash: 'first-secret', is_admin: false } });
+    await server.call('POST', '/api/users', {
+      token: server.tokens.admin,
+      body: { username: 'longusername', email: null, password_hash: 'first-secret', is_admin: false },
+    });
     const token = (await server.login('longusername', 'first-secret')).json<{ token: string }>().token;
     const response = await change(token, 'first-secret', 'longusername');
     expect(response.statusCode).toBe(400);

@@ -22,10 +22,9 @@ async function allPages(path: string, limit: number): Promise<unknown[]> {
 }
 
 // Few distinct dates, so that ties on the trade date are common and the id order matters.
-const tradeRows = fc.array(
-  fc.record({ account: fc.integer({ min: 0, max: 2 }), stock: fc.integer({ min: 0, max: 3 }), day: fc.integer({ min: 1, max: 4 }) }),
-  { maxLength: 40 },
-);
+const tradeRows = fc.array(fc.record({ account: fc.integer({ min: 0, max: 2 }), stock: fc.integer({ min: 0, max: 3 }), day: fc.integer({ min: 1, max: 4 }) }), {
+  maxLength: 40,
+});
 
 describe('paging', () => {
   it('gives the whole list when the pages are put together', async () => {
@@ -40,9 +39,20 @@ describe('paging', () => {
           await server.db
             .insertInto('trades')
             .values({
-              account_id: accounts[row.account] ?? 0, stock_id: stocks[row.stock] ?? 0, currency_id: null, side: 'BUY',
-              price: 1, quantity: 1, fee: 0, trade_date: date, trade_at: Date.parse(date), foreign_to_krw_rate: null,
-              to_stock_currency_rate: 1, cash_currency_id: null, cash_delta: null, created_at: date,
+              account_id: accounts[row.account] ?? 0,
+              stock_id: stocks[row.stock] ?? 0,
+              currency_id: null,
+              side: 'BUY',
+              price: 1,
+              quantity: 1,
+              fee: 0,
+              trade_date: date,
+              trade_at: Date.parse(date),
+              foreign_to_krw_rate: null,
+              to_stock_currency_rate: 1,
+              cash_currency_id: null,
+              cash_delta: null,
+              created_at: date,
             })
             .execute();
           await server.db

@@ -57,64 +57,138 @@ describe('a quote refresh', () => {
   it('updates prices and rates, and the history grows by one row a day', async () => {
     await setSymbol(fx.stock.samsung, '005930.KS');
     await setSymbol(fx.stock.apple, 'AAPL');
-    fake.symbols.set('005930.KS', { kind: 'quote', price: 71000, currency: 'KRW', at: kospiClose(2), closes: [[kospiClose(1), 70500], [kospiClose(2), 71000]] });
-    fake.symbols.set('AAPL', { kind: 'quote', price: 190.5, currency: 'USD', at: new Date('2024-05-02T01:00:00Z'), closes: [[new Date('2024-05-01T13:30:00Z'), null]] });
+    fake.symbols.set('005930.KS', {
+      kind: 'quote',
+      price: 71000,
+      currency: 'KRW',
+      at: kospiClose(2),
+      closes: [
+        [kospiClose(1), 70500],
+        [kospiClose(2), 71000],
+      ],
+    });
+    fake.symbols.set('AAPL', {
+      kind: 'quote',
+      price: 190.5,
+      currency: 'USD',
+      at: new Date('2024-05-02T01:00:00Z'),
+      closes: [[new Date('2024-05-01T13:30:00Z'), null]],
+    });
 
     const first = await refresh();
     expect(first.statusCode, first.body).toBe(200);
     const report = first.json<Report>();
     expect(report.failures).toEqual([]);
-    expect(report.prices.map((p) => [p.ticker, p.price])).toEqual([['005930', 71000], ['AAPL', 190.5]]);
-    expect(report.rates.map((r) => [r.base, r.target])).toEqual([['USD', 'KRW'], ['KRW', 'USD']]);
+    expect(report.prices.map((p) => [p.ticker, p.price])).toEqual([
+      ['005930', 71000],
+      ['AAPL', 190.5],
+    ]);
+    expect(report.rates.map((r) => [r.base, r.target])).toEqual([
+      ['USD', 'KRW'],
+      ['KRW', 'USD'],
+    ]);
     expect(report.rates[0]?.rate).toBeCloseTo(1470.2 / 1.07, 9);
     const stocks = await server.call('GET', '/api/stocks', { token: server.tokens.user });
     expect(stocks.json<Array<{ id: number; price: number }>>().find((s) => s.id === fx.stock.samsung)?.price).toBe(71000);
     const history = async () => server.call('GET', `/api/stocks/${fx.stock.samsung}/prices`, { token: server.tokens.user }).then((r) => r.json<unknown[]>());
-    expect(await history()).toEqual([{ date: '2024-05-01', price: 70500 }, { date: '2024-05-02', price: 71000 }]);
+    expect(await history()).toEqual([
+      { date: '2024-05-01', price: 70500 },
+      { date: '2024-05-02', price: 71000 },
+    ]);
 
     // The next day: one more close, one more row; the rates' history gains the new reference day.
-    fake.symbols.set('005930.KS', { kind: 'quote', price: 72000, currency: 'KRW', at: kospiClose(3), closes: [[kospiClose(1), 1], [kospiClose(2), 2], [kospiClose(3), 72000]] });
+    fake.symbols.set('005930.KS', {
+      kind: 'quote',
+      price: 72000,
+      currency: 'KRW',
+      at: kospiClose(3),
+      closes: [
+        [kospiClose(1), 1],
+        [kospiClose(2), 2],
+        [kospiClose(3), 72000],
+      ],
+    });
     fake.rates = { day: '2024-05-03', perEuro: { USD: 1.08, KRW: 1480 } };
     expect((await refresh()).statusCode).toBe(200);
-    expect(await history()).toEqual([{ date: '2024-05-01', price: 70500 }, { date: '2024-05-02', price: 71000 }, { date: '2024-05-03', price: 72000 }]);
-    const rateDays = await server.db.selectFrom('exchange_rate_history').select(['day', 'rate']).where('base_currency_id', '=', fx.currency.USD).orderBy('day').execute();
+    expect(await history()).toEqual([
+      { date: '2024-05-01', price: 70500 },
+      { date: '2024-05-02', price: 71000 },
+      { date: '2024-05-03', price: 72000 },
+    ]);
+    const rateDays = await server.db
+      .selectFrom('exchange_rate_history')
+      .select(['day', 'rate'])
+      .where('base_currency_id', '=', fx.currency.USD)
+      .orderBy('day')
+      .execute();
     expect(rateDays.map((r) => r.day)).toEqual(['2024-05-02', '2024-05-03']);
     expect(rateDays[1]?.rate).toBeCloseTo(1480 / 1.08, 9);
 
     const status = await server.call('GET', '/api/quotes/status', { token: server.tokens.user });
-    expect(status.json()).toMatchObject({ enabled: true, running: false, quotes_time: '18:30', last: { failures: [], prices: [{ price: 72000 }, { price: 190.5 }] } });
+    expect(status.json()).toMatchObject({
+      enabled: true,
+      running: false,
+      quotes_time: '18:30',
+      last: { failures: [], prices: [{ price: 72000 }, { price: 190.5 }] },
+    });
   });
 
   it.each<[string, FakeAnswer | 'down', FakeQuoteSources['rates'] | 'down', RegExp, RegExp]>([
     ['down', 'down', 'down', /연결할 수 없습니다/, /연결할 수 없습니다/],
     ['failing with 500', { kind: 'status', status: 500 }, { kind: 'status', status: 500 }, /HTTP 500/, /HTTP 500/],
     ['slow', { kind: 'slow', ms: 8000 }, { kind: 'slow', ms: 8000 }, /초 안에 답이 없습니다/, /초 안에 답이 없습니다/],
-    ['answering garbage', { kind: 'body', body: '{"chart": {"result": [' }, { kind: 'body', body: '<Cube><Cube time="2024-05-02"><Cube currency="USD" rate="abc"/>' }, /읽을 수 없습니다/, /읽을 수 없습니다/],
-    ['answering another shape', { kind: 'body', body: '{"chart": {"result": [{"meta": {"regularMarketPrice": "71000"}}]}}' }, { kind: 'body', body: '<html>maintenance</html>' }, /읽을 수 없습니다/, /읽을 수 없습니다/],
-    ['naming another currency', { kind: 'quote', price: 50, currency: 'USD', at: kospiClose(2) }, { day: '2024-05-02', perEuro: { JPY: 160 } }, /시세 통화\(USD\)가 종목 통화\(KRW\)와 다릅니다/, /기준 환율에 USD가 없습니다/],
-  ])('that is %s changes nothing and is reported', async (_case, quote, rates, priceFault, rateFault) => {
-    if (quote === 'down' || rates === 'down') {
-      const closed = await closedPort();
-      await restart({ config: quoteSettings(`http://127.0.0.1:${closed}`), log: (line) => logged.push(line) });
-    }
-    await setSymbol(fx.stock.samsung, '005930.KS');
-    if (quote !== 'down') fake.symbols.set('005930.KS', quote);
-    if (rates !== 'down') fake.rates = rates;
-    const before = await marketData();
+    [
+      'answering garbage',
+      { kind: 'body', body: '{"chart": {"result": [' },
+      { kind: 'body', body: '<Cube><Cube time="2024-05-02"><Cube currency="USD" rate="abc"/>' },
+      /읽을 수 없습니다/,
+      /읽을 수 없습니다/,
+    ],
+    [
+      'answering another shape',
+      { kind: 'body', body: '{"chart": {"result": [{"meta": {"regularMarketPrice": "71000"}}]}}' },
+      { kind: 'body', body: '<html>maintenance</html>' },
+      /읽을 수 없습니다/,
+      /읽을 수 없습니다/,
+    ],
+    [
+      'naming another currency',
+      { kind: 'quote', price: 50, currency: 'USD', at: kospiClose(2) },
+      { day: '2024-05-02', perEuro: { JPY: 160 } },
+      /시세 통화\(USD\)가 종목 통화\(KRW\)와 다릅니다/,
+      /기준 환율에 USD가 없습니다/,
+    ],
+  ])(
+    'that is %s changes nothing and is reported',
+    async (_case, quote, rates, priceFault, rateFault) => {
+      if (quote === 'down' || rates === 'down') {
+        const closed = await closedPort();
+        await restart({ config: quoteSettings(`http://127.0.0.1:${closed}`), log: (line) => logged.push(line) });
+      }
+      await setSymbol(fx.stock.samsung, '005930.KS');
+      if (quote !== 'down') fake.symbols.set('005930.KS', quote);
+      if (rates !== 'down') fake.rates = rates;
+      const before = await marketData();
 
-    const response = await refresh();
-    expect(response.statusCode, response.body).toBe(200);
-    const { failures, prices, rates: updated } = response.json<Report>();
-    expect(prices).toEqual([]);
-    expect(updated).toEqual([]);
-    expect(failures.map((f) => [f.kind, f.subject])).toEqual([['price', '005930 (005930.KS)'], ['rate', 'USD/KRW'], ['rate', 'KRW/USD']]);
-    expect(failures[0]?.message).toMatch(priceFault);
-    expect(failures[1]?.message).toMatch(rateFault);
-    expect(await marketData()).toBe(before);
-    expect(logged.filter((line) => line.startsWith('quote refresh:'))).toHaveLength(3);
-    const status = await server.call('GET', '/api/quotes/status', { token: server.tokens.admin });
-    expect(status.json<{ last: Report }>().last.failures).toEqual(failures);
-  }, 15_000);
+      const response = await refresh();
+      expect(response.statusCode, response.body).toBe(200);
+      const { failures, prices, rates: updated } = response.json<Report>();
+      expect(prices).toEqual([]);
+      expect(updated).toEqual([]);
+      expect(failures.map((f) => [f.kind, f.subject])).toEqual([
+        ['price', '005930 (005930.KS)'],
+        ['rate', 'USD/KRW'],
+        ['rate', 'KRW/USD'],
+      ]);
+      expect(failures[0]?.message).toMatch(priceFault);
+      expect(failures[1]?.message).toMatch(rateFault);
+      expect(await marketData()).toBe(before);
+      expect(logged.filter((line) => line.startsWith('quote refresh:'))).toHaveLength(3);
+      const status = await server.call('GET', '/api/quotes/status', { token: server.tokens.admin });
+      expect(status.json<{ last: Report }>().last.failures).toEqual(failures);
+    },
+    15_000,
+  );
 
   it('reports a symbol the source does not know, and still updates the others', async () => {
     await setSymbol(fx.stock.samsung, 'NOSUCH.KS');
@@ -143,7 +217,12 @@ describe('a quote refresh', () => {
     const response = await refresh();
     expect(response.statusCode).toBe(409);
     expect(fake.requests).toEqual([]);
-    expect((await server.call('GET', '/api/quotes/status', { token: server.tokens.user })).json()).toEqual({ enabled: false, running: false, quotes_time: '18:30', last: null });
+    expect((await server.call('GET', '/api/quotes/status', { token: server.tokens.user })).json()).toEqual({
+      enabled: false,
+      running: false,
+      quotes_time: '18:30',
+      last: null,
+    });
   });
 });
 

@@ -4,7 +4,10 @@ import { useTestServer } from '../testing/use_test_server';
 
 const { server, fx } = useTestServer({ perFile: true });
 
-const price = fc.oneof(fc.constantFrom(0.1, 1.1, 2675, 70000, 199.99), fc.integer({ min: 1, max: 10_000_000 }).map((n) => n / 100));
+const price = fc.oneof(
+  fc.constantFrom(0.1, 1.1, 2675, 70000, 199.99),
+  fc.integer({ min: 1, max: 10_000_000 }).map((n) => n / 100),
+);
 const step = fc.record({
   stock: fc.constantFrom<'samsung' | 'apple'>('samsung', 'apple'),
   buy: fc.boolean(),
@@ -37,16 +40,25 @@ it('realised plus unrealised profit is value minus net cost, per stock', async (
         const response = await server.call('POST', '/api/trades?affect_cash_balance=false', {
           token: server.tokens.admin,
           body: {
-            account_id: accountId, stock_id: stockId, currency_id: null, side: s.buy ? 'BUY' : 'SELL', price: s.price, quantity,
-            fee: s.fee, trade_date: `2024-03-${String(i + 1).padStart(2, '0')}T10:00:00`, foreign_to_krw_rate: null,
+            account_id: accountId,
+            stock_id: stockId,
+            currency_id: null,
+            side: s.buy ? 'BUY' : 'SELL',
+            price: s.price,
+            quantity,
+            fee: s.fee,
+            trade_date: `2024-03-${String(i + 1).padStart(2, '0')}T10:00:00`,
+            foreign_to_krw_rate: null,
           },
         });
         expect(response.statusCode, response.body).toBe(201);
       }
-      const realized = (await server.call('GET', `/api/analysis/realized?year=2024&account_id=${accountId}`, { token: server.tokens.user }))
-        .json<{ by_stock: Array<{ stock_id: number; realized: number }> }>();
-      const positions = (await server.call('GET', `/api/positions/performance/krw?account_id=${accountId}`, { token: server.tokens.user }))
-        .json<Array<{ stock_id: number; current_value: number; unrealized_pnl: number }>>();
+      const realized = (await server.call('GET', `/api/analysis/realized?year=2024&account_id=${accountId}`, { token: server.tokens.user })).json<{
+        by_stock: Array<{ stock_id: number; realized: number }>;
+      }>();
+      const positions = (await server.call('GET', `/api/positions/performance/krw?account_id=${accountId}`, { token: server.tokens.user })).json<
+        Array<{ stock_id: number; current_value: number; unrealized_pnl: number }>
+      >();
       for (const [stockId, cost] of netCost) {
         const position = positions.find((p) => p.stock_id === stockId);
         const realisedProfit = realized.by_stock.find((r) => r.stock_id === stockId)?.realized ?? 0;

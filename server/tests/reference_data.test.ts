@@ -4,8 +4,7 @@ import { useTestServer } from '../testing/use_test_server';
 
 const { server, fx } = useTestServer();
 
-const asAdmin = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
-  server.call(method, path, { token: server.tokens.admin, body });
+const asAdmin = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) => server.call(method, path, { token: server.tokens.admin, body });
 
 describe('accounts', () => {
   const account = (overrides: Record<string, unknown> = {}) => ({
@@ -28,7 +27,11 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['a number the brokerage already has', () => account({ account_number: '200-01', brokerage_name: '테스트증권' }), '같은 증권사에 같은 계좌 번호가 이미 있습니다.'],
+    [
+      'a number the brokerage already has',
+      () => account({ account_number: '200-01', brokerage_name: '테스트증권' }),
+      '같은 증권사에 같은 계좌 번호가 이미 있습니다.',
+    ],
     ['a missing owner', () => account({ user_id: 999999 }), '지정한 사용자가 없습니다.'],
     ['a missing base currency', () => account({ base_currency_id: 999999 }), '지정한 통화가 없습니다.'],
   ])('refuse %s with 409', async (_case, body, detail) => {
@@ -78,8 +81,14 @@ describe('stocks and exchange rates', () => {
   it('are listed for every signed-in user', async () => {
     const stocks = await server.call('GET', '/api/stocks', { token: server.tokens.user });
     expect(stocks.json<unknown[]>()[0]).toEqual({
-      id: fx.stock.samsung, ticker: '005930', name: '삼성전자', market: 'KOSPI', currency_id: fx.currency.KRW,
-      quote_symbol: null, price: 70000, price_captured_at: fixturePriceTime,
+      id: fx.stock.samsung,
+      ticker: '005930',
+      name: '삼성전자',
+      market: 'KOSPI',
+      currency_id: fx.currency.KRW,
+      quote_symbol: null,
+      price: 70000,
+      price_captured_at: fixturePriceTime,
     });
     const rates = await server.call('GET', '/api/exchange-rates', { token: server.tokens.user });
     expect(rates.json()).toEqual([

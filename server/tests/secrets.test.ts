@@ -30,10 +30,22 @@ beforeAll(async () => {
   await answered(server.call('PUT', `/api/users/${kim.id}`, { ...admin, body: { username: 'kim', password_hash: 'changed-secret-2' } }));
   const kimToken = (await server.login('kim', 'changed-secret-2')).json<{ token: string }>().token;
   tokens.push(kimToken);
-  await answered(server.call('POST', '/api/trades?affect_cash_balance=true', {
-    ...admin,
-    body: { account_id: fx.account.user, stock_id: fx.stock.samsung, currency_id: null, side: 'BUY', price: 1.0, quantity: 1, fee: 0.0, trade_date: null, foreign_to_krw_rate: null },
-  }));
+  await answered(
+    server.call('POST', '/api/trades?affect_cash_balance=true', {
+      ...admin,
+      body: {
+        account_id: fx.account.user,
+        stock_id: fx.stock.samsung,
+        currency_id: null,
+        side: 'BUY',
+        price: 1.0,
+        quantity: 1,
+        fee: 0.0,
+        trade_date: null,
+        foreign_to_krw_rate: null,
+      },
+    }),
+  );
   // A token where none belongs: the query is never logged either.
   await answered(server.call('GET', `/api/trades?access_token=${kimToken}`, as(kimToken)));
   await server.call('POST', '/api/auth/logout', as(kimToken));

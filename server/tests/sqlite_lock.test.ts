@@ -79,14 +79,28 @@ describe.runIf(onSqlite)('another process holding the SQLite write lock', () => 
     const out: string[] = [];
     const err: string[] = [];
     const env = { ...database.env, SQLITE_LOCK_WAIT_SECONDS: '3' };
-    expect(await runCli(['snapshot'], env, () => undefined, () => undefined)).toBe(0);
+    expect(
+      await runCli(
+        ['snapshot'],
+        env,
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBe(0);
     const setup = new SqliteDatabase(database.location);
     setup.prepare("insert into currencies (code, name) values ('KRW', '원')").run();
     setup.close();
     const file = join(database.dir, 'stocks.csv');
     writeFileSync(file, 'ticker,name,market,currency\n005930,삼성전자,KOSPI,KRW\n');
     const other = await holdWriteLock(database.location, holdMs);
-    expect(await runCli(['import', 'stocks', file], env, (l) => out.push(l), (l) => err.push(l))).toBe(code);
+    expect(
+      await runCli(
+        ['import', 'stocks', file],
+        env,
+        (l) => out.push(l),
+        (l) => err.push(l),
+      ),
+    ).toBe(code);
     if (code === 0) {
       expect(err).toEqual([]);
       expect(out).toEqual(['종목 1건을 가져왔습니다.']);
@@ -103,7 +117,11 @@ describe.runIf(onSqlite)('another process holding the SQLite write lock', () => 
     serverProcess = await startServerProcess(database.env, database.dir);
     const { base } = serverProcess;
     const headers = { 'content-type': 'application/json' };
-    const login = await fetch(`${base}/api/auth/login`, { method: 'POST', headers, body: JSON.stringify({ username: 'admin', password: processAdminPassword }) });
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ username: 'admin', password: processAdminPassword }),
+    });
     const auth = { ...headers, authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
     const get = async <T>(path: string) => (await (await fetch(`${base}/api${path}`, { headers: auth })).json()) as T;
     const accountId = (await get<Array<{ id: number }>>('/accounts'))[0]?.id ?? 0;

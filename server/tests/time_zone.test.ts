@@ -40,7 +40,15 @@ describe('wall-clock time of the server', () => {
     const krw = (await call('GET', '/currencies', token)).body.find((c) => c.code === 'KRW')?.id;
     const stock = (await call('GET', '/stocks', token)).body.find((s) => s.ticker === '005930')?.id;
     const trade = (over: Record<string, unknown>) =>
-      call('POST', '/trades?affect_cash_balance=false', token, { account_id: accountId, stock_id: stock, side: 'BUY', price: 100, quantity: 1, fee: 0, ...over });
+      call('POST', '/trades?affect_cash_balance=false', token, {
+        account_id: accountId,
+        stock_id: stock,
+        side: 'BUY',
+        price: 100,
+        quantity: 1,
+        fee: 0,
+        ...over,
+      });
 
     const undated = await trade({});
     expect(undated.status).toBe(201);

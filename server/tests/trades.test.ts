@@ -38,12 +38,7 @@ async function cash(accountId = fx.account.user, currencyId = fx.currency.KRW): 
 }
 
 async function heldQuantity(accountId = fx.account.user, stockId = fx.stock.samsung): Promise<number | undefined> {
-  const row = await server.db
-    .selectFrom('positions')
-    .select('quantity')
-    .where('account_id', '=', accountId)
-    .where('stock_id', '=', stockId)
-    .executeTakeFirst();
+  const row = await server.db.selectFrom('positions').select('quantity').where('account_id', '=', accountId).where('stock_id', '=', stockId).executeTakeFirst();
   return row?.quantity;
 }
 
@@ -194,8 +189,20 @@ describe('trade defaults', () => {
     await server.db
       .insertInto('trades')
       .values({
-        account_id: fx.account.user, stock_id: fx.stock.samsung, currency_id: null, side: 'BUY', price: 0, quantity: held, fee: 0, trade_date: at,
-        trade_at: Date.parse(at), foreign_to_krw_rate: 1, to_stock_currency_rate: 1, cash_currency_id: null, cash_delta: null, created_at: at,
+        account_id: fx.account.user,
+        stock_id: fx.stock.samsung,
+        currency_id: null,
+        side: 'BUY',
+        price: 0,
+        quantity: held,
+        fee: 0,
+        trade_date: at,
+        trade_at: Date.parse(at),
+        foreign_to_krw_rate: 1,
+        to_stock_currency_rate: 1,
+        cash_currency_id: null,
+        cash_delta: null,
+        created_at: at,
       })
       .execute();
     const before = await databaseDump(server.db);
@@ -214,7 +221,14 @@ describe('trade defaults', () => {
 
 describe('trade re-pricing on edit', () => {
   const avgPrice = async () =>
-    (await server.db.selectFrom('positions').select('avg_price').where('account_id', '=', fx.account.user).where('stock_id', '=', fx.stock.apple).executeTakeFirstOrThrow()).avg_price;
+    (
+      await server.db
+        .selectFrom('positions')
+        .select('avg_price')
+        .where('account_id', '=', fx.account.user)
+        .where('stock_id', '=', fx.stock.apple)
+        .executeTakeFirstOrThrow()
+    ).avg_price;
 
   // A USD stock bought in KRW is costed in USD at the factor of its first pricing (1 USD = 1300 KRW then).
   it.each([
@@ -239,7 +253,12 @@ describe('trade re-pricing on edit', () => {
   it('refuses an edit into a currency that cannot be converted, changing nothing', async () => {
     const id = await createTrade(false, { stock_id: fx.stock.apple, currency_id: fx.currency.KRW, price: 130000, quantity: 1, fee: 0 });
     const before = await databaseDump(server.db);
-    const response = await write('PUT', `/api/trades/${id}`, false, trade({ stock_id: fx.stock.apple, currency_id: fx.currency.JPY, price: 14000, quantity: 1 }));
+    const response = await write(
+      'PUT',
+      `/api/trades/${id}`,
+      false,
+      trade({ stock_id: fx.stock.apple, currency_id: fx.currency.JPY, price: 14000, quantity: 1 }),
+    );
     expect(response.statusCode).toBe(409);
     expect(response.json<{ detail: string }>().detail).toBe('환율 정보가 없어 거래 통화를 종목 통화로 환산할 수 없습니다.');
     expect(await databaseDump(server.db)).toBe(before);

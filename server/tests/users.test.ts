@@ -37,7 +37,8 @@ describe('users', () => {
 
   it('takes a password without its surrounding blanks, as sign-in does', async () => {
     expect((await createUser({ username: 'kim', password_hash: '  kim secret 1  ' })).statusCode).toBe(201);
-    for (const sent of ['  kim secret 1  ', 'kim secret 1', '\tkim secret 1\n']) expect([sent, (await server.login('kim', sent)).statusCode]).toEqual([sent, 200]);
+    for (const sent of ['  kim secret 1  ', 'kim secret 1', '\tkim secret 1\n'])
+      expect([sent, (await server.login('kim', sent)).statusCode]).toEqual([sent, 200]);
     expect((await server.login('kim', 'kimsecret1')).statusCode).toBe(401);
   });
 
@@ -69,14 +70,16 @@ describe('users', () => {
   });
 
   it('keeps the password and the administrator flag when an update leaves them out, and clears a left-out e-mail', async () => {
-    const id = (await createUser({ username: 'kim', email: 'kim@example.com', password_hash: 'kim-secret-1', is_admin: true, role: 'ops' })).json<{ id: number }>().id;
+    const id = (await createUser({ username: 'kim', email: 'kim@example.com', password_hash: 'kim-secret-1', is_admin: true, role: 'ops' })).json<{
+      id: number;
+    }>().id;
     const updated = await server.call('PUT', `/api/users/${id}`, { ...admin(), body: { username: 'kim2' } });
     expect(updated.statusCode).toBe(200);
     expect(updated.json()).toEqual({ id, username: 'kim2', email: null, is_admin: true, role: 'ops' });
     expect((await server.login('kim2', 'kim-secret-1')).statusCode).toBe(200);
   });
 
-  it('changes the password and ends the user\'s sessions', async () => {
+  it("changes the password and ends the user's sessions", async () => {
     const token = server.tokens.user;
     const changed = await server.call('PUT', `/api/users/${server.ids.user}`, { ...admin(), body: { username: 'user', password_hash: ' new-password ' } });
     expect(changed.statusCode).toBe(200);
@@ -97,7 +100,10 @@ describe('users', () => {
   });
 
   it('refuses to delete a user who owns an account, and deletes one who does not', async () => {
-    await server.call('POST', '/api/accounts', { ...admin(), body: { account_number: '1', brokerage_name: 'B', user_id: server.ids.user, base_currency_id: null } });
+    await server.call('POST', '/api/accounts', {
+      ...admin(),
+      body: { account_number: '1', brokerage_name: 'B', user_id: server.ids.user, base_currency_id: null },
+    });
     expect((await server.call('DELETE', `/api/users/${server.ids.user}`, admin())).statusCode).toBe(409);
     expect((await server.call('DELETE', `/api/users/${server.ids.other}`, admin())).statusCode).toBe(200);
     expect((await server.call('GET', `/api/users/${server.ids.other}`, admin())).statusCode).toBe(404);

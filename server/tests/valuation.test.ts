@@ -10,17 +10,23 @@ async function buy(stockId: number, quantity: number, price: number, side = 'BUY
   const response = await server.call('POST', '/api/trades?affect_cash_balance=false', {
     token: server.tokens.admin,
     body: {
-      account_id: fx.account.user, stock_id: stockId, currency_id: null, side, price, quantity, fee: 10,
-      trade_date: `2024-04-${String(day++).padStart(2, '0')}T10:00:00.000`, foreign_to_krw_rate: null, ...extra,
+      account_id: fx.account.user,
+      stock_id: stockId,
+      currency_id: null,
+      side,
+      price,
+      quantity,
+      fee: 10,
+      trade_date: `2024-04-${String(day++).padStart(2, '0')}T10:00:00.000`,
+      foreign_to_krw_rate: null,
+      ...extra,
     },
   });
   expect(response.statusCode, response.body).toBe(201);
 }
 
 const page = async (path: string) =>
-  (await server.call('GET', `${path}?limit=500&offset=0&account_id=${fx.account.user}`, { token: server.tokens.user })).json<
-    Array<Record<string, unknown>>
-  >();
+  (await server.call('GET', `${path}?limit=500&offset=0&account_id=${fx.account.user}`, { token: server.tokens.user })).json<Array<Record<string, unknown>>>();
 
 describe('position valuation', () => {
   beforeEach(async () => {
@@ -62,19 +68,42 @@ describe('position valuation', () => {
       unrealized_pnl_krw: 150000,
     });
     expect(byStock(fx.stock.apple)).toMatchObject({
-      currency_code: 'USD', quantity: 3, avg_price: 150, invested_amount: 450, current_price: 200, current_price_krw: 260000,
-      current_value: 600, unrealized_pnl: 150, applied_rate_to_krw: 1300,
-      invested_amount_krw: 585000, current_value_krw: 780000, unrealized_pnl_krw: 195000,
+      currency_code: 'USD',
+      quantity: 3,
+      avg_price: 150,
+      invested_amount: 450,
+      current_price: 200,
+      current_price_krw: 260000,
+      current_value: 600,
+      unrealized_pnl: 150,
+      applied_rate_to_krw: 1300,
+      invested_amount_krw: 585000,
+      current_value_krw: 780000,
+      unrealized_pnl_krw: 195000,
     });
     // No rate from JPY to KRW: listed, valued in yen, and adding nothing in won.
     expect(byStock(fx.stock.toyota)).toMatchObject({
-      currency_code: 'JPY', invested_amount: 5000, current_value: 6000, unrealized_pnl: 1000,
-      applied_rate_to_krw: 0, invested_amount_krw: 0, current_value_krw: null, unrealized_pnl_krw: null, current_price_krw: null,
+      currency_code: 'JPY',
+      invested_amount: 5000,
+      current_value: 6000,
+      unrealized_pnl: 1000,
+      applied_rate_to_krw: 0,
+      invested_amount_krw: 0,
+      current_value_krw: null,
+      unrealized_pnl_krw: null,
+      current_price_krw: null,
     });
     // No price: cost only, no value and no profit.
     expect(byStock(fx.stock.unpriced)).toMatchObject({
-      invested_amount: 40000, invested_amount_krw: 40000, current_price: null, current_price_captured_at: null,
-      current_value: null, unrealized_pnl: null, unrealized_pnl_rate: null, current_value_krw: null, unrealized_pnl_krw: null,
+      invested_amount: 40000,
+      invested_amount_krw: 40000,
+      current_price: null,
+      current_price_captured_at: null,
+      current_value: null,
+      unrealized_pnl: null,
+      unrealized_pnl_rate: null,
+      current_value_krw: null,
+      unrealized_pnl_krw: null,
     });
   });
 

@@ -43,23 +43,14 @@ export function accountComboLabelById(accounts: readonly AppAccount[], users: re
 }
 
 /** The brokerage name; with the owner when `withOwner` (administrators see whose account it is). */
-export function _accountLabel(
-  accounts: readonly AppAccount[],
-  users: readonly AppUser[],
-  accountId: number,
-  withOwner: boolean,
-): string {
+export function _accountLabel(accounts: readonly AppAccount[], users: readonly AppUser[], accountId: number, withOwner: boolean): string {
   const account = accounts.find((a) => a.id === accountId);
   if (!account) return `계좌 ID: ${accountId}`;
   return withOwner ? `${brokerageName(account)} | ${_ownerLabel(users, account.userId)}` : brokerageName(account);
 }
 
 /** Brokerage name and owner; an unknown account reads as one without a name or owner. */
-export function accountWithOwnerLabelOrBlank(
-  accounts: readonly AppAccount[],
-  users: readonly AppUser[],
-  accountId: number,
-): string {
+export function accountWithOwnerLabelOrBlank(accounts: readonly AppAccount[], users: readonly AppUser[], accountId: number): string {
   const account = accounts.find((a) => a.id === accountId);
   return `${account ? brokerageName(account) : '증권사명 없음'} | ${_ownerLabel(users, account?.userId)}`;
 }

@@ -9,8 +9,7 @@ afterAll(() => {
   vi.unstubAllEnvs();
 });
 
-const held = (value: DateTime | undefined) =>
-  value && { epochMs: value.epochMs, microsecond: value.microsecond, isUtc: value.isUtc };
+const held = (value: DateTime | undefined) => value && { epochMs: value.epochMs, microsecond: value.microsecond, isUtc: value.isUtc };
 
 describe('DateTime.tryParse', () => {
   const utc0930 = Date.UTC(2024, 2, 5, 9, 30);

@@ -131,8 +131,7 @@ export class DateTime {
   }
 }
 
-const isoPattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+const isoPattern = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /** Six-digit years reach beyond the instants a Date can hold; such text names no instant. */
 function withinRange(value: DateTime): DateTime | undefined {
@@ -191,13 +190,7 @@ function tryParseExtended(text: string): DateTime | null {
  * worked out by calendar arithmetic: in long lists the platform's date calls cost more than the rest.
  */
 function utcEpochMs(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
-  return (
-    (monthStartDays(year, month) + day - 1) * 86_400_000 +
-    hour * 3_600_000 +
-    minute * 60_000 +
-    second * 1000 +
-    ms
-  );
+  return (monthStartDays(year, month) + day - 1) * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000 + ms;
 }
 
 /** Days from 1970-01-01 to the first of a month of 0 to 99, rolled over into later years as `Date.UTC` does. */

@@ -4,15 +4,7 @@ import { AppCurrency } from '../models/app_currency';
 import { AppStock } from '../models/app_stock';
 import { AppUser } from '../models/app_user';
 import { DateTime } from './date_time';
-import {
-  _accountLabel,
-  _currencyLabel,
-  _formatNumber,
-  _ownerLabel,
-  _sideLabel,
-  _stockLabel,
-  _tradeDateLabel,
-} from './trade_labels';
+import { _accountLabel, _currencyLabel, _formatNumber, _ownerLabel, _sideLabel, _stockLabel, _tradeDateLabel } from './trade_labels';
 
 describe('_formatNumber', () => {
   it.each([

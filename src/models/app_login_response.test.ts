@@ -19,8 +19,14 @@ describe('AppLoginResponse.fromJson', () => {
   });
 
   it('reads a plain answer unchanged', () => {
-    expect({ ...decode('{"ok":true,"user_id":5,"username":"kim","email":"k@x.kr","admin":true,"token":"t0k","extra":1}') })
-      .toEqual({ ok: true, userId: 5, username: 'kim', email: 'k@x.kr', admin: true, token: 't0k' });
+    expect({ ...decode('{"ok":true,"user_id":5,"username":"kim","email":"k@x.kr","admin":true,"token":"t0k","extra":1}') }).toEqual({
+      ok: true,
+      userId: 5,
+      username: 'kim',
+      email: 'k@x.kr',
+      admin: true,
+      token: 't0k',
+    });
   });
 
   it.each<[string, boolean]>([

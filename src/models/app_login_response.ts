@@ -14,8 +14,7 @@ export class AppLoginResponse {
 
   static fromJson(json: JsonObject): AppLoginResponse {
     const rawId = json.user_id;
-    const userId =
-      isJsonInteger(rawId) ? (parseIntegerText(rawId.value) ?? 0) : (parseIntegerText(textForm(rawId ?? '0')) ?? 0);
+    const userId = isJsonInteger(rawId) ? (parseIntegerText(rawId.value) ?? 0) : (parseIntegerText(textForm(rawId ?? '0')) ?? 0);
     const token = json.token;
     return new AppLoginResponse(
       readTrueText(json.ok) ?? false,

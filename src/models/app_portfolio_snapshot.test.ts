@@ -8,18 +8,12 @@ function decode(text: string): AppPortfolioSnapshot {
 }
 
 describe('AppPortfolioSnapshot total value', () => {
-  it.each([
-    'total_asset_value_krw',
-    'total_asset_value',
-    'total_value_krw',
-    'portfolio_value_krw',
-    'total_value',
-    'portfolio_value',
-    'value',
-    'amount',
-  ])('is read from "%s" alone', (key) => {
-    expect(decode(`{"${key}": 1234.5}`).totalAssetValueKrw).toBe(1234.5);
-  });
+  it.each(['total_asset_value_krw', 'total_asset_value', 'total_value_krw', 'portfolio_value_krw', 'total_value', 'portfolio_value', 'value', 'amount'])(
+    'is read from "%s" alone',
+    (key) => {
+      expect(decode(`{"${key}": 1234.5}`).totalAssetValueKrw).toBe(1234.5);
+    },
+  );
 
   it.each<[string, number]>([
     ['{"total_asset_value_krw": null, "total_value": "1234.5"}', 1234.5],

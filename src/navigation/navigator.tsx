@@ -1,14 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { failureText } from '../services/failure_text';
 import { NetworkError } from '../services/http_client';
@@ -43,10 +33,7 @@ export function useNavigator(): NavigatorController {
 export function usePage(): { readonly isTop: boolean; pop: (result?: unknown) => void } {
   const controller = useNavigator();
   const page = useContext(PageContext);
-  return useMemo(
-    () => ({ isTop: page.isTop, pop: (result?: unknown) => controller.popPage(page.key, result) }),
-    [controller, page.key, page.isTop],
-  );
+  return useMemo(() => ({ isTop: page.isTop, pop: (result?: unknown) => controller.popPage(page.key, result) }), [controller, page.key, page.isTop]);
 }
 
 /** Hosts the page stack with `root` as the first page. */

@@ -158,11 +158,7 @@ export class NavigatorController {
     return false;
   }
 
-  private showOverlay<T>(
-    kind: OverlayKind,
-    build: (close: Close<T>) => ReactNode,
-    options: DialogOptions,
-  ): Promise<T | undefined> {
+  private showOverlay<T>(kind: OverlayKind, build: (close: Close<T>) => ReactNode, options: DialogOptions): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
       let done = false;

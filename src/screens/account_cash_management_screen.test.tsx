@@ -47,8 +47,7 @@ beforeEach(() => {
   api.data.users = [{ id: 1, username: 'kim' }];
 });
 
-const exactly = (text: string) => (_: string, element: Element | null) =>
-  element !== null && element.children.length === 0 && element.textContent === text;
+const exactly = (text: string) => (_: string, element: Element | null) => element !== null && element.children.length === 0 && element.textContent === text;
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -86,7 +85,10 @@ describe('AccountCashManagementScreen', () => {
       { id: 32, account_id: 404, currency_id: 3, transaction_type: 'DEPOSIT', amount: 250 },
       { id: 33, account_id: 5, currency_id: 1, transaction_type: 'deposit', amount: 1e21 },
     ];
-    api.data.currencies = [{ id: 1, code: 'KRW', name: '원' }, { id: 3, code: '', name: '빈 코드' }];
+    api.data.currencies = [
+      { id: 1, code: 'KRW', name: '원' },
+      { id: 3, code: '', name: '빈 코드' },
+    ];
     await openLoaded();
 
     expect(screen.getByText('[입금] 100.0 KRW')).toBeInTheDocument();
@@ -226,9 +228,7 @@ describe('AccountCashManagementScreen', () => {
       {
         method: 'POST',
         path: '/account-transactions',
-        body:
-          '{"id":null,"account_id":5,"currency_id":2,"transaction_type":"DEPOSIT","amount":150.5,' +
-          '"description":"보너스","transaction_date":null}',
+        body: '{"id":null,"account_id":5,"currency_id":2,"transaction_type":"DEPOSIT","amount":150.5,' + '"description":"보너스","transaction_date":null}',
       },
     ]);
     await waitFor(() => expect(gets()).toBe(loads + 4));

@@ -88,8 +88,7 @@ export function AccountCashManagementScreen() {
   const { runChange, runFormChange, isMounted } = useChangeRunner();
   const [selectedAccountId, setSelectedAccountId] = useState<number | undefined>(undefined);
 
-  const _filteredTransactions =
-    selectedAccountId === undefined ? transactions : transactions.filter((t) => t.accountId === selectedAccountId);
+  const _filteredTransactions = selectedAccountId === undefined ? transactions : transactions.filter((t) => t.accountId === selectedAccountId);
   const comboLabel = (account: AppAccount) => _accountComboLabel(users, account);
 
   const _createTransaction = async () => {
@@ -103,16 +102,20 @@ export function AccountCashManagementScreen() {
     }
     await runFormChange(
       (draft) =>
-        showFormDialog<AccountTransaction>(navigator, (close, titleId) => (
-      <_TransactionFormDialog
-        titleId={titleId}
-        close={close}
-        initialAccountId={selectedAccountId}
-        accounts={accounts}
-        currencies={currencies}
-        accountLabel={comboLabel}
-      />
-    ), draft),
+        showFormDialog<AccountTransaction>(
+          navigator,
+          (close, titleId) => (
+            <_TransactionFormDialog
+              titleId={titleId}
+              close={close}
+              initialAccountId={selectedAccountId}
+              accounts={accounts}
+              currencies={currencies}
+              accountLabel={comboLabel}
+            />
+          ),
+          draft,
+        ),
       (result) => services.transactions.createTransaction(result),
       '입출금 내역을 생성했습니다.',
       _loadAll,
@@ -282,9 +285,7 @@ const _TransactionFormDialog = function TransactionFormDialog({
         value={currencyId}
         onChange={setCurrencyId}
         error={errors.currency}
-        options={currencies.flatMap((c) =>
-          c.id === undefined ? [] : [{ value: c.id, label: _currencyCodeLabel(c) }],
-        )}
+        options={currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: _currencyCodeLabel(c) }]))}
         missingLabel={(id) => `통화 ID: ${id}`}
       />
       <FormSelectField<string>
@@ -295,13 +296,7 @@ const _TransactionFormDialog = function TransactionFormDialog({
         }}
         options={_kindOptions}
       />
-      <FormTextField
-        label="금액"
-        value={_amountController}
-        onChange={setAmount}
-        error={errors.amount}
-        slotProps={decimalInputProps()}
-      />
+      <FormTextField label="금액" value={_amountController} onChange={setAmount} error={errors.amount} slotProps={decimalInputProps()} />
       <FormTextField label="메모" value={_descriptionController} onChange={setDescription} multiline rows={2} />
     </FormDialog>
   );

@@ -61,9 +61,7 @@ export function AccountInfoScreen({ currentUserId, currentUsername, isAdmin }: S
   const rows = useMemo<_Row[]>(
     () => [
       { kind: 'header' },
-      ...(state.accounts.length === 0
-        ? [{ kind: 'empty' } as const]
-        : state.accounts.map((account) => ({ kind: 'account', account }) as const)),
+      ...(state.accounts.length === 0 ? [{ kind: 'empty' } as const] : state.accounts.map((account) => ({ kind: 'account', account }) as const)),
     ],
     [state.accounts],
   );
@@ -83,9 +81,7 @@ export function AccountInfoScreen({ currentUserId, currentUsername, isAdmin }: S
               <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
                 {isAdmin ? '전체 계좌정보' : '내 계좌정보'}
               </Typography>
-              <Typography sx={{ color: textMuted, mt: 0.5 }}>
-                {isAdmin ? '관리자 조회: 전체 계좌 목록' : `${currentUsername} 님 소유 계좌 목록`}
-              </Typography>
+              <Typography sx={{ color: textMuted, mt: 0.5 }}>{isAdmin ? '관리자 조회: 전체 계좌 목록' : `${currentUsername} 님 소유 계좌 목록`}</Typography>
               <Typography sx={{ fontWeight: 700, mt: 1 }}>{`총 ${state.accounts.length}개 계좌`}</Typography>
             </BorderedCard>
           );
@@ -118,26 +114,12 @@ export function AccountInfoScreen({ currentUserId, currentUsername, isAdmin }: S
     );
   }
 
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', background: screenBackground }}>
-      {body}
-    </Box>
-  );
+  return <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', background: screenBackground }}>{body}</Box>;
 }
 
-function _AccountCard({
-  account,
-  isAdmin,
-  usersById,
-}: {
-  account: AppAccount;
-  isAdmin: boolean;
-  usersById: ReadonlyMap<number, AppUser>;
-}) {
+function _AccountCard({ account, isAdmin, usersById }: { account: AppAccount; isAdmin: boolean; usersById: ReadonlyMap<number, AppUser> }) {
   const brokerage = account.brokerageName.trim() === '' ? '증권사명 없음' : account.brokerageName;
-  const details = isAdmin
-    ? `계좌번호: ${account.accountNumber}\n소유자: ${_ownerLabel(account.userId, usersById)}`
-    : `계좌번호: ${account.accountNumber}`;
+  const details = isAdmin ? `계좌번호: ${account.accountNumber}\n소유자: ${_ownerLabel(account.userId, usersById)}` : `계좌번호: ${account.accountNumber}`;
   return (
     <BorderedCard>
       <ListItem component="div" alignItems={isAdmin ? 'flex-start' : 'center'} sx={{ gap: 1.5 }}>

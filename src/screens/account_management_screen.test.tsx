@@ -33,8 +33,7 @@ beforeEach(() => {
 });
 
 /** An element whose whole text is exactly `text`, line breaks included. */
-const exactly = (text: string) => (_: string, element: Element | null) =>
-  element !== null && element.children.length === 0 && element.textContent === text;
+const exactly = (text: string) => (_: string, element: Element | null) => element !== null && element.children.length === 0 && element.textContent === text;
 
 async function openLoaded() {
   const user = userEvent.setup();
@@ -210,9 +209,7 @@ describe('AccountManagementScreen', () => {
     await user.type(amount, ' 150.0 ');
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     expect(await screen.findByRole('status')).toHaveTextContent('통화별 예수금을 수정했습니다.');
-    expect(api.writes()).toEqual([
-      { method: 'PUT', path: '/account-cash-balances/20', body: '{"account_id":5,"currency_id":2,"amount":150.0}' },
-    ]);
+    expect(api.writes()).toEqual([{ method: 'PUT', path: '/account-cash-balances/20', body: '{"account_id":5,"currency_id":2,"amount":150.0}' }]);
   });
 
   it('creates a balance with the chosen account and currency', async () => {
@@ -228,9 +225,7 @@ describe('AccountManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('통화별 예수금을 생성했습니다.');
-    expect(api.writes()).toEqual([
-      { method: 'POST', path: '/account-cash-balances', body: '{"account_id":5,"currency_id":1,"amount":-2500.0}' },
-    ]);
+    expect(api.writes()).toEqual([{ method: 'POST', path: '/account-cash-balances', body: '{"account_id":5,"currency_id":1,"amount":-2500.0}' }]);
   });
 
   it('asks before deleting: "취소" sends nothing, "삭제" deletes, reports and reloads', async () => {
@@ -253,9 +248,7 @@ describe('AccountManagementScreen', () => {
 
   it('reports a refused change with the server detail and does not reload', async () => {
     api.data['account-cash-balances'] = [{ id: 20, account_id: 5, currency_id: 2, amount: 1 }];
-    api.override('DELETE', '/account-cash-balances/*', () =>
-      HttpResponse.json({ detail: '사용 중인 예수금입니다.' }, { status: 409 }),
-    );
+    api.override('DELETE', '/account-cash-balances/*', () => HttpResponse.json({ detail: '사용 중인 예수금입니다.' }, { status: 409 }));
     const user = await openLoaded();
     await showBalances(user);
     await user.click(screen.getByRole('button', { name: '삭제' }));

@@ -85,9 +85,11 @@ export function AccountManagementScreen() {
     }
     await runFormChange(
       (draft) =>
-        showFormDialog<AppAccount>(navigator, (close, titleId) => (
-      <_AccountFormDialog titleId={titleId} close={close} users={users} currencies={currencies} />
-    ), draft),
+        showFormDialog<AppAccount>(
+          navigator,
+          (close, titleId) => <_AccountFormDialog titleId={titleId} close={close} users={users} currencies={currencies} />,
+          draft,
+        ),
       (result) => services.accounts.createAccount(result),
       '계좌 정보를 생성했습니다.',
       _loadAll,
@@ -97,9 +99,11 @@ export function AccountManagementScreen() {
   const _editAccount = async (account: AppAccount) => {
     await runFormChange(
       (draft) =>
-        showFormDialog<AppAccount>(navigator, (close, titleId) => (
-      <_AccountFormDialog titleId={titleId} close={close} account={account} users={users} currencies={currencies} />
-    ), draft),
+        showFormDialog<AppAccount>(
+          navigator,
+          (close, titleId) => <_AccountFormDialog titleId={titleId} close={close} account={account} users={users} currencies={currencies} />,
+          draft,
+        ),
       (result) => services.accounts.updateAccount(result.copyWith({ id: account.id })),
       '계좌 정보를 수정했습니다.',
       _loadAll,
@@ -127,9 +131,11 @@ export function AccountManagementScreen() {
     }
     await runFormChange(
       (draft) =>
-        showFormDialog<AppAccountCashBalance>(navigator, (close, titleId) => (
-      <_CashBalanceFormDialog titleId={titleId} close={close} accounts={accounts} currencies={currencies} />
-    ), draft),
+        showFormDialog<AppAccountCashBalance>(
+          navigator,
+          (close, titleId) => <_CashBalanceFormDialog titleId={titleId} close={close} accounts={accounts} currencies={currencies} />,
+          draft,
+        ),
       (result) => services.cashBalances.createAccountCashBalance(result),
       '통화별 예수금을 생성했습니다.',
       _loadAll,
@@ -139,15 +145,11 @@ export function AccountManagementScreen() {
   const _editBalance = async (balance: AppAccountCashBalance) => {
     await runFormChange(
       (draft) =>
-        showFormDialog<AppAccountCashBalance>(navigator, (close, titleId) => (
-      <_CashBalanceFormDialog
-        titleId={titleId}
-        close={close}
-        balance={balance}
-        accounts={accounts}
-        currencies={currencies}
-      />
-    ), draft),
+        showFormDialog<AppAccountCashBalance>(
+          navigator,
+          (close, titleId) => <_CashBalanceFormDialog titleId={titleId} close={close} balance={balance} accounts={accounts} currencies={currencies} />,
+          draft,
+        ),
       (result) => services.cashBalances.updateAccountCashBalance(result.copyWith({ id: balance.id })),
       '통화별 예수금을 수정했습니다.',
       _loadAll,
@@ -172,10 +174,7 @@ export function AccountManagementScreen() {
         narrow={narrow}
         id={account.id}
         title={account.accountNumber === '' ? '(계좌번호 없음)' : account.accountNumber}
-        subtitle={
-          `${account.brokerageName} | ${_userLabel(users, account.userId)}` +
-          `\n기준통화: ${_currencyLabel(currencies, account.baseCurrencyId)}`
-        }
+        subtitle={`${account.brokerageName} | ${_userLabel(users, account.userId)}` + `\n기준통화: ${_currencyLabel(currencies, account.baseCurrencyId)}`}
         onTap={() => void _editAccount(account)}
         actions={<DeleteIconButton onClick={() => void _deleteAccount(account)} />}
       />
@@ -223,15 +222,7 @@ export function AccountManagementScreen() {
   );
 }
 
-function _ViewModeSwitch({
-  value,
-  onChange,
-  narrow,
-}: {
-  value: _AccountViewMode;
-  onChange: (mode: _AccountViewMode) => void;
-  narrow: boolean;
-}) {
+function _ViewModeSwitch({ value, onChange, narrow }: { value: _AccountViewMode; onChange: (mode: _AccountViewMode) => void; narrow: boolean }) {
   const segment = {
     flex: 1,
     gap: 1,
@@ -309,19 +300,8 @@ const _AccountFormDialog = function AccountFormDialog({
       onConfirm={save}
       width={420}
     >
-      <FormTextField
-        label="계좌 번호"
-        value={_accountNumberController}
-        onChange={setAccountNumber}
-        error={errors.accountNumber}
-        autoFocus
-      />
-      <FormTextField
-        label="증권사 명칭"
-        value={_brokerageController}
-        onChange={setBrokerage}
-        error={errors.brokerage}
-      />
+      <FormTextField label="계좌 번호" value={_accountNumberController} onChange={setAccountNumber} error={errors.accountNumber} autoFocus />
+      <FormTextField label="증권사 명칭" value={_brokerageController} onChange={setBrokerage} error={errors.brokerage} />
       <FormSelectField
         label="소유자 ID"
         value={ownerId}
@@ -342,9 +322,7 @@ const _AccountFormDialog = function AccountFormDialog({
 };
 
 function _currencyOptions(currencies: readonly AppCurrency[]) {
-  return currencies.flatMap((c) =>
-    c.id === undefined ? [] : [{ value: c.id, label: `ID ${c.id} - ${c.code} (${c.name})` }],
-  );
+  return currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: `ID ${c.id} - ${c.code} (${c.name})` }]));
 }
 
 const _CashBalanceFormDialog = function CashBalanceFormDialog({
@@ -370,9 +348,7 @@ const _CashBalanceFormDialog = function CashBalanceFormDialog({
     const valid = validate({
       account: accountId === undefined ? '계좌 ID를 선택하세요.' : undefined,
       currency: currencyId === undefined ? '통화 ID를 선택하세요.' : undefined,
-      amount:
-        requireText(_amountController, '예수금 금액을 입력하세요.') ??
-        (amount === undefined ? '숫자 형식으로 입력하세요.' : undefined),
+      amount: requireText(_amountController, '예수금 금액을 입력하세요.') ?? (amount === undefined ? '숫자 형식으로 입력하세요.' : undefined),
     });
     if (!valid || accountId === undefined || currencyId === undefined || amount === undefined) return;
     close(new AppAccountCashBalance({ id: balance?.id, accountId, currencyId, amount }));
@@ -392,9 +368,7 @@ const _CashBalanceFormDialog = function CashBalanceFormDialog({
         value={accountId}
         onChange={setAccountId}
         error={errors.account}
-        options={accounts.flatMap((a) =>
-          a.id === undefined ? [] : [{ value: a.id, label: `ID ${a.id} - ${a.accountNumber}` }],
-        )}
+        options={accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: `ID ${a.id} - ${a.accountNumber}` }]))}
         missingLabel={(id) => `ID ${id}`}
       />
       <FormSelectField
@@ -405,13 +379,7 @@ const _CashBalanceFormDialog = function CashBalanceFormDialog({
         options={_currencyOptions(currencies)}
         missingLabel={(id) => `ID ${id}`}
       />
-      <FormTextField
-        label="예수금 금액"
-        value={_amountController}
-        onChange={setAmount}
-        error={errors.amount}
-        slotProps={decimalInputProps()}
-      />
+      <FormTextField label="예수금 금액" value={_amountController} onChange={setAmount} error={errors.amount} slotProps={decimalInputProps()} />
     </FormDialog>
   );
 };

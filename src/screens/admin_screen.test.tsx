@@ -5,7 +5,18 @@ import { renderApp } from '../test_utils/render_app';
 import { AdminScreen } from './admin_screen';
 
 // The specified six first, in their order; the market-data entries after them.
-const adminEntries = ['사용자 관리', '계좌정보 관리', '계좌 현금입출금 관리', '통화코드 관리', '배당금 관리', '주식거래 관리', '종목 관리', '환율 관리', '데이터 가져오기', '변경 기록'];
+const adminEntries = [
+  '사용자 관리',
+  '계좌정보 관리',
+  '계좌 현금입출금 관리',
+  '통화코드 관리',
+  '배당금 관리',
+  '주식거래 관리',
+  '종목 관리',
+  '환율 관리',
+  '데이터 가져오기',
+  '변경 기록',
+];
 const otherEntries = ['공지사항', '자주 묻는 질문'];
 
 function openMenu(isAdmin: boolean) {

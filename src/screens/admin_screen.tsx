@@ -26,26 +26,14 @@ import { PortfolioAnalysisPage } from './portfolio_analysis_page';
 import { AppThemeTokens, brandGreen, screenBackground, textStrong, white } from '../theme/app_theme_tokens';
 
 const UserManagementScreen = lazyPage<object>(() => import('./user_management_screen').then((m) => m.UserManagementScreen));
-const AccountManagementScreen = lazyPage<object>(() =>
-  import('./account_management_screen').then((m) => m.AccountManagementScreen),
-);
-const AccountCashManagementScreen = lazyPage<object>(() =>
-  import('./account_cash_management_screen').then((m) => m.AccountCashManagementScreen),
-);
-const CurrencyManagementScreen = lazyPage<object>(() =>
-  import('./currency_management_screen').then((m) => m.CurrencyManagementScreen),
-);
-const DividendManagementScreen = lazyPage<object>(() =>
-  import('./dividend_management_screen').then((m) => m.DividendManagementScreen),
-);
-const StockTradeManagementScreen = lazyPage<object>(() =>
-  import('./stock_trade_management_screen').then((m) => m.StockTradeManagementScreen),
-);
+const AccountManagementScreen = lazyPage<object>(() => import('./account_management_screen').then((m) => m.AccountManagementScreen));
+const AccountCashManagementScreen = lazyPage<object>(() => import('./account_cash_management_screen').then((m) => m.AccountCashManagementScreen));
+const CurrencyManagementScreen = lazyPage<object>(() => import('./currency_management_screen').then((m) => m.CurrencyManagementScreen));
+const DividendManagementScreen = lazyPage<object>(() => import('./dividend_management_screen').then((m) => m.DividendManagementScreen));
+const StockTradeManagementScreen = lazyPage<object>(() => import('./stock_trade_management_screen').then((m) => m.StockTradeManagementScreen));
 
 const StockManagementScreen = lazyPage<object>(() => import('./stock_management_screen').then((m) => m.StockManagementScreen));
-const ExchangeRateManagementScreen = lazyPage<object>(() =>
-  import('./exchange_rate_management_screen').then((m) => m.ExchangeRateManagementScreen),
-);
+const ExchangeRateManagementScreen = lazyPage<object>(() => import('./exchange_rate_management_screen').then((m) => m.ExchangeRateManagementScreen));
 const DataImportScreen = lazyPage<object>(() => import('./data_import_screen').then((m) => m.DataImportScreen));
 const AuditLogScreen = lazyPage<object>(() => import('./audit_log_screen').then((m) => m.AuditLogScreen));
 

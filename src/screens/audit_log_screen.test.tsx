@@ -7,8 +7,16 @@ import { renderApp } from '../test_utils/render_app';
 import { AuditLogScreen } from './audit_log_screen';
 
 const entry = (id: number, over: Record<string, JsonBodyType> = {}) => ({
-  id, at: '2024-05-01T03:04:05.000Z', user_id: 1, username: 'admin', kind: 'update', entity: 'trades', record_id: 7,
-  before: { id: 7, quantity: 2, fee: 0, currency_id: null }, after: { id: 7, quantity: 3, fee: 0, currency_id: null }, ...over,
+  id,
+  at: '2024-05-01T03:04:05.000Z',
+  user_id: 1,
+  username: 'admin',
+  kind: 'update',
+  entity: 'trades',
+  record_id: 7,
+  before: { id: 7, quantity: 2, fee: 0, currency_id: null },
+  after: { id: 7, quantity: 3, fee: 0, currency_id: null },
+  ...over,
 });
 
 const api = installFakeApi();
@@ -16,7 +24,9 @@ let pages: JsonBodyType[][];
 const queries = () => api.requests.filter((r) => r.path === '/audit').map((r) => r.query);
 
 beforeEach(() => {
-  pages = [[entry(3), entry(2, { kind: 'login_failure', entity: 'users', record_id: null, username: null, user_id: null, before: null, after: { ip: '10.0.0.1' } })]];
+  pages = [
+    [entry(3), entry(2, { kind: 'login_failure', entity: 'users', record_id: null, username: null, user_id: null, before: null, after: { ip: '10.0.0.1' } })],
+  ];
   api.override('GET', '/audit', ({ query }) => HttpResponse.json(pages[Number(query.get('offset')) / 50] ?? []));
 });
 
@@ -40,12 +50,14 @@ describe('AuditLogScreen', () => {
     await waitFor(() => expect(queries().at(-1)?.toString()).toBe('offset=0&limit=50&user_id=2&kind=password'));
   });
 
-  it('shows an entry\'s fields before and after, the changed ones marked', async () => {
+  it("shows an entry's fields before and after, the changed ones marked", async () => {
     const user = userEvent.setup();
     renderApp(<AuditLogScreen />);
     await user.click(await screen.findByText('수정 · 주식거래 #7'));
     const dialog = await screen.findByRole('dialog', { name: '수정 · 주식거래 #7' });
-    const rows = within(dialog).getAllByRole('row').map((row) => [...row.querySelectorAll('th, td')].map((c) => c.textContent));
+    const rows = within(dialog)
+      .getAllByRole('row')
+      .map((row) => [...row.querySelectorAll('th, td')].map((c) => c.textContent));
     expect(rows).toEqual([
       ['항목', '변경 전', '변경 후'],
       ['id', '7', '7'],

@@ -100,9 +100,7 @@ function _EntryDialog({ entry, titleId, close }: { entry: AppAuditEntry; titleId
         {_entryTitle(entry)}
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: 'text.secondary', mb: 1 }}>
-          {`${dateMinuteTextOr(entry.at?.toLocal(), '-')} · ${entry.username ?? '시스템'}`}
-        </Typography>
+        <Typography sx={{ color: 'text.secondary', mb: 1 }}>{`${dateMinuteTextOr(entry.at?.toLocal(), '-')} · ${entry.username ?? '시스템'}`}</Typography>
         {rows.length === 0 ? (
           <Typography>기록된 항목이 없습니다.</Typography>
         ) : (
@@ -180,7 +178,15 @@ function _Filters({
           sx={selectSx}
         >
           <MenuItem value="">전체 사용자</MenuItem>
-          {users.flatMap((user) => (user.id === undefined ? [] : [<MenuItem key={user.id} value={String(user.id)}>{user.username}</MenuItem>]))}
+          {users.flatMap((user) =>
+            user.id === undefined
+              ? []
+              : [
+                  <MenuItem key={user.id} value={String(user.id)}>
+                    {user.username}
+                  </MenuItem>,
+                ],
+          )}
         </Select>
         <Select
           size="small"
@@ -213,13 +219,10 @@ export function AuditLogScreen() {
   const [services] = useState(() => ({ audit: new AuditApiService(), users: new UserApiService() }));
   const [choices, setChoices, latestChoices] = useLatestState<_Choices>({});
 
-  const first = useCallback(
-    async (): Promise<FirstPage<readonly AppUser[], AppAuditEntry>> => {
-      const [users, page] = await Promise.all([services.users.getUsers(), services.audit.getEntries(_filterOf(latestChoices()), 0, pageSize)]);
-      return { data: users, page };
-    },
-    [services, latestChoices],
-  );
+  const first = useCallback(async (): Promise<FirstPage<readonly AppUser[], AppAuditEntry>> => {
+    const [users, page] = await Promise.all([services.users.getUsers(), services.audit.getEntries(_filterOf(latestChoices()), 0, pageSize)]);
+    return { data: users, page };
+  }, [services, latestChoices]);
   const next = useCallback((offset: number) => services.audit.getEntries(_filterOf(latestChoices()), offset, pageSize), [services, latestChoices]);
   const showError = useCallback((error: unknown) => navigator.showSnackBar(failureText(error)), [navigator]);
   const paged = usePagedList({ initial: [] as readonly AppUser[], pageSize, first, next, onPageError: showError });

@@ -18,13 +18,10 @@ beforeEach(() => {
   ];
   listFailure = undefined;
   writeAnswer = { status: 200, body: {} };
-  api.override('GET', '/currencies', () =>
-    listFailure ? HttpResponse.json(listFailure.body, { status: listFailure.status }) : undefined,
-  );
+  api.override('GET', '/currencies', () => (listFailure ? HttpResponse.json(listFailure.body, { status: listFailure.status }) : undefined));
   // Writes answer what the test says and leave the list as it was.
   for (const method of ['POST', 'PUT', 'DELETE'])
-    for (const path of ['/currencies', '/currencies/*'])
-      api.override(method, path, () => HttpResponse.json(writeAnswer.body, { status: writeAnswer.status }));
+    for (const path of ['/currencies', '/currencies/*']) api.override(method, path, () => HttpResponse.json(writeAnswer.body, { status: writeAnswer.status }));
 });
 
 async function openLoaded(firstText = 'KRW') {
@@ -124,7 +121,10 @@ describe('CurrencyManagementScreen', () => {
   });
 
   it('asks before deleting, reports a refusal without reloading, and deletes nothing without an id', async () => {
-    api.data.currencies = [{ id: 1, code: 'KRW', name: '원' }, { code: 'EUR', name: '유로' }];
+    api.data.currencies = [
+      { id: 1, code: 'KRW', name: '원' },
+      { code: 'EUR', name: '유로' },
+    ];
     writeAnswer = { status: 409, body: { detail: '사용 중인 통화입니다.' } };
     const user = await openLoaded();
     const [krwDelete, eurDelete] = screen.getAllByRole('button', { name: '삭제' });

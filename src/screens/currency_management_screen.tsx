@@ -27,9 +27,7 @@ export function CurrencyManagementScreen() {
   const { runChange, runFormChange, isMounted } = useChangeRunner();
 
   const openForm = (currency: AppCurrency | undefined, draft: FormDraft) =>
-    showFormDialog<AppCurrency>(navigator, (close, titleId) => (
-      <_CurrencyFormDialog titleId={titleId} close={close} currency={currency} />
-    ), draft);
+    showFormDialog<AppCurrency>(navigator, (close, titleId) => <_CurrencyFormDialog titleId={titleId} close={close} currency={currency} />, draft);
 
   const _createCurrency = async () => {
     await runFormChange(
@@ -94,15 +92,7 @@ export function CurrencyManagementScreen() {
   );
 }
 
-const _CurrencyFormDialog = function CurrencyFormDialog({
-  titleId,
-  close,
-  currency,
-}: {
-  titleId: string;
-  close: Close<AppCurrency>;
-  currency?: AppCurrency;
-}) {
+const _CurrencyFormDialog = function CurrencyFormDialog({ titleId, close, currency }: { titleId: string; close: Close<AppCurrency>; currency?: AppCurrency }) {
   const [_codeController, setCode] = useDraftState('_codeController', currency?.code ?? '');
   const [_nameController, setName] = useDraftState('_nameController', currency?.name ?? '');
   const { errors, validate } = useFormErrors<'code' | 'name'>();
@@ -111,12 +101,7 @@ const _CurrencyFormDialog = function CurrencyFormDialog({
     const code = _codeController.trim().toUpperCase();
     const name = _nameController.trim();
     const valid = validate({
-      code:
-        code === ''
-          ? '통화 코드를 입력하세요.'
-          : code.length !== _codeLength
-            ? '통화 코드는 3자리여야 합니다.'
-            : undefined,
+      code: code === '' ? '통화 코드를 입력하세요.' : code.length !== _codeLength ? '통화 코드는 3자리여야 합니다.' : undefined,
       name: name === '' ? '통화 명칭을 입력하세요.' : undefined,
     });
     if (!valid) return;

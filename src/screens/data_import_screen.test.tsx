@@ -9,12 +9,17 @@ import { DataImportScreen } from './data_import_screen';
 const api = installFakeApi();
 let answer: { status: number; body: JsonBodyType };
 const sent = () =>
-  api.requests
-    .filter((r) => r.path.startsWith('/imports/'))
-    .map((r) => ({ path: r.path, query: `?${r.query.toString()}`, type: r.contentType, body: r.body }));
+  api.requests.filter((r) => r.path.startsWith('/imports/')).map((r) => ({ path: r.path, query: `?${r.query.toString()}`, type: r.contentType, body: r.body }));
 
 beforeEach(() => {
-  answer = { status: 200, body: { rows: [{ line: 2, action: 'create', ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currency: 'USD', quote_symbol: 'AAPL' }], created: 1, updated: 0 } };
+  answer = {
+    status: 200,
+    body: {
+      rows: [{ line: 2, action: 'create', ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currency: 'USD', quote_symbol: 'AAPL' }],
+      created: 1,
+      updated: 0,
+    },
+  };
   api.override('POST', '/imports/*', () => HttpResponse.json(answer.body, { status: answer.status }));
 });
 
@@ -28,8 +33,14 @@ describe('DataImportScreen', () => {
     expect(screen.getByRole('button', { name: '가져오기' })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: '미리보기' }));
     const table = await screen.findByRole('table', { name: '미리보기' });
-    expect(within(table).getAllByRole('row').map((row) => row.textContent)).toEqual(['행구분tickernamemarketcurrencyquote_symbol', '2새로AAPLAppleNASDAQUSDAAPL']);
-    expect(sent()).toEqual([{ path: '/imports/stocks', query: '?dry_run=true', type: 'text/csv; charset=utf-8', body: 'ticker,name,market,currency\nAAPL,Apple,NASDAQ,USD\n' }]);
+    expect(
+      within(table)
+        .getAllByRole('row')
+        .map((row) => row.textContent),
+    ).toEqual(['행구분tickernamemarketcurrencyquote_symbol', '2새로AAPLAppleNASDAQUSDAAPL']);
+    expect(sent()).toEqual([
+      { path: '/imports/stocks', query: '?dry_run=true', type: 'text/csv; charset=utf-8', body: 'ticker,name,market,currency\nAAPL,Apple,NASDAQ,USD\n' },
+    ]);
 
     await user.click(screen.getByRole('button', { name: '가져오기' }));
     await screen.findByText('종목 1건을 가져왔습니다. (새로 1건, 변경 0건)');
@@ -44,10 +55,23 @@ describe('DataImportScreen', () => {
     await user.click(screen.getByRole('option', { name: '거래' }));
     await user.click(screen.getByRole('switch', { name: /예수금 자동 반영/ }).closest('label') ?? document.body);
     await user.type(screen.getByLabelText('CSV 내용 (붙여넣기)'), 'account_number,ticker');
-    answer = { status: 422, body: { detail: '잘못된 행이 2개 있어 아무것도 가져오지 않았습니다.', errors: [{ line: 1, message: '머리글에 side 열이 없습니다.' }, { line: 3, message: '수량(quantity)은 1 이상의 정수여야 합니다.' }] } };
+    answer = {
+      status: 422,
+      body: {
+        detail: '잘못된 행이 2개 있어 아무것도 가져오지 않았습니다.',
+        errors: [
+          { line: 1, message: '머리글에 side 열이 없습니다.' },
+          { line: 3, message: '수량(quantity)은 1 이상의 정수여야 합니다.' },
+        ],
+      },
+    };
     await user.click(screen.getByRole('button', { name: '미리보기' }));
     const list = await screen.findByRole('list', { name: '잘못된 행' });
-    expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['1행: 머리글에 side 열이 없습니다.', '3행: 수량(quantity)은 1 이상의 정수여야 합니다.']);
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['1행: 머리글에 side 열이 없습니다.', '3행: 수량(quantity)은 1 이상의 정수여야 합니다.']);
     expect(screen.getByText('잘못된 행이 2개 있어 아무것도 가져오지 않았습니다.')).toBeInTheDocument();
     expect(screen.queryByRole('table')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: '가져오기' })).toBeDisabled();

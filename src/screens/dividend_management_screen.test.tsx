@@ -30,8 +30,7 @@ beforeEach(() => {
 });
 
 /** An element whose whole text is exactly `text`, line breaks included. */
-const exactly = (text: string) => (_: string, element: Element | null) =>
-  element !== null && element.children.length === 0 && element.textContent === text;
+const exactly = (text: string) => (_: string, element: Element | null) => element !== null && element.children.length === 0 && element.textContent === text;
 
 async function openLoaded(emptyText?: string) {
   const user = userEvent.setup();
@@ -136,9 +135,7 @@ describe('DividendManagementScreen', () => {
   });
 
   it('edits a dividend whose account is gone with the first account, keeping its stock, date and id', async () => {
-    api.data.dividends = [
-      { id: 8, account_id: 77, stock_id: 11, amount: 100, tax: 15.4, currency_id: 1, received_date: '2024-03-05T09:30:00' },
-    ];
+    api.data.dividends = [{ id: 8, account_id: 77, stock_id: 11, amount: 100, tax: 15.4, currency_id: 1, received_date: '2024-03-05T09:30:00' }];
     const user = await openLoaded();
     await user.click(screen.getByRole('button', { name: '수정' }));
     const dialog = await screen.findByRole('dialog', { name: '배당금 내역 수정' });
@@ -153,9 +150,7 @@ describe('DividendManagementScreen', () => {
       {
         method: 'PUT',
         path: '/dividends/8',
-        body:
-          '{"account_id":5,"stock_id":11,"amount":100.0,"tax":15.4,"currency_id":1,' +
-          '"received_date":"2024-03-05T09:30:00.000"}',
+        body: '{"account_id":5,"stock_id":11,"amount":100.0,"tax":15.4,"currency_id":1,' + '"received_date":"2024-03-05T09:30:00.000"}',
       },
     ]);
   });
@@ -266,7 +261,9 @@ describe('DividendManagementScreen', () => {
 
     await user.click(stockField);
     let sheet = await screen.findByRole('dialog', { name: '종목 선택' });
-    const rows = within(within(sheet).getByRole('list')).getAllByRole('button').map((b) => b.textContent);
+    const rows = within(within(sheet).getByRole('list'))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
     expect(rows).toEqual(['AAPL (Apple)', '005930 (삼성전자)']);
     await user.click(within(sheet).getByRole('button', { name: 'AAPL (Apple)' }));
     await waitFor(() => expect(stockField).toHaveValue('AAPL (Apple)'));

@@ -14,12 +14,7 @@ import { _accountComboLabel } from '../format/account_labels';
 import { _currencyCodeLabel } from '../format/currency_labels';
 import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
-import {
-  _currencyLabel,
-  _stockLabel,
-  _stockLabelByEntity,
-  _tradeDateLabel,
-} from '../format/trade_labels';
+import { _currencyLabel, _stockLabel, _stockLabelByEntity, _tradeDateLabel } from '../format/trade_labels';
 import type { Close } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
@@ -103,18 +98,22 @@ export function DividendManagementScreen() {
   const accountComboLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
 
   const openForm = (dividend: AppDividend | undefined, initialAccountId: number | undefined, draft: FormDraft) =>
-    showFormDialog<AppDividend>(navigator, (close, titleId) => (
-      <_DividendFormDialog
-        titleId={titleId}
-        close={close}
-        dividend={dividend}
-        initialAccountId={initialAccountId}
-        accounts={accounts}
-        currencies={currencies}
-        stocks={stocks}
-        accountLabel={accountComboLabel}
-      />
-    ), draft);
+    showFormDialog<AppDividend>(
+      navigator,
+      (close, titleId) => (
+        <_DividendFormDialog
+          titleId={titleId}
+          close={close}
+          dividend={dividend}
+          initialAccountId={initialAccountId}
+          accounts={accounts}
+          currencies={currencies}
+          stocks={stocks}
+          accountLabel={accountComboLabel}
+        />
+      ),
+      draft,
+    );
 
   const _createDividend = async () => {
     if (accounts.length === 0) {
@@ -252,9 +251,7 @@ const _DividendFormDialog = function DividendFormDialog({
     const wanted = dividend?.currencyId;
     return isListed(uniqueCurrencies, wanted) ? wanted : uniqueCurrencies[0]?.id;
   });
-  const [stockId, setStockId] = useDraftState('stockId', () =>
-    isNoneOrListed(uniqueStocks, dividend?.stockId) ? dividend?.stockId : undefined,
-  );
+  const [stockId, setStockId] = useDraftState('stockId', () => (isNoneOrListed(uniqueStocks, dividend?.stockId) ? dividend?.stockId : undefined));
   const [receivedDate, setReceivedDate] = useDraftState<DateTime | undefined>('receivedDate', dividend?.receivedDate);
   const { errors, validate } = useFormErrors<_Field>();
 
@@ -282,9 +279,7 @@ const _DividendFormDialog = function DividendFormDialog({
       last: { year: now.year + 2, month: 1, day: 1 },
     });
     if (picked === undefined || !isMounted()) return;
-    setReceivedDate((previous) =>
-      DateTime.local(picked.year, picked.month, picked.day, previous?.hour ?? 0, previous?.minute ?? 0),
-    );
+    setReceivedDate((previous) => DateTime.local(picked.year, picked.month, picked.day, previous?.hour ?? 0, previous?.minute ?? 0));
   };
 
   const _pickReceivedTime = async () => {
@@ -305,12 +300,7 @@ const _DividendFormDialog = function DividendFormDialog({
     const valid = validate({
       account: accountId === undefined ? '계좌를 선택하세요.' : undefined,
       currency: currencyId === undefined ? '통화를 선택하세요.' : undefined,
-      amount:
-        amount === undefined
-          ? '배당금 총액을 숫자로 입력하세요.'
-          : amount > 0
-            ? undefined
-            : '배당금 총액은 0보다 커야 합니다.',
+      amount: amount === undefined ? '배당금 총액을 숫자로 입력하세요.' : amount > 0 ? undefined : '배당금 총액은 0보다 커야 합니다.',
       tax:
         tax === undefined
           ? '세금을 숫자로 입력하세요.'
@@ -354,11 +344,7 @@ const _DividendFormDialog = function DividendFormDialog({
         error={errors.account}
         options={uniqueAccounts.map((a) => ({ value: a.id, label: accountLabel(a) }))}
       />
-      <StockPickerField
-        label="종목 (선택)"
-        text={chosenStock ? _stockLabelByEntity(chosenStock) : '종목 없음'}
-        onOpen={openStockPicker}
-      />
+      <StockPickerField label="종목 (선택)" text={chosenStock ? _stockLabelByEntity(chosenStock) : '종목 없음'} onOpen={openStockPicker} />
       <FormSelectField
         label="통화"
         value={currencyId}
@@ -366,20 +352,8 @@ const _DividendFormDialog = function DividendFormDialog({
         error={errors.currency}
         options={uniqueCurrencies.map((c) => ({ value: c.id, label: _currencyCodeLabel(c) }))}
       />
-      <FormTextField
-        label="배당금 총액 (세전)"
-        value={_amountController}
-        onChange={setAmount}
-        error={errors.amount}
-        slotProps={decimalInputProps()}
-      />
-      <FormTextField
-        label="세금"
-        value={_taxController}
-        onChange={setTax}
-        error={errors.tax}
-        slotProps={decimalInputProps()}
-      />
+      <FormTextField label="배당금 총액 (세전)" value={_amountController} onChange={setAmount} error={errors.amount} slotProps={decimalInputProps()} />
+      <FormTextField label="세금" value={_taxController} onChange={setTax} error={errors.tax} slotProps={decimalInputProps()} />
       {/* On a phone the buttons move under a set date rather than cut it off. */}
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minWidth: 0 }}>
         <Typography noWrap sx={{ flex: '1 0 auto', maxWidth: '100%', fontSize: 14 }}>

@@ -11,7 +11,11 @@ beforeEach(() => {
   api.data['exchange-rates'] = [
     { id: 4, base_currency: 'USD', target_currency: 'KRW', rate: 1380.5, base_currency_id: 2, target_currency_id: 1, updated_at: '2024-05-02T09:30:00.000Z' },
   ];
-  api.data.currencies = [{ id: 1, code: 'KRW', name: '원' }, { id: 2, code: 'USD', name: '달러' }, { id: 3, code: 'JPY', name: '엔' }];
+  api.data.currencies = [
+    { id: 1, code: 'KRW', name: '원' },
+    { id: 2, code: 'USD', name: '달러' },
+    { id: 3, code: 'JPY', name: '엔' },
+  ];
 });
 
 describe('ExchangeRateManagementScreen', () => {

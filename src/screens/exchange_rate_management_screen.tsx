@@ -11,7 +11,17 @@ import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
 import { waitAll } from '../services/wait_all';
 import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { CreateFab } from '../widgets/create_fab';
-import { FormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, FormDraft, showFormDialog, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import {
+  FormDialog,
+  FormSelectField,
+  FormTextField,
+  decimalInputProps,
+  parseReal,
+  FormDraft,
+  showFormDialog,
+  useDraftState,
+  useFormErrors,
+} from '../widgets/form_dialog';
 import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
 import { useChangeRunner } from '../widgets/management_actions';
 import { ManagementScaffold } from '../widgets/management_scaffold';
@@ -36,9 +46,11 @@ export function ExchangeRateManagementScreen() {
   const { runChange, runFormChange, isMounted } = useChangeRunner();
 
   const openForm = (rate: AppExchangeRate | undefined, draft: FormDraft) =>
-    showFormDialog<AppExchangeRate>(navigator, (close, titleId) => (
-      <_RateFormDialog titleId={titleId} close={close} rate={rate} currencies={data.currencies} />
-    ), draft);
+    showFormDialog<AppExchangeRate>(
+      navigator,
+      (close, titleId) => <_RateFormDialog titleId={titleId} close={close} rate={rate} currencies={data.currencies} />,
+      draft,
+    );
 
   const _createRate = async () => {
     await runFormChange(
@@ -59,7 +71,11 @@ export function ExchangeRateManagementScreen() {
   };
 
   const _deleteRate = async (rate: AppExchangeRate) => {
-    const yes = await confirmDelete(navigator, { title: '환율 삭제', question: `${rate.baseCurrency}/${rate.targetCurrency} 환율을 삭제할까요?`, warning: true });
+    const yes = await confirmDelete(navigator, {
+      title: '환율 삭제',
+      question: `${rate.baseCurrency}/${rate.targetCurrency} 환율을 삭제할까요?`,
+      warning: true,
+    });
     const id = rate.id;
     if (!yes || id === undefined || !isMounted()) return;
     await runChange(() => services.rates.deleteExchangeRate(id), '환율을 삭제했습니다.', _loadRates);

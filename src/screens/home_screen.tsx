@@ -35,9 +35,7 @@ loadOverlayView().catch(() => undefined);
 const TradeHistoryScreen = lazyPage<SignedInTabProps>(() => import('./trade_history_screen').then((m) => m.TradeHistoryScreen));
 const ExchangeRateScreen = lazyPage<object>(() => import('./exchange_rate_screen').then((m) => m.ExchangeRateScreen));
 const AccountInfoScreen = lazyPage<SignedInTabProps>(() => import('./account_info_screen').then((m) => m.AccountInfoScreen));
-const SettingsScreen = lazyPage<{ user: AppUser; isAdmin: boolean }>(() =>
-  import('./settings_screen').then((m) => m.SettingsScreen),
-);
+const SettingsScreen = lazyPage<{ user: AppUser; isAdmin: boolean }>(() => import('./settings_screen').then((m) => m.SettingsScreen));
 const AdminScreen = lazyPage<{ isAdmin: boolean }>(() => import('./admin_screen').then((m) => m.AdminScreen));
 
 const tabs = [
@@ -106,19 +104,11 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 760, mx: 'auto' }}
-      >
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 760, mx: 'auto' }}>
         {page}
       </Box>
       <Paper elevation={3} square component="nav" aria-label="주 메뉴">
-        <BottomNavigation
-          showLabels
-          value={selectedIndex}
-          onChange={(_, index: number) => _onItemTapped(index)}
-          sx={{ maxWidth: '100%' }}
-        >
+        <BottomNavigation showLabels value={selectedIndex} onChange={(_, index: number) => _onItemTapped(index)} sx={{ maxWidth: '100%' }}>
           {tabs.map((tab, index) => (
             <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} value={index} sx={{ minWidth: 0, px: 0.5 }} />
           ))}

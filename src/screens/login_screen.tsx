@@ -74,7 +74,6 @@ function FloatingOutlinedInput(props: OutlinedInputProps) {
   return <OutlinedInput {...props} notched={useFloatedLabel()} />;
 }
 
-
 export function LoginScreen() {
   const navigator = useNavigator();
   const entryPages = useEntryPages();
@@ -164,90 +163,87 @@ export function LoginScreen() {
       {resuming ? (
         <LoadingView />
       ) : (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5 }}>
-        <Card
-          elevation={0}
-          sx={{ width: '100%', maxWidth: 460, borderRadius: '20px', border: `1px solid ${AppThemeTokens.cardBorderColorStrong}` }}
-        >
-          <Box component="form" noValidate onSubmit={submit} sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Box
-                aria-hidden
-                sx={{
-                  width: 38,
-                  height: 38,
-                  borderRadius: '12px',
-                  bgcolor: AppThemeTokens.accentSoft,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  flexShrink: 0,
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5 }}>
+          <Card elevation={0} sx={{ width: '100%', maxWidth: 460, borderRadius: '20px', border: `1px solid ${AppThemeTokens.cardBorderColorStrong}` }}>
+            <Box component="form" noValidate onSubmit={submit} sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <Box
+                  aria-hidden
+                  sx={{
+                    width: 38,
+                    height: 38,
+                    borderRadius: '12px',
+                    bgcolor: AppThemeTokens.accentSoft,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    flexShrink: 0,
+                  }}
+                >
+                  <LockOutlinedIcon sx={{ color: brandGreen }} />
+                </Box>
+                <Box>
+                  <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800 }}>
+                    안전한 로그인
+                  </Typography>
+                  <Typography sx={{ color: textMuted, fontSize: 14 }}>계정 정보를 입력하고 Tavrin을 시작하세요.</Typography>
+                </Box>
+              </Box>
+              <LoginField
+                label="아이디"
+                placeholder="username"
+                value={username}
+                onChange={(e) => setUsername(e.target.value)}
+                onFocus={preloadHome}
+                autoComplete="username"
+                startIcon={<PersonOutlineIcon />}
+                inputProps={{
+                  autoCapitalize: 'none',
+                  enterKeyHint: 'next',
+                  onKeyDown: (e: React.KeyboardEvent) => {
+                    if (e.key === 'Enter') {
+                      e.preventDefault();
+                      passwordRef.current?.focus();
+                    }
+                  },
                 }}
+              />
+              <LoginField
+                label="비밀번호"
+                type={passwordHidden ? 'password' : 'text'}
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                onFocus={preloadHome}
+                inputRef={passwordRef}
+                autoComplete="current-password"
+                startIcon={<KeyOutlinedIcon />}
+                endAdornment={
+                  <InputAdornment position="end">
+                    <OnDemandTooltip title={passwordHidden ? '비밀번호 표시' : '비밀번호 숨기기'}>
+                      <IconButton
+                        aria-label={passwordHidden ? '비밀번호 표시' : '비밀번호 숨기기'}
+                        onClick={() => setPasswordHidden((hidden) => !hidden)}
+                        edge="end"
+                      >
+                        {passwordHidden ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
+                      </IconButton>
+                    </OnDemandTooltip>
+                  </InputAdornment>
+                }
+                inputProps={{ enterKeyHint: 'done', autoCorrect: passwordHidden ? 'off' : 'on', spellCheck: !passwordHidden }}
+              />
+              <Button
+                type="submit"
+                variant="contained"
+                disabled={busy}
+                fullWidth
+                sx={{ ...brandFilledButtonSx, height: 48, borderRadius: '12px', '&.Mui-disabled': { opacity: 0.7 } }}
               >
-                <LockOutlinedIcon sx={{ color: brandGreen }} />
-              </Box>
-              <Box>
-                <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800 }}>
-                  안전한 로그인
-                </Typography>
-                <Typography sx={{ color: textMuted, fontSize: 14 }}>계정 정보를 입력하고 Tavrin을 시작하세요.</Typography>
-              </Box>
+                {busy ? <CircularProgress size={18} thickness={2 * (44 / 18)} sx={{ color: white }} aria-label="로그인 중" /> : '로그인'}
+              </Button>
             </Box>
-            <LoginField
-              label="아이디"
-              placeholder="username"
-              value={username}
-              onChange={(e) => setUsername(e.target.value)}
-              onFocus={preloadHome}
-              autoComplete="username"
-              startIcon={<PersonOutlineIcon />}
-              inputProps={{
-                autoCapitalize: 'none',
-                enterKeyHint: 'next',
-                onKeyDown: (e: React.KeyboardEvent) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    passwordRef.current?.focus();
-                  }
-                },
-              }}
-            />
-            <LoginField
-              label="비밀번호"
-              type={passwordHidden ? 'password' : 'text'}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              onFocus={preloadHome}
-              inputRef={passwordRef}
-              autoComplete="current-password"
-              startIcon={<KeyOutlinedIcon />}
-              endAdornment={
-                <InputAdornment position="end">
-                  <OnDemandTooltip title={passwordHidden ? '비밀번호 표시' : '비밀번호 숨기기'}>
-                    <IconButton
-                      aria-label={passwordHidden ? '비밀번호 표시' : '비밀번호 숨기기'}
-                      onClick={() => setPasswordHidden((hidden) => !hidden)}
-                      edge="end"
-                    >
-                      {passwordHidden ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
-                    </IconButton>
-                  </OnDemandTooltip>
-                </InputAdornment>
-              }
-              inputProps={{ enterKeyHint: 'done', autoCorrect: passwordHidden ? 'off' : 'on', spellCheck: !passwordHidden }}
-            />
-            <Button
-              type="submit"
-              variant="contained"
-              disabled={busy}
-              fullWidth
-              sx={{ ...brandFilledButtonSx, height: 48, borderRadius: '12px', '&.Mui-disabled': { opacity: 0.7 } }}
-            >
-              {busy ? <CircularProgress size={18} thickness={2 * (44 / 18)} sx={{ color: white }} aria-label="로그인 중" /> : '로그인'}
-            </Button>
-          </Box>
-        </Card>
-      </Box>
+          </Card>
+        </Box>
       )}
     </ScreenBackground>
   );

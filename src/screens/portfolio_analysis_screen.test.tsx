@@ -36,7 +36,17 @@ describe('_formatRate', () => {
 
 const answers: Record<string, unknown> = {
   '/analysis/history': [],
-  '/analysis/returns': { twr: null, twr_reason: '기간 안에 평가액이 기록된 날이 이틀 이상 있어야 합니다.', mwr: 0.05, mwr_reason: null, mwr_annualized: false, start_krw: 100, end_krw: 105, net_flows_krw: 0, gain_krw: 5 },
+  '/analysis/returns': {
+    twr: null,
+    twr_reason: '기간 안에 평가액이 기록된 날이 이틀 이상 있어야 합니다.',
+    mwr: 0.05,
+    mwr_reason: null,
+    mwr_annualized: false,
+    start_krw: 100,
+    end_krw: 105,
+    net_flows_krw: 0,
+    gain_krw: 5,
+  },
   '/analysis/allocation': [
     { key: 'cash', label: '현금', value_krw: 1000, weight: 1, currency: null, value: null },
     { key: 'cash:JPY', label: '현금', value_krw: null, weight: null, currency: 'JPY', value: 280000 },
@@ -51,9 +61,7 @@ beforeEach(() => {
   failing = undefined;
   api.data.accounts = [{ id: 3, account_number: '3010-1234-56', brokerage_name: '미래에셋증권', user_id: 2, base_currency_id: 1 }];
   api.override('GET', '/analysis/*', ({ path }) =>
-    path === failing
-      ? HttpResponse.json({ detail: '계좌를 찾을 수 없습니다.' }, { status: 404 })
-      : HttpResponse.json(answers[path] ?? []),
+    path === failing ? HttpResponse.json({ detail: '계좌를 찾을 수 없습니다.' }, { status: 404 }) : HttpResponse.json(answers[path] ?? []),
   );
 });
 

@@ -31,15 +31,22 @@ import type { AppUser } from '../models/app_user';
 import type { AppValueHistoryPoint } from '../models/app_value_history_point';
 import { useNavigator } from '../navigation/navigator';
 import { AccountApiService } from '../services/account_api_service';
-import {
-  PortfolioAnalysisApiService,
-  type AllocationBy,
-  type AnalysisPeriod,
-  type AnalysisScope,
-} from '../services/portfolio_analysis_api_service';
+import { PortfolioAnalysisApiService, type AllocationBy, type AnalysisPeriod, type AnalysisScope } from '../services/portfolio_analysis_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { brandGreen, chartColours, chartTaxGrey, faintPanel, fixedColours, neutralMid, screenBackground, textMuted, textMutedOnTint, textStrong, white } from '../theme/app_theme_tokens';
+import {
+  brandGreen,
+  chartColours,
+  chartTaxGrey,
+  faintPanel,
+  fixedColours,
+  neutralMid,
+  screenBackground,
+  textMuted,
+  textMutedOnTint,
+  textStrong,
+  white,
+} from '../theme/app_theme_tokens';
 import { lossBlue, pnlColor, profitRed } from '../theme/profit_colours';
 import { BorderedCard } from '../widgets/bordered_card';
 import { showDatePicker, type CalendarDay } from '../widgets/date_time_pickers';
@@ -185,8 +192,7 @@ export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
   const loaded = data !== emptyData;
 
   let body: ReactNode;
-  if (errorMessage !== undefined)
-    body = <ErrorView title="포트폴리오 분석을 불러오지 못했습니다." message={errorMessage} onRetry={_load} />;
+  if (errorMessage !== undefined) body = <ErrorView title="포트폴리오 분석을 불러오지 못했습니다." message={errorMessage} onRetry={_load} />;
   else if (!loaded) body = <LoadingView />;
   else
     body = (
@@ -458,12 +464,7 @@ function ReturnsCard({ returns }: { returns: AppPortfolioReturns }) {
       <Box component="section" aria-label="수익률">
         <CardTitle>수익률</CardTitle>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <ReturnFigure
-            title="시간가중수익률"
-            value={returns.twr}
-            reason={returns.twrReason}
-            explanation="입출금의 영향을 뺀 운용 성과입니다."
-          />
+          <ReturnFigure title="시간가중수익률" value={returns.twr} reason={returns.twrReason} explanation="입출금의 영향을 뺀 운용 성과입니다." />
           <ReturnFigure
             title={returns.mwrAnnualized ? '금액가중수익률 (연 환산)' : '금액가중수익률'}
             value={returns.mwr}
@@ -536,7 +537,6 @@ function HistoryCard({ history }: { history: readonly AppValueHistoryPoint[] }) 
   );
 }
 
-
 function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'] }) {
   const [view, setView] = useView();
   const [by, setBy] = useState<AllocationBy>('stock');
@@ -569,11 +569,7 @@ function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'
               ]}
             />
           ) : (
-            <FigureTable
-              label="자산 구성 표"
-              head={['항목', '금액', '비중']}
-              rows={valued.map((s) => [s.label, krw(s.valueKrw), percent(s.weight)])}
-            />
+            <FigureTable label="자산 구성 표" head={['항목', '금액', '비중']} rows={valued.map((s) => [s.label, krw(s.valueKrw), percent(s.weight)])} />
           )}
           {apart.length > 0 && (
             <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, overflowWrap: 'anywhere' }}>
@@ -641,7 +637,11 @@ function RealizedCard({ realized }: { realized: AppRealizedProfit }) {
           />
         ) : (
           <>
-            <FigureTable label="월별 실현손익 표" head={['월', '실현손익']} rows={months.map((m) => [monthLabel(m.month), <Signed key="v" value={m.realizedKrw} />])} />
+            <FigureTable
+              label="월별 실현손익 표"
+              head={['월', '실현손익']}
+              rows={months.map((m) => [monthLabel(m.month), <Signed key="v" value={m.realizedKrw} />])}
+            />
             {realized.byStock.length > 0 && (
               <Box sx={{ mt: 1.5 }}>
                 <FigureTable

@@ -26,19 +26,33 @@ describe('SettingsScreen', () => {
     {
       user: new AppUser({ id: 0, username: '   ' }),
       isAdmin: false,
-      rows: [['이름', '이름 없음'], ['이메일', '이메일 없음'], ['권한', '일반 사용자'], ['사용자 ID', '0']],
+      rows: [
+        ['이름', '이름 없음'],
+        ['이메일', '이메일 없음'],
+        ['권한', '일반 사용자'],
+        ['사용자 ID', '0'],
+      ],
       pill: '일반',
     },
     {
       user: new AppUser({ id: 12, username: ' kim ', email: ' k@x.kr ' }),
       isAdmin: true,
-      rows: [['이름', 'kim'], ['이메일', 'k@x.kr'], ['권한', '관리자'], ['사용자 ID', '12']],
+      rows: [
+        ['이름', 'kim'],
+        ['이메일', 'k@x.kr'],
+        ['권한', '관리자'],
+        ['사용자 ID', '12'],
+      ],
       pill: '관리자',
     },
     {
       user: new AppUser({ username: 'lee', email: '  ' }),
       isAdmin: false,
-      rows: [['이름', 'lee'], ['이메일', '이메일 없음'], ['권한', '일반 사용자']],
+      rows: [
+        ['이름', 'lee'],
+        ['이메일', '이메일 없음'],
+        ['권한', '일반 사용자'],
+      ],
       pill: '일반',
     },
   ])('shows $rows with the pill $pill', ({ user, isAdmin, rows, pill }) => {

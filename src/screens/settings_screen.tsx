@@ -26,12 +26,8 @@ import { useNarrow } from '../widgets/narrow';
 function _InfoRow({ label, value, narrow }: { label: string; value: string; narrow: boolean }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, py: 0.75 }}>
-      <Typography sx={{ width: narrow ? 64 : 72, flexShrink: 0, color: textMuted, fontWeight: 600, fontSize: narrow ? 11 : 12 }}>
-        {label}
-      </Typography>
-      <Typography sx={{ flex: 1, color: textStrong, fontWeight: 600, fontSize: narrow ? 13 : 14, overflowWrap: 'anywhere' }}>
-        {value}
-      </Typography>
+      <Typography sx={{ width: narrow ? 64 : 72, flexShrink: 0, color: textMuted, fontWeight: 600, fontSize: narrow ? 11 : 12 }}>{label}</Typography>
+      <Typography sx={{ flex: 1, color: textStrong, fontWeight: 600, fontSize: narrow ? 13 : 14, overflowWrap: 'anywhere' }}>{value}</Typography>
     </Box>
   );
 }
@@ -133,22 +129,25 @@ export function SettingsScreen({ user, isAdmin }: { user: AppUser; isAdmin: bool
   if (user.id !== undefined) rows.push(['사용자 ID', String(user.id)]);
 
   const _logout = async () => {
-    const confirmed = await navigator.showDialog<boolean>((close) => (
-      <>
-        <DialogTitle id="logout-title">로그아웃</DialogTitle>
-        <DialogContent>
-          <DialogContentText>로그아웃 하시겠습니까?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => close(false)}>
-            취소
-          </Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            로그아웃
-          </Button>
-        </DialogActions>
-      </>
-    ), { labelledBy: 'logout-title' });
+    const confirmed = await navigator.showDialog<boolean>(
+      (close) => (
+        <>
+          <DialogTitle id="logout-title">로그아웃</DialogTitle>
+          <DialogContent>
+            <DialogContentText>로그아웃 하시겠습니까?</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button variant="text" onClick={() => close(false)}>
+              취소
+            </Button>
+            <Button variant="contained" onClick={() => close(true)}>
+              로그아웃
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { labelledBy: 'logout-title' },
+    );
     if (confirmed === true && isMounted()) page.pop(true);
   };
 

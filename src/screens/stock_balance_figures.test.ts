@@ -34,8 +34,7 @@ const currencies = _byId([
   new AppCurrency({ id: 5, code: 'JPY', name: '엔' }),
 ]);
 const cash = (currencyId: number, amount: number, accountId = 1) => new AppAccountCashBalance({ accountId, currencyId, amount });
-const rate = (baseCurrency: string, targetCurrency: string, value: number) =>
-  new AppExchangeRate({ baseCurrency, targetCurrency, rate: value });
+const rate = (baseCurrency: string, targetCurrency: string, value: number) => new AppExchangeRate({ baseCurrency, targetCurrency, rate: value });
 
 describe('_cashTotalsByCurrency', () => {
   it.each([
@@ -43,12 +42,19 @@ describe('_cashTotalsByCurrency', () => {
     {
       name: 'labels in order of first appearance, trimmed but not upper-cased',
       balances: [cash(2, 10), cash(1, 500), cash(3, 5), cash(2, 1.5)],
-      totals: [['USD', 11.5], ['KRW', 500], ['usd', 5]],
+      totals: [
+        ['USD', 11.5],
+        ['KRW', 500],
+        ['usd', 5],
+      ],
     },
     {
       name: 'unknown currencies and blank codes under their currency id',
       balances: [cash(99, 7), cash(4, 3), cash(99, 1)],
-      totals: [['통화ID:99', 8], ['통화ID:4', 3]],
+      totals: [
+        ['통화ID:99', 8],
+        ['통화ID:4', 3],
+      ],
     },
   ])('$name', ({ balances, totals }) => {
     expect([..._cashTotalsByCurrency(balances, currencies)]).toEqual(totals);
@@ -61,7 +67,12 @@ describe('_totalCashKrw', () => {
     { name: 'a later rate replaces an earlier one', balances: [cash(2, 10)], rates: [rate('USD', 'KRW', 13), rate('USD', 'KRW', 14)], total: 140 },
     { name: 'no inverse rate', balances: [cash(2, 10)], rates: [rate('KRW', 'USD', 0.001)], total: 0 },
     { name: 'no chained rate', balances: [cash(5, 10)], rates: [rate('JPY', 'USD', 0.01), rate('USD', 'KRW', 1300)], total: 0 },
-    { name: 'zero and negative rates are ignored', balances: [cash(2, 10)], rates: [rate('USD', 'KRW', 13), rate('USD', 'KRW', 0), rate('USD', 'KRW', -2)], total: 130 },
+    {
+      name: 'zero and negative rates are ignored',
+      balances: [cash(2, 10)],
+      rates: [rate('USD', 'KRW', 13), rate('USD', 'KRW', 0), rate('USD', 'KRW', -2)],
+      total: 130,
+    },
     { name: 'a KRW-to-KRW rate replaces 1', balances: [cash(1, 10)], rates: [rate('KRW', 'KRW', 2)], total: 20 },
     { name: 'a lower-case code counts at the upper-case rate', balances: [cash(3, 2)], rates: [rate('USD', 'KRW', 1000)], total: 2000 },
     { name: 'cash of an unknown currency is left out', balances: [cash(99, 2), cash(1, 1)], rates: [], total: 1 },
@@ -84,10 +95,7 @@ const position = (fields: Partial<ConstructorParameters<typeof AppPositionPerfor
 
 describe('position totals', () => {
   it('counts a position without a price at its cost and with no profit', () => {
-    const positions = [
-      position({ investedAmountKrw: 1000, currentValueKrw: 1200, unrealizedPnlKrw: 200 }),
-      position({ investedAmountKrw: 500 }),
-    ];
+    const positions = [position({ investedAmountKrw: 1000, currentValueKrw: 1200, unrealizedPnlKrw: 200 }), position({ investedAmountKrw: 500 })];
     expect(_totalInvestedKrw(positions)).toBe(1500);
     expect(_totalStockKrw(positions)).toBe(1700);
     expect(_totalPnlKrw(positions)).toBe(200);
@@ -125,8 +133,7 @@ describe('balance change against the baseline', () => {
   });
 });
 
-const snap = (value: number, capturedAt: DateTime | undefined, isTotal = true) =>
-  new AppPortfolioSnapshot({ totalAssetValueKrw: value, isTotal, capturedAt });
+const snap = (value: number, capturedAt: DateTime | undefined, isTotal = true) => new AppPortfolioSnapshot({ totalAssetValueKrw: value, isTotal, capturedAt });
 // Noon on 2 May 2024, local time; yesterday is 1 May.
 const now = DateTime.local(2024, 5, 2, 12);
 const yesterday = (h: number, m = 0, s = 0) => DateTime.local(2024, 5, 1, h, m, s);
@@ -215,7 +222,13 @@ describe('considered accounts and maps', () => {
 
 describe('money without a rate into KRW', () => {
   it.each([
-    ['JPY cash and a JPY position, each currency once', [cash(5, 200_000), cash(5, 30_000)], [position({ currencyCode: 'JPY', investedAmount: 60_000, currentValue: 50_000 })], [rate('USD', 'KRW', 1300)], '환율이 없어 합계에서 제외: 280,000 JPY'],
+    [
+      'JPY cash and a JPY position, each currency once',
+      [cash(5, 200_000), cash(5, 30_000)],
+      [position({ currencyCode: 'JPY', investedAmount: 60_000, currentValue: 50_000 })],
+      [rate('USD', 'KRW', 1300)],
+      '환율이 없어 합계에서 제외: 280,000 JPY',
+    ],
     ['USD cash with cents when USD has no rate', [cash(2, 12.5)], [], [], '환율이 없어 합계에서 제외: 12.50 USD'],
     ['a position without a price at its cost', [], [position({ currencyCode: 'JPY', investedAmount: 1000 })], [], '환율이 없어 합계에서 제외: 1,000 JPY'],
   ])('is named under the totals: %s', (_case, cashBalances, positions, exchangeRates, line) => {
@@ -224,7 +237,12 @@ describe('money without a rate into KRW', () => {
   });
 
   it('is nothing when every currency has its rate', () => {
-    const left = _amountsWithoutKrwRate({ cashBalances: [cash(1, 100), cash(2, 5)], currenciesById: currencies, exchangeRates: [rate('USD', 'KRW', 1300)], positions: [position({})] });
+    const left = _amountsWithoutKrwRate({
+      cashBalances: [cash(1, 100), cash(2, 5)],
+      currenciesById: currencies,
+      exchangeRates: [rate('USD', 'KRW', 1300)],
+      positions: [position({})],
+    });
     expect(left.size).toBe(0);
   });
 });

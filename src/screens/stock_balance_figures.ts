@@ -61,10 +61,7 @@ export function _consideredAccountIds(accounts: readonly AppAccount[], isAdmin: 
 }
 
 /** Cash per trimmed currency code, in the order the labels first appear. */
-export function _cashTotalsByCurrency(
-  cashBalances: readonly AppAccountCashBalance[],
-  currenciesById: ReadonlyMap<number, AppCurrency>,
-): Map<string, number> {
+export function _cashTotalsByCurrency(cashBalances: readonly AppAccountCashBalance[], currenciesById: ReadonlyMap<number, AppCurrency>): Map<string, number> {
   const totals = new Map<string, number>();
   for (const balance of cashBalances) {
     const code = currenciesById.get(balance.currencyId)?.code.trim() ?? '';
@@ -164,10 +161,7 @@ export function _balanceChangeFromPreviousSnapshotKrw(
 }
 
 /** The change against the rounded baseline total, which keeps its sign. */
-export function _balanceChangeRateFromPreviousSnapshotPercent(
-  change: number | undefined,
-  summary: _SnapshotBaselineSummary | undefined,
-): number | undefined {
+export function _balanceChangeRateFromPreviousSnapshotPercent(change: number | undefined, summary: _SnapshotBaselineSummary | undefined): number | undefined {
   if (!summary || change === undefined) return undefined;
   const base = _roundHalfAwayFromZero(summary.total);
   if (base === 0) return 0;
@@ -216,11 +210,7 @@ function _isCandidate(snapshot: AppPortfolioSnapshot): snapshot is _TimedSnapsho
 }
 
 /** The latest account total captured in [start, end); the first one wins a tie. */
-export function _findPreviousDayLastSnapshot(
-  snapshots: readonly AppPortfolioSnapshot[],
-  start: DateTime,
-  end: DateTime,
-): AppPortfolioSnapshot | undefined {
+export function _findPreviousDayLastSnapshot(snapshots: readonly AppPortfolioSnapshot[], start: DateTime, end: DateTime): AppPortfolioSnapshot | undefined {
   let chosen: _TimedSnapshot | undefined;
   for (const snapshot of snapshots) {
     if (!_isCandidate(snapshot)) continue;

@@ -97,8 +97,21 @@ describe('labels', () => {
 
   it.each([
     { totals: [], label: '0 KRW' },
-    { totals: [['USD', 23.4], ['KRW', 1000]], label: '1,000 KRW + 23 USD' },
-    { totals: [['usd', 1], ['USD', 2], ['통화ID:9', 3]], label: '2 USD + 1 usd + 3 통화ID:9' },
+    {
+      totals: [
+        ['USD', 23.4],
+        ['KRW', 1000],
+      ],
+      label: '1,000 KRW + 23 USD',
+    },
+    {
+      totals: [
+        ['usd', 1],
+        ['USD', 2],
+        ['통화ID:9', 3],
+      ],
+      label: '2 USD + 1 usd + 3 통화ID:9',
+    },
   ] as const)('cash summary "$label"', ({ totals, label }) => {
     expect(_cashSummaryLabel(new Map(totals))).toBe(label);
   });
@@ -136,7 +149,18 @@ describe('position card texts and colours', () => {
   });
 
   it('leaves out the KRW parts of a KRW position, keeping the code as received', () => {
-    const texts = _positionCardTexts(position({ currencyCode: ' krw', avgPrice: 1000, investedAmount: 3000, currentValue: 2500, unrealizedPnl: -500, unrealizedPnlKrw: -500, unrealizedPnlRate: -0.5 }), stock('KOSPI'));
+    const texts = _positionCardTexts(
+      position({
+        currencyCode: ' krw',
+        avgPrice: 1000,
+        investedAmount: 3000,
+        currentValue: 2500,
+        unrealizedPnl: -500,
+        unrealizedPnlKrw: -500,
+        unrealizedPnlRate: -0.5,
+      }),
+      stock('KOSPI'),
+    );
     expect(texts).toMatchObject({
       avgPriceLine: '평단가: 1,000  krw',
       costLine: '매수원금: 3,000  krw',
@@ -253,9 +277,7 @@ describe('StockBalanceScreen', () => {
       return answer instanceof Response ? answer : HttpResponse.json(answer);
     });
     api.override('GET', '/positions/krw', () => HttpResponse.json({ detail: 'legacy down' }, { status: 500 }));
-    api.override('GET', '/accounts/*/portfolio-snapshots/total', ({ path }) =>
-      HttpResponse.json(snapshots[Number(path.split('/')[2])] ?? []),
-    );
+    api.override('GET', '/accounts/*/portfolio-snapshots/total', ({ path }) => HttpResponse.json(snapshots[Number(path.split('/')[2])] ?? []));
   });
   beforeEach(() => {
     accounts = [
@@ -326,8 +348,7 @@ describe('StockBalanceScreen', () => {
   });
 
   it('fails the whole load when one position page fails, hides the data and loads again on retry', async () => {
-    positionsFor = (accountId) =>
-      accountId === '5' ? HttpResponse.json({ detail: '권한이 없습니다.' }, { status: 403 }) : [jsonPosition(1, 3)];
+    positionsFor = (accountId) => (accountId === '5' ? HttpResponse.json({ detail: '권한이 없습니다.' }, { status: 403 }) : [jsonPosition(1, 3)]);
     renderApp(<StockBalanceScreen {...user} />);
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText(/주식잔고를/).textContent).toBe('주식잔고를 불러오지 못했습니다.\n권한이 없습니다.');

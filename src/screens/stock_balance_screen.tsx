@@ -110,10 +110,7 @@ export interface PositionCardTexts {
   readonly color: string;
 }
 
-export function _positionCardTexts(
-  position: AppPositionPerformanceInKrw,
-  stock: AppStock | undefined,
-): PositionCardTexts {
+export function _positionCardTexts(position: AppPositionPerformanceInKrw, stock: AppStock | undefined): PositionCardTexts {
   const market = (stock?.market ?? '').trim().toUpperCase();
   const badge = market === '' ? 'N/A' : market;
   const domestic = market === 'KOSPI' || market === 'KOSDAQ';
@@ -131,9 +128,7 @@ export function _positionCardTexts(
   return {
     badge,
     rate,
-    avgPriceLine:
-      `평단가: ${own(position.avgPrice)} ${code}` +
-      (isKrw ? '' : ` (KRW ${m(position.avgPrice * position.appliedRateToKrw)})`),
+    avgPriceLine: `평단가: ${own(position.avgPrice)} ${code}` + (isKrw ? '' : ` (KRW ${m(position.avgPrice * position.appliedRateToKrw)})`),
     costLine: `매수원금: ${own(position.investedAmount)} ${code}` + (isKrw ? '' : ` (KRW ${m(position.investedAmountKrw)})`),
     valueLine: `평가금액: ${value}` + (isKrw ? '' : ` (KRW ${krwValue})`),
     profitLine: `평가손익: ${profit}` + (isKrw || domestic ? '' : ` (${krwProfit})`),
@@ -149,10 +144,7 @@ export function _positionCardTexts(
  * ones a chain read one after another would ask for, but once the first page has said how many
  * there are, the rest are asked for at once.
  */
-async function _fetchAllPositionsPerformanceInKrw(
-  service: PositionApiService,
-  { accountId }: { accountId?: number },
-): Promise<AppPositionPerformanceInKrw[]> {
+async function _fetchAllPositionsPerformanceInKrw(service: PositionApiService, { accountId }: { accountId?: number }): Promise<AppPositionPerformanceInKrw[]> {
   const first = await service.getPositionsPerformancePageInKrw(accountId, 0);
   const result = [...first.positions];
   if (first.positions.length < positionPageSize) return result;
@@ -189,11 +181,7 @@ async function _loadSnapshotBaselineSummary(
 }
 
 /** The administrator's positions in one chain of pages; anyone else's account by account, newest first. */
-async function _loadPositions(
-  service: PositionApiService,
-  isAdmin: boolean,
-  accountIds: readonly number[],
-): Promise<AppPositionPerformanceInKrw[]> {
+async function _loadPositions(service: PositionApiService, isAdmin: boolean, accountIds: readonly number[]): Promise<AppPositionPerformanceInKrw[]> {
   if (isAdmin) return _fetchAllPositionsPerformanceInKrw(service, {});
   const perAccount = await waitAll(...accountIds.map((accountId) => _fetchAllPositionsPerformanceInKrw(service, { accountId })));
   return perAccount.flat().sort((a, b) => b.positionId - a.positionId);
@@ -298,20 +286,13 @@ export function StockBalanceScreen(props: SignedInTabProps) {
     },
     [figures, data, isAdmin, currentUsername, layout, openAnalysis],
   );
-  const getItemKey = useCallback(
-    (index: number) => (index === 0 ? 'summary' : `p${index}-${data.positions[index - 1]?.positionId ?? 'none'}`),
-    [data],
-  );
+  const getItemKey = useCallback((index: number) => (index === 0 ? 'summary' : `p${index}-${data.positions[index - 1]?.positionId ?? 'none'}`), [data]);
   // Close to the drawn heights, so that measuring moves little while scrolling fast.
-  const estimateSize = useCallback(
-    (index: number) => (index === 0 ? 440 : narrow ? 195 : compact ? 165 : 172),
-    [narrow, compact],
-  );
+  const estimateSize = useCallback((index: number) => (index === 0 ? 440 : narrow ? 195 : compact ? 165 : 172), [narrow, compact]);
 
   let body: ReactNode;
   if (loading && data.positions.length === 0 && errorMessage === undefined) body = <LoadingView />;
-  else if (errorMessage !== undefined)
-    body = <ErrorView title="주식잔고를 불러오지 못했습니다." message={errorMessage} onRetry={_load} />;
+  else if (errorMessage !== undefined) body = <ErrorView title="주식잔고를 불러오지 못했습니다." message={errorMessage} onRetry={_load} />;
   else
     body = (
       <>
@@ -329,13 +310,8 @@ export function StockBalanceScreen(props: SignedInTabProps) {
       </>
     );
 
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', background: screenBackground }}>
-      {body}
-    </Box>
-  );
+  return <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', background: screenBackground }}>{body}</Box>;
 }
-
 
 function _Caption({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontSize: 12.5, color: textMutedOnTint, fontWeight: 500 }}>{children}</Typography>;
@@ -391,9 +367,7 @@ function _SummaryCard({
             분석
           </Button>
         </Box>
-        <Typography sx={{ fontSize: 13, color: textMuted }}>
-          {isAdmin ? '관리자 조회: 전체 계좌 기준' : `${username} 님 소유 계좌 기준`}
-        </Typography>
+        <Typography sx={{ fontSize: 13, color: textMuted }}>{isAdmin ? '관리자 조회: 전체 계좌 기준' : `${username} 님 소유 계좌 기준`}</Typography>
         <Box
           sx={{
             bgcolor: faintPanel,
@@ -408,13 +382,17 @@ function _SummaryCard({
           <_Caption>총 잔고(KRW)</_Caption>
           <Typography
             data-testid="total-balance"
-            sx={{ fontSize: _fittedFontSize(layout.narrow ? 24 : 28, totalText), fontWeight: 800, color: textStrong, lineHeight: 1.25, overflowWrap: 'anywhere' }}
+            sx={{
+              fontSize: _fittedFontSize(layout.narrow ? 24 : 28, totalText),
+              fontWeight: 800,
+              color: textStrong,
+              lineHeight: 1.25,
+              overflowWrap: 'anywhere',
+            }}
           >
             {totalText}
           </Typography>
-          <Typography sx={{ fontSize: 13.5, color: textStrong }}>
-            {`총 주식 평가금액: ${_formatMoney(figures.totalStockKrw)} KRW`}
-          </Typography>
+          <Typography sx={{ fontSize: 13.5, color: textStrong }}>{`총 주식 평가금액: ${_formatMoney(figures.totalStockKrw)} KRW`}</Typography>
           {change !== undefined && (
             <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: _pnlColor(change) }}>
               {`${baseline?.isPreviousDay ? '전일 마지막 스냅샷 대비' : '최근 스냅샷 대비'}: ${_formatSignedMoney(change)} KRW (${rate === undefined ? '0.00' : rate.toFixed(2)}%)`}
@@ -432,9 +410,7 @@ function _SummaryCard({
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <Box sx={{ ...halfBox, bgcolor: alpha(neutralMid, 0.1) }}>
             <_Caption>총 매수원금</_Caption>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: textStrong, overflowWrap: 'anywhere' }}>
-              {investedText}
-            </Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 15, color: textStrong, overflowWrap: 'anywhere' }}>{investedText}</Typography>
           </Box>
           <Box sx={{ ...halfBox, bgcolor: alpha(pnlColor, 0.1) }}>
             <_Caption>총 평가손익</_Caption>
@@ -443,18 +419,12 @@ function _SummaryCard({
             </Typography>
           </Box>
         </Box>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, color: pnlColor }}>
-          {`총 수익률: ${figures.totalReturnRatePercent.toFixed(2)}%`}
-        </Typography>
-        <Typography sx={{ fontSize: 13.5, color: textStrong }}>
-          {`총 예수금(KRW): ${_formatMoney(figures.totalCashKrw)} KRW`}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: pnlColor }}>{`총 수익률: ${figures.totalReturnRatePercent.toFixed(2)}%`}</Typography>
+        <Typography sx={{ fontSize: 13.5, color: textStrong }}>{`총 예수금(KRW): ${_formatMoney(figures.totalCashKrw)} KRW`}</Typography>
         <Typography sx={{ fontSize: 13.5, color: textStrong, overflowWrap: 'anywhere' }}>
           {`총 예수금: ${_cashSummaryLabel(figures.cashTotalsByCurrency)}`}
         </Typography>
-        {figures.withoutKrwRate.size > 0 && (
-          <Typography sx={{ fontSize: 13, color: textMuted }}>{_withoutRateLine(figures.withoutKrwRate)}</Typography>
-        )}
+        {figures.withoutKrwRate.size > 0 && <Typography sx={{ fontSize: 13, color: textMuted }}>{_withoutRateLine(figures.withoutKrwRate)}</Typography>}
       </Box>
     </BorderedCard>
   );

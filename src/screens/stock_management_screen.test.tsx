@@ -19,7 +19,15 @@ beforeEach(() => {
     { id: 3, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currency_id: 2, quote_symbol: 'AAPL', price: 190.5, price_captured_at: minutesAgo(3) },
   ];
   status = { enabled: true, running: false, quotes_time: '18:30', last: null };
-  refreshAnswer = { status: 200, body: { finished_at: new Date().toISOString(), prices: [{}, {}], rates: [{}], failures: [{ kind: 'price', subject: 'AAPL (AAPL)', message: '시세: 연결할 수 없습니다.' }] } };
+  refreshAnswer = {
+    status: 200,
+    body: {
+      finished_at: new Date().toISOString(),
+      prices: [{}, {}],
+      rates: [{}],
+      failures: [{ kind: 'price', subject: 'AAPL (AAPL)', message: '시세: 연결할 수 없습니다.' }],
+    },
+  };
   api.override('GET', '/quotes/status', () => HttpResponse.json(status));
   api.override('POST', '/quotes/refresh', () => HttpResponse.json(refreshAnswer.body, { status: refreshAnswer.status }));
 });

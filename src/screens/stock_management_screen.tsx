@@ -136,9 +136,11 @@ export function StockManagementScreen() {
   const now = DateTime.now();
 
   const openForm = (stock: AppStock | undefined, draft: FormDraft) =>
-    showFormDialog<AppStock>(navigator, (close, titleId) => (
-      <_StockFormDialog titleId={titleId} close={close} stock={stock} currencies={data.currencies} />
-    ), draft);
+    showFormDialog<AppStock>(
+      navigator,
+      (close, titleId) => <_StockFormDialog titleId={titleId} close={close} stock={stock} currencies={data.currencies} />,
+      draft,
+    );
 
   const _createStock = async () => {
     await runFormChange(
@@ -318,9 +320,22 @@ const _StockFormDialog = function StockFormDialog({
       onConfirm={save}
       width={440}
     >
-      <FormTextField label="종목 코드" value={_tickerController} onChange={setTicker} error={errors.ticker} autoFocus slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'characters' } }} />
+      <FormTextField
+        label="종목 코드"
+        value={_tickerController}
+        onChange={setTicker}
+        error={errors.ticker}
+        autoFocus
+        slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'characters' } }}
+      />
       <FormTextField label="종목명" value={_nameController} onChange={setName} error={errors.name} slotProps={{ htmlInput: { autoComplete: 'off' } }} />
-      <FormTextField label="시장" value={_marketController} onChange={setMarket} helperText="예: KOSPI, KOSDAQ, NASDAQ, NYSE, TSE" slotProps={{ htmlInput: { autoComplete: 'off' } }} />
+      <FormTextField
+        label="시장"
+        value={_marketController}
+        onChange={setMarket}
+        helperText="예: KOSPI, KOSDAQ, NASDAQ, NYSE, TSE"
+        slotProps={{ htmlInput: { autoComplete: 'off' } }}
+      />
       <FormSelectField
         label="통화"
         value={currencyId}
@@ -358,7 +373,15 @@ const _PriceDialog = function PriceDialog({
     close(price);
   };
   return (
-    <FormDialog titleId={titleId} title={`현재가 입력 · ${stock.name}`} icon={<PriceChangeIcon />} editing onCancel={() => close(undefined)} onConfirm={save} width={360}>
+    <FormDialog
+      titleId={titleId}
+      title={`현재가 입력 · ${stock.name}`}
+      icon={<PriceChangeIcon />}
+      editing
+      onCancel={() => close(undefined)}
+      onConfirm={save}
+      width={360}
+    >
       <FormTextField
         label={`현재가${currencyCode === '' ? '' : ` (${currencyCode})`}`}
         value={_priceController}

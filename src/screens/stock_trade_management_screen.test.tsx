@@ -12,10 +12,7 @@ let failOffsets = new Set<number>();
 /** Holds back a trade page, read when it was asked for, until the promise settles. */
 let gate: ((query: URLSearchParams) => Promise<void> | undefined) | undefined;
 const tradeQueries = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/trades').map((r) => r.query.toString());
-const writes = () =>
-  api.requests
-    .filter((r) => r.method !== 'GET')
-    .map(({ method, path, query, body }) => ({ method, path, query: query.toString(), body }));
+const writes = () => api.requests.filter((r) => r.method !== 'GET').map(({ method, path, query, body }) => ({ method, path, query: query.toString(), body }));
 
 const stocks = [
   { id: 100, ticker: '005930', name: '삼성전자', market: 'KOSPI' },
@@ -69,8 +66,7 @@ async function openLoaded(): Promise<User> {
 const cards = () => within(screen.getByLabelText('주식거래 내역')).queryAllByRole('button', { name: /^\[/ });
 const cardCount = () => within(screen.getByLabelText('주식거래 내역')).getAllByText(/^\[매[수도]\]/).length;
 /** An element whose whole text is exactly `text`, line breaks included. */
-const exactly = (text: string) => (_: string, element: Element | null) =>
-  element !== null && element.children.length === 0 && element.textContent === text;
+const exactly = (text: string) => (_: string, element: Element | null) => element !== null && element.children.length === 0 && element.textContent === text;
 const moreButton = () => screen.queryByRole('button', { name: '거래 더 보기' });
 const snack = () => screen.findByRole('status');
 const many = (n: number) => Array.from({ length: n }, (_, i) => trade(i + 1));
@@ -404,7 +400,11 @@ describe('_TradeFormDialog', () => {
     await user.click(within(dialog).getByRole('button', { name: '종목 검색' }));
     const sheet = await screen.findByRole('dialog', { name: '종목 선택' });
     expect(within(sheet).queryByText('전체 종목')).toBeNull();
-    expect(within(sheet).getAllByRole('listitem').map((row) => row.textContent)).toEqual(['005930 (삼성전자)', 'AAPL (Apple)', ' ']);
+    expect(
+      within(sheet)
+        .getAllByRole('listitem')
+        .map((row) => row.textContent),
+    ).toEqual(['005930 (삼성전자)', 'AAPL (Apple)', ' ']);
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '종목 선택' })).toBeNull());
     expect(within(dialog).getByLabelText('종목')).toHaveValue('005930 (삼성전자)');

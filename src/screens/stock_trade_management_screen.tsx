@@ -16,14 +16,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { _accountComboLabel } from '../format/account_labels';
 import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
-import {
-  _accountLabel,
-  _currencyLabel,
-  _formatDateTime,
-  _sideLabel,
-  _stockLabel,
-  _tradeDateLabel,
-} from '../format/trade_labels';
+import { _accountLabel, _currencyLabel, _formatDateTime, _sideLabel, _stockLabel, _tradeDateLabel } from '../format/trade_labels';
 import type { AppAccount } from '../models/app_account';
 import type { AppCurrency } from '../models/app_currency';
 import type { AppStock } from '../models/app_stock';
@@ -160,18 +153,22 @@ export function StockTradeManagementScreen() {
   const accountComboLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
 
   const openForm = (trade: AppTrade | undefined, initialAccountId: number | undefined, draft: FormDraft) =>
-    showFormDialog<AppTrade>(navigator, (close, titleId) => (
-      <_TradeFormDialog
-        titleId={titleId}
-        close={close}
-        trade={trade}
-        initialAccountId={initialAccountId}
-        accounts={uniqueAccounts}
-        currencies={currencies}
-        stocks={stocks}
-        accountLabel={accountComboLabel}
-      />
-    ), draft);
+    showFormDialog<AppTrade>(
+      navigator,
+      (close, titleId) => (
+        <_TradeFormDialog
+          titleId={titleId}
+          close={close}
+          trade={trade}
+          initialAccountId={initialAccountId}
+          accounts={uniqueAccounts}
+          currencies={currencies}
+          stocks={stocks}
+          accountLabel={accountComboLabel}
+        />
+      ),
+      draft,
+    );
 
   const _createTrade = async () => {
     const selected = latestChoices().selectedAccount;
@@ -210,18 +207,20 @@ export function StockTradeManagementScreen() {
       warning: true,
     });
     if (!yes || !isMounted()) return;
-    await runChange(
-      () => services.trades.deleteTrade(id, latestChoices().cashSync),
-      '주식거래 내역을 삭제했습니다.',
-      _loadAll,
-    );
+    await runChange(() => services.trades.deleteTrade(id, latestChoices().cashSync), '주식거래 내역을 삭제했습니다.', _loadAll);
   };
 
   const _pickFilterStock = (choices: readonly AppStock[]) =>
-    pickFilterStock(navigator, choices, () => latestChoices().selectedStock, isMounted, (selectedStock) => {
-      setChoices((c) => ({ ...c, selectedStock }));
-      void _loadAll();
-    });
+    pickFilterStock(
+      navigator,
+      choices,
+      () => latestChoices().selectedStock,
+      isMounted,
+      (selectedStock) => {
+        setChoices((c) => ({ ...c, selectedStock }));
+        void _loadAll();
+      },
+    );
 
   const chooseAccount = (accountId: number | undefined) => {
     setChoices((c) => ({ ...c, selectedAccount: accountId }));
@@ -241,12 +240,7 @@ export function StockTradeManagementScreen() {
           {state.loadingMore ? (
             <CircularProgress size={24} aria-label="불러오는 중" />
           ) : (
-            <Button
-              variant="outlined"
-              startIcon={<ExpandMoreIcon />}
-              onClick={() => void _loadMoreTrades()}
-              sx={{ minHeight: 44 }}
-            >
+            <Button variant="outlined" startIcon={<ExpandMoreIcon />} onClick={() => void _loadMoreTrades()} sx={{ minHeight: 44 }}>
               거래 더 보기
             </Button>
           )}
@@ -258,10 +252,7 @@ export function StockTradeManagementScreen() {
       <IdBadgeCard
         narrow={narrow}
         id={trade.id}
-        title={
-          `[${_sideLabel(trade.side)}] ${_stockLabel(stocks, trade.stockId)} | ` +
-          `${trade.quantity}주 @ ${plainReal(trade.price)}`
-        }
+        title={`[${_sideLabel(trade.side)}] ${_stockLabel(stocks, trade.stockId)} | ` + `${trade.quantity}주 @ ${plainReal(trade.price)}`}
         subtitle={
           `${_accountLabel(accounts, users, trade.accountId, true)}\n` +
           `통화: ${_currencyLabel(currencies, trade.currencyId)} | 수수료: ${plainReal(trade.fee)} | ` +
@@ -382,19 +373,13 @@ function CashSyncPanel({ on, onChange, narrow }: { on: boolean; onChange: (on: b
         cursor: 'pointer',
       }}
     >
-      {on ? (
-        <AccountBalanceWalletIcon aria-hidden sx={{ color: switchOnGreen }} />
-      ) : (
-        <DoNotDisturbOnIcon aria-hidden sx={{ color: neutralDark }} />
-      )}
+      {on ? <AccountBalanceWalletIcon aria-hidden sx={{ color: switchOnGreen }} /> : <DoNotDisturbOnIcon aria-hidden sx={{ color: neutralDark }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={titleId} sx={{ fontWeight: 700, fontSize: 15 }}>
           {on ? '예수금 자동 반영: 켜짐' : '예수금 자동 반영: 꺼짐'}
         </Typography>
         <Typography id={lineId} sx={{ fontSize: 13, color: textMuted }}>
-          {on
-            ? '거래 생성/수정/삭제 시 예수금 잔액을 함께 변경합니다.'
-            : '거래 생성/수정/삭제 시 예수금 잔액을 변경하지 않습니다.'}
+          {on ? '거래 생성/수정/삭제 시 예수금 잔액을 함께 변경합니다.' : '거래 생성/수정/삭제 시 예수금 잔액을 변경하지 않습니다.'}
         </Typography>
       </Box>
       <Switch
@@ -563,13 +548,7 @@ const _TradeFormDialog = function TradeFormDialog({
         error={errors.account}
         options={offeredAccounts.map((a) => ({ value: a.id, label: accountLabel(a) }))}
       />
-      <StockPickerField
-        label="종목"
-        text={_stockController}
-        onOpen={openStockPicker}
-        error={errors.stock}
-        searchLabel="종목 검색"
-      />
+      <StockPickerField label="종목" text={_stockController} onOpen={openStockPicker} error={errors.stock} searchLabel="종목 검색" />
       <FormSelectField
         label="거래 통화"
         value={currencyId}
@@ -589,13 +568,7 @@ const _TradeFormDialog = function TradeFormDialog({
         options={_sideOptions}
         missingLabel={(value) => (value === '' ? '-' : value)}
       />
-      <FormTextField
-        label="단가"
-        value={_priceController}
-        onChange={setPrice}
-        error={errors.price}
-        slotProps={decimalInputProps()}
-      />
+      <FormTextField label="단가" value={_priceController} onChange={setPrice} error={errors.price} slotProps={decimalInputProps()} />
       <FormTextField
         label="수량"
         value={_quantityController}
@@ -603,13 +576,7 @@ const _TradeFormDialog = function TradeFormDialog({
         error={errors.quantity}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       />
-      <FormTextField
-        label="수수료 (모르면 비워두기)"
-        value={_feeController}
-        onChange={setFee}
-        error={errors.fee}
-        slotProps={decimalInputProps()}
-      />
+      <FormTextField label="수수료 (모르면 비워두기)" value={_feeController} onChange={setFee} error={errors.fee} slotProps={decimalInputProps()} />
       <Box
         sx={{
           display: 'flex',

@@ -37,9 +37,7 @@ beforeEach(() => {
     await holdTrades;
     return undefined;
   });
-  api.override('GET', '/accounts', () =>
-    failAccounts ? HttpResponse.json({ detail: '계좌 조회 실패' }, { status: 500 }) : undefined,
-  );
+  api.override('GET', '/accounts', () => (failAccounts ? HttpResponse.json({ detail: '계좌 조회 실패' }, { status: 500 }) : undefined));
   // Room for every row, so the virtualised list draws them all.
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: 6000 });
 });
@@ -96,12 +94,7 @@ describe('TradeHistoryScreen', () => {
     });
     expect(await rowCount()).toBe(11);
     expect(tradeQueries().map(queryText).sort()).toEqual(
-      [
-        'limit=10&offset=0&account_id=10',
-        'limit=10&offset=10&account_id=10',
-        'limit=10&offset=0&account_id=11',
-        'limit=10&offset=0&account_id=12',
-      ].sort(),
+      ['limit=10&offset=0&account_id=10', 'limit=10&offset=10&account_id=10', 'limit=10&offset=0&account_id=11', 'limit=10&offset=0&account_id=12'].sort(),
     );
     expect(screen.queryByText('#40')).toBeNull();
     expect(screen.queryByText('#41')).toBeNull();
@@ -137,9 +130,7 @@ describe('TradeHistoryScreen', () => {
       ],
     });
     const rows = within(await list()).getAllByRole('listitem');
-    expect(rows[0]).toHaveTextContent(
-      '매수005930 (삼성전자)키움 | kim2024-05-06 07:08 | 7주 @ 1,234,567.50통화: KRW | 수수료: 1,500매수#3',
-    );
+    expect(rows[0]).toHaveTextContent('매수005930 (삼성전자)키움 | kim2024-05-06 07:08 | 7주 @ 1,234,567.50통화: KRW | 수수료: 1,500매수#3');
     expect(rows[1]).toHaveTextContent('매도종목 ID: 300계좌 ID: 99일시 없음 | 1주 @ 1,000통화: 종목 통화 자동 | 수수료: 0.25매도#-');
     expect(within(rows[0]!).getAllByText('매수')[1]).toHaveStyle({ color: '#D32F2F' });
     expect(within(rows[1]!).getAllByText('매도')[1]).toHaveStyle({ color: '#1976D2' });
@@ -234,7 +225,8 @@ describe('TradeHistoryScreen', () => {
 });
 
 describe('_sortNewestFirst', () => {
-  const at = (id: number | undefined, date?: DateTime) => new AppTrade({ id, accountId: 1, stockId: 1, side: 'BUY', price: 1, quantity: 1, fee: 0, tradeDate: date });
+  const at = (id: number | undefined, date?: DateTime) =>
+    new AppTrade({ id, accountId: 1, stockId: 1, side: 'BUY', price: 1, quantity: 1, fee: 0, tradeDate: date });
   const ids = (trades: AppTrade[]) => trades.map((t) => t.id ?? null);
 
   it.each([

@@ -12,15 +12,7 @@ import { alpha } from '@mui/material/styles';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { DateTime } from '../format/date_time';
-import {
-  _accountLabel,
-  _currencyLabel,
-  _formatNumber,
-  _isBuy,
-  _sideLabel,
-  _stockLabel,
-  _tradeDateLabel,
-} from '../format/trade_labels';
+import { _accountLabel, _currencyLabel, _formatNumber, _isBuy, _sideLabel, _stockLabel, _tradeDateLabel } from '../format/trade_labels';
 import type { AppAccount } from '../models/app_account';
 import type { AppCurrency } from '../models/app_currency';
 import type { AppStock } from '../models/app_stock';
@@ -54,9 +46,7 @@ const epoch = DateTime.fromEpochMs(0, true);
 
 /** Newest first; a trade without a date counts as the epoch; equal dates put the higher id first. */
 export function _sortNewestFirst(trades: readonly AppTrade[]): AppTrade[] {
-  return [...trades].sort(
-    (a, b) => (b.tradeDate ?? epoch).compareTo(a.tradeDate ?? epoch) || (b.id ?? 0) - (a.id ?? 0),
-  );
+  return [...trades].sort((a, b) => (b.tradeDate ?? epoch).compareTo(a.tradeDate ?? epoch) || (b.id ?? 0) - (a.id ?? 0));
 }
 
 const _visibleAccounts = ownOrAllAccounts;
@@ -158,10 +148,16 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
   const state: _TradeHistoryState = { ...data, loading, errorMessage: error, filters, visibleCount };
 
   const _pickFilterStock = (stocks: readonly AppStock[]) =>
-    pickFilterStock(navigator, stocks, () => latestFilters().stockId, isMounted, (stockId) => {
-      setFilters((f) => ({ ...f, stockId }));
-      void _loadAll();
-    });
+    pickFilterStock(
+      navigator,
+      stocks,
+      () => latestFilters().stockId,
+      isMounted,
+      (stockId) => {
+        setFilters((f) => ({ ...f, stockId }));
+        void _loadAll();
+      },
+    );
 
   const chooseAccount = (accountId: number | undefined) => {
     setFilters((f) => ({ ...f, accountId }));
@@ -177,18 +173,14 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
   const gutter = narrow ? 1.5 : 2;
 
   return (
-    <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: screenBackground }}
-    >
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: screenBackground }}>
       <Box sx={{ px: gutter, pt: gutter, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <BorderedCard sx={{ p: space }}>
           <Typography component="h2" sx={{ fontSize: narrow ? 17 : 19, fontWeight: 400 }}>
             {isAdmin ? '관리자 조회: 전체 계좌 거래내역' : '내 거래내역'}
           </Typography>
           <Typography sx={{ color: textMuted, mt: 0.5, fontSize: 14 }}>
-            {isAdmin
-              ? '계좌 필터를 사용해 전체 계좌 거래를 확인할 수 있습니다.'
-              : `${currentUsername} 님 소유 계좌의 거래만 조회합니다.`}
+            {isAdmin ? '계좌 필터를 사용해 전체 계좌 거래를 확인할 수 있습니다.' : `${currentUsername} 님 소유 계좌의 거래만 조회합니다.`}
           </Typography>
         </BorderedCard>
         <FilterCard
@@ -202,13 +194,7 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', mt: 1 }}>
-        <_Body
-          state={state}
-          isAdmin={isAdmin}
-          narrow={narrow}
-          onReload={_loadAll}
-          onMore={() => setVisibleCount((count) => count + pageSize)}
-        />
+        <_Body state={state} isAdmin={isAdmin} narrow={narrow} onReload={_loadAll} onMore={() => setVisibleCount((count) => count + pageSize)} />
       </Box>
     </Box>
   );
@@ -330,17 +316,7 @@ function _Body({
   );
 }
 
-function _TradeCard({
-  trade,
-  state,
-  isAdmin,
-  narrow,
-}: {
-  trade: AppTrade;
-  state: _TradeHistoryState;
-  isAdmin: boolean;
-  narrow: boolean;
-}) {
+function _TradeCard({ trade, state, isAdmin, narrow }: { trade: AppTrade; state: _TradeHistoryState; isAdmin: boolean; narrow: boolean }) {
   const color = _sideColor(trade.side);
   const side = _sideLabel(trade.side);
   const strong = (text: string) => (
@@ -352,11 +328,7 @@ function _TradeCard({
     <BorderedCard sx={{ bgcolor: white }}>
       <ListItem component="div" alignItems="flex-start" sx={{ py: narrow ? 1 : 1.25, px: narrow ? 1.5 : 2, gap: 1 }}>
         <ListItemAvatar sx={{ minWidth: narrow ? 48 : 56, mt: 0.5 }}>
-          <Avatar
-            aria-hidden
-            className={fixedColours}
-            sx={{ bgcolor: alpha(color, 0.12), color, fontWeight: 700, fontSize: 13, width: 40, height: 40 }}
-          >
+          <Avatar aria-hidden className={fixedColours} sx={{ bgcolor: alpha(color, 0.12), color, fontWeight: 700, fontSize: 13, width: 40, height: 40 }}>
             {side}
           </Avatar>
         </ListItemAvatar>

@@ -16,12 +16,9 @@ beforeEach(() => {
     { id: 2, username: 'kim', email: '   ' },
   ];
   listFailure = undefined;
-  api.override('GET', '/users', () =>
-    listFailure ? HttpResponse.json(listFailure.body, { status: listFailure.status }) : undefined,
-  );
+  api.override('GET', '/users', () => (listFailure ? HttpResponse.json(listFailure.body, { status: listFailure.status }) : undefined));
   // Writes are answered with an empty object and leave the list as it was.
-  for (const method of ['POST', 'PUT', 'DELETE'])
-    for (const path of ['/users', '/users/*']) api.override(method, path, () => HttpResponse.json({}));
+  for (const method of ['POST', 'PUT', 'DELETE']) for (const path of ['/users', '/users/*']) api.override(method, path, () => HttpResponse.json({}));
 });
 
 async function openLoaded() {
@@ -107,9 +104,7 @@ describe('UserManagementScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent('사용자를 생성했습니다.');
-    expect(api.writes()).toEqual([
-      { method: 'POST', path: '/users', body: '{"username":"park","email":"park@example.com","password_hash":"pw"}' },
-    ]);
+    expect(api.writes()).toEqual([{ method: 'POST', path: '/users', body: '{"username":"park","email":"park@example.com","password_hash":"pw"}' }]);
     await waitFor(() => expect(gets()).toBe(loads + 1));
     await waitFor(() => expect(screen.queryByDisplayValue('pw')).toBeNull());
   });

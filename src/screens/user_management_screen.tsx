@@ -101,15 +101,7 @@ export function UserManagementScreen() {
   );
 }
 
-const _UserFormDialog = function UserFormDialog({
-  titleId,
-  close,
-  user,
-}: {
-  titleId: string;
-  close: Close<AppUser>;
-  user?: AppUser;
-}) {
+const _UserFormDialog = function UserFormDialog({ titleId, close, user }: { titleId: string; close: Close<AppUser>; user?: AppUser }) {
   const [_usernameController, setUsername] = useDraftState('_usernameController', user?.username ?? '');
   const [_emailController, setEmail] = useDraftState('_emailController', user?.email ?? '');
   const [_passwordController, setPassword] = useDraftState('_passwordController', '');

@@ -13,9 +13,7 @@ const service = () => new AccountTransactionApiService(testBaseUrl);
 const jsonHeader = [['content-type', 'application/json']];
 
 const deposit = new AccountTransaction({ accountId: 3, currencyId: 2, transactionType: 'DEPOSIT', amount: 100 });
-const depositBody =
-  '{"id":null,"account_id":3,"currency_id":2,"transaction_type":"DEPOSIT","amount":100.0,' +
-  '"description":null,"transaction_date":null}';
+const depositBody = '{"id":null,"account_id":3,"currency_id":2,"transaction_type":"DEPOSIT","amount":100.0,' + '"description":null,"transaction_date":null}';
 const stored =
   '{"id":5,"account_id":3,"currency_id":2,"transaction_type":"WITHDRAWAL","amount":100,' +
   '"description":"월세","transaction_date":"2024-03-05T09:30:00.000Z"}';

@@ -32,7 +32,11 @@ const bodies: [string, string, [Expected, Expected, Expected, Expected]][] = [
   ['a detail with blanks around it', '{"detail":"  없음 "}', ['  없음 ', '  없음 ', '  없음 ', '  없음 ']],
   ['a blank detail', '{"detail":"   "}', [FALLBACK, FALLBACK, '   ', FALLBACK]],
   ['an empty detail', '{"detail":""}', [FALLBACK, FALLBACK, '', FALLBACK]],
-  ['an array detail', '{"detail":[{"loc":["body","x"],"msg":"required"}]}', [FALLBACK, FALLBACK, '[{"loc":["body","x"],"msg":"required"}]', '[{"loc":["body","x"],"msg":"required"}]']],
+  [
+    'an array detail',
+    '{"detail":[{"loc":["body","x"],"msg":"required"}]}',
+    [FALLBACK, FALLBACK, '[{"loc":["body","x"],"msg":"required"}]', '[{"loc":["body","x"],"msg":"required"}]'],
+  ],
   ['an empty array detail', '{"detail":[]}', [FALLBACK, FALLBACK, '[]', '[]']],
   ['an object detail', '{"detail":{"code":7}}', [FALLBACK, FALLBACK, '{"code":7}', '{"code":7}']],
   ['a number detail', '{"detail":42}', [FALLBACK, FALLBACK, '42', '42']],

@@ -19,8 +19,7 @@ const dividend = new AppDividend({
   currencyId: 1,
   receivedDate: DateTime.local(2024, 3, 5),
 });
-const dividendBody =
-  '{"account_id":3,"stock_id":null,"amount":100.0,"tax":15.4,"currency_id":1,"received_date":"2024-03-05T00:00:00.000"}';
+const dividendBody = '{"account_id":3,"stock_id":null,"amount":100.0,"tax":15.4,"currency_id":1,"received_date":"2024-03-05T00:00:00.000"}';
 
 describe('DividendApiService sends', () => {
   it.each<[string, () => Promise<unknown>, string, string, string]>([
@@ -36,12 +35,8 @@ describe('DividendApiService sends', () => {
 
   it('writes a stock, a zero tax as 0.0 and a UTC date with its "Z"', async () => {
     api.respond(() => reply(200, '{}'));
-    await service().createDividend(
-      new AppDividend({ accountId: 3, stockId: 9, amount: 7, tax: 0, currencyId: 1, receivedDate: DateTime.utc(2024, 3, 5, 1) }),
-    );
-    expect(api.sent[0]?.body).toBe(
-      '{"account_id":3,"stock_id":9,"amount":7.0,"tax":0.0,"currency_id":1,"received_date":"2024-03-05T01:00:00.000Z"}',
-    );
+    await service().createDividend(new AppDividend({ accountId: 3, stockId: 9, amount: 7, tax: 0, currencyId: 1, receivedDate: DateTime.utc(2024, 3, 5, 1) }));
+    expect(api.sent[0]?.body).toBe('{"account_id":3,"stock_id":9,"amount":7.0,"tax":0.0,"currency_id":1,"received_date":"2024-03-05T01:00:00.000Z"}');
   });
 
   it('fails an update of a dividend without an id at once and sends nothing', async () => {
@@ -54,9 +49,7 @@ describe('DividendApiService sends', () => {
 
 describe('DividendApiService reads', () => {
   it('reads a missing stock as none and writes it back as null', async () => {
-    api.respond((request) =>
-      reply(200, request.method === 'GET' ? '[{"id":8,"account_id":3,"amount":100,"tax":"15.4","currency_id":1}]' : '{}'),
-    );
+    api.respond((request) => reply(200, request.method === 'GET' ? '[{"id":8,"account_id":3,"amount":100,"tax":"15.4","currency_id":1}]' : '{}'));
     const [read] = await service().getDividends();
     expect({ ...read }).toEqual({
       id: 8,

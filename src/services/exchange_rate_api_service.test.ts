@@ -94,21 +94,16 @@ describe('ExchangeRateApiService body shapes', () => {
     expect(codes(await service().getExchangeRates())).toEqual(expected);
   });
 
-  it.each([
-    '{"items":{"base_currency":"USD"}}',
-    '{"items":null,"data":null,"results":null}',
-    '{"rates":[]}',
-    '{"data":"[]"}',
-    '"rates"',
-    '42',
-    'null',
-  ])('%s fails as an unreadable shape', async (body) => {
-    serveInTurn(() => reply(200, body));
-    const error = await rejectionOf(service().getExchangeRates());
-    expect(error).toBeInstanceOf(ApiException);
-    expect(failureText(error)).toBe('환율 응답 형식을 처리할 수 없습니다.');
-    expect(api.sent).toHaveLength(1);
-  });
+  it.each(['{"items":{"base_currency":"USD"}}', '{"items":null,"data":null,"results":null}', '{"rates":[]}', '{"data":"[]"}', '"rates"', '42', 'null'])(
+    '%s fails as an unreadable shape',
+    async (body) => {
+      serveInTurn(() => reply(200, body));
+      const error = await rejectionOf(service().getExchangeRates());
+      expect(error).toBeInstanceOf(ApiException);
+      expect(failureText(error)).toBe('환율 응답 형식을 처리할 수 없습니다.');
+      expect(api.sent).toHaveLength(1);
+    },
+  );
 
   it('fails on a successful body that is not JSON, without trying further paths', async () => {
     serveInTurn(() => reply(200, '<html></html>', 'text/html'));
@@ -117,9 +112,7 @@ describe('ExchangeRateApiService body shapes', () => {
   });
 
   it('reads codes in upper case without trimming, and rates written as text', async () => {
-    serveInTurn(() =>
-      reply(200, '[{"id":"4","base_currency":" usd","target_currency":"krw","rate":"1380.25"},{"rate":"1,380"}]'),
-    );
+    serveInTurn(() => reply(200, '[{"id":"4","base_currency":" usd","target_currency":"krw","rate":"1380.25"},{"rate":"1,380"}]'));
     const rates = await service().getExchangeRates();
     expect(rates.map((r) => ({ ...r }))).toEqual([
       { id: 4, baseCurrency: ' USD', targetCurrency: 'KRW', rate: 1380.25 },

@@ -23,12 +23,15 @@ const records: readonly ListRecord[] = [
 function keysRead(fromJson: (json: JsonObject) => unknown): string[] {
   const keys = new Set<string>();
   fromJson(
-    new Proxy<JsonObject>({}, {
-      get: (_target, key) => {
-        if (typeof key === 'string') keys.add(key);
-        return undefined;
+    new Proxy<JsonObject>(
+      {},
+      {
+        get: (_target, key) => {
+          if (typeof key === 'string') keys.add(key);
+          return undefined;
+        },
       },
-    }),
+    ),
   );
   return [...keys];
 }
@@ -42,9 +45,9 @@ const valueText = fc.oneof(
   integerText.map((n) => `${n}.0`),
   integerText.map((n) => `${n}E0`),
   fc.constantFrom('-0', '1e2', '10.000', '9007199254740993', 'null', 'true', 'false', '[1.50]', '{"a":2.0}', '[]', '"x\\u0031"'),
-  fc.oneof(integerText, numberText, fc.constantFrom(' 7 ', 'NaN', '-Infinity', 'buy', '2024-02-05T09:05:00Z', '2024-02-05T09:05:00.123456+09:00'), fc.string()).map((text) =>
-    JSON.stringify(text),
-  ),
+  fc
+    .oneof(integerText, numberText, fc.constantFrom(' 7 ', 'NaN', '-Infinity', 'buy', '2024-02-05T09:05:00Z', '2024-02-05T09:05:00.123456+09:00'), fc.string())
+    .map((text) => JSON.stringify(text)),
 );
 
 /** A list of records over the given keys, some left out, written compactly or with whitespace, a key now and then escaped. */
@@ -61,7 +64,10 @@ const listText = (keys: readonly string[]) =>
       const written = items.map(
         (members) =>
           `{${members
-            .map(([key, value, way]) => `${way === 0 ? JSON.stringify(key).replace(key[0] ?? '', (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`) : JSON.stringify(key)}${colon}${value}`)
+            .map(
+              ([key, value, way]) =>
+                `${way === 0 ? JSON.stringify(key).replace(key[0] ?? '', (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`) : JSON.stringify(key)}${colon}${value}`,
+            )
             .join(',')}}`,
       );
       return `[${written.join(',')}]`;

@@ -88,19 +88,16 @@ describe('readJsonText', () => {
 });
 
 describe('parseJson', () => {
-  it.each(['{"a":1,"a":{"b":2.50}}', '{"__proto__":1}', '{"x":[1,2,]}', '', '{"a":"\t"}'])(
-    'answers %j exactly as the lossless reader does',
-    (text) => {
-      let expected: string | undefined;
-      try {
-        expected = expectedText(lossless(text));
-      } catch (error) {
-        expect(() => parseJson(text)).toThrow((error as Error).message);
-        return;
-      }
-      expect(written(parseJson(text))).toBe(expected);
-    },
-  );
+  it.each(['{"a":1,"a":{"b":2.50}}', '{"__proto__":1}', '{"x":[1,2,]}', '', '{"a":"\t"}'])('answers %j exactly as the lossless reader does', (text) => {
+    let expected: string | undefined;
+    try {
+      expected = expectedText(lossless(text));
+    } catch (error) {
+      expect(() => parseJson(text)).toThrow((error as Error).message);
+      return;
+    }
+    expect(written(parseJson(text))).toBe(expected);
+  });
 });
 
 describe('readJsonArrayText', () => {

@@ -10,17 +10,28 @@ const numberText = fc
     fc.option(fc.stringMatching(/^\d{1,20}$/), { nil: undefined }),
     fc.option(fc.stringMatching(/^[eE][+-]?\d{1,3}$/), { nil: undefined }),
   )
-  .map(([negative, whole, fraction, exponent]) =>
-    `${negative ? '-' : ''}${whole}${fraction === undefined ? '' : `.${fraction}`}${exponent ?? ''}`,
-  );
+  .map(([negative, whole, fraction, exponent]) => `${negative ? '-' : ''}${whole}${fraction === undefined ? '' : `.${fraction}`}${exponent ?? ''}`);
 
 describe('realOfNumberText', () => {
-  it.each(['0', '-0', '0.0', '-0.0', '1', '100', '0.1', '0.30000000000000004', '123456789012345', '1234567890123456', '9007199254740993', '1e3', '2.5E-7', '0.000001', '999999999999999.9'])(
-    'reads %j as Number does',
-    (text) => {
-      expect(Object.is(realOfNumberText(text), Number(text))).toBe(true);
-    },
-  );
+  it.each([
+    '0',
+    '-0',
+    '0.0',
+    '-0.0',
+    '1',
+    '100',
+    '0.1',
+    '0.30000000000000004',
+    '123456789012345',
+    '1234567890123456',
+    '9007199254740993',
+    '1e3',
+    '2.5E-7',
+    '0.000001',
+    '999999999999999.9',
+  ])('reads %j as Number does', (text) => {
+    expect(Object.is(realOfNumberText(text), Number(text))).toBe(true);
+  });
 
   it('reads any JSON number text as Number does', () => {
     fc.assert(

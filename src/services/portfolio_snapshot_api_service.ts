@@ -7,7 +7,10 @@ import { HttpClient, type HttpClientOptions } from './http_client';
 export class PortfolioSnapshotApiService {
   private readonly http: HttpClient;
 
-  constructor(readonly baseUrl: string = defaultBaseUrl, options?: HttpClientOptions) {
+  constructor(
+    readonly baseUrl: string = defaultBaseUrl,
+    options?: HttpClientOptions,
+  ) {
     this.http = new HttpClient(baseUrl, options);
   }
 

@@ -141,8 +141,6 @@ describe('PositionApiService legacy fallback', () => {
     expect(failureText(await rejectionOf(service().getPositionsPerformanceInKrw(undefined, 0)))).toBe('점검 중입니다.');
 
     serve(() => reply(503, ''), legacy);
-    expect(failureText(await rejectionOf(service().getPositionsPerformanceInKrw(undefined, 0)))).toBe(
-      '요청 처리에 실패했습니다. (HTTP 503)',
-    );
+    expect(failureText(await rejectionOf(service().getPositionsPerformanceInKrw(undefined, 0)))).toBe('요청 처리에 실패했습니다. (HTTP 503)');
   });
 });

@@ -31,7 +31,10 @@ export class PositionApiService {
   async getPositionsPerformancePageInKrw(accountId: number | undefined, offset = 0): Promise<PositionPage> {
     const response = await this.http.get('/positions/performance/krw', pageQuery(accountId, offset));
     if (isSuccess(response.status))
-      return { positions: decodeList(response.body, AppPositionPerformanceInKrw.fromJson, AppPositionPerformanceInKrw.integerKeys), total: totalCount(response) };
+      return {
+        positions: decodeList(response.body, AppPositionPerformanceInKrw.fromJson, AppPositionPerformanceInKrw.integerKeys),
+        total: totalCount(response),
+      };
     if (this._shouldFallbackToLegacy(response)) {
       try {
         const legacy = await this.getPositionsInKrw(accountId, offset);

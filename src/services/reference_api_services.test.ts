@@ -27,13 +27,7 @@ describe('reference services send', () => {
   it.each<[string, string, string, string, () => Promise<unknown>]>([
     ['getUsers', 'GET', '/users', '', () => users().getUsers()],
     ['createUser', 'POST', '/users', '{"username":"kim","is_admin":false,"role":"viewer"}', () => users().createUser(kim)],
-    [
-      'updateUser',
-      'PUT',
-      '/users/5',
-      '{"username":"kim","email":"","is_admin":false,"role":"viewer"}',
-      () => users().updateUser(kim),
-    ],
+    ['updateUser', 'PUT', '/users/5', '{"username":"kim","email":"","is_admin":false,"role":"viewer"}', () => users().updateUser(kim)],
     ['deleteUser', 'DELETE', '/users/5', '', () => users().deleteUser(5)],
     ['getAccounts', 'GET', '/accounts', '', () => accounts().getAccounts()],
     [
@@ -102,9 +96,7 @@ describe('reference services read', () => {
     expect((await accounts().getAccounts()).map((a) => ({ ...a }))).toEqual([
       { id: 4, accountNumber: '1', brokerageName: '', userId: 7, baseCurrencyId: undefined },
     ]);
-    expect((await stocks().getStocks()).map((s) => ({ ...s }))).toEqual([
-      { id: 9, ticker: 'TSLA', name: '', market: 'NASDAQ' },
-    ]);
+    expect((await stocks().getStocks()).map((s) => ({ ...s }))).toEqual([{ id: 9, ticker: 'TSLA', name: '', market: 'NASDAQ' }]);
     expect((await currencies().getCurrencies()).map((c) => ({ ...c }))).toEqual([{ id: 1, code: 'KRW', name: '원' }]);
   });
 

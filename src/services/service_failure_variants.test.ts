@@ -48,9 +48,7 @@ const answers: [string, string, Record<Variant, string>][] = [
   ['an HTML body', '<h1>403</h1>', { text: '요청 처리에 실패했습니다. (HTTP 403)', any: '요청 실패 (403)', nonBlank: '요청 실패 (403)' }],
 ];
 
-const rows = operations.flatMap(([name, variant, call]) =>
-  answers.map(([label, body, messages]) => [name, label, body, messages[variant], call] as const),
-);
+const rows = operations.flatMap(([name, variant, call]) => answers.map(([label, body, messages]) => [name, label, body, messages[variant], call] as const));
 
 describe('failure messages per service', () => {
   it.each(rows)('%s with %s', async (_name, _label, body, message, call) => {

@@ -32,8 +32,7 @@ const fullBody =
 // a new trade: automatic currency, the server picks the date, no stored rate
 const newTrade = new AppTrade({ accountId: 3, stockId: 9, side: 'SELL', price: 0.1, quantity: 1, fee: 0 });
 const newBody =
-  '{"account_id":3,"stock_id":9,"currency_id":null,"side":"SELL","price":0.1,"quantity":1,"fee":0.0,' +
-  '"trade_date":null,"foreign_to_krw_rate":null}';
+  '{"account_id":3,"stock_id":9,"currency_id":null,"side":"SELL","price":0.1,"quantity":1,"fee":0.0,' + '"trade_date":null,"foreign_to_krw_rate":null}';
 
 describe('TradeApiService sends', () => {
   it.each<[string, () => Promise<unknown>, string]>([

@@ -40,12 +40,32 @@ export function seedData(): FakeData {
       { id: 200, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ', currency_id: 2 },
     ],
     trades: [
-      { id: 1, account_id: 10, stock_id: 100, currency_id: 1, side: 'BUY', price: 70000.0, quantity: 10, fee: 100.0, trade_date: '2024-03-01T09:00:00', foreign_to_krw_rate: 1.0 },
-      { id: 2, account_id: 11, stock_id: 200, currency_id: 2, side: 'BUY', price: 180.5, quantity: 3, fee: 1.0, trade_date: '2024-03-02T22:30:00', foreign_to_krw_rate: 1350.0 },
+      {
+        id: 1,
+        account_id: 10,
+        stock_id: 100,
+        currency_id: 1,
+        side: 'BUY',
+        price: 70000.0,
+        quantity: 10,
+        fee: 100.0,
+        trade_date: '2024-03-01T09:00:00',
+        foreign_to_krw_rate: 1.0,
+      },
+      {
+        id: 2,
+        account_id: 11,
+        stock_id: 200,
+        currency_id: 2,
+        side: 'BUY',
+        price: 180.5,
+        quantity: 3,
+        fee: 1.0,
+        trade_date: '2024-03-02T22:30:00',
+        foreign_to_krw_rate: 1350.0,
+      },
     ],
-    dividends: [
-      { id: 1, account_id: 10, stock_id: 100, currency_id: 1, amount: 3610.0, tax: 556.0, received_date: '2024-04-19T00:00:00' },
-    ],
+    dividends: [{ id: 1, account_id: 10, stock_id: 100, currency_id: 1, amount: 3610.0, tax: 556.0, received_date: '2024-04-19T00:00:00' }],
     'account-transactions': [
       { id: 1, account_id: 10, currency_id: 1, transaction_type: 'DEPOSIT', amount: 1000000.0, description: '입금', transaction_date: '2024-02-28T10:00:00' },
     ],
@@ -86,9 +106,7 @@ function matches(pattern: string, path: string): boolean {
 
 /** Lists answer the filters the client sends (`account_id`, `stock_id`) and its paging (`limit`, `offset`). */
 export function listPage(rows: Row[], query: URLSearchParams): Row[] {
-  const filtered = rows.filter((row) =>
-    ['account_id', 'stock_id'].every((key) => !query.has(key) || String(row[key]) === query.get(key)),
-  );
+  const filtered = rows.filter((row) => ['account_id', 'stock_id'].every((key) => !query.has(key) || String(row[key]) === query.get(key)));
   const offset = Number(query.get('offset') ?? 0);
   const limit = query.has('limit') ? Number(query.get('limit')) : filtered.length;
   return filtered.slice(offset, offset + limit);

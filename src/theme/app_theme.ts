@@ -2,8 +2,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { AppThemeTokens, brandGreen, looks, segmentText, switchOnGreen, white } from './app_theme_tokens';
 import { seedScheme } from './seed_scheme';
 
-const fontFamily =
-  "'Pretendard Variable', Pretendard, -apple-system, BlinkMacSystemFont, system-ui, 'Apple SD Gothic Neo', 'Noto Sans KR', sans-serif";
+const fontFamily = "'Pretendard Variable', Pretendard, -apple-system, BlinkMacSystemFont, system-ui, 'Apple SD Gothic Neo', 'Noto Sans KR', sans-serif";
 
 export const AppTheme = {
   light(): Theme {

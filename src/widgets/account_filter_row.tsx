@@ -38,8 +38,7 @@ export function AccountFilterRow({ options, value, onChange, addLabel, onAdd }: 
   const keyOf = (id: number | undefined) => (id === undefined ? allKey : String(id));
   // An entry without an account gets a key of its own: sharing "전체 계좌"'s key would make the
   // drop-down show that entry's text, not "전체 계좌", while all accounts are selected.
-  const optionKey = (option: AccountFilterOption, index: number) =>
-    option.value === undefined ? `all:${index}` : keyOf(option.value);
+  const optionKey = (option: AccountFilterOption, index: number) => (option.value === undefined ? `all:${index}` : keyOf(option.value));
   const known = value === undefined || options.some((o) => o.value === value);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: narrow ? 1 : 1.5, px: narrow ? 1.5 : 2, py: narrow ? 1 : 1.5 }}>

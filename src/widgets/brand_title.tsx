@@ -24,16 +24,10 @@ export function BrandTitle({ variant }: { variant: 'home' | 'login' }) {
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <Box component="span" sx={{ lineHeight: 1.2 }} aria-label="Tavrin" role="img">
-          <Box
-            component="span"
-            sx={{ color: brandGreen, fontWeight: 800, letterSpacing: '0.2px', fontSize: login ? 20 : 22 }}
-          >
+          <Box component="span" sx={{ color: brandGreen, fontWeight: 800, letterSpacing: '0.2px', fontSize: login ? 20 : 22 }}>
             T
           </Box>
-          <Box
-            component="span"
-            sx={{ color: textStrong, fontWeight: 700, letterSpacing: '0.15px', fontSize: login ? 18 : 20 }}
-          >
+          <Box component="span" sx={{ color: textStrong, fontWeight: 700, letterSpacing: '0.15px', fontSize: login ? 18 : 20 }}>
             avrin
           </Box>
         </Box>

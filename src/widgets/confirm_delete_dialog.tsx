@@ -32,13 +32,7 @@ export async function confirmDelete(
   return answer === true;
 }
 
-function _ConfirmDeleteContent({
-  titleId,
-  title,
-  question,
-  warning,
-  close,
-}: ConfirmDeleteOptions & { titleId: string; close: Close<boolean> }) {
+function _ConfirmDeleteContent({ titleId, title, question, warning, close }: ConfirmDeleteOptions & { titleId: string; close: Close<boolean> }) {
   const questionId = `${titleId}-question`;
   return (
     <>

@@ -38,10 +38,7 @@ export interface DatePickerOptions {
 let nextTitleId = 0;
 
 /** The platform's date picker as a dialog: resolves the picked day, or undefined when cancelled or dismissed. */
-export function showDatePicker(
-  navigator: Pick<NavigatorController, 'showDialog'>,
-  options: DatePickerOptions,
-): Promise<CalendarDay | undefined> {
+export function showDatePicker(navigator: Pick<NavigatorController, 'showDialog'>, options: DatePickerOptions): Promise<CalendarDay | undefined> {
   const titleId = `date-picker-title-${++nextTitleId}`;
   const bordered = borderedDialogOptions(titleId);
   return navigator.showDialog<CalendarDay>(
@@ -52,15 +49,9 @@ export function showDatePicker(
 }
 
 /** The platform's time picker (24-hour) as a dialog: resolves the picked time, or undefined. */
-export function showTimePicker(
-  navigator: Pick<NavigatorController, 'showDialog'>,
-  initial: TimeOfDay,
-): Promise<TimeOfDay | undefined> {
+export function showTimePicker(navigator: Pick<NavigatorController, 'showDialog'>, initial: TimeOfDay): Promise<TimeOfDay | undefined> {
   const titleId = `time-picker-title-${++nextTitleId}`;
-  return navigator.showDialog<TimeOfDay>(
-    (close) => <TimePickerContent titleId={titleId} close={close} initial={initial} />,
-    borderedDialogOptions(titleId),
-  );
+  return navigator.showDialog<TimeOfDay>((close) => <TimePickerContent titleId={titleId} close={close} initial={initial} />, borderedDialogOptions(titleId));
 }
 
 const localeText = koKR.components.MuiLocalizationProvider.defaultProps.localeText;
@@ -94,13 +85,7 @@ function toDayjs({ year, month, day }: CalendarDay): Dayjs {
   return dayjs(new Date(year, month - 1, day));
 }
 
-function DatePickerContent({
-  titleId,
-  close,
-  initial,
-  first,
-  last,
-}: DatePickerOptions & { titleId: string; close: Close<CalendarDay> }) {
+function DatePickerContent({ titleId, close, initial, first, last }: DatePickerOptions & { titleId: string; close: Close<CalendarDay> }) {
   const min = toDayjs(first);
   const max = toDayjs(last);
   // A starting day outside the range shows the nearest day that can be picked.
@@ -129,15 +114,7 @@ function DatePickerContent({
   );
 }
 
-function TimePickerContent({
-  titleId,
-  close,
-  initial,
-}: {
-  titleId: string;
-  close: Close<TimeOfDay>;
-  initial: TimeOfDay;
-}) {
+function TimePickerContent({ titleId, close, initial }: { titleId: string; close: Close<TimeOfDay>; initial: TimeOfDay }) {
   const [value, setValue] = useState(() => dayjs().hour(initial.hour).minute(initial.minute).second(0).millisecond(0));
   const accept = () => close({ hour: value.hour(), minute: value.minute() });
   return (

@@ -30,9 +30,7 @@ export function ErrorView({ title, message, onRetry, gap = 16 }: ErrorViewProps)
         overflow: 'auto',
       }}
     >
-      <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center', overflowWrap: 'anywhere' }}>
-        {title + '\n' + message}
-      </Typography>
+      <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center', overflowWrap: 'anywhere' }}>{title + '\n' + message}</Typography>
       <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void onRetry()} sx={{ minHeight: 44 }}>
         다시 시도
       </Button>

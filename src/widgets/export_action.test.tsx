@@ -41,7 +41,7 @@ describe('ExportAction', () => {
     expect([...new Uint8Array(await saved[0]!.arrayBuffer())]).toEqual([...Buffer.from(csv, 'utf8')]);
   });
 
-  it('tells the server\'s reason when the file cannot be made', async () => {
+  it("tells the server's reason when the file cannot be made", async () => {
     renderApp(<ExportAction file="dividends.csv" />);
     await userEvent.setup().click(screen.getByRole('button', { name: 'CSV로 내보내기' }));
     expect(await screen.findByText('내보내지 못했습니다: 계좌를 찾을 수 없습니다.')).toBeVisible();

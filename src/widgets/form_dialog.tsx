@@ -93,12 +93,7 @@ export function FormDialog({ titleId, title, icon, plainIcon = false, themeConfi
     onConfirm();
   };
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={submit}
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}
-    >
+    <Box component="form" noValidate onSubmit={submit} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}>
       <DialogTitle id={titleId} sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 1 }}>
         {icon && plainIcon && (
           <Box aria-hidden sx={{ display: 'flex', flexShrink: 0, '& svg': { fontSize: 20 } }}>
@@ -202,15 +197,7 @@ export type FormTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'er
 
 /** A text field whose message shows under it. */
 export function FormTextField({ value, onChange, error, helperText, ...rest }: FormTextFieldProps) {
-  return (
-    <TextField
-      {...rest}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      error={error !== undefined}
-      helperText={error ?? helperText}
-    />
-  );
+  return <TextField {...rest} value={value} onChange={(event) => onChange(event.target.value)} error={error !== undefined} helperText={error ?? helperText} />;
 }
 
 /** A decimal amount field: numeric keyboard with a point and no sign key. */

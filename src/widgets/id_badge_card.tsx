@@ -65,9 +65,7 @@ export function IdBadgeCard({ id, title, subtitle, actions, onTap, narrow = fals
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'flex-start', flex: 1, minWidth: 0, ...padding }}>{content}</Box>
       )}
-      {actions && (
-        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, pr: narrow ? 0.5 : 1 }}>{actions}</Box>
-      )}
+      {actions && <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, pr: narrow ? 0.5 : 1 }}>{actions}</Box>}
     </BorderedCard>
   );
 }

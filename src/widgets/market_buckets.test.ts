@@ -21,9 +21,18 @@ describe('_marketBucket', () => {
 describe('_marketFilters', () => {
   it.each([
     [[], ['전체']],
-    [['KOSDAQ', ' kosdaq', 'NYSE', undefined], ['전체', 'KOSDAQ', '기타']],
-    [['NYSE', 'KOSDAQ', 'kospi'], ['전체', 'KOSPI', 'KOSDAQ', '기타']],
-    [['KOSPI', 'KOSPI'], ['전체', 'KOSPI']],
+    [
+      ['KOSDAQ', ' kosdaq', 'NYSE', undefined],
+      ['전체', 'KOSDAQ', '기타'],
+    ],
+    [
+      ['NYSE', 'KOSDAQ', 'kospi'],
+      ['전체', 'KOSPI', 'KOSDAQ', '기타'],
+    ],
+    [
+      ['KOSPI', 'KOSPI'],
+      ['전체', 'KOSPI'],
+    ],
   ])('%j gives %j', (markets, chips) => {
     expect(_marketFilters(markets.map((m) => stock(m)))).toEqual(chips);
   });

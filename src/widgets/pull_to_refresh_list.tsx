@@ -47,16 +47,7 @@ interface _Drag {
  * A virtualised scroll container filling its parent, refreshed by pulling it down at the top
  * with a finger or by dragging it down with the mouse.
  */
-export function PullToRefreshList({
-  onRefresh,
-  count,
-  estimateSize,
-  renderItem,
-  getItemKey,
-  gap = 0,
-  padding = 0,
-  ariaLabel,
-}: PullToRefreshListProps) {
+export function PullToRefreshList({ onRefresh, count, estimateSize, renderItem, getItemKey, gap = 0, padding = 0, ariaLabel }: PullToRefreshListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const isMounted = useMounted();
   const [pull, setPull] = useState(0);
@@ -344,10 +335,7 @@ function _PullIndicator({ distance, refreshing }: { distance: number; refreshing
 }
 
 /** Uses the window's height while the container has none, e.g. before layout or without a rendering engine. */
-function _observeRectWithFallback(
-  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
-  cb: (rect: { width: number; height: number }) => void,
-) {
+function _observeRectWithFallback(instance: Virtualizer<HTMLDivElement, HTMLDivElement>, cb: (rect: { width: number; height: number }) => void) {
   return observeElementRectDefault(instance, (rect) => {
     cb(rect.height > 0 ? rect : { width: rect.width, height: instance.targetWindow?.innerHeight ?? 0 });
   });

@@ -43,16 +43,12 @@ export interface StockPickerOptions {
  * Each opening starts with an empty search and the "전체" market chip; the host decides
  * what a dismissal means for it and checks that it is still shown before using the result.
  */
-export function showStockPicker(
-  navigator: NavigatorController,
-  options: StockPickerOptions,
-): Promise<StockPickerResult | undefined> {
+export function showStockPicker(navigator: NavigatorController, options: StockPickerOptions): Promise<StockPickerResult | undefined> {
   // The sheet's surface is the dialog; its title names it.
   const titleId = `stock-picker-title-${++nextTitleId}`;
-  return navigator.showModalBottomSheet<StockPickerResult>(
-    (close) => <StockPickerSheet close={close} titleId={titleId} {...options} />,
-    { labelledBy: titleId },
-  );
+  return navigator.showModalBottomSheet<StockPickerResult>((close) => <StockPickerSheet close={close} titleId={titleId} {...options} />, {
+    labelledBy: titleId,
+  });
 }
 
 let nextTitleId = 0;
@@ -72,14 +68,9 @@ function StockPickerSheet({
   const [searchText, setSearchText] = useState('');
   const [selectedMarket, setSelectedMarket] = useState(allMarkets);
   // The input, its labels and the chips are fixed for the life of the sheet.
-  const [rows] = useState(() =>
-    stocks.flatMap((stock) => (stock.id === undefined ? [] : [{ stock, id: stock.id, label: rowLabel(stock) }])),
-  );
+  const [rows] = useState(() => stocks.flatMap((stock) => (stock.id === undefined ? [] : [{ stock, id: stock.id, label: rowLabel(stock) }])));
   const [marketFilters] = useState(() => _marketFilters(rows.map((row) => row.stock)));
-  const passing = useMemo(
-    () => rows.filter((row) => _stockPasses(row.stock, row.label, selectedMarket, searchText)),
-    [rows, selectedMarket, searchText],
-  );
+  const passing = useMemo(() => rows.filter((row) => _stockPasses(row.stock, row.label, selectedMarket, searchText)), [rows, selectedMarket, searchText]);
 
   return (
     <Box
@@ -151,15 +142,8 @@ function StockPickerSheet({
           <List disablePadding aria-labelledby={titleId}>
             {passing.map((row, index) => (
               <ListItem key={`${row.id}:${index}`} disablePadding>
-                <ListItemButton
-                  selected={row.id === selectedStockId}
-                  onClick={() => close({ kind: 'stock', stockId: row.id })}
-                  sx={{ minHeight: 48 }}
-                >
-                  <ListItemText
-                    primary={row.label}
-                    slotProps={{ primary: { sx: { overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' } } }}
-                  />
+                <ListItemButton selected={row.id === selectedStockId} onClick={() => close({ kind: 'stock', stockId: row.id })} sx={{ minHeight: 48 }}>
+                  <ListItemText primary={row.label} slotProps={{ primary: { sx: { overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' } } }} />
                 </ListItemButton>
               </ListItem>
             ))}

@@ -90,11 +90,7 @@ describe('usePagedList', () => {
     const late = deferred<readonly number[]>();
     const failing = deferred<readonly number[]>();
     const { result, next, onPageError } = setUp(
-      [
-        Promise.resolve({ data: 'old', page: [1, 2] }),
-        Promise.resolve({ data: 'new', page: [7, 8] }),
-        Promise.resolve({ data: 'newest', page: [9, 10] }),
-      ],
+      [Promise.resolve({ data: 'old', page: [1, 2] }), Promise.resolve({ data: 'new', page: [7, 8] }), Promise.resolve({ data: 'newest', page: [9, 10] })],
       new Map([[2, () => late.promise]]),
     );
     await act(async () => undefined);

@@ -13,7 +13,12 @@ export type IsCurrent = () => boolean;
 function useLoadSequence(): { readonly begin: () => IsCurrent; readonly guard: () => IsCurrent } {
   const isMounted = useMounted();
   const sequence = useRef(0);
-  const guardOf = useCallback((mine: number): IsCurrent => () => isMounted() && mine === sequence.current, [isMounted]);
+  const guardOf = useCallback(
+    (mine: number): IsCurrent =>
+      () =>
+        isMounted() && mine === sequence.current,
+    [isMounted],
+  );
   const begin = useCallback(() => guardOf(++sequence.current), [guardOf]);
   const guard = useCallback(() => guardOf(sequence.current), [guardOf]);
   return { begin, guard };
@@ -120,8 +125,7 @@ export function usePagedList<T, I>({ initial, pageSize, first, next, onPageError
     setState((s) => ({ ...s, loading: true, error: undefined }));
     try {
       const { data, page } = await first(isCurrent);
-      if (isCurrent())
-        setState((s) => ({ ...s, pages: { data, items: page, hasMore: page.length === pageSize }, loading: false }));
+      if (isCurrent()) setState((s) => ({ ...s, pages: { data, items: page, hasMore: page.length === pageSize }, loading: false }));
     } catch (error) {
       if (isCurrent()) setState((s) => ({ ...s, loading: false, error: failureText(error) }));
     }

@@ -22,9 +22,7 @@ interface ColumnTypes {
  * same order of date-time texts whatever the database's locale.
  */
 const columnTypes = (dialect: DialectName): ColumnTypes =>
-  dialect === 'sqlite'
-    ? { key: 'integer', count: 'integer', time: 'text' }
-    : { key: 'bigint', count: 'bigint', time: sql`text collate "C"` };
+  dialect === 'sqlite' ? { key: 'integer', count: 'integer', time: 'text' } : { key: 'bigint', count: 'bigint', time: sql`text collate "C"` };
 
 function withId(table: CreateTableBuilder<string, never>, dialect: DialectName): Table {
   return dialect === 'sqlite'
@@ -128,11 +126,7 @@ export function initialMigration(dialect: DialectName): Migration {
         .addColumn('created_at', time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('trades_time_idx').on('trades').columns(['trade_at', 'id']).execute();
-      await db.schema
-        .createIndex('trades_account_stock_time_idx')
-        .on('trades')
-        .columns(['account_id', 'stock_id', 'trade_at', 'id'])
-        .execute();
+      await db.schema.createIndex('trades_account_stock_time_idx').on('trades').columns(['account_id', 'stock_id', 'trade_at', 'id']).execute();
       await db.schema.createIndex('trades_stock_time_idx').on('trades').columns(['stock_id', 'trade_at', 'id']).execute();
 
       // Maintained in the same transaction as every trade write, so valuation reads one indexed table.
@@ -162,11 +156,7 @@ export function initialMigration(dialect: DialectName): Migration {
         .addColumn('is_total', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('captured_at', time, (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('snapshots_account_time_idx')
-        .on('portfolio_snapshots')
-        .columns(['account_id', 'captured_at'])
-        .execute();
+      await db.schema.createIndex('snapshots_account_time_idx').on('portfolio_snapshots').columns(['account_id', 'captured_at']).execute();
     },
   };
 }

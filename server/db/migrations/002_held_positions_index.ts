@@ -3,11 +3,6 @@ import { sql, type Kysely, type Migration } from 'kysely';
 /** Pages of held positions are read from this index alone, however deep the page. */
 export const heldPositionsIndexMigration: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
-    await db.schema
-      .createIndex('positions_held_idx')
-      .on('positions')
-      .columns(['account_id', 'stock_id'])
-      .where(sql.ref('quantity'), '>', 0)
-      .execute();
+    await db.schema.createIndex('positions_held_idx').on('positions').columns(['account_id', 'stock_id']).where(sql.ref('quantity'), '>', 0).execute();
   },
 };

@@ -18,7 +18,10 @@ export function changeCounterMigration(dialect: DialectName): Migration {
         .execute();
       await sql`insert into change_counter (id, version) values (1, 0)`.execute(db);
       // One row per writing transaction until it commits: the row that makes the count happen at commit.
-      await db.schema.createTable('change_marks').addColumn('xid', 'bigint', (c) => c.primaryKey()).execute();
+      await db.schema
+        .createTable('change_marks')
+        .addColumn('xid', 'bigint', (c) => c.primaryKey())
+        .execute();
     },
   };
 }

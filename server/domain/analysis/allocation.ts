@@ -68,18 +68,23 @@ export function allocationOf(input: AllocationInput, by: AllocationBy): Allocati
     // At market value, or at cost where no price is known, as the account totals count it.
     const value = p.quantity * (p.price ?? p.avg_price);
     const [key, label] =
-      by === 'stock' ? [`stock:${p.stock_id}`, stockLabel(input.stocks, p.stock_id)]
-      : by === 'market' ? [`market:${stock?.market ?? ''}`, stock?.market || noMarketLabel]
-      : by === 'currency' ? [`currency:${codeOf(p.currency_id)}`, codeOf(p.currency_id)]
-      : [`account:${p.account_id}`, input.accountLabels.get(p.account_id) ?? String(p.account_id)];
+      by === 'stock'
+        ? [`stock:${p.stock_id}`, stockLabel(input.stocks, p.stock_id)]
+        : by === 'market'
+          ? [`market:${stock?.market ?? ''}`, stock?.market || noMarketLabel]
+          : by === 'currency'
+            ? [`currency:${codeOf(p.currency_id)}`, codeOf(p.currency_id)]
+            : [`account:${p.account_id}`, input.accountLabels.get(p.account_id) ?? String(p.account_id)];
     add(key, label, p.currency_id, value);
   }
   for (const c of input.cash) {
     if (c.amount === 0) continue;
     const [key, label] =
-      by === 'currency' ? [`currency:${codeOf(c.currency_id)}`, codeOf(c.currency_id)]
-      : by === 'account' ? [`account:${c.account_id}`, input.accountLabels.get(c.account_id) ?? String(c.account_id)]
-      : ['cash', cashLabel];
+      by === 'currency'
+        ? [`currency:${codeOf(c.currency_id)}`, codeOf(c.currency_id)]
+        : by === 'account'
+          ? [`account:${c.account_id}`, input.accountLabels.get(c.account_id) ?? String(c.account_id)]
+          : ['cash', cashLabel];
     add(key, label, c.currency_id, c.amount);
   }
 

@@ -60,11 +60,7 @@ export function dividendRows(db: Kysely<Database>, accountIds: readonly number[]
 }
 
 export function cashHoldings(db: Kysely<Database>, accountIds: readonly number[]) {
-  return db
-    .selectFrom('account_cash_balances')
-    .select(['account_id', 'currency_id', 'amount'])
-    .where('account_id', 'in', accountIds)
-    .execute();
+  return db.selectFrom('account_cash_balances').select(['account_id', 'currency_id', 'amount']).where('account_id', 'in', accountIds).execute();
 }
 
 export async function currencyCodes(db: Kysely<Database>): Promise<Map<number, string>> {

@@ -37,12 +37,7 @@ export interface DayRange {
  * account that took none that day still adds its last known value. Flows
  * are summed from the beginning, whatever the range.
  */
-export function valueHistory(
-  snapshots: readonly SnapshotPoint[],
-  flows: readonly Flow[],
-  range: DayRange,
-  clock: Clock,
-): HistoryRow[] {
+export function valueHistory(snapshots: readonly SnapshotPoint[], flows: readonly Flow[], range: DayRange, clock: Clock): HistoryRow[] {
   // The latest snapshot of each account on each day: later ones replace earlier ones.
   const byDay = new Map<string, Map<number, SnapshotPoint>>();
   for (const snapshot of [...snapshots].sort((a, b) => (a.captured_at < b.captured_at ? -1 : a.captured_at > b.captured_at ? 1 : 0))) {
@@ -165,8 +160,15 @@ export function returnsOf(rows: readonly HistoryRow[]): Returns {
   const last = rows[rows.length - 1];
   if (!first || !last || rows.length < 2) {
     return {
-      twr: null, twr_reason: tooFewDays, mwr: null, mwr_reason: tooFewDays, mwr_annualized: null,
-      start_krw: first?.total_krw ?? null, end_krw: last?.total_krw ?? null, net_flows_krw: null, gain_krw: null,
+      twr: null,
+      twr_reason: tooFewDays,
+      mwr: null,
+      mwr_reason: tooFewDays,
+      mwr_annualized: null,
+      start_krw: first?.total_krw ?? null,
+      end_krw: last?.total_krw ?? null,
+      net_flows_krw: null,
+      gain_krw: null,
     };
   }
   const netFlows = last.net_deposits_krw - first.net_deposits_krw;

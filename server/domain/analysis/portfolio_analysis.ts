@@ -5,16 +5,7 @@ import { MoneyTotal, productOf } from '../decimal_money';
 import { heldPositions } from '../position_query';
 import { ratesToKrw } from '../rates_to_krw';
 import { allocationOf, type AllocationBy, type AllocationRow } from './allocation';
-import {
-  cashHoldings,
-  cashMovements,
-  currencyCodes,
-  dividendRows,
-  ledgerTrades,
-  snapshotPoints,
-  stockInfos,
-  stockLabel,
-} from './analysis_reads';
+import { cashHoldings, cashMovements, currencyCodes, dividendRows, ledgerTrades, snapshotPoints, stockInfos, stockLabel } from './analysis_reads';
 import { dayOfText } from './days';
 import { GroupedDividends } from './dividend_totals';
 import { returnsOf, valueHistory, type DayRange, type Flow, type HistoryRow, type Returns } from './history';

@@ -58,11 +58,7 @@ interface Holding {
  * answers the sales that `keep` accepts. Every trade is replayed, kept or
  * not, since a sale's cost depends on all that came before it.
  */
-export function replaySales(
-  trades: Iterable<LedgerTrade>,
-  storedRates: ReadonlyMap<number, number>,
-  keep: (trade: LedgerTrade) => boolean,
-): Sale[] {
+export function replaySales(trades: Iterable<LedgerTrade>, storedRates: ReadonlyMap<number, number>, keep: (trade: LedgerTrade) => boolean): Sale[] {
   const holdings = new Map<string, Holding>();
   const sales: Sale[] = [];
   for (const trade of trades) {
@@ -164,8 +160,6 @@ export class SaleTotals {
 
   /** The KRW sums, or nulls when a sale had none. */
   completeKrwFigures() {
-    return this.krwComplete
-      ? this.krwFigures()
-      : { proceeds_krw: null, cost_krw: null, realized_krw: null, fx_gain_krw: null };
+    return this.krwComplete ? this.krwFigures() : { proceeds_krw: null, cost_krw: null, realized_krw: null, fx_gain_krw: null };
   }
 }
