@@ -58,7 +58,7 @@ describe('time limits', () => {
         port,
         'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
         ' ',
-      );
+      ).catch(() => undefined); // cut mid-drip it may see a reset instead of an end: either is the stop this test wants
       await new Promise((done) => setTimeout(done, 300));
       const signIn = fetch(`${running.base}/api/auth/login`, {
         method: 'POST',
