@@ -4,6 +4,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
+// One transaction helper: it joins a transaction already open instead of nesting one.
+const oneTransactionHelper = {
+  selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]",
+  message: 'Use inTransaction from server/domain/in_transaction.ts.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', '*.config.js', 'tmp', 'public'] },
   js.configs.recommended,
@@ -70,16 +76,26 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'Screens talk to the server over HTTP only.' }] }],
     },
   },
-  // One transaction helper: it joins a transaction already open instead of nesting one.
   {
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['server/domain/in_transaction.ts'],
+    rules: { 'no-restricted-syntax': ['error', oneTransactionHelper] },
+  },
+  // Access is declared once, in the route document, and enforced by its hook: handlers never check it again.
+  {
+    files: ['server/routes/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        oneTransactionHelper,
+        { selector: "Identifier[name='requireAdmin']", message: "Declare access: 'admin' in the route document; its hook is the guard." },
+      ],
+      'no-restricted-imports': [
+        'error',
         {
-          selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]",
-          message: 'Use inTransaction from server/domain/in_transaction.ts.',
+          patterns: [
+            { group: ['**/http/http_error'], importNames: ['forbidden'], message: "Declare access: 'admin' in the route document; its hook is the guard." },
+          ],
         },
       ],
     },

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Principal, SessionStore } from '../auth/session_store';
 import { forbidden, unauthorized } from './http_error';
+import type { Access } from './route_doc';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,24 +17,33 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** onRequest hook of every protected route: a valid, unexpired, unrevoked session or 401. */
-export function authenticate(sessions: SessionStore) {
+/** A valid, unexpired, unrevoked session or 401. */
+async function authenticate(sessions: SessionStore, request: FastifyRequest): Promise<Principal> {
+  const token = bearerToken(request);
+  const session = token === undefined ? undefined : await sessions.resolve(token);
+  if (session === undefined) throw unauthorized();
+  request.principal = session.principal;
+  request.changeVersion = session.changeVersion ?? null;
+  return session.principal;
+}
+
+/**
+ * onRequest hook of every API route: the access its route document declares is
+ * the one guard, so no handler repeats it. A route without a document is kept
+ * to administrators; a path no route serves goes on to its 404.
+ */
+export function guardByAccess(sessions: SessionStore) {
   return async (request: FastifyRequest): Promise<void> => {
-    const token = bearerToken(request);
-    const session = token === undefined ? undefined : await sessions.resolve(token);
-    if (session === undefined) throw unauthorized();
-    request.principal = session.principal;
-    request.changeVersion = session.changeVersion ?? null;
+    if (request.is404) return;
+    const access: Access = request.routeOptions.config.doc?.access ?? 'admin';
+    if (access === 'open') return;
+    const principal = await authenticate(sessions, request);
+    if (access === 'admin' && !principal.isAdmin) throw forbidden();
   };
 }
 
+/** The signed-in caller of a route whose access is not open. */
 export function principalOf(request: FastifyRequest): Principal {
   if (request.principal === null) throw unauthorized();
   return request.principal;
-}
-
-export function requireAdmin(request: FastifyRequest): Principal {
-  const principal = principalOf(request);
-  if (!principal.isAdmin) throw forbidden();
-  return principal;
 }

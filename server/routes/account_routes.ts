@@ -7,7 +7,7 @@ import { inTransaction } from '../domain/in_transaction';
 import { isReferenced, requireReference, requireRow, requireUnique } from '../domain/references';
 import { bodyDecoder, idField, textField, withDefault } from '../http/body_decoder';
 import { conflict, notFound } from '../domain/refusal';
-import { principalOf, requireAdmin } from '../http/principal';
+import { principalOf } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { accountNotFound, visibleAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
@@ -65,7 +65,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post('/accounts', documented({ summary: '계좌 생성', access: 'admin', body: decodeAccount, status: 201, also: [409] }), async (request, reply) => {
-    requireAdmin(request);
     const input = decodeAccount(request.body);
     const account = await inTransaction(db, async (trx) => {
       await checkAccount(trx, input);
@@ -75,7 +74,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.put('/accounts/:id', documented({ summary: '계좌 수정', access: 'admin', body: decodeAccount, also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     const input = decodeAccount(request.body);
     const account = await inTransaction(db, async (trx) => {
@@ -92,7 +90,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.delete('/accounts/:id', documented({ summary: '계좌 삭제 (기록이 없는 계좌만)', access: 'admin', also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
       // Waits for trade and cash writes in flight on this account, so that their records are seen below.

@@ -3,7 +3,7 @@ import type { AppContext } from '../app_context';
 import { registerAuthRoutes } from '../auth/auth_routes';
 import { registerOwnAccountRoutes } from '../auth/own_account_routes';
 import { openApiDocument, type DocumentedRoute } from '../http/openapi';
-import { authenticate } from '../http/principal';
+import { guardByAccess } from '../http/principal';
 import { documented } from '../http/route_doc';
 import { registerAccountRoutes } from './account_routes';
 import { registerAuditRoutes } from './audit_routes';
@@ -42,18 +42,16 @@ const resourceRoutes = [
   registerExportRoutes,
 ];
 
-/** Everything under /api: sign-in and the API document are open, every other route needs a session. */
+/** Everything under /api, each route guarded by the access its document declares. */
 export function registerApiRoutes(ctx: AppContext, routes: readonly DocumentedRoute[]) {
   return async (api: FastifyInstance): Promise<void> => {
+    api.addHook('onRequest', guardByAccess(ctx.sessions));
     registerAuthRoutes(api, ctx);
     let document: unknown;
     api.get('/openapi.json', documented({ summary: '이 API의 OpenAPI 3.1 문서', access: 'open' }), async () => {
       document ??= openApiDocument(routes, '/api');
       return document;
     });
-    await api.register(async (protectedApi) => {
-      protectedApi.addHook('onRequest', authenticate(ctx.sessions));
-      for (const register of resourceRoutes) register(protectedApi, ctx);
-    });
+    for (const register of resourceRoutes) register(api, ctx);
   };
 }

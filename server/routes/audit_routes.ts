@@ -5,7 +5,6 @@ import { auditKinds } from '../audit/audit_scope';
 import type { Clock } from '../domain/clock';
 import type { WallClock } from '../domain/wall_clock';
 import { badRequest } from '../http/http_error';
-import { requireAdmin } from '../http/principal';
 import { queryChoice, queryDecoder, queryId, queryInstant, queryInteger, queryReader } from '../http/query_decoder';
 import { documented } from '../http/route_doc';
 
@@ -36,7 +35,6 @@ function endOf(clock: Clock, to: { readonly value: WallClock; readonly wholeDay:
 
 export function registerAuditRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/audit', documented({ summary: '변경 기록, 최신순 (쪽 단위)', access: 'admin', query: decodeAuditQuery }), async (request) => {
-    requireAdmin(request);
     const query = decodeAuditQuery(request.query);
     return auditPage(ctx.db, {
       userId: query.user_id,

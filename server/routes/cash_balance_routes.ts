@@ -6,7 +6,7 @@ import { inTransaction } from '../domain/in_transaction';
 import { deleteRow, requireReference, requireRow, requireUnique } from '../domain/references';
 import { bodyDecoder, idField, numberField } from '../http/body_decoder';
 import { notFound } from '../domain/refusal';
-import { principalOf, requireAdmin } from '../http/principal';
+import { principalOf } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
@@ -50,7 +50,6 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
     '/account-cash-balances',
     documented({ summary: '예수금 생성', access: 'admin', body: decodeBalance, status: 201, also: [409] }),
     async (request, reply) => {
-      requireAdmin(request);
       const input = decodeBalance(request.body);
       const balance = await inTransaction(db, async (trx) => {
         await checkBalance(trx, input);
@@ -65,7 +64,6 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
   );
 
   app.put('/account-cash-balances/:id', documented({ summary: '예수금 수정', access: 'admin', body: decodeBalance, also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     const input = decodeBalance(request.body);
     return inTransaction(db, async (trx) => {
@@ -84,7 +82,6 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
   });
 
   app.delete('/account-cash-balances/:id', documented({ summary: '예수금 삭제', access: 'admin' }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, (trx) => deleteRow(trx, 'account_cash_balances', id, balanceNotFound));
     return deleted(id);

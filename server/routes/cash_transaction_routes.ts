@@ -4,7 +4,7 @@ import { cashTransactionJson, type CashTransactionInput } from '../domain/cash_t
 import { CashTransactionWriter, cashTransactionNotFound } from '../domain/cash_transaction_writer';
 import { bodyDecoder, type BodyDecoder, choiceField, dateTimeField, idField, numberField, textField, withDefault } from '../http/body_decoder';
 import { notFound } from '../domain/refusal';
-import { principalOf, requireAdmin } from '../http/principal';
+import { principalOf } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
@@ -42,20 +42,17 @@ export function registerCashTransactionRoutes(app: FastifyInstance, ctx: AppCont
     '/account-transactions',
     documented({ summary: '입출금 등록', access: 'admin', body: decodeTransaction, status: 201, also: [409] }),
     async (request, reply) => {
-      requireAdmin(request);
       const row = await writer.create(decodeTransaction(request.body));
       return reply.status(201).send(cashTransactionJson(row));
     },
   );
 
   app.put('/account-transactions/:id', documented({ summary: '입출금 수정', access: 'admin', body: decodeTransaction, also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     return cashTransactionJson(await writer.update(id, decodeTransaction(request.body)));
   });
 
   app.delete('/account-transactions/:id', documented({ summary: '입출금 삭제', access: 'admin' }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     await writer.delete(id);
     return deleted(id);

@@ -6,7 +6,6 @@ import { inTransaction } from '../domain/in_transaction';
 import { isReferenced, requireRow, requireUnique } from '../domain/references';
 import { bodyDecoder, refuseField, textField, type Field } from '../http/body_decoder';
 import { conflict, notFound } from '../domain/refusal';
-import { requireAdmin } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
@@ -59,7 +58,6 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.post('/currencies', documented({ summary: '통화 생성', access: 'admin', body: decodeCurrency, status: 201, also: [409] }), async (request, reply) => {
-    requireAdmin(request);
     const input = decodeCurrency(request.body);
     const currency = await inTransaction(db, async (trx) => {
       await requireUniqueCode(trx, input.code);
@@ -69,7 +67,6 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.put('/currencies/:id', documented({ summary: '통화 수정', access: 'admin', body: decodeCurrency, also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     const input = decodeCurrency(request.body);
     return inTransaction(db, async (trx) => {
@@ -85,7 +82,6 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.delete('/currencies/:id', documented({ summary: '통화 삭제 (사용 중이 아닌 통화만)', access: 'admin', also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
       await requireRow(trx, 'currencies', id, currencyNotFound);

@@ -6,7 +6,7 @@ import { inTransaction } from '../domain/in_transaction';
 import { deleteRow, requireReference, requireRow } from '../domain/references';
 import { bodyDecoder, dateTimeField, idField, numberField, withDefault } from '../http/body_decoder';
 import { notFound, unprocessable } from '../domain/refusal';
-import { principalOf, requireAdmin } from '../http/principal';
+import { principalOf } from '../http/principal';
 import { pathId } from '../http/query_decoder';
 import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
@@ -58,7 +58,6 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.post('/dividends', documented({ summary: '배당 등록', access: 'admin', body: decodeDividend, status: 201, also: [409] }), async (request, reply) => {
-    requireAdmin(request);
     const row = await inTransaction(db, async (trx) => {
       const values = await dividendValues(trx, request.body);
       return trx
@@ -71,7 +70,6 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.put('/dividends/:id', documented({ summary: '배당 수정', access: 'admin', body: decodeDividend, also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     const row = await inTransaction(db, async (trx) => {
       await requireRow(trx, 'dividends', id, dividendNotFound);
@@ -87,7 +85,6 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.delete('/dividends/:id', documented({ summary: '배당 삭제', access: 'admin' }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, (trx) => deleteRow(trx, 'dividends', id, dividendNotFound));
     return deleted(id);

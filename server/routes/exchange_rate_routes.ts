@@ -6,7 +6,6 @@ import { inTransaction } from '../domain/in_transaction';
 import { requireReference, requireUnique } from '../domain/references';
 import { bodyDecoder, idField, numberField } from '../http/body_decoder';
 import { notFound, unprocessable } from '../domain/refusal';
-import { requireAdmin } from '../http/principal';
 import { decodeDayRange, pathId } from '../http/query_decoder';
 import { recordRateOfDay } from '../market/price_recorder';
 import { deleted } from './deleted';
@@ -69,7 +68,6 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
     '/exchange-rates',
     documented({ summary: '환율 생성 (통화 쌍마다 하나)', access: 'admin', body: decodeRate, status: 201, also: [409] }),
     async (request, reply) => {
-      requireAdmin(request);
       const rate = await inTransaction(db, async (trx) => {
         const input = await rateValues(trx, request.body);
         await requireUniquePair(trx, input.base_currency_id, input.target_currency_id);
@@ -87,7 +85,6 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
   );
 
   app.put('/exchange-rates/:id', documented({ summary: '환율 수정', access: 'admin', body: decodeRate, also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     return inTransaction(db, async (trx) => {
       await requireRate(trx, id);
@@ -105,7 +102,6 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.delete('/exchange-rates/:id', documented({ summary: '환율 삭제', access: 'admin' }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
       await requireRate(trx, id);

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { unprocessable } from '../domain/refusal';
 import { unsupportedMediaType } from '../http/http_error';
-import { requireAdmin } from '../http/principal';
 import { pathWord, queryBoolean, queryDecoder } from '../http/query_decoder';
 import { documented } from '../http/route_doc';
 import { ImportError } from '../import/csv';
@@ -31,7 +30,6 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
       also: [422],
     });
     scope.post('/imports/:kind', { ...doc, bodyLimit: importBodyLimit }, async (request, reply) => {
-      requireAdmin(request);
       const kind = pathWord(request.params, 'kind', importKinds, '가져올 수 있는 종류는 stocks, prices, rates, trades입니다.');
       const { dry_run, affect_cash_balance } = decodeImportQuery(request.query);
       if (!Buffer.isBuffer(request.body)) throw unsupportedMediaType('Content-Type은 text/csv여야 합니다.');

@@ -7,7 +7,6 @@ import { isReferenced, requireReference, requireUnique } from '../domain/referen
 import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional, textField } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { SharedAnswer } from '../http/list_caching';
-import { requireAdmin } from '../http/principal';
 import { decodeDayRange, pathId } from '../http/query_decoder';
 import { recordPrice } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
@@ -88,7 +87,6 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get('/stocks/:id', documented({ summary: '종목 하나', access: 'signed-in' }), async (request) => requireStock(db, pathId(request.params)));
 
   app.post('/stocks', documented({ summary: '종목 생성', access: 'admin', body: decodeStock, status: 201, also: [409] }), async (request, reply) => {
-    requireAdmin(request);
     const stock = await inTransaction(db, async (trx) => {
       const values = await stockValues(trx, request.body);
       await requireUniqueTicker(trx, values.ticker);
@@ -99,7 +97,6 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.put('/stocks/:id', documented({ summary: '종목 수정', access: 'admin', body: decodeStock, also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     return inTransaction(db, async (trx) => {
       await requireStock(trx, id);
@@ -111,7 +108,6 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.delete('/stocks/:id', documented({ summary: '종목 삭제 (거래·보유·배당에 쓰이지 않는 종목만)', access: 'admin', also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
       await requireStock(trx, id);
@@ -124,7 +120,6 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.put('/stocks/:id/price', documented({ summary: '현재가 기록', access: 'admin', body: decodePrice }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     const input = decodePrice(request.body);
     return inTransaction(db, async (trx) => {

@@ -4,7 +4,7 @@ import { tradeJson, type TradeInput } from '../domain/trade_record';
 import { TradeWriter, tradeNotFound } from '../domain/trade_writer';
 import { bodyDecoder, type BodyDecoder, choiceField, dateTimeField, idField, integerField, numberField, withDefault } from '../http/body_decoder';
 import { notFound } from '../domain/refusal';
-import { principalOf, requireAdmin } from '../http/principal';
+import { principalOf } from '../http/principal';
 import { pathId, queryBoolean, queryDecoder, queryId, queryInteger } from '../http/query_decoder';
 import { requireVisibleAccount, scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
@@ -57,7 +57,6 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
     '/trades',
     documented({ summary: '거래 등록', access: 'admin', query: decodeCashFlag, body: decodeTrade, status: 201, also: [409] }),
     async (request, reply) => {
-      requireAdmin(request);
       const { affect_cash_balance } = decodeCashFlag(request.query);
       const row = await writer.create(decodeTrade(request.body), affect_cash_balance);
       return reply.status(201).send(tradeJson(row));
@@ -65,14 +64,12 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
   );
 
   app.put('/trades/:id', documented({ summary: '거래 수정', access: 'admin', query: decodeCashFlag, body: decodeTrade, also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     const { affect_cash_balance } = decodeCashFlag(request.query);
     return tradeJson(await writer.update(id, decodeTrade(request.body), affect_cash_balance));
   });
 
   app.delete('/trades/:id', documented({ summary: '거래 삭제', access: 'admin', query: decodeCashFlag, also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     const { affect_cash_balance } = decodeCashFlag(request.query);
     await writer.delete(id, affect_cash_balance);

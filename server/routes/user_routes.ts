@@ -7,7 +7,7 @@ import { inTransaction } from '../domain/in_transaction';
 import { isReferenced, requireUnique } from '../domain/references';
 import { booleanField, bodyDecoder, nullable, optional, refuseField, textField, type Field } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
-import { bearerToken, principalOf, requireAdmin } from '../http/principal';
+import { bearerToken, principalOf } from '../http/principal';
 import { passwordText, userNameField } from '../auth/credential_rules';
 import { endSessionsOf } from '../auth/session_store';
 import { pathId } from '../http/query_decoder';
@@ -83,7 +83,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post('/users', documented({ summary: '사용자 생성', access: 'admin', body: decodeUser, status: 201, also: [409] }), async (request, reply) => {
-    requireAdmin(request);
     const body = decodeUser(request.body);
     if (body.password_hash == null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
     const passwordHash = await ctx.hasher.hash(body.password_hash);
@@ -109,7 +108,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/users/:id',
     documented({ summary: '사용자 수정 (password_hash가 있으면 비밀번호 변경)', access: 'admin', body: decodeUser, also: [409] }),
     async (request) => {
-      const principal = requireAdmin(request);
+      const principal = principalOf(request);
       const id = pathId(request.params);
       const body = decodeUser(request.body);
       const passwordHash = body.password_hash == null ? undefined : await ctx.hasher.hash(body.password_hash);
@@ -147,7 +146,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 
   app.delete('/users/:id', documented({ summary: '사용자 삭제', access: 'admin', also: [409] }), async (request) => {
-    requireAdmin(request);
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
       const old = await trx

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema';
-import { registeredRoutes } from '../testing/registered_routes';
+import type { Access } from '../http/route_doc';
+import { routeAccess } from '../testing/registered_routes';
 import { userPassword } from '../testing/test_server';
 import { useTestServer } from '../testing/use_test_server';
 
@@ -11,6 +12,7 @@ let expiredToken: string;
 let revokedToken: string;
 let clock = new Date('2024-05-01T00:00:00Z');
 let registered: string[] = [];
+let documentedAccess = new Map<string, Access | undefined>();
 let usdRate = 0;
 
 async function created(path: string, body: unknown): Promise<number> {
@@ -69,7 +71,8 @@ beforeAll(async () => {
     user: (await server.login('user', userPassword)).json<{ token: string }>().token,
   });
   clock = new Date('2024-05-01T12:30:00Z');
-  registered = await registeredRoutes(server);
+  documentedAccess = await routeAccess(server);
+  registered = [...documentedAccess.keys()].sort();
   usdRate = (await server.db.selectFrom('exchange_rates').select('id').where('base_currency_id', '=', fx.currency.USD).executeTakeFirstOrThrow()).id;
 }, 60_000);
 
@@ -164,6 +167,16 @@ describe('the matrix', () => {
     const named = new Set([...reads, ...adminReads, ...writes].map(([method, path]) => routeOf(method, path())));
     // Sign-in is open; sign-out has its own tests below.
     expect(registered.filter((route) => !named.has(route) && !open.includes(route) && !ownOnly.includes(route))).toEqual([]);
+  });
+
+  // The route document is the only guard: what it declares is what the cases below find enforced.
+  it("expects of every route what its document's access declares", () => {
+    const expected = new Map<string, Access>();
+    for (const route of open) expected.set(route, 'open');
+    for (const route of ownOnly) expected.set(route, 'signed-in');
+    for (const [method, path] of reads) expected.set(routeOf(method, path()) ?? '', 'signed-in');
+    for (const [method, path] of [...adminReads, ...writes]) expected.set(routeOf(method, path()) ?? '', 'admin');
+    expect(Object.fromEntries(registered.map((route) => [route, documentedAccess.get(route)]))).toEqual(Object.fromEntries(expected));
   });
 });
 
