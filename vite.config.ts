@@ -18,7 +18,18 @@ export const reactOnPreact: Alias[] = [
 
 export default defineConfig({
   resolve: { alias: reactOnPreact },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // Material UI marks its modules "use client" for server-rendering frameworks; a client-only bundle has nothing to keep.
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     port: 5173,
     proxy: { '/api': { target: `http://localhost:${serverPort}`, changeOrigin: false } },

@@ -27,13 +27,20 @@ function clientNeedsBuild(): boolean {
 }
 
 if (clientNeedsBuild()) {
-  console.log('Building the client (vite build)…');
+  process.stdout.write('Building the client… ');
+  const started = Date.now();
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+  // The per-file size table is for people tuning the bundle; a first run wants the outcome and the sign-in.
+  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (result.status !== 0) {
-    console.error('Client build failed.');
+    console.log('failed:');
+    process.stderr.write(result.stdout + result.stderr);
     process.exit(result.status ?? 1);
   }
+  console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  // Real warnings (not the size table) are still worth a look.
+  const warnings = (result.stdout + result.stderr).split('\n').filter((line) => /warn|error/i.test(line));
+  for (const line of warnings) console.log(line);
 }
 
 startFromCommandLine();
