@@ -402,6 +402,7 @@ describe('allocation', () => {
     weight: number | null;
     currency: string | null;
     value: number | null;
+    negative_cash: boolean;
   }
   // Samsung 10 × 70,000; Apple 3 × 200 USD × 1,300; the unpriced stock at its cost 5 × 10,000; cash 220,000 + 100 USD.
   const total = 700000 + 780000 + 50000 + 350000;
@@ -412,8 +413,17 @@ describe('allocation', () => {
     weight: valueKrw / total,
     currency: null,
     value: null,
+    negative_cash: false,
   });
-  const apart = (key: string, label: string, currency: string, value: number): Slice => ({ key, label, value_krw: null, weight: null, currency, value });
+  const apart = (key: string, label: string, currency: string, value: number): Slice => ({
+    key,
+    label,
+    value_krw: null,
+    weight: null,
+    currency,
+    value,
+    negative_cash: false,
+  });
 
   it.each([
     [
@@ -465,6 +475,17 @@ describe('allocation', () => {
     expect(one.map((r) => r.value_krw)).toEqual([7_000_000]);
     const owner = await read<Slice[]>(`/api/analysis/allocation?by=account&user_id=${server.ids.user}`);
     expect(owner.map((r) => r.key)).toEqual([`account:${fx.account.user}`, `account:${fx.account.userUsd}`, `account:${fx.account.userUsd}:JPY`]);
+  });
+
+  it('marks the slice that holds a cash balance below zero', async () => {
+    // The user's KRW account owes 50 USD: its cash is 220,000 − 50 × 1,300.
+    await post('/api/account-cash-balances', { account_id: fx.account.user, currency_id: fx.currency.USD, amount: -50 });
+    const rows = await read<Slice[]>('/api/analysis/allocation?by=account', server.tokens.user);
+    expect(rows.map((r) => [r.key, r.value_krw, r.negative_cash])).toEqual([
+      [`account:${fx.account.userUsd}`, 910000, false],
+      [`account:${fx.account.user}`, 970000 - 65000, true],
+      [`account:${fx.account.userUsd}:JPY`, null, false],
+    ]);
   });
 });
 

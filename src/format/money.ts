@@ -58,3 +58,18 @@ export function formatCurrencyAmount(value: number, code: string): string {
 export function formatAmountInCurrency(value: number, code: string): string {
   return `${formatCurrencyAmount(value, code)} ${code}`;
 }
+
+/** The amount as written with `decimals` decimals: half away from zero, as the formatters above round it. */
+function roundedAsWritten(value: number, decimals: number): number {
+  const scale = 10 ** decimals;
+  return (Math.sign(value) * Math.round(Math.abs(value) * scale)) / scale;
+}
+
+/**
+ * A net shown beside its parts: the gross as written minus the tax as written, so that the three
+ * figures on screen add up even where each exact amount would round its own way.
+ */
+export function netAsWritten(gross: number, tax: number, code = 'KRW'): number {
+  const decimals = minorUnits(code);
+  return roundedAsWritten(roundedAsWritten(gross, decimals) - roundedAsWritten(tax, decimals), decimals);
+}

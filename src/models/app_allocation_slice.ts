@@ -1,4 +1,4 @@
-import { readReal, readText, type JsonObject } from '../services/json';
+import { readReal, readText, readTrueText, type JsonObject } from '../services/json';
 
 /**
  * One part of the portfolio: its KRW value and share, or, for what has no rate to KRW, its
@@ -11,6 +11,8 @@ export interface AppAllocationSlice {
   readonly weight?: number;
   readonly currency?: string;
   readonly value?: number;
+  /** Some cash in it is a balance below zero. */
+  readonly negativeCash: boolean;
 }
 
 export const AppAllocationSlice = {
@@ -22,6 +24,7 @@ export const AppAllocationSlice = {
       weight: readReal(json.weight),
       currency: readText(json.currency),
       value: readReal(json.value),
+      negativeCash: readTrueText(json.negative_cash) ?? false,
     });
   },
 };

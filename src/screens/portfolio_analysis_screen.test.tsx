@@ -48,11 +48,18 @@ const answers: Record<string, unknown> = {
     gain_krw: 5,
   },
   '/analysis/allocation': [
-    { key: 'cash', label: '현금', value_krw: 1000, weight: 1, currency: null, value: null },
+    { key: 'cash', label: '현금', value_krw: 1000, weight: 1, currency: null, value: null, negative_cash: true },
     { key: 'cash:JPY', label: '현금', value_krw: null, weight: null, currency: 'JPY', value: 280000 },
   ],
   '/analysis/realized': { year: 2024, sales: [], by_stock: [], monthly_krw: [], totals: [], total_krw: { realized_krw: 0, fx_gain_krw: 0 } },
-  '/analysis/dividends': { year: 2024, by_month: [], by_stock: [], monthly_krw: [], totals: [], total_krw: { gross_krw: 0, tax_krw: 0, net_krw: 0 } },
+  '/analysis/dividends': {
+    year: 2024,
+    by_month: [],
+    by_stock: [],
+    monthly_krw: [],
+    totals: [],
+    total_krw: { gross_krw: 96153.6, tax_krw: 14715.4, net_krw: 81438.2 },
+  },
 };
 const api = installFakeApi();
 let failing: string | undefined;
@@ -73,6 +80,9 @@ describe('PortfolioAnalysisScreen', () => {
     expect(within(returns).getByText('+5.00%')).toBeVisible();
     expect(within(returns).getByText('금액가중수익률')).toBeVisible();
     expect(screen.getByText('환율이 없어 비중에서 제외: 현금 280,000 JPY')).toBeVisible();
+    expect(screen.getByRole('note')).toHaveTextContent('마이너스 잔고: 현금');
+    // The net is the written gross minus the written tax, so the three figures add up.
+    expect(screen.getByText('세후 합계: 81,439 KRW (세전 96,154 KRW, 세금 14,715 KRW)')).toBeVisible();
     // Every figure of one load asks for the same scope and period.
     expect(seen().filter((s) => s.startsWith('/analysis/history'))).toHaveLength(1);
   });

@@ -21,7 +21,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import dayjs from 'dayjs';
-import { formatAmountInCurrency, formatSignedWholeMoney, formatWholeMoney } from '../format/money';
+import { formatAmountInCurrency, formatSignedWholeMoney, formatWholeMoney, netAsWritten } from '../format/money';
 import type { AppAccount } from '../models/app_account';
 import { AppAllocationSlice } from '../models/app_allocation_slice';
 import { AppDividendIncome } from '../models/app_dividend_income';
@@ -537,6 +537,8 @@ function HistoryCard({ history }: { history: readonly AppValueHistoryPoint[] }) 
   );
 }
 
+const negativeCashLabel = '마이너스 잔고';
+
 function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'] }) {
   const [view, setView] = useView();
   const [by, setBy] = useState<AllocationBy>('stock');
@@ -544,6 +546,7 @@ function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'
   const valued = slices.filter((s) => s.valueKrw !== undefined);
   const apart = slices.filter((s) => s.valueKrw === undefined);
   const drawn = valued.filter((s) => (s.valueKrw ?? 0) > 0);
+  const owing = slices.filter((s) => s.negativeCash);
   const percent = (w: number | undefined) => (w === undefined ? '' : `${(w * 100).toFixed(2)}%`);
   return (
     <BorderedCard sx={{ p: 2 }}>
@@ -569,7 +572,16 @@ function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'
               ]}
             />
           ) : (
-            <FigureTable label="자산 구성 표" head={['항목', '금액', '비중']} rows={valued.map((s) => [s.label, krw(s.valueKrw), percent(s.weight)])} />
+            <FigureTable
+              label="자산 구성 표"
+              head={['항목', '금액', '비중']}
+              rows={valued.map((s) => [s.negativeCash ? `${s.label} (${negativeCashLabel})` : s.label, krw(s.valueKrw), percent(s.weight)])}
+            />
+          )}
+          {owing.length > 0 && (
+            <Typography role="note" sx={{ mt: 1, fontSize: 12.5, color: 'error.main', overflowWrap: 'anywhere' }}>
+              {`${negativeCashLabel}: ${owing.map((s) => s.label).join(', ')}`}
+            </Typography>
           )}
           {apart.length > 0 && (
             <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, overflowWrap: 'anywhere' }}>
@@ -675,7 +687,7 @@ function DividendCard({ dividends }: { dividends: AppDividendIncome }) {
       <Box component="section" aria-label="배당금">
         <CardTitle action={<ViewSwitch label="배당금" value={view} onChange={setView} />}>배당금</CardTitle>
         <Typography sx={{ fontSize: 14, mb: 1 }}>
-          {`세후 합계: ${krw(dividends.totalKrw.netKrw)} (세전 ${krw(dividends.totalKrw.grossKrw)}, 세금 ${krw(dividends.totalKrw.taxKrw)})`}
+          {`세후 합계: ${krw(netAsWritten(dividends.totalKrw.grossKrw, dividends.totalKrw.taxKrw))} (세전 ${krw(dividends.totalKrw.grossKrw)}, 세금 ${krw(dividends.totalKrw.taxKrw)})`}
         </Typography>
         {view === 'chart' ? (
           <BarChart
@@ -693,7 +705,7 @@ function DividendCard({ dividends }: { dividends: AppDividendIncome }) {
             <FigureTable
               label="월별 배당금 표"
               head={['월', '세전', '세금', '세후']}
-              rows={months.map((m) => [monthLabel(m.month), krw(m.grossKrw), krw(m.taxKrw), krw(m.netKrw)])}
+              rows={months.map((m) => [monthLabel(m.month), krw(m.grossKrw), krw(m.taxKrw), krw(netAsWritten(m.grossKrw, m.taxKrw))])}
             />
             {dividends.byStock.length > 0 && (
               <Box sx={{ mt: 1.5 }}>
@@ -704,7 +716,7 @@ function DividendCard({ dividends }: { dividends: AppDividendIncome }) {
                     s.label,
                     formatAmountInCurrency(s.gross, s.currency),
                     formatAmountInCurrency(s.tax, s.currency),
-                    formatAmountInCurrency(s.net, s.currency),
+                    formatAmountInCurrency(netAsWritten(s.gross, s.tax, s.currency), s.currency),
                     s.netKrw === undefined ? '-' : krw(s.netKrw),
                   ])}
                 />

@@ -28,6 +28,8 @@ export interface AllocationRow {
   readonly weight: number | null;
   readonly currency: string | null;
   readonly value: number | null;
+  /** Some cash in the slice is a balance below zero, which lowers the slice rather than being held. */
+  readonly negative_cash: boolean;
 }
 
 export interface AllocationInput {
@@ -44,23 +46,25 @@ const noMarketLabel = '기타';
 
 /** Positions at value (at cost where there is no price) plus cash, grouped by the chosen key. */
 export function allocationOf(input: AllocationInput, by: AllocationBy): AllocationRow[] {
-  const groups = new Map<string, { label: string; krw: MoneyTotal }>();
-  const apart = new Map<string, { label: string; currency: string; value: MoneyTotal }>();
+  const groups = new Map<string, { label: string; krw: MoneyTotal; negativeCash: boolean }>();
+  const apart = new Map<string, { label: string; currency: string; value: MoneyTotal; negativeCash: boolean }>();
   const codeOf = (currencyId: number) => input.currencyCodes.get(currencyId) ?? String(currencyId);
 
-  const add = (key: string, label: string, currencyId: number, value: number) => {
+  const add = (key: string, label: string, currencyId: number, value: number, negativeCash = false) => {
     const rate = input.rates.get(currencyId);
     if (rate === undefined) {
       const currency = codeOf(currencyId);
       const apartKey = by === 'currency' ? key : `${key}:${currency}`;
       let group = apart.get(apartKey);
-      if (!group) apart.set(apartKey, (group = { label, currency, value: new MoneyTotal() }));
+      if (!group) apart.set(apartKey, (group = { label, currency, value: new MoneyTotal(), negativeCash: false }));
       group.value.add(value);
+      group.negativeCash ||= negativeCash;
       return;
     }
     let group = groups.get(key);
-    if (!group) groups.set(key, (group = { label, krw: new MoneyTotal() }));
+    if (!group) groups.set(key, (group = { label, krw: new MoneyTotal(), negativeCash: false }));
     group.krw.add(productOf(value, rate));
+    group.negativeCash ||= negativeCash;
   };
 
   for (const p of input.positions) {
@@ -85,16 +89,24 @@ export function allocationOf(input: AllocationInput, by: AllocationBy): Allocati
         : by === 'account'
           ? [`account:${c.account_id}`, input.accountLabels.get(c.account_id) ?? String(c.account_id)]
           : ['cash', cashLabel];
-    add(key, label, c.currency_id, c.amount);
+    add(key, label, c.currency_id, c.amount, c.amount < 0);
   }
 
-  const valued = [...groups].map(([key, g]) => ({ key, label: g.label, value_krw: g.krw.toNumber() }));
+  const valued = [...groups].map(([key, g]) => ({ key, label: g.label, value_krw: g.krw.toNumber(), negative_cash: g.negativeCash }));
   const total = valued.reduce((sum, row) => sum.add(row.value_krw), new MoneyTotal()).toNumber();
   const rows: AllocationRow[] = valued
     .sort((a, b) => b.value_krw - a.value_krw || a.label.localeCompare(b.label))
     .map((row) => ({ ...row, weight: total === 0 ? null : row.value_krw / total, currency: null, value: null }));
   const unconverted = [...apart]
-    .map(([key, g]) => ({ key, label: g.label, value_krw: null, weight: null, currency: g.currency, value: g.value.toNumber() }))
+    .map(([key, g]) => ({
+      key,
+      label: g.label,
+      value_krw: null,
+      weight: null,
+      currency: g.currency,
+      value: g.value.toNumber(),
+      negative_cash: g.negativeCash,
+    }))
     .sort((a, b) => a.label.localeCompare(b.label) || a.currency.localeCompare(b.currency));
   return [...rows, ...unconverted];
 }
