@@ -44,7 +44,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const token = bearerToken(request);
     if (token === undefined) throw unauthorized();
     await ctx.sessions.revoke(token);
-    return reply.status(204).send();
+    // Answers the browser kept for this sign-in go with it.
+    return reply.status(204).header('Clear-Site-Data', '"cache"').send();
   });
 }
 

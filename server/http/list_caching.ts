@@ -115,6 +115,11 @@ export function installListCaching(app: FastifyInstance): void {
     const given = reply.getHeader('ETag');
     const tag = typeof given === 'string' ? given : weakTag(payload);
     reply.header('ETag', tag);
+    // The browser may keep the answer but must ask each time, so an unchanged list comes back as a
+    // body-less 304; the copy is this sign-in's alone (sign-out clears it, see the logout route).
+    reply.header('Cache-Control', 'private, no-cache');
+    const vary = reply.getHeader('Vary');
+    reply.header('Vary', typeof vary === 'string' && vary !== '' ? `${vary}, Authorization` : 'Authorization');
     const known = request.headers['if-none-match'];
     if (known === undefined || !known.split(',').some((t) => t.trim() === tag || t.trim() === tag.slice(2) || t.trim() === '*')) return payload;
     reply.code(304);

@@ -144,7 +144,10 @@ describe('sessions', () => {
   it('stop working once signed out', async () => {
     const token = server.tokens.user;
     expect((await server.call('GET', '/api/currencies', { token })).statusCode).toBe(200);
-    expect((await server.call('POST', '/api/auth/logout', { token })).statusCode).toBe(204);
+    const out = await server.call('POST', '/api/auth/logout', { token });
+    expect(out.statusCode).toBe(204);
+    // The answers the browser kept for this sign-in go too.
+    expect(out.headers['clear-site-data']).toBe('"cache"');
     const after = await server.call('GET', '/api/currencies', { token });
     expect(after.statusCode).toBe(401);
     expect(after.json()).toEqual({ detail: '로그인이 필요합니다.' });

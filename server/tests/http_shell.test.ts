@@ -78,7 +78,7 @@ describe('serving the client', () => {
 describe('caching', () => {
   const { server, restart } = useTestServer({ fixture: false });
 
-  it('keeps every API answer out of caches however its path is written', async () => {
+  it('lets only this sign-in keep an API answer, revalidated each time, however its path is written', async () => {
     await restart({ config: { staticDir: builtClient() } });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as AddressInfo;
@@ -86,7 +86,12 @@ describe('caching', () => {
       rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${server.tokens.user}\r\nConnection: close\r\n\r\n`);
     for (const target of ['/api/currencies', '/%61pi/currencies', '/%61%70%69/currencies', `http://127.0.0.1:${port}/api/currencies`]) {
       const response = await get(target);
-      expect([target, response.status, response.headers['cache-control']]).toEqual([target, 200, 'no-store']);
+      expect([target, response.status, response.headers['cache-control'], response.headers.vary]).toEqual([
+        target,
+        200,
+        'private, no-cache',
+        expect.stringContaining('Authorization'),
+      ]);
     }
     expect((await get('/')).headers['cache-control']).toBe('no-cache');
     expect((await get('/assets/app-1234.js')).headers['cache-control']).toContain('immutable');

@@ -68,7 +68,9 @@ describe('long lists', () => {
     const again = await getStocks({ 'if-none-match': String(tag), 'accept-encoding': 'gzip' });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
-    expect(again.headers['cache-control']).toBe('no-store');
+    // Kept by this browser for this sign-in only, and asked about every time.
+    expect(again.headers['cache-control']).toBe('private, no-cache');
+    expect(again.headers.vary).toContain('Authorization');
     await manyStocks(1);
     const changed = await getStocks({ 'if-none-match': String(tag) });
     expect(changed.statusCode).toBe(200);
