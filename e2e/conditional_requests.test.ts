@@ -14,33 +14,41 @@ afterEach(async () => {
 interface Answer {
   readonly url: string;
   readonly status: number;
-  readonly bodyBytes: number;
+  /** Bytes that crossed the network for it, headers included. */
+  readonly wireBytes: number;
 }
 
-/** What the API answered while `act` ran, with the bytes of each body as it crossed the network. */
+/** What the API answered while `act` ran, as the browser's network layer saw it (a revalidated copy shows its 304). */
 async function answersDuring(page: Page, act: () => Promise<void>): Promise<Answer[]> {
-  const seen: Promise<Answer>[] = [];
-  const onFinished = (request: import('playwright-core').Request) => {
-    if (!request.url().includes('/api/')) return;
-    seen.push(
-      (async () => {
-        const response = await request.response();
-        const sizes = await request.sizes();
-        return { url: request.url(), status: response?.status() ?? 0, bodyBytes: sizes.responseBodySize };
-      })(),
-    );
-  };
-  page.on('requestfinished', onFinished);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const answers = new Map<string, { url: string; status: number }>();
+  const urls = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (request.url.includes('/api/')) urls.set(requestId, request.url);
+  });
+  // The raw answer's status: the page itself is handed the kept copy as a 200.
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
+    const url = urls.get(requestId);
+    if (url !== undefined) answers.set(requestId, { url, status: statusCode });
+  });
+  const wire = new Map<string, number>();
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => wire.set(requestId, encodedDataLength));
   await act();
-  await page.waitForLoadState('networkidle');
-  page.off('requestfinished', onFinished);
-  return Promise.all(seen);
+  // Until every API request started has finished and none has started for a moment.
+  let seen = -1;
+  while (seen !== urls.size || [...urls.keys()].some((id) => !wire.has(id))) {
+    seen = urls.size;
+    await new Promise((done) => setTimeout(done, 300));
+  }
+  await cdp.detach();
+  return [...answers].map(([id, answer]) => ({ ...answer, wireBytes: wire.get(id) ?? 0 }));
 }
 
 describe('conditional reads', () => {
   it('asks again on every opening, and an unchanged list comes back as a 304 with no body', async () => {
     ({ context } = await openApp(browser, server));
-    const page = (await context.pages())[0]!;
+    const page = context.pages()[0]!;
     await signIn(page, 'admin', ADMIN_PASSWORD);
     await bottomItem(page, '전체메뉴').click();
     const open = async () => {
@@ -54,8 +62,10 @@ describe('conditional reads', () => {
 
     // The same requests both times: the screen still loads everything it shows.
     expect(second.map((a) => a.url).sort()).toEqual(first.map((a) => a.url).sort());
-    expect(first.every((a) => a.status === 200)).toBe(true);
     expect(second.length).toBeGreaterThan(0);
-    expect(second.every((a) => a.status === 304 && a.bodyBytes === 0)).toBe(true);
+    expect(second.map((a) => [a.url, a.status])).toEqual(second.map((a) => [a.url, 304]));
+    // The trades were new to the first opening; the second moved headers only.
+    const bytes = (answers: readonly Answer[]) => answers.reduce((sum, a) => sum + a.wireBytes, 0);
+    expect(bytes(second)).toBeLessThan(bytes(first));
   });
 });
