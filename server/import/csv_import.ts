@@ -8,6 +8,8 @@ import { Refusal } from '../domain/refusal';
 import type { TradeSide } from '../domain/trade_record';
 import { TradeWriter } from '../domain/trade_writer';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
+import { captureInFuture, isCaptureAllowed, isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
+import { laterWins } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 import { ImportError, readCsv, type CsvRecord, type ImportProblem } from './csv';
 
@@ -157,9 +159,10 @@ function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Probl
     if (stock === undefined) problem(record, `종목 코드 "${ticker}"가 없습니다.`);
     if (price === undefined) problem(record, '가격(price)은 0보다 큰 숫자여야 합니다.');
     if (capturedText !== '' && captured === undefined) problem(record, '시각(captured_at)은 ISO 8601 날짜/시간이어야 합니다.');
-    if (stock === undefined || price === undefined) continue;
     // A capture time is an instant; one written without a zone is read in the server's zone.
     const at = captured ? new Date(Math.floor(clock.instantOfWallClock(captured))) : now;
+    if (!isCaptureAllowed(at, now)) problem(record, `시각(captured_at)은 ${captureInFuture}`);
+    if (stock === undefined || price === undefined || !isCaptureAllowed(at, now)) continue;
     values.push({ stock_id: stock.id, price, captured_at: at.toISOString(), day: clock.dayOf(at) });
     rows.push({ line: record.line, action: look.pricedStocks.has(stock.id) ? 'update' : 'create', ticker, price, captured_at: at.toISOString() });
   }
@@ -175,7 +178,7 @@ function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Probl
             oc
               .column('stock_id')
               .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at') }))
-              .where('stock_prices.captured_at', '<=', sql.ref<string>('excluded.captured_at')),
+              .where(laterWins('stock_prices.captured_at', sql.ref<string>('excluded.captured_at'), now)),
           )
           .execute(),
       );
@@ -187,7 +190,7 @@ function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Probl
             oc
               .columns(['stock_id', 'day'])
               .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at') }))
-              .where('stock_price_history.captured_at', '<=', sql.ref<string>('excluded.captured_at')),
+              .where(laterWins('stock_price_history.captured_at', sql.ref<string>('excluded.captured_at'), now)),
           )
           .execute(),
       );
@@ -212,7 +215,8 @@ function planRates(records: readonly CsvRecord[], look: Lookups, problem: Proble
     if (targetId === undefined) problem(record, `통화 코드 "${target}"가 없습니다.`);
     if (base === target) problem(record, '기준 통화와 대상 통화가 같습니다.');
     if (rate === undefined) problem(record, '환율(rate)은 0보다 큰 숫자여야 합니다.');
-    if (baseId === undefined || targetId === undefined || rate === undefined) continue;
+    else if (!isRateInBounds(rate)) problem(record, `환율(rate)은 ${rateOutOfBounds}`);
+    if (baseId === undefined || targetId === undefined || rate === undefined || !isRateInBounds(rate)) continue;
     values.push({ base_currency_id: baseId, target_currency_id: targetId, rate });
     rows.push({ line: record.line, action: look.pairs.has(`${baseId}/${targetId}`) ? 'update' : 'create', base, target, rate });
   }

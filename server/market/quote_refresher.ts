@@ -7,6 +7,7 @@ import { fetchChartQuote } from './chart_quote';
 import { recordPrice, recordPriceOfDay, recordRateOfDay } from './price_recorder';
 import { crossRate, fetchReferenceRates, type ReferenceRates } from './reference_rates';
 import { SourceFault } from './source_fetch';
+import { captureInFuture, isCaptureAllowed, isRateInBounds, latestCapture, rateOutOfBounds } from './market_bounds';
 import { runAsKind } from '../audit/audit_scope';
 
 export interface RefreshFailure {
@@ -128,8 +129,12 @@ export class QuoteRefresher {
         // Converting silently would store a price in the wrong currency; refuse it instead.
         if (quote.currency !== stock.code) {
           this.fail(failures, { kind: 'price', subject, message: `시세 통화(${quote.currency})가 종목 통화(${stock.code})와 다릅니다.` });
+        } else if (!isCaptureAllowed(quote.at, this.clock.now())) {
+          this.fail(failures, { kind: 'price', subject, message: `시세 시각(${quote.at.toISOString()})은 ${captureInFuture}` });
         } else {
-          quotes.push({ stock, quote });
+          // Closes dated after now are faults of the source, not days to keep.
+          const now = this.clock.now();
+          quotes.push({ stock, quote: { ...quote, closes: quote.closes.filter(({ at }) => isCaptureAllowed(at, now)) } });
         }
       } catch (error) {
         this.fail(failures, { kind: 'price', subject, message: `시세: ${faultText(error)}` });
@@ -140,7 +145,9 @@ export class QuoteRefresher {
     if (pairs.length > 0) {
       try {
         reference = await fetchReferenceRates(ratesUrl, timeoutMs);
+        if (reference.day > this.clock.dayOf(latestCapture(this.clock.now()))) throw new SourceFault(`환율 날짜(${reference.day})가 오늘보다 뒤입니다.`);
       } catch (error) {
+        reference = undefined;
         for (const pair of pairs) this.fail(failures, { kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `기준 환율: ${faultText(error)}` });
       }
     }
@@ -151,6 +158,8 @@ export class QuoteRefresher {
         if (rate === undefined) {
           const missing = reference.perEuro.has(pair.base) ? pair.target : pair.base;
           this.fail(failures, { kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `기준 환율에 ${missing}가 없습니다.` });
+        } else if (!isRateInBounds(rate)) {
+          this.fail(failures, { kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `환율(${rate})은 ${rateOutOfBounds}` });
         } else {
           rates.push({ pair, rate });
         }
@@ -173,7 +182,7 @@ export class QuoteRefresher {
       const alive = new Set((await trx.selectFrom('stocks').select('id').execute()).map((s) => s.id));
       for (const { stock, quote } of quotes.filter((q) => alive.has(q.stock.id))) {
         // Closes fill days the history lacks; the latest price is the current one and its day's.
-        for (const { at, close } of quote.closes) await recordPriceOfDay(trx, stock.id, this.clock.dayOf(at), close, at.toISOString(), false);
+        for (const { at, close } of quote.closes) await recordPriceOfDay(trx, this.clock, stock.id, this.clock.dayOf(at), close, at, false);
         await recordPrice(trx, this.clock, stock.id, quote.price, quote.at);
       }
       for (const { pair, rate } of rates) {

@@ -4,40 +4,83 @@ export class SourceFault extends Error {
 }
 
 /** Answers past this size are not read: no real answer comes near it. */
-const maxAnswerBytes = 4 * 1024 * 1024;
+export const maxAnswerBytes = 4 * 1024 * 1024;
+
+/** Redirects followed, each within the origin first asked: a source moved elsewhere is a fault, not a new source. */
+const maxRedirects = 3;
+
+const tooLarge = () => new SourceFault('답이 너무 큽니다.');
+
+/** The body as text, counted while it arrives: reading stops at the limit, however long the source would go on. */
+async function readLimited(response: Response): Promise<string> {
+  const length = Number(response.headers.get('content-length') ?? 0);
+  if (length > maxAnswerBytes) throw tooLarge();
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    received += value.byteLength;
+    if (received > maxAnswerBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+const timedOut = (timeoutMs: number) => new SourceFault(`${Math.round(timeoutMs / 100) / 10}초 안에 답이 없습니다.`);
+
+const isTimeout = (error: unknown) => error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
+
+/** The answer to a GET of `url`, redirects followed within its origin; the time limit holds for all of them together. */
+async function getFollowing(url: string, signal: AbortSignal, timeoutMs: number): Promise<Response> {
+  const origin = new URL(url).origin;
+  let target = url;
+  for (let redirects = 0; ; redirects += 1) {
+    let response: Response;
+    try {
+      response = await fetch(target, {
+        signal,
+        headers: { accept: 'application/json, application/xml, text/xml', 'user-agent': 'Mozilla/5.0 (compatible; portfolio-server)' },
+        redirect: 'manual',
+      });
+    } catch (error) {
+      throw isTimeout(error) ? timedOut(timeoutMs) : new SourceFault('연결할 수 없습니다.');
+    }
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status > 399 || location === null) return response;
+    void response.body?.cancel().catch(() => undefined);
+    let next: URL;
+    try {
+      next = new URL(location, target);
+    } catch {
+      throw new SourceFault('옮겨 간 주소를 읽을 수 없습니다.');
+    }
+    if (next.origin !== origin) throw new SourceFault(`다른 호스트(${next.host})로 옮겨 가라고 답해 따르지 않았습니다.`);
+    if (redirects >= maxRedirects) throw new SourceFault(`${maxRedirects}번 넘게 다른 주소로 옮겨 가라고 답했습니다.`);
+    target = next.href;
+  }
+}
 
 /**
  * The body of a GET to an outside source within the time limit; any failure
- * (down, slow, an error status, an answer too large) is a SourceFault.
- * `notFound` is the fault to report for a 404, which names an unknown subject.
+ * (down, slow, an error status, an answer too large, a redirect elsewhere) is
+ * a SourceFault. `notFound` is the fault to report for a 404, which names an
+ * unknown subject.
  */
 export async function fetchText(url: string, timeoutMs: number, notFound: string): Promise<string> {
-  let response: Response;
-  try {
-    response = await fetch(url, {
-      signal: AbortSignal.timeout(timeoutMs),
-      headers: { accept: 'application/json, application/xml, text/xml', 'user-agent': 'Mozilla/5.0 (compatible; portfolio-server)' },
-      redirect: 'follow',
-    });
-  } catch (error) {
-    if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
-      throw new SourceFault(`${Math.round(timeoutMs / 100) / 10}초 안에 답이 없습니다.`);
-    }
-    throw new SourceFault('연결할 수 없습니다.');
-  }
+  const response = await getFollowing(url, AbortSignal.timeout(timeoutMs), timeoutMs);
   try {
     if (response.status === 404) throw new SourceFault(notFound);
     if (!response.ok) throw new SourceFault(`HTTP ${response.status}로 답했습니다.`);
-    const length = Number(response.headers.get('content-length') ?? 0);
-    if (length > maxAnswerBytes) throw new SourceFault('답이 너무 큽니다.');
-    const text = await response.text();
-    if (text.length > maxAnswerBytes) throw new SourceFault('답이 너무 큽니다.');
-    return text;
+    return await readLimited(response);
   } catch (error) {
     if (error instanceof SourceFault) throw error;
-    if (error instanceof DOMException && error.name === 'TimeoutError') {
-      throw new SourceFault(`${Math.round(timeoutMs / 100) / 10}초 안에 답이 없습니다.`);
-    }
+    if (isTimeout(error)) throw timedOut(timeoutMs);
     throw new SourceFault('답을 끝까지 받지 못했습니다.');
   } finally {
     // An unread body would keep the connection busy.

@@ -7,6 +7,7 @@ import { requireReference, requireUnique } from '../domain/references';
 import { bodyDecoder, idField, numberField } from '../http/body_decoder';
 import { notFound, unprocessable } from '../domain/refusal';
 import { decodeDayRange, pathId } from '../http/query_decoder';
+import { maxRate } from '../market/market_bounds';
 import { recordRateOfDay } from '../market/price_recorder';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
@@ -33,7 +34,7 @@ function ratesWithCodes(db: Kysely<Database>) {
 const decodeRate = bodyDecoder({
   base_currency_id: idField(),
   target_currency_id: idField(),
-  rate: numberField({ min: 0, aboveMin: true, max: 1e9 }),
+  rate: numberField({ min: 0, aboveMin: true, max: maxRate }),
 });
 
 async function rateValues(db: Kysely<Database>, body: unknown) {

@@ -4,13 +4,15 @@ import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 import { isReferenced, requireReference, requireUnique } from '../domain/references';
-import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional, textField } from '../http/body_decoder';
+import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional, refuseField, textField } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { SharedAnswer } from '../http/list_caching';
 import { decodeDayRange, pathId } from '../http/query_decoder';
+import { captureInFuture, isCaptureAllowed } from '../market/market_bounds';
 import { recordPrice } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 import { deleted } from './deleted';
+import { fieldLabel } from '../http/field_labels';
 import { documented } from '../http/route_doc';
 
 export const stockNotFound = '종목을 찾을 수 없습니다.';
@@ -119,13 +121,16 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     return deleted(id);
   });
 
-  app.put('/stocks/:id/price', documented({ summary: '현재가 기록', access: 'admin', body: decodePrice }), async (request) => {
+  app.put('/stocks/:id/price', documented({ summary: '현재가 기록', access: 'admin', body: decodePrice, also: [409] }), async (request) => {
     const id = pathId(request.params);
     const input = decodePrice(request.body);
+    const at = input.captured_at ? new Date(Math.floor(ctx.clock.instantOfWallClock(input.captured_at))) : ctx.now();
+    if (!isCaptureAllowed(at, ctx.now())) throw refuseField(fieldLabel('captured_at'), captureInFuture);
     return inTransaction(db, async (trx) => {
       await requireStock(trx, id);
-      const at = input.captured_at ? new Date(Math.floor(ctx.clock.instantOfWallClock(input.captured_at))) : ctx.now();
-      await recordPrice(trx, ctx.clock, id, input.price, at);
+      const stored = await recordPrice(trx, ctx.clock, id, input.price, at);
+      // A price that is neither the current one nor its day's is not kept: say so rather than answer as if it were.
+      if (!stored.current && !stored.day) throw conflict('그 시각보다 나중에 기록된 가격이 이미 있어 기록하지 않았습니다.');
       return requireStock(trx, id);
     });
   });

@@ -115,6 +115,8 @@ describe('prices', () => {
   const setPrice = (body: unknown, id = fx.stock.unpriced) => asAdmin('PUT', `/api/stocks/${id}/price`, body);
 
   it('become the current price and one history row per day, the latest of the day winning', async () => {
+    // The clock a few minutes short of the later entry, which is then still no future time.
+    clock = new Date('2024-05-02T08:55:00Z');
     const first = await setPrice({ price: 100 });
     expect(first.json()).toMatchObject({ id: fx.stock.unpriced, price: 100, price_captured_at: clock.toISOString() });
     await setPrice({ price: 105, captured_at: '2024-05-02T09:00:00Z' });

@@ -116,6 +116,8 @@ interface WriteProbe {
   readonly csv?: string;
   /** Asked while the same request, sent just before, still runs. */
   readonly twice?: boolean;
+  /** Sent first, to store what the probe then conflicts with. */
+  readonly before?: () => Promise<unknown>;
 }
 const made: Record<string, number> = {};
 const madeId = (key: string) => () => made[key] ?? 0;
@@ -183,7 +185,15 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
     success: { id: madeId('stock'), body: () => ({ ticker: 'PROBE', name: 'probe 2', currency_id: fx.currency.KRW }) },
     conflict: { id: madeId('stock'), body: () => ({ ticker: '005930', name: 'probe 2', currency_id: fx.currency.KRW }) },
   },
-  'put /stocks/{id}/price': { success: { id: madeId('stock'), body: () => ({ price: 10 }) } },
+  'put /stocks/{id}/price': {
+    success: { id: madeId('stock'), body: () => ({ price: 10 }) },
+    // Earlier on a day whose later price is both the current one and the day's.
+    conflict: {
+      before: () => send('put', urlOf('/stocks/{id}', made.stock ?? 0) + '/price', { token: server.tokens.admin, json: { price: 11 } }),
+      id: madeId('stock'),
+      body: () => ({ price: 9, captured_at: new Date(Date.now() - 1000).toISOString() }),
+    },
+  },
   'delete /stocks/{id}': { success: { id: madeId('stock') }, conflict: { id: () => fx.stock.samsung } },
   'post /exchange-rates': {
     success: { body: () => ({ base_currency_id: fx.currency.JPY, target_currency_id: fx.currency.KRW, rate: 9 }), keep: 'rate' },
@@ -303,6 +313,7 @@ describe('every documented status', () => {
           ...(probe.body ? { json: probe.body() } : {}),
           ...(probe.csv === undefined ? {} : { raw: probe.csv, type: 'text/csv' }),
         });
+      await conflict?.before?.();
       if (conflict) expectStatus(`${key} conflict`, 409, (conflict.twice ? await askDuring(() => ask(conflict)) : await ask(conflict)).statusCode);
       const response = await ask(success);
       expectStatus(key, statuses.find((s) => s < 300) ?? 0, response.statusCode);
