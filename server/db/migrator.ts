@@ -12,6 +12,7 @@ import { exactCashMigration } from './migrations/005_exact_cash';
 import { auditLogMigration } from './migrations/006_audit_log';
 import { changeCounterMigration } from './migrations/007_change_counter';
 import { snapshotPartsMigration } from './migrations/008_snapshot_parts';
+import { dayRatesMigration } from './migrations/010_day_rates';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
@@ -23,6 +24,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '006_audit_log': auditLogMigration(dialect),
     '007_change_counter': changeCounterMigration(dialect),
     '008_snapshot_parts': snapshotPartsMigration,
+    '010_day_rates': dayRatesMigration(dialect),
   };
 }
 

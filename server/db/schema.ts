@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { RateOrigin } from '../domain/day_rates';
 
 /**
  * Table types. Booleans are stored as integers 0/1 and date-times as ISO 8601
@@ -126,6 +127,8 @@ export interface TradesTable {
   /** Epoch milliseconds of trade_date (a wall-clock date read in the server's zone), for ordering. */
   trade_at: number;
   foreign_to_krw_rate: number | null;
+  /** Where the rate came from (see server/domain/day_rates.ts); null while no rate is known. */
+  rate_origin: ColumnType<RateOrigin | null, RateOrigin | null | undefined, RateOrigin | null>;
   /** Factor turning the trade currency into the stock's currency for the position's cost. */
   to_stock_currency_rate: number;
   /** The cash movement this trade made, kept so that an update or delete reverses exactly that. */
@@ -152,6 +155,13 @@ export interface DividendsTable {
   tax: number;
   currency_id: number;
   received_date: string | null;
+  /** The rate of `currency_id` to KRW on the receipt day, by the rule of server/domain/day_rates.ts. */
+  foreign_to_krw_rate: ColumnType<number | null, number | null | undefined, number | null>;
+  rate_origin: ColumnType<RateOrigin | null, RateOrigin | null | undefined, RateOrigin | null>;
+  /** The cash this dividend moved, kept so that an update or delete reverses exactly that. */
+  cash_account_id: ColumnType<number | null, number | null | undefined, number | null>;
+  cash_currency_id: ColumnType<number | null, number | null | undefined, number | null>;
+  cash_delta: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: string;
 }
 

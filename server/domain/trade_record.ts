@@ -1,4 +1,5 @@
 import type { TradeRow } from '../db/schema';
+import type { RateOrigin } from './day_rates';
 import type { WallClock } from './wall_clock';
 
 export type TradeSide = 'BUY' | 'SELL';
@@ -15,7 +16,7 @@ export interface TradeInput {
   readonly fee: number;
   /** Null: now on create, unchanged on update. */
   readonly trade_date: WallClock | null;
-  /** Null: the current rate of the trade currency to KRW. */
+  /** Null: the rate of the trade's day (server/domain/day_rates.ts). */
   readonly foreign_to_krw_rate: number | null;
 }
 
@@ -32,6 +33,7 @@ export interface TradeBookkeeping {
   /** Where the date lies on the time line, for ordering. */
   readonly tradeAt: number;
   readonly foreignToKrwRate: number | null;
+  readonly rateOrigin: RateOrigin | null;
   /** Turns the trade currency into the stock's currency for the position's cost. */
   readonly toStockCurrencyRate: number;
   readonly cash: CashMovement | null;
@@ -45,6 +47,7 @@ export function tradeColumns(input: TradeInput, kept: TradeBookkeeping) {
     trade_date: kept.tradeDate,
     trade_at: kept.tradeAt,
     foreign_to_krw_rate: kept.foreignToKrwRate,
+    rate_origin: kept.rateOrigin,
     to_stock_currency_rate: kept.toStockCurrencyRate,
     cash_account_id: kept.cash?.accountId ?? null,
     cash_currency_id: kept.cash?.currencyId ?? null,
@@ -71,7 +74,8 @@ export function tradeJson(row: TradeRow) {
     cash_currency_id: _cashCurrencyId,
     cash_delta: _cashDelta,
     created_at: _createdAt,
+    rate_origin: rateOrigin,
     ...record
   } = row;
-  return record;
+  return { ...record, rate_estimated: rateOrigin === 'estimated' };
 }

@@ -7,19 +7,18 @@ import { moveCash } from './cash_ledger';
 import { cashDeltaOf, maxMoney } from './decimal_money';
 import { inTransaction } from './in_transaction';
 import { rebuildPosition } from './position_ledger';
-import { ratesToKrw } from './rates_to_krw';
+import { DayRates } from './day_rates';
 import { requireReference } from './references';
 import { cashMovementOf, tradeColumns, type CashMovement, type TradeInput } from './trade_record';
+import { priceTradeRate, type TradeCurrencies, type TradeRate } from './trade_rate';
 
 export const tradeNotFound = '거래 내역을 찾을 수 없습니다.';
 
-interface Priced {
+interface Priced extends TradeRate {
   readonly tradeCurrencyId: number;
-  readonly foreignToKrwRate: number | null;
-  readonly toStockCurrencyRate: number;
 }
 
-async function priceTrade(db: Kysely<Database>, input: TradeInput, previous: TradeRow | undefined): Promise<Priced> {
+async function priceTrade(db: Kysely<Database>, clock: Clock, input: TradeInput, tradeAt: number, previous: TradeRow | undefined): Promise<Priced> {
   await requireReference(db, 'accounts', input.account_id);
   const stock = await db.selectFrom('stocks').select(['id', 'currency_id']).where('id', '=', input.stock_id).executeTakeFirst();
   if (!stock) throw conflict('지정한 종목이 없습니다.');
@@ -27,26 +26,20 @@ async function priceTrade(db: Kysely<Database>, input: TradeInput, previous: Tra
   if (input.price * input.quantity > maxMoney || input.fee > maxMoney) {
     throw unprocessable('거래 금액(단가 × 수량)이 너무 큽니다.');
   }
-  const tradeCurrencyId = input.currency_id ?? stock.currency_id;
-  const rates = await ratesToKrw(db);
-  const foreignToKrwRate = input.foreign_to_krw_rate ?? rates.get(tradeCurrencyId) ?? null;
-  if (tradeCurrencyId === stock.currency_id) return { tradeCurrencyId, foreignToKrwRate, toStockCurrencyRate: 1 };
+  const day = clock.dayOf(new Date(tradeAt));
+  const trade = { stockId: stock.id, tradeCurrencyId: input.currency_id ?? stock.currency_id, stockCurrencyId: stock.currency_id, day };
+  const before = previous && { row: previous, currencies: await currenciesOf(db, clock, previous, stock) };
+  const rates = await DayRates.load(db, { from: day, to: day });
+  return { tradeCurrencyId: trade.tradeCurrencyId, ...priceTradeRate(rates, trade, input.foreign_to_krw_rate, before) };
+}
 
-  // Keep the factor fixed at the trade's first pricing unless what it depends on changes.
-  const previousCurrency = previous ? (previous.currency_id ?? stock.currency_id) : undefined;
-  if (
-    previous !== undefined &&
-    previous.stock_id === input.stock_id &&
-    previousCurrency === tradeCurrencyId &&
-    previous.foreign_to_krw_rate === foreignToKrwRate
-  ) {
-    return { tradeCurrencyId, foreignToKrwRate, toStockCurrencyRate: previous.to_stock_currency_rate };
-  }
-  const stockToKrw = rates.get(stock.currency_id);
-  if (foreignToKrwRate === null || stockToKrw === undefined) {
-    throw conflict('환율 정보가 없어 거래 통화를 종목 통화로 환산할 수 없습니다.');
-  }
-  return { tradeCurrencyId, foreignToKrwRate, toStockCurrencyRate: foreignToKrwRate / stockToKrw };
+/** A stored trade's stock, currencies and day. */
+async function currenciesOf(db: Kysely<Database>, clock: Clock, row: TradeRow, known: { id: number; currency_id: number }): Promise<TradeCurrencies> {
+  const stockCurrencyId =
+    row.stock_id === known.id
+      ? known.currency_id
+      : (await db.selectFrom('stocks').select('currency_id').where('id', '=', row.stock_id).executeTakeFirstOrThrow()).currency_id;
+  return { stockId: row.stock_id, tradeCurrencyId: row.currency_id ?? stockCurrencyId, stockCurrencyId, day: clock.dayOf(new Date(row.trade_at)) };
 }
 
 /** The trade to change, locked so that a concurrent change of it waits and then sees this one's result. */
@@ -90,13 +83,14 @@ export class TradeWriter {
     return inTransaction(this.db, async (trx) => {
       const now = this.clock.now();
       await lockAccounts(trx, [input.account_id]);
-      const priced = await priceTrade(trx, input, undefined);
       const date = input.trade_date ?? this.clock.wallClockAt(now);
+      const tradeAt = this.clock.instantOfWallClock(date);
+      const priced = await priceTrade(trx, this.clock, input, tradeAt, undefined);
       const cash = affectCash ? movementOf(input, priced) : null;
       const trade = await trx
         .insertInto('trades')
         .values({
-          ...tradeColumns(input, { ...priced, tradeDate: date.text, tradeAt: this.clock.instantOfWallClock(date), cash }),
+          ...tradeColumns(input, { ...priced, tradeDate: date.text, tradeAt, cash }),
           created_at: now.toISOString(),
         })
         .returningAll()
@@ -112,7 +106,10 @@ export class TradeWriter {
       const now = this.clock.now();
       const old = await lockTrade(trx, id);
       await lockAccounts(trx, [...accountsOf(old), input.account_id]);
-      const priced = await priceTrade(trx, input, old);
+      // No date sent: the trade keeps its date and its place in time.
+      const date = input.trade_date;
+      const placed = date ? { tradeDate: date.text, tradeAt: this.clock.instantOfWallClock(date) } : { tradeDate: old.trade_date, tradeAt: old.trade_at };
+      const priced = await priceTrade(trx, this.clock, input, placed.tradeAt, old);
       let cash = cashMovementOf(old);
       if (affectCash) {
         // Undo exactly what this trade moved before, then move what it moves now.
@@ -120,9 +117,6 @@ export class TradeWriter {
         cash = movementOf(input, priced);
         await applyCash(trx, cash, 1, now);
       }
-      // No date sent: the trade keeps its date and its place in time.
-      const date = input.trade_date;
-      const placed = date ? { tradeDate: date.text, tradeAt: this.clock.instantOfWallClock(date) } : { tradeDate: old.trade_date, tradeAt: old.trade_at };
       const trade = await trx
         .updateTable('trades')
         .set(tradeColumns(input, { ...priced, ...placed, cash }))
