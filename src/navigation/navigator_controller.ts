@@ -19,6 +19,11 @@ export interface DialogOptions {
   readonly labelledBy?: string;
   /** Extra styles of the dialog's surface (e.g. a form's border and corners). */
   readonly paperSx?: CSSObject;
+  /**
+   * The system back action on this overlay, in place of closing it (a form with changes asks
+   * first). A tap outside still closes as `dismissible` says.
+   */
+  readonly onBack?: () => void;
 }
 
 export interface OverlayEntry {
@@ -148,7 +153,8 @@ export class NavigatorController {
     const overlays = this.state.overlays.filter((o) => o.open);
     const top = overlays[overlays.length - 1];
     if (top) {
-      if (top.options.dismissible !== false) top.close(undefined);
+      if (top.options.onBack) top.options.onBack();
+      else if (top.options.dismissible !== false) top.close(undefined);
       return true;
     }
     if (this.state.pages.length > 1) {

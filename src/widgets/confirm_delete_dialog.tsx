@@ -15,24 +15,45 @@ export interface ConfirmDeleteOptions {
   readonly question: string;
   /** Puts an orange warning icon before the title. */
   readonly warning?: boolean;
+  /** The buttons' labels, "삭제" and "취소" unless given. */
+  readonly confirmLabel?: string;
+  readonly cancelLabel?: string;
 }
 
 let nextTitleId = 0;
 
-/** Asks before a delete: "삭제" answers true; "취소" and every dismissal answer false. */
+/** Asks before a delete (or another step that cannot be undone): "삭제" answers true; "취소" and every dismissal answer false. */
 export async function confirmDelete(
   navigator: Pick<NavigatorController, 'showDialog'>,
-  { title, question, warning = false }: ConfirmDeleteOptions,
+  { title, question, warning = false, confirmLabel = '삭제', cancelLabel = '취소' }: ConfirmDeleteOptions,
 ): Promise<boolean> {
   const titleId = `confirm-delete-title-${++nextTitleId}`;
   const answer = await navigator.showDialog<boolean>(
-    (close) => <_ConfirmDeleteContent titleId={titleId} title={title} question={question} warning={warning} close={close} />,
+    (close) => (
+      <_ConfirmDeleteContent
+        titleId={titleId}
+        title={title}
+        question={question}
+        warning={warning}
+        confirmLabel={confirmLabel}
+        cancelLabel={cancelLabel}
+        close={close}
+      />
+    ),
     borderedDialogOptions(titleId),
   );
   return answer === true;
 }
 
-function _ConfirmDeleteContent({ titleId, title, question, warning, close }: ConfirmDeleteOptions & { titleId: string; close: Close<boolean> }) {
+function _ConfirmDeleteContent({
+  titleId,
+  title,
+  question,
+  warning,
+  confirmLabel,
+  cancelLabel,
+  close,
+}: Required<ConfirmDeleteOptions> & { titleId: string; close: Close<boolean> }) {
   const questionId = `${titleId}-question`;
   return (
     <>
@@ -49,10 +70,10 @@ function _ConfirmDeleteContent({ titleId, title, question, warning, close }: Con
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button variant="text" onClick={() => close(false)}>
-          취소
+          {cancelLabel}
         </Button>
         <Button variant="contained" onClick={() => close(true)} sx={brandFilledButtonSx} aria-describedby={questionId}>
-          삭제
+          {confirmLabel}
         </Button>
       </DialogActions>
     </>

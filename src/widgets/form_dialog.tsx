@@ -12,6 +12,7 @@ import type { NavigatorController } from '../navigation/navigator_controller';
 import { parseRealText } from '../services/json';
 import { AppThemeTokens, brandGreen } from '../theme/app_theme_tokens';
 import { borderedDialogOptions, brandFilledButtonSx } from './bordered_dialog';
+import { confirmDelete } from './confirm_delete_dialog';
 
 let nextTitleId = 0;
 
@@ -27,24 +28,46 @@ export class FormDraft {
 
 const FormDraftContext = createContext<FormDraft | undefined>(undefined);
 
+/** Which fields of an open form differ from what it started with. */
+class FormChanges {
+  private readonly changed = new Set<string>();
+
+  mark(key: string, isChanged: boolean): void {
+    if (isChanged) this.changed.add(key);
+    else this.changed.delete(key);
+  }
+
+  get any(): boolean {
+    return this.changed.size > 0;
+  }
+}
+
+const FormChangesContext = createContext<FormChanges | undefined>(undefined);
+
 /**
  * A form field's state that is also kept in the form's draft, so that a reopened form starts
  * from what was typed; without a draft it is plain component state.
  */
 export function useDraftState<T>(key: string, initial: T | (() => T)): [T, Dispatch<SetStateAction<T>>] {
   const draft = useContext(FormDraftContext);
+  const changes = useContext(FormChangesContext);
+  // What the field held when the form first opened: a value typed before a refused save is a change.
+  const [start] = useState<T>(() => (typeof initial === 'function' ? (initial as () => T)() : initial));
   const [value, setValue] = useState<T>(() => {
-    if (draft?.values.has(key)) return draft.values.get(key) as T;
-    return typeof initial === 'function' ? (initial as () => T)() : initial;
+    if (!draft?.values.has(key)) return start;
+    const kept = draft.values.get(key) as T;
+    changes?.mark(key, !Object.is(kept, start));
+    return kept;
   });
   const set = useCallback<Dispatch<SetStateAction<T>>>(
     (next) =>
       setValue((previous) => {
         const resolved = typeof next === 'function' ? (next as (p: T) => T)(previous) : next;
         draft?.values.set(key, resolved);
+        changes?.mark(key, !Object.is(resolved, start));
         return resolved;
       }),
-    [draft, key],
+    [draft, changes, key, start],
   );
   return [value, set];
 }
@@ -60,9 +83,28 @@ export function showFormDialog<T>(
   draft?: FormDraft,
 ): Promise<T | undefined> {
   const titleId = `form-dialog-title-${++nextTitleId}`;
+  const changes = new FormChanges();
+  let closeForm: Close<T> | undefined;
+  // The browser's back (or a back gesture) is no choice the form offered: with changes it asks first.
+  const onBack = () => {
+    if (!changes.any) return closeForm?.(undefined);
+    void confirmDelete(navigator, {
+      title: '작성 중인 내용을 버릴까요?',
+      question: '저장하지 않은 입력은 사라집니다.',
+      confirmLabel: '버리기',
+      cancelLabel: '계속 작성',
+    }).then((discard) => discard && closeForm?.(undefined));
+  };
   return navigator.showDialog<T>(
-    (close) => <FormDraftContext.Provider value={draft}>{build(close, titleId)}</FormDraftContext.Provider>,
-    borderedDialogOptions(titleId),
+    (close) => {
+      closeForm = close;
+      return (
+        <FormChangesContext.Provider value={changes}>
+          <FormDraftContext.Provider value={draft}>{build(close, titleId)}</FormDraftContext.Provider>
+        </FormChangesContext.Provider>
+      );
+    },
+    { ...borderedDialogOptions(titleId), onBack },
   );
 }
 
