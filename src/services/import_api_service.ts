@@ -34,10 +34,12 @@ export class ImportApiService {
     this.http = new HttpClient(baseUrl);
   }
 
-  async importCsv(kind: ImportKind, text: string, dryRun: boolean, affectCashBalance: boolean): Promise<AppImportResult> {
+  /** A chosen file goes as its bytes, whatever their encoding; pasted text as UTF-8. */
+  async importCsv(kind: ImportKind, content: string | Blob, dryRun: boolean, affectCashBalance: boolean): Promise<AppImportResult> {
     const query: Array<[string, string]> = [['dry_run', String(dryRun)]];
     if (kind === 'trades') query.push(['affect_cash_balance', String(affectCashBalance)]);
-    const response = await this.http.postText(`/imports/${kind}`, text, 'text/csv; charset=utf-8', query);
+    const [body, type] = typeof content === 'string' ? [content, 'text/csv; charset=utf-8'] : [await content.arrayBuffer(), 'text/csv'];
+    const response = await this.http.postText(`/imports/${kind}`, body, type, query);
     if (response.status === 422) {
       const errors = rejectionOf(response.body);
       if (errors.length > 0) throw new ImportRejected(failureMessage('textDetail', response), errors);
