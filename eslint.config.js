@@ -10,6 +10,13 @@ const oneTransactionHelper = {
   message: 'Use inTransaction from server/domain/in_transaction.ts.',
 };
 
+// The React types are React 19's; the runtime is Preact's compatibility layer, which lacks these (src/runtime_api.test.ts checks every import).
+const notInCompat = {
+  selector:
+    "ImportSpecifier[imported.name=/^(useOptimistic|useActionState|useFormStatus|useFormState|requestFormReset)$/], MemberExpression[object.name='React'][property.name=/^(useOptimistic|useActionState)$/]",
+  message: "Preact's compatibility layer, which the client runs on, does not have this.",
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', '*.config.js', 'tmp', 'public'] },
   js.configs.recommended,
@@ -79,7 +86,7 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['server/domain/in_transaction.ts'],
-    rules: { 'no-restricted-syntax': ['error', oneTransactionHelper] },
+    rules: { 'no-restricted-syntax': ['error', oneTransactionHelper, notInCompat] },
   },
   // Access is declared once, in the route document, and enforced by its hook: handlers never check it again.
   {
