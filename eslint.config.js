@@ -68,8 +68,40 @@ export default tseslint.config(
       ],
     },
   },
+  // The JSON readers sit below models and services, which both import them.
   {
-    files: ['src/models/**', 'src/services/**'],
+    files: ['src/json/**'],
+    ignores: ['src/json/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/models/*', '**/services/*', '**/screens/*', '**/widgets/*', '**/navigation/*'],
+              message: 'The JSON readers import nothing above them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/models/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/services/*'], message: 'Models read JSON through src/json; services import models, never the other way.' },
+            { group: ['**/screens/*', '**/widgets/*'], message: 'Models and services never import screens or widgets.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,5 +1,5 @@
 import { sessionRejected, sessionToken } from './session';
-import { stringifyJson } from './json';
+import { stringifyJson } from '../json/json';
 
 export interface HttpResponse {
   readonly status: number;

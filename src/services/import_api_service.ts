@@ -1,10 +1,10 @@
 import { importErrorsFromJson, importResultFromJson, type AppImportError, type AppImportResult, type ImportKind } from '../models/app_import_result';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeObject } from './api_decoding';
+import { decodeObject } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { failureMessage, throwIfFailed } from './api_failure';
 import { HttpClient } from './http_client';
-import { isJsonObject, parseJson } from './json';
+import { isJsonObject, parseJson } from '../json/json';
 
 /** A file the server refused as a whole, with every bad row it named. */
 export class ImportRejected extends ApiException {
