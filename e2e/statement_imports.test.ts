@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eucKrBytes } from '../server/testing/euc_kr';
-import { ADMIN_PASSWORD, apiAs, bottomItem, openApp, openFromMenu, signIn, snackBar, type ApiSession } from './harness';
+import { ADMIN_PASSWORD, apiAs, openFromMenu, openMenu, snackBar, type ApiSession } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile({ demo: false });
+const { server, signedIn } = serverAndBrowserPerFile({ demo: false });
 let admin: ApiSession;
 
 beforeAll(async () => {
@@ -18,10 +18,11 @@ beforeAll(async () => {
   }
 });
 
-async function openImport(page: Page): Promise<void> {
-  await signIn(page, 'admin', ADMIN_PASSWORD);
-  await bottomItem(page, '전체메뉴').click();
+async function openImport(): Promise<Page> {
+  const page = await signedIn('admin', ADMIN_PASSWORD);
+  await openMenu(page);
   await openFromMenu(page, '데이터 가져오기');
+  return page;
 }
 
 /** Picks a file through the screen's file button, as a person does. */
@@ -32,8 +33,7 @@ async function pickFile(page: Page, name: string, bytes: Buffer): Promise<void> 
 
 describe('statements imported in the browser', () => {
   it('stores a file Korean Excel saved (CP949) with its Korean intact', async () => {
-    const { context, page } = await openApp(browser, server);
-    await openImport(page);
+    const page = await openImport();
     await pickFile(page, 'stocks.csv', eucKrBytes('ticker,name,market,currency\n005930,가상전자,KOSPI,KRW\n000002,가상금융,KOSPI,KRW\n'));
     await page.getByRole('button', { name: '미리보기' }).click();
     const table = page.getByRole('table', { name: '미리보기' });
@@ -42,6 +42,5 @@ describe('statements imported in the browser', () => {
     await snackBar(page, '종목 2건을 가져왔습니다.').waitFor();
     const stocks = await admin.get<Array<{ ticker: string; name: string }>>('/stocks');
     expect(stocks.map((s) => s.name)).toEqual(['가상전자', '가상금융']);
-    await context.close();
   });
 });
