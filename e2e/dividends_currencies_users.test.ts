@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, apiAs, openFromMenu, signIn, snackBar, openMenu } from './harness';
+import { ADMIN_PASSWORD, apiAs, openApp, openFromMenu, signIn, snackBar } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, openPage, signedIn } = serverAndBrowserPerFile();
+const { server, browser } = serverAndBrowserPerFile();
 
 interface Row {
   readonly id: number;
@@ -39,8 +39,9 @@ describe('dividends, currency codes and users', () => {
       }));
     const stock = (await api.list('/stocks'))[0];
 
-    const page = await signedIn('admin', ADMIN_PASSWORD);
-    await openMenu(page);
+    const { context, page } = await openApp(browser, server);
+    await signIn(page, 'admin', ADMIN_PASSWORD);
+    await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
 
     // Dividend: gross, tax, stock and a picked day and time; the card shows the net amount.
     await openFromMenu(page, '배당금 관리');
@@ -121,10 +122,12 @@ describe('dividends, currency codes and users', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('input[type="password"]').count()).toBe(0);
     expect(await page.content()).not.toContain(password);
+    await context.close();
 
-    const second = await openPage();
+    const second = await openApp(browser, server);
     await signIn(second.page, username, password);
     await second.page.getByRole('button', { name: '설정' }).click();
     await second.page.getByText(username, { exact: true }).waitFor();
+    await second.context.close();
   });
 });

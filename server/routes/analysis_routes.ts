@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
 import { PortfolioAnalysis } from '../domain/analysis/portfolio_analysis';
 import { badRequest } from '../http/http_error';
@@ -26,18 +26,26 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
     return range;
   };
   const yearOf = (year: number | undefined) => year ?? Number(today().slice(0, 4));
+  // The day the answer was worked out on, so that the client counts its periods from the server's day, not the browser's.
+  const dated = (reply: FastifyReply) => void reply.header('X-Server-Today', today());
 
-  app.get('/analysis/history', documented({ summary: '날짜별 평가액과 투자 원금', access: 'signed-in', query: decodeRange, also: [404] }), async (request) => {
-    const query = decodeRange(request.query);
-    const range = rangeOf(query);
-    const accounts = await accountsOf(request, query);
-    return analysis.history(
-      accounts.map((a) => a.id),
-      range,
-    );
-  });
+  app.get(
+    '/analysis/history',
+    documented({ summary: '날짜별 평가액과 투자 원금', access: 'signed-in', query: decodeRange, also: [404] }),
+    async (request, reply) => {
+      dated(reply);
+      const query = decodeRange(request.query);
+      const range = rangeOf(query);
+      const accounts = await accountsOf(request, query);
+      return analysis.history(
+        accounts.map((a) => a.id),
+        range,
+      );
+    },
+  );
 
-  app.get('/analysis/returns', documented({ summary: '기간 수익률', access: 'signed-in', query: decodeRange, also: [404] }), async (request) => {
+  app.get('/analysis/returns', documented({ summary: '기간 수익률', access: 'signed-in', query: decodeRange, also: [404] }), async (request, reply) => {
+    dated(reply);
     const query = decodeRange(request.query);
     const range = rangeOf(query);
     const accounts = await accountsOf(request, query);
@@ -47,7 +55,8 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
     );
   });
 
-  app.get('/analysis/allocation', documented({ summary: '자산 배분', access: 'signed-in', query: decodeAllocation, also: [404] }), async (request) => {
+  app.get('/analysis/allocation', documented({ summary: '자산 배분', access: 'signed-in', query: decodeAllocation, also: [404] }), async (request, reply) => {
+    dated(reply);
     const query = decodeAllocation(request.query);
     const accounts = await accountsOf(request, query);
     return analysis.allocation(
@@ -57,7 +66,8 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
     );
   });
 
-  app.get('/analysis/realized', documented({ summary: '연도별 실현 손익', access: 'signed-in', query: decodeYear, also: [404] }), async (request) => {
+  app.get('/analysis/realized', documented({ summary: '연도별 실현 손익', access: 'signed-in', query: decodeYear, also: [404] }), async (request, reply) => {
+    dated(reply);
     const query = decodeYear(request.query);
     const accounts = await accountsOf(request, query);
     return analysis.realized(
@@ -66,7 +76,8 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
     );
   });
 
-  app.get('/analysis/dividends', documented({ summary: '연도별 배당', access: 'signed-in', query: decodeYear, also: [404] }), async (request) => {
+  app.get('/analysis/dividends', documented({ summary: '연도별 배당', access: 'signed-in', query: decodeYear, also: [404] }), async (request, reply) => {
+    dated(reply);
     const query = decodeYear(request.query);
     const accounts = await accountsOf(request, query);
     return analysis.dividends(

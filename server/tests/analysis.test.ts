@@ -288,13 +288,17 @@ describe('dividends', () => {
 interface Returns {
   twr: number | null;
   twr_reason: string | null;
+  twr_per_year: number | null;
   mwr: number | null;
   mwr_reason: string | null;
   mwr_annualized: boolean | null;
   start_krw: number | null;
   end_krw: number | null;
   net_flows_krw: number | null;
+  dividends_krw: number | null;
   gain_krw: number | null;
+  from: string | null;
+  to: string;
 }
 interface HistoryRow {
   date: string;
@@ -302,73 +306,133 @@ interface HistoryRow {
   stock_krw: number | null;
   cash_krw: number | null;
   net_deposits_krw: number;
+  source: 'snapshot' | 'rebuilt';
 }
+
+const closeOf = (stock: number, day: string, price: number) =>
+  server.db
+    .insertInto('stock_price_history')
+    .values({ stock_id: stock, day, price, captured_at: `${day}T06:30:00.000Z` })
+    .execute();
+const usdRateOf = (day: string, rate: number) =>
+  server.db
+    .insertInto('exchange_rate_history')
+    .values({ base_currency_id: fx.currency.USD, target_currency_id: fx.currency.KRW, day, rate, captured_at: `${day}T06:30:00.000Z` })
+    .execute();
 
 describe('value over time and returns', () => {
   serverForBlock();
   beforeAll(async () => {
-    const { account, currency } = fx;
-    // Doubles in the first half year, then a deposit ten times the start value, then no change.
-    await cashMove(account.user, currency.KRW, 'DEPOSIT', 1_000_000, '2024-01-01T09:00:00');
-    await snapshot(account.user, 1_000_000, '2024-01-01T09:00:00.000Z', { stock: 0, cash: 1_000_000 });
-    await snapshot(account.user, 2_000_000, '2024-07-01T09:00:00.000Z', { stock: 2_000_000, cash: 0 });
-    await cashMove(account.user, currency.KRW, 'DEPOSIT', 10_000_000, '2024-07-02T09:00:00');
-    await snapshot(account.user, 12_000_000, '2024-07-02T09:00:00.000Z', { stock: 2_000_000, cash: 10_000_000 });
-    // Taken at 01:00 on 2025-01-01 in Seoul; an earlier one of the same day is replaced by it.
-    await snapshot(account.user, 11_000_000, '2024-12-31T15:30:00.000Z');
-    await snapshot(account.user, 12_000_000, '2024-12-31T16:00:00.000Z', { stock: 2_000_000, cash: 10_000_000 });
-    // The second account has one older snapshot without its parts, and a dollar deposit.
-    await snapshot(account.userUsd, 500_000, '2024-03-01T09:00:00.000Z');
-    await cashMove(account.userUsd, currency.USD, 'DEPOSIT', 100, '2024-03-01T09:00:00');
-    await cashMove(account.userUsd, currency.USD, 'WITHDRAWAL', 50, '2024-03-02T09:00:00');
-    // Yen has no rate to KRW: it adds nothing to the deposits.
-    await cashMove(account.userUsd, currency.JPY, 'DEPOSIT', 5000, '2024-03-02T09:00:00');
-    await snapshot(account.other, 99_000_000, '2024-03-01T09:00:00.000Z');
-  });
+    const { account, currency, stock } = fx;
+    // "user": flat values on 2025-04-04 to 06, and a deposit entered for 2025-04-05 20:00, after that day's snapshot at 18:00.
+    await cashMove(account.user, currency.KRW, 'DEPOSIT', 1_000_000, '2025-04-04T09:00:00');
+    await snapshot(account.user, 1_000_000, '2025-04-04T09:00:00.000Z', { stock: 0, cash: 1_000_000 });
+    await snapshot(account.user, 1_000_000, '2025-04-05T09:00:00.000Z', { stock: 0, cash: 1_000_000 });
+    await cashMove(account.user, currency.KRW, 'DEPOSIT', 500_000, '2025-04-05T20:00:00');
+    // Of two snapshots of one day the later counts.
+    await snapshot(account.user, 9_000_000, '2025-04-06T01:00:00.000Z', { stock: 0, cash: 9_000_000 });
+    await snapshot(account.user, 1_500_000, '2025-04-06T09:00:00.000Z', { stock: 0, cash: 1_500_000 });
 
-  it('has a row per day with a snapshot, each account at its latest one, deposits summed from the start', async () => {
-    const rows = await read<HistoryRow[]>('/api/analysis/history', server.tokens.user);
-    expect(rows).toEqual([
-      { date: '2024-01-01', total_krw: 1_000_000, stock_krw: 0, cash_krw: 1_000_000, net_deposits_krw: 1_000_000 },
-      { date: '2024-03-01', total_krw: 1_500_000, stock_krw: null, cash_krw: null, net_deposits_krw: 1_130_000 },
-      { date: '2024-07-01', total_krw: 2_500_000, stock_krw: null, cash_krw: null, net_deposits_krw: 1_065_000 },
-      { date: '2024-07-02', total_krw: 12_500_000, stock_krw: null, cash_krw: null, net_deposits_krw: 11_065_000 },
-      { date: '2025-01-01', total_krw: 12_500_000, stock_krw: null, cash_krw: null, net_deposits_krw: 11_065_000 },
-    ]);
-    const ranged = await read<HistoryRow[]>(`/api/analysis/history?account_id=${fx.account.user}&from=2024-02-01&to=2024-12-31`, server.tokens.user);
-    expect(ranged).toEqual([
-      { date: '2024-07-01', total_krw: 2_000_000, stock_krw: 2_000_000, cash_krw: 0, net_deposits_krw: 1_000_000 },
-      { date: '2024-07-02', total_krw: 12_000_000, stock_krw: 2_000_000, cash_krw: 10_000_000, net_deposits_krw: 11_000_000 },
-    ]);
-  });
+    // "userUsd": 1,000,000 won on 2025-03-01, 1,000 dollars on 03-02 at that day's 1,300; no snapshot at all.
+    await cashMove(account.userUsd, currency.KRW, 'DEPOSIT', 1_000_000, '2025-03-01T10:00:00');
+    await usdRateOf('2025-03-02', 1300);
+    await cashMove(account.userUsd, currency.USD, 'DEPOSIT', 1000, '2025-03-02T10:00:00');
 
-  it('gives a time-weighted return that ignores a large deposit and a money-weighted one that does not', async () => {
-    const body = await read<Returns>(`/api/analysis/returns?account_id=${fx.account.user}`, server.tokens.user);
-    // Stretches: ×2, then (12,000,000 − 10,000,000) / 2,000,000 = ×1, then ×1.
-    expect(body.twr).toBeCloseTo(1, 12);
-    // −1,000,000 at day 0, −10,000,000 at day 183, +12,000,000 at day 366, discounted at the yearly rate to zero.
-    expect(body.mwr).toBeCloseTo(0.171865, 5);
-    expect(body).toMatchObject({
-      twr_reason: null,
-      mwr_reason: null,
-      mwr_annualized: true,
-      start_krw: 1_000_000,
-      end_krw: 12_000_000,
-      net_flows_krw: 10_000_000,
-      gain_krw: 1_000_000,
+    // "admin": 1,000,000 won on 2025-05-01, ten shares bought from it, a close of 66,000 the next day, a dividend
+    // recorded without moving cash, and a snapshot on 05-03 that counts 100,000 won set by hand.
+    await cashMove(account.admin, currency.KRW, 'DEPOSIT', 1_000_000, '2025-05-01T09:00:00');
+    await post('/api/trades?affect_cash_balance=true', {
+      account_id: account.admin,
+      stock_id: stock.samsung,
+      currency_id: null,
+      side: 'BUY',
+      price: 60000,
+      quantity: 10,
+      fee: 0,
+      trade_date: '2025-05-01T10:00:00',
+      foreign_to_krw_rate: null,
     });
+    await closeOf(stock.samsung, '2025-05-02', 66000);
+    await closeOf(stock.samsung, '2025-05-03', 66000);
+    await post('/api/dividends', {
+      account_id: account.admin,
+      stock_id: stock.samsung,
+      amount: 12000,
+      tax: 2000,
+      currency_id: currency.KRW,
+      received_date: '2025-05-02T12:00:00',
+    });
+    await snapshot(account.admin, 1_160_000, '2025-05-03T09:00:00.000Z', { stock: 660_000, cash: 500_000 });
   });
 
-  it('gives the money-weighted return of a range under a year for the range itself, not per year', async () => {
-    const body = await read<Returns>(`/api/analysis/returns?account_id=${fx.account.user}&from=2024-01-01&to=2024-07-01`, server.tokens.user);
-    // 1,000,000 doubled in 182 days with no flow between: 100 %, where per year it would be about 300 %.
-    expect(body.twr).toBeCloseTo(1, 12);
-    expect(body.mwr).toBeCloseTo(1, 9);
-    expect(body.mwr_annualized).toBe(false);
+  it('places a deposit made after a snapshot in the next stretch: flat values give no return', async () => {
+    const body = await read<Returns>(`/api/analysis/returns?account_id=${fx.account.user}&from=2025-04-04&to=2025-04-06`, server.tokens.user);
+    expect(body).toMatchObject({ twr: 0, mwr_reason: null, start_krw: 1_000_000, end_krw: 1_500_000, net_flows_krw: 500_000, gain_krw: 0 });
+    expect(body.mwr).toBeCloseTo(0, 12);
+    const rows = await read<HistoryRow[]>(`/api/analysis/history?account_id=${fx.account.user}&from=2025-04-04&to=2025-04-06`, server.tokens.user);
+    expect(rows).toEqual([
+      { date: '2025-04-04', total_krw: 1_000_000, stock_krw: 0, cash_krw: 1_000_000, net_deposits_krw: 1_000_000, source: 'snapshot' },
+      { date: '2025-04-05', total_krw: 1_000_000, stock_krw: 0, cash_krw: 1_000_000, net_deposits_krw: 1_000_000, source: 'snapshot' },
+      { date: '2025-04-06', total_krw: 1_500_000, stock_krw: 0, cash_krw: 1_500_000, net_deposits_krw: 1_500_000, source: 'snapshot' },
+    ]);
+  });
+
+  it("counts a past flow at its own day's rate, so today's rate leaves a past range as it was", async () => {
+    const range = `account_id=${fx.account.userUsd}&from=2025-03-01&to=2025-03-03`;
+    const before = await read<Returns>(`/api/analysis/returns?${range}`, server.tokens.user);
+    await server.db
+      .updateTable('exchange_rates')
+      .set({ rate: 1450 })
+      .where('base_currency_id', '=', fx.currency.USD)
+      .where('target_currency_id', '=', fx.currency.KRW)
+      .execute();
+    try {
+      const after = await read<Returns>(`/api/analysis/returns?${range}`, server.tokens.user);
+      expect(after).toEqual(before);
+      expect(after).toMatchObject({ twr: 0, start_krw: 1_000_000, end_krw: 2_300_000, net_flows_krw: 1_300_000, gain_krw: 0 });
+      expect(after.mwr).toBeCloseTo(0, 12);
+    } finally {
+      await server.db
+        .updateTable('exchange_rates')
+        .set({ rate: 1300 })
+        .where('base_currency_id', '=', fx.currency.USD)
+        .where('target_currency_id', '=', fx.currency.KRW)
+        .execute();
+    }
+  });
+
+  it('rebuilds days without a snapshot from trades and closes, cash worked back from the next snapshot, a row for every day', async () => {
+    const rows = await read<HistoryRow[]>(`/api/analysis/history?account_id=${fx.account.admin}&to=2025-05-04`);
+    expect(rows).toEqual([
+      // Ten shares at the trade's price, the day having no close; 400,000 won left, plus the 100,000 the next snapshot counts.
+      { date: '2025-05-01', total_krw: 1_100_000, stock_krw: 600_000, cash_krw: 500_000, net_deposits_krw: 1_000_000, source: 'rebuilt' },
+      { date: '2025-05-02', total_krw: 1_160_000, stock_krw: 660_000, cash_krw: 500_000, net_deposits_krw: 1_000_000, source: 'rebuilt' },
+      { date: '2025-05-03', total_krw: 1_160_000, stock_krw: 660_000, cash_krw: 500_000, net_deposits_krw: 1_000_000, source: 'snapshot' },
+      // After the last snapshot, from today's balances.
+      { date: '2025-05-04', total_krw: 1_060_000, stock_krw: 660_000, cash_krw: 400_000, net_deposits_krw: 1_000_000, source: 'rebuilt' },
+    ]);
+  });
+
+  it('counts a dividend that moved no cash as income', async () => {
+    const body = await read<Returns>(`/api/analysis/returns?account_id=${fx.account.admin}&from=2025-05-01&to=2025-05-03`);
+    // (1,160,000 + 10,000) / 1,100,000 over the first day; flat after.
+    expect(body.twr).toBeCloseTo(1_170_000 / 1_100_000 - 1, 12);
+    expect(body).toMatchObject({ dividends_krw: 10_000, gain_krw: 70_000, net_flows_krw: 0, twr_per_year: null, from: '2025-05-01', to: '2025-05-03' });
+    expect(body.mwr).toBeGreaterThan(0);
+  });
+
+  it("tells the server's day in a header and the days an answer ran over", async () => {
+    const response = await server.call('GET', `/api/analysis/returns?account_id=${fx.account.user}`, { token: server.tokens.user });
+    expect(response.headers['x-server-today']).toBe('2025-06-01');
+    expect(response.json<Returns>()).toMatchObject({ from: '2025-04-04', to: '2025-06-01' });
+    for (const route of ['history', 'allocation', 'realized', 'dividends']) {
+      const answer = await server.call('GET', `/api/analysis/${route}`, { token: server.tokens.user });
+      expect(answer.headers['x-server-today'], route).toBe('2025-06-01');
+    }
   });
 
   it.each([
-    ['one valued day', '?from=2024-07-01&to=2024-07-01'],
+    ['one valued day', '?from=2025-04-04&to=2025-04-04'],
     ['no valued day', '?from=2023-01-01&to=2023-12-31'],
   ])('says why there is no return over %s', async (_what, range) => {
     const body = await read<Returns>(`/api/analysis/returns${range}&account_id=${fx.account.user}`, server.tokens.user);
@@ -467,7 +531,14 @@ describe('allocation', () => {
   it('is what a snapshot taken now is made of', async () => {
     await takeSnapshots(server.db, clock);
     const rows = await read<HistoryRow[]>('/api/analysis/history', server.tokens.user);
-    expect(rows).toEqual([{ date: '2025-06-01', total_krw: total, stock_krw: 700000 + 780000 + 50000, cash_krw: 350000, net_deposits_krw: 0 }]);
+    expect(rows.at(-1)).toEqual({
+      date: '2025-06-01',
+      total_krw: total,
+      stock_krw: 700000 + 780000 + 50000,
+      cash_krw: 350000,
+      net_deposits_krw: 0,
+      source: 'snapshot',
+    });
   });
 
   it('narrows to one account or one owner for an administrator', async () => {

@@ -317,7 +317,7 @@ describe('the client reads the server', () => {
       .execute();
     const service = new PortfolioAnalysisApiService(base);
     const scope = { accountId: fx.account.user };
-    const period = { from: '2024-03-01', to: '2024-03-31' };
+    const period = { from: '2024-03-01', to: '2024-03-06' };
 
     expect((await service.getValueHistory(scope, period)).map(plain)).toEqual([
       { date: '2024-03-05', totalKrw: 100, stockKrw: 60, cashKrw: 40, netDepositsKrw: 0 },
@@ -335,7 +335,7 @@ describe('the client reads the server', () => {
       gainKrw: 10,
     });
     expect((await service.getAllocation(scope, 'market')).map(plain)).toEqual([
-      { key: 'market:KOSPI', label: 'KOSPI', valueKrw: 70000, weight: 1, currency: undefined, value: undefined },
+      { key: 'market:KOSPI', label: 'KOSPI', valueKrw: 70000, weight: 1, currency: undefined, value: undefined, negativeCash: false },
     ]);
     const realized = await service.getRealizedProfit({ userId: server.ids.user }, 2024);
     expect(realized.sales.map(plain)).toEqual([

@@ -1,4 +1,4 @@
-import { isJsonInteger, parseIntegerText, readText, readTrueText, textForm, type JsonObject } from '../json/json';
+import { isJsonInteger, parseIntegerText, readText, readTrueText, textForm, type JsonObject } from '../services/json';
 
 /** The sign-in answer. */
 export class AppLoginResponse {

@@ -46,15 +46,63 @@ export function snapshotPoints(db: Kysely<Database>, accountIds: readonly number
 export function cashMovements(db: Kysely<Database>, accountIds: readonly number[]) {
   return db
     .selectFrom('account_transactions')
-    .select(['currency_id', 'transaction_type', 'amount', 'transaction_date'])
+    .select(['account_id', 'currency_id', 'transaction_type', 'amount', 'transaction_date'])
     .where('account_id', 'in', accountIds)
     .execute();
+}
+
+/** The trades the value history replays: those of the accounts, and those that moved their cash. */
+export function historyTrades(db: Kysely<Database>, accountIds: readonly number[]) {
+  return db
+    .selectFrom('trades')
+    .select([
+      'account_id',
+      'stock_id',
+      'currency_id',
+      'side',
+      'price',
+      'quantity',
+      'to_stock_currency_rate',
+      'foreign_to_krw_rate',
+      'trade_date',
+      'trade_at',
+      'cash_account_id',
+      'cash_currency_id',
+      'cash_delta',
+    ])
+    .where((eb) => eb.or([eb('account_id', 'in', accountIds), eb('cash_account_id', 'in', accountIds)]))
+    .orderBy('trade_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** Each stock's closes from the price history, by day. */
+export function priceHistory(db: Kysely<Database>, stockIds: readonly number[]) {
+  if (stockIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('stock_price_history').select(['stock_id', 'day', 'price']).where('stock_id', 'in', stockIds).orderBy('day').execute();
+}
+
+export async function stockCurrencies(db: Kysely<Database>): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('stocks').select(['id', 'currency_id']).execute();
+  return new Map(rows.map((r) => [r.id, r.currency_id]));
 }
 
 export function dividendRows(db: Kysely<Database>, accountIds: readonly number[]) {
   return db
     .selectFrom('dividends')
-    .select(['stock_id', 'currency_id', 'amount', 'tax', 'received_date', 'created_at'])
+    .select([
+      'account_id',
+      'stock_id',
+      'currency_id',
+      'amount',
+      'tax',
+      'received_date',
+      'created_at',
+      'foreign_to_krw_rate',
+      'cash_account_id',
+      'cash_currency_id',
+      'cash_delta',
+    ])
     .where('account_id', 'in', accountIds)
     .execute();
 }

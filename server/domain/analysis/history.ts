@@ -1,6 +1,13 @@
-import { MoneyTotal } from '../decimal_money';
-import type { Clock } from '../clock';
-import { daysBetween, dayOfText } from './days';
+/**
+ * Value over time: a row for every calendar day from the first day with
+ * holdings or cash. Each account counts by its latest snapshot of the day
+ * where it took one; on other days its value is rebuilt from the positions
+ * its trades give that day at the day's close, and its cash is worked
+ * backwards from the nearest later snapshot (or from today's balances) by
+ * undoing the movements recorded between, since balances set by hand and
+ * trades without cash sync move no flow. Everything is in KRW at each day's
+ * own rate.
+ */
 
 export interface SnapshotPoint {
   readonly account_id: number;
@@ -10,10 +17,59 @@ export interface SnapshotPoint {
   readonly captured_at: string;
 }
 
-/** A deposit (positive) or withdrawal (negative) on a day, already in KRW. */
-export interface Flow {
+/** A trade as the history needs it: a signed quantity, and its price in the stock's currency. */
+export interface HistoryTrade {
+  readonly account_id: number;
+  readonly stock_id: number;
+  readonly at: number;
+  readonly quantity: number;
+  readonly price: number;
+}
+
+/** Anything that moved an account's cash balance: a deposit, a withdrawal, a trade's or a dividend's cash. */
+export interface CashMove {
+  readonly account_id: number;
+  readonly currency_id: number;
+  readonly at: number;
+  readonly amount: number;
+  /** In KRW at its own day's rate; 0 when its currency has none. */
+  readonly amount_krw: number;
+}
+
+/**
+ * Money into (positive) or out of (negative) the accounts, in KRW at its
+ * day's rate: a deposit or withdrawal, or a dividend that stayed outside the
+ * accounts' cash, which the owner received as if taken out.
+ */
+export interface ExternalFlow {
+  readonly account_id: number;
+  readonly at: number;
   readonly day: string;
   readonly amount_krw: number;
+  readonly kind: 'deposit' | 'dividend';
+}
+
+export interface HistoryInput {
+  /** Every calendar day of the history, in order, and the instant each one ends. */
+  readonly days: readonly string[];
+  readonly dayEnds: readonly number[];
+  /** The instant the history is worked out at: today's balances are those of this instant. */
+  readonly now: number;
+  readonly accountIds: readonly number[];
+  /** Each account's snapshots; the day of each, of the server's zone. */
+  readonly snapshots: ReadonlyArray<SnapshotPoint & { readonly at: number; readonly day: string }>;
+  /** In the order they happened. */
+  readonly trades: readonly HistoryTrade[];
+  readonly cashMoves: readonly CashMove[];
+  readonly flows: readonly ExternalFlow[];
+  /** Every dividend received, net of tax, in KRW at its day's rate, whether or not it moved cash. */
+  readonly dividends: ReadonlyArray<Omit<ExternalFlow, 'kind'>>;
+  readonly balances: ReadonlyArray<{ readonly account_id: number; readonly currency_id: number; readonly amount: number }>;
+  readonly stockCurrencies: ReadonlyMap<number, number>;
+  /** Each stock's price on each day (nearest earlier), NaN where none is known. */
+  readonly pricesOf: (stockId: number) => Float64Array;
+  /** KRW per unit of a currency on each day, NaN where there is no rate. */
+  readonly ratesOf: (currencyId: number) => Float64Array;
 }
 
 export interface HistoryRow {
@@ -23,166 +79,203 @@ export interface HistoryRow {
   readonly stock_krw: number | null;
   readonly cash_krw: number | null;
   readonly net_deposits_krw: number;
+  /** Every account's value that day is a snapshot's, or some are rebuilt. */
+  readonly source: 'snapshot' | 'rebuilt';
 }
 
-export interface DayRange {
-  /** First day, or undefined for the beginning. */
-  readonly from: string | undefined;
-  readonly to: string;
+export interface ValueHistory {
+  readonly rows: readonly HistoryRow[];
+  /** Per row: the flows that fell after the valuation before it and by its own. */
+  readonly stretchFlows: Float64Array;
+  /** Every flow after the first row's valuation, on its own day, with the row whose stretch it fell in. */
+  readonly datedFlows: ReadonlyArray<{ readonly row: number; readonly day: string; readonly amount_krw: number }>;
+  /** Per row: the dividends received in its stretch, in KRW, whether or not they moved cash. */
+  readonly stretchDividends: Float64Array;
 }
 
-/**
- * One row per day of the range on which any account took a snapshot; each
- * account counts by its latest snapshot on or before that day, so an
- * account that took none that day still adds its last known value. Flows
- * are summed from the beginning, whatever the range.
- */
-export function valueHistory(snapshots: readonly SnapshotPoint[], flows: readonly Flow[], range: DayRange, clock: Clock): HistoryRow[] {
-  // The latest snapshot of each account on each day: later ones replace earlier ones.
-  const byDay = new Map<string, Map<number, SnapshotPoint>>();
-  for (const snapshot of [...snapshots].sort((a, b) => (a.captured_at < b.captured_at ? -1 : a.captured_at > b.captured_at ? 1 : 0))) {
-    const day = dayOfText(snapshot.captured_at, clock);
-    if (day > range.to) continue;
-    let accounts = byDay.get(day);
-    if (!accounts) byDay.set(day, (accounts = new Map<number, SnapshotPoint>()));
-    accounts.set(snapshot.account_id, snapshot);
-  }
-  const sortedFlows = [...flows].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
-  let nextFlow = 0;
-  const deposits = new MoneyTotal();
-  const current = new Map<number, SnapshotPoint>();
-  const rows: HistoryRow[] = [];
-  for (const day of [...byDay.keys()].sort()) {
-    for (const [accountId, snapshot] of byDay.get(day) ?? []) current.set(accountId, snapshot);
-    while (nextFlow < sortedFlows.length && (sortedFlows[nextFlow]?.day ?? '') <= day) deposits.add(sortedFlows[nextFlow++]?.amount_krw ?? 0);
-    if (range.from !== undefined && day < range.from) continue;
-    const total = new MoneyTotal();
-    const stock = new MoneyTotal();
-    const cash = new MoneyTotal();
-    let split = true;
-    for (const snapshot of current.values()) {
-      total.add(snapshot.total_asset_value_krw);
-      if (snapshot.stock_value_krw === null || snapshot.cash_krw === null) split = false;
-      else {
-        stock.add(snapshot.stock_value_krw);
-        cash.add(snapshot.cash_krw);
-      }
-    }
-    rows.push({
-      date: day,
-      total_krw: total.toNumber(),
-      stock_krw: split ? stock.toNumber() : null,
-      cash_krw: split ? cash.toNumber() : null,
-      net_deposits_krw: deposits.toNumber(),
-    });
-  }
-  return rows;
-}
+const cents = (value: number) => Math.round(value * 100) / 100 + 0;
 
-export interface Returns {
-  readonly twr: number | null;
-  readonly twr_reason: string | null;
-  readonly mwr: number | null;
-  readonly mwr_reason: string | null;
-  /** True when mwr is per year (a range of a year or more), false when it is for the range itself. */
-  readonly mwr_annualized: boolean | null;
-  readonly start_krw: number | null;
-  readonly end_krw: number | null;
-  readonly net_flows_krw: number | null;
-  readonly gain_krw: number | null;
-}
-
-export const tooFewDays = '기간 안에 평가액이 기록된 날이 이틀 이상 있어야 합니다.';
-export const noStartValue = '기간 중 평가액이 0보다 큰 날이 없어 시간가중수익률을 구할 수 없습니다.';
-export const noRateOfReturn = '입출금과 평가액으로 금액가중수익률을 구할 수 없습니다.';
-
-/**
- * Time-weighted return: the product of each stretch's growth between two
- * valued days, the stretch's deposits and withdrawals taken out, so money
- * put in does not count as gain. Flows are taken to arrive before the day's
- * value was taken. A stretch that starts from nothing has no growth to say.
- */
-function timeWeighted(rows: readonly HistoryRow[]): number | null {
-  let growth = 1;
-  let stretches = 0;
-  for (let i = 1; i < rows.length; i++) {
-    const before = rows[i - 1];
-    const after = rows[i];
-    if (!before || !after || before.total_krw <= 0) continue;
-    const flow = after.net_deposits_krw - before.net_deposits_krw;
-    growth *= (after.total_krw - flow) / before.total_krw;
-    stretches++;
-  }
-  return stretches === 0 ? null : growth - 1;
-}
-
-/**
- * Money-weighted return: the rate at which the start value and every
- * deposit, grown to the end, give the end value (internal rate of return).
- * It is found as the log growth over the whole span, by bisection on the net
- * present value, which falls as the rate rises; over a year or more it is
- * given per year, over a shorter span for the span itself, since a few
- * days' gain raised to a yearly rate says nothing.
- */
-function moneyWeighted(rows: readonly HistoryRow[]): { readonly rate: number; readonly annualized: boolean } | null {
-  const first = rows[0];
-  const last = rows[rows.length - 1];
-  if (!first || !last) return null;
-  const span = daysBetween(first.date, last.date);
-  if (span <= 0) return null;
-  // Each flow at its share of the span, 0 at the start and 1 at the end.
-  const flows: Array<{ at: number; amount: number }> = [{ at: 0, amount: -first.total_krw }];
-  for (let i = 1; i < rows.length; i++) {
-    const before = rows[i - 1];
-    const after = rows[i];
-    if (!before || !after) continue;
-    const flow = after.net_deposits_krw - before.net_deposits_krw;
-    if (flow !== 0) flows.push({ at: daysBetween(first.date, after.date) / span, amount: -flow });
-  }
-  flows.push({ at: 1, amount: last.total_krw });
-  const presentValue = (growth: number) => flows.reduce((sum, f) => sum + f.amount * Math.exp(-growth * f.at), 0);
-  let low = -50;
-  let high = 50;
-  const atLow = presentValue(low);
-  if (Math.sign(atLow) === Math.sign(presentValue(high)) || atLow === 0) return null;
-  for (let step = 0; step < 200 && high - low > 1e-15; step++) {
-    const middle = (low + high) / 2;
-    if (Math.sign(presentValue(middle)) === Math.sign(atLow)) low = middle;
+/** How many of the sorted instants are at or before `at`. */
+function countUpTo(sorted: ArrayLike<number>, at: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((sorted[middle] ?? 0) <= at) low = middle + 1;
     else high = middle;
   }
-  const growth = (low + high) / 2;
-  const annualized = span >= 365;
-  return { rate: Math.expm1(annualized ? (growth * 365) / span : growth), annualized };
+  return low;
 }
 
-export function returnsOf(rows: readonly HistoryRow[]): Returns {
-  const first = rows[0];
-  const last = rows[rows.length - 1];
-  if (!first || !last || rows.length < 2) {
-    return {
-      twr: null,
-      twr_reason: tooFewDays,
-      mwr: null,
-      mwr_reason: tooFewDays,
-      mwr_annualized: null,
-      start_krw: first?.total_krw ?? null,
-      end_krw: last?.total_krw ?? null,
-      net_flows_krw: null,
-      gain_krw: null,
+const byAccount = <T extends { readonly account_id: number }>(items: readonly T[]) => {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    let group = groups.get(item.account_id);
+    if (!group) groups.set(item.account_id, (group = []));
+    group.push(item);
+  }
+  return groups;
+};
+
+export function buildHistory(input: HistoryInput): ValueHistory {
+  const { days, dayEnds } = input;
+  const n = days.length;
+  const totals = new Float64Array(n);
+  const stocks = new Float64Array(n);
+  const cashes = new Float64Array(n);
+  const split = new Uint8Array(n).fill(1);
+  const fromSnapshot = new Uint8Array(n).fill(1);
+  const stretchFlows = new Float64Array(n);
+  const stretchDividends = new Float64Array(n);
+  const deposits = new Float64Array(n);
+  const datedFlows: Array<{ row: number; day: string; amount_krw: number }> = [];
+  const dayIndex = new Map(days.map((day, i) => [day, i]));
+
+  const snapshotsOf = byAccount(input.snapshots);
+  const tradesOf = byAccount(input.trades);
+  const movesOf = byAccount(input.cashMoves);
+  const flowsOf = byAccount(input.flows);
+  const dividendsOf = byAccount(input.dividends);
+  const balancesOf = byAccount(input.balances);
+  const rateCache = new Map<number, Float64Array>();
+  const rates = (currencyId: number) => {
+    let r = rateCache.get(currencyId);
+    if (!r) rateCache.set(currencyId, (r = input.ratesOf(currencyId)));
+    return r;
+  };
+
+  for (const accountId of input.accountIds) {
+    // The latest snapshot of each day of the history; every snapshot with cash can anchor the cash before it.
+    const daySnapshot = new Array<(SnapshotPoint & { at: number }) | undefined>(n);
+    const anchors: Array<{ at: number; cash: number }> = [];
+    for (const s of [...(snapshotsOf.get(accountId) ?? [])].sort((a, b) => a.at - b.at)) {
+      const i = dayIndex.get(s.day);
+      if (i !== undefined) daySnapshot[i] = s;
+      if (s.cash_krw !== null) anchors.push({ at: s.at, cash: s.cash_krw });
+    }
+    const anchorTimes = anchors.map((a) => a.at);
+
+    // The moves, in order, with running sums in KRW at each one's day and in each currency.
+    const moves = [...(movesOf.get(accountId) ?? [])].sort((a, b) => a.at - b.at);
+    const moveTimes = moves.map((m) => m.at);
+    const krwSums = new Float64Array(moves.length + 1);
+    const ownSums = new Map<number, Float64Array>();
+    moves.forEach((m, k) => (krwSums[k + 1] = (krwSums[k] ?? 0) + m.amount_krw));
+    const balances = balancesOf.get(accountId) ?? [];
+    for (const b of balances) {
+      const sums = new Float64Array(moves.length + 1);
+      moves.forEach((m, k) => (sums[k + 1] = (sums[k] ?? 0) + (m.currency_id === b.currency_id ? m.amount : 0)));
+      ownSums.set(b.currency_id, sums);
+    }
+    for (const m of moves) {
+      if (!ownSums.has(m.currency_id)) {
+        const sums = new Float64Array(moves.length + 1);
+        moves.forEach((x, k) => (sums[k + 1] = (sums[k] ?? 0) + (x.currency_id === m.currency_id ? x.amount : 0)));
+        ownSums.set(m.currency_id, sums);
+      }
+    }
+    const balanceOf = new Map(balances.map((b) => [b.currency_id, b.amount]));
+    const movesUpToNow = countUpTo(moveTimes, input.now);
+    const cashAt = (at: number, day: number): number => {
+      const upTo = countUpTo(moveTimes, at);
+      const anchor = countUpTo(anchorTimes, at);
+      const later = anchors[anchor];
+      if (later !== undefined) return later.cash - ((krwSums[countUpTo(moveTimes, later.at)] ?? 0) - (krwSums[upTo] ?? 0));
+      // After the last snapshot: today's balances, each currency at the day's rate.
+      let cash = 0;
+      for (const [currencyId, sums] of ownSums) {
+        const rate = rates(currencyId)[day] ?? NaN;
+        if (Number.isNaN(rate)) continue;
+        cash += ((balanceOf.get(currencyId) ?? 0) - ((sums[movesUpToNow] ?? 0) - (sums[upTo] ?? 0))) * rate;
+      }
+      return cash;
+    };
+
+    // Positions held, swept forward day by day.
+    const trades = tradesOf.get(accountId) ?? [];
+    let nextTrade = 0;
+    const held = new Map<number, { quantity: number; prices: Float64Array; rates: Float64Array }>();
+    const heldList: Array<{ quantity: number; prices: Float64Array; rates: Float64Array }> = [];
+    const valuationAt = new Float64Array(n);
+    for (let d = 0; d < n; d++) {
+      const end = dayEnds[d] ?? 0;
+      while (nextTrade < trades.length && (trades[nextTrade]?.at ?? 0) < end) {
+        const t = trades[nextTrade++];
+        if (!t) continue;
+        let position = held.get(t.stock_id);
+        if (!position) {
+          position = { quantity: 0, prices: input.pricesOf(t.stock_id), rates: rates(input.stockCurrencies.get(t.stock_id) ?? -1) };
+          held.set(t.stock_id, position);
+          heldList.push(position);
+        }
+        position.quantity += t.quantity;
+      }
+      const snapshot = daySnapshot[d];
+      if (snapshot !== undefined) {
+        valuationAt[d] = snapshot.at;
+        totals[d] = (totals[d] ?? 0) + snapshot.total_asset_value_krw;
+        if (snapshot.stock_value_krw === null || snapshot.cash_krw === null) split[d] = 0;
+        else {
+          stocks[d] = (stocks[d] ?? 0) + snapshot.stock_value_krw;
+          cashes[d] = (cashes[d] ?? 0) + snapshot.cash_krw;
+        }
+        continue;
+      }
+      const at = Math.min(end - 1, input.now);
+      valuationAt[d] = at;
+      fromSnapshot[d] = 0;
+      let stock = 0;
+      for (const position of heldList) {
+        if (position.quantity === 0) continue;
+        const value = position.quantity * (position.prices[d] ?? NaN) * (position.rates[d] ?? NaN);
+        if (!Number.isNaN(value)) stock += value;
+      }
+      const cash = cashAt(at, d);
+      stocks[d] = (stocks[d] ?? 0) + cents(stock);
+      cashes[d] = (cashes[d] ?? 0) + cents(cash);
+      totals[d] = (totals[d] ?? 0) + cents(stock) + cents(cash);
+    }
+
+    // Each flow falls in the stretch that ends at the first of the account's valuations at or after it.
+    const place = (at: number): number => {
+      let low = 0;
+      let high = n;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if ((valuationAt[middle] ?? 0) < at) low = middle + 1;
+        else high = middle;
+      }
+      return low;
+    };
+    for (const f of flowsOf.get(accountId) ?? []) {
+      const row = place(f.at);
+      if (row >= n) continue;
+      if (f.kind === 'deposit') {
+        deposits[row] = (deposits[row] ?? 0) + f.amount_krw;
+      }
+      if (row === 0) continue;
+      stretchFlows[row] = (stretchFlows[row] ?? 0) + f.amount_krw;
+      datedFlows.push({ row, day: f.day, amount_krw: f.amount_krw });
+    }
+    for (const f of dividendsOf.get(accountId) ?? []) {
+      const row = place(f.at);
+      if (row > 0 && row < n) stretchDividends[row] = (stretchDividends[row] ?? 0) + f.amount_krw;
+    }
+  }
+
+  let netDeposits = 0;
+  const rows: HistoryRow[] = new Array<HistoryRow>(n);
+  for (let d = 0; d < n; d++) {
+    netDeposits += deposits[d] ?? 0;
+    const whole = split[d] === 1;
+    rows[d] = {
+      date: days[d] ?? '',
+      total_krw: cents(totals[d] ?? 0),
+      stock_krw: whole ? cents(stocks[d] ?? 0) : null,
+      cash_krw: whole ? cents(cashes[d] ?? 0) : null,
+      net_deposits_krw: cents(netDeposits),
+      source: fromSnapshot[d] === 1 ? 'snapshot' : 'rebuilt',
     };
   }
-  const netFlows = last.net_deposits_krw - first.net_deposits_krw;
-  const twr = timeWeighted(rows);
-  const mwr = moneyWeighted(rows);
-  return {
-    twr,
-    twr_reason: twr === null ? noStartValue : null,
-    mwr: mwr?.rate ?? null,
-    mwr_reason: mwr === null ? noRateOfReturn : null,
-    mwr_annualized: mwr?.annualized ?? null,
-    start_krw: first.total_krw,
-    end_krw: last.total_krw,
-    net_flows_krw: netFlows,
-    gain_krw: last.total_krw - first.total_krw - netFlows,
-  };
+  return { rows, stretchFlows, datedFlows, stretchDividends };
 }

@@ -1,14 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Clock } from '../clock';
-import { MoneyTotal, productOf } from '../decimal_money';
+import { MoneyTotal } from '../decimal_money';
 import { heldPositions } from '../position_query';
 import { ratesToKrw } from '../rates_to_krw';
 import { allocationOf, type AllocationBy, type AllocationRow } from './allocation';
-import { cashHoldings, cashMovements, currencyCodes, dividendRows, ledgerTrades, snapshotPoints, stockInfos, stockLabel } from './analysis_reads';
+import { accountsHistory, type DayRange } from './accounts_history';
+import { cashHoldings, currencyCodes, dividendRows, ledgerTrades, stockInfos, stockLabel } from './analysis_reads';
 import { dayOfText } from './days';
 import { GroupedDividends } from './dividend_totals';
-import { returnsOf, valueHistory, type DayRange, type Flow, type HistoryRow, type Returns } from './history';
+import type { HistoryRow } from './history';
+import { returnsOf, type Returns } from './returns';
 import { replaySales, SaleTotals } from './realized';
 
 /** A sorted list of the twelve months of a year, "2024-01" … "2024-12". */
@@ -25,14 +27,14 @@ export class PortfolioAnalysis {
     private readonly clock: Clock,
   ) {}
 
-  async history(accountIds: readonly number[], range: DayRange): Promise<HistoryRow[]> {
-    if (accountIds.length === 0) return [];
-    const [snapshots, flows] = await Promise.all([snapshotPoints(this.db, accountIds), this.flows(accountIds)]);
-    return valueHistory(snapshots, flows, range, this.clock);
+  async history(accountIds: readonly number[], range: DayRange): Promise<readonly HistoryRow[]> {
+    return (await accountsHistory(this.db, this.clock, accountIds, range)).rows;
   }
 
-  async returns(accountIds: readonly number[], range: DayRange): Promise<Returns> {
-    return returnsOf(await this.history(accountIds, range));
+  /** The returns over the range, with the days it ran from and to (from: the first day with a value, when the range gives none). */
+  async returns(accountIds: readonly number[], range: DayRange): Promise<Returns & { readonly from: string | null; readonly to: string }> {
+    const history = await accountsHistory(this.db, this.clock, accountIds, range);
+    return { ...returnsOf(history), from: range.from ?? history.rows[0]?.date ?? null, to: range.to };
   }
 
   async allocation(accountIds: readonly number[], accountLabels: ReadonlyMap<number, string>, by: AllocationBy): Promise<AllocationRow[]> {
@@ -132,18 +134,5 @@ export class PortfolioAnalysis {
       totals: totals.sort((a, b) => a.currency.localeCompare(b.currency)),
       total_krw: { gross_krw: krw((f) => f.gross_krw), tax_krw: krw((f) => f.tax_krw), net_krw: krw((f) => f.net_krw) },
     };
-  }
-
-  /** Deposits and withdrawals in KRW at the stored rates; a currency without a rate to KRW adds nothing. */
-  private async flows(accountIds: readonly number[]): Promise<Flow[]> {
-    const [moves, rates] = await Promise.all([cashMovements(this.db, accountIds), ratesToKrw(this.db)]);
-    const flows: Flow[] = [];
-    for (const move of moves) {
-      const rate = rates.get(move.currency_id);
-      if (rate === undefined) continue;
-      const signed = move.transaction_type === 'DEPOSIT' ? move.amount : -move.amount;
-      flows.push({ day: dayOfText(move.transaction_date, this.clock), amount_krw: productOf(signed, rate) });
-    }
-    return flows;
   }
 }

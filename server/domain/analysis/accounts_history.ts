@@ -1,0 +1,159 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import type { Clock } from '../clock';
+import { parseWallClock } from '../wall_clock';
+import { cashHoldings, cashMovements, dividendRows, historyTrades, priceHistory, snapshotPoints, stockCurrencies } from './analysis_reads';
+import { DayRates } from '../day_rates';
+import { dayOfText } from './days';
+import { buildHistory, type CashMove, type ExternalFlow, type HistoryTrade, type ValueHistory } from './history';
+
+export interface DayRange {
+  /** First day, or undefined for the beginning. */
+  readonly from: string | undefined;
+  readonly to: string;
+}
+
+const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+/** Each stock's price on each day: the latest close of the price history or the latest trade price up to it, whichever is later. */
+function dailyPrices(
+  days: readonly string[],
+  closes: ReadonlyArray<{ day: string; price: number }>,
+  traded: ReadonlyArray<{ day: string; price: number }>,
+): Float64Array {
+  const prices = new Float64Array(days.length).fill(NaN);
+  let c = 0;
+  let t = 0;
+  let close: { day: string; price: number } | undefined;
+  let trade: { day: string; price: number } | undefined;
+  days.forEach((day, d) => {
+    while (c < closes.length && (closes[c]?.day ?? '') <= day) close = closes[c++];
+    while (t < traded.length && (traded[t]?.day ?? '') <= day) trade = traded[t++];
+    const latest = close === undefined ? trade : trade === undefined || close.day >= trade.day ? close : trade;
+    if (latest !== undefined) prices[d] = latest.price;
+  });
+  return prices;
+}
+
+/**
+ * The value history of the accounts over the range, a row per day from the
+ * range's first day (or the first day with holdings or cash) to its last
+ * (today at the latest), with every flow in KRW at its own day's rate.
+ */
+export async function accountsHistory(db: Kysely<Database>, clock: Clock, accountIds: readonly number[], range: DayRange): Promise<ValueHistory> {
+  const empty: ValueHistory = { rows: [], stretchFlows: new Float64Array(0), datedFlows: [], stretchDividends: new Float64Array(0) };
+  if (accountIds.length === 0) return empty;
+  const now = clock.now();
+  const today = clock.dayOf(now);
+  const [snapshots, trades, moves, dividends, balances, currencies, dayRates] = await Promise.all([
+    snapshotPoints(db, accountIds),
+    historyTrades(db, accountIds),
+    cashMovements(db, accountIds),
+    dividendRows(db, accountIds),
+    cashHoldings(db, accountIds),
+    stockCurrencies(db),
+    DayRates.load(db),
+  ]);
+  const inScope = new Set(accountIds);
+  const instantOf = (text: string) => {
+    const value = parseWallClock(text);
+    return value === undefined ? Date.parse(text) : clock.instantOfWallClock(value);
+  };
+
+  const rateOn = (currencyId: number, day: string, given?: number | null) => dayRates.rateOn(currencyId, day, given)?.rate;
+  const timedSnapshots = snapshots.map((s) => ({ ...s, at: Date.parse(s.captured_at), day: dayOfText(s.captured_at, clock) }));
+  const historyTradeRows: HistoryTrade[] = [];
+  const cashMoves: CashMove[] = [];
+  const traded = new Map<number, Array<{ day: string; price: number }>>();
+  const eventDays: string[] = [];
+  for (const t of trades) {
+    const day = dayOfText(t.trade_date, clock);
+    eventDays.push(day);
+    if (inScope.has(t.account_id)) {
+      const price = t.to_stock_currency_rate === 1 ? t.price : t.price * t.to_stock_currency_rate;
+      historyTradeRows.push({ account_id: t.account_id, stock_id: t.stock_id, at: t.trade_at, quantity: t.side === 'BUY' ? t.quantity : -t.quantity, price });
+      let list = traded.get(t.stock_id);
+      if (!list) traded.set(t.stock_id, (list = []));
+      list.push({ day, price });
+    }
+    if (t.cash_account_id !== null && t.cash_currency_id !== null && t.cash_delta !== null && inScope.has(t.cash_account_id)) {
+      // The trade's own rate where its cash moved in the currency it was priced in.
+      const rate = rateOn(t.cash_currency_id, day, t.cash_currency_id === (t.currency_id ?? currencies.get(t.stock_id)) ? t.foreign_to_krw_rate : null);
+      cashMoves.push({
+        account_id: t.cash_account_id,
+        currency_id: t.cash_currency_id,
+        at: t.trade_at,
+        amount: t.cash_delta,
+        amount_krw: t.cash_delta * (rate ?? 0),
+      });
+    }
+  }
+  const flows: ExternalFlow[] = [];
+  for (const m of moves) {
+    const at = instantOf(m.transaction_date);
+    const day = dayOfText(m.transaction_date, clock);
+    eventDays.push(day);
+    const signed = m.transaction_type === 'DEPOSIT' ? m.amount : -m.amount;
+    const rate = rateOn(m.currency_id, day);
+    cashMoves.push({ account_id: m.account_id, currency_id: m.currency_id, at, amount: signed, amount_krw: signed * (rate ?? 0) });
+    // A currency without any rate to KRW adds nothing.
+    if (rate !== undefined) flows.push({ account_id: m.account_id, at, day, amount_krw: signed * rate, kind: 'deposit' });
+  }
+  const received: Array<Omit<ExternalFlow, 'kind'>> = [];
+  for (const r of dividends) {
+    // A dividend without a received date counts on the day it was recorded.
+    const text = r.received_date ?? r.created_at;
+    const at = instantOf(text);
+    const day = dayOfText(text, clock);
+    const rate = rateOn(r.currency_id, day, r.foreign_to_krw_rate);
+    if (r.cash_account_id !== null && r.cash_currency_id !== null && r.cash_delta !== null && inScope.has(r.cash_account_id)) {
+      const cashRate = rateOn(r.cash_currency_id, day, r.cash_currency_id === r.currency_id ? r.foreign_to_krw_rate : null);
+      cashMoves.push({ account_id: r.cash_account_id, currency_id: r.cash_currency_id, at, amount: r.cash_delta, amount_krw: r.cash_delta * (cashRate ?? 0) });
+    }
+    if (rate === undefined) continue;
+    const net = (r.amount - r.tax) * rate;
+    received.push({ account_id: r.account_id, at, day, amount_krw: net });
+    // Income kept outside the accounts' cash was received by the owner, as if taken out; income that moved cash is in the value already.
+    if (r.cash_delta === null) flows.push({ account_id: r.account_id, at, day, amount_krw: -net, kind: 'dividend' });
+  }
+
+  // From the range's first day, or the first day anything was held, to its last day, today at the latest.
+  let first = [...eventDays, ...timedSnapshots.map((s) => s.day)].reduce<string | undefined>(
+    (min, day) => (min === undefined || day < min ? day : min),
+    undefined,
+  );
+  if (first === undefined && balances.some((b) => b.amount !== 0)) first = today;
+  const last = range.to < today ? range.to : today;
+  if (first === undefined) return empty;
+  if (range.from !== undefined && range.from > first) first = range.from;
+  if (first > last) return empty;
+  const days: string[] = [];
+  const dayEnds: number[] = [];
+  for (let day = first; day <= last; day = dayAfter(day)) {
+    days.push(day);
+    const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+    dayEnds.push(clock.instantOf({ year, month, day: date + 1, hour: 0, minute: 0, second: 0, millisecond: 0 }).getTime());
+  }
+
+  const closes = new Map<number, Array<{ day: string; price: number }>>();
+  for (const row of await priceHistory(db, [...traded.keys()])) {
+    let list = closes.get(row.stock_id);
+    if (!list) closes.set(row.stock_id, (list = []));
+    list.push({ day: row.day, price: row.price });
+  }
+  return buildHistory({
+    days,
+    dayEnds,
+    now: now.getTime(),
+    accountIds,
+    snapshots: timedSnapshots,
+    trades: historyTradeRows,
+    cashMoves,
+    flows,
+    dividends: received,
+    balances,
+    stockCurrencies: currencies,
+    pricesOf: (stockId) => dailyPrices(days, closes.get(stockId) ?? [], traded.get(stockId) ?? []),
+    ratesOf: (currencyId) => Float64Array.from(days, (day) => rateOn(currencyId, day) ?? NaN),
+  });
+}
