@@ -10,6 +10,13 @@ const oneTransactionHelper = {
   message: 'Use inTransaction from server/domain/in_transaction.ts.',
 };
 
+// The React types are React 19's; the runtime is Preact's compatibility layer, which lacks these (src/runtime_api.test.ts checks every import).
+const notInCompat = {
+  selector:
+    "ImportSpecifier[imported.name=/^(useOptimistic|useActionState|useFormStatus|useFormState|requestFormReset)$/], MemberExpression[object.name='React'][property.name=/^(useOptimistic|useActionState)$/]",
+  message: "Preact's compatibility layer, which the client runs on, does not have this.",
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', '*.config.js', 'tmp', 'public'] },
   js.configs.recommended,
@@ -61,8 +68,40 @@ export default tseslint.config(
       ],
     },
   },
+  // The JSON readers sit below models and services, which both import them.
   {
-    files: ['src/models/**', 'src/services/**'],
+    files: ['src/json/**'],
+    ignores: ['src/json/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/models/*', '**/services/*', '**/screens/*', '**/widgets/*', '**/navigation/*'],
+              message: 'The JSON readers import nothing above them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/models/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/services/*'], message: 'Models read JSON through src/json; services import models, never the other way.' },
+            { group: ['**/screens/*', '**/widgets/*'], message: 'Models and services never import screens or widgets.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -79,7 +118,7 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['server/domain/in_transaction.ts'],
-    rules: { 'no-restricted-syntax': ['error', oneTransactionHelper] },
+    rules: { 'no-restricted-syntax': ['error', oneTransactionHelper, notInCompat] },
   },
   // Access is declared once, in the route document, and enforced by its hook: handlers never check it again.
   {

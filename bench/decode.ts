@@ -7,7 +7,7 @@
  *
  * Run with `npm run bench:decode`.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,8 @@ const here = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const base = process.env.BENCH_BASE ? resolve(process.env.BENCH_BASE) : undefined;
 
 const modules = (root: string) => ({
-  decoding: join(root, 'src/services/api_decoding.ts'),
+  // An earlier checkout may have its JSON readers among the services.
+  decoding: [join(root, 'src/json/api_decoding.ts'), join(root, 'src/services/api_decoding.ts')].find((path) => existsSync(path)) ?? '',
   position: join(root, 'src/models/app_position_performance_in_krw.ts'),
   trade: join(root, 'src/models/app_trade.ts'),
 });

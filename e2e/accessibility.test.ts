@@ -1,33 +1,20 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, openApp, signIn, bottomItem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, bottomItem, openMenu } from './harness';
 import { expectAccessible } from './axe';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
-const contexts: BrowserContext[] = [];
-
-async function signedIn(username: string, password: string): Promise<Page> {
-  const { context, page } = await openApp(browser, server);
-  contexts.push(context);
-  await signIn(page, username, password);
-  return page;
-}
+const { openPage, signedIn } = serverAndBrowserPerFile();
 
 async function openManagement(page: Page, entry: string): Promise<void> {
-  await bottomItem(page, '전체메뉴').click();
+  await openMenu(page);
   await page.getByRole('button', { name: entry }).click();
   await page.getByRole('heading', { name: entry }).waitFor();
 }
 
 describe('accessibility (axe, serious and critical)', () => {
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-  });
-
   it('login screen, with its snack bar announced', async () => {
-    const { context, page } = await openApp(browser, server);
-    contexts.push(context);
+    const { page } = await openPage();
     await expectAccessible(page, 'login');
     await page.getByRole('button', { name: '로그인' }).click();
     await page.getByRole('status').filter({ hasText: '아이디를 입력하세요.' }).waitFor();
@@ -46,7 +33,7 @@ describe('accessibility (axe, serious and critical)', () => {
       await bottomItem(page, tab).click();
       await expectAccessible(page, tab);
     }
-    await bottomItem(page, '전체메뉴').click();
+    await openMenu(page);
     await page.getByRole('button', { name: '닫기' }).waitFor();
     await expectAccessible(page, '전체메뉴');
     await page.getByRole('button', { name: '닫기' }).click();

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, apiAs, openApp, openFromMenu, signIn, snackBar } from './harness';
+import { ADMIN_PASSWORD, apiAs, openFromMenu, snackBar, openMenu, choose } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { server, signedIn } = serverAndBrowserPerFile();
 
 interface CurrencyJson {
   readonly id: number;
@@ -17,17 +16,11 @@ async function someCurrency(): Promise<CurrencyJson> {
   return currencies[0] ?? admin.send<CurrencyJson>('POST', '/currencies', { code: 'KRW', name: '원' });
 }
 
-async function choose(page: Page, dialog: Locator, field: string, option: string | RegExp): Promise<void> {
-  await dialog.getByRole('combobox', { name: field }).click();
-  await page.getByRole('option', { name: option }).click();
-}
-
 describe('accounts, cash balances and cash transactions', () => {
   it('lets an administrator create, edit and delete an account, its cash balance and a deposit', async () => {
     const currency = await someCurrency();
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'admin', ADMIN_PASSWORD);
-    await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openMenu(page);
     await openFromMenu(page, '계좌정보 관리');
 
     // Account: create, then edit its brokerage name.
@@ -124,6 +117,5 @@ describe('accounts, cash balances and cash transactions', () => {
     await dialog.getByRole('button', { name: '삭제' }).click();
     await snackBar(page, '계좌 정보를 삭제했습니다.').waitFor();
     await accountCard.waitFor({ state: 'detached' });
-    await context.close();
   });
 });

@@ -1,15 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, bottomItem, openApp, openFromMenu, signIn } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ADMIN_PASSWORD, openFromMenu, openMenu } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile({ demo: true });
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const { signedIn } = serverAndBrowserPerFile({ demo: true });
 
 interface Answer {
   readonly url: string;
@@ -47,10 +41,8 @@ async function answersDuring(page: Page, act: () => Promise<void>): Promise<Answ
 
 describe('conditional reads', () => {
   it('asks again on every opening, and an unchanged list comes back as a 304 with no body', async () => {
-    ({ context } = await openApp(browser, server));
-    const page = context.pages()[0]!;
-    await signIn(page, 'admin', ADMIN_PASSWORD);
-    await bottomItem(page, '전체메뉴').click();
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openMenu(page);
     const open = async () => {
       await openFromMenu(page, '주식거래 관리');
       await page.getByRole('switch').waitFor();

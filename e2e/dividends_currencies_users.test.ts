@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, apiAs, openApp, openFromMenu, signIn, snackBar } from './harness';
+import { ADMIN_PASSWORD, apiAs, openFromMenu, signIn, snackBar, openMenu } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { server, openPage, signedIn } = serverAndBrowserPerFile();
 
 interface Row {
   readonly id: number;
@@ -39,9 +39,8 @@ describe('dividends, currency codes and users', () => {
       }));
     const stock = (await api.list('/stocks'))[0];
 
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'admin', ADMIN_PASSWORD);
-    await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openMenu(page);
 
     // Dividend: gross, tax, stock and a picked day and time; the card shows the net amount.
     await openFromMenu(page, '배당금 관리');
@@ -122,12 +121,10 @@ describe('dividends, currency codes and users', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('input[type="password"]').count()).toBe(0);
     expect(await page.content()).not.toContain(password);
-    await context.close();
 
-    const second = await openApp(browser, server);
+    const second = await openPage();
     await signIn(second.page, username, password);
     await second.page.getByRole('button', { name: '설정' }).click();
     await second.page.getByText(username, { exact: true }).waitFor();
-    await second.context.close();
   });
 });

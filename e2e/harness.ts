@@ -192,6 +192,28 @@ export function bottomItem(page: Page, label: string): Locator {
   return page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label });
 }
 
+/** Opens the whole menu from the home shell's bottom navigation. */
+export async function openMenu(page: Page): Promise<void> {
+  await bottomItem(page, '전체메뉴').click();
+}
+
+/** Picks the first option whose text matches (`exact`: is) `option` from the drop-down `field` of `dialog`. */
+export async function choose(page: Page, dialog: Locator, field: string, option: string | RegExp, { exact = false } = {}): Promise<void> {
+  await dialog.getByRole('combobox', { name: field }).click();
+  await page.getByRole('option', { name: option, exact }).first().click();
+}
+
+/** Drags the list labelled `listLabel` down at its top with the mouse, as far as a pull needs. */
+export async function pullDown(page: Page, listLabel: string): Promise<void> {
+  const box = await page.getByLabel(listLabel, { exact: true }).boundingBox();
+  if (!box) throw new Error('list not visible');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, box.y + 40 + step * 25);
+  await page.mouse.up();
+}
+
 /** Opens a management screen from the administrator menu already on screen. */
 export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: entry }).click();

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADMIN_PASSWORD, apiAs, type ApiSession, DEMO_PASSWORD, openApp, signIn } from './harness';
+import { ADMIN_PASSWORD, apiAs, type ApiSession, DEMO_PASSWORD, pullDown } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { server, signedIn } = serverAndBrowserPerFile();
 
 interface PositionJson {
   readonly position_id: number;
@@ -69,17 +69,6 @@ const cardIds = (page: Page) =>
     .getByText(/^#\d+$/)
     .allTextContents();
 
-/** Drags the list down at the top with the mouse, as far as a pull needs. */
-async function pullDown(page: Page) {
-  const box = await page.getByLabel('주식잔고', { exact: true }).boundingBox();
-  if (!box) throw new Error('list not visible');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, box.y + 40 + step * 25);
-  await page.mouse.up();
-}
-
 /** Rules broken badly enough to matter (axe impact serious or critical), with the elements affected. */
 async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
   // Evaluated rather than added as a script tag, which the app's content security policy refuses.
@@ -106,8 +95,7 @@ describe('holdings tab', () => {
     const expected = await expectedFigures(demo, own);
     expect(expected.positions.length).toBeGreaterThan(0);
 
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'demo', DEMO_PASSWORD);
+    const page = await signedIn('demo', DEMO_PASSWORD);
     await page.getByText('내 계좌 잔고', { exact: true }).waitFor();
     await page.getByText('demo 님 소유 계좌 기준').waitFor();
     expect(await stockLine(page)).toBe(`총 주식 평가금액: ${grouped(expected.stock)} KRW`);
@@ -129,24 +117,21 @@ describe('holdings tab', () => {
       await admin.send('POST', '/account-cash-balances', { account_id: own[0], currency_id: krw.id, amount: 1_000_000 });
     }
     const reread = page.waitForRequest((request) => request.url().includes('/api/account-cash-balances'));
-    await pullDown(page);
+    await pullDown(page, '주식잔고');
     await reread;
     await expect.poll(() => totalBalance(page)).toBe(`${grouped(expected.stock + expected.cashKrw + 1_000_000)} KRW`);
-    await context.close();
   });
 
   it('shows the administrator every account', async () => {
     const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
     const expected = await expectedFigures(admin, 'all');
 
-    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
-    await signIn(page, 'admin', ADMIN_PASSWORD);
+    const page = await signedIn('admin', ADMIN_PASSWORD, { viewport: { width: 360, height: 780 } });
     await page.getByText('전체잔고', { exact: true }).waitFor();
     await page.getByText('관리자 조회: 전체 계좌 기준').waitFor();
     expect(await stockLine(page)).toBe(`총 주식 평가금액: ${grouped(expected.stock)} KRW`);
     expect(await totalBalance(page)).toBe(`${grouped(expected.stock + expected.cashKrw)} KRW`);
     if (expected.positions.length > 0) expect((await cardIds(page))[0]).toBe(`#${expected.positions[0]!.position_id}`);
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
-    await context.close();
   });
 });

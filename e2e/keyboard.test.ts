@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, openApp, signIn, bottomItem } from './harness';
+import { ADMIN_PASSWORD, bottomItem, openMenu } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { openPage, signedIn } = serverAndBrowserPerFile();
 
 async function isFocused(target: Locator): Promise<boolean> {
   return target.evaluate((element) => element === document.activeElement || element.contains(document.activeElement));
@@ -25,7 +25,7 @@ async function activate(page: Page, target: Locator): Promise<void> {
 
 describe('keyboard only', () => {
   it('signs in, visits every tab, opens the menu and a management screen, and signs out', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { page } = await openPage();
 
     await tabTo(page, page.getByLabel('아이디'));
     await page.keyboard.type('admin');
@@ -62,13 +62,11 @@ describe('keyboard only', () => {
     await activate(page, confirm.getByRole('button', { name: '로그아웃' }));
     await page.getByRole('button', { name: '로그인' }).waitFor();
     expect(await page.getByRole('navigation', { name: '주 메뉴' }).count()).toBe(0);
-    await context.close();
   });
 
   it('works the segmented button, the switch, the dialogs, the sheet and its chips', async () => {
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'admin', ADMIN_PASSWORD);
-    await bottomItem(page, '전체메뉴').click();
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openMenu(page);
     await page.getByRole('button', { name: '계좌정보 관리' }).click();
 
     // Segmented button: one Tab stop (the selected segment), arrows move along it, Space picks.
@@ -114,6 +112,5 @@ describe('keyboard only', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => form.count()).toBe(0);
     await expect.poll(() => isFocused(create)).toBe(true);
-    await context.close();
   });
 });

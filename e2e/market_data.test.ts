@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFakeQuoteSources, type FakeQuoteSources } from '../server/testing/fake_quote_sources';
-import { ADMIN_PASSWORD, bottomItem, launchBrowser, openApp, openFromMenu, signIn, snackBar, startServer, type TestServer } from './harness';
+import { ADMIN_PASSWORD, bottomItem, launchBrowser, openFromMenu, snackBar, startServer, type TestServer, openMenu, choose } from './harness';
 import type { Browser } from 'playwright-core';
+import { signedInPage } from './server_and_browser';
 
 let server: TestServer;
 let browser: Browser;
@@ -21,11 +22,6 @@ afterAll(async () => {
   await server?.stop();
   await fake?.close();
 });
-
-async function choose(page: Page, dialog: Locator, field: string, option: string | RegExp): Promise<void> {
-  await dialog.getByRole('combobox', { name: field }).click();
-  await page.getByRole('option', { name: option }).click();
-}
 
 async function backToMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: '뒤로' }).click();
@@ -54,10 +50,9 @@ const stockTotal = (page: Page) => page.getByText(/^총 주식 평가금액: /).
 
 describe('market data from an empty database', () => {
   it('lets an administrator set up and value a portfolio entirely in the browser', async () => {
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'admin', ADMIN_PASSWORD);
+    const page = await signedInPage(browser, server, 'admin', ADMIN_PASSWORD);
     await page.getByText('시작하려면 전체메뉴에서 통화코드 관리, 종목 관리, 계좌정보 관리 순서로 만드세요.').waitFor();
-    await bottomItem(page, '전체메뉴').click();
+    await openMenu(page);
 
     // Currencies.
     await openFromMenu(page, '통화코드 관리');
@@ -177,7 +172,7 @@ describe('market data from an empty database', () => {
     fake.symbols.set('005930.KS', { kind: 'quote', price: 73000, currency: 'KRW', at: new Date() });
     fake.symbols.set('AAPL', { kind: 'quote', price: 170, currency: 'USD', at: new Date() });
     fake.rates = { day: '2024-05-02', perEuro: { USD: 1.25, KRW: 1625 } };
-    await bottomItem(page, '전체메뉴').click();
+    await openMenu(page);
     await openFromMenu(page, '종목 관리');
     await page.getByRole('button', { name: '시세 갱신' }).click();
     await snackBar(page, '시세를 갱신했습니다. (시세 2건, 환율 1건)').waitFor();
@@ -186,6 +181,5 @@ describe('market data from an empty database', () => {
     await reopenHoldings(page);
     // 10 × 73,000 + 2 × 170 × 1,300.
     await expect.poll(() => stockTotal(page)).toBe('총 주식 평가금액: 1,172,000 KRW');
-    await context.close();
   }, 120_000);
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, openApp, signIn } from './harness';
+import { DEMO_PASSWORD, signIn } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { server, openPage } = serverAndBrowserPerFile();
 
 describe('installed use', () => {
   it('offers a manifest with a name, a start address and icons', async () => {
@@ -14,7 +14,7 @@ describe('installed use', () => {
   });
 
   it('opens offline to the login screen after one visit, and a sign-in says the server is unreachable', async () => {
-    const { context, page } = await openApp(browser, server, undefined, { serviceWorkers: 'allow' });
+    const { context, page } = await openPage({ serviceWorkers: 'allow' });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // Signed in once online, so the worker has seen data requests that it must not keep.
     await signIn(page, 'demo', DEMO_PASSWORD);
@@ -45,6 +45,5 @@ describe('installed use', () => {
     await context.setOffline(false);
     await page.getByRole('button', { name: '로그인' }).click();
     await page.getByRole('navigation', { name: '주 메뉴' }).waitFor();
-    await context.close();
   });
 });

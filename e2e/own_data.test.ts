@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, bottomItem, openApp, openFromMenu, signIn, snackBar } from './harness';
+import { ADMIN_PASSWORD, bottomItem, openFromMenu, snackBar, openMenu } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile({ demo: true });
+const { signedIn } = serverAndBrowserPerFile({ demo: true });
 
 describe('owning the data in the browser', () => {
   it('downloads the trade history as a CSV file a spreadsheet reads', async () => {
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'admin', ADMIN_PASSWORD);
+    const page = await signedIn('admin', ADMIN_PASSWORD);
     await bottomItem(page, '거래내역').click();
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'CSV로 내보내기' }).click();
@@ -18,13 +17,11 @@ describe('owning the data in the browser', () => {
     expect(text.startsWith('\ufeff계좌번호,종목코드,구분,수량,단가,수수료,거래일시,통화')).toBe(true);
     expect(text.split('\r\n').length).toBeGreaterThan(3);
     await snackBar(page, 'trades.csv 파일을 내려받았습니다.').waitFor();
-    await context.close();
   });
 
   it('shows a change made a moment ago in 변경 기록, with its fields', async () => {
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'admin', ADMIN_PASSWORD);
-    await bottomItem(page, '전체메뉴').click();
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openMenu(page);
     await openFromMenu(page, '통화코드 관리');
     await page.getByRole('button', { name: '통화코드 생성' }).click();
     const dialog = page.getByRole('dialog');
@@ -43,6 +40,5 @@ describe('owning the data in the browser', () => {
     const entry = page.getByRole('dialog', { name: /^생성 · 통화 #\d+$/ });
     await expect.poll(() => entry.getByRole('row').allTextContents()).toContainEqual(expect.stringMatching(/^code—CHF$/));
     await entry.getByRole('button', { name: '닫기' }).click();
-    await context.close();
   });
 });

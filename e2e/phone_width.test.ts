@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, apiAs, openApp, signIn } from './harness';
+import { ADMIN_PASSWORD, apiAs, signIn, openMenu } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 import { settle } from './settle';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { server, openPage } = serverAndBrowserPerFile();
 
 /** Texts of the controls in `surface` that stick out of it or out of the window. */
 async function stickingOut(surface: Locator): Promise<string[]> {
@@ -62,7 +62,7 @@ async function createLongNamedAccount(): Promise<string> {
 
 async function openAdminMenu(page: Page): Promise<void> {
   await signIn(page, 'admin', ADMIN_PASSWORD);
-  await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
+  await openMenu(page);
 }
 
 async function openTradeForm(page: Page): Promise<Locator> {
@@ -74,143 +74,115 @@ async function openTradeForm(page: Page): Promise<Locator> {
 
 describe('at a phone width', () => {
   it.each([360, 390])('the date picker shows every weekday column and both month arrows at %i pixels', async (width) => {
-    const { context, page } = await openApp(browser, server, { width, height: 780 });
-    try {
-      const form = await openTradeForm(page);
-      await form.getByRole('button', { name: '거래일시 선택' }).click();
-      const picker = page.getByRole('dialog', { name: /날짜 선택/ });
-      await picker.getByRole('button', { name: '다음 달' }).waitFor();
-      await settle(page);
-      const paper = picker.locator('.MuiDialog-paper');
-      expect(await stickingOut((await paper.count()) > 0 ? paper : picker)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const { page } = await openPage({ viewport: { width, height: 780 } });
+    const form = await openTradeForm(page);
+    await form.getByRole('button', { name: '거래일시 선택' }).click();
+    const picker = page.getByRole('dialog', { name: /날짜 선택/ });
+    await picker.getByRole('button', { name: '다음 달' }).waitFor();
+    await settle(page);
+    const paper = picker.locator('.MuiDialog-paper');
+    expect(await stickingOut((await paper.count()) > 0 ? paper : picker)).toEqual([]);
   });
 
   it('wraps a long choice in a drop-down menu instead of cutting it off', async () => {
     const brokerage = await createLongNamedAccount();
-    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
-    try {
-      await openAdminMenu(page);
-      await page.getByRole('button', { name: '계좌 현금입출금 관리' }).click();
-      await page.getByRole('combobox', { name: '계좌 선택' }).click();
-      const option = page.getByRole('option', { name: `${brokerage} | admin` });
-      await option.waitFor();
-      const [scrollWidth, clientWidth] = await option.evaluate((element) => [element.scrollWidth, element.clientWidth]);
-      expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
-    } finally {
-      await context.close();
-    }
+    const { page } = await openPage({ viewport: { width: 360, height: 780 } });
+    await openAdminMenu(page);
+    await page.getByRole('button', { name: '계좌 현금입출금 관리' }).click();
+    await page.getByRole('combobox', { name: '계좌 선택' }).click();
+    const option = page.getByRole('option', { name: `${brokerage} | admin` });
+    await option.waitFor();
+    const [scrollWidth, clientWidth] = await option.evaluate((element) => [element.scrollWidth, element.clientWidth]);
+    expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
   });
 
   it('wraps a menu entry between words, not inside one', async () => {
-    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
-    try {
-      await openAdminMenu(page);
-      const label = page.getByRole('button', { name: '계좌 현금입출금 관리' }).getByText('계좌 현금입출금 관리');
-      expect(await linesOf(label, '현금입출금')).toBe(1);
-    } finally {
-      await context.close();
-    }
+    const { page } = await openPage({ viewport: { width: 360, height: 780 } });
+    await openAdminMenu(page);
+    const label = page.getByRole('button', { name: '계좌 현금입출금 관리' }).getByText('계좌 현금입출금 관리');
+    expect(await linesOf(label, '현금입출금')).toBe(1);
   });
 
   it('lifts the floating create button above a snack bar, so it can be pressed again at once', async () => {
-    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
-    try {
-      await openAdminMenu(page);
-      await page.getByRole('button', { name: '통화코드 관리' }).click();
-      const create = page.getByRole('button', { name: '통화코드 생성' });
-      await create.click();
-      const form = page.getByRole('dialog', { name: '통화코드 생성' });
-      await form.getByLabel('통화 코드 (3자리)').fill('chf');
-      await form.getByLabel('통화 명칭').fill('스위스 프랑');
-      await form.getByRole('button', { name: '생성' }).click();
-      const snack = page.getByRole('status').filter({ hasText: '통화 코드를 생성했습니다.' });
-      await snack.waitFor();
-      await settle(page);
-      const [button, note] = await Promise.all([create.boundingBox(), snack.boundingBox()]);
-      expect(button!.y + button!.height).toBeLessThanOrEqual(note!.y);
-      // A click lands on the button itself, not on the snack bar, while the note is still up.
-      await create.click({ timeout: 2000 });
-      await form.waitFor();
-    } finally {
-      await context.close();
-    }
+    const { page } = await openPage({ viewport: { width: 360, height: 780 } });
+    await openAdminMenu(page);
+    await page.getByRole('button', { name: '통화코드 관리' }).click();
+    const create = page.getByRole('button', { name: '통화코드 생성' });
+    await create.click();
+    const form = page.getByRole('dialog', { name: '통화코드 생성' });
+    await form.getByLabel('통화 코드 (3자리)').fill('chf');
+    await form.getByLabel('통화 명칭').fill('스위스 프랑');
+    await form.getByRole('button', { name: '생성' }).click();
+    const snack = page.getByRole('status').filter({ hasText: '통화 코드를 생성했습니다.' });
+    await snack.waitFor();
+    await settle(page);
+    const [button, note] = await Promise.all([create.boundingBox(), snack.boundingBox()]);
+    expect(button!.y + button!.height).toBeLessThanOrEqual(note!.y);
+    // A click lands on the button itself, not on the snack bar, while the note is still up.
+    await create.click({ timeout: 2000 });
+    await form.waitFor();
   });
 
   it('shows the whole received date of a dividend being edited, its buttons moving under it', async () => {
-    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
-    try {
-      await openAdminMenu(page);
-      await page.getByRole('button', { name: '배당금 관리' }).click();
-      // The demo's newest dividend was received on 2024-06-30 at 18:00.
-      await page.getByRole('button', { name: '수정' }).first().click();
-      const form = page.getByRole('dialog', { name: '배당금 내역 수정' });
-      const label = form.getByText(/^수령일시: /);
-      expect(await label.textContent()).toBe('수령일시: 2024-06-30 18:00');
-      const [scrollWidth, clientWidth] = await label.evaluate((element) => [element.scrollWidth, element.clientWidth]);
-      expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
-      expect(await stickingOut(form)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const { page } = await openPage({ viewport: { width: 360, height: 780 } });
+    await openAdminMenu(page);
+    await page.getByRole('button', { name: '배당금 관리' }).click();
+    // The demo's newest dividend was received on 2024-06-30 at 18:00.
+    await page.getByRole('button', { name: '수정' }).first().click();
+    const form = page.getByRole('dialog', { name: '배당금 내역 수정' });
+    const label = form.getByText(/^수령일시: /);
+    expect(await label.textContent()).toBe('수령일시: 2024-06-30 18:00');
+    const [scrollWidth, clientWidth] = await label.evaluate((element) => [element.scrollWidth, element.clientWidth]);
+    expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+    expect(await stickingOut(form)).toEqual([]);
   });
 
   it('keeps a picked trade date on one line of the trade form', async () => {
-    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
-    try {
-      await openAdminMenu(page);
-      await page.getByRole('button', { name: '주식거래 관리' }).click();
-      await page
-        .getByRole('button', { name: /^\[매도\] KO / })
-        .first()
-        .click();
-      const label = page.getByRole('dialog', { name: '주식거래 수정' }).getByText(/^거래일시: /);
-      expect(await label.textContent()).toBe('거래일시: 2024-08-21 23:38');
-      expect(await linesOf(label, '2024-08-21 23:38')).toBe(1);
-    } finally {
-      await context.close();
-    }
+    const { page } = await openPage({ viewport: { width: 360, height: 780 } });
+    await openAdminMenu(page);
+    await page.getByRole('button', { name: '주식거래 관리' }).click();
+    await page
+      .getByRole('button', { name: /^\[매도\] KO / })
+      .first()
+      .click();
+    const label = page.getByRole('dialog', { name: '주식거래 수정' }).getByText(/^거래일시: /);
+    expect(await label.textContent()).toBe('거래일시: 2024-08-21 23:38');
+    expect(await linesOf(label, '2024-08-21 23:38')).toBe(1);
   });
 
   it('keeps totals in the trillions of won on one line of the holdings summary', async () => {
-    const { context, page } = await openApp(browser, server, { width: 360, height: 780 });
-    try {
-      // Every position and balance a million times larger: the totals run into the trillions.
-      const scale = (body: unknown, fields: readonly string[]): unknown =>
-        Array.isArray(body)
-          ? body.map((row: Record<string, unknown>) =>
-              Object.fromEntries(Object.entries(row).map(([k, v]) => [k, fields.includes(k) && typeof v === 'number' ? v * 1_000_000 : v])),
-            )
-          : body;
-      await page.route('**/api/positions/performance/krw*', async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, json: scale(await response.json(), ['invested_amount_krw', 'current_value_krw', 'unrealized_pnl_krw']) });
-      });
-      await page.route('**/api/account-cash-balances', async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, json: scale(await response.json(), ['amount']) });
-      });
-      await signIn(page, 'admin', ADMIN_PASSWORD);
-      const total = page.getByTestId('total-balance');
-      await expect.poll(async () => (await total.textContent())?.replace(/\D/g, '').length ?? 0).toBeGreaterThanOrEqual(13);
-      const summary = page.getByRole('region', { name: '전체잔고' });
-      const lines = [
-        total,
-        summary.getByText(/^총 주식 평가금액: /),
-        summary.getByText(/^총 예수금\(KRW\): /),
-        summary.getByText(/ KRW$/).nth(2),
-        summary.getByText(/ KRW$/).nth(3),
-      ];
-      const wrapped: string[] = [];
-      for (const line of lines) {
-        const text = (await line.textContent()) ?? '';
-        if ((await linesOf(line, text)) !== 1) wrapped.push(text);
-      }
-      expect(wrapped).toEqual([]);
-    } finally {
-      await context.close();
+    const { page } = await openPage({ viewport: { width: 360, height: 780 } });
+    // Every position and balance a million times larger: the totals run into the trillions.
+    const scale = (body: unknown, fields: readonly string[]): unknown =>
+      Array.isArray(body)
+        ? body.map((row: Record<string, unknown>) =>
+            Object.fromEntries(Object.entries(row).map(([k, v]) => [k, fields.includes(k) && typeof v === 'number' ? v * 1_000_000 : v])),
+          )
+        : body;
+    await page.route('**/api/positions/performance/krw*', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: scale(await response.json(), ['invested_amount_krw', 'current_value_krw', 'unrealized_pnl_krw']) });
+    });
+    await page.route('**/api/account-cash-balances', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: scale(await response.json(), ['amount']) });
+    });
+    await signIn(page, 'admin', ADMIN_PASSWORD);
+    const total = page.getByTestId('total-balance');
+    await expect.poll(async () => (await total.textContent())?.replace(/\D/g, '').length ?? 0).toBeGreaterThanOrEqual(13);
+    const summary = page.getByRole('region', { name: '전체잔고' });
+    const lines = [
+      total,
+      summary.getByText(/^총 주식 평가금액: /),
+      summary.getByText(/^총 예수금\(KRW\): /),
+      summary.getByText(/ KRW$/).nth(2),
+      summary.getByText(/ KRW$/).nth(3),
+    ];
+    const wrapped: string[] = [];
+    for (const line of lines) {
+      const text = (await line.textContent()) ?? '';
+      if ((await linesOf(line, text)) !== 1) wrapped.push(text);
     }
+    expect(wrapped).toEqual([]);
   });
 });

@@ -1,24 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { serverAndBrowserPerFile } from './server_and_browser';
-import { ADMIN_PASSWORD, apiAs, bottomItem, DEMO_PASSWORD, openApp, signIn } from './harness';
+import { ADMIN_PASSWORD, apiAs, DEMO_PASSWORD, openMenu } from './harness';
 import { settle } from './settle';
 
-const { server, browser } = serverAndBrowserPerFile();
-const contexts: BrowserContext[] = [];
-
-// Runs before the browser closes: hooks after the tests run in the reverse order of their registration.
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-});
-
-async function signedIn(username: string, password: string, viewport?: { width: number; height: number }): Promise<Page> {
-  const { context, page } = await openApp(browser, server, viewport);
-  contexts.push(context);
-  await signIn(page, username, password);
-  return page;
-}
+const { server, signedIn } = serverAndBrowserPerFile();
 
 /** What the server answers the user for one analysis route. */
 async function figures<T>(username: string, password: string, path: string): Promise<T> {
@@ -120,7 +107,7 @@ describe('portfolio analysis', () => {
 
   it('opens from the menu for the administrator, who can narrow it to one owner', async () => {
     const page = await signedIn('admin', ADMIN_PASSWORD);
-    await bottomItem(page, '전체메뉴').click();
+    await openMenu(page);
     const general = page.getByRole('region', { name: '기타' });
     await general.getByRole('button', { name: '포트폴리오 분석' }).waitFor();
     const entries = await general.getByRole('button').allTextContents();
@@ -148,7 +135,7 @@ describe('portfolio analysis', () => {
   });
 
   it('fits a 360-pixel phone', async () => {
-    const page = await signedIn('demo', DEMO_PASSWORD, { width: 360, height: 740 });
+    const page = await signedIn('demo', DEMO_PASSWORD, { viewport: { width: 360, height: 740 } });
     await page.getByTestId('total-balance').waitFor();
     await page.getByRole('button', { name: '분석' }).click();
     await section(page, '수익률').waitFor();

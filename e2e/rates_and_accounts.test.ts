@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADMIN_PASSWORD, apiAs, DEMO_PASSWORD, openApp, signIn } from './harness';
+import { ADMIN_PASSWORD, apiAs, DEMO_PASSWORD, pullDown } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { server, signedIn } = serverAndBrowserPerFile();
 
 interface RateJson {
   readonly base_currency: string;
@@ -24,17 +24,6 @@ async function openTab(page: Page, label: '환율정보' | '계좌정보') {
   await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label }).click();
 }
 
-/** Drags the list down at the top with the mouse, as far as a pull needs. */
-async function pullDown(page: Page, listLabel: string) {
-  const box = await page.getByLabel(listLabel, { exact: true }).boundingBox();
-  if (!box) throw new Error('list not visible');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, box.y + 40 + step * 25);
-  await page.mouse.up();
-}
-
 const countText = (page: Page, caption: string) => page.getByText(caption, { exact: true }).locator('xpath=following-sibling::*[1]');
 const rateTitles = (page: Page) => page.getByRole('listitem').getByText(/^[A-Z ]+ -> [A-Z ]+$/);
 
@@ -44,8 +33,7 @@ describe('exchange-rate tab', () => {
     const rates = await api.get<RateJson[]>('/exchange-rates');
     expect(rates.length).toBeGreaterThan(1);
 
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'demo', DEMO_PASSWORD);
+    const page = await signedIn('demo', DEMO_PASSWORD);
     await openTab(page, '환율정보');
     await page.getByText('기준통화/대상통화 환율을 조회합니다.').waitFor();
     await expect.poll(() => countText(page, '총 환율 건수').textContent()).toBe(`${rates.length}건`);
@@ -78,7 +66,6 @@ describe('exchange-rate tab', () => {
     await page.getByText('기준통화/대상통화 환율을 조회합니다.').waitFor();
     expect(await search.inputValue()).toBe('no-such-currency');
     expect(await page.getByRole('button', { name: base, exact: true }).getAttribute('aria-pressed')).toBe('true');
-    await context.close();
   });
 });
 
@@ -89,8 +76,7 @@ describe('account information tab', () => {
     const own = (await admin.get<AccountJson[]>('/accounts')).filter((a) => a.user_id === demo.userId);
     expect(own.length).toBeGreaterThan(0);
 
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'demo', DEMO_PASSWORD);
+    const page = await signedIn('demo', DEMO_PASSWORD);
     await openTab(page, '계좌정보');
     await page.getByText('내 계좌정보', { exact: true }).waitFor();
     await page.getByText('demo 님 소유 계좌 목록').waitFor();
@@ -101,7 +87,6 @@ describe('account information tab', () => {
       .allTextContents();
     expect(ids.sort()).toEqual(own.map((a) => `#${a.id}`).sort());
     await expect.poll(() => page.getByText(/소유자/).count()).toBe(0);
-    await context.close();
   });
 
   it('shows the administrator every account with its owner', async () => {
@@ -109,8 +94,7 @@ describe('account information tab', () => {
     const accounts = await admin.get<AccountJson[]>('/accounts');
     const users = new Map((await admin.get<UserJson[]>('/users')).map((u) => [u.id, u.username]));
 
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'admin', ADMIN_PASSWORD);
+    const page = await signedIn('admin', ADMIN_PASSWORD);
     await openTab(page, '계좌정보');
     await page.getByText('전체 계좌정보', { exact: true }).waitFor();
     await page.getByText('관리자 조회: 전체 계좌 목록').waitFor();
@@ -132,6 +116,5 @@ describe('account information tab', () => {
         .getByText(/^#\d+$/)
         .textContent(),
     ).toBe(`#${first.id}`);
-    await context.close();
   });
 });

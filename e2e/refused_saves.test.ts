@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, openApp, openFromMenu, signIn, snackBar } from './harness';
+import { ADMIN_PASSWORD, openFromMenu, snackBar, openMenu, choose } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { signedIn } = serverAndBrowserPerFile();
 
 interface Refusal {
   readonly menu: string;
@@ -17,12 +17,6 @@ interface Refusal {
   readonly message: string;
   /** Cuts the page off the server first. */
   readonly offline?: boolean;
-}
-
-/** Picks the first option of a drop-down of `dialog` whose text matches. */
-async function choose(page: Page, dialog: Locator, field: string, option: string | RegExp): Promise<void> {
-  await dialog.getByRole('combobox', { name: field }).click();
-  await page.getByRole('option', { name: option }).first().click();
 }
 
 const refusals: ReadonlyArray<[string, Refusal]> = [
@@ -123,34 +117,29 @@ const refusals: ReadonlyArray<[string, Refusal]> = [
 
 describe('a save the server refuses', () => {
   it.each(refusals)('reopens the same form with what was typed and the message: %s', async (_case, refusal) => {
-    const { context, page } = await openApp(browser, server);
-    try {
-      await signIn(page, 'admin', ADMIN_PASSWORD);
-      await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
-      await openFromMenu(page, refusal.menu);
-      if (refusal.tab) await page.getByRole('button', { name: refusal.tab, exact: true }).click();
-      await page.getByRole('button', { name: refusal.open }).click();
-      const dialog = page.getByRole('dialog', { name: refusal.dialog });
-      await refusal.fill(page, dialog);
-      if (refusal.offline) await page.route('**/api/**', (route) => route.abort());
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openMenu(page);
+    await openFromMenu(page, refusal.menu);
+    if (refusal.tab) await page.getByRole('button', { name: refusal.tab, exact: true }).click();
+    await page.getByRole('button', { name: refusal.open }).click();
+    const dialog = page.getByRole('dialog', { name: refusal.dialog });
+    await refusal.fill(page, dialog);
+    if (refusal.offline) await page.route('**/api/**', (route) => route.abort());
+    await dialog.getByRole('button', { name: '생성' }).click();
+
+    await dialog.getByRole('alert').filter({ hasText: refusal.message }).waitFor();
+    const [label, text] = refusal.kept;
+    expect(await dialog.getByLabel(label, { exact: true }).inputValue()).toBe(text);
+
+    if (refusal.offline) {
+      // Back on the network, the same form saves what it holds.
+      await page.unroute('**/api/**');
       await dialog.getByRole('button', { name: '생성' }).click();
-
-      await dialog.getByRole('alert').filter({ hasText: refusal.message }).waitFor();
-      const [label, text] = refusal.kept;
-      expect(await dialog.getByLabel(label, { exact: true }).inputValue()).toBe(text);
-
-      if (refusal.offline) {
-        // Back on the network, the same form saves what it holds.
-        await page.unroute('**/api/**');
-        await dialog.getByRole('button', { name: '생성' }).click();
-        await snackBar(page, '통화 코드를 생성했습니다.').waitFor();
-        expect(await page.getByRole('dialog').count()).toBe(0);
-      } else {
-        await dialog.getByRole('button', { name: '취소' }).click();
-        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-      }
-    } finally {
-      await context.close();
+      await snackBar(page, '통화 코드를 생성했습니다.').waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    } else {
+      await dialog.getByRole('button', { name: '취소' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     }
   });
 });

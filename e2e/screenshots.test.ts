@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, openApp, signIn, startServer, type TestServer, bottomItem } from './harness';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, signIn, startServer, type TestServer, bottomItem, openMenu } from './harness';
+import { openPage, signedInPage } from './server_and_browser';
 import { settle } from './settle';
 
 // The pictures of README.md, taken on the demo portfolio at a phone's width. They replace the
@@ -39,7 +40,7 @@ async function shoot(page: Page, name: string, shown: Locator): Promise<void> {
 
 describe('screenshots', () => {
   it('of the login screen and the four tabs, as the demo user', async () => {
-    const { context, page } = await openApp(browser, server, phone);
+    const { page } = await openPage(browser, server, { viewport: phone });
     await shoot(page, 'login', page.getByText('안전한 로그인'));
     await signIn(page, 'demo', DEMO_PASSWORD);
     await shoot(page, 'holdings', page.getByTestId('total-balance'));
@@ -49,18 +50,15 @@ describe('screenshots', () => {
     await shoot(page, 'exchange_rates', page.getByText('기준통화/대상통화 환율을 조회합니다.'));
     await bottomItem(page, '계좌정보').click();
     await shoot(page, 'accounts', page.getByRole('region', { name: '내 계좌정보' }));
-    await context.close();
   });
 
   it('of the administrator menu, trade management and the trade form', async () => {
-    const { context, page } = await openApp(browser, server, phone);
-    await signIn(page, 'admin', ADMIN_PASSWORD);
-    await bottomItem(page, '전체메뉴').click();
+    const page = await signedInPage(browser, server, 'admin', ADMIN_PASSWORD, { viewport: phone });
+    await openMenu(page);
     await shoot(page, 'admin_menu', page.getByRole('region', { name: '관리자 메뉴' }));
     await page.getByRole('button', { name: '주식거래 관리' }).click();
     await shoot(page, 'trade_management', page.getByRole('region', { name: '주식거래 내역' }));
     await page.getByRole('button', { name: '거래 등록' }).click();
     await shoot(page, 'trade_form', page.getByRole('dialog', { name: '주식거래 생성' }));
-    await context.close();
   });
 });

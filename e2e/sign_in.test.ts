@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, openApp, signIn, snackBar } from './harness';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, signIn, snackBar } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { server, openPage, signedIn } = serverAndBrowserPerFile();
 
 async function themeColor(page: Page): Promise<string | null> {
   return page.locator('meta[name="theme-color"]').getAttribute('content');
@@ -11,7 +11,7 @@ async function themeColor(page: Page): Promise<string | null> {
 
 describe('sign-in', () => {
   it('asks for the user name first, then the password, and refuses wrong credentials', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { page } = await openPage();
     await page.getByLabel('아이디').fill('   ');
     await page.getByRole('button', { name: '로그인' }).click();
     await snackBar(page, '아이디를 입력하세요.').waitFor();
@@ -26,11 +26,10 @@ describe('sign-in', () => {
     await snackBar(page, '아이디 또는 비밀번호').waitFor();
     // Fields keep their text after a failure.
     expect(await page.getByLabel('아이디').inputValue()).toBe('admin');
-    await context.close();
   });
 
   it('sends one request while busy, then opens the home shell; back cannot return to the login screen', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { page } = await openPage();
     let requests = 0;
     await page.route('**/api/auth/login', async (route) => {
       requests += 1;
@@ -48,12 +47,10 @@ describe('sign-in', () => {
     await page.goBack();
     // The back action leaves the application: the login screen was replaced, not kept beneath.
     expect(page.url()).toBe('about:blank');
-    await context.close();
   });
 
   it('shows the signed-in user in settings and signs out after confirmation', async () => {
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'demo', DEMO_PASSWORD);
+    const page = await signedIn('demo', DEMO_PASSWORD);
     await page.getByRole('button', { name: '설정' }).click();
     await page.getByText('로그인 사용자').waitFor();
     await expect.poll(() => page.getByText('일반 사용자').count()).toBe(1);
@@ -94,11 +91,10 @@ describe('sign-in', () => {
     // After sign-out the back action leaves the application instead of returning inside.
     await page.goBack();
     expect(page.url()).toBe('about:blank');
-    await context.close();
   });
 
   it('revokes the session token on sign-out', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { page } = await openPage();
     let token = '';
     page.on('request', (request) => {
       const header = request.headers().authorization;
@@ -112,14 +108,12 @@ describe('sign-in', () => {
     await logout;
     expect(token).not.toBe('');
     await expect.poll(async () => (await fetch(`${server.url}/api/accounts`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(401);
-    await context.close();
   });
 });
 
 describe('administrator menu', () => {
   it('shows the management entries to an administrator with a green status bar while open', async () => {
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'admin', ADMIN_PASSWORD);
+    const page = await signedIn('admin', ADMIN_PASSWORD);
     await page.getByRole('button', { name: '환율정보' }).click();
     await page.getByRole('button', { name: '전체메뉴' }).click();
     await page.getByRole('region', { name: '관리자 메뉴' }).waitFor();
@@ -141,23 +135,20 @@ describe('administrator menu', () => {
     expect((await themeColor(page))?.toUpperCase()).toBe('#FFFFFF');
     const selected = page.getByRole('navigation', { name: '주 메뉴' }).locator('button.Mui-selected');
     expect(await selected.textContent()).toContain('환율정보');
-    await context.close();
   });
 
   it('shows only the general section to an ordinary user', async () => {
-    const { context, page } = await openApp(browser, server);
-    await signIn(page, 'demo', DEMO_PASSWORD);
+    const page = await signedIn('demo', DEMO_PASSWORD);
     await page.getByRole('button', { name: '전체메뉴' }).click();
     await page.getByRole('region', { name: '기타' }).waitFor();
     expect(await page.getByRole('region', { name: '관리자 메뉴' }).count()).toBe(0);
     await page.getByRole('button', { name: '닫기' }).click();
-    await context.close();
   });
 });
 
 describe('pages loaded on demand', () => {
   it('keeps the shell when a tab’s code cannot be fetched, and its retry fetches it in place once the network is back', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { page } = await openPage();
     // Offline just for the tab's code: the session and the shell stay.
     await page.route('**/assets/trade_history_screen*', (route) => route.abort('internetdisconnected'));
     await signIn(page, 'demo', DEMO_PASSWORD);
@@ -171,6 +162,5 @@ describe('pages loaded on demand', () => {
     await failure.getByRole('button', { name: '다시 시도' }).click();
     await page.getByText('내 거래내역').waitFor();
     expect(await page.getByRole('button', { name: '로그인' }).count()).toBe(0);
-    await context.close();
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, openApp, signIn } from './harness';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, signIn } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { openPage } = serverAndBrowserPerFile();
 
 async function openTradeHistory(page: Page, as: 'admin' | 'demo'): Promise<void> {
   await signIn(page, as, as === 'admin' ? ADMIN_PASSWORD : DEMO_PASSWORD);
@@ -52,7 +52,7 @@ async function allCardTexts(page: Page): Promise<string[]> {
 
 describe('trade history tab', () => {
   it('reveals ten more trades at a time without a new request', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { page } = await openPage();
     // The administrator sees every account's trades, more than one screenful of ten.
     await openTradeHistory(page, 'admin');
     const more = page.getByRole('button', { name: /^더보기 \(\d+건 남음\)$/ });
@@ -78,11 +78,10 @@ describe('trade history tab', () => {
     await scrollToEnd(page);
     await expect.poll(() => cards(page).last().getAttribute('aria-posinset')).toBe(String(total));
     expect(tradeRequests).toBe(0);
-    await context.close();
   });
 
   it('narrows the list to one account and to one stock chosen in the sheet', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { page } = await openPage();
     await openTradeHistory(page, 'demo');
 
     // Take an account and a stock that the first trade card names, so both filters find something.
@@ -121,6 +120,5 @@ describe('trade history tab', () => {
     await settled(page);
     await page.getByRole('button', { name: '전체 종목' }).waitFor();
     expect(await page.getByRole('button', { name: '종목 필터 초기화' }).count()).toBe(0);
-    await context.close();
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, apiAs, openApp, signIn } from './harness';
+import type { Page } from 'playwright-core';
+import { ADMIN_PASSWORD, apiAs, signIn, openMenu, choose, snackBar } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile();
+const { server, openPage } = serverAndBrowserPerFile();
 
 interface AccountJson {
   readonly id: number;
@@ -38,18 +38,9 @@ function movedSince(before: Map<number, number>, after: Map<number, number>): nu
   return moved;
 }
 
-function snackBar(page: Page, text: string): Locator {
-  return page.getByRole('status').filter({ hasText: text });
-}
-
-async function choose(page: Page, dialog: Locator, field: string, option: string): Promise<void> {
-  await dialog.getByRole('combobox', { name: field }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
-
 async function openTradeManagement(page: Page): Promise<void> {
   await signIn(page, 'admin', ADMIN_PASSWORD);
-  await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '전체메뉴' }).click();
+  await openMenu(page);
   await page.getByRole('button', { name: '주식거래 관리' }).click();
   await page.getByRole('heading', { name: '주식거래 관리' }).waitFor();
   await page.getByRole('switch').waitFor();
@@ -66,7 +57,7 @@ describe('trade management', () => {
     const accountId = account!.id;
     const start = await cashOf(read, accountId);
 
-    const { context, page } = await openApp(browser, server);
+    const { page } = await openPage();
     await openTradeManagement(page);
     await expect.poll(() => page.getByRole('switch').isChecked()).toBe(true);
     await page.getByText('예수금 자동 반영: 켜짐').waitFor();
@@ -74,7 +65,7 @@ describe('trade management', () => {
     // Create: 3 shares at 70000 with a fee of 150 cost 210150.
     await page.getByRole('button', { name: '거래 등록' }).click();
     let dialog = page.getByRole('dialog', { name: '주식거래 생성' });
-    await choose(page, dialog, '계좌', `${account!.brokerage_name} | admin`);
+    await choose(page, dialog, '계좌', `${account!.brokerage_name} | admin`, { exact: true });
     await dialog.getByRole('button', { name: '종목 검색' }).click();
     const sheet = page.getByRole('dialog', { name: '종목 선택' });
     await sheet.getByLabel('종목코드 또는 종목명 검색').fill('005930');
@@ -124,6 +115,5 @@ describe('trade management', () => {
     await snackBar(page, '주식거래 내역을 삭제했습니다.').waitFor();
     await expect.poll(async () => movedSince(start, await cashOf(read, accountId))).toBeCloseTo(0, 6);
     await expect.poll(() => page.getByRole('button', { name: /\| 5주 @ 70000\.0/ }).count()).toBe(0);
-    await context.close();
   });
 });

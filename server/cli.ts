@@ -19,7 +19,7 @@ import { isSqliteBusy } from './db/lock_wait';
 import { migrateToLatest } from './db/migrator';
 import { Clock } from './domain/clock';
 import { ImportError } from './import/csv';
-import { importKinds, importSummary, runImport } from './import/csv_import';
+import { importKinds, importSummary, runImport, shownProblems } from './import/csv_import';
 import { takeSnapshots } from './snapshot/snapshot_taker';
 
 const usage = `사용법:
@@ -42,10 +42,11 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, ou
     err(usage);
     return 2;
   }
-  let text = '';
+  let bytes = new Uint8Array();
   if (kind !== undefined && file !== undefined) {
     try {
-      text = readFileSync(file, 'utf8');
+      // Bytes as they are: the import decodes them as the browser's upload is decoded.
+      bytes = readFileSync(file);
     } catch (error) {
       err(`파일을 읽을 수 없습니다: ${file} (${error instanceof Error ? error.message : String(error)})`);
       return 1;
@@ -61,7 +62,7 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, ou
       out(`계좌 ${count}개의 스냅샷을 저장했습니다. (${now.toISOString()})`);
     } else if (kind !== undefined) {
       const cash = rest.includes('--cash');
-      out(importSummary(kind, await runImport(db, new Clock(config.timeZone), kind, text, { dryRun: false, affectCash: cash })));
+      out(importSummary(kind, await runImport(db, new Clock(config.timeZone), kind, bytes, { dryRun: false, affectCash: cash })));
     }
     return 0;
   } catch (error) {
@@ -75,7 +76,8 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, ou
     }
     if (!(error instanceof ImportError)) throw error;
     err('가져오지 않았습니다. 다음 문제를 고친 뒤 다시 실행하세요:');
-    for (const problem of error.problems) err(`  ${problem.line}행: ${problem.message}`);
+    for (const problem of error.problems.slice(0, shownProblems)) err(`  ${problem.line}행: ${problem.message}`);
+    if (error.problems.length > shownProblems) err(`  외 ${error.problems.length - shownProblems}개 (모두 ${error.problems.length}개)`);
     return 1;
   } finally {
     await db.destroy();

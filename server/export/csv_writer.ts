@@ -13,8 +13,9 @@ export interface ExportTable {
   readonly rows: readonly (readonly Cell[])[];
 }
 
-// Text a spreadsheet would run as a formula, or that could start one after a tab or a line break.
-const formulaStart = /^[=+\-@\t\r]/;
+// Text a spreadsheet would run as a formula, or that could start one after a tab or a line break; and text
+// that already starts with the guard before one of those, so that the import's taking off one guard gives it back.
+const formulaStart = /^'*[=+\-@\t\r]/;
 
 /** A number as plain digits: spreadsheets and the import both read 0.0000001 but not 1e-7. */
 function numberText(value: number): string {

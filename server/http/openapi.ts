@@ -1,4 +1,5 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
+import { refusal } from './answer_schema';
 import type { JsonSchema } from './json_schema';
 import type { RouteDoc } from './route_doc';
 
@@ -43,6 +44,24 @@ export function statusesOf(route: DocumentedRoute): number[] {
 
 const errorResponse = { $ref: '#/components/responses/Error' };
 
+/**
+ * The document with every named schema (one with a `title`) written once under
+ * components.schemas and referred to elsewhere, so a generated client has one
+ * type per record.
+ */
+function hoistNamed(node: unknown, named: Record<string, unknown>): unknown {
+  if (Array.isArray(node)) return node.map((item) => hoistNamed(item, named));
+  if (typeof node !== 'object' || node === null) return node;
+  const entries = Object.entries(node).map(([key, value]) => [key, hoistNamed(value, named)] as const);
+  const title = (node as { title?: unknown }).title;
+  if (typeof title !== 'string') return Object.fromEntries(entries);
+  const schema = Object.fromEntries(entries.filter(([key]) => key !== 'title'));
+  const known = named[title];
+  if (known !== undefined && JSON.stringify(known) !== JSON.stringify(schema)) throw new Error(`two schemas are named ${title}`);
+  named[title] = schema;
+  return { $ref: `#/components/schemas/${title}` };
+}
+
 function operation(route: DocumentedRoute, prefix: string): JsonSchema {
   const doc = route.doc;
   if (doc === undefined) throw new Error(`${route.method} ${route.url} has no description`);
@@ -57,9 +76,12 @@ function operation(route: DocumentedRoute, prefix: string): JsonSchema {
   ];
   const responses: Record<string, unknown> = {};
   for (const status of statusesOf(route)) {
-    if (status >= 400) responses[String(status)] = errorResponse;
+    const refusal = doc.refusals?.[status];
+    if (refusal !== undefined) responses[String(status)] = { description: reasons[status], content: { 'application/json': { schema: refusal } } };
+    else if (status >= 400) responses[String(status)] = errorResponse;
     else if (status === 204) responses[String(status)] = { description: reasons[status] };
-    else responses[String(status)] = { description: reasons[status], content: { [doc.produces ?? 'application/json']: {} } };
+    else
+      responses[String(status)] = { description: reasons[status], content: { [doc.produces ?? 'application/json']: doc.answer ? { schema: doc.answer } : {} } };
   }
   const body = doc.body
     ? { required: true, content: { 'application/json': { schema: doc.body.schema } } }
@@ -85,17 +107,20 @@ export function openApiDocument(routes: readonly DocumentedRoute[], prefix: stri
     const path = route.url.slice(prefix.length).replace(/:(\w+)/g, '{$1}');
     (paths[path] ??= {})[route.method.toLowerCase()] = operation(route, prefix);
   }
+  const named: Record<string, unknown> = {};
+  const hoistedPaths = hoistNamed(paths, named);
+  const error = hoistNamed(refusal, named);
   return {
     openapi: '3.1.0',
     info: { title: 'Tavrin API', version: '1', description: '개인 주식 포트폴리오 서버의 REST 인터페이스. 모든 실패는 {"detail": 한국어 문장}으로 답합니다.' },
     servers: [{ url: prefix }],
     security: [{ bearer: [] }],
-    paths,
+    paths: hoistedPaths,
     components: {
       securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'POST /auth/login이 답하는 token' } },
-      schemas: { Error: { type: 'object', properties: { detail: { type: 'string' } }, required: ['detail'] } },
+      schemas: named,
       responses: {
-        Error: { description: '거절', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } },
+        Error: { description: '거절', content: { 'application/json': { schema: error } } },
       },
     },
   };

@@ -23,6 +23,10 @@ export interface RouteDoc {
   readonly status?: 200 | 201 | 204;
   /** The media type of a success; JSON when not given. */
   readonly produces?: string;
+  /** The schema of a success's body, built with answer_schema.ts; none for 204. */
+  readonly answer?: JsonSchema;
+  /** Refusals whose body says more than {"detail"}, by status, with that body's schema. */
+  readonly refusals?: Readonly<Partial<Record<number, JsonSchema>>>;
   /** A body that is not JSON (an upload), with its media type and schema. */
   readonly accepts?: { readonly mediaType: string; readonly schema: JsonSchema };
   readonly also?: readonly ExtraRefusal[];

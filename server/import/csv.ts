@@ -2,6 +2,15 @@
 export interface CsvRecord {
   readonly line: number;
   readonly values: ReadonlyMap<string, string>;
+  /** Columns whose field was quoted: only there may a number group its digits ("20,360"). */
+  readonly quoted: ReadonlySet<string>;
+}
+
+/** One row of fields as the file has it, with the line it starts on. */
+export interface CsvRow {
+  readonly line: number;
+  readonly fields: readonly string[];
+  readonly quoted: readonly boolean[];
 }
 
 /** One bad row of a file: the line it starts on and what is wrong with it, in Korean. */
@@ -32,11 +41,25 @@ function separatorOf(source: string): string {
   return tabs > commas ? '\t' : ',';
 }
 
-/** Splits RFC 4180 text (comma or tab separated) into rows of fields, each row with the line it starts on. */
-function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
-  const rows: Array<{ line: number; fields: string[] }> = [];
+// The export writes a leading apostrophe before these (and before such a guard already there), so a spreadsheet keeps the cell as text.
+const guardedStart = /^'+[=+\-@\t\r]/;
+
+/** A field's value: trimmed, and without the apostrophe the export puts before a formula-like start. */
+const valueOf = (field: string) => {
+  const trimmed = field.trim();
+  return guardedStart.test(trimmed) ? trimmed.slice(1) : trimmed;
+};
+
+/** Splits RFC 4180 text (comma or tab separated) into rows of fields, each row with the line it starts on; blank rows are left out. */
+export function csvRows(text: string): CsvRow[] {
+  const nul = text.indexOf('\u0000');
+  // A database text cannot hold U+0000 (PostgreSQL refuses it), so neither can a file to import.
+  if (nul >= 0) throw new ImportError([{ line: text.slice(0, nul).split('\n').length, message: 'NUL 문자가 있습니다.' }]);
+  const rows: CsvRow[] = [];
   let fields: string[] = [];
+  let quotedFields: boolean[] = [];
   let field = '';
+  let wasQuoted = false;
   let quoted = false;
   let line = 1;
   let rowLine = 1;
@@ -56,15 +79,21 @@ function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
       }
     } else if (ch === '"' && field === '') {
       quoted = true;
+      wasQuoted = true;
     } else if (ch === separator) {
       fields.push(field);
+      quotedFields.push(wasQuoted);
       field = '';
+      wasQuoted = false;
     } else if (ch === '\n' || ch === '\r') {
       if (ch === '\r' && source[i + 1] === '\n') i += 1;
       fields.push(field);
-      rows.push({ line: rowLine, fields });
+      quotedFields.push(wasQuoted);
+      rows.push({ line: rowLine, fields, quoted: quotedFields });
       fields = [];
+      quotedFields = [];
       field = '';
+      wasQuoted = false;
       line += 1;
       rowLine = line;
     } else {
@@ -74,7 +103,8 @@ function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
   if (quoted) throw new ImportError([{ line: rowLine, message: '닫히지 않은 따옴표가 있습니다.' }]);
   if (field !== '' || fields.length > 0) {
     fields.push(field);
-    rows.push({ line: rowLine, fields });
+    quotedFields.push(wasQuoted);
+    rows.push({ line: rowLine, fields, quoted: quotedFields });
   }
   return rows.filter((row) => row.fields.some((f) => f.trim() !== ''));
 }
@@ -84,12 +114,16 @@ function rowsOf(text: string): Array<{ line: number; fields: string[] }> {
  * (in any order, any case). Values are trimmed.
  */
 export function readCsv(text: string, required: readonly string[]): CsvRecord[] {
-  const nul = text.indexOf('\u0000');
-  // A database text cannot hold U+0000 (PostgreSQL refuses it), so neither can a file to import.
-  if (nul >= 0) throw new ImportError([{ line: text.slice(0, nul).split('\n').length, message: 'NUL 문자가 있습니다.' }]);
-  const [header, ...data] = rowsOf(text);
+  const [header, ...data] = csvRows(text);
   if (!header) throw new ImportError([{ line: 1, message: '파일이 비어 있습니다. 첫 행에 머리글이 필요합니다.' }]);
+  return recordsOf(header, data, required);
+}
+
+/** Rows under a header naming at least the required columns (in any order, any case), each column once. */
+export function recordsOf(header: CsvRow, data: readonly CsvRow[], required: readonly string[]): CsvRecord[] {
   const names = header.fields.map((f) => f.trim().toLowerCase());
+  const repeated = [...new Set(names.filter((name, i) => name !== '' && names.indexOf(name) !== i))];
+  if (repeated.length > 0) throw new ImportError([{ line: header.line, message: `머리글에 ${repeated.join(', ')} 열이 두 번 이상 있습니다.` }]);
   const missing = required.filter((name) => !names.includes(name));
   if (missing.length > 0) throw new ImportError([{ line: header.line, message: `머리글에 ${missing.join(', ')} 열이 없습니다.` }]);
   const problems: ImportProblem[] = [];
@@ -97,7 +131,11 @@ export function readCsv(text: string, required: readonly string[]): CsvRecord[] 
     if (row.fields.length !== names.length) {
       problems.push({ line: row.line, message: `열이 ${names.length}개여야 하는데 ${row.fields.length}개입니다.` });
     }
-    return { line: row.line, values: new Map(names.map((name, i) => [name, (row.fields[i] ?? '').trim()])) };
+    return {
+      line: row.line,
+      values: new Map(names.map((name, i) => [name, valueOf(row.fields[i] ?? '')])),
+      quoted: new Set(names.filter((_, i) => row.quoted[i] === true)),
+    };
   });
   if (problems.length > 0) throw new ImportError(problems);
   return records;

@@ -12,6 +12,7 @@ import { captureInFuture, isCaptureAllowed, isRateInBounds, rateOutOfBounds } fr
 import { laterWins } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 import { ImportError, readCsv, type CsvRecord, type ImportProblem } from './csv';
+import { fileText } from './file_text';
 
 export const importKinds = ['stocks', 'prices', 'rates', 'trades'] as const;
 export type ImportKind = (typeof importKinds)[number];
@@ -48,17 +49,25 @@ export interface ImportOptions {
 
 const field = (record: CsvRecord, name: string) => record.values.get(name) ?? '';
 
-/** A plain decimal number; "1,234" and "1e3" are refused so that a locale slip cannot pass. */
-function plainNumber(text: string, allowZero: boolean): number | undefined {
-  if (!/^\d+(\.\d+)?$/.test(text)) return undefined;
-  const value = Number(text);
+/**
+ * A decimal number as Korean files write it: plain digits, or digits grouped
+ * in threes inside a quoted field ("20,360"). "1e3", "1,23" and an unquoted
+ * comma are refused, so that a locale slip cannot pass.
+ */
+export function fileNumber(text: string, quoted: boolean, allowZero: boolean): number | undefined {
+  const plain = /^\d+(\.\d+)?$/.test(text) ? text : quoted && /^\d{1,3}(,\d{3})+(\.\d+)?$/.test(text) ? text.replaceAll(',', '') : undefined;
+  if (plain === undefined) return undefined;
+  const value = Number(plain);
   return Number.isFinite(value) && (allowZero ? value >= 0 : value > 0) && value <= maxMoney ? value : undefined;
 }
+
+const numberField = (record: CsvRecord, name: string, allowZero: boolean) => fileNumber(field(record, name), record.quoted.has(name), allowZero);
 
 interface Lookups {
   readonly currencyIds: Map<string, number>;
   readonly currencyCodes: Map<number, string>;
   readonly stocks: Map<string, { id: number; currency_id: number }>;
+  readonly tickers: Map<number, string>;
   readonly pricedStocks: Set<number>;
   readonly pairs: Set<string>;
   /** Account ids by account number; several when brokerages share a number. */
@@ -77,10 +86,25 @@ async function lookups(db: Kysely<Database>): Promise<Lookups> {
     currencyIds: new Map(currencies.map((c) => [c.code, c.id])),
     currencyCodes: new Map(currencies.map((c) => [c.id, c.code])),
     stocks: new Map(stocks.map((s) => [s.ticker, { id: s.id, currency_id: s.currency_id }])),
+    tickers: new Map(stocks.map((s) => [s.id, s.ticker])),
     pricedStocks: new Set(prices.map((p) => p.stock_id)),
     pairs: new Set(rates.map((r) => `${r.base_currency_id}/${r.target_currency_id}`)),
     accounts: accountMap,
   };
+}
+
+/**
+ * The stored stock a file's code names. A KRX code that a spreadsheet cut
+ * short ("5930") is read as its six digits when exactly one stored stock has
+ * either form; with none or both the row is refused, naming what was found.
+ */
+export function stockOfCode(stocks: Lookups['stocks'], ticker: string): { id: number; currency_id: number } | string {
+  const exact = stocks.get(ticker);
+  if (!/^\d{1,5}$/.test(ticker)) return exact ?? `종목 코드 "${ticker}"가 없습니다.`;
+  const padded = ticker.padStart(6, '0');
+  const long = stocks.get(padded);
+  if (exact !== undefined && long !== undefined) return `종목 코드 "${ticker}"가 ${ticker}인지 ${padded}인지 알 수 없습니다. 여섯 자리로 적으세요.`;
+  return exact ?? long ?? `종목 코드 "${ticker}"가 없습니다. (${padded}도 없습니다.)`;
 }
 
 /** Rows are written in batches: one statement per few hundred rows keeps a file of 100,000 rows quick. */
@@ -101,7 +125,10 @@ function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Probl
   const rows: ImportRow[] = [];
   const values: Array<{ ticker: string; name: string; market: string | null; currency_id: number; quote_symbol: string | null }> = [];
   for (const record of records) {
-    const ticker = field(record, 'ticker');
+    const written = field(record, 'ticker');
+    // A code a spreadsheet cut short updates the stock it pads to, as the other kinds read it.
+    const padded = written.padStart(6, '0');
+    const ticker = /^\d{1,5}$/.test(written) && !look.stocks.has(written) && look.stocks.has(padded) ? padded : written;
     const name = field(record, 'name');
     const market = field(record, 'market').toUpperCase();
     const code = field(record, 'currency').toUpperCase();
@@ -151,12 +178,13 @@ function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Probl
   const rows: ImportRow[] = [];
   const values: Array<{ stock_id: number; price: number; captured_at: string; day: string }> = [];
   for (const record of records) {
-    const ticker = field(record, 'ticker');
-    const stock = look.stocks.get(ticker);
-    const price = plainNumber(field(record, 'price'), false);
+    const found = stockOfCode(look.stocks, field(record, 'ticker'));
+    const stock = typeof found === 'string' ? undefined : found;
+    const ticker = stock === undefined ? field(record, 'ticker') : (look.tickers.get(stock.id) ?? '');
+    const price = numberField(record, 'price', false);
     const capturedText = field(record, 'captured_at');
     const captured = capturedText === '' ? undefined : parseWallClock(capturedText);
-    if (stock === undefined) problem(record, `종목 코드 "${ticker}"가 없습니다.`);
+    if (typeof found === 'string') problem(record, found);
     if (price === undefined) problem(record, '가격(price)은 0보다 큰 숫자여야 합니다.');
     if (capturedText !== '' && captured === undefined) problem(record, '시각(captured_at)은 ISO 8601 날짜/시간이어야 합니다.');
     // A capture time is an instant; one written without a zone is read in the server's zone.
@@ -210,7 +238,7 @@ function planRates(records: readonly CsvRecord[], look: Lookups, problem: Proble
     const target = field(record, 'target').toUpperCase();
     const baseId = look.currencyIds.get(base);
     const targetId = look.currencyIds.get(target);
-    const rate = plainNumber(field(record, 'rate'), false);
+    const rate = numberField(record, 'rate', false);
     if (baseId === undefined) problem(record, `통화 코드 "${base}"가 없습니다.`);
     if (targetId === undefined) problem(record, `통화 코드 "${target}"가 없습니다.`);
     if (base === target) problem(record, '기준 통화와 대상 통화가 같습니다.');
@@ -258,7 +286,7 @@ interface TradeLine {
     quantity: number;
     fee: number;
     trade_date: WallClock;
-    foreign_to_krw_rate: null;
+    foreign_to_krw_rate: number | null;
   };
 }
 
@@ -268,33 +296,39 @@ function planTrades(records: readonly CsvRecord[], look: Lookups, problem: Probl
   for (const record of records) {
     const number = field(record, 'account_number');
     const accounts = look.accounts.get(number) ?? [];
-    const ticker = field(record, 'ticker');
-    const stock = look.stocks.get(ticker);
+    const found = stockOfCode(look.stocks, field(record, 'ticker'));
+    const stock = typeof found === 'string' ? undefined : found;
+    const ticker = stock === undefined ? field(record, 'ticker') : (look.tickers.get(stock.id) ?? '');
     const side = field(record, 'side').toUpperCase();
-    const quantityText = field(record, 'quantity');
-    const quantity = /^\d+$/.test(quantityText) ? Number(quantityText) : NaN;
-    const price = plainNumber(field(record, 'price'), true);
+    const quantity = numberField(record, 'quantity', false) ?? NaN;
+    const price = numberField(record, 'price', true);
     const feeText = field(record, 'fee');
-    const fee = feeText === '' ? 0 : plainNumber(feeText, true);
+    const fee = feeText === '' ? 0 : numberField(record, 'fee', true);
     const date = parseWallClock(field(record, 'trade_date'));
     const code = field(record, 'currency').toUpperCase();
     const currencyId = code === '' ? null : look.currencyIds.get(code);
     if (accounts.length === 0) problem(record, `계좌 번호 "${number}"인 계좌가 없습니다.`);
     if (accounts.length > 1) problem(record, `계좌 번호 "${number}"인 계좌가 여럿입니다.`);
-    if (stock === undefined) problem(record, `종목 코드 "${ticker}"가 없습니다.`);
+    if (typeof found === 'string') problem(record, found);
     if (side !== 'BUY' && side !== 'SELL') problem(record, '구분(side)은 BUY 또는 SELL이어야 합니다.');
     if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > 1e12) problem(record, '수량(quantity)은 1 이상의 정수여야 합니다.');
     if (price === undefined) problem(record, '단가(price)는 0 이상의 숫자여야 합니다.');
     if (fee === undefined) problem(record, '수수료(fee)는 0 이상의 숫자여야 합니다.');
     if (date === undefined) problem(record, '거래일(trade_date)은 ISO 8601 날짜/시간이어야 합니다.');
     if (currencyId === undefined) problem(record, `통화 코드 "${code}"가 없습니다.`);
+    // A rate in the file is the trade's given rate; without one the trade rules find it.
+    const rateText = field(record, 'foreign_to_krw_rate');
+    const rate = rateText === '' ? null : numberField(record, 'foreign_to_krw_rate', false);
+    const rateOk = rate === null || (rate !== undefined && isRateInBounds(rate));
+    if (!rateOk) problem(record, `원화 환율(foreign_to_krw_rate)은 ${rateOutOfBounds}`);
     const [accountId] = accounts;
     if (accounts.length !== 1 || accountId === undefined || stock === undefined || (side !== 'BUY' && side !== 'SELL')) continue;
     if (price === undefined || fee === undefined || date === undefined || currencyId === undefined || !Number.isSafeInteger(quantity)) continue;
+    if (rate === undefined || !rateOk) continue;
     lines.push({
       line: record.line,
       at: clock.instantOfWallClock(date),
-      input: { account_id: accountId, stock_id: stock.id, currency_id: currencyId, side, price, quantity, fee, trade_date: date, foreign_to_krw_rate: null },
+      input: { account_id: accountId, stock_id: stock.id, currency_id: currencyId, side, price, quantity, fee, trade_date: date, foreign_to_krw_rate: rate },
     });
     const currency = code === '' ? (look.currencyCodes.get(stock.currency_id) ?? '') : code;
     rows.push({ line: record.line, action: 'create', account_number: number, ticker, side, quantity, price, fee, trade_date: date.text, currency });
@@ -330,12 +364,15 @@ class DryRunDone extends Error {
   }
 }
 
+/** A refused file's answer: its first problems, as many as a person reads, and how many there are. */
+export const shownProblems = 100;
+
 /**
  * Imports one CSV file whole or not at all, in one transaction: every row is
  * checked first, and a file with any bad row writes nothing and names each.
  */
-export async function runImport(db: Kysely<Database>, clock: Clock, kind: ImportKind, text: string, options: ImportOptions): Promise<ImportResult> {
-  const records = readCsv(text, importColumns[kind]);
+export async function runImport(db: Kysely<Database>, clock: Clock, kind: ImportKind, file: Uint8Array, options: ImportOptions): Promise<ImportResult> {
+  const records = readCsv(fileText(file), importColumns[kind]);
   if (records.length === 0) throw new ImportError([{ line: 2, message: '가져올 행이 없습니다. 머리글 아래에 행을 적으세요.' }]);
   try {
     // Recorded as an import, under whoever runs it.

@@ -13,6 +13,7 @@ import { recordPrice } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 import { deleted } from './deleted';
 import { fieldLabel } from '../http/field_labels';
+import * as answer from '../http/answer_schema';
 import { documented } from '../http/route_doc';
 
 export const stockNotFound = '종목을 찾을 수 없습니다.';
@@ -33,6 +34,20 @@ export function stocksWithPrice(db: Kysely<Database>) {
       'stock_prices.captured_at as price_captured_at',
     ]);
 }
+
+const stockAnswer = answer.named(
+  'Stock',
+  answer.object({
+    id: answer.id,
+    ticker: answer.text,
+    name: answer.text,
+    market: answer.nullable(answer.text),
+    currency_id: answer.id,
+    quote_symbol: answer.nullable(answer.text),
+    price: answer.nullable(answer.number),
+    price_captured_at: answer.nullable(answer.instant),
+  }),
+);
 
 const symbolField = textField({ max: 32, emptyAsNull: true });
 
@@ -84,21 +99,29 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
 
   // After a large import this list is the longest answer there is, and the same for everyone.
   const stockList = new SharedAnswer(db, () => stocksWithPrice(db).orderBy('stocks.id').execute());
-  app.get('/stocks', documented({ summary: '종목 목록 (현재가 포함)', access: 'signed-in' }), async (_request, reply) => stockList.send(reply));
+  app.get('/stocks', documented({ summary: '종목 목록 (현재가 포함)', access: 'signed-in', answer: answer.listOf(stockAnswer) }), async (_request, reply) =>
+    stockList.send(reply),
+  );
 
-  app.get('/stocks/:id', documented({ summary: '종목 하나', access: 'signed-in' }), async (request) => requireStock(db, pathId(request.params)));
+  app.get('/stocks/:id', documented({ summary: '종목 하나', access: 'signed-in', answer: stockAnswer }), async (request) =>
+    requireStock(db, pathId(request.params)),
+  );
 
-  app.post('/stocks', documented({ summary: '종목 생성', access: 'admin', body: decodeStock, status: 201, also: [409] }), async (request, reply) => {
-    const stock = await inTransaction(db, async (trx) => {
-      const values = await stockValues(trx, request.body);
-      await requireUniqueTicker(trx, values.ticker);
-      const { id } = await trx.insertInto('stocks').values(values).returning('id').executeTakeFirstOrThrow();
-      return requireStock(trx, id);
-    });
-    return reply.status(201).send(stock);
-  });
+  app.post(
+    '/stocks',
+    documented({ summary: '종목 생성', access: 'admin', body: decodeStock, status: 201, also: [409], answer: stockAnswer }),
+    async (request, reply) => {
+      const stock = await inTransaction(db, async (trx) => {
+        const values = await stockValues(trx, request.body);
+        await requireUniqueTicker(trx, values.ticker);
+        const { id } = await trx.insertInto('stocks').values(values).returning('id').executeTakeFirstOrThrow();
+        return requireStock(trx, id);
+      });
+      return reply.status(201).send(stock);
+    },
+  );
 
-  app.put('/stocks/:id', documented({ summary: '종목 수정', access: 'admin', body: decodeStock, also: [409] }), async (request) => {
+  app.put('/stocks/:id', documented({ summary: '종목 수정', access: 'admin', body: decodeStock, also: [409], answer: stockAnswer }), async (request) => {
     const id = pathId(request.params);
     return inTransaction(db, async (trx) => {
       await requireStock(trx, id);
@@ -109,39 +132,56 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     });
   });
 
-  app.delete('/stocks/:id', documented({ summary: '종목 삭제 (거래·보유·배당에 쓰이지 않는 종목만)', access: 'admin', also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    await inTransaction(db, async (trx) => {
-      await requireStock(trx, id);
-      for (const [table, what] of stockUses) {
-        if (await isReferenced(trx, [[table, 'stock_id']], id)) throw conflict(`${what}에서 사용 중인 종목은 삭제할 수 없습니다.`);
-      }
-      await trx.deleteFrom('stocks').where('id', '=', id).execute();
-    });
-    return deleted(id);
-  });
+  app.delete(
+    '/stocks/:id',
+    documented({ summary: '종목 삭제 (거래·보유·배당에 쓰이지 않는 종목만)', access: 'admin', also: [409], answer: answer.deleted }),
+    async (request) => {
+      const id = pathId(request.params);
+      await inTransaction(db, async (trx) => {
+        await requireStock(trx, id);
+        for (const [table, what] of stockUses) {
+          if (await isReferenced(trx, [[table, 'stock_id']], id)) throw conflict(`${what}에서 사용 중인 종목은 삭제할 수 없습니다.`);
+        }
+        await trx.deleteFrom('stocks').where('id', '=', id).execute();
+      });
+      return deleted(id);
+    },
+  );
 
-  app.put('/stocks/:id/price', documented({ summary: '현재가 기록', access: 'admin', body: decodePrice, also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    const input = decodePrice(request.body);
-    const at = input.captured_at ? new Date(Math.floor(ctx.clock.instantOfWallClock(input.captured_at))) : ctx.now();
-    if (!isCaptureAllowed(at, ctx.now())) throw refuseField(fieldLabel('captured_at'), captureInFuture);
-    return inTransaction(db, async (trx) => {
-      await requireStock(trx, id);
-      const stored = await recordPrice(trx, ctx.clock, id, input.price, at);
-      // A price that is neither the current one nor its day's is not kept: say so rather than answer as if it were.
-      if (!stored.current && !stored.day) throw conflict('그 시각보다 나중에 기록된 가격이 이미 있어 기록하지 않았습니다.');
-      return requireStock(trx, id);
-    });
-  });
+  app.put(
+    '/stocks/:id/price',
+    documented({ summary: '현재가 기록', access: 'admin', body: decodePrice, also: [409], answer: stockAnswer }),
+    async (request) => {
+      const id = pathId(request.params);
+      const input = decodePrice(request.body);
+      const at = input.captured_at ? new Date(Math.floor(ctx.clock.instantOfWallClock(input.captured_at))) : ctx.now();
+      if (!isCaptureAllowed(at, ctx.now())) throw refuseField(fieldLabel('captured_at'), captureInFuture);
+      return inTransaction(db, async (trx) => {
+        await requireStock(trx, id);
+        const stored = await recordPrice(trx, ctx.clock, id, input.price, at);
+        // A price that is neither the current one nor its day's is not kept: say so rather than answer as if it were.
+        if (!stored.current && !stored.day) throw conflict('그 시각보다 나중에 기록된 가격이 이미 있어 기록하지 않았습니다.');
+        return requireStock(trx, id);
+      });
+    },
+  );
 
-  app.get('/stocks/:id/prices', documented({ summary: '종목의 날짜별 가격, 오래된 순', access: 'signed-in', query: decodeDayRange }), async (request) => {
-    const id = pathId(request.params);
-    const { from, to } = decodeDayRange(request.query);
-    await requireStock(db, id);
-    let query = db.selectFrom('stock_price_history').select(['day as date', 'price']).where('stock_id', '=', id);
-    if (from !== undefined) query = query.where('day', '>=', from);
-    if (to !== undefined) query = query.where('day', '<=', to);
-    return query.orderBy('day').execute();
-  });
+  app.get(
+    '/stocks/:id/prices',
+    documented({
+      summary: '종목의 날짜별 가격, 오래된 순',
+      access: 'signed-in',
+      query: decodeDayRange,
+      answer: answer.listOf(answer.named('PriceOfDay', answer.object({ date: answer.day, price: answer.number }))),
+    }),
+    async (request) => {
+      const id = pathId(request.params);
+      const { from, to } = decodeDayRange(request.query);
+      await requireStock(db, id);
+      let query = db.selectFrom('stock_price_history').select(['day as date', 'price']).where('stock_id', '=', id);
+      if (from !== undefined) query = query.where('day', '>=', from);
+      if (to !== undefined) query = query.where('day', '<=', to);
+      return query.orderBy('day').execute();
+    },
+  );
 }

@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from '../config';
 import { databaseLocation, openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrator';
 import type { Database } from '../db/schema';
+import { checkAnswers } from './answer_check';
 import { createTestDatabase } from './test_database';
 
 export const adminPassword = 'admin-password';
@@ -51,6 +52,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const idOf = (name: string) => users.find((u) => u.username === name)?.id ?? 0;
 
   const app = buildApp(config, { database, log: options.log ?? (() => undefined), ...(options.now ? { now: options.now } : {}) });
+  // Every answer a test sees is also held against the schema the API document gives for it.
+  const answers = checkAnswers(app);
 
   const call: TestServer['call'] = (method, url, { token, body } = {}) =>
     app.inject({
@@ -79,6 +82,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await app.close();
       await database.db.destroy();
       await testDatabase.drop();
+      if (answers.mismatches.length > 0) throw new Error(`answers unlike the API document:\n${answers.mismatches.join('\n')}`);
     },
   };
 }

@@ -149,7 +149,10 @@ describe('every write', () => {
 
   it('records an import as one, each row it wrote', async () => {
     const entries = await entriesOf(() =>
-      runImport(server.db, new Clock(server.config.timeZone), 'rates', 'base,target,rate\nJPY,KRW,9.1\nUSD,KRW,1350\n', { dryRun: false, affectCash: false }),
+      runImport(server.db, new Clock(server.config.timeZone), 'rates', Buffer.from('base,target,rate\nJPY,KRW,9.1\nUSD,KRW,1350\n'), {
+        dryRun: false,
+        affectCash: false,
+      }),
     );
     expect(entries.map((e) => [e.kind, e.entity, e.user_id, e.before === null])).toEqual([
       ['import', 'exchange_rates', null, true],

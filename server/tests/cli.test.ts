@@ -6,6 +6,7 @@ import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrator';
 import { Clock } from '../domain/clock';
 import { takeDailySnapshots } from '../snapshot/snapshot_taker';
+import { eucKrBytes } from '../testing/euc_kr';
 import { createTestDatabase, type TestDatabase } from '../testing/test_database';
 
 let database: TestDatabase;
@@ -42,7 +43,7 @@ async function run(...args: string[]): Promise<number> {
   );
 }
 
-function csv(name: string, text: string): string {
+function csv(name: string, text: string | Buffer): string {
   const path = join(dir, name);
   writeFileSync(path, text);
   return path;
@@ -105,9 +106,16 @@ describe('imports', () => {
     expect(await table((db) => db.selectFrom('stocks').selectAll().execute())).toEqual([]);
   });
 
+  it('read a file Korean Excel saved (CP949) as the browser upload is read', async () => {
+    expect(await run('import-stocks', csv('s.csv', eucKrBytes('ticker,name,market,currency\n005930,삼성전자,KOSPI,KRW\n')))).toBe(0);
+    expect(await table((db) => db.selectFrom('stocks').select('name').execute())).toEqual([{ name: '삼성전자' }]);
+    expect(await run('import-stocks', csv('bad.csv', Buffer.from([0x61, 0x0a, 0xff, 0x0a])))).toBe(1);
+    expect(err.join('\n')).toContain('2행을 UTF-8로도 EUC-KR(CP949)로도 읽을 수 없습니다');
+  });
+
   it.each([
     ['a missing column', 'base,target\nUSD,KRW\n', '1행: 머리글에 rate 열이 없습니다.'],
-    ['a rate with a thousands comma', 'base,target,rate\nUSD,KRW,"1,380"\n', '2행: 환율(rate)'],
+    ['a rate with a thousands comma outside quotes', 'base,target,rate\nUSD,KRW,1,380\n', '2행: 열이 3개여야'],
     ['a zero rate', 'base,target,rate\nUSD,KRW,0\n', '2행: 환율(rate)'],
     ['a short row', 'base,target,rate\nUSD,KRW\n', '2행: 열이 3개여야'],
     ['an open quote', 'base,target,rate\n"USD,KRW,1\n', '2행: 닫히지 않은 따옴표'],

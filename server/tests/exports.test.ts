@@ -68,12 +68,26 @@ describe('exports', () => {
     );
 
     await server.db.deleteFrom('trades').execute();
-    const result = await runImport(server.db, new Clock(server.config.timeZone), 'trades', exported, { dryRun: false, affectCash: false });
+    const result = await runImport(server.db, new Clock(server.config.timeZone), 'trades', Buffer.from(exported), { dryRun: false, affectCash: false });
     expect(result.created).toBe(4);
     const again = await download('trades.csv?header=import');
     const importColumns = ['account_number', 'ticker', 'side', 'quantity', 'price', 'fee', 'trade_date', 'currency', 'brokerage_name', 'stock_name'];
     expect(rowsOf(again, importColumns)).toEqual(rowsOf(exported, importColumns));
     expect(rowsOf(again, importColumns)).toHaveLength(4);
+  });
+
+  it('of trades with the import header read back cells that start like a formula', async () => {
+    const account = await server.db
+      .insertInto('accounts')
+      .values({ account_number: '=EXP-1', brokerage_name: '테스트증권', user_id: server.ids.user, base_currency_id: fx.currency.KRW })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await post('/api/trades', trade({ account_id: account.id }));
+    const exported = await download(`trades.csv?header=import&account_id=${account.id}`);
+    expect(exported).toContain("'=EXP-1");
+    await server.db.deleteFrom('trades').execute();
+    const result = await runImport(server.db, new Clock(server.config.timeZone), 'trades', Buffer.from(exported), { dryRun: false, affectCash: false });
+    expect(result.rows.map((r) => r.account_number)).toEqual(['=EXP-1']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { databaseDump } from '../testing/database_dump';
+import { eucKrBytes } from '../testing/euc_kr';
 import { useTestServer } from '../testing/use_test_server';
 
 const { server, fx } = useTestServer();
@@ -9,6 +10,7 @@ interface ImportAnswer {
   created: number;
   updated: number;
   detail?: string;
+  error_count?: number;
   errors?: Array<{ line: number; message: string }>;
 }
 
@@ -106,11 +108,14 @@ describe('imports from the browser', () => {
     ['an empty file', 'stocks', '', [1]],
     ['a header only', 'stocks', stocksHeader, [2]],
     ['a wrong header', 'stocks', 'code,title\nA,B\n', [1]],
-    ['bad numbers', 'prices', 'ticker,price\n005930,"70,000"\nAAPL,1e3\n7203,-5\n247540,abc\n', [2, 3, 4, 5]],
+    ['bad numbers', 'prices', 'ticker,price\n005930,"70,00"\nAAPL,1e3\n7203,-5\n247540,abc\n', [2, 3, 4, 5]],
+    ['a column named twice', 'stocks', 'ticker,name,market,currency,Name\nA,B,KOSPI,KRW,C\n', [1]],
     ['unknown codes', 'rates', 'base,target,rate\nXXX,KRW,1\nUSD,YYY,2\n', [2, 3]],
     ['duplicate tickers', 'stocks', `${stocksHeader}NEW,가,KOSPI,KRW\nNEW,나,KOSPI,KRW\n`, [3]],
     ['an unknown account and side', 'trades', 'account_number,ticker,side,quantity,price,fee,trade_date\n999,005930,HOLD,1.5,1,0,2024-13-01\n', [2]],
     ['rows of the wrong width', 'stocks', `${stocksHeader}A,B\n`, [2]],
+    ['mixed encodings', 'stocks', Buffer.concat([Buffer.from(`${stocksHeader}A1,가,KOSPI,KRW\n`), eucKrBytes('A2,나,KOSPI,KRW\n')]), [3]],
+    ['an unknown short code', 'prices', 'ticker,price\n0,1\n', [2]],
     ['an unclosed quote', 'stocks', `${stocksHeader}"A,B,KOSPI,KRW\n`, [2]],
   ])('refuse %s with 422, every bad line named and nothing written', async (_case, kind, file, lines) => {
     const before = await databaseDump(server.db);
@@ -120,6 +125,41 @@ describe('imports from the browser', () => {
     expect([...new Set(result.json.errors?.map((e) => e.line))]).toEqual(lines);
     for (const error of result.json.errors ?? []) expect(error.message).toMatch(/[가-힣]/);
     expect(await databaseDump(server.db)).toBe(before);
+  });
+
+  it('store a file Korean Excel saved (CP949) with its Korean intact, in the preview, the table and the change record', async () => {
+    const file = eucKrBytes(`${stocksHeader}NEWKR,가상 전자(우),KOSPI,KRW\n`);
+    const preview = await upload('stocks', file, '?dry_run=true');
+    expect(preview.json.rows[0]?.name).toBe('가상 전자(우)');
+    expect((await upload('stocks', file)).status).toBe(200);
+    expect(await server.db.selectFrom('stocks').select('name').where('ticker', '=', 'NEWKR').executeTakeFirst()).toEqual({ name: '가상 전자(우)' });
+    const logged = await server.db.selectFrom('audit_log').select('after_json').where('entity', '=', 'stocks').execute();
+    expect(logged.map((e) => e.after_json).join()).toContain('가상 전자(우)');
+  });
+
+  it('read quoted grouped numbers, short KRX codes and a given rate in trades', async () => {
+    const file = [
+      'account_number,ticker,side,quantity,price,fee,trade_date,currency,foreign_to_krw_rate',
+      '200-01,5930,BUY,"1,000","20,360",0,2024-05-02T10:00:00,,',
+      '200-01,AAPL,BUY,1,"1,380.50",0,2024-05-02T11:00:00,USD,"1,377.5"',
+    ].join('\n');
+    const result = await upload('trades', file);
+    expect(result.status, JSON.stringify(result.json)).toBe(200);
+    expect(result.json.rows.map((r) => [r.ticker, r.quantity, r.price])).toEqual([
+      ['005930', 1000, 20360],
+      ['AAPL', 1, 1380.5],
+    ]);
+    const trades = await server.db.selectFrom('trades').select('foreign_to_krw_rate').where('stock_id', '=', fx.stock.apple).execute();
+    expect(trades).toEqual([{ foreign_to_krw_rate: 1377.5 }]);
+  });
+
+  it('answer the first 100 problems of a loose file and how many there are', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => `X${i},-1,bad-date`);
+    const result = await upload('prices', `ticker,price,captured_at\n${rows.join('\n')}\n`);
+    expect(result.status).toBe(422);
+    expect(result.json.errors).toHaveLength(100);
+    expect(result.json.error_count).toBe(15000);
+    expect(result.json.errors?.[0]?.line).toBe(2);
   });
 
   it('keep a formula-looking cell as text', async () => {
@@ -140,7 +180,7 @@ describe('imports from the browser', () => {
   }, 120_000);
 
   it.each([
-    ['text that is not UTF-8', 'stocks', Buffer.from([0x74, 0x69, 0x63, 0x6b, 0x65, 0x72, 0xff, 0xfe]), 'text/csv', 422],
+    ['text that is neither UTF-8 nor CP949', 'stocks', Buffer.from([0x74, 0x69, 0x63, 0x6b, 0x65, 0x72, 0xff, 0xfe]), 'text/csv', 422],
     ['a JSON body', 'stocks', '{}', 'application/json', 415],
     ['an unknown kind', 'dividends', stocksHeader, 'text/csv', 404],
   ])('refuse %s', async (_case, kind, body, type, status) => {

@@ -1,6 +1,6 @@
 import { DateTime } from '../format/date_time';
-import { FormatException } from '../services/api_decoding';
-import { isJsonInteger, isJsonNumber, jsonReal, parseIntegerText, type JsonObject, type JsonValue } from '../services/json';
+import { FormatException } from '../json/api_decoding';
+import { isJsonInteger, isJsonNumber, jsonReal, parseIntegerText, type JsonObject, type JsonValue } from '../json/json';
 import { frozenRecord } from './frozen_record';
 
 /** One cash deposit or withdrawal of an account in a currency. */

@@ -1,4 +1,4 @@
-import { firstPresent, readInt, readText, type JsonObject } from '../services/json';
+import { firstPresent, readInt, readText, type JsonObject } from '../json/json';
 import { frozenRecord } from './frozen_record';
 
 /** A brokerage account owned by one user. */

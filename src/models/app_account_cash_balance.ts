@@ -1,4 +1,4 @@
-import { firstPresent, jsonReal, readInt, readReal, type JsonObject } from '../services/json';
+import { firstPresent, jsonReal, readInt, readReal, type JsonObject } from '../json/json';
 import { frozenRecord } from './frozen_record';
 
 /** How much cash one account holds in one currency. */

@@ -1,4 +1,4 @@
-import { readReal, readText, readTrueText, type JsonObject } from '../services/json';
+import { readReal, readText, readTrueText, type JsonObject } from '../json/json';
 
 /**
  * One part of the portfolio: its KRW value and share, or, for what has no rate to KRW, its

@@ -1,6 +1,6 @@
 import type { DateTime } from '../format/date_time';
-import { isJsonObject, readDateTime, readInt, readText } from '../services/json';
-import type { JsonObject } from '../services/json_value';
+import { isJsonObject, readDateTime, readInt, readText } from '../json/json';
+import type { JsonObject } from '../json/json_value';
 import { frozenRecord } from './frozen_record';
 
 /** One change of the record: who made it, when, of what kind, to which record, and its fields before and after. */

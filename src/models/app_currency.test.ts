@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson, type JsonObject } from '../services/json';
+import { parseJson, stringifyJson, type JsonObject } from '../json/json';
 import { AppCurrency } from './app_currency';
 
 describe('AppCurrency', () => {

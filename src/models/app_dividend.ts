@@ -1,5 +1,5 @@
 import type { DateTime } from '../format/date_time';
-import { jsonReal, readDateTime, readInt, readReal, type JsonObject } from '../services/json';
+import { jsonReal, readDateTime, readInt, readReal, type JsonObject } from '../json/json';
 import { frozenRecord } from './frozen_record';
 
 /** One dividend an account received for one stock. */

@@ -1,4 +1,4 @@
-import { isJsonObject, readInt, readObjectList, readReal, readText, type JsonObject } from '../services/json';
+import { isJsonObject, readInt, readObjectList, readReal, readText, type JsonObject } from '../json/json';
 
 /** Gross, tax and net of dividends in one currency, and in KRW when the currency has a rate. */
 export interface AppDividendFigures {

@@ -1,5 +1,5 @@
 import type { DateTime } from '../format/date_time';
-import { jsonInt, jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
+import { jsonInt, jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../json/json';
 import { frozenRecord } from './frozen_record';
 
 /** Units of the target currency per unit of the base currency. */

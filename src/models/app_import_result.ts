@@ -1,4 +1,4 @@
-import { isJsonObject, readInt, readText, textForm, type JsonObject } from '../services/json';
+import { isJsonObject, readInt, readText, textForm, type JsonObject } from '../json/json';
 
 export type ImportKind = 'stocks' | 'prices' | 'rates' | 'trades';
 

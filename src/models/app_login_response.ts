@@ -1,4 +1,4 @@
-import { isJsonInteger, parseIntegerText, readText, readTrueText, textForm, type JsonObject } from '../services/json';
+import { isJsonInteger, parseIntegerText, readText, readTrueText, textForm, type JsonObject } from '../json/json';
 
 /** The sign-in answer. */
 export class AppLoginResponse {

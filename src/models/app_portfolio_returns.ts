@@ -1,4 +1,4 @@
-import { readReal, readText, readTrueText, type JsonObject } from '../services/json';
+import { readReal, readText, readTrueText, type JsonObject } from '../json/json';
 
 /** Returns over a period; a return the period cannot give is undefined, with the reason. */
 export interface AppPortfolioReturns {

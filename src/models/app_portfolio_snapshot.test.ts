@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../format/date_time';
-import { parseJson, type JsonObject } from '../services/json';
+import { parseJson, type JsonObject } from '../json/json';
 import { AppPortfolioSnapshot } from './app_portfolio_snapshot';
 
 function decode(text: string): AppPortfolioSnapshot {

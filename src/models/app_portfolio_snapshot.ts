@@ -1,5 +1,5 @@
 import { DateTime } from '../format/date_time';
-import { firstPresent, isJsonNumber, readInt, readReal, textForm, type JsonObject, type JsonValue } from '../services/json';
+import { firstPresent, isJsonNumber, readInt, readReal, textForm, type JsonObject, type JsonValue } from '../json/json';
 import { frozenRecord } from './frozen_record';
 
 /** One stored total of an account's portfolio. */

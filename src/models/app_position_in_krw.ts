@@ -1,5 +1,5 @@
-import { IntegerKeys } from '../services/integer_keys';
-import { readInt, readReal, readText, type JsonObject } from '../services/json';
+import { IntegerKeys } from '../json/integer_keys';
+import { readInt, readReal, readText, type JsonObject } from '../json/json';
 import { frozenRecord } from './frozen_record';
 
 /** One position as the legacy endpoint values it: a value, but no separate cost or profit. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../format/date_time';
-import { parseJson, type JsonObject } from '../services/json';
+import { parseJson, type JsonObject } from '../json/json';
 import { AppPositionInKrw } from './app_position_in_krw';
 import { AppPositionPerformanceInKrw } from './app_position_performance_in_krw';
 

@@ -1,6 +1,6 @@
 import type { DateTime } from '../format/date_time';
-import { IntegerKeys } from '../services/integer_keys';
-import { readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
+import { IntegerKeys } from '../json/integer_keys';
+import { readDateTime, readInt, readReal, readText, type JsonObject } from '../json/json';
 
 /** One position valued in its own currency and in KRW; absent value fields mean the server had no price. */
 export interface AppPositionPerformanceInKrwFields {

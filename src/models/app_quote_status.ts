@@ -1,5 +1,5 @@
 import type { DateTime } from '../format/date_time';
-import { isJsonObject, readDateTime, readText, readTrueText, type JsonObject, type JsonValue } from '../services/json';
+import { isJsonObject, readDateTime, readText, readTrueText, type JsonObject, type JsonValue } from '../json/json';
 
 export interface AppQuoteFailure {
   readonly subject: string;

@@ -1,4 +1,4 @@
-import { isJsonObject, readInt, readObjectList, readReal, readText, readTrueText, type JsonObject } from '../services/json';
+import { isJsonObject, readInt, readObjectList, readReal, readText, readTrueText, type JsonObject } from '../json/json';
 
 /** One sale: what it brought, what the shares sold had cost on average, and the difference. */
 export interface AppRealizedSale {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../services/json';
+import { parseJson, type JsonObject } from '../json/json';
 import { AppStock } from './app_stock';
 
 describe('AppStock.fromJson', () => {

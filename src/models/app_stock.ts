@@ -1,5 +1,5 @@
 import type { DateTime } from '../format/date_time';
-import { firstPresent, jsonInt, readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
+import { firstPresent, jsonInt, readDateTime, readInt, readReal, readText, type JsonObject } from '../json/json';
 import { frozenRecord } from './frozen_record';
 
 /** A listed stock, with its current price when the server holds one. */

@@ -1,6 +1,6 @@
 import type { DateTime } from '../format/date_time';
-import { IntegerKeys } from '../services/integer_keys';
-import { jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../services/json';
+import { IntegerKeys } from '../json/integer_keys';
+import { jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../json/json';
 
 /** One purchase or sale of a stock in one brokerage account. */
 export interface AppTradeFields {

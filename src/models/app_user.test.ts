@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson, type JsonObject } from '../services/json';
+import { parseJson, stringifyJson, type JsonObject } from '../json/json';
 import { AppUser } from './app_user';
 
 function decode(text: string): AppUser {

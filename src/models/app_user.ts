@@ -1,4 +1,4 @@
-import { firstPresent, readInt, readText, readTrueText, type JsonObject } from '../services/json';
+import { firstPresent, readInt, readText, readTrueText, type JsonObject } from '../json/json';
 import { frozenRecord } from './frozen_record';
 
 /** A user of the system; also the signed-in user. */

@@ -1,4 +1,4 @@
-import { readReal, readText, type JsonObject } from '../services/json';
+import { readReal, readText, type JsonObject } from '../json/json';
 
 /** The KRW value of the accounts on one day, and the deposits less withdrawals up to it. */
 export interface AppValueHistoryPoint {

@@ -16,7 +16,7 @@ import { useNavigator } from '../navigation/navigator';
 import { AccountApiService } from '../services/account_api_service';
 import { AccountTransactionApiService } from '../services/account_transaction_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
-import { jsonReal } from '../services/json';
+import { jsonReal } from '../json/json';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { textMuted } from '../theme/app_theme_tokens';

@@ -22,7 +22,7 @@ import type { AppUser } from '../models/app_user';
 import { useNavigator, type Close } from '../navigation/navigator';
 import { AuditApiService, type AuditFilter } from '../services/audit_api_service';
 import { failureText } from '../services/failure_text';
-import { textForm, type JsonObject } from '../services/json';
+import { textForm, type JsonObject } from '../json/json';
 import { UserApiService } from '../services/user_api_service';
 import { BorderedCard } from '../widgets/bordered_card';
 import { borderedDialogOptions, brandFilledButtonSx } from '../widgets/bordered_dialog';

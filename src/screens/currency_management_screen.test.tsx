@@ -114,9 +114,10 @@ describe('CurrencyManagementScreen', () => {
     await user.click(screen.getByText('EUR'));
     const dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
-    // The form comes back with what was typed and the failure in it.
-    const reopened = await screen.findByRole('dialog', { name: '통화코드 수정' });
-    expect(within(reopened).getByRole('alert')).toHaveTextContent('currency.id is required for update');
+    // The form comes back with what was typed and the failure in it; the closing one may still be on screen a while.
+    await waitFor(() =>
+      expect(within(screen.getByRole('dialog', { name: '통화코드 수정' })).getByRole('alert')).toHaveTextContent('currency.id is required for update'),
+    );
     expect(api.writes()).toEqual([]);
   });
 

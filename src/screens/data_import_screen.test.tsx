@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 describe('DataImportScreen', () => {
-  it('previews a file, imports only what was previewed, and reports the result', async () => {
+  it('previews a file sent as its bytes, imports only what was previewed, and reports the result', async () => {
     const user = userEvent.setup();
     renderApp(<DataImportScreen />);
     const file = new File(['ticker,name,market,currency\nAAPL,Apple,NASDAQ,USD\n'], 'stocks.csv', { type: 'text/csv' });
@@ -39,7 +39,7 @@ describe('DataImportScreen', () => {
         .map((row) => row.textContent),
     ).toEqual(['행구분tickernamemarketcurrencyquote_symbol', '2새로AAPLAppleNASDAQUSDAAPL']);
     expect(sent()).toEqual([
-      { path: '/imports/stocks', query: '?dry_run=true', type: 'text/csv; charset=utf-8', body: 'ticker,name,market,currency\nAAPL,Apple,NASDAQ,USD\n' },
+      { path: '/imports/stocks', query: '?dry_run=true', type: 'text/csv', body: 'ticker,name,market,currency\nAAPL,Apple,NASDAQ,USD\n' },
     ]);
 
     await user.click(screen.getByRole('button', { name: '가져오기' }));

@@ -41,7 +41,8 @@ const _shownRows = 200;
 
 interface _Preview {
   readonly kind: ImportKind;
-  readonly text: string;
+  /** The chosen file (sent as its bytes) or the pasted text. */
+  readonly content: File | string;
   readonly affectCash: boolean;
   readonly result: AppImportResult;
 }
@@ -54,27 +55,27 @@ export function DataImportScreen() {
   const { showError, isMounted } = useChangeRunner();
   const [kind, setKind] = useState<ImportKind>('stocks');
   const [text, setText] = useState('');
-  const [fileName, setFileName] = useState<string | undefined>();
+  const [file, setFile] = useState<File | undefined>();
   const [affectCash, setAffectCash] = useState(false);
   const [busy, setBusy] = useState(false);
   const [preview, setPreview] = useState<_Preview | undefined>();
   const [errors, setErrors] = useState<readonly AppImportError[]>([]);
   const info = _kinds[kind];
-  const previewIsCurrent = preview !== undefined && preview.kind === kind && preview.text === text && preview.affectCash === affectCash;
+  const content = file ?? text;
+  const previewIsCurrent = preview !== undefined && preview.kind === kind && preview.content === content && preview.affectCash === affectCash;
 
   const reset = () => {
     setPreview(undefined);
     setErrors([]);
   };
 
-  const _readFile = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
+  // The file's bytes go to the server as they are: it knows UTF-8 and the CP949 of Korean Excel.
+  const _chooseFile = (event: ChangeEvent<HTMLInputElement>) => {
+    const chosen = event.target.files?.[0];
     event.target.value = '';
-    if (file === undefined) return;
-    const content = await file.text();
-    if (!isMounted()) return;
-    setFileName(file.name);
-    setText(content);
+    if (chosen === undefined) return;
+    setFile(chosen);
+    setText('');
     reset();
   };
 
@@ -82,10 +83,10 @@ export function DataImportScreen() {
     setBusy(true);
     setErrors([]);
     try {
-      const result = await service.importCsv(kind, text, dryRun, affectCash);
+      const result = await service.importCsv(kind, content, dryRun, affectCash);
       if (!isMounted()) return;
       if (dryRun) {
-        setPreview({ kind, text, affectCash, result });
+        setPreview({ kind, content, affectCash, result });
       } else {
         setPreview(undefined);
         navigator.showSnackBar(`${info.label} ${result.rows.length}건을 가져왔습니다. (새로 ${result.created}건, 변경 ${result.updated}건)`);
@@ -120,7 +121,7 @@ export function DataImportScreen() {
             }}
           />
           <Typography sx={{ fontSize: 13, color: textMuted, overflowWrap: 'anywhere' }}>
-            {`머리글: ${info.columns.join(',')}${info.optional.length > 0 ? `[,${info.optional.join(',')}]` : ''} · UTF-8, 쉼표 또는 탭 구분 · `}
+            {`머리글: ${info.columns.join(',')}${info.optional.length > 0 ? `[,${info.optional.join(',')}]` : ''} · UTF-8 또는 CP949(한국어 Excel), 쉼표 또는 탭 구분 · `}
             <Link href={sampleUrl} download={`${kind}.csv`}>
               {`예시 파일 (${kind}.csv)`}
             </Link>
@@ -128,9 +129,9 @@ export function DataImportScreen() {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
             <Button variant="outlined" component="label" startIcon={<UploadFileIcon />}>
               CSV 파일 선택
-              <input hidden type="file" accept=".csv,.tsv,.txt,text/csv,text/tab-separated-values" onChange={(event) => void _readFile(event)} />
+              <input hidden type="file" accept=".csv,.tsv,.txt,text/csv,text/tab-separated-values" onChange={_chooseFile} />
             </Button>
-            <Typography sx={{ fontSize: 14, color: textMuted, overflowWrap: 'anywhere' }}>{fileName ?? '선택한 파일 없음'}</Typography>
+            <Typography sx={{ fontSize: 14, color: textMuted, overflowWrap: 'anywhere' }}>{file?.name ?? '선택한 파일 없음'}</Typography>
           </Box>
           <TextField
             label="CSV 내용 (붙여넣기)"
@@ -140,7 +141,7 @@ export function DataImportScreen() {
             value={text}
             onChange={(event) => {
               setText(event.target.value);
-              setFileName(undefined);
+              setFile(undefined);
               reset();
             }}
             slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } } }}
@@ -152,7 +153,7 @@ export function DataImportScreen() {
             />
           )}
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
-            <Button variant="outlined" disabled={busy || text.trim() === ''} onClick={() => void _send(true)}>
+            <Button variant="outlined" disabled={busy || (file === undefined && text.trim() === '')} onClick={() => void _send(true)}>
               미리보기
             </Button>
             <Button variant="contained" disabled={busy || !previewIsCurrent} onClick={() => void _send(false)}>

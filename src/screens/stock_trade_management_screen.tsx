@@ -27,7 +27,7 @@ import { useNavigator } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
-import { parseIntegerText } from '../services/json';
+import { parseIntegerText } from '../json/json';
 import { StockApiService } from '../services/stock_api_service';
 import { TradeApiService } from '../services/trade_api_service';
 import { UserApiService } from '../services/user_api_service';

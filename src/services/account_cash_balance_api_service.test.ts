@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppAccountCashBalance } from '../models/app_account_cash_balance';
 import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
 import { AccountCashBalanceApiService } from './account_cash_balance_api_service';
-import { FormatException } from './api_decoding';
+import { FormatException } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { failureText } from './failure_text';
 

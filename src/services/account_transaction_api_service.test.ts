@@ -3,10 +3,10 @@ import { DateTime } from '../format/date_time';
 import { AccountTransaction } from '../models/account_transaction';
 import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
 import { AccountTransactionApiService } from './account_transaction_api_service';
-import { FormatException } from './api_decoding';
+import { FormatException } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { failureText } from './failure_text';
-import { jsonReal } from './json';
+import { jsonReal } from '../json/json';
 
 const api = installApiTestServer();
 const service = () => new AccountTransactionApiService(testBaseUrl);

@@ -1,6 +1,6 @@
 import { AccountTransaction } from '../models/account_transaction';
 import { ApiException } from './api_exception';
-import { decodeObject, decodeObjectList } from './api_decoding';
+import { decodeObject, decodeObjectList } from '../json/api_decoding';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { HttpClient, type HttpResponse } from './http_client';
 

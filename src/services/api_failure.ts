@@ -1,5 +1,5 @@
 import { ApiException } from './api_exception';
-import { isJsonObject, parseJson, textForm, type JsonValue } from './json';
+import { isJsonObject, parseJson, textForm, type JsonValue } from '../json/json';
 import type { HttpResponse } from './http_client';
 
 /** How a service turns a failed status into the message the user reads. */

@@ -1,6 +1,6 @@
 import { AppAuditEntry } from '../models/app_audit_entry';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeList } from './api_decoding';
+import { decodeList } from '../json/api_decoding';
 import { throwIfFailed } from './api_failure';
 import { HttpClient } from './http_client';
 

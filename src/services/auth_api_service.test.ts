@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
-import { FormatException } from './api_decoding';
+import { FormatException } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { AuthApiService } from './auth_api_service';
 import { failureText } from './failure_text';

@@ -1,5 +1,5 @@
 import { AppLoginResponse } from '../models/app_login_response';
-import { decodeObject } from './api_decoding';
+import { decodeObject } from '../json/api_decoding';
 import { throwIfFailed } from './api_failure';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { HttpClient } from './http_client';

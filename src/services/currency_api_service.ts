@@ -1,6 +1,6 @@
 import { AppCurrency } from '../models/app_currency';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeList, decodeObject } from './api_decoding';
+import { decodeList, decodeObject } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { throwIfFailed } from './api_failure';
 import { HttpClient } from './http_client';

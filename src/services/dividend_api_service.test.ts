@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../format/date_time';
 import { AppDividend } from '../models/app_dividend';
 import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
-import { FormatException } from './api_decoding';
+import { FormatException } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { DividendApiService } from './dividend_api_service';
 import { failureText } from './failure_text';

@@ -1,10 +1,10 @@
 import { AppExchangeRate } from '../models/app_exchange_rate';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeObject, parseBody } from './api_decoding';
+import { decodeObject, parseBody } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { throwIfFailed } from './api_failure';
 import { HttpClient } from './http_client';
-import { firstPresent, isJsonObject, type JsonValue } from './json';
+import { firstPresent, isJsonObject, type JsonValue } from '../json/json';
 
 // The server's path for rates has varied; the first one that exists wins.
 const candidatePaths = [

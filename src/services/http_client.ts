@@ -1,5 +1,5 @@
 import { sessionRejected, sessionToken } from './session';
-import { stringifyJson } from './json';
+import { stringifyJson } from '../json/json';
 
 export interface HttpResponse {
   readonly status: number;
@@ -65,9 +65,9 @@ export class HttpClient {
     return this.send('PUT', this.url(path), stringifyJson(body));
   }
 
-  /** A text body of its own media type, such as a CSV file. */
-  postText(path: string, text: string, contentType: string, query?: QueryParameters): Promise<HttpResponse> {
-    return this.send('POST', this.url(path, query), text, contentType);
+  /** A body of its own media type: text, or a file's bytes as they are (a CSV file, which the server decodes). */
+  postText(path: string, body: string | ArrayBuffer, contentType: string, query?: QueryParameters): Promise<HttpResponse> {
+    return this.send('POST', this.url(path, query), body, contentType);
   }
 
   delete(path: string): Promise<HttpResponse> {
@@ -83,7 +83,7 @@ export class HttpClient {
     return this.options.priority === undefined ? {} : { priority: this.options.priority };
   }
 
-  private async send(method: string, url: string, body?: string, contentType = 'application/json'): Promise<HttpFile> {
+  private async send(method: string, url: string, body?: string | ArrayBuffer, contentType = 'application/json'): Promise<HttpFile> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = contentType;
     const token = sessionToken();

@@ -1,10 +1,10 @@
 import { importErrorsFromJson, importResultFromJson, type AppImportError, type AppImportResult, type ImportKind } from '../models/app_import_result';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeObject } from './api_decoding';
+import { decodeObject } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { failureMessage, throwIfFailed } from './api_failure';
 import { HttpClient } from './http_client';
-import { isJsonObject, parseJson } from './json';
+import { isJsonObject, parseJson } from '../json/json';
 
 /** A file the server refused as a whole, with every bad row it named. */
 export class ImportRejected extends ApiException {
@@ -34,10 +34,12 @@ export class ImportApiService {
     this.http = new HttpClient(baseUrl);
   }
 
-  async importCsv(kind: ImportKind, text: string, dryRun: boolean, affectCashBalance: boolean): Promise<AppImportResult> {
+  /** A chosen file goes as its bytes, whatever their encoding; pasted text as UTF-8. */
+  async importCsv(kind: ImportKind, content: string | Blob, dryRun: boolean, affectCashBalance: boolean): Promise<AppImportResult> {
     const query: Array<[string, string]> = [['dry_run', String(dryRun)]];
     if (kind === 'trades') query.push(['affect_cash_balance', String(affectCashBalance)]);
-    const response = await this.http.postText(`/imports/${kind}`, text, 'text/csv; charset=utf-8', query);
+    const [body, type] = typeof content === 'string' ? [content, 'text/csv; charset=utf-8'] : [await content.arrayBuffer(), 'text/csv'];
+    const response = await this.http.postText(`/imports/${kind}`, body, type, query);
     if (response.status === 422) {
       const errors = rejectionOf(response.body);
       if (errors.length > 0) throw new ImportRejected(failureMessage('textDetail', response), errors);

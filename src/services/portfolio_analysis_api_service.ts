@@ -4,7 +4,7 @@ import { AppPortfolioReturns } from '../models/app_portfolio_returns';
 import { AppRealizedProfit } from '../models/app_realized_profit';
 import { AppValueHistoryPoint } from '../models/app_value_history_point';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeList, decodeObject } from './api_decoding';
+import { decodeList, decodeObject } from '../json/api_decoding';
 import { throwIfFailed } from './api_failure';
 import { HttpClient, type QueryParameters } from './http_client';
 

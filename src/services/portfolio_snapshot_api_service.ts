@@ -1,6 +1,6 @@
 import { AppPortfolioSnapshot } from '../models/app_portfolio_snapshot';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeList } from './api_decoding';
+import { decodeList } from '../json/api_decoding';
 import { throwIfFailed } from './api_failure';
 import { HttpClient, type HttpClientOptions } from './http_client';
 

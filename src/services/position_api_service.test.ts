@@ -2,7 +2,7 @@ import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { reply, rejectionOf, testBaseUrl, installApiTestServer } from '../test_utils/api_test_server';
 import { ApiException } from './api_exception';
-import { FormatException } from './api_decoding';
+import { FormatException } from '../json/api_decoding';
 import { failureText } from './failure_text';
 import { PositionApiService } from './position_api_service';
 import { setSessionToken } from './session';

@@ -1,11 +1,11 @@
 import { AppPositionInKrw } from '../models/app_position_in_krw';
 import { AppPositionPerformanceInKrw } from '../models/app_position_performance_in_krw';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeList } from './api_decoding';
+import { decodeList } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { failureMessage, isSuccess, throwIfFailed } from './api_failure';
 import { HttpClient, type HttpResponse, type QueryParameters } from './http_client';
-import { isJsonObject, parseJson, textForm } from './json';
+import { isJsonObject, parseJson, textForm } from '../json/json';
 
 const pageSize = 500;
 

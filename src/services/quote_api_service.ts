@@ -1,6 +1,6 @@
 import { quoteRefreshFromJson, quoteStatusFromJson, type AppQuoteRefresh, type AppQuoteStatus } from '../models/app_quote_status';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeObject } from './api_decoding';
+import { decodeObject } from '../json/api_decoding';
 import { throwIfFailed } from './api_failure';
 import { HttpClient } from './http_client';
 

@@ -4,7 +4,7 @@ import { AppCurrency } from '../models/app_currency';
 import { AppUser } from '../models/app_user';
 import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
 import { AccountApiService } from './account_api_service';
-import { FormatException } from './api_decoding';
+import { FormatException } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { CurrencyApiService } from './currency_api_service';
 import { failureText } from './failure_text';

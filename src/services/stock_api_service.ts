@@ -1,10 +1,10 @@
 import { AppStock } from '../models/app_stock';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeList, decodeObject } from './api_decoding';
+import { decodeList, decodeObject } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { throwIfFailed } from './api_failure';
 import { HttpClient } from './http_client';
-import { jsonReal } from './json';
+import { jsonReal } from '../json/json';
 
 export class StockApiService {
   private readonly http: HttpClient;

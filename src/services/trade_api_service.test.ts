@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../format/date_time';
 import { AppTrade } from '../models/app_trade';
 import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
-import { FormatException } from './api_decoding';
+import { FormatException } from '../json/api_decoding';
 import { ApiException } from './api_exception';
 import { failureText } from './failure_text';
 import { NetworkError } from './http_client';

@@ -1,6 +1,6 @@
 import { AppTrade } from '../models/app_trade';
 import { ApiException } from './api_exception';
-import { decodeList, decodeObject } from './api_decoding';
+import { decodeList, decodeObject } from '../json/api_decoding';
 import { throwIfFailed } from './api_failure';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { HttpClient, type HttpResponse } from './http_client';

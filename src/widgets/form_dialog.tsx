@@ -9,7 +9,7 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { Close } from '../navigation/navigator';
 import type { NavigatorController } from '../navigation/navigator_controller';
-import { parseRealText } from '../services/json';
+import { parseRealText } from '../json/json';
 import { AppThemeTokens, brandGreen } from '../theme/app_theme_tokens';
 import { borderedDialogOptions, brandFilledButtonSx } from './bordered_dialog';
 import { confirmDelete } from './confirm_delete_dialog';

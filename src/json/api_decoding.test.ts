@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeList, decodeObjectList, FormatException } from './api_decoding';
 import { readInt, textForm, type JsonObject } from './json';
-import { failureText } from './failure_text';
+import { failureText } from '../services/failure_text';
 
 const ids = (json: JsonObject) => readInt(json.id);
 
