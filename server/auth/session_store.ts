@@ -19,12 +19,12 @@ export interface ResolvedSession {
 }
 
 /** Only the SHA-256 of a token is stored, so a copy of the database opens no session. */
-const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+export const sessionTokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** Ends every session of a user but the one given (its token), e.g. after a password change. */
 export async function endSessionsOf(db: Kysely<Database>, userId: number, keepToken: string | undefined): Promise<void> {
   let query = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (keepToken !== undefined) query = query.where('token_hash', '!=', tokenHash(keepToken));
+  if (keepToken !== undefined) query = query.where('token_hash', '!=', sessionTokenHash(keepToken));
   await query.execute();
 }
 
@@ -56,7 +56,7 @@ export class SessionStore {
     await inTransaction(this.db, async (trx) => {
       await trx
         .insertInto('sessions')
-        .values({ token_hash: tokenHash(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
+        .values({ token_hash: sessionTokenHash(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
         .execute();
       // Expired sessions are of no use to anyone; clear them out while we are here.
       await trx.deleteFrom('sessions').where('expires_at', '<', now.toISOString()).execute();
@@ -66,7 +66,7 @@ export class SessionStore {
 
   async resolve(token: string): Promise<ResolvedSession | undefined> {
     type Row = InferResult<typeof this.resolveQuery>[number];
-    const { rows } = await this.db.executeQuery<Row>(CompiledQuery.raw(this.resolveQuery.sql, [tokenHash(token)]));
+    const { rows } = await this.db.executeQuery<Row>(CompiledQuery.raw(this.resolveQuery.sql, [sessionTokenHash(token)]));
     const row = rows[0];
     if (!row || row.revoked_at !== null || row.expires_at <= this.now().toISOString()) return undefined;
     return { principal: { userId: row.id, username: row.username, isAdmin: row.is_admin === 1 }, changeVersion: row.change_version ?? undefined };
@@ -77,7 +77,7 @@ export class SessionStore {
       trx
         .updateTable('sessions')
         .set({ revoked_at: this.now().toISOString() })
-        .where('token_hash', '=', tokenHash(token))
+        .where('token_hash', '=', sessionTokenHash(token))
         .where('revoked_at', 'is', null)
         .execute(),
     );
