@@ -9,12 +9,14 @@ import { ConfigError, type ServerConfig } from './config';
 import { databaseLocation, openDatabase, type DatabaseHandle } from './db/connect';
 import { migrateToLatest } from './db/migrator';
 import { Clock } from './domain/clock';
+import { AnswerCache } from './http/answer_cache';
 import { clientErrorHandler } from './http/client_errors';
 import { installErrorHandling } from './http/error_handler';
 import { installListCaching } from './http/list_caching';
 import { collectRoutes } from './http/openapi';
 import { installRequestLog } from './http/request_log';
 import { installSecurityHeaders } from './http/security_headers';
+import { installServerTiming } from './http/server_timing';
 import { installStaticClient } from './http/static_client';
 import { QuoteRefresher } from './market/quote_refresher';
 import { registerApiRoutes } from './routes/api_routes';
@@ -87,6 +89,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
     sessions: new SessionStore(database.db, config.sessionTtlHours, now),
     loginLimiter: new LoginRateLimiter(config.loginLimits),
     quotes: deps.quotes ?? new QuoteRefresher(database.db, clock, config.quotes, log),
+    keptPages: new AnswerCache(database.db, config.keptPagesBytes),
   };
 
   app.decorateRequest('principal', null);
@@ -95,6 +98,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   installRequestLog(app, log);
   installErrorHandling(app, log);
   installListCaching(app);
+  installServerTiming(app);
   const routes = collectRoutes(app);
   recordWritesAsTheCaller(app);
   void app.register(registerApiRoutes(context, routes), { prefix: '/api' });

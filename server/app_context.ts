@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import type { DialectName } from './db/connect';
 import type { Database } from './db/schema';
 import type { Clock } from './domain/clock';
+import type { AnswerCache } from './http/answer_cache';
 import type { QuoteRefresher } from './market/quote_refresher';
 
 /** What every route module works with; built once per app. */
@@ -21,4 +22,6 @@ export interface AppContext {
   readonly loginLimiter: LoginRateLimiter;
   /** The one quote refresher of this process, shared by its routes and its daily schedule. */
   readonly quotes: QuoteRefresher;
+  /** The process's kept answers, bounded by KEPT_PAGES_MB. */
+  readonly keptPages: AnswerCache;
 }

@@ -54,6 +54,8 @@ export interface ServerConfig {
   readonly passwordCost: PasswordCost;
   readonly loginLimits: LoginLimits;
   readonly bodyLimitBytes: number;
+  /** KEPT_PAGES_MB: how much memory this process's kept answers (pages of positions, trades) may take. */
+  readonly keptPagesBytes: number;
   /** How long a write waits while another process holds the SQLite file's write lock. */
   readonly lockWaitMs: number;
   /**
@@ -217,6 +219,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     loginLimits: { maxFailuresPerUser: 5, maxFailuresPerIp: 20, windowMs: 5 * 60_000 },
     bodyLimitBytes: 1024 * 1024,
+    keptPagesBytes: integerSetting(env, 'KEPT_PAGES_MB', 64, 0, 1_048_576) * 1024 * 1024,
     auditDays: integerSetting(env, 'AUDIT_DAYS', 730, 1, 36500),
     backupDir: setting(env, 'BACKUP_DIR'),
     backupKeep: integerSetting(env, 'BACKUP_KEEP', 7, 1, 3650),

@@ -22,6 +22,7 @@ export const unrecordedTables: ReadonlySet<string> = new Set([
   'audit_log',
   'change_counter',
   'change_marks',
+  'change_log',
   'kysely_migration',
   'kysely_migration_lock',
 ]);

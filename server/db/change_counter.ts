@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { lockForTransaction } from './advisory_lock';
+import { keptChangeRows } from './change_log';
 import type { DialectName } from './connect';
 import type { Database } from './schema';
 import { inTransaction } from '../domain/in_transaction';
@@ -9,7 +10,7 @@ import { inTransaction } from '../domain/in_transaction';
  * sessions (who is asking is read afresh on every request, and sign-ins come
  * and go all day) and the migrator's bookkeeping.
  */
-const uncountedTables: ReadonlySet<string> = new Set(['change_counter', 'change_marks', 'sessions', 'kysely_migration', 'kysely_migration_lock']);
+const uncountedTables: ReadonlySet<string> = new Set(['change_counter', 'change_marks', 'change_log', 'sessions', 'kysely_migration', 'kysely_migration_lock']);
 
 /*
  * Every statement that may write a counted table marks its transaction once
@@ -29,9 +30,14 @@ begin
 end
 $$;
 create or replace function tavrin_count_change() returns trigger language plpgsql as $$
+declare
+  counted bigint;
 begin
-  update change_counter set version = version + 1 where id = 1;
+  update change_counter set version = version + 1 where id = 1 returning version into counted;
   delete from change_marks where xid = new.xid;
+  -- What the transaction touched, under the number it committed as (see change_log.ts).
+  insert into change_log (version, marks) values (counted, coalesce(current_setting('tavrin.change_scope', true), ''));
+  delete from change_log where version = counted - ${keptChangeRows};
   return null;
 end
 $$`;

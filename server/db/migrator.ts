@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { installAuditTriggers } from '../audit/audit_triggers';
 import { installChangeCounting } from './change_counter';
+import { installChangeLog } from './change_log';
 import type { DialectName } from './connect';
 import { isSqliteBusy, waitingForLock } from './lock_wait';
 import type { Database } from './schema';
@@ -13,6 +14,7 @@ import { auditLogMigration } from './migrations/006_audit_log';
 import { changeCounterMigration } from './migrations/007_change_counter';
 import { snapshotPartsMigration } from './migrations/008_snapshot_parts';
 import { dayRatesMigration } from './migrations/010_day_rates';
+import { changeLogMigration } from './migrations/014_change_log';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
@@ -25,6 +27,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '007_change_counter': changeCounterMigration(dialect),
     '008_snapshot_parts': snapshotPartsMigration,
     '010_day_rates': dayRatesMigration(dialect),
+    '014_change_log': changeLogMigration(dialect),
   };
 }
 
@@ -60,4 +63,5 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName
   }
   await waitingForLock(db, () => installAuditTriggers(db, dialect));
   await installChangeCounting(db, dialect);
+  await waitingForLock(db, () => installChangeLog(db, dialect));
 }

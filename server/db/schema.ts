@@ -192,6 +192,12 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/** What each committed write touched (see db/change_log.ts). */
+export interface ChangeLogTable {
+  version: ColumnType<number, number | undefined, never>;
+  marks: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -210,6 +216,7 @@ export interface Database {
   dividends: DividendsTable;
   portfolio_snapshots: PortfolioSnapshotsTable;
   audit_log: AuditLogTable;
+  change_log: ChangeLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

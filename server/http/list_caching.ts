@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { changeVersion } from '../db/change_version';
 import type { Database } from '../db/schema';
+import { noteCache } from './server_timing';
 
 /** The change version as of this request: read with its session where it could be, or else now. */
 export async function changeVersionFor(request: FastifyRequest, db: Kysely<Database>): Promise<string | undefined> {
@@ -31,6 +32,7 @@ const compressors: Readonly<Record<string, (bytes: Buffer) => Promise<Buffer>>> 
 export class KeptAnswer {
   private readonly encoded = new Map<string, Promise<Buffer>>();
   private readonly bytes: Buffer;
+  private encodedBytes = 0;
 
   readonly tag: string;
 
@@ -41,6 +43,11 @@ export class KeptAnswer {
   ) {
     this.bytes = Buffer.from(body, 'utf8');
     this.tag = weakTag(this.bytes);
+  }
+
+  /** The bytes it holds: its JSON and the compressed forms made so far. */
+  get size(): number {
+    return this.bytes.length + this.encodedBytes;
   }
 
   /** Sends it, compressed as the compression plugin would choose, which then leaves it as it is. */
@@ -58,6 +65,7 @@ export class KeptAnswer {
     if (bytes === undefined) {
       bytes = compress(this.bytes);
       this.encoded.set(encoding, bytes);
+      void bytes.then((made) => (this.encodedBytes += made.length));
     }
     return reply
       .header('Content-Encoding', encoding)
@@ -84,6 +92,7 @@ export class SharedAnswer {
     // Read before the data, so that a change landing in between makes the next read work it out again.
     const version = await changeVersionFor(reply.request, this.db);
     let answer = version !== undefined && version === this.keptVersion ? this.kept : undefined;
+    noteCache(reply, answer === undefined ? 'miss' : 'hit');
     if (answer === undefined) {
       // Readers arriving while it is worked out share the one result.
       answer = this.compute().then((rows) => new KeptAnswer(JSON.stringify(rows)));

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
+import type { Principal } from '../auth/session_store';
+import type { Database } from '../db/schema';
 import { heldPositionCount, heldPositions } from '../domain/position_query';
 import { ratesToKrw } from '../domain/rates_to_krw';
 import { legacyOf, performanceOf } from '../domain/valuation';
 import { principalOf } from '../http/principal';
 import { queryDecoder, queryId, queryInteger } from '../http/query_decoder';
-import { requireVisibleAccount } from '../domain/account_scope';
+import { ownAccountIds, requireVisibleAccount } from '../domain/account_scope';
 import { documented } from '../http/route_doc';
-import { AnswerCache } from '../http/answer_cache';
 
 const decodePageQuery = queryDecoder({
   limit: queryInteger(1, 1000, 500),
@@ -18,28 +20,37 @@ const decodePageQuery = queryDecoder({
 /** On the first page of positions: how many the query covers over all its pages. */
 export const totalCountHeader = 'x-total-count';
 
+/** The accounts a page covers, as change marks: the one asked for, the reader's own, or all of them. */
+async function pageAccountMarks(db: Kysely<Database>, principal: Principal, accountId: number | undefined): Promise<string[]> {
+  if (accountId !== undefined) return [`a${accountId}`];
+  if (principal.isAdmin) return ['a*'];
+  const own = await ownAccountIds(db, principal.userId).execute();
+  return own.map((a) => `a${a.id}`);
+}
+
 export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const answers = new AnswerCache(db);
+  const { db, keptPages } = ctx;
 
   /** One page; what a principal sees depends only on whether they are an administrator and who they are. */
   async function page(request: FastifyRequest, reply: FastifyReply, form: 'performance' | 'legacy'): Promise<FastifyReply> {
     const principal = principalOf(request);
     const { limit, offset, account_id } = decodePageQuery(request.query);
     const viewer = principal.isAdmin ? 'admin' : `user ${principal.userId}`;
-    return answers.send(reply, `${form} ${viewer} ${limit} ${offset} ${account_id ?? ''}`, async () => {
+    return keptPages.send(reply, `positions ${form} ${viewer} ${limit} ${offset} ${account_id ?? ''}`, async () => {
       // Checked only as a page is made: a kept page was made with the data as it still is, the viewer's access included.
       if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
       const filters = { principal, accountId: account_id };
-      const [positions, rates, total] = await Promise.all([
+      const [positions, rates, total, accounts] = await Promise.all([
         heldPositions(db, { ...filters, limit, offset }),
         ratesToKrw(db),
         // The first page says how many there are in all, so that a reader can ask for the rest at once.
         offset === 0 ? heldPositionCount(db, filters) : undefined,
+        pageAccountMarks(db, principal, account_id),
       ]);
       const valued = form === 'performance' ? performanceOf : legacyOf;
       const headers: Record<string, string> = total === undefined ? {} : { [totalCountHeader]: String(total) };
-      return { rows: positions.map((p) => valued(p, rates.get(p.currency_id))), headers };
+      const marks = [...accounts, ...new Set(positions.flatMap((p) => [`s${p.stock_id}`, `c${p.currency_id}`]))];
+      return { rows: positions.map((p) => valued(p, rates.get(p.currency_id))), headers, marks };
     });
   }
 
