@@ -21,7 +21,7 @@ const markColumns: Readonly<Record<string, readonly string[]>> = {
   positions: ['a:account_id'],
   account_cash_balances: ['a:account_id'],
   account_transactions: ['a:account_id'],
-  dividends: ['a:account_id'],
+  dividends: ['a:account_id', 'a:cash_account_id'],
   portfolio_snapshots: ['a:account_id'],
   stock_prices: ['s:stock_id'],
   stocks: ['s:id'],
