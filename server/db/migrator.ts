@@ -15,6 +15,7 @@ import { changeCounterMigration } from './migrations/007_change_counter';
 import { snapshotPartsMigration } from './migrations/008_snapshot_parts';
 import { dayRatesMigration } from './migrations/010_day_rates';
 import { changeLogMigration } from './migrations/014_change_log';
+import { accountTaxSettingsMigration } from './migrations/011_account_tax_settings';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
@@ -28,6 +29,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '008_snapshot_parts': snapshotPartsMigration,
     '010_day_rates': dayRatesMigration(dialect),
     '014_change_log': changeLogMigration(dialect),
+    '011_account_tax_settings': accountTaxSettingsMigration,
   };
 }
 

@@ -89,6 +89,12 @@ export interface AccountsTable {
   brokerage_name: string;
   user_id: number;
   base_currency_id: number | null;
+  /** general, isa, pension_savings or irp: which sales and dividends the tax counts. */
+  account_type: ColumnType<string, string | undefined, string>;
+  /** An ISA of the 서민형 kind (a higher tax-free limit): 0/1. */
+  isa_low_income: ColumnType<number, number | undefined, number>;
+  /** fifo or moving_average: which shares a sale gives up, for the tax. */
+  cost_method: ColumnType<string, string | undefined, string>;
 }
 
 export interface AccountCashBalancesTable {

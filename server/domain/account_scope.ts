@@ -66,3 +66,21 @@ export async function accountsInScope(
   if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId);
   return (await query.execute()).map((a) => ({ id: a.id, label: `${a.brokerage_name} ${a.account_number}` }));
 }
+
+/**
+ * The people a per-person figure covers: the one named, or everyone an
+ * administrator may see, or the caller alone. Naming someone else answers
+ * like naming no one.
+ */
+export async function peopleInScope(
+  db: Kysely<Database>,
+  principal: Principal,
+  userId: number | undefined,
+): Promise<Array<{ readonly id: number; readonly username: string }>> {
+  let query = db.selectFrom('users').select(['id', 'username']).orderBy('id');
+  if (userId !== undefined) query = query.where('id', '=', userId);
+  if (!principal.isAdmin) query = query.where('id', '=', principal.userId);
+  const people = await query.execute();
+  if (userId !== undefined && people.length === 0) throw notFound(userNotFound);
+  return people;
+}

@@ -7,7 +7,9 @@ export const maxMoney = 1e15;
  * cancel exactly, so cash is worked out on the decimals the doubles stand
  * for, their shortest texts, and rounded to a double once at the end.
  */
-class Decimal {
+export class Decimal {
+  static readonly zero = new Decimal(0n, 0);
+
   private constructor(
     readonly digits: bigint,
     /** Digits after the decimal point. */
@@ -54,6 +56,42 @@ class Decimal {
 
   negated(): Decimal {
     return new Decimal(-this.digits, this.scale);
+  }
+
+  minus(other: Decimal): Decimal {
+    return this.plus(other.negated());
+  }
+
+  /** The quotient to `scale` digits after the point, halves to even: for shares of an amount that need not end. */
+  dividedBy(divisor: Decimal, scale: number): Decimal {
+    if (divisor.digits === 0n) throw new RangeError('division by zero');
+    // this / divisor = (this.digits · 10^shift) / divisor.digits, at `scale` digits.
+    const shift = scale + divisor.scale - this.scale;
+    const numerator = this.digits * 10n ** BigInt(Math.max(shift, 0));
+    const denominator = divisor.digits * 10n ** BigInt(Math.max(-shift, 0));
+    const negative = numerator < 0n !== denominator < 0n;
+    const [n, d] = [numerator < 0n ? -numerator : numerator, denominator < 0n ? -denominator : denominator];
+    let quotient = n / d;
+    const twice = (n % d) * 2n;
+    if (twice > d || (twice === d && quotient % 2n === 1n)) quotient += 1n;
+    return new Decimal(negative ? -quotient : quotient, scale);
+  }
+
+  /** The largest whole number not above this one. */
+  floor(): Decimal {
+    const unit = 10n ** BigInt(this.scale);
+    const whole = this.digits / unit;
+    return new Decimal(this.digits < 0n && this.digits % unit !== 0n ? whole - 1n : whole, 0);
+  }
+
+  compareTo(other: Decimal): number {
+    const scale = Math.max(this.scale, other.scale);
+    const [a, b] = [this.widened(scale), other.widened(scale)];
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+
+  isZero(): boolean {
+    return this.digits === 0n;
   }
 
   toNumber(): number {

@@ -1,5 +1,7 @@
-/** A cell of an exported table: text, a number, or nothing. */
-export type Cell = string | number | null;
+import { Decimal } from '../domain/decimal_money';
+
+/** A cell of an exported table: text, a number (an exact decimal too), or nothing. */
+export type Cell = string | number | Decimal | null;
 
 export interface ExportColumn {
   /** The header a person reads. */
@@ -27,6 +29,7 @@ function numberText(value: number): string {
 /** One cell as CSV text: text that would start a formula is kept as text by a leading apostrophe. */
 export function cellText(cell: Cell): string {
   if (cell === null) return '';
+  if (cell instanceof Decimal) return cell.toString();
   const text = typeof cell === 'number' ? numberText(cell) : formulaStart.test(cell) ? `'${cell}` : cell;
   return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }

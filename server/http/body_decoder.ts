@@ -143,6 +143,19 @@ export const choiceField = <T extends string>(choices: readonly T[]): Field<T> =
     { type: 'string', enum: choices, description: '대소문자를 가리지 않습니다.' },
   );
 
+/** One of the given words, exactly; a refusal names the choices as the client shows them (일반, ISA, …). */
+export const labelledChoiceField = <T extends string>(choices: Readonly<Record<T, string>>): Field<T> => {
+  const words = Object.keys(choices) as T[];
+  return field(
+    (value, label) => {
+      const choice = words.find((w) => w === value);
+      if (choice === undefined) throw refuse(label, `${Object.values<string>(choices).join(', ')} 중 하나여야 합니다.`);
+      return choice;
+    },
+    { type: 'string', enum: words, description: words.map((w) => `${w}: ${choices[w]}`).join(', ') },
+  );
+};
+
 export const dateTimeField = (): Field<WallClock> =>
   field(
     (value, label) => {
@@ -151,6 +164,24 @@ export const dateTimeField = (): Field<WallClock> =>
       return parsed;
     },
     { type: 'string', description: 'ISO 8601 날짜/시간. 시간대가 없으면 서버 시간대의 벽시계 시각입니다.', examples: ['2024-03-05T09:30:00'] },
+  );
+
+/** A list of up to `max` objects, each read by `decode`; a refusal names the item by its place (매도 목록 2번째 항목: …). */
+export const listField = <T>(decode: BodyDecoder<T>, max: number): Field<T[]> =>
+  field(
+    (value, label) => {
+      if (!Array.isArray(value)) throw refuse(label, '목록이어야 합니다.');
+      if (value.length > max) throw refuse(label, `${groupedNumber(max)}개 이하여야 합니다.`);
+      return value.map((item: unknown, index) => {
+        try {
+          return decode(item);
+        } catch (error) {
+          const detail = error instanceof Error ? error.message : String(error);
+          throw unprocessable(`${label} ${index + 1}번째 항목: ${detail}`);
+        }
+      });
+    },
+    { type: 'array', items: decode.schema, maxItems: max },
   );
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -44,6 +44,10 @@ const labels: Readonly<Record<string, string>> = {
   limit: '개수(limit)',
   offset: '시작 위치(offset)',
   affect_cash_balance: '예수금 반영 여부',
+  account_type: '계좌 유형',
+  isa_low_income: '서민형 ISA 여부',
+  cost_method: '취득가액 계산 방식',
+  sales: '매도 목록',
 };
 
 /** The label of a key; an unknown key is quoted as it is. */

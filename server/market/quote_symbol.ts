@@ -1,3 +1,5 @@
+import { marketPlace } from './market_names';
+
 /** Suffixes the chart endpoint adds to a local ticker, by the market names stocks are stored with. */
 const suffixByMarket: Readonly<Record<string, string>> = {
   KOSPI: '.KS',
@@ -13,15 +15,13 @@ const suffixByMarket: Readonly<Record<string, string>> = {
   'HONG KONG': '.HK',
 };
 
-const usMarkets = new Set(['NASDAQ', 'NYSE', 'AMEX', 'NYSEARCA', 'NYSE ARCA', 'NYSEAMERICAN', 'ARCA', 'BATS', 'US']);
-
 /**
  * The quote symbol of a stock given none: the ticker with its market's
  * suffix, the ticker itself on US markets, null where the market is unknown.
  */
 export function derivedQuoteSymbol(ticker: string, market: string | null): string | null {
   const name = (market ?? '').trim().toUpperCase();
-  if (usMarkets.has(name)) return ticker.toUpperCase();
+  if (marketPlace(name) === 'us') return ticker.toUpperCase();
   const suffix = suffixByMarket[name];
   return suffix === undefined ? null : `${ticker.toUpperCase()}${suffix}`;
 }

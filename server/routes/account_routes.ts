@@ -5,7 +5,8 @@ import type { AccountRow, Database } from '../db/schema';
 import { lockAccounts } from '../domain/account_lock';
 import { inTransaction } from '../domain/in_transaction';
 import { isReferenced, requireReference, requireRow, requireUnique } from '../domain/references';
-import { bodyDecoder, idField, textField, withDefault } from '../http/body_decoder';
+import { bodyDecoder, booleanField, idField, labelledChoiceField, optional, textField, withDefault } from '../http/body_decoder';
+import { accountTypeLabels, costMethodLabels } from '../domain/tax/tax_reads';
 import { conflict, notFound } from '../domain/refusal';
 import { principalOf } from '../http/principal';
 import { pathId } from '../http/query_decoder';
@@ -20,15 +21,47 @@ function accountJson(account: AccountRow) {
     brokerage_name: account.brokerage_name,
     user_id: account.user_id,
     base_currency_id: account.base_currency_id,
+    account_type: account.account_type,
+    isa_low_income: account.isa_low_income === 1,
+    cost_method: account.cost_method,
   };
 }
+
+// The tax settings: a body that leaves one out keeps what is stored.
+const taxSettings = {
+  account_type: optional(labelledChoiceField(accountTypeLabels)),
+  isa_low_income: optional(booleanField()),
+  cost_method: optional(labelledChoiceField(costMethodLabels)),
+};
 
 const decodeAccount = bodyDecoder({
   account_number: textField({ max: 64 }),
   brokerage_name: textField({ max: 100 }),
   user_id: idField(),
   base_currency_id: withDefault(idField(), null),
+  ...taxSettings,
 });
+
+// Its own dialog sends all three.
+const decodeTaxSettings = bodyDecoder({
+  account_type: labelledChoiceField(accountTypeLabels),
+  isa_low_income: booleanField(),
+  cost_method: labelledChoiceField(costMethodLabels),
+});
+
+/** The columns of the tax settings given, as stored. */
+function taxColumns(input: { account_type?: string | undefined; isa_low_income?: boolean | undefined; cost_method?: string | undefined }) {
+  return {
+    ...(input.account_type === undefined ? {} : { account_type: input.account_type }),
+    ...(input.isa_low_income === undefined ? {} : { isa_low_income: input.isa_low_income ? 1 : 0 }),
+    ...(input.cost_method === undefined ? {} : { cost_method: input.cost_method }),
+  };
+}
+
+function accountColumns(input: AccountInput) {
+  const { account_number, brokerage_name, user_id, base_currency_id } = input;
+  return { account_number, brokerage_name, user_id, base_currency_id, ...taxColumns(input) };
+}
 
 type AccountInput = ReturnType<typeof decodeAccount>;
 
@@ -68,7 +101,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const input = decodeAccount(request.body);
     const account = await inTransaction(db, async (trx) => {
       await checkAccount(trx, input);
-      return trx.insertInto('accounts').values(input).returningAll().executeTakeFirstOrThrow();
+      return trx.insertInto('accounts').values(accountColumns(input)).returningAll().executeTakeFirstOrThrow();
     });
     return reply.status(201).send(accountJson(account));
   });
@@ -81,13 +114,32 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       await checkAccount(trx, input, id);
       return trx
         .updateTable('accounts')
-        .set(input)
+        .set(accountColumns(input))
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow(() => notFound(accountNotFound));
     });
     return accountJson(account);
   });
+
+  app.put(
+    '/accounts/:id/tax-settings',
+    documented({ summary: '계좌의 세금 설정 (계좌 유형, 서민형 ISA 여부, 취득가액 계산 방식)', access: 'admin', body: decodeTaxSettings }),
+    async (request) => {
+      requireAdmin(request);
+      const id = pathId(request.params);
+      const columns = taxColumns(decodeTaxSettings(request.body));
+      const account = await inTransaction(db, async (trx) => {
+        return trx
+          .updateTable('accounts')
+          .set(columns)
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow(() => notFound(accountNotFound));
+      });
+      return accountJson(account);
+    },
+  );
 
   app.delete('/accounts/:id', documented({ summary: '계좌 삭제 (기록이 없는 계좌만)', access: 'admin', also: [409] }), async (request) => {
     const id = pathId(request.params);

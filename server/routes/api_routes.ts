@@ -19,6 +19,7 @@ import { registerPositionRoutes } from './position_routes';
 import { registerQuoteRoutes } from './quote_routes';
 import { registerSnapshotRoutes } from './snapshot_routes';
 import { registerStockRoutes } from './stock_routes';
+import { registerTaxRoutes } from './tax_routes';
 import { registerTradeRoutes } from './trade_routes';
 import { registerUserRoutes } from './user_routes';
 
@@ -36,6 +37,7 @@ const resourceRoutes = [
   registerPositionRoutes,
   registerSnapshotRoutes,
   registerAnalysisRoutes,
+  registerTaxRoutes,
   registerImportRoutes,
   registerQuoteRoutes,
   registerAuditRoutes,

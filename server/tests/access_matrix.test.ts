@@ -115,7 +115,13 @@ const reads: Route[] = [
   ['GET', () => `/api/analysis/realized?year=2024&account_id=${fx.account.user}`],
   ['GET', () => '/api/analysis/dividends?year=2024'],
   ['GET', () => `/api/analysis/returns?user_id=${server.ids.user}`],
+  ['GET', () => '/api/tax/overseas-gains?year=2024'],
+  ['GET', () => `/api/tax/financial-income?user_id=${server.ids.user}`],
+  ['GET', () => `/api/exports/overseas-gains.csv?user_id=${server.ids.user}`],
 ];
+
+// Writes that store nothing, open to everyone signed in, for the persons they may see.
+const signedInPosts: Route[] = [['POST', () => '/api/tax/what-if']];
 
 // Reads only administrators may make.
 const adminReads: Route[] = [['GET', () => '/api/audit']];
@@ -127,6 +133,7 @@ const writes: Route[] = [
   ['DELETE', () => '/api/users/999999'],
   ['POST', () => '/api/accounts'],
   ['PUT', () => '/api/accounts/999999'],
+  ['PUT', () => '/api/accounts/999999/tax-settings'],
   ['DELETE', () => '/api/accounts/999999'],
   ['POST', () => '/api/currencies'],
   ['PUT', () => '/api/currencies/999999'],
@@ -156,6 +163,8 @@ const writes: Route[] = [
 
 /** The route pattern a concrete path is served by, e.g. "/api/trades/:id" for "/api/trades/3?x=1". */
 const routeOf = (method: string, path: string) =>
+  // A route without parameters is served before a pattern that would match it too.
+  registered.find((route) => route === `${method} ${path.split('?')[0] ?? ''}`) ??
   registered.find((route) => {
     const [routeMethod = '', pattern = ''] = route.split(' ');
     return routeMethod === method && new RegExp(`^${pattern.replace(/:\w+/g, '[^/]+')}$`).test(path.split('?')[0] ?? '');
@@ -164,7 +173,7 @@ const routeOf = (method: string, path: string) =>
 describe('the matrix', () => {
   it('names every route and method the server has', () => {
     expect(registered.length).toBeGreaterThan(30);
-    const named = new Set([...reads, ...adminReads, ...writes].map(([method, path]) => routeOf(method, path())));
+    const named = new Set([...reads, ...adminReads, ...writes, ...signedInPosts].map(([method, path]) => routeOf(method, path())));
     // Sign-in is open; sign-out has its own tests below.
     expect(registered.filter((route) => !named.has(route) && !open.includes(route) && !ownOnly.includes(route))).toEqual([]);
   });
@@ -230,6 +239,16 @@ describe.each(adminReads)('%s %s', (method, path) => {
   });
 });
 
+describe.each(signedInPosts)('%s %s', (method, path) => {
+  it('refuses anyone without a live session, and lets an ordinary user and an administrator past the guard', async () => {
+    for (const token of [undefined, expiredToken, revokedToken]) expect((await send(method, path(), token)).statusCode).toBe(401);
+    for (const token of [server.tokens.user, server.tokens.admin]) {
+      const response = await server.call(method, path(), { token, body: { sales: [] } });
+      expect(response.statusCode, response.body).toBe(200);
+    }
+  });
+});
+
 describe('the open routes', () => {
   it('serve the API document without a session', async () => {
     expect((await server.call('GET', '/api/openapi.json')).statusCode).toBe(200);
@@ -253,6 +272,9 @@ describe("another user's records", () => {
     ['realised profit', () => `/api/analysis/realized?account_id=${fx.account.other}`],
     ['dividend total', () => `/api/analysis/dividends?account_id=${fx.account.other}`],
     ['return', () => `/api/analysis/returns?user_id=${server.ids.other}`],
+    ['overseas-gains return', () => `/api/tax/overseas-gains?user_id=${server.ids.other}`],
+    ['financial income', () => `/api/tax/financial-income?user_id=${server.ids.other}`],
+    ['overseas-gains file', () => `/api/exports/overseas-gains.csv?user_id=${server.ids.other}`],
   ])('answer 404 for a %s read by id', async (_what, path) => {
     const response = await server.call('GET', path(), { token: server.tokens.user });
     expect(response.statusCode).toBe(404);
@@ -304,7 +326,13 @@ describe("another user's records", () => {
     const readAs = async (path: string) => server.call('GET', path, { token: server.tokens.user });
 
     // Files are no JSON lists: the exports' own tests check whose records they hold.
-    const notOwnerScoped = new Set([...open, ...ownOnly, ...adminReads.map(([method, path]) => routeOf(method, path())), 'GET /api/exports/:file']);
+    const notOwnerScoped = new Set([
+      ...open,
+      ...ownOnly,
+      ...adminReads.map(([method, path]) => routeOf(method, path())),
+      'GET /api/exports/:file',
+      'GET /api/exports/overseas-gains.csv',
+    ]);
     for (const route of registered.filter((r) => r.startsWith('GET ') && !notOwnerScoped.has(r)).map((r) => r.slice(4))) {
       if (route.includes(':id')) {
         const table = recordTables[route];
@@ -325,7 +353,7 @@ describe("another user's records", () => {
         ...stocks.map((id) => `stock_id=${id}`),
         ...accounts.map((a) => `account_id=${a.id}&stock_id=${stocks[0]}`),
       ];
-      const analysis = route.startsWith('/api/analysis/');
+      const analysis = route.startsWith('/api/analysis/') || route.startsWith('/api/tax/');
       if (analysis) filters.push(...[userId, server.ids.other, server.ids.admin].map((id) => `user_id=${id}`), 'year=2024', 'from=2024-01-01');
       for (const filter of filters) {
         const response = await readAs(`${route}?${filter}`);

@@ -38,6 +38,8 @@ const ok = async (method: 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown
 describe('every write', () => {
   it('records who, what kind, which record and its fields before and after', async () => {
     const body = { account_number: '900-01', brokerage_name: '기록증권', user_id: server.ids.user, base_currency_id: null };
+    // The record's stored fields: the body and the tax settings a body without them gets.
+    const record = { ...body, account_type: 'general', isa_low_income: 0, cost_method: 'fifo' };
     let id = 0;
     const created = await entriesOf(async () => (id = (await ok('POST', '/api/accounts', body)).id));
     expect(created).toEqual([
@@ -48,20 +50,20 @@ describe('every write', () => {
         entity: 'accounts',
         record_id: id,
         before: null,
-        after: { id, ...body },
+        after: { id, ...record },
       }),
     ]);
     expect(Date.now() - Date.parse(created[0]?.at ?? '')).toBeLessThan(60_000);
 
     const updated = await entriesOf(() => ok('PUT', `/api/accounts/${id}`, { ...body, brokerage_name: '바뀐증권' }));
     expect(updated).toEqual([
-      expect.objectContaining({ kind: 'update', record_id: id, before: { id, ...body }, after: { id, ...body, brokerage_name: '바뀐증권' } }),
+      expect.objectContaining({ kind: 'update', record_id: id, before: { id, ...record }, after: { id, ...record, brokerage_name: '바뀐증권' } }),
     ]);
     // Writing the same values again changes nothing and records nothing.
     expect(await entriesOf(() => ok('PUT', `/api/accounts/${id}`, { ...body, brokerage_name: '바뀐증권' }))).toEqual([]);
 
     const removed = await entriesOf(() => ok('DELETE', `/api/accounts/${id}`));
-    expect(removed).toEqual([expect.objectContaining({ kind: 'delete', record_id: id, before: { id, ...body, brokerage_name: '바뀐증권' }, after: null })]);
+    expect(removed).toEqual([expect.objectContaining({ kind: 'delete', record_id: id, before: { id, ...record, brokerage_name: '바뀐증권' }, after: null })]);
   });
 
   it('records every row a write changes, in the same transaction', async () => {

@@ -161,6 +161,52 @@ describe.each(routes)('%s %s', (kind, method, path) => {
   });
 });
 
+const taxSettings = () => ({ account_type: 'isa', isa_low_income: true, cost_method: 'fifo' });
+const whatIf = (sale: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => ({
+  user_id: server.ids.user,
+  sales: [{ account_id: fx.account.user, stock_id: fx.stock.apple, quantity: 1, price: 1, fee: 0, ...sale }],
+  ...rest,
+});
+
+describe.each<[string, 'POST' | 'PUT', () => string, Array<[string, () => unknown]>]>([
+  [
+    'PUT /api/accounts/:id/tax-settings',
+    'PUT',
+    () => `/api/accounts/${fx.account.user}/tax-settings`,
+    [
+      ['an array', () => [taxSettings()]],
+      ['an unknown account type', () => ({ ...taxSettings(), account_type: 'savings' })],
+      ['an account type in capitals', () => ({ ...taxSettings(), account_type: 'ISA' })],
+      ['a flag of the wrong type', () => ({ ...taxSettings(), isa_low_income: 'yes' })],
+      ['an unknown cost method', () => ({ ...taxSettings(), cost_method: 'lifo' })],
+    ],
+  ],
+  [
+    'POST /api/tax/what-if',
+    'POST',
+    () => '/api/tax/what-if',
+    [
+      ['null', () => null],
+      ['sales that are no list', () => whatIf({}, { sales: 'all' })],
+      ['a sale that is no object', () => whatIf({}, { sales: [1] })],
+      ['a sale without a quantity', () => whatIf({ quantity: undefined })],
+      ['a fractional quantity', () => whatIf({ quantity: 1.5 })],
+      ['a negative price', () => whatIf({ price: -1 })],
+      ['an unknown stock', () => whatIf({ stock_id: 999999 })],
+      ['an unknown person', () => whatIf({}, { user_id: 999999 })],
+    ],
+  ],
+])('%s', (_route, method, path, cases) => {
+  it.each(cases)('refuses %s with a Korean detail and changes nothing', async (_case, body) => {
+    const before = await everything();
+    const response = await server.call(method, path(), { token: server.tokens.admin, body: body() });
+    expect(response.statusCode, response.body).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.json<{ detail: string }>().detail).toMatch(hangul);
+    expect(await everything()).toBe(before);
+  });
+});
+
 describe('records that are not there', () => {
   const missing = 999999;
   it.each<[Kind, string, string]>([
@@ -462,7 +508,10 @@ describe.each([
   'exports/dividends.csv',
   'exports/positions.csv',
   'exports/realized.csv',
+  'exports/overseas-gains.csv',
   'exports/other.csv',
+  'tax/overseas-gains',
+  'tax/financial-income',
   'openapi.json',
 ])('any query sent to GET /api/%s', (route) => {
   it('answers below 500, and a refusal has a Korean detail', async () => {

@@ -122,7 +122,8 @@ interface WriteProbe {
 const made: Record<string, number> = {};
 const madeId = (key: string) => () => made[key] ?? 0;
 const missing = 999_999;
-const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict?: WriteProbe }> = {
+// `missing`: a body naming a record that is not there, for a route that reads its ids from the body alone.
+const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict?: WriteProbe; missing?: WriteProbe }> = {
   'post /users': {
     success: { body: () => ({ username: 'probe-user', password_hash: 'probe-password' }), keep: 'user' },
     conflict: { body: () => ({ username: 'admin', password_hash: 'probe-password' }) },
@@ -139,6 +140,9 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
   'put /accounts/{id}': {
     success: { id: madeId('account'), body: () => ({ account_number: 'p-1', brokerage_name: 'probe2', user_id: server.ids.user }) },
     conflict: { id: madeId('account'), body: () => ({ account_number: 'p-1', brokerage_name: 'probe2', user_id: missing }) },
+  },
+  'put /accounts/{id}/tax-settings': {
+    success: { id: madeId('account'), body: () => ({ account_type: 'isa', isa_low_income: true, cost_method: 'moving_average' }) },
   },
   'delete /accounts/{id}': { success: { id: madeId('account') }, conflict: { id: () => fx.account.admin } },
   'post /currencies': { success: { body: () => ({ code: 'EUR', name: '유로' }), keep: 'currency' }, conflict: { body: () => ({ code: 'KRW', name: '원' }) } },
@@ -205,6 +209,7 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
   },
   'delete /exchange-rates/{id}': { success: { id: madeId('rate') } },
   'post /quotes/refresh': { success: {}, conflict: { twice: true } },
+  'post /tax/what-if': { success: { body: () => ({ sales: [] }) }, missing: { body: () => ({ user_id: missing, sales: [] }) } },
   'post /imports/{kind}': { success: { id: () => 'rates', csv: 'base,target,rate\nUSD,KRW,1350\n' } },
   'post /trades': { success: { body: tradeBody, keep: 'trade' }, conflict: { body: () => ({ ...tradeBody(), stock_id: missing }) } },
   'put /trades/{id}': {
@@ -280,6 +285,7 @@ describe('every documented status', () => {
         } else if (status === 404) {
           const idQuery = query.find((p) => p.name.endsWith('_id'));
           if (idParams.length > 0) response = await send(method, urlOf(path, missing), { token: admin, ...(hasBody ? { json: write?.success.body?.() } : {}) });
+          else if (write?.missing?.body) response = await send(method, urlOf(path, id), { token: admin, json: write.missing.body() });
           else if (pathParams.length > 0) response = await send(method, urlOf(path, 'nothing-of-the-kind'), { token: admin });
           else response = await send(method, urlOf(path, id, `${idQuery?.name ?? 'id'}=${missing}`), { token: admin });
         } else if (status === 413 && csvBody)

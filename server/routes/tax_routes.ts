@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../app_context';
+import { peopleInScope } from '../domain/account_scope';
+import { TaxFigures } from '../domain/tax/tax_figures';
+import { overseasGainsTable } from '../export/overseas_gains_table';
+import { csvText } from '../export/csv_writer';
+import { bodyDecoder, idField, integerField, listField, numberField, withDefault } from '../http/body_decoder';
+import { exactJson } from '../http/exact_json';
+import { principalOf } from '../http/principal';
+import { queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
+import { documented } from '../http/route_doc';
+
+const decodeYearQuery = queryDecoder({ year: queryOptionalInteger(1900, 2199), user_id: queryId });
+
+const decodeSale = bodyDecoder({
+  account_id: idField(),
+  stock_id: idField(),
+  quantity: integerField(1, 1e12),
+  price: numberField({ min: 0 }),
+  fee: withDefault(numberField({ min: 0 }), 0),
+});
+const decodeWhatIf = bodyDecoder({ user_id: withDefault(idField(), null), sales: listField(decodeSale, 100) });
+
+/** The tax view: per person, never a family total; an ordinary user sees only themselves. */
+export function registerTaxRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const figures = new TaxFigures(ctx.db, ctx.clock);
+  const peopleOf = (request: FastifyRequest, userId: number | undefined) => peopleInScope(ctx.db, principalOf(request), userId);
+
+  app.get(
+    '/tax/overseas-gains',
+    documented({ summary: '해외주식 양도소득 (사람별·연도별, 결제일 기준 추정치)', access: 'signed-in', query: decodeYearQuery, also: [404] }),
+    async (request, reply) => {
+      const query = decodeYearQuery(request.query);
+      const answer = await figures.overseasGains(await peopleOf(request, query.user_id), query.year ?? figures.currentYear());
+      return reply.type('application/json; charset=utf-8').send(exactJson(answer));
+    },
+  );
+
+  app.get(
+    '/tax/financial-income',
+    documented({ summary: '금융소득 (배당, 사람별·연도별)과 ISA 현황', access: 'signed-in', query: decodeYearQuery, also: [404] }),
+    async (request, reply) => {
+      const query = decodeYearQuery(request.query);
+      const answer = await figures.financialIncome(await peopleOf(request, query.user_id), query.year ?? figures.currentYear());
+      return reply.type('application/json; charset=utf-8').send(exactJson(answer));
+    },
+  );
+
+  app.post(
+    '/tax/what-if',
+    documented({ summary: '오늘 매도한다면: 올해 양도소득세의 변화 (저장하지 않습니다)', access: 'signed-in', body: decodeWhatIf, also: [404] }),
+    async (request, reply) => {
+      const input = decodeWhatIf(request.body);
+      const principal = principalOf(request);
+      const [person] = await peopleInScope(ctx.db, principal, input.user_id ?? principal.userId);
+      if (person === undefined) throw new Error('no person in scope');
+      return reply.type('application/json; charset=utf-8').send(exactJson(await figures.whatIf(person, input.sales)));
+    },
+  );
+
+  app.get(
+    '/exports/overseas-gains.csv',
+    documented({
+      summary: '해외주식 양도소득 신고용 매도 내역 CSV (UTF-8, BOM)',
+      access: 'signed-in',
+      query: decodeYearQuery,
+      produces: 'text/csv',
+      also: [404],
+    }),
+    async (request, reply) => {
+      const query = decodeYearQuery(request.query);
+      const gains = await figures.overseasGains(await peopleOf(request, query.user_id), query.year ?? figures.currentYear());
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="overseas-gains.csv"')
+        .send(csvText(overseasGainsTable(gains), 'label'));
+    },
+  );
+}
