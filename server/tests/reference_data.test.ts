@@ -19,9 +19,11 @@ describe('accounts', () => {
     const createdResponse = await asAdmin('POST', '/api/accounts', account());
     expect(createdResponse.statusCode).toBe(201);
     const { id } = createdResponse.json<{ id: number }>();
-    expect(createdResponse.json()).toEqual({ id, ...account() });
+    // Beside the four keys sent, the tax settings a body without them gets.
+    const taxDefaults = { account_type: 'general', isa_low_income: false, cost_method: 'fifo' };
+    expect(createdResponse.json()).toEqual({ id, ...account(), ...taxDefaults });
     const updated = await asAdmin('PUT', `/api/accounts/${id}`, account({ brokerage_name: '바뀐증권', base_currency_id: null }));
-    expect(updated.json()).toEqual({ id, ...account({ brokerage_name: '바뀐증권', base_currency_id: null }) });
+    expect(updated.json()).toEqual({ id, ...account({ brokerage_name: '바뀐증권', base_currency_id: null }), ...taxDefaults });
     const read = await server.call('GET', `/api/accounts/${id}`, { token: server.tokens.user });
     expect(read.json()).toEqual(updated.json());
   });
