@@ -126,7 +126,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/accounts/:id/tax-settings',
     documented({ summary: '계좌의 세금 설정 (계좌 유형, 서민형 ISA 여부, 취득가액 계산 방식)', access: 'admin', body: decodeTaxSettings }),
     async (request) => {
-      requireAdmin(request);
       const id = pathId(request.params);
       const columns = taxColumns(decodeTaxSettings(request.body));
       const account = await inTransaction(db, async (trx) => {

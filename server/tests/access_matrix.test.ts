@@ -183,7 +183,7 @@ describe('the matrix', () => {
     const expected = new Map<string, Access>();
     for (const route of open) expected.set(route, 'open');
     for (const route of ownOnly) expected.set(route, 'signed-in');
-    for (const [method, path] of reads) expected.set(routeOf(method, path()) ?? '', 'signed-in');
+    for (const [method, path] of [...reads, ...signedInPosts]) expected.set(routeOf(method, path()) ?? '', 'signed-in');
     for (const [method, path] of [...adminReads, ...writes]) expected.set(routeOf(method, path()) ?? '', 'admin');
     expect(Object.fromEntries(registered.map((route) => [route, documentedAccess.get(route)]))).toEqual(Object.fromEntries(expected));
   });

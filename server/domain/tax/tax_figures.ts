@@ -6,7 +6,8 @@ import type { Clock } from '../clock';
 import { Decimal } from '../decimal_money';
 import { accountNotFound } from '../account_scope';
 import { notFound, unprocessable } from '../refusal';
-import { SettlementRates } from './settlement_rates';
+import { DayRates } from '../day_rates';
+import { settlementRate } from './settlement_rate';
 import { settlementDay } from './settlement_day';
 import { taxSales, type TaxSale, type TaxTrade } from './tax_lots';
 import { taxAccounts, taxDividendRows, taxStocks, taxTradeRows, type Person, type TaxAccount, type TaxStock, type TaxTradeRow } from './tax_reads';
@@ -29,7 +30,7 @@ const sum = (amounts: Iterable<Decimal>) => {
 
 /** A person's figures and what they are read from, loaded once per answer. */
 interface Books {
-  readonly rates: SettlementRates;
+  readonly rates: DayRates;
   readonly stocks: ReadonlyMap<number, TaxStock>;
   readonly accounts: readonly TaxAccount[];
   readonly trades: readonly TaxTradeRow[];
@@ -53,7 +54,7 @@ export class TaxFigures {
 
   async overseasGains(people: readonly Person[], year: number) {
     const [rates, stocks, accounts] = await Promise.all([
-      SettlementRates.load(this.db),
+      DayRates.load(this.db),
       taxStocks(this.db),
       taxAccounts(
         this.db,
@@ -75,7 +76,7 @@ export class TaxFigures {
 
   async financialIncome(people: readonly Person[], year: number) {
     const [rates, stocks, accounts] = await Promise.all([
-      SettlementRates.load(this.db),
+      DayRates.load(this.db),
       taxStocks(this.db),
       taxAccounts(
         this.db,
@@ -99,7 +100,9 @@ export class TaxFigures {
           if (!ownIds.has(dividend.account_id)) continue;
           // A dividend without a received date counts on the day it was recorded.
           const day = dayOfText(dividend.received_date ?? dividend.created_at, this.clock);
-          const rate = rates.rateOf(dividend.currency_id, day, null);
+          // The dividend's own rate is its receipt day's, by the one rate rule.
+          const dayRate = rates.rateOn(dividend.currency_id, day, dividend.foreign_to_krw_rate);
+          const rate = dayRate && { rate: dayRate.rate, estimated: dayRate.origin === 'estimated' || dividend.rate_origin === 'estimated' };
           if (rate === undefined) continue;
           const type = typeOf.get(dividend.account_id);
           if (type === 'isa') isaDividends.add(dividend, rate);
@@ -149,7 +152,7 @@ export class TaxFigures {
 
   /** The current year's figures of a person as they stand, and as they would be after the sales supposed, made today at today's rates. */
   async whatIf(person: Person, supposed: readonly SupposedSale[]) {
-    const [rates, stocks, accounts] = await Promise.all([SettlementRates.load(this.db), taxStocks(this.db), taxAccounts(this.db, [person.id])]);
+    const [rates, stocks, accounts] = await Promise.all([DayRates.load(this.db), taxStocks(this.db), taxAccounts(this.db, [person.id])]);
     const trades = await taxTradeRows(
       this.db,
       accounts.map((a) => a.id),
@@ -211,7 +214,7 @@ export class TaxFigures {
       const stock = books.stocks.get(trade.stock_id);
       const settled = settlementDay(trade.trade_at, stock?.market ?? null, this.clock.timeZone);
       const supposed = trade.id === 0;
-      const rate = books.rates.rateOf(trade.trade_currency_id, supposed ? today : settled, trade.foreign_to_krw_rate);
+      const rate = settlementRate(books.rates, trade.trade_currency_id, supposed ? today : settled, trade.foreign_to_krw_rate);
       // A currency without any rate to KRW cannot be counted in won.
       if (rate === undefined) continue;
       taxTrades.push({ ...trade, settled, rate: rate.rate, rate_estimated: !supposed && rate.estimated });
@@ -253,7 +256,7 @@ export class TaxFigures {
     const stock = books.stocks.get(stockId);
     if (stock === undefined) return false;
     const place = marketPlace(stock.market);
-    return place === undefined ? !books.rates.isKrw(stock.currency_id) : place !== 'krx';
+    return place === undefined ? stock.currency_code !== 'KRW' : place !== 'krx';
   }
 }
 

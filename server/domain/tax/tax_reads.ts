@@ -71,7 +71,7 @@ export function taxDividendRows(db: Kysely<Database>, accountIds: readonly numbe
   if (accountIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('dividends')
-    .select(['account_id', 'stock_id', 'currency_id', 'amount', 'tax', 'received_date', 'created_at'])
+    .select(['account_id', 'stock_id', 'currency_id', 'amount', 'tax', 'received_date', 'created_at', 'foreign_to_krw_rate', 'rate_origin'])
     .where('account_id', 'in', accountIds)
     .execute();
 }
@@ -81,9 +81,14 @@ export interface TaxStock {
   readonly name: string;
   readonly market: string | null;
   readonly currency_id: number;
+  readonly currency_code: string | null;
 }
 
 export async function taxStocks(db: Kysely<Database>): Promise<Map<number, TaxStock>> {
-  const rows = await db.selectFrom('stocks').select(['id', 'ticker', 'name', 'market', 'currency_id']).execute();
+  const rows = await db
+    .selectFrom('stocks')
+    .leftJoin('currencies', 'currencies.id', 'stocks.currency_id')
+    .select(['stocks.id', 'stocks.ticker', 'stocks.name', 'stocks.market', 'stocks.currency_id', 'currencies.code as currency_code'])
+    .execute();
   return new Map(rows.map(({ id, ...stock }) => [id, stock]));
 }
