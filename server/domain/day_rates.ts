@@ -98,6 +98,29 @@ export class DayRates {
   }
 }
 
+/** A record's rate as stored, with the currency and day it was found for. */
+export interface StoredRate {
+  readonly rate: number | null;
+  readonly origin: RateOrigin | null;
+  readonly currencyId: number;
+  readonly day: string;
+}
+
+/**
+ * The rate a write stores: the one sent, else the day's. A rate sent equal to
+ * the stored one is the stored one carried through an edit and keeps its
+ * origin, unless the record moved to another day or currency and the rate was
+ * not given: then it is found again for where the record is now.
+ */
+export function rateForWrite(rates: DayRates, currencyId: number, day: string, sent: number | null, stored?: StoredRate): DayRate | undefined {
+  if (stored !== undefined && stored.origin !== null && sent !== null && sent === stored.rate) {
+    const moved = stored.day !== day || stored.currencyId !== currencyId;
+    if (stored.origin === 'given' || !moved) return { rate: sent, origin: stored.origin };
+    return rates.rateOn(currencyId, day);
+  }
+  return rates.rateOn(currencyId, day, sent);
+}
+
 /** One currency on one day: for a single write (reads only the week before the day). */
 export async function rateOnDay(db: Kysely<Database>, currencyId: number, day: string, given?: number | null): Promise<DayRate | undefined> {
   if (given != null) return { rate: given, origin: 'given' };

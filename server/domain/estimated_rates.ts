@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Clock } from './clock';
-import { dayOfText } from './analysis/days';
 import { lockAccounts } from './account_lock';
 import { DayRates, type DayRate } from './day_rates';
+import { dividendDay } from './dividend_record';
 import { inTransaction } from './in_transaction';
 import { rebuildPosition } from './position_ledger';
 import { priceTradeRate, type TradeCurrencies } from './trade_rate';
@@ -73,7 +73,7 @@ export function resolveEstimatedRates(db: Kysely<Database>, clock: Clock): Promi
       .execute();
     let dividendsChanged = 0;
     for (const row of dividends) {
-      const found = rates.rateOn(row.currency_id, dayOfText(row.received_date ?? row.created_at, clock));
+      const found = rates.rateOn(row.currency_id, dividendDay(row.received_date, row.created_at, clock));
       if (found === undefined || !improves(row.foreign_to_krw_rate, found)) continue;
       await trx.updateTable('dividends').set({ foreign_to_krw_rate: found.rate, rate_origin: found.origin }).where('id', '=', row.id).execute();
       dividendsChanged += 1;

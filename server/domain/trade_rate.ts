@@ -1,5 +1,5 @@
 import type { TradeRow } from '../db/schema';
-import type { DayRates, RateOrigin } from './day_rates';
+import { rateForWrite, type DayRates, type RateOrigin } from './day_rates';
 import { conflict } from './refusal';
 
 /** A trade's rates as stored: its rate to KRW with where it came from, and the factor into the stock's currency. */
@@ -26,29 +26,19 @@ export interface PricedBefore {
 const noFactor = '환율 정보가 없어 거래 통화를 종목 통화로 환산할 수 없습니다.';
 
 /**
- * The rate to KRW of a trade: the one sent, else its day's. A rate sent equal
- * to the stored one is the stored one carried through an edit and keeps its
- * origin, unless the trade moved to another day or currency and the rate was
- * not given: then it is found again for where the trade is now.
- */
-function rateToKrw(rates: DayRates, trade: TradeCurrencies, sent: number | null, before: PricedBefore | undefined) {
-  const kept = before?.row.rate_origin;
-  if (before !== undefined && kept != null && sent !== null && sent === before.row.foreign_to_krw_rate) {
-    const moved = before.currencies.day !== trade.day || before.currencies.tradeCurrencyId !== trade.tradeCurrencyId;
-    if (kept === 'given' || !moved) return { rate: sent, origin: kept };
-    sent = null;
-  }
-  return rates.rateOn(trade.tradeCurrencyId, trade.day, sent);
-}
-
-/**
  * Prices a trade's rates. The factor into the stock's currency stays what it
  * was at the trade's first pricing unless what it depends on changes; it is
  * then the two currencies' rates of the trade's day. Refused when that factor
  * is needed and a rate is missing.
  */
 export function priceTradeRate(rates: DayRates, trade: TradeCurrencies, sent: number | null, before?: PricedBefore): TradeRate {
-  const found = rateToKrw(rates, trade, sent, before);
+  const stored = before && {
+    rate: before.row.foreign_to_krw_rate,
+    origin: before.row.rate_origin,
+    currencyId: before.currencies.tradeCurrencyId,
+    day: before.currencies.day,
+  };
+  const found = rateForWrite(rates, trade.tradeCurrencyId, trade.day, sent, stored);
   const foreignToKrwRate = found?.rate ?? null;
   const rateOrigin = found?.origin ?? null;
   if (trade.tradeCurrencyId === trade.stockCurrencyId) return { foreignToKrwRate, rateOrigin, toStockCurrencyRate: 1 };

@@ -1,26 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../app_context';
-import type { Database, DividendsTable } from '../db/schema';
-import { inTransaction } from '../domain/in_transaction';
-import { deleteRow, requireReference, requireRow } from '../domain/references';
-import { bodyDecoder, dateTimeField, idField, numberField, withDefault } from '../http/body_decoder';
-import { notFound, unprocessable } from '../domain/refusal';
+import { dividendJson, type DividendInput } from '../domain/dividend_record';
+import { DividendWriter, dividendNotFound } from '../domain/dividend_writer';
+import { bodyDecoder, type BodyDecoder, dateTimeField, idField, nullable, numberField, optional, withDefault } from '../http/body_decoder';
+import { notFound } from '../domain/refusal';
 import { principalOf } from '../http/principal';
-import { pathId } from '../http/query_decoder';
+import { pathId, queryBoolean, queryDecoder } from '../http/query_decoder';
 import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
+import { maxRate } from '../market/market_bounds';
 
-const dividendNotFound = '배당 내역을 찾을 수 없습니다.';
-
-/** A dividend as the API answers it: every stored column but when it was recorded. */
-function dividendJson(row: Selectable<DividendsTable>) {
-  const { created_at: _createdAt, ...record } = row;
-  return record;
-}
-
-const decodeDividend = bodyDecoder(
+const decodeDividend: BodyDecoder<DividendInput> = bodyDecoder(
   {
     account_id: idField(),
     stock_id: withDefault(idField(), null),
@@ -28,23 +19,16 @@ const decodeDividend = bodyDecoder(
     tax: numberField({ min: 0 }),
     currency_id: idField(),
     received_date: withDefault(dateTimeField(), null),
+    foreign_to_krw_rate: optional(nullable(numberField({ min: 0, aboveMin: true, max: maxRate }))),
   },
   { amount: '배당금 총액' },
 );
 
-/** Dividends are a record of income; they do not move cash balances by themselves. */
-async function dividendValues(db: Kysely<Database>, body: unknown) {
-  const input = decodeDividend(body);
-  if (input.tax > input.amount) throw unprocessable('세금은 배당금 총액을 초과할 수 없습니다.');
-  await requireReference(db, 'accounts', input.account_id);
-  if (input.stock_id !== null) await requireReference(db, 'stocks', input.stock_id);
-  await requireReference(db, 'currencies', input.currency_id);
-  const { received_date: receivedDate, ...asSent } = input;
-  return { ...asSent, received_date: receivedDate?.text ?? null };
-}
+const decodeCashFlag = queryDecoder({ affect_cash_balance: queryBoolean(false) });
 
 export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const writer = new DividendWriter(db, ctx.clock);
 
   app.get('/dividends', documented({ summary: '배당 목록', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('dividends').selectAll().orderBy('id', 'desc');
@@ -57,36 +41,31 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
     return dividendJson(row);
   });
 
-  app.post('/dividends', documented({ summary: '배당 등록', access: 'admin', body: decodeDividend, status: 201, also: [409] }), async (request, reply) => {
-    const row = await inTransaction(db, async (trx) => {
-      const values = await dividendValues(trx, request.body);
-      return trx
-        .insertInto('dividends')
-        .values({ ...values, created_at: ctx.now().toISOString() })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
-    return reply.status(201).send(dividendJson(row));
-  });
+  app.post(
+    '/dividends',
+    documented({
+      summary: '배당 등록 (순수령액을 예수금에 반영할 수 있음)',
+      access: 'admin',
+      query: decodeCashFlag,
+      body: decodeDividend,
+      status: 201,
+      also: [409],
+    }),
+    async (request, reply) => {
+      const { affect_cash_balance } = decodeCashFlag(request.query);
+      const row = await writer.create(decodeDividend(request.body), affect_cash_balance);
+      return reply.status(201).send(dividendJson(row));
+    },
+  );
 
   app.put('/dividends/:id', documented({ summary: '배당 수정', access: 'admin', body: decodeDividend, also: [409] }), async (request) => {
     const id = pathId(request.params);
-    const row = await inTransaction(db, async (trx) => {
-      await requireRow(trx, 'dividends', id, dividendNotFound);
-      const values = await dividendValues(trx, request.body);
-      return trx
-        .updateTable('dividends')
-        .set(values)
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow(() => notFound(dividendNotFound));
-    });
-    return dividendJson(row);
+    return dividendJson(await writer.update(id, decodeDividend(request.body)));
   });
 
   app.delete('/dividends/:id', documented({ summary: '배당 삭제', access: 'admin' }), async (request) => {
     const id = pathId(request.params);
-    await inTransaction(db, (trx) => deleteRow(trx, 'dividends', id, dividendNotFound));
+    await writer.delete(id);
     return deleted(id);
   });
 }

@@ -154,6 +154,7 @@ const writes: Route[] = [
   ['PUT', () => '/api/account-transactions/999999'],
   ['DELETE', () => '/api/account-transactions/999999'],
   ['POST', () => '/api/dividends'],
+  ['POST', () => '/api/dividends?affect_cash_balance=true'],
   ['PUT', () => '/api/dividends/999999'],
   ['DELETE', () => '/api/dividends/999999'],
   ['POST', () => '/api/trades?affect_cash_balance=true'],

@@ -30,7 +30,7 @@ const valid = {
     description: null,
     transaction_date: null,
   }),
-  dividend: (r: Refs) => ({ account_id: r.account, stock_id: null, amount: 10.0, tax: 1.0, currency_id: r.KRW, received_date: null }),
+  dividend: (r: Refs) => ({ account_id: r.account, stock_id: null, amount: 10.0, tax: 1.0, currency_id: r.KRW, received_date: null, foreign_to_krw_rate: 1.0 }),
   stock: (r: Refs) => ({ ticker: 'NEW1', name: '새 종목', market: 'KOSPI', currency_id: r.KRW, quote_symbol: 'NEW1.KS' }),
   price: () => ({ price: 123.5, captured_at: '2024-03-05T09:30:00' }),
   rate: (r: Refs) => ({ base_currency_id: r.JPY, target_currency_id: r.KRW, rate: 9.5 }),
@@ -89,7 +89,7 @@ function spoilers(kind: Kind): Array<[string, Spoil]> {
     if (key === 'id' || sample === null) continue;
     const without = (body: Record<string, unknown>) => Object.fromEntries(Object.entries(body).filter(([k]) => k !== key));
     const set = (value: unknown) => (body: Record<string, unknown>) => ({ ...body, [key]: value });
-    const mayLeaveOut = key === 'base_currency_id' ? kind === 'account' : optionalKeys.includes(key);
+    const mayLeaveOut = key === 'base_currency_id' ? kind === 'account' : key === 'foreign_to_krw_rate' ? kind === 'dividend' : optionalKeys.includes(key);
     if (!mayLeaveOut) cases.push([`no "${key}"`, without]);
     cases.push([`"${key}" of the wrong type`, set(typeof sample === 'string' ? 12 : typeof sample === 'boolean' ? 'yes' : 'twelve')]);
     if (typeof sample === 'number') {
@@ -402,7 +402,7 @@ describe.each(writeRoutes)('any request to %s %s', (kind, method) => {
   it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {
     const request = fc.record({
       id: pathId,
-      flag: kind === 'trade' ? cashFlag : fc.constant(undefined),
+      flag: kind === 'trade' || (kind === 'dividend' && method === 'POST') ? cashFlag : fc.constant(undefined),
       body: method === 'DELETE' ? fc.option(bodyText(kind), { freq: 4 }) : bodyText(kind),
       contentType,
     });
