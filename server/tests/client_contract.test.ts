@@ -60,7 +60,7 @@ describe('the client reads the server', () => {
   it('creates, changes, lists and deletes users, with no password coming back', async () => {
     const service = new UserApiService(base);
     const created = await service.createUser(
-      new AppUser({ username: 'kim', email: 'kim@example.com', passwordHash: 'kim-secret-1', isAdmin: false, role: 'analyst' }),
+      AppUser.of({ username: 'kim', email: 'kim@example.com', passwordHash: 'kim-secret-1', isAdmin: false, role: 'analyst' }),
     );
     expect(plain(created)).toEqual({
       id: expect.any(Number) as unknown,
@@ -70,7 +70,7 @@ describe('the client reads the server', () => {
       isAdmin: false,
       role: 'analyst',
     });
-    const updated = await service.updateUser(new AppUser({ ...created, email: '', isAdmin: true }));
+    const updated = await service.updateUser(AppUser.of({ ...created, email: '', isAdmin: true }));
     expect(plain(updated)).toMatchObject({ id: created.id, email: undefined, isAdmin: true, role: 'analyst' });
     expect((await service.getUsers()).map((u) => u.username)).toEqual(['admin', 'user', 'other', 'kim']);
     await service.deleteUser(created.id ?? 0);
@@ -79,13 +79,13 @@ describe('the client reads the server', () => {
 
   it('creates, changes, lists and deletes accounts and currencies', async () => {
     const currencies = new CurrencyApiService(base);
-    const eur = await currencies.createCurrency(new AppCurrency({ code: 'eur', name: '유로' }));
+    const eur = await currencies.createCurrency(AppCurrency.of({ code: 'eur', name: '유로' }));
     expect(plain(eur)).toEqual({ id: expect.any(Number) as unknown, code: 'EUR', name: '유로' });
-    expect(plain(await currencies.updateCurrency(new AppCurrency({ ...eur, name: '유로화' })))).toEqual({ ...plain(eur), name: '유로화' });
+    expect(plain(await currencies.updateCurrency(AppCurrency.of({ ...eur, name: '유로화' })))).toEqual({ ...plain(eur), name: '유로화' });
 
     const accounts = new AccountApiService(base);
     const account = await accounts.createAccount(
-      new AppAccount({ accountNumber: '900-01', brokerageName: '계약증권', userId: server.ids.user, baseCurrencyId: eur.id }),
+      AppAccount.of({ accountNumber: '900-01', brokerageName: '계약증권', userId: server.ids.user, baseCurrencyId: eur.id }),
     );
     expect(plain(account)).toEqual({
       id: expect.any(Number) as unknown,
@@ -94,7 +94,7 @@ describe('the client reads the server', () => {
       userId: server.ids.user,
       baseCurrencyId: eur.id,
     });
-    const moved = await accounts.updateAccount(new AppAccount({ ...account, baseCurrencyId: undefined }));
+    const moved = await accounts.updateAccount(AppAccount.of({ ...account, baseCurrencyId: undefined }));
     expect(plain(moved)).toEqual({ ...plain(account), baseCurrencyId: undefined });
     expect((await accounts.getAccounts()).map((a) => a.id)).toContain(account.id);
     await accounts.deleteAccount(account.id ?? 0);
@@ -124,19 +124,19 @@ describe('the client reads the server', () => {
 
   it('creates, prices and deletes stocks and rates, previews imports and reads the quote status', async () => {
     const stocks = new StockApiService(base);
-    const created = await stocks.createStock(new AppStock({ ticker: '000660', name: 'SK하이닉스', market: 'KOSPI', currencyId: fx.currency.KRW }));
+    const created = await stocks.createStock(AppStock.of({ ticker: '000660', name: 'SK하이닉스', market: 'KOSPI', currencyId: fx.currency.KRW }));
     expect(created).toMatchObject({ ticker: '000660', quoteSymbol: '000660.KS', price: undefined });
-    const renamed = await stocks.updateStock(new AppStock({ ...created, name: '하이닉스', quoteSymbol: 'HYNIX' }));
+    const renamed = await stocks.updateStock(AppStock.of({ ...created, name: '하이닉스', quoteSymbol: 'HYNIX' }));
     expect(renamed).toMatchObject({ id: created.id, name: '하이닉스', quoteSymbol: 'HYNIX' });
     expect((await stocks.setStockPrice(created.id ?? 0, 180000.5)).price).toBe(180000.5);
     await stocks.deleteStock(created.id ?? 0);
 
     const rates = new ExchangeRateApiService(base);
     const rate = await rates.createExchangeRate(
-      new AppExchangeRate({ baseCurrency: '', targetCurrency: '', baseCurrencyId: fx.currency.JPY, targetCurrencyId: fx.currency.KRW, rate: 9 }),
+      AppExchangeRate.of({ baseCurrency: '', targetCurrency: '', baseCurrencyId: fx.currency.JPY, targetCurrencyId: fx.currency.KRW, rate: 9 }),
     );
     expect(rate).toMatchObject({ baseCurrency: 'JPY', targetCurrency: 'KRW', rate: 9 });
-    expect((await rates.updateExchangeRate(new AppExchangeRate({ ...rate, rate: 9.25 }))).rate).toBe(9.25);
+    expect((await rates.updateExchangeRate(AppExchangeRate.of({ ...rate, rate: 9.25 }))).rate).toBe(9.25);
     await rates.deleteExchangeRate(rate.id ?? 0);
 
     const imports = new ImportApiService(base);
@@ -152,9 +152,9 @@ describe('the client reads the server', () => {
 
   it('keeps cash balances', async () => {
     const service = new AccountCashBalanceApiService(base);
-    const created = await service.createAccountCashBalance(new AppAccountCashBalance({ accountId: fx.account.user, currencyId: fx.currency.USD, amount: 100 }));
+    const created = await service.createAccountCashBalance(AppAccountCashBalance.of({ accountId: fx.account.user, currencyId: fx.currency.USD, amount: 100 }));
     expect(plain(created)).toEqual({ id: expect.any(Number) as unknown, accountId: fx.account.user, currencyId: fx.currency.USD, amount: 100 });
-    const changed = await service.updateAccountCashBalance(new AppAccountCashBalance({ ...created, amount: 12.5 }));
+    const changed = await service.updateAccountCashBalance(AppAccountCashBalance.of({ ...created, amount: 12.5 }));
     expect(changed.amount).toBe(12.5);
     expect((await service.getAccountCashBalances()).map(plain)).toEqual([plain(changed)]);
     await service.deleteAccountCashBalance(created.id ?? 0);
@@ -164,7 +164,7 @@ describe('the client reads the server', () => {
   it('keeps cash transactions with the exact status codes the client accepts, and an edit keeps the date', async () => {
     const service = new AccountTransactionApiService(base);
     const created = await service.createTransaction(
-      new AccountTransaction({
+      AccountTransaction.of({
         accountId: fx.account.user,
         currencyId: fx.currency.KRW,
         transactionType: 'DEPOSIT',
@@ -200,7 +200,7 @@ describe('the client reads the server', () => {
   it('keeps dividends', async () => {
     const service = new DividendApiService(base);
     const created = await service.createDividend(
-      new AppDividend({ accountId: fx.account.user, stockId: fx.stock.samsung, amount: 1000, tax: 154, currencyId: fx.currency.KRW, receivedDate: march5 }),
+      AppDividend.of({ accountId: fx.account.user, stockId: fx.stock.samsung, amount: 1000, tax: 154, currencyId: fx.currency.KRW, receivedDate: march5 }),
     );
     expect(plain(created)).toEqual({
       id: expect.any(Number) as unknown,
@@ -211,7 +211,7 @@ describe('the client reads the server', () => {
       currencyId: fx.currency.KRW,
       receivedDate: march5,
     });
-    const changed = await service.updateDividend(new AppDividend({ ...created, stockId: undefined, tax: 0 }));
+    const changed = await service.updateDividend(AppDividend.of({ ...created, stockId: undefined, tax: 0 }));
     expect(plain(changed)).toEqual({ ...plain(created), stockId: undefined, tax: 0 });
     expect((await service.getDividends()).map(plain)).toEqual([plain(changed)]);
     await service.deleteDividend(created.id ?? 0);
@@ -221,7 +221,7 @@ describe('the client reads the server', () => {
   it('keeps trades newest first, and values their positions and snapshots', async () => {
     const trades = new TradeApiService(base);
     const trade = (day: number, fields: Partial<AppTrade> = {}) =>
-      new AppTrade({
+      AppTrade.of({
         accountId: fx.account.user,
         stockId: fx.stock.apple,
         side: 'BUY',
@@ -235,7 +235,7 @@ describe('the client reads the server', () => {
     expect(plain(first)).toEqual({ ...plain(trade(5)), id: expect.any(Number) as unknown, currencyId: undefined, foreignToKrwRate: 1300 });
     const second = await trades.createTrade(trade(6, { side: 'SELL', quantity: 1, price: 200, currencyId: fx.currency.USD }), false);
     expect(second.currencyId).toBe(fx.currency.USD);
-    const changed = await trades.updateTrade(new AppTrade({ ...first, quantity: 3 }), true);
+    const changed = await trades.updateTrade(AppTrade.of({ ...first, quantity: 3 }), true);
     expect(changed.quantity).toBe(3);
     expect((await trades.getTrades(fx.account.user)).map((t) => t.id)).toEqual([second.id, first.id]);
     const usdCash = async () =>
@@ -302,11 +302,11 @@ describe('the client reads the server', () => {
   it('reads the analysis figures', async () => {
     const trades = new TradeApiService(base);
     const trade = (day: number, side: string, price: number, quantity: number) =>
-      new AppTrade({ accountId: fx.account.user, stockId: fx.stock.samsung, side, price, quantity, fee: 100, tradeDate: DateTime.local(2024, 3, day, 9, 30) });
+      AppTrade.of({ accountId: fx.account.user, stockId: fx.stock.samsung, side, price, quantity, fee: 100, tradeDate: DateTime.local(2024, 3, day, 9, 30) });
     const bought = await trades.createTrade(trade(5, 'BUY', 50000, 2), false);
     const sold = await trades.createTrade(trade(6, 'SELL', 60000, 1), false);
     const dividend = await new DividendApiService(base).createDividend(
-      new AppDividend({ accountId: fx.account.user, stockId: fx.stock.samsung, amount: 1000, tax: 154, currencyId: fx.currency.KRW, receivedDate: march5 }),
+      AppDividend.of({ accountId: fx.account.user, stockId: fx.stock.samsung, amount: 1000, tax: 154, currencyId: fx.currency.KRW, receivedDate: march5 }),
     );
     await server.db
       .insertInto('portfolio_snapshots')

@@ -37,19 +37,19 @@ describe('_tradeDateLabel', () => {
 
 describe('labels', () => {
   const stocks = [
-    new AppStock({ id: 1, ticker: ' 005930 ', name: ' 삼성전자 ' }),
-    new AppStock({ id: 2, ticker: '', name: 'Apple' }),
-    new AppStock({ id: 3, ticker: 'AAPL', name: '  ' }),
-    new AppStock({ id: 4, ticker: ' ', name: '' }),
+    AppStock.of({ id: 1, ticker: ' 005930 ', name: ' 삼성전자 ' }),
+    AppStock.of({ id: 2, ticker: '', name: 'Apple' }),
+    AppStock.of({ id: 3, ticker: 'AAPL', name: '  ' }),
+    AppStock.of({ id: 4, ticker: ' ', name: '' }),
   ];
-  const users = [new AppUser({ id: 7, username: 'kim' }), new AppUser({ id: 8, username: '' })];
+  const users = [AppUser.of({ id: 7, username: 'kim' }), AppUser.of({ id: 8, username: '' })];
   const accounts = [
-    new AppAccount({ id: 10, accountNumber: '1', brokerageName: '키움증권', userId: 7 }),
-    new AppAccount({ id: 11, accountNumber: '2', brokerageName: '', userId: 8 }),
-    new AppAccount({ id: 12, accountNumber: '3', brokerageName: 'NH', userId: 99 }),
-    new AppAccount({ id: 13, accountNumber: '4', brokerageName: 'KB' }),
+    AppAccount.of({ id: 10, accountNumber: '1', brokerageName: '키움증권', userId: 7 }),
+    AppAccount.of({ id: 11, accountNumber: '2', brokerageName: '', userId: 8 }),
+    AppAccount.of({ id: 12, accountNumber: '3', brokerageName: 'NH', userId: 99 }),
+    AppAccount.of({ id: 13, accountNumber: '4', brokerageName: 'KB' }),
   ];
-  const currencies = [new AppCurrency({ id: 1, code: 'KRW', name: '원' }), new AppCurrency({ id: 2, code: '', name: '' })];
+  const currencies = [AppCurrency.of({ id: 1, code: 'KRW', name: '원' }), AppCurrency.of({ id: 2, code: '', name: '' })];
 
   it.each([
     [1, '005930 (삼성전자)'],

@@ -1,10 +1,9 @@
 import { DateTime } from '../format/date_time';
 import { FormatException } from '../json/api_decoding';
 import { isJsonInteger, isJsonNumber, jsonReal, parseIntegerText, type JsonObject, type JsonValue } from '../json/json';
-import { frozenRecord } from './frozen_record';
 
 /** One cash deposit or withdrawal of an account in a currency. */
-export interface AccountTransactionFields {
+export interface AccountTransaction {
   readonly id?: number;
   readonly accountId: number;
   readonly currencyId: number;
@@ -15,10 +14,15 @@ export interface AccountTransactionFields {
   readonly transactionDate?: DateTime;
 }
 
-export class AccountTransaction extends frozenRecord<AccountTransactionFields>() {
+export const AccountTransaction = {
+  /** A frozen AccountTransaction of the given fields. */
+  of(fields: AccountTransaction): AccountTransaction {
+    return Object.freeze({ ...fields });
+  },
+
   /** Strict: a value of the wrong JSON type fails instead of falling back to a default. */
-  static fromJson(json: JsonObject): AccountTransaction {
-    return new AccountTransaction({
+  fromJson(json: JsonObject): AccountTransaction {
+    return Object.freeze({
       id: isAbsent(json.id) ? undefined : strictInt(json.id, 'id'),
       accountId: strictInt(json.account_id, 'account_id'),
       currencyId: strictInt(json.currency_id, 'currency_id'),
@@ -27,21 +31,21 @@ export class AccountTransaction extends frozenRecord<AccountTransactionFields>()
       description: isAbsent(json.description) ? undefined : strictText(json.description, 'description'),
       transactionDate: isAbsent(json.transaction_date) ? undefined : strictDate(json.transaction_date, 'transaction_date'),
     });
-  }
+  },
 
   /** All seven keys, nulls included. */
-  toJson(): Record<string, unknown> {
+  toJson(accountTransaction: AccountTransaction): Record<string, unknown> {
     return {
-      id: this.id ?? null,
-      account_id: this.accountId,
-      currency_id: this.currencyId,
-      transaction_type: this.transactionType,
-      amount: jsonReal(this.amount),
-      description: this.description ?? null,
-      transaction_date: this.transactionDate?.toIsoString() ?? null,
+      id: accountTransaction.id ?? null,
+      account_id: accountTransaction.accountId,
+      currency_id: accountTransaction.currencyId,
+      transaction_type: accountTransaction.transactionType,
+      amount: jsonReal(accountTransaction.amount),
+      description: accountTransaction.description ?? null,
+      transaction_date: accountTransaction.transactionDate?.toIsoString() ?? null,
     };
-  }
-}
+  },
+};
 
 function isAbsent(value: JsonValue | undefined): value is null | undefined {
   return value === undefined || value === null;

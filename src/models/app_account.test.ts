@@ -24,20 +24,20 @@ describe('AppAccount', () => {
 
   it.each<[AppAccount, string]>([
     [
-      new AppAccount({ accountNumber: '123', brokerageName: 'KB', userId: 7 }),
+      AppAccount.of({ accountNumber: '123', brokerageName: 'KB', userId: 7 }),
       '{"account_number":"123","brokerage_name":"KB","user_id":7,"base_currency_id":null}',
     ],
     [
-      new AppAccount({ id: 3, accountNumber: '', brokerageName: '', baseCurrencyId: 2 }),
+      AppAccount.of({ id: 3, accountNumber: '', brokerageName: '', baseCurrencyId: 2 }),
       '{"account_number":"","brokerage_name":"","user_id":null,"base_currency_id":2}',
     ],
   ])('toCreateJson writes all four keys, absent ids as null', (account, expected) => {
-    expect(stringifyJson(account.toCreateJson())).toBe(expected);
+    expect(stringifyJson(AppAccount.toCreateJson(account))).toBe(expected);
   });
 
   it('copyWith replaces only the id', () => {
-    const account = new AppAccount({ id: 1, accountNumber: 'a', brokerageName: 'b', userId: 2, baseCurrencyId: 3 });
-    expect({ ...account.copyWith({ id: 8 }) }).toEqual({ ...account, id: 8 });
-    expect(account.copyWith({}).id).toBe(1);
+    const account = AppAccount.of({ id: 1, accountNumber: 'a', brokerageName: 'b', userId: 2, baseCurrencyId: 3 });
+    expect({ ...AppAccount.copyWith(account, { id: 8 }) }).toEqual({ ...account, id: 8 });
+    expect(AppAccount.copyWith(account, {}).id).toBe(1);
   });
 });

@@ -1,8 +1,7 @@
 import { firstPresent, readInt, readText, type JsonObject } from '../json/json';
-import { frozenRecord } from './frozen_record';
 
 /** A brokerage account owned by one user. */
-export interface AppAccountFields {
+export interface AppAccount {
   readonly id?: number;
   readonly accountNumber: string;
   readonly brokerageName: string;
@@ -12,28 +11,33 @@ export interface AppAccountFields {
   readonly baseCurrencyId?: number;
 }
 
-export class AppAccount extends frozenRecord<AppAccountFields>() {
-  static fromJson(json: JsonObject): AppAccount {
-    return new AppAccount({
+export const AppAccount = {
+  /** A frozen AppAccount of the given fields. */
+  of(fields: AppAccount): AppAccount {
+    return Object.freeze({ ...fields });
+  },
+
+  fromJson(json: JsonObject): AppAccount {
+    return Object.freeze({
       id: readInt(firstPresent(json, 'id', 'account_id')),
       accountNumber: readText(json.account_number) ?? '',
       brokerageName: readText(json.brokerage_name) ?? '',
       userId: readInt(json.user_id),
       baseCurrencyId: readInt(json.base_currency_id),
     });
-  }
+  },
 
   /** Serves for create and update alike; absent ids go out as null. */
-  toCreateJson(): Record<string, unknown> {
+  toCreateJson(account: AppAccount): Record<string, unknown> {
     return {
-      account_number: this.accountNumber,
-      brokerage_name: this.brokerageName,
-      user_id: this.userId ?? null,
-      base_currency_id: this.baseCurrencyId ?? null,
+      account_number: account.accountNumber,
+      brokerage_name: account.brokerageName,
+      user_id: account.userId ?? null,
+      base_currency_id: account.baseCurrencyId ?? null,
     };
-  }
+  },
 
-  copyWith({ id }: { id?: number } = {}): AppAccount {
-    return new AppAccount({ ...this, id: id ?? this.id });
-  }
-}
+  copyWith(account: AppAccount, { id }: { id?: number } = {}): AppAccount {
+    return AppAccount.of({ ...account, id: id ?? account.id });
+  },
+};

@@ -1,10 +1,9 @@
 import type { DateTime } from '../format/date_time';
 import { isJsonObject, readDateTime, readInt, readText } from '../json/json';
 import type { JsonObject } from '../json/json_value';
-import { frozenRecord } from './frozen_record';
 
 /** One change of the record: who made it, when, of what kind, to which record, and its fields before and after. */
-export interface AppAuditEntryFields {
+export interface AppAuditEntry {
   readonly id?: number;
   readonly at?: DateTime;
   /** Undefined: the server's own work, or a sign-in under a name that is no user's. */
@@ -19,9 +18,14 @@ export interface AppAuditEntryFields {
   readonly after?: JsonObject;
 }
 
-export class AppAuditEntry extends frozenRecord<AppAuditEntryFields>() {
-  static fromJson(json: JsonObject): AppAuditEntry {
-    return new AppAuditEntry({
+export const AppAuditEntry = {
+  /** A frozen AppAuditEntry of the given fields. */
+  of(fields: AppAuditEntry): AppAuditEntry {
+    return Object.freeze({ ...fields });
+  },
+
+  fromJson(json: JsonObject): AppAuditEntry {
+    return Object.freeze({
       id: readInt(json.id),
       at: readDateTime(json.at),
       userId: readInt(json.user_id),
@@ -32,5 +36,5 @@ export class AppAuditEntry extends frozenRecord<AppAuditEntryFields>() {
       before: isJsonObject(json.before) ? json.before : undefined,
       after: isJsonObject(json.after) ? json.after : undefined,
     });
-  }
-}
+  },
+};

@@ -12,9 +12,9 @@ describe('AppCurrency', () => {
   });
 
   it('writes code and name only, and copyWith replaces only the id', () => {
-    const currency = new AppCurrency({ id: 1, code: 'JPY', name: '엔' });
-    expect(stringifyJson(currency.toCreateJson())).toBe('{"code":"JPY","name":"엔"}');
-    expect({ ...currency.copyWith({ id: 4 }) }).toEqual({ id: 4, code: 'JPY', name: '엔' });
-    expect(currency.copyWith().id).toBe(1);
+    const currency = AppCurrency.of({ id: 1, code: 'JPY', name: '엔' });
+    expect(stringifyJson(AppCurrency.toCreateJson(currency))).toBe('{"code":"JPY","name":"엔"}');
+    expect({ ...AppCurrency.copyWith(currency, { id: 4 }) }).toEqual({ id: 4, code: 'JPY', name: '엔' });
+    expect(AppCurrency.copyWith(currency).id).toBe(1);
   });
 });

@@ -1,28 +1,32 @@
 import { firstPresent, readInt, readText, type JsonObject } from '../json/json';
-import { frozenRecord } from './frozen_record';
 
 /** A currency code. */
-export interface AppCurrencyFields {
+export interface AppCurrency {
   readonly id?: number;
   readonly code: string;
   readonly name: string;
 }
 
-export class AppCurrency extends frozenRecord<AppCurrencyFields>() {
-  static fromJson(json: JsonObject): AppCurrency {
-    return new AppCurrency({
+export const AppCurrency = {
+  /** A frozen AppCurrency of the given fields. */
+  of(fields: AppCurrency): AppCurrency {
+    return Object.freeze({ ...fields });
+  },
+
+  fromJson(json: JsonObject): AppCurrency {
+    return Object.freeze({
       id: readInt(firstPresent(json, 'id', 'currency_id')),
       code: readText(json.code) ?? '',
       name: readText(json.name) ?? '',
     });
-  }
+  },
 
   /** Serves for create and update alike. */
-  toCreateJson(): Record<string, unknown> {
-    return { code: this.code, name: this.name };
-  }
+  toCreateJson(currency: AppCurrency): Record<string, unknown> {
+    return { code: currency.code, name: currency.name };
+  },
 
-  copyWith({ id }: { id?: number } = {}): AppCurrency {
-    return new AppCurrency({ ...this, id: id ?? this.id });
-  }
-}
+  copyWith(currency: AppCurrency, { id }: { id?: number } = {}): AppCurrency {
+    return AppCurrency.of({ ...currency, id: id ?? currency.id });
+  },
+};

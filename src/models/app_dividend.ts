@@ -1,9 +1,8 @@
 import type { DateTime } from '../format/date_time';
 import { jsonReal, readDateTime, readInt, readReal, type JsonObject } from '../json/json';
-import { frozenRecord } from './frozen_record';
 
 /** One dividend an account received for one stock. */
-export interface AppDividendFields {
+export interface AppDividend {
   readonly id?: number;
   readonly accountId: number;
   readonly stockId?: number;
@@ -14,9 +13,14 @@ export interface AppDividendFields {
   readonly receivedDate?: DateTime;
 }
 
-export class AppDividend extends frozenRecord<AppDividendFields>() {
-  static fromJson(json: JsonObject): AppDividend {
-    return new AppDividend({
+export const AppDividend = {
+  /** A frozen AppDividend of the given fields. */
+  of(fields: AppDividend): AppDividend {
+    return Object.freeze({ ...fields });
+  },
+
+  fromJson(json: JsonObject): AppDividend {
+    return Object.freeze({
       id: readInt(json.id),
       accountId: readInt(json.account_id) ?? 0,
       stockId: readInt(json.stock_id),
@@ -25,20 +29,20 @@ export class AppDividend extends frozenRecord<AppDividendFields>() {
       currencyId: readInt(json.currency_id) ?? 0,
       receivedDate: readDateTime(json.received_date),
     });
-  }
+  },
 
-  toCreateJson(): Record<string, unknown> {
+  toCreateJson(dividend: AppDividend): Record<string, unknown> {
     return {
-      account_id: this.accountId,
-      stock_id: this.stockId ?? null,
-      amount: jsonReal(this.amount),
-      tax: jsonReal(this.tax),
-      currency_id: this.currencyId,
-      received_date: this.receivedDate?.toIsoString() ?? null,
+      account_id: dividend.accountId,
+      stock_id: dividend.stockId ?? null,
+      amount: jsonReal(dividend.amount),
+      tax: jsonReal(dividend.tax),
+      currency_id: dividend.currencyId,
+      received_date: dividend.receivedDate?.toIsoString() ?? null,
     };
-  }
+  },
 
-  copyWith({ id }: { id?: number } = {}): AppDividend {
-    return new AppDividend({ ...this, id: id ?? this.id });
-  }
-}
+  copyWith(dividend: AppDividend, { id }: { id?: number } = {}): AppDividend {
+    return AppDividend.of({ ...dividend, id: id ?? dividend.id });
+  },
+};

@@ -1,9 +1,8 @@
 import type { DateTime } from '../format/date_time';
 import { jsonInt, jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../json/json';
-import { frozenRecord } from './frozen_record';
 
 /** Units of the target currency per unit of the base currency. */
-export interface AppExchangeRateFields {
+export interface AppExchangeRate {
   readonly baseCurrency: string;
   readonly targetCurrency: string;
   readonly rate: number;
@@ -13,9 +12,14 @@ export interface AppExchangeRateFields {
   readonly updatedAt?: DateTime;
 }
 
-export class AppExchangeRate extends frozenRecord<AppExchangeRateFields>() {
-  static fromJson(json: JsonObject): AppExchangeRate {
-    return new AppExchangeRate({
+export const AppExchangeRate = {
+  /** A frozen AppExchangeRate of the given fields. */
+  of(fields: AppExchangeRate): AppExchangeRate {
+    return Object.freeze({ ...fields });
+  },
+
+  fromJson(json: JsonObject): AppExchangeRate {
+    return Object.freeze({
       baseCurrency: (readText(json.base_currency) ?? '').toUpperCase(),
       targetCurrency: (readText(json.target_currency) ?? '').toUpperCase(),
       rate: readReal(json.rate) ?? 0,
@@ -24,18 +28,18 @@ export class AppExchangeRate extends frozenRecord<AppExchangeRateFields>() {
       targetCurrencyId: readInt(json.target_currency_id),
       updatedAt: readDateTime(json.updated_at),
     });
-  }
+  },
 
   /** Serves for create and update alike. */
-  toCreateJson(): Record<string, unknown> {
+  toCreateJson(exchangeRate: AppExchangeRate): Record<string, unknown> {
     return {
-      base_currency_id: this.baseCurrencyId === undefined ? null : jsonInt(this.baseCurrencyId),
-      target_currency_id: this.targetCurrencyId === undefined ? null : jsonInt(this.targetCurrencyId),
-      rate: jsonReal(this.rate),
+      base_currency_id: exchangeRate.baseCurrencyId === undefined ? null : jsonInt(exchangeRate.baseCurrencyId),
+      target_currency_id: exchangeRate.targetCurrencyId === undefined ? null : jsonInt(exchangeRate.targetCurrencyId),
+      rate: jsonReal(exchangeRate.rate),
     };
-  }
+  },
 
-  copyWith({ id }: { id?: number } = {}): AppExchangeRate {
-    return new AppExchangeRate({ ...this, id: id ?? this.id });
-  }
-}
+  copyWith(exchangeRate: AppExchangeRate, { id }: { id?: number } = {}): AppExchangeRate {
+    return AppExchangeRate.of({ ...exchangeRate, id: id ?? exchangeRate.id });
+  },
+};

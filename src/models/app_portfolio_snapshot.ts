@@ -1,9 +1,8 @@
 import { DateTime } from '../format/date_time';
 import { firstPresent, isJsonNumber, readInt, readReal, textForm, type JsonObject, type JsonValue } from '../json/json';
-import { frozenRecord } from './frozen_record';
 
 /** One stored total of an account's portfolio. */
-export interface AppPortfolioSnapshotFields {
+export interface AppPortfolioSnapshot {
   readonly totalAssetValueKrw: number;
   readonly isTotal: boolean;
   readonly capturedAt?: DateTime;
@@ -24,30 +23,35 @@ const totalValueKeys = [
   'amount',
 ];
 
-export class AppPortfolioSnapshot extends frozenRecord<AppPortfolioSnapshotFields>() {
-  static fromJson(json: JsonObject): AppPortfolioSnapshot {
-    return new AppPortfolioSnapshot({
+export const AppPortfolioSnapshot = {
+  /** A frozen AppPortfolioSnapshot of the given fields. */
+  of(fields: AppPortfolioSnapshot): AppPortfolioSnapshot {
+    return Object.freeze({ ...fields });
+  },
+
+  fromJson(json: JsonObject): AppPortfolioSnapshot {
+    return Object.freeze({
       totalAssetValueKrw: readReal(firstPresent(json, ...totalValueKeys)) ?? 0,
       isTotal: toBool(firstPresent(json, 'is_total', 'isTotal')),
-      capturedAt: AppPortfolioSnapshot._parseCapturedAt(json.captured_at),
+      capturedAt: parseCapturedAt(json.captured_at),
       id: readInt(json.id),
       accountId: readInt(json.account_id),
       currencyId: readInt(json.currency_id),
     });
-  }
+  },
+};
 
-  private static _parseCapturedAt(value: JsonValue | undefined): DateTime | undefined {
-    if (value === undefined || value === null) return undefined;
-    const text = textForm(value).trim();
-    if (text === '') return undefined;
-    const parsed = DateTime.tryParse(text);
-    if (parsed) return parsed;
-    // Second chance for "date time" and "+hhmm" forms the reader does not take as written.
-    let rewritten = text;
-    if (rewritten.indexOf(' ') > 0) rewritten = rewritten.replace(' ', 'T');
-    rewritten = rewritten.replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
-    return DateTime.tryParse(rewritten);
-  }
+function parseCapturedAt(value: JsonValue | undefined): DateTime | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = textForm(value).trim();
+  if (text === '') return undefined;
+  const parsed = DateTime.tryParse(text);
+  if (parsed) return parsed;
+  // Second chance for "date time" and "+hhmm" forms the reader does not take as written.
+  let rewritten = text;
+  if (rewritten.indexOf(' ') > 0) rewritten = rewritten.replace(' ', 'T');
+  rewritten = rewritten.replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
+  return DateTime.tryParse(rewritten);
 }
 
 /** Truth rule of snapshot flags: booleans, non-zero numbers, or the words "true", "1", "t". */

@@ -1,9 +1,8 @@
 import { IntegerKeys } from '../json/integer_keys';
 import { readInt, readReal, readText, type JsonObject } from '../json/json';
-import { frozenRecord } from './frozen_record';
 
 /** One position as the legacy endpoint values it: a value, but no separate cost or profit. */
-export interface AppPositionInKrwFields {
+export interface AppPositionInKrw {
   readonly positionId: number;
   readonly accountId?: number;
   readonly stockId?: number;
@@ -17,12 +16,17 @@ export interface AppPositionInKrwFields {
   readonly avgPriceKrw: number;
 }
 
-export class AppPositionInKrw extends frozenRecord<AppPositionInKrwFields>() {
-  /** The keys `fromJson` reads as integers, which lets a list be read by JSON.parse. */
-  static readonly integerKeys = new IntegerKeys(['position_id', 'account_id', 'stock_id', 'currency_id', 'quantity']);
+export const AppPositionInKrw = {
+  /** A frozen AppPositionInKrw of the given fields. */
+  of(fields: AppPositionInKrw): AppPositionInKrw {
+    return Object.freeze({ ...fields });
+  },
 
-  static fromJson(json: JsonObject): AppPositionInKrw {
-    return new AppPositionInKrw({
+  /** The keys `fromJson` reads as integers, which lets a list be read by JSON.parse. */
+  integerKeys: new IntegerKeys(['position_id', 'account_id', 'stock_id', 'currency_id', 'quantity']),
+
+  fromJson(json: JsonObject): AppPositionInKrw {
+    return Object.freeze({
       positionId: readInt(json.position_id) ?? 0,
       accountId: readInt(json.account_id),
       stockId: readInt(json.stock_id),
@@ -35,5 +39,5 @@ export class AppPositionInKrw extends frozenRecord<AppPositionInKrwFields>() {
       appliedRateToKrw: readReal(json.applied_rate_to_krw) ?? 0,
       avgPriceKrw: readReal(json.avg_price_krw) ?? 0,
     });
-  }
-}
+  },
+};

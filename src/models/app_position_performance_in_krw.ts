@@ -3,7 +3,7 @@ import { IntegerKeys } from '../json/integer_keys';
 import { readDateTime, readInt, readReal, readText, type JsonObject } from '../json/json';
 
 /** One position valued in its own currency and in KRW; absent value fields mean the server had no price. */
-export interface AppPositionPerformanceInKrwFields {
+export interface AppPositionPerformanceInKrw {
   readonly positionId: number;
   readonly accountId?: number;
   readonly stockId?: number;
@@ -25,55 +25,17 @@ export interface AppPositionPerformanceInKrwFields {
   readonly currentPriceCapturedAt?: DateTime;
 }
 
-// Positions come in long lists: the constructor assigns each declared field in turn, which builds
-// every position in one shape at a fraction of the cost of copying a fields object generically.
-export class AppPositionPerformanceInKrw implements AppPositionPerformanceInKrwFields {
-  declare readonly positionId: number;
-  declare readonly accountId?: number;
-  declare readonly stockId?: number;
-  declare readonly currencyCode: string;
-  declare readonly quantity: number;
-  declare readonly avgPrice: number;
-  declare readonly investedAmount: number;
-  declare readonly currentValue?: number;
-  declare readonly unrealizedPnl?: number;
-  declare readonly unrealizedPnlRate?: number;
-  declare readonly appliedRateToKrw: number;
-  declare readonly investedAmountKrw: number;
-  declare readonly currentValueKrw?: number;
-  declare readonly unrealizedPnlKrw?: number;
-  declare readonly currencyId?: number;
-  declare readonly currentPrice?: number;
-  declare readonly currentPriceKrw?: number;
-  declare readonly currentPriceCapturedAt?: DateTime;
-
-  constructor(fields: AppPositionPerformanceInKrwFields) {
-    this.positionId = fields.positionId;
-    this.accountId = fields.accountId;
-    this.stockId = fields.stockId;
-    this.currencyCode = fields.currencyCode;
-    this.quantity = fields.quantity;
-    this.avgPrice = fields.avgPrice;
-    this.investedAmount = fields.investedAmount;
-    this.currentValue = fields.currentValue;
-    this.unrealizedPnl = fields.unrealizedPnl;
-    this.unrealizedPnlRate = fields.unrealizedPnlRate;
-    this.appliedRateToKrw = fields.appliedRateToKrw;
-    this.investedAmountKrw = fields.investedAmountKrw;
-    this.currentValueKrw = fields.currentValueKrw;
-    this.unrealizedPnlKrw = fields.unrealizedPnlKrw;
-    this.currencyId = fields.currencyId;
-    this.currentPrice = fields.currentPrice;
-    this.currentPriceKrw = fields.currentPriceKrw;
-    this.currentPriceCapturedAt = fields.currentPriceCapturedAt;
-    Object.freeze(this);
-  }
+export const AppPositionPerformanceInKrw = {
+  /** A frozen AppPositionPerformanceInKrw of the given fields. */
+  of(fields: AppPositionPerformanceInKrw): AppPositionPerformanceInKrw {
+    return Object.freeze({ ...fields });
+  },
 
   /** The keys `fromJson` reads as integers, which lets a list be read by JSON.parse. */
-  static readonly integerKeys = new IntegerKeys(['position_id', 'account_id', 'stock_id', 'quantity', 'currency_id']);
+  integerKeys: new IntegerKeys(['position_id', 'account_id', 'stock_id', 'quantity', 'currency_id']),
 
-  static fromJson(json: JsonObject): AppPositionPerformanceInKrw {
-    return new AppPositionPerformanceInKrw({
+  fromJson(json: JsonObject): AppPositionPerformanceInKrw {
+    return Object.freeze({
       positionId: readInt(json.position_id) ?? 0,
       accountId: readInt(json.account_id),
       stockId: readInt(json.stock_id),
@@ -93,5 +55,5 @@ export class AppPositionPerformanceInKrw implements AppPositionPerformanceInKrwF
       currentPriceKrw: readReal(json.current_price_krw),
       currentPriceCapturedAt: readDateTime(json.current_price_captured_at),
     });
-  }
-}
+  },
+};

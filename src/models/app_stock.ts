@@ -1,9 +1,8 @@
 import type { DateTime } from '../format/date_time';
 import { firstPresent, jsonInt, readDateTime, readInt, readReal, readText, type JsonObject } from '../json/json';
-import { frozenRecord } from './frozen_record';
 
 /** A listed stock, with its current price when the server holds one. */
-export interface AppStockFields {
+export interface AppStock {
   readonly id?: number;
   readonly ticker: string;
   readonly name: string;
@@ -16,9 +15,14 @@ export interface AppStockFields {
   readonly priceCapturedAt?: DateTime;
 }
 
-export class AppStock extends frozenRecord<AppStockFields>() {
-  static fromJson(json: JsonObject): AppStock {
-    return new AppStock({
+export const AppStock = {
+  /** A frozen AppStock of the given fields. */
+  of(fields: AppStock): AppStock {
+    return Object.freeze({ ...fields });
+  },
+
+  fromJson(json: JsonObject): AppStock {
+    return Object.freeze({
       id: readInt(firstPresent(json, 'id', 'stock_id')),
       ticker: readText(firstPresent(json, 'ticker', 'ticker_symbol', 'symbol')) ?? '',
       name: readText(json.name) ?? '',
@@ -28,20 +32,20 @@ export class AppStock extends frozenRecord<AppStockFields>() {
       price: readReal(json.price),
       priceCapturedAt: readDateTime(json.price_captured_at),
     });
-  }
+  },
 
   /** Serves for create and update alike; an empty quote symbol lets the server derive one. */
-  toCreateJson(): Record<string, unknown> {
+  toCreateJson(stock: AppStock): Record<string, unknown> {
     return {
-      ticker: this.ticker,
-      name: this.name,
-      market: this.market ?? null,
-      currency_id: this.currencyId === undefined ? null : jsonInt(this.currencyId),
-      quote_symbol: this.quoteSymbol ?? null,
+      ticker: stock.ticker,
+      name: stock.name,
+      market: stock.market ?? null,
+      currency_id: stock.currencyId === undefined ? null : jsonInt(stock.currencyId),
+      quote_symbol: stock.quoteSymbol ?? null,
     };
-  }
+  },
 
-  copyWith({ id }: { id?: number } = {}): AppStock {
-    return new AppStock({ ...this, id: id ?? this.id });
-  }
-}
+  copyWith(stock: AppStock, { id }: { id?: number } = {}): AppStock {
+    return AppStock.of({ ...stock, id: id ?? stock.id });
+  },
+};

@@ -3,7 +3,7 @@ import { IntegerKeys } from '../json/integer_keys';
 import { jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../json/json';
 
 /** One purchase or sale of a stock in one brokerage account. */
-export interface AppTradeFields {
+export interface AppTrade {
   readonly id?: number;
   readonly accountId: number;
   readonly stockId: number;
@@ -20,39 +20,17 @@ export interface AppTradeFields {
   readonly foreignToKrwRate?: number;
 }
 
-// Trades come in long lists: the constructor assigns each declared field in turn, which builds
-// every trade in one shape at a fraction of the cost of copying a fields object generically.
-export class AppTrade implements AppTradeFields {
-  declare readonly id?: number;
-  declare readonly accountId: number;
-  declare readonly stockId: number;
-  declare readonly currencyId?: number;
-  declare readonly side: string;
-  declare readonly price: number;
-  declare readonly quantity: number;
-  declare readonly fee: number;
-  declare readonly tradeDate?: DateTime;
-  declare readonly foreignToKrwRate?: number;
-
-  constructor(fields: AppTradeFields) {
-    this.id = fields.id;
-    this.accountId = fields.accountId;
-    this.stockId = fields.stockId;
-    this.currencyId = fields.currencyId;
-    this.side = fields.side;
-    this.price = fields.price;
-    this.quantity = fields.quantity;
-    this.fee = fields.fee;
-    this.tradeDate = fields.tradeDate;
-    this.foreignToKrwRate = fields.foreignToKrwRate;
-    Object.freeze(this);
-  }
+export const AppTrade = {
+  /** A frozen AppTrade of the given fields. */
+  of(fields: AppTrade): AppTrade {
+    return Object.freeze({ ...fields });
+  },
 
   /** The keys `fromJson` reads as integers, which lets a list be read by JSON.parse. */
-  static readonly integerKeys = new IntegerKeys(['id', 'account_id', 'stock_id', 'currency_id', 'quantity']);
+  integerKeys: new IntegerKeys(['id', 'account_id', 'stock_id', 'currency_id', 'quantity']),
 
-  static fromJson(json: JsonObject): AppTrade {
-    return new AppTrade({
+  fromJson(json: JsonObject): AppTrade {
+    return Object.freeze({
       id: readInt(json.id),
       accountId: readInt(json.account_id) ?? 0,
       stockId: readInt(json.stock_id) ?? 0,
@@ -64,24 +42,24 @@ export class AppTrade implements AppTradeFields {
       tradeDate: readDateTime(json.trade_date),
       foreignToKrwRate: readReal(json.foreign_to_krw_rate),
     });
-  }
+  },
 
   /** Body of a create and of an update: every key present, absent values as null. */
-  toCreateJson(): Record<string, unknown> {
+  toCreateJson(trade: AppTrade): Record<string, unknown> {
     return {
-      account_id: this.accountId,
-      stock_id: this.stockId,
-      currency_id: this.currencyId ?? null,
-      side: this.side,
-      price: jsonReal(this.price),
-      quantity: this.quantity,
-      fee: jsonReal(this.fee),
-      trade_date: this.tradeDate?.toIsoString() ?? null,
-      foreign_to_krw_rate: this.foreignToKrwRate === undefined ? null : jsonReal(this.foreignToKrwRate),
+      account_id: trade.accountId,
+      stock_id: trade.stockId,
+      currency_id: trade.currencyId ?? null,
+      side: trade.side,
+      price: jsonReal(trade.price),
+      quantity: trade.quantity,
+      fee: jsonReal(trade.fee),
+      trade_date: trade.tradeDate?.toIsoString() ?? null,
+      foreign_to_krw_rate: trade.foreignToKrwRate === undefined ? null : jsonReal(trade.foreignToKrwRate),
     };
-  }
+  },
 
-  copyWith({ id }: { id?: number } = {}): AppTrade {
-    return new AppTrade({ ...this, id: id ?? this.id });
-  }
-}
+  copyWith(trade: AppTrade, { id }: { id?: number } = {}): AppTrade {
+    return AppTrade.of({ ...trade, id: id ?? trade.id });
+  },
+};

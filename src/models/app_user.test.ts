@@ -55,28 +55,28 @@ describe('AppUser.fromJson', () => {
 describe('AppUser encoders', () => {
   const base = { username: 'kim' };
   it.each<[string, AppUser, string, string]>([
-    ['only a user name', new AppUser(base), '{"username":"kim"}', '{"username":"kim"}'],
+    ['only a user name', AppUser.of(base), '{"username":"kim"}', '{"username":"kim"}'],
     [
       'empty e-mail, password and role',
-      new AppUser({ ...base, email: '', passwordHash: '', isAdmin: false, role: '' }),
+      AppUser.of({ ...base, email: '', passwordHash: '', isAdmin: false, role: '' }),
       '{"username":"kim","is_admin":false}',
       '{"username":"kim","email":"","is_admin":false,"role":""}',
     ],
     [
       'every field',
-      new AppUser({ ...base, id: 3, email: 'k@x.kr', passwordHash: 'new pw', isAdmin: true, role: 'admin' }),
+      AppUser.of({ ...base, id: 3, email: 'k@x.kr', passwordHash: 'new pw', isAdmin: true, role: 'admin' }),
       '{"username":"kim","email":"k@x.kr","password_hash":"new pw","is_admin":true,"role":"admin"}',
       '{"username":"kim","email":"k@x.kr","password_hash":"new pw","is_admin":true,"role":"admin"}',
     ],
   ])('%s', (_label, user, create, update) => {
-    expect(stringifyJson(user.toCreateJson())).toBe(create);
-    expect(stringifyJson(user.toUpdateJson())).toBe(update);
+    expect(stringifyJson(AppUser.toCreateJson(user))).toBe(create);
+    expect(stringifyJson(AppUser.toUpdateJson(user))).toBe(update);
   });
 
   it('copyWith replaces only the id, and keeps it when none is given', () => {
-    const user = new AppUser({ id: 1, username: 'kim', email: 'k@x.kr', passwordHash: 'pw', isAdmin: true, role: 'r' });
-    expect({ ...user.copyWith({ id: 9 }) }).toEqual({ ...user, id: 9 });
-    expect({ ...user.copyWith({}) }).toEqual({ ...user });
-    expect(Object.isFrozen(user.copyWith({ id: 9 }))).toBe(true);
+    const user = AppUser.of({ id: 1, username: 'kim', email: 'k@x.kr', passwordHash: 'pw', isAdmin: true, role: 'r' });
+    expect({ ...AppUser.copyWith(user, { id: 9 }) }).toEqual({ ...user, id: 9 });
+    expect({ ...AppUser.copyWith(user, {}) }).toEqual({ ...user });
+    expect(Object.isFrozen(AppUser.copyWith(user, { id: 9 }))).toBe(true);
   });
 });

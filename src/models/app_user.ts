@@ -1,8 +1,7 @@
 import { firstPresent, readInt, readText, readTrueText, type JsonObject } from '../json/json';
-import { frozenRecord } from './frozen_record';
 
 /** A user of the system; also the signed-in user. */
-export interface AppUserFields {
+export interface AppUser {
   readonly id?: number;
   readonly username: string;
   readonly email?: string;
@@ -12,36 +11,41 @@ export interface AppUserFields {
   readonly role?: string;
 }
 
-export class AppUser extends frozenRecord<AppUserFields>() {
-  static fromJson(json: JsonObject): AppUser {
-    return new AppUser({
+export const AppUser = {
+  /** A frozen AppUser of the given fields. */
+  of(fields: AppUser): AppUser {
+    return Object.freeze({ ...fields });
+  },
+
+  fromJson(json: JsonObject): AppUser {
+    return Object.freeze({
       id: readInt(firstPresent(json, 'id', 'user_id')),
       username: readText(firstPresent(json, 'username', 'name')) ?? '',
       email: readText(json.email),
       isAdmin: readTrueText(firstPresent(json, 'is_admin', 'is_superuser', 'admin')),
       role: readText(json.role),
     });
-  }
+  },
 
-  toCreateJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = { username: this.username };
-    if (this.email !== undefined && this.email !== '') out.email = this.email;
-    if (this.passwordHash !== undefined && this.passwordHash !== '') out.password_hash = this.passwordHash;
-    if (this.isAdmin !== undefined) out.is_admin = this.isAdmin;
-    if (this.role !== undefined && this.role !== '') out.role = this.role;
+  toCreateJson(user: AppUser): Record<string, unknown> {
+    const out: Record<string, unknown> = { username: user.username };
+    if (user.email !== undefined && user.email !== '') out.email = user.email;
+    if (user.passwordHash !== undefined && user.passwordHash !== '') out.password_hash = user.passwordHash;
+    if (user.isAdmin !== undefined) out.is_admin = user.isAdmin;
+    if (user.role !== undefined && user.role !== '') out.role = user.role;
     return out;
-  }
+  },
 
-  toUpdateJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = { username: this.username };
-    if (this.email !== undefined) out.email = this.email;
-    if (this.passwordHash !== undefined && this.passwordHash !== '') out.password_hash = this.passwordHash;
-    if (this.isAdmin !== undefined) out.is_admin = this.isAdmin;
-    if (this.role !== undefined) out.role = this.role;
+  toUpdateJson(user: AppUser): Record<string, unknown> {
+    const out: Record<string, unknown> = { username: user.username };
+    if (user.email !== undefined) out.email = user.email;
+    if (user.passwordHash !== undefined && user.passwordHash !== '') out.password_hash = user.passwordHash;
+    if (user.isAdmin !== undefined) out.is_admin = user.isAdmin;
+    if (user.role !== undefined) out.role = user.role;
     return out;
-  }
+  },
 
-  copyWith({ id }: { id?: number } = {}): AppUser {
-    return new AppUser({ ...this, id: id ?? this.id });
-  }
-}
+  copyWith(user: AppUser, { id }: { id?: number } = {}): AppUser {
+    return AppUser.of({ ...user, id: id ?? user.id });
+  },
+};

@@ -249,7 +249,7 @@ const _TransactionFormDialog = function TransactionFormDialog({
     });
     if (!valid || accountId === undefined || currencyId === undefined || amount === undefined) return;
     close(
-      new AccountTransaction({
+      AccountTransaction.of({
         id: transaction?.id,
         accountId,
         currencyId,

@@ -10,7 +10,7 @@ import { _byId } from '../widgets/record_ids';
 import { AccountInfoScreen, _accountsToShow, _ownerLabel } from './account_info_screen';
 
 const account = (id: number | undefined, brokerageName: string, accountNumber: string, userId?: number) =>
-  new AppAccount({ id, brokerageName, accountNumber, userId });
+  AppAccount.of({ id, brokerageName, accountNumber, userId });
 
 describe('_accountsToShow', () => {
   const accounts = [
@@ -32,11 +32,11 @@ describe('_accountsToShow', () => {
 
 describe('_ownerLabel', () => {
   const users = _byId([
-    new AppUser({ id: 1, username: 'kim' }),
-    new AppUser({ id: 2, username: '  ' }),
-    new AppUser({ id: 3, username: 'old' }),
-    new AppUser({ id: 3, username: ' lee ' }),
-    new AppUser({ username: 'no id' }),
+    AppUser.of({ id: 1, username: 'kim' }),
+    AppUser.of({ id: 2, username: '  ' }),
+    AppUser.of({ id: 3, username: 'old' }),
+    AppUser.of({ id: 3, username: ' lee ' }),
+    AppUser.of({ username: 'no id' }),
   ]);
   it.each([
     { userId: undefined, label: '소유자 없음' },

@@ -104,7 +104,7 @@ export function AccountManagementScreen() {
           (close, titleId) => <_AccountFormDialog titleId={titleId} close={close} account={account} users={users} currencies={currencies} />,
           draft,
         ),
-      (result) => services.accounts.updateAccount(result.copyWith({ id: account.id })),
+      (result) => services.accounts.updateAccount(AppAccount.copyWith(result, { id: account.id })),
       '계좌 정보를 수정했습니다.',
       _loadAll,
     );
@@ -150,7 +150,7 @@ export function AccountManagementScreen() {
           (close, titleId) => <_CashBalanceFormDialog titleId={titleId} close={close} balance={balance} accounts={accounts} currencies={currencies} />,
           draft,
         ),
-      (result) => services.cashBalances.updateAccountCashBalance(result.copyWith({ id: balance.id })),
+      (result) => services.cashBalances.updateAccountCashBalance(AppAccountCashBalance.copyWith(result, { id: balance.id })),
       '통화별 예수금을 수정했습니다.',
       _loadAll,
     );
@@ -281,7 +281,7 @@ const _AccountFormDialog = function AccountFormDialog({
     });
     if (!valid) return;
     close(
-      new AppAccount({
+      AppAccount.of({
         id: account?.id,
         accountNumber: _accountNumberController.trim(),
         brokerageName: _brokerageController.trim(),
@@ -351,7 +351,7 @@ const _CashBalanceFormDialog = function CashBalanceFormDialog({
       amount: requireText(_amountController, '예수금 금액을 입력하세요.') ?? (amount === undefined ? '숫자 형식으로 입력하세요.' : undefined),
     });
     if (!valid || accountId === undefined || currencyId === undefined || amount === undefined) return;
-    close(new AppAccountCashBalance({ id: balance?.id, accountId, currencyId, amount }));
+    close(AppAccountCashBalance.of({ id: balance?.id, accountId, currencyId, amount }));
   };
 
   return (

@@ -41,7 +41,7 @@ export function CurrencyManagementScreen() {
   const _editCurrency = async (currency: AppCurrency) => {
     await runFormChange(
       (draft) => openForm(currency, draft),
-      (result) => service.updateCurrency(result.copyWith({ id: currency.id })),
+      (result) => service.updateCurrency(AppCurrency.copyWith(result, { id: currency.id })),
       '통화 코드를 수정했습니다.',
       _loadCurrencies,
     );
@@ -105,7 +105,7 @@ const _CurrencyFormDialog = function CurrencyFormDialog({ titleId, close, curren
       name: name === '' ? '통화 명칭을 입력하세요.' : undefined,
     });
     if (!valid) return;
-    close(new AppCurrency({ id: currency?.id, code, name }));
+    close(AppCurrency.of({ id: currency?.id, code, name }));
   };
 
   return (

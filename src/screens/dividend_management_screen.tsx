@@ -135,7 +135,7 @@ export function DividendManagementScreen() {
   const _editDividend = async (dividend: AppDividend) => {
     await runFormChange(
       (draft) => openForm(dividend, undefined, draft),
-      (result) => services.dividends.updateDividend(result.copyWith({ id: dividend.id })),
+      (result) => services.dividends.updateDividend(AppDividend.copyWith(result, { id: dividend.id })),
       '배당금 내역을 수정했습니다.',
       _loadAll,
     );
@@ -314,7 +314,7 @@ const _DividendFormDialog = function DividendFormDialog({
       return;
     }
     close(
-      new AppDividend({
+      AppDividend.of({
         id: dividend?.id,
         accountId,
         stockId,

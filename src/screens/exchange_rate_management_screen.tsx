@@ -64,7 +64,7 @@ export function ExchangeRateManagementScreen() {
   const _editRate = async (rate: AppExchangeRate) => {
     await runFormChange(
       (draft) => openForm(rate, draft),
-      (result) => services.rates.updateExchangeRate(result.copyWith({ id: rate.id })),
+      (result) => services.rates.updateExchangeRate(AppExchangeRate.copyWith(result, { id: rate.id })),
       '환율을 수정했습니다.',
       _loadRates,
     );
@@ -141,7 +141,7 @@ const _RateFormDialog = function RateFormDialog({
     });
     if (!valid || value === undefined) return;
     close(
-      new AppExchangeRate({
+      AppExchangeRate.of({
         id: rate?.id,
         baseCurrency: codeOf(baseId),
         targetCurrency: codeOf(targetId),

@@ -8,8 +8,8 @@ import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { ExchangeRateScreen, _baseCurrencyOptionsFrom, _currencyName, _filteredRates, _formatRate } from './exchange_rate_screen';
 
-const rate = (baseCurrency: string, targetCurrency: string, value = 1) => new AppExchangeRate({ baseCurrency, targetCurrency, rate: value });
-const currency = (code: string, name: string) => new AppCurrency({ code, name });
+const rate = (baseCurrency: string, targetCurrency: string, value = 1) => AppExchangeRate.of({ baseCurrency, targetCurrency, rate: value });
+const currency = (code: string, name: string) => AppCurrency.of({ code, name });
 const pairs = (rates: readonly AppExchangeRate[]) => rates.map((r) => `${r.baseCurrency}/${r.targetCurrency}`);
 
 describe('_baseCurrencyOptionsFrom', () => {

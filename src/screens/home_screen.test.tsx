@@ -19,7 +19,7 @@ beforeEach(() => {
   api.override('POST', '/auth/logout', () => new HttpResponse(null, { status: 204 }));
 });
 
-const kim = new AppUser({ id: 3, username: 'kim', isAdmin: false });
+const kim = AppUser.of({ id: 3, username: 'kim', isAdmin: false });
 const bottomItem = (label: string) => within(screen.getByRole('navigation', { name: '주 메뉴' })).getByRole('button', { name: label });
 const statusBar = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
 // only the holdings tab reads the cash balances

@@ -98,7 +98,7 @@ export function LoginScreen() {
       try {
         const session = await auth.resume();
         if (session && isMounted()) {
-          const user = new AppUser({ id: session.userId, username: session.username, email: session.email, isAdmin: session.admin });
+          const user = AppUser.of({ id: session.userId, username: session.username, email: session.email, isAdmin: session.admin });
           navigator.pushReplacement(entryPages.home(user, session.admin));
           return;
         }
@@ -131,7 +131,7 @@ export function LoginScreen() {
     try {
       const response = await auth.login(name, secret);
       if (response.ok) {
-        const user = new AppUser({ id: response.userId, username: response.username, email: response.email, isAdmin: response.admin });
+        const user = AppUser.of({ id: response.userId, username: response.username, email: response.email, isAdmin: response.admin });
         if (!isMounted()) return;
         navigator.pushReplacement(entryPages.home(user, response.admin));
       } else if (isMounted()) {

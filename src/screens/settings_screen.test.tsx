@@ -24,7 +24,7 @@ const infoRows = () =>
 describe('SettingsScreen', () => {
   it.each([
     {
-      user: new AppUser({ id: 0, username: '   ' }),
+      user: AppUser.of({ id: 0, username: '   ' }),
       isAdmin: false,
       rows: [
         ['이름', '이름 없음'],
@@ -35,7 +35,7 @@ describe('SettingsScreen', () => {
       pill: '일반',
     },
     {
-      user: new AppUser({ id: 12, username: ' kim ', email: ' k@x.kr ' }),
+      user: AppUser.of({ id: 12, username: ' kim ', email: ' k@x.kr ' }),
       isAdmin: true,
       rows: [
         ['이름', 'kim'],
@@ -46,7 +46,7 @@ describe('SettingsScreen', () => {
       pill: '관리자',
     },
     {
-      user: new AppUser({ username: 'lee', email: '  ' }),
+      user: AppUser.of({ username: 'lee', email: '  ' }),
       isAdmin: false,
       rows: [
         ['이름', 'lee'],
@@ -68,7 +68,7 @@ describe('SettingsScreen', () => {
     ['the back action', async (_u, navigator) => act(() => void navigator.back())],
   ])('stays signed in on the page when the confirmation is closed by %s', async (_label, dismiss) => {
     const u = userEvent.setup();
-    const { navigator, result } = openSettings(new AppUser({ id: 1, username: 'kim' }), false);
+    const { navigator, result } = openSettings(AppUser.of({ id: 1, username: 'kim' }), false);
     let settled = false;
     void result.then(() => (settled = true));
     await u.click(screen.getByRole('button', { name: '로그아웃' }));
@@ -81,7 +81,7 @@ describe('SettingsScreen', () => {
 
   it('answers true once sign-out is confirmed', async () => {
     const u = userEvent.setup();
-    const { result } = openSettings(new AppUser({ id: 1, username: 'kim' }), false);
+    const { result } = openSettings(AppUser.of({ id: 1, username: 'kim' }), false);
     await u.click(screen.getByRole('button', { name: '로그아웃' }));
     await u.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '로그아웃' }));
     await expect(result).resolves.toBe(true);

@@ -27,14 +27,14 @@ import {
 } from './stock_balance_figures';
 
 const currencies = _byId([
-  new AppCurrency({ id: 1, code: 'KRW', name: '원화' }),
-  new AppCurrency({ id: 2, code: 'USD', name: '달러' }),
-  new AppCurrency({ id: 3, code: ' usd ', name: '달러 (소문자)' }),
-  new AppCurrency({ id: 4, code: '  ', name: '빈 코드' }),
-  new AppCurrency({ id: 5, code: 'JPY', name: '엔' }),
+  AppCurrency.of({ id: 1, code: 'KRW', name: '원화' }),
+  AppCurrency.of({ id: 2, code: 'USD', name: '달러' }),
+  AppCurrency.of({ id: 3, code: ' usd ', name: '달러 (소문자)' }),
+  AppCurrency.of({ id: 4, code: '  ', name: '빈 코드' }),
+  AppCurrency.of({ id: 5, code: 'JPY', name: '엔' }),
 ]);
-const cash = (currencyId: number, amount: number, accountId = 1) => new AppAccountCashBalance({ accountId, currencyId, amount });
-const rate = (baseCurrency: string, targetCurrency: string, value: number) => new AppExchangeRate({ baseCurrency, targetCurrency, rate: value });
+const cash = (currencyId: number, amount: number, accountId = 1) => AppAccountCashBalance.of({ accountId, currencyId, amount });
+const rate = (baseCurrency: string, targetCurrency: string, value: number) => AppExchangeRate.of({ baseCurrency, targetCurrency, rate: value });
 
 describe('_cashTotalsByCurrency', () => {
   it.each([
@@ -81,8 +81,8 @@ describe('_totalCashKrw', () => {
   });
 });
 
-const position = (fields: Partial<ConstructorParameters<typeof AppPositionPerformanceInKrw>[0]>) =>
-  new AppPositionPerformanceInKrw({
+const position = (fields: Partial<AppPositionPerformanceInKrw>) =>
+  AppPositionPerformanceInKrw.of({
     positionId: 1,
     currencyCode: 'KRW',
     quantity: 1,
@@ -133,7 +133,7 @@ describe('balance change against the baseline', () => {
   });
 });
 
-const snap = (value: number, capturedAt: DateTime | undefined, isTotal = true) => new AppPortfolioSnapshot({ totalAssetValueKrw: value, isTotal, capturedAt });
+const snap = (value: number, capturedAt: DateTime | undefined, isTotal = true) => AppPortfolioSnapshot.of({ totalAssetValueKrw: value, isTotal, capturedAt });
 // Noon on 2 May 2024, local time; yesterday is 1 May.
 const now = DateTime.local(2024, 5, 2, 12);
 const yesterday = (h: number, m = 0, s = 0) => DateTime.local(2024, 5, 1, h, m, s);
@@ -199,11 +199,11 @@ describe('_summarizeSnapshotBaseline', () => {
 
 describe('considered accounts and maps', () => {
   const accounts = [
-    new AppAccount({ id: 3, accountNumber: '', brokerageName: 'A', userId: 7 }),
-    new AppAccount({ id: 4, accountNumber: '', brokerageName: 'B', userId: 8 }),
-    new AppAccount({ accountNumber: '', brokerageName: 'no id', userId: 7 }),
-    new AppAccount({ id: 5, accountNumber: '', brokerageName: 'C', userId: 7 }),
-    new AppAccount({ id: 3, accountNumber: '', brokerageName: 'A again', userId: 7 }),
+    AppAccount.of({ id: 3, accountNumber: '', brokerageName: 'A', userId: 7 }),
+    AppAccount.of({ id: 4, accountNumber: '', brokerageName: 'B', userId: 8 }),
+    AppAccount.of({ accountNumber: '', brokerageName: 'no id', userId: 7 }),
+    AppAccount.of({ id: 5, accountNumber: '', brokerageName: 'C', userId: 7 }),
+    AppAccount.of({ id: 3, accountNumber: '', brokerageName: 'A again', userId: 7 }),
   ];
 
   it.each([

@@ -58,12 +58,12 @@ describe('money and date formats', () => {
 
 describe('labels', () => {
   const accounts = _byId([
-    new AppAccount({ id: 1, accountNumber: '1', brokerageName: '키움', userId: 7 }),
-    new AppAccount({ id: 2, accountNumber: '2', brokerageName: '', userId: 99 }),
-    new AppAccount({ id: 3, accountNumber: '3', brokerageName: '토스' }),
-    new AppAccount({ id: 4, accountNumber: '4', brokerageName: 'NH', userId: 8 }),
+    AppAccount.of({ id: 1, accountNumber: '1', brokerageName: '키움', userId: 7 }),
+    AppAccount.of({ id: 2, accountNumber: '2', brokerageName: '', userId: 99 }),
+    AppAccount.of({ id: 3, accountNumber: '3', brokerageName: '토스' }),
+    AppAccount.of({ id: 4, accountNumber: '4', brokerageName: 'NH', userId: 8 }),
   ]);
-  const users = _byId([new AppUser({ id: 7, username: 'demo' }), new AppUser({ id: 8, username: '' })]);
+  const users = _byId([AppUser.of({ id: 7, username: 'demo' }), AppUser.of({ id: 8, username: '' })]);
 
   it.each([
     { id: undefined, isAdmin: true, label: '계좌 없음' },
@@ -79,10 +79,10 @@ describe('labels', () => {
   });
 
   const stocks = _byId([
-    new AppStock({ id: 1, ticker: ' AAPL ', name: ' Apple ' }),
-    new AppStock({ id: 2, ticker: 'TSLA', name: '  ' }),
-    new AppStock({ id: 3, ticker: '', name: '삼성전자' }),
-    new AppStock({ id: 4, ticker: ' ', name: '' }),
+    AppStock.of({ id: 1, ticker: ' AAPL ', name: ' Apple ' }),
+    AppStock.of({ id: 2, ticker: 'TSLA', name: '  ' }),
+    AppStock.of({ id: 3, ticker: '', name: '삼성전자' }),
+    AppStock.of({ id: 4, ticker: ' ', name: '' }),
   ]);
   it.each([
     { id: undefined, label: '종목 없음' },
@@ -118,8 +118,8 @@ describe('labels', () => {
 });
 
 describe('position card texts and colours', () => {
-  const position = (fields: Partial<ConstructorParameters<typeof AppPositionPerformanceInKrw>[0]>) =>
-    new AppPositionPerformanceInKrw({
+  const position = (fields: Partial<AppPositionPerformanceInKrw>) =>
+    AppPositionPerformanceInKrw.of({
       positionId: 1,
       currencyCode: 'USD',
       quantity: 3,
@@ -134,7 +134,7 @@ describe('position card texts and colours', () => {
       unrealizedPnlKrw: 200,
       ...fields,
     });
-  const stock = (market: string | undefined) => new AppStock({ id: 1, ticker: 'X', name: '', market });
+  const stock = (market: string | undefined) => AppStock.of({ id: 1, ticker: 'X', name: '', market });
 
   it('shows both currencies for a foreign position on a foreign market, the foreign amounts with their cents', () => {
     expect(_positionCardTexts(position({}), stock('NASDAQ'))).toEqual({

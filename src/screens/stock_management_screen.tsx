@@ -154,7 +154,7 @@ export function StockManagementScreen() {
   const _editStock = async (stock: AppStock) => {
     await runFormChange(
       (draft) => openForm(stock, draft),
-      (result) => services.stocks.updateStock(result.copyWith({ id: stock.id })),
+      (result) => services.stocks.updateStock(AppStock.copyWith(result, { id: stock.id })),
       '종목을 수정했습니다.',
       _loadStocks,
     );
@@ -299,7 +299,7 @@ const _StockFormDialog = function StockFormDialog({
     const market = _marketController.trim().toUpperCase();
     const symbol = _symbolController.trim();
     close(
-      new AppStock({
+      AppStock.of({
         id: stock?.id,
         ticker,
         name,

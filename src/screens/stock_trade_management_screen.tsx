@@ -192,7 +192,7 @@ export function StockTradeManagementScreen() {
   const _editTrade = async (trade: AppTrade) => {
     await runFormChange(
       (draft) => openForm(trade, undefined, draft),
-      (result) => services.trades.updateTrade(result.copyWith({ id: trade.id }), latestChoices().cashSync),
+      (result) => services.trades.updateTrade(AppTrade.copyWith(result, { id: trade.id }), latestChoices().cashSync),
       '주식거래 내역을 수정했습니다.',
       _loadAll,
     );
@@ -512,7 +512,7 @@ const _TradeFormDialog = function TradeFormDialog({
     if (!valid || accountId === undefined || stockId === undefined) return;
     if (price === undefined || quantity === undefined || fee === undefined) return;
     close(
-      new AppTrade({
+      AppTrade.of({
         id: trade?.id,
         accountId,
         stockId,

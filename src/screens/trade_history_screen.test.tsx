@@ -226,7 +226,7 @@ describe('TradeHistoryScreen', () => {
 
 describe('_sortNewestFirst', () => {
   const at = (id: number | undefined, date?: DateTime) =>
-    new AppTrade({ id, accountId: 1, stockId: 1, side: 'BUY', price: 1, quantity: 1, fee: 0, tradeDate: date });
+    AppTrade.of({ id, accountId: 1, stockId: 1, side: 'BUY', price: 1, quantity: 1, fee: 0, tradeDate: date });
   const ids = (trades: AppTrade[]) => trades.map((t) => t.id ?? null);
 
   it.each([

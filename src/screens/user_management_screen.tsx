@@ -48,7 +48,7 @@ export function UserManagementScreen() {
   const _editUser = async (user: AppUser) => {
     await runFormChange(
       (draft) => openForm(user, draft),
-      (result) => service.updateUser(result.copyWith({ id: user.id })),
+      (result) => service.updateUser(AppUser.copyWith(result, { id: user.id })),
       '사용자 정보를 수정했습니다.',
       _loadUsers,
     );
@@ -118,7 +118,7 @@ const _UserFormDialog = function UserFormDialog({ titleId, close, user }: { titl
   const save = () => {
     if (!validate({ username: requireText(_usernameController, '사용자 아이디를 입력하세요.') })) return;
     finish(
-      new AppUser({
+      AppUser.of({
         id: user?.id,
         username: _usernameController.trim(),
         email: optionalText(_emailController),

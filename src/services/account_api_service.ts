@@ -20,14 +20,14 @@ export class AccountApiService {
   }
 
   async createAccount(account: AppAccount): Promise<AppAccount> {
-    const response = await this.http.post('/accounts', account.toCreateJson());
+    const response = await this.http.post('/accounts', AppAccount.toCreateJson(account));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppAccount.fromJson);
   }
 
   async updateAccount(account: AppAccount): Promise<AppAccount> {
     if (account.id === undefined) throw new ApiException('account.id is required for update');
-    const response = await this.http.put(`/accounts/${account.id}`, account.toCreateJson());
+    const response = await this.http.put(`/accounts/${account.id}`, AppAccount.toCreateJson(account));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppAccount.fromJson);
   }

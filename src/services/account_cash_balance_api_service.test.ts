@@ -9,7 +9,7 @@ import { failureText } from './failure_text';
 const api = installApiTestServer();
 const service = () => new AccountCashBalanceApiService(testBaseUrl);
 const jsonHeader = [['content-type', 'application/json']];
-const balance = new AppAccountCashBalance({ id: 17, accountId: 3, currencyId: 2, amount: 100 });
+const balance = AppAccountCashBalance.of({ id: 17, accountId: 3, currencyId: 2, amount: 100 });
 const balanceBody = '{"account_id":3,"currency_id":2,"amount":100.0}';
 
 describe('AccountCashBalanceApiService sends', () => {
@@ -25,7 +25,7 @@ describe('AccountCashBalanceApiService sends', () => {
   });
 
   it('fails an update of a balance without an id at once and sends nothing', async () => {
-    const error = await rejectionOf(service().updateAccountCashBalance(new AppAccountCashBalance({ ...balance, id: undefined })));
+    const error = await rejectionOf(service().updateAccountCashBalance(AppAccountCashBalance.of({ ...balance, id: undefined })));
     expect(error).toBeInstanceOf(ApiException);
     expect(failureText(error)).toBe('balance.id is required for update');
     expect(api.sent).toEqual([]);
@@ -57,7 +57,7 @@ describe('AccountCashBalanceApiService reads', () => {
 
   it('returns the balance the server answers to a create and an update', async () => {
     api.respond(() => reply(201, '{"id":20,"account_id":3,"currency_id":2,"amount":100.0}'));
-    expect({ ...(await service().createAccountCashBalance(balance.copyWith({ id: 99 }))) }).toEqual({
+    expect({ ...(await service().createAccountCashBalance(AppAccountCashBalance.copyWith(balance, { id: 99 }))) }).toEqual({
       id: 20,
       accountId: 3,
       currencyId: 2,
@@ -67,8 +67,8 @@ describe('AccountCashBalanceApiService reads', () => {
   });
 
   it('copyWith replaces only the id', () => {
-    expect({ ...balance.copyWith({ id: 4 }) }).toEqual({ ...balance, id: 4 });
-    expect(balance.copyWith().id).toBe(17);
+    expect({ ...AppAccountCashBalance.copyWith(balance, { id: 4 }) }).toEqual({ ...balance, id: 4 });
+    expect(AppAccountCashBalance.copyWith(balance).id).toBe(17);
   });
 });
 

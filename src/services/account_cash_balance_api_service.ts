@@ -19,14 +19,14 @@ export class AccountCashBalanceApiService {
   }
 
   async createAccountCashBalance(balance: AppAccountCashBalance): Promise<AppAccountCashBalance> {
-    const response = await this.http.post('/account-cash-balances', balance.toCreateJson());
+    const response = await this.http.post('/account-cash-balances', AppAccountCashBalance.toCreateJson(balance));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppAccountCashBalance.fromJson);
   }
 
   async updateAccountCashBalance(balance: AppAccountCashBalance): Promise<AppAccountCashBalance> {
     if (balance.id === undefined) throw new ApiException('balance.id is required for update');
-    const response = await this.http.put(`/account-cash-balances/${balance.id}`, balance.toCreateJson());
+    const response = await this.http.put(`/account-cash-balances/${balance.id}`, AppAccountCashBalance.toCreateJson(balance));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppAccountCashBalance.fromJson);
   }

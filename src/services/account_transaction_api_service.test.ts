@@ -12,7 +12,7 @@ const api = installApiTestServer();
 const service = () => new AccountTransactionApiService(testBaseUrl);
 const jsonHeader = [['content-type', 'application/json']];
 
-const deposit = new AccountTransaction({ accountId: 3, currencyId: 2, transactionType: 'DEPOSIT', amount: 100 });
+const deposit = AccountTransaction.of({ accountId: 3, currencyId: 2, transactionType: 'DEPOSIT', amount: 100 });
 const depositBody = '{"id":null,"account_id":3,"currency_id":2,"transaction_type":"DEPOSIT","amount":100.0,' + '"description":null,"transaction_date":null}';
 const stored =
   '{"id":5,"account_id":3,"currency_id":2,"transaction_type":"WITHDRAWAL","amount":100,' +
@@ -39,7 +39,7 @@ describe('AccountTransactionApiService sends', () => {
   });
 
   it('writes every field of a full transaction, the amount as a real', () => {
-    const full = new AccountTransaction({
+    const full = AccountTransaction.of({
       id: 5,
       accountId: 3,
       currencyId: 2,
@@ -48,7 +48,7 @@ describe('AccountTransactionApiService sends', () => {
       description: '월세',
       transactionDate: DateTime.local(2024, 3, 5, 9, 30, 0, 0, 1),
     });
-    expect(full.toJson()).toEqual({
+    expect(AccountTransaction.toJson(full)).toEqual({
       id: 5,
       account_id: 3,
       currency_id: 2,

@@ -23,7 +23,7 @@ export class AccountTransactionApiService {
   }
 
   async createTransaction(transaction: AccountTransaction): Promise<AccountTransaction> {
-    const response = await this.http.post('/account-transactions', transaction.toJson());
+    const response = await this.http.post('/account-transactions', AccountTransaction.toJson(transaction));
     expectStatus(response, [200, 201], 'Failed to create transaction');
     return decodeObject(response.body, AccountTransaction.fromJson);
   }

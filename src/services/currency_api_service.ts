@@ -19,14 +19,14 @@ export class CurrencyApiService {
   }
 
   async createCurrency(currency: AppCurrency): Promise<AppCurrency> {
-    const response = await this.http.post('/currencies', currency.toCreateJson());
+    const response = await this.http.post('/currencies', AppCurrency.toCreateJson(currency));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppCurrency.fromJson);
   }
 
   async updateCurrency(currency: AppCurrency): Promise<AppCurrency> {
     if (currency.id === undefined) throw new ApiException('currency.id is required for update');
-    const response = await this.http.put(`/currencies/${currency.id}`, currency.toCreateJson());
+    const response = await this.http.put(`/currencies/${currency.id}`, AppCurrency.toCreateJson(currency));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppCurrency.fromJson);
   }

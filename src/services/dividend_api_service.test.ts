@@ -11,7 +11,7 @@ const api = installApiTestServer();
 const service = () => new DividendApiService(testBaseUrl);
 const jsonHeader = [['content-type', 'application/json']];
 
-const dividend = new AppDividend({
+const dividend = AppDividend.of({
   id: 8,
   accountId: 3,
   amount: 100,
@@ -35,12 +35,12 @@ describe('DividendApiService sends', () => {
 
   it('writes a stock, a zero tax as 0.0 and a UTC date with its "Z"', async () => {
     api.respond(() => reply(200, '{}'));
-    await service().createDividend(new AppDividend({ accountId: 3, stockId: 9, amount: 7, tax: 0, currencyId: 1, receivedDate: DateTime.utc(2024, 3, 5, 1) }));
+    await service().createDividend(AppDividend.of({ accountId: 3, stockId: 9, amount: 7, tax: 0, currencyId: 1, receivedDate: DateTime.utc(2024, 3, 5, 1) }));
     expect(api.sent[0]?.body).toBe('{"account_id":3,"stock_id":9,"amount":7.0,"tax":0.0,"currency_id":1,"received_date":"2024-03-05T01:00:00.000Z"}');
   });
 
   it('fails an update of a dividend without an id at once and sends nothing', async () => {
-    const error = await rejectionOf(service().updateDividend(new AppDividend({ ...dividend, id: undefined })));
+    const error = await rejectionOf(service().updateDividend(AppDividend.of({ ...dividend, id: undefined })));
     expect(error).toBeInstanceOf(ApiException);
     expect(failureText(error)).toBe('dividend.id is required for update');
     expect(api.sent).toEqual([]);
@@ -94,8 +94,8 @@ describe('DividendApiService reads', () => {
   });
 
   it('copyWith replaces only the id', () => {
-    expect({ ...dividend.copyWith({ id: 4 }) }).toEqual({ ...dividend, id: 4 });
-    expect(dividend.copyWith().id).toBe(8);
+    expect({ ...AppDividend.copyWith(dividend, { id: 4 }) }).toEqual({ ...dividend, id: 4 });
+    expect(AppDividend.copyWith(dividend).id).toBe(8);
   });
 });
 

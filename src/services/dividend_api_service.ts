@@ -19,14 +19,14 @@ export class DividendApiService {
   }
 
   async createDividend(dividend: AppDividend): Promise<AppDividend> {
-    const response = await this.http.post('/dividends', dividend.toCreateJson());
+    const response = await this.http.post('/dividends', AppDividend.toCreateJson(dividend));
     throwIfFailed(response, 'textDetail');
     return decodeObject(response.body, AppDividend.fromJson);
   }
 
   async updateDividend(dividend: AppDividend): Promise<AppDividend> {
     if (dividend.id === undefined) throw new ApiException('dividend.id is required for update');
-    const response = await this.http.put(`/dividends/${dividend.id}`, dividend.toCreateJson());
+    const response = await this.http.put(`/dividends/${dividend.id}`, AppDividend.toCreateJson(dividend));
     throwIfFailed(response, 'textDetail');
     return decodeObject(response.body, AppDividend.fromJson);
   }

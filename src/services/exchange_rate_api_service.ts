@@ -40,14 +40,14 @@ export class ExchangeRateApiService {
   }
 
   async createExchangeRate(rate: AppExchangeRate): Promise<AppExchangeRate> {
-    const response = await this.http.post('/exchange-rates', rate.toCreateJson());
+    const response = await this.http.post('/exchange-rates', AppExchangeRate.toCreateJson(rate));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppExchangeRate.fromJson);
   }
 
   async updateExchangeRate(rate: AppExchangeRate): Promise<AppExchangeRate> {
     if (rate.id === undefined) throw new ApiException('rate.id is required for update');
-    const response = await this.http.put(`/exchange-rates/${rate.id}`, rate.toCreateJson());
+    const response = await this.http.put(`/exchange-rates/${rate.id}`, AppExchangeRate.toCreateJson(rate));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppExchangeRate.fromJson);
   }

@@ -69,7 +69,7 @@ export class PositionApiService {
 
   /** The legacy value stands in for both cost and current value; profit and loss stay unknown. */
   private _fromLegacyKrw(legacy: AppPositionInKrw): AppPositionPerformanceInKrw {
-    return new AppPositionPerformanceInKrw({
+    return AppPositionPerformanceInKrw.of({
       positionId: legacy.positionId,
       accountId: legacy.accountId,
       stockId: legacy.stockId,

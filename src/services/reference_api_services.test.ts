@@ -18,9 +18,9 @@ const accounts = () => new AccountApiService(testBaseUrl);
 const stocks = () => new StockApiService(testBaseUrl);
 const currencies = () => new CurrencyApiService(testBaseUrl);
 
-const kim = new AppUser({ id: 5, username: 'kim', email: '', passwordHash: '', isAdmin: false, role: 'viewer' });
-const account = new AppAccount({ id: 3, accountNumber: '123-45', brokerageName: '키움', userId: 7 });
-const usd = new AppCurrency({ id: 2, code: 'USD', name: '미국 달러' });
+const kim = AppUser.of({ id: 5, username: 'kim', email: '', passwordHash: '', isAdmin: false, role: 'viewer' });
+const account = AppAccount.of({ id: 3, accountNumber: '123-45', brokerageName: '키움', userId: 7 });
+const usd = AppCurrency.of({ id: 2, code: 'USD', name: '미국 달러' });
 const json = [['content-type', 'application/json']];
 
 describe('reference services send', () => {
@@ -62,9 +62,9 @@ describe('reference services send', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['user.id is required for update', () => users().updateUser(new AppUser({ ...kim, id: undefined }))],
-    ['account.id is required for update', () => accounts().updateAccount(new AppAccount({ ...account, id: undefined }))],
-    ['currency.id is required for update', () => currencies().updateCurrency(new AppCurrency({ ...usd, id: undefined }))],
+    ['user.id is required for update', () => users().updateUser(AppUser.of({ ...kim, id: undefined }))],
+    ['account.id is required for update', () => accounts().updateAccount(AppAccount.of({ ...account, id: undefined }))],
+    ['currency.id is required for update', () => currencies().updateCurrency(AppCurrency.of({ ...usd, id: undefined }))],
   ])('an update without an id fails at once with %j and sends nothing', async (message, call) => {
     const error = await rejectionOf(call());
     expect(error).toBeInstanceOf(ApiException);
@@ -102,7 +102,7 @@ describe('reference services read', () => {
 
   it('returns the created and updated records as the server answers them', async () => {
     api.respond(() => reply(201, '{"id":"11","code":"EUR","name":"유로"}'));
-    expect({ ...(await currencies().createCurrency(new AppCurrency({ code: 'eur', name: '' }))) }).toEqual({
+    expect({ ...(await currencies().createCurrency(AppCurrency.of({ code: 'eur', name: '' }))) }).toEqual({
       id: 11,
       code: 'EUR',
       name: '유로',

@@ -16,9 +16,9 @@ import { UserApiService } from './user_api_service';
 const api = installApiTestServer();
 
 type Variant = 'text' | 'any' | 'nonBlank';
-const user = new AppUser({ id: 1, username: 'u' });
-const account = new AppAccount({ id: 1, accountNumber: 'a', brokerageName: 'b' });
-const currency = new AppCurrency({ id: 1, code: 'USD', name: 'd' });
+const user = AppUser.of({ id: 1, username: 'u' });
+const account = AppAccount.of({ id: 1, accountNumber: 'a', brokerageName: 'b' });
+const currency = AppCurrency.of({ id: 1, code: 'USD', name: 'd' });
 
 const operations: [string, Variant, () => Promise<unknown>][] = [
   ['getPositionsPerformanceInKrw', 'text', () => new PositionApiService(testBaseUrl).getPositionsPerformanceInKrw(1, 0)],

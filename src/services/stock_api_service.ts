@@ -20,14 +20,14 @@ export class StockApiService {
   }
 
   async createStock(stock: AppStock): Promise<AppStock> {
-    const response = await this.http.post('/stocks', stock.toCreateJson());
+    const response = await this.http.post('/stocks', AppStock.toCreateJson(stock));
     throwIfFailed(response, 'textDetail');
     return decodeObject(response.body, AppStock.fromJson);
   }
 
   async updateStock(stock: AppStock): Promise<AppStock> {
     if (stock.id === undefined) throw new ApiException('stock.id is required for update');
-    const response = await this.http.put(`/stocks/${stock.id}`, stock.toCreateJson());
+    const response = await this.http.put(`/stocks/${stock.id}`, AppStock.toCreateJson(stock));
     throwIfFailed(response, 'textDetail');
     return decodeObject(response.body, AppStock.fromJson);
   }

@@ -14,7 +14,7 @@ const api = installApiTestServer();
 const service = () => new TradeApiService(testBaseUrl);
 const jsonHeader = [['content-type', 'application/json']];
 
-const fullTrade = new AppTrade({
+const fullTrade = AppTrade.of({
   id: 7,
   accountId: 3,
   stockId: 9,
@@ -30,7 +30,7 @@ const fullBody =
   '{"account_id":3,"stock_id":9,"currency_id":2,"side":"BUY","price":100.0,"quantity":5,"fee":0.5,' +
   '"trade_date":"2024-03-05T09:30:00.000Z","foreign_to_krw_rate":1350.0}';
 // a new trade: automatic currency, the server picks the date, no stored rate
-const newTrade = new AppTrade({ accountId: 3, stockId: 9, side: 'SELL', price: 0.1, quantity: 1, fee: 0 });
+const newTrade = AppTrade.of({ accountId: 3, stockId: 9, side: 'SELL', price: 0.1, quantity: 1, fee: 0 });
 const newBody =
   '{"account_id":3,"stock_id":9,"currency_id":null,"side":"SELL","price":0.1,"quantity":1,"fee":0.0,' + '"trade_date":null,"foreign_to_krw_rate":null}';
 
@@ -65,7 +65,7 @@ describe('TradeApiService sends', () => {
 
   it('writes a local trade date without a zone and with microseconds when it has them', async () => {
     api.respond(() => reply(200, '{}'));
-    const local = new AppTrade({ ...newTrade, tradeDate: DateTime.local(2024, 3, 5, 9, 30, 0, 12, 250) });
+    const local = AppTrade.of({ ...newTrade, tradeDate: DateTime.local(2024, 3, 5, 9, 30, 0, 12, 250) });
     await service().createTrade(local, true);
     expect(api.sent[0]?.body).toContain('"trade_date":"2024-03-05T09:30:00.012250",');
   });
@@ -144,8 +144,8 @@ describe('TradeApiService reads', () => {
   });
 
   it('copyWith replaces only the id', () => {
-    expect({ ...fullTrade.copyWith({ id: 8 }) }).toEqual({ ...fullTrade, id: 8 });
-    expect(fullTrade.copyWith({}).id).toBe(7);
+    expect({ ...AppTrade.copyWith(fullTrade, { id: 8 }) }).toEqual({ ...fullTrade, id: 8 });
+    expect(AppTrade.copyWith(fullTrade, {}).id).toBe(7);
   });
 });
 

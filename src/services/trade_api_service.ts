@@ -28,14 +28,14 @@ export class TradeApiService {
   }
 
   async createTrade(trade: AppTrade, affectCashBalance: boolean): Promise<AppTrade> {
-    const response = await this.http.post(`/trades${cashFlag(affectCashBalance)}`, trade.toCreateJson());
+    const response = await this.http.post(`/trades${cashFlag(affectCashBalance)}`, AppTrade.toCreateJson(trade));
     this._throwIfFailed(response);
     return decodeObject(response.body, AppTrade.fromJson);
   }
 
   async updateTrade(trade: AppTrade, affectCashBalance: boolean): Promise<AppTrade> {
     if (trade.id === undefined) throw new ApiException('trade.id is required for update');
-    const response = await this.http.put(`/trades/${trade.id}${cashFlag(affectCashBalance)}`, trade.toCreateJson());
+    const response = await this.http.put(`/trades/${trade.id}${cashFlag(affectCashBalance)}`, AppTrade.toCreateJson(trade));
     this._throwIfFailed(response);
     return decodeObject(response.body, AppTrade.fromJson);
   }

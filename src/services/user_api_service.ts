@@ -19,14 +19,14 @@ export class UserApiService {
   }
 
   async createUser(user: AppUser): Promise<AppUser> {
-    const response = await this.http.post('/users', user.toCreateJson());
+    const response = await this.http.post('/users', AppUser.toCreateJson(user));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppUser.fromJson);
   }
 
   async updateUser(user: AppUser): Promise<AppUser> {
     if (user.id === undefined) throw new ApiException('user.id is required for update');
-    const response = await this.http.put(`/users/${user.id}`, user.toUpdateJson());
+    const response = await this.http.put(`/users/${user.id}`, AppUser.toUpdateJson(user));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppUser.fromJson);
   }

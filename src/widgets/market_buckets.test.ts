@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppStock } from '../models/app_stock';
 import { _marketBucket, _marketFilters, _stockPasses } from './market_buckets';
 
-const stock = (market?: string) => new AppStock({ id: 1, ticker: 'T', name: 'N', market });
+const stock = (market?: string) => AppStock.of({ id: 1, ticker: 'T', name: 'N', market });
 
 describe('_marketBucket', () => {
   it.each([

@@ -8,11 +8,11 @@ import { renderApp } from '../test_utils/render_app';
 import { showStockPicker, type StockPickerOptions, type StockPickerResult } from './stock_picker_sheet';
 
 const stocks = [
-  new AppStock({ id: 1, ticker: '005930', name: '삼성전자', market: 'KOSPI' }),
-  new AppStock({ id: 2, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ' }),
-  new AppStock({ id: 3, ticker: '035720', name: '카카오', market: ' kosdaq' }),
-  new AppStock({ id: 4, ticker: 'TSLA', name: 'Tesla' }),
-  new AppStock({ ticker: 'NOID', name: '아이디 없음', market: 'KOSPI' }),
+  AppStock.of({ id: 1, ticker: '005930', name: '삼성전자', market: 'KOSPI' }),
+  AppStock.of({ id: 2, ticker: 'AAPL', name: 'Apple', market: 'NASDAQ' }),
+  AppStock.of({ id: 3, ticker: '035720', name: '카카오', market: ' kosdaq' }),
+  AppStock.of({ id: 4, ticker: 'TSLA', name: 'Tesla' }),
+  AppStock.of({ ticker: 'NOID', name: '아이디 없음', market: 'KOSPI' }),
 ];
 
 function Host({ options }: { options: StockPickerOptions }) {
@@ -83,7 +83,7 @@ describe('showStockPicker', () => {
   });
 
   it('answers nothing when dismissed, and uses the host label without a no-stock entry', async () => {
-    const blank = new AppStock({ id: 9, ticker: ' ', name: '' });
+    const blank = AppStock.of({ id: 9, ticker: ' ', name: '' });
     const { user, sheet } = await openSheet({
       title: '종목 선택',
       stocks: [blank, stocks[1]!],
