@@ -14,7 +14,7 @@ import { clientErrorHandler } from './http/client_errors';
 import { installErrorHandling } from './http/error_handler';
 import { installListCaching } from './http/list_caching';
 import { collectRoutes } from './http/openapi';
-import { installRequestLog } from './http/request_log';
+import { batchedLines, installRequestLog } from './http/request_log';
 import { installSecurityHeaders } from './http/security_headers';
 import { installServerTiming } from './http/server_timing';
 import { installStaticClient } from './http/static_client';
@@ -56,7 +56,7 @@ function trustProxyOption(trust: ServerConfig['trustProxy']): FastifyServerOptio
 
 /** The server without listening: tests drive it through inject(). */
 export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInstance {
-  const log = deps.log ?? ((line: string) => console.log(line));
+  const log = deps.log ?? batchedLines();
   const now = deps.now ?? (() => new Date());
   const ownsDatabase = deps.database === undefined;
   const database = deps.database ?? openDatabase(databaseLocation(config), config.lockWaitMs);

@@ -32,8 +32,11 @@ export async function deleteRow(db: Kysely<Database>, table: TableWithId, id: nu
 
 /** A write that names a record that does not exist is a conflict with the stored data, not bad syntax. */
 export async function requireReference(db: Kysely<Database>, table: Referenced, id: number): Promise<void> {
-  if (!(await exists(db, table, id))) throw conflict(missingDetail[table]);
+  if (!(await exists(db, table, id))) throw missingReference(table);
 }
+
+/** The refusal of a write naming a record of the table that does not exist. */
+export const missingReference = (table: Referenced) => conflict(missingDetail[table]);
 
 /** A query for the ids of the records holding a key. */
 interface KeyHolders {

@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database, TradeRow } from '../db/schema';
 import type { Clock } from './clock';
-import { conflict, notFound, unprocessable } from './refusal';
+import { notFound, unprocessable } from './refusal';
 import { lockAccounts } from './account_lock';
 import { moveCash } from './cash_ledger';
 import { cashDeltaOf, maxMoney } from './decimal_money';
 import { inTransaction } from './in_transaction';
 import { rebuildPosition } from './position_ledger';
 import { DayRates } from './day_rates';
-import { requireReference } from './references';
+import { missingReference, requireReference } from './references';
 import { cashMovementOf, tradeColumns, type CashMovement, type TradeInput } from './trade_record';
 import { priceTradeRate, type TradeCurrencies, type TradeRate } from './trade_rate';
 
@@ -18,11 +18,52 @@ interface Priced extends TradeRate {
   readonly tradeCurrencyId: number;
 }
 
-async function priceTrade(db: Kysely<Database>, clock: Clock, input: TradeInput, tradeAt: number, previous: TradeRow | undefined): Promise<Priced> {
+interface TradeStock {
+  readonly id: number;
+  readonly currency_id: number;
+}
+
+/** What a trade names must exist: its account, its stock (whose currency is answered) and its currency when one is given. */
+async function checkReferences(db: Kysely<Database>, input: TradeInput): Promise<TradeStock> {
   await requireReference(db, 'accounts', input.account_id);
   const stock = await db.selectFrom('stocks').select(['id', 'currency_id']).where('id', '=', input.stock_id).executeTakeFirst();
-  if (!stock) throw conflict('지정한 종목이 없습니다.');
+  if (!stock) throw missingReference('stocks');
   if (input.currency_id !== null) await requireReference(db, 'currencies', input.currency_id);
+  return stock;
+}
+
+/**
+ * A new trade's account locked (see account_lock.ts) and the checks of checkReferences, in one
+ * query: a write waits on fewer round trips while it holds the lock.
+ */
+async function lockAndCheckReferences(db: Kysely<Database>, input: TradeInput): Promise<TradeStock> {
+  const found = await db
+    .selectFrom('accounts')
+    .select((eb) => [
+      eb.selectFrom('stocks').select('stocks.currency_id').where('stocks.id', '=', input.stock_id).as('stock_currency_id'),
+      eb
+        .selectFrom('currencies')
+        .select('currencies.id')
+        .where('currencies.id', '=', input.currency_id ?? 0)
+        .as('currency_id'),
+    ])
+    .where('accounts.id', '=', input.account_id)
+    .forNoKeyUpdate()
+    .executeTakeFirst();
+  if (!found) throw missingReference('accounts');
+  if (found.stock_currency_id == null) throw missingReference('stocks');
+  if (input.currency_id !== null && found.currency_id == null) throw missingReference('currencies');
+  return { id: input.stock_id, currency_id: found.stock_currency_id };
+}
+
+async function priceTrade(
+  db: Kysely<Database>,
+  clock: Clock,
+  input: TradeInput,
+  tradeAt: number,
+  previous: TradeRow | undefined,
+  stock: TradeStock,
+): Promise<Priced> {
   if (input.price * input.quantity > maxMoney || input.fee > maxMoney) {
     throw unprocessable('거래 금액(단가 × 수량)이 너무 큽니다.');
   }
@@ -82,10 +123,10 @@ export class TradeWriter {
   create(input: TradeInput, affectCash: boolean): Promise<TradeRow> {
     return inTransaction(this.db, async (trx) => {
       const now = this.clock.now();
-      await lockAccounts(trx, [input.account_id]);
+      const stock = await lockAndCheckReferences(trx, input);
       const date = input.trade_date ?? this.clock.wallClockAt(now);
       const tradeAt = this.clock.instantOfWallClock(date);
-      const priced = await priceTrade(trx, this.clock, input, tradeAt, undefined);
+      const priced = await priceTrade(trx, this.clock, input, tradeAt, undefined, stock);
       const cash = affectCash ? movementOf(input, priced) : null;
       const trade = await trx
         .insertInto('trades')
@@ -109,7 +150,7 @@ export class TradeWriter {
       // No date sent: the trade keeps its date and its place in time.
       const date = input.trade_date;
       const placed = date ? { tradeDate: date.text, tradeAt: this.clock.instantOfWallClock(date) } : { tradeDate: old.trade_date, tradeAt: old.trade_at };
-      const priced = await priceTrade(trx, this.clock, input, placed.tradeAt, old);
+      const priced = await priceTrade(trx, this.clock, input, placed.tradeAt, old, await checkReferences(trx, input));
       let cash = cashMovementOf(old);
       if (affectCash) {
         // Undo exactly what this trade moved before, then move what it moves now.
