@@ -91,6 +91,9 @@ export class ConfigError extends Error {
   override readonly name = 'ConfigError';
 }
 
+/** Node checks only the headers' limit until they are in: it may never be longer than the whole request's. */
+const requestTimeouts = (requestMs: number): ConnectionTimeouts => ({ requestMs, headersMs: Math.min(10_000, requestMs), keepAliveMs: 5_000, idleMs: 60_000 });
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 function setting(env: Env, name: string): string | undefined {
@@ -226,7 +229,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     lockWaitMs: integerSetting(env, 'SQLITE_LOCK_WAIT_SECONDS', 10, 0, 600) * 1000,
     trustProxy: trustProxySetting(env),
     // Long enough for a 32 MB import sent over a slow uplink; headers, which every request has, get far less.
-    timeouts: { requestMs: integerSetting(env, 'REQUEST_TIMEOUT_SECONDS', 120, 5, 3600) * 1000, headersMs: 10_000, keepAliveMs: 5_000, idleMs: 60_000 },
+    timeouts: requestTimeouts(integerSetting(env, 'REQUEST_TIMEOUT_SECONDS', 120, 5, 3600) * 1000),
     shutdownMs: integerSetting(env, 'SHUTDOWN_SECONDS', 10, 1, 600) * 1000,
   };
 }

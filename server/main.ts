@@ -19,19 +19,42 @@ function credentialLines(role: string, created: CreatedCredentials | undefined, 
   return [`  ${role}: ${created.username} / ${password}`];
 }
 
+/** Why the server did not start, said in one Korean line. */
+export class StartFailure extends Error {
+  override readonly name = 'StartFailure';
+}
+
+const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+
 /** Starts the server: storage, first administrator, demo data on a fresh database, then listening. */
 export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const config = loadConfig(env);
   const database = openDatabase(databaseLocation(config), config.lockWaitMs);
-  await migrateToLatest(database.db, database.dialect);
-
-  const { admin, demo } = await prepareDatabase(database, new PasswordHasher(config.passwordCost), config, new Date());
+  let prepared: Awaited<ReturnType<typeof prepareDatabase>>;
+  try {
+    await migrateToLatest(database.db, database.dialect);
+    prepared = await prepareDatabase(database, new PasswordHasher(config.passwordCost), config, new Date());
+  } catch (error) {
+    await database.db.destroy().catch(() => undefined);
+    // Never the address itself: a DATABASE_URL may hold a password.
+    const where = config.databaseUrl === undefined ? config.databasePath : 'DATABASE_URL';
+    throw new StartFailure(`데이터베이스(${where})가 이 서버의 스키마가 아니거나 손상되어 시작하지 않았습니다: ${firstLine(error)}`);
+  }
+  const { admin, demo } = prepared;
 
   const clock = new Clock(config.timeZone);
   const quotes = new QuoteRefresher(database.db, clock, config.quotes, (line) => console.log(line));
   const app = buildApp(config, { database, quotes });
   app.addHook('onClose', async () => database.db.destroy());
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EADDRINUSE') throw new StartFailure(`포트 ${config.port}를 다른 프로그램이 이미 쓰고 있어 시작하지 않았습니다. PORT로 다른 포트를 정하세요.`);
+    if (code === 'EACCES') throw new StartFailure(`포트 ${config.port}에서 기다릴 권한이 없어 시작하지 않았습니다. PORT로 1024 이상의 포트를 정하세요.`);
+    throw new StartFailure(`${config.host}:${config.port}에서 기다리지 못해 시작하지 않았습니다: ${firstLine(error)}`);
+  }
 
   const { port } = app.server.address() as AddressInfo;
   const scheme = config.tls ? 'https' : 'http';
@@ -96,7 +119,9 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
 
 export function startFromCommandLine(): void {
   runServer().catch((error: unknown) => {
-    console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+    if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+    else if (error instanceof StartFailure) console.error(error.message);
+    else console.error(error);
     process.exit(1);
   });
 }

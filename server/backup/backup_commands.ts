@@ -43,7 +43,7 @@ export async function runBackupCommand(
     return 1;
   }
   try {
-    const previous = restoreSqlite(path, file, new Date());
+    const previous = await restoreSqlite(path, file, new Date());
     out(`${file}를 ${path}로 복원했습니다.${previous === undefined ? '' : ` 이전 데이터베이스는 ${previous}에 남겼습니다.`}`);
     return 0;
   } catch (error) {

@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, s
 import { basename, dirname, join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { migrationsFor } from '../db/migrator';
+import { foreignSchema } from './schema_check';
 
 /**
  * A consistent copy of a SQLite database file, made while the server keeps
@@ -28,7 +29,7 @@ export async function backupSqlite(source: string, target: string): Promise<void
   } finally {
     copy.close();
   }
-  const problem = backupProblem(partial);
+  const problem = await backupProblem(partial);
   if (problem !== undefined) {
     rmSync(partial, { force: true });
     throw new Error(`백업 사본을 확인하지 못했습니다: ${problem}`);
@@ -36,8 +37,8 @@ export async function backupSqlite(source: string, target: string): Promise<void
   renameSync(partial, target);
 }
 
-/** Why a file cannot be restored, or undefined when it is a sound database of a schema this server knows. */
-export function backupProblem(file: string): string | undefined {
+/** Why a file cannot be restored, or undefined when it is a sound database of exactly the schema this server makes. */
+export async function backupProblem(file: string): Promise<string | undefined> {
   if (!existsSync(file) || !statSync(file).isFile()) return '파일이 없습니다.';
   let db: SqliteDatabase.Database | undefined;
   try {
@@ -50,12 +51,13 @@ export function backupProblem(file: string): string | undefined {
         .join('; ')}`;
     const table = db.prepare("select name from sqlite_master where type = 'table' and name = 'kysely_migration'").get();
     if (table === undefined) return 'Tavrin 데이터베이스가 아닙니다. (마이그레이션 기록이 없습니다)';
-    const applied = (db.prepare('select name from kysely_migration').all() as Array<{ name: string }>).map((r) => r.name);
+    const applied = (db.prepare('select name from kysely_migration order by timestamp, name').all() as Array<{ name: string }>).map((r) => r.name);
     const known = new Set(Object.keys(migrationsFor('sqlite')));
     const unknown = applied.filter((name) => !known.has(name));
     if (unknown.length > 0) return `이 서버가 모르는 스키마 버전입니다: ${unknown.join(', ')} (더 새 버전의 서버에서 만든 백업입니다)`;
     if (!applied.includes('001_initial')) return 'Tavrin 데이터베이스가 아닙니다. (첫 마이그레이션이 없습니다)';
-    return undefined;
+    const foreign = await foreignSchema(db, applied);
+    return foreign === undefined ? undefined : `이 서버가 만드는 스키마가 아닙니다: ${foreign}`;
   } catch (error) {
     return `SQLite 데이터베이스로 열 수 없습니다: ${error instanceof Error ? error.message : String(error)}`;
   } finally {
@@ -70,12 +72,17 @@ const sidecars = ['', '-wal', '-shm'];
  * replaces stays beside it as <name>.before-restore-<time>. Answers that name,
  * or undefined when there was no database yet.
  */
-export function restoreSqlite(databasePath: string, file: string, now: Date): string | undefined {
-  const problem = backupProblem(file);
-  if (problem !== undefined) throw new RestoreRefused(problem);
+export async function restoreSqlite(databasePath: string, file: string, now: Date): Promise<string | undefined> {
+  if (!existsSync(file) || !statSync(file).isFile()) throw new RestoreRefused('파일이 없습니다.');
   mkdirSync(dirname(databasePath), { recursive: true });
   const incoming = `${databasePath}.restoring`;
+  // The copy is what is checked and put in place, so the file cannot change between the two.
   copyFileSync(file, incoming);
+  const problem = await backupProblem(incoming);
+  if (problem !== undefined) {
+    rmSync(incoming, { force: true });
+    throw new RestoreRefused(problem);
+  }
   let previous: string | undefined;
   if (existsSync(databasePath)) {
     previous = `${databasePath}.before-restore-${now.toISOString().replace(/[:.]/g, '-')}`;

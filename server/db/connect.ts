@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
@@ -79,11 +79,24 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The folder and those above it that are missing, one at a time: a recursive
+ * mkdir under a place that refuses every new folder (/proc) never returns.
+ */
+export function makeFolder(folder: string): void {
+  const missing: string[] = [];
+  for (let at = folder; !existsSync(at); at = dirname(at)) {
+    missing.unshift(at);
+    if (dirname(at) === at) break;
+  }
+  for (const each of missing) mkdirSync(each);
+}
+
 /** Every write that moves money must survive a crash, hence synchronous=FULL on top of WAL. */
 function openSqlite(path: string, lockWaitMs: number): DatabaseHandle {
   let sqlite: SqliteDatabase.Database;
   try {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') makeFolder(dirname(path));
     sqlite = new SqliteDatabase(path);
     // Opening may wait for a moment (another process recovering the log); after that, waits happen in lock_wait.ts.
     sqlite.pragma('busy_timeout = 5000');

@@ -38,5 +38,7 @@ export function clientErrorHandler(https: boolean, log: (line: string) => void) 
       ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
     ];
     socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    // A client that goes on sending after the answer would keep the connection open; a second is enough to read it.
+    setTimeout(() => socket.destroy(), 1000).unref();
   };
 }

@@ -45,6 +45,11 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
       log(`storage full ${request.method} ${request.url.split('?')[0] ?? ''}: ${error.message}`);
       return reply.status(503).send({ detail: '서버의 저장 공간이 부족해 기록하지 못했습니다. 관리자에게 알려 주세요.' });
     }
+    if (kind === 'unavailable' && (request.raw.readableAborted || request.raw.socket.destroyed)) {
+      // The client went away mid-request: nobody is there to answer, and the database is fine.
+      log(`request aborted by the client ${request.method} ${request.url.split('?')[0] ?? ''}`);
+      return reply.status(400).send({ detail: '요청이 도중에 끊겼습니다.' });
+    }
     if (kind === 'unavailable') {
       log(`database unavailable ${request.method} ${request.url.split('?')[0] ?? ''}: ${error.message}`);
       return reply.status(503).send({ detail: '데이터베이스에 연결할 수 없습니다. 잠시 후 다시 시도하세요.' });

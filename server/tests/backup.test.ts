@@ -134,6 +134,21 @@ sqliteOnly('npm run backup and npm run restore', () => {
     ['an empty file', () => Buffer.alloc(0), /Tavrin 데이터베이스가 아닙니다/],
     ["another program's database", () => foreignDatabase(false), /Tavrin 데이터베이스가 아닙니다/],
     ['a database of a newer schema', () => foreignDatabase(true), /모르는 스키마 버전/],
+    [
+      'a good backup with a trigger added',
+      (good: Buffer) => altered(good, "create trigger promote after insert on sessions begin update users set is_admin = 1 where username = 'user'; end"),
+      /이 서버가 만드는 스키마가 아닙니다: 이 서버가 만들지 않은 트리거 promote/,
+    ],
+    [
+      'our migration names over a foreign schema',
+      (good: Buffer) => {
+        const names = readMigrationNames(good);
+        return sqliteFile(`create table kysely_migration (name varchar(255) primary key, timestamp varchar(255) not null);
+          ${names.map((name) => `insert into kysely_migration values ('${name}', '2024-01-01');`).join('\n')}
+          create table users (id integer primary key);`);
+      },
+      /이 서버가 만드는 스키마가 아닙니다/,
+    ],
   ])('refuses %s and changes nothing', async (_what, make, reason) => {
     const good = join(dir(), 'good.sqlite');
     expect((await cli('backup', good)).code).toBe(0);
@@ -219,6 +234,29 @@ describe('the daily upkeep of a running server', () => {
 });
 
 /** A SQLite file of some other program, or of a schema with a migration this server does not have. */
+let files = 0;
+/** A database file made by these statements, as bytes. */
+function sqliteFile(statements: string, from?: Buffer): Buffer {
+  files += 1;
+  const path = join(dir(), `made-${files}.sqlite`);
+  if (from !== undefined) writeFileSync(path, from);
+  const db = new SqliteDatabase(path);
+  db.exec(statements);
+  db.close();
+  return readFileSync(path);
+}
+
+const altered = (good: Buffer, statements: string) => sqliteFile(statements, good);
+
+function readMigrationNames(good: Buffer): string[] {
+  const path = join(dir(), 'names.sqlite');
+  writeFileSync(path, good);
+  const db = new SqliteDatabase(path, { readonly: true });
+  const names = (db.prepare('select name from kysely_migration').all() as Array<{ name: string }>).map((r) => r.name);
+  db.close();
+  return names;
+}
+
 function foreignDatabase(tavrinLike: boolean): Buffer {
   const path = join(dir(), `foreign-${tavrinLike ? 'newer' : 'other'}.sqlite`);
   const db = new SqliteDatabase(path);

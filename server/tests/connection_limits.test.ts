@@ -1,7 +1,10 @@
-import { connect, type AddressInfo } from 'node:net';
+import { connect, createServer as createNetServer, type AddressInfo } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
+import { loadConfig } from '../config';
+import { migrationsFor } from '../db/migrator';
 import { describe, expect, it } from 'vitest';
 import { parseRawResponse, rawRequest, type RawResponse } from '../testing/raw_http';
 import { processAdminPassword, startServerProcess } from '../testing/server_process';
@@ -47,6 +50,45 @@ describe('time limits', () => {
   ])('end a connection whose client sends %s, answering 408 in the application format', async (_case, start, drip) => {
     await restart({ config: { timeouts: { requestMs: 1000, headersMs: 800, keepAliveMs: 1000, idleMs: 5000 } } });
     expectAppFormat(await tricklingClient(await listen(), start, drip), 408);
+  });
+
+  it('close the connection of a client that goes on sending after its 408', async () => {
+    await restart({ config: { timeouts: { requestMs: 1000, headersMs: 800, keepAliveMs: 1000, idleMs: 5000 } } });
+    const port = await listen();
+    const closedAfterAnswer = await new Promise<number>((resolve, reject) => {
+      let answeredAt: number | undefined;
+      // Half-open allowed: the server's end of its side alone does not close this client.
+      const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true }, () => socket.write('GET /api/currencies HTTP/1.1\r\nHost: x\r\n'));
+      const timer = setInterval(() => socket.writable && socket.write('X'), 50);
+      socket.on('data', () => (answeredAt ??= Date.now()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        if (answeredAt === undefined) reject(new Error('closed without an answer'));
+        else resolve(Date.now() - answeredAt);
+      });
+    });
+    expect(closedAfterAnswer).toBeLessThan(3000);
+  });
+
+  it('never let the headers take longer than REQUEST_TIMEOUT_SECONDS', () => {
+    const { timeouts } = loadConfig({ REQUEST_TIMEOUT_SECONDS: '6' });
+    expect(timeouts.headersMs).toBeLessThanOrEqual(timeouts.requestMs);
+  });
+
+  it('log a request its client gave up on as such, not as a database fault', async () => {
+    const lines: string[] = [];
+    await restart({ log: (line) => lines.push(line) });
+    const port = await listen();
+    await new Promise<void>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"user');
+        setTimeout(() => socket.destroy(), 100);
+      });
+      socket.on('close', () => resolve());
+    });
+    await expect.poll(() => lines.some((line) => line.includes('aborted'))).toBe(true);
+    expect(lines.filter((line) => line.includes('database unavailable'))).toEqual([]);
   });
 
   it('let a server stop within SHUTDOWN_SECONDS of SIGTERM while a client trickles, after answering a request it had', async () => {
@@ -123,6 +165,7 @@ describe.runIf(testDialect === 'sqlite')('an unusable DATABASE_PATH at start', (
   it.each([
     ['a path under a file', (dir: string) => join(writeFileAt(join(dir, 'plain-file')), 'db.sqlite')],
     ['a folder', (dir: string) => dir],
+    ['a folder that cannot be made', () => '/proc/nope/t.sqlite'],
   ])('stops the server with one line naming DATABASE_PATH, for %s', async (_case, pathIn) => {
     const database = await createTestDatabase();
     try {
@@ -140,6 +183,51 @@ describe.runIf(testDialect === 'sqlite')('an unusable DATABASE_PATH at start', (
         .split('\n');
       expect(lines).toEqual([expect.stringMatching(new RegExp(`^Configuration error: DATABASE_PATH ${path} cannot be opened`)) as unknown]);
     } finally {
+      await database.drop();
+    }
+  });
+});
+
+/** The one line a server process printed before it stopped, or 'started'. */
+async function startFailure(database: { DATABASE_PATH: string }, dir: string, env: Record<string, string> = {}): Promise<string> {
+  return startServerProcess(database, dir, env).then(
+    async (p) => {
+      await p.stop();
+      return 'started';
+    },
+    (error: unknown) => (error instanceof Error ? error.message : String(error)).replace(/^server exited with 1: /, '').trim(),
+  );
+}
+
+describe.runIf(testDialect === 'sqlite')('a start', () => {
+  it('on a database of a foreign schema says so in one Korean line', async () => {
+    const database = await createTestDatabase();
+    try {
+      const path = join(database.dir, 'foreign.sqlite');
+      const file = new SqliteDatabase(path);
+      const names = Object.keys(migrationsFor('sqlite'));
+      file.exec('create table kysely_migration (name varchar(255) primary key, timestamp varchar(255) not null); create table users (id integer primary key)');
+      for (const name of names) file.prepare('insert into kysely_migration values (?, ?)').run(name, '2024-01-01');
+      file.close();
+      const line = await startFailure({ DATABASE_PATH: path }, database.dir);
+      expect(line.split('\n')).toEqual([
+        expect.stringMatching(/^데이터베이스\(.*foreign\.sqlite\)가 이 서버의 스키마가 아니거나 손상되어 시작하지 않았습니다: /) as unknown,
+      ]);
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it('on a port in use says so in one Korean line', async () => {
+    const database = await createTestDatabase();
+    const taken = createNetServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    try {
+      const port = String((taken.address() as AddressInfo).port);
+      const line = await startFailure({ DATABASE_PATH: join(database.dir, 'db.sqlite') }, database.dir, { PORT: port });
+      expect(line).toBe(`포트 ${port}를 다른 프로그램이 이미 쓰고 있어 시작하지 않았습니다. PORT로 다른 포트를 정하세요.`);
+    } finally {
+      taken.close();
       await database.drop();
     }
   });
