@@ -1,4 +1,5 @@
 import type { AppAccount } from '../models/app_account';
+import type { AccountType, CostMethod } from '../models/app_account_tax_settings';
 import type { AppUser } from '../models/app_user';
 
 // Accounts and their owners as the screens word them. The screens differ in what they show for a
@@ -78,3 +79,7 @@ export function accountNumberLabel(accounts: readonly AppAccount[], accountId: n
   const account = accounts.find((a) => a.id === accountId);
   return account ? `${account.accountNumber} (ID: ${accountId})` : `계좌 ID: ${accountId}`;
 }
+
+/** Account types and cost methods as the tax settings and the tax screen word them. */
+export const accountTypeLabels: Readonly<Record<AccountType, string>> = { general: '일반', isa: 'ISA', pension_savings: '연금저축', irp: 'IRP' };
+export const costMethodLabels: Readonly<Record<CostMethod, string>> = { fifo: '선입선출', moving_average: '이동평균' };

@@ -1,4 +1,5 @@
-import { firstPresent, readInt, readText, type JsonObject } from '../json/json';
+import { firstPresent, readInt, readText, readTrueText, type JsonObject } from '../json/json';
+import { accountTypeOf, costMethodOf, type AppAccountTaxSettings } from './app_account_tax_settings';
 
 /** A brokerage account owned by one user. */
 export interface AppAccount {
@@ -9,6 +10,8 @@ export interface AppAccount {
   readonly userId?: number;
   /** An `AppCurrency` id. */
   readonly baseCurrencyId?: number;
+  /** Read from the server; never sent with the account form's four keys (its own request sets them). */
+  readonly taxSettings?: AppAccountTaxSettings;
 }
 
 export const AppAccount = {
@@ -24,6 +27,14 @@ export const AppAccount = {
       brokerageName: readText(json.brokerage_name) ?? '',
       userId: readInt(json.user_id),
       baseCurrencyId: readInt(json.base_currency_id),
+      taxSettings:
+        json.account_type == null && json.cost_method == null
+          ? undefined
+          : Object.freeze({
+              accountType: accountTypeOf(readText(json.account_type)),
+              isaLowIncome: readTrueText(json.isa_low_income) ?? false,
+              costMethod: costMethodOf(readText(json.cost_method)),
+            }),
     });
   },
 

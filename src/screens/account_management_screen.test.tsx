@@ -174,6 +174,29 @@ describe('AccountManagementScreen', () => {
     ]);
   });
 
+  it('sets the tax settings through their own dialog and request, while the account form keeps its four keys', async () => {
+    api.data.accounts = [{ ...account, account_type: 'general', isa_low_income: false, cost_method: 'fifo' }];
+    const user = await openLoaded();
+    await user.click(screen.getByRole('button', { name: '세금 설정' }));
+    const dialog = await screen.findByRole('dialog', { name: '세금 설정' });
+    const lowIncome = within(dialog).getByRole('switch', { name: /서민형 ISA/ });
+    expect(lowIncome).toBeDisabled();
+    await choose(user, '계좌 유형', 'ISA');
+    await user.click(lowIncome);
+    await choose(user, '취득가액 계산 방식', '이동평균');
+    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+
+    expect(await screen.findByRole('status')).toHaveTextContent('세금 설정을 저장했습니다.');
+    expect(api.writes()).toEqual([
+      { method: 'PUT', path: '/accounts/5/tax-settings', body: '{"account_type":"isa","isa_low_income":true,"cost_method":"moving_average"}' },
+    ]);
+
+    await user.click(await screen.findByText('111-22'));
+    await user.click(within(await screen.findByRole('dialog', { name: '계좌정보 수정' })).getByRole('button', { name: '저장' }));
+    await waitFor(() => expect(api.writes()).toHaveLength(2));
+    expect(api.writes()[1]?.body).toBe('{"account_number":"111-22","brokerage_name":"한국증권","user_id":1,"base_currency_id":1}');
+  });
+
   it('leaves out users and currencies without id from the drop-downs', async () => {
     api.data.users = [kim, { username: 'ghost' }];
     api.data.currencies = [krw, { code: 'XXX', name: '없음' }];

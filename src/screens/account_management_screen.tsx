@@ -5,8 +5,14 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import AddIcon from '@mui/icons-material/Add';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import PaymentsIcon from '@mui/icons-material/Payments';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLongOutlined';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Tooltip from '@mui/material/Tooltip';
 import { AppAccount } from '../models/app_account';
 import { AppAccountCashBalance } from '../models/app_account_cash_balance';
+import { accountTypes, costMethods, type AccountType, type AppAccountTaxSettings, type CostMethod } from '../models/app_account_tax_settings';
 import type { AppCurrency } from '../models/app_currency';
 import type { AppUser } from '../models/app_user';
 import { plainReal } from '../format/plain_real';
@@ -34,7 +40,8 @@ import { useChangeRunner } from '../widgets/management_actions';
 import { useLoadAll } from '../widgets/use_load_all';
 import { AppBarAction, ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
-import { accountNumberLabel, ownerWithIdLabel } from '../format/account_labels';
+import { accountNumberLabel, accountTypeLabels, costMethodLabels, ownerWithIdLabel } from '../format/account_labels';
+import { textMuted } from '../theme/app_theme_tokens';
 import { currencyWithIdLabel } from '../format/currency_labels';
 
 type _AccountViewMode = 'accounts' | 'cashBalances';
@@ -120,6 +127,18 @@ export function AccountManagementScreen() {
     await runChange(() => services.accounts.deleteAccount(id), '계좌 정보를 삭제했습니다.', _loadAll);
   };
 
+  const _editTaxSettings = async (account: AppAccount) => {
+    const id = account.id;
+    if (id === undefined) return;
+    await runFormChange(
+      (draft) =>
+        showFormDialog<AppAccountTaxSettings>(navigator, (close, titleId) => <_TaxSettingsDialog titleId={titleId} close={close} account={account} />, draft),
+      (settings) => services.accounts.updateTaxSettings(id, settings),
+      '세금 설정을 저장했습니다.',
+      _loadAll,
+    );
+  };
+
   const _createBalance = async () => {
     if (accounts.length === 0) {
       navigator.showSnackBar('먼저 계좌를 생성하세요.');
@@ -176,7 +195,16 @@ export function AccountManagementScreen() {
         title={account.accountNumber === '' ? '(계좌번호 없음)' : account.accountNumber}
         subtitle={`${account.brokerageName} | ${_userLabel(users, account.userId)}` + `\n기준통화: ${_currencyLabel(currencies, account.baseCurrencyId)}`}
         onTap={() => void _editAccount(account)}
-        actions={<DeleteIconButton onClick={() => void _deleteAccount(account)} />}
+        actions={
+          <>
+            <Tooltip title="세금 설정">
+              <IconButton aria-label="세금 설정" onClick={() => void _editTaxSettings(account)} sx={{ color: textMuted }}>
+                <ReceiptLongIcon />
+              </IconButton>
+            </Tooltip>
+            <DeleteIconButton onClick={() => void _deleteAccount(account)} />
+          </>
+        }
       />
     );
   };
@@ -316,6 +344,48 @@ const _AccountFormDialog = function AccountFormDialog({
         onChange={setBaseCurrencyId}
         options={[{ value: undefined, label: '선택 안함' }, ..._currencyOptions(currencies)]}
         missingLabel={(id) => `ID ${id}`}
+      />
+    </FormDialog>
+  );
+};
+
+/** The account's kind, 서민형 for an ISA, and its cost method: sent by their own request, apart from the account form. */
+const _TaxSettingsDialog = function TaxSettingsDialog({
+  titleId,
+  close,
+  account,
+}: {
+  titleId: string;
+  close: Close<AppAccountTaxSettings>;
+  account: AppAccount;
+}) {
+  const settings = account.taxSettings;
+  const [accountType, setAccountType] = useDraftState<AccountType | undefined>('accountType', settings?.accountType ?? 'general');
+  const [isaLowIncome, setIsaLowIncome] = useDraftState('isaLowIncome', settings?.isaLowIncome ?? false);
+  const [costMethod, setCostMethod] = useDraftState<CostMethod | undefined>('costMethod', settings?.costMethod ?? 'fifo');
+  const save = () => {
+    const type = accountType ?? 'general';
+    close({ accountType: type, isaLowIncome: type === 'isa' && isaLowIncome, costMethod: costMethod ?? 'fifo' });
+  };
+  return (
+    <FormDialog titleId={titleId} title="세금 설정" icon={<ReceiptLongIcon />} editing onCancel={() => close(undefined)} onConfirm={save} width={420}>
+      <Box sx={{ color: textMuted, fontSize: 14, pb: 0.5 }}>{account.accountNumber === '' ? '(계좌번호 없음)' : account.accountNumber}</Box>
+      <FormSelectField
+        label="계좌 유형"
+        value={accountType}
+        onChange={setAccountType}
+        options={accountTypes.map((t) => ({ value: t, label: accountTypeLabels[t] }))}
+      />
+      <FormControlLabel
+        control={<Switch checked={accountType === 'isa' && isaLowIncome} onChange={(event) => setIsaLowIncome(event.target.checked)} />}
+        label="서민형 ISA (비과세 한도 400만 원)"
+        disabled={accountType !== 'isa'}
+      />
+      <FormSelectField
+        label="취득가액 계산 방식"
+        value={costMethod}
+        onChange={setCostMethod}
+        options={costMethods.map((m) => ({ value: m, label: costMethodLabels[m] }))}
       />
     </FormDialog>
   );

@@ -1,4 +1,5 @@
 import { AppAccount } from '../models/app_account';
+import { taxSettingsToJson, type AppAccountTaxSettings } from '../models/app_account_tax_settings';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { decodeList, decodeObject } from '../json/api_decoding';
 import { ApiException } from './api_exception';
@@ -28,6 +29,12 @@ export class AccountApiService {
   async updateAccount(account: AppAccount): Promise<AppAccount> {
     if (account.id === undefined) throw new ApiException('account.id is required for update');
     const response = await this.http.put(`/accounts/${account.id}`, AppAccount.toCreateJson(account));
+    throwIfFailed(response, 'anyDetail');
+    return decodeObject(response.body, AppAccount.fromJson);
+  }
+
+  async updateTaxSettings(id: number, settings: AppAccountTaxSettings): Promise<AppAccount> {
+    const response = await this.http.put(`/accounts/${id}/tax-settings`, taxSettingsToJson(settings));
     throwIfFailed(response, 'anyDetail');
     return decodeObject(response.body, AppAccount.fromJson);
   }
