@@ -19,6 +19,7 @@ export const unrecordedTables: ReadonlySet<string> = new Set([
   'stock_price_history',
   'exchange_rate_history',
   'quote_refreshes',
+  'market_sources',
   'audit_log',
   'change_counter',
   'change_marks',

@@ -16,6 +16,7 @@ import { snapshotPartsMigration } from './migrations/008_snapshot_parts';
 import { dayRatesMigration } from './migrations/010_day_rates';
 import { changeLogMigration } from './migrations/014_change_log';
 import { accountTaxSettingsMigration } from './migrations/011_account_tax_settings';
+import { marketSourcesMigration } from './migrations/012_market_sources';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
@@ -30,6 +31,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '010_day_rates': dayRatesMigration(dialect),
     '014_change_log': changeLogMigration(dialect),
     '011_account_tax_settings': accountTaxSettingsMigration,
+    '012_market_sources': marketSourcesMigration(dialect),
   };
 }
 

@@ -64,6 +64,8 @@ export interface StockPriceHistoryTable {
   day: string;
   price: number;
   captured_at: string;
+  /** Who gave the price (see market/market_source.ts); null on rows kept before it was recorded. */
+  source: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ExchangeRateHistoryTable {
@@ -73,6 +75,8 @@ export interface ExchangeRateHistoryTable {
   day: string;
   rate: number;
   captured_at: string;
+  /** Who gave the rate (see market/market_source.ts); null on rows kept before it was recorded. */
+  source: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface QuoteRefreshesTable {
@@ -81,6 +85,18 @@ export interface QuoteRefreshesTable {
   finished_at: string;
   /** The refresh's report as JSON text. */
   result: string;
+  /** 'refresh' or 'backfill'. */
+  kind: ColumnType<string, string | undefined, string>;
+}
+
+export interface MarketSourcesTable {
+  /** A source's name, as in market/market_source.ts. */
+  name: string;
+  last_success_at: string | null;
+  last_failure_at: string | null;
+  last_failure: string | null;
+  /** The latest day the source is known to have given everything of. */
+  covered_day: string | null;
 }
 
 export interface AccountsTable {
@@ -214,6 +230,7 @@ export interface Database {
   stock_price_history: StockPriceHistoryTable;
   exchange_rate_history: ExchangeRateHistoryTable;
   quote_refreshes: QuoteRefreshesTable;
+  market_sources: MarketSourcesTable;
   accounts: AccountsTable;
   account_cash_balances: AccountCashBalancesTable;
   account_transactions: AccountTransactionsTable;

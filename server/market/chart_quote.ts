@@ -51,3 +51,10 @@ export async function fetchChartQuote(baseUrl: string, symbol: string, timeoutMs
   const url = `${baseUrl}/v8/finance/chart/${encodeURIComponent(symbol)}?range=5d&interval=1d`;
   return readChart(await fetchText(url, timeoutMs, unknownSymbol));
 }
+
+/** Daily closes of one symbol from the chart endpoint over [from, to), instants as epoch seconds. */
+export async function fetchChartCloses(baseUrl: string, symbol: string, from: Date, to: Date, timeoutMs: number): Promise<ChartQuote> {
+  const period = (at: Date) => String(Math.floor(at.getTime() / 1000));
+  const url = `${baseUrl}/v8/finance/chart/${encodeURIComponent(symbol)}?period1=${period(from)}&period2=${period(to)}&interval=1d`;
+  return readChart(await fetchText(url, timeoutMs, unknownSymbol));
+}

@@ -9,13 +9,12 @@ import { crossRate, fetchReferenceRates, type ReferenceRates } from './reference
 import { SourceFault } from './source_fetch';
 import { captureInFuture, isCaptureAllowed, isRateInBounds, latestCapture, rateOutOfBounds } from './market_bounds';
 import { runAsKind } from '../audit/audit_scope';
+import type { OutsideSource } from './market_source';
+import { runBackfill, type AfterRates, type BackfillProgress, type BackfillReport } from './quote_backfill';
+import { eachLimited, faultText, type RefreshFailure } from './source_runs';
+import { noteSourceOutcome, sourceStates, type SourceState } from './source_status';
 
-export interface RefreshFailure {
-  readonly kind: 'price' | 'rate';
-  /** The stock's ticker and quote symbol, or the pair as "USD/KRW". */
-  readonly subject: string;
-  readonly message: string;
-}
+export type { RefreshFailure } from './source_runs';
 
 export interface RefreshReport {
   readonly started_at: string;
@@ -31,24 +30,11 @@ export interface RefreshStatus {
   /** The daily refresh's time, HH:MM in the server's zone. */
   readonly quotes_time: string;
   readonly last: RefreshReport | null;
+  /** The backfill running (its progress) and the last one finished. */
+  readonly backfill: BackfillProgress & { readonly running: boolean; readonly last: BackfillReport | null };
+  /** Each outside source with its last success and last fault. */
+  readonly sources: readonly SourceState[];
 }
-
-/** Stocks asked for at once: a few, so that one slow answer does not hold the rest. */
-const parallelFetches = 4;
-
-async function eachLimited<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const item = items[next];
-      next += 1;
-      if (item !== undefined) await work(item);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(parallelFetches, items.length) }, worker));
-}
-
-const faultText = (error: unknown) => (error instanceof SourceFault ? error.message : '알 수 없는 오류가 났습니다.');
 
 /**
  * Fetches the price of every stock with a quote symbol and the rate of every
@@ -58,12 +44,14 @@ const faultText = (error: unknown) => (error instanceof SourceFault ? error.mess
  */
 export class QuoteRefresher {
   private current: Promise<RefreshReport> | undefined;
+  private filling: { progress: BackfillProgress } | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly settings: QuoteSettings,
     private readonly log: (line: string) => void,
+    private readonly afterRates: AfterRates = async () => undefined,
   ) {}
 
   get enabled(): boolean {
@@ -85,15 +73,44 @@ export class QuoteRefresher {
     return run;
   }
 
+  /** Starts filling the history from a day on; undefined while a backfill runs already. */
+  backfill(from: string): Promise<BackfillReport> | undefined {
+    if (this.filling !== undefined) return undefined;
+    const filling = { progress: { from, done: 0, total: 0 } };
+    this.filling = filling;
+    const progress = (done: number, total: number) => {
+      filling.progress = { from, done, total };
+    };
+    return runAsKind('refresh', () => runBackfill(this.db, this.clock, this.settings, from, this.log, progress, this.afterRates)).finally(() => {
+      this.filling = undefined;
+    });
+  }
+
   async status(): Promise<RefreshStatus> {
-    const row = await this.db.selectFrom('quote_refreshes').select('result').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const lastOf = async (kind: string) =>
+      (await this.db.selectFrom('quote_refreshes').select('result').where('kind', '=', kind).orderBy('id', 'desc').limit(1).executeTakeFirst())?.result;
+    const [refreshed, filled, sources] = await Promise.all([lastOf('refresh'), lastOf('backfill'), sourceStates(this.db, this.configured())]);
     const { hour, minute } = this.settings.time;
+    const filling = this.filling?.progress;
     return {
       enabled: this.settings.enabled,
       running: this.running,
       quotes_time: `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`,
-      last: row ? (JSON.parse(row.result) as RefreshReport) : null,
+      last: refreshed === undefined ? null : (JSON.parse(refreshed) as RefreshReport),
+      backfill: {
+        running: filling !== undefined,
+        from: filling?.from ?? '',
+        done: filling?.done ?? 0,
+        total: filling?.total ?? 0,
+        last: filled === undefined ? null : (JSON.parse(filled) as BackfillReport),
+      },
+      sources,
     };
+  }
+
+  private configured(): Record<OutsideSource, boolean> {
+    const on = this.settings.enabled;
+    return { chart: on, ecb: on, krx: false, koreaexim: false, ecos: false };
   }
 
   private fail(failures: RefreshFailure[], failure: RefreshFailure): void {
@@ -122,10 +139,12 @@ export class QuoteRefresher {
       .execute();
 
     const quotes: Array<{ stock: (typeof stocks)[number]; quote: Awaited<ReturnType<typeof fetchChartQuote>> }> = [];
+    const outcome = { chart: { succeeded: false, fault: undefined as string | undefined }, ecb: { succeeded: false, fault: undefined as string | undefined } };
     await eachLimited(stocks, async (stock) => {
       const subject = `${stock.ticker} (${stock.quote_symbol ?? ''})`;
       try {
         const quote = await fetchChartQuote(quotesUrl, stock.quote_symbol ?? '', timeoutMs);
+        outcome.chart.succeeded = true;
         // Converting silently would store a price in the wrong currency; refuse it instead.
         if (quote.currency !== stock.code) {
           this.fail(failures, { kind: 'price', subject, message: `시세 통화(${quote.currency})가 종목 통화(${stock.code})와 다릅니다.` });
@@ -137,7 +156,8 @@ export class QuoteRefresher {
           quotes.push({ stock, quote: { ...quote, closes: quote.closes.filter(({ at }) => isCaptureAllowed(at, now)) } });
         }
       } catch (error) {
-        this.fail(failures, { kind: 'price', subject, message: `시세: ${faultText(error)}` });
+        outcome.chart.fault = faultText(error);
+        this.fail(failures, { kind: 'price', subject, message: `시세: ${outcome.chart.fault}` });
       }
     });
 
@@ -146,9 +166,11 @@ export class QuoteRefresher {
       try {
         reference = await fetchReferenceRates(ratesUrl, timeoutMs);
         if (reference.day > this.clock.dayOf(latestCapture(this.clock.now()))) throw new SourceFault(`환율 날짜(${reference.day})가 오늘보다 뒤입니다.`);
+        outcome.ecb.succeeded = true;
       } catch (error) {
         reference = undefined;
-        for (const pair of pairs) this.fail(failures, { kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `기준 환율: ${faultText(error)}` });
+        outcome.ecb.fault = faultText(error);
+        for (const pair of pairs) this.fail(failures, { kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `기준 환율: ${outcome.ecb.fault}` });
       }
     }
     const rates: Array<{ pair: (typeof pairs)[number]; rate: number }> = [];
@@ -182,8 +204,8 @@ export class QuoteRefresher {
       const alive = new Set((await trx.selectFrom('stocks').select('id').execute()).map((s) => s.id));
       for (const { stock, quote } of quotes.filter((q) => alive.has(q.stock.id))) {
         // Closes fill days the history lacks; the latest price is the current one and its day's.
-        for (const { at, close } of quote.closes) await recordPriceOfDay(trx, this.clock, stock.id, this.clock.dayOf(at), close, at, false);
-        await recordPrice(trx, this.clock, stock.id, quote.price, quote.at);
+        for (const { at, close } of quote.closes) await recordPriceOfDay(trx, this.clock, stock.id, this.clock.dayOf(at), close, at, false, 'chart');
+        await recordPrice(trx, this.clock, stock.id, quote.price, quote.at, 'chart');
       }
       for (const { pair, rate } of rates) {
         const updated = await trx
@@ -192,13 +214,15 @@ export class QuoteRefresher {
           .where('id', '=', pair.id)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) > 0) {
-          await recordRateOfDay(trx, this.clock, pair.base_currency_id, pair.target_currency_id, rate, finishedAt, referenceDay);
+          await recordRateOfDay(trx, this.clock, pair.base_currency_id, pair.target_currency_id, rate, finishedAt, referenceDay, 'ecb');
         }
       }
       await trx
         .insertInto('quote_refreshes')
         .values({ started_at: report.started_at, finished_at: report.finished_at, result: JSON.stringify(report) })
         .execute();
+      if (stocks.length > 0) await noteSourceOutcome(trx, 'chart', finishedAt, outcome.chart);
+      if (pairs.length > 0) await noteSourceOutcome(trx, 'ecb', finishedAt, outcome.ecb);
     });
     return report;
   }

@@ -11,24 +11,33 @@ const maxRedirects = 3;
 
 const tooLarge = () => new SourceFault('답이 너무 큽니다.');
 
-/** The body as text, counted while it arrives: reading stops at the limit, however long the source would go on. */
-async function readLimited(response: Response): Promise<string> {
+/**
+ * The body handed to `take` piece by piece as it arrives, counted: reading
+ * stops at the limit, however long the source would go on, and as soon as
+ * `take` answers false (it has read enough).
+ */
+async function readLimited(response: Response, maxBytes: number, take: (text: string) => boolean | void): Promise<void> {
   const length = Number(response.headers.get('content-length') ?? 0);
-  if (length > maxAnswerBytes) throw tooLarge();
-  if (response.body === null) return '';
+  if (length > maxBytes) throw tooLarge();
+  if (response.body === null) return;
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   let received = 0;
-  let text = '';
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
+    if (done) {
+      take(decoder.decode());
+      return;
+    }
     received += value.byteLength;
-    if (received > maxAnswerBytes) {
+    if (received > maxBytes) {
       void reader.cancel().catch(() => undefined);
       throw tooLarge();
     }
-    text += decoder.decode(value, { stream: true });
+    if (take(decoder.decode(value, { stream: true })) === false) {
+      void reader.cancel().catch(() => undefined);
+      return;
+    }
   }
 }
 
@@ -67,17 +76,17 @@ async function getFollowing(url: string, signal: AbortSignal, timeoutMs: number)
 }
 
 /**
- * The body of a GET to an outside source within the time limit; any failure
- * (down, slow, an error status, an answer too large, a redirect elsewhere) is
- * a SourceFault. `notFound` is the fault to report for a 404, which names an
- * unknown subject.
+ * Reads the body of a GET to an outside source within the time limit, as
+ * readLimited hands it over; any failure (down, slow, an error status, an
+ * answer past `maxBytes`, a redirect elsewhere) is a SourceFault. `notFound`
+ * is the fault to report for a 404, which names an unknown subject.
  */
-export async function fetchText(url: string, timeoutMs: number, notFound: string): Promise<string> {
+export async function readSource(url: string, timeoutMs: number, notFound: string, maxBytes: number, take: (text: string) => boolean | void): Promise<void> {
   const response = await getFollowing(url, AbortSignal.timeout(timeoutMs), timeoutMs);
   try {
     if (response.status === 404) throw new SourceFault(notFound);
     if (!response.ok) throw new SourceFault(`HTTP ${response.status}로 답했습니다.`);
-    return await readLimited(response);
+    await readLimited(response, maxBytes, take);
   } catch (error) {
     if (error instanceof SourceFault) throw error;
     if (isTimeout(error)) throw timedOut(timeoutMs);
@@ -86,4 +95,13 @@ export async function fetchText(url: string, timeoutMs: number, notFound: string
     // An unread body would keep the connection busy.
     if (!response.bodyUsed) void response.body?.cancel().catch(() => undefined);
   }
+}
+
+/** The whole body of a GET to an outside source, at most maxAnswerBytes. */
+export async function fetchText(url: string, timeoutMs: number, notFound: string): Promise<string> {
+  const parts: string[] = [];
+  await readSource(url, timeoutMs, notFound, maxAnswerBytes, (text) => {
+    parts.push(text);
+  });
+  return parts.join('');
 }

@@ -1,16 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
-import { conflict } from '../domain/refusal';
+import { conflict, unprocessable } from '../domain/refusal';
+import { queryDay, queryDecoder } from '../http/query_decoder';
 import { documented } from '../http/route_doc';
+
+const decodeBackfill = queryDecoder({ from: queryDay });
+
+const quotesOff = () => conflict('시세 가져오기가 꺼져 있습니다. (QUOTES=off)');
 
 /** Prices and rates fetched from the outside sources: on request by an administrator, and daily. */
 export function registerQuoteRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/quotes/status', documented({ summary: '마지막 시세 갱신의 시각, 결과와 실패', access: 'signed-in' }), async () => ctx.quotes.status());
+  app.get('/quotes/status', documented({ summary: '마지막 시세 갱신의 시각, 결과와 실패, 과거 기록 채우기의 진행, 소스별 상태', access: 'signed-in' }), async () =>
+    ctx.quotes.status(),
+  );
 
   app.post('/quotes/refresh', documented({ summary: '시세와 환율을 지금 갱신 (하나씩만)', access: 'admin', also: [409] }), async () => {
-    if (!ctx.quotes.enabled) throw conflict('시세 가져오기가 꺼져 있습니다. (QUOTES=off)');
+    if (!ctx.quotes.enabled) throw quotesOff();
     const run = ctx.quotes.refresh();
     if (run === undefined) throw conflict('시세를 갱신하고 있습니다. 끝난 뒤 다시 시도하세요.');
     return run;
   });
+
+  app.post(
+    '/quotes/backfill',
+    documented({ summary: '과거의 일별 종가와 환율을 from 날짜부터 채움 (하나씩만)', access: 'admin', query: decodeBackfill, also: [409, 422] }),
+    async (request) => {
+      const { from } = decodeBackfill(request.query);
+      if (from === undefined) throw unprocessable('채우기 시작할 날짜(from)를 YYYY-MM-DD로 주세요.');
+      if (from > ctx.clock.dayOf(ctx.now())) throw unprocessable('채우기 시작할 날짜(from)는 오늘보다 뒤일 수 없습니다.');
+      if (!ctx.quotes.enabled) throw quotesOff();
+      const run = ctx.quotes.backfill(from);
+      if (run === undefined) throw conflict('과거 시세를 채우고 있습니다. 끝난 뒤 다시 시도하세요.');
+      return run;
+    },
+  );
 }

@@ -21,6 +21,8 @@ export interface FakeQuoteSources {
   readonly symbols: Map<string, FakeAnswer>;
   /** Units per euro, and the day of the rates; or another answer. */
   rates: { readonly day: string; readonly perEuro: Readonly<Record<string, number>> } | FakeAnswer;
+  /** The history file's days (any order; it is sent latest first), or another answer. */
+  history: ReadonlyArray<{ readonly day: string; readonly perEuro: Readonly<Record<string, number>> }> | FakeAnswer;
   /** Paths asked for, in order. */
   readonly requests: string[];
   close(): Promise<void>;
@@ -28,8 +30,10 @@ export interface FakeQuoteSources {
 
 const unknownSymbol = JSON.stringify({ chart: { result: null, error: { code: 'Not Found', description: 'No data found, symbol may be delisted' } } });
 
-function chartJson(answer: Extract<FakeAnswer, { kind: 'quote' }>): string {
-  const closes = answer.closes ?? [];
+/** A chart answer; asked with period1 and period2 (epoch seconds), only the closes in [period1, period2) are sent. */
+function chartJson(answer: Extract<FakeAnswer, { kind: 'quote' }>, query: URLSearchParams): string {
+  const [first, last] = [Number(query.get('period1') ?? -Infinity), Number(query.get('period2') ?? Infinity)];
+  const closes = (answer.closes ?? []).filter(([at]) => at.getTime() / 1000 >= first && at.getTime() / 1000 < last);
   return JSON.stringify({
     chart: {
       result: [
@@ -44,27 +48,33 @@ function chartJson(answer: Extract<FakeAnswer, { kind: 'quote' }>): string {
   });
 }
 
-function ratesXml(day: string, perEuro: Readonly<Record<string, number>>): string {
-  const cubes = Object.entries(perEuro)
-    .map(([code, rate]) => `\t\t\t<Cube currency='${code}' rate='${rate}'/>`)
-    .join('\n');
+function ratesXml(days: ReadonlyArray<{ readonly day: string; readonly perEuro: Readonly<Record<string, number>> }>): string {
+  const dayCubes = [...days]
+    .sort((a, b) => b.day.localeCompare(a.day))
+    .map(({ day, perEuro }) => {
+      const cubes = Object.entries(perEuro)
+        .map(([code, rate]) => `\t\t\t<Cube currency='${code}' rate='${rate}'/>`)
+        .join('\n');
+      return `\t\t<Cube time='${day}'>\n${cubes}\n\t\t</Cube>`;
+    });
   return `<?xml version="1.0" encoding="UTF-8"?>
 <gesmes:Envelope xmlns:gesmes="http://www.gesmes.org/2002-08-01" xmlns="http://www.ecb.int/vocabulary/2002-08-01/eurofxref">
 \t<gesmes:subject>Reference rates</gesmes:subject>
 \t<Cube>
-\t\t<Cube time='${day}'>
-${cubes}
-\t\t</Cube>
+${dayCubes.join('\n')}
 \t</Cube>
 </gesmes:Envelope>`;
 }
 
-/** A local stand-in for the chart endpoint and the central bank's daily rates, in their formats. */
+/** A local stand-in for the chart endpoint and the central bank's daily and historical rates, in their formats. */
 export async function startFakeQuoteSources(): Promise<FakeQuoteSources> {
   const symbols = new Map<string, FakeAnswer>();
   const requests: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
-  const fake: { rates: FakeQuoteSources['rates'] } = { rates: { day: '2024-05-02', perEuro: { USD: 1.07, JPY: 166.5, KRW: 1470.2 } } };
+  const fake: { rates: FakeQuoteSources['rates']; history: FakeQuoteSources['history'] } = {
+    rates: { day: '2024-05-02', perEuro: { USD: 1.07, JPY: 166.5, KRW: 1470.2 } },
+    history: [],
+  };
 
   const server: Server = createServer((request, response) => {
     const path = request.url ?? '';
@@ -87,13 +97,20 @@ export async function startFakeQuoteSources(): Promise<FakeQuoteSources> {
     const chart = /^\/v8\/finance\/chart\/([^?]+)/.exec(path);
     if (chart?.[1] !== undefined) {
       const answer = symbols.get(decodeURIComponent(chart[1])) ?? { kind: 'status', status: 404, body: unknownSymbol };
-      send(answer, () => (answer.kind === 'quote' ? chartJson(answer) : '{}'), 'application/json');
+      const query = new URL(path, 'http://fake').searchParams;
+      send(answer, () => (answer.kind === 'quote' ? chartJson(answer, query) : '{}'), 'application/json');
       return;
     }
     if (path.startsWith('/eurofxref-daily.xml')) {
       const rates = fake.rates;
-      if ('perEuro' in rates) send({ kind: 'body', body: ratesXml(rates.day, rates.perEuro) }, () => '', 'text/xml');
-      else send(rates, () => ratesXml('2024-05-02', { USD: 1 }), 'text/xml');
+      if ('perEuro' in rates) send({ kind: 'body', body: ratesXml([rates]) }, () => '', 'text/xml');
+      else send(rates, () => ratesXml([{ day: '2024-05-02', perEuro: { USD: 1 } }]), 'text/xml');
+      return;
+    }
+    if (path.startsWith('/eurofxref-hist.xml')) {
+      const history = fake.history;
+      if (Array.isArray(history)) send({ kind: 'body', body: ratesXml(history) }, () => '', 'text/xml');
+      else send(history as FakeAnswer, () => ratesXml([{ day: '2024-05-02', perEuro: { USD: 1 } }]), 'text/xml');
       return;
     }
     response.writeHead(404).end();
@@ -108,6 +125,12 @@ export async function startFakeQuoteSources(): Promise<FakeQuoteSources> {
     },
     set rates(value) {
       fake.rates = value;
+    },
+    get history() {
+      return fake.history;
+    },
+    set history(value) {
+      fake.history = value;
     },
     requests,
     close: async () => {

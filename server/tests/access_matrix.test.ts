@@ -147,6 +147,7 @@ const writes: Route[] = [
   ['DELETE', () => '/api/exchange-rates/999999'],
   ['POST', () => '/api/imports/stocks?dry_run=true'],
   ['POST', () => '/api/quotes/refresh'],
+  ['POST', () => '/api/quotes/backfill?from=2024-01-01'],
   ['POST', () => '/api/account-cash-balances'],
   ['PUT', () => '/api/account-cash-balances/999999'],
   ['DELETE', () => '/api/account-cash-balances/999999'],
@@ -201,7 +202,7 @@ describe('sign-out', () => {
 });
 
 /** Other answers past the guard: an import takes CSV, not the JSON body sent here; test servers fetch no quotes. */
-const pastGuard: Record<string, number[]> = { '/api/imports/stocks': [415], '/api/quotes/refresh': [409] };
+const pastGuard: Record<string, number[]> = { '/api/imports/stocks': [415], '/api/quotes/refresh': [409], '/api/quotes/backfill': [409] };
 
 const send = (method: Route[0], path: string, token?: string) =>
   server.call(method, path, { ...(token === undefined ? {} : { token }), ...(method === 'POST' || method === 'PUT' ? { body: {} } : {}) });

@@ -439,7 +439,7 @@ const csvText = fc.oneof(
   fc.string({ unit: codeUnit, maxLength: 40 }),
 );
 
-describe.each(['imports/stocks', 'imports/prices', 'imports/rates', 'imports/trades', 'imports/other', 'quotes/refresh'])(
+describe.each(['imports/stocks', 'imports/prices', 'imports/rates', 'imports/trades', 'imports/other', 'quotes/refresh', 'quotes/backfill'])(
   'any body sent to POST /api/%s',
   (route) => {
     it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {

@@ -22,6 +22,7 @@ beforeEach(async () => {
   fake.symbols.clear();
   fake.requests.length = 0;
   fake.rates = { day: '2024-05-02', perEuro: { USD: 1.07, JPY: 166.5, KRW: 1470.2 } };
+  fake.history = [];
   await restart({ config: quoteSettings(fake.url), log: (line) => logged.push(line) });
 });
 
@@ -217,12 +218,126 @@ describe('a quote refresh', () => {
     const response = await refresh();
     expect(response.statusCode).toBe(409);
     expect(fake.requests).toEqual([]);
-    expect((await server.call('GET', '/api/quotes/status', { token: server.tokens.user })).json()).toEqual({
+    expect((await server.call('GET', '/api/quotes/status', { token: server.tokens.user })).json()).toMatchObject({
       enabled: false,
       running: false,
       quotes_time: '18:30',
       last: null,
+      backfill: { running: false, done: 0, total: 0, last: null },
     });
+    expect((await backfill('2024-05-01')).statusCode).toBe(409);
+  });
+});
+
+const backfill = (from: string) => server.call('POST', `/api/quotes/backfill?from=${from}`, { token: server.tokens.admin });
+const priceDays = (stockId: number) =>
+  server.db.selectFrom('stock_price_history').select(['day', 'price', 'source']).where('stock_id', '=', stockId).orderBy('day').execute();
+const rateDays = (baseId: number, targetId: number) =>
+  server.db
+    .selectFrom('exchange_rate_history')
+    .select(['day', 'rate', 'source'])
+    .where('base_currency_id', '=', baseId)
+    .where('target_currency_id', '=', targetId)
+    .orderBy('day')
+    .execute();
+
+describe('a backfill', () => {
+  it('fills the days from the given one with daily closes and the history file, keeping the days already kept', async () => {
+    await setSymbol(fx.stock.samsung, '005930.KS');
+    fake.symbols.set('005930.KS', {
+      kind: 'quote',
+      price: 72000,
+      currency: 'KRW',
+      at: kospiClose(3),
+      closes: [
+        [kospiClose(1), 70100],
+        [new Date(Date.UTC(2024, 3, 29, 6, 30)), 69000],
+        [new Date(Date.UTC(2024, 3, 30, 6, 30)), 69500],
+        [kospiClose(2), null],
+        [kospiClose(3), 72000],
+      ],
+    });
+    fake.history = [
+      { day: '2024-05-03', perEuro: { USD: 1.08, KRW: 1480 } },
+      { day: '2024-05-02', perEuro: { USD: 1.07, KRW: 1470 } },
+      { day: '2024-04-30', perEuro: { USD: 1.06, KRW: 1460 } },
+      { day: '2024-04-29', perEuro: { USD: 1.05, KRW: 1450 } },
+    ];
+    await server.db
+      .insertInto('stock_price_history')
+      .values({ stock_id: fx.stock.samsung, day: '2024-05-01', price: 70000, captured_at: '2024-05-01T06:30:00.000Z', source: 'manual' })
+      .execute();
+
+    const response = await backfill('2024-04-30');
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json()).toMatchObject({ from: '2024-04-30', price_days: 2, rate_days: 6, failures: [] });
+    // The price kept for 1 May stays; the day before the first asked is not sent, nor kept.
+    const chartAsk = fake.requests.find((path) => path.startsWith('/v8/finance/chart/005930.KS')) ?? '';
+    expect(Object.fromEntries(new URL(chartAsk, 'http://x').searchParams)).toMatchObject({ interval: '1d', period1: String(Date.UTC(2024, 3, 29, 15) / 1000) });
+    expect(fake.requests).toContain('/eurofxref-hist.xml');
+    expect(await priceDays(fx.stock.samsung)).toEqual([
+      { day: '2024-04-30', price: 69500, source: 'chart' },
+      { day: '2024-05-01', price: 70000, source: 'manual' },
+      { day: '2024-05-03', price: 72000, source: 'chart' },
+    ]);
+    const usd = await rateDays(fx.currency.USD, fx.currency.KRW);
+    expect(usd.map((r) => [r.day, r.source])).toEqual([
+      ['2024-04-30', 'ecb'],
+      ['2024-05-02', 'ecb'],
+      ['2024-05-03', 'ecb'],
+    ]);
+    expect(usd[0]?.rate).toBeCloseTo(1460 / 1.06, 9);
+    expect((await rateDays(fx.currency.KRW, fx.currency.USD))[0]?.rate).toBeCloseTo(1.06 / 1460, 12);
+    const status = (await server.call('GET', '/api/quotes/status', { token: server.tokens.user })).json<{ backfill: unknown }>();
+    expect(status.backfill).toMatchObject({ running: false, last: { from: '2024-04-30', price_days: 2 } });
+  });
+
+  it('shows its progress, refuses a second one while it runs, and keeps answering other requests', async () => {
+    await setSymbol(fx.stock.samsung, '005930.KS');
+    await setSymbol(fx.stock.apple, 'AAPL');
+    fake.symbols.set('005930.KS', { kind: 'quote', price: 72000, currency: 'KRW', at: kospiClose(3) });
+    fake.symbols.set('AAPL', { kind: 'slow', ms: 400 });
+    fake.history = [{ day: '2024-05-02', perEuro: { USD: 1.07, KRW: 1470 } }];
+    const first = backfill('2024-05-01');
+    await new Promise((done) => setTimeout(done, 150));
+    expect((await backfill('2024-04-01')).json<{ detail: string }>().detail).toMatch(/채우고 있습니다/);
+    const status = (await server.call('GET', '/api/quotes/status', { token: server.tokens.user })).json<{ backfill: Record<string, unknown> }>();
+    expect(status.backfill).toMatchObject({ running: true, from: '2024-05-01', total: 3 });
+    expect(status.backfill.done).toBeGreaterThanOrEqual(1);
+    expect(status.backfill.done).toBeLessThan(3);
+    expect((await server.call('GET', '/api/stocks', { token: server.tokens.user })).statusCode).toBe(200);
+    expect((await first).statusCode).toBe(200);
+    expect((await server.call('GET', '/api/quotes/status', { token: server.tokens.user })).json()).toMatchObject({ backfill: { running: false } });
+  });
+
+  it.each<[string, FakeAnswer, RegExp]>([
+    ['failing with 500', { kind: 'status', status: 500 }, /HTTP 500/],
+    ['cut off', { kind: 'body', body: "<gesmes:Envelope><Cube><Cube time='2024-05-02'><Cube currency='USD' rate='1.07'/>" }, /읽을 수 없습니다/],
+    ['with a document type', { kind: 'body', body: '<!DOCTYPE x [<!ENTITY e "1.1">]><Cube><Cube time="2024-05-02"><Cube currency="USD" rate="&e;"/></Cube></Cube>' }, /읽을 수 없습니다/],
+    ['larger than its limit', { kind: 'body', body: `<Cube>${' '.repeat(33 * 1024 * 1024)}</Cube>` }, /너무 큽니다/],
+  ])('whose history file is %s changes no rate and is reported', async (_case, answer, fault) => {
+    fake.history = answer;
+    const before = await marketData();
+    const response = await backfill('2024-05-01');
+    expect(response.statusCode, response.body).toBe(200);
+    const { failures } = response.json<Report>();
+    expect(failures.map((f) => f.subject)).toEqual(['USD/KRW', 'KRW/USD']);
+    expect(failures[0]?.message).toMatch(fault);
+    expect(await marketData()).toBe(before);
+    const { sources } = (await server.call('GET', '/api/quotes/status', { token: server.tokens.user })).json<{ sources: Array<Record<string, unknown>> }>();
+    expect(sources.find((s) => s.source === 'ecb')).toMatchObject({ last_success_at: null, last_failure: expect.stringMatching(fault) as unknown });
+  });
+
+  it.each([
+    ['', 422],
+    ['?from=2024-02-30', 400],
+    ['?from=yesterday', 400],
+    [`?from=${new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10)}`, 422],
+  ])('refuses %s', async (query, status) => {
+    const response = await server.call('POST', `/api/quotes/backfill${query}`, { token: server.tokens.admin });
+    expect(response.statusCode).toBe(status);
+    expect(response.json<{ detail: string }>().detail).toMatch(/날짜/);
+    expect(fake.requests).toEqual([]);
   });
 });
 

@@ -1,0 +1,156 @@
+import type { Kysely } from 'kysely';
+import type { QuoteSettings } from '../config';
+import type { Database } from '../db/schema';
+import type { Clock } from '../domain/clock';
+import { inTransaction } from '../domain/in_transaction';
+import { fetchChartCloses } from './chart_quote';
+import { recordPriceOfDay, recordRateOfDay } from './price_recorder';
+import { readRateHistory } from './rate_history_file';
+import { crossRate } from './reference_rates';
+import { eachLimited, faultText, type RefreshFailure } from './source_runs';
+import { noteSourceOutcome } from './source_status';
+
+export interface BackfillProgress {
+  /** The first day asked for, YYYY-MM-DD. */
+  readonly from: string;
+  /** Requests answered (a stock's closes, the rate history), of all the backfill makes. */
+  readonly done: number;
+  readonly total: number;
+}
+
+export interface BackfillReport {
+  readonly from: string;
+  readonly started_at: string;
+  readonly finished_at: string;
+  /** Days of prices and of rates written. */
+  readonly price_days: number;
+  readonly rate_days: number;
+  readonly failures: readonly RefreshFailure[];
+}
+
+/** What a backfill does once the rates are in: trades and dividends whose rate was estimated look for their day's rate again. */
+export type AfterRates = (db: Kysely<Database>) => Promise<void>;
+
+/**
+ * Fills the daily history from a day on: each stock's daily closes from the
+ * chart endpoint and each pair's rates from the central bank's history file.
+ * Days already kept stay as they are (a weaker source's give way); a source
+ * that fails changes nothing of its own and is reported.
+ */
+export async function runBackfill(
+  db: Kysely<Database>,
+  clock: Clock,
+  settings: QuoteSettings,
+  from: string,
+  log: (line: string) => void,
+  progress: (done: number, total: number) => void,
+  afterRates: AfterRates,
+): Promise<BackfillReport> {
+  const startedAt = clock.now();
+  const { quotesUrl, ratesUrl, timeoutMs } = settings;
+  const failures: RefreshFailure[] = [];
+  const fail = (failure: RefreshFailure) => {
+    failures.push(failure);
+    log(`quote backfill: ${failure.kind} ${failure.subject} not filled: ${failure.message}`);
+  };
+  const stocks = await db
+    .selectFrom('stocks')
+    .innerJoin('currencies', 'currencies.id', 'stocks.currency_id')
+    .select(['stocks.id', 'stocks.ticker', 'stocks.quote_symbol', 'currencies.code'])
+    .where('stocks.quote_symbol', 'is not', null)
+    .orderBy('stocks.id')
+    .execute();
+  const pairs = await db
+    .selectFrom('exchange_rates')
+    .innerJoin('currencies as base', 'base.id', 'exchange_rates.base_currency_id')
+    .innerJoin('currencies as target', 'target.id', 'exchange_rates.target_currency_id')
+    .select(['exchange_rates.base_currency_id', 'exchange_rates.target_currency_id', 'base.code as base', 'target.code as target'])
+    .orderBy('exchange_rates.id')
+    .execute();
+
+  const total = stocks.length + (pairs.length > 0 ? 1 : 0);
+  let done = 0;
+  const step = () => {
+    done += 1;
+    progress(done, total);
+  };
+  progress(done, total);
+
+  const fromInstant = clock.instantOf({ ...dayFields(from), hour: 0, minute: 0, second: 0, millisecond: 0 });
+  let priceDays = 0;
+  let chartAnswered = false;
+  let chartFault: string | undefined;
+  await eachLimited(stocks, async (stock) => {
+    const subject = `${stock.ticker} (${stock.quote_symbol ?? ''})`;
+    try {
+      const quote = await fetchChartCloses(quotesUrl, stock.quote_symbol ?? '', fromInstant, clock.now(), timeoutMs);
+      chartAnswered = true;
+      if (quote.currency !== stock.code) {
+        fail({ kind: 'price', subject, message: `시세 통화(${quote.currency})가 종목 통화(${stock.code})와 다릅니다.` });
+      } else {
+        const closes = quote.closes.map(({ at, close }) => ({ day: clock.dayOf(at), at, close })).filter(({ day }) => day >= from);
+        await inTransaction(db, async (trx) => {
+          // A stock deleted while the source answered is simply gone.
+          if ((await trx.selectFrom('stocks').select('id').where('id', '=', stock.id).executeTakeFirst()) === undefined) return;
+          for (const { day, at, close } of closes) {
+            if (await recordPriceOfDay(trx, clock, stock.id, day, close, at, false, 'chart')) priceDays += 1;
+          }
+        });
+      }
+    } catch (error) {
+      chartFault = faultText(error);
+      fail({ kind: 'price', subject, message: `시세: ${chartFault}` });
+    }
+    step();
+  });
+  if (stocks.length > 0) await noteSourceOutcome(db, 'chart', clock.now(), { succeeded: chartAnswered, fault: chartFault });
+
+  let rateDays = 0;
+  if (pairs.length > 0) {
+    const subject = (pair: (typeof pairs)[number]) => `${pair.base}/${pair.target}`;
+    try {
+      const found: Array<{ pair: (typeof pairs)[number]; day: string; rate: number }> = [];
+      const quoted = new Set<(typeof pairs)[number]>();
+      await readRateHistory(ratesUrl, timeoutMs, from, (day, perEuro) => {
+        for (const pair of pairs) {
+          const rate = crossRate({ day, perEuro }, pair.base, pair.target);
+          if (rate === undefined) continue;
+          quoted.add(pair);
+          found.push({ pair, day, rate });
+        }
+      });
+      const at = clock.now();
+      rateDays = await inTransaction(db, async (trx) => {
+        let written = 0;
+        for (const { pair, day, rate } of found) {
+          if (await recordRateOfDay(trx, clock, pair.base_currency_id, pair.target_currency_id, rate, at, day, 'ecb', false)) written += 1;
+        }
+        return written;
+      });
+      for (const pair of pairs.filter((p) => !quoted.has(p))) fail({ kind: 'rate', subject: subject(pair), message: '기준 환율 기록에 이 통화 쌍이 없습니다.' });
+      await noteSourceOutcome(db, 'ecb', at, { succeeded: true });
+    } catch (error) {
+      const fault = faultText(error);
+      for (const pair of pairs) fail({ kind: 'rate', subject: subject(pair), message: `기준 환율 기록: ${fault}` });
+      await noteSourceOutcome(db, 'ecb', clock.now(), { succeeded: false, fault });
+    }
+    step();
+  }
+  if (rateDays > 0) await afterRates(db);
+
+  const report: BackfillReport = {
+    from,
+    started_at: startedAt.toISOString(),
+    finished_at: clock.now().toISOString(),
+    price_days: priceDays,
+    rate_days: rateDays,
+    failures,
+  };
+  await db.insertInto('quote_refreshes').values({ kind: 'backfill', started_at: report.started_at, finished_at: report.finished_at, result: JSON.stringify(report) }).execute();
+  return report;
+}
+
+function dayFields(day: string): { year: number; month: number; day: number } {
+  const [year = 0, month = 0, date = 0] = day.split('-').map(Number);
+  return { year, month, day: date };
+}
