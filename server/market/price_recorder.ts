@@ -34,7 +34,13 @@ const inList = (sources: readonly MarketSource[]) =>
  * over a weaker source's, and with `replace` over an earlier one that is not
  * stronger (without it, only a day without a value is filled).
  */
-function replaces(table: 'stock_price_history' | 'exchange_rate_history', source: MarketSource, capturedAt: string, now: Date, replace: boolean): Expression<SqlBool> {
+function replaces(
+  table: 'stock_price_history' | 'exchange_rate_history',
+  source: MarketSource,
+  capturedAt: string,
+  now: Date,
+  replace: boolean,
+): Expression<SqlBool> {
   const stored = sql.ref<string | null>(`${table}.source`);
   const weaker = beats[source] ?? [];
   const stronger = beatenBy(source);

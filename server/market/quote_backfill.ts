@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { QuoteSettings } from '../config';
 import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
+import { resolveEstimatedRates } from '../domain/estimated_rates';
 import { inTransaction } from '../domain/in_transaction';
 import { fetchChartCloses } from './chart_quote';
 import { recordPriceOfDay, recordRateOfDay } from './price_recorder';
@@ -28,9 +29,6 @@ export interface BackfillReport {
   readonly failures: readonly RefreshFailure[];
 }
 
-/** What a backfill does once the rates are in: trades and dividends whose rate was estimated look for their day's rate again. */
-export type AfterRates = (db: Kysely<Database>) => Promise<void>;
-
 /**
  * Fills the daily history from a day on: each stock's daily closes from the
  * chart endpoint and each pair's rates from the central bank's history file.
@@ -44,7 +42,6 @@ export async function runBackfill(
   from: string,
   log: (line: string) => void,
   progress: (done: number, total: number) => void,
-  afterRates: AfterRates,
 ): Promise<BackfillReport> {
   const startedAt = clock.now();
   const { quotesUrl, ratesUrl, timeoutMs } = settings;
@@ -127,7 +124,8 @@ export async function runBackfill(
         }
         return written;
       });
-      for (const pair of pairs.filter((p) => !quoted.has(p))) fail({ kind: 'rate', subject: subject(pair), message: '기준 환율 기록에 이 통화 쌍이 없습니다.' });
+      for (const pair of pairs.filter((p) => !quoted.has(p)))
+        fail({ kind: 'rate', subject: subject(pair), message: '기준 환율 기록에 이 통화 쌍이 없습니다.' });
       await noteSourceOutcome(db, 'ecb', at, { succeeded: true });
     } catch (error) {
       const fault = faultText(error);
@@ -136,7 +134,8 @@ export async function runBackfill(
     }
     step();
   }
-  if (rateDays > 0) await afterRates(db);
+  // Trades and dividends whose rate was estimated may find their day's rate now.
+  if (rateDays > 0) await resolveEstimatedRates(db, clock);
 
   const report: BackfillReport = {
     from,
@@ -146,7 +145,10 @@ export async function runBackfill(
     rate_days: rateDays,
     failures,
   };
-  await db.insertInto('quote_refreshes').values({ kind: 'backfill', started_at: report.started_at, finished_at: report.finished_at, result: JSON.stringify(report) }).execute();
+  await db
+    .insertInto('quote_refreshes')
+    .values({ kind: 'backfill', started_at: report.started_at, finished_at: report.finished_at, result: JSON.stringify(report) })
+    .execute();
   return report;
 }
 

@@ -10,7 +10,7 @@ import { SourceFault } from './source_fetch';
 import { captureInFuture, isCaptureAllowed, isRateInBounds, latestCapture, rateOutOfBounds } from './market_bounds';
 import { runAsKind } from '../audit/audit_scope';
 import type { OutsideSource } from './market_source';
-import { runBackfill, type AfterRates, type BackfillProgress, type BackfillReport } from './quote_backfill';
+import { runBackfill, type BackfillProgress, type BackfillReport } from './quote_backfill';
 import { eachLimited, faultText, type RefreshFailure } from './source_runs';
 import { noteSourceOutcome, sourceStates, type SourceState } from './source_status';
 
@@ -51,7 +51,6 @@ export class QuoteRefresher {
     private readonly clock: Clock,
     private readonly settings: QuoteSettings,
     private readonly log: (line: string) => void,
-    private readonly afterRates: AfterRates = async () => undefined,
   ) {}
 
   get enabled(): boolean {
@@ -81,7 +80,7 @@ export class QuoteRefresher {
     const progress = (done: number, total: number) => {
       filling.progress = { from, done, total };
     };
-    return runAsKind('refresh', () => runBackfill(this.db, this.clock, this.settings, from, this.log, progress, this.afterRates)).finally(() => {
+    return runAsKind('refresh', () => runBackfill(this.db, this.clock, this.settings, from, this.log, progress)).finally(() => {
       this.filling = undefined;
     });
   }

@@ -10,8 +10,10 @@ const quotesOff = () => conflict('시세 가져오기가 꺼져 있습니다. (Q
 
 /** Prices and rates fetched from the outside sources: on request by an administrator, and daily. */
 export function registerQuoteRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/quotes/status', documented({ summary: '마지막 시세 갱신의 시각, 결과와 실패, 과거 기록 채우기의 진행, 소스별 상태', access: 'signed-in' }), async () =>
-    ctx.quotes.status(),
+  app.get(
+    '/quotes/status',
+    documented({ summary: '마지막 시세 갱신의 시각, 결과와 실패, 과거 기록 채우기의 진행, 소스별 상태', access: 'signed-in' }),
+    async () => ctx.quotes.status(),
   );
 
   app.post('/quotes/refresh', documented({ summary: '시세와 환율을 지금 갱신 (하나씩만)', access: 'admin', also: [409] }), async () => {

@@ -210,6 +210,7 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
   'delete /exchange-rates/{id}': { success: { id: madeId('rate') } },
   'post /quotes/refresh': { success: {}, conflict: { twice: true } },
   'post /tax/what-if': { success: { body: () => ({ sales: [] }) }, missing: { body: () => ({ user_id: missing, sales: [] }) } },
+  'post /quotes/backfill': { success: { query: 'from=2024-05-01' }, conflict: { query: 'from=2024-05-01', twice: true } },
   'post /imports/{kind}': { success: { id: () => 'rates', csv: 'base,target,rate\nUSD,KRW,1350\n' } },
   'post /trades': { success: { body: tradeBody, keep: 'trade' }, conflict: { body: () => ({ ...tradeBody(), stock_id: missing }) } },
   'put /trades/{id}': {

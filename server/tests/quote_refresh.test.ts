@@ -292,6 +292,28 @@ describe('a backfill', () => {
     expect(status.backfill).toMatchObject({ running: false, last: { from: '2024-04-30', price_days: 2 } });
   });
 
+  it('gives a past trade whose rate was estimated the rate of its day', async () => {
+    const body = {
+      account_id: fx.account.userUsd,
+      stock_id: fx.stock.apple,
+      currency_id: null,
+      side: 'BUY',
+      price: 100.0,
+      quantity: 10,
+      fee: 0.0,
+      trade_date: '2024-04-30T10:00:00.000',
+      foreign_to_krw_rate: null,
+    };
+    const created = await server.call('POST', '/api/trades', { token: server.tokens.admin, body });
+    expect(created.json()).toMatchObject({ rate_estimated: true });
+    fake.history = [{ day: '2024-04-30', perEuro: { USD: 1.1, KRW: 1540 } }];
+    const filled = await backfill('2024-04-01');
+    expect(filled.json(), filled.body).toMatchObject({ rate_days: 2, failures: [] });
+    const trade = await server.call('GET', `/api/trades/${created.json<{ id: number }>().id}`, { token: server.tokens.admin });
+    expect(trade.json<{ foreign_to_krw_rate: number }>().foreign_to_krw_rate).toBeCloseTo(1400, 9);
+    expect(trade.json()).toMatchObject({ rate_estimated: false });
+  });
+
   it('shows its progress, refuses a second one while it runs, and keeps answering other requests', async () => {
     await setSymbol(fx.stock.samsung, '005930.KS');
     await setSymbol(fx.stock.apple, 'AAPL');
@@ -313,7 +335,11 @@ describe('a backfill', () => {
   it.each<[string, FakeAnswer, RegExp]>([
     ['failing with 500', { kind: 'status', status: 500 }, /HTTP 500/],
     ['cut off', { kind: 'body', body: "<gesmes:Envelope><Cube><Cube time='2024-05-02'><Cube currency='USD' rate='1.07'/>" }, /읽을 수 없습니다/],
-    ['with a document type', { kind: 'body', body: '<!DOCTYPE x [<!ENTITY e "1.1">]><Cube><Cube time="2024-05-02"><Cube currency="USD" rate="&e;"/></Cube></Cube>' }, /읽을 수 없습니다/],
+    [
+      'with a document type',
+      { kind: 'body', body: '<!DOCTYPE x [<!ENTITY e "1.1">]><Cube><Cube time="2024-05-02"><Cube currency="USD" rate="&e;"/></Cube></Cube>' },
+      /읽을 수 없습니다/,
+    ],
     ['larger than its limit', { kind: 'body', body: `<Cube>${' '.repeat(33 * 1024 * 1024)}</Cube>` }, /너무 큽니다/],
   ])('whose history file is %s changes no rate and is reported', async (_case, answer, fault) => {
     fake.history = answer;

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -10,13 +10,14 @@ import Typography from '@mui/material/Typography';
 import PriceChangeIcon from '@mui/icons-material/PriceChangeOutlined';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import SyncIcon from '@mui/icons-material/Sync';
+import HistoryIcon from '@mui/icons-material/History';
 import { DateTime } from '../format/date_time';
 import { dateMinuteText } from '../format/date_text';
 import { formatMoneyOptionalDecimals } from '../format/money';
 import { plainReal } from '../format/plain_real';
 import { compareText } from '../format/text_order';
 import type { AppCurrency } from '../models/app_currency';
-import type { AppQuoteStatus } from '../models/app_quote_status';
+import type { AppQuoteSource, AppQuoteStatus } from '../models/app_quote_status';
 import { AppStock } from '../models/app_stock';
 import type { Close } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
@@ -46,6 +47,7 @@ import { ManagementScaffold } from '../widgets/management_scaffold';
 import { _marketFilters, _stockPasses, allMarkets } from '../widgets/market_buckets';
 import { useNarrow } from '../widgets/narrow';
 import { useLoadAll } from '../widgets/use_load_all';
+import { showDatePicker } from '../widgets/date_time_pickers';
 
 interface _StockData {
   readonly stocks: readonly AppStock[];
@@ -71,9 +73,32 @@ function _priceLine(stock: AppStock, currencyCode: string, now: DateTime): strin
   return `현재가 ${formatMoneyOptionalDecimals(stock.price)} ${currencyCode}${age}`;
 }
 
-/** The last refresh in one line, and its failures below it. */
-function _QuoteStatusCard({ status, refreshing, onRefresh }: { status: AppQuoteStatus | undefined; refreshing: boolean; onRefresh: () => void }) {
+/** How often the screen asks for the progress of a backfill while one runs. */
+const _progressPollMs = 1000;
+
+const _sourceLine = (source: AppQuoteSource) => {
+  const success = source.lastSuccessAt === undefined ? '성공 기록 없음' : `마지막 성공 ${dateMinuteText(source.lastSuccessAt.toLocal())}`;
+  const failure =
+    source.lastFailure === undefined || (source.lastSuccessAt !== undefined && (source.lastFailureAt?.epochMs ?? 0) < source.lastSuccessAt.epochMs)
+      ? ''
+      : ` · 실패: ${source.lastFailure}`;
+  return `${source.name}: ${success}${failure}`;
+};
+
+/** The last refresh in one line, and its failures below it; the backfill's progress and each source's state. */
+function _QuoteStatusCard({
+  status,
+  refreshing,
+  onRefresh,
+  onBackfill,
+}: {
+  status: AppQuoteStatus | undefined;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onBackfill: () => void;
+}) {
   const last = status?.last;
+  const backfill = status?.backfill;
   const summary =
     status === undefined
       ? '시세 갱신 상태를 알 수 없습니다.'
@@ -82,10 +107,12 @@ function _QuoteStatusCard({ status, refreshing, onRefresh }: { status: AppQuoteS
         : last === undefined
           ? `아직 갱신하지 않았습니다. 매일 ${status.quotesTime}에 갱신합니다.`
           : `마지막 갱신 ${last.finishedAt === undefined ? '-' : dateMinuteText(last.finishedAt.toLocal())} · 시세 ${last.priceCount}건 · 환율 ${last.rateCount}건 · 실패 ${last.failures.length}건`;
+  const filled = backfill?.last;
+  const sources = (status?.sources ?? []).filter((source) => source.configured || source.lastSuccessAt !== undefined || source.lastFailure !== undefined);
   return (
     <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 14, color: textMuted }} aria-live="polite">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Typography sx={{ flex: 1, minWidth: 160, fontSize: 14, color: textMuted }} aria-live="polite">
           {summary}
         </Typography>
         <Button
@@ -97,12 +124,47 @@ function _QuoteStatusCard({ status, refreshing, onRefresh }: { status: AppQuoteS
         >
           시세 갱신
         </Button>
+        <Button
+          variant="outlined"
+          startIcon={<HistoryIcon />}
+          onClick={onBackfill}
+          disabled={backfill?.running === true || status?.enabled === false}
+          sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+        >
+          과거 시세 채우기
+        </Button>
       </Box>
       {refreshing && <LinearProgress aria-label="시세 갱신 중" />}
+      {backfill?.running === true && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Typography
+            sx={{ fontSize: 13, color: textMuted }}
+            aria-live="polite"
+          >{`${backfill.from}부터 과거 시세를 채우는 중 · ${backfill.done}/${backfill.total}`}</Typography>
+          <LinearProgress
+            variant="determinate"
+            value={backfill.total === 0 ? 0 : (100 * backfill.done) / backfill.total}
+            aria-label="과거 시세 채우는 중"
+            aria-valuetext={`${backfill.done}/${backfill.total}`}
+          />
+        </Box>
+      )}
+      {backfill?.running !== true && filled !== undefined && (
+        <Typography sx={{ fontSize: 13, color: textMuted }}>
+          {`마지막 채우기 ${filled.from}부터 · 시세 ${filled.priceDays}일 · 환율 ${filled.rateDays}일 · 실패 ${filled.failures.length}건`}
+        </Typography>
+      )}
       {last !== undefined && last.failures.length > 0 && (
         <Box component="ul" aria-label="갱신 실패" sx={{ m: 0, pl: 2.5, fontSize: 13, color: textMuted }}>
           {last.failures.map((failure, index) => (
             <li key={`${index}:${failure.subject}`}>{`${failure.subject}: ${failure.message}`}</li>
+          ))}
+        </Box>
+      )}
+      {sources.length > 0 && (
+        <Box component="ul" aria-label="시세 소스" sx={{ m: 0, pl: 2.5, fontSize: 13, color: textMuted }}>
+          {sources.map((source) => (
+            <li key={source.source}>{_sourceLine(source)}</li>
           ))}
         </Box>
       )}
@@ -124,6 +186,25 @@ export function StockManagementScreen() {
   const [searchText, setSearchText] = useState('');
   const [market, setMarket] = useState(allMarkets);
   const [refreshing, setRefreshing] = useState(false);
+  // The status as last asked while a backfill runs, newer than the one loaded with the list.
+  // It stands until the list loads again.
+  const [live, setLive] = useState<{ readonly over: AppQuoteStatus | undefined; readonly status: AppQuoteStatus } | undefined>(undefined);
+  const quoteStatus = live !== undefined && live.over === data.quotes ? live.status : data.quotes;
+  const filling = quoteStatus?.backfill?.running === true;
+  const loadedQuotes = data.quotes;
+
+  useEffect(() => {
+    if (!filling) return undefined;
+    const timer = setInterval(() => {
+      services.quotes.getQuoteStatus().then(
+        (status) => {
+          if (isMounted()) setLive({ over: loadedQuotes, status });
+        },
+        () => undefined,
+      );
+    }, _progressPollMs);
+    return () => clearInterval(timer);
+  }, [filling, services, isMounted, loadedQuotes]);
 
   const codeOf = (currencyId: number | undefined) => data.currencies.find((c) => c.id === currencyId)?.code ?? '';
   const labelOf = (stock: AppStock) => `${stock.name} ${stock.ticker}`;
@@ -198,6 +279,35 @@ export function StockManagementScreen() {
     }
   };
 
+  const _backfillQuotes = async () => {
+    const today = DateTime.now().toLocal();
+    const picked = await showDatePicker(navigator, {
+      initial: { year: today.year - 1, month: today.month, day: today.day },
+      first: { year: 1999, month: 1, day: 4 },
+      last: { year: today.year, month: today.month, day: today.day },
+    });
+    if (picked === undefined || !isMounted()) return;
+    const from = `${String(picked.year).padStart(4, '0')}-${String(picked.month).padStart(2, '0')}-${String(picked.day).padStart(2, '0')}`;
+    const running = quoteStatus?.backfill;
+    setLive({
+      over: data.quotes,
+      status: {
+        ...(quoteStatus ?? { enabled: true, running: false, quotesTime: '', sources: [] }),
+        backfill: { ...running, running: true, from, done: 0, total: 0 },
+      },
+    });
+    try {
+      const report = await services.quotes.backfillQuotes(from);
+      if (!isMounted()) return;
+      const failed = report.failures.length > 0 ? `, 실패 ${report.failures.length}건` : '';
+      navigator.showSnackBar(`과거 시세를 채웠습니다. (시세 ${report.priceDays}일, 환율 ${report.rateDays}일${failed})`);
+      await _loadStocks();
+    } catch (failure) {
+      showError(failure);
+      if (isMounted()) setLive(undefined);
+    }
+  };
+
   const renderCard = (index: number) => {
     const stock = shown[index];
     if (!stock) return null;
@@ -225,7 +335,7 @@ export function StockManagementScreen() {
 
   const header = (
     <Box sx={{ px: narrow ? 1.5 : 2, pt: narrow ? 1 : 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <_QuoteStatusCard status={data.quotes} refreshing={refreshing} onRefresh={() => void _refreshQuotes()} />
+      <_QuoteStatusCard status={quoteStatus} refreshing={refreshing} onRefresh={() => void _refreshQuotes()} onBackfill={() => void _backfillQuotes()} />
       <TextField
         size="small"
         label="종목 검색"

@@ -1,4 +1,11 @@
-import { quoteRefreshFromJson, quoteStatusFromJson, type AppQuoteRefresh, type AppQuoteStatus } from '../models/app_quote_status';
+import {
+  quoteBackfillReportFromJson,
+  quoteRefreshFromJson,
+  quoteStatusFromJson,
+  type AppQuoteBackfillReport,
+  type AppQuoteRefresh,
+  type AppQuoteStatus,
+} from '../models/app_quote_status';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { decodeObject } from '../json/api_decoding';
 import { throwIfFailed } from './api_failure';
@@ -23,5 +30,12 @@ export class QuoteApiService {
     const response = await this.http.post('/quotes/refresh', {});
     throwIfFailed(response, 'textDetail');
     return decodeObject(response.body, quoteRefreshFromJson);
+  }
+
+  /** Fills the daily price and rate history from the day (YYYY-MM-DD) on; answers what was written and what failed. */
+  async backfillQuotes(from: string): Promise<AppQuoteBackfillReport> {
+    const response = await this.http.post(`/quotes/backfill?from=${encodeURIComponent(from)}`, {});
+    throwIfFailed(response, 'textDetail');
+    return decodeObject(response.body, quoteBackfillReportFromJson);
   }
 }
