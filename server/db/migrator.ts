@@ -13,6 +13,7 @@ import { exactCashMigration } from './migrations/005_exact_cash';
 import { auditLogMigration } from './migrations/006_audit_log';
 import { changeCounterMigration } from './migrations/007_change_counter';
 import { snapshotPartsMigration } from './migrations/008_snapshot_parts';
+import { statementImportsMigration } from './migrations/009_statement_imports';
 import { dayRatesMigration } from './migrations/010_day_rates';
 import { changeLogMigration } from './migrations/014_change_log';
 import { accountTaxSettingsMigration } from './migrations/011_account_tax_settings';
@@ -28,6 +29,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '006_audit_log': auditLogMigration(dialect),
     '007_change_counter': changeCounterMigration(dialect),
     '008_snapshot_parts': snapshotPartsMigration,
+    '009_statement_imports': statementImportsMigration(dialect),
     '010_day_rates': dayRatesMigration(dialect),
     '014_change_log': changeLogMigration(dialect),
     '011_account_tax_settings': accountTaxSettingsMigration,

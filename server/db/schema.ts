@@ -42,6 +42,23 @@ export interface StocksTable {
   quote_symbol: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** Another name of a stock, as a broker's statement writes it. */
+export interface StockAliasesTable {
+  id: Id;
+  stock_id: number;
+  alias: string;
+  alias_key: string;
+}
+
+/** A saved column mapping for files of a layout the server does not know. */
+export interface ImportPresetsTable {
+  id: Id;
+  name: string;
+  header_key: string;
+  mapping_json: string;
+  updated_at: string;
+}
+
 export interface StockPricesTable {
   id: Id;
   stock_id: number;
@@ -153,6 +170,8 @@ export interface TradesTable {
   rate_origin: ColumnType<RateOrigin | null, RateOrigin | null | undefined, RateOrigin | null>;
   /** Factor turning the trade currency into the stock's currency for the position's cost. */
   to_stock_currency_rate: number;
+  /** A sale's realised profit in KRW as the broker's statement printed it; null when none was imported. */
+  broker_realized_krw: ColumnType<number | null, number | null | undefined, number | null>;
   /** The cash movement this trade made, kept so that an update or delete reverses exactly that. */
   cash_account_id: number | null;
   cash_currency_id: number | null;
@@ -225,6 +244,8 @@ export interface Database {
   sessions: SessionsTable;
   currencies: CurrenciesTable;
   stocks: StocksTable;
+  stock_aliases: StockAliasesTable;
+  import_presets: ImportPresetsTable;
   stock_prices: StockPricesTable;
   exchange_rates: ExchangeRatesTable;
   stock_price_history: StockPriceHistoryTable;

@@ -74,6 +74,7 @@ export function tradeJson(row: TradeRow) {
     cash_currency_id: _cashCurrencyId,
     cash_delta: _cashDelta,
     created_at: _createdAt,
+    broker_realized_krw: _brokerRealizedKrw,
     rate_origin: rateOrigin,
     ...record
   } = row;

@@ -22,7 +22,11 @@ export interface ImportProblem {
 export class ImportError extends Error {
   override readonly name = 'ImportError';
 
-  constructor(readonly problems: readonly ImportProblem[]) {
+  /** Problems, and what the answer holds beside them (a trades file's fractional rows, names to choose a stock for). */
+  constructor(
+    readonly problems: readonly ImportProblem[],
+    readonly extras: Readonly<Record<string, unknown>> = {},
+  ) {
     super(problems.map((p) => `${p.line}행: ${p.message}`).join('\n'));
   }
 }

@@ -2,16 +2,17 @@ import { sql, type Kysely } from 'kysely';
 import { runAsKind } from '../audit/audit_scope';
 import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
-import { maxMoney } from '../domain/decimal_money';
 import { inTransaction } from '../domain/in_transaction';
-import { Refusal } from '../domain/refusal';
-import type { TradeSide } from '../domain/trade_record';
-import { TradeWriter } from '../domain/trade_writer';
-import { parseWallClock, type WallClock } from '../domain/wall_clock';
+import { parseWallClock } from '../domain/wall_clock';
 import { captureInFuture, isCaptureAllowed, isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import { laterWins } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
-import { ImportError, readCsv, type CsvRecord, type ImportProblem } from './csv';
+import { csvRows, ImportError, recordsOf, type CsvRecord, type ImportProblem } from './csv';
+import { fileNumber } from './file_number';
+import { lookups, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
+import { ourTradeColumns, ourTradesLayout } from './layouts/our_trades';
+import { tradeLayoutOf } from './layouts/trade_layouts';
+import { planTrades, type TradePlan } from './trade_import';
 import { fileText } from './file_text';
 
 export const importKinds = ['stocks', 'prices', 'rates', 'trades'] as const;
@@ -22,22 +23,20 @@ export const importColumns: Record<ImportKind, readonly string[]> = {
   stocks: ['ticker', 'name', 'market', 'currency'],
   prices: ['ticker', 'price'],
   rates: ['base', 'target', 'rate'],
-  trades: ['account_number', 'ticker', 'side', 'quantity', 'price', 'fee', 'trade_date'],
+  trades: ourTradeColumns,
 };
 
 const label: Record<ImportKind, string> = { stocks: '종목', prices: '시세', rates: '환율', trades: '거래' };
-
-/** One row as it is (or would be) written: the file's line, whether it makes a new record, and its values. */
-export interface ImportRow {
-  readonly line: number;
-  readonly action: 'create' | 'update';
-  readonly [column: string]: string | number | null;
-}
 
 export interface ImportResult {
   readonly rows: readonly ImportRow[];
   readonly created: number;
   readonly updated: number;
+  /** Rows already stored (trades matched by fingerprint), written again as nothing. */
+  readonly duplicates: number;
+  /** Trades: the file's layout, and the fractional rows left out. */
+  readonly layout?: string;
+  readonly fractional?: readonly ImportRow[];
 }
 
 export interface ImportOptions {
@@ -45,78 +44,21 @@ export interface ImportOptions {
   readonly dryRun: boolean;
   /** Trades only: move cash with each trade, as the trade screen's switch does. */
   readonly affectCash: boolean;
+  /** Trades only: the account a broker's statement belongs to. */
+  readonly accountId?: number;
+  /** Trades only: leave out fractional rows instead of refusing the file. */
+  readonly skipFractional?: boolean;
 }
 
 const field = (record: CsvRecord, name: string) => record.values.get(name) ?? '';
 
-/**
- * A decimal number as Korean files write it: plain digits, or digits grouped
- * in threes inside a quoted field ("20,360"). "1e3", "1,23" and an unquoted
- * comma are refused, so that a locale slip cannot pass.
- */
-export function fileNumber(text: string, quoted: boolean, allowZero: boolean): number | undefined {
-  const plain = /^\d+(\.\d+)?$/.test(text) ? text : quoted && /^\d{1,3}(,\d{3})+(\.\d+)?$/.test(text) ? text.replaceAll(',', '') : undefined;
-  if (plain === undefined) return undefined;
-  const value = Number(plain);
-  return Number.isFinite(value) && (allowZero ? value >= 0 : value > 0) && value <= maxMoney ? value : undefined;
-}
-
 const numberField = (record: CsvRecord, name: string, allowZero: boolean) => fileNumber(field(record, name), record.quoted.has(name), allowZero);
-
-interface Lookups {
-  readonly currencyIds: Map<string, number>;
-  readonly currencyCodes: Map<number, string>;
-  readonly stocks: Map<string, { id: number; currency_id: number }>;
-  readonly tickers: Map<number, string>;
-  readonly pricedStocks: Set<number>;
-  readonly pairs: Set<string>;
-  /** Account ids by account number; several when brokerages share a number. */
-  readonly accounts: Map<string, number[]>;
-}
-
-async function lookups(db: Kysely<Database>): Promise<Lookups> {
-  const currencies = await db.selectFrom('currencies').select(['id', 'code']).execute();
-  const stocks = await db.selectFrom('stocks').select(['id', 'ticker', 'currency_id']).execute();
-  const prices = await db.selectFrom('stock_prices').select('stock_id').execute();
-  const rates = await db.selectFrom('exchange_rates').select(['base_currency_id', 'target_currency_id']).execute();
-  const accounts = await db.selectFrom('accounts').select(['id', 'account_number']).execute();
-  const accountMap = new Map<string, number[]>();
-  for (const a of accounts) accountMap.set(a.account_number, [...(accountMap.get(a.account_number) ?? []), a.id]);
-  return {
-    currencyIds: new Map(currencies.map((c) => [c.code, c.id])),
-    currencyCodes: new Map(currencies.map((c) => [c.id, c.code])),
-    stocks: new Map(stocks.map((s) => [s.ticker, { id: s.id, currency_id: s.currency_id }])),
-    tickers: new Map(stocks.map((s) => [s.id, s.ticker])),
-    pricedStocks: new Set(prices.map((p) => p.stock_id)),
-    pairs: new Set(rates.map((r) => `${r.base_currency_id}/${r.target_currency_id}`)),
-    accounts: accountMap,
-  };
-}
-
-/**
- * The stored stock a file's code names. A KRX code that a spreadsheet cut
- * short ("5930") is read as its six digits when exactly one stored stock has
- * either form; with none or both the row is refused, naming what was found.
- */
-export function stockOfCode(stocks: Lookups['stocks'], ticker: string): { id: number; currency_id: number } | string {
-  const exact = stocks.get(ticker);
-  if (!/^\d{1,5}$/.test(ticker)) return exact ?? `종목 코드 "${ticker}"가 없습니다.`;
-  const padded = ticker.padStart(6, '0');
-  const long = stocks.get(padded);
-  if (exact !== undefined && long !== undefined) return `종목 코드 "${ticker}"가 ${ticker}인지 ${padded}인지 알 수 없습니다. 여섯 자리로 적으세요.`;
-  return exact ?? long ?? `종목 코드 "${ticker}"가 없습니다. (${padded}도 없습니다.)`;
-}
 
 /** Rows are written in batches: one statement per few hundred rows keeps a file of 100,000 rows quick. */
 const batchSize = 400;
 
 async function inBatches<T>(items: readonly T[], write: (batch: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < items.length; i += batchSize) await write(items.slice(i, i + batchSize));
-}
-
-interface Plan {
-  readonly rows: ImportRow[];
-  readonly write: (db: Kysely<Database>) => Promise<ImportProblem[]>;
 }
 
 type Problem = (record: CsvRecord, message: string) => void;
@@ -274,89 +216,6 @@ function planRates(records: readonly CsvRecord[], look: Lookups, problem: Proble
   };
 }
 
-interface TradeLine {
-  readonly line: number;
-  readonly at: number;
-  readonly input: {
-    account_id: number;
-    stock_id: number;
-    currency_id: number | null;
-    side: TradeSide;
-    price: number;
-    quantity: number;
-    fee: number;
-    trade_date: WallClock;
-    foreign_to_krw_rate: number | null;
-  };
-}
-
-function planTrades(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, affectCash: boolean): Plan {
-  const lines: TradeLine[] = [];
-  const rows: ImportRow[] = [];
-  for (const record of records) {
-    const number = field(record, 'account_number');
-    const accounts = look.accounts.get(number) ?? [];
-    const found = stockOfCode(look.stocks, field(record, 'ticker'));
-    const stock = typeof found === 'string' ? undefined : found;
-    const ticker = stock === undefined ? field(record, 'ticker') : (look.tickers.get(stock.id) ?? '');
-    const side = field(record, 'side').toUpperCase();
-    const quantity = numberField(record, 'quantity', false) ?? NaN;
-    const price = numberField(record, 'price', true);
-    const feeText = field(record, 'fee');
-    const fee = feeText === '' ? 0 : numberField(record, 'fee', true);
-    const date = parseWallClock(field(record, 'trade_date'));
-    const code = field(record, 'currency').toUpperCase();
-    const currencyId = code === '' ? null : look.currencyIds.get(code);
-    if (accounts.length === 0) problem(record, `계좌 번호 "${number}"인 계좌가 없습니다.`);
-    if (accounts.length > 1) problem(record, `계좌 번호 "${number}"인 계좌가 여럿입니다.`);
-    if (typeof found === 'string') problem(record, found);
-    if (side !== 'BUY' && side !== 'SELL') problem(record, '구분(side)은 BUY 또는 SELL이어야 합니다.');
-    if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > 1e12) problem(record, '수량(quantity)은 1 이상의 정수여야 합니다.');
-    if (price === undefined) problem(record, '단가(price)는 0 이상의 숫자여야 합니다.');
-    if (fee === undefined) problem(record, '수수료(fee)는 0 이상의 숫자여야 합니다.');
-    if (date === undefined) problem(record, '거래일(trade_date)은 ISO 8601 날짜/시간이어야 합니다.');
-    if (currencyId === undefined) problem(record, `통화 코드 "${code}"가 없습니다.`);
-    // A rate in the file is the trade's given rate; without one the trade rules find it.
-    const rateText = field(record, 'foreign_to_krw_rate');
-    const rate = rateText === '' ? null : numberField(record, 'foreign_to_krw_rate', false);
-    const rateOk = rate === null || (rate !== undefined && isRateInBounds(rate));
-    if (!rateOk) problem(record, `원화 환율(foreign_to_krw_rate)은 ${rateOutOfBounds}`);
-    const [accountId] = accounts;
-    if (accounts.length !== 1 || accountId === undefined || stock === undefined || (side !== 'BUY' && side !== 'SELL')) continue;
-    if (price === undefined || fee === undefined || date === undefined || currencyId === undefined || !Number.isSafeInteger(quantity)) continue;
-    if (rate === undefined || !rateOk) continue;
-    lines.push({
-      line: record.line,
-      at: clock.instantOfWallClock(date),
-      input: { account_id: accountId, stock_id: stock.id, currency_id: currencyId, side, price, quantity, fee, trade_date: date, foreign_to_krw_rate: rate },
-    });
-    const currency = code === '' ? (look.currencyCodes.get(stock.currency_id) ?? '') : code;
-    rows.push({ line: record.line, action: 'create', account_number: number, ticker, side, quantity, price, fee, trade_date: date.text, currency });
-  }
-  return {
-    rows,
-    write: async (db) => {
-      // The same writer as the trade routes, oldest first, each trade checked against those before it.
-      const writer = new TradeWriter(db, clock);
-      const refused: ImportProblem[] = [];
-      const ordered = [...lines].sort((a, b) => a.at - b.at || a.line - b.line);
-      for (const trade of ordered) {
-        await sql`savepoint import_trade`.execute(db);
-        try {
-          await writer.create(trade.input, affectCash);
-          await sql`release savepoint import_trade`.execute(db);
-        } catch (error) {
-          if (!(error instanceof Refusal)) throw error;
-          await sql`rollback to savepoint import_trade`.execute(db);
-          await sql`release savepoint import_trade`.execute(db);
-          refused.push({ line: trade.line, message: error.detail });
-        }
-      }
-      return refused.sort((a, b) => a.line - b.line);
-    },
-  };
-}
-
 /** Ends a dry run's transaction after its writes, so that nothing of it stays. */
 class DryRunDone extends Error {
   constructor(readonly result: ImportResult) {
@@ -372,8 +231,18 @@ export const shownProblems = 100;
  * checked first, and a file with any bad row writes nothing and names each.
  */
 export async function runImport(db: Kysely<Database>, clock: Clock, kind: ImportKind, file: Uint8Array, options: ImportOptions): Promise<ImportResult> {
-  const records = readCsv(fileText(file), importColumns[kind]);
-  if (records.length === 0) throw new ImportError([{ line: 2, message: '가져올 행이 없습니다. 머리글 아래에 행을 적으세요.' }]);
+  const rows = csvRows(fileText(file));
+  const [header, ...data] = rows;
+  if (!header) throw new ImportError([{ line: 1, message: '파일이 비어 있습니다. 첫 행에 머리글이 필요합니다.' }]);
+  const noRows = new ImportError([{ line: header.line + 1, message: '가져올 행이 없습니다. 머리글 아래에 행을 적으세요.' }]);
+  const found = kind === 'trades' ? tradeLayoutOf(rows) : undefined;
+  const records = found ? [] : recordsOf(header, data, importColumns[kind]);
+  const reading = found?.layout.read(rows, found.headerIndex);
+  if (found && found.layout !== ourTradesLayout && options.accountId === undefined) {
+    const line = rows[found.headerIndex]?.line ?? 1;
+    throw new ImportError([{ line, message: `${found.layout.label} 파일입니다. 어느 계좌의 내역인지 계좌를 고르세요(account_id).` }]);
+  }
+  if (reading ? reading.trades.length === 0 && reading.problems.length === 0 : records.length === 0) throw noRows;
   try {
     // Recorded as an import, under whoever runs it.
     return await runAsKind('import', () =>
@@ -383,30 +252,37 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
         const problem: Problem = (record, message) => problems.push({ line: record.line, message });
         const seen = new Map<string, number>();
         for (const record of records) {
-          const key =
-            kind === 'stocks' || kind === 'prices'
-              ? field(record, 'ticker')
-              : kind === 'rates'
-                ? `${field(record, 'base').toUpperCase()}/${field(record, 'target').toUpperCase()}`
-                : undefined;
-          if (key === undefined) continue;
+          const key = kind === 'rates' ? `${field(record, 'base').toUpperCase()}/${field(record, 'target').toUpperCase()}` : field(record, 'ticker');
           const earlier = seen.get(key);
           if (earlier !== undefined) problem(record, `${earlier}행과 겹칩니다.`);
           seen.set(key, record.line);
         }
-        const plan =
-          kind === 'stocks'
+        if (options.accountId !== undefined && !look.accountNumbers.has(options.accountId)) {
+          throw new ImportError([{ line: 1, message: `계좌(account_id ${options.accountId})가 없습니다.` }]);
+        }
+        const tradeOptions = { accountId: options.accountId, skipFractional: options.skipFractional ?? false, affectCash: options.affectCash };
+        const plan = reading
+          ? await planTrades(trx, reading, look, clock, tradeOptions, problems)
+          : kind === 'stocks'
             ? planStocks(records, look, problem)
             : kind === 'prices'
               ? planPrices(records, look, problem, clock)
-              : kind === 'rates'
-                ? planRates(records, look, problem, clock)
-                : planTrades(records, look, problem, clock, options.affectCash);
-        if (problems.length > 0) throw new ImportError(problems.sort((a, b) => a.line - b.line));
+              : planRates(records, look, problem, clock);
+        if (problems.length > 0)
+          throw new ImportError(
+            problems.sort((a, b) => a.line - b.line),
+            refusalExtras(plan, look),
+          );
         const refused = await plan.write(trx);
         if (refused.length > 0) throw new ImportError(refused);
-        const created = plan.rows.filter((r) => r.action === 'create').length;
-        const result = { rows: plan.rows, created, updated: plan.rows.length - created };
+        const count = (action: ImportRow['action']) => plan.rows.filter((r) => r.action === action).length;
+        const result: ImportResult = {
+          rows: plan.rows,
+          created: count('create'),
+          updated: count('update'),
+          duplicates: count('duplicate'),
+          ...(found && isTradePlan(plan) ? { layout: found.layout.id, fractional: plan.fractional } : {}),
+        };
         if (options.dryRun) throw new DryRunDone(result);
         return result;
       }),
@@ -417,7 +293,20 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
   }
 }
 
+const isTradePlan = (plan: Plan | TradePlan): plan is TradePlan => 'unresolved' in plan;
+
+/** What a refused trades file answers beside its problems: its fractional rows and the names to choose a stock for. */
+function refusalExtras(plan: Plan | TradePlan, look: Lookups): Record<string, unknown> {
+  if (!isTradePlan(plan)) return {};
+  const stock = (id: number) => ({ id, ticker: look.tickers.get(id) ?? '', name: look.stockNames.get(id) ?? '' });
+  return {
+    ...(plan.fractional.length > 0 ? { fractional: plan.fractional } : {}),
+    ...(plan.unresolved.length > 0 ? { unresolved_names: plan.unresolved.map((u) => ({ ...u, candidates: u.candidates.map(stock) })) } : {}),
+  };
+}
+
 /** The command line's one-line summary of an import. */
 export function importSummary(kind: ImportKind, result: ImportResult): string {
-  return `${label[kind]} ${result.rows.length}건을 가져왔습니다.`;
+  const written = `${label[kind]} ${result.rows.length - result.duplicates}건을 가져왔습니다.`;
+  return result.duplicates > 0 ? `${written} (이미 있음 ${result.duplicates}건)` : written;
 }

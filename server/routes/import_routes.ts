@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { unsupportedMediaType } from '../http/http_error';
-import { pathWord, queryBoolean, queryDecoder } from '../http/query_decoder';
+import { pathWord, queryBoolean, queryDecoder, queryId } from '../http/query_decoder';
 import { documented } from '../http/route_doc';
 import { ImportError } from '../import/csv';
 import { importKinds, runImport, shownProblems } from '../import/csv_import';
@@ -9,7 +9,13 @@ import { importKinds, runImport, shownProblems } from '../import/csv_import';
 /** A file of 100,000 rows and more fits; JSON bodies elsewhere keep the small limit. */
 const importBodyLimit = 32 * 1024 * 1024;
 
-const decodeImportQuery = queryDecoder({ dry_run: queryBoolean(false), affect_cash_balance: queryBoolean(false) });
+const decodeImportQuery = queryDecoder({
+  dry_run: queryBoolean(false),
+  affect_cash_balance: queryBoolean(false),
+  // A broker's statement: the account it is of, and whether to leave out fractional rows.
+  account_id: queryId,
+  skip_fractional: queryBoolean(false),
+});
 
 /** CSV files sent from the browser go through the same import as the command line. */
 export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -19,7 +25,8 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
     });
 
     const doc = documented({
-      summary: 'CSV 파일 가져오기: 한 행이라도 잘못되면 아무것도 쓰지 않고 422로 모든 잘못된 행을 답합니다',
+      summary:
+        'CSV 파일 가져오기: 한 행이라도 잘못되면 아무것도 쓰지 않고 422로 잘못된 행을 답합니다. 거래는 증권사 내역 형식(미래에셋증권, 한국투자증권, 삼성증권)도 머리글로 알아보며, 그때는 account_id가 필요합니다',
       access: 'admin',
       params: { kind: { type: 'string', enum: importKinds } },
       query: decodeImportQuery,
@@ -31,10 +38,15 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
     });
     scope.post('/imports/:kind', { ...doc, bodyLimit: importBodyLimit }, async (request, reply) => {
       const kind = pathWord(request.params, 'kind', importKinds, '가져올 수 있는 종류는 stocks, prices, rates, trades입니다.');
-      const { dry_run, affect_cash_balance } = decodeImportQuery(request.query);
+      const query = decodeImportQuery(request.query);
       if (!Buffer.isBuffer(request.body)) throw unsupportedMediaType('Content-Type은 text/csv여야 합니다.');
       try {
-        return await runImport(ctx.db, ctx.clock, kind, request.body, { dryRun: dry_run, affectCash: affect_cash_balance });
+        return await runImport(ctx.db, ctx.clock, kind, request.body, {
+          dryRun: query.dry_run,
+          affectCash: query.affect_cash_balance,
+          accountId: query.account_id,
+          skipFractional: query.skip_fractional,
+        });
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;
         const count = error.problems.length;
@@ -45,6 +57,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
               : `잘못된 행이 ${count}개 있어 아무것도 가져오지 않았습니다.`,
           errors: error.problems.slice(0, shownProblems),
           error_count: count,
+          ...error.extras,
         });
       }
     });

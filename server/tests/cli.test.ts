@@ -92,8 +92,10 @@ describe('imports', () => {
     const file = csv('t.csv', 'account_number,ticker,side,quantity,price,fee,trade_date\n100-01,005930,BUY,2,70000,100,2024-05-02T10:00:00\n');
     expect(await run('import', 'trades', file, '--cash')).toBe(0);
     expect(out.at(-1)).toBe('거래 1건을 가져왔습니다.');
+    // The same file again finds its trade stored and writes nothing.
     expect(await run('import-trades', file)).toBe(0);
-    expect(await table((db) => db.selectFrom('positions').select('quantity').execute())).toEqual([{ quantity: 4 }]);
+    expect(out.at(-1)).toBe('거래 0건을 가져왔습니다. (이미 있음 1건)');
+    expect(await table((db) => db.selectFrom('positions').select('quantity').execute())).toEqual([{ quantity: 2 }]);
     expect(await table((db) => db.selectFrom('account_cash_balances').select('amount').execute())).toEqual([{ amount: -140100 }]);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ImportError, readCsv } from '../import/csv';
-import { fileNumber, stockOfCode } from '../import/csv_import';
+import { fileNumber } from '../import/file_number';
+import { stockOfCode } from '../import/import_plan';
 import { fileText } from '../import/file_text';
 import { eucKrBytes } from '../testing/euc_kr';
 

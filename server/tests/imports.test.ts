@@ -37,6 +37,7 @@ describe('imports from the browser', () => {
       ],
       created: 1,
       updated: 1,
+      duplicates: 0,
     });
     expect(await databaseDump(server.db)).toBe(before);
     const written = await upload('stocks', file);

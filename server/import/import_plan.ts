@@ -1,0 +1,74 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { ImportProblem } from './csv';
+
+/** One row as it is (or would be) written: the file's line, whether it makes a new record (or is one already stored), and its values. */
+export interface ImportRow {
+  readonly line: number;
+  readonly action: 'create' | 'update' | 'duplicate';
+  readonly [column: string]: string | number | null;
+}
+
+export interface Plan {
+  readonly rows: ImportRow[];
+  readonly write: (db: Kysely<Database>) => Promise<ImportProblem[]>;
+}
+
+export interface Lookups {
+  readonly currencyIds: Map<string, number>;
+  readonly currencyCodes: Map<number, string>;
+  readonly stocks: Map<string, { id: number; currency_id: number }>;
+  readonly tickers: Map<number, string>;
+  readonly stockNames: Map<number, string>;
+  /** Stock ids by name as names are compared (nameKey), their aliases included. */
+  readonly names: Map<string, Set<number>>;
+  readonly accountNumbers: Map<number, string>;
+  readonly pricedStocks: Set<number>;
+  readonly pairs: Set<string>;
+  /** Account ids by account number; several when brokerages share a number. */
+  readonly accounts: Map<string, number[]>;
+}
+
+/** A stock's name as names are compared: NFC, without blanks (brokers space names as they like). */
+export const nameKey = (name: string) => name.normalize('NFC').replace(/\s+/g, '');
+
+export async function lookups(db: Kysely<Database>): Promise<Lookups> {
+  const currencies = await db.selectFrom('currencies').select(['id', 'code']).execute();
+  const stocks = await db.selectFrom('stocks').select(['id', 'ticker', 'name', 'currency_id']).execute();
+  const aliases = await db.selectFrom('stock_aliases').select(['stock_id', 'alias_key']).execute();
+  const names = new Map<string, Set<number>>();
+  const named = (key: string, id: number) => names.set(key, (names.get(key) ?? new Set()).add(id));
+  for (const s of stocks) named(nameKey(s.name), s.id);
+  for (const a of aliases) named(a.alias_key, a.stock_id);
+  const prices = await db.selectFrom('stock_prices').select('stock_id').execute();
+  const rates = await db.selectFrom('exchange_rates').select(['base_currency_id', 'target_currency_id']).execute();
+  const accounts = await db.selectFrom('accounts').select(['id', 'account_number']).execute();
+  const accountMap = new Map<string, number[]>();
+  for (const a of accounts) accountMap.set(a.account_number, [...(accountMap.get(a.account_number) ?? []), a.id]);
+  return {
+    currencyIds: new Map(currencies.map((c) => [c.code, c.id])),
+    currencyCodes: new Map(currencies.map((c) => [c.id, c.code])),
+    stocks: new Map(stocks.map((s) => [s.ticker, { id: s.id, currency_id: s.currency_id }])),
+    tickers: new Map(stocks.map((s) => [s.id, s.ticker])),
+    stockNames: new Map(stocks.map((s) => [s.id, s.name])),
+    names,
+    accountNumbers: new Map(accounts.map((a) => [a.id, a.account_number])),
+    pricedStocks: new Set(prices.map((p) => p.stock_id)),
+    pairs: new Set(rates.map((r) => `${r.base_currency_id}/${r.target_currency_id}`)),
+    accounts: accountMap,
+  };
+}
+
+/**
+ * The stored stock a file's code names. A KRX code that a spreadsheet cut
+ * short ("5930") is read as its six digits when exactly one stored stock has
+ * either form; with none or both the row is refused, naming what was found.
+ */
+export function stockOfCode(stocks: Lookups['stocks'], ticker: string): { id: number; currency_id: number } | string {
+  const exact = stocks.get(ticker);
+  if (!/^\d{1,5}$/.test(ticker)) return exact ?? `종목 코드 "${ticker}"가 없습니다.`;
+  const padded = ticker.padStart(6, '0');
+  const long = stocks.get(padded);
+  if (exact !== undefined && long !== undefined) return `종목 코드 "${ticker}"가 ${ticker}인지 ${padded}인지 알 수 없습니다. 여섯 자리로 적으세요.`;
+  return exact ?? long ?? `종목 코드 "${ticker}"가 없습니다. (${padded}도 없습니다.)`;
+}

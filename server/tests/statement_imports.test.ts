@@ -1,0 +1,275 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { koreaInvestmentFile, miraeDomesticFile, miraeOverseasFile, samsungFile, statementStocks } from '../testing/broker_statements';
+import { databaseDump } from '../testing/database_dump';
+import { useTestServer } from '../testing/use_test_server';
+
+const { server, fx } = useTestServer();
+
+interface Answer {
+  rows: Array<Record<string, unknown>>;
+  created: number;
+  duplicates: number;
+  layout?: string;
+  detail?: string;
+  errors?: Array<{ line: number; message: string }>;
+  fractional?: Array<Record<string, unknown>>;
+  unresolved_names?: Array<{ name: string; lines: number[]; candidates: Array<{ id: number }> }>;
+}
+
+const upload = async (body: Buffer | string, query: string) => {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: `/api/imports/trades${query}`,
+    headers: { authorization: `Bearer ${server.tokens.admin}`, 'content-type': 'text/csv' },
+    payload: body,
+  });
+  return { status: response.statusCode, json: response.json<Answer>() };
+};
+
+const account = () => `?account_id=${fx.account.user}`;
+
+beforeEach(async () => {
+  const currency = { KRW: fx.currency.KRW, USD: fx.currency.USD, JPY: fx.currency.JPY };
+  await server.db
+    .insertInto('stocks')
+    .values(statementStocks.map((s) => ({ ticker: s.ticker, name: s.name, market: s.market, currency_id: currency[s.currency] })))
+    .execute();
+});
+
+const stored = () =>
+  server.db
+    .selectFrom('trades')
+    .innerJoin('stocks', 'stocks.id', 'trades.stock_id')
+    .select([
+      'stocks.ticker',
+      'trades.side',
+      'trades.quantity',
+      'trades.price',
+      'trades.fee',
+      'trades.trade_date',
+      'trades.foreign_to_krw_rate',
+      'trades.broker_realized_krw',
+    ])
+    .where('trades.account_id', '=', fx.account.user)
+    .orderBy('trades.trade_at')
+    .orderBy('trades.id')
+    .execute();
+
+describe("brokers' statements", () => {
+  it.each([
+    [
+      '미래에셋증권 해외주식, newest first, its rates per unit and per 100 yen',
+      'mirae_overseas',
+      miraeOverseasFile,
+      '&skip_fractional=true',
+      [
+        {
+          ticker: 'ABCD',
+          side: 'BUY',
+          quantity: 5,
+          price: 150.25,
+          fee: 0,
+          trade_date: '2026-01-05T00:00:00.000',
+          foreign_to_krw_rate: 1442.1,
+          broker_realized_krw: null,
+        },
+        {
+          ticker: '9999',
+          side: 'BUY',
+          quantity: 1,
+          price: 5000,
+          fee: 0,
+          trade_date: '2026-01-07T00:00:00.000',
+          foreign_to_krw_rate: 9.2306,
+          broker_realized_krw: null,
+        },
+        {
+          ticker: 'ABCD',
+          side: 'SELL',
+          quantity: 3,
+          price: 160,
+          fee: 1.2,
+          trade_date: '2026-01-12T00:00:00.000',
+          foreign_to_krw_rate: 1455.7,
+          broker_realized_krw: 46979,
+        },
+      ],
+    ],
+    [
+      '미래에셋증권 국내주식, two header rows, a day’s buy and sell on one row',
+      'mirae_domestic',
+      miraeDomesticFile,
+      '',
+      [
+        {
+          ticker: '000001',
+          side: 'BUY',
+          quantity: 6,
+          price: 12000,
+          fee: 10,
+          trade_date: '2026-02-12T00:00:00.000',
+          foreign_to_krw_rate: 1,
+          broker_realized_krw: null,
+        },
+        {
+          ticker: '000001',
+          side: 'BUY',
+          quantity: 2,
+          price: 12137,
+          fee: 20,
+          trade_date: '2026-02-13T00:00:00.000',
+          foreign_to_krw_rate: 1,
+          broker_realized_krw: null,
+        },
+        {
+          ticker: '000001',
+          side: 'SELL',
+          quantity: 1,
+          price: 12500,
+          fee: 10,
+          trade_date: '2026-02-13T00:00:00.000',
+          foreign_to_krw_rate: 1,
+          broker_realized_krw: 340,
+        },
+      ],
+    ],
+    [
+      '한국투자증권, quoted grouped numbers, a buy priced by its amount, tax on the sale',
+      'korea_investment',
+      koreaInvestmentFile,
+      '',
+      [
+        {
+          ticker: '000002',
+          side: 'BUY',
+          quantity: 2,
+          price: 50693,
+          fee: 15,
+          trade_date: '2026-02-12T00:00:00.000',
+          foreign_to_krw_rate: 1,
+          broker_realized_krw: null,
+        },
+        {
+          ticker: '000002',
+          side: 'SELL',
+          quantity: 1,
+          price: 104900,
+          fee: 212,
+          trade_date: '2026-02-13T00:00:00.000',
+          foreign_to_krw_rate: 1,
+          broker_realized_krw: 53995,
+        },
+        {
+          ticker: '000001',
+          side: 'BUY',
+          quantity: 1,
+          price: 18609,
+          fee: 0,
+          trade_date: '2026-02-13T00:00:00.000',
+          foreign_to_krw_rate: 1,
+          broker_realized_krw: null,
+        },
+      ],
+    ],
+    [
+      '삼성증권 in EUC-KR, metadata, two pages and a deposit that is no trade',
+      'samsung',
+      samsungFile,
+      '',
+      [
+        {
+          ticker: '000001',
+          side: 'BUY',
+          quantity: 2,
+          price: 20360,
+          fee: 1,
+          trade_date: '2026-04-08T00:00:00.000',
+          foreign_to_krw_rate: 1,
+          broker_realized_krw: null,
+        },
+        {
+          ticker: '000001',
+          side: 'SELL',
+          quantity: 1,
+          price: 21000,
+          fee: 45,
+          trade_date: '2026-04-09T00:00:00.000',
+          foreign_to_krw_rate: 1,
+          broker_realized_krw: null,
+        },
+      ],
+    ],
+  ])('reads %s', async (_case, layout, file, extra, trades) => {
+    const preview = await upload(file, `${account()}&dry_run=true${extra}`);
+    expect(preview.status, JSON.stringify(preview.json)).toBe(200);
+    expect(preview.json.layout).toBe(layout);
+    const written = await upload(file, `${account()}${extra}`);
+    expect(written.json.created).toBe(trades.length);
+    const rows = await stored();
+    expect(rows.map((r) => ({ ...r, fee: Math.round(r.fee * 1e5) / 1e5 }))).toEqual(trades.map((t) => ({ ...t, fee: Math.round(t.fee * 1e5) / 1e5 })));
+  });
+
+  it('shows our realised profit beside the broker’s, and marks a re-imported overlap as already there', async () => {
+    const first = await upload(koreaInvestmentFile, account());
+    const sale = first.json.rows.find((r) => r.side === 'SELL');
+    // (104,900 − 3 − 209) − 101,386 ÷ 2: the same figure as the broker's
+    expect(sale).toMatchObject({ broker_realized_krw: 53995, realized_krw: 53995 });
+    const again = await upload(koreaInvestmentFile, `${account()}&dry_run=true`);
+    expect(again.json).toMatchObject({ created: 0, duplicates: 3 });
+    expect(again.json.rows.map((r) => r.action)).toEqual(['duplicate', 'duplicate', 'duplicate']);
+  });
+
+  it('counts identical fills of one day: n rows against m stored make n − m', async () => {
+    const file = (n: number) =>
+      ['account_number,ticker,side,quantity,price,fee,trade_date', ...Array.from({ length: n }, () => '200-01,005930,BUY,1,70000,0,2024-05-02T10:00:00')].join(
+        '\n',
+      );
+    expect((await upload(file(2), '')).json.created).toBe(2);
+    const third = await upload(file(3), '');
+    expect(third.json).toMatchObject({ created: 1, duplicates: 2 });
+  });
+
+  it('refuses fractional rows unless told to leave them out, naming them apart', async () => {
+    const before = await databaseDump(server.db);
+    const refused = await upload(miraeOverseasFile, account());
+    expect(refused.status).toBe(422);
+    expect(refused.json.errors?.map((e) => e.line)).toEqual([4]);
+    expect(refused.json.fractional?.map((r) => r.quantity)).toEqual([0.030589]);
+    expect(await databaseDump(server.db)).toBe(before);
+    const skipped = await upload(miraeOverseasFile, `${account()}&skip_fractional=true&dry_run=true`);
+    expect(skipped.json.fractional?.map((r) => r.line)).toEqual([4]);
+  });
+
+  it.each([
+    ['without the account it is of', samsungFile, '', 5],
+    ['for an account that does not exist', samsungFile, '?account_id=999999', 1],
+  ])('refuses a statement %s', async (_case, file, query, line) => {
+    const result = await upload(file, query);
+    expect(result.status).toBe(422);
+    expect(result.json.errors?.[0]?.line).toBe(line);
+  });
+
+  it('lists a name that matches no stock, or several, with the stocks it could be, and writes nothing', async () => {
+    await server.db.insertInto('stocks').values({ ticker: '000003', name: '가상 전자', market: 'KOSDAQ', currency_id: fx.currency.KRW }).execute();
+    const before = await databaseDump(server.db);
+    const file = Buffer.concat([miraeDomesticFile, Buffer.from('2026/02/14,가상화학,1,100,100,0,0,0,0,0,0.00\r\n')]);
+    const result = await upload(file, account());
+    expect(result.status).toBe(422);
+    expect(result.json.unresolved_names?.map((u) => [u.name, u.lines, u.candidates.length])).toEqual([
+      ['가상전자', [3, 4], 2],
+      ['가상화학', [5], 0],
+    ]);
+    expect(await databaseDump(server.db)).toBe(before);
+  });
+
+  it.each([
+    ['a broker header over rows of garbage', Buffer.from('거래일자,거래명,종목명,수 량,단 가,거래금액,수수료,제세금\nxx,매수,가상전자,a,b,c,d,e\n'), [2]],
+    ['a statement with 100,000 rows of another layout', Buffer.from(`a,b\n${'1,2\n'.repeat(100_000)}`), [1]],
+  ])('keeps the tables as they were for %s', async (_case, file, lines) => {
+    const before = await databaseDump(server.db);
+    const result = await upload(file, account());
+    expect(result.status).toBe(422);
+    expect([...new Set(result.json.errors?.map((e) => e.line))]).toEqual(lines);
+    expect(await databaseDump(server.db)).toBe(before);
+  });
+});
