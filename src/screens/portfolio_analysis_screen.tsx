@@ -2,14 +2,6 @@ import { useCallback, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
@@ -45,7 +37,6 @@ import {
   textMuted,
   textMutedOnTint,
   textStrong,
-  white,
 } from '../theme/app_theme_tokens';
 import { lossBlue, pnlColor, profitRed } from '../theme/profit_colours';
 import { BorderedCard } from '../widgets/bordered_card';
@@ -56,6 +47,8 @@ import { useNarrow } from '../widgets/narrow';
 import { useLoadAll } from '../widgets/use_load_all';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { ExportAction } from '../widgets/export_action';
+import { CardTitle, Empty, FigureTable } from '../widgets/figure_card';
+import { IdSelect } from '../widgets/id_select';
 
 // ---------------------------------------------------------------------------------------------
 // Periods, formats and labels
@@ -272,17 +265,6 @@ function Segments<V extends string>({
   );
 }
 
-function CardTitle({ children, action }: { children: ReactNode; action?: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, flexWrap: 'wrap' }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: textStrong, flex: 1, wordBreak: 'keep-all' }}>
-        {children}
-      </Typography>
-      {action}
-    </Box>
-  );
-}
-
 function FilterCard({
   isAdmin,
   data,
@@ -352,37 +334,6 @@ function FilterCard({
   );
 }
 
-/** A drop-down of records by id, with a first entry for all of them (no id). */
-function IdSelect(props: {
-  readonly label: string;
-  readonly allLabel: string;
-  readonly value: number | undefined;
-  readonly choices: ReadonlyArray<{ readonly id: number | undefined; readonly label: string }>;
-  readonly onChange: (id: number | undefined) => void;
-  readonly flex: string;
-  /** Long labels (brokerage and number) wrap between words instead of being cut. */
-  readonly wrapChoices?: boolean;
-}) {
-  return (
-    <TextField
-      select
-      size="small"
-      label={props.label}
-      value={props.value === undefined ? '' : String(props.value)}
-      onChange={(event) => props.onChange(event.target.value === '' ? undefined : Number(event.target.value))}
-      sx={{ flex: props.flex, minWidth: 0, bgcolor: white }}
-      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-    >
-      <MenuItem value="">{props.allLabel}</MenuItem>
-      {props.choices.map((choice) => (
-        <MenuItem key={choice.id} value={String(choice.id)} sx={props.wrapChoices ? { whiteSpace: 'normal', wordBreak: 'keep-all' } : undefined}>
-          {choice.label}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
 function ViewSwitch({ value, onChange, label }: { value: 'chart' | 'table'; onChange: (v: 'chart' | 'table') => void; label: string }) {
   return (
     <ToggleButtonGroup
@@ -402,40 +353,6 @@ function ViewSwitch({ value, onChange, label }: { value: 'chart' | 'table'; onCh
       </ToggleButton>
     </ToggleButtonGroup>
   );
-}
-
-function FigureTable({ label, head, rows }: { label: string; head: readonly string[]; rows: ReadonlyArray<readonly ReactNode[]> }) {
-  return (
-    // Scrolls on its own when long or wide, so it can take the keyboard's focus to be scrolled.
-    <TableContainer sx={{ maxHeight: 360 }} tabIndex={0} aria-label={label}>
-      <Table size="small" stickyHeader aria-label={label}>
-        <TableHead>
-          <TableRow>
-            {head.map((text, i) => (
-              <TableCell key={text} align={i === 0 ? 'left' : 'right'} sx={{ fontWeight: 700, whiteSpace: 'nowrap', px: 1 }}>
-                {text}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((cells, r) => (
-            <TableRow key={r}>
-              {cells.map((cell, i) => (
-                <TableCell key={i} align={i === 0 ? 'left' : 'right'} sx={{ px: 1, wordBreak: 'keep-all', fontVariantNumeric: 'tabular-nums' }}>
-                  {cell}
-                </TableCell>
-              ))}
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TableContainer>
-  );
-}
-
-function Empty({ children }: { children: ReactNode }) {
-  return <Typography sx={{ color: textMuted, fontSize: 14, py: 3, textAlign: 'center' }}>{children}</Typography>;
 }
 
 function Signed({ value }: { value: number | undefined }) {
