@@ -101,7 +101,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/**'],
+    files: ['src/services/**', 'src/resources/**'],
     rules: {
       'no-restricted-imports': [
         'error',

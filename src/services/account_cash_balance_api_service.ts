@@ -1,38 +1,18 @@
 import { AppAccountCashBalance } from '../models/app_account_cash_balance';
-import { ApiException } from './api_exception';
-import { decodeList, decodeObject } from '../json/api_decoding';
-import { throwIfFailed } from './api_failure';
-import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { HttpClient } from './http_client';
+import { describeResource } from '../resources/resource';
+import { resourceService } from '../resources/resource_service';
 
-export class AccountCashBalanceApiService {
-  private readonly http: HttpClient;
+export const cashBalanceResource = describeResource<AppAccountCashBalance>({
+  path: '/account-cash-balances',
+  recordName: 'balance',
+  failure: 'anyDetail',
+  codec: AppAccountCashBalance,
+});
 
-  constructor(readonly baseUrl: string = defaultBaseUrl) {
-    this.http = new HttpClient(baseUrl);
-  }
-
-  async getAccountCashBalances(): Promise<AppAccountCashBalance[]> {
-    const response = await this.http.get('/account-cash-balances');
-    throwIfFailed(response, 'anyDetail');
-    return decodeList(response.body, AppAccountCashBalance.fromJson);
-  }
-
-  async createAccountCashBalance(balance: AppAccountCashBalance): Promise<AppAccountCashBalance> {
-    const response = await this.http.post('/account-cash-balances', AppAccountCashBalance.toCreateJson(balance));
-    throwIfFailed(response, 'anyDetail');
-    return decodeObject(response.body, AppAccountCashBalance.fromJson);
-  }
-
-  async updateAccountCashBalance(balance: AppAccountCashBalance): Promise<AppAccountCashBalance> {
-    if (balance.id === undefined) throw new ApiException('balance.id is required for update');
-    const response = await this.http.put(`/account-cash-balances/${balance.id}`, AppAccountCashBalance.toCreateJson(balance));
-    throwIfFailed(response, 'anyDetail');
-    return decodeObject(response.body, AppAccountCashBalance.fromJson);
-  }
-
-  async deleteAccountCashBalance(id: number): Promise<void> {
-    const response = await this.http.delete(`/account-cash-balances/${id}`);
-    throwIfFailed(response, 'anyDetail');
-  }
-}
+export const AccountCashBalanceApiService = resourceService(cashBalanceResource, {
+  list: 'getAccountCashBalances',
+  create: 'createAccountCashBalance',
+  update: 'updateAccountCashBalance',
+  remove: 'deleteAccountCashBalance',
+});
+export type AccountCashBalanceApiService = InstanceType<typeof AccountCashBalanceApiService>;

@@ -1,38 +1,13 @@
 import { AppDividend } from '../models/app_dividend';
-import { ApiException } from './api_exception';
-import { decodeList, decodeObject } from '../json/api_decoding';
-import { throwIfFailed } from './api_failure';
-import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { HttpClient } from './http_client';
+import { describeResource } from '../resources/resource';
+import { resourceService } from '../resources/resource_service';
 
-export class DividendApiService {
-  private readonly http: HttpClient;
+export const dividendResource = describeResource<AppDividend>({ path: '/dividends', recordName: 'dividend', failure: 'textDetail', codec: AppDividend });
 
-  constructor(readonly baseUrl: string = defaultBaseUrl) {
-    this.http = new HttpClient(baseUrl);
-  }
-
-  async getDividends(): Promise<AppDividend[]> {
-    const response = await this.http.get('/dividends');
-    throwIfFailed(response, 'textDetail');
-    return decodeList(response.body, AppDividend.fromJson);
-  }
-
-  async createDividend(dividend: AppDividend): Promise<AppDividend> {
-    const response = await this.http.post('/dividends', AppDividend.toCreateJson(dividend));
-    throwIfFailed(response, 'textDetail');
-    return decodeObject(response.body, AppDividend.fromJson);
-  }
-
-  async updateDividend(dividend: AppDividend): Promise<AppDividend> {
-    if (dividend.id === undefined) throw new ApiException('dividend.id is required for update');
-    const response = await this.http.put(`/dividends/${dividend.id}`, AppDividend.toCreateJson(dividend));
-    throwIfFailed(response, 'textDetail');
-    return decodeObject(response.body, AppDividend.fromJson);
-  }
-
-  async deleteDividend(id: number): Promise<void> {
-    const response = await this.http.delete(`/dividends/${id}`);
-    throwIfFailed(response, 'textDetail');
-  }
-}
+export const DividendApiService = resourceService(dividendResource, {
+  list: 'getDividends',
+  create: 'createDividend',
+  update: 'updateDividend',
+  remove: 'deleteDividend',
+});
+export type DividendApiService = InstanceType<typeof DividendApiService>;

@@ -1,9 +1,8 @@
 import { AppExchangeRate } from '../models/app_exchange_rate';
-import { apiBaseUrl as defaultBaseUrl } from './api_config';
-import { decodeObject, parseBody } from '../json/api_decoding';
+import { parseBody } from '../json/api_decoding';
+import { describeResource } from '../resources/resource';
+import { resourceService } from '../resources/resource_service';
 import { ApiException } from './api_exception';
-import { throwIfFailed } from './api_failure';
-import { HttpClient } from './http_client';
 import { firstPresent, isJsonObject, type JsonValue } from '../json/json';
 
 // The server's path for rates has varied; the first one that exists wins.
@@ -21,40 +20,27 @@ const candidatePaths = [
 const unreadableShape = '환율 응답 형식을 처리할 수 없습니다.';
 const notFound = '환율정보 API를 찾지 못했습니다. (not found)';
 
-export class ExchangeRateApiService {
-  private readonly http: HttpClient;
+export const exchangeRateResource = describeResource<AppExchangeRate>({
+  path: '/exchange-rates',
+  recordName: 'rate',
+  failure: 'anyDetail',
+  codec: AppExchangeRate,
+});
 
-  constructor(readonly baseUrl: string = defaultBaseUrl) {
-    this.http = new HttpClient(baseUrl);
-  }
-
+export class ExchangeRateApiService extends resourceService(exchangeRateResource, {
+  create: 'createExchangeRate',
+  update: 'updateExchangeRate',
+  remove: 'deleteExchangeRate',
+}) {
   /** Tries the candidate paths in order; only a 404 moves on, anything else ends the search. */
   async getExchangeRates(): Promise<AppExchangeRate[]> {
     for (const path of candidatePaths) {
-      const response = await this.http.get(path);
+      const response = await this.requests.http.get(path);
       if (response.status === 404) continue;
-      throwIfFailed(response, 'anyDetail');
+      this.requests.check(response);
       return ratesOf(parseBody(response.body));
     }
     throw new ApiException(notFound);
-  }
-
-  async createExchangeRate(rate: AppExchangeRate): Promise<AppExchangeRate> {
-    const response = await this.http.post('/exchange-rates', AppExchangeRate.toCreateJson(rate));
-    throwIfFailed(response, 'anyDetail');
-    return decodeObject(response.body, AppExchangeRate.fromJson);
-  }
-
-  async updateExchangeRate(rate: AppExchangeRate): Promise<AppExchangeRate> {
-    if (rate.id === undefined) throw new ApiException('rate.id is required for update');
-    const response = await this.http.put(`/exchange-rates/${rate.id}`, AppExchangeRate.toCreateJson(rate));
-    throwIfFailed(response, 'anyDetail');
-    return decodeObject(response.body, AppExchangeRate.fromJson);
-  }
-
-  async deleteExchangeRate(id: number): Promise<void> {
-    const response = await this.http.delete(`/exchange-rates/${id}`);
-    throwIfFailed(response, 'anyDetail');
   }
 }
 

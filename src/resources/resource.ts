@@ -1,0 +1,27 @@
+import type { JsonObject } from '../json/json';
+import type { IntegerKeys } from '../json/integer_keys';
+import type { FailureVariant } from '../services/api_failure';
+
+/** What a record's module gives to read and write it. */
+export interface RecordCodec<R> {
+  fromJson(json: JsonObject): R;
+  toCreateJson(record: R): Record<string, unknown>;
+  /** The body of an update where it differs from a create's. */
+  toUpdateJson?(record: R): Record<string, unknown>;
+  readonly integerKeys?: IntegerKeys;
+}
+
+/**
+ * One managed resource of the server, declared once: where it lives, how its records are read and
+ * written, and how its failures are worded. Its service comes from it (resource_service.ts).
+ */
+export interface ResourceDescription<R extends { readonly id?: number }> {
+  /** The collection's path, e.g. "/currencies"; one record is at path + "/" + id. */
+  readonly path: string;
+  /** The record's name in the update-without-id failure: "<name>.id is required for update". */
+  readonly recordName: string;
+  readonly failure: FailureVariant;
+  readonly codec: RecordCodec<R>;
+}
+
+export const describeResource = <R extends { readonly id?: number }>(description: ResourceDescription<R>): ResourceDescription<R> => description;
