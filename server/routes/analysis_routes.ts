@@ -6,6 +6,7 @@ import { principalOf } from '../http/principal';
 import { documented } from '../http/route_doc';
 import { dayRangeQuery, queryChoice, queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
 import { accountsInScope } from '../domain/account_scope';
+import { changeVersionFor } from '../http/list_caching';
 
 const scope = { account_id: queryId, user_id: queryId };
 const decodeRange = queryDecoder({ ...scope, ...dayRangeQuery });
@@ -36,10 +37,13 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
       dated(reply);
       const query = decodeRange(request.query);
       const range = rangeOf(query);
+      // Read before the data, so that a history kept under it was made from data at least as new.
+      const version = await changeVersionFor(request, db);
       const accounts = await accountsOf(request, query);
       return analysis.history(
         accounts.map((a) => a.id),
         range,
+        version,
       );
     },
   );
@@ -48,10 +52,12 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
     dated(reply);
     const query = decodeRange(request.query);
     const range = rangeOf(query);
+    const version = await changeVersionFor(request, db);
     const accounts = await accountsOf(request, query);
     return analysis.returns(
       accounts.map((a) => a.id),
       range,
+      version,
     );
   });
 

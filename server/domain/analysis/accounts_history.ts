@@ -15,6 +15,27 @@ export interface DayRange {
 
 const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
+/** The instant each day ends (the next one starts) in the server's zone. */
+function dayEndsOf(days: readonly string[], clock: Clock): number[] {
+  const midnightOf = (day: string) => Date.parse(`${dayAfter(day)}T00:00:00Z`);
+  const exact = (day: string) => {
+    const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+    return clock.instantOf({ year, month, day: date + 1, hour: 0, minute: 0, second: 0, millisecond: 0 }).getTime();
+  };
+  // Asking the zone is slow and its offset rarely moves: where a block of days starts and ends on one offset, so do the days between.
+  const ends: number[] = [];
+  const block = 28;
+  for (let start = 0; start < days.length; start += block) {
+    const stop = Math.min(start + block, days.length) - 1;
+    const first = exact(days[start] ?? '');
+    const last = exact(days[stop] ?? '');
+    const offset = midnightOf(days[start] ?? '') - first;
+    const same = midnightOf(days[stop] ?? '') - last === offset;
+    for (let d = start; d <= stop; d++) ends.push(same ? midnightOf(days[d] ?? '') - offset : exact(days[d] ?? ''));
+  }
+  return ends;
+}
+
 /** Each stock's price on each day: the latest close of the price history or the latest trade price up to it, whichever is later. */
 function dailyPrices(
   days: readonly string[],
@@ -55,9 +76,18 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     DayRates.load(db),
   ]);
   const inScope = new Set(accountIds);
+  // Asking the zone is slow: a wall-clock hour's offset is asked once.
+  const offsets = new Map<string, number>();
   const instantOf = (text: string) => {
     const value = parseWallClock(text);
-    return value === undefined ? Date.parse(text) : clock.instantOfWallClock(value);
+    if (value === undefined) return Date.parse(text);
+    if (value.zoned) return clock.instantOfWallClock(value);
+    const { year, month, day, hour, minute, second, millisecond } = value.fields;
+    const wall = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+    const hourKey = value.text.slice(0, 13);
+    let offset = offsets.get(hourKey);
+    if (offset === undefined) offsets.set(hourKey, (offset = wall - clock.instantOfWallClock(value)));
+    return wall - offset;
   };
 
   const rateOn = (currencyId: number, day: string, given?: number | null) => dayRates.rateOn(currencyId, day, given)?.rate;
@@ -77,15 +107,7 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
       list.push({ day, price });
     }
     if (t.cash_account_id !== null && t.cash_currency_id !== null && t.cash_delta !== null && inScope.has(t.cash_account_id)) {
-      // The trade's own rate where its cash moved in the currency it was priced in.
-      const rate = rateOn(t.cash_currency_id, day, t.cash_currency_id === (t.currency_id ?? currencies.get(t.stock_id)) ? t.foreign_to_krw_rate : null);
-      cashMoves.push({
-        account_id: t.cash_account_id,
-        currency_id: t.cash_currency_id,
-        at: t.trade_at,
-        amount: t.cash_delta,
-        amount_krw: t.cash_delta * (rate ?? 0),
-      });
+      cashMoves.push({ account_id: t.cash_account_id, currency_id: t.cash_currency_id, at: t.trade_at, amount: t.cash_delta });
     }
   }
   const flows: ExternalFlow[] = [];
@@ -95,7 +117,7 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     eventDays.push(day);
     const signed = m.transaction_type === 'DEPOSIT' ? m.amount : -m.amount;
     const rate = rateOn(m.currency_id, day);
-    cashMoves.push({ account_id: m.account_id, currency_id: m.currency_id, at, amount: signed, amount_krw: signed * (rate ?? 0) });
+    cashMoves.push({ account_id: m.account_id, currency_id: m.currency_id, at, amount: signed });
     // A currency without any rate to KRW adds nothing.
     if (rate !== undefined) flows.push({ account_id: m.account_id, at, day, amount_krw: signed * rate, kind: 'deposit' });
   }
@@ -107,8 +129,7 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     const day = dayOfText(text, clock);
     const rate = rateOn(r.currency_id, day, r.foreign_to_krw_rate);
     if (r.cash_account_id !== null && r.cash_currency_id !== null && r.cash_delta !== null && inScope.has(r.cash_account_id)) {
-      const cashRate = rateOn(r.cash_currency_id, day, r.cash_currency_id === r.currency_id ? r.foreign_to_krw_rate : null);
-      cashMoves.push({ account_id: r.cash_account_id, currency_id: r.cash_currency_id, at, amount: r.cash_delta, amount_krw: r.cash_delta * (cashRate ?? 0) });
+      cashMoves.push({ account_id: r.cash_account_id, currency_id: r.cash_currency_id, at, amount: r.cash_delta });
     }
     if (rate === undefined) continue;
     const net = (r.amount - r.tax) * rate;
@@ -118,22 +139,20 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
   }
 
   // From the range's first day, or the first day anything was held, to its last day, today at the latest.
+  // A balance set by hand holds cash from the day it was set at the latest.
+  for (const b of balances) if (b.amount !== 0) eventDays.push(dayOfText(b.updated_at, clock));
   let first = [...eventDays, ...timedSnapshots.map((s) => s.day)].reduce<string | undefined>(
     (min, day) => (min === undefined || day < min ? day : min),
     undefined,
   );
-  if (first === undefined && balances.some((b) => b.amount !== 0)) first = today;
+
   const last = range.to < today ? range.to : today;
   if (first === undefined) return empty;
   if (range.from !== undefined && range.from > first) first = range.from;
   if (first > last) return empty;
   const days: string[] = [];
-  const dayEnds: number[] = [];
-  for (let day = first; day <= last; day = dayAfter(day)) {
-    days.push(day);
-    const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-    dayEnds.push(clock.instantOf({ year, month, day: date + 1, hour: 0, minute: 0, second: 0, millisecond: 0 }).getTime());
-  }
+  for (let day = first; day <= last; day = dayAfter(day)) days.push(day);
+  const dayEnds = dayEndsOf(days, clock);
 
   const closes = new Map<number, Array<{ day: string; price: number }>>();
   for (const row of await priceHistory(db, [...traded.keys()])) {
@@ -154,6 +173,6 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     balances,
     stockCurrencies: currencies,
     pricesOf: (stockId) => dailyPrices(days, closes.get(stockId) ?? [], traded.get(stockId) ?? []),
-    ratesOf: (currencyId) => Float64Array.from(days, (day) => rateOn(currencyId, day) ?? NaN),
+    rateOn: (currencyId, day) => rateOn(currencyId, day),
   });
 }

@@ -58,12 +58,10 @@ export function historyTrades(db: Kysely<Database>, accountIds: readonly number[
     .select([
       'account_id',
       'stock_id',
-      'currency_id',
       'side',
       'price',
       'quantity',
       'to_stock_currency_rate',
-      'foreign_to_krw_rate',
       'trade_date',
       'trade_at',
       'cash_account_id',
@@ -108,7 +106,7 @@ export function dividendRows(db: Kysely<Database>, accountIds: readonly number[]
 }
 
 export function cashHoldings(db: Kysely<Database>, accountIds: readonly number[]) {
-  return db.selectFrom('account_cash_balances').select(['account_id', 'currency_id', 'amount']).where('account_id', 'in', accountIds).execute();
+  return db.selectFrom('account_cash_balances').select(['account_id', 'currency_id', 'amount', 'updated_at']).where('account_id', 'in', accountIds).execute();
 }
 
 export async function currencyCodes(db: Kysely<Database>): Promise<Map<number, string>> {

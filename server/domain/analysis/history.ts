@@ -32,8 +32,6 @@ export interface CashMove {
   readonly currency_id: number;
   readonly at: number;
   readonly amount: number;
-  /** In KRW at its own day's rate; 0 when its currency has none. */
-  readonly amount_krw: number;
 }
 
 /**
@@ -68,8 +66,8 @@ export interface HistoryInput {
   readonly stockCurrencies: ReadonlyMap<number, number>;
   /** Each stock's price on each day (nearest earlier), NaN where none is known. */
   readonly pricesOf: (stockId: number) => Float64Array;
-  /** KRW per unit of a currency on each day, NaN where there is no rate. */
-  readonly ratesOf: (currencyId: number) => Float64Array;
+  /** KRW per unit of a currency on a day, by the day-rate rule; undefined where there is no rate. */
+  readonly rateOn: (currencyId: number, day: string) => number | undefined;
 }
 
 export interface HistoryRow {
@@ -107,6 +105,16 @@ function countUpTo(sorted: ArrayLike<number>, at: number): number {
   return low;
 }
 
+const byStock = <T extends { readonly stock_id: number }>(items: readonly T[]) => {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    let group = groups.get(item.stock_id);
+    if (!group) groups.set(item.stock_id, (group = []));
+    group.push(item);
+  }
+  return groups;
+};
+
 const byAccount = <T extends { readonly account_id: number }>(items: readonly T[]) => {
   const groups = new Map<number, T[]>();
   for (const item of items) {
@@ -140,76 +148,95 @@ export function buildHistory(input: HistoryInput): ValueHistory {
   const rateCache = new Map<number, Float64Array>();
   const rates = (currencyId: number) => {
     let r = rateCache.get(currencyId);
-    if (!r) rateCache.set(currencyId, (r = input.ratesOf(currencyId)));
+    if (!r) rateCache.set(currencyId, (r = Float64Array.from(days, (day) => input.rateOn(currencyId, day) ?? NaN)));
     return r;
+  };
+  // A share's value in KRW on each day: its price there at that day's rate.
+  const priceCache = new Map<number, Float64Array>();
+  const krwPricesOf = (stockId: number) => {
+    let p = priceCache.get(stockId);
+    if (!p) {
+      const dayRates = rates(input.stockCurrencies.get(stockId) ?? -1);
+      p = input.pricesOf(stockId).map((price, d) => price * (dayRates[d] ?? NaN));
+      priceCache.set(stockId, p);
+    }
+    return p;
   };
 
   for (const accountId of input.accountIds) {
     // The latest snapshot of each day of the history; every snapshot with cash can anchor the cash before it.
     const daySnapshot = new Array<(SnapshotPoint & { at: number }) | undefined>(n);
-    const anchors: Array<{ at: number; cash: number }> = [];
+    const anchors: Array<{ at: number; day: string; cash: number }> = [];
     for (const s of [...(snapshotsOf.get(accountId) ?? [])].sort((a, b) => a.at - b.at)) {
       const i = dayIndex.get(s.day);
       if (i !== undefined) daySnapshot[i] = s;
-      if (s.cash_krw !== null) anchors.push({ at: s.at, cash: s.cash_krw });
+      if (s.cash_krw !== null) anchors.push({ at: s.at, day: s.day, cash: s.cash_krw });
     }
     const anchorTimes = anchors.map((a) => a.at);
 
-    // The moves, in order, with running sums in KRW at each one's day and in each currency.
+    // The moves in order, with each currency's running sum.
     const moves = [...(movesOf.get(accountId) ?? [])].sort((a, b) => a.at - b.at);
     const moveTimes = moves.map((m) => m.at);
-    const krwSums = new Float64Array(moves.length + 1);
-    const ownSums = new Map<number, Float64Array>();
-    moves.forEach((m, k) => (krwSums[k + 1] = (krwSums[k] ?? 0) + m.amount_krw));
-    const balances = balancesOf.get(accountId) ?? [];
-    for (const b of balances) {
+    const balanceOf = new Map((balancesOf.get(accountId) ?? []).map((b) => [b.currency_id, b.amount]));
+    const sumsOf = new Map<number, Float64Array>();
+    for (const currencyId of new Set([...balanceOf.keys(), ...moves.map((m) => m.currency_id)])) {
       const sums = new Float64Array(moves.length + 1);
-      moves.forEach((m, k) => (sums[k + 1] = (sums[k] ?? 0) + (m.currency_id === b.currency_id ? m.amount : 0)));
-      ownSums.set(b.currency_id, sums);
+      moves.forEach((m, k) => (sums[k + 1] = (sums[k] ?? 0) + (m.currency_id === currencyId ? m.amount : 0)));
+      sumsOf.set(currencyId, sums);
     }
-    for (const m of moves) {
-      if (!ownSums.has(m.currency_id)) {
-        const sums = new Float64Array(moves.length + 1);
-        moves.forEach((x, k) => (sums[k + 1] = (sums[k] ?? 0) + (x.currency_id === m.currency_id ? x.amount : 0)));
-        ownSums.set(m.currency_id, sums);
-      }
-    }
-    const balanceOf = new Map(balances.map((b) => [b.currency_id, b.amount]));
     const movesUpToNow = countUpTo(moveTimes, input.now);
-    const cashAt = (at: number, day: number): number => {
+    /** The cash at an instant by the records: each currency's balance today less the moves since, at the given rates. */
+    const recordedCash = (at: number, rateOf: (currencyId: number) => number): number => {
       const upTo = countUpTo(moveTimes, at);
-      const anchor = countUpTo(anchorTimes, at);
-      const later = anchors[anchor];
-      if (later !== undefined) return later.cash - ((krwSums[countUpTo(moveTimes, later.at)] ?? 0) - (krwSums[upTo] ?? 0));
-      // After the last snapshot: today's balances, each currency at the day's rate.
       let cash = 0;
-      for (const [currencyId, sums] of ownSums) {
-        const rate = rates(currencyId)[day] ?? NaN;
-        if (Number.isNaN(rate)) continue;
-        cash += ((balanceOf.get(currencyId) ?? 0) - ((sums[movesUpToNow] ?? 0) - (sums[upTo] ?? 0))) * rate;
+      for (const [currencyId, sums] of sumsOf) {
+        const rate = rateOf(currencyId);
+        if (!Number.isNaN(rate)) cash += ((balanceOf.get(currencyId) ?? 0) - ((sums[movesUpToNow] ?? 0) - (sums[upTo] ?? 0))) * rate;
       }
       return cash;
     };
+    // What a snapshot counted beyond the records (a balance set by hand), carried back to the days before it.
+    const beyondRecords = new Map<number, number>();
+    const cashAt = (at: number, day: number): number => {
+      const cash = recordedCash(at, (currencyId) => rates(currencyId)[day] ?? NaN);
+      const k = countUpTo(anchorTimes, at);
+      const later = anchors[k];
+      if (later === undefined) return cash;
+      let beyond = beyondRecords.get(k);
+      if (beyond === undefined) {
+        beyond = later.cash - recordedCash(later.at, (currencyId) => input.rateOn(currencyId, later.day) ?? NaN);
+        beyondRecords.set(k, beyond);
+      }
+      return cash + beyond;
+    };
 
-    // Positions held, swept forward day by day.
-    const trades = tradesOf.get(accountId) ?? [];
-    let nextTrade = 0;
-    const held = new Map<number, { quantity: number; prices: Float64Array; rates: Float64Array }>();
-    const heldList: Array<{ quantity: number; prices: Float64Array; rates: Float64Array }> = [];
+    // Each stock's value over the days, a run of days at a time between its trades.
+    const stockValue = new Float64Array(n);
+    const tradesByStock = byStock(tradesOf.get(accountId) ?? []);
+    for (const [stockId, trades] of tradesByStock) {
+      const krwPrices = krwPricesOf(stockId);
+      let quantity = 0;
+      let from = 0;
+      const addRun = (to: number) => {
+        if (quantity === 0) return;
+        for (let d = from; d < to; d++) {
+          const value = quantity * (krwPrices[d] ?? NaN);
+          if (!Number.isNaN(value)) stockValue[d] = (stockValue[d] ?? 0) + value;
+        }
+      };
+      for (const t of trades) {
+        // A trade counts from the day it falls in: the first whose end is after it.
+        const day = Math.min(countUpTo(dayEnds, t.at), n);
+        if (day > from) {
+          addRun(day);
+          from = day;
+        }
+        quantity += t.quantity;
+      }
+      addRun(n);
+    }
     const valuationAt = new Float64Array(n);
     for (let d = 0; d < n; d++) {
-      const end = dayEnds[d] ?? 0;
-      while (nextTrade < trades.length && (trades[nextTrade]?.at ?? 0) < end) {
-        const t = trades[nextTrade++];
-        if (!t) continue;
-        let position = held.get(t.stock_id);
-        if (!position) {
-          position = { quantity: 0, prices: input.pricesOf(t.stock_id), rates: rates(input.stockCurrencies.get(t.stock_id) ?? -1) };
-          held.set(t.stock_id, position);
-          heldList.push(position);
-        }
-        position.quantity += t.quantity;
-      }
       const snapshot = daySnapshot[d];
       if (snapshot !== undefined) {
         valuationAt[d] = snapshot.at;
@@ -221,19 +248,14 @@ export function buildHistory(input: HistoryInput): ValueHistory {
         }
         continue;
       }
-      const at = Math.min(end - 1, input.now);
+      const at = Math.min((dayEnds[d] ?? 0) - 1, input.now);
       valuationAt[d] = at;
       fromSnapshot[d] = 0;
-      let stock = 0;
-      for (const position of heldList) {
-        if (position.quantity === 0) continue;
-        const value = position.quantity * (position.prices[d] ?? NaN) * (position.rates[d] ?? NaN);
-        if (!Number.isNaN(value)) stock += value;
-      }
-      const cash = cashAt(at, d);
-      stocks[d] = (stocks[d] ?? 0) + cents(stock);
-      cashes[d] = (cashes[d] ?? 0) + cents(cash);
-      totals[d] = (totals[d] ?? 0) + cents(stock) + cents(cash);
+      const stock = cents(stockValue[d] ?? 0);
+      const cash = cents(cashAt(at, d));
+      stocks[d] = (stocks[d] ?? 0) + stock;
+      cashes[d] = (cashes[d] ?? 0) + cash;
+      totals[d] = (totals[d] ?? 0) + stock + cash;
     }
 
     // Each flow falls in the stretch that ends at the first of the account's valuations at or after it.

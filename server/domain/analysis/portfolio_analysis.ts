@@ -9,7 +9,7 @@ import { accountsHistory, type DayRange } from './accounts_history';
 import { cashHoldings, currencyCodes, dividendRows, ledgerTrades, stockInfos, stockLabel } from './analysis_reads';
 import { dayOfText } from './days';
 import { GroupedDividends } from './dividend_totals';
-import type { HistoryRow } from './history';
+import type { HistoryRow, ValueHistory } from './history';
 import { returnsOf, type Returns } from './returns';
 import { replaySales, SaleTotals } from './realized';
 
@@ -27,13 +27,37 @@ export class PortfolioAnalysis {
     private readonly clock: Clock,
   ) {}
 
-  async history(accountIds: readonly number[], range: DayRange): Promise<readonly HistoryRow[]> {
-    return (await accountsHistory(this.db, this.clock, accountIds, range)).rows;
+  private keptVersion: string | undefined;
+  private readonly kept = new Map<string, Promise<ValueHistory>>();
+
+  /**
+   * The value history, worked out once per accounts and range while the stored data stays as it
+   * was (`version`, read before the data): the history and the returns of one screen share it.
+   */
+  private valueHistory(accountIds: readonly number[], range: DayRange, version: string | undefined): Promise<ValueHistory> {
+    if (version === undefined) return accountsHistory(this.db, this.clock, accountIds, range);
+    if (version !== this.keptVersion) {
+      this.kept.clear();
+      this.keptVersion = version;
+    }
+    const key = `${accountIds.join(',')} ${range.from ?? ''} ${range.to}`;
+    let history = this.kept.get(key);
+    if (history === undefined) {
+      history = accountsHistory(this.db, this.clock, accountIds, range);
+      if (this.kept.size >= 32) this.kept.clear();
+      this.kept.set(key, history);
+      history.catch(() => this.kept.delete(key));
+    }
+    return history;
+  }
+
+  async history(accountIds: readonly number[], range: DayRange, version?: string): Promise<readonly HistoryRow[]> {
+    return (await this.valueHistory(accountIds, range, version)).rows;
   }
 
   /** The returns over the range, with the days it ran from and to (from: the first day with a value, when the range gives none). */
-  async returns(accountIds: readonly number[], range: DayRange): Promise<Returns & { readonly from: string | null; readonly to: string }> {
-    const history = await accountsHistory(this.db, this.clock, accountIds, range);
+  async returns(accountIds: readonly number[], range: DayRange, version?: string): Promise<Returns & { readonly from: string | null; readonly to: string }> {
+    const history = await this.valueHistory(accountIds, range, version);
     return { ...returnsOf(history), from: range.from ?? history.rows[0]?.date ?? null, to: range.to };
   }
 

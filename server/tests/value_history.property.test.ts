@@ -1,0 +1,157 @@
+import fc from 'fast-check';
+import { expect, it } from 'vitest';
+import { takeSnapshots } from '../snapshot/snapshot_taker';
+import { useTestServer } from '../testing/use_test_server';
+
+let now = new Date('2025-01-01T00:00:00Z');
+// The days run over two years, past a session's usual life.
+const { server, fx } = useTestServer({ perFile: true, now: () => now, config: { sessionTtlHours: 24 * 365 * 50 } });
+
+const day = fc.record({
+  // Closes and the dollar's rate of the day.
+  samsung: fc.integer({ min: 50_000, max: 90_000 }),
+  apple: fc.integer({ min: 10_000, max: 30_000 }).map((cents) => cents / 100),
+  rate: fc.integer({ min: 1200, max: 1500 }),
+  trades: fc.array(
+    fc.record({ stock: fc.constantFrom<'samsung' | 'apple'>('samsung', 'apple'), buy: fc.boolean(), quantity: fc.integer({ min: 1, max: 30 }) }),
+    {
+      maxLength: 2,
+    },
+  ),
+  // Money in or out before the day's trades (used only where flows are allowed).
+  flow: fc.integer({ min: -200_000, max: 2_000_000 }),
+});
+
+type DaySpec = typeof day extends fc.Arbitrary<infer T> ? T : never;
+
+let window = 0;
+const dayText = (first: number, d: number) => new Date(first + d * 86_400_000).toISOString().slice(0, 10);
+
+interface Row {
+  date: string;
+  total_krw: number;
+  source: string;
+}
+
+/** A fresh account run through the days: each day's closes and rate, its trades (with cash) and, if asked, its flow and snapshot. */
+async function runDays(days: readonly DaySpec[], options: { flows: boolean }): Promise<{ accountId: number; first: string; last: string }> {
+  const first = Date.parse('2025-01-01T00:00:00Z') + window++ * 10 * 86_400_000;
+  now = new Date(first);
+  const admin = { token: server.tokens.admin };
+  const account = await server.call('POST', '/api/accounts', {
+    ...admin,
+    body: { account_number: `H-${window}`, brokerage_name: '속성증권', user_id: server.ids.user, base_currency_id: fx.currency.KRW },
+  });
+  expect(account.statusCode, account.body).toBe(201);
+  const accountId = account.json<{ id: number }>().id;
+  // Balances set by hand: money that no flow brought.
+  for (const [currency, amount] of [
+    [fx.currency.KRW, 20_000_000],
+    [fx.currency.USD, 10_000],
+  ] as const) {
+    const set = await server.call('POST', '/api/account-cash-balances', { ...admin, body: { account_id: accountId, currency_id: currency, amount } });
+    expect(set.statusCode, set.body).toBe(201);
+  }
+  const held = { samsung: 0, apple: 0 };
+  for (const [d, spec] of days.entries()) {
+    const date = dayText(first, d);
+    now = new Date(`${date}T06:00:00Z`);
+    for (const [stock, price] of [
+      [fx.stock.samsung, spec.samsung],
+      [fx.stock.apple, spec.apple],
+    ] as const) {
+      await server.db.updateTable('stock_prices').set({ price, captured_at: now.toISOString() }).where('stock_id', '=', stock).execute();
+      await server.db.insertInto('stock_price_history').values({ stock_id: stock, day: date, price, captured_at: now.toISOString() }).execute();
+    }
+    await server.db
+      .updateTable('exchange_rates')
+      .set({ rate: spec.rate })
+      .where('base_currency_id', '=', fx.currency.USD)
+      .where('target_currency_id', '=', fx.currency.KRW)
+      .execute();
+    await server.db
+      .insertInto('exchange_rate_history')
+      .values({ base_currency_id: fx.currency.USD, target_currency_id: fx.currency.KRW, day: date, rate: spec.rate, captured_at: now.toISOString() })
+      .execute();
+    if (options.flows && spec.flow !== 0) {
+      const move = await server.call('POST', '/api/account-transactions', {
+        ...admin,
+        body: {
+          account_id: accountId,
+          currency_id: fx.currency.KRW,
+          transaction_type: spec.flow > 0 ? 'DEPOSIT' : 'WITHDRAWAL',
+          amount: Math.abs(spec.flow),
+          description: null,
+          transaction_date: `${date}T09:00:00`,
+        },
+      });
+      expect(move.statusCode, move.body).toBe(201);
+    }
+    for (const t of spec.trades) {
+      const quantity = t.buy ? t.quantity : Math.min(t.quantity, held[t.stock]);
+      if (quantity === 0) continue;
+      held[t.stock] += t.buy ? quantity : -quantity;
+      const trade = await server.call('POST', '/api/trades?affect_cash_balance=true', {
+        ...admin,
+        body: {
+          account_id: accountId,
+          stock_id: fx.stock[t.stock],
+          currency_id: null,
+          side: t.buy ? 'BUY' : 'SELL',
+          price: t.stock === 'samsung' ? spec.samsung : spec.apple,
+          quantity,
+          fee: 0,
+          trade_date: `${date}T10:00:00`,
+          foreign_to_krw_rate: t.stock === 'apple' ? spec.rate : null,
+        },
+      });
+      expect(trade.statusCode, trade.body).toBe(201);
+    }
+    // 15:00 in Seoul, after the day's trades.
+    now = new Date(`${date}T06:00:00Z`);
+    await takeSnapshots(server.db, now);
+  }
+  return { accountId, first: dayText(first, 0), last: dayText(first, days.length - 1) };
+}
+
+const history = async (accountId: number, from: string, to: string) =>
+  (await server.call('GET', `/api/analysis/history?account_id=${accountId}&from=${from}&to=${to}`, { token: server.tokens.admin })).json<Row[]>();
+
+it('with a snapshot every day and no flows, the rebuilt history is the snapshots’', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(day, { minLength: 2, maxLength: 5 }), async (days) => {
+      const { accountId, first, last } = await runDays(days, { flows: false });
+      const taken = await history(accountId, first, last);
+      expect(taken.map((r) => r.source)).toEqual(days.map(() => 'snapshot'));
+      // Only the last day's snapshot kept: every day before it is rebuilt from the trades, closes and cash moves.
+      await server.db.deleteFrom('portfolio_snapshots').where('account_id', '=', accountId).where('captured_at', '<', `${last}T00:00:00Z`).execute();
+      // (From the first day anything was recorded: a balance set by hand tells only when it last changed.)
+      const rebuilt = await history(accountId, first, last);
+      expect(rebuilt.map((r) => r.source)).toEqual([...rebuilt.slice(1).map(() => 'rebuilt'), 'snapshot']);
+      for (const row of rebuilt) expect(row.total_krw, row.date).toBeCloseTo(taken.find((t) => t.date === row.date)?.total_krw ?? NaN, 1);
+    }),
+    { numRuns: 15 },
+  );
+}, 180_000);
+
+it('the time-weighted return over a range is the chained return of its two halves', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(day, { minLength: 3, maxLength: 6 }), fc.nat(), async (days, cut) => {
+      const { accountId, first, last } = await runDays(days, { flows: true });
+      // Rebuilt as well as snapshot days: every other snapshot is dropped.
+      const rows = await history(accountId, first, last);
+      for (const row of rows.filter((_, i) => i % 2 === 1)) {
+        await server.db.deleteFrom('portfolio_snapshots').where('account_id', '=', accountId).where('captured_at', '=', `${row.date}T06:00:00.000Z`).execute();
+      }
+      const middle = rows[1 + (cut % (rows.length - 2))]?.date ?? last;
+      const twr = async (from: string, to: string) =>
+        (await server.call('GET', `/api/analysis/returns?account_id=${accountId}&from=${from}&to=${to}`, { token: server.tokens.admin })).json<{
+          twr: number | null;
+        }>().twr;
+      const [whole, before, after] = await Promise.all([twr(first, last), twr(first, middle), twr(middle, last)]);
+      expect(whole).not.toBeNull();
+      expect(1 + (whole ?? NaN)).toBeCloseTo((1 + (before ?? NaN)) * (1 + (after ?? NaN)), 9);
+    }),
+    { numRuns: 15 },
+  );
+}, 180_000);
