@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
 import { dailyUpkeep } from './backup/daily_upkeep';
 import type { CreatedCredentials } from './auth/admin_bootstrap';
+import { collidingNames } from './auth/credential_rules';
 import { PasswordHasher } from './auth/password_hasher';
 import { ConfigError, loadConfig } from './config';
 import { databaseLocation, openDatabase } from './db/connect';
@@ -41,6 +42,11 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
     throw new StartFailure(`데이터베이스(${where})가 이 서버의 스키마가 아니거나 손상되어 시작하지 않았습니다: ${firstLine(error)}`);
   }
   const { admin, demo } = prepared;
+  const alike = collidingNames((await database.db.selectFrom('users').select('username').orderBy('id').execute()).map((user) => user.username));
+  if (alike.length > 0) {
+    const groups = alike.map((group) => group.map((name) => JSON.stringify(name)).join(' = ')).join('; ');
+    console.log(`user names alike under NFKC and case folding, kept as they are (sign-in takes the exact name first): ${groups}`);
+  }
 
   const clock = new Clock(config.timeZone);
   const quotes = new QuoteRefresher(database.db, clock, config.quotes, (line) => console.log(line));

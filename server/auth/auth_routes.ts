@@ -4,7 +4,7 @@ import { recordLoginFailure } from '../audit/audit_log';
 import type { UserRow } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 import { bodyDecoder, textField } from '../http/body_decoder';
-import { normalUserName, signInPasswordField } from './credential_rules';
+import { normalUserName, signInPasswordField, userNameKey } from './credential_rules';
 import { tooManyRequests, unauthorized } from '../http/http_error';
 import { bearerToken } from '../http/principal';
 import { documented } from '../http/route_doc';
@@ -17,20 +17,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/auth/login', documented({ summary: '로그인: 세션 token을 답합니다', access: 'open', body: decodeLogin, also: [401, 429] }), async (request) => {
     const { username, password } = decodeLogin(request.body);
     // Counted from here on: every attempt of a burst sees the others, and one over the limit costs no hashing.
-    const attempt = ctx.loginLimiter.begin(username, request.ip);
+    const attempt = await ctx.loginLimiter.begin(userNameKey(username), request.ip);
     if (attempt === undefined) throw tooManyRequests('로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
     let user: UserRow | undefined;
     let ok: boolean;
     try {
-      // Names are stored in NFC; one stored before that rule still signs in as it was written.
-      const names = [...new Set([normalUserName(username), username])];
-      user = await ctx.db.selectFrom('users').selectAll().where('username', 'in', names).orderBy('id').executeTakeFirst();
+      user = await userNamed(ctx, username);
       ok = user ? await ctx.hasher.verify(password, user.password_hash) : await ctx.hasher.verifyNothing(password);
     } catch (error) {
       attempt.cancelled();
       throw error;
     }
     if (!user || !ok) {
+      attempt.failed();
       await recordLoginFailure(ctx.db, { username, userId: user?.id ?? null, ip: request.ip });
       throw unauthorized(wrongCredentials);
     }
@@ -47,6 +46,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     // Answers the browser kept for this sign-in go with it.
     return reply.status(204).header('Clear-Site-Data', '"cache"').send();
   });
+}
+
+/**
+ * The user a sign-in names: the exact name first (in NFC, or as written for one
+ * stored before that rule), else the one user whose name is the same under
+ * userNameKey. Names that collided before that rule each sign in by their own.
+ */
+async function userNamed(ctx: AppContext, username: string): Promise<UserRow | undefined> {
+  const names = [...new Set([normalUserName(username), username])];
+  const exact = await ctx.db.selectFrom('users').selectAll().where('username', 'in', names).orderBy('id').executeTakeFirst();
+  if (exact !== undefined) return exact;
+  const key = userNameKey(username);
+  const alike = (await ctx.db.selectFrom('users').select(['id', 'username']).execute()).filter((user) => userNameKey(user.username) === key);
+  const [only] = alike;
+  if (alike.length !== 1 || only === undefined) return undefined;
+  return ctx.db.selectFrom('users').selectAll().where('id', '=', only.id).executeTakeFirst();
 }
 
 /**

@@ -9,12 +9,38 @@ import { refuseField, textField, type Field } from '../http/body_decoder';
 export const passwordText = (sent: string): string => sent.trim();
 
 // Control and format characters (zero-width spaces and joiners, direction overrides, BOM), private and
-// unassigned code points, line and paragraph separators, every space but the plain one, and the
-// Hangul fillers and blank Braille cell that draw as nothing.
-const invisible = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0\u2800]|(?! )\p{Zs}/u;
+// unassigned code points, line and paragraph separators, every space but the plain one, the
+// Hangul fillers and blank Braille cell that draw as nothing, variation selectors and the
+// combining grapheme joiner.
+const invisible = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0\u2800\p{Variation_Selector}]|\u034F|(?! )\p{Zs}/u;
 
 /** A user name in its one stored form (NFC), so that "josé" written either way is one name. */
 export const normalUserName = (name: string): string => name.normalize('NFC');
+
+/**
+ * The form in which two user names are compared: compatibility forms, widths
+ * and case folded away, so that "ａｄｍｉｎ" and "ADMIN" are the name "admin".
+ */
+export const userNameKey = (name: string): string => name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+
+/** Groups of stored names that are one name under userNameKey (made before that rule), each as stored. */
+export function collidingNames(names: readonly string[]): string[][] {
+  const byKey = new Map<string, string[]>();
+  for (const name of names) byKey.set(userNameKey(name), [...(byKey.get(userNameKey(name)) ?? []), name]);
+  return [...byKey.values()].filter((group) => group.length > 1);
+}
+
+export const minPasswordLength = 8;
+
+/**
+ * Why a new password cannot be set for the user, after "비밀번호는 " or "새 비밀번호는 "; undefined when it can.
+ * One rule for the administrator's form and the user's own change.
+ */
+export function newPasswordProblem(password: string, username: string): string | undefined {
+  if (password.length < minPasswordLength) return `${minPasswordLength}자 이상이어야 합니다.`;
+  if (userNameKey(password) === userNameKey(username)) return '사용자 아이디와 달라야 합니다.';
+  return undefined;
+}
 
 /** Why a user name cannot be used, in Korean; undefined when it can. */
 export function userNameProblem(name: string): string | undefined {

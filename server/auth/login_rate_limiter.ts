@@ -1,18 +1,25 @@
 import type { LoginLimits } from '../config';
 
-/** A sign-in being checked: counted as failed from its start until it succeeds. */
+/** A sign-in being checked: it holds a place under the limits until it ends one of these ways. */
 export interface SignInAttempt {
-  /** The password was right: the attempt stops counting, and so do the user name's earlier failures. */
+  /** The password was right: the user name's earlier failures are forgotten. */
   succeeded(): void;
-  /** The check could not be made (a storage fault): the attempt stops counting. */
+  /** The password was wrong: counted as a failure of the user name and the address. */
+  failed(): void;
+  /** The check could not be made (a storage fault): nothing is counted. */
   cancelled(): void;
 }
 
+/** Sign-ins waiting for a place at once; past this a burst is refused rather than queued. */
+const maxWaiting = 1000;
+
 /**
  * Counts failed sign-ins per user name and per client address within a
- * sliding window. An attempt counts from the moment it starts, before its
- * password is checked, so that a burst sent at once is held to the limit as
- * exactly as one sent in turn.
+ * sliding window. An attempt in flight holds a place under both limits, so
+ * that a burst sent at once is held to the limit as exactly as one sent in
+ * turn; one that finds every place taken by attempts still in flight waits
+ * for them to end instead of being refused, so that devices signing in to one
+ * account at once with the right password all get in.
  *
  * Memory only, so per process: a restart forgets, and of several processes
  * on one PostgreSQL database each keeps its own count (a client spread over
@@ -21,40 +28,46 @@ export interface SignInAttempt {
  */
 export class LoginRateLimiter {
   private readonly failures = new Map<string, number[]>();
+  private readonly inFlight = new Map<string, number>();
+  private waiting: Array<() => void> = [];
 
   constructor(
     private readonly limits: LoginLimits,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Starts counting an attempt; undefined, and nothing counted, when the user name or address is over its limit. */
-  begin(username: string, ip: string): SignInAttempt | undefined {
-    const userKey = `user:${username}`;
-    const ipKey = `ip:${ip}`;
-    if (this.recent(userKey) >= this.limits.maxFailuresPerUser || this.recent(ipKey) >= this.limits.maxFailuresPerIp) return undefined;
-    const at = this.now();
-    for (const key of [userKey, ipKey]) this.failures.set(key, [...(this.failures.get(key) ?? []), at]);
-    if (this.failures.size > 10_000) this.prune();
+  /** Starts an attempt once a place is free; undefined when the user name or address is over its limit of failures. */
+  async begin(username: string, ip: string): Promise<SignInAttempt | undefined> {
+    const keys = [`user:${username}`, `ip:${ip}`] as const;
+    const limitOf = (key: string) => (key.startsWith('user:') ? this.limits.maxFailuresPerUser : this.limits.maxFailuresPerIp);
+    for (;;) {
+      if (keys.some((key) => this.recent(key) >= limitOf(key))) return undefined;
+      if (keys.every((key) => this.recent(key) + (this.inFlight.get(key) ?? 0) < limitOf(key))) break;
+      if (this.waiting.length >= maxWaiting) return undefined;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    for (const key of keys) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
     let open = true;
-    const release = () => {
-      if (!open) return false;
+    const end = (outcome: 'succeeded' | 'failed' | 'cancelled') => {
+      if (!open) return;
       open = false;
-      for (const key of [userKey, ipKey]) this.forget(key, at);
-      return true;
+      for (const key of keys) {
+        const count = (this.inFlight.get(key) ?? 1) - 1;
+        if (count === 0) this.inFlight.delete(key);
+        else this.inFlight.set(key, count);
+      }
+      if (outcome === 'succeeded') this.failures.delete(keys[0]);
+      if (outcome === 'failed') {
+        const at = this.now();
+        for (const key of keys) this.failures.set(key, [...(this.failures.get(key) ?? []), at]);
+        if (this.failures.size > 10_000) this.prune();
+      }
+      // Every waiting attempt looks again: a place may be free, or a limit reached.
+      const woken = this.waiting;
+      this.waiting = [];
+      for (const wake of woken) wake();
     };
-    return {
-      succeeded: () => {
-        if (release()) this.failures.delete(userKey);
-      },
-      cancelled: () => void release(),
-    };
-  }
-
-  private forget(key: string, at: number): void {
-    const times = this.failures.get(key) ?? [];
-    const index = times.indexOf(at);
-    if (index >= 0) times.splice(index, 1);
-    if (times.length === 0) this.failures.delete(key);
+    return { succeeded: () => end('succeeded'), failed: () => end('failed'), cancelled: () => end('cancelled') };
   }
 
   private recent(key: string): number {

@@ -7,10 +7,8 @@ import { topic } from '../http/field_labels';
 import { badRequest, forbidden, tooManyRequests } from '../http/http_error';
 import { bearerToken, principalOf } from '../http/principal';
 import { documented } from '../http/route_doc';
-import { passwordText, signInPasswordField } from './credential_rules';
+import { newPasswordProblem, passwordText, signInPasswordField, userNameKey } from './credential_rules';
 import { endSessionsOf } from './session_store';
-
-const minPasswordLength = 8;
 
 // A new password follows the rule of every password: blanks around it are not part of it.
 const newPasswordField: Field<string> = {
@@ -47,7 +45,7 @@ export function registerOwnAccountRoutes(app: FastifyInstance, ctx: AppContext):
     const principal = principalOf(request);
     const body = decodePasswordChange(request.body);
     // A wrong current password is a failed sign-in: a stolen session cannot guess its way to the password.
-    const attempt = ctx.loginLimiter.begin(principal.username, request.ip);
+    const attempt = await ctx.loginLimiter.begin(userNameKey(principal.username), request.ip);
     if (attempt === undefined) throw tooManyRequests('로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
     let user: UserRow;
     let ok: boolean;
@@ -58,10 +56,13 @@ export function registerOwnAccountRoutes(app: FastifyInstance, ctx: AppContext):
       attempt.cancelled();
       throw error;
     }
-    if (!ok) throw forbidden('현재 비밀번호가 올바르지 않습니다.');
+    if (!ok) {
+      attempt.failed();
+      throw forbidden('현재 비밀번호가 올바르지 않습니다.');
+    }
     attempt.succeeded();
-    if (body.new_password.length < minPasswordLength) throw badRequest(`새 비밀번호는 ${minPasswordLength}자 이상이어야 합니다.`);
-    if (body.new_password === user.username) throw badRequest('새 비밀번호는 사용자 아이디와 달라야 합니다.');
+    const problem = newPasswordProblem(body.new_password, user.username);
+    if (problem !== undefined) throw badRequest(`새 비밀번호는 ${problem}`);
     const passwordHash = await ctx.hasher.hash(body.new_password);
     await inTransaction(ctx.db, async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();

@@ -8,7 +8,9 @@ import { isReferenced, requireUnique } from '../domain/references';
 import { booleanField, bodyDecoder, nullable, optional, refuseField, textField, type Field } from '../http/body_decoder';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { bearerToken, principalOf } from '../http/principal';
-import { passwordText, userNameField } from '../auth/credential_rules';
+import { minPasswordLength, newPasswordProblem, passwordText, userNameField, userNameKey } from '../auth/credential_rules';
+import { lockForTransaction } from '../db/advisory_lock';
+import type { DialectName } from '../db/connect';
 import { endSessionsOf } from '../auth/session_store';
 import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
@@ -31,7 +33,7 @@ const newPasswordField: Field<string | null> = {
     if (typeof value !== 'string') throw refuseField(label, '문자열이어야 합니다.');
     const password = passwordText(value);
     if (password === '') return null;
-    if (password.length < 8) throw unprocessable('비밀번호는 8자 이상이어야 합니다.');
+    if (password.length < minPasswordLength) throw unprocessable(`비밀번호는 ${minPasswordLength}자 이상이어야 합니다.`);
     if (password.length > 1024) throw unprocessable('비밀번호는 1024자 이하여야 합니다.');
     return password;
   },
@@ -45,8 +47,22 @@ const decodeUser = bodyDecoder({
   role: optional(nullable(textField({ max: 32, emptyAsNull: true }))),
 });
 
-async function requireUniqueName(db: Kysely<Database>, username: string, exceptId?: number): Promise<void> {
+/**
+ * A new name may not be one of another user's under userNameKey. Names are
+ * checked one writer at a time, so two at once cannot both pass.
+ */
+async function requireUniqueName(db: Kysely<Database>, dialect: DialectName, username: string, exceptId?: number): Promise<void> {
+  await lockForTransaction(db, dialect, 'tavrin_user_names');
   await requireUnique(db.selectFrom('users').select('id').where('username', '=', username), exceptId, '이미 사용 중인 아이디입니다.');
+  const key = userNameKey(username);
+  const users = await db.selectFrom('users').select(['id', 'username']).execute();
+  if (users.some((user) => user.id !== exceptId && userNameKey(user.username) === key)) throw conflict('이미 사용 중인 아이디입니다.');
+}
+
+/** A password the administrator sets follows the rule of the user's own change. */
+function requirePasswordFor(password: string | null | undefined, username: string): void {
+  const problem = password == null ? undefined : newPasswordProblem(password, username);
+  if (problem !== undefined) throw unprocessable(`비밀번호는 ${problem}`);
 }
 
 /**
@@ -85,9 +101,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/users', documented({ summary: '사용자 생성', access: 'admin', body: decodeUser, status: 201, also: [409] }), async (request, reply) => {
     const body = decodeUser(request.body);
     if (body.password_hash == null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
+    requirePasswordFor(body.password_hash, body.username);
     const passwordHash = await ctx.hasher.hash(body.password_hash);
     const user = await inTransaction(db, async (trx) => {
-      await requireUniqueName(trx, body.username);
+      await requireUniqueName(trx, ctx.dialect, body.username);
       return trx
         .insertInto('users')
         .values({
@@ -111,6 +128,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       const principal = principalOf(request);
       const id = pathId(request.params);
       const body = decodeUser(request.body);
+      requirePasswordFor(body.password_hash, body.username);
       const passwordHash = body.password_hash == null ? undefined : await ctx.hasher.hash(body.password_hash);
       const user = await inTransaction(db, async (trx) => {
         const old = await trx
@@ -118,7 +136,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
           .selectAll()
           .where('id', '=', id)
           .executeTakeFirstOrThrow(() => notFound(userNotFound));
-        await requireUniqueName(trx, body.username, id);
+        // A name kept as it is stays, even one made before names were compared folded.
+        if (body.username !== old.username) await requireUniqueName(trx, ctx.dialect, body.username, id);
         // The form sends no administrator flag or role: leaving them out keeps them.
         const isAdmin = body.is_admin === undefined || body.is_admin === null ? old.is_admin === 1 : body.is_admin;
         if (old.is_admin === 1 && !isAdmin && !(await otherAdminExists(trx, id))) {

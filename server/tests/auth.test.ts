@@ -105,6 +105,11 @@ describe('sign-in limits under bursts', () => {
     expect(statuses[35]).toBe(429);
   });
 
+  it('let eight devices signing in to one account at once with the right password all in', async () => {
+    const statuses = statusesOf(await Promise.all(Array.from({ length: 8 }, () => server.login('user', userPassword))));
+    expect(statuses).toEqual(Array.from({ length: 8 }, () => 200));
+  });
+
   it('stop counting an attempt that succeeds', async () => {
     const statuses = statusesOf(await Promise.all(Array.from({ length: 5 }, () => server.login('user', userPassword))));
     expect(statuses).toEqual([200, 200, 200, 200, 200]);

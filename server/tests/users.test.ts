@@ -1,4 +1,9 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/connect';
+import { migrateToLatest } from '../db/migrator';
+import { startServerProcess } from '../testing/server_process';
+import { createTestDatabase, testDialect } from '../testing/test_database';
 import { useTestServer } from '../testing/use_test_server';
 
 const { server } = useTestServer({ fixture: false });
@@ -69,6 +74,45 @@ describe('users', () => {
     expect((await createUser({ username: '김 철수', password_hash: 'long-enough' })).statusCode).toBe(201);
   });
 
+  it.each([
+    ['full-width letters', 'ｕｓｅｒ', 409],
+    ['capitals', 'USER', 409],
+    ['a variation selector', 'user\ufe0f', 422],
+  ])('refuses a new name that is a taken one but for %s', async (_case, username, status) => {
+    expect((await createUser({ username, password_hash: 'long-enough' })).statusCode).toBe(status);
+    expect((await server.call('PUT', `/api/users/${server.ids.other}`, { ...admin(), body: { username } })).statusCode).toBe(status);
+  });
+
+  it.each([
+    ['the same', 'kim-lee-park', 'kim-lee-park'],
+    ['the same but for case', 'kim-lee-park', 'KIM-LEE-PARK'],
+  ])('refuses a password %s as the user name, as a user changing their own does', async (_case, username, password) => {
+    const created = await createUser({ username, password_hash: password });
+    expect([created.statusCode, created.json()]).toEqual([422, { detail: '비밀번호는 사용자 아이디와 달라야 합니다.' }]);
+    const changed = await server.call('PUT', `/api/users/${server.ids.other}`, { ...admin(), body: { username: 'other-name', password_hash: 'OTHER-NAME' } });
+    expect(changed.statusCode).toBe(422);
+  });
+
+  it('keeps names that collided before, each signing in by its exact name, and the folded name signs the one user in', async () => {
+    await server.db
+      .insertInto('users')
+      .values({
+        username: 'USER',
+        email: null,
+        password_hash: (await server.db.selectFrom('users').select('password_hash').where('username', '=', 'other').executeTakeFirstOrThrow()).password_hash,
+        is_admin: 0,
+        role: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    expect((await server.login('user', 'user-password')).json()).toMatchObject({ username: 'user' });
+    expect((await server.login('USER', 'other-password')).json()).toMatchObject({ username: 'USER' });
+    expect((await server.login('User', 'user-password')).statusCode).toBe(401);
+    expect((await server.login('OTHER', 'other-password')).json()).toMatchObject({ username: 'other' });
+    const kept = await server.call('PUT', `/api/users/${server.ids.user}`, { ...admin(), body: { username: 'user' } });
+    expect(kept.statusCode).toBe(200);
+  });
+
   it('keeps the password and the administrator flag when an update leaves them out, and clears a left-out e-mail', async () => {
     const id = (await createUser({ username: 'kim', email: 'kim@example.com', password_hash: 'kim-secret-1', is_admin: true, role: 'ops' })).json<{
       id: number;
@@ -121,5 +165,38 @@ describe('users', () => {
     const response = await server.call(method, path, { ...admin(), body });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ detail: '사용자를 찾을 수 없습니다.' });
+  });
+});
+
+describe.runIf(testDialect === 'sqlite')('a start on names that collided before they were compared folded', () => {
+  it('logs them in one line and keeps them', async () => {
+    const database = await createTestDatabase();
+    const path = join(database.dir, 'alike.sqlite');
+    const handle = openDatabase(path);
+    try {
+      await migrateToLatest(handle.db, handle.dialect);
+      const row = { email: null, password_hash: 'x', is_admin: 0, role: null, created_at: new Date().toISOString() };
+      await handle.db
+        .insertInto('users')
+        .values([
+          { ...row, username: 'kim' },
+          { ...row, username: 'KIM' },
+          { ...row, username: 'ｋｉｍ' },
+        ])
+        .execute();
+    } finally {
+      await handle.db.destroy();
+    }
+    const running = await startServerProcess({ DATABASE_PATH: path }, database.dir, { DEMO_DATA: 'false' });
+    try {
+      const lines = running
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('alike'));
+      expect(lines).toEqual(['user names alike under NFKC and case folding, kept as they are (sign-in takes the exact name first): "kim" = "KIM" = "ｋｉｍ"']);
+    } finally {
+      await running.stop();
+      await database.drop();
+    }
   });
 });
