@@ -8,6 +8,8 @@ configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
+  // Screens write their state into the address; each test opens the application afresh at /.
+  window.history.replaceState(null, '', '/');
 });
 
 // In the app the dialog code arrives on demand; tests have it at hand, so a dialog shows as soon as it opens.

@@ -29,11 +29,58 @@ export function useNavigator(): NavigatorController {
   return controller;
 }
 
-/** The page this component belongs to, so it can pop itself with a result. */
-export function usePage(): { readonly isTop: boolean; pop: (result?: unknown) => void } {
+export interface PageHandle {
+  readonly isTop: boolean;
+  pop: (result?: unknown) => void;
+  /** Sets this page's address (path and query), shown while it is on top. */
+  setAddress: (address: string) => void;
+}
+
+/** The page this component belongs to, so it can pop itself with a result or change its address. */
+export function usePage(): PageHandle {
   const controller = useNavigator();
   const page = useContext(PageContext);
-  return useMemo(() => ({ isTop: page.isTop, pop: (result?: unknown) => controller.popPage(page.key, result) }), [controller, page.key, page.isTop]);
+  return useMemo(
+    () => ({
+      isTop: page.isTop,
+      pop: (result?: unknown) => controller.popPage(page.key, result),
+      setAddress: (address: string) => controller.setAddress(page.key, address),
+    }),
+    [controller, page.key, page.isTop],
+  );
+}
+
+/** An id in a page's query (`?account=3`): a positive whole number, or undefined for anything else. */
+export function queryId(query: URLSearchParams, name: string): number | undefined {
+  const text = query.get(name);
+  if (text === null || !/^[1-9]\d{0,15}$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/**
+ * The query of this page's address, read once when the component mounts, and a function that
+ * writes the given keys into it (undefined removes one) without adding a history entry: the
+ * state of a screen worth a bookmark (a filter, a period, a year) lives there.
+ */
+export function usePageQuery(): readonly [URLSearchParams, (values: Readonly<Record<string, string | number | undefined>>) => void] {
+  const controller = useNavigator();
+  const { key } = useContext(PageContext);
+  const [start] = useState(() => new URLSearchParams(controller.addressOf(key)?.split('?')[1] ?? ''));
+  const write = useCallback(
+    (values: Readonly<Record<string, string | number | undefined>>) => {
+      const [path = '/', query = ''] = (controller.addressOf(key) ?? window.location.pathname).split('?');
+      const params = new URLSearchParams(query);
+      for (const [name, value] of Object.entries(values)) {
+        if (value === undefined) params.delete(name);
+        else params.set(name, String(value));
+      }
+      const text = params.toString();
+      controller.setAddress(key, text === '' ? path : `${path}?${text}`);
+    },
+    [controller, key],
+  );
+  return [start, write];
 }
 
 /** Hosts the page stack with `root` as the first page. */

@@ -67,15 +67,46 @@ export class NavigatorController {
   private guardActive = false;
   private pendingBack = false;
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
+  /** The address the application was opened at (a reload, a bookmark, a pasted link), until a page takes it. */
+  private startAddress: string | undefined;
+  /** Each page's address (path and query); a page without one leaves the address bar as it is. */
+  private readonly addresses = new Map<number, string>();
 
   constructor(root: ReactNode) {
     this.state = { ...this.state, pages: [this.page(root, () => undefined)] };
+    if (typeof window !== 'undefined') {
+      const opened = window.location.pathname + window.location.search;
+      if (opened !== '/') this.startAddress = opened;
+    }
+  }
+
+  /** The address the application was opened at, once: the first page that can show it takes it. */
+  takeStartAddress(): string | undefined {
+    const address = this.startAddress;
+    this.startAddress = undefined;
+    return address;
+  }
+
+  /**
+   * Sets the address of a page on the stack (a tab switch, a filter): the bar shows it while the
+   * page is the topmost with an address. Not drawn state, so nothing redraws.
+   */
+  setAddress(key: number, address: string): void {
+    if (this.addresses.get(key) === address) return;
+    this.addresses.set(key, address);
+    this.syncAddress();
+  }
+
+  /** The address of a page on the stack. */
+  addressOf(key: number): string | undefined {
+    return this.addresses.get(key);
   }
 
   attach(): () => void {
     if (isGuard(window.history.state)) window.history.replaceState(null, '');
     window.addEventListener('popstate', this.onPopState);
     this.syncGuard();
+    this.syncAddress();
     return () => window.removeEventListener('popstate', this.onPopState);
   }
 
@@ -86,9 +117,9 @@ export class NavigatorController {
 
   snapshot = (): NavigatorState => this.state;
 
-  push<T>(element: ReactNode): Promise<T | undefined> {
+  push<T>(element: ReactNode, address?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = this.page(element, (r) => resolve(r as T | undefined));
+      const entry = this.page(element, (r) => resolve(r as T | undefined), address);
       this.update({ pages: [...this.state.pages, entry] });
     });
   }
@@ -111,17 +142,17 @@ export class NavigatorController {
     for (const page of removed.reverse()) page.resolve(page === removed[removed.length - 1] ? result : undefined);
   }
 
-  pushReplacement(element: ReactNode): void {
+  pushReplacement(element: ReactNode, address?: string): void {
     const pages = this.state.pages;
     const old = pages[pages.length - 1];
-    this.update({ pages: [...pages.slice(0, -1), this.page(element, () => undefined)] });
+    this.update({ pages: [...pages.slice(0, -1), this.page(element, () => undefined, address)] });
     old?.resolve(undefined);
   }
 
-  pushAndRemoveAll(element: ReactNode): void {
+  pushAndRemoveAll(element: ReactNode, address?: string): void {
     const old = this.state.pages;
     this.closeAllOverlays();
-    this.update({ pages: [this.page(element, () => undefined)] });
+    this.update({ pages: [this.page(element, () => undefined, address)] });
     for (const page of old) page.resolve(undefined);
   }
 
@@ -184,14 +215,28 @@ export class NavigatorController {
     this.state = { ...this.state, overlays: [] };
   }
 
-  private page(element: ReactNode, resolve: (result: unknown) => void): PageEntry {
-    return { key: this.nextKey++, element, resolve };
+  private page(element: ReactNode, resolve: (result: unknown) => void, address?: string): PageEntry {
+    const key = this.nextKey++;
+    if (address !== undefined) this.addresses.set(key, address);
+    return { key, element, resolve };
   }
 
   private update(patch: Partial<NavigatorState>): void {
     this.state = { ...this.state, ...patch };
     for (const listener of this.listeners) listener();
     this.syncGuard();
+    this.syncAddress();
+  }
+
+  /** The address bar shows the address of the topmost page that has one; each change replaces the entry, never adds one. */
+  private syncAddress(): void {
+    if (typeof window === 'undefined' || this.pendingBack) return;
+    const pages = this.state.pages;
+    for (const key of this.addresses.keys()) if (!pages.some((p) => p.key === key)) this.addresses.delete(key);
+    let address: string | undefined;
+    for (let i = pages.length - 1; i >= 0 && address === undefined; i--) address = this.addresses.get(pages[i]?.key ?? -1);
+    if (address === undefined || address === window.location.pathname + window.location.search) return;
+    window.history.replaceState(window.history.state, '', address);
   }
 
   private needsGuard(): boolean {
@@ -213,6 +258,7 @@ export class NavigatorController {
         if (!this.pendingBack) return;
         this.pendingBack = false;
         this.syncGuard();
+        this.syncAddress();
       }, 1000);
     }
   }
@@ -221,6 +267,7 @@ export class NavigatorController {
     if (this.pendingBack) {
       this.pendingBack = false;
       this.syncGuard();
+      this.syncAddress();
       return;
     }
     if (isGuard(event.state)) {
@@ -231,6 +278,7 @@ export class NavigatorController {
     this.guardActive = false;
     this.back();
     this.syncGuard();
+    this.syncAddress();
     // The guard was pushed anew, which dropped the forward entry. Leave a spare guard
     // ahead of it so that forward, then back, lands on a guard and closes nothing.
     if (this.guardActive) {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -12,7 +12,7 @@ import { _accountComboLabel } from '../format/account_labels';
 import { _currencyCodeLabel } from '../format/currency_labels';
 import { _currencyLabel, _ownerLabel } from '../format/trade_labels';
 import type { Close } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator';
+import { queryId, useNavigator, usePageQuery } from '../navigation/navigator';
 import { AccountApiService } from '../services/account_api_service';
 import { AccountTransactionApiService } from '../services/account_transaction_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
@@ -86,7 +86,9 @@ export function AccountCashManagementScreen() {
   const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
   const { transactions, accounts, currencies, users } = data;
   const { runChange, runFormChange, isMounted } = useChangeRunner();
-  const [selectedAccountId, setSelectedAccountId] = useState<number | undefined>(undefined);
+  const [query, writeQuery] = usePageQuery();
+  const [selectedAccountId, setSelectedAccountId] = useState<number | undefined>(() => queryId(query, 'account'));
+  useEffect(() => writeQuery({ account: selectedAccountId }), [selectedAccountId, writeQuery]);
 
   const _filteredTransactions = selectedAccountId === undefined ? transactions : transactions.filter((t) => t.accountId === selectedAccountId);
   const comboLabel = (account: AppAccount) => _accountComboLabel(users, account);

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import Button from '@mui/material/Button';
@@ -41,6 +41,9 @@ interface _MenuItem {
   readonly label: string;
   readonly icon: ReactNode;
   readonly action?: () => void;
+  /** The address of the screen it opens, and the opening at a given address (with its query). */
+  readonly path?: string;
+  readonly openAt?: (address: string) => void;
 }
 
 function _buildMenuButton(item: _MenuItem) {
@@ -107,7 +110,11 @@ function _buildSectionCard(title: string, items: readonly _MenuItem[]) {
   );
 }
 
-export function AdminScreen({ isAdmin }: { isAdmin: boolean }) {
+/**
+ * The administrator menu. `startAt`: the address the application was opened at, when it names a
+ * screen of this menu, which then opens at once with the menu beneath it.
+ */
+export function AdminScreen({ isAdmin, startAt }: { isAdmin: boolean; startAt?: string }) {
   const navigator = useNavigator();
   const page = usePage();
 
@@ -116,24 +123,38 @@ export function AdminScreen({ isAdmin }: { isAdmin: boolean }) {
     if (page.isTop) setSystemStatusBar('brand');
   }, [page.isTop]);
 
-  const open = (screen: ReactNode) => () => void navigator.push(screen);
+  const entry = (label: string, icon: ReactNode, path: string, screen: ReactNode): _MenuItem => {
+    const openAt = (address: string) => void navigator.push(screen, address);
+    return { label, icon, path, openAt, action: () => openAt(path) };
+  };
   const adminItems: _MenuItem[] = [
-    { label: '사용자 관리', icon: <PersonIcon />, action: open(<UserManagementScreen />) },
-    { label: '계좌정보 관리', icon: <AccountBalanceIcon />, action: open(<AccountManagementScreen />) },
-    { label: '계좌 현금입출금 관리', icon: <AttachMoneyIcon />, action: open(<AccountCashManagementScreen />) },
-    { label: '통화코드 관리', icon: <CurrencyExchangeIcon />, action: open(<CurrencyManagementScreen />) },
-    { label: '배당금 관리', icon: <AttachMoneyIcon />, action: open(<DividendManagementScreen />) },
-    { label: '주식거래 관리', icon: <SwapHorizIcon />, action: open(<StockTradeManagementScreen />) },
-    { label: '종목 관리', icon: <ShowChartIcon />, action: open(<StockManagementScreen />) },
-    { label: '환율 관리', icon: <PriceChangeIcon />, action: open(<ExchangeRateManagementScreen />) },
-    { label: '데이터 가져오기', icon: <UploadFileIcon />, action: open(<DataImportScreen />) },
-    { label: '변경 기록', icon: <HistoryIcon />, action: open(<AuditLogScreen />) },
+    entry('사용자 관리', <PersonIcon />, '/admin/users', <UserManagementScreen />),
+    entry('계좌정보 관리', <AccountBalanceIcon />, '/admin/accounts', <AccountManagementScreen />),
+    entry('계좌 현금입출금 관리', <AttachMoneyIcon />, '/admin/cash', <AccountCashManagementScreen />),
+    entry('통화코드 관리', <CurrencyExchangeIcon />, '/admin/currencies', <CurrencyManagementScreen />),
+    entry('배당금 관리', <AttachMoneyIcon />, '/admin/dividends', <DividendManagementScreen />),
+    entry('주식거래 관리', <SwapHorizIcon />, '/admin/trades', <StockTradeManagementScreen />),
+    entry('종목 관리', <ShowChartIcon />, '/admin/stocks', <StockManagementScreen />),
+    entry('환율 관리', <PriceChangeIcon />, '/admin/rates', <ExchangeRateManagementScreen />),
+    entry('데이터 가져오기', <UploadFileIcon />, '/admin/import', <DataImportScreen />),
+    entry('변경 기록', <HistoryIcon />, '/admin/audit', <AuditLogScreen />),
   ];
   const otherItems: _MenuItem[] = [
-    { label: '포트폴리오 분석', icon: <InsightsIcon />, action: open(<PortfolioAnalysisPage isAdmin={isAdmin} />) },
+    entry('포트폴리오 분석', <InsightsIcon />, '/analysis', <PortfolioAnalysisPage isAdmin={isAdmin} />),
     { label: '공지사항', icon: <CampaignIcon /> },
     { label: '자주 묻는 질문', icon: <HelpOutlineIcon /> },
   ];
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current || startAt === undefined) return;
+    started.current = true;
+    const [path] = startAt.split('?');
+    // The screen keeps the query it was opened with (a filter, a period, a year).
+    [...(isAdmin ? adminItems : []), ...otherItems].find((i) => i.path === path)?.openAt?.(startAt);
+    // Once, for the address the menu was opened at.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <Box sx={{ minHeight: '100dvh', background: screenBackground, pb: 3 }}>

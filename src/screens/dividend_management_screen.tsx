@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -16,7 +16,7 @@ import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 import { _currencyLabel, _stockLabel, _stockLabelByEntity, _tradeDateLabel } from '../format/trade_labels';
 import type { Close } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator';
+import { queryId, useNavigator, usePageQuery } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
@@ -89,7 +89,9 @@ export function DividendManagementScreen() {
   const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
   const { dividends, accounts, currencies, stocks, users } = data;
   const { runChange, runFormChange, isMounted } = useChangeRunner();
-  const [selectedAccount, setSelectedAccount] = useState<number | undefined>(undefined);
+  const [query, writeQuery] = usePageQuery();
+  const [selectedAccount, setSelectedAccount] = useState<number | undefined>(() => queryId(query, 'account'));
+  useEffect(() => writeQuery({ account: selectedAccount }), [selectedAccount, writeQuery]);
 
   const _filteredDividends = useMemo(
     () => (selectedAccount === undefined ? dividends : dividends.filter((d) => d.accountId === selectedAccount)),

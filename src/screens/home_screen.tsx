@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
@@ -16,7 +16,7 @@ import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import type { AppUser } from '../models/app_user';
 import { AuthApiService } from '../services/auth_api_service';
 import { onSessionRejected } from '../services/session';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, usePage } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { useEntryPages } from '../navigation/entry_pages';
 import { lazyPage, preloadPage } from '../navigation/lazy_page';
@@ -36,7 +36,7 @@ const TradeHistoryScreen = lazyPage<SignedInTabProps>(() => import('./trade_hist
 const ExchangeRateScreen = lazyPage<object>(() => import('./exchange_rate_screen').then((m) => m.ExchangeRateScreen));
 const AccountInfoScreen = lazyPage<SignedInTabProps>(() => import('./account_info_screen').then((m) => m.AccountInfoScreen));
 const SettingsScreen = lazyPage<{ user: AppUser; isAdmin: boolean }>(() => import('./settings_screen').then((m) => m.SettingsScreen));
-const AdminScreen = lazyPage<{ isAdmin: boolean }>(() => import('./admin_screen').then((m) => m.AdminScreen));
+const AdminScreen = lazyPage<{ isAdmin: boolean; startAt?: string }>(() => import('./admin_screen').then((m) => m.AdminScreen));
 
 const tabs = [
   { label: '주식잔고', icon: <AccountBalanceWalletOutlinedIcon /> },
@@ -46,11 +46,43 @@ const tabs = [
   { label: '전체메뉴', icon: <MenuIcon /> },
 ] as const;
 
+/** The address of each data tab, in the order of the bottom items. */
+const tabPaths = ['/holdings', '/trades', '/rates', '/accounts'] as const;
+
+interface _StartAddress {
+  /** The tab to show, with the query of its address. */
+  readonly tab: number;
+  readonly tabQuery: string;
+  /** A page above the shell to open at once: the settings, or the menu and what it leads to. */
+  readonly above?: 'settings' | 'menu';
+  readonly menuAddress?: string;
+}
+
+/** Where an address the application was opened at leads from the home shell. */
+export function _startFrom(address: string | undefined, isAdmin: boolean): _StartAddress {
+  const [path = '/', query = ''] = (address ?? '/').split('?');
+  const tab = tabPaths.indexOf(path as (typeof tabPaths)[number]);
+  if (tab >= 0) return { tab, tabQuery: query === '' ? '' : `?${query}` };
+  if (path === '/settings') return { tab: 0, tabQuery: '', above: 'settings' };
+  // The management screens are an administrator's; anyone else at their address gets the shell.
+  const menuPage = path === '/admin' || path === '/analysis' || path === '/tax' || (path.startsWith('/admin/') && isAdmin);
+  if (menuPage) return { tab: 0, tabQuery: '', above: 'menu', menuAddress: address };
+  return { tab: 0, tabQuery: '' };
+}
+
 export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean }) {
   const navigator = useNavigator();
+  const shellPage = usePage();
   const entryPages = useEntryPages();
   const isMounted = useMounted();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Opened at an address (a reload, a bookmark, a pasted link): that tab, and the pages above it, come back.
+  const [start] = useState(() => {
+    const found = _startFrom(navigator.takeStartAddress(), isAdmin);
+    // Before the first tab mounts, so that it reads its state from the address.
+    shellPage.setAddress(tabPaths[found.tab] + found.tabQuery);
+    return found;
+  });
+  const [selectedIndex, setSelectedIndex] = useState(start.tab);
   const [auth] = useState(() => new AuthApiService());
 
   // A session the server no longer accepts cannot load anything: back to a lone login screen.
@@ -64,22 +96,38 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
     [navigator, entryPages, isMounted],
   );
 
+  const _openMenu = (startAt?: string) => {
+    setSystemStatusBar('brand');
+    void navigator.push(<AdminScreen isAdmin={isAdmin} startAt={startAt} />, '/admin').then(() => setSystemStatusBar('light'));
+  };
+
   const _onItemTapped = (index: number) => {
     if (index === 4) {
-      setSystemStatusBar('brand');
-      void navigator.push(<AdminScreen isAdmin={isAdmin} />).then(() => setSystemStatusBar('light'));
+      _openMenu();
       return;
     }
+    // A tab switch replaces the address: back leaves the shell's page, it does not step through tabs.
+    if (index !== selectedIndex) shellPage.setAddress(tabPaths[index] ?? tabPaths[0]);
     setSelectedIndex(index);
   };
 
   const _openSettings = async () => {
-    const result = await navigator.push<boolean>(<SettingsScreen user={user} isAdmin={isAdmin} />);
+    const result = await navigator.push<boolean>(<SettingsScreen user={user} isAdmin={isAdmin} />, '/settings');
     if (result === true && isMounted()) {
       auth.logout();
-      navigator.pushAndRemoveAll(entryPages.login());
+      navigator.pushAndRemoveAll(entryPages.login(), '/');
     }
   };
+
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    if (start.above === 'settings') void _openSettings();
+    else if (start.above === 'menu') _openMenu(start.menuAddress);
+    // Once, for the address the shell was opened at.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const tabProps: SignedInTabProps = { currentUserId: user.id ?? 0, currentUsername: user.username, isAdmin };
   // Keyed by index so that leaving a tab discards it and returning creates it anew.

@@ -1,4 +1,4 @@
-import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,7 +23,7 @@ import type { AppStock } from '../models/app_stock';
 import { AppTrade } from '../models/app_trade';
 import type { AppUser } from '../models/app_user';
 import type { Close } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator';
+import { queryId, useNavigator, usePageQuery } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
@@ -102,7 +102,13 @@ export function StockTradeManagementScreen() {
     users: new UserApiService(),
   }));
   // The requests and the steps after a dialog read the choices as they are now.
-  const [choices, setChoices, latestChoices] = useLatestState<_Choices>({ cashSync: true });
+  const [query, writeQuery] = usePageQuery();
+  const [choices, setChoices, latestChoices] = useLatestState<_Choices>({
+    cashSync: true,
+    selectedAccount: queryId(query, 'account'),
+    selectedStock: queryId(query, 'stock'),
+  });
+  useEffect(() => writeQuery({ account: choices.selectedAccount, stock: choices.selectedStock }), [choices.selectedAccount, choices.selectedStock, writeQuery]);
 
   // Full loads may overlap (the refresh button stays enabled): only the newest one stores.
   const first = useCallback(

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,7 +18,7 @@ import type { AppCurrency } from '../models/app_currency';
 import type { AppStock } from '../models/app_stock';
 import type { AppTrade } from '../models/app_trade';
 import type { AppUser } from '../models/app_user';
-import { useNavigator } from '../navigation/navigator';
+import { queryId, useNavigator, usePageQuery } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
@@ -90,7 +90,9 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
     users: new UserApiService(),
   }));
   // A load reads the filters as they are now, so a choice is seen by the load it starts.
-  const [filters, setFilters, latestFilters] = useLatestState<_Filters>({});
+  const [query, writeQuery] = usePageQuery();
+  const [filters, setFilters, latestFilters] = useLatestState<_Filters>({ accountId: queryId(query, 'account'), stockId: queryId(query, 'stock') });
+  useEffect(() => writeQuery({ account: filters.accountId, stock: filters.stockId }), [filters, writeQuery]);
   const [visibleCount, setVisibleCount] = useState(pageSize);
 
   const _fetchAllTrades = useCallback(
