@@ -1,5 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { installChangeLog } from '../db/change_log';
 import { migrationsFor } from '../db/migrator';
 import type { Database } from '../db/schema';
 
@@ -29,6 +30,8 @@ async function freshSchema(applied: readonly string[]): Promise<Map<string, Sche
     await new Migrator({ db, provider: { getMigrations: async () => ({}) } }).migrateToLatest();
     const migrations = migrationsFor('sqlite');
     for (const name of applied) await migrations[name]?.up(db);
+    // Every start puts the change-marking triggers on the tables it finds, so a backup holds them too.
+    await installChangeLog(db, 'sqlite');
     return schemaObjects(file);
   } finally {
     await db.destroy();

@@ -93,6 +93,8 @@ describe('the client reads the server', () => {
       brokerageName: '계약증권',
       userId: server.ids.user,
       baseCurrencyId: eur.id,
+      // A new account is an ordinary one, its sales counted first in, first out.
+      taxSettings: { accountType: 'general', costMethod: 'fifo', isaLowIncome: false },
     });
     const moved = await accounts.updateAccount(AppAccount.of({ ...account, baseCurrencyId: undefined }));
     expect(plain(moved)).toEqual({ ...plain(account), baseCurrencyId: undefined });
@@ -146,7 +148,11 @@ describe('the client reads the server', () => {
     expect(refused).toBeInstanceOf(ImportRejected);
     expect((refused as ImportRejected).errors).toEqual([{ line: 2, message: '통화 코드 "XXX"가 없습니다.' }]);
 
-    expect(await new QuoteApiService(base).getQuoteStatus()).toEqual({ enabled: false, running: false, quotesTime: '18:30', last: undefined });
+    const status = await new QuoteApiService(base).getQuoteStatus();
+    expect(status).toMatchObject({ enabled: false, running: false, quotesTime: '18:30', last: undefined });
+    expect(status.backfill).toMatchObject({ running: false, done: 0, total: 0 });
+    // Every source is listed, none set up in a test, none having answered yet.
+    expect(status.sources.map((s) => [s.source, s.configured, s.lastSuccessAt])).toEqual(status.sources.map((s) => [s.source, false, undefined]));
     expect((await new StockApiService(base).getStocks()).map((s) => s.price)).toEqual([70000, 200, 3000, undefined]);
   });
 
