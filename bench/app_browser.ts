@@ -5,8 +5,8 @@
  * opening each screen and dialog. Prints a table; it never fails on the figures. With BENCH_BASE
  * naming a checkout of an earlier commit (built, with its node_modules), that checkout's server
  * and client are signed into in the same run, and the sign-in target is printed with both figures.
- * For the record, it also prints the time from opening the trade history tab until the last page
- * of trades has arrived (5,000 trades more, ten to a page), beside the earlier checkout's.
+ * It also prints the time from opening the trade history tab until the last page of trades has
+ * arrived (5,000 trades more, ten to a page) against its target, beside the earlier checkout's.
  *
  * Run with `npm run bench:app` (it builds the client first).
  */
@@ -302,7 +302,7 @@ async function main(): Promise<void> {
   await printTradeHistory(results[1]?.get(tradeHistoryRow));
 }
 
-/** The trade history's figure on the large data, for the record, and with BENCH_BASE the earlier checkout's. */
+/** The trade history's figure on the large data against its target, and with BENCH_BASE the earlier checkout's. */
 async function printTradeHistory(now: string | undefined): Promise<void> {
   let today = '';
   await onBaseCheckout(async (browser, server) => {
@@ -313,7 +313,11 @@ async function printTradeHistory(now: string | undefined): Promise<void> {
       today = `, today not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
     }
   });
-  console.log(`For the record: ${tradeHistoryRow} on the demo data + 5,000 trades: now ${now ?? '?'}${today}`);
+  const figure = Number.parseFloat(now ?? '');
+  console.log(
+    `Target: ${tradeHistoryRow} on the demo data + 5,000 trades at most ${tradeHistoryTargetMs} ms: now ${now ?? '?'}${today}` +
+      ` (${figure <= tradeHistoryTargetMs ? 'met' : 'not met'})`,
+  );
 }
 
 /** With BENCH_BASE, runs `measure` against that checkout's server in a browser of its own; says whether it did. */
@@ -333,6 +337,7 @@ async function onBaseCheckout(measure: (browser: Browser, server: TestServer) =>
 
 const signInTargetMs = 500;
 const tradeHistoryRow = 'trade history tab -> last page of trades arrived';
+const tradeHistoryTargetMs = 1500;
 
 /** Sign-in to the summary on the demo data, now and, with BENCH_BASE, on the earlier checkout. */
 async function printSignInTarget(now: string | undefined): Promise<void> {

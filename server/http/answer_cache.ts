@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Principal } from '../auth/session_store';
+import { ownAccountIds } from '../domain/account_scope';
 import { changeFeedOf, type ChangeMarks } from '../db/change_log';
 import type { Database } from '../db/schema';
 import { changeVersionFor, KeptAnswer } from './list_caching';
@@ -14,6 +16,14 @@ export interface KeptRows {
    * naming any of them clears the answer.
    */
   readonly marks: readonly string[];
+}
+
+/** The accounts a page covers, as change marks: the one asked for, the reader's own, or all of them. */
+export async function accountMarks(db: Kysely<Database>, principal: Principal, accountId: number | undefined): Promise<string[]> {
+  if (accountId !== undefined) return [`a${accountId}`];
+  if (principal.isAdmin) return ['a*'];
+  const own = await ownAccountIds(db, principal.userId).execute();
+  return own.map((a) => `a${a.id}`);
 }
 
 interface Entry {

@@ -1,14 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
-import type { Principal } from '../auth/session_store';
-import type { Database } from '../db/schema';
 import { heldPositionCount, heldPositions } from '../domain/position_query';
 import { ratesToKrw } from '../domain/rates_to_krw';
 import { legacyOf, performanceOf } from '../domain/valuation';
 import { principalOf } from '../http/principal';
 import { queryDecoder, queryId, queryInteger } from '../http/query_decoder';
-import { ownAccountIds, requireVisibleAccount } from '../domain/account_scope';
+import { requireVisibleAccount } from '../domain/account_scope';
+import { accountMarks } from '../http/answer_cache';
 import { documented } from '../http/route_doc';
 
 const decodePageQuery = queryDecoder({
@@ -19,14 +17,6 @@ const decodePageQuery = queryDecoder({
 
 /** On the first page of positions: how many the query covers over all its pages. */
 export const totalCountHeader = 'x-total-count';
-
-/** The accounts a page covers, as change marks: the one asked for, the reader's own, or all of them. */
-async function pageAccountMarks(db: Kysely<Database>, principal: Principal, accountId: number | undefined): Promise<string[]> {
-  if (accountId !== undefined) return [`a${accountId}`];
-  if (principal.isAdmin) return ['a*'];
-  const own = await ownAccountIds(db, principal.userId).execute();
-  return own.map((a) => `a${a.id}`);
-}
 
 export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keptPages } = ctx;
@@ -45,7 +35,7 @@ export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): v
         ratesToKrw(db),
         // The first page says how many there are in all, so that a reader can ask for the rest at once.
         offset === 0 ? heldPositionCount(db, filters) : undefined,
-        pageAccountMarks(db, principal, account_id),
+        accountMarks(db, principal, account_id),
       ]);
       const valued = form === 'performance' ? performanceOf : legacyOf;
       const headers: Record<string, string> = total === undefined ? {} : { [totalCountHeader]: String(total) };

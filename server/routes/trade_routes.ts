@@ -9,6 +9,8 @@ import { pathId, queryBoolean, queryDecoder, queryId, queryInteger } from '../ht
 import { requireVisibleAccount, scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
+import { accountMarks } from '../http/answer_cache';
+import { totalCountHeader } from './position_routes';
 
 const decodeTrade: BodyDecoder<TradeInput> = bodyDecoder({
   account_id: idField(),
@@ -32,20 +34,34 @@ const decodeListQuery = queryDecoder({
 const decodeCashFlag = queryDecoder({ affect_cash_balance: queryBoolean(false) });
 
 export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { db, keptPages } = ctx;
   const writer = new TradeWriter(db, ctx.clock);
 
-  app.get('/trades', documented({ summary: '거래 목록, 최신순 (쪽 단위)', access: 'signed-in', query: decodeListQuery, also: [404] }), async (request) => {
-    const principal = principalOf(request);
-    const { limit, offset, account_id, stock_id } = decodeListQuery(request.query);
-    if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
-    let query = db.selectFrom('trades').selectAll();
-    if (account_id !== undefined) query = query.where('account_id', '=', account_id);
-    if (stock_id !== undefined) query = query.where('stock_id', '=', stock_id);
-    query = scopeToAccounts(db, query, principal, 'trades.account_id');
-    const rows = await query.orderBy('trade_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
-    return rows.map(tradeJson);
-  });
+  app.get(
+    '/trades',
+    documented({ summary: '거래 목록, 최신순 (쪽 단위)', access: 'signed-in', query: decodeListQuery, also: [404] }),
+    async (request, reply) => {
+      const principal = principalOf(request);
+      const { limit, offset, account_id, stock_id } = decodeListQuery(request.query);
+      const viewer = principal.isAdmin ? 'admin' : `user ${principal.userId}`;
+      return keptPages.send(reply, `trades ${viewer} ${limit} ${offset} ${account_id ?? ''} ${stock_id ?? ''}`, async () => {
+        // Checked as the page is made: a kept page stands for the data, and the access, as they still are.
+        if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
+        let query = db.selectFrom('trades');
+        if (account_id !== undefined) query = query.where('account_id', '=', account_id);
+        if (stock_id !== undefined) query = query.where('stock_id', '=', stock_id);
+        query = scopeToAccounts(db, query, principal, 'trades.account_id');
+        const [rows, total, marks] = await Promise.all([
+          query.selectAll().orderBy('trade_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+          // The first page says how many there are in all, so that a reader can ask for the rest at once.
+          offset === 0 ? query.select((eb) => eb.fn.countAll<number | string | bigint>().as('count')).executeTakeFirstOrThrow() : undefined,
+          accountMarks(db, principal, account_id),
+        ]);
+        const headers: Record<string, string> = total === undefined ? {} : { [totalCountHeader]: String(Number(total.count)) };
+        return { rows: rows.map(tradeJson), headers, marks };
+      });
+    },
+  );
 
   app.get('/trades/:id', documented({ summary: '거래 하나', access: 'signed-in' }), async (request) => {
     const query = db.selectFrom('trades').selectAll().where('id', '=', pathId(request.params));

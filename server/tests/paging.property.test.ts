@@ -65,10 +65,8 @@ describe('paging', () => {
         for (const path of ['/api/trades', '/api/positions/performance/krw', '/api/positions/krw']) {
           const whole = await get(`${path}${filter}${filter ? '&' : '?'}limit=1000&offset=0`);
           expect(await allPages(`${path}${filter}`, limit)).toEqual(whole);
-          if (path !== '/api/trades') {
-            const first = await server.call('GET', `${path}${filter}${filter ? '&' : '?'}limit=${limit}&offset=0`, { token: server.tokens.admin });
-            expect(first.headers['x-total-count']).toBe(String(whole.length));
-          }
+          const first = await server.call('GET', `${path}${filter}${filter ? '&' : '?'}limit=${limit}&offset=0`, { token: server.tokens.admin });
+          expect(first.headers['x-total-count']).toBe(String(whole.length));
         }
       }),
       { numRuns: 40 },

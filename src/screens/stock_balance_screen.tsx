@@ -23,6 +23,7 @@ import { PortfolioSnapshotApiService } from '../services/portfolio_snapshot_api_
 import { PositionApiService } from '../services/position_api_service';
 import { StockApiService } from '../services/stock_api_service';
 import { UserApiService } from '../services/user_api_service';
+import { allPages } from '../services/all_pages';
 import { waitAll } from '../services/wait_all';
 import { faintPanel, fixedColours, neutralMid, screenBackground, textMuted, textMutedOnTint, textStrong } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
@@ -139,32 +140,16 @@ export function _positionCardTexts(position: AppPositionPerformanceInKrw, stock:
 // ---------------------------------------------------------------------------------------------
 // Loading
 
-/**
- * Every position of one account, or of all accounts without one, 500 at a time. The pages are the
- * ones a chain read one after another would ask for, but once the first page has said how many
- * there are, the rest are asked for at once.
- */
-async function _fetchAllPositionsPerformanceInKrw(service: PositionApiService, { accountId }: { accountId?: number }): Promise<AppPositionPerformanceInKrw[]> {
-  const first = await service.getPositionsPerformancePageInKrw(accountId, 0);
-  const result = [...first.positions];
-  if (first.positions.length < positionPageSize) return result;
-  // A full page may be the last one, so the page at the total is asked for too; only a short page ends.
-  const offsets: number[] = [];
-  for (let offset = positionPageSize; offset <= (first.total ?? 0); offset += positionPageSize) offsets.push(offset);
-  const pages = await waitAll(...offsets.map((offset) => service.getPositionsPerformanceInKrw(accountId, offset)));
-  for (const page of pages) {
-    result.push(...page);
-    // Positions came or went between the pages: the chain would have ended at this short one.
-    if (page.length < positionPageSize) return result;
-  }
-  // More than counted, or no count: on one page after another.
-  let offset = result.length;
-  for (;;) {
-    const page = await service.getPositionsPerformanceInKrw(accountId, offset);
-    result.push(...page);
-    if (page.length < positionPageSize) return result;
-    offset += page.length;
-  }
+/** Every position of one account, or of all accounts without one, 500 at a time (see allPages). */
+function _fetchAllPositionsPerformanceInKrw(service: PositionApiService, { accountId }: { accountId?: number }): Promise<AppPositionPerformanceInKrw[]> {
+  return allPages(
+    positionPageSize,
+    async () => {
+      const first = await service.getPositionsPerformancePageInKrw(accountId, 0);
+      return { rows: first.positions, total: first.total };
+    },
+    (offset) => service.getPositionsPerformanceInKrw(accountId, offset),
+  );
 }
 
 /** The baseline over the given accounts; an account whose snapshots cannot be read has none. */

@@ -23,7 +23,8 @@ import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { StockApiService } from '../services/stock_api_service';
-import { TradeApiService } from '../services/trade_api_service';
+import { allPages } from '../services/all_pages';
+import { TradeApiService, tradePageSize } from '../services/trade_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { fixedColours, looks, screenBackground, textMuted, white } from '../theme/app_theme_tokens';
@@ -96,16 +97,12 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
   const [visibleCount, setVisibleCount] = useState(pageSize);
 
   const _fetchAllTrades = useCallback(
-    async (accountId: number | undefined, stockId: number | undefined): Promise<AppTrade[]> => {
-      const all: AppTrade[] = [];
-      let offset = 0;
-      for (;;) {
-        const page = await services.trades.getTrades(accountId, stockId, offset);
-        all.push(...page);
-        if (page.length < pageSize) return all;
-        offset += page.length;
-      }
-    },
+    (accountId: number | undefined, stockId: number | undefined): Promise<AppTrade[]> =>
+      allPages(
+        tradePageSize,
+        () => services.trades.getTradesPage(accountId, stockId, 0),
+        (offset) => services.trades.getTrades(accountId, stockId, offset),
+      ),
     [services],
   );
 

@@ -1,5 +1,6 @@
 import { AppPositionInKrw } from '../models/app_position_in_krw';
 import { AppPositionPerformanceInKrw } from '../models/app_position_performance_in_krw';
+import { totalCountOf } from './all_pages';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { decodeList } from '../json/api_decoding';
 import { ApiException } from './api_exception';
@@ -33,7 +34,7 @@ export class PositionApiService {
     if (isSuccess(response.status))
       return {
         positions: decodeList(response.body, AppPositionPerformanceInKrw.fromJson, AppPositionPerformanceInKrw.integerKeys),
-        total: totalCount(response),
+        total: totalCountOf(response),
       };
     if (this._shouldFallbackToLegacy(response)) {
       try {
@@ -92,12 +93,6 @@ export interface PositionPage {
   readonly positions: AppPositionPerformanceInKrw[];
   /** Positions over all pages, as the server counted them when it answered. */
   readonly total: number | undefined;
-}
-
-function totalCount(response: HttpResponse): number | undefined {
-  const text = response.headers?.get('x-total-count');
-  if (text == null || !/^\d{1,15}$/.test(text)) return undefined;
-  return Number(text);
 }
 
 function pageQuery(accountId: number | undefined, offset: number): QueryParameters {

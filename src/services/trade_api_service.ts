@@ -1,4 +1,5 @@
 import { AppTrade } from '../models/app_trade';
+import { totalCountOf, type CountedPage } from './all_pages';
 import { ApiException } from './api_exception';
 import { decodeList, decodeObject } from '../json/api_decoding';
 import { throwIfFailed } from './api_failure';
@@ -6,7 +7,7 @@ import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { HttpClient, type HttpResponse } from './http_client';
 
 /** The page size is fixed; callers page by advancing the offset. */
-const pageSize = 10;
+export const tradePageSize = 10;
 
 export class TradeApiService {
   private readonly http: HttpClient;
@@ -16,15 +17,20 @@ export class TradeApiService {
   }
 
   async getTrades(accountId?: number, stockId?: number, offset = 0): Promise<AppTrade[]> {
+    return (await this.getTradesPage(accountId, stockId, offset)).rows;
+  }
+
+  /** The same page, with how many trades there are over all pages when the server says so (on the first page). */
+  async getTradesPage(accountId?: number, stockId?: number, offset = 0): Promise<CountedPage<AppTrade>> {
     const query: Array<[string, string]> = [
-      ['limit', String(pageSize)],
+      ['limit', String(tradePageSize)],
       ['offset', String(offset)],
     ];
     if (accountId !== undefined) query.push(['account_id', String(accountId)]);
     if (stockId !== undefined) query.push(['stock_id', String(stockId)]);
     const response = await this.http.get('/trades', query);
     this._throwIfFailed(response);
-    return decodeList(response.body, AppTrade.fromJson, AppTrade.integerKeys);
+    return { rows: decodeList(response.body, AppTrade.fromJson, AppTrade.integerKeys), total: totalCountOf(response) };
   }
 
   async createTrade(trade: AppTrade, affectCashBalance: boolean): Promise<AppTrade> {
