@@ -30,8 +30,8 @@ async function freshSchema(applied: readonly string[]): Promise<Map<string, Sche
     await new Migrator({ db, provider: { getMigrations: async () => ({}) } }).migrateToLatest();
     const migrations = migrationsFor('sqlite');
     for (const name of applied) await migrations[name]?.up(db);
-    // Every start puts the change-marking triggers on the tables it finds, so a backup holds them too.
-    await installChangeLog(db, 'sqlite');
+    // Every start puts the change-marking triggers on the tables it finds, once their log is there, so a backup holds them too.
+    if (applied.includes('014_change_log')) await installChangeLog(db, 'sqlite');
     return schemaObjects(file);
   } finally {
     await db.destroy();
