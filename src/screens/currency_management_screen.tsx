@@ -1,98 +1,46 @@
-import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import { AppCurrency } from '../models/app_currency';
-import type { Close } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator';
+import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 import { CurrencyApiService } from '../services/currency_api_service';
-import { confirmDelete } from '../widgets/confirm_delete_dialog';
-import { CreateFab } from '../widgets/create_fab';
-import { FormDialog, FormTextField, FormDraft, showFormDialog, useDraftState, useFormErrors } from '../widgets/form_dialog';
-import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
-import { useChangeRunner } from '../widgets/management_actions';
-import { useLoadAll } from '../widgets/use_load_all';
-import { ManagementScaffold } from '../widgets/management_scaffold';
-import { useNarrow } from '../widgets/narrow';
+import { FormDialog, FormTextField, useDraftState, useFormErrors } from '../widgets/form_dialog';
 
 const _codeLength = 3;
 
+const currencyScreen: ResourceScreenDescription<AppCurrency, CurrencyApiService, readonly AppCurrency[]> = {
+  services: () => new CurrencyApiService(),
+  requests: (service) => service.requests,
+  load: (service) => service.getCurrencies(),
+  initial: [],
+  records: (currencies) => currencies,
+  copyWith: AppCurrency.copyWith,
+  texts: {
+    title: '통화코드 관리',
+    errorTitle: '통화 목록을 불러오지 못했습니다.',
+    emptyText: '통화 코드가 없습니다.',
+    listLabel: '통화 코드',
+    create: '통화코드 생성',
+    created: '통화 코드를 생성했습니다.',
+    updated: '통화 코드를 수정했습니다.',
+    deleted: '통화 코드를 삭제했습니다.',
+    deleteTitle: '통화 코드 삭제',
+    deleteQuestion: (currency) => `"${currency.code}" 통화를 삭제할까요?`,
+  },
+  card: (currency) => ({
+    title: currency.code === '' ? '(코드 없음)' : currency.code,
+    subtitle: currency.name === '' ? '(명칭 없음)' : currency.name,
+  }),
+  Form: (props) => <_CurrencyFormDialog {...props} />,
+  looks: { estimateCardSize: 80, loadingBar: { trackOpacity: 0.12, height: 5 }, errorGap: 12 },
+};
+
 /** The currency codes that accounts, balances, trades and dividends refer to. */
 export function CurrencyManagementScreen() {
-  const navigator = useNavigator();
-  const narrow = useNarrow();
-  const [service] = useState(() => new CurrencyApiService());
-  const load = useCallback(() => service.getCurrencies(), [service]);
-  const { data: currencies, loading, error, loadAll: _loadCurrencies } = useLoadAll<readonly AppCurrency[]>([], load);
-  const { runChange, runFormChange, isMounted } = useChangeRunner();
-
-  const openForm = (currency: AppCurrency | undefined, draft: FormDraft) =>
-    showFormDialog<AppCurrency>(navigator, (close, titleId) => <_CurrencyFormDialog titleId={titleId} close={close} currency={currency} />, draft);
-
-  const _createCurrency = async () => {
-    await runFormChange(
-      (draft) => openForm(undefined, draft),
-      (result) => service.createCurrency(result),
-      '통화 코드를 생성했습니다.',
-      _loadCurrencies,
-    );
-  };
-
-  const _editCurrency = async (currency: AppCurrency) => {
-    await runFormChange(
-      (draft) => openForm(currency, draft),
-      (result) => service.updateCurrency(AppCurrency.copyWith(result, { id: currency.id })),
-      '통화 코드를 수정했습니다.',
-      _loadCurrencies,
-    );
-  };
-
-  const _deleteCurrency = async (currency: AppCurrency) => {
-    const yes = await confirmDelete(navigator, {
-      title: '통화 코드 삭제',
-      question: `"${currency.code}" 통화를 삭제할까요?`,
-      warning: true,
-    });
-    const id = currency.id;
-    if (!yes || id === undefined || !isMounted()) return;
-    await runChange(() => service.deleteCurrency(id), '통화 코드를 삭제했습니다.', _loadCurrencies);
-  };
-
-  const renderCard = (index: number) => {
-    const currency = currencies[index];
-    if (!currency) return null;
-    return (
-      <IdBadgeCard
-        narrow={narrow}
-        id={currency.id}
-        title={currency.code === '' ? '(코드 없음)' : currency.code}
-        subtitle={currency.name === '' ? '(명칭 없음)' : currency.name}
-        onTap={() => void _editCurrency(currency)}
-        actions={<DeleteIconButton onClick={() => void _deleteCurrency(currency)} />}
-      />
-    );
-  };
-
-  return (
-    <ManagementScaffold
-      title="통화코드 관리"
-      onReload={_loadCurrencies}
-      loading={loading}
-      error={error}
-      errorTitle="통화 목록을 불러오지 못했습니다."
-      emptyText="통화 코드가 없습니다."
-      count={currencies.length}
-      renderCard={renderCard}
-      estimateCardSize={80}
-      loadingBar={{ trackOpacity: 0.12, height: 5 }}
-      errorGap={12}
-      fab={<CreateFab label="통화코드 생성" onClick={() => void _createCurrency()} />}
-      listLabel="통화 코드"
-    />
-  );
+  return <ResourceScreen description={currencyScreen} />;
 }
 
-const _CurrencyFormDialog = function CurrencyFormDialog({ titleId, close, currency }: { titleId: string; close: Close<AppCurrency>; currency?: AppCurrency }) {
+const _CurrencyFormDialog = function CurrencyFormDialog({ titleId, close, record: currency }: RecordFormProps<AppCurrency, readonly AppCurrency[]>) {
   const [_codeController, setCode] = useDraftState('_codeController', currency?.code ?? '');
   const [_nameController, setName] = useDraftState('_nameController', currency?.name ?? '');
   const { errors, validate } = useFormErrors<'code' | 'name'>();

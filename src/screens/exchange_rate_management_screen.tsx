@@ -1,130 +1,61 @@
-import { useCallback, useState } from 'react';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import { dateMinuteTextOr } from '../format/date_text';
 import { plainReal } from '../format/plain_real';
 import type { AppCurrency } from '../models/app_currency';
 import { AppExchangeRate } from '../models/app_exchange_rate';
-import type { Close } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
 import { waitAll } from '../services/wait_all';
-import { confirmDelete } from '../widgets/confirm_delete_dialog';
-import { CreateFab } from '../widgets/create_fab';
-import {
-  FormDialog,
-  FormSelectField,
-  FormTextField,
-  decimalInputProps,
-  parseReal,
-  FormDraft,
-  showFormDialog,
-  useDraftState,
-  useFormErrors,
-} from '../widgets/form_dialog';
-import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
-import { useChangeRunner } from '../widgets/management_actions';
-import { ManagementScaffold } from '../widgets/management_scaffold';
-import { useNarrow } from '../widgets/narrow';
-import { useLoadAll } from '../widgets/use_load_all';
+import { FormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 
 interface _RateData {
   readonly rates: readonly AppExchangeRate[];
   readonly currencies: readonly AppCurrency[];
 }
 
-/** Rates between currency pairs, one per pair: created, changed and deleted by hand. */
-export function ExchangeRateManagementScreen() {
-  const navigator = useNavigator();
-  const narrow = useNarrow();
-  const [services] = useState(() => ({ rates: new ExchangeRateApiService(), currencies: new CurrencyApiService() }));
-  const load = useCallback(async (): Promise<_RateData> => {
+const rateScreen: ResourceScreenDescription<AppExchangeRate, { rates: ExchangeRateApiService; currencies: CurrencyApiService }, _RateData> = {
+  services: () => ({ rates: new ExchangeRateApiService(), currencies: new CurrencyApiService() }),
+  requests: (services) => services.rates.requests,
+  load: async (services) => {
     const [rates, currencies] = await waitAll(services.rates.getExchangeRates(), services.currencies.getCurrencies());
     return { rates, currencies };
-  }, [services]);
-  const { data, loading, error, loadAll: _loadRates } = useLoadAll<_RateData>({ rates: [], currencies: [] }, load);
-  const { runChange, runFormChange, isMounted } = useChangeRunner();
+  },
+  initial: { rates: [], currencies: [] },
+  records: (data) => data.rates,
+  copyWith: AppExchangeRate.copyWith,
+  texts: {
+    title: '환율 관리',
+    errorTitle: '환율 목록을 불러오지 못했습니다.',
+    emptyText: '환율이 없습니다.',
+    listLabel: '환율',
+    create: '환율 생성',
+    created: '환율을 생성했습니다.',
+    updated: '환율을 수정했습니다.',
+    deleted: '환율을 삭제했습니다.',
+    deleteTitle: '환율 삭제',
+    deleteQuestion: (rate) => `${rate.baseCurrency}/${rate.targetCurrency} 환율을 삭제할까요?`,
+  },
+  card: (rate) => ({
+    title: `${rate.baseCurrency} → ${rate.targetCurrency}`,
+    subtitle: `1 ${rate.baseCurrency} = ${plainReal(rate.rate)} ${rate.targetCurrency}\n${dateMinuteTextOr(rate.updatedAt?.toLocal(), '날짜 없음')}`,
+  }),
+  Form: ({ data, ...props }) => <_RateFormDialog {...props} currencies={data.currencies} />,
+  looks: { estimateCardSize: 88 },
+  keyById: true,
+};
 
-  const openForm = (rate: AppExchangeRate | undefined, draft: FormDraft) =>
-    showFormDialog<AppExchangeRate>(
-      navigator,
-      (close, titleId) => <_RateFormDialog titleId={titleId} close={close} rate={rate} currencies={data.currencies} />,
-      draft,
-    );
-
-  const _createRate = async () => {
-    await runFormChange(
-      (draft) => openForm(undefined, draft),
-      (result) => services.rates.createExchangeRate(result),
-      '환율을 생성했습니다.',
-      _loadRates,
-    );
-  };
-
-  const _editRate = async (rate: AppExchangeRate) => {
-    await runFormChange(
-      (draft) => openForm(rate, draft),
-      (result) => services.rates.updateExchangeRate(AppExchangeRate.copyWith(result, { id: rate.id })),
-      '환율을 수정했습니다.',
-      _loadRates,
-    );
-  };
-
-  const _deleteRate = async (rate: AppExchangeRate) => {
-    const yes = await confirmDelete(navigator, {
-      title: '환율 삭제',
-      question: `${rate.baseCurrency}/${rate.targetCurrency} 환율을 삭제할까요?`,
-      warning: true,
-    });
-    const id = rate.id;
-    if (!yes || id === undefined || !isMounted()) return;
-    await runChange(() => services.rates.deleteExchangeRate(id), '환율을 삭제했습니다.', _loadRates);
-  };
-
-  const renderCard = (index: number) => {
-    const rate = data.rates[index];
-    if (!rate) return null;
-    return (
-      <IdBadgeCard
-        narrow={narrow}
-        id={rate.id}
-        title={`${rate.baseCurrency} → ${rate.targetCurrency}`}
-        subtitle={`1 ${rate.baseCurrency} = ${plainReal(rate.rate)} ${rate.targetCurrency}\n${dateMinuteTextOr(rate.updatedAt?.toLocal(), '날짜 없음')}`}
-        onTap={() => void _editRate(rate)}
-        actions={<DeleteIconButton onClick={() => void _deleteRate(rate)} />}
-      />
-    );
-  };
-
-  return (
-    <ManagementScaffold
-      title="환율 관리"
-      onReload={_loadRates}
-      loading={loading}
-      error={error}
-      errorTitle="환율 목록을 불러오지 못했습니다."
-      emptyText="환율이 없습니다."
-      count={data.rates.length}
-      renderCard={renderCard}
-      getItemKey={(index) => data.rates[index]?.id ?? index}
-      estimateCardSize={88}
-      fab={<CreateFab label="환율 생성" onClick={() => void _createRate()} />}
-      listLabel="환율"
-    />
-  );
+/** Rates between currency pairs, one per pair: created, changed and deleted by hand. */
+export function ExchangeRateManagementScreen() {
+  return <ResourceScreen description={rateScreen} />;
 }
 
 const _RateFormDialog = function RateFormDialog({
   titleId,
   close,
-  rate,
+  record: rate,
   currencies,
-}: {
-  titleId: string;
-  close: Close<AppExchangeRate>;
-  rate?: AppExchangeRate;
-  currencies: readonly AppCurrency[];
-}) {
+}: Omit<RecordFormProps<AppExchangeRate, _RateData>, 'data'> & { currencies: readonly AppCurrency[] }) {
   const [baseId, setBaseId] = useDraftState<number | undefined>('baseId', rate?.baseCurrencyId);
   const [targetId, setTargetId] = useDraftState<number | undefined>('targetId', rate?.targetCurrencyId);
   const [_rateController, setRate] = useDraftState('_rateController', rate === undefined ? '' : plainReal(rate.rate));

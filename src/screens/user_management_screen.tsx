@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Tooltip from '@mui/material/Tooltip';
@@ -6,102 +6,50 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppUser } from '../models/app_user';
-import type { Close } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator';
 import { UserApiService } from '../services/user_api_service';
-import { confirmDelete } from '../widgets/confirm_delete_dialog';
-import { CreateFab } from '../widgets/create_fab';
-import { FormDialog, FormTextField, optionalText, requireText, FormDraft, showFormDialog, useDraftState, useFormErrors } from '../widgets/form_dialog';
-import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
-import { useChangeRunner } from '../widgets/management_actions';
-import { useLoadAll } from '../widgets/use_load_all';
-import { ManagementScaffold, type ListSpacing } from '../widgets/management_scaffold';
-import { useNarrow } from '../widgets/narrow';
+import { FormDialog, FormTextField, optionalText, requireText, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import type { ListSpacing } from '../widgets/management_scaffold';
+import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 
 function _listSpacing(narrow: boolean): ListSpacing {
   const side = narrow ? 12 : 16;
   return { gap: 8, padding: { top: narrow ? 12 : 14, left: side, right: side, bottom: 84 } };
 }
 
+const userScreen: ResourceScreenDescription<AppUser, UserApiService, readonly AppUser[]> = {
+  services: () => new UserApiService(),
+  requests: (service) => service.requests,
+  load: (service) => service.getUsers(),
+  initial: [],
+  records: (users) => users,
+  copyWith: AppUser.copyWith,
+  texts: {
+    title: '사용자 관리',
+    errorTitle: '사용자 목록을 불러오지 못했습니다.',
+    emptyText: '사용자가 없습니다.',
+    listLabel: '사용자 목록',
+    create: '사용자 생성',
+    created: '사용자를 생성했습니다.',
+    updated: '사용자 정보를 수정했습니다.',
+    deleted: '사용자를 삭제했습니다.',
+    deleteTitle: '사용자 삭제',
+    deleteQuestion: (user) => `"${user.username}" 사용자를 삭제할까요?`,
+  },
+  card: (user) => {
+    const email = user.email?.trim() ?? '';
+    return { title: user.username === '' ? '(아이디 없음)' : user.username, subtitle: email === '' ? '(이메일 없음)' : email };
+  },
+  // A typed password is kept only while its form may reopen after a refusal; nothing keeps it after.
+  Form: (props) => <_UserFormDialog {...props} />,
+  looks: { estimateCardSize: 80, listSpacing: _listSpacing, loadingBar: { trackOpacity: 0.12, height: 5 }, errorGap: 12 },
+};
+
 /** The users of the system: names, e-mail addresses and new passwords. */
 export function UserManagementScreen() {
-  const navigator = useNavigator();
-  const narrow = useNarrow();
-  const [service] = useState(() => new UserApiService());
-  const load = useCallback(() => service.getUsers(), [service]);
-  const { data: users, loading, error, loadAll: _loadUsers } = useLoadAll<readonly AppUser[]>([], load);
-  const { runChange, runFormChange, isMounted } = useChangeRunner();
-
-  const openForm = (user: AppUser | undefined, draft: FormDraft) =>
-    showFormDialog<AppUser>(navigator, (close, titleId) => <_UserFormDialog titleId={titleId} close={close} user={user} />, draft);
-
-  // A typed password is kept only while its form may reopen after a refusal; nothing keeps it after.
-  const _createUser = async () => {
-    await runFormChange(
-      (draft) => openForm(undefined, draft),
-      (result) => service.createUser(result),
-      '사용자를 생성했습니다.',
-      _loadUsers,
-    );
-  };
-
-  const _editUser = async (user: AppUser) => {
-    await runFormChange(
-      (draft) => openForm(user, draft),
-      (result) => service.updateUser(AppUser.copyWith(result, { id: user.id })),
-      '사용자 정보를 수정했습니다.',
-      _loadUsers,
-    );
-  };
-
-  const _deleteUser = async (user: AppUser) => {
-    const yes = await confirmDelete(navigator, {
-      title: '사용자 삭제',
-      question: `"${user.username}" 사용자를 삭제할까요?`,
-      warning: true,
-    });
-    const id = user.id;
-    if (!yes || id === undefined || !isMounted()) return;
-    await runChange(() => service.deleteUser(id), '사용자를 삭제했습니다.', _loadUsers);
-  };
-
-  const renderCard = (index: number) => {
-    const user = users[index];
-    if (!user) return null;
-    const email = user.email?.trim() ?? '';
-    return (
-      <IdBadgeCard
-        narrow={narrow}
-        id={user.id}
-        title={user.username === '' ? '(아이디 없음)' : user.username}
-        subtitle={email === '' ? '(이메일 없음)' : email}
-        onTap={() => void _editUser(user)}
-        actions={<DeleteIconButton onClick={() => void _deleteUser(user)} />}
-      />
-    );
-  };
-
-  return (
-    <ManagementScaffold
-      title="사용자 관리"
-      onReload={_loadUsers}
-      loading={loading}
-      error={error}
-      errorTitle="사용자 목록을 불러오지 못했습니다."
-      emptyText="사용자가 없습니다."
-      count={users.length}
-      renderCard={renderCard}
-      estimateCardSize={80}
-      listSpacing={_listSpacing}
-      loadingBar={{ trackOpacity: 0.12, height: 5 }}
-      errorGap={12}
-      fab={<CreateFab label="사용자 생성" onClick={() => void _createUser()} />}
-      listLabel="사용자 목록"
-    />
-  );
+  return <ResourceScreen description={userScreen} />;
 }
 
-const _UserFormDialog = function UserFormDialog({ titleId, close, user }: { titleId: string; close: Close<AppUser>; user?: AppUser }) {
+const _UserFormDialog = function UserFormDialog({ titleId, close, record: user }: RecordFormProps<AppUser, readonly AppUser[]>) {
   const [_usernameController, setUsername] = useDraftState('_usernameController', user?.username ?? '');
   const [_emailController, setEmail] = useDraftState('_emailController', user?.email ?? '');
   const [_passwordController, setPassword] = useDraftState('_passwordController', '');
