@@ -4,7 +4,7 @@ import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import { AppCurrency } from '../models/app_currency';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 import { CurrencyApiService } from '../services/currency_api_service';
-import { FormDialog, FormTextField, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import { RecordFormDialog, FormTextField, useDraftState, useFormErrors } from '../widgets/form_dialog';
 
 const _codeLength = 3;
 
@@ -40,7 +40,8 @@ export function CurrencyManagementScreen() {
   return <ResourceScreen description={currencyScreen} />;
 }
 
-const _CurrencyFormDialog = function CurrencyFormDialog({ titleId, close, record: currency }: RecordFormProps<AppCurrency, readonly AppCurrency[]>) {
+const _CurrencyFormDialog = function CurrencyFormDialog(form: RecordFormProps<AppCurrency, readonly AppCurrency[]>) {
+  const { close, record: currency } = form;
   const [_codeController, setCode] = useDraftState('_codeController', currency?.code ?? '');
   const [_nameController, setName] = useDraftState('_nameController', currency?.name ?? '');
   const { errors, validate } = useFormErrors<'code' | 'name'>();
@@ -57,15 +58,7 @@ const _CurrencyFormDialog = function CurrencyFormDialog({ titleId, close, record
   };
 
   return (
-    <FormDialog
-      titleId={titleId}
-      title={currency ? '통화코드 수정' : '통화코드 생성'}
-      icon={<CurrencyExchangeIcon />}
-      editing={currency !== undefined}
-      onCancel={() => close(undefined)}
-      onConfirm={save}
-      width={420}
-    >
+    <RecordFormDialog form={form} titles={['통화코드 생성', '통화코드 수정']} icon={<CurrencyExchangeIcon />} onConfirm={save} width={420}>
       <TextField
         label="통화 코드 (3자리)"
         value={_codeController}
@@ -88,6 +81,6 @@ const _CurrencyFormDialog = function CurrencyFormDialog({ titleId, close, record
         slotProps={{ htmlInput: { autoComplete: 'off' } }}
         sx={{ mt: 0.25 }}
       />
-    </FormDialog>
+    </RecordFormDialog>
   );
 };

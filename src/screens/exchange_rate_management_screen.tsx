@@ -6,7 +6,7 @@ import { AppExchangeRate } from '../models/app_exchange_rate';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
 import { waitAll } from '../services/wait_all';
-import { FormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import { RecordFormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, useDraftState, useFormErrors } from '../widgets/form_dialog';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 
 interface _RateData {
@@ -40,7 +40,7 @@ const rateScreen: ResourceScreenDescription<AppExchangeRate, { rates: ExchangeRa
     title: `${rate.baseCurrency} → ${rate.targetCurrency}`,
     subtitle: `1 ${rate.baseCurrency} = ${plainReal(rate.rate)} ${rate.targetCurrency}\n${dateMinuteTextOr(rate.updatedAt?.toLocal(), '날짜 없음')}`,
   }),
-  Form: ({ data, ...props }) => <_RateFormDialog {...props} currencies={data.currencies} />,
+  Form: (form) => <_RateFormDialog form={form} currencies={form.data.currencies} />,
   looks: { estimateCardSize: 88 },
   keyById: true,
 };
@@ -51,11 +51,13 @@ export function ExchangeRateManagementScreen() {
 }
 
 const _RateFormDialog = function RateFormDialog({
-  titleId,
-  close,
-  record: rate,
+  form,
   currencies,
-}: Omit<RecordFormProps<AppExchangeRate, _RateData>, 'data'> & { currencies: readonly AppCurrency[] }) {
+}: {
+  form: RecordFormProps<AppExchangeRate, _RateData>;
+  currencies: readonly AppCurrency[];
+}) {
+  const { close, record: rate } = form;
   const [baseId, setBaseId] = useDraftState<number | undefined>('baseId', rate?.baseCurrencyId);
   const [targetId, setTargetId] = useDraftState<number | undefined>('targetId', rate?.targetCurrencyId);
   const [_rateController, setRate] = useDraftState('_rateController', rate === undefined ? '' : plainReal(rate.rate));
@@ -84,15 +86,7 @@ const _RateFormDialog = function RateFormDialog({
   };
 
   return (
-    <FormDialog
-      titleId={titleId}
-      title={rate ? '환율 수정' : '환율 생성'}
-      icon={<CurrencyExchangeIcon />}
-      editing={rate !== undefined}
-      onCancel={() => close(undefined)}
-      onConfirm={save}
-      width={400}
-    >
+    <RecordFormDialog form={form} titles={['환율 생성', '환율 수정']} icon={<CurrencyExchangeIcon />} onConfirm={save} width={400}>
       <FormSelectField label="기준 통화" value={baseId} options={options} onChange={setBaseId} error={errors.base} />
       <FormSelectField label="대상 통화" value={targetId} options={options} onChange={setTargetId} error={errors.target} />
       <FormTextField
@@ -102,6 +96,6 @@ const _RateFormDialog = function RateFormDialog({
         error={errors.rate}
         slotProps={decimalInputProps()}
       />
-    </FormDialog>
+    </RecordFormDialog>
   );
 };

@@ -7,7 +7,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppUser } from '../models/app_user';
 import { UserApiService } from '../services/user_api_service';
-import { FormDialog, FormTextField, optionalText, requireText, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import { RecordFormDialog, FormTextField, optionalText, requireText, useDraftState, useFormErrors } from '../widgets/form_dialog';
 import type { ListSpacing } from '../widgets/management_scaffold';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 
@@ -49,7 +49,8 @@ export function UserManagementScreen() {
   return <ResourceScreen description={userScreen} />;
 }
 
-const _UserFormDialog = function UserFormDialog({ titleId, close, record: user }: RecordFormProps<AppUser, readonly AppUser[]>) {
+const _UserFormDialog = function UserFormDialog(form: RecordFormProps<AppUser, readonly AppUser[]>) {
+  const { close, record: user } = form;
   const [_usernameController, setUsername] = useDraftState('_usernameController', user?.username ?? '');
   const [_emailController, setEmail] = useDraftState('_emailController', user?.email ?? '');
   const [_passwordController, setPassword] = useDraftState('_passwordController', '');
@@ -77,11 +78,10 @@ const _UserFormDialog = function UserFormDialog({ titleId, close, record: user }
 
   const toggleLabel = passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기';
   return (
-    <FormDialog
-      titleId={titleId}
-      title={user ? '사용자 수정' : '사용자 생성'}
+    <RecordFormDialog
+      form={form}
+      titles={['사용자 생성', '사용자 수정']}
       icon={<PersonOutlineIcon />}
-      editing={user !== undefined}
       onCancel={() => finish(undefined)}
       onConfirm={save}
       width={420}
@@ -124,6 +124,6 @@ const _UserFormDialog = function UserFormDialog({ titleId, close, record: user }
           },
         }}
       />
-    </FormDialog>
+    </RecordFormDialog>
   );
 };

@@ -127,6 +127,21 @@ export interface FormDialogProps {
   readonly children: ReactNode;
 }
 
+/** The form dialog of one record: the create or the edit title, and "취소" closing it with nothing unless told otherwise. */
+export function RecordFormDialog<R>({
+  form,
+  titles,
+  onCancel,
+  ...rest
+}: Omit<FormDialogProps, 'titleId' | 'title' | 'editing' | 'onCancel'> & {
+  readonly form: { readonly titleId: string; readonly close: Close<R>; readonly record?: R };
+  readonly titles: readonly [create: string, edit: string];
+  readonly onCancel?: () => void;
+}) {
+  const editing = form.record !== undefined;
+  return <FormDialog titleId={form.titleId} title={titles[editing ? 1 : 0]} editing={editing} onCancel={onCancel ?? (() => form.close(undefined))} {...rest} />;
+}
+
 /** The shell of a form dialog: title, scrollable fields with gaps of 8, "취소" and the confirm button. */
 export function FormDialog({ titleId, title, icon, plainIcon = false, themeConfirm = false, editing, onCancel, onConfirm, width, children }: FormDialogProps) {
   const failure = useContext(FormDraftContext)?.failure;
