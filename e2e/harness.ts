@@ -125,16 +125,17 @@ export async function openApp(
   browser: Browser,
   server: TestServer,
   viewport = { width: 390, height: 844 },
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; timezoneId?: string; clockAt?: Date } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport,
     locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
+    timezoneId: options.timezoneId ?? 'Asia/Seoul',
     hasTouch: true,
     // The service worker is tested on its own; elsewhere it would only hide network routing.
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  if (options.clockAt !== undefined) await context.clock.setFixedTime(options.clockAt);
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByRole('button', { name: '로그인' }).waitFor();

@@ -105,6 +105,34 @@ describe('portfolio analysis', () => {
     await expectAccessible(page, '포트폴리오 분석: 전체 기간');
   });
 
+  it("counts its periods from the server's day in a browser set to UTC after 15:00, when UTC is still on the day before", async () => {
+    const seoulDay = (at: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(at);
+    const today = seoulDay(new Date());
+    // 16:00 UTC on the day before Seoul's: 01:00 of today in Seoul.
+    const clockAt = new Date(Date.parse(`${today}T16:00:00Z`) - 86_400_000);
+    const page = await signedIn('demo', DEMO_PASSWORD, { timezoneId: 'UTC', clockAt });
+    expect(await page.evaluate(() => new Date().toISOString().slice(0, 10))).not.toBe(today);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/analysis/returns')) asked.push(new URL(request.url()).search);
+    });
+    await page.getByTestId('total-balance').waitFor();
+    await page.getByRole('button', { name: '분석' }).click();
+    await section(page, '수익률').waitFor();
+    await page.getByRole('group', { name: '기간 선택' }).getByRole('button', { name: '1개월' }).click();
+    await settle(page);
+    const from = new Date(Date.parse(`${today}T00:00:00Z`));
+    from.setUTCMonth(from.getUTCMonth() - 1);
+    const range = `from=${from.toISOString().slice(0, 10)}&to=${today}`;
+    expect(asked.at(-1)).toBe(`?${range}`);
+    const returns = await figures<{ twr: number | null; to: string }>('demo', DEMO_PASSWORD, `/analysis/returns?${range}`);
+    expect(returns.to).toBe(today);
+    if (returns.twr !== null) await expect.poll(() => section(page, '수익률').textContent()).toContain(`${((returns.twr ?? 0) * 100).toFixed(2)}%`);
+    await page.getByRole('group', { name: '기간 선택' }).getByRole('button', { name: '기간 지정' }).click();
+    await page.getByRole('button', { name: `종료일 ${today}` }).waitFor();
+    await page.getByText(`${today.slice(0, 4)}년 실현손익·배당`).waitFor();
+  });
+
   it('opens from the menu for the administrator, who can narrow it to one owner', async () => {
     const page = await signedIn('admin', ADMIN_PASSWORD);
     await openMenu(page);

@@ -5,11 +5,18 @@ import { launchBrowser, openApp, signIn, startServer, type TestServer } from './
 export interface PageOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly serviceWorkers?: 'allow' | 'block';
+  /** The browser's zone (Asia/Seoul unless given) and, when given, the instant its clock stands at. */
+  readonly timezoneId?: string;
+  readonly clockAt?: Date;
 }
 
 /** The app's sign-in page in a context of its own, closed when the test ends, however it ends. */
 export async function openPage(browser: Browser, server: TestServer, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(browser, server, options.viewport, { serviceWorkers: options.serviceWorkers });
+  const opened = await openApp(browser, server, options.viewport, {
+    serviceWorkers: options.serviceWorkers,
+    timezoneId: options.timezoneId,
+    clockAt: options.clockAt,
+  });
   onTestFinished(() => opened.context.close());
   return opened;
 }

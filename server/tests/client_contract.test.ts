@@ -326,12 +326,13 @@ describe('the client reads the server', () => {
     const period = { from: '2024-03-01', to: '2024-03-06' };
 
     expect((await service.getValueHistory(scope, period)).map(plain)).toEqual([
-      { date: '2024-03-05', totalKrw: 100, stockKrw: 60, cashKrw: 40, netDepositsKrw: 0 },
-      { date: '2024-03-06', totalKrw: 110, stockKrw: 70, cashKrw: 40, netDepositsKrw: 0 },
+      { date: '2024-03-05', totalKrw: 100, stockKrw: 60, cashKrw: 40, netDepositsKrw: 0, source: 'snapshot' },
+      { date: '2024-03-06', totalKrw: 110, stockKrw: 70, cashKrw: 40, netDepositsKrw: 0, source: 'snapshot' },
     ]);
     expect(plain(await service.getReturns(scope, period))).toEqual({
       twr: expect.closeTo(0.1, 12) as unknown,
       twrReason: undefined,
+      twrPerYear: undefined,
       mwr: expect.closeTo(0.1, 9) as unknown,
       mwrReason: undefined,
       mwrAnnualized: false,
@@ -339,6 +340,9 @@ describe('the client reads the server', () => {
       endKrw: 110,
       netFlowsKrw: 0,
       gainKrw: 10,
+      dividendsKrw: 0,
+      from: '2024-03-01',
+      to: '2024-03-06',
     });
     expect((await service.getAllocation(scope, 'market')).map(plain)).toEqual([
       { key: 'market:KOSPI', label: 'KOSPI', valueKrw: 70000, weight: 1, currency: undefined, value: undefined, negativeCash: false },

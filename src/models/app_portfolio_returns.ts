@@ -4,6 +4,8 @@ import { readReal, readText, readTrueText, type JsonObject } from '../json/json'
 export interface AppPortfolioReturns {
   readonly twr?: number;
   readonly twrReason?: string;
+  /** The time-weighted return per year, over a range of a year or more. */
+  readonly twrPerYear?: number;
   readonly mwr?: number;
   readonly mwrReason?: string;
   /** The money-weighted return is per year (a range of a year or more), not for the range itself. */
@@ -12,6 +14,11 @@ export interface AppPortfolioReturns {
   readonly endKrw?: number;
   readonly netFlowsKrw?: number;
   readonly gainKrw?: number;
+  /** Dividends received in the range, net of tax. */
+  readonly dividendsKrw?: number;
+  /** The days the figures ran over, YYYY-MM-DD. */
+  readonly from?: string;
+  readonly to?: string;
 }
 
 export const AppPortfolioReturns = {
@@ -19,6 +26,7 @@ export const AppPortfolioReturns = {
     return Object.freeze({
       twr: readReal(json.twr),
       twrReason: readText(json.twr_reason),
+      twrPerYear: readReal(json.twr_per_year),
       mwr: readReal(json.mwr),
       mwrReason: readText(json.mwr_reason),
       mwrAnnualized: readTrueText(json.mwr_annualized) ?? false,
@@ -26,6 +34,9 @@ export const AppPortfolioReturns = {
       endKrw: readReal(json.end_krw),
       netFlowsKrw: readReal(json.net_flows_krw),
       gainKrw: readReal(json.gain_krw),
+      dividendsKrw: readReal(json.dividends_krw),
+      from: readText(json.from),
+      to: readText(json.to),
     });
   },
   empty: Object.freeze({ mwrAnnualized: false }) as AppPortfolioReturns,

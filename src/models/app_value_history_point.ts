@@ -8,6 +8,8 @@ export interface AppValueHistoryPoint {
   readonly stockKrw?: number;
   readonly cashKrw?: number;
   readonly netDepositsKrw: number;
+  /** The day's value is a snapshot's, or was rebuilt from trades and closes. */
+  readonly source: 'snapshot' | 'rebuilt';
 }
 
 export const AppValueHistoryPoint = {
@@ -18,6 +20,7 @@ export const AppValueHistoryPoint = {
       stockKrw: readReal(json.stock_krw),
       cashKrw: readReal(json.cash_krw),
       netDepositsKrw: readReal(json.net_deposits_krw) ?? 0,
+      source: readText(json.source) === 'rebuilt' ? 'rebuilt' : 'snapshot',
     });
   },
 };

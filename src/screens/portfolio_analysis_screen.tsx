@@ -113,8 +113,11 @@ const monthLabel = (month: string) => `${Number(month.slice(5, 7))}월`;
 interface _Filters {
   readonly accountId?: number;
   readonly userId?: number;
-  readonly period: AnalysisPeriod;
-  readonly year: number;
+  readonly periodKey: _PeriodKey;
+  /** The chosen days of a period of one's own; until chosen, the month up to the server's day. */
+  readonly custom?: { readonly from: string; readonly to: string };
+  /** The year of realised profit and dividends; until chosen, the server's. */
+  readonly year?: number;
 }
 
 interface _AnalysisData {
@@ -125,6 +128,10 @@ interface _AnalysisData {
   readonly allocation: Readonly<Record<AllocationBy, readonly AppAllocationSlice[]>>;
   readonly realized: AppRealizedProfit;
   readonly dividends: AppDividendIncome;
+  /** The server's day, which the periods count back from, and what they came to. */
+  readonly today: string;
+  readonly custom: { readonly from: string; readonly to: string };
+  readonly year: number;
 }
 
 const emptyData: _AnalysisData = {
@@ -135,6 +142,9 @@ const emptyData: _AnalysisData = {
   allocation: { stock: [], market: [], currency: [], account: [] },
   realized: AppRealizedProfit.empty,
   dividends: AppDividendIncome.empty,
+  today: '',
+  custom: { from: '', to: '' },
+  year: 0,
 };
 
 interface _Services {
@@ -146,19 +156,25 @@ interface _Services {
 async function _loadAll(services: _Services, isAdmin: boolean, filters: _Filters): Promise<_AnalysisData> {
   const scope: AnalysisScope = { accountId: filters.accountId, userId: filters.userId };
   const { analysis } = services;
+  // Periods count back from the server's day, whatever the browser's zone: the first answer tells it.
+  const stockFirst = analysis.serverToday === undefined ? await analysis.getAllocation(scope, 'stock') : undefined;
+  const today = analysis.serverToday ?? dayText(dayjs());
+  const custom = filters.custom ?? { from: dayText(dayjs(today).subtract(1, 'month')), to: today };
+  const period = _periodRange(filters.periodKey, dayjs(today), custom);
+  const year = filters.year ?? Number(today.slice(0, 4));
   const [accounts, users, history, returns, stock, market, currency, account, realized, dividends] = await waitAll(
     services.account.getAccounts(),
     isAdmin ? services.user.getUsers() : Promise.resolve<AppUser[]>([]),
-    analysis.getValueHistory(scope, filters.period),
-    analysis.getReturns(scope, filters.period),
-    analysis.getAllocation(scope, 'stock'),
+    analysis.getValueHistory(scope, period),
+    analysis.getReturns(scope, period),
+    stockFirst === undefined ? analysis.getAllocation(scope, 'stock') : Promise.resolve(stockFirst),
     analysis.getAllocation(scope, 'market'),
     analysis.getAllocation(scope, 'currency'),
     analysis.getAllocation(scope, 'account'),
-    analysis.getRealizedProfit(scope, filters.year),
-    analysis.getDividendIncome(scope, filters.year),
+    analysis.getRealizedProfit(scope, year),
+    analysis.getDividendIncome(scope, year),
   );
-  return { accounts, users, history, returns, allocation: { stock, market, currency, account }, realized, dividends };
+  return { accounts, users, history, returns, allocation: { stock, market, currency, account }, realized, dividends, today, custom, year };
 }
 
 /** The screen's state: services made once, the chosen filters, and loads of which the newest wins. */
@@ -168,7 +184,7 @@ function usePortfolioAnalysisState(isAdmin: boolean) {
     account: new AccountApiService(),
     user: new UserApiService(),
   }));
-  const [filters, setFilters] = useState<_Filters>(() => ({ period: _periodRange('1y', dayjs(), { from: '', to: '' }), year: dayjs().year() }));
+  const [filters, setFilters] = useState<_Filters>({ periodKey: '1y' });
   // A new choice of filters makes a new load, which supersedes any still running.
   const load = useCallback(() => _loadAll(services, isAdmin, filters), [services, isAdmin, filters]);
   const { data, loading, error, loadAll } = useLoadAll(emptyData, load);
@@ -194,7 +210,7 @@ export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
         <ReturnsCard returns={data.returns} />
         <HistoryCard history={data.history} />
         <AllocationCard allocation={data.allocation} />
-        <YearStepper year={filters.year} onChange={(year) => setFilters((f) => ({ ...f, year }))} />
+        <YearStepper year={filters.year ?? data.year} lastYear={Number(data.today.slice(0, 4))} onChange={(year) => setFilters((f) => ({ ...f, year }))} />
         <RealizedCard realized={data.realized} />
         <DividendCard dividends={data.dividends} />
       </Box>
@@ -206,7 +222,10 @@ export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
         title="포트폴리오 분석"
         actions={
           <>
-            <ExportAction file="realized.csv" filter={{ accountId: filters.accountId, userId: filters.userId, year: filters.year }} />
+            <ExportAction
+              file="realized.csv"
+              filter={{ accountId: filters.accountId, userId: filters.userId, year: filters.year ?? (data.year || undefined) }}
+            />
             <Tooltip title="새로고침">
               <IconButton aria-label="새로고침" onClick={() => void _load()} edge="end">
                 <RefreshIcon />
@@ -277,23 +296,18 @@ function FilterCard({
   onChange: (change: (f: _Filters) => _Filters) => void;
 }) {
   const navigator = useNavigator();
-  const [periodKey, setPeriodKey] = useState<_PeriodKey>('1y');
-  const [custom, setCustom] = useState(() => ({ from: dayText(dayjs().subtract(1, 'month')), to: dayText(dayjs()) }));
+  const periodKey = filters.periodKey;
+  const custom = data.custom;
   const accounts = filters.userId === undefined ? data.accounts : data.accounts.filter((a) => a.userId === filters.userId);
-  const choosePeriod = (key: _PeriodKey, range = custom) => {
-    setPeriodKey(key);
-    onChange((f) => ({ ...f, period: _periodRange(key, dayjs(), range) }));
-  };
   const pickDay = async (which: 'from' | 'to') => {
     const picked = await showDatePicker(navigator, {
       initial: calendarDayOf(custom[which]),
       first: which === 'from' ? { year: 1900, month: 1, day: 1 } : calendarDayOf(custom.from),
-      last: which === 'to' ? calendarDayOf(dayText(dayjs())) : calendarDayOf(custom.to),
+      last: which === 'to' ? calendarDayOf(data.today) : calendarDayOf(custom.to),
     });
     if (!picked) return;
     const range = { ...custom, [which]: calendarDayText(picked) };
-    setCustom(range);
-    choosePeriod('custom', range);
+    onChange((f) => ({ ...f, periodKey: 'custom', custom: range }));
   };
   return (
     <BorderedCard sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -318,7 +332,7 @@ function FilterCard({
           wrapChoices
         />
       </Box>
-      <Segments label="기간 선택" choices={periodChoices} value={periodKey} onChange={(key) => choosePeriod(key)} />
+      <Segments label="기간 선택" choices={periodChoices} value={periodKey} onChange={(periodKey) => onChange((f) => ({ ...f, periodKey }))} />
       {periodKey === 'custom' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <Button variant="outlined" size="small" onClick={() => void pickDay('from')} aria-label={`시작일 ${custom.from}`}>
@@ -363,13 +377,42 @@ function Signed({ value }: { value: number | undefined }) {
   );
 }
 
-function ReturnFigure({ title, value, reason, explanation }: { title: string; value?: number; reason?: string; explanation: string }) {
+function ReturnFigure({
+  title,
+  value,
+  basis,
+  perYear,
+  reason,
+  explanation,
+}: {
+  title: string;
+  value?: number;
+  /** What the figure is over: the range itself or a year. */
+  basis: '기간' | '연 환산';
+  /** The same figure per year, beside one over the range. */
+  perYear?: number;
+  reason?: string;
+  explanation: string;
+}) {
   return (
     <Box sx={{ flex: '1 1 200px', minWidth: 0, bgcolor: faintPanel, borderRadius: '12px', p: 1.5 }}>
       <Typography sx={{ fontSize: 13, fontWeight: 600, color: textStrong }}>{title}</Typography>
       <Typography className={fixedColours} sx={{ fontSize: 24, fontWeight: 800, color: pnlColor(value), lineHeight: 1.3 }}>
         {value === undefined ? '-' : _formatRate(value)}
+        {value !== undefined && (
+          <Typography component="span" sx={{ ml: 0.75, fontSize: 12.5, fontWeight: 600, color: textMutedOnTint }}>
+            {basis}
+          </Typography>
+        )}
       </Typography>
+      {value !== undefined && perYear !== undefined && (
+        <Typography className={fixedColours} sx={{ fontSize: 14, fontWeight: 700, color: pnlColor(perYear) }}>
+          {_formatRate(perYear)}
+          <Typography component="span" sx={{ ml: 0.75, fontSize: 12.5, fontWeight: 600, color: textMutedOnTint }}>
+            연 환산
+          </Typography>
+        </Typography>
+      )}
       <Typography sx={{ fontSize: 12.5, color: textMutedOnTint, wordBreak: 'keep-all' }}>{value === undefined ? reason : explanation}</Typography>
     </Box>
   );
@@ -381,10 +424,18 @@ function ReturnsCard({ returns }: { returns: AppPortfolioReturns }) {
       <Box component="section" aria-label="수익률">
         <CardTitle>수익률</CardTitle>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <ReturnFigure title="시간가중수익률" value={returns.twr} reason={returns.twrReason} explanation="입출금의 영향을 뺀 운용 성과입니다." />
+          <ReturnFigure
+            title="시간가중수익률"
+            value={returns.twr}
+            basis="기간"
+            perYear={returns.twrPerYear}
+            reason={returns.twrReason}
+            explanation="입출금의 영향을 뺀 운용 성과입니다."
+          />
           <ReturnFigure
             title={returns.mwrAnnualized ? '금액가중수익률 (연 환산)' : '금액가중수익률'}
             value={returns.mwr}
+            basis={returns.mwrAnnualized ? '연 환산' : '기간'}
             reason={returns.mwrReason}
             explanation={
               returns.mwrAnnualized
@@ -401,6 +452,8 @@ function ReturnsCard({ returns }: { returns: AppPortfolioReturns }) {
             <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.endKrw)}</Typography>
             <Typography sx={{ fontSize: 13.5 }}>순입금</Typography>
             <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.netFlowsKrw)}</Typography>
+            <Typography sx={{ fontSize: 13.5 }}>배당 수익</Typography>
+            <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.dividendsKrw)}</Typography>
             <Typography sx={{ fontSize: 13.5 }}>운용 손익</Typography>
             <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>
               <Signed value={returns.gainKrw} />
@@ -445,9 +498,19 @@ function HistoryCard({ history }: { history: readonly AppValueHistoryPoint[] }) 
         ) : (
           <FigureTable
             label="자산 추이 표"
-            head={['날짜', '총 자산', '주식', '현금', '순입금']}
-            rows={history.map((p) => [p.date, krw(p.totalKrw), krw(p.stockKrw), krw(p.cashKrw), krw(p.netDepositsKrw)])}
+            head={['날짜', '총 자산', '주식', '현금', '순입금', '기준']}
+            rows={history.map((p) => [
+              p.date,
+              krw(p.totalKrw),
+              krw(p.stockKrw),
+              krw(p.cashKrw),
+              krw(p.netDepositsKrw),
+              p.source === 'snapshot' ? '스냅샷' : '재구성',
+            ])}
           />
+        )}
+        {history.some((p) => p.source === 'rebuilt') && (
+          <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>스냅샷이 없는 날은 거래 내역과 종가로 다시 계산한 평가액입니다.</Typography>
         )}
       </Box>
     </BorderedCard>
@@ -511,7 +574,7 @@ function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'
   );
 }
 
-function YearStepper({ year, onChange }: { year: number; onChange: (year: number) => void }) {
+function YearStepper({ year, lastYear, onChange }: { year: number; lastYear: number; onChange: (year: number) => void }) {
   const id = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }} role="group" aria-labelledby={id}>
@@ -525,7 +588,7 @@ function YearStepper({ year, onChange }: { year: number; onChange: (year: number
       </Typography>
       <Tooltip title="다음 연도">
         <span>
-          <IconButton aria-label="다음 연도" onClick={() => onChange(year + 1)} disabled={year >= dayjs().year()}>
+          <IconButton aria-label="다음 연도" onClick={() => onChange(year + 1)} disabled={year >= lastYear}>
             <ChevronRightIcon />
           </IconButton>
         </span>

@@ -35,6 +35,12 @@ const periodQuery = (period: AnalysisPeriod): Array<[string, string]> => [
 /** The server's analysis figures; it works them out, the screen only draws them. */
 export class PortfolioAnalysisApiService {
   private readonly http: HttpClient;
+  private today: string | undefined;
+
+  /** The server's day (YYYY-MM-DD in its zone) as its last answer told it; undefined before the first. */
+  get serverToday(): string | undefined {
+    return this.today;
+  }
 
   constructor(readonly baseUrl: string = defaultBaseUrl) {
     this.http = new HttpClient(baseUrl);
@@ -63,6 +69,8 @@ export class PortfolioAnalysisApiService {
   private async read(path: string, query: QueryParameters): Promise<string> {
     const response = await this.http.get(path, query);
     throwIfFailed(response, 'nonBlankDetail');
+    const today = response.headers?.get('X-Server-Today');
+    if (today != null && /^\d{4}-\d{2}-\d{2}$/.test(today)) this.today = today;
     return response.body;
   }
 }
