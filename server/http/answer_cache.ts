@@ -12,8 +12,8 @@ export interface KeptRows {
   readonly headers?: Readonly<Record<string, string>>;
   /**
    * The marks of the data the answer was made from (see db/change_log.ts): `a12` for an
-   * account's rows, `a*` for all accounts (an administrator's pages), `s5`, `c2`. A write
-   * naming any of them clears the answer.
+   * account's rows, `a*` for all accounts (an administrator's pages), `s5`, `c2`, `c*` for
+   * every rate. A write naming any of them clears the answer.
    */
   readonly marks: readonly string[];
 }
@@ -143,8 +143,8 @@ export class AnswerCache {
       return;
     }
     for (const mark of marks) {
-      // An account's change is also a change of every page over all accounts.
-      for (const cleared of mark.startsWith('a') ? [mark, 'a*'] : [mark]) {
+      // An account's change is also a change of every page over all accounts, a rate's of every page over all rates.
+      for (const cleared of [mark, `${mark.slice(0, 1)}*`]) {
         this.clearedMark.set(cleared, this.clearings);
         for (const key of [...(this.byMark.get(cleared) ?? [])]) this.drop(key);
       }

@@ -11,6 +11,7 @@ import { pathId } from '../http/query_decoder';
 import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
+import { accountMarks } from '../http/answer_cache';
 
 const balanceNotFound = '예수금 정보를 찾을 수 없습니다.';
 const columns = ['id', 'account_id', 'currency_id', 'amount'] as const;
@@ -31,11 +32,18 @@ async function checkBalance(db: Kysely<Database>, input: BalanceInput, exceptId?
 }
 
 export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { db, keptPages } = ctx;
 
-  app.get('/account-cash-balances', documented({ summary: '예수금 목록', access: 'signed-in' }), async (request) => {
-    const query = db.selectFrom('account_cash_balances').select(columns).orderBy('id');
-    return scopeToAccounts(db, query, principalOf(request), 'account_cash_balances.account_id').execute();
+  app.get('/account-cash-balances', documented({ summary: '예수금 목록', access: 'signed-in' }), async (request, reply) => {
+    const principal = principalOf(request);
+    return keptPages.send(reply, `cash ${principal.isAdmin ? 'admin' : `user ${principal.userId}`}`, async () => {
+      const query = db.selectFrom('account_cash_balances').select(columns).orderBy('id');
+      const [rows, marks] = await Promise.all([
+        scopeToAccounts(db, query, principal, 'account_cash_balances.account_id').execute(),
+        accountMarks(db, principal, undefined),
+      ]);
+      return { rows, marks };
+    });
   });
 
   app.get('/account-cash-balances/:id', documented({ summary: '예수금 하나', access: 'signed-in' }), async (request) => {

@@ -61,9 +61,11 @@ async function requireRate(db: Kysely<Database>, id: number) {
 
 /** Rates between currency codes: administrators write, everyone signed in reads; every rate set is kept per day. */
 export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { db, keptPages } = ctx;
 
-  app.get('/exchange-rates', documented({ summary: '환율 목록', access: 'signed-in' }), async () => ratesWithCodes(db).orderBy('exchange_rates.id').execute());
+  app.get('/exchange-rates', documented({ summary: '환율 목록', access: 'signed-in' }), async (_request, reply) =>
+    keptPages.send(reply, 'rates', async () => ({ rows: await ratesWithCodes(db).orderBy('exchange_rates.id').execute(), marks: ['c*'] })),
+  );
 
   app.post(
     '/exchange-rates',

@@ -70,6 +70,44 @@ describe('kept pages', () => {
     }
   });
 
+  it.each([
+    ['cash balances', '/api/account-cash-balances', 'deposit'],
+    ['trade pages', `/api/trades?account_id=ACCOUNT`, 'trade'],
+    ['snapshots', '/api/accounts/ACCOUNT/portfolio-snapshots/total', 'snapshot'],
+    ['exchange rates', '/api/exchange-rates', 'rate'],
+  ] as const)('of %s stay kept through writes elsewhere and are cleared by their own', async (_name, path, write) => {
+    const url = path.replace('ACCOUNT', String(fx.account.user));
+    const read = async () => {
+      const answer = await server.call('GET', url, { token: server.tokens.user });
+      expect(answer.statusCode, answer.body).toBe(200);
+      return { cache: cacheOf(answer.headers), body: answer.body };
+    };
+    const deposit = (accountId: number) =>
+      server.call('POST', '/api/account-transactions', {
+        token: server.tokens.admin,
+        body: { account_id: accountId, currency_id: fx.currency.KRW, transaction_type: 'DEPOSIT', amount: 1000 },
+      });
+    const first = await read();
+    expect(first.cache).toBe('miss');
+    expect((await deposit(fx.account.other)).statusCode).toBe(201);
+    expect(await read()).toEqual({ cache: 'hit', body: first.body });
+    if (write === 'deposit') expect((await deposit(fx.account.user)).statusCode).toBe(201);
+    if (write === 'trade') {
+      const body = { account_id: fx.account.user, stock_id: fx.stock.samsung, side: 'BUY', price: 70000, quantity: 1 };
+      expect((await server.call('POST', '/api/trades', { token: server.tokens.admin, body })).statusCode).toBe(201);
+    }
+    if (write === 'snapshot') {
+      await server.db
+        .insertInto('portfolio_snapshots')
+        .values({ account_id: fx.account.user, total_asset_value_krw: 5, is_total: 1, captured_at: '2024-05-02T09:00:00.000Z' })
+        .execute();
+    }
+    if (write === 'rate') await server.db.updateTable('exchange_rates').set({ rate: 1400 }).where('base_currency_id', '=', fx.currency.USD).execute();
+    const after = await read();
+    expect(after.cache).toBe('miss');
+    expect(after.body).not.toBe(first.body);
+  });
+
   it('tell on every API answer how long it took', async () => {
     const answer = await server.call('GET', '/api/accounts', { token: server.tokens.user });
     expect(answer.headers['server-timing']).toMatch(/^total;dur=\d+(\.\d)?$/);
