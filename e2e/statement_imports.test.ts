@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { koreaInvestmentFile, miraeDomesticFile, miraeOverseasFile, samsungFile, statementStocks } from '../server/testing/broker_statements';
 import { eucKrBytes } from '../server/testing/euc_kr';
-import { ADMIN_PASSWORD, apiAs, openFromMenu, openMenu, snackBar, type ApiSession } from './harness';
+import { ADMIN_PASSWORD, apiAs, choose, openFromMenu, openMenu, snackBar, type ApiSession } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
 const { server, signedIn } = serverAndBrowserPerFile({ demo: false });
@@ -16,7 +17,21 @@ beforeAll(async () => {
   ]) {
     await admin.send('POST', '/currencies', { code, name });
   }
+  const currencies = await admin.get<Array<{ id: number; code: string }>>('/currencies');
+  const currencyId = (code: string) => currencies.find((c) => c.code === code)?.id;
+  for (const stock of statementStocks) await admin.send('POST', '/stocks', { ...stock, currency_id: currencyId(stock.currency) });
+  for (const number of ['E2E-MO', 'E2E-MD', 'E2E-KI', 'E2E-SS', 'E2E-NM']) {
+    await admin.send('POST', '/accounts', { account_number: number, brokerage_name: '가상증권', user_id: admin.userId });
+  }
 });
+
+/** Previews a trades file of a broker's statement for the account, through the file button. */
+async function previewStatement(page: Page, name: string, bytes: Buffer, account: string): Promise<void> {
+  await choose(page, page.locator('main'), '종류', '거래', { exact: true });
+  await choose(page, page.locator('main'), '계좌 (증권사 내역 파일)', `가상증권 ${account}`);
+  await pickFile(page, name, bytes);
+  await page.getByRole('button', { name: '미리보기' }).click();
+}
 
 async function openImport(): Promise<Page> {
   const page = await signedIn('admin', ADMIN_PASSWORD);
@@ -34,13 +49,60 @@ async function pickFile(page: Page, name: string, bytes: Buffer): Promise<void> 
 describe('statements imported in the browser', () => {
   it('stores a file Korean Excel saved (CP949) with its Korean intact', async () => {
     const page = await openImport();
-    await pickFile(page, 'stocks.csv', eucKrBytes('ticker,name,market,currency\n005930,가상전자,KOSPI,KRW\n000002,가상금융,KOSPI,KRW\n'));
+    await pickFile(page, 'stocks.csv', eucKrBytes('ticker,name,market,currency\nKR0001,가상제약,KOSPI,KRW\nKR0002,가상건설,KOSPI,KRW\n'));
     await page.getByRole('button', { name: '미리보기' }).click();
     const table = page.getByRole('table', { name: '미리보기' });
-    await table.getByRole('cell', { name: '가상금융' }).waitFor();
+    await table.getByRole('cell', { name: '가상건설' }).waitFor();
     await page.getByRole('button', { name: '가져오기' }).click();
     await snackBar(page, '종목 2건을 가져왔습니다.').waitFor();
     const stocks = await admin.get<Array<{ ticker: string; name: string }>>('/stocks');
-    expect(stocks.map((s) => s.name)).toEqual(['가상전자', '가상금융']);
+    expect(stocks.filter((s) => s.ticker.startsWith('KR')).map((s) => s.name)).toEqual(['가상제약', '가상건설']);
+  });
+
+  it.each([
+    ['미래에셋증권 해외주식', 'overseas.csv', miraeOverseasFile, 'E2E-MO', '미래에셋증권 해외주식 매매내역', 3],
+    ['미래에셋증권 국내주식', 'domestic.csv', miraeDomesticFile, 'E2E-MD', '미래에셋증권 국내주식 매매내역', 3],
+    ['한국투자증권', 'kis.csv', koreaInvestmentFile, 'E2E-KI', '한국투자증권 국내 매매내역', 3],
+    ['삼성증권 (EUC-KR, two pages)', 'samsung.csv', samsungFile, 'E2E-SS', '삼성증권 계좌거래내역', 2],
+  ])('imports a statement of %s picked as a file', async (_case, name, bytes, account, layout, trades) => {
+    const page = await openImport();
+    await previewStatement(page, name, bytes, account);
+    if (account === 'E2E-MO') {
+      // Whole shares only: the fractional row is named apart until the administrator leaves it out.
+      await page.getByRole('list', { name: '소수점 거래' }).getByText('4행: ABCD BUY 0.030589주').waitFor();
+      await page.getByRole('switch', { name: '소수점 거래를 빼고 가져오기' }).check();
+    }
+    await page.getByText(`형식: ${layout}`).waitFor();
+    const table = page.getByRole('table', { name: '미리보기' });
+    await expect.poll(() => table.getByRole('row').count()).toBe(trades + 1);
+    if (account === 'E2E-MO') {
+      // The broker's realised profit beside ours where they differ.
+      const differing = page.getByRole('table', { name: '증권사 실현손익과 다른 매도' });
+      await differing.getByRole('cell', { name: '46,979 KRW' }).waitFor();
+    }
+    await page.getByRole('button', { name: '가져오기' }).click();
+    await snackBar(page, `거래 ${trades}건을 가져왔습니다.`).waitFor();
+
+    if (account === 'E2E-KI') {
+      // The same statement again: every row is already there.
+      await pickFile(page, 'kis-again.csv', bytes);
+      await page.getByRole('button', { name: '미리보기' }).click();
+      await expect.poll(() => table.getByRole('cell', { name: '이미 있음' }).count()).toBe(trades);
+      await page.getByText('(새로 0건, 변경 0건, 이미 있음 3건)', { exact: false }).waitFor();
+    }
+  });
+
+  it('asks which stock a name stands for and keeps the choice for the next statement', async () => {
+    const page = await openImport();
+    const file = Buffer.concat([miraeDomesticFile, Buffer.from('2026/02/14,가상 케미칼,1,100,100,0,0,0,0,0,0.00\r\n')]);
+    await previewStatement(page, 'names.csv', file, 'E2E-NM');
+    await page.getByRole('button', { name: '가상 케미칼 종목 선택' }).click();
+    const sheet = page.getByRole('dialog', { name: '"가상 케미칼" 종목 선택' });
+    await sheet.getByText('000002 (가상금융)', { exact: true }).click();
+    await snackBar(page, '"가상 케미칼"을(를) 000002 (가상금융)의 다른 이름으로 저장했습니다.').waitFor();
+    const table = page.getByRole('table', { name: '미리보기' });
+    await expect.poll(() => table.getByRole('row').count()).toBe(5);
+    const stocks = await admin.get<Array<{ ticker: string; aliases: string[] }>>('/stocks');
+    expect(stocks.find((s) => s.ticker === '000002')?.aliases).toEqual(['가상 케미칼']);
   });
 });

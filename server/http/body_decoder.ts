@@ -184,6 +184,17 @@ export const listField = <T>(decode: BodyDecoder<T>, max: number): Field<T[]> =>
     { type: 'array', items: decode.schema, maxItems: max },
   );
 
+/** A list of up to `max` plain values, each read by `item` (a list of names, say). */
+export const valuesField = <T>(item: Field<T>, max: number): Field<T[]> =>
+  field(
+    (value, label) => {
+      if (!Array.isArray(value)) throw refuse(label, '목록이어야 합니다.');
+      if (value.length > max) throw refuse(label, `${groupedNumber(max)}개 이하여야 합니다.`);
+      return value.map((v: unknown, index) => item.read(v, `${label} ${index + 1}번째 항목`));
+    },
+    { type: 'array', items: item.schema, maxItems: max },
+  );
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

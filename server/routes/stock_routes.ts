@@ -4,7 +4,8 @@ import type { AppContext } from '../app_context';
 import type { Database } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 import { isReferenced, requireReference, requireUnique } from '../domain/references';
-import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional, refuseField, textField } from '../http/body_decoder';
+import { bodyDecoder, dateTimeField, idField, nullable, numberField, optional, refuseField, textField, valuesField } from '../http/body_decoder';
+import { nameKey } from '../import/import_plan';
 import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { SharedAnswer } from '../http/list_caching';
 import { decodeDayRange, pathId } from '../http/query_decoder';
@@ -46,6 +47,7 @@ const stockAnswer = answer.named(
     quote_symbol: answer.nullable(answer.text),
     price: answer.nullable(answer.number),
     price_captured_at: answer.nullable(answer.instant),
+    aliases: answer.listOf(answer.text),
   }),
 );
 
@@ -58,8 +60,10 @@ const decodeStock = bodyDecoder(
     market: optional(nullable(textField({ max: 32, emptyAsNull: true }))),
     currency_id: idField(),
     quote_symbol: optional(nullable(symbolField)),
+    // Other names of the stock, as brokers' statements write it; left out: the stored ones stay.
+    aliases: optional(valuesField(textField({ max: 100 }), 50)),
   },
-  { name: '종목명' },
+  { name: '종목명', aliases: '다른 이름' },
 );
 
 const decodePrice = bodyDecoder({
@@ -74,7 +78,33 @@ async function stockValues(db: Kysely<Database>, body: unknown) {
   await requireReference(db, 'currencies', input.currency_id);
   const market = input.market?.toUpperCase() ?? null;
   const quoteSymbol = input.quote_symbol ?? derivedQuoteSymbol(input.ticker, market);
-  return { ticker: input.ticker, name: input.name, market, currency_id: input.currency_id, quote_symbol: quoteSymbol };
+  return { values: { ticker: input.ticker, name: input.name, market, currency_id: input.currency_id, quote_symbol: quoteSymbol }, aliases: input.aliases };
+}
+
+/** Sets a stock's other names; a name another stock already has as one is refused. */
+async function setAliases(db: Kysely<Database>, stockId: number, aliases: readonly string[]): Promise<void> {
+  const keys = new Map(aliases.map((alias) => [nameKey(alias), alias]));
+  await db.deleteFrom('stock_aliases').where('stock_id', '=', stockId).execute();
+  if (keys.size === 0) return;
+  const taken = await db
+    .selectFrom('stock_aliases')
+    .select('alias')
+    .where('alias_key', 'in', [...keys.keys()])
+    .executeTakeFirst();
+  if (taken) throw conflict(`다른 이름 "${taken.alias}"은 이미 다른 종목의 이름입니다.`);
+  await db
+    .insertInto('stock_aliases')
+    .values([...keys].map(([alias_key, alias]) => ({ stock_id: stockId, alias, alias_key })))
+    .execute();
+}
+
+/** Each stock's other names, by stock id. */
+async function aliasesOf(db: Kysely<Database>, stockId?: number): Promise<Map<number, string[]>> {
+  let query = db.selectFrom('stock_aliases').select(['stock_id', 'alias']).orderBy('id');
+  if (stockId !== undefined) query = query.where('stock_id', '=', stockId);
+  const map = new Map<number, string[]>();
+  for (const row of await query.execute()) map.set(row.stock_id, [...(map.get(row.stock_id) ?? []), row.alias]);
+  return map;
 }
 
 async function requireUniqueTicker(db: Kysely<Database>, ticker: string, exceptId?: number): Promise<void> {
@@ -82,9 +112,10 @@ async function requireUniqueTicker(db: Kysely<Database>, ticker: string, exceptI
 }
 
 async function requireStock(db: Kysely<Database>, id: number) {
-  return stocksWithPrice(db)
+  const stock = await stocksWithPrice(db)
     .where('stocks.id', '=', id)
     .executeTakeFirstOrThrow(() => notFound(stockNotFound));
+  return { ...stock, aliases: (await aliasesOf(db, id)).get(id) ?? [] };
 }
 
 const stockUses = [
@@ -98,7 +129,10 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
   const { db } = ctx;
 
   // After a large import this list is the longest answer there is, and the same for everyone.
-  const stockList = new SharedAnswer(db, () => stocksWithPrice(db).orderBy('stocks.id').execute());
+  const stockList = new SharedAnswer(db, async () => {
+    const [stocks, aliases] = await Promise.all([stocksWithPrice(db).orderBy('stocks.id').execute(), aliasesOf(db)]);
+    return stocks.map((stock) => ({ ...stock, aliases: aliases.get(stock.id) ?? [] }));
+  });
   app.get('/stocks', documented({ summary: '종목 목록 (현재가 포함)', access: 'signed-in', answer: answer.listOf(stockAnswer) }), async (_request, reply) =>
     stockList.send(reply),
   );
@@ -112,9 +146,10 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     documented({ summary: '종목 생성', access: 'admin', body: decodeStock, status: 201, also: [409], answer: stockAnswer }),
     async (request, reply) => {
       const stock = await inTransaction(db, async (trx) => {
-        const values = await stockValues(trx, request.body);
+        const { values, aliases } = await stockValues(trx, request.body);
         await requireUniqueTicker(trx, values.ticker);
         const { id } = await trx.insertInto('stocks').values(values).returning('id').executeTakeFirstOrThrow();
+        if (aliases !== undefined) await setAliases(trx, id, aliases);
         return requireStock(trx, id);
       });
       return reply.status(201).send(stock);
@@ -125,9 +160,10 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     const id = pathId(request.params);
     return inTransaction(db, async (trx) => {
       await requireStock(trx, id);
-      const values = await stockValues(trx, request.body);
+      const { values, aliases } = await stockValues(trx, request.body);
       await requireUniqueTicker(trx, values.ticker, id);
       await trx.updateTable('stocks').set(values).where('id', '=', id).execute();
+      if (aliases !== undefined) await setAliases(trx, id, aliases);
       return requireStock(trx, id);
     });
   });

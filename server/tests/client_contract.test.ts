@@ -115,6 +115,7 @@ describe('the client reads the server', () => {
       quoteSymbol: undefined,
       price: 200,
       priceCapturedAt: DateTime.tryParse(fixturePriceTime),
+      aliases: [],
     });
     const rates = await new ExchangeRateApiService(base).getExchangeRates();
     expect(rates.map((r) => [r.baseCurrency, r.targetCurrency, r.rate])).toEqual([

@@ -40,6 +40,7 @@ describe('stocks', () => {
       quote_symbol: '000660.KS',
       price: null,
       price_captured_at: null,
+      aliases: [],
     });
     const changed = await asAdmin('PUT', `/api/stocks/${id}`, stock({ market: 'KOSDAQ', quote_symbol: ' ' }));
     expect(changed.json()).toMatchObject({ market: 'KOSDAQ', quote_symbol: '000660.KQ' });
@@ -72,6 +73,22 @@ describe('stocks', () => {
     const response = await asAdmin('POST', '/api/stocks', body());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ detail });
+  });
+
+  it('keep other names: set with the stock, kept by a request without them, one stock per name', async () => {
+    const created = await asAdmin('POST', '/api/stocks', stock({ aliases: ['SK 하이닉스', '하이닉스'] }));
+    const { id } = created.json<{ id: number }>();
+    expect(created.json()).toMatchObject({ aliases: ['SK 하이닉스', '하이닉스'] });
+    await asAdmin('PUT', `/api/stocks/${id}`, stock({ market: 'KOSDAQ' }));
+    expect((await read<Array<{ id: number; aliases: string[] }>>('/api/stocks')).find((s) => s.id === id)?.aliases).toEqual(['SK 하이닉스', '하이닉스']);
+    const taken = await asAdmin('PUT', `/api/stocks/${fx.stock.samsung}`, {
+      ticker: '005930',
+      name: '삼성전자',
+      currency_id: fx.currency.KRW,
+      aliases: ['SK하이닉스 '],
+    });
+    expect(taken.statusCode).toBe(409);
+    expect((await asAdmin('PUT', `/api/stocks/${id}`, stock({ aliases: [] }))).json()).toMatchObject({ aliases: [] });
   });
 
   it('refuse a rename onto another ticker', async () => {

@@ -91,6 +91,7 @@ describe('stocks and exchange rates', () => {
       quote_symbol: null,
       price: 70000,
       price_captured_at: fixturePriceTime,
+      aliases: [],
     });
     const rates = await server.call('GET', '/api/exchange-rates', { token: server.tokens.user });
     expect(rates.json()).toEqual([

@@ -262,6 +262,20 @@ describe("brokers' statements", () => {
     expect(await databaseDump(server.db)).toBe(before);
   });
 
+  it('matches the next statement by itself once a name is kept as an alias', async () => {
+    const file = Buffer.concat([miraeDomesticFile, Buffer.from('2026/02/14,가상화학,1,100,100,0,0,0,0,0,0.00\r\n')]);
+    const { id } = (
+      await server.call('POST', '/api/stocks', {
+        token: server.tokens.admin,
+        body: { ticker: '000009', name: '가상케미칼', currency_id: fx.currency.KRW, aliases: ['가상 화학'] },
+      })
+    ).json<{ id: number }>();
+    const result = await upload(file, account());
+    expect(result.status, JSON.stringify(result.json)).toBe(200);
+    expect(result.json.rows.at(-1)).toMatchObject({ ticker: '000009', name: '가상케미칼' });
+    expect(id).toBeGreaterThan(0);
+  });
+
   it.each([
     ['a broker header over rows of garbage', Buffer.from('거래일자,거래명,종목명,수 량,단 가,거래금액,수수료,제세금\nxx,매수,가상전자,a,b,c,d,e\n'), [2]],
     ['a statement with 100,000 rows of another layout', Buffer.from(`a,b\n${'1,2\n'.repeat(100_000)}`), [1]],

@@ -2,10 +2,10 @@ import { isJsonObject, readInt, readText, textForm, type JsonObject } from '../j
 
 export type ImportKind = 'stocks' | 'prices' | 'rates' | 'trades';
 
-/** One row of a file as it would be or was written. */
+/** One row of a file as it would be or was written (or, `duplicate`, is stored already). */
 export interface AppImportRow {
   readonly line: number;
-  readonly action: 'create' | 'update';
+  readonly action: 'create' | 'update' | 'duplicate';
   /** The row's values by column name, as text. */
   readonly values: ReadonlyMap<string, string>;
 }
@@ -14,6 +14,18 @@ export interface AppImportResult {
   readonly rows: readonly AppImportRow[];
   readonly created: number;
   readonly updated: number;
+  readonly duplicates: number;
+  /** Trades: the layout the server recognised, and the fractional rows left out. */
+  readonly layout?: string;
+  readonly fractional: readonly AppImportRow[];
+}
+
+/** A stock name of a statement that matched no stored stock, or several. */
+export interface AppUnresolvedName {
+  readonly name: string;
+  readonly lines: readonly number[];
+  /** Ids of the stocks it could be; empty when it matches none. */
+  readonly candidates: readonly number[];
 }
 
 export interface AppImportError {
@@ -21,23 +33,47 @@ export interface AppImportError {
   readonly message: string;
 }
 
+const actions = ['create', 'update', 'duplicate'] as const;
+
+function importRowsFromJson(value: unknown): AppImportRow[] {
+  const rows = Array.isArray(value) ? value.filter(isJsonObject) : [];
+  return rows.map((row) =>
+    Object.freeze({
+      line: readInt(row.line) ?? 0,
+      action: actions.find((a) => a === readText(row.action)) ?? 'create',
+      values: new Map(
+        Object.entries(row)
+          .filter(([key]) => key !== 'line' && key !== 'action')
+          .map(([key, value]) => [key, value === null ? '' : textForm(value)]),
+      ),
+    }),
+  );
+}
+
 export function importResultFromJson(json: JsonObject): AppImportResult {
-  const rows = Array.isArray(json.rows) ? json.rows.filter(isJsonObject) : [];
   return Object.freeze({
-    rows: rows.map((row) =>
-      Object.freeze({
-        line: readInt(row.line) ?? 0,
-        action: readText(row.action) === 'update' ? ('update' as const) : ('create' as const),
-        values: new Map(
-          Object.entries(row)
-            .filter(([key]) => key !== 'line' && key !== 'action')
-            .map(([key, value]) => [key, value === null ? '' : textForm(value)]),
-        ),
-      }),
-    ),
+    rows: importRowsFromJson(json.rows),
     created: readInt(json.created) ?? 0,
     updated: readInt(json.updated) ?? 0,
+    duplicates: readInt(json.duplicates) ?? 0,
+    layout: readText(json.layout),
+    fractional: importRowsFromJson(json.fractional),
   });
+}
+
+/** What a refused trades file names beside its errors: its fractional rows and the names to choose a stock for. */
+export function importRefusalFromJson(json: JsonObject): { fractional: AppImportRow[]; unresolvedNames: AppUnresolvedName[] } {
+  const names = Array.isArray(json.unresolved_names) ? json.unresolved_names.filter(isJsonObject) : [];
+  return {
+    fractional: importRowsFromJson(json.fractional),
+    unresolvedNames: names.map((n) =>
+      Object.freeze({
+        name: readText(n.name) ?? '',
+        lines: Array.isArray(n.lines) ? n.lines.flatMap((l) => readInt(l) ?? []) : [],
+        candidates: Array.isArray(n.candidates) ? n.candidates.filter(isJsonObject).flatMap((c) => readInt(c.id) ?? []) : [],
+      }),
+    ),
+  };
 }
 
 export function importErrorsFromJson(json: JsonObject): AppImportError[] {

@@ -13,6 +13,8 @@ export interface AppStock {
   readonly quoteSymbol?: string;
   readonly price?: number;
   readonly priceCapturedAt?: DateTime;
+  /** Other names of the stock, as brokers' statements write it. */
+  readonly aliases?: readonly string[];
 }
 
 export const AppStock = {
@@ -31,6 +33,7 @@ export const AppStock = {
       quoteSymbol: readText(json.quote_symbol),
       price: readReal(json.price),
       priceCapturedAt: readDateTime(json.price_captured_at),
+      aliases: Array.isArray(json.aliases) ? Object.freeze(json.aliases.flatMap((a) => readText(a) ?? [])) : undefined,
     });
   },
 
@@ -42,6 +45,8 @@ export const AppStock = {
       market: stock.market ?? null,
       currency_id: stock.currencyId === undefined ? null : jsonInt(stock.currencyId),
       quote_symbol: stock.quoteSymbol ?? null,
+      // Left out when unknown, so the server keeps the stored ones.
+      ...(stock.aliases === undefined ? {} : { aliases: [...stock.aliases] }),
     };
   },
 

@@ -1,4 +1,4 @@
-import { useState, type ChangeEvent } from 'react';
+import { useCallback, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -13,9 +13,15 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import UploadFileIcon from '@mui/icons-material/UploadFileOutlined';
-import type { AppImportError, AppImportResult, ImportKind } from '../models/app_import_result';
+import type { AppAccount } from '../models/app_account';
+import type { AppImportError, AppImportResult, AppImportRow, AppUnresolvedName, ImportKind } from '../models/app_import_result';
+import type { AppStock } from '../models/app_stock';
 import { useNavigator } from '../navigation/navigator';
+import { AccountApiService } from '../services/account_api_service';
 import { ImportApiService, ImportRejected } from '../services/import_api_service';
+import { StockApiService } from '../services/stock_api_service';
+import { showStockPicker } from '../widgets/stock_picker_sheet';
+import { useLoadAll } from '../widgets/use_load_all';
 import { screenBackground, textMuted, white } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
 import { FormSelectField } from '../widgets/form_dialog';
@@ -33,18 +39,63 @@ const _kinds: Readonly<Record<ImportKind, _KindInfo>> = {
   stocks: { label: '종목', columns: ['ticker', 'name', 'market', 'currency'], optional: ['quote_symbol'] },
   prices: { label: '시세', columns: ['ticker', 'price'], optional: ['captured_at'] },
   rates: { label: '환율', columns: ['base', 'target', 'rate'], optional: [] },
-  trades: { label: '거래', columns: ['account_number', 'ticker', 'side', 'quantity', 'price', 'fee', 'trade_date'], optional: ['currency'] },
+  trades: {
+    label: '거래',
+    columns: ['account_number', 'ticker', 'side', 'quantity', 'price', 'fee', 'trade_date'],
+    optional: ['currency', 'foreign_to_krw_rate'],
+  },
 };
 
 /** Rows the preview table shows; the rest are counted below it. */
 const _shownRows = 200;
 
-interface _Preview {
+/** What a preview was asked for: a different choice makes it stale. */
+interface _Request {
   readonly kind: ImportKind;
   /** The chosen file (sent as its bytes) or the pasted text. */
   readonly content: File | string;
   readonly affectCash: boolean;
+  readonly accountId: number | undefined;
+  readonly skipFractional: boolean;
+}
+
+interface _Preview extends _Request {
   readonly result: AppImportResult;
+}
+
+/** A refused file's rows apart: its fractional trades and the stock names it could not match. */
+interface _Refusal {
+  readonly errors: readonly AppImportError[];
+  readonly fractional: readonly AppImportRow[];
+  readonly unresolvedNames: readonly AppUnresolvedName[];
+}
+
+const _noRefusal: _Refusal = { errors: [], fractional: [], unresolvedNames: [] };
+
+const _sameRequest = (a: _Request, b: _Request) =>
+  a.kind === b.kind && a.content === b.content && a.affectCash === b.affectCash && a.accountId === b.accountId && a.skipFractional === b.skipFractional;
+
+const _layoutLabels: Readonly<Record<string, string>> = {
+  tavrin: '기본 형식',
+  mirae_overseas: '미래에셋증권 해외주식 매매내역',
+  mirae_domestic: '미래에셋증권 국내주식 매매내역',
+  korea_investment: '한국투자증권 국내 매매내역',
+  samsung: '삼성증권 계좌거래내역',
+};
+
+const _actionLabels: Readonly<Record<AppImportRow['action'], string>> = { create: '새로', update: '변경', duplicate: '이미 있음' };
+
+/** "(새로 1건, 변경 0건)", with the rows already stored when there are any. */
+const _counts = (result: AppImportResult) =>
+  `(새로 ${result.created}건, 변경 ${result.updated}건${result.duplicates > 0 ? `, 이미 있음 ${result.duplicates}건` : ''})`;
+
+/** Sales whose realised profit, as we work it out, differs from the broker's by more than a won. */
+function _differingSales(rows: readonly AppImportRow[]): Array<{ row: AppImportRow; broker: number; ours: number }> {
+  return rows.flatMap((row) => {
+    const broker = Number(row.values.get('broker_realized_krw') || NaN);
+    const ours = Number(row.values.get('realized_krw') || NaN);
+    return Number.isFinite(broker) && Number.isFinite(ours) && Math.abs(broker - ours) > 1 ? [{ row, broker, ours }] : [];
+  });
 }
 
 /** CSV files (or pasted text) of stocks, prices, rates or trades: previewed with every bad row named, then imported whole. */
@@ -59,14 +110,26 @@ export function DataImportScreen() {
   const [affectCash, setAffectCash] = useState(false);
   const [busy, setBusy] = useState(false);
   const [preview, setPreview] = useState<_Preview | undefined>();
-  const [errors, setErrors] = useState<readonly AppImportError[]>([]);
+  const [refusal, setRefusal] = useState<_Refusal>(_noRefusal);
+  const [accountId, setAccountId] = useState<number | undefined>();
+  const [skipFractional, setSkipFractional] = useState(false);
+  const [services] = useState(() => ({ accounts: new AccountApiService(), stocks: new StockApiService() }));
+  const { data, loadAll } = useLoadAll<{ accounts: readonly AppAccount[]; stocks: readonly AppStock[] }>(
+    { accounts: [], stocks: [] },
+    useCallback(async () => {
+      const [accounts, stocks] = await Promise.all([services.accounts.getAccounts(), services.stocks.getStocks()]);
+      return { accounts, stocks };
+    }, [services]),
+  );
   const info = _kinds[kind];
   const content = file ?? text;
-  const previewIsCurrent = preview !== undefined && preview.kind === kind && preview.content === content && preview.affectCash === affectCash;
+  const request: _Request = { kind, content, affectCash, accountId, skipFractional };
+  const previewIsCurrent = preview !== undefined && _sameRequest(preview, request);
+  const errors = refusal.errors;
 
   const reset = () => {
     setPreview(undefined);
-    setErrors([]);
+    setRefusal(_noRefusal);
   };
 
   // The file's bytes go to the server as they are: it knows UTF-8 and the CP949 of Korean Excel.
@@ -79,29 +142,51 @@ export function DataImportScreen() {
     reset();
   };
 
-  const _send = async (dryRun: boolean) => {
+  const _send = async (dryRun: boolean, asked: _Request = request) => {
     setBusy(true);
-    setErrors([]);
+    setRefusal(_noRefusal);
     try {
-      const result = await service.importCsv(kind, content, dryRun, affectCash);
+      const result = await service.importCsv(asked.kind, asked.content, dryRun, asked.affectCash, {
+        accountId: asked.accountId,
+        skipFractional: asked.skipFractional,
+      });
       if (!isMounted()) return;
       if (dryRun) {
-        setPreview({ kind, content, affectCash, result });
+        setPreview({ ...asked, result });
       } else {
         setPreview(undefined);
-        navigator.showSnackBar(`${info.label} ${result.rows.length}건을 가져왔습니다. (새로 ${result.created}건, 변경 ${result.updated}건)`);
+        navigator.showSnackBar(`${_kinds[asked.kind].label} ${result.rows.length - result.duplicates}건을 가져왔습니다. ${_counts(result)}`);
       }
     } catch (failure) {
       if (!isMounted()) return;
       setPreview(undefined);
-      if (failure instanceof ImportRejected) setErrors(failure.errors);
+      if (failure instanceof ImportRejected) setRefusal(failure);
       showError(failure);
     } finally {
       if (isMounted()) setBusy(false);
     }
   };
 
-  const columns = [...info.columns, ...info.optional];
+  // The stock a statement's name stands for, kept as the stock's other name so the next statement matches by itself.
+  const _chooseStock = async (unresolved: AppUnresolvedName) => {
+    const offered = unresolved.candidates.length > 0 ? data.stocks.filter((s) => s.id !== undefined && unresolved.candidates.includes(s.id)) : data.stocks;
+    const picked = await showStockPicker(navigator, { title: `"${unresolved.name}" 종목 선택`, stocks: offered });
+    const stock = picked?.kind === 'stock' ? data.stocks.find((s) => s.id === picked.stockId) : undefined;
+    if (!isMounted() || stock === undefined) return;
+    try {
+      await services.stocks.updateStock({ ...stock, aliases: [...(stock.aliases ?? []), unresolved.name] });
+      if (!isMounted()) return;
+      navigator.showSnackBar(`"${unresolved.name}"을(를) ${stock.ticker} (${stock.name})의 다른 이름으로 저장했습니다.`);
+      await loadAll();
+      if (isMounted()) await _send(true);
+    } catch (failure) {
+      showError(failure);
+    }
+  };
+
+  // A statement without codes names its stocks: the preview shows the name each was matched to.
+  const named = kind === 'trades' && (preview?.result.rows.some((row) => (row.values.get('name') ?? '') !== '') ?? false);
+  const columns = [...info.columns, ...info.optional, ...(named ? ['name'] : [])];
   const sampleUrl = `${import.meta.env.BASE_URL}samples/${kind}.csv`;
 
   return (
@@ -152,6 +237,17 @@ export function DataImportScreen() {
               label={affectCash ? '예수금 자동 반영: 켜짐' : '예수금 자동 반영: 꺼짐'}
             />
           )}
+          {kind === 'trades' && (
+            <FormSelectField<number | string>
+              label="계좌 (증권사 내역 파일)"
+              value={accountId ?? ''}
+              options={[
+                { value: '', label: '파일에 적힌 계좌 (기본 형식)' },
+                ...data.accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: `${a.brokerageName} ${a.accountNumber}` }])),
+              ]}
+              onChange={(value) => setAccountId(typeof value === 'number' ? value : undefined)}
+            />
+          )}
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
             <Button variant="outlined" disabled={busy || (file === undefined && text.trim() === '')} onClick={() => void _send(true)}>
               미리보기
@@ -173,11 +269,94 @@ export function DataImportScreen() {
           </BorderedCard>
         )}
 
+        {refusal.unresolvedNames.length > 0 && (
+          <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>{`종목을 알 수 없는 이름 ${refusal.unresolvedNames.length}개`}</Typography>
+            <Box component="ul" aria-label="종목을 알 수 없는 이름" sx={{ m: 0, pl: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 1 }}>
+              {refusal.unresolvedNames.map((unresolved) => (
+                <Box component="li" key={unresolved.name} sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                  <Typography sx={{ flex: 1, fontSize: 14 }}>
+                    {`${unresolved.name} (${unresolved.lines.join(', ')}행) · ${unresolved.candidates.length > 0 ? `후보 ${unresolved.candidates.length}개` : '일치하는 종목 없음'}`}
+                  </Typography>
+                  <Button
+                    size="small"
+                    variant="outlined"
+                    disabled={busy}
+                    onClick={() => void _chooseStock(unresolved)}
+                    aria-label={`${unresolved.name} 종목 선택`}
+                  >
+                    종목 선택
+                  </Button>
+                </Box>
+              ))}
+            </Box>
+          </BorderedCard>
+        )}
+
+        {(refusal.fractional.length > 0 || (previewIsCurrent && preview.result.fractional.length > 0)) && (
+          <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+              {`소수점 거래 ${(refusal.fractional.length > 0 ? refusal.fractional : (preview?.result.fractional ?? [])).length}건`}
+            </Typography>
+            <Box component="ul" aria-label="소수점 거래" sx={{ m: 0, pl: 2.5, fontSize: 14 }}>
+              {(refusal.fractional.length > 0 ? refusal.fractional : (preview?.result.fractional ?? [])).map((row) => (
+                <li
+                  key={row.line}
+                >{`${row.line}행: ${row.values.get('ticker') ?? ''} ${row.values.get('side') ?? ''} ${row.values.get('quantity') ?? ''}주`}</li>
+              ))}
+            </Box>
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={skipFractional}
+                  onChange={(event) => {
+                    const skip = event.target.checked;
+                    setSkipFractional(skip);
+                    void _send(true, { ...request, skipFractional: skip });
+                  }}
+                />
+              }
+              label="소수점 거래를 빼고 가져오기"
+            />
+          </BorderedCard>
+        )}
+
+        {preview !== undefined && previewIsCurrent && _differingSales(preview.result.rows).length > 0 && (
+          <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+              증권사 실현손익과 다른 매도
+            </Typography>
+            <Table size="small" aria-label="증권사 실현손익과 다른 매도">
+              <TableHead>
+                <TableRow>
+                  <TableCell>행</TableCell>
+                  <TableCell>종목</TableCell>
+                  <TableCell align="right">증권사</TableCell>
+                  <TableCell align="right">계산</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {_differingSales(preview.result.rows).map(({ row, broker, ours }) => (
+                  <TableRow key={row.line}>
+                    <TableCell>{row.line}</TableCell>
+                    <TableCell>{row.values.get('name') || row.values.get('ticker')}</TableCell>
+                    <TableCell align="right">{`${broker.toLocaleString('ko-KR')} KRW`}</TableCell>
+                    <TableCell align="right">{`${ours.toLocaleString('ko-KR')} KRW`}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </BorderedCard>
+        )}
+
         {preview !== undefined && previewIsCurrent && (
           <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2 }}>
             <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-              {`미리보기: ${preview.result.rows.length}행 (새로 ${preview.result.created}건, 변경 ${preview.result.updated}건)`}
+              {`미리보기: ${preview.result.rows.length}행 ${_counts(preview.result)}`}
             </Typography>
+            {preview.result.layout !== undefined && (
+              <Typography sx={{ fontSize: 13, color: textMuted, mb: 1 }}>{`형식: ${_layoutLabels[preview.result.layout] ?? preview.result.layout}`}</Typography>
+            )}
             {/* A wide file scrolls sideways; the keyboard reaches it too. */}
             <Box tabIndex={0} role="region" aria-label="미리보기 표" sx={{ overflowX: 'auto' }}>
               <Table size="small" aria-label="미리보기">
@@ -194,7 +373,7 @@ export function DataImportScreen() {
                   {preview.result.rows.slice(0, _shownRows).map((row) => (
                     <TableRow key={row.line}>
                       <TableCell>{row.line}</TableCell>
-                      <TableCell>{row.action === 'create' ? '새로' : '변경'}</TableCell>
+                      <TableCell>{_actionLabels[row.action]}</TableCell>
                       {columns.map((column) => (
                         <TableCell key={column} sx={{ whiteSpace: 'nowrap' }}>
                           {row.values.get(column) ?? ''}
