@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -27,27 +27,23 @@ import { StockApiService } from '../services/stock_api_service';
 import { waitAll } from '../services/wait_all';
 import { textMuted, white } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
-import { confirmDelete } from '../widgets/confirm_delete_dialog';
-import { CreateFab } from '../widgets/create_fab';
 import {
   FormDialog,
+  RecordFormDialog,
   FormSelectField,
   FormTextField,
   decimalInputProps,
   parseReal,
   requireText,
-  FormDraft,
   showFormDialog,
   useDraftState,
   useFormErrors,
 } from '../widgets/form_dialog';
-import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
 import { useChangeRunner } from '../widgets/management_actions';
-import { ManagementScaffold } from '../widgets/management_scaffold';
 import { _marketFilters, _stockPasses, allMarkets } from '../widgets/market_buckets';
 import { useNarrow } from '../widgets/narrow';
-import { useLoadAll } from '../widgets/use_load_all';
 import { showDatePicker } from '../widgets/date_time_pickers';
+import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
 
 interface _StockData {
   readonly stocks: readonly AppStock[];
@@ -56,6 +52,12 @@ interface _StockData {
 }
 
 const _empty: _StockData = { stocks: [], currencies: [], quotes: undefined };
+
+interface _StockServices {
+  readonly stocks: StockApiService;
+  readonly currencies: CurrencyApiService;
+  readonly quotes: QuoteApiService;
+}
 
 /** How long ago a price was captured, in words: "방금", "5분 전", "3시간 전", "2일 전". */
 export function _priceAge(capturedAt: DateTime, now: DateTime): string {
@@ -172,17 +174,47 @@ function _QuoteStatusCard({
   );
 }
 
-/** Stocks with their current prices: created, changed, priced by hand, deleted, and refreshed from the quote source. */
-export function StockManagementScreen() {
-  const navigator = useNavigator();
-  const narrow = useNarrow();
-  const [services] = useState(() => ({ stocks: new StockApiService(), currencies: new CurrencyApiService(), quotes: new QuoteApiService() }));
-  const load = useCallback(async (): Promise<_StockData> => {
+const stockScreen: ResourceScreenDescription<AppStock, _StockServices, _StockData> = {
+  services: () => ({ stocks: new StockApiService(), currencies: new CurrencyApiService(), quotes: new QuoteApiService() }),
+  requests: (services) => services.stocks.requests,
+  load: async (services) => {
     const [stocks, currencies, quotes] = await waitAll(services.stocks.getStocks(), services.currencies.getCurrencies(), services.quotes.getQuoteStatus());
     return { stocks, currencies, quotes };
-  }, [services]);
-  const { data, loading, error, loadAll: _loadStocks } = useLoadAll<_StockData>(_empty, load);
-  const { runChange, runFormChange, showError, isMounted } = useChangeRunner();
+  },
+  initial: _empty,
+  records: (data) => data.stocks,
+  copyWith: AppStock.copyWith,
+  texts: {
+    title: '종목 관리',
+    errorTitle: '종목 목록을 불러오지 못했습니다.',
+    emptyText: '조건에 맞는 종목이 없습니다.',
+    listLabel: '종목',
+    create: '종목 생성',
+    created: '종목을 생성했습니다.',
+    updated: '종목을 수정했습니다.',
+    deleted: '종목을 삭제했습니다.',
+    deleteTitle: '종목 삭제',
+    deleteQuestion: (stock) => `"${stock.name}" 종목을 삭제할까요?`,
+  },
+  card: (stock, data) => {
+    const code = _codeOf(data, stock.currencyId);
+    return {
+      title: `${stock.name} (${stock.ticker})`,
+      subtitle: `${stock.market ?? '시장 없음'} · ${code === '' ? '통화 없음' : code} · 시세 심볼 ${stock.quoteSymbol ?? '없음'}\n${_priceLine(stock, code, DateTime.now())}`,
+    };
+  },
+  Form: (form) => <_StockFormDialog form={form} currencies={form.data.currencies} />,
+  keyById: true,
+  useSlots: useStockSlots,
+};
+
+const _codeOf = (data: _StockData, currencyId: number | undefined) => data.currencies.find((c) => c.id === currencyId)?.code ?? '';
+
+/** The quote status card with its refresh and backfill, the search and market filter, and the price button of each card. */
+function useStockSlots({ services, data, reload: _loadStocks }: SlotContext<_StockServices, _StockData>): ResourceSlots<AppStock> {
+  const navigator = useNavigator();
+  const narrow = useNarrow();
+  const { runFormChange, showError, isMounted } = useChangeRunner();
   const [searchText, setSearchText] = useState('');
   const [market, setMarket] = useState(allMarkets);
   const [refreshing, setRefreshing] = useState(false);
@@ -206,7 +238,7 @@ export function StockManagementScreen() {
     return () => clearInterval(timer);
   }, [filling, services, isMounted, loadedQuotes]);
 
-  const codeOf = (currencyId: number | undefined) => data.currencies.find((c) => c.id === currencyId)?.code ?? '';
+  const codeOf = (currencyId: number | undefined) => _codeOf(data, currencyId);
   const labelOf = (stock: AppStock) => `${stock.name} ${stock.ticker}`;
   const markets = _marketFilters(data.stocks);
   const selectedMarket = markets.includes(market) ? market : allMarkets;
@@ -214,39 +246,6 @@ export function StockManagementScreen() {
     .filter((stock) => _stockPasses(stock, labelOf(stock), selectedMarket, searchText.trim()))
     .slice()
     .sort((a, b) => compareText(a.name, b.name));
-  const now = DateTime.now();
-
-  const openForm = (stock: AppStock | undefined, draft: FormDraft) =>
-    showFormDialog<AppStock>(
-      navigator,
-      (close, titleId) => <_StockFormDialog titleId={titleId} close={close} stock={stock} currencies={data.currencies} />,
-      draft,
-    );
-
-  const _createStock = async () => {
-    await runFormChange(
-      (draft) => openForm(undefined, draft),
-      (result) => services.stocks.createStock(result),
-      '종목을 생성했습니다.',
-      _loadStocks,
-    );
-  };
-
-  const _editStock = async (stock: AppStock) => {
-    await runFormChange(
-      (draft) => openForm(stock, draft),
-      (result) => services.stocks.updateStock(AppStock.copyWith(result, { id: stock.id })),
-      '종목을 수정했습니다.',
-      _loadStocks,
-    );
-  };
-
-  const _deleteStock = async (stock: AppStock) => {
-    const yes = await confirmDelete(navigator, { title: '종목 삭제', question: `"${stock.name}" 종목을 삭제할까요?`, warning: true });
-    const id = stock.id;
-    if (!yes || id === undefined || !isMounted()) return;
-    await runChange(() => services.stocks.deleteStock(id), '종목을 삭제했습니다.', _loadStocks);
-  };
 
   const _enterPrice = async (stock: AppStock) => {
     const id = stock.id;
@@ -308,31 +307,6 @@ export function StockManagementScreen() {
     }
   };
 
-  const renderCard = (index: number) => {
-    const stock = shown[index];
-    if (!stock) return null;
-    const code = codeOf(stock.currencyId);
-    return (
-      <IdBadgeCard
-        narrow={narrow}
-        id={stock.id}
-        title={`${stock.name} (${stock.ticker})`}
-        subtitle={`${stock.market ?? '시장 없음'} · ${code === '' ? '통화 없음' : code} · 시세 심볼 ${stock.quoteSymbol ?? '없음'}\n${_priceLine(stock, code, now)}`}
-        onTap={() => void _editStock(stock)}
-        actions={
-          <>
-            <Tooltip title="현재가 입력">
-              <IconButton aria-label="현재가 입력" onClick={() => void _enterPrice(stock)} sx={{ color: textMuted }}>
-                <PriceChangeIcon />
-              </IconButton>
-            </Tooltip>
-            <DeleteIconButton onClick={() => void _deleteStock(stock)} />
-          </>
-        }
-      />
-    );
-  };
-
   const header = (
     <Box sx={{ px: narrow ? 1.5 : 2, pt: narrow ? 1 : 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <_QuoteStatusCard status={quoteStatus} refreshing={refreshing} onRefresh={() => void _refreshQuotes()} onBackfill={() => void _backfillQuotes()} />
@@ -359,37 +333,28 @@ export function StockManagementScreen() {
     </Box>
   );
 
-  return (
-    <ManagementScaffold
-      title="종목 관리"
-      onReload={_loadStocks}
-      loading={loading}
-      error={error}
-      errorTitle="종목 목록을 불러오지 못했습니다."
-      emptyText={data.stocks.length === 0 ? '종목이 없습니다. 종목을 생성하거나 데이터 가져오기에서 CSV로 올리세요.' : '조건에 맞는 종목이 없습니다.'}
-      header={header}
-      headerWhen="loaded"
-      count={shown.length}
-      renderCard={renderCard}
-      getItemKey={(index) => shown[index]?.id ?? index}
-      estimateCardSize={96}
-      fab={<CreateFab label="종목 생성" onClick={() => void _createStock()} />}
-      listLabel="종목"
-    />
-  );
+  return {
+    header,
+    headerWhen: 'loaded',
+    shown,
+    emptyText: data.stocks.length === 0 ? '종목이 없습니다. 종목을 생성하거나 데이터 가져오기에서 CSV로 올리세요.' : undefined,
+    cardActions: (stock) => (
+      <Tooltip title="현재가 입력">
+        <IconButton aria-label="현재가 입력" onClick={() => void _enterPrice(stock)} sx={{ color: textMuted }}>
+          <PriceChangeIcon />
+        </IconButton>
+      </Tooltip>
+    ),
+  };
 }
 
-const _StockFormDialog = function StockFormDialog({
-  titleId,
-  close,
-  stock,
-  currencies,
-}: {
-  titleId: string;
-  close: Close<AppStock>;
-  stock?: AppStock;
-  currencies: readonly AppCurrency[];
-}) {
+/** Stocks with their current prices: created, changed, priced by hand, deleted, and refreshed from the quote source. */
+export function StockManagementScreen() {
+  return <ResourceScreen description={stockScreen} />;
+}
+
+const _StockFormDialog = function StockFormDialog({ form, currencies }: { form: RecordFormProps<AppStock, _StockData>; currencies: readonly AppCurrency[] }) {
+  const { close, record: stock } = form;
   const [_tickerController, setTicker] = useDraftState('_tickerController', stock?.ticker ?? '');
   const [_nameController, setName] = useDraftState('_nameController', stock?.name ?? '');
   const [_marketController, setMarket] = useDraftState('_marketController', stock?.market ?? '');
@@ -421,15 +386,7 @@ const _StockFormDialog = function StockFormDialog({
   };
 
   return (
-    <FormDialog
-      titleId={titleId}
-      title={stock ? '종목 수정' : '종목 생성'}
-      icon={<ShowChartIcon />}
-      editing={stock !== undefined}
-      onCancel={() => close(undefined)}
-      onConfirm={save}
-      width={440}
-    >
+    <RecordFormDialog form={form} titles={['종목 생성', '종목 수정']} icon={<ShowChartIcon />} onConfirm={save} width={440}>
       <FormTextField
         label="종목 코드"
         value={_tickerController}
@@ -460,7 +417,7 @@ const _StockFormDialog = function StockFormDialog({
         helperText="비우면 종목 코드와 시장으로 정합니다. (예: 005930.KS)"
         slotProps={{ htmlInput: { autoComplete: 'off' } }}
       />
-    </FormDialog>
+    </RecordFormDialog>
   );
 };
 

@@ -25,6 +25,29 @@ export interface RecordCardLines {
   readonly subtitle: string;
 }
 
+/** What a screen's own parts are handed: its services, what it loaded, and the reload. */
+export interface SlotContext<S, D> {
+  readonly services: S;
+  readonly data: D;
+  readonly reload: () => Promise<void>;
+}
+
+/** A screen's own parts beside the shared ones, from a hook of its description. */
+export interface ResourceSlots<R> {
+  /** Above the list: filters, status cards. */
+  readonly header?: ReactNode;
+  readonly headerWhen?: 'always' | 'loaded';
+  /** The records shown, where the header narrows or orders them. */
+  readonly shown?: readonly R[];
+  /** Card buttons before the delete button. */
+  readonly cardActions?: (record: R) => ReactNode;
+  readonly emptyText?: string;
+}
+
+function noSlots<R>(): ResourceSlots<R> {
+  return {};
+}
+
 /**
  * A management screen of one resource, declared once: what it loads, the texts it shows, its cards
  * and its form. The list, the create button, editing by a tap, deleting after a question, the snack
@@ -57,6 +80,8 @@ export interface ResourceScreenDescription<R extends { readonly id?: number }, S
   readonly looks?: Partial<Pick<ManagementScaffoldProps, 'estimateCardSize' | 'listSpacing' | 'loadingBar' | 'errorGap'>>;
   /** Cards keyed by record id rather than by place. */
   readonly keyById?: boolean;
+  /** The screen's own header, filter and card buttons (a hook: it may hold state). */
+  readonly useSlots?: (context: SlotContext<S, D>) => ResourceSlots<R>;
 }
 
 export function ResourceScreen<R extends { readonly id?: number }, S, D>({ description }: { description: ResourceScreenDescription<R, S, D> }) {
@@ -68,7 +93,9 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
   const { data, loading, error, loadAll } = useLoadAll<D>(description.initial, load);
   const { runChange, runFormChange, isMounted } = useChangeRunner();
   const requests = description.requests(services);
-  const records = description.records(data);
+  const useSlots: (context: SlotContext<S, D>) => ResourceSlots<R> = description.useSlots ?? noSlots;
+  const slots = useSlots({ services, data, reload: loadAll });
+  const records = slots.shown ?? description.records(data);
 
   const openForm = (record: R | undefined, draft: FormDraft) =>
     showFormDialog<R>(navigator, (close, titleId) => <Form titleId={titleId} close={close} record={record} data={data} />, draft);
@@ -109,7 +136,12 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
         title={lines.title}
         subtitle={lines.subtitle}
         onTap={() => void edit(record)}
-        actions={<DeleteIconButton onClick={() => void remove(record)} />}
+        actions={
+          <>
+            {slots.cardActions?.(record)}
+            <DeleteIconButton onClick={() => void remove(record)} />
+          </>
+        }
       />
     );
   };
@@ -121,7 +153,9 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
       loading={loading}
       error={error}
       errorTitle={texts.errorTitle}
-      emptyText={texts.emptyText}
+      emptyText={slots.emptyText ?? texts.emptyText}
+      header={slots.header}
+      headerWhen={slots.headerWhen}
       count={records.length}
       renderCard={renderCard}
       {...(description.keyById ? { getItemKey: (index: number) => records[index]?.id ?? index } : {})}
