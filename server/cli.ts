@@ -4,8 +4,12 @@
  *   import-stocks <csv>            ticker,name,market,currency[,quote_symbol]
  *   import-prices <csv>            ticker,price[,captured_at]
  *   import-rates <csv>             base,target,rate
- *   import-trades <csv> [--cash]   account_number,ticker,side,quantity,price,fee,trade_date[,currency]
- * "import stocks|prices|rates|trades <csv>" is the same as the import-… forms.
+ *   import-trades <csv> [--cash] [--account=<id>] [--skip-fractional]
+ *                                  ours: account_number,ticker,side,quantity,price,fee,trade_date[,currency,foreign_to_krw_rate];
+ *                                  a broker's statement: of the account given
+ *   import-cash <csv>              account_number,type,amount,currency,date[,memo]
+ *   import-dividends <csv> [--cash] account_number,ticker,amount,tax,currency,received_date[,rate]
+ * "import <kind> <csv>" is the same as the import-… forms.
  *   backup <file>                  a consistent copy of the SQLite database, while the server runs
  *   restore <file>                 the database replaced by a checked backup, with no server running
  */
@@ -27,9 +31,13 @@ const usage = `사용법:
   npm run import -- stocks <파일.csv>    (머리글: ticker,name,market,currency[,quote_symbol])
   npm run import -- prices <파일.csv>    (머리글: ticker,price[,captured_at])
   npm run import -- rates <파일.csv>     (머리글: base,target,rate)
-  npm run import -- trades <파일.csv> [--cash]
-                                         (머리글: account_number,ticker,side,quantity,price,fee,trade_date[,currency];
-                                          --cash: 거래마다 예수금도 움직입니다)
+  npm run import -- trades <파일.csv> [--cash] [--account=<계좌 ID>] [--skip-fractional]
+                                         (머리글: account_number,ticker,side,quantity,price,fee,trade_date[,currency,foreign_to_krw_rate],
+                                          또는 증권사 내역 파일(--account로 계좌 지정);
+                                          --cash: 거래마다 예수금도 움직입니다; --skip-fractional: 소수점 거래를 뺍니다)
+  npm run import -- cash <파일.csv>      (머리글: account_number,type,amount,currency,date[,memo])
+  npm run import -- dividends <파일.csv> [--cash]
+                                         (머리글: account_number,ticker,amount,tax,currency,received_date[,rate])
 ${backupUsage}`;
 
 /** Runs one command and answers its exit code; output goes to the given writers. */
@@ -61,8 +69,10 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, ou
       const count = await takeSnapshots(db, now);
       out(`계좌 ${count}개의 스냅샷을 저장했습니다. (${now.toISOString()})`);
     } else if (kind !== undefined) {
-      const cash = rest.includes('--cash');
-      out(importSummary(kind, await runImport(db, new Clock(config.timeZone), kind, bytes, { dryRun: false, affectCash: cash })));
+      const account = rest.find((a) => a.startsWith('--account='))?.slice('--account='.length);
+      const accountId = account !== undefined && /^\d+$/.test(account) ? Number(account) : undefined;
+      const options = { dryRun: false, affectCash: rest.includes('--cash'), accountId, skipFractional: rest.includes('--skip-fractional') };
+      out(importSummary(kind, await runImport(db, new Clock(config.timeZone), kind, bytes, options)));
     }
     return 0;
   } catch (error) {

@@ -14,8 +14,9 @@ import { ourTradeColumns, ourTradesLayout } from './layouts/our_trades';
 import { tradeLayoutOf } from './layouts/trade_layouts';
 import { planTrades, type TradePlan } from './trade_import';
 import { fileText } from './file_text';
+import { planCash, planDividends } from './money_import';
 
-export const importKinds = ['stocks', 'prices', 'rates', 'trades'] as const;
+export const importKinds = ['stocks', 'prices', 'rates', 'trades', 'cash', 'dividends'] as const;
 export type ImportKind = (typeof importKinds)[number];
 
 /** Required columns of each kind; stocks may add quote_symbol, prices captured_at, trades currency. */
@@ -24,9 +25,11 @@ export const importColumns: Record<ImportKind, readonly string[]> = {
   prices: ['ticker', 'price'],
   rates: ['base', 'target', 'rate'],
   trades: ourTradeColumns,
+  cash: ['account_number', 'type', 'amount', 'currency', 'date'],
+  dividends: ['account_number', 'ticker', 'amount', 'tax', 'currency', 'received_date'],
 };
 
-const label: Record<ImportKind, string> = { stocks: '종목', prices: '시세', rates: '환율', trades: '거래' };
+const label: Record<ImportKind, string> = { stocks: '종목', prices: '시세', rates: '환율', trades: '거래', cash: '입출금', dividends: '배당' };
 
 export interface ImportResult {
   readonly rows: readonly ImportRow[];
@@ -42,7 +45,7 @@ export interface ImportResult {
 export interface ImportOptions {
   /** Check and work out every write, then roll all of it back. */
   readonly dryRun: boolean;
-  /** Trades only: move cash with each trade, as the trade screen's switch does. */
+  /** Trades and dividends: move cash with each, as their screens' switches do. */
   readonly affectCash: boolean;
   /** Trades only: the account a broker's statement belongs to. */
   readonly accountId?: number;
@@ -251,7 +254,7 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
         const problems: ImportProblem[] = [];
         const problem: Problem = (record, message) => problems.push({ line: record.line, message });
         const seen = new Map<string, number>();
-        for (const record of records) {
+        for (const record of kind === 'cash' || kind === 'dividends' ? [] : records) {
           const key = kind === 'rates' ? `${field(record, 'base').toUpperCase()}/${field(record, 'target').toUpperCase()}` : field(record, 'ticker');
           const earlier = seen.get(key);
           if (earlier !== undefined) problem(record, `${earlier}행과 겹칩니다.`);
@@ -267,7 +270,11 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
             ? planStocks(records, look, problem)
             : kind === 'prices'
               ? planPrices(records, look, problem, clock)
-              : planRates(records, look, problem, clock);
+              : kind === 'rates'
+                ? planRates(records, look, problem, clock)
+                : kind === 'cash'
+                  ? planCash(records, look, problem, clock)
+                  : planDividends(records, look, problem, clock, options.affectCash);
         if (problems.length > 0)
           throw new ImportError(
             problems.sort((a, b) => a.line - b.line),

@@ -1,15 +1,14 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ledgerTrades } from '../domain/analysis/analysis_reads';
 import { replaySales } from '../domain/analysis/realized';
 import type { Clock } from '../domain/clock';
 import { ratesToKrw } from '../domain/rates_to_krw';
-import { Refusal } from '../domain/refusal';
 import type { TradeInput } from '../domain/trade_record';
 import { TradeWriter } from '../domain/trade_writer';
 import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import type { ImportProblem } from './csv';
-import { nameKey, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
+import { nameKey, stockOfCode, writeEach, type ImportRow, type Lookups, type Plan } from './import_plan';
 import type { LayoutReading, StatementTrade } from './statement_trade';
 
 /** A stock name of a file that matches no stored stock, or several: the preview asks which it is. */
@@ -178,25 +177,15 @@ export async function planTrades(
     unresolved: [...unresolved.values()],
     write: async (trx) => {
       const writer = new TradeWriter(trx, clock);
-      const refused: ImportProblem[] = [];
       // Rows of sales with the broker's figure, by trade id: ours is filled in beside it once all are written.
       const compared = new Map<number, number>();
-      for (const trade of fresh) {
-        await sql`savepoint import_trade`.execute(trx);
-        try {
-          const written = await writer.create(trade.input, options.affectCash);
-          if (trade.brokerRealizedKrw !== null && trade.input.side === 'SELL') {
-            await trx.updateTable('trades').set({ broker_realized_krw: trade.brokerRealizedKrw }).where('id', '=', written.id).execute();
-            compared.set(written.id, trade.index);
-          }
-          await sql`release savepoint import_trade`.execute(trx);
-        } catch (error) {
-          if (!(error instanceof Refusal)) throw error;
-          await sql`rollback to savepoint import_trade`.execute(trx);
-          await sql`release savepoint import_trade`.execute(trx);
-          refused.push({ line: trade.line, message: error.detail });
+      const refused = await writeEach(trx, fresh, async (trade) => {
+        const written = await writer.create(trade.input, options.affectCash);
+        if (trade.brokerRealizedKrw !== null && trade.input.side === 'SELL') {
+          await trx.updateTable('trades').set({ broker_realized_krw: trade.brokerRealizedKrw }).where('id', '=', written.id).execute();
+          compared.set(written.id, trade.index);
         }
-      }
+      });
       if (compared.size > 0) {
         for (const [id, realized] of await ourRealized(trx, new Set(compared.keys()), fresh)) {
           const index = compared.get(id);
@@ -204,7 +193,7 @@ export async function planTrades(
           if (index !== undefined && row) rows[index] = { ...row, realized_krw: realized };
         }
       }
-      return refused.sort((a, b) => a.line - b.line);
+      return refused;
     },
   };
 }

@@ -37,7 +37,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
       also: [422],
     });
     scope.post('/imports/:kind', { ...doc, bodyLimit: importBodyLimit }, async (request, reply) => {
-      const kind = pathWord(request.params, 'kind', importKinds, '가져올 수 있는 종류는 stocks, prices, rates, trades입니다.');
+      const kind = pathWord(request.params, 'kind', importKinds, '가져올 수 있는 종류는 stocks, prices, rates, trades, cash, dividends입니다.');
       const query = decodeImportQuery(request.query);
       if (!Buffer.isBuffer(request.body)) throw unsupportedMediaType('Content-Type은 text/csv여야 합니다.');
       try {

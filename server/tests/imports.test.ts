@@ -163,6 +163,45 @@ describe('imports from the browser', () => {
     expect(result.json.errors?.[0]?.line).toBe(2);
   });
 
+  it('write deposits and withdrawals that move cash, and dividends through their own rules', async () => {
+    const cash = await upload(
+      'cash',
+      'account_number,type,amount,currency,date,memo\n200-01,입금,"1,000,000",KRW,2024-05-01,월급\n200-01,WITHDRAWAL,250000,KRW,2024-05-02T10:00:00,\n',
+    );
+    expect(cash.status, JSON.stringify(cash.json)).toBe(200);
+    expect(cash.json.rows.map((r) => [r.type, r.date])).toEqual([
+      ['DEPOSIT', '2024-05-01T00:00:00.000'],
+      ['WITHDRAWAL', '2024-05-02T10:00:00.000'],
+    ]);
+    const balance = () =>
+      server.db
+        .selectFrom('account_cash_balances')
+        .select('amount')
+        .where('account_id', '=', fx.account.user)
+        .where('currency_id', '=', fx.currency.KRW)
+        .executeTakeFirst();
+    expect(await balance()).toEqual({ amount: 750000 });
+    const file =
+      'account_number,ticker,amount,tax,currency,received_date,rate\n200-01,005930,3610,556,KRW,2024-05-20,\n200-01,AAPL,2.4,0.36,USD,2024-05-16,1365.2\n';
+    const dividends = await upload('dividends', file, '?affect_cash_balance=true');
+    expect(dividends.status, JSON.stringify(dividends.json)).toBe(200);
+    expect(await balance()).toEqual({ amount: 750000 + 3054 });
+    const stored = await server.db.selectFrom('dividends').select(['amount', 'foreign_to_krw_rate', 'rate_origin']).orderBy('id').execute();
+    expect(stored.at(-1)).toEqual({ amount: 2.4, foreign_to_krw_rate: 1365.2, rate_origin: 'given' });
+  });
+
+  it.each([
+    ['cash', 'account_number,type,amount,currency,date\n200-01,TRANSFER,0,XXX,someday\n', [2]],
+    ['dividends', 'account_number,ticker,amount,tax,currency,received_date\n999,NOPE,-1,5,KRW,2024-05-20\n', [2]],
+  ])('refuse a bad %s file, every problem of its line named', async (kind, file, lines) => {
+    const before = await databaseDump(server.db);
+    const result = await upload(kind, file);
+    expect(result.status).toBe(422);
+    expect([...new Set(result.json.errors?.map((e) => e.line))]).toEqual(lines);
+    expect(result.json.errors?.length).toBeGreaterThan(2);
+    expect(await databaseDump(server.db)).toBe(before);
+  });
+
   it('keep a formula-looking cell as text', async () => {
     await upload('stocks', `${stocksHeader}FORMULA,=1+1,KOSPI,KRW\n`);
     expect(await server.db.selectFrom('stocks').select('name').where('ticker', '=', 'FORMULA').executeTakeFirst()).toEqual({ name: '=1+1' });
@@ -183,7 +222,7 @@ describe('imports from the browser', () => {
   it.each([
     ['text that is neither UTF-8 nor CP949', 'stocks', Buffer.from([0x74, 0x69, 0x63, 0x6b, 0x65, 0x72, 0xff, 0xfe]), 'text/csv', 422],
     ['a JSON body', 'stocks', '{}', 'application/json', 415],
-    ['an unknown kind', 'dividends', stocksHeader, 'text/csv', 404],
+    ['an unknown kind', 'things', stocksHeader, 'text/csv', 404],
   ])('refuse %s', async (_case, kind, body, type, status) => {
     const result = await upload(kind, body, '', type);
     expect(result.status).toBe(status);

@@ -1,6 +1,6 @@
 import { isJsonObject, readInt, readText, textForm, type JsonObject } from '../json/json';
 
-export type ImportKind = 'stocks' | 'prices' | 'rates' | 'trades';
+export type ImportKind = 'stocks' | 'prices' | 'rates' | 'trades' | 'cash' | 'dividends';
 
 /** One row of a file as it would be or was written (or, `duplicate`, is stored already). */
 export interface AppImportRow {

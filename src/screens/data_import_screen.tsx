@@ -44,6 +44,8 @@ const _kinds: Readonly<Record<ImportKind, _KindInfo>> = {
     columns: ['account_number', 'ticker', 'side', 'quantity', 'price', 'fee', 'trade_date'],
     optional: ['currency', 'foreign_to_krw_rate'],
   },
+  cash: { label: '입출금', columns: ['account_number', 'type', 'amount', 'currency', 'date'], optional: ['memo'] },
+  dividends: { label: '배당', columns: ['account_number', 'ticker', 'amount', 'tax', 'currency', 'received_date'], optional: ['rate'] },
 };
 
 /** Rows the preview table shows; the rest are counted below it. */
@@ -98,7 +100,7 @@ function _differingSales(rows: readonly AppImportRow[]): Array<{ row: AppImportR
   });
 }
 
-/** CSV files (or pasted text) of stocks, prices, rates or trades: previewed with every bad row named, then imported whole. */
+/** CSV files (or pasted text) of stocks, prices, rates, trades (ours or a broker's statement), cash movements or dividends: previewed with every bad row named, then imported whole. */
 export function DataImportScreen() {
   const navigator = useNavigator();
   const narrow = useNarrow();
@@ -231,7 +233,7 @@ export function DataImportScreen() {
             }}
             slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } } }}
           />
-          {kind === 'trades' && (
+          {(kind === 'trades' || kind === 'dividends') && (
             <FormControlLabel
               control={<Switch checked={affectCash} onChange={(event) => setAffectCash(event.target.checked)} />}
               label={affectCash ? '예수금 자동 반영: 켜짐' : '예수금 자동 반영: 꺼짐'}

@@ -60,7 +60,7 @@ export class ImportApiService {
     trades: TradeImportChoices = { skipFractional: false },
   ): Promise<AppImportResult> {
     const query: Array<[string, string]> = [['dry_run', String(dryRun)]];
-    if (kind === 'trades') query.push(['affect_cash_balance', String(affectCashBalance)]);
+    if (kind === 'trades' || kind === 'dividends') query.push(['affect_cash_balance', String(affectCashBalance)]);
     if (kind === 'trades' && trades.accountId !== undefined) query.push(['account_id', String(trades.accountId)]);
     if (kind === 'trades' && trades.skipFractional) query.push(['skip_fractional', 'true']);
     const [body, type] = typeof content === 'string' ? [content, 'text/csv; charset=utf-8'] : [await content.arrayBuffer(), 'text/csv'];

@@ -1,0 +1,140 @@
+import type { Clock } from '../domain/clock';
+import type { CashTransactionType } from '../domain/cash_transaction_record';
+import { CashTransactionWriter } from '../domain/cash_transaction_writer';
+import type { DividendInput } from '../domain/dividend_record';
+import { DividendWriter } from '../domain/dividend_writer';
+import { parseWallClock } from '../domain/wall_clock';
+import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
+import type { CsvRecord } from './csv';
+import { fileNumber } from './file_number';
+import { stockOfCode, writeEach, type ImportRow, type Lookups, type Plan } from './import_plan';
+
+type Problem = (record: CsvRecord, message: string) => void;
+
+const field = (record: CsvRecord, name: string) => record.values.get(name) ?? '';
+const numberOf = (record: CsvRecord, name: string, allowZero: boolean) => fileNumber(field(record, name), record.quoted.has(name), allowZero);
+
+const cashTypes: Readonly<Record<string, CashTransactionType>> = { DEPOSIT: 'DEPOSIT', WITHDRAWAL: 'WITHDRAWAL', 입금: 'DEPOSIT', 출금: 'WITHDRAWAL' };
+
+/** The one account a row's number names, or a problem. */
+function accountOf(record: CsvRecord, look: Lookups, problem: Problem): number | undefined {
+  const number = field(record, 'account_number');
+  const accounts = look.accounts.get(number) ?? [];
+  if (accounts.length === 0) problem(record, `계좌 번호 "${number}"인 계좌가 없습니다.`);
+  if (accounts.length > 1) problem(record, `계좌 번호 "${number}"인 계좌가 여럿입니다.`);
+  return accounts.length === 1 ? accounts[0] : undefined;
+}
+
+function currencyOf(record: CsvRecord, look: Lookups, problem: Problem): number | undefined {
+  const code = field(record, 'currency').toUpperCase();
+  const id = look.currencyIds.get(code);
+  if (id === undefined) problem(record, `통화 코드 "${code}"가 없습니다.`);
+  return id;
+}
+
+/** Deposits and withdrawals, each written as the cash screen writes one, moving the account's cash. */
+export function planCash(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock): Plan {
+  const rows: ImportRow[] = [];
+  const inputs: Array<{ line: number; input: Parameters<CashTransactionWriter['create']>[0] }> = [];
+  for (const record of records) {
+    const accountId = accountOf(record, look, problem);
+    const currencyId = currencyOf(record, look, problem);
+    const type = cashTypes[field(record, 'type').toUpperCase()];
+    const amount = numberOf(record, 'amount', false);
+    const date = parseWallClock(field(record, 'date'));
+    const memo = field(record, 'memo');
+    if (type === undefined) problem(record, '종류(type)는 DEPOSIT, WITHDRAWAL, 입금 또는 출금이어야 합니다.');
+    if (amount === undefined) problem(record, '금액(amount)은 0보다 큰 숫자여야 합니다.');
+    if (date === undefined) problem(record, '날짜(date)는 ISO 8601 날짜/시간이어야 합니다.');
+    if ([...memo].length > 200) problem(record, '메모(memo)는 200자 이하여야 합니다.');
+    if (accountId === undefined || currencyId === undefined || type === undefined || amount === undefined || date === undefined) continue;
+    const input = {
+      account_id: accountId,
+      currency_id: currencyId,
+      transaction_type: type,
+      amount,
+      description: memo === '' ? null : memo,
+      transaction_date: date,
+    };
+    inputs.push({ line: record.line, input });
+    rows.push({
+      line: record.line,
+      action: 'create',
+      account_number: field(record, 'account_number'),
+      type,
+      amount,
+      currency: field(record, 'currency').toUpperCase(),
+      date: date.text,
+      memo,
+    });
+  }
+  return {
+    rows,
+    write: (db) => {
+      const writer = new CashTransactionWriter(db, clock);
+      return writeEach(db, inputs, ({ input }) => writer.create(input));
+    },
+  };
+}
+
+/** Dividends, each written as the dividend screen writes one; with the cash switch their net moves into the account's cash. */
+export function planDividends(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, affectCash: boolean): Plan {
+  const rows: ImportRow[] = [];
+  const inputs: Array<{ line: number; input: DividendInput }> = [];
+  for (const record of records) {
+    const accountId = accountOf(record, look, problem);
+    const currencyId = currencyOf(record, look, problem);
+    const ticker = field(record, 'ticker');
+    const found = ticker === '' ? undefined : stockOfCode(look.stocks, ticker);
+    if (typeof found === 'string') problem(record, found);
+    const amount = numberOf(record, 'amount', false);
+    const tax = field(record, 'tax') === '' ? 0 : numberOf(record, 'tax', true);
+    const date = parseWallClock(field(record, 'received_date'));
+    const rateText = field(record, 'rate');
+    const rate = rateText === '' ? undefined : numberOf(record, 'rate', false);
+    if (amount === undefined) problem(record, '금액(amount)은 0보다 큰 숫자여야 합니다.');
+    if (tax === undefined) problem(record, '세금(tax)은 0 이상의 숫자여야 합니다.');
+    if (date === undefined) problem(record, '받은 날(received_date)은 ISO 8601 날짜/시간이어야 합니다.');
+    const rateOk = rateText === '' || (rate !== undefined && isRateInBounds(rate));
+    if (!rateOk) problem(record, `환율(rate)은 ${rateOutOfBounds}`);
+    if (
+      accountId === undefined ||
+      currencyId === undefined ||
+      typeof found === 'string' ||
+      amount === undefined ||
+      tax === undefined ||
+      date === undefined ||
+      !rateOk
+    )
+      continue;
+    const input: DividendInput = {
+      account_id: accountId,
+      stock_id: found?.id ?? null,
+      amount,
+      tax,
+      currency_id: currencyId,
+      received_date: date,
+      // Without a rate the dividend writer takes the receipt day's, as for one entered by hand.
+      ...(rate === undefined ? {} : { foreign_to_krw_rate: rate }),
+    };
+    inputs.push({ line: record.line, input });
+    rows.push({
+      line: record.line,
+      action: 'create',
+      account_number: field(record, 'account_number'),
+      ticker: found === undefined ? '' : (look.tickers.get(found.id) ?? ''),
+      amount,
+      tax,
+      currency: field(record, 'currency').toUpperCase(),
+      received_date: date.text,
+      rate: rate ?? null,
+    });
+  }
+  return {
+    rows,
+    write: (db) => {
+      const writer = new DividendWriter(db, clock);
+      return writeEach(db, inputs, ({ input }) => writer.create(input, affectCash));
+    },
+  };
+}
