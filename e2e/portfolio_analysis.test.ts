@@ -62,6 +62,15 @@ describe('portfolio analysis', () => {
     }
     await allocation.getByRole('group', { name: '자산 구성 보기' }).getByRole('button', { name: '차트' }).click();
 
+    // Held stocks with their cost at the purchases' own rates, as the server gives them.
+    const held = await figures<Array<{ label: string; cost_krw: number | null }>>('demo', DEMO_PASSWORD, '/analysis/positions');
+    const firstHeld = held[0];
+    if (firstHeld) {
+      const table = section(page, '보유 종목 손익').getByRole('table', { name: '보유 종목 손익 표' });
+      await expect.poll(() => table.getByRole('row').count()).toBe(held.length + 1);
+      if (firstHeld.cost_krw !== null) await expect.poll(() => table.getByRole('row').nth(1).textContent()).toContain(`${grouped(firstHeld.cost_krw)} KRW`);
+    }
+
     // The demo's sales and dividends are of 2024.
     const stepBack = page.getByRole('button', { name: '이전 연도' });
     while (!(await page.getByText('2024년 실현손익·배당').isVisible())) await stepBack.click();

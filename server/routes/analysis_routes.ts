@@ -9,6 +9,7 @@ import { accountsInScope } from '../domain/account_scope';
 import { changeVersionFor } from '../http/list_caching';
 
 const scope = { account_id: queryId, user_id: queryId };
+const decodeScope = queryDecoder(scope);
 const decodeRange = queryDecoder({ ...scope, ...dayRangeQuery });
 const decodeYear = queryDecoder({ ...scope, year: queryOptionalInteger(1900, 2199) });
 const decodeAllocation = queryDecoder({ ...scope, by: queryChoice(['stock', 'market', 'currency', 'account'] as const, 'stock') });
@@ -71,6 +72,17 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
       query.by,
     );
   });
+
+  app.get(
+    '/analysis/positions',
+    documented({ summary: '보유 종목별 매입 시 환율 기준 원가와 환율 변동분', access: 'signed-in', query: decodeScope, also: [404] }),
+    async (request, reply) => {
+      dated(reply);
+      const query = decodeScope(request.query);
+      const accounts = await accountsOf(request, query);
+      return analysis.positions(accounts.map((a) => a.id));
+    },
+  );
 
   app.get('/analysis/realized', documented({ summary: '연도별 실현 손익', access: 'signed-in', query: decodeYear, also: [404] }), async (request, reply) => {
     dated(reply);

@@ -218,6 +218,32 @@ describe('realised profit', () => {
     }
   });
 
+  it("values held shares at today's rate against their cost at each purchase's own, the rate's part apart", async () => {
+    const rows = await read<Array<Record<string, unknown>>>(`/api/analysis/positions?account_id=${fx.account.userUsd}`, server.tokens.user);
+    // Ten Apple shares left of 20 bought at 1,200 and 1,300 per dollar: 1,500 USD costing 1,900,000 won, now 2,000 USD at 1,300.
+    expect(rows.find((r) => r.stock_id === fx.stock.apple)).toEqual({
+      stock_id: fx.stock.apple,
+      label: 'Apple (AAPL)',
+      currency: 'USD',
+      quantity: 10,
+      cost: 1500,
+      value: 2000,
+      cost_krw: 1_900_000,
+      value_krw: 2_600_000,
+      unrealized_krw: 700_000,
+      fx_gain_krw: 50_000,
+    });
+    // Yen has no rate: its won figures are not known.
+    expect(rows.find((r) => r.stock_id === fx.stock.toyota)).toMatchObject({
+      quantity: 2,
+      cost: 4000,
+      value: 6000,
+      cost_krw: null,
+      value_krw: null,
+      fx_gain_krw: null,
+    });
+  });
+
   it("sums all of an ordinary user's own accounts and no one else's", async () => {
     const body = await read<Realized>('/api/analysis/realized?year=2024', server.tokens.user);
     expect(new Set(body.sales.map((s) => s.stock_id))).toEqual(new Set([fx.stock.samsung, fx.stock.apple, fx.stock.toyota]));
@@ -425,7 +451,7 @@ describe('value over time and returns', () => {
     const response = await server.call('GET', `/api/analysis/returns?account_id=${fx.account.user}`, { token: server.tokens.user });
     expect(response.headers['x-server-today']).toBe('2025-06-01');
     expect(response.json<Returns>()).toMatchObject({ from: '2025-04-04', to: '2025-06-01' });
-    for (const route of ['history', 'allocation', 'realized', 'dividends']) {
+    for (const route of ['history', 'allocation', 'realized', 'dividends', 'positions']) {
       const answer = await server.call('GET', `/api/analysis/${route}`, { token: server.tokens.user });
       expect(answer.headers['x-server-today'], route).toBe('2025-06-01');
     }
@@ -582,7 +608,7 @@ describe('parameters', () => {
     ['another owner', () => `user_id=${server.ids.other}`, '사용자를 찾을 수 없습니다.'],
     ['an account that does not exist', () => 'account_id=999999', '계좌를 찾을 수 없습니다.'],
   ])('%s is not found for an ordinary user', async (_what, filter, detail) => {
-    for (const route of ['history', 'returns', 'allocation', 'realized', 'dividends']) {
+    for (const route of ['history', 'returns', 'allocation', 'realized', 'dividends', 'positions']) {
       const response = await server.call('GET', `/api/analysis/${route}?${filter()}`, { token: server.tokens.user });
       expect(response.statusCode, route).toBe(404);
       expect(response.json<{ detail: string }>().detail).toBe(detail);

@@ -17,6 +17,7 @@ import { formatAmountInCurrency, formatSignedWholeMoney, formatWholeMoney, netAs
 import type { AppAccount } from '../models/app_account';
 import { AppAllocationSlice } from '../models/app_allocation_slice';
 import { AppDividendIncome } from '../models/app_dividend_income';
+import type { AppHeldStockGain } from '../models/app_held_stock_gain';
 import { AppPortfolioReturns } from '../models/app_portfolio_returns';
 import { AppRealizedProfit } from '../models/app_realized_profit';
 import type { AppUser } from '../models/app_user';
@@ -126,6 +127,7 @@ interface _AnalysisData {
   readonly history: readonly AppValueHistoryPoint[];
   readonly returns: AppPortfolioReturns;
   readonly allocation: Readonly<Record<AllocationBy, readonly AppAllocationSlice[]>>;
+  readonly held: readonly AppHeldStockGain[];
   readonly realized: AppRealizedProfit;
   readonly dividends: AppDividendIncome;
   /** The server's day, which the periods count back from, and what they came to. */
@@ -140,6 +142,7 @@ const emptyData: _AnalysisData = {
   history: [],
   returns: AppPortfolioReturns.empty,
   allocation: { stock: [], market: [], currency: [], account: [] },
+  held: [],
   realized: AppRealizedProfit.empty,
   dividends: AppDividendIncome.empty,
   today: '',
@@ -162,7 +165,7 @@ async function _loadAll(services: _Services, isAdmin: boolean, filters: _Filters
   const custom = filters.custom ?? { from: dayText(dayjs(today).subtract(1, 'month')), to: today };
   const period = _periodRange(filters.periodKey, dayjs(today), custom);
   const year = filters.year ?? Number(today.slice(0, 4));
-  const [accounts, users, history, returns, stock, market, currency, account, realized, dividends] = await waitAll(
+  const [accounts, users, history, returns, stock, market, currency, account, held, realized, dividends] = await waitAll(
     services.account.getAccounts(),
     isAdmin ? services.user.getUsers() : Promise.resolve<AppUser[]>([]),
     analysis.getValueHistory(scope, period),
@@ -171,10 +174,11 @@ async function _loadAll(services: _Services, isAdmin: boolean, filters: _Filters
     analysis.getAllocation(scope, 'market'),
     analysis.getAllocation(scope, 'currency'),
     analysis.getAllocation(scope, 'account'),
+    analysis.getHeldStockGains(scope),
     analysis.getRealizedProfit(scope, year),
     analysis.getDividendIncome(scope, year),
   );
-  return { accounts, users, history, returns, allocation: { stock, market, currency, account }, realized, dividends, today, custom, year };
+  return { accounts, users, history, returns, allocation: { stock, market, currency, account }, held, realized, dividends, today, custom, year };
 }
 
 /** The screen's state: services made once, the chosen filters, and loads of which the newest wins. */
@@ -210,6 +214,7 @@ export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
         <ReturnsCard returns={data.returns} />
         <HistoryCard history={data.history} />
         <AllocationCard allocation={data.allocation} />
+        <HeldStocksCard held={data.held} />
         <YearStepper year={filters.year ?? data.year} lastYear={Number(data.today.slice(0, 4))} onChange={(year) => setFilters((f) => ({ ...f, year }))} />
         <RealizedCard realized={data.realized} />
         <DividendCard dividends={data.dividends} />
@@ -569,6 +574,35 @@ function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'
             </Typography>
           )}
         </Box>
+      </Box>
+    </BorderedCard>
+  );
+}
+
+function HeldStocksCard({ held }: { held: readonly AppHeldStockGain[] }) {
+  const signed = (value: number | undefined) => (value === undefined ? '-' : `${formatSignedWholeMoney(value)} KRW`);
+  return (
+    <BorderedCard sx={{ p: 2 }}>
+      <Box component="section" aria-label="보유 종목 손익">
+        <CardTitle>보유 종목 손익</CardTitle>
+        {held.length === 0 ? (
+          <Empty>보유 종목이 없습니다.</Empty>
+        ) : (
+          <FigureTable
+            label="보유 종목 손익 표"
+            head={['종목', '평가금액', '매입원가', '평가손익', '환율 변동분']}
+            rows={held.map((h) => [
+              h.label,
+              h.valueKrw === undefined ? (h.value === undefined ? '-' : formatAmountInCurrency(h.value, h.currency)) : krw(h.valueKrw),
+              h.costKrw === undefined ? formatAmountInCurrency(h.cost, h.currency) : krw(h.costKrw),
+              <Signed key="v" value={h.unrealizedKrw} />,
+              signed(h.fxGainKrw),
+            ])}
+          />
+        )}
+        <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, wordBreak: 'keep-all' }}>
+          매입원가는 매입한 날의 환율로, 평가금액은 오늘의 환율로 환산했습니다. 환율 변동분은 평가손익 가운데 환율이 움직여 생긴 몫입니다.
+        </Typography>
       </Box>
     </BorderedCard>
   );

@@ -1,5 +1,6 @@
 import { AppAllocationSlice } from '../models/app_allocation_slice';
 import { AppDividendIncome } from '../models/app_dividend_income';
+import { AppHeldStockGain } from '../models/app_held_stock_gain';
 import { AppPortfolioReturns } from '../models/app_portfolio_returns';
 import { AppRealizedProfit } from '../models/app_realized_profit';
 import { AppValueHistoryPoint } from '../models/app_value_history_point';
@@ -56,6 +57,10 @@ export class PortfolioAnalysisApiService {
 
   async getAllocation(scope: AnalysisScope, by: AllocationBy): Promise<AppAllocationSlice[]> {
     return decodeList(await this.read('/analysis/allocation', [...scopeQuery(scope), ['by', by]]), AppAllocationSlice.fromJson);
+  }
+
+  async getHeldStockGains(scope: AnalysisScope): Promise<AppHeldStockGain[]> {
+    return decodeList(await this.read('/analysis/positions', scopeQuery(scope)), AppHeldStockGain.fromJson);
   }
 
   async getRealizedProfit(scope: AnalysisScope, year: number): Promise<AppRealizedProfit> {

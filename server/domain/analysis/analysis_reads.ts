@@ -124,3 +124,9 @@ export const stockLabel = (stocks: ReadonlyMap<number, StockInfo>, stockId: numb
   const stock = stocks.get(stockId);
   return stock ? `${stock.name} (${stock.ticker})` : String(stockId);
 };
+
+export async function currentPrices(db: Kysely<Database>, stockIds: readonly number[]): Promise<Map<number, number>> {
+  if (stockIds.length === 0) return new Map();
+  const rows = await db.selectFrom('stock_prices').select(['stock_id', 'price']).where('stock_id', 'in', stockIds).execute();
+  return new Map(rows.map((r) => [r.stock_id, r.price]));
+}

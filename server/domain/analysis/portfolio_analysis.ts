@@ -6,12 +6,13 @@ import { heldPositions } from '../position_query';
 import { ratesToKrw } from '../rates_to_krw';
 import { allocationOf, type AllocationBy, type AllocationRow } from './allocation';
 import { accountsHistory, type DayRange } from './accounts_history';
-import { cashHoldings, currencyCodes, dividendRows, ledgerTrades, stockInfos, stockLabel } from './analysis_reads';
+import { cashHoldings, currencyCodes, currentPrices, dividendRows, ledgerTrades, stockInfos, stockLabel } from './analysis_reads';
 import { dayOfText } from './days';
 import { GroupedDividends } from './dividend_totals';
 import type { HistoryRow, ValueHistory } from './history';
 import { returnsOf, type Returns } from './returns';
-import { replaySales, SaleTotals } from './realized';
+import { heldAtPurchaseRates, replaySales, SaleTotals } from './realized';
+import { DayRates } from '../day_rates';
 
 /** A sorted list of the twelve months of a year, "2024-01" … "2024-12". */
 const monthsOf = (year: number) => Array.from({ length: 12 }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`);
@@ -158,5 +159,55 @@ export class PortfolioAnalysis {
       totals: totals.sort((a, b) => a.currency.localeCompare(b.currency)),
       total_krw: { gross_krw: krw((f) => f.gross_krw), tax_krw: krw((f) => f.tax_krw), net_krw: krw((f) => f.net_krw) },
     };
+  }
+
+  /**
+   * Held shares per stock over the accounts: their cost in KRW at each purchase's own rate, their
+   * value at today's, and how much of the unrealised profit is the rate's move since the purchases.
+   */
+  async positions(accountIds: readonly number[]) {
+    if (accountIds.length === 0) return [];
+    const [trades, stored, stocks, codes, dayRates] = await Promise.all([
+      ledgerTrades(this.db, accountIds),
+      ratesToKrw(this.db),
+      stockInfos(this.db),
+      currencyCodes(this.db),
+      DayRates.load(this.db),
+    ]);
+    const byStock = new Map<number, { currencyId: number; quantity: number; cost: MoneyTotal; costKrw: MoneyTotal | null }>();
+    const currencyOf = new Map(trades.map((t) => [t.stock_id, t.stock_currency_id]));
+    for (const [key, held] of heldAtPurchaseRates(trades, stored)) {
+      const stockId = Number(key.slice(key.indexOf(':') + 1));
+      let stock = byStock.get(stockId);
+      if (!stock) byStock.set(stockId, (stock = { currencyId: currencyOf.get(stockId) ?? 0, quantity: 0, cost: new MoneyTotal(), costKrw: new MoneyTotal() }));
+      stock.quantity += held.quantity;
+      stock.cost.add(held.cost);
+      if (held.cost_krw === null) stock.costKrw = null;
+      else stock.costKrw?.add(held.cost_krw);
+    }
+    const prices = await currentPrices(this.db, [...byStock.keys()]);
+    const today = this.clock.dayOf(this.clock.now());
+    return [...byStock]
+      .map(([stockId, s]) => {
+        const rate = dayRates.rateOn(s.currencyId, today)?.rate;
+        const price = prices.get(stockId);
+        const cost = s.cost.toNumber();
+        const value = price === undefined ? null : s.quantity * price;
+        const costKrw = s.costKrw?.toNumber() ?? null;
+        const valueKrw = value === null || rate === undefined ? null : value * rate;
+        return {
+          stock_id: stockId,
+          label: stockLabel(stocks, stockId),
+          currency: codes.get(s.currencyId) ?? String(s.currencyId),
+          quantity: s.quantity,
+          cost,
+          value,
+          cost_krw: costKrw,
+          value_krw: valueKrw,
+          unrealized_krw: valueKrw === null || costKrw === null ? null : valueKrw - costKrw,
+          fx_gain_krw: rate === undefined || costKrw === null ? null : cost * rate - costKrw,
+        };
+      })
+      .sort((a, b) => (b.value_krw ?? -Infinity) - (a.value_krw ?? -Infinity) || a.label.localeCompare(b.label));
   }
 }

@@ -59,6 +59,22 @@ interface Holding {
  * not, since a sale's cost depends on all that came before it.
  */
 export function replaySales(trades: Iterable<LedgerTrade>, storedRates: ReadonlyMap<number, number>, keep: (trade: LedgerTrade) => boolean): Sale[] {
+  return replay(trades, storedRates, keep).sales;
+}
+
+/** What each account and stock holds after every trade: its quantity and cost, and that cost in KRW at each purchase's own rate (null where one had none). */
+export function heldAtPurchaseRates(
+  trades: Iterable<LedgerTrade>,
+  storedRates: ReadonlyMap<number, number>,
+): Map<string, { readonly quantity: number; readonly cost: number; readonly cost_krw: number | null }> {
+  const held = new Map<string, { quantity: number; cost: number; cost_krw: number | null }>();
+  for (const [key, h] of replay(trades, storedRates, () => false).holdings) {
+    if (h.stock.quantity > 0) held.set(key, { quantity: h.stock.quantity, cost: h.stock.cost, cost_krw: h.krwKnown ? h.krw.cost : null });
+  }
+  return held;
+}
+
+function replay(trades: Iterable<LedgerTrade>, storedRates: ReadonlyMap<number, number>, keep: (trade: LedgerTrade) => boolean) {
   const holdings = new Map<string, Holding>();
   const sales: Sale[] = [];
   for (const trade of trades) {
@@ -112,7 +128,7 @@ export function replaySales(trades: Iterable<LedgerTrade>, storedRates: Readonly
       stored_rate_used: ownRate === null,
     });
   }
-  return sales;
+  return { sales, holdings };
 }
 
 /** Sums of sales' figures: own-currency ones always, KRW ones only while every sale summed has them. */
