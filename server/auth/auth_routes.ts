@@ -8,36 +8,55 @@ import { normalUserName, signInPasswordField, userNameKey } from './credential_r
 import { tooManyRequests, unauthorized } from '../http/http_error';
 import { bearerToken } from '../http/principal';
 import { documented } from '../http/route_doc';
+import * as answer from '../http/answer_schema';
 
 const wrongCredentials = '아이디 또는 비밀번호가 올바르지 않습니다.';
 
 const decodeLogin = bodyDecoder({ username: textField({ max: 64 }), password: signInPasswordField });
 
+const sessionUser = {
+  ok: { type: 'boolean', const: true },
+  user_id: answer.id,
+  username: answer.text,
+  email: answer.nullable(answer.text),
+  admin: answer.boolean,
+};
+/** Who signed in, as the session route also answers. */
+export const sessionAnswer = answer.named('Session', answer.object(sessionUser));
+const loginAnswer = answer.named(
+  'SignIn',
+  answer.object({ ...sessionUser, token: { ...answer.text, description: '이후 요청의 Authorization: Bearer <token>' } }),
+);
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/auth/login', documented({ summary: '로그인: 세션 token을 답합니다', access: 'open', body: decodeLogin, also: [401, 429] }), async (request) => {
-    const { username, password } = decodeLogin(request.body);
-    // Counted from here on: every attempt of a burst sees the others, and one over the limit costs no hashing.
-    const attempt = await ctx.loginLimiter.begin(userNameKey(username), request.ip);
-    if (attempt === undefined) throw tooManyRequests('로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
-    let user: UserRow | undefined;
-    let ok: boolean;
-    try {
-      user = await userNamed(ctx, username);
-      ok = user ? await ctx.hasher.verify(password, user.password_hash) : await ctx.hasher.verifyNothing(password);
-    } catch (error) {
-      attempt.cancelled();
-      throw error;
-    }
-    if (!user || !ok) {
-      attempt.failed();
-      await recordLoginFailure(ctx.db, { username, userId: user?.id ?? null, ip: request.ip });
-      throw unauthorized(wrongCredentials);
-    }
-    attempt.succeeded();
-    if (ctx.hasher.needsRehash(user.password_hash)) await upgradeHash(ctx, user.id, user.password_hash, password);
-    const token = await ctx.sessions.create(user.id);
-    return { ok: true, user_id: user.id, username: user.username, email: user.email, admin: user.is_admin === 1, token };
-  });
+  app.post(
+    '/auth/login',
+    documented({ summary: '로그인: 세션 token을 답합니다', access: 'open', answer: loginAnswer, body: decodeLogin, also: [401, 429] }),
+    async (request) => {
+      const { username, password } = decodeLogin(request.body);
+      // Counted from here on: every attempt of a burst sees the others, and one over the limit costs no hashing.
+      const attempt = await ctx.loginLimiter.begin(userNameKey(username), request.ip);
+      if (attempt === undefined) throw tooManyRequests('로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
+      let user: UserRow | undefined;
+      let ok: boolean;
+      try {
+        user = await userNamed(ctx, username);
+        ok = user ? await ctx.hasher.verify(password, user.password_hash) : await ctx.hasher.verifyNothing(password);
+      } catch (error) {
+        attempt.cancelled();
+        throw error;
+      }
+      if (!user || !ok) {
+        attempt.failed();
+        await recordLoginFailure(ctx.db, { username, userId: user?.id ?? null, ip: request.ip });
+        throw unauthorized(wrongCredentials);
+      }
+      attempt.succeeded();
+      if (ctx.hasher.needsRehash(user.password_hash)) await upgradeHash(ctx, user.id, user.password_hash, password);
+      const token = await ctx.sessions.create(user.id);
+      return { ok: true, user_id: user.id, username: user.username, email: user.email, admin: user.is_admin === 1, token };
+    },
+  );
 
   app.post('/auth/logout', documented({ summary: '로그아웃: token을 즉시 끝냅니다', access: 'open', status: 204, also: [401] }), async (request, reply) => {
     const token = bearerToken(request);

@@ -9,6 +9,7 @@ import { bearerToken, principalOf } from '../http/principal';
 import { documented } from '../http/route_doc';
 import { newPasswordProblem, passwordText, signInPasswordField, userNameKey } from './credential_rules';
 import { endSessionsOf } from './session_store';
+import { sessionAnswer } from './auth_routes';
 
 // A new password follows the rule of every password: blanks around it are not part of it.
 const newPasswordField: Field<string> = {
@@ -28,11 +29,15 @@ const decodePasswordChange = bodyDecoder({ current_password: signInPasswordField
 /** The signed-in user's own session and password. */
 export function registerOwnAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // A reloaded page checks the token it kept and learns who it belongs to.
-  app.get('/auth/session', documented({ summary: '현재 세션의 사용자: 다시 불러온 페이지가 세션을 이어 갑니다', access: 'signed-in' }), async (request) => {
-    const principal = principalOf(request);
-    const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', principal.userId).executeTakeFirstOrThrow();
-    return { ok: true, user_id: user.id, username: user.username, email: user.email, admin: user.is_admin === 1 };
-  });
+  app.get(
+    '/auth/session',
+    documented({ summary: '현재 세션의 사용자: 다시 불러온 페이지가 세션을 이어 갑니다', access: 'signed-in', answer: sessionAnswer }),
+    async (request) => {
+      const principal = principalOf(request);
+      const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', principal.userId).executeTakeFirstOrThrow();
+      return { ok: true, user_id: user.id, username: user.username, email: user.email, admin: user.is_admin === 1 };
+    },
+  );
 
   const passwordDoc = documented({
     summary: '자기 비밀번호 변경: 다른 세션은 끝나고 이 세션은 남습니다',

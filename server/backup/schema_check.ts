@@ -13,10 +13,16 @@ interface SchemaObject {
 
 const kinds: Record<string, string> = { table: '테이블', index: '인덱스', trigger: '트리거', view: '뷰' };
 
-/** Every table, index, trigger and view of a file, by kind and name; SQLite's own objects left out. */
+/**
+ * Triggers the server makes anew after every migration (the marks of kept pages): whatever a backup
+ * holds under these names is dropped on restore and made again at the next start, so they are not compared.
+ */
+export const remadeTriggers = "type = 'trigger' and name like 'tavrin\\_scope%' escape '\\'";
+
+/** Every table, index, trigger and view of a file, by kind and name; SQLite's own objects and the remade triggers left out. */
 function schemaObjects(db: SqliteDatabase.Database): Map<string, SchemaObject> {
   const rows = db
-    .prepare("select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite\\_%' escape '\\' order by type, name")
+    .prepare(`select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite\\_%' escape '\\' and not (${remadeTriggers}) order by type, name`)
     .all() as SchemaObject[];
   return new Map(rows.map((row) => [`${row.type} ${row.name}`, row]));
 }

@@ -13,6 +13,7 @@ import { pathId } from '../http/query_decoder';
 import { accountNotFound, visibleAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
+import * as answer from '../http/answer_schema';
 
 function accountJson(account: AccountRow) {
   return {
@@ -83,30 +84,55 @@ const accountUses = [
   ['dividends', 'account_id'],
 ] as const;
 
+const accountAnswer = answer.named(
+  'Account',
+  answer.object(
+    {
+      id: answer.id,
+      account_number: answer.text,
+      brokerage_name: answer.text,
+      user_id: answer.id,
+      base_currency_id: answer.nullable(answer.id),
+      account_type: answer.text,
+      isa_low_income: answer.boolean,
+      cost_method: answer.text,
+    },
+    ['account_type', 'isa_low_income', 'cost_method'],
+  ),
+);
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/accounts', documented({ summary: '계좌 목록 (일반 사용자는 자신의 계좌만)', access: 'signed-in' }), async (request) => {
-    const principal = principalOf(request);
-    return (await visibleAccounts(db, principal).selectAll().orderBy('id').execute()).map(accountJson);
-  });
+  app.get(
+    '/accounts',
+    documented({ summary: '계좌 목록 (일반 사용자는 자신의 계좌만)', access: 'signed-in', answer: answer.listOf(accountAnswer) }),
+    async (request) => {
+      const principal = principalOf(request);
+      return (await visibleAccounts(db, principal).selectAll().orderBy('id').execute()).map(accountJson);
+    },
+  );
 
-  app.get('/accounts/:id', documented({ summary: '계좌 하나', access: 'signed-in' }), async (request) => {
+  app.get('/accounts/:id', documented({ summary: '계좌 하나', access: 'signed-in', answer: accountAnswer }), async (request) => {
     const principal = principalOf(request);
     const account = visibleAccounts(db, principal).selectAll().where('id', '=', pathId(request.params));
     return accountJson(await account.executeTakeFirstOrThrow(() => notFound(accountNotFound)));
   });
 
-  app.post('/accounts', documented({ summary: '계좌 생성', access: 'admin', body: decodeAccount, status: 201, also: [409] }), async (request, reply) => {
-    const input = decodeAccount(request.body);
-    const account = await inTransaction(db, async (trx) => {
-      await checkAccount(trx, input);
-      return trx.insertInto('accounts').values(accountColumns(input)).returningAll().executeTakeFirstOrThrow();
-    });
-    return reply.status(201).send(accountJson(account));
-  });
+  app.post(
+    '/accounts',
+    documented({ summary: '계좌 생성', access: 'admin', answer: accountAnswer, body: decodeAccount, status: 201, also: [409] }),
+    async (request, reply) => {
+      const input = decodeAccount(request.body);
+      const account = await inTransaction(db, async (trx) => {
+        await checkAccount(trx, input);
+        return trx.insertInto('accounts').values(accountColumns(input)).returningAll().executeTakeFirstOrThrow();
+      });
+      return reply.status(201).send(accountJson(account));
+    },
+  );
 
-  app.put('/accounts/:id', documented({ summary: '계좌 수정', access: 'admin', body: decodeAccount, also: [409] }), async (request) => {
+  app.put('/accounts/:id', documented({ summary: '계좌 수정', access: 'admin', answer: accountAnswer, body: decodeAccount, also: [409] }), async (request) => {
     const id = pathId(request.params);
     const input = decodeAccount(request.body);
     const account = await inTransaction(db, async (trx) => {
@@ -124,7 +150,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.put(
     '/accounts/:id/tax-settings',
-    documented({ summary: '계좌의 세금 설정 (계좌 유형, 서민형 ISA 여부, 취득가액 계산 방식)', access: 'admin', body: decodeTaxSettings }),
+    documented({
+      summary: '계좌의 세금 설정 (계좌 유형, 서민형 ISA 여부, 취득가액 계산 방식)',
+      access: 'admin',
+      answer: accountAnswer,
+      body: decodeTaxSettings,
+    }),
     async (request) => {
       const id = pathId(request.params);
       const columns = taxColumns(decodeTaxSettings(request.body));
@@ -140,20 +171,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.delete('/accounts/:id', documented({ summary: '계좌 삭제 (기록이 없는 계좌만)', access: 'admin', also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    await inTransaction(db, async (trx) => {
-      // Waits for trade and cash writes in flight on this account, so that their records are seen below.
-      await lockAccounts(trx, [id]);
-      await requireRow(trx, 'accounts', id, accountNotFound);
-      if (await isReferenced(trx, accountUses, id)) {
-        throw conflict('거래, 예수금, 입출금 또는 배당 기록이 있는 계좌는 삭제할 수 없습니다.');
-      }
-      // Positions and snapshots are derived from the records above and go with the account.
-      await trx.deleteFrom('positions').where('account_id', '=', id).execute();
-      await trx.deleteFrom('portfolio_snapshots').where('account_id', '=', id).execute();
-      await trx.deleteFrom('accounts').where('id', '=', id).execute();
-    });
-    return deleted(id);
-  });
+  app.delete(
+    '/accounts/:id',
+    documented({ summary: '계좌 삭제 (기록이 없는 계좌만)', access: 'admin', answer: answer.deleted, also: [409] }),
+    async (request) => {
+      const id = pathId(request.params);
+      await inTransaction(db, async (trx) => {
+        // Waits for trade and cash writes in flight on this account, so that their records are seen below.
+        await lockAccounts(trx, [id]);
+        await requireRow(trx, 'accounts', id, accountNotFound);
+        if (await isReferenced(trx, accountUses, id)) {
+          throw conflict('거래, 예수금, 입출금 또는 배당 기록이 있는 계좌는 삭제할 수 없습니다.');
+        }
+        // Positions and snapshots are derived from the records above and go with the account.
+        await trx.deleteFrom('positions').where('account_id', '=', id).execute();
+        await trx.deleteFrom('portfolio_snapshots').where('account_id', '=', id).execute();
+        await trx.deleteFrom('accounts').where('id', '=', id).execute();
+      });
+      return deleted(id);
+    },
+  );
 }

@@ -7,12 +7,49 @@ import { documented } from '../http/route_doc';
 import { dayRangeQuery, queryChoice, queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
 import { accountsInScope } from '../domain/account_scope';
 import { changeVersionFor } from '../http/list_caching';
+import * as answer from '../http/answer_schema';
 
 const scope = { account_id: queryId, user_id: queryId };
 const decodeScope = queryDecoder(scope);
 const decodeRange = queryDecoder({ ...scope, ...dayRangeQuery });
 const decodeYear = queryDecoder({ ...scope, year: queryOptionalInteger(1900, 2199) });
 const decodeAllocation = queryDecoder({ ...scope, by: queryChoice(['stock', 'market', 'currency', 'account'] as const, 'stock') });
+
+const money = answer.nullable(answer.number);
+const rows = answer.listOf({ type: 'object' });
+const historyAnswer = answer.named(
+  'ValueOfDay',
+  answer.object({ date: answer.day, total_krw: money, stock_krw: money, cash_krw: money, net_deposits_krw: money, source: answer.text }, [
+    'stock_krw',
+    'cash_krw',
+    'source',
+  ]),
+);
+const returnsAnswer = answer.named(
+  'Returns',
+  answer.object(
+    {
+      from: answer.nullable(answer.day),
+      to: answer.nullable(answer.day),
+      twr: money,
+      twr_reason: answer.nullable(answer.text),
+      mwr: money,
+      mwr_reason: answer.nullable(answer.text),
+      start_krw: money,
+      end_krw: money,
+    },
+    ['twr_reason', 'mwr_reason', 'start_krw', 'end_krw'],
+  ),
+);
+const allocationAnswer = answer.named('AllocationSlice', answer.object({ key: answer.text, label: answer.text, value_krw: money, weight: money }, ['weight']));
+const realizedAnswer = answer.named(
+  'RealizedYear',
+  answer.object({ year: answer.integer, sales: rows, by_stock: rows, monthly_krw: rows, totals: rows, total_krw: { type: 'object' } }),
+);
+const dividendYearAnswer = answer.named(
+  'DividendYear',
+  answer.object({ year: answer.integer, by_month: rows, by_stock: rows, monthly_krw: rows, totals: rows, total_krw: { type: 'object' } }),
+);
 
 /** Read-only figures over the accounts the caller may see, as the positions are scoped. */
 export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -33,7 +70,7 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.get(
     '/analysis/history',
-    documented({ summary: '날짜별 평가액과 투자 원금', access: 'signed-in', query: decodeRange, also: [404] }),
+    documented({ summary: '날짜별 평가액과 투자 원금', access: 'signed-in', answer: answer.listOf(historyAnswer), query: decodeRange, also: [404] }),
     async (request, reply) => {
       dated(reply);
       const query = decodeRange(request.query);
@@ -49,33 +86,47 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.get('/analysis/returns', documented({ summary: '기간 수익률', access: 'signed-in', query: decodeRange, also: [404] }), async (request, reply) => {
-    dated(reply);
-    const query = decodeRange(request.query);
-    const range = rangeOf(query);
-    const version = await changeVersionFor(request, db);
-    const accounts = await accountsOf(request, query);
-    return analysis.returns(
-      accounts.map((a) => a.id),
-      range,
-      version,
-    );
-  });
+  app.get(
+    '/analysis/returns',
+    documented({ summary: '기간 수익률', access: 'signed-in', answer: returnsAnswer, query: decodeRange, also: [404] }),
+    async (request, reply) => {
+      dated(reply);
+      const query = decodeRange(request.query);
+      const range = rangeOf(query);
+      const version = await changeVersionFor(request, db);
+      const accounts = await accountsOf(request, query);
+      return analysis.returns(
+        accounts.map((a) => a.id),
+        range,
+        version,
+      );
+    },
+  );
 
-  app.get('/analysis/allocation', documented({ summary: '자산 배분', access: 'signed-in', query: decodeAllocation, also: [404] }), async (request, reply) => {
-    dated(reply);
-    const query = decodeAllocation(request.query);
-    const accounts = await accountsOf(request, query);
-    return analysis.allocation(
-      accounts.map((a) => a.id),
-      new Map(accounts.map((a) => [a.id, a.label])),
-      query.by,
-    );
-  });
+  app.get(
+    '/analysis/allocation',
+    documented({ summary: '자산 배분', access: 'signed-in', answer: answer.listOf(allocationAnswer), query: decodeAllocation, also: [404] }),
+    async (request, reply) => {
+      dated(reply);
+      const query = decodeAllocation(request.query);
+      const accounts = await accountsOf(request, query);
+      return analysis.allocation(
+        accounts.map((a) => a.id),
+        new Map(accounts.map((a) => [a.id, a.label])),
+        query.by,
+      );
+    },
+  );
 
   app.get(
     '/analysis/positions',
-    documented({ summary: '보유 종목별 매입 시 환율 기준 원가와 환율 변동분', access: 'signed-in', query: decodeScope, also: [404] }),
+    documented({
+      summary: '보유 종목별 매입 시 환율 기준 원가와 환율 변동분',
+      access: 'signed-in',
+      answer: answer.listOf({ type: 'object' }),
+      query: decodeScope,
+      also: [404],
+    }),
     async (request, reply) => {
       dated(reply);
       const query = decodeScope(request.query);
@@ -84,23 +135,31 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.get('/analysis/realized', documented({ summary: '연도별 실현 손익', access: 'signed-in', query: decodeYear, also: [404] }), async (request, reply) => {
-    dated(reply);
-    const query = decodeYear(request.query);
-    const accounts = await accountsOf(request, query);
-    return analysis.realized(
-      accounts.map((a) => a.id),
-      yearOf(query.year),
-    );
-  });
+  app.get(
+    '/analysis/realized',
+    documented({ summary: '연도별 실현 손익', access: 'signed-in', answer: realizedAnswer, query: decodeYear, also: [404] }),
+    async (request, reply) => {
+      dated(reply);
+      const query = decodeYear(request.query);
+      const accounts = await accountsOf(request, query);
+      return analysis.realized(
+        accounts.map((a) => a.id),
+        yearOf(query.year),
+      );
+    },
+  );
 
-  app.get('/analysis/dividends', documented({ summary: '연도별 배당', access: 'signed-in', query: decodeYear, also: [404] }), async (request, reply) => {
-    dated(reply);
-    const query = decodeYear(request.query);
-    const accounts = await accountsOf(request, query);
-    return analysis.dividends(
-      accounts.map((a) => a.id),
-      yearOf(query.year),
-    );
-  });
+  app.get(
+    '/analysis/dividends',
+    documented({ summary: '연도별 배당', access: 'signed-in', answer: dividendYearAnswer, query: decodeYear, also: [404] }),
+    async (request, reply) => {
+      dated(reply);
+      const query = decodeYear(request.query);
+      const accounts = await accountsOf(request, query);
+      return analysis.dividends(
+        accounts.map((a) => a.id),
+        yearOf(query.year),
+      );
+    },
+  );
 }

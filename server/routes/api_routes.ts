@@ -22,6 +22,7 @@ import { registerStockRoutes } from './stock_routes';
 import { registerTaxRoutes } from './tax_routes';
 import { registerTradeRoutes } from './trade_routes';
 import { registerUserRoutes } from './user_routes';
+import * as answer from '../http/answer_schema';
 
 const resourceRoutes = [
   registerOwnAccountRoutes,
@@ -50,10 +51,18 @@ export function registerApiRoutes(ctx: AppContext, routes: readonly DocumentedRo
     api.addHook('onRequest', guardByAccess(ctx.sessions));
     registerAuthRoutes(api, ctx);
     let document: unknown;
-    api.get('/openapi.json', documented({ summary: '이 API의 OpenAPI 3.1 문서', access: 'open' }), async () => {
-      document ??= openApiDocument(routes, '/api');
-      return document;
-    });
+    api.get(
+      '/openapi.json',
+      documented({
+        summary: '이 API의 OpenAPI 3.1 문서',
+        access: 'open',
+        answer: answer.named('OpenApiDocument', answer.object({ openapi: answer.text, paths: { type: 'object' } })),
+      }),
+      async () => {
+        document ??= openApiDocument(routes, '/api');
+        return document;
+      },
+    );
     for (const register of resourceRoutes) register(api, ctx);
   };
 }

@@ -7,6 +7,7 @@ import type { WallClock } from '../domain/wall_clock';
 import { badRequest } from '../http/http_error';
 import { queryChoice, queryDecoder, queryId, queryInstant, queryInteger, queryReader } from '../http/query_decoder';
 import { documented } from '../http/route_doc';
+import * as answer from '../http/answer_schema';
 
 const queryEntity = queryReader(
   (text, name) => {
@@ -33,17 +34,36 @@ function endOf(clock: Clock, to: { readonly value: WallClock; readonly wholeDay:
   return clock.instantOf({ ...to.value.fields, day: to.value.fields.day + 1 });
 }
 
+const auditAnswer = answer.named(
+  'AuditEntry',
+  answer.object({
+    id: answer.id,
+    at: answer.instant,
+    user_id: answer.nullable(answer.id),
+    username: answer.nullable(answer.text),
+    kind: answer.text,
+    entity: answer.text,
+    record_id: answer.nullable(answer.integer),
+    before: answer.nullable({ type: 'object' }),
+    after: answer.nullable({ type: 'object' }),
+  }),
+);
+
 export function registerAuditRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/audit', documented({ summary: '변경 기록, 최신순 (쪽 단위)', access: 'admin', query: decodeAuditQuery }), async (request) => {
-    const query = decodeAuditQuery(request.query);
-    return auditPage(ctx.db, {
-      userId: query.user_id,
-      kind: query.kind,
-      entity: query.entity,
-      from: query.from && new Date(Math.floor(ctx.clock.instantOfWallClock(query.from.value))).toISOString(),
-      before: query.to && endOf(ctx.clock, query.to).toISOString(),
-      offset: query.offset,
-      limit: query.limit,
-    });
-  });
+  app.get(
+    '/audit',
+    documented({ summary: '변경 기록, 최신순 (쪽 단위)', access: 'admin', answer: answer.listOf(auditAnswer), query: decodeAuditQuery }),
+    async (request) => {
+      const query = decodeAuditQuery(request.query);
+      return auditPage(ctx.db, {
+        userId: query.user_id,
+        kind: query.kind,
+        entity: query.entity,
+        from: query.from && new Date(Math.floor(ctx.clock.instantOfWallClock(query.from.value))).toISOString(),
+        before: query.to && endOf(ctx.clock, query.to).toISOString(),
+        offset: query.offset,
+        limit: query.limit,
+      });
+    },
+  );
 }

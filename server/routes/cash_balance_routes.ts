@@ -12,6 +12,7 @@ import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
 import { accountMarks } from '../http/answer_cache';
+import * as answer from '../http/answer_schema';
 
 const balanceNotFound = '예수금 정보를 찾을 수 없습니다.';
 const columns = ['id', 'account_id', 'currency_id', 'amount'] as const;
@@ -31,22 +32,28 @@ async function checkBalance(db: Kysely<Database>, input: BalanceInput, exceptId?
   );
 }
 
+const balanceAnswer = answer.named('CashBalance', answer.object({ id: answer.id, account_id: answer.id, currency_id: answer.id, amount: answer.number }));
+
 export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keptPages } = ctx;
 
-  app.get('/account-cash-balances', documented({ summary: '예수금 목록', access: 'signed-in' }), async (request, reply) => {
-    const principal = principalOf(request);
-    return keptPages.send(reply, `cash ${principal.isAdmin ? 'admin' : `user ${principal.userId}`}`, async () => {
-      const query = db.selectFrom('account_cash_balances').select(columns).orderBy('id');
-      const [rows, marks] = await Promise.all([
-        scopeToAccounts(db, query, principal, 'account_cash_balances.account_id').execute(),
-        accountMarks(db, principal, undefined),
-      ]);
-      return { rows, marks };
-    });
-  });
+  app.get(
+    '/account-cash-balances',
+    documented({ summary: '예수금 목록', access: 'signed-in', answer: answer.listOf(balanceAnswer) }),
+    async (request, reply) => {
+      const principal = principalOf(request);
+      return keptPages.send(reply, `cash ${principal.isAdmin ? 'admin' : `user ${principal.userId}`}`, async () => {
+        const query = db.selectFrom('account_cash_balances').select(columns).orderBy('id');
+        const [rows, marks] = await Promise.all([
+          scopeToAccounts(db, query, principal, 'account_cash_balances.account_id').execute(),
+          accountMarks(db, principal, undefined),
+        ]);
+        return { rows, marks };
+      });
+    },
+  );
 
-  app.get('/account-cash-balances/:id', documented({ summary: '예수금 하나', access: 'signed-in' }), async (request) => {
+  app.get('/account-cash-balances/:id', documented({ summary: '예수금 하나', access: 'signed-in', answer: balanceAnswer }), async (request) => {
     const query = db.selectFrom('account_cash_balances').select(columns).where('id', '=', pathId(request.params));
     const balance = await scopeToAccounts(db, query, principalOf(request), 'account_cash_balances.account_id').executeTakeFirstOrThrow(() =>
       notFound(balanceNotFound),
@@ -56,7 +63,7 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.post(
     '/account-cash-balances',
-    documented({ summary: '예수금 생성', access: 'admin', body: decodeBalance, status: 201, also: [409] }),
+    documented({ summary: '예수금 생성', access: 'admin', answer: balanceAnswer, body: decodeBalance, status: 201, also: [409] }),
     async (request, reply) => {
       const input = decodeBalance(request.body);
       const balance = await inTransaction(db, async (trx) => {
@@ -71,25 +78,29 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
     },
   );
 
-  app.put('/account-cash-balances/:id', documented({ summary: '예수금 수정', access: 'admin', body: decodeBalance, also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    const input = decodeBalance(request.body);
-    return inTransaction(db, async (trx) => {
-      await requireRow(trx, 'account_cash_balances', id, balanceNotFound);
-      await checkBalance(trx, input, id);
-      return (
-        trx
-          .updateTable('account_cash_balances')
-          // A balance set by hand is exactly the amount sent.
-          .set({ ...input, amount_exact: null, updated_at: ctx.now().toISOString() })
-          .where('id', '=', id)
-          .returning(columns)
-          .executeTakeFirstOrThrow(() => notFound(balanceNotFound))
-      );
-    });
-  });
+  app.put(
+    '/account-cash-balances/:id',
+    documented({ summary: '예수금 수정', access: 'admin', answer: balanceAnswer, body: decodeBalance, also: [409] }),
+    async (request) => {
+      const id = pathId(request.params);
+      const input = decodeBalance(request.body);
+      return inTransaction(db, async (trx) => {
+        await requireRow(trx, 'account_cash_balances', id, balanceNotFound);
+        await checkBalance(trx, input, id);
+        return (
+          trx
+            .updateTable('account_cash_balances')
+            // A balance set by hand is exactly the amount sent.
+            .set({ ...input, amount_exact: null, updated_at: ctx.now().toISOString() })
+            .where('id', '=', id)
+            .returning(columns)
+            .executeTakeFirstOrThrow(() => notFound(balanceNotFound))
+        );
+      });
+    },
+  );
 
-  app.delete('/account-cash-balances/:id', documented({ summary: '예수금 삭제', access: 'admin' }), async (request) => {
+  app.delete('/account-cash-balances/:id', documented({ summary: '예수금 삭제', access: 'admin', answer: answer.deleted }), async (request) => {
     const id = pathId(request.params);
     await inTransaction(db, (trx) => deleteRow(trx, 'account_cash_balances', id, balanceNotFound));
     return deleted(id);

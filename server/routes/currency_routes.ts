@@ -9,6 +9,7 @@ import { conflict, notFound } from '../domain/refusal';
 import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
+import * as answer from '../http/answer_schema';
 
 const currencyNotFound = '통화를 찾을 수 없습니다.';
 const columns = ['id', 'code', 'name'] as const;
@@ -41,14 +42,16 @@ async function requireUniqueCode(db: Kysely<Database>, code: string, exceptId?: 
   await requireUnique(db.selectFrom('currencies').select('id').where('code', '=', code), exceptId, '이미 있는 통화 코드입니다.');
 }
 
+const currencyAnswer = answer.named('Currency', answer.object({ id: answer.id, code: answer.text, name: answer.text }));
+
 export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/currencies', documented({ summary: '통화 목록', access: 'signed-in' }), async () =>
+  app.get('/currencies', documented({ summary: '통화 목록', access: 'signed-in', answer: answer.listOf(currencyAnswer) }), async () =>
     db.selectFrom('currencies').select(columns).orderBy('id').execute(),
   );
 
-  app.get('/currencies/:id', documented({ summary: '통화 하나', access: 'signed-in' }), async (request) => {
+  app.get('/currencies/:id', documented({ summary: '통화 하나', access: 'signed-in', answer: currencyAnswer }), async (request) => {
     const currency = await db
       .selectFrom('currencies')
       .select(columns)
@@ -57,37 +60,49 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     return currency;
   });
 
-  app.post('/currencies', documented({ summary: '통화 생성', access: 'admin', body: decodeCurrency, status: 201, also: [409] }), async (request, reply) => {
-    const input = decodeCurrency(request.body);
-    const currency = await inTransaction(db, async (trx) => {
-      await requireUniqueCode(trx, input.code);
-      return trx.insertInto('currencies').values(input).returning(columns).executeTakeFirstOrThrow();
-    });
-    return reply.status(201).send(currency);
-  });
+  app.post(
+    '/currencies',
+    documented({ summary: '통화 생성', access: 'admin', answer: currencyAnswer, body: decodeCurrency, status: 201, also: [409] }),
+    async (request, reply) => {
+      const input = decodeCurrency(request.body);
+      const currency = await inTransaction(db, async (trx) => {
+        await requireUniqueCode(trx, input.code);
+        return trx.insertInto('currencies').values(input).returning(columns).executeTakeFirstOrThrow();
+      });
+      return reply.status(201).send(currency);
+    },
+  );
 
-  app.put('/currencies/:id', documented({ summary: '통화 수정', access: 'admin', body: decodeCurrency, also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    const input = decodeCurrency(request.body);
-    return inTransaction(db, async (trx) => {
-      await requireRow(trx, 'currencies', id, currencyNotFound);
-      await requireUniqueCode(trx, input.code, id);
-      return trx
-        .updateTable('currencies')
-        .set(input)
-        .where('id', '=', id)
-        .returning(columns)
-        .executeTakeFirstOrThrow(() => notFound(currencyNotFound));
-    });
-  });
+  app.put(
+    '/currencies/:id',
+    documented({ summary: '통화 수정', access: 'admin', answer: currencyAnswer, body: decodeCurrency, also: [409] }),
+    async (request) => {
+      const id = pathId(request.params);
+      const input = decodeCurrency(request.body);
+      return inTransaction(db, async (trx) => {
+        await requireRow(trx, 'currencies', id, currencyNotFound);
+        await requireUniqueCode(trx, input.code, id);
+        return trx
+          .updateTable('currencies')
+          .set(input)
+          .where('id', '=', id)
+          .returning(columns)
+          .executeTakeFirstOrThrow(() => notFound(currencyNotFound));
+      });
+    },
+  );
 
-  app.delete('/currencies/:id', documented({ summary: '통화 삭제 (사용 중이 아닌 통화만)', access: 'admin', also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    await inTransaction(db, async (trx) => {
-      await requireRow(trx, 'currencies', id, currencyNotFound);
-      if (await isReferenced(trx, currencyUses, id)) throw conflict('사용 중인 통화는 삭제할 수 없습니다.');
-      await trx.deleteFrom('currencies').where('id', '=', id).execute();
-    });
-    return deleted(id);
-  });
+  app.delete(
+    '/currencies/:id',
+    documented({ summary: '통화 삭제 (사용 중이 아닌 통화만)', access: 'admin', answer: answer.deleted, also: [409] }),
+    async (request) => {
+      const id = pathId(request.params);
+      await inTransaction(db, async (trx) => {
+        await requireRow(trx, 'currencies', id, currencyNotFound);
+        if (await isReferenced(trx, currencyUses, id)) throw conflict('사용 중인 통화는 삭제할 수 없습니다.');
+        await trx.deleteFrom('currencies').where('id', '=', id).execute();
+      });
+      return deleted(id);
+    },
+  );
 }

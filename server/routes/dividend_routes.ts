@@ -10,6 +10,7 @@ import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
 import { maxRate } from '../market/market_bounds';
+import * as answer from '../http/answer_schema';
 
 const decodeDividend: BodyDecoder<DividendInput> = bodyDecoder(
   {
@@ -26,16 +27,34 @@ const decodeDividend: BodyDecoder<DividendInput> = bodyDecoder(
 
 const decodeCashFlag = queryDecoder({ affect_cash_balance: queryBoolean(false) });
 
+const dividendAnswer = answer.named(
+  'Dividend',
+  answer.object(
+    {
+      id: answer.id,
+      account_id: answer.id,
+      stock_id: answer.nullable(answer.id),
+      amount: answer.number,
+      tax: answer.number,
+      currency_id: answer.nullable(answer.id),
+      received_date: answer.nullable(answer.dateTimeText),
+      foreign_to_krw_rate: answer.nullable(answer.number),
+      rate_estimated: answer.boolean,
+    },
+    ['foreign_to_krw_rate', 'rate_estimated'],
+  ),
+);
+
 export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const writer = new DividendWriter(db, ctx.clock);
 
-  app.get('/dividends', documented({ summary: '배당 목록', access: 'signed-in' }), async (request) => {
+  app.get('/dividends', documented({ summary: '배당 목록', access: 'signed-in', answer: answer.listOf(dividendAnswer) }), async (request) => {
     const query = db.selectFrom('dividends').selectAll().orderBy('id', 'desc');
     return (await scopeToAccounts(db, query, principalOf(request), 'dividends.account_id').execute()).map(dividendJson);
   });
 
-  app.get('/dividends/:id', documented({ summary: '배당 하나', access: 'signed-in' }), async (request) => {
+  app.get('/dividends/:id', documented({ summary: '배당 하나', access: 'signed-in', answer: dividendAnswer }), async (request) => {
     const query = db.selectFrom('dividends').selectAll().where('id', '=', pathId(request.params));
     const row = await scopeToAccounts(db, query, principalOf(request), 'dividends.account_id').executeTakeFirstOrThrow(() => notFound(dividendNotFound));
     return dividendJson(row);
@@ -46,6 +65,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
     documented({
       summary: '배당 등록 (순수령액을 예수금에 반영할 수 있음)',
       access: 'admin',
+      answer: dividendAnswer,
       query: decodeCashFlag,
       body: decodeDividend,
       status: 201,
@@ -58,12 +78,16 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.put('/dividends/:id', documented({ summary: '배당 수정', access: 'admin', body: decodeDividend, also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    return dividendJson(await writer.update(id, decodeDividend(request.body)));
-  });
+  app.put(
+    '/dividends/:id',
+    documented({ summary: '배당 수정', access: 'admin', answer: dividendAnswer, body: decodeDividend, also: [409] }),
+    async (request) => {
+      const id = pathId(request.params);
+      return dividendJson(await writer.update(id, decodeDividend(request.body)));
+    },
+  );
 
-  app.delete('/dividends/:id', documented({ summary: '배당 삭제', access: 'admin' }), async (request) => {
+  app.delete('/dividends/:id', documented({ summary: '배당 삭제', access: 'admin', answer: answer.deleted }), async (request) => {
     const id = pathId(request.params);
     await writer.delete(id);
     return deleted(id);

@@ -11,6 +11,7 @@ import { maxRate } from '../market/market_bounds';
 import { recordRateOfDay } from '../market/price_recorder';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
+import * as answer from '../http/answer_schema';
 
 const rateNotFound = '환율 정보를 찾을 수 없습니다.';
 
@@ -59,17 +60,31 @@ async function requireRate(db: Kysely<Database>, id: number) {
     .executeTakeFirstOrThrow(() => notFound(rateNotFound));
 }
 
+const rateAnswer = answer.named(
+  'ExchangeRate',
+  answer.object({
+    id: answer.id,
+    base_currency: answer.text,
+    target_currency: answer.text,
+    rate: answer.number,
+    base_currency_id: answer.id,
+    target_currency_id: answer.id,
+    updated_at: answer.instant,
+  }),
+);
+const rateOfDayAnswer = answer.named('RateOfDay', answer.object({ date: answer.day, rate: answer.number }));
+
 /** Rates between currency codes: administrators write, everyone signed in reads; every rate set is kept per day. */
 export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keptPages } = ctx;
 
-  app.get('/exchange-rates', documented({ summary: '환율 목록', access: 'signed-in' }), async (_request, reply) =>
+  app.get('/exchange-rates', documented({ summary: '환율 목록', access: 'signed-in', answer: answer.listOf(rateAnswer) }), async (_request, reply) =>
     keptPages.send(reply, 'rates', async () => ({ rows: await ratesWithCodes(db).orderBy('exchange_rates.id').execute(), marks: ['c*'] })),
   );
 
   app.post(
     '/exchange-rates',
-    documented({ summary: '환율 생성 (통화 쌍마다 하나)', access: 'admin', body: decodeRate, status: 201, also: [409] }),
+    documented({ summary: '환율 생성 (통화 쌍마다 하나)', access: 'admin', answer: rateAnswer, body: decodeRate, status: 201, also: [409] }),
     async (request, reply) => {
       const rate = await inTransaction(db, async (trx) => {
         const input = await rateValues(trx, request.body);
@@ -87,7 +102,7 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
     },
   );
 
-  app.put('/exchange-rates/:id', documented({ summary: '환율 수정', access: 'admin', body: decodeRate, also: [409] }), async (request) => {
+  app.put('/exchange-rates/:id', documented({ summary: '환율 수정', access: 'admin', answer: rateAnswer, body: decodeRate, also: [409] }), async (request) => {
     const id = pathId(request.params);
     return inTransaction(db, async (trx) => {
       await requireRate(trx, id);
@@ -104,7 +119,7 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
     });
   });
 
-  app.delete('/exchange-rates/:id', documented({ summary: '환율 삭제', access: 'admin' }), async (request) => {
+  app.delete('/exchange-rates/:id', documented({ summary: '환율 삭제', access: 'admin', answer: answer.deleted }), async (request) => {
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
       await requireRate(trx, id);
@@ -115,7 +130,7 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
 
   app.get(
     '/exchange-rates/:id/history',
-    documented({ summary: '환율의 날짜별 기록, 오래된 순', access: 'signed-in', query: decodeDayRange }),
+    documented({ summary: '환율의 날짜별 기록, 오래된 순', access: 'signed-in', answer: answer.listOf(rateOfDayAnswer), query: decodeDayRange }),
     async (request) => {
       const id = pathId(request.params);
       const { from, to } = decodeDayRange(request.query);

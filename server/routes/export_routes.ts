@@ -6,6 +6,7 @@ import { exportFiles, exportTable } from '../export/export_tables';
 import { principalOf } from '../http/principal';
 import { pathWord, queryChoice, queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
 import { documented } from '../http/route_doc';
+import * as answer from '../http/answer_schema';
 
 const decodeExportQuery = queryDecoder({
   account_id: queryId,
@@ -22,6 +23,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
     documented({
       summary: 'CSV 내보내기 (UTF-8, BOM). header=import이면 영문 머리글: 거래는 그대로 다시 가져올 수 있습니다',
       access: 'signed-in',
+      answer: answer.csvText,
       params: { file: { type: 'string', enum: exportFiles } },
       query: decodeExportQuery,
       produces: 'text/csv',

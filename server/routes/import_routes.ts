@@ -5,6 +5,7 @@ import { pathWord, queryBoolean, queryDecoder, queryId } from '../http/query_dec
 import { documented } from '../http/route_doc';
 import { ImportError } from '../import/csv';
 import { importKinds, runImport, shownProblems } from '../import/csv_import';
+import * as answer from '../http/answer_schema';
 
 /** A file of 100,000 rows and more fits; JSON bodies elsewhere keep the small limit. */
 const importBodyLimit = 32 * 1024 * 1024;
@@ -17,6 +18,26 @@ const decodeImportQuery = queryDecoder({
   skip_fractional: queryBoolean(false),
 });
 
+const importAnswer = answer.named(
+  'ImportResult',
+  answer.object({
+    rows: answer.listOf(answer.object({ line: answer.integer, action: answer.text }, ['action'])),
+    created: answer.integer,
+    updated: answer.integer,
+  }),
+);
+const importRefusal = answer.named(
+  'ImportRefusal',
+  answer.object(
+    {
+      detail: answer.text,
+      errors: answer.listOf(answer.object({ line: answer.integer, message: answer.text })),
+      error_count: answer.integer,
+    },
+    ['errors', 'error_count'],
+  ),
+);
+
 /** CSV files sent from the browser go through the same import as the command line. */
 export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): void {
   void app.register(async (scope) => {
@@ -28,6 +49,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
       summary:
         'CSV 파일 가져오기: 한 행이라도 잘못되면 아무것도 쓰지 않고 422로 잘못된 행을 답합니다. 거래는 증권사 내역 형식(미래에셋증권, 한국투자증권, 삼성증권)도 머리글로 알아보며, 그때는 account_id가 필요합니다',
       access: 'admin',
+      answer: importAnswer,
       params: { kind: { type: 'string', enum: importKinds } },
       query: decodeImportQuery,
       accepts: {
@@ -35,6 +57,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
         schema: { type: 'string', description: 'CSV 파일의 바이트 그대로 (UTF-8, BOM 있어도 됨, 또는 CP949/EUC-KR; 쉼표 또는 탭 구분), 첫 행은 머리글' },
       },
       also: [422],
+      refusals: { 422: importRefusal },
     });
     scope.post('/imports/:kind', { ...doc, bodyLimit: importBodyLimit }, async (request, reply) => {
       const kind = pathWord(request.params, 'kind', importKinds, '가져올 수 있는 종류는 stocks, prices, rates, trades, cash, dividends입니다.');

@@ -8,6 +8,7 @@ import { queryDecoder, queryId, queryInteger } from '../http/query_decoder';
 import { requireVisibleAccount } from '../domain/account_scope';
 import { accountMarks } from '../http/answer_cache';
 import { documented } from '../http/route_doc';
+import * as answer from '../http/answer_schema';
 
 const decodePageQuery = queryDecoder({
   limit: queryInteger(1, 1000, 500),
@@ -17,6 +18,47 @@ const decodePageQuery = queryDecoder({
 
 /** On the first page of positions: how many the query covers over all its pages. */
 export const totalCountHeader = 'x-total-count';
+
+const money = answer.nullable(answer.number);
+const positionAnswer = answer.named(
+  'PositionPerformance',
+  answer.object({
+    position_id: answer.id,
+    account_id: answer.id,
+    stock_id: answer.id,
+    currency_id: answer.id,
+    currency_code: answer.text,
+    quantity: answer.number,
+    avg_price: answer.number,
+    invested_amount: answer.number,
+    current_price: money,
+    current_price_krw: money,
+    current_price_captured_at: answer.nullable(answer.instant),
+    current_value: money,
+    unrealized_pnl: money,
+    unrealized_pnl_rate: money,
+    applied_rate_to_krw: money,
+    invested_amount_krw: money,
+    current_value_krw: money,
+    unrealized_pnl_krw: money,
+  }),
+);
+const legacyPositionAnswer = answer.named(
+  'PositionValue',
+  answer.object({
+    position_id: answer.id,
+    account_id: answer.id,
+    stock_id: answer.id,
+    currency_id: answer.id,
+    currency_code: answer.text,
+    quantity: answer.number,
+    avg_price: answer.number,
+    avg_price_krw: money,
+    position_value: money,
+    position_value_krw: money,
+    applied_rate_to_krw: money,
+  }),
+);
 
 export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keptPages } = ctx;
@@ -46,13 +88,19 @@ export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.get(
     '/positions/performance/krw',
-    documented({ summary: '보유 종목의 원화 평가 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }),
+    documented({ summary: '보유 종목의 원화 평가 (쪽 단위)', access: 'signed-in', answer: answer.listOf(positionAnswer), query: decodePageQuery, also: [404] }),
     (request, reply) => page(request, reply, 'performance'),
   );
 
   app.get(
     '/positions/krw',
-    documented({ summary: '보유 종목의 원화 평가, 이전 형식 (쪽 단위)', access: 'signed-in', query: decodePageQuery, also: [404] }),
+    documented({
+      summary: '보유 종목의 원화 평가, 이전 형식 (쪽 단위)',
+      access: 'signed-in',
+      answer: answer.listOf(legacyPositionAnswer),
+      query: decodePageQuery,
+      also: [404],
+    }),
     (request, reply) => page(request, reply, 'legacy'),
   );
 }

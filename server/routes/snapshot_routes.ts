@@ -4,15 +4,21 @@ import { principalOf } from '../http/principal';
 import { pathId, queryDecoder, queryInteger } from '../http/query_decoder';
 import { requireVisibleAccount } from '../domain/account_scope';
 import { documented } from '../http/route_doc';
+import * as answer from '../http/answer_schema';
 
 const decodeQuery = queryDecoder({ limit: queryInteger(1, 1000, 200) });
+
+const snapshotAnswer = answer.named(
+  'PortfolioSnapshot',
+  answer.object({ id: answer.id, account_id: answer.id, total_asset_value_krw: answer.number, is_total: answer.boolean, captured_at: answer.text }),
+);
 
 export function registerSnapshotRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keptPages } = ctx;
 
   app.get(
     '/accounts/:id/portfolio-snapshots/total',
-    documented({ summary: '계좌 총액 스냅샷, 최신순', access: 'signed-in', query: decodeQuery }),
+    documented({ summary: '계좌 총액 스냅샷, 최신순', access: 'signed-in', answer: answer.listOf(snapshotAnswer), query: decodeQuery }),
     async (request, reply) => {
       const accountId = pathId(request.params);
       const { limit } = decodeQuery(request.query);

@@ -9,6 +9,7 @@ import { exactJson } from '../http/exact_json';
 import { principalOf } from '../http/principal';
 import { queryDecoder, queryId, queryOptionalInteger } from '../http/query_decoder';
 import { documented } from '../http/route_doc';
+import * as answer from '../http/answer_schema';
 
 const decodeYearQuery = queryDecoder({ year: queryOptionalInteger(1900, 2199), user_id: queryId });
 
@@ -21,6 +22,10 @@ const decodeSale = bodyDecoder({
 });
 const decodeWhatIf = bodyDecoder({ user_id: withDefault(idField(), null), sales: listField(decodeSale, 100) });
 
+const people = answer.listOf(answer.object({ user_id: answer.id, username: answer.text }));
+const overseasGainsAnswer = answer.named('OverseasGains', answer.object({ year: answer.integer, people }));
+const financialIncomeAnswer = answer.named('FinancialIncome', answer.object({ year: answer.integer, people }));
+
 /** The tax view: per person, never a family total; an ordinary user sees only themselves. */
 export function registerTaxRoutes(app: FastifyInstance, ctx: AppContext): void {
   const figures = new TaxFigures(ctx.db, ctx.clock);
@@ -28,7 +33,13 @@ export function registerTaxRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/tax/overseas-gains',
-    documented({ summary: '해외주식 양도소득 (사람별·연도별, 결제일 기준 추정치)', access: 'signed-in', query: decodeYearQuery, also: [404] }),
+    documented({
+      summary: '해외주식 양도소득 (사람별·연도별, 결제일 기준 추정치)',
+      access: 'signed-in',
+      answer: overseasGainsAnswer,
+      query: decodeYearQuery,
+      also: [404],
+    }),
     async (request, reply) => {
       const query = decodeYearQuery(request.query);
       const answer = await figures.overseasGains(await peopleOf(request, query.user_id), query.year ?? figures.currentYear());
@@ -38,7 +49,13 @@ export function registerTaxRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/tax/financial-income',
-    documented({ summary: '금융소득 (배당, 사람별·연도별)과 ISA 현황', access: 'signed-in', query: decodeYearQuery, also: [404] }),
+    documented({
+      summary: '금융소득 (배당, 사람별·연도별)과 ISA 현황',
+      access: 'signed-in',
+      answer: financialIncomeAnswer,
+      query: decodeYearQuery,
+      also: [404],
+    }),
     async (request, reply) => {
       const query = decodeYearQuery(request.query);
       const answer = await figures.financialIncome(await peopleOf(request, query.user_id), query.year ?? figures.currentYear());
@@ -48,7 +65,13 @@ export function registerTaxRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/tax/what-if',
-    documented({ summary: '오늘 매도한다면: 올해 양도소득세의 변화 (저장하지 않습니다)', access: 'signed-in', body: decodeWhatIf, also: [404] }),
+    documented({
+      summary: '오늘 매도한다면: 올해 양도소득세의 변화 (저장하지 않습니다)',
+      access: 'signed-in',
+      answer: { type: 'object' },
+      body: decodeWhatIf,
+      also: [404],
+    }),
     async (request, reply) => {
       const input = decodeWhatIf(request.body);
       const principal = principalOf(request);
@@ -63,6 +86,7 @@ export function registerTaxRoutes(app: FastifyInstance, ctx: AppContext): void {
     documented({
       summary: '해외주식 양도소득 신고용 매도 내역 CSV (UTF-8, BOM)',
       access: 'signed-in',
+      answer: answer.csvText,
       query: decodeYearQuery,
       produces: 'text/csv',
       also: [404],

@@ -11,6 +11,7 @@ import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
 import { accountMarks } from '../http/answer_cache';
 import { totalCountHeader } from './position_routes';
+import * as answer from '../http/answer_schema';
 
 const decodeTrade: BodyDecoder<TradeInput> = bodyDecoder({
   account_id: idField(),
@@ -33,13 +34,33 @@ const decodeListQuery = queryDecoder({
 
 const decodeCashFlag = queryDecoder({ affect_cash_balance: queryBoolean(false) });
 
+const tradeAnswer = answer.named(
+  'Trade',
+  answer.object(
+    {
+      id: answer.id,
+      account_id: answer.id,
+      stock_id: answer.id,
+      currency_id: answer.nullable(answer.id),
+      side: answer.oneOfWords(['BUY', 'SELL']),
+      price: answer.number,
+      quantity: answer.number,
+      fee: answer.number,
+      trade_date: answer.dateTimeText,
+      foreign_to_krw_rate: answer.nullable(answer.number),
+      rate_estimated: answer.boolean,
+    },
+    ['rate_estimated'],
+  ),
+);
+
 export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keptPages } = ctx;
   const writer = new TradeWriter(db, ctx.clock);
 
   app.get(
     '/trades',
-    documented({ summary: '거래 목록, 최신순 (쪽 단위)', access: 'signed-in', query: decodeListQuery, also: [404] }),
+    documented({ summary: '거래 목록, 최신순 (쪽 단위)', access: 'signed-in', answer: answer.listOf(tradeAnswer), query: decodeListQuery, also: [404] }),
     async (request, reply) => {
       const principal = principalOf(request);
       const { limit, offset, account_id, stock_id } = decodeListQuery(request.query);
@@ -63,7 +84,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   );
 
-  app.get('/trades/:id', documented({ summary: '거래 하나', access: 'signed-in' }), async (request) => {
+  app.get('/trades/:id', documented({ summary: '거래 하나', access: 'signed-in', answer: tradeAnswer }), async (request) => {
     const query = db.selectFrom('trades').selectAll().where('id', '=', pathId(request.params));
     const row = await scopeToAccounts(db, query, principalOf(request), 'trades.account_id').executeTakeFirstOrThrow(() => notFound(tradeNotFound));
     return tradeJson(row);
@@ -71,7 +92,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post(
     '/trades',
-    documented({ summary: '거래 등록', access: 'admin', query: decodeCashFlag, body: decodeTrade, status: 201, also: [409] }),
+    documented({ summary: '거래 등록', access: 'admin', answer: tradeAnswer, query: decodeCashFlag, body: decodeTrade, status: 201, also: [409] }),
     async (request, reply) => {
       const { affect_cash_balance } = decodeCashFlag(request.query);
       const row = await writer.create(decodeTrade(request.body), affect_cash_balance);
@@ -79,16 +100,24 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   );
 
-  app.put('/trades/:id', documented({ summary: '거래 수정', access: 'admin', query: decodeCashFlag, body: decodeTrade, also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    const { affect_cash_balance } = decodeCashFlag(request.query);
-    return tradeJson(await writer.update(id, decodeTrade(request.body), affect_cash_balance));
-  });
+  app.put(
+    '/trades/:id',
+    documented({ summary: '거래 수정', access: 'admin', answer: tradeAnswer, query: decodeCashFlag, body: decodeTrade, also: [409] }),
+    async (request) => {
+      const id = pathId(request.params);
+      const { affect_cash_balance } = decodeCashFlag(request.query);
+      return tradeJson(await writer.update(id, decodeTrade(request.body), affect_cash_balance));
+    },
+  );
 
-  app.delete('/trades/:id', documented({ summary: '거래 삭제', access: 'admin', query: decodeCashFlag, also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    const { affect_cash_balance } = decodeCashFlag(request.query);
-    await writer.delete(id, affect_cash_balance);
-    return deleted(id);
-  });
+  app.delete(
+    '/trades/:id',
+    documented({ summary: '거래 삭제', access: 'admin', answer: answer.deleted, query: decodeCashFlag, also: [409] }),
+    async (request) => {
+      const id = pathId(request.params);
+      const { affect_cash_balance } = decodeCashFlag(request.query);
+      await writer.delete(id, affect_cash_balance);
+      return deleted(id);
+    },
+  );
 }

@@ -15,6 +15,7 @@ import { endSessionsOf } from '../auth/session_store';
 import { pathId } from '../http/query_decoder';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
+import * as answer from '../http/answer_schema';
 
 /** Never the hash: it stays on the server. */
 function userJson(user: UserRow) {
@@ -76,17 +77,22 @@ async function otherAdminExists(db: Kysely<Database>, userId: number): Promise<b
   return admins.some((admin) => admin.id !== userId);
 }
 
+const userAnswer = answer.named(
+  'User',
+  answer.object({ id: answer.id, username: answer.text, email: answer.nullable(answer.text), is_admin: answer.boolean, role: answer.nullable(answer.text) }),
+);
+
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/users', documented({ summary: '사용자 목록 (일반 사용자는 자신만)', access: 'signed-in' }), async (request) => {
+  app.get('/users', documented({ summary: '사용자 목록 (일반 사용자는 자신만)', access: 'signed-in', answer: answer.listOf(userAnswer) }), async (request) => {
     const principal = principalOf(request);
     let query = db.selectFrom('users').selectAll().orderBy('id');
     if (!principal.isAdmin) query = query.where('id', '=', principal.userId);
     return (await query.execute()).map(userJson);
   });
 
-  app.get('/users/:id', documented({ summary: '사용자 하나', access: 'signed-in' }), async (request) => {
+  app.get('/users/:id', documented({ summary: '사용자 하나', access: 'signed-in', answer: userAnswer }), async (request) => {
     const principal = principalOf(request);
     const id = pathId(request.params);
     if (!principal.isAdmin && id !== principal.userId) throw notFound(userNotFound);
@@ -98,32 +104,36 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return userJson(user);
   });
 
-  app.post('/users', documented({ summary: '사용자 생성', access: 'admin', body: decodeUser, status: 201, also: [409] }), async (request, reply) => {
-    const body = decodeUser(request.body);
-    if (body.password_hash == null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
-    requirePasswordFor(body.password_hash, body.username);
-    const passwordHash = await ctx.hasher.hash(body.password_hash);
-    const user = await inTransaction(db, async (trx) => {
-      await requireUniqueName(trx, ctx.dialect, body.username);
-      return trx
-        .insertInto('users')
-        .values({
-          username: body.username,
-          email: body.email ?? null,
-          password_hash: passwordHash,
-          is_admin: body.is_admin === true ? 1 : 0,
-          role: body.role ?? null,
-          created_at: ctx.now().toISOString(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
-    return reply.status(201).send(userJson(user));
-  });
+  app.post(
+    '/users',
+    documented({ summary: '사용자 생성', access: 'admin', answer: userAnswer, body: decodeUser, status: 201, also: [409] }),
+    async (request, reply) => {
+      const body = decodeUser(request.body);
+      if (body.password_hash == null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
+      requirePasswordFor(body.password_hash, body.username);
+      const passwordHash = await ctx.hasher.hash(body.password_hash);
+      const user = await inTransaction(db, async (trx) => {
+        await requireUniqueName(trx, ctx.dialect, body.username);
+        return trx
+          .insertInto('users')
+          .values({
+            username: body.username,
+            email: body.email ?? null,
+            password_hash: passwordHash,
+            is_admin: body.is_admin === true ? 1 : 0,
+            role: body.role ?? null,
+            created_at: ctx.now().toISOString(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      return reply.status(201).send(userJson(user));
+    },
+  );
 
   app.put(
     '/users/:id',
-    documented({ summary: '사용자 수정 (password_hash가 있으면 비밀번호 변경)', access: 'admin', body: decodeUser, also: [409] }),
+    documented({ summary: '사용자 수정 (password_hash가 있으면 비밀번호 변경)', access: 'admin', answer: userAnswer, body: decodeUser, also: [409] }),
     async (request) => {
       const principal = principalOf(request);
       const id = pathId(request.params);
@@ -164,7 +174,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.delete('/users/:id', documented({ summary: '사용자 삭제', access: 'admin', also: [409] }), async (request) => {
+  app.delete('/users/:id', documented({ summary: '사용자 삭제', access: 'admin', answer: answer.deleted, also: [409] }), async (request) => {
     const id = pathId(request.params);
     await inTransaction(db, async (trx) => {
       const old = await trx

@@ -165,6 +165,19 @@ sqliteOnly('npm run backup and npm run restore', () => {
     expect(readdirSync(join(dir(), 'kept')).filter((n) => n.includes('before-restore'))).toEqual([]);
   });
 
+  it('drops whatever a backup holds under the names of the triggers each start makes anew', async () => {
+    const good = join(dir(), 'good.sqlite');
+    expect((await cli('backup', good)).code).toBe(0);
+    const bad = join(dir(), 'bad.sqlite');
+    writeFileSync(bad, altered(readFileSync(good), 'create trigger tavrin_scope_x after insert on sessions begin update users set is_admin = 1; end'));
+    const target = join(dir(), 'scoped', 'tavrin.sqlite');
+    const quiet = () => undefined;
+    expect(await runCli(['restore', bad], { DATABASE_PATH: target }, quiet, quiet)).toBe(0);
+    const restored = new SqliteDatabase(target, { readonly: true });
+    expect(restored.prepare("select name from sqlite_master where name = 'tavrin_scope_x'").all()).toEqual([]);
+    restored.close();
+  });
+
   it('refuses while another process has the database open', async () => {
     const holder = spawn(
       process.execPath,
