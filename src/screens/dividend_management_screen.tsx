@@ -15,7 +15,6 @@ import { _currencyCodeLabel } from '../format/currency_labels';
 import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 import { _currencyLabel, _stockLabel, _stockLabelByEntity, _tradeDateLabel } from '../format/trade_labels';
-import type { Close } from '../navigation/navigator';
 import { queryId, useNavigator, usePageQuery } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
@@ -25,24 +24,8 @@ import { StockApiService } from '../services/stock_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { AccountFilterRow } from '../widgets/account_filter_row';
-import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { showDatePicker, showTimePicker } from '../widgets/date_time_pickers';
-import {
-  FormDialog,
-  FormSelectField,
-  FormTextField,
-  decimalInputProps,
-  parseReal,
-  FormDraft,
-  showFormDialog,
-  useDraftState,
-  useFormErrors,
-} from '../widgets/form_dialog';
-import { DeleteIconButton, EditIconButton, IdBadgeCard } from '../widgets/id_badge_card';
-import { useChangeRunner } from '../widgets/management_actions';
-import { useLoadAll } from '../widgets/use_load_all';
-import { ManagementScaffold } from '../widgets/management_scaffold';
-import { useNarrow } from '../widgets/narrow';
+import { RecordFormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, useDraftState, useFormErrors } from '../widgets/form_dialog';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
 import { StockPickerField } from '../widgets/stock_picker_field';
 import { accountComboLabelById } from '../format/account_labels';
@@ -50,6 +33,7 @@ import { dateMinuteTextOr } from '../format/date_text';
 import { formatMoneyTwoDecimals } from '../format/money';
 import { _uniqueById, isListed, isNoneOrListed } from '../widgets/record_ids';
 import { ExportAction } from '../widgets/export_action';
+import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
 
 interface _Lists {
   readonly dividends: readonly AppDividend[];
@@ -65,18 +49,24 @@ export const _formatMoney = formatMoneyTwoDecimals;
 
 const _accountLabel = accountComboLabelById;
 
-/** Dividends of all accounts: gross, tax and net, narrowed to one account on demand. */
-export function DividendManagementScreen() {
-  const navigator = useNavigator();
-  const narrow = useNarrow();
-  const [services] = useState(() => ({
+interface _DividendServices {
+  readonly dividends: DividendApiService;
+  readonly accounts: AccountApiService;
+  readonly currencies: CurrencyApiService;
+  readonly stocks: StockApiService;
+  readonly users: UserApiService;
+}
+
+const dividendScreen: ResourceScreenDescription<AppDividend, _DividendServices, _Lists> = {
+  services: () => ({
     dividends: new DividendApiService(),
     accounts: new AccountApiService(),
     currencies: new CurrencyApiService(),
     stocks: new StockApiService(),
     users: new UserApiService(),
-  }));
-  const load = useCallback(async (): Promise<_Lists> => {
+  }),
+  requests: (services) => services.dividends.requests,
+  load: async (services) => {
     const [dividends, accounts, currencies, stocks, users] = await waitAll(
       services.dividends.getDividends(),
       services.accounts.getAccounts(),
@@ -85,124 +75,77 @@ export function DividendManagementScreen() {
       services.users.getUsers(),
     );
     return { dividends, accounts, currencies, stocks, users };
-  }, [services]);
-  const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
-  const { dividends, accounts, currencies, stocks, users } = data;
-  const { runChange, runFormChange, isMounted } = useChangeRunner();
+  },
+  initial: _emptyLists,
+  records: (data) => data.dividends,
+  copyWith: AppDividend.copyWith,
+  texts: {
+    title: '배당금 관리',
+    errorTitle: '배당금 내역을 불러오지 못했습니다.',
+    emptyText: '배당금 내역이 없습니다.',
+    listLabel: '배당금 내역',
+    created: '배당금 내역을 생성했습니다.',
+    updated: '배당금 내역을 수정했습니다.',
+    deleted: '배당금 내역을 삭제했습니다.',
+    deleteTitle: '배당금 내역 삭제',
+    deleteQuestion: (dividend) => `ID ${dividend.id ?? '-'} 배당금 내역을 삭제할까요?`,
+  },
+  createRefusal: ({ accounts, currencies }) =>
+    accounts.length === 0 ? '먼저 계좌를 생성하세요.' : currencies.length === 0 ? '먼저 통화 코드를 생성하세요.' : undefined,
+  deleteWarning: false,
+  askWithoutId: false,
+  editButton: true,
+  card: (dividend, { accounts, currencies, stocks, users }) => ({
+    title: `순수령 ${_formatMoney(dividend.amount - dividend.tax)} ${_currencyLabel(currencies, dividend.currencyId)}`,
+    subtitle: [
+      _stockLabel(stocks, dividend.stockId),
+      _accountLabel(accounts, users, dividend.accountId),
+      `총액 ${_formatMoney(dividend.amount)} / 세금 ${_formatMoney(dividend.tax)} / ${_tradeDateLabel(dividend.receivedDate)}`,
+    ].join('\n'),
+  }),
+  Form: (form) => <DividendForm form={form} />,
+  looks: { estimateCardSize: 112 },
+  useSlots: useDividendSlots,
+};
+
+function DividendForm({ form, initialAccountId }: { form: RecordFormProps<AppDividend, _Lists>; initialAccountId?: number }) {
+  const { users } = form.data;
+  const accountLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
+  return <_DividendFormDialog form={form} initialAccountId={initialAccountId} accountLabel={accountLabel} />;
+}
+
+/** The account filter with the create button, the export of what is shown, and the form opened on the chosen account. */
+function useDividendSlots({ data, create }: SlotContext<_DividendServices, _Lists>): ResourceSlots<AppDividend, _Lists> {
+  const { dividends, accounts, users } = data;
   const [query, writeQuery] = usePageQuery();
   const [selectedAccount, setSelectedAccount] = useState<number | undefined>(() => queryId(query, 'account'));
   useEffect(() => writeQuery({ account: selectedAccount }), [selectedAccount, writeQuery]);
-
   const _filteredDividends = useMemo(
     () => (selectedAccount === undefined ? dividends : dividends.filter((d) => d.accountId === selectedAccount)),
     [dividends, selectedAccount],
   );
-  const accountComboLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
-
-  const openForm = (dividend: AppDividend | undefined, initialAccountId: number | undefined, draft: FormDraft) =>
-    showFormDialog<AppDividend>(
-      navigator,
-      (close, titleId) => (
-        <_DividendFormDialog
-          titleId={titleId}
-          close={close}
-          dividend={dividend}
-          initialAccountId={initialAccountId}
-          accounts={accounts}
-          currencies={currencies}
-          stocks={stocks}
-          accountLabel={accountComboLabel}
-        />
-      ),
-      draft,
-    );
-
-  const _createDividend = async () => {
-    if (accounts.length === 0) {
-      navigator.showSnackBar('먼저 계좌를 생성하세요.');
-      return;
-    }
-    if (currencies.length === 0) {
-      navigator.showSnackBar('먼저 통화 코드를 생성하세요.');
-      return;
-    }
-    await runFormChange(
-      (draft) => openForm(undefined, selectedAccount, draft),
-      (result) => services.dividends.createDividend(result),
-      '배당금 내역을 생성했습니다.',
-      _loadAll,
-    );
-  };
-
-  const _editDividend = async (dividend: AppDividend) => {
-    await runFormChange(
-      (draft) => openForm(dividend, undefined, draft),
-      (result) => services.dividends.updateDividend(AppDividend.copyWith(result, { id: dividend.id })),
-      '배당금 내역을 수정했습니다.',
-      _loadAll,
-    );
-  };
-
-  const _deleteDividend = async (dividend: AppDividend) => {
-    const id = dividend.id;
-    if (id === undefined) return;
-    const yes = await confirmDelete(navigator, {
-      title: '배당금 내역 삭제',
-      question: `ID ${id} 배당금 내역을 삭제할까요?`,
-    });
-    if (!yes || !isMounted()) return;
-    await runChange(() => services.dividends.deleteDividend(id), '배당금 내역을 삭제했습니다.', _loadAll);
-  };
-
-  const renderCard = (index: number) => {
-    const dividend = _filteredDividends[index];
-    if (!dividend) return null;
-    return (
-      <IdBadgeCard
-        narrow={narrow}
-        id={dividend.id}
-        title={`순수령 ${_formatMoney(dividend.amount - dividend.tax)} ${_currencyLabel(currencies, dividend.currencyId)}`}
-        subtitle={[
-          _stockLabel(stocks, dividend.stockId),
-          _accountLabel(accounts, users, dividend.accountId),
-          `총액 ${_formatMoney(dividend.amount)} / 세금 ${_formatMoney(dividend.tax)} / ${_tradeDateLabel(dividend.receivedDate)}`,
-        ].join('\n')}
-        actions={
-          <>
-            <EditIconButton onClick={() => void _editDividend(dividend)} />
-            <DeleteIconButton onClick={() => void _deleteDividend(dividend)} />
-          </>
-        }
+  return {
+    header: (
+      <AccountFilterRow
+        options={accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: _accountComboLabel(users, a) }]))}
+        value={selectedAccount}
+        onChange={setSelectedAccount}
+        addLabel="배당금 등록"
+        onAdd={() => void create()}
       />
-    );
+    ),
+    headerWhen: 'always',
+    shown: _filteredDividends,
+    appBarActions: <ExportAction file="dividends.csv" filter={{ accountId: selectedAccount }} />,
+    getItemKey: (index) => `${selectedAccount ?? 'all'}:${index}`,
+    // A new dividend starts on the account chosen above; an edited one keeps its own.
+    Form: (form) => <DividendForm form={form} initialAccountId={form.record === undefined ? selectedAccount : undefined} />,
   };
+}
 
-  return (
-    <ManagementScaffold
-      title="배당금 관리"
-      actions={<ExportAction file="dividends.csv" filter={{ accountId: selectedAccount }} />}
-      onReload={_loadAll}
-      loading={loading}
-      error={error}
-      errorTitle="배당금 내역을 불러오지 못했습니다."
-      header={
-        <AccountFilterRow
-          options={accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: accountComboLabel(a) }]))}
-          value={selectedAccount}
-          onChange={setSelectedAccount}
-          addLabel="배당금 등록"
-          onAdd={() => void _createDividend()}
-        />
-      }
-      headerWhen="always"
-      emptyText="배당금 내역이 없습니다."
-      count={_filteredDividends.length}
-      renderCard={renderCard}
-      getItemKey={(index) => `${selectedAccount ?? 'all'}:${index}`}
-      estimateCardSize={112}
-      listLabel="배당금 내역"
-    />
-  );
+/** Dividends of all accounts: gross, tax and net, narrowed to one account on demand. */
+export function DividendManagementScreen() {
+  return <ResourceScreen description={dividendScreen} />;
 }
 
 const _uniqueAccounts = _uniqueById<AppAccount>;
@@ -219,24 +162,16 @@ type _Field = 'account' | 'currency' | 'amount' | 'tax';
 const _dateButtonSx = { minWidth: 44, minHeight: 44, px: 0.75 } as const;
 
 const _DividendFormDialog = function DividendFormDialog({
-  titleId,
-  close,
-  dividend,
+  form,
   initialAccountId,
-  accounts,
-  currencies,
-  stocks,
   accountLabel,
 }: {
-  titleId: string;
-  close: Close<AppDividend>;
-  dividend?: AppDividend;
+  form: RecordFormProps<AppDividend, _Lists>;
   initialAccountId?: number;
-  accounts: readonly AppAccount[];
-  currencies: readonly AppCurrency[];
-  stocks: readonly AppStock[];
   accountLabel: (account: AppAccount) => string;
 }) {
+  const { close, record: dividend } = form;
+  const { accounts, currencies, stocks } = form.data;
   const navigator = useNavigator();
   const isMounted = useMounted();
   const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
@@ -331,14 +266,7 @@ const _DividendFormDialog = function DividendFormDialog({
   const openStockPicker = () => void _pickStock(uniqueStocks);
 
   return (
-    <FormDialog
-      titleId={titleId}
-      title={dividend ? '배당금 내역 수정' : '배당금 내역 생성'}
-      editing={dividend !== undefined}
-      onCancel={() => close(undefined)}
-      onConfirm={save}
-      width={420}
-    >
+    <RecordFormDialog form={form} titles={['배당금 내역 생성', '배당금 내역 수정']} onConfirm={save} width={420}>
       <FormSelectField
         label="계좌"
         value={accountId}
@@ -375,6 +303,6 @@ const _DividendFormDialog = function DividendFormDialog({
           </Tooltip>
         </Box>
       </Box>
-    </FormDialog>
+    </RecordFormDialog>
   );
 };

@@ -211,7 +211,7 @@ const stockScreen: ResourceScreenDescription<AppStock, _StockServices, _StockDat
 const _codeOf = (data: _StockData, currencyId: number | undefined) => data.currencies.find((c) => c.id === currencyId)?.code ?? '';
 
 /** The quote status card with its refresh and backfill, the search and market filter, and the price button of each card. */
-function useStockSlots({ services, data, reload: _loadStocks }: SlotContext<_StockServices, _StockData>): ResourceSlots<AppStock> {
+function useStockSlots({ services, data, reload: _loadStocks }: SlotContext<_StockServices, _StockData>): ResourceSlots<AppStock, _StockData> {
   const navigator = useNavigator();
   const narrow = useNarrow();
   const { runFormChange, showError, isMounted } = useChangeRunner();

@@ -1,10 +1,10 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type Key, type ReactNode } from 'react';
 import type { Close } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
 import { confirmDelete } from './confirm_delete_dialog';
 import { CreateFab } from './create_fab';
 import { showFormDialog, type FormDraft } from './form_dialog';
-import { DeleteIconButton, IdBadgeCard } from './id_badge_card';
+import { DeleteIconButton, EditIconButton, IdBadgeCard } from './id_badge_card';
 import { useChangeRunner } from './management_actions';
 import { ManagementScaffold, type ManagementScaffoldProps } from './management_scaffold';
 import { useLoadAll } from './use_load_all';
@@ -30,10 +30,12 @@ export interface SlotContext<S, D> {
   readonly services: S;
   readonly data: D;
   readonly reload: () => Promise<void>;
+  /** Opens the create form, for a header that has the create button. */
+  readonly create: () => Promise<void>;
 }
 
 /** A screen's own parts beside the shared ones, from a hook of its description. */
-export interface ResourceSlots<R> {
+export interface ResourceSlots<R, D = unknown> {
   /** Above the list: filters, status cards. */
   readonly header?: ReactNode;
   readonly headerWhen?: 'always' | 'loaded';
@@ -42,9 +44,14 @@ export interface ResourceSlots<R> {
   /** Card buttons before the delete button. */
   readonly cardActions?: (record: R) => ReactNode;
   readonly emptyText?: string;
+  /** The form where it needs what the header holds (a chosen account ...). */
+  readonly Form?: (props: RecordFormProps<R, D>) => ReactNode;
+  /** Buttons of the app bar. */
+  readonly appBarActions?: ReactNode;
+  readonly getItemKey?: (index: number) => Key;
 }
 
-function noSlots<R>(): ResourceSlots<R> {
+function noSlots<R, D>(): ResourceSlots<R, D> {
   return {};
 }
 
@@ -67,13 +74,22 @@ export interface ResourceScreenDescription<R extends { readonly id?: number }, S
     readonly errorTitle: string;
     readonly emptyText: string;
     readonly listLabel: string;
-    readonly create: string;
+    /** The create button's label; none where the header has it. */
+    readonly create?: string;
     readonly created: string;
     readonly updated: string;
     readonly deleted: string;
     readonly deleteTitle: string;
     readonly deleteQuestion: (record: R) => string;
   };
+  /** What a create is refused with before the form opens, when what it needs is missing. */
+  readonly createRefusal?: (data: D) => string | undefined;
+  /** The delete question's look: a warning unless told otherwise. */
+  readonly deleteWarning?: boolean;
+  /** Whether a record without id is asked about before nothing is deleted (else nothing is asked). */
+  readonly askWithoutId?: boolean;
+  /** Edited from a pencil button rather than a tap on the card. */
+  readonly editButton?: boolean;
   readonly card: (record: R, data: D) => RecordCardLines;
   readonly Form: (props: RecordFormProps<R, D>) => ReactNode;
   /** The scaffold's looks where a screen has its own (list spacing, loading bar, card size ...). */
@@ -81,7 +97,7 @@ export interface ResourceScreenDescription<R extends { readonly id?: number }, S
   /** Cards keyed by record id rather than by place. */
   readonly keyById?: boolean;
   /** The screen's own header, filter and card buttons (a hook: it may hold state). */
-  readonly useSlots?: (context: SlotContext<S, D>) => ResourceSlots<R>;
+  readonly useSlots?: (context: SlotContext<S, D>) => ResourceSlots<R, D>;
 }
 
 export function ResourceScreen<R extends { readonly id?: number }, S, D>({ description }: { description: ResourceScreenDescription<R, S, D> }) {
@@ -93,14 +109,14 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
   const { data, loading, error, loadAll } = useLoadAll<D>(description.initial, load);
   const { runChange, runFormChange, isMounted } = useChangeRunner();
   const requests = description.requests(services);
-  const useSlots: (context: SlotContext<S, D>) => ResourceSlots<R> = description.useSlots ?? noSlots;
-  const slots = useSlots({ services, data, reload: loadAll });
-  const records = slots.shown ?? description.records(data);
-
-  const openForm = (record: R | undefined, draft: FormDraft) =>
-    showFormDialog<R>(navigator, (close, titleId) => <Form titleId={titleId} close={close} record={record} data={data} />, draft);
-
+  const useSlots: (context: SlotContext<S, D>) => ResourceSlots<R, D> = description.useSlots ?? noSlots;
+  // Opened from the slots too, which are made below: it reads them when it runs.
   const create = async () => {
+    const refusal = description.createRefusal?.(data);
+    if (refusal !== undefined) {
+      navigator.showSnackBar(refusal);
+      return;
+    }
     await runFormChange(
       (draft) => openForm(undefined, draft),
       (result) => requests.create(result),
@@ -108,6 +124,12 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
       loadAll,
     );
   };
+  const slots = useSlots({ services, data, reload: loadAll, create });
+  const records = slots.shown ?? description.records(data);
+  const FormShown = slots.Form ?? Form;
+
+  const openForm = (record: R | undefined, draft: FormDraft) =>
+    showFormDialog<R>(navigator, (close, titleId) => <FormShown titleId={titleId} close={close} record={record} data={data} />, draft);
 
   const edit = async (record: R) => {
     await runFormChange(
@@ -119,8 +141,10 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
   };
 
   const remove = async (record: R) => {
-    const yes = await confirmDelete(navigator, { title: texts.deleteTitle, question: texts.deleteQuestion(record), warning: true });
     const id = record.id;
+    if (id === undefined && description.askWithoutId === false) return;
+    const question = { title: texts.deleteTitle, question: texts.deleteQuestion(record), ...(description.deleteWarning === false ? {} : { warning: true }) };
+    const yes = await confirmDelete(navigator, question);
     if (!yes || id === undefined || !isMounted()) return;
     await runChange(() => requests.remove(id), texts.deleted, loadAll);
   };
@@ -135,10 +159,11 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
         id={record.id}
         title={lines.title}
         subtitle={lines.subtitle}
-        onTap={() => void edit(record)}
+        onTap={description.editButton ? undefined : () => void edit(record)}
         actions={
           <>
             {slots.cardActions?.(record)}
+            {description.editButton && <EditIconButton onClick={() => void edit(record)} />}
             <DeleteIconButton onClick={() => void remove(record)} />
           </>
         }
@@ -158,9 +183,10 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
       headerWhen={slots.headerWhen}
       count={records.length}
       renderCard={renderCard}
-      {...(description.keyById ? { getItemKey: (index: number) => records[index]?.id ?? index } : {})}
+      getItemKey={slots.getItemKey ?? (description.keyById ? (index: number) => records[index]?.id ?? index : undefined)}
       {...description.looks}
-      fab={<CreateFab label={texts.create} onClick={() => void create()} />}
+      actions={slots.appBarActions}
+      fab={texts.create === undefined ? undefined : <CreateFab label={texts.create} onClick={() => void create()} />}
       listLabel={texts.listLabel}
     />
   );
