@@ -48,6 +48,11 @@ const labels: Readonly<Record<string, string>> = {
   isa_low_income: '서민형 ISA 여부',
   cost_method: '취득가액 계산 방식',
   sales: '매도 목록',
+  header: '머리글',
+  stock_name: '종목명 열',
+  buy_words: '매수를 나타내는 말',
+  sell_words: '매도를 나타내는 말',
+  aliases: '다른 이름',
 };
 
 /** The label of a key; an unknown key is quoted as it is. */

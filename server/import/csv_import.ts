@@ -7,11 +7,14 @@ import { parseWallClock } from '../domain/wall_clock';
 import { captureInFuture, isCaptureAllowed, isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import { laterWins } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
-import { csvRows, ImportError, recordsOf, type CsvRecord, type ImportProblem } from './csv';
+import { csvRows, ImportError, recordsOf, type CsvRecord, type CsvRow, type ImportProblem } from './csv';
 import { fileNumber } from './file_number';
 import { lookups, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
 import { ourTradeColumns, ourTradesLayout } from './layouts/our_trades';
 import { tradeLayoutOf } from './layouts/trade_layouts';
+import { mappedTradesLayout } from './layouts/mapped_trades';
+import { mappingOf, presetById, presetsForHeader } from './import_presets';
+import type { TradeLayout } from './statement_trade';
 import { planTrades, type TradePlan } from './trade_import';
 import { fileText } from './file_text';
 import { planCash, planDividends } from './money_import';
@@ -51,6 +54,8 @@ export interface ImportOptions {
   readonly accountId?: number;
   /** Trades only: leave out fractional rows instead of refusing the file. */
   readonly skipFractional?: boolean;
+  /** Trades only: read the file by this saved column mapping. */
+  readonly presetId?: number;
 }
 
 const field = (record: CsvRecord, name: string) => record.values.get(name) ?? '';
@@ -238,7 +243,7 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
   const [header, ...data] = rows;
   if (!header) throw new ImportError([{ line: 1, message: '파일이 비어 있습니다. 첫 행에 머리글이 필요합니다.' }]);
   const noRows = new ImportError([{ line: header.line + 1, message: '가져올 행이 없습니다. 머리글 아래에 행을 적으세요.' }]);
-  const found = kind === 'trades' ? tradeLayoutOf(rows) : undefined;
+  const found = kind === 'trades' ? await tradeLayoutFor(db, rows, options.presetId) : undefined;
   const records = found ? [] : recordsOf(header, data, importColumns[kind]);
   const reading = found?.layout.read(rows, found.headerIndex);
   if (found && found.layout !== ourTradesLayout && options.accountId === undefined) {
@@ -301,6 +306,40 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
 }
 
 const isTradePlan = (plan: Plan | TradePlan): plan is TradePlan => 'unresolved' in plan;
+
+/**
+ * The layout of a trades file: the saved mapping asked for, else a broker's
+ * recognised by its header, else ours. A header none of them knows is refused
+ * with its columns, to map by hand, and the presets made for that header.
+ */
+async function tradeLayoutFor(
+  db: Kysely<Database>,
+  rows: readonly CsvRow[],
+  presetId: number | undefined,
+): Promise<{ layout: TradeLayout; headerIndex: number }> {
+  if (presetId !== undefined) {
+    const preset = await presetById(db, presetId);
+    if (preset === undefined) throw new ImportError([{ line: 1, message: `저장한 열 지정(preset_id ${presetId})이 없습니다.` }]);
+    const layout = mappedTradesLayout(preset.id, mappingOf(preset));
+    const headerIndex = layout.find(rows);
+    if (headerIndex === undefined) throw new ImportError([{ line: 1, message: `파일의 머리글에 열 지정 "${preset.name}"이 고른 열이 없습니다.` }]);
+    return { layout, headerIndex };
+  }
+  const found = tradeLayoutOf(rows);
+  const header = rows[0];
+  if (found.layout === ourTradesLayout && header !== undefined) {
+    const names = header.fields.map((f) => f.trim().toLowerCase());
+    const missing = ourTradeColumns.filter((c) => !names.includes(c));
+    if (missing.length > 0) {
+      const cells = header.fields.map((f) => f.trim());
+      throw new ImportError([{ line: header.line, message: `알 수 없는 형식입니다. 머리글에 ${missing.join(', ')} 열이 없습니다. 열을 지정하세요.` }], {
+        header: cells,
+        presets: await presetsForHeader(db, cells),
+      });
+    }
+  }
+  return found;
+}
 
 /** What a refused trades file answers beside its problems: its fractional rows and the names to choose a stock for. */
 function refusalExtras(plan: Plan | TradePlan, look: Lookups): Record<string, unknown> {

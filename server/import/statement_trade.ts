@@ -82,11 +82,12 @@ export class RowReader {
     return negative ? -value : value;
   }
 
-  /** YYYY/MM/DD, YYYY-MM-DD or YYYY.MM.DD: that day at 00:00 in the server's zone. */
+  /** YYYY/MM/DD, YYYY-MM-DD or YYYY.MM.DD, at 00:00 in the server's zone unless a time (HH:MM[:SS]) follows. */
   day(index: number, label: string): WallClock | undefined {
     const text = this.text(index);
-    const match = /^(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})$/.exec(text);
-    const date = match ? parseWallClock(`${match[1]}-${match[2]?.padStart(2, '0')}-${match[3]?.padStart(2, '0')}T00:00:00`) : undefined;
+    const match = /^(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
+    const two = (part: string | undefined) => (part ?? '0').padStart(2, '0');
+    const date = match ? parseWallClock(`${match[1]}-${two(match[2])}-${two(match[3])}T${two(match[4])}:${two(match[5])}:${two(match[6])}`) : undefined;
     if (date === undefined) this.problem(`${label} "${text}"는 날짜(YYYY/MM/DD)가 아닙니다.`);
     return date;
   }

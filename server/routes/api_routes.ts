@@ -14,6 +14,7 @@ import { registerCurrencyRoutes } from './currency_routes';
 import { registerDividendRoutes } from './dividend_routes';
 import { registerExchangeRateRoutes } from './exchange_rate_routes';
 import { registerExportRoutes } from './export_routes';
+import { registerImportPresetRoutes } from './import_preset_routes';
 import { registerImportRoutes } from './import_routes';
 import { registerPositionRoutes } from './position_routes';
 import { registerQuoteRoutes } from './quote_routes';
@@ -40,6 +41,7 @@ const resourceRoutes = [
   registerAnalysisRoutes,
   registerTaxRoutes,
   registerImportRoutes,
+  registerImportPresetRoutes,
   registerQuoteRoutes,
   registerAuditRoutes,
   registerExportRoutes,

@@ -16,6 +16,8 @@ const decodeImportQuery = queryDecoder({
   // A broker's statement: the account it is of, and whether to leave out fractional rows.
   account_id: queryId,
   skip_fractional: queryBoolean(false),
+  // A file of another layout, read by a saved column mapping.
+  preset_id: queryId,
 });
 
 const importAnswer = answer.named(
@@ -69,6 +71,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
           affectCash: query.affect_cash_balance,
           accountId: query.account_id,
           skipFractional: query.skip_fractional,
+          presetId: query.preset_id,
         });
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;

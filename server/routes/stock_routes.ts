@@ -63,7 +63,7 @@ const decodeStock = bodyDecoder(
     // Other names of the stock, as brokers' statements write it; left out: the stored ones stay.
     aliases: optional(valuesField(textField({ max: 100 }), 50)),
   },
-  { name: '종목명', aliases: '다른 이름' },
+  { name: '종목명' },
 );
 
 const decodePrice = bodyDecoder({

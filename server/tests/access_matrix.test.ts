@@ -125,7 +125,10 @@ const reads: Route[] = [
 const signedInPosts: Route[] = [['POST', () => '/api/tax/what-if']];
 
 // Reads only administrators may make.
-const adminReads: Route[] = [['GET', () => '/api/audit']];
+const adminReads: Route[] = [
+  ['GET', () => '/api/audit'],
+  ['GET', () => '/api/import-presets'],
+];
 
 // Writes aimed at ids that do not exist or with empty bodies, so that passing the guard changes nothing.
 const writes: Route[] = [
@@ -147,6 +150,8 @@ const writes: Route[] = [
   ['PUT', () => '/api/exchange-rates/999999'],
   ['DELETE', () => '/api/exchange-rates/999999'],
   ['POST', () => '/api/imports/stocks?dry_run=true'],
+  ['POST', () => '/api/import-presets'],
+  ['DELETE', () => '/api/import-presets/999999'],
   ['POST', () => '/api/quotes/refresh'],
   ['POST', () => '/api/quotes/backfill?from=2024-01-01'],
   ['POST', () => '/api/account-cash-balances'],

@@ -31,7 +31,24 @@ const valid = {
     transaction_date: null,
   }),
   dividend: (r: Refs) => ({ account_id: r.account, stock_id: null, amount: 10.0, tax: 1.0, currency_id: r.KRW, received_date: null, foreign_to_krw_rate: 1.0 }),
-  stock: (r: Refs) => ({ ticker: 'NEW1', name: '새 종목', market: 'KOSPI', currency_id: r.KRW, quote_symbol: 'NEW1.KS' }),
+  stock: (r: Refs) => ({ ticker: 'NEW1', name: '새 종목', market: 'KOSPI', currency_id: r.KRW, quote_symbol: 'NEW1.KS', aliases: ['새 이름'] }),
+  preset: () => ({
+    name: '키움증권',
+    header: ['일자', '구분', '종목명', '수량', '단가'],
+    date: '일자',
+    code: null,
+    stock_name: '종목명',
+    side: '구분',
+    buy_words: ['매수'],
+    sell_words: ['매도'],
+    quantity: '수량',
+    price: '단가',
+    amount: null,
+    fee: null,
+    tax: null,
+    currency: null,
+    rate: null,
+  }),
   price: () => ({ price: 123.5, captured_at: '2024-03-05T09:30:00' }),
   rate: (r: Refs) => ({ base_currency_id: r.JPY, target_currency_id: r.KRW, rate: 9.5 }),
   trade: (r: Refs) => ({
@@ -71,6 +88,7 @@ const routes: Array<[Kind, 'POST' | 'PUT', () => string]> = [
   ['rate', 'PUT', () => `/api/exchange-rates/${ids.rate}`],
   ['trade', 'POST', () => '/api/trades?affect_cash_balance=true'],
   ['trade', 'PUT', () => `/api/trades/${ids.trade}?affect_cash_balance=true`],
+  ['preset', 'POST', () => '/api/import-presets'],
 ];
 
 type Spoil = (body: Record<string, unknown>) => unknown;
@@ -84,7 +102,19 @@ function spoilers(kind: Kind): Array<[string, Spoil]> {
     ['null', () => null],
   ];
   // Keys a body may leave out: they have a default or keep the stored value.
-  const optionalKeys = ['email', 'role', 'description', 'is_admin', 'password_hash', 'base_currency_id', 'fee', 'market', 'quote_symbol', 'captured_at'];
+  const optionalKeys = [
+    'email',
+    'role',
+    'description',
+    'is_admin',
+    'password_hash',
+    'base_currency_id',
+    'fee',
+    'market',
+    'quote_symbol',
+    'captured_at',
+    'aliases',
+  ];
   for (const [key, sample] of Object.entries(shape)) {
     if (key === 'id' || sample === null) continue;
     const without = (body: Record<string, unknown>) => Object.fromEntries(Object.entries(body).filter(([k]) => k !== key));
@@ -345,6 +375,7 @@ const collections: Record<Kind, string> = {
   stock: '/api/stocks',
   price: '/api/stocks',
   rate: '/api/exchange-rates',
+  preset: '/api/import-presets',
 };
 const ownId: Record<Kind, () => number> = {
   user: () => server.ids.user,
@@ -357,6 +388,7 @@ const ownId: Record<Kind, () => number> = {
   stock: () => ids.stock ?? 0,
   price: () => ids.stock ?? 0,
   rate: () => ids.rate ?? 0,
+  preset: () => ids.preset ?? 0,
 };
 // A price is only ever put on a stock.
 const methodsOf = (kind: Kind) => (kind === 'price' ? (['PUT'] as const) : (['POST', 'PUT', 'DELETE'] as const));
@@ -439,35 +471,42 @@ const csvText = fc.oneof(
   fc.string({ unit: codeUnit, maxLength: 40 }),
 );
 
-describe.each(['imports/stocks', 'imports/prices', 'imports/rates', 'imports/trades', 'imports/other', 'quotes/refresh', 'quotes/backfill'])(
-  'any body sent to POST /api/%s',
-  (route) => {
-    it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {
-      const request = fc.record({
-        body: csvText,
-        dryRun: fc.constantFrom(undefined, 'true', 'false', 'maybe'),
-        contentType: fc.constantFrom('text/csv', 'text/csv; charset=utf-8', 'text/tab-separated-values', 'application/json', 'text/plain', undefined),
-      });
-      await fc.assert(
-        fc.asyncProperty(request, async ({ body, dryRun, contentType: type }) => {
-          const before = await everything();
-          const response = await server.app.inject({
-            method: 'POST',
-            url: `/api/${route}${dryRun === undefined ? '' : `?dry_run=${dryRun}`}`,
-            headers: { authorization: `Bearer ${server.tokens.admin}`, ...(type === undefined ? {} : { 'content-type': type }) },
-            payload: body,
-          });
-          expect(response.statusCode, response.body).toBeLessThan(500);
-          if (response.statusCode >= 400) {
-            expect(response.json<{ detail: unknown }>().detail, response.body).toMatch(hangul);
-            expect(await everything(), `${response.statusCode} ${response.body}`).toBe(before);
-          }
-        }),
-        { numRuns: 60 },
-      );
+describe.each([
+  'imports/stocks',
+  'imports/prices',
+  'imports/rates',
+  'imports/trades',
+  'imports/cash',
+  'imports/dividends',
+  'imports/other',
+  'quotes/refresh',
+  'quotes/backfill',
+])('any body sent to POST /api/%s', (route) => {
+  it('answers below 500, and a refusal has a Korean detail and changes nothing', async () => {
+    const request = fc.record({
+      body: csvText,
+      dryRun: fc.constantFrom(undefined, 'true', 'false', 'maybe'),
+      contentType: fc.constantFrom('text/csv', 'text/csv; charset=utf-8', 'text/tab-separated-values', 'application/json', 'text/plain', undefined),
     });
-  },
-);
+    await fc.assert(
+      fc.asyncProperty(request, async ({ body, dryRun, contentType: type }) => {
+        const before = await everything();
+        const response = await server.app.inject({
+          method: 'POST',
+          url: `/api/${route}${dryRun === undefined ? '' : `?dry_run=${dryRun}`}`,
+          headers: { authorization: `Bearer ${server.tokens.admin}`, ...(type === undefined ? {} : { 'content-type': type }) },
+          payload: body,
+        });
+        expect(response.statusCode, response.body).toBeLessThan(500);
+        if (response.statusCode >= 400) {
+          expect(response.json<{ detail: unknown }>().detail, response.body).toMatch(hangul);
+          expect(await everything(), `${response.statusCode} ${response.body}`).toBe(before);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
 
 // Reads that take a query of their own: the record of changes, the CSV files and the API document.
 const queryValue = fc.oneof(

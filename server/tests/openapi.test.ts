@@ -120,6 +120,17 @@ interface WriteProbe {
   readonly before?: () => Promise<unknown>;
 }
 const made: Record<string, number> = {};
+const probePreset = (name: string) => ({
+  header: ['일자', '구분', '종목명', '수량', '단가'],
+  name,
+  date: '일자',
+  stock_name: '종목명',
+  side: '구분',
+  buy_words: ['매수'],
+  sell_words: ['매도'],
+  quantity: '수량',
+  price: '단가',
+});
 const madeId = (key: string) => () => made[key] ?? 0;
 const missing = 999_999;
 // `missing`: a body naming a record that is not there, for a route that reads its ids from the body alone.
@@ -199,6 +210,14 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
     },
   },
   'delete /stocks/{id}': { success: { id: madeId('stock') }, conflict: { id: () => fx.stock.samsung } },
+  'post /import-presets': {
+    success: { body: () => probePreset('probe'), keep: 'preset' },
+    conflict: {
+      before: () => server.call('POST', '/api/import-presets', { token: server.tokens.admin, body: probePreset('taken') }),
+      body: () => probePreset('taken'),
+    },
+  },
+  'delete /import-presets/{id}': { success: { id: madeId('preset') } },
   'post /exchange-rates': {
     success: { body: () => ({ base_currency_id: fx.currency.JPY, target_currency_id: fx.currency.KRW, rate: 9 }), keep: 'rate' },
     conflict: { body: () => ({ base_currency_id: fx.currency.USD, target_currency_id: fx.currency.KRW, rate: 9 }) },

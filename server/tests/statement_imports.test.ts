@@ -14,6 +14,8 @@ interface Answer {
   errors?: Array<{ line: number; message: string }>;
   fractional?: Array<Record<string, unknown>>;
   unresolved_names?: Array<{ name: string; lines: number[]; candidates: Array<{ id: number }> }>;
+  header?: string[];
+  presets?: Array<{ id: number; name: string }>;
 }
 
 const upload = async (body: Buffer | string, query: string) => {
@@ -274,6 +276,45 @@ describe("brokers' statements", () => {
     expect(result.status, JSON.stringify(result.json)).toBe(200);
     expect(result.json.rows.at(-1)).toMatchObject({ ticker: '000009', name: '가상케미칼' });
     expect(id).toBeGreaterThan(0);
+  });
+
+  it('reads a file of another layout by a mapping saved as a preset, and offers it when the header comes again', async () => {
+    const file = Buffer.from(
+      [
+        '주문일자,종목번호,종목명,매매구분,체결수량,체결단가,수수료,세금',
+        '2026.03.02,000001,가상전자,현금매수,3,"20,000",10,0',
+        '2026.03.03,000001,가상전자,현금매도,1,"21,000",10,40',
+      ].join('\n'),
+    );
+    const unknown = await upload(file, account());
+    expect(unknown.status).toBe(422);
+    expect(unknown.json).toMatchObject({ header: ['주문일자', '종목번호', '종목명', '매매구분', '체결수량', '체결단가', '수수료', '세금'], presets: [] });
+    const preset = {
+      name: '키움증권',
+      header: unknown.json.header,
+      date: '주문일자',
+      code: '종목번호',
+      stock_name: '종목명',
+      side: '매매구분',
+      buy_words: ['현금매수'],
+      sell_words: ['현금매도'],
+      quantity: '체결수량',
+      price: '체결단가',
+      fee: '수수료',
+      tax: '세금',
+    };
+    const saved = await server.call('POST', '/api/import-presets', { token: server.tokens.admin, body: preset });
+    expect(saved.statusCode, saved.body).toBe(201);
+    const { id } = saved.json<{ id: number }>();
+    expect((await upload(file, account())).json).toMatchObject({ presets: [{ id, name: '키움증권' }] });
+    const written = await upload(file, `${account()}&preset_id=${id}`);
+    expect(written.status, JSON.stringify(written.json)).toBe(200);
+    expect((await stored()).map((t) => [t.side, t.quantity, t.price, t.fee])).toEqual([
+      ['BUY', 3, 20000, 10],
+      ['SELL', 1, 21000, 50],
+    ]);
+    const listed = await server.call('GET', '/api/import-presets', { token: server.tokens.admin });
+    expect(listed.json()).toEqual([expect.objectContaining({ id, name: '키움증권', buy_words: ['현금매수'], amount: null })]);
   });
 
   it.each([
