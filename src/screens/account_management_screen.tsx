@@ -23,9 +23,9 @@ import { AccountCashBalanceApiService } from '../services/account_cash_balance_a
 import { CurrencyApiService } from '../services/currency_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import {
   FormDialog,
+  RecordFormDialog,
   FormSelectField,
   FormTextField,
   decimalInputProps,
@@ -35,7 +35,7 @@ import {
   useDraftState,
   useFormErrors,
 } from '../widgets/form_dialog';
-import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
+import { useRecordActions, type RecordFormProps, type RecordPart } from '../widgets/resource_screen';
 import { useChangeRunner } from '../widgets/management_actions';
 import { useLoadAll } from '../widgets/use_load_all';
 import { AppBarAction, ManagementScaffold } from '../widgets/management_scaffold';
@@ -61,6 +61,43 @@ const _currencyLabel = currencyWithIdLabel;
 
 const _accountLabel = accountNumberLabel;
 
+const accountPart: RecordPart<AppAccount, _Lists> = {
+  copyWith: AppAccount.copyWith,
+  texts: {
+    created: '계좌 정보를 생성했습니다.',
+    updated: '계좌 정보를 수정했습니다.',
+    deleted: '계좌 정보를 삭제했습니다.',
+    deleteTitle: '계좌 삭제',
+    deleteQuestion: (account) => `"${account.accountNumber}" 계좌를 삭제할까요?`,
+  },
+  createRefusal: ({ users }) => (users.length === 0 ? '소유자로 선택할 사용자가 없습니다.' : undefined),
+  deleteWarning: false,
+  card: (account, { users, currencies }) => ({
+    title: account.accountNumber === '' ? '(계좌번호 없음)' : account.accountNumber,
+    subtitle: `${account.brokerageName} | ${_userLabel(users, account.userId)}` + `\n기준통화: ${_currencyLabel(currencies, account.baseCurrencyId)}`,
+  }),
+  Form: (form) => <_AccountFormDialog form={form} />,
+};
+
+const balancePart: RecordPart<AppAccountCashBalance, _Lists> = {
+  copyWith: AppAccountCashBalance.copyWith,
+  texts: {
+    created: '통화별 예수금을 생성했습니다.',
+    updated: '통화별 예수금을 수정했습니다.',
+    deleted: '통화별 예수금을 삭제했습니다.',
+    deleteTitle: '통화별 예수금 삭제',
+    deleteQuestion: (balance) => `계좌 ${balance.accountId}, 통화 ${balance.currencyId} 예수금을 삭제할까요?`,
+  },
+  createRefusal: ({ accounts, currencies }) =>
+    accounts.length === 0 ? '먼저 계좌를 생성하세요.' : currencies.length === 0 ? '먼저 통화 코드를 생성하세요.' : undefined,
+  deleteWarning: false,
+  card: (balance, { accounts, currencies }) => ({
+    title: _accountLabel(accounts, balance.accountId),
+    subtitle: `${_currencyLabel(currencies, balance.currencyId)}\n예수금: ${plainReal(balance.amount)}`,
+  }),
+  Form: (form) => <_CashBalanceFormDialog form={form} />,
+};
+
 /** Brokerage accounts and their cash per currency, of all users. */
 export function AccountManagementScreen() {
   const navigator = useNavigator();
@@ -81,51 +118,9 @@ export function AccountManagementScreen() {
     return { accounts, cashBalances, users, currencies };
   }, [services]);
   const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
-  const { accounts, cashBalances, users, currencies } = data;
-  const { runChange, runFormChange, isMounted } = useChangeRunner();
+  const { accounts, cashBalances } = data;
+  const { runFormChange } = useChangeRunner();
   const [viewMode, setViewMode] = useState<_AccountViewMode>('accounts');
-
-  const _createAccount = async () => {
-    if (users.length === 0) {
-      navigator.showSnackBar('소유자로 선택할 사용자가 없습니다.');
-      return;
-    }
-    await runFormChange(
-      (draft) =>
-        showFormDialog<AppAccount>(
-          navigator,
-          (close, titleId) => <_AccountFormDialog titleId={titleId} close={close} users={users} currencies={currencies} />,
-          draft,
-        ),
-      (result) => services.accounts.createAccount(result),
-      '계좌 정보를 생성했습니다.',
-      _loadAll,
-    );
-  };
-
-  const _editAccount = async (account: AppAccount) => {
-    await runFormChange(
-      (draft) =>
-        showFormDialog<AppAccount>(
-          navigator,
-          (close, titleId) => <_AccountFormDialog titleId={titleId} close={close} account={account} users={users} currencies={currencies} />,
-          draft,
-        ),
-      (result) => services.accounts.updateAccount(AppAccount.copyWith(result, { id: account.id })),
-      '계좌 정보를 수정했습니다.',
-      _loadAll,
-    );
-  };
-
-  const _deleteAccount = async (account: AppAccount) => {
-    const yes = await confirmDelete(navigator, {
-      title: '계좌 삭제',
-      question: `"${account.accountNumber}" 계좌를 삭제할까요?`,
-    });
-    const id = account.id;
-    if (!yes || id === undefined || !isMounted()) return;
-    await runChange(() => services.accounts.deleteAccount(id), '계좌 정보를 삭제했습니다.', _loadAll);
-  };
 
   const _editTaxSettings = async (account: AppAccount) => {
     const id = account.id;
@@ -139,90 +134,16 @@ export function AccountManagementScreen() {
     );
   };
 
-  const _createBalance = async () => {
-    if (accounts.length === 0) {
-      navigator.showSnackBar('먼저 계좌를 생성하세요.');
-      return;
-    }
-    if (currencies.length === 0) {
-      navigator.showSnackBar('먼저 통화 코드를 생성하세요.');
-      return;
-    }
-    await runFormChange(
-      (draft) =>
-        showFormDialog<AppAccountCashBalance>(
-          navigator,
-          (close, titleId) => <_CashBalanceFormDialog titleId={titleId} close={close} accounts={accounts} currencies={currencies} />,
-          draft,
-        ),
-      (result) => services.cashBalances.createAccountCashBalance(result),
-      '통화별 예수금을 생성했습니다.',
-      _loadAll,
-    );
-  };
-
-  const _editBalance = async (balance: AppAccountCashBalance) => {
-    await runFormChange(
-      (draft) =>
-        showFormDialog<AppAccountCashBalance>(
-          navigator,
-          (close, titleId) => <_CashBalanceFormDialog titleId={titleId} close={close} balance={balance} accounts={accounts} currencies={currencies} />,
-          draft,
-        ),
-      (result) => services.cashBalances.updateAccountCashBalance(AppAccountCashBalance.copyWith(result, { id: balance.id })),
-      '통화별 예수금을 수정했습니다.',
-      _loadAll,
-    );
-  };
-
-  const _deleteBalance = async (balance: AppAccountCashBalance) => {
-    const yes = await confirmDelete(navigator, {
-      title: '통화별 예수금 삭제',
-      question: `계좌 ${balance.accountId}, 통화 ${balance.currencyId} 예수금을 삭제할까요?`,
-    });
-    const id = balance.id;
-    if (!yes || id === undefined || !isMounted()) return;
-    await runChange(() => services.cashBalances.deleteAccountCashBalance(id), '통화별 예수금을 삭제했습니다.', _loadAll);
-  };
-
-  const _buildAccountsList = (index: number) => {
-    const account = accounts[index];
-    if (!account) return null;
-    return (
-      <IdBadgeCard
-        narrow={narrow}
-        id={account.id}
-        title={account.accountNumber === '' ? '(계좌번호 없음)' : account.accountNumber}
-        subtitle={`${account.brokerageName} | ${_userLabel(users, account.userId)}` + `\n기준통화: ${_currencyLabel(currencies, account.baseCurrencyId)}`}
-        onTap={() => void _editAccount(account)}
-        actions={
-          <>
-            <Tooltip title="세금 설정">
-              <IconButton aria-label="세금 설정" onClick={() => void _editTaxSettings(account)} sx={{ color: textMuted }}>
-                <ReceiptLongIcon />
-              </IconButton>
-            </Tooltip>
-            <DeleteIconButton onClick={() => void _deleteAccount(account)} />
-          </>
-        }
-      />
-    );
-  };
-
-  const _buildBalancesList = (index: number) => {
-    const balance = cashBalances[index];
-    if (!balance) return null;
-    return (
-      <IdBadgeCard
-        narrow={narrow}
-        id={balance.id}
-        title={_accountLabel(accounts, balance.accountId)}
-        subtitle={`${_currencyLabel(currencies, balance.currencyId)}\n예수금: ${plainReal(balance.amount)}`}
-        onTap={() => void _editBalance(balance)}
-        actions={<DeleteIconButton onClick={() => void _deleteBalance(balance)} />}
-      />
-    );
-  };
+  const accountActions = useRecordActions(accountPart, services.accounts.requests, data, _loadAll, {
+    cardActions: (account) => (
+      <Tooltip title="세금 설정">
+        <IconButton aria-label="세금 설정" onClick={() => void _editTaxSettings(account)} sx={{ color: textMuted }}>
+          <ReceiptLongIcon />
+        </IconButton>
+      </Tooltip>
+    ),
+  });
+  const balanceActions = useRecordActions(balancePart, services.cashBalances.requests, data, _loadAll);
 
   const showingAccounts = viewMode === 'accounts';
   return (
@@ -232,7 +153,7 @@ export function AccountManagementScreen() {
         <AppBarAction
           tooltip={showingAccounts ? '계좌 생성' : '통화별 예수금 생성'}
           icon={<AddIcon />}
-          onClick={() => void (viewMode === 'accounts' ? _createAccount() : _createBalance())}
+          onClick={() => void (viewMode === 'accounts' ? accountActions.create() : balanceActions.create())}
         />
       }
       onReload={_loadAll}
@@ -243,7 +164,7 @@ export function AccountManagementScreen() {
       headerWhen="loaded"
       emptyText={showingAccounts ? '계좌 정보가 없습니다.' : '통화별 예수금 정보가 없습니다.'}
       count={showingAccounts ? accounts.length : cashBalances.length}
-      renderCard={showingAccounts ? _buildAccountsList : _buildBalancesList}
+      renderCard={showingAccounts ? (index) => accountActions.card(accounts[index]) : (index) => balanceActions.card(cashBalances[index])}
       getItemKey={(index) => `${viewMode}:${index}`}
       listLabel={showingAccounts ? '계좌 기본정보' : '통화별 예수금'}
     />
@@ -282,19 +203,9 @@ function _ViewModeSwitch({ value, onChange, narrow }: { value: _AccountViewMode;
   );
 }
 
-const _AccountFormDialog = function AccountFormDialog({
-  titleId,
-  close,
-  account,
-  users,
-  currencies,
-}: {
-  titleId: string;
-  close: Close<AppAccount>;
-  account?: AppAccount;
-  users: readonly AppUser[];
-  currencies: readonly AppCurrency[];
-}) {
+const _AccountFormDialog = function AccountFormDialog({ form }: { form: RecordFormProps<AppAccount, _Lists> }) {
+  const { close, record: account } = form;
+  const { users, currencies } = form.data;
   const [_accountNumberController, setAccountNumber] = useDraftState('_accountNumberController', account?.accountNumber ?? '');
   const [_brokerageController, setBrokerage] = useDraftState('_brokerageController', account?.brokerageName ?? '');
   const [ownerId, setOwnerId] = useDraftState('ownerId', account?.userId);
@@ -320,14 +231,7 @@ const _AccountFormDialog = function AccountFormDialog({
   };
 
   return (
-    <FormDialog
-      titleId={titleId}
-      title={account ? '계좌정보 수정' : '계좌정보 생성'}
-      editing={account !== undefined}
-      onCancel={() => close(undefined)}
-      onConfirm={save}
-      width={420}
-    >
+    <RecordFormDialog form={form} titles={['계좌정보 생성', '계좌정보 수정']} onConfirm={save} width={420}>
       <FormTextField label="계좌 번호" value={_accountNumberController} onChange={setAccountNumber} error={errors.accountNumber} autoFocus />
       <FormTextField label="증권사 명칭" value={_brokerageController} onChange={setBrokerage} error={errors.brokerage} />
       <FormSelectField
@@ -345,7 +249,7 @@ const _AccountFormDialog = function AccountFormDialog({
         options={[{ value: undefined, label: '선택 안함' }, ..._currencyOptions(currencies)]}
         missingLabel={(id) => `ID ${id}`}
       />
-    </FormDialog>
+    </RecordFormDialog>
   );
 };
 
@@ -395,19 +299,9 @@ function _currencyOptions(currencies: readonly AppCurrency[]) {
   return currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: `ID ${c.id} - ${c.code} (${c.name})` }]));
 }
 
-const _CashBalanceFormDialog = function CashBalanceFormDialog({
-  titleId,
-  close,
-  balance,
-  accounts,
-  currencies,
-}: {
-  titleId: string;
-  close: Close<AppAccountCashBalance>;
-  balance?: AppAccountCashBalance;
-  accounts: readonly AppAccount[];
-  currencies: readonly AppCurrency[];
-}) {
+const _CashBalanceFormDialog = function CashBalanceFormDialog({ form }: { form: RecordFormProps<AppAccountCashBalance, _Lists> }) {
+  const { close, record: balance } = form;
+  const { accounts, currencies } = form.data;
   const [_amountController, setAmount] = useDraftState('_amountController', plainReal(balance?.amount ?? 0));
   const [accountId, setAccountId] = useDraftState('accountId', balance?.accountId);
   const [currencyId, setCurrencyId] = useDraftState('currencyId', balance?.currencyId);
@@ -425,14 +319,7 @@ const _CashBalanceFormDialog = function CashBalanceFormDialog({
   };
 
   return (
-    <FormDialog
-      titleId={titleId}
-      title={balance ? '통화별 예수금 수정' : '통화별 예수금 생성'}
-      editing={balance !== undefined}
-      onCancel={() => close(undefined)}
-      onConfirm={save}
-      width={420}
-    >
+    <RecordFormDialog form={form} titles={['통화별 예수금 생성', '통화별 예수금 수정']} onConfirm={save} width={420}>
       <FormSelectField
         label="계좌 ID"
         value={accountId}
@@ -450,6 +337,6 @@ const _CashBalanceFormDialog = function CashBalanceFormDialog({
         missingLabel={(id) => `ID ${id}`}
       />
       <FormTextField label="예수금 금액" value={_amountController} onChange={setAmount} error={errors.amount} slotProps={decimalInputProps()} />
-    </FormDialog>
+    </RecordFormDialog>
   );
 };

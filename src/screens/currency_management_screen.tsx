@@ -10,7 +10,7 @@ const _codeLength = 3;
 
 const currencyScreen: ResourceScreenDescription<AppCurrency, CurrencyApiService, readonly AppCurrency[]> = {
   services: () => new CurrencyApiService(),
-  requests: (service) => service.requests,
+  writes: (service) => service.requests,
   load: (service) => service.getCurrencies(),
   initial: [],
   records: (currencies) => currencies,

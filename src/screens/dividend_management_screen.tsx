@@ -65,7 +65,7 @@ const dividendScreen: ResourceScreenDescription<AppDividend, _DividendServices, 
     stocks: new StockApiService(),
     users: new UserApiService(),
   }),
-  requests: (services) => services.dividends.requests,
+  writes: (services) => services.dividends.requests,
   load: async (services) => {
     const [dividends, accounts, currencies, stocks, users] = await waitAll(
       services.dividends.getDividends(),

@@ -16,7 +16,7 @@ interface _RateData {
 
 const rateScreen: ResourceScreenDescription<AppExchangeRate, { rates: ExchangeRateApiService; currencies: CurrencyApiService }, _RateData> = {
   services: () => ({ rates: new ExchangeRateApiService(), currencies: new CurrencyApiService() }),
-  requests: (services) => services.rates.requests,
+  writes: (services) => services.rates.requests,
   load: async (services) => {
     const [rates, currencies] = await waitAll(services.rates.getExchangeRates(), services.currencies.getCurrencies());
     return { rates, currencies };

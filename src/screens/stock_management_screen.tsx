@@ -176,7 +176,7 @@ function _QuoteStatusCard({
 
 const stockScreen: ResourceScreenDescription<AppStock, _StockServices, _StockData> = {
   services: () => ({ stocks: new StockApiService(), currencies: new CurrencyApiService(), quotes: new QuoteApiService() }),
-  requests: (services) => services.stocks.requests,
+  writes: (services) => services.stocks.requests,
   load: async (services) => {
     const [stocks, currencies, quotes] = await waitAll(services.stocks.getStocks(), services.currencies.getCurrencies(), services.quotes.getQuoteStatus());
     return { stocks, currencies, quotes };

@@ -18,7 +18,7 @@ function _listSpacing(narrow: boolean): ListSpacing {
 
 const userScreen: ResourceScreenDescription<AppUser, UserApiService, readonly AppUser[]> = {
   services: () => new UserApiService(),
-  requests: (service) => service.requests,
+  writes: (service) => service.requests,
   load: (service) => service.getUsers(),
   initial: [],
   records: (users) => users,

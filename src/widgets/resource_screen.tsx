@@ -9,7 +9,6 @@ import { useChangeRunner } from './management_actions';
 import { ManagementScaffold, type ManagementScaffoldProps } from './management_scaffold';
 import { useLoadAll } from './use_load_all';
 import { useNarrow } from './narrow';
-import type { ResourceRequests } from '../resources/resource_service';
 
 /** What a form dialog of a managed resource is handed: the record edited (none on create) and the loaded data. */
 export interface RecordFormProps<R, D> {
@@ -25,16 +24,41 @@ export interface RecordCardLines {
   readonly subtitle: string;
 }
 
-/** What a screen's own parts are handed: its services, what it loaded, and the reload. */
-export interface SlotContext<S, D> {
-  readonly services: S;
-  readonly data: D;
-  readonly reload: () => Promise<void>;
-  /** Opens the create form, for a header that has the create button. */
-  readonly create: () => Promise<void>;
+/** The writes of a managed resource, as its service makes them. */
+export interface RecordWrites<R> {
+  create(record: R): Promise<unknown>;
+  update(record: R): Promise<unknown>;
+  remove(id: number): Promise<unknown>;
 }
 
-/** A screen's own parts beside the shared ones, from a hook of its description. */
+/**
+ * One kind of record on a management screen, declared once: its snack-bar texts, delete question,
+ * cards and form. Creating, editing by a tap, deleting after the question and reloading after each
+ * change come from `useRecordActions`.
+ */
+export interface RecordPart<R extends { readonly id?: number }, D> {
+  /** The specified `copyWith`: the edited record's id on the record the form returns. */
+  readonly copyWith: (record: R, change: { id?: number }) => R;
+  readonly texts: {
+    readonly created: string;
+    readonly updated: string;
+    readonly deleted: string;
+    readonly deleteTitle: string;
+    readonly deleteQuestion: (record: R) => string;
+  };
+  readonly card: (record: R, data: D) => RecordCardLines;
+  readonly Form: (props: RecordFormProps<R, D>) => ReactNode;
+  /** What a create is refused with before the form opens, when what it needs is missing. */
+  readonly createRefusal?: (data: D) => string | undefined;
+  /** The delete question's look: a warning unless told otherwise. */
+  readonly deleteWarning?: boolean;
+  /** Whether a record without id is asked about before nothing is deleted (else nothing is asked). */
+  readonly askWithoutId?: boolean;
+  /** Edited from a pencil button rather than a tap on the card. */
+  readonly editButton?: boolean;
+}
+
+/** A screen's own parts beside the shared ones. */
 export interface ResourceSlots<R, D = unknown> {
   /** Above the list: filters, status cards. */
   readonly header?: ReactNode;
@@ -51,47 +75,111 @@ export interface ResourceSlots<R, D = unknown> {
   readonly getItemKey?: (index: number) => Key;
 }
 
+/** Create, edit, delete and the card of one record of `part`, on the data a screen loaded. */
+export function useRecordActions<R extends { readonly id?: number }, D>(
+  part: RecordPart<R, D>,
+  writes: RecordWrites<R>,
+  data: D,
+  reload: () => Promise<void>,
+  slots: Pick<ResourceSlots<R, D>, 'Form' | 'cardActions'> = {},
+) {
+  const { texts } = part;
+  const navigator = useNavigator();
+  const narrow = useNarrow();
+  const { runChange, runFormChange, isMounted } = useChangeRunner();
+  const FormShown = slots.Form ?? part.Form;
+
+  const openForm = (record: R | undefined, draft: FormDraft) =>
+    showFormDialog<R>(navigator, (close, titleId) => <FormShown titleId={titleId} close={close} record={record} data={data} />, draft);
+
+  const create = async () => {
+    const refusal = part.createRefusal?.(data);
+    if (refusal !== undefined) {
+      navigator.showSnackBar(refusal);
+      return;
+    }
+    await runFormChange(
+      (draft) => openForm(undefined, draft),
+      (result) => writes.create(result),
+      texts.created,
+      reload,
+    );
+  };
+
+  const edit = async (record: R) => {
+    await runFormChange(
+      (draft) => openForm(record, draft),
+      (result) => writes.update(part.copyWith(result, { id: record.id })),
+      texts.updated,
+      reload,
+    );
+  };
+
+  const remove = async (record: R) => {
+    const id = record.id;
+    if (id === undefined && part.askWithoutId === false) return;
+    const question = { title: texts.deleteTitle, question: texts.deleteQuestion(record), ...(part.deleteWarning === false ? {} : { warning: true }) };
+    const yes = await confirmDelete(navigator, question);
+    if (!yes || id === undefined || !isMounted()) return;
+    await runChange(() => writes.remove(id), texts.deleted, reload);
+  };
+
+  const card = (record: R | undefined) => {
+    if (!record) return null;
+    const lines = part.card(record, data);
+    return (
+      <IdBadgeCard
+        narrow={narrow}
+        id={record.id}
+        title={lines.title}
+        subtitle={lines.subtitle}
+        onTap={part.editButton ? undefined : () => void edit(record)}
+        actions={
+          <>
+            {slots.cardActions?.(record)}
+            {part.editButton && <EditIconButton onClick={() => void edit(record)} />}
+            <DeleteIconButton onClick={() => void remove(record)} />
+          </>
+        }
+      />
+    );
+  };
+
+  return { create, edit, remove, card };
+}
+
+/** What a screen's own parts are handed: its services, what it loaded, and the reload. */
+export interface SlotContext<S, D> {
+  readonly services: S;
+  readonly data: D;
+  readonly reload: () => Promise<void>;
+  /** Opens the create form, for a header that has the create button. */
+  readonly create: () => Promise<void>;
+}
+
 function noSlots<R, D>(): ResourceSlots<R, D> {
   return {};
 }
 
 /**
  * A management screen of one resource, declared once: what it loads, the texts it shows, its cards
- * and its form. The list, the create button, editing by a tap, deleting after a question, the snack
- * bars and the reload after each change come from `ResourceScreen`.
+ * and its form. The list, the create button, the snack bars and the reloads come from `ResourceScreen`.
  */
-export interface ResourceScreenDescription<R extends { readonly id?: number }, S, D> {
+export interface ResourceScreenDescription<R extends { readonly id?: number }, S, D> extends RecordPart<R, D> {
   /** The services of one opening of the screen. */
   readonly services: () => S;
-  readonly requests: (services: S) => ResourceRequests<R>;
+  readonly writes: (services: S) => RecordWrites<R>;
   readonly load: (services: S) => Promise<D>;
   readonly initial: D;
   readonly records: (data: D) => readonly R[];
-  /** The specified `copyWith`: the edited record's id on the record the form returns. */
-  readonly copyWith: (record: R, change: { id?: number }) => R;
-  readonly texts: {
+  readonly texts: RecordPart<R, D>['texts'] & {
     readonly title: string;
     readonly errorTitle: string;
     readonly emptyText: string;
     readonly listLabel: string;
     /** The create button's label; none where the header has it. */
     readonly create?: string;
-    readonly created: string;
-    readonly updated: string;
-    readonly deleted: string;
-    readonly deleteTitle: string;
-    readonly deleteQuestion: (record: R) => string;
   };
-  /** What a create is refused with before the form opens, when what it needs is missing. */
-  readonly createRefusal?: (data: D) => string | undefined;
-  /** The delete question's look: a warning unless told otherwise. */
-  readonly deleteWarning?: boolean;
-  /** Whether a record without id is asked about before nothing is deleted (else nothing is asked). */
-  readonly askWithoutId?: boolean;
-  /** Edited from a pencil button rather than a tap on the card. */
-  readonly editButton?: boolean;
-  readonly card: (record: R, data: D) => RecordCardLines;
-  readonly Form: (props: RecordFormProps<R, D>) => ReactNode;
   /** The scaffold's looks where a screen has its own (list spacing, loading bar, card size ...). */
   readonly looks?: Partial<Pick<ManagementScaffoldProps, 'estimateCardSize' | 'listSpacing' | 'loadingBar' | 'errorGap'>>;
   /** Cards keyed by record id rather than by place. */
@@ -101,75 +189,16 @@ export interface ResourceScreenDescription<R extends { readonly id?: number }, S
 }
 
 export function ResourceScreen<R extends { readonly id?: number }, S, D>({ description }: { description: ResourceScreenDescription<R, S, D> }) {
-  const { texts, Form } = description;
-  const navigator = useNavigator();
-  const narrow = useNarrow();
+  const { texts } = description;
   const [services] = useState(description.services);
   const load = useCallback(() => description.load(services), [description, services]);
   const { data, loading, error, loadAll } = useLoadAll<D>(description.initial, load);
-  const { runChange, runFormChange, isMounted } = useChangeRunner();
-  const requests = description.requests(services);
   const useSlots: (context: SlotContext<S, D>) => ResourceSlots<R, D> = description.useSlots ?? noSlots;
-  // Opened from the slots too, which are made below: it reads them when it runs.
-  const create = async () => {
-    const refusal = description.createRefusal?.(data);
-    if (refusal !== undefined) {
-      navigator.showSnackBar(refusal);
-      return;
-    }
-    await runFormChange(
-      (draft) => openForm(undefined, draft),
-      (result) => requests.create(result),
-      texts.created,
-      loadAll,
-    );
-  };
+  // The slots may open the create form, made below from what they give: it is looked up when it runs.
+  const create = () => actions.create();
   const slots = useSlots({ services, data, reload: loadAll, create });
+  const actions = useRecordActions(description, description.writes(services), data, loadAll, slots);
   const records = slots.shown ?? description.records(data);
-  const FormShown = slots.Form ?? Form;
-
-  const openForm = (record: R | undefined, draft: FormDraft) =>
-    showFormDialog<R>(navigator, (close, titleId) => <FormShown titleId={titleId} close={close} record={record} data={data} />, draft);
-
-  const edit = async (record: R) => {
-    await runFormChange(
-      (draft) => openForm(record, draft),
-      (result) => requests.update(description.copyWith(result, { id: record.id })),
-      texts.updated,
-      loadAll,
-    );
-  };
-
-  const remove = async (record: R) => {
-    const id = record.id;
-    if (id === undefined && description.askWithoutId === false) return;
-    const question = { title: texts.deleteTitle, question: texts.deleteQuestion(record), ...(description.deleteWarning === false ? {} : { warning: true }) };
-    const yes = await confirmDelete(navigator, question);
-    if (!yes || id === undefined || !isMounted()) return;
-    await runChange(() => requests.remove(id), texts.deleted, loadAll);
-  };
-
-  const renderCard = (index: number) => {
-    const record = records[index];
-    if (!record) return null;
-    const lines = description.card(record, data);
-    return (
-      <IdBadgeCard
-        narrow={narrow}
-        id={record.id}
-        title={lines.title}
-        subtitle={lines.subtitle}
-        onTap={description.editButton ? undefined : () => void edit(record)}
-        actions={
-          <>
-            {slots.cardActions?.(record)}
-            {description.editButton && <EditIconButton onClick={() => void edit(record)} />}
-            <DeleteIconButton onClick={() => void remove(record)} />
-          </>
-        }
-      />
-    );
-  };
 
   return (
     <ManagementScaffold
@@ -182,7 +211,7 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
       header={slots.header}
       headerWhen={slots.headerWhen}
       count={records.length}
-      renderCard={renderCard}
+      renderCard={(index) => actions.card(records[index])}
       getItemKey={slots.getItemKey ?? (description.keyById ? (index: number) => records[index]?.id ?? index : undefined)}
       {...description.looks}
       actions={slots.appBarActions}
