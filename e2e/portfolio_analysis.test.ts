@@ -148,7 +148,7 @@ describe('portfolio analysis', () => {
     const general = page.getByRole('region', { name: '기타' });
     await general.getByRole('button', { name: '포트폴리오 분석' }).waitFor();
     const entries = await general.getByRole('button').allTextContents();
-    expect(entries).toEqual(['포트폴리오 분석', '공지사항', '자주 묻는 질문']);
+    expect(entries).toEqual(['포트폴리오 분석', '세금', '공지사항', '자주 묻는 질문']);
     await general.getByRole('button', { name: '포트폴리오 분석' }).click();
     await page.getByRole('heading', { name: '포트폴리오 분석' }).waitFor();
     await section(page, '수익률').waitFor();

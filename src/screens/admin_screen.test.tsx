@@ -39,7 +39,7 @@ describe('AdminScreen', () => {
     expect(screen.getAllByRole('region').map((region) => region.getAttribute('aria-label'))).toEqual(sections);
     if (isAdmin) expect(entries('관리자 메뉴')).toEqual(adminEntries.map((label) => [label, false]));
     // Screens for every user come first in the general section, before its specified (inactive) entries.
-    expect(entries('기타')).toEqual([['포트폴리오 분석', false], ...otherEntries.map((label) => [label, true])]);
+    expect(entries('기타')).toEqual([['포트폴리오 분석', false], ['세금', false], ...otherEntries.map((label) => [label, true])]);
     expect(screen.getByRole('button', { name: '닫기' })).toBeVisible();
   });
 

@@ -19,6 +19,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFileOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InsightsIcon from '@mui/icons-material/InsightsOutlined';
 import HistoryIcon from '@mui/icons-material/HistoryOutlined';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
 import { setSystemStatusBar } from '../navigation/status_bar';
@@ -36,6 +37,7 @@ const StockManagementScreen = lazyPage<object>(() => import('./stock_management_
 const ExchangeRateManagementScreen = lazyPage<object>(() => import('./exchange_rate_management_screen').then((m) => m.ExchangeRateManagementScreen));
 const DataImportScreen = lazyPage<object>(() => import('./data_import_screen').then((m) => m.DataImportScreen));
 const AuditLogScreen = lazyPage<object>(() => import('./audit_log_screen').then((m) => m.AuditLogScreen));
+const TaxScreen = lazyPage<{ isAdmin: boolean }>(() => import('./tax_screen').then((m) => m.TaxScreen));
 
 interface _MenuItem {
   readonly label: string;
@@ -141,6 +143,7 @@ export function AdminScreen({ isAdmin, startAt }: { isAdmin: boolean; startAt?: 
   ];
   const otherItems: _MenuItem[] = [
     entry('포트폴리오 분석', <InsightsIcon />, '/analysis', <PortfolioAnalysisPage isAdmin={isAdmin} />),
+    entry('세금', <ReceiptLongIcon />, '/tax', <TaxScreen isAdmin={isAdmin} />),
     { label: '공지사항', icon: <CampaignIcon /> },
     { label: '자주 묻는 질문', icon: <HelpOutlineIcon /> },
   ];

@@ -2,7 +2,7 @@ import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { throwIfFailed } from './api_failure';
 import { HttpClient, type QueryParameters } from './http_client';
 
-export type ExportFile = 'trades.csv' | 'cash-transactions.csv' | 'dividends.csv' | 'positions.csv' | 'realized.csv';
+export type ExportFile = 'trades.csv' | 'cash-transactions.csv' | 'dividends.csv' | 'positions.csv' | 'realized.csv' | 'overseas-gains.csv';
 
 export interface ExportFilter {
   readonly accountId?: number;
