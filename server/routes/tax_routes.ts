@@ -22,9 +22,69 @@ const decodeSale = bodyDecoder({
 });
 const decodeWhatIf = bodyDecoder({ user_id: withDefault(idField(), null), sales: listField(decodeSale, 100) });
 
-const people = answer.listOf(answer.object({ user_id: answer.id, username: answer.text }));
-const overseasGainsAnswer = answer.named('OverseasGains', answer.object({ year: answer.integer, people }));
-const financialIncomeAnswer = answer.named('FinancialIncome', answer.object({ year: answer.integer, people }));
+// Exact decimals where the rules do not round; whole won for the base and the taxes.
+const taxFigures = {
+  net_gain_krw: answer.number,
+  deduction_krw: answer.integer,
+  taxable_krw: answer.integer,
+  income_tax_krw: answer.integer,
+  local_tax_krw: answer.integer,
+  tax_krw: answer.integer,
+};
+const taxSale = answer.named(
+  'TaxSale',
+  answer.object({
+    trade_id: answer.nullable(answer.id),
+    account_id: answer.id,
+    stock_id: answer.id,
+    ticker: answer.text,
+    name: answer.text,
+    market: answer.nullable(answer.text),
+    sold_at: answer.day,
+    acquired_at: answer.nullable(answer.day),
+    quantity: answer.integer,
+    proceeds_krw: answer.number,
+    cost_krw: answer.number,
+    expenses_krw: answer.number,
+    gain_krw: answer.number,
+    rate_estimated: answer.boolean,
+  }),
+);
+const personGains = answer.object({ user_id: answer.id, username: answer.text, sales: answer.listOf(taxSale), ...taxFigures });
+const overseasGainsAnswer = answer.named('OverseasGains', answer.object({ year: answer.integer, people: answer.listOf(personGains) }));
+const dividendSums = { gross_krw: answer.number, withheld_krw: answer.number, net_krw: answer.number, rate_estimated: answer.boolean };
+const financialIncomeAnswer = answer.named(
+  'FinancialIncome',
+  answer.object({
+    year: answer.integer,
+    people: answer.listOf(
+      answer.object({
+        user_id: answer.id,
+        username: answer.text,
+        ...dividendSums,
+        threshold_krw: answer.integer,
+        threshold_share: answer.number,
+        threshold_warning: answer.boolean,
+        by_month: answer.listOf(answer.object({ month: answer.text, ...dividendSums })),
+        by_stock: answer.listOf(
+          answer.object({ stock_id: answer.nullable(answer.id), ticker: answer.nullable(answer.text), name: answer.text, ...dividendSums }),
+        ),
+        isa: answer.nullable(answer.object({ income_krw: answer.number, limit_krw: answer.integer, over_limit_tax_krw: answer.integer })),
+      }),
+    ),
+  }),
+);
+const whatIfAnswer = answer.named(
+  'TaxWhatIf',
+  answer.object({
+    year: answer.integer,
+    user_id: answer.id,
+    username: answer.text,
+    current: answer.object(taxFigures),
+    after: answer.object({ ...taxFigures, sales: answer.listOf(taxSale) }),
+    tax_difference_krw: answer.integer,
+  }),
+);
 
 /** The tax view: per person, never a family total; an ordinary user sees only themselves. */
 export function registerTaxRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -68,7 +128,7 @@ export function registerTaxRoutes(app: FastifyInstance, ctx: AppContext): void {
     documented({
       summary: '오늘 매도한다면: 올해 양도소득세의 변화 (저장하지 않습니다)',
       access: 'signed-in',
-      answer: { type: 'object' },
+      answer: whatIfAnswer,
       body: decodeWhatIf,
       also: [404],
     }),
