@@ -31,6 +31,24 @@ export interface QuoteSettings {
   readonly time: { readonly hour: number; readonly minute: number };
   /** Time limit of each request to a source. */
   readonly timeoutMs: number;
+  /** The official Korean sources, each asked only when its key is set (none when absent). */
+  readonly korean?: KoreanSources;
+}
+
+/** A source reached with a key: its base address (scheme and host) and the key, if one is set. */
+export interface KeyedSource {
+  readonly url: string;
+  /** A secret: never logged, answered or recorded. */
+  readonly key: string | undefined;
+}
+
+export interface KoreanSources {
+  /** The public-data portal's stock price service (KRX closes). */
+  readonly dataGoKr: KeyedSource;
+  /** The Bank of Korea's ECOS (past days' 매매기준율). */
+  readonly ecos: KeyedSource;
+  /** The Export-Import Bank of Korea (the day's 매매기준율). */
+  readonly koreaexim: KeyedSource;
 }
 
 export interface ServerConfig {
@@ -179,6 +197,19 @@ function baseUrlSetting(env: Env, name: string, fallback: string): string {
   return text.replace(/\/+$/, '');
 }
 
+/**
+ * The portal publishes each key in two forms, as typed and percent-encoded;
+ * either is taken, and kept as typed so that it is encoded exactly once.
+ */
+export function portalKey(text: string | undefined): string | undefined {
+  if (text === undefined || !/%[0-9A-Fa-f]{2}/.test(text)) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 function timeZoneSetting(env: Env): string {
   const name = setting(env, 'TIME_ZONE') ?? 'Asia/Seoul';
   if (!isKnownTimeZone(name)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Seoul (got "${name}")`);
@@ -213,6 +244,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       ratesUrl: baseUrlSetting(env, 'RATES_URL', 'https://www.ecb.europa.eu/stats/eurofxref'),
       time: timeSetting(env, 'QUOTES_TIME', '18:30'),
       timeoutMs: integerSetting(env, 'QUOTES_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
+      korean: {
+        dataGoKr: { url: baseUrlSetting(env, 'DATA_GO_KR_URL', 'https://apis.data.go.kr'), key: portalKey(setting(env, 'DATA_GO_KR_KEY')) },
+        ecos: { url: baseUrlSetting(env, 'ECOS_URL', 'https://ecos.bok.or.kr'), key: setting(env, 'ECOS_KEY') },
+        koreaexim: { url: baseUrlSetting(env, 'KOREAEXIM_URL', 'https://oapi.koreaexim.go.kr'), key: setting(env, 'KOREAEXIM_KEY') },
+      },
     },
     sessionTtlHours: integerSetting(env, 'SESSION_TTL_HOURS', 12, 1, 24 * 365),
     // OWASP's minimum for Argon2id (19 MiB, two passes) by default.

@@ -82,6 +82,14 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
         }
       })
     : undefined;
+  // The portal publishes a day's closes after 13:00 of the next business day: asked again each hour until they are in.
+  const hourlyOfficial =
+    config.quotes.enabled && config.quotes.korean?.dataGoKr.key !== undefined
+      ? setInterval(() => {
+          quotes.catchUpOfficial().catch((error: unknown) => console.error('hourly KRX closes failed:', error));
+        }, 3_600_000)
+      : undefined;
+  hourlyOfficial?.unref();
   const daily = scheduleDaily(clock, config.snapshotTime, async (due) => {
     try {
       const count = await takeDailySnapshots(database, due, new Date());
@@ -99,6 +107,7 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
     console.log(`${signal} received, closing`);
     daily.stop();
     dailyQuotes?.stop();
+    clearInterval(hourlyOfficial);
     // A connection still open when the time is up (a client sending its body byte by byte, one not reading
     // its answer) is cut, so that the close below can finish; a hard exit is the last resort.
     const seconds = config.shutdownMs / 1000;

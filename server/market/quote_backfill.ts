@@ -7,6 +7,9 @@ import { inTransaction } from '../domain/in_transaction';
 import { fetchChartCloses } from './chart_quote';
 import { recordPriceOfDay, recordRateOfDay } from './price_recorder';
 import { readRateHistory } from './rate_history_file';
+import { ecosItems, fetchEcosRates } from './ecos_rates';
+import { keepOfficialCloses, krxStocks } from './krx_closes';
+import { fetchKrxRange } from './krx_prices';
 import { crossRate } from './reference_rates';
 import { eachLimited, faultText, type RefreshFailure } from './source_runs';
 import { noteSourceOutcome } from './source_status';
@@ -31,7 +34,9 @@ export interface BackfillReport {
 
 /**
  * Fills the daily history from a day on: each stock's daily closes from the
- * chart endpoint and each pair's rates from the central bank's history file.
+ * chart endpoint (and from the portal for KRX stocks, with its key), each
+ * pair's rates from the central bank's history file (and the 매매기준율 from
+ * ECOS for pairs with KRW, with its key).
  * Days already kept stay as they are (a weaker source's give way); a source
  * that fails changes nothing of its own and is reported.
  */
@@ -65,7 +70,14 @@ export async function runBackfill(
     .orderBy('exchange_rates.id')
     .execute();
 
-  const total = stocks.length + (pairs.length > 0 ? 1 : 0);
+  const korean = settings.korean;
+  const today = clock.dayOf(clock.now());
+  const official = korean?.dataGoKr.key === undefined ? new Map<string, number>() : await krxStocks(db);
+  const krwPairs = pairs.filter((pair) => (pair.base === 'KRW') !== (pair.target === 'KRW'));
+  const foreignOf = (pair: (typeof pairs)[number]) => (pair.base === 'KRW' ? pair.target : pair.base);
+  const ecosCurrencies = korean?.ecos.key === undefined ? [] : [...new Set(krwPairs.map(foreignOf))].filter((code) => ecosItems[code] !== undefined);
+
+  const total = stocks.length + official.size + (pairs.length > 0 ? 1 : 0) + ecosCurrencies.length;
   let done = 0;
   const step = () => {
     done += 1;
@@ -102,13 +114,30 @@ export async function runBackfill(
   });
   if (stocks.length > 0) await noteSourceOutcome(db, 'chart', clock.now(), { succeeded: chartAnswered, fault: chartFault });
 
+  if (korean !== undefined && official.size > 0) {
+    let answered = false;
+    let fault: string | undefined;
+    await eachLimited([...official.keys()], async (code) => {
+      try {
+        const rows = await fetchKrxRange(korean.dataGoKr, code, from, today, timeoutMs);
+        answered = true;
+        priceDays += await keepOfficialCloses(db, clock, official, rows);
+      } catch (error) {
+        fault = faultText(error);
+        fail({ kind: 'price', subject: `${code} (KRX)`, message: `KRX 시세: ${fault}` });
+      }
+      step();
+    });
+    await noteSourceOutcome(db, 'krx', clock.now(), { succeeded: answered, fault });
+  }
+
   let rateDays = 0;
   if (pairs.length > 0) {
     const subject = (pair: (typeof pairs)[number]) => `${pair.base}/${pair.target}`;
     try {
       const found: Array<{ pair: (typeof pairs)[number]; day: string; rate: number }> = [];
       const quoted = new Set<(typeof pairs)[number]>();
-      await readRateHistory(ratesUrl, timeoutMs, from, (day, perEuro) => {
+      const read = await readRateHistory(ratesUrl, timeoutMs, from, (day, perEuro) => {
         for (const pair of pairs) {
           const rate = crossRate({ day, perEuro }, pair.base, pair.target);
           if (rate === undefined) continue;
@@ -124,7 +153,8 @@ export async function runBackfill(
         }
         return written;
       });
-      for (const pair of pairs.filter((p) => !quoted.has(p)))
+      // A file without a day from `from` on has nothing for any pair yet; otherwise a pair it never quotes is named.
+      for (const pair of read === 0 ? [] : pairs.filter((p) => !quoted.has(p)))
         fail({ kind: 'rate', subject: subject(pair), message: '기준 환율 기록에 이 통화 쌍이 없습니다.' });
       await noteSourceOutcome(db, 'ecb', at, { succeeded: true });
     } catch (error) {
@@ -133,6 +163,35 @@ export async function runBackfill(
       await noteSourceOutcome(db, 'ecb', clock.now(), { succeeded: false, fault });
     }
     step();
+  }
+
+  if (korean !== undefined && ecosCurrencies.length > 0) {
+    let answered = false;
+    let fault: string | undefined;
+    for (const code of ecosCurrencies) {
+      try {
+        const days = await fetchEcosRates(korean.ecos, code, from, today, timeoutMs);
+        answered = true;
+        const at = clock.now();
+        rateDays += await inTransaction(db, async (trx) => {
+          let written = 0;
+          for (const pair of krwPairs.filter((p) => foreignOf(p) === code)) {
+            for (const { day, rate } of days) {
+              const value = pair.base === 'KRW' ? 1 / rate : rate;
+              if (await recordRateOfDay(trx, clock, pair.base_currency_id, pair.target_currency_id, value, at, day, 'ecos', false)) written += 1;
+            }
+          }
+          return written;
+        });
+      } catch (error) {
+        fault = faultText(error);
+        for (const pair of krwPairs.filter((p) => foreignOf(p) === code)) {
+          fail({ kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `ECOS 매매기준율: ${fault}` });
+        }
+      }
+      step();
+    }
+    await noteSourceOutcome(db, 'ecos', clock.now(), { succeeded: answered, fault });
   }
   // Trades and dividends whose rate was estimated may find their day's rate now.
   if (rateDays > 0) await resolveEstimatedRates(db, clock);

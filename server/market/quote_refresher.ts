@@ -9,7 +9,9 @@ import { crossRate, fetchReferenceRates, type ReferenceRates } from './reference
 import { SourceFault } from './source_fetch';
 import { captureInFuture, isCaptureAllowed, isRateInBounds, latestCapture, rateOutOfBounds } from './market_bounds';
 import { runAsKind } from '../audit/audit_scope';
-import type { OutsideSource } from './market_source';
+import type { MarketSource, OutsideSource } from './market_source';
+import { catchUpOfficialCloses, seoulClock } from './krx_closes';
+import { fetchDealBaseRates } from './koreaexim_rates';
 import { runBackfill, type BackfillProgress, type BackfillReport } from './quote_backfill';
 import { eachLimited, faultText, type RefreshFailure } from './source_runs';
 import { noteSourceOutcome, sourceStates, type SourceState } from './source_status';
@@ -20,7 +22,9 @@ export interface RefreshReport {
   readonly started_at: string;
   readonly finished_at: string;
   readonly prices: ReadonlyArray<{ readonly stock_id: number; readonly ticker: string; readonly price: number; readonly captured_at: string }>;
-  readonly rates: ReadonlyArray<{ readonly id: number; readonly base: string; readonly target: string; readonly rate: number }>;
+  readonly rates: ReadonlyArray<{ readonly id: number; readonly base: string; readonly target: string; readonly rate: number; readonly source: MarketSource }>;
+  /** Official closes written from the exchange's own source. */
+  readonly official_prices: number;
   readonly failures: readonly RefreshFailure[];
 }
 
@@ -109,7 +113,25 @@ export class QuoteRefresher {
 
   private configured(): Record<OutsideSource, boolean> {
     const on = this.settings.enabled;
-    return { chart: on, ecb: on, krx: false, koreaexim: false, ecos: false };
+    const korean = this.settings.korean;
+    return {
+      chart: on,
+      ecb: on,
+      krx: on && korean?.dataGoKr.key !== undefined,
+      koreaexim: on && korean?.koreaexim.key !== undefined,
+      ecos: on && korean?.ecos.key !== undefined,
+    };
+  }
+
+  /**
+   * Asks the portal again for a day's closes not yet published at the last
+   * ask (hourly after 13:00); nothing when all is in, or while a refresh runs.
+   */
+  async catchUpOfficial(): Promise<void> {
+    const source = this.settings.korean?.dataGoKr;
+    if (!this.settings.enabled || source?.key === undefined || this.current !== undefined) return;
+    const caught = await runAsKind('refresh', () => catchUpOfficialCloses(this.db, this.clock, source, this.settings.timeoutMs));
+    if (caught.fault !== undefined) this.log(`quote refresh: price KRX closes not updated: KRX 시세: ${caught.fault}`);
   }
 
   private fail(failures: RefreshFailure[], failure: RefreshFailure): void {
@@ -138,7 +160,11 @@ export class QuoteRefresher {
       .execute();
 
     const quotes: Array<{ stock: (typeof stocks)[number]; quote: Awaited<ReturnType<typeof fetchChartQuote>> }> = [];
-    const outcome = { chart: { succeeded: false, fault: undefined as string | undefined }, ecb: { succeeded: false, fault: undefined as string | undefined } };
+    const outcome = {
+      chart: { succeeded: false, fault: undefined as string | undefined },
+      ecb: { succeeded: false, fault: undefined as string | undefined },
+      koreaexim: { succeeded: false, fault: undefined as string | undefined },
+    };
     await eachLimited(stocks, async (stock) => {
       const subject = `${stock.ticker} (${stock.quote_symbol ?? ''})`;
       try {
@@ -160,8 +186,40 @@ export class QuoteRefresher {
       }
     });
 
+    const korean = this.settings.korean;
+    const official = korean?.dataGoKr.key === undefined ? undefined : await catchUpOfficialCloses(this.db, this.clock, korean.dataGoKr, timeoutMs);
+    if (official?.fault !== undefined) this.fail(failures, { kind: 'price', subject: 'KRX 종가', message: `KRX 시세: ${official.fault}` });
+
+    const rates: Array<{ pair: (typeof pairs)[number]; rate: number; source: MarketSource; day: string | undefined }> = [];
+    const subjectOf = (pair: (typeof pairs)[number]) => `${pair.base}/${pair.target}`;
+    const keep = (pair: (typeof pairs)[number], rate: number, source: MarketSource, day: string | undefined) => {
+      if (isRateInBounds(rate)) rates.push({ pair, rate, source, day });
+      else this.fail(failures, { kind: 'rate', subject: subjectOf(pair), message: `환율(${rate})은 ${rateOutOfBounds}` });
+    };
+    // A pair with KRW takes the day's 매매기준율 when the Export-Import Bank is asked; the rest the euro cross rates.
+    const krwPairs = pairs.filter((pair) => (pair.base === 'KRW') !== (pair.target === 'KRW'));
+    let rest = pairs;
+    if (korean?.koreaexim.key !== undefined && krwPairs.length > 0) {
+      try {
+        const deal = await fetchDealBaseRates(korean.koreaexim, seoulClock(this.clock).dayOf(this.clock.now()), timeoutMs);
+        if (deal === undefined) throw new SourceFault('일주일 안에 발표된 매매기준율이 없습니다.');
+        outcome.koreaexim.succeeded = true;
+        const given = new Set<(typeof pairs)[number]>();
+        for (const pair of krwPairs) {
+          const perUnit = deal.krwPer.get(pair.base === 'KRW' ? pair.target : pair.base);
+          if (perUnit === undefined) continue;
+          given.add(pair);
+          keep(pair, pair.base === 'KRW' ? 1 / perUnit : perUnit, 'koreaexim', deal.day);
+        }
+        rest = pairs.filter((pair) => !given.has(pair));
+      } catch (error) {
+        outcome.koreaexim.fault = faultText(error);
+        for (const pair of krwPairs) this.fail(failures, { kind: 'rate', subject: subjectOf(pair), message: `매매기준율: ${outcome.koreaexim.fault}` });
+      }
+    }
+
     let reference: ReferenceRates | undefined;
-    if (pairs.length > 0) {
+    if (rest.length > 0) {
       try {
         reference = await fetchReferenceRates(ratesUrl, timeoutMs);
         if (reference.day > this.clock.dayOf(latestCapture(this.clock.now()))) throw new SourceFault(`환율 날짜(${reference.day})가 오늘보다 뒤입니다.`);
@@ -169,20 +227,17 @@ export class QuoteRefresher {
       } catch (error) {
         reference = undefined;
         outcome.ecb.fault = faultText(error);
-        for (const pair of pairs) this.fail(failures, { kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `기준 환율: ${outcome.ecb.fault}` });
+        for (const pair of rest) this.fail(failures, { kind: 'rate', subject: subjectOf(pair), message: `기준 환율: ${outcome.ecb.fault}` });
       }
     }
-    const rates: Array<{ pair: (typeof pairs)[number]; rate: number }> = [];
     if (reference !== undefined) {
-      for (const pair of pairs) {
+      for (const pair of rest) {
         const rate = crossRate(reference, pair.base, pair.target);
         if (rate === undefined) {
           const missing = reference.perEuro.has(pair.base) ? pair.target : pair.base;
-          this.fail(failures, { kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `기준 환율에 ${missing}가 없습니다.` });
-        } else if (!isRateInBounds(rate)) {
-          this.fail(failures, { kind: 'rate', subject: `${pair.base}/${pair.target}`, message: `환율(${rate})은 ${rateOutOfBounds}` });
+          this.fail(failures, { kind: 'rate', subject: subjectOf(pair), message: `기준 환율에 ${missing}가 없습니다.` });
         } else {
-          rates.push({ pair, rate });
+          keep(pair, rate, 'ecb', reference.day);
         }
       }
     }
@@ -194,10 +249,10 @@ export class QuoteRefresher {
       prices: quotes
         .map(({ stock, quote }) => ({ stock_id: stock.id, ticker: stock.ticker, price: quote.price, captured_at: quote.at.toISOString() }))
         .sort((a, b) => a.stock_id - b.stock_id),
-      rates: rates.map(({ pair, rate }) => ({ id: pair.id, base: pair.base, target: pair.target, rate })),
+      rates: rates.map(({ pair, rate, source }) => ({ id: pair.id, base: pair.base, target: pair.target, rate, source })),
+      official_prices: official?.written ?? 0,
       failures,
     };
-    const referenceDay = reference?.day;
     await inTransaction(this.db, async (trx) => {
       // A stock or pair deleted while the sources answered is simply gone.
       const alive = new Set((await trx.selectFrom('stocks').select('id').execute()).map((s) => s.id));
@@ -206,14 +261,14 @@ export class QuoteRefresher {
         for (const { at, close } of quote.closes) await recordPriceOfDay(trx, this.clock, stock.id, this.clock.dayOf(at), close, at, false, 'chart');
         await recordPrice(trx, this.clock, stock.id, quote.price, quote.at, 'chart');
       }
-      for (const { pair, rate } of rates) {
+      for (const { pair, rate, source, day } of rates) {
         const updated = await trx
           .updateTable('exchange_rates')
           .set({ rate, updated_at: finishedAt.toISOString() })
           .where('id', '=', pair.id)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) > 0) {
-          await recordRateOfDay(trx, this.clock, pair.base_currency_id, pair.target_currency_id, rate, finishedAt, referenceDay, 'ecb');
+          await recordRateOfDay(trx, this.clock, pair.base_currency_id, pair.target_currency_id, rate, finishedAt, day, source);
         }
       }
       await trx
@@ -221,7 +276,8 @@ export class QuoteRefresher {
         .values({ started_at: report.started_at, finished_at: report.finished_at, result: JSON.stringify(report) })
         .execute();
       if (stocks.length > 0) await noteSourceOutcome(trx, 'chart', finishedAt, outcome.chart);
-      if (pairs.length > 0) await noteSourceOutcome(trx, 'ecb', finishedAt, outcome.ecb);
+      if (rest.length > 0) await noteSourceOutcome(trx, 'ecb', finishedAt, outcome.ecb);
+      if (korean?.koreaexim.key !== undefined && krwPairs.length > 0) await noteSourceOutcome(trx, 'koreaexim', finishedAt, outcome.koreaexim);
     });
     return report;
   }

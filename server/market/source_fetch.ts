@@ -41,6 +41,14 @@ async function readLimited(response: Response, maxBytes: number, take: (text: st
   }
 }
 
+/** A refused certificate or handshake, named as such: a server that leaves out its intermediate certificate fails here. */
+function tlsFault(error: unknown): SourceFault | undefined {
+  const cause: unknown = error instanceof Error ? error.cause : undefined;
+  const code = typeof cause === 'object' && cause !== null && 'code' in cause && typeof cause.code === 'string' ? cause.code : '';
+  if (!/CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|HOSTNAME_MISMATCH|ALTNAME/.test(code)) return undefined;
+  return new SourceFault(`보안 연결(TLS)을 맺지 못했습니다: 서버의 인증서를 확인할 수 없습니다. (${code})`);
+}
+
 const timedOut = (timeoutMs: number) => new SourceFault(`${Math.round(timeoutMs / 100) / 10}초 안에 답이 없습니다.`);
 
 const isTimeout = (error: unknown) => error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
@@ -58,7 +66,7 @@ async function getFollowing(url: string, signal: AbortSignal, timeoutMs: number)
         redirect: 'manual',
       });
     } catch (error) {
-      throw isTimeout(error) ? timedOut(timeoutMs) : new SourceFault('연결할 수 없습니다.');
+      throw isTimeout(error) ? timedOut(timeoutMs) : (tlsFault(error) ?? new SourceFault('연결할 수 없습니다.'));
     }
     const location = response.headers.get('location');
     if (response.status < 300 || response.status > 399 || location === null) return response;
@@ -81,11 +89,19 @@ async function getFollowing(url: string, signal: AbortSignal, timeoutMs: number)
  * answer past `maxBytes`, a redirect elsewhere) is a SourceFault. `notFound`
  * is the fault to report for a 404, which names an unknown subject.
  */
-export async function readSource(url: string, timeoutMs: number, notFound: string, maxBytes: number, take: (text: string) => boolean | void): Promise<void> {
+export async function readSource(
+  url: string,
+  timeoutMs: number,
+  notFound: string,
+  maxBytes: number,
+  take: (text: string) => boolean | void,
+  /** Error statuses whose body the source fills with its own account of the fault. */
+  readBodyOf: readonly number[] = [],
+): Promise<void> {
   const response = await getFollowing(url, AbortSignal.timeout(timeoutMs), timeoutMs);
   try {
     if (response.status === 404) throw new SourceFault(notFound);
-    if (!response.ok) throw new SourceFault(`HTTP ${response.status}로 답했습니다.`);
+    if (!response.ok && !readBodyOf.includes(response.status)) throw new SourceFault(`HTTP ${response.status}로 답했습니다.`);
     await readLimited(response, maxBytes, take);
   } catch (error) {
     if (error instanceof SourceFault) throw error;
@@ -98,10 +114,17 @@ export async function readSource(url: string, timeoutMs: number, notFound: strin
 }
 
 /** The whole body of a GET to an outside source, at most maxAnswerBytes. */
-export async function fetchText(url: string, timeoutMs: number, notFound: string): Promise<string> {
+export async function fetchText(url: string, timeoutMs: number, notFound: string, readBodyOf: readonly number[] = []): Promise<string> {
   const parts: string[] = [];
-  await readSource(url, timeoutMs, notFound, maxAnswerBytes, (text) => {
-    parts.push(text);
-  });
+  await readSource(
+    url,
+    timeoutMs,
+    notFound,
+    maxAnswerBytes,
+    (text) => {
+      parts.push(text);
+    },
+    readBodyOf,
+  );
   return parts.join('');
 }

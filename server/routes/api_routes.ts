@@ -16,6 +16,7 @@ import { registerExchangeRateRoutes } from './exchange_rate_routes';
 import { registerExportRoutes } from './export_routes';
 import { registerImportPresetRoutes } from './import_preset_routes';
 import { registerImportRoutes } from './import_routes';
+import { registerKrxRoutes } from './krx_routes';
 import { registerPositionRoutes } from './position_routes';
 import { registerQuoteRoutes } from './quote_routes';
 import { registerSnapshotRoutes } from './snapshot_routes';
@@ -43,6 +44,7 @@ const resourceRoutes = [
   registerImportRoutes,
   registerImportPresetRoutes,
   registerQuoteRoutes,
+  registerKrxRoutes,
   registerAuditRoutes,
   registerExportRoutes,
 ];

@@ -12,6 +12,12 @@ import { recordRateOfDay } from '../market/price_recorder';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
 import * as answer from '../http/answer_schema';
+import { sourceLabels, type MarketSource } from '../market/market_source';
+
+const rateSource = answer.named(
+  'RateSource',
+  answer.object({ id: answer.id, date: answer.day, source: answer.nullable(answer.text), name: answer.nullable(answer.text) }),
+);
 
 const rateNotFound = '환율 정보를 찾을 수 없습니다.';
 
@@ -80,6 +86,32 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
 
   app.get('/exchange-rates', documented({ summary: '환율 목록', access: 'signed-in', answer: answer.listOf(rateAnswer) }), async (_request, reply) =>
     keptPages.send(reply, 'rates', async () => ({ rows: await ratesWithCodes(db).orderBy('exchange_rates.id').execute(), marks: ['c*'] })),
+  );
+
+  app.get(
+    '/exchange-rates/sources',
+    documented({ summary: '환율마다 기록의 마지막 날과 그날 환율을 준 곳', access: 'signed-in', answer: answer.listOf(rateSource) }),
+    async () => {
+      const rows = await db
+        .selectFrom('exchange_rates')
+        .innerJoin('exchange_rate_history as h', (join) =>
+          join.onRef('h.base_currency_id', '=', 'exchange_rates.base_currency_id').onRef('h.target_currency_id', '=', 'exchange_rates.target_currency_id'),
+        )
+        .select(['exchange_rates.id', 'h.day as date', 'h.source'])
+        .where(({ eb, selectFrom }) =>
+          eb(
+            'h.day',
+            '=',
+            selectFrom('exchange_rate_history as latest')
+              .select(({ fn }) => fn.max('latest.day').as('day'))
+              .whereRef('latest.base_currency_id', '=', 'h.base_currency_id')
+              .whereRef('latest.target_currency_id', '=', 'h.target_currency_id'),
+          ),
+        )
+        .orderBy('exchange_rates.id')
+        .execute();
+      return rows.map((row) => ({ ...row, name: row.source === null ? null : (sourceLabels[row.source as MarketSource] ?? row.source) }));
+    },
   );
 
   app.post(

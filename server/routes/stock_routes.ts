@@ -36,7 +36,7 @@ export function stocksWithPrice(db: Kysely<Database>) {
     ]);
 }
 
-const stockAnswer = answer.named(
+export const stockAnswer = answer.named(
   'Stock',
   answer.object({
     id: answer.id,
@@ -124,6 +124,15 @@ const stockUses = [
   ['dividends', '배당 내역'],
 ] as const;
 
+/** Creates a stock from a create body in the caller's transaction, answering it as read back. */
+export async function insertStock(trx: Kysely<Database>, body: unknown) {
+  const { values, aliases } = await stockValues(trx, body);
+  await requireUniqueTicker(trx, values.ticker);
+  const { id } = await trx.insertInto('stocks').values(values).returning('id').executeTakeFirstOrThrow();
+  if (aliases !== undefined) await setAliases(trx, id, aliases);
+  return requireStock(trx, id);
+}
+
 /** Stocks: administrators write, everyone signed in reads. */
 export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -145,13 +154,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     '/stocks',
     documented({ summary: '종목 생성', access: 'admin', body: decodeStock, status: 201, also: [409], answer: stockAnswer }),
     async (request, reply) => {
-      const stock = await inTransaction(db, async (trx) => {
-        const { values, aliases } = await stockValues(trx, request.body);
-        await requireUniqueTicker(trx, values.ticker);
-        const { id } = await trx.insertInto('stocks').values(values).returning('id').executeTakeFirstOrThrow();
-        if (aliases !== undefined) await setAliases(trx, id, aliases);
-        return requireStock(trx, id);
-      });
+      const stock = await inTransaction(db, async (trx) => insertStock(trx, request.body));
       return reply.status(201).send(stock);
     },
   );

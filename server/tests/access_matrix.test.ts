@@ -94,6 +94,7 @@ const reads: Route[] = [
   ['GET', () => '/api/currencies'],
   ['GET', () => `/api/currencies/${fx.currency.USD}`],
   ['GET', () => '/api/exchange-rates'],
+  ['GET', () => '/api/exchange-rates/sources'],
   ['GET', () => '/api/quotes/status'],
   ['GET', () => `/api/stocks/${fx.stock.apple}/prices?from=2024-01-01`],
   ['GET', () => `/api/exchange-rates/${usdRate}/history`],
@@ -128,6 +129,7 @@ const signedInPosts: Route[] = [['POST', () => '/api/tax/what-if']];
 const adminReads: Route[] = [
   ['GET', () => '/api/audit'],
   ['GET', () => '/api/import-presets'],
+  ['GET', () => '/api/krx/search?q=005930'],
 ];
 
 // Writes aimed at ids that do not exist or with empty bodies, so that passing the guard changes nothing.
@@ -154,6 +156,7 @@ const writes: Route[] = [
   ['DELETE', () => '/api/import-presets/999999'],
   ['POST', () => '/api/quotes/refresh'],
   ['POST', () => '/api/quotes/backfill?from=2024-01-01'],
+  ['POST', () => '/api/krx/stocks'],
   ['POST', () => '/api/account-cash-balances'],
   ['PUT', () => '/api/account-cash-balances/999999'],
   ['DELETE', () => '/api/account-cash-balances/999999'],
@@ -208,7 +211,14 @@ describe('sign-out', () => {
 });
 
 /** Other answers past the guard: an import takes CSV, not the JSON body sent here; test servers fetch no quotes. */
-const pastGuard: Record<string, number[]> = { '/api/imports/stocks': [415], '/api/quotes/refresh': [409], '/api/quotes/backfill': [409] };
+const pastGuard: Record<string, number[]> = {
+  '/api/imports/stocks': [415],
+  '/api/quotes/refresh': [409],
+  '/api/quotes/backfill': [409],
+  // Test servers have no portal key.
+  '/api/krx/search': [409],
+  '/api/krx/stocks': [409],
+};
 
 const send = (method: Route[0], path: string, token?: string) =>
   server.call(method, path, { ...(token === undefined ? {} : { token }), ...(method === 'POST' || method === 'PUT' ? { body: {} } : {}) });
@@ -243,7 +253,7 @@ describe.each(adminReads)('%s %s', (method, path) => {
     for (const token of [undefined, expiredToken, revokedToken]) expect((await send(method, path(), token)).statusCode).toBe(401);
     const response = await send(method, path(), server.tokens.user);
     expect(response.statusCode).toBe(403);
-    expect((await send(method, path(), server.tokens.admin)).statusCode).toBe(200);
+    expect([200, ...(pastGuard[path().split('?')[0] ?? ''] ?? [])]).toContain((await send(method, path(), server.tokens.admin)).statusCode);
   });
 });
 

@@ -226,6 +226,18 @@ describe.each<[string, 'POST' | 'PUT', () => string, Array<[string, () => unknow
       ['an unknown person', () => whatIf({}, { user_id: 999999 })],
     ],
   ],
+  [
+    'POST /api/krx/stocks',
+    'POST',
+    () => '/api/krx/stocks',
+    [
+      ['null', () => null],
+      ['no code', () => ({})],
+      ['a code that is no text', () => ({ ticker: 5930 })],
+      ['a code too long', () => ({ ticker: '0059300000000' })],
+      ['a code, with no portal key set', () => ({ ticker: '005930' })],
+    ],
+  ],
 ])('%s', (_route, method, path, cases) => {
   it.each(cases)('refuses %s with a Korean detail and changes nothing', async (_case, body) => {
     const before = await everything();
@@ -538,7 +550,7 @@ const queryValue = fc.oneof(
     .filter((text) => !/\p{Cs}/u.test(text))
     .map(encodeURIComponent),
 );
-const queryKeys = ['user_id', 'kind', 'entity', 'from', 'to', 'offset', 'limit', 'account_id', 'stock_id', 'year', 'header', 'extra'];
+const queryKeys = ['user_id', 'kind', 'entity', 'from', 'to', 'offset', 'limit', 'account_id', 'stock_id', 'year', 'header', 'extra', 'q'];
 
 describe.each([
   'audit',
@@ -551,6 +563,8 @@ describe.each([
   'exports/other.csv',
   'tax/overseas-gains',
   'tax/financial-income',
+  'krx/search',
+  'exchange-rates/sources',
   'openapi.json',
 ])('any query sent to GET /api/%s', (route) => {
   it('answers below 500, and a refusal has a Korean detail', async () => {

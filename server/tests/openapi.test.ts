@@ -2,6 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldLabel, subject } from '../http/field_labels';
+import { startFakeKoreanSources, type FakeKoreanSources } from '../testing/fake_korean_sources';
 import { registeredRoutes } from '../testing/registered_routes';
 import { useTestServer } from '../testing/use_test_server';
 
@@ -25,8 +26,10 @@ const { server, fx, restart } = useTestServer({ perFile: true });
 afterAll(() => {
   for (const socket of held) socket.destroy();
   silent.close();
+  void korean.close();
 });
 let document: Document;
+let korean: FakeKoreanSources;
 /** Every documented operation, as [method, path, operation], e.g. ['put', '/trades/{id}', …]. */
 let operations: Array<[string, string, Operation]> = [];
 
@@ -45,7 +48,26 @@ const tradeBody = () => ({
 beforeAll(async () => {
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   const source = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-  await restart({ config: { quotes: { enabled: true, quotesUrl: source, ratesUrl: source, time: { hour: 3, minute: 0 }, timeoutMs: 300 } } });
+  korean = await startFakeKoreanSources();
+  const today = new Date().toISOString().slice(0, 10);
+  korean.krx = [
+    { day: today, code: '005930', name: '가상전자', market: 'KOSPI', close: 53100 },
+    { day: today, code: '000660', name: '가상하이닉스', market: 'KOSPI', close: 120000 },
+  ];
+  const portal = { url: korean.url, key: korean.keys.portal };
+  const none = { url: korean.url, key: undefined };
+  await restart({
+    config: {
+      quotes: {
+        enabled: true,
+        quotesUrl: source,
+        ratesUrl: source,
+        time: { hour: 3, minute: 0 },
+        timeoutMs: 300,
+        korean: { dataGoKr: portal, ecos: none, koreaexim: none },
+      },
+    },
+  });
   const admin = { token: server.tokens.admin };
   await server.call('POST', '/api/trades?affect_cash_balance=true', { ...admin, body: tradeBody() });
   await server.call('POST', '/api/account-transactions', {
@@ -230,6 +252,25 @@ const writes: Record<string, { success: WriteProbe & { keep?: string }; conflict
   'post /quotes/refresh': { success: {}, conflict: { twice: true } },
   'post /tax/what-if': { success: { body: () => ({ sales: [] }) }, missing: { body: () => ({ user_id: missing, sales: [] }) } },
   'post /quotes/backfill': { success: { query: 'from=2024-05-01' }, conflict: { query: 'from=2024-05-01', twice: true } },
+  // The portal failing is the conflict of a search; a stock already kept, of a create.
+  'get /krx/search': {
+    success: { query: 'q=' },
+    conflict: {
+      query: 'q=005930',
+      before: async () => {
+        korean.krxFault = { status: 503, body: 'busy' };
+      },
+    },
+  },
+  'post /krx/stocks': {
+    success: { body: () => ({ ticker: '000660' }) },
+    conflict: {
+      body: () => ({ ticker: '005930' }),
+      before: async () => {
+        korean.krxFault = undefined;
+      },
+    },
+  },
   'post /imports/{kind}': { success: { id: () => 'rates', csv: 'base,target,rate\nUSD,KRW,1350\n' } },
   'post /trades': { success: { body: tradeBody, keep: 'trade' }, conflict: { body: () => ({ ...tradeBody(), stock_id: missing }) } },
   'put /trades/{id}': {
