@@ -67,7 +67,14 @@ describe('a trade sent without a rate', () => {
         sales: Array<Record<string, unknown>>;
       }>().sales;
     const before = await realised();
-    expect(before).toEqual([expect.objectContaining({ realized_krw: 4 * 120 * 1380 - 4 * 100 * 1440, fx_gain_krw: 4 * 100 * (1380 - 1440) })]);
+    expect(before).toEqual([
+      expect.objectContaining({
+        realized_krw: 4 * 120 * 1380 - 4 * 100 * 1440,
+        fx_gain_krw: 4 * 100 * (1380 - 1440),
+        foreign_to_krw_rate: 1380,
+        rate_estimated: false,
+      }),
+    ]);
     await setTodaysRate(1500);
     expect(await realised()).toEqual(before);
   });
@@ -80,13 +87,23 @@ describe('a trade sent without a rate', () => {
     const krw = await send('POST', '/api/trades', trade({ account_id: fx.account.user, stock_id: fx.stock.samsung, price: 70000.0 }));
     expect([given.rate_estimated, krw.rate_estimated, krw.foreign_to_krw_rate]).toEqual([false, false, 1]);
 
+    await send('POST', '/api/trades', trade({ side: 'SELL', quantity: 1, trade_date: '2025-03-06T10:00:00.000', foreign_to_krw_rate: 1444.0 }));
+    const sale = async () =>
+      (await server.call('GET', `/api/analysis/realized?year=2025&account_id=${fx.account.userUsd}`, { token: server.tokens.user })).json<{
+        sales: Array<Record<string, unknown>>;
+      }>().sales[0];
+    // Its own rate was given, but the shares it sold were bought at an estimate.
+    expect(await sale()).toMatchObject({ foreign_to_krw_rate: 1444, rate_estimated: true });
+
     await historyOf([['2025-03-05', 1445]]);
     expect(await resolveEstimatedRates(server.db, new Clock('Asia/Seoul'))).toEqual({ trades: 1, dividends: 0 });
     const trades = await server.call('GET', `/api/trades?account_id=${fx.account.userUsd}`, { token: server.tokens.user });
     expect(trades.json<TradeJson[]>().map((t) => [t.id, t.foreign_to_krw_rate, t.rate_estimated])).toEqual([
+      [expect.any(Number), 1444, false],
       [given.id, 1350.5, false],
       [buy.id, 1445, false],
     ]);
+    expect(await sale()).toMatchObject({ rate_estimated: false });
   });
 });
 

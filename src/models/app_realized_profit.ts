@@ -15,6 +15,10 @@ export interface AppRealizedSale {
   readonly realizedKrw?: number;
   readonly fxGainKrw?: number;
   readonly storedRateUsed: boolean;
+  /** The rate the sale was converted at. */
+  readonly foreignToKrwRate?: number;
+  /** True when that rate or a purchase's behind the cost is today's in place of its day's. */
+  readonly rateEstimated: boolean;
 }
 
 export interface AppRealizedStockTotal {
@@ -54,6 +58,8 @@ const saleFromJson = (json: JsonObject): AppRealizedSale =>
     realizedKrw: readReal(json.realized_krw),
     fxGainKrw: readReal(json.fx_gain_krw),
     storedRateUsed: readTrueText(json.stored_rate_used) ?? false,
+    foreignToKrwRate: readReal(json.foreign_to_krw_rate),
+    rateEstimated: readTrueText(json.rate_estimated) ?? false,
   });
 
 const stockFromJson = (json: JsonObject): AppRealizedStockTotal =>

@@ -1,6 +1,6 @@
 import type { DateTime } from '../format/date_time';
 import { IntegerKeys } from '../json/integer_keys';
-import { jsonReal, readDateTime, readInt, readReal, readText, type JsonObject } from '../json/json';
+import { jsonReal, readDateTime, readInt, readReal, readText, readTrueText, type JsonObject } from '../json/json';
 
 /** One purchase or sale of a stock in one brokerage account. */
 export interface AppTrade {
@@ -18,6 +18,8 @@ export interface AppTrade {
   readonly tradeDate?: DateTime;
   /** Stored by the server; only carried through an edit. */
   readonly foreignToKrwRate?: number;
+  /** True when the server had no rate of the trade's day and used today's; never sent. */
+  readonly rateEstimated?: boolean;
 }
 
 export const AppTrade = {
@@ -41,6 +43,7 @@ export const AppTrade = {
       fee: readReal(json.fee) ?? 0,
       tradeDate: readDateTime(json.trade_date),
       foreignToKrwRate: readReal(json.foreign_to_krw_rate),
+      rateEstimated: readTrueText(json.rate_estimated),
     });
   },
 

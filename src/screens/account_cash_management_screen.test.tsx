@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
@@ -11,6 +11,7 @@ let hold: Promise<void> | undefined;
 let failTransactions = false;
 const gets = () => api.requests.filter((r) => r.method === 'GET').length;
 
+afterEach(() => vi.useRealTimers());
 beforeEach(() => {
   hold = undefined;
   failTransactions = false;
@@ -234,6 +235,34 @@ describe('AccountCashManagementScreen', () => {
     await waitFor(() => expect(gets()).toBe(loads + 4));
     // The filter still applies after the reload.
     expect(screen.getByRole('combobox', { name: /계좌 선택:/ })).toHaveTextContent('한국증권 | kim');
+  });
+
+  it('dates a new transaction when a day and time are picked, and offers no date on edit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 10, 14, 30));
+    const user = await openLoaded();
+    const dialog = await openNewForm(user);
+    expect(dialog).toHaveTextContent('거래일시: 지금');
+    await choose(user, '계좌', '한국증권 | kim');
+    await choose(user, '통화', 'USD');
+    await user.type(within(dialog).getByLabelText('금액'), '5');
+    await user.click(within(dialog).getByRole('button', { name: '거래일시 선택' }));
+    const datePicker = await screen.findByRole('dialog', { name: /날짜 선택/ });
+    await user.click(within(datePicker).getByRole('gridcell', { name: '5' }));
+    await user.click(within(datePicker).getByRole('button', { name: '확인' }));
+    const timePicker = await screen.findByRole('dialog', { name: /시간 선택/ });
+    await user.click(within(timePicker).getByRole('option', { name: '9시' }));
+    await user.click(within(timePicker).getByRole('option', { name: '30분' }));
+    await user.click(within(timePicker).getByRole('button', { name: '확인' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /시간 선택/, hidden: true })).toBeNull());
+    expect(dialog).toHaveTextContent('거래일시: 2024-03-05 09:30');
+    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('입출금 내역을 생성했습니다.');
+    expect(JSON.parse(api.writes()[0]!.body)).toMatchObject({ transaction_date: '2024-03-05T09:30:00.000' });
+
+    await user.click((await screen.findAllByRole('button', { name: '수정' }))[0]!);
+    const edit = await screen.findByRole('dialog', { name: '입출금 내역 수정' });
+    expect(within(edit).queryByRole('button', { name: '거래일시 선택' })).toBeNull();
   });
 
   it('answers the add button before any account or currency has arrived', async () => {

@@ -7,6 +7,7 @@ import { AccountTransaction } from '../models/account_transaction';
 import { AppAccount } from '../models/app_account';
 import type { AppCurrency } from '../models/app_currency';
 import type { AppUser } from '../models/app_user';
+import type { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 import { _accountComboLabel } from '../format/account_labels';
 import { _currencyCodeLabel } from '../format/currency_labels';
@@ -22,6 +23,7 @@ import { waitAll } from '../services/wait_all';
 import { textMuted } from '../theme/app_theme_tokens';
 import { AccountFilterRow } from '../widgets/account_filter_row';
 import { confirmDelete } from '../widgets/confirm_delete_dialog';
+import { DateTimeFieldRow } from '../widgets/date_time_field_row';
 import {
   FormDialog,
   FormSelectField,
@@ -240,6 +242,8 @@ const _TransactionFormDialog = function TransactionFormDialog({
   const [currencyId, setCurrencyId] = useDraftState('currencyId', transaction?.currencyId);
   // An edited transaction of another type keeps it until one of the two choices is picked.
   const [kind, setKind] = useDraftState<string>('kind', transaction?.transactionType ?? 'DEPOSIT');
+  // Only a new transaction is dated here: an edit sends no date, and the stored one stays.
+  const [date, setDate] = useDraftState<DateTime | undefined>('transactionDate', undefined);
   const { errors, validate } = useFormErrors<'account' | 'currency' | 'amount'>();
 
   const save = () => {
@@ -258,7 +262,7 @@ const _TransactionFormDialog = function TransactionFormDialog({
         transactionType: kind,
         amount,
         description: optionalText(_descriptionController),
-        transactionDate: transaction?.transactionDate,
+        transactionDate: transaction ? transaction.transactionDate : date,
       }),
     );
   };
@@ -300,6 +304,7 @@ const _TransactionFormDialog = function TransactionFormDialog({
       />
       <FormTextField label="금액" value={_amountController} onChange={setAmount} error={errors.amount} slotProps={decimalInputProps()} />
       <FormTextField label="메모" value={_descriptionController} onChange={setDescription} multiline rows={2} />
+      {!editing && <DateTimeFieldRow label="거래일시" value={date} onChange={setDate} noneText="지금" clearLabel="거래일시 초기화" />}
     </FormDialog>
   );
 };

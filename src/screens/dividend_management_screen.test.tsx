@@ -200,6 +200,24 @@ describe('DividendManagementScreen', () => {
     await waitFor(() => expect(gets().length).toBe(loads + 5));
   });
 
+  it('asks the server to move the net amount into cash only when the switch is turned on, and offers no switch on edit', async () => {
+    const user = await openLoaded('배당금 내역이 없습니다.');
+    let dialog = await openCreateForm(user);
+    const cashSwitch = within(dialog).getByRole('switch', { name: '순수령액을 예수금에 반영' });
+    expect(cashSwitch).not.toBeChecked();
+    await typeInto(user, within(dialog).getByLabelText('배당금 총액 (세전)'), '100');
+    await user.click(cashSwitch);
+    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 생성했습니다.');
+    const post = api.requests.find((r) => r.method === 'POST');
+    expect([post?.path, post?.query.toString()]).toEqual(['/dividends', 'affect_cash_balance=true']);
+
+    await waitFor(() => expect(screen.queryAllByLabelText('불러오는 중')).toEqual([]));
+    await user.click((await screen.findAllByRole('button', { name: '수정' }))[0]!);
+    dialog = await screen.findByRole('dialog', { name: '배당금 내역 수정' });
+    expect(within(dialog).queryByRole('switch')).toBeNull();
+  });
+
   it('picks a date from no date at 00:00, then a time that keeps the day, and clears it again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 10, 14, 30));

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -65,7 +67,11 @@ const dividendScreen: ResourceScreenDescription<AppDividend, _DividendServices, 
     stocks: new StockApiService(),
     users: new UserApiService(),
   }),
-  writes: (services) => services.dividends.requests,
+  writes: ({ dividends }) => ({
+    create: (dividend) => dividends.createDividend(dividend, _movesCash.has(dividend)),
+    update: (dividend) => dividends.updateDividend(dividend),
+    remove: (id) => dividends.deleteDividend(id),
+  }),
   load: async (services) => {
     const [dividends, accounts, currencies, stocks, users] = await waitAll(
       services.dividends.getDividends(),
@@ -161,6 +167,9 @@ type _Field = 'account' | 'currency' | 'amount' | 'tax';
 // Compact, so the received date keeps room beside its buttons on a phone.
 const _dateButtonSx = { minWidth: 44, minHeight: 44, px: 0.75 } as const;
 
+/** New dividends whose form asked for the net amount to go into the account's cash. */
+const _movesCash = new WeakSet<AppDividend>();
+
 const _DividendFormDialog = function DividendFormDialog({
   form,
   initialAccountId,
@@ -190,6 +199,7 @@ const _DividendFormDialog = function DividendFormDialog({
   });
   const [stockId, setStockId] = useDraftState('stockId', () => (isNoneOrListed(uniqueStocks, dividend?.stockId) ? dividend?.stockId : undefined));
   const [receivedDate, setReceivedDate] = useDraftState<DateTime | undefined>('receivedDate', dividend?.receivedDate);
+  const [affectCashBalance, setAffectCashBalance] = useDraftState('affectCashBalance', false);
   const { errors, validate } = useFormErrors<_Field>();
 
   const chosenStock = stockId === undefined ? undefined : uniqueStocks.find((s) => s.id === stockId);
@@ -250,17 +260,9 @@ const _DividendFormDialog = function DividendFormDialog({
     if (!valid || accountId === undefined || currencyId === undefined || amount === undefined || tax === undefined) {
       return;
     }
-    close(
-      AppDividend.of({
-        id: dividend?.id,
-        accountId,
-        stockId,
-        amount,
-        tax,
-        currencyId,
-        receivedDate,
-      }),
-    );
+    const saved = AppDividend.of({ id: dividend?.id, accountId, stockId, amount, tax, currencyId, receivedDate });
+    if (dividend === undefined && affectCashBalance) _movesCash.add(saved);
+    close(saved);
   };
 
   const openStockPicker = () => void _pickStock(uniqueStocks);
@@ -303,6 +305,13 @@ const _DividendFormDialog = function DividendFormDialog({
           </Tooltip>
         </Box>
       </Box>
+      {/* Only a new dividend is asked: the server moves an earlier one's cash again by itself on every edit. */}
+      {dividend === undefined && (
+        <FormControlLabel
+          control={<Switch checked={affectCashBalance} onChange={(event) => setAffectCashBalance(event.target.checked)} />}
+          label="순수령액을 예수금에 반영"
+        />
+      )}
     </RecordFormDialog>
   );
 };

@@ -87,6 +87,30 @@ describe('PortfolioAnalysisScreen', () => {
     expect(seen().filter((s) => s.startsWith('/analysis/history'))).toHaveLength(1);
   });
 
+  it('lists each sale with the rate it was converted at, marking an estimate', async () => {
+    const untouched = answers['/analysis/realized'];
+    const sale = { account_id: 3, stock_id: 7, quantity: 4, currency: 'USD', proceeds: 480, cost: 400, fee: 0, realized: 80, stored_rate_used: false };
+    answers['/analysis/realized'] = {
+      year: 2024,
+      sales: [
+        { ...sale, trade_id: 1, trade_date: '2024-06-03T10:00:00.000', realized_krw: 86400, foreign_to_krw_rate: 1380.0, rate_estimated: false },
+        { ...sale, trade_id: 2, trade_date: '2024-07-01T10:00:00.000', realized_krw: 104000, foreign_to_krw_rate: 1300.0, rate_estimated: true },
+      ],
+      by_stock: [{ stock_id: 7, label: 'Apple (AAPL)', currency: 'USD', quantity: 8, proceeds: 960, cost: 800, realized: 160, realized_krw: 190400 }],
+      monthly_krw: [],
+      totals: [],
+      total_krw: { realized_krw: 190400, fx_gain_krw: 0 },
+    };
+    renderApp(<PortfolioAnalysisScreen isAdmin={false} />);
+    const realized = await screen.findByRole('region', { name: '실현손익' });
+    await userEvent.setup().click(within(realized).getByRole('button', { name: '표' }));
+    const rows = within(within(realized).getByRole('table', { name: '매도별 실현손익 표' })).getAllByRole('row');
+    expect(rows.slice(1).map((row) => within(row).getAllByRole('cell').at(-1)?.textContent)).toEqual(['1380.0', '1300.0 (추정 환율)']);
+    expect(within(rows[2]!).getAllByRole('cell')[1]).toHaveTextContent('Apple (AAPL)');
+    expect(within(realized).getByText('추정 환율: 그날의 환율 기록이 없어 오늘 환율로 환산한 거래입니다.')).toBeVisible();
+    answers['/analysis/realized'] = untouched;
+  });
+
   it("shows the server's refusal with a retry that loads again", async () => {
     failing = '/analysis/realized';
     renderApp(<PortfolioAnalysisScreen isAdmin={false} />);

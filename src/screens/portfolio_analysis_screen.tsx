@@ -14,12 +14,13 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import dayjs from 'dayjs';
 import { formatAmountInCurrency, formatSignedWholeMoney, formatWholeMoney, netAsWritten } from '../format/money';
+import { plainReal } from '../format/plain_real';
 import type { AppAccount } from '../models/app_account';
 import { AppAllocationSlice } from '../models/app_allocation_slice';
 import { AppDividendIncome } from '../models/app_dividend_income';
 import type { AppHeldStockGain } from '../models/app_held_stock_gain';
 import { AppPortfolioReturns } from '../models/app_portfolio_returns';
-import { AppRealizedProfit } from '../models/app_realized_profit';
+import { AppRealizedProfit, type AppRealizedSale } from '../models/app_realized_profit';
 import type { AppUser } from '../models/app_user';
 import type { AppValueHistoryPoint } from '../models/app_value_history_point';
 import { useNavigator } from '../navigation/navigator';
@@ -633,9 +634,17 @@ function YearStepper({ year, lastYear, onChange }: { year: number; lastYear: num
 
 const monthAxis = (months: readonly string[]) => [{ scaleType: 'band' as const, data: months.map(monthLabel) }];
 
+/** A sale's day as the server wrote it (the first ten characters of its date-time). */
+const _saleDayLabel = (tradeDate: string) => tradeDate.slice(0, 10);
+
+/** The rate a sale was converted at, marked when it is an estimate. */
+const _saleRateLabel = (sale: AppRealizedSale) =>
+  (sale.foreignToKrwRate === undefined ? '-' : plainReal(sale.foreignToKrwRate)) + (sale.rateEstimated ? ' (추정 환율)' : '');
+
 function RealizedCard({ realized }: { realized: AppRealizedProfit }) {
   const [view, setView] = useView();
   const months = realized.monthlyKrw;
+  const stockLabels = new Map(realized.byStock.map((s) => [s.stockId, s.label]));
   return (
     <BorderedCard sx={{ p: 2 }}>
       <Box component="section" aria-label="실현손익">
@@ -683,7 +692,26 @@ function RealizedCard({ realized }: { realized: AppRealizedProfit }) {
                 />
               </Box>
             )}
+            {realized.sales.length > 0 && (
+              <Box sx={{ mt: 1.5 }}>
+                <FigureTable
+                  label="매도별 실현손익 표"
+                  head={['매도일', '종목', '수량', '실현손익', 'KRW', '환율']}
+                  rows={realized.sales.map((sale) => [
+                    _saleDayLabel(sale.tradeDate),
+                    stockLabels.get(sale.stockId) ?? '-',
+                    formatWholeMoney(sale.quantity),
+                    formatAmountInCurrency(sale.realized, sale.currency),
+                    <Signed key="v" value={sale.realizedKrw} />,
+                    _saleRateLabel(sale),
+                  ])}
+                />
+              </Box>
+            )}
           </>
+        )}
+        {realized.sales.some((s) => s.rateEstimated) && (
+          <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>추정 환율: 그날의 환율 기록이 없어 오늘 환율로 환산한 거래입니다.</Typography>
         )}
         {realized.sales.some((s) => s.storedRateUsed) && (
           <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>환율이 기록되지 않은 거래는 현재 환율로 환산했습니다.</Typography>

@@ -229,12 +229,15 @@ describe('StockTradeManagementScreen cards and changes', () => {
     api.data.trades = [
       trade(7, { side: 'SELL', price: 1234567, quantity: 2, fee: 1500.5, foreign_to_krw_rate: 1350.25, trade_date: '2024-05-06T07:08:09Z' }),
       trade(8, { account_id: 6, currency_id: null, foreign_to_krw_rate: null, trade_date: null }),
+      trade(9, { foreign_to_krw_rate: 1300.0, rate_estimated: true, trade_date: '2024-05-06T07:08:09' }),
     ];
     const user = await openLoaded();
     const list = screen.getByLabelText('주식거래 내역');
     expect(within(list).getByText('[매도] 005930 (삼성전자) | 2주 @ 1234567.0')).toBeInTheDocument();
     expect(within(list).getByText(exactly('키움 | kim\n통화: KRW | 수수료: 1500.5 | 환율: 1350.25 | 거래일시: 2024-05-06 07:08'))).toBeInTheDocument();
     expect(within(list).getByText(exactly('증권사명 없음 | kim\n통화: 종목 통화 자동 | 수수료: 0.0 | 환율: - | 거래일시: 일시 없음'))).toBeInTheDocument();
+    // A rate the server had to take from today says so on a line of its own.
+    expect(within(list).getByText(exactly('키움 | kim\n통화: KRW | 수수료: 0.0 | 환율: 1300.0 | 거래일시: 2024-05-06 07:08\n추정 환율'))).toBeInTheDocument();
     await user.click(screen.getByRole('combobox', { name: '계좌 선택:' }));
     expect(await screen.findByRole('option', { name: '명칭 없음 | kim' })).toBeInTheDocument();
   });

@@ -1,22 +1,18 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import ClearIcon from '@mui/icons-material/Clear';
 import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { _accountComboLabel } from '../format/account_labels';
 import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
-import { _accountLabel, _currencyLabel, _formatDateTime, _sideLabel, _stockLabel, _tradeDateLabel } from '../format/trade_labels';
+import { _accountLabel, _currencyLabel, _sideLabel, _stockLabel, _tradeDateLabel } from '../format/trade_labels';
 import type { AppAccount } from '../models/app_account';
 import type { AppCurrency } from '../models/app_currency';
 import type { AppStock } from '../models/app_stock';
@@ -32,10 +28,10 @@ import { StockApiService } from '../services/stock_api_service';
 import { TradeApiService } from '../services/trade_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { AppThemeTokens, looks, neutralDark, neutralMid, switchOnGreen, textMuted } from '../theme/app_theme_tokens';
+import { looks, neutralDark, neutralMid, switchOnGreen, textMuted } from '../theme/app_theme_tokens';
 import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { CreateFab } from '../widgets/create_fab';
-import { showDatePicker, showTimePicker } from '../widgets/date_time_pickers';
+import { DateTimeFieldRow } from '../widgets/date_time_field_row';
 import {
   FormDialog,
   FormSelectField,
@@ -262,7 +258,8 @@ export function StockTradeManagementScreen() {
         subtitle={
           `${_accountLabel(accounts, users, trade.accountId, true)}\n` +
           `통화: ${_currencyLabel(currencies, trade.currencyId)} | 수수료: ${plainReal(trade.fee)} | ` +
-          `환율: ${rate} | 거래일시: ${_tradeDateLabel(trade.tradeDate)}`
+          `환율: ${rate} | 거래일시: ${_tradeDateLabel(trade.tradeDate)}` +
+          (trade.rateEstimated === true ? '\n추정 환율' : '')
         }
         onTap={() => void _editTrade(trade)}
         actions={<DeleteIconButton onClick={() => void _deleteTrade(trade)} />}
@@ -420,9 +417,6 @@ const _sideOptions = [
   { value: 'SELL', label: '매도 (SELL)' },
 ] as const;
 
-const _firstDay = { year: 2000, month: 1, day: 1 };
-const _lastDay = { year: 2100, month: 1, day: 1 };
-
 type _Field = 'account' | 'stock' | 'price' | 'quantity' | 'fee';
 
 interface _TradeFormDialogProps {
@@ -468,7 +462,6 @@ const _TradeFormDialog = function TradeFormDialog({
   const [_feeController, setFee] = useDraftState('_feeController', () => (trade ? plainReal(trade.fee) : ''));
   const [_stockController, setStockText] = useDraftState('_stockController', () => _stockDisplayById(stocks, trade?.stockId));
   const { errors, validate } = useFormErrors<_Field>();
-  const pickDateButton = useRef<HTMLButtonElement | null>(null);
 
   const _pickStock = async (choices: readonly AppStock[]) => {
     const result = await showStockPicker(navigator, {
@@ -481,26 +474,6 @@ const _TradeFormDialog = function TradeFormDialog({
     if (result?.kind !== 'stock' || !isMounted()) return;
     setStockId(result.stockId);
     setStockText(_stockDisplayById(stocks, result.stockId));
-  };
-
-  const _pickTradeDateTime = async () => {
-    const now = DateTime.now();
-    const start = tradeDate ?? now;
-    const day = await showDatePicker(navigator, {
-      initial: { year: start.year, month: start.month, day: start.day },
-      first: _firstDay,
-      last: _lastDay,
-    });
-    if (day === undefined || !isMounted()) return;
-    const time = await showTimePicker(navigator, { hour: start.hour, minute: start.minute });
-    if (time === undefined || !isMounted()) return;
-    setTradeDate(DateTime.local(day.year, day.month, day.day, time.hour, time.minute));
-  };
-
-  const clearTradeDate = () => {
-    setTradeDate(undefined);
-    // The clear button goes away with the date; keep the keyboard focus in the row.
-    pickDateButton.current?.focus();
   };
 
   const save = () => {
@@ -583,43 +556,7 @@ const _TradeFormDialog = function TradeFormDialog({
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       />
       <FormTextField label="수수료 (모르면 비워두기)" value={_feeController} onChange={setFee} error={errors.fee} slotProps={decimalInputProps()} />
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          minWidth: 0,
-          pl: 1.5,
-          borderRadius: '10px',
-          border: `1px solid ${AppThemeTokens.cardBorderColor}`,
-        }}
-      >
-        <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }} aria-live="polite">
-          {tradeDate === undefined ? (
-            '거래일시: 서버 기본값 사용'
-          ) : (
-            <>
-              {'거래일시: '}
-              {/* A narrow form breaks before the date, never inside it. */}
-              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-                {_formatDateTime(tradeDate)}
-              </Box>
-            </>
-          )}
-        </Typography>
-        <Tooltip title="거래일시 선택">
-          <IconButton ref={pickDateButton} aria-label="거래일시 선택" onClick={() => void _pickTradeDateTime()}>
-            <CalendarMonthIcon />
-          </IconButton>
-        </Tooltip>
-        {tradeDate !== undefined && (
-          <Tooltip title="거래일시 초기화">
-            <IconButton aria-label="거래일시 초기화" onClick={clearTradeDate}>
-              <ClearIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
+      <DateTimeFieldRow label="거래일시" value={tradeDate} onChange={setTradeDate} noneText="서버 기본값 사용" clearLabel="거래일시 초기화" />
     </FormDialog>
   );
 };

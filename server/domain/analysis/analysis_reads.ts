@@ -22,6 +22,7 @@ export async function ledgerTrades(db: Kysely<Database>, accountIds: readonly nu
       'trades.fee',
       'trades.trade_date',
       'trades.foreign_to_krw_rate',
+      'trades.rate_origin',
       'trades.to_stock_currency_rate',
     ])
     .where('trades.account_id', 'in', accountIds)

@@ -15,6 +15,8 @@ export interface LedgerTrade {
   readonly fee: number;
   readonly trade_date: string;
   readonly foreign_to_krw_rate: number | null;
+  /** Null: the trade has no rate. */
+  readonly rate_origin: string | null;
   readonly to_stock_currency_rate: number;
 }
 
@@ -43,6 +45,10 @@ export interface Sale {
   readonly fx_gain_krw: number | null;
   /** True when the trade kept no rate of its own and today's stored rate was used. */
   readonly stored_rate_used: boolean;
+  /** The rate the sale's proceeds were converted at; null when none is known. */
+  readonly foreign_to_krw_rate: number | null;
+  /** True when that rate, or the rate of a purchase the cost comes from, is an estimate (today's, not its day's). */
+  readonly rate_estimated: boolean;
 }
 
 interface Holding {
@@ -51,6 +57,8 @@ interface Holding {
   readonly krw: MovingAverageHolding;
   /** False once a purchase still held had no rate to KRW. */
   krwKnown: boolean;
+  /** True once a purchase still held was converted at an estimated rate. */
+  estimated: boolean;
 }
 
 /**
@@ -81,13 +89,18 @@ function replay(trades: Iterable<LedgerTrade>, storedRates: ReadonlyMap<number, 
     const key = `${trade.account_id}:${trade.stock_id}`;
     let holding = holdings.get(key);
     if (!holding) {
-      holding = { stock: new MovingAverageHolding(), krw: new MovingAverageHolding(), krwKnown: true };
+      holding = { stock: new MovingAverageHolding(), krw: new MovingAverageHolding(), krwKnown: true, estimated: false };
       holdings.set(key, holding);
     }
     const ownRate = trade.foreign_to_krw_rate;
     const rate = ownRate ?? storedRates.get(trade.trade_currency_id);
+    const estimated = trade.rate_origin === 'estimated' || (ownRate === null && rate !== undefined);
     if (trade.side === 'BUY') {
-      if (holding.stock.quantity === 0) holding.krwKnown = true;
+      if (holding.stock.quantity === 0) {
+        holding.krwKnown = true;
+        holding.estimated = false;
+      }
+      if (estimated) holding.estimated = true;
       holding.stock.buy(trade.quantity, buyCost(trade));
       if (rate === undefined) holding.krwKnown = false;
       else holding.krw.buy(trade.quantity, productOf(trade.price, trade.quantity, rate));
@@ -126,6 +139,8 @@ function replay(trades: Iterable<LedgerTrade>, storedRates: ReadonlyMap<number, 
       realized: differenceOf(proceeds, cost),
       ...krw,
       stored_rate_used: ownRate === null,
+      foreign_to_krw_rate: rate ?? null,
+      rate_estimated: estimated || holding.estimated,
     });
   }
   return { sales, holdings };
