@@ -239,7 +239,7 @@ describe('the client reads the server', () => {
         ...fields,
       });
     const first = await trades.createTrade(trade(5), true);
-    expect(plain(first)).toEqual({ ...plain(trade(5)), id: expect.any(Number) as unknown, currencyId: undefined, foreignToKrwRate: 1300 });
+    expect(plain(first)).toEqual({ ...plain(trade(5)), id: expect.any(Number) as unknown, currencyId: undefined, foreignToKrwRate: 1300, rateEstimated: true });
     const second = await trades.createTrade(trade(6, { side: 'SELL', quantity: 1, price: 200, currencyId: fx.currency.USD }), false);
     expect(second.currencyId).toBe(fx.currency.USD);
     const changed = await trades.updateTrade(AppTrade.of({ ...first, quantity: 3 }), true);
@@ -364,6 +364,8 @@ describe('the client reads the server', () => {
         realizedKrw: 9900,
         fxGainKrw: 0,
         storedRateUsed: false,
+        foreignToKrwRate: 1,
+        rateEstimated: false,
       },
     ]);
     expect(realized.byStock.map((s) => [s.label, s.realized, s.realizedKrw])).toEqual([['삼성전자 (005930)', 9900, 9900]]);
