@@ -102,7 +102,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   const routes = collectRoutes(app);
   recordWritesAsTheCaller(app);
   void app.register(registerApiRoutes(context, routes), { prefix: '/api' });
-  installStaticClient(app, config.staticDir);
+  installStaticClient(app, config.staticDir, routes);
 
   if (ownsDatabase) {
     app.addHook('onReady', async () => migrateToLatest(database.db, database.dialect));

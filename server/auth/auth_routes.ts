@@ -5,7 +5,7 @@ import type { UserRow } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 import { bodyDecoder, textField } from '../http/body_decoder';
 import { normalUserName, signInPasswordField, userNameKey } from './credential_rules';
-import { tooManyRequests, unauthorized } from '../http/http_error';
+import { unauthorized } from '../http/http_error';
 import { bearerToken } from '../http/principal';
 import { documented } from '../http/route_doc';
 import * as answer from '../http/answer_schema';
@@ -36,7 +36,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const { username, password } = decodeLogin(request.body);
       // Counted from here on: every attempt of a burst sees the others, and one over the limit costs no hashing.
       const attempt = await ctx.loginLimiter.begin(userNameKey(username), request.ip);
-      if (attempt === undefined) throw tooManyRequests('로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
+      if (attempt === undefined) throw ctx.loginLimiter.refusal(userNameKey(username), request.ip);
       let user: UserRow | undefined;
       let ok: boolean;
       try {

@@ -1,4 +1,5 @@
 import type { LoginLimits } from '../config';
+import { tooManyRequests, type HttpError } from '../http/http_error';
 
 /** A sign-in being checked: it holds a place under the limits until it ends one of these ways. */
 export interface SignInAttempt {
@@ -68,6 +69,28 @@ export class LoginRateLimiter {
       for (const wake of woken) wake();
     };
     return { succeeded: () => end('succeeded'), failed: () => end('failed'), cancelled: () => end('cancelled') };
+  }
+
+  /** The 429 of an attempt begin() refused, with the seconds to wait in its Retry-After. */
+  refusal(username: string, ip: string): HttpError {
+    return tooManyRequests('로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.', this.retryAfterSeconds(username, ip));
+  }
+
+  /** Seconds until the user name and the address are both under their limits again, as the failures counted pass out of the window. */
+  retryAfterSeconds(username: string, ip: string): number {
+    const now = this.now();
+    const waits = (
+      [
+        [`user:${username}`, this.limits.maxFailuresPerUser],
+        [`ip:${ip}`, this.limits.maxFailuresPerIp],
+      ] as const
+    ).map(([key, limit]) => {
+      const times = (this.failures.get(key) ?? []).filter((t) => t > now - this.limits.windowMs);
+      // The failure whose passing brings the count under the limit.
+      const freeing = times.length >= limit ? times[times.length - limit] : undefined;
+      return freeing === undefined ? 0 : freeing + this.limits.windowMs - now;
+    });
+    return Math.max(1, Math.ceil(Math.max(...waits) / 1000));
   }
 
   private recent(key: string): number {

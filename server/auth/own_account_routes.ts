@@ -4,7 +4,7 @@ import type { UserRow } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 import { bodyDecoder, type Field } from '../http/body_decoder';
 import { topic } from '../http/field_labels';
-import { badRequest, forbidden, tooManyRequests } from '../http/http_error';
+import { badRequest, forbidden } from '../http/http_error';
 import { bearerToken, principalOf } from '../http/principal';
 import { documented } from '../http/route_doc';
 import { newPasswordProblem, passwordText, signInPasswordField, userNameKey } from './credential_rules';
@@ -51,7 +51,7 @@ export function registerOwnAccountRoutes(app: FastifyInstance, ctx: AppContext):
     const body = decodePasswordChange(request.body);
     // A wrong current password is a failed sign-in: a stolen session cannot guess its way to the password.
     const attempt = await ctx.loginLimiter.begin(userNameKey(principal.username), request.ip);
-    if (attempt === undefined) throw tooManyRequests('로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.');
+    if (attempt === undefined) throw ctx.loginLimiter.refusal(userNameKey(principal.username), request.ip);
     let user: UserRow;
     let ok: boolean;
     try {

@@ -36,7 +36,7 @@ function codeOf(error: unknown): string | undefined {
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: FastifyError | Refusal | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) return reply.status(statusByReason[error.reason]).send({ detail: error.detail });
-    if (error instanceof HttpError) return reply.status(error.statusCode).send({ detail: error.detail });
+    if (error instanceof HttpError) return reply.status(error.statusCode).headers(error.headers).send({ detail: error.detail });
     const kind = constraintKind(error);
     if (kind === 'unique') return reply.status(409).send({ detail: '이미 같은 값의 항목이 있습니다.' });
     if (kind === 'foreign_key') return reply.status(409).send({ detail: '참조하는 항목이 없거나 다른 항목에서 사용 중입니다.' });

@@ -9,6 +9,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** Headers the refusal is sent with (Retry-After). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(detail);
   }
@@ -17,5 +19,6 @@ export class HttpError extends Error {
 export const badRequest = (detail: string) => new HttpError(400, detail);
 export const unauthorized = (detail = '로그인이 필요합니다.') => new HttpError(401, detail);
 export const forbidden = (detail = '관리자만 변경할 수 있습니다.') => new HttpError(403, detail);
-export const tooManyRequests = (detail: string) => new HttpError(429, detail);
+export const tooManyRequests = (detail: string, retryAfterSeconds: number) =>
+  new HttpError(429, detail, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
 export const unsupportedMediaType = (detail: string) => new HttpError(415, detail);

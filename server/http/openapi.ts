@@ -62,9 +62,28 @@ function hoistNamed(node: unknown, named: Record<string, unknown>): unknown {
   return { $ref: `#/components/schemas/${title}` };
 }
 
+const connectionResponses = {
+  408: { $ref: '#/components/responses/RequestTimeout' },
+  431: { $ref: '#/components/responses/HeadersTooLarge' },
+  503: { $ref: '#/components/responses/Unavailable' },
+};
+
+const etagHeader = { ETag: { description: '답의 약한 ETag: 다음 요청의 If-None-Match로 보내면 바뀌지 않은 답은 304로 옵니다.', schema: { type: 'string' } } };
+
+/** The resource a path belongs to, as its tag: /trades/{id} → trades. */
+const tagOf = (path: string) => path.split('/')[1] ?? '';
+
+/** Who may call: the bearer token of any sign-in, of an administrator's, or none. */
+function securityOf(doc: RouteDoc): JsonSchema[] {
+  if (doc.access === 'open') return [];
+  return [{ bearer: doc.access === 'admin' ? ['admin'] : [] }];
+}
+
 function operation(route: DocumentedRoute, prefix: string): JsonSchema {
   const doc = route.doc;
   if (doc === undefined) throw new Error(`${route.method} ${route.url} has no description`);
+  const isRead = route.method === 'GET';
+  const path = route.url.slice(prefix.length);
   const parameters = [
     ...pathParams(route.url).map((name) => ({
       name,
@@ -73,16 +92,24 @@ function operation(route: DocumentedRoute, prefix: string): JsonSchema {
       schema: doc.params?.[name] ?? { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     })),
     ...(doc.query?.parameters ?? []).map((p) => ({ name: p.name, in: 'query', required: false, schema: p.schema })),
+    ...(isRead ? [{ name: 'If-None-Match', in: 'header', required: false, schema: { type: 'string' }, description: '이전 답의 ETag' }] : []),
   ];
   const responses: Record<string, unknown> = {};
   for (const status of statusesOf(route)) {
     const refusal = doc.refusals?.[status];
     if (refusal !== undefined) responses[String(status)] = { description: reasons[status], content: { 'application/json': { schema: refusal } } };
+    else if (status === 429) responses[String(status)] = { $ref: '#/components/responses/TooManyRequests' };
     else if (status >= 400) responses[String(status)] = errorResponse;
     else if (status === 204) responses[String(status)] = { description: reasons[status] };
     else
-      responses[String(status)] = { description: reasons[status], content: { [doc.produces ?? 'application/json']: doc.answer ? { schema: doc.answer } : {} } };
+      responses[String(status)] = {
+        description: reasons[status],
+        ...(isRead ? { headers: etagHeader } : {}),
+        content: { [doc.produces ?? 'application/json']: doc.answer ? { schema: doc.answer } : {} },
+      };
   }
+  if (isRead) responses['304'] = { description: 'If-None-Match의 ETag와 같아 본문 없이 답함', headers: etagHeader };
+  Object.assign(responses, connectionResponses);
   const body = doc.body
     ? { required: true, content: { 'application/json': { schema: doc.body.schema } } }
     : doc.accepts
@@ -90,14 +117,17 @@ function operation(route: DocumentedRoute, prefix: string): JsonSchema {
       : undefined;
   return {
     summary: doc.summary,
-    operationId: `${route.method.toLowerCase()}${route.url.slice(prefix.length).replace(/[^A-Za-z0-9]+(\w)?/g, (_m, c: string | undefined) => (c ?? '').toUpperCase())}`,
-    ...(doc.access === 'open' ? { security: [] } : {}),
-    ...(doc.access === 'admin' ? { description: '관리자만 호출할 수 있습니다.' } : {}),
+    ...(doc.rules ? { description: doc.rules } : {}),
+    operationId: `${route.method.toLowerCase()}${path.replace(/[^A-Za-z0-9]+(\w)?/g, (_m, c: string | undefined) => (c ?? '').toUpperCase())}`,
+    tags: [tagOf(path)],
+    security: securityOf(doc),
     ...(parameters.length > 0 ? { parameters } : {}),
     ...(body ? { requestBody: body } : {}),
-    responses,
+    responses: Object.fromEntries(Object.entries(responses).sort(([a], [b]) => Number(a) - Number(b))),
   };
 }
+
+const refusalContent = { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } };
 
 /** The OpenAPI 3.1 document of the given routes; paths are relative to the server URL `prefix`. */
 export function openApiDocument(routes: readonly DocumentedRoute[], prefix: string): JsonSchema {
@@ -110,17 +140,41 @@ export function openApiDocument(routes: readonly DocumentedRoute[], prefix: stri
   const named: Record<string, unknown> = {};
   const hoistedPaths = hoistNamed(paths, named);
   const error = hoistNamed(refusal, named);
+  const tags = [...new Set(Object.keys(paths).map(tagOf))].sort().map((name) => ({ name }));
   return {
     openapi: '3.1.0',
-    info: { title: 'Tavrin API', version: '1', description: '개인 주식 포트폴리오 서버의 REST 인터페이스. 모든 실패는 {"detail": 한국어 문장}으로 답합니다.' },
+    info: {
+      title: 'Tavrin API',
+      version: '1',
+      description: [
+        '개인 주식 포트폴리오 서버의 REST 인터페이스. 모든 실패는 {"detail": 한국어 문장}으로 답합니다.',
+        '있는 경로에 없는 메서드로 요청하면 405와 그 경로의 메서드를 적은 Allow 헤더로 답합니다 (components.responses.MethodNotAllowed).',
+        '날짜는 YYYY-MM-DD, 서버가 적은 시각은 UTC의 ISO 8601(끝에 Z), 보낸 그대로 적는 날짜/시간은 서버 시간대(TIME_ZONE)의 벽시계 시각입니다.',
+        '보안 요구의 admin은 관리자의 token이어야 한다는 뜻입니다.',
+      ].join('\n\n'),
+    },
     servers: [{ url: prefix }],
+    tags,
     security: [{ bearer: [] }],
     paths: hoistedPaths,
     components: {
-      securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'POST /auth/login이 답하는 token' } },
+      securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'POST /auth/login이 답하는 token. admin 역할: 관리자의 token' } },
       schemas: named,
       responses: {
         Error: { description: '거절', content: { 'application/json': { schema: error } } },
+        TooManyRequests: {
+          description: reasons[429],
+          headers: { 'Retry-After': { description: '다시 시도해도 되기까지의 초', schema: { type: 'integer', minimum: 1 } } },
+          content: refusalContent,
+        },
+        RequestTimeout: { description: '요청을 제한 시간(REQUEST_TIMEOUT_SECONDS) 안에 다 받지 못함; 연결을 닫음', content: refusalContent },
+        HeadersTooLarge: { description: '요청 헤더가 너무 큼; 연결을 닫음', content: refusalContent },
+        Unavailable: { description: '데이터베이스가 바쁘거나 연결할 수 없거나 저장 공간이 부족함', content: refusalContent },
+        MethodNotAllowed: {
+          description: '경로는 있으나 그 메서드는 없음',
+          headers: { Allow: { description: '그 경로가 받는 메서드', schema: { type: 'string' } } },
+          content: refusalContent,
+        },
       },
     },
   };

@@ -14,6 +14,8 @@ export type ExtraRefusal = 401 | 403 | 404 | 409 | 422 | 429;
  */
 export interface RouteDoc {
   readonly summary: string;
+  /** Rules that span fields or records, for the operation's description. */
+  readonly rules?: string;
   readonly access: Access;
   /** Path parameters that are not record ids (an id is a positive integer when not named here). */
   readonly params?: Readonly<Record<string, JsonSchema>>;

@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notFound } from '../domain/refusal';
+import { allowedMethods } from './method_not_allowed';
+import type { DocumentedRoute } from './openapi';
 import { isApiPath, requestPath } from './request_path';
 
 /**
@@ -25,9 +27,11 @@ function isNavigation(request: FastifyRequest): boolean {
 /**
  * Serves the built client when its folder exists, with page navigations to
  * any other path answered by index.html so that the client's own navigation
- * works on reload.
+ * works on reload. An API path that exists, asked with a method it has not,
+ * answers 405 with the methods it has.
  */
-export function installStaticClient(app: FastifyInstance, staticDir: string): void {
+export function installStaticClient(app: FastifyInstance, staticDir: string, routes: readonly DocumentedRoute[]): void {
+  const methodsAt = allowedMethods(routes);
   const root = resolve(staticDir);
   const hasClient = existsSync(resolve(root, 'index.html'));
   if (hasClient) {
@@ -45,6 +49,13 @@ export function installStaticClient(app: FastifyInstance, staticDir: string): vo
   }
   app.setNotFoundHandler(async (request, reply) => {
     if (hasClient && isNavigation(request)) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    const path = requestPath(request);
+    const allowed = isApiPath(path) ? methodsAt(path) : [];
+    if (allowed.length > 0)
+      return reply
+        .code(405)
+        .header('Allow', allowed.join(', '))
+        .send({ detail: `이 주소는 ${allowed.join(', ')} 요청만 받습니다.` });
     throw notFound('요청한 경로를 찾을 수 없습니다.');
   });
 }

@@ -52,6 +52,29 @@ const decodeUser = bodyDecoder({
  * A new name may not be one of another user's under userNameKey. Names are
  * checked one writer at a time, so two at once cannot both pass.
  */
+/**
+ * A new user's body: the same decoder, but documented as it is used, with the
+ * password required (the server has always refused a new user without one).
+ */
+const decodeNewUser: typeof decodeUser = Object.assign((body: unknown) => decodeUser(body), {
+  schema: {
+    ...decodeUser.schema,
+    properties: {
+      ...(decodeUser.schema.properties as Record<string, unknown>),
+      password_hash: {
+        type: 'string',
+        minLength: minPasswordLength,
+        maxLength: 1024,
+        description: '새 비밀번호(앞뒤 공백 제외 8자 이상). 서버가 해시하여 저장합니다.',
+      },
+    },
+    required: [...(decodeUser.schema.required as string[]), 'password_hash'],
+  },
+});
+
+const nameRules =
+  '아이디는 NFKC와 대소문자 접기 뒤에 다른 사용자의 아이디와 같을 수 없습니다 (409). 비밀번호는 8자 이상이고, 접은 뒤 아이디와 같을 수 없습니다 (422).';
+
 async function requireUniqueName(db: Kysely<Database>, dialect: DialectName, username: string, exceptId?: number): Promise<void> {
   await lockForTransaction(db, dialect, 'tavrin_user_names');
   await requireUnique(db.selectFrom('users').select('id').where('username', '=', username), exceptId, '이미 사용 중인 아이디입니다.');
@@ -106,9 +129,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post(
     '/users',
-    documented({ summary: '사용자 생성', access: 'admin', answer: userAnswer, body: decodeUser, status: 201, also: [409] }),
+    documented({ summary: '사용자 생성', rules: nameRules, access: 'admin', answer: userAnswer, body: decodeNewUser, status: 201, also: [409] }),
     async (request, reply) => {
-      const body = decodeUser(request.body);
+      const body = decodeNewUser(request.body);
       if (body.password_hash == null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
       requirePasswordFor(body.password_hash, body.username);
       const passwordHash = await ctx.hasher.hash(body.password_hash);
@@ -133,7 +156,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.put(
     '/users/:id',
-    documented({ summary: '사용자 수정 (password_hash가 있으면 비밀번호 변경)', access: 'admin', answer: userAnswer, body: decodeUser, also: [409] }),
+    documented({
+      summary: '사용자 수정 (password_hash가 있으면 비밀번호 변경)',
+      rules: nameRules,
+      access: 'admin',
+      answer: userAnswer,
+      body: decodeUser,
+      also: [409],
+    }),
     async (request) => {
       const principal = principalOf(request);
       const id = pathId(request.params);

@@ -93,7 +93,11 @@ describe('sign-in limits under bursts', () => {
   it('count every attempt of a burst for one user name, and answer those beyond the limit 429 at once', async () => {
     const statuses = statusesOf(await Promise.all(Array.from({ length: 40 }, () => server.login('user', 'wrong-password'))));
     expect(tally(statuses)).toEqual({ 401: 5, 429: 35 });
-    expect((await server.login('user', userPassword)).statusCode).toBe(429);
+    const held = await server.login('user', userPassword);
+    expect(held.statusCode).toBe(429);
+    // Until the first failure of the five leaves the five-minute window.
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(290);
+    expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(300);
   });
 
   it('hold a burst of guesses from one address to its limit, so that a right guess late in it is refused', async () => {

@@ -92,8 +92,8 @@ async function someId(path: string): Promise<number> {
 
 const urlOf = (path: string, id: number | string, query = '') => `/api${path.replace(/\{\w+\}/g, String(id))}${query === '' ? '' : `?${query}`}`;
 
-function send(method: string, url: string, options: { token?: string; json?: unknown; raw?: string; type?: string } = {}) {
-  const headers: Record<string, string> = {};
+function send(method: string, url: string, options: { token?: string; json?: unknown; raw?: string; type?: string; headers?: Record<string, string> } = {}) {
+  const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   const payload = options.raw ?? (options.json === undefined ? undefined : JSON.stringify(options.json));
   if (payload !== undefined) headers['content-type'] = options.type ?? 'application/json';
@@ -314,6 +314,8 @@ describe('every documented status', () => {
       const id = word ?? (pathParams.length > 0 ? await someId(path) : 0);
       const idParams = pathParams.filter((p) => p.schema.type === 'integer');
       for (const status of Object.keys(op.responses).map(Number)) {
+        // Answered by the connection (a request not in time, headers too large) or a database that is down: see connection_limits.
+        if (status === 408 || status === 431 || status === 503) continue;
         if (status < 300 && method !== 'get' && !path.startsWith('/auth/')) {
           expect(write, `${label} needs a successful write in the table`).toBeDefined();
           continue;
@@ -334,7 +336,10 @@ describe('every documented status', () => {
           for (let i = 0; i < tries; i += 1)
             response = await send(method, urlOf(path, id), { token, json: { current_password: current, new_password: 'other-password' } });
         } else if (status < 300) response = await send(method, urlOf(path, id), { token: admin });
-        else if (status === 401 && path === '/auth/login')
+        else if (status === 304) {
+          const tag = String((await send(method, urlOf(path, id), { token: admin })).headers.etag ?? '');
+          response = await send(method, urlOf(path, id), { token: admin, headers: { 'if-none-match': tag } });
+        } else if (status === 401 && path === '/auth/login')
           response = await send(method, urlOf(path, id), { json: { username: 'admin', password: 'wrong-password' } });
         else if (status === 401) response = await send(method, urlOf(path, id));
         else if (status === 403) response = await send(method, urlOf(path, id), { token: server.tokens.user, ...(hasBody ? { json: {} } : {}) });

@@ -1,0 +1,96 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { Validator } from '@seriousme/openapi-schema-validator';
+import openapiTS, { astToString, type OpenAPI3 } from 'openapi-typescript';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing/use_test_server';
+
+const { server } = useTestServer({ perFile: true });
+const document = async () => (await server.call('GET', '/api/openapi.json')).json<OpenAPI3>();
+
+// What a program built on the document writes: sign in, list the trades, read their ids.
+const consumer = `import type { paths } from './api';
+
+type Json<T> = T extends { content: { 'application/json': infer B } } ? B : never;
+type SignIn = Json<paths['/auth/login']['post']['responses']['200']>;
+type Trades = Json<paths['/trades']['get']['responses']['200']>;
+type NewUser = paths['/users']['post']['requestBody']['content']['application/json'];
+
+export async function tradeIds(base: string): Promise<number[]> {
+  const signIn = await fetch(\`\${base}/auth/login\`, { method: 'POST', body: JSON.stringify({ username: 'admin', password: 'secret' }) });
+  const { token } = (await signIn.json()) as SignIn;
+  const listed = await fetch(\`\${base}/trades\`, { headers: { authorization: \`Bearer \${token}\` } });
+  const trades = (await listed.json()) as Trades;
+  // @ts-expect-error a trade has no such field
+  void trades[0]?.no_such_field;
+  return trades.map((trade) => trade.id);
+}
+
+export const user: NewUser = { username: 'kim', password_hash: 'long-enough' };
+// @ts-expect-error a new user needs a password
+export const noPassword: NewUser = { username: 'kim' };
+`;
+
+describe('the API document', () => {
+  it('is a valid OpenAPI 3.1 document', async () => {
+    const result = await new Validator().validate((await server.call('GET', '/api/openapi.json')).json<Record<string, unknown>>());
+    expect(result.errors ?? [], JSON.stringify(result.errors)).toEqual([]);
+    expect(result.valid).toBe(true);
+  });
+
+  it('gives a generated client types a consumer builds on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'api-client-'));
+    try {
+      writeFileSync(join(dir, 'api.ts'), astToString(await openapiTS(await document())));
+      writeFileSync(join(dir, 'consumer.ts'), consumer);
+      const tsc = resolve(import.meta.dirname, '../../node_modules/typescript/bin/tsc');
+      const args = [
+        '--noEmit',
+        '--strict',
+        '--target',
+        'es2022',
+        '--module',
+        'esnext',
+        '--moduleResolution',
+        'bundler',
+        '--lib',
+        'es2022,dom',
+        '--skipLibCheck',
+      ];
+      const run = promisify(execFile)(process.execPath, [tsc, ...args, join(dir, 'consumer.ts')]).then(
+        () => '',
+        (error: Error & { stdout?: string }) => error.stdout ?? error.message,
+      );
+      expect(await run).toBe('');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('describes each operation with its access as a security requirement and its resource as a tag', async () => {
+    const { paths } = await document();
+    const security = (path: string, method: string) => (paths?.[path] as Record<string, { security?: unknown; tags?: string[] }>)[method];
+    expect(security('/auth/login', 'post')).toMatchObject({ security: [], tags: ['auth'] });
+    expect(security('/trades', 'get')).toMatchObject({ security: [{ bearer: [] }], tags: ['trades'] });
+    expect(security('/trades/{id}', 'delete')).toMatchObject({ security: [{ bearer: ['admin'] }], tags: ['trades'] });
+  });
+});
+
+describe('a wrong method', () => {
+  it.each([
+    ['DELETE', '/api/trades', 'GET, HEAD, POST'],
+    ['POST', '/api/trades/1', 'DELETE, GET, HEAD, PUT'],
+  ])('%s %s answers 405 with the methods the path has', async (method, url, allow) => {
+    const response = await server.call(method, url, { token: server.tokens.admin });
+    expect(response.statusCode).toBe(405);
+    expect(response.headers.allow).toBe(allow);
+    expect(response.json<{ detail: string }>().detail).toMatch(/[가-힣]/);
+  });
+
+  it('leaves a path no route has a 404', async () => {
+    expect((await server.call('DELETE', '/api/nothing-here', { token: server.tokens.admin })).statusCode).toBe(404);
+  });
+});
