@@ -20,7 +20,7 @@ beforeAll(async () => {
   const currencies = await admin.get<Array<{ id: number; code: string }>>('/currencies');
   const currencyId = (code: string) => currencies.find((c) => c.code === code)?.id;
   for (const stock of statementStocks) await admin.send('POST', '/stocks', { ...stock, currency_id: currencyId(stock.currency) });
-  for (const number of ['E2E-MO', 'E2E-MD', 'E2E-KI', 'E2E-SS', 'E2E-NM']) {
+  for (const number of ['E2E-MO', 'E2E-MD', 'E2E-KI', 'E2E-SS', 'E2E-NM', 'E2E-MAP']) {
     await admin.send('POST', '/accounts', { account_number: number, brokerage_name: '가상증권', user_id: admin.userId });
   }
 });
@@ -104,5 +104,40 @@ describe('statements imported in the browser', () => {
     await expect.poll(() => table.getByRole('row').count()).toBe(5);
     const stocks = await admin.get<Array<{ ticker: string; aliases: string[] }>>('/stocks');
     expect(stocks.find((s) => s.ticker === '000002')?.aliases).toEqual(['가상 케미칼']);
+  });
+
+  it('reads a file of another layout mapped by hand, and offers the saved mapping for the next file', async () => {
+    const page = await openImport();
+    const header = '주문일자,종목번호,종목명,매매구분,체결수량,체결단가,수수료,세금';
+    await previewStatement(page, 'kiwoom-march.csv', Buffer.from(`${header}\n2026.03.02,000002,가상금융,현금매수,3,"50,000",10,0\n`), 'E2E-MAP');
+    const card = page.locator('main').filter({ has: page.getByRole('heading', { name: '열 지정' }) });
+    for (const [field, column] of [
+      ['날짜', '주문일자'],
+      ['종목 코드', '종목번호'],
+      ['구분 (매수/매도)', '매매구분'],
+      ['수량', '체결수량'],
+      ['단가', '체결단가'],
+      ['수수료', '수수료'],
+      ['세금', '세금'],
+    ] as const) {
+      await choose(page, card, field, column, { exact: true });
+    }
+    await card.getByLabel('매수를 나타내는 말 (쉼표로 구분)').fill('현금매수');
+    await card.getByLabel('매도를 나타내는 말 (쉼표로 구분)').fill('현금매도');
+    await card.getByLabel('저장할 이름 (예: 키움증권)').fill('키움증권');
+    await page.getByRole('button', { name: '열 지정 저장' }).click();
+    await snackBar(page, '열 지정 "키움증권"을(를) 저장했습니다.').waitFor();
+    const table = page.getByRole('table', { name: '미리보기' });
+    await expect.poll(() => table.getByRole('row').count()).toBe(2);
+    await page.getByRole('button', { name: '가져오기' }).click();
+    await snackBar(page, '거래 1건을 가져왔습니다.').waitFor();
+
+    // April's file of the same layout: the saved mapping is offered.
+    await pickFile(page, 'kiwoom-april.csv', Buffer.from(`${header}\n2026.04.01,000002,가상금융,현금매도,1,"52,000",10,100\n`));
+    await page.getByRole('button', { name: '미리보기' }).click();
+    await page.getByRole('button', { name: '저장한 열 지정 사용: 키움증권' }).click();
+    await expect.poll(() => table.getByRole('row').count()).toBe(2);
+    await page.getByRole('button', { name: '가져오기' }).click();
+    await snackBar(page, '거래 1건을 가져왔습니다.').waitFor();
   });
 });

@@ -62,9 +62,43 @@ export function importResultFromJson(json: JsonObject): AppImportResult {
 }
 
 /** What a refused trades file names beside its errors: its fractional rows and the names to choose a stock for. */
-export function importRefusalFromJson(json: JsonObject): { fractional: AppImportRow[]; unresolvedNames: AppUnresolvedName[] } {
+/** A saved column mapping, by its id and name. */
+export interface AppImportPreset {
+  readonly id: number;
+  readonly name: string;
+}
+
+/** Which column of a file holds what (header texts), and the words of its side column; saved as a named preset. */
+export interface AppTradeMapping {
+  readonly date: string;
+  readonly code?: string;
+  readonly stockName?: string;
+  readonly side: string;
+  readonly buyWords: readonly string[];
+  readonly sellWords: readonly string[];
+  readonly quantity: string;
+  readonly price?: string;
+  readonly amount?: string;
+  readonly fee?: string;
+  readonly tax?: string;
+  readonly currency?: string;
+  readonly rate?: string;
+}
+
+export function importRefusalFromJson(json: JsonObject): {
+  fractional: AppImportRow[];
+  unresolvedNames: AppUnresolvedName[];
+  header: string[];
+  presets: AppImportPreset[];
+} {
   const names = Array.isArray(json.unresolved_names) ? json.unresolved_names.filter(isJsonObject) : [];
+  const presets = Array.isArray(json.presets) ? json.presets.filter(isJsonObject) : [];
   return {
+    header: Array.isArray(json.header) ? json.header.flatMap((h) => readText(h) ?? []) : [],
+    presets: presets.flatMap((p) => {
+      const id = readInt(p.id);
+      return id === undefined ? [] : [Object.freeze({ id, name: readText(p.name) ?? '' })];
+    }),
     fractional: importRowsFromJson(json.fractional),
     unresolvedNames: names.map((n) =>
       Object.freeze({

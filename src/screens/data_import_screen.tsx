@@ -14,7 +14,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import UploadFileIcon from '@mui/icons-material/UploadFileOutlined';
 import type { AppAccount } from '../models/app_account';
-import type { AppImportError, AppImportResult, AppImportRow, AppUnresolvedName, ImportKind } from '../models/app_import_result';
+import type {
+  AppImportError,
+  AppImportPreset,
+  AppImportResult,
+  AppImportRow,
+  AppTradeMapping,
+  AppUnresolvedName,
+  ImportKind,
+} from '../models/app_import_result';
 import type { AppStock } from '../models/app_stock';
 import { useNavigator } from '../navigation/navigator';
 import { AccountApiService } from '../services/account_api_service';
@@ -59,6 +67,7 @@ interface _Request {
   readonly affectCash: boolean;
   readonly accountId: number | undefined;
   readonly skipFractional: boolean;
+  readonly presetId: number | undefined;
 }
 
 interface _Preview extends _Request {
@@ -70,12 +79,19 @@ interface _Refusal {
   readonly errors: readonly AppImportError[];
   readonly fractional: readonly AppImportRow[];
   readonly unresolvedNames: readonly AppUnresolvedName[];
+  readonly header: readonly string[];
+  readonly presets: readonly AppImportPreset[];
 }
 
-const _noRefusal: _Refusal = { errors: [], fractional: [], unresolvedNames: [] };
+const _noRefusal: _Refusal = { errors: [], fractional: [], unresolvedNames: [], header: [], presets: [] };
 
 const _sameRequest = (a: _Request, b: _Request) =>
-  a.kind === b.kind && a.content === b.content && a.affectCash === b.affectCash && a.accountId === b.accountId && a.skipFractional === b.skipFractional;
+  a.kind === b.kind &&
+  a.content === b.content &&
+  a.affectCash === b.affectCash &&
+  a.accountId === b.accountId &&
+  a.skipFractional === b.skipFractional &&
+  a.presetId === b.presetId;
 
 const _layoutLabels: Readonly<Record<string, string>> = {
   tavrin: '기본 형식',
@@ -115,6 +131,7 @@ export function DataImportScreen() {
   const [refusal, setRefusal] = useState<_Refusal>(_noRefusal);
   const [accountId, setAccountId] = useState<number | undefined>();
   const [skipFractional, setSkipFractional] = useState(false);
+  const [presetId, setPresetId] = useState<number | undefined>();
   const [services] = useState(() => ({ accounts: new AccountApiService(), stocks: new StockApiService() }));
   const { data, loadAll } = useLoadAll<{ accounts: readonly AppAccount[]; stocks: readonly AppStock[] }>(
     { accounts: [], stocks: [] },
@@ -125,7 +142,7 @@ export function DataImportScreen() {
   );
   const info = _kinds[kind];
   const content = file ?? text;
-  const request: _Request = { kind, content, affectCash, accountId, skipFractional };
+  const request: _Request = { kind, content, affectCash, accountId, skipFractional, presetId };
   const previewIsCurrent = preview !== undefined && _sameRequest(preview, request);
   const errors = refusal.errors;
 
@@ -141,6 +158,7 @@ export function DataImportScreen() {
     if (chosen === undefined) return;
     setFile(chosen);
     setText('');
+    setPresetId(undefined);
     reset();
   };
 
@@ -151,6 +169,7 @@ export function DataImportScreen() {
       const result = await service.importCsv(asked.kind, asked.content, dryRun, asked.affectCash, {
         accountId: asked.accountId,
         skipFractional: asked.skipFractional,
+        presetId: asked.presetId,
       });
       if (!isMounted()) return;
       if (dryRun) {
@@ -166,6 +185,22 @@ export function DataImportScreen() {
       showError(failure);
     } finally {
       if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _usePreset = (id: number) => {
+    setPresetId(id);
+    void _send(true, { ...request, presetId: id });
+  };
+
+  const _savePreset = async (name: string, mapping: AppTradeMapping) => {
+    try {
+      const preset = await service.createPreset(name, refusal.header, mapping);
+      if (!isMounted()) return;
+      navigator.showSnackBar(`열 지정 "${preset.name}"을(를) 저장했습니다.`);
+      _usePreset(preset.id);
+    } catch (failure) {
+      showError(failure);
     }
   };
 
@@ -269,6 +304,10 @@ export function DataImportScreen() {
               ))}
             </Box>
           </BorderedCard>
+        )}
+
+        {kind === 'trades' && refusal.header.length > 0 && (
+          <_MappingCard header={refusal.header} presets={refusal.presets} busy={busy} narrow={narrow} onUse={_usePreset} onSave={_savePreset} />
         )}
 
         {refusal.unresolvedNames.length > 0 && (
@@ -395,3 +434,108 @@ export function DataImportScreen() {
     </Box>
   );
 }
+
+/** The columns a mapping names, with their labels; the first four must be chosen (code or name, one of them). */
+const _mappingFields = [
+  ['date', '날짜'],
+  ['code', '종목 코드'],
+  ['stockName', '종목명'],
+  ['side', '구분 (매수/매도)'],
+  ['quantity', '수량'],
+  ['price', '단가'],
+  ['amount', '금액'],
+  ['fee', '수수료'],
+  ['tax', '세금'],
+  ['currency', '통화'],
+  ['rate', '환율'],
+] as const;
+
+type _MappedColumn = (typeof _mappingFields)[number][0];
+
+const _words = (text: string) =>
+  text
+    .split(',')
+    .map((w) => w.trim())
+    .filter((w) => w !== '');
+
+/** A trades file of a layout the server does not know: its columns named by hand, saved as a preset, or a preset saved before. */
+const _MappingCard = function MappingCard({
+  header,
+  presets,
+  busy,
+  narrow,
+  onUse,
+  onSave,
+}: {
+  readonly header: readonly string[];
+  readonly presets: readonly AppImportPreset[];
+  readonly busy: boolean;
+  readonly narrow: boolean;
+  readonly onUse: (id: number) => void;
+  readonly onSave: (name: string, mapping: AppTradeMapping) => Promise<void>;
+}) {
+  const [columns, setColumns] = useState<Partial<Record<_MappedColumn, string>>>({});
+  const [buyWords, setBuyWords] = useState('매수');
+  const [sellWords, setSellWords] = useState('매도');
+  const [name, setName] = useState('');
+  const [problem, setProblem] = useState<string | undefined>();
+  const options = [{ value: '', label: '없음' }, ...header.filter((h) => h !== '').map((h) => ({ value: h, label: h }))];
+
+  const _save = () => {
+    const { date, side, quantity } = columns;
+    if (date === undefined || side === undefined || quantity === undefined || (columns.code ?? columns.stockName) === undefined) {
+      setProblem('날짜, 종목 코드나 종목명, 구분, 수량 열을 고르세요.');
+    } else if ((columns.price ?? columns.amount) === undefined) {
+      setProblem('단가나 금액 열을 고르세요.');
+    } else if (_words(buyWords).length === 0 || _words(sellWords).length === 0 || name.trim() === '') {
+      setProblem('매수와 매도를 나타내는 말과 저장할 이름을 적으세요.');
+    } else {
+      setProblem(undefined);
+      void onSave(name.trim(), { ...columns, date, side, quantity, buyWords: _words(buyWords), sellWords: _words(sellWords) });
+    }
+  };
+
+  return (
+    <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography component="h2" sx={{ fontWeight: 700 }}>
+        열 지정
+      </Typography>
+      {presets.length > 0 && (
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          {presets.map((preset) => (
+            <Button key={preset.id} variant="contained" disabled={busy} onClick={() => onUse(preset.id)}>
+              {`저장한 열 지정 사용: ${preset.name}`}
+            </Button>
+          ))}
+        </Box>
+      )}
+      <Typography sx={{ fontSize: 13, color: textMuted }}>
+        파일의 어느 열이 무엇인지 고르고 이름을 붙여 저장하면, 같은 머리글의 파일에 다시 쓸 수 있습니다.
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: narrow ? '1fr' : '1fr 1fr', gap: 1.5 }}>
+        {_mappingFields.map(([key, label]) => (
+          <FormSelectField<string>
+            key={key}
+            label={label}
+            value={columns[key] ?? ''}
+            options={options}
+            onChange={(value) => setColumns((was) => ({ ...was, [key]: value === '' ? undefined : value }))}
+          />
+        ))}
+        <TextField label="매수를 나타내는 말 (쉼표로 구분)" value={buyWords} onChange={(event) => setBuyWords(event.target.value)} />
+        <TextField label="매도를 나타내는 말 (쉼표로 구분)" value={sellWords} onChange={(event) => setSellWords(event.target.value)} />
+        <TextField label="저장할 이름 (예: 키움증권)" value={name} onChange={(event) => setName(event.target.value)} />
+      </Box>
+      {problem !== undefined && (
+        <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
+          {problem}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button variant="outlined" disabled={busy} onClick={_save}>
+          열 지정 저장
+        </Button>
+      </Box>
+    </BorderedCard>
+  );
+};
