@@ -71,7 +71,15 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, ou
     } else if (kind !== undefined) {
       const account = rest.find((a) => a.startsWith('--account='))?.slice('--account='.length);
       const accountId = account !== undefined && /^\d+$/.test(account) ? Number(account) : undefined;
-      const options = { dryRun: false, affectCash: rest.includes('--cash'), accountId, skipFractional: rest.includes('--skip-fractional') };
+      // A long file tells how far it has come, every tenth of the way.
+      let told = 0;
+      const progress = (written: number, of: number) => {
+        const tenth = Math.floor((written / of) * 10);
+        if (of < 10_000 || tenth <= told) return;
+        told = tenth;
+        err(`거래 ${written}/${of}건 쓰는 중 (${tenth * 10}%)`);
+      };
+      const options = { dryRun: false, affectCash: rest.includes('--cash'), accountId, skipFractional: rest.includes('--skip-fractional'), progress };
       out(importSummary(kind, await runImport(db, new Clock(config.timeZone), kind, bytes, options)));
     }
     return 0;

@@ -4,7 +4,30 @@ import { conflict, unprocessable } from './refusal';
 import { buyCost, MovingAverageHolding } from './moving_average';
 
 export const oversoldDetail = '보유 수량보다 많이 매도할 수 없습니다. 거래 내역을 확인하세요.';
-const oversizedDetail = '보유 수량이 너무 커집니다.';
+export const oversizedDetail = '보유 수량이 너무 커집니다.';
+
+/** What the replay reads of a trade. */
+export interface LedgerTrade {
+  readonly side: string;
+  readonly price: number;
+  readonly quantity: number;
+  readonly to_stock_currency_rate: number;
+}
+
+/** Adds one trade, in time order, to a holding; refuses a sale of more than is held and a count beyond exact numbers. */
+export function applyTrade(holding: MovingAverageHolding, trade: LedgerTrade): void {
+  if (trade.side === 'BUY') {
+    // Beyond 2^53 a count is no longer exact, and PostgreSQL's bigint would no longer read back as a number.
+    if (holding.quantity + trade.quantity > Number.MAX_SAFE_INTEGER) throw unprocessable(oversizedDetail);
+    holding.buy(trade.quantity, buyCost(trade));
+  } else {
+    if (trade.quantity > holding.quantity) throw conflict(oversoldDetail);
+    holding.sell(trade.quantity);
+  }
+}
+
+/** A holding as the positions table keeps it. */
+export const positionOf = ({ quantity, cost }: MovingAverageHolding) => ({ quantity, avg_price: quantity === 0 ? 0 : cost / quantity });
 
 /**
  * Recomputes one account's position in one stock from all its trades in
@@ -23,22 +46,12 @@ export async function rebuildPosition(db: Kysely<Database>, accountId: number, s
     .orderBy('id')
     .execute();
   const holding = new MovingAverageHolding();
-  for (const trade of trades) {
-    if (trade.side === 'BUY') {
-      // Beyond 2^53 a count is no longer exact, and PostgreSQL's bigint would no longer read back as a number.
-      if (holding.quantity + trade.quantity > Number.MAX_SAFE_INTEGER) throw unprocessable(oversizedDetail);
-      holding.buy(trade.quantity, buyCost(trade));
-    } else {
-      if (trade.quantity > holding.quantity) throw conflict(oversoldDetail);
-      holding.sell(trade.quantity);
-    }
-  }
+  for (const trade of trades) applyTrade(holding, trade);
   if (trades.length === 0) {
     await db.deleteFrom('positions').where('account_id', '=', accountId).where('stock_id', '=', stockId).execute();
     return;
   }
-  const { quantity, cost } = holding;
-  const avgPrice = quantity === 0 ? 0 : cost / quantity;
+  const { quantity, avg_price: avgPrice } = positionOf(holding);
   await db
     .insertInto('positions')
     .values({ account_id: accountId, stock_id: stockId, quantity, avg_price: avgPrice, updated_at: now.toISOString() })

@@ -10,15 +10,15 @@ import { rebuildPosition } from './position_ledger';
 import { DayRates } from './day_rates';
 import { missingReference, requireReference } from './references';
 import { cashMovementOf, tradeColumns, type CashMovement, type TradeInput } from './trade_record';
-import { priceTradeRate, type TradeCurrencies, type TradeRate } from './trade_rate';
+import { priceTradeRate, type PricedBefore, type TradeCurrencies, type TradeRate } from './trade_rate';
 
 export const tradeNotFound = '거래 내역을 찾을 수 없습니다.';
 
-interface Priced extends TradeRate {
+export interface Priced extends TradeRate {
   readonly tradeCurrencyId: number;
 }
 
-interface TradeStock {
+export interface TradeStock {
   readonly id: number;
   readonly currency_id: number;
 }
@@ -64,13 +64,21 @@ async function priceTrade(
   previous: TradeRow | undefined,
   stock: TradeStock,
 ): Promise<Priced> {
+  checkTradeAmount(input);
+  const day = clock.dayOf(new Date(tradeAt));
+  const before = previous && { row: previous, currencies: await currenciesOf(db, clock, previous, stock) };
+  return pricedOn(await DayRates.load(db, { from: day, to: day }), input, stock, day, before);
+}
+
+export function checkTradeAmount(input: TradeInput): void {
   if (input.price * input.quantity > maxMoney || input.fee > maxMoney) {
     throw unprocessable('거래 금액(단가 × 수량)이 너무 큽니다.');
   }
-  const day = clock.dayOf(new Date(tradeAt));
+}
+
+/** A trade's currency and rates on its day, from rates read already. */
+export function pricedOn(rates: DayRates, input: TradeInput, stock: TradeStock, day: string, before?: PricedBefore): Priced {
   const trade = { stockId: stock.id, tradeCurrencyId: input.currency_id ?? stock.currency_id, stockCurrencyId: stock.currency_id, day };
-  const before = previous && { row: previous, currencies: await currenciesOf(db, clock, previous, stock) };
-  const rates = await DayRates.load(db, { from: day, to: day });
   return { tradeCurrencyId: trade.tradeCurrencyId, ...priceTradeRate(rates, trade, input.foreign_to_krw_rate, before) };
 }
 
@@ -103,7 +111,7 @@ async function applyCash(db: Kysely<Database>, movement: CashMovement | null, si
 const accountsOf = (trade: TradeRow) => (trade.cash_account_id === null ? [trade.account_id] : [trade.account_id, trade.cash_account_id]);
 
 /** The cash a trade moves in its own account and currency when asked to. */
-const movementOf = (input: TradeInput, priced: Priced): CashMovement => ({
+export const movementOf = (input: TradeInput, priced: Priced): CashMovement => ({
   accountId: input.account_id,
   currencyId: priced.tradeCurrencyId,
   delta: cashDeltaOf(input.side, input.price, input.quantity, input.fee),

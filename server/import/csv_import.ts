@@ -56,6 +56,8 @@ export interface ImportOptions {
   readonly skipFractional?: boolean;
   /** Trades only: read the file by this saved column mapping. */
   readonly presetId?: number;
+  /** Trades only: told as the trades are written, how many of how many. */
+  readonly progress?: (written: number, of: number) => void;
 }
 
 const field = (record: CsvRecord, name: string) => record.values.get(name) ?? '';
@@ -268,7 +270,12 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
         if (options.accountId !== undefined && !look.accountNumbers.has(options.accountId)) {
           throw new ImportError([{ line: 1, message: `계좌(account_id ${options.accountId})가 없습니다.` }]);
         }
-        const tradeOptions = { accountId: options.accountId, skipFractional: options.skipFractional ?? false, affectCash: options.affectCash };
+        const tradeOptions = {
+          accountId: options.accountId,
+          skipFractional: options.skipFractional ?? false,
+          affectCash: options.affectCash,
+          progress: options.progress,
+        };
         const plan = reading
           ? await planTrades(trx, reading, look, clock, tradeOptions, problems)
           : kind === 'stocks'

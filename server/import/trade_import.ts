@@ -5,10 +5,10 @@ import { replaySales } from '../domain/analysis/realized';
 import type { Clock } from '../domain/clock';
 import { ratesToKrw } from '../domain/rates_to_krw';
 import type { TradeInput } from '../domain/trade_record';
-import { TradeWriter } from '../domain/trade_writer';
+import { writeTradeSet } from '../domain/trade_set_writer';
 import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import type { ImportProblem } from './csv';
-import { nameKey, stockOfCode, writeEach, type ImportRow, type Lookups, type Plan } from './import_plan';
+import { nameKey, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
 import type { LayoutReading, StatementTrade } from './statement_trade';
 
 /** A stock name of a file that matches no stored stock, or several: the preview asks which it is. */
@@ -25,6 +25,8 @@ export interface TradeImportOptions {
   /** Leave out fractional rows (소수점 거래) instead of refusing the file. */
   readonly skipFractional: boolean;
   readonly affectCash: boolean;
+  /** Told as the trades are written: how many of how many. */
+  readonly progress?: (written: number, of: number) => void;
 }
 
 /** What a trades file holds beside its rows: its fractional rows and the names it could not match. */
@@ -176,15 +178,20 @@ export async function planTrades(
     fractional,
     unresolved: [...unresolved.values()],
     write: async (trx) => {
-      const writer = new TradeWriter(trx, clock);
+      // Written as the trade routes' writer would write them one at a time, oldest first, each checked against those before it.
+      const { refused, ids } = await writeTradeSet(
+        trx,
+        clock,
+        fresh.map((trade) => ({ line: trade.line, input: trade.input, brokerRealizedKrw: trade.brokerRealizedKrw })),
+        options.affectCash,
+        options.progress,
+      );
+      if (refused.length > 0) return [...refused].sort((a, b) => a.line - b.line);
       // Rows of sales with the broker's figure, by trade id: ours is filled in beside it once all are written.
       const compared = new Map<number, number>();
-      const refused = await writeEach(trx, fresh, async (trade) => {
-        const written = await writer.create(trade.input, options.affectCash);
-        if (trade.brokerRealizedKrw !== null && trade.input.side === 'SELL') {
-          await trx.updateTable('trades').set({ broker_realized_krw: trade.brokerRealizedKrw }).where('id', '=', written.id).execute();
-          compared.set(written.id, trade.index);
-        }
+      fresh.forEach((trade, i) => {
+        const id = ids[i];
+        if (id !== undefined && trade.brokerRealizedKrw !== null && trade.input.side === 'SELL') compared.set(id, trade.index);
       });
       if (compared.size > 0) {
         for (const [id, realized] of await ourRealized(trx, new Set(compared.keys()), fresh)) {
@@ -193,7 +200,7 @@ export async function planTrades(
           if (index !== undefined && row) rows[index] = { ...row, realized_krw: realized };
         }
       }
-      return refused;
+      return [];
     },
   };
 }
