@@ -221,6 +221,16 @@ describe("brokers' statements", () => {
     expect(again.json.rows.map((r) => r.action)).toEqual(['duplicate', 'duplicate', 'duplicate']);
   });
 
+  it("keeps the broker's figure beside ours in the analysis's realised sales", async () => {
+    const imported = await upload(miraeOverseasFile, `${account()}&skip_fractional=true`);
+    const sale = imported.json.rows.find((r) => r.side === 'SELL');
+    expect(sale?.realized_krw).not.toBe(46979);
+    const realized = await server.call('GET', `/api/analysis/realized?year=2026&account_id=${fx.account.user}`, { token: server.tokens.user });
+    const sales = realized.json<{ sales: Array<{ realized_krw: number; broker_realized_krw: number | null }> }>().sales;
+    expect(sales.map((s) => s.broker_realized_krw)).toEqual([46979]);
+    expect(Math.round(sales[0]?.realized_krw ?? 0)).toBe(sale?.realized_krw);
+  });
+
   it('counts identical fills of one day: n rows against m stored make n − m', async () => {
     const file = (n: number) =>
       ['account_number,ticker,side,quantity,price,fee,trade_date', ...Array.from({ length: n }, () => '200-01,005930,BUY,1,70000,0,2024-05-02T10:00:00')].join(

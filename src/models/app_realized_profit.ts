@@ -19,6 +19,8 @@ export interface AppRealizedSale {
   readonly foreignToKrwRate?: number;
   /** True when that rate or a purchase's behind the cost is today's in place of its day's. */
   readonly rateEstimated: boolean;
+  /** The realised profit in KRW the broker's statement printed for it, when it was imported from one. */
+  readonly brokerRealizedKrw?: number;
 }
 
 export interface AppRealizedStockTotal {
@@ -60,6 +62,7 @@ const saleFromJson = (json: JsonObject): AppRealizedSale =>
     storedRateUsed: readTrueText(json.stored_rate_used) ?? false,
     foreignToKrwRate: readReal(json.foreign_to_krw_rate),
     rateEstimated: readTrueText(json.rate_estimated) ?? false,
+    brokerRealizedKrw: readReal(json.broker_realized_krw),
   });
 
 const stockFromJson = (json: JsonObject): AppRealizedStockTotal =>

@@ -710,6 +710,20 @@ function RealizedCard({ realized }: { realized: AppRealizedProfit }) {
             )}
           </>
         )}
+        {_brokerDifferences(realized.sales).length > 0 && (
+          <Box sx={{ mt: 1.5 }}>
+            <FigureTable
+              label="증권사 실현손익과 다른 매도"
+              head={['매도일', '종목', '계산', '증권사']}
+              rows={_brokerDifferences(realized.sales).map((sale) => [
+                _saleDayLabel(sale.tradeDate),
+                stockLabels.get(sale.stockId) ?? '-',
+                <Signed key="ours" value={sale.realizedKrw} />,
+                <Signed key="broker" value={sale.brokerRealizedKrw} />,
+              ])}
+            />
+          </Box>
+        )}
         {realized.sales.some((s) => s.rateEstimated) && (
           <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>추정 환율: 그날의 환율 기록이 없어 오늘 환율로 환산한 거래입니다.</Typography>
         )}
@@ -719,6 +733,11 @@ function RealizedCard({ realized }: { realized: AppRealizedProfit }) {
       </Box>
     </BorderedCard>
   );
+}
+
+/** Sales imported with the broker's own figure where ours differs from it by more than a won. */
+function _brokerDifferences(sales: readonly AppRealizedSale[]): AppRealizedSale[] {
+  return sales.filter((s) => s.brokerRealizedKrw !== undefined && s.realizedKrw !== undefined && Math.abs(s.brokerRealizedKrw - s.realizedKrw) > 1);
 }
 
 function DividendCard({ dividends }: { dividends: AppDividendIncome }) {

@@ -75,11 +75,12 @@ export class PortfolioAnalysis {
   }
 
   async realized(accountIds: readonly number[], year: number) {
-    const [trades, rates, stocks, codes] = await Promise.all([
+    const [trades, rates, stocks, codes, brokerFigures] = await Promise.all([
       accountIds.length === 0 ? [] : ledgerTrades(this.db, accountIds),
       ratesToKrw(this.db),
       stockInfos(this.db),
       currencyCodes(this.db),
+      brokerRealized(this.db, accountIds),
     ]);
     const prefix = `${year}-`;
     const sales = replaySales(trades, rates, (trade) => dayOfText(trade.trade_date, this.clock).startsWith(prefix));
@@ -100,7 +101,12 @@ export class PortfolioAnalysis {
     }
     return {
       year,
-      sales: sales.map(({ currency_id, ...sale }) => ({ ...sale, currency: codeOf(currency_id) })),
+      // The broker's own figure beside ours, for sales imported from a statement that printed one.
+      sales: sales.map(({ currency_id, ...sale }) => ({
+        ...sale,
+        currency: codeOf(currency_id),
+        broker_realized_krw: brokerFigures.get(sale.trade_id) ?? null,
+      })),
       by_stock: [...byStock]
         .map(([stockId, { currencyId, totals }]) => ({
           stock_id: stockId,
@@ -210,4 +216,16 @@ export class PortfolioAnalysis {
       })
       .sort((a, b) => (b.value_krw ?? -Infinity) - (a.value_krw ?? -Infinity) || a.label.localeCompare(b.label));
   }
+}
+
+/** The realised profit brokers printed for the accounts' sales, by trade id. */
+async function brokerRealized(db: Kysely<Database>, accountIds: readonly number[]): Promise<Map<number, number>> {
+  if (accountIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('trades')
+    .select(['id', 'broker_realized_krw'])
+    .where('account_id', 'in', accountIds)
+    .where('broker_realized_krw', 'is not', null)
+    .execute();
+  return new Map(rows.flatMap((r) => (r.broker_realized_krw === null ? [] : [[r.id, r.broker_realized_krw] as const])));
 }
