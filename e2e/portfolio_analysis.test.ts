@@ -17,7 +17,7 @@ const grouped = (value: number) => Math.round(value).toLocaleString('en-US');
 
 /** Each card in chart view draws a chart; in table view, a table with the same figures. */
 async function switchEveryView(page: Page, screen: string): Promise<void> {
-  for (const name of ['자산 추이', '자산 구성', '실현손익', '배당금']) {
+  for (const name of ['자산 추이', '시장 지수 비교', '자산 구성', '실현손익', '배당금']) {
     const card = section(page, name);
     await card
       .getByRole('group', { name: `${name} 보기` })

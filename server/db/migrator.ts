@@ -18,6 +18,7 @@ import { dayRatesMigration } from './migrations/010_day_rates';
 import { changeLogMigration } from './migrations/014_change_log';
 import { accountTaxSettingsMigration } from './migrations/011_account_tax_settings';
 import { marketSourcesMigration } from './migrations/012_market_sources';
+import { benchmarksMigration } from './migrations/013_benchmarks';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
@@ -34,6 +35,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '014_change_log': changeLogMigration(dialect),
     '011_account_tax_settings': accountTaxSettingsMigration,
     '012_market_sources': marketSourcesMigration(dialect),
+    '013_benchmarks': benchmarksMigration,
   };
 }
 

@@ -40,6 +40,8 @@ export interface StocksTable {
   currency_id: number;
   /** The symbol the quote source knows the stock by; null: none known. */
   quote_symbol: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: a market index kept for comparison (see market/benchmarks.ts), never listed or referred to as a stock. */
+  is_benchmark: ColumnType<number, number | undefined, number>;
 }
 
 /** Another name of a stock, as a broker's statement writes it. */

@@ -15,7 +15,9 @@ const missingDetail: Record<Referenced, string> = {
 export type TableWithId = { [T in keyof Database]: Database[T] extends { id: unknown } ? T : never }[keyof Database];
 
 async function exists(db: Kysely<Database>, table: TableWithId, id: number): Promise<boolean> {
-  const { rows } = await sql<{ one: number }>`select 1 as one from ${sql.table(table)} where id = ${id}`.execute(db);
+  // A market index kept for comparison is no stock a record may name.
+  const shown = table === 'stocks' ? sql` and is_benchmark = 0` : sql``;
+  const { rows } = await sql<{ one: number }>`select 1 as one from ${sql.table(table)} where id = ${id}${shown}`.execute(db);
   return rows.length > 0;
 }
 

@@ -26,7 +26,7 @@ export interface TradeStock {
 /** What a trade names must exist: its account, its stock (whose currency is answered) and its currency when one is given. */
 async function checkReferences(db: Kysely<Database>, input: TradeInput): Promise<TradeStock> {
   await requireReference(db, 'accounts', input.account_id);
-  const stock = await db.selectFrom('stocks').select(['id', 'currency_id']).where('id', '=', input.stock_id).executeTakeFirst();
+  const stock = await db.selectFrom('stocks').select(['id', 'currency_id']).where('id', '=', input.stock_id).where('is_benchmark', '=', 0).executeTakeFirst();
   if (!stock) throw missingReference('stocks');
   if (input.currency_id !== null) await requireReference(db, 'currencies', input.currency_id);
   return stock;
@@ -40,7 +40,7 @@ async function lockAndCheckReferences(db: Kysely<Database>, input: TradeInput): 
   const found = await db
     .selectFrom('accounts')
     .select((eb) => [
-      eb.selectFrom('stocks').select('stocks.currency_id').where('stocks.id', '=', input.stock_id).as('stock_currency_id'),
+      eb.selectFrom('stocks').select('stocks.currency_id').where('stocks.id', '=', input.stock_id).where('stocks.is_benchmark', '=', 0).as('stock_currency_id'),
       eb
         .selectFrom('currencies')
         .select('currencies.id')

@@ -35,7 +35,8 @@ export const nameKey = (name: string) => name.normalize('NFC').replace(/\s+/g, '
 
 export async function lookups(db: Kysely<Database>): Promise<Lookups> {
   const currencies = await db.selectFrom('currencies').select(['id', 'code']).execute();
-  const stocks = await db.selectFrom('stocks').select(['id', 'ticker', 'name', 'currency_id']).execute();
+  // Market indices kept for comparison are no stock a row may name.
+  const stocks = await db.selectFrom('stocks').select(['id', 'ticker', 'name', 'currency_id']).where('is_benchmark', '=', 0).execute();
   const aliases = await db.selectFrom('stock_aliases').select(['stock_id', 'alias_key']).execute();
   const names = new Map<string, Set<number>>();
   const named = (key: string, id: number) => names.set(key, (names.get(key) ?? new Set()).add(id));

@@ -119,6 +119,23 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
   );
 
   app.get(
+    '/analysis/benchmarks',
+    documented({ summary: '누적 수익률과 시장 지수 비교', access: 'signed-in', query: decodeRange, also: [404] }),
+    async (request, reply) => {
+      dated(reply);
+      const query = decodeRange(request.query);
+      const range = rangeOf(query);
+      const version = await changeVersionFor(request, db);
+      const accounts = await accountsOf(request, query);
+      return analysis.benchmarks(
+        accounts.map((a) => a.id),
+        range,
+        version,
+      );
+    },
+  );
+
+  app.get(
     '/analysis/positions',
     documented({
       summary: '보유 종목별 매입 시 환율 기준 원가와 환율 변동분',

@@ -33,7 +33,8 @@ export function stocksWithPrice(db: Kysely<Database>) {
       'stocks.quote_symbol',
       'stock_prices.price',
       'stock_prices.captured_at as price_captured_at',
-    ]);
+    ])
+    .where('stocks.is_benchmark', '=', 0);
 }
 
 export const stockAnswer = answer.named(

@@ -1,3 +1,4 @@
+import { ensureBenchmarks } from '../market/benchmarks';
 import { ensureAdministrator, type CreatedCredentials } from '../auth/admin_bootstrap';
 import type { PasswordHasher } from '../auth/password_hasher';
 import type { ServerConfig } from '../config';
@@ -37,6 +38,8 @@ export async function prepareDatabase(
             clock: new Clock(config.timeZone, () => now),
           })
         : undefined;
+    // After the demo's currencies, so that its indices are there from the start.
+    await ensureBenchmarks(trx);
     return { admin, demo };
   });
 }

@@ -608,7 +608,7 @@ describe('parameters', () => {
     ['another owner', () => `user_id=${server.ids.other}`, '사용자를 찾을 수 없습니다.'],
     ['an account that does not exist', () => 'account_id=999999', '계좌를 찾을 수 없습니다.'],
   ])('%s is not found for an ordinary user', async (_what, filter, detail) => {
-    for (const route of ['history', 'returns', 'allocation', 'realized', 'dividends', 'positions']) {
+    for (const route of ['history', 'returns', 'allocation', 'realized', 'dividends', 'positions', 'benchmarks']) {
       const response = await server.call('GET', `/api/analysis/${route}?${filter()}`, { token: server.tokens.user });
       expect(response.statusCode, route).toBe(404);
       expect(response.json<{ detail: string }>().detail).toBe(detail);

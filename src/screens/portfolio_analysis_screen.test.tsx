@@ -51,6 +51,7 @@ const answers: Record<string, unknown> = {
     { key: 'cash', label: '현금', value_krw: 1000, weight: 1, currency: null, value: null, negative_cash: true },
     { key: 'cash:JPY', label: '현금', value_krw: null, weight: null, currency: 'JPY', value: 280000 },
   ],
+  '/analysis/benchmarks': { from: null, to: '2025-06-01', dates: [], series: [] },
   '/analysis/realized': { year: 2024, sales: [], by_stock: [], monthly_krw: [], totals: [], total_krw: { realized_krw: 0, fx_gain_krw: 0 } },
   '/analysis/dividends': {
     year: 2024,

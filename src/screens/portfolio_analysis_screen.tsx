@@ -21,6 +21,7 @@ import { AppDividendIncome } from '../models/app_dividend_income';
 import type { AppHeldStockGain } from '../models/app_held_stock_gain';
 import { AppPortfolioReturns } from '../models/app_portfolio_returns';
 import { AppRealizedProfit, type AppRealizedSale } from '../models/app_realized_profit';
+import { AppReturnComparison } from '../models/app_return_comparison';
 import type { AppUser } from '../models/app_user';
 import type { AppValueHistoryPoint } from '../models/app_value_history_point';
 import { useNavigator } from '../navigation/navigator';
@@ -127,6 +128,7 @@ interface _AnalysisData {
   readonly users: readonly AppUser[];
   readonly history: readonly AppValueHistoryPoint[];
   readonly returns: AppPortfolioReturns;
+  readonly comparison: AppReturnComparison;
   readonly allocation: Readonly<Record<AllocationBy, readonly AppAllocationSlice[]>>;
   readonly held: readonly AppHeldStockGain[];
   readonly realized: AppRealizedProfit;
@@ -142,6 +144,7 @@ const emptyData: _AnalysisData = {
   users: [],
   history: [],
   returns: AppPortfolioReturns.empty,
+  comparison: AppReturnComparison.empty,
   allocation: { stock: [], market: [], currency: [], account: [] },
   held: [],
   realized: AppRealizedProfit.empty,
@@ -166,11 +169,12 @@ async function _loadAll(services: _Services, isAdmin: boolean, filters: _Filters
   const custom = filters.custom ?? { from: dayText(dayjs(today).subtract(1, 'month')), to: today };
   const period = _periodRange(filters.periodKey, dayjs(today), custom);
   const year = filters.year ?? Number(today.slice(0, 4));
-  const [accounts, users, history, returns, stock, market, currency, account, held, realized, dividends] = await waitAll(
+  const [accounts, users, history, returns, comparison, stock, market, currency, account, held, realized, dividends] = await waitAll(
     services.account.getAccounts(),
     isAdmin ? services.user.getUsers() : Promise.resolve<AppUser[]>([]),
     analysis.getValueHistory(scope, period),
     analysis.getReturns(scope, period),
+    analysis.getReturnComparison(scope, period),
     stockFirst === undefined ? analysis.getAllocation(scope, 'stock') : Promise.resolve(stockFirst),
     analysis.getAllocation(scope, 'market'),
     analysis.getAllocation(scope, 'currency'),
@@ -179,7 +183,7 @@ async function _loadAll(services: _Services, isAdmin: boolean, filters: _Filters
     analysis.getRealizedProfit(scope, year),
     analysis.getDividendIncome(scope, year),
   );
-  return { accounts, users, history, returns, allocation: { stock, market, currency, account }, held, realized, dividends, today, custom, year };
+  return { accounts, users, history, returns, comparison, allocation: { stock, market, currency, account }, held, realized, dividends, today, custom, year };
 }
 
 /** The screen's state: services made once, the chosen filters, and loads of which the newest wins. */
@@ -214,6 +218,7 @@ export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
         <FilterCard isAdmin={isAdmin} data={data} filters={filters} onChange={setFilters} />
         <ReturnsCard returns={data.returns} />
         <HistoryCard history={data.history} />
+        <ComparisonCard comparison={data.comparison} />
         <AllocationCard allocation={data.allocation} />
         <HeldStocksCard held={data.held} />
         <YearStepper year={filters.year ?? data.year} lastYear={Number(data.today.slice(0, 4))} onChange={(year) => setFilters((f) => ({ ...f, year }))} />
@@ -524,6 +529,71 @@ function HistoryCard({ history }: { history: readonly AppValueHistoryPoint[] }) 
 }
 
 const negativeCashLabel = '마이너스 잔고';
+
+const comparisonColours = [brandGreen, ...chartColours];
+
+function ComparisonCard({ comparison }: { comparison: AppReturnComparison }) {
+  const [view, setView] = useView();
+  const indices = comparison.series.filter((s) => s.key !== 'portfolio');
+  const [chosen, setChosen] = useState<readonly string[]>(['^KS11']);
+  const shown = comparison.series.filter((s) => s.key === 'portfolio' || chosen.includes(s.key));
+  const rate = (value: number | null | undefined) => (value == null ? '-' : _formatRate(value));
+  return (
+    <BorderedCard sx={{ p: 2 }}>
+      <Box component="section" aria-label="시장 지수 비교">
+        <CardTitle action={<ViewSwitch label="시장 지수 비교" value={view} onChange={setView} />}>시장 지수 비교</CardTitle>
+        {indices.length > 0 && (
+          <ToggleButtonGroup
+            size="small"
+            value={chosen}
+            aria-label="비교할 지수"
+            onChange={(_, next: string[]) => setChosen(next)}
+            sx={{ flexWrap: 'wrap', mb: 1 }}
+          >
+            {indices.map((s) => (
+              <ToggleButton key={s.key} value={s.key} sx={{ ...segmentSx, flex: 'none', px: 1.25 }}>
+                {s.label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        )}
+        {comparison.dates.length < 2 ? (
+          <Empty>기간 안에 기록된 평가액이 없습니다.</Empty>
+        ) : view === 'chart' ? (
+          <LineChart
+            height={240}
+            xAxis={[
+              {
+                scaleType: 'point',
+                data: [...comparison.dates],
+                valueFormatter: (d: string, context) => (context.location === 'tick' ? d.slice(5) : d),
+              },
+            ]}
+            yAxis={[{ valueFormatter: (v: number) => `${(v * 100).toFixed(0)}%`, width: 48 }]}
+            series={shown.map((s) => ({
+              label: s.label,
+              data: s.returns.map((r) => r ?? null),
+              color: comparisonColours[comparison.series.indexOf(s) % comparisonColours.length] ?? brandGreen,
+              showMark: false,
+              connectNulls: false,
+              valueFormatter: (v: number | null) => rate(v),
+            }))}
+            margin={{ left: 4, right: 12 }}
+          />
+        ) : (
+          <FigureTable
+            label="시장 지수 비교 표"
+            head={['날짜', ...shown.map((s) => s.label)]}
+            rows={comparison.dates.map((date, d) => [date, ...shown.map((s) => rate(s.returns[d]))])}
+          />
+        )}
+        <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, wordBreak: 'keep-all' }}>
+          내 포트폴리오는 시간가중수익률, 지수는 종가의 변화이며 모두 기간 첫날을 0%로 맞췄습니다.
+        </Typography>
+      </Box>
+    </BorderedCard>
+  );
+}
 
 function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'] }) {
   const [view, setView] = useView();

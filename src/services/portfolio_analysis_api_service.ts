@@ -3,6 +3,7 @@ import { AppDividendIncome } from '../models/app_dividend_income';
 import { AppHeldStockGain } from '../models/app_held_stock_gain';
 import { AppPortfolioReturns } from '../models/app_portfolio_returns';
 import { AppRealizedProfit } from '../models/app_realized_profit';
+import { AppReturnComparison } from '../models/app_return_comparison';
 import { AppValueHistoryPoint } from '../models/app_value_history_point';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { decodeList, decodeObject } from '../json/api_decoding';
@@ -57,6 +58,10 @@ export class PortfolioAnalysisApiService {
 
   async getAllocation(scope: AnalysisScope, by: AllocationBy): Promise<AppAllocationSlice[]> {
     return decodeList(await this.read('/analysis/allocation', [...scopeQuery(scope), ['by', by]]), AppAllocationSlice.fromJson);
+  }
+
+  async getReturnComparison(scope: AnalysisScope, period: AnalysisPeriod): Promise<AppReturnComparison> {
+    return decodeObject(await this.read('/analysis/benchmarks', [...scopeQuery(scope), ...periodQuery(period)]), AppReturnComparison.fromJson);
   }
 
   async getHeldStockGains(scope: AnalysisScope): Promise<AppHeldStockGain[]> {

@@ -131,3 +131,23 @@ export async function currentPrices(db: Kysely<Database>, stockIds: readonly num
   const rows = await db.selectFrom('stock_prices').select(['stock_id', 'price']).where('stock_id', 'in', stockIds).execute();
   return new Map(rows.map((r) => [r.stock_id, r.price]));
 }
+
+/** The market indices stored for comparison, and their closes up to a day. */
+export async function benchmarkCloses(db: Kysely<Database>, to: string) {
+  const stocks = await db.selectFrom('stocks').select(['id', 'ticker', 'name']).where('is_benchmark', '=', 1).orderBy('id').execute();
+  const closes =
+    stocks.length === 0
+      ? []
+      : await db
+          .selectFrom('stock_price_history')
+          .select(['stock_id', 'day', 'price'])
+          .where(
+            'stock_id',
+            'in',
+            stocks.map((s) => s.id),
+          )
+          .where('day', '<=', to)
+          .orderBy('day')
+          .execute();
+  return { stocks, closes };
+}

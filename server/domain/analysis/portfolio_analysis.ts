@@ -6,11 +6,12 @@ import { heldPositions } from '../position_query';
 import { ratesToKrw } from '../rates_to_krw';
 import { allocationOf, type AllocationBy, type AllocationRow } from './allocation';
 import { accountsHistory, type DayRange } from './accounts_history';
-import { cashHoldings, currencyCodes, currentPrices, dividendRows, ledgerTrades, stockInfos, stockLabel } from './analysis_reads';
+import { benchmarkCloses, cashHoldings, currencyCodes, currentPrices, dividendRows, ledgerTrades, stockInfos, stockLabel } from './analysis_reads';
 import { dayOfText } from './days';
 import { GroupedDividends } from './dividend_totals';
 import type { HistoryRow, ValueHistory } from './history';
-import { returnsOf, type Returns } from './returns';
+import { cumulativeTimeWeighted, returnsOf, valuedDays, type Returns } from './returns';
+import { benchmarks } from '../../market/benchmarks';
 import { heldAtPurchaseRates, replaySales, SaleTotals } from './realized';
 import { DayRates } from '../day_rates';
 
@@ -215,6 +216,32 @@ export class PortfolioAnalysis {
         };
       })
       .sort((a, b) => (b.value_krw ?? -Infinity) - (a.value_krw ?? -Infinity) || a.label.localeCompare(b.label));
+  }
+
+  /**
+   * The portfolio's time-weighted return from the range's first day to each day, beside each stored
+   * index's change from its close of that first day (nearest earlier; from its first close after,
+   * where it has none yet), all rebased to 0.
+   */
+  async benchmarks(accountIds: readonly number[], range: DayRange, version?: string) {
+    const [history, { stocks, closes }] = await Promise.all([this.valueHistory(accountIds, range, version), benchmarkCloses(this.db, range.to)]);
+    const dates = history.rows.map((row) => row.date);
+    const series = [{ key: 'portfolio', label: '내 포트폴리오', returns: cumulativeTimeWeighted(valuedDays(history)) }];
+    const order = new Map<string, number>(benchmarks.map((b, i) => [b.symbol, i]));
+    for (const stock of [...stocks].sort((a, b) => (order.get(a.ticker) ?? 99) - (order.get(b.ticker) ?? 99))) {
+      const own = closes.filter((c) => c.stock_id === stock.id);
+      let next = 0;
+      let close: number | undefined;
+      let base: number | undefined;
+      const returns = dates.map((date) => {
+        while (next < own.length && (own[next]?.day ?? '') <= date) close = own[next++]?.price;
+        if (close === undefined) return null;
+        base ??= close;
+        return close / base - 1;
+      });
+      series.push({ key: stock.ticker, label: stock.name, returns });
+    }
+    return { from: dates[0] ?? range.from ?? null, to: range.to, dates, series };
   }
 }
 

@@ -47,20 +47,46 @@ export function timeWeighted(days: readonly ValuedDay[]): Figure {
   let growth = 1;
   let grew = false;
   for (let i = 1; i < days.length; i++) {
-    const start = days[i - 1]?.value_krw ?? 0;
-    const { value_krw: end, flow_krw: flow } = days[i] ?? { value_krw: 0, flow_krw: 0 };
-    let stretch: number;
-    if (start > 0) stretch = (end - flow) / start;
-    else if (start === 0 && flow > 0) stretch = end / flow;
-    else if (start === 0 && flow === 0 && end === 0) continue;
-    else return unknown(startsAtOrBelowZero);
-    // More than everything lost is no growth either: the value went below zero.
-    if (stretch < 0) return unknown(startsAtOrBelowZero);
+    const stretch = stretchGrowth(days[i - 1], days[i]);
+    if (stretch === null) return unknown(startsAtOrBelowZero);
+    if (stretch === undefined) continue;
     growth *= stretch;
     grew = true;
   }
   return grew ? known(growth - 1) : unknown(noStartValue);
 }
+
+/** One stretch's growth: undefined for one that holds and receives nothing, null for one that has none to say. */
+function stretchGrowth(before: ValuedDay | undefined, after: ValuedDay | undefined): number | null | undefined {
+  const start = before?.value_krw ?? 0;
+  const end = after?.value_krw ?? 0;
+  const flow = after?.flow_krw ?? 0;
+  let stretch: number;
+  if (start > 0) stretch = (end - flow) / start;
+  else if (start === 0 && flow > 0) stretch = end / flow;
+  else if (start === 0 && flow === 0 && end === 0) return undefined;
+  else return null;
+  // More than everything lost is no growth either: the value went below zero.
+  return stretch < 0 ? null : stretch;
+}
+
+/** The time-weighted return from the first day to each day (0 on the first), null from a stretch that has none on. */
+export function cumulativeTimeWeighted(days: readonly ValuedDay[]): Array<number | null> {
+  const out: Array<number | null> = [];
+  let growth: number | null = 1;
+  for (let i = 0; i < days.length; i++) {
+    if (i > 0 && growth !== null) {
+      const stretch = stretchGrowth(days[i - 1], days[i]);
+      growth = stretch === null ? null : stretch === undefined ? growth : growth * stretch;
+    }
+    out.push(growth === null ? null : growth - 1);
+  }
+  return out;
+}
+
+/** The valued days of a history, each with the flows of the stretch it ends. */
+export const valuedDays = (history: ValueHistory): ValuedDay[] =>
+  history.rows.map((row, i) => ({ day: row.date, value_krw: row.total_krw, flow_krw: i === 0 ? 0 : (history.stretchFlows[i] ?? 0) }));
 
 /** A figure over a span of days as one per year; none under a year, where it would say little. */
 export function perYear(figure: number | null, span: number): number | null {
@@ -142,8 +168,7 @@ export function returnsOf(history: ValueHistory): Returns {
       gain_krw: null,
     };
   }
-  const days = rows.map((row, i) => ({ day: row.date, value_krw: row.total_krw, flow_krw: i === 0 ? 0 : (stretchFlows[i] ?? 0) }));
-  const twr = timeWeighted(days);
+  const twr = timeWeighted(valuedDays(history));
   const mwr = moneyWeighted({ day: first.date, value_krw: first.total_krw }, history.datedFlows, { day: last.date, value_krw: last.total_krw });
   let flows = 0;
   let dividends = 0;
