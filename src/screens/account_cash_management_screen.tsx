@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -12,8 +12,7 @@ import { plainReal } from '../format/plain_real';
 import { _accountComboLabel } from '../format/account_labels';
 import { _currencyCodeLabel } from '../format/currency_labels';
 import { _currencyLabel, _ownerLabel } from '../format/trade_labels';
-import type { Close } from '../navigation/navigator';
-import { queryId, useNavigator, usePageQuery } from '../navigation/navigator';
+import { queryId, usePageQuery } from '../navigation/navigator';
 import { AccountApiService } from '../services/account_api_service';
 import { AccountTransactionApiService } from '../services/account_transaction_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
@@ -22,26 +21,20 @@ import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { textMuted } from '../theme/app_theme_tokens';
 import { AccountFilterRow } from '../widgets/account_filter_row';
-import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { DateTimeFieldRow } from '../widgets/date_time_field_row';
 import {
-  FormDialog,
+  RecordFormDialog,
   FormSelectField,
   FormTextField,
   decimalInputProps,
   optionalText,
   parseReal,
-  showFormDialog,
   useDraftState,
   useFormErrors,
 } from '../widgets/form_dialog';
-import { IdBadgeCard } from '../widgets/id_badge_card';
-import { useChangeRunner } from '../widgets/management_actions';
-import { useLoadAll } from '../widgets/use_load_all';
-import { ManagementScaffold } from '../widgets/management_scaffold';
-import { useNarrow } from '../widgets/narrow';
 import { accountWithOwnerLabelOrBlank } from '../format/account_labels';
 import { ExportAction } from '../widgets/export_action';
+import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
 
 interface _Lists {
   readonly transactions: readonly AccountTransaction[];
@@ -66,17 +59,27 @@ function _updateBody(transaction: AccountTransaction): Record<string, unknown> {
   };
 }
 
-/** Cash deposits and withdrawals of all accounts, narrowed to one account on the client. */
-export function AccountCashManagementScreen() {
-  const navigator = useNavigator();
-  const narrow = useNarrow();
-  const [services] = useState(() => ({
+interface _CashServices {
+  readonly transactions: AccountTransactionApiService;
+  readonly accounts: AccountApiService;
+  readonly currencies: CurrencyApiService;
+  readonly users: UserApiService;
+}
+
+const cashScreen: ResourceScreenDescription<AccountTransaction, _CashServices, _Lists> = {
+  services: () => ({
     transactions: new AccountTransactionApiService(),
     accounts: new AccountApiService(),
     currencies: new CurrencyApiService(),
     users: new UserApiService(),
-  }));
-  const load = useCallback(async (): Promise<_Lists> => {
+  }),
+  // Unlike the other resources, an edit sends its own body to the record's id.
+  writes: ({ transactions }) => ({
+    create: (transaction) => transactions.createTransaction(transaction),
+    update: (transaction) => transactions.updateTransaction(transaction.id ?? 0, _updateBody(transaction)),
+    remove: (id) => transactions.deleteTransaction(id),
+  }),
+  load: async (services) => {
     const [transactions, accounts, currencies, users] = await waitAll(
       services.transactions.fetchTransactions(),
       services.accounts.getAccounts(),
@@ -84,134 +87,79 @@ export function AccountCashManagementScreen() {
       services.users.getUsers(),
     );
     return { transactions, accounts, currencies, users };
-  }, [services]);
-  const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
-  const { transactions, accounts, currencies, users } = data;
-  const { runChange, runFormChange, isMounted } = useChangeRunner();
+  },
+  initial: _emptyLists,
+  records: (data) => data.transactions,
+  // The id of the transaction edited, on the one its form returns.
+  copyWith: (transaction, { id }) => AccountTransaction.of({ ...transaction, id: id ?? transaction.id }),
+  texts: {
+    title: '계좌 현금입출금 관리',
+    errorTitle: '입출금 내역을 불러오지 못했습니다.',
+    emptyText: '입출금 내역이 없습니다.',
+    listLabel: '입출금 내역',
+    created: '입출금 내역을 생성했습니다.',
+    updated: '입출금 내역을 수정했습니다.',
+    deleted: '입출금 내역을 삭제했습니다.',
+    deleteTitle: '입출금 내역 삭제',
+    deleteQuestion: (transaction) => `ID ${transaction.id ?? '-'} 내역을 삭제할까요?`,
+  },
+  createRefusal: ({ accounts, currencies }) =>
+    accounts.length === 0 ? '먼저 계좌를 생성하세요.' : currencies.length === 0 ? '먼저 통화 코드를 생성하세요.' : undefined,
+  askWithoutId: false,
+  editWithoutId: false,
+  card: (transaction, { accounts, currencies, users }) => {
+    const kind = transaction.transactionType === 'DEPOSIT' ? '입금' : '출금';
+    return {
+      title: `[${kind}] ${plainReal(transaction.amount)} ${_currencyLabel(currencies, transaction.currencyId)}`,
+      subtitle: `${_accountLabel(accounts, users, transaction.accountId)}\n${transaction.description ?? ''}`,
+    };
+  },
+  cardButtons: (_transaction, { edit, remove }) => (
+    <>
+      <IconButton aria-label="수정" onClick={edit} sx={{ color: textMuted }}>
+        <EditIcon />
+      </IconButton>
+      <IconButton aria-label="삭제" onClick={remove} sx={{ color: textMuted }}>
+        <DeleteIcon />
+      </IconButton>
+    </>
+  ),
+  Form: (form) => <TransactionForm form={form} />,
+  useSlots: useCashSlots,
+};
+
+function TransactionForm({ form, initialAccountId }: { form: RecordFormProps<AccountTransaction, _Lists>; initialAccountId?: number }) {
+  const { users } = form.data;
+  return <_TransactionFormDialog form={form} initialAccountId={initialAccountId} accountLabel={(account) => _accountComboLabel(users, account)} />;
+}
+
+/** The account filter with the create button, the export of what is shown, and the form opened on the chosen account. */
+function useCashSlots({ data, create }: SlotContext<_CashServices, _Lists>): ResourceSlots<AccountTransaction, _Lists> {
+  const { transactions, accounts, users } = data;
   const [query, writeQuery] = usePageQuery();
   const [selectedAccountId, setSelectedAccountId] = useState<number | undefined>(() => queryId(query, 'account'));
   useEffect(() => writeQuery({ account: selectedAccountId }), [selectedAccountId, writeQuery]);
-
-  const _filteredTransactions = selectedAccountId === undefined ? transactions : transactions.filter((t) => t.accountId === selectedAccountId);
-  const comboLabel = (account: AppAccount) => _accountComboLabel(users, account);
-
-  const _createTransaction = async () => {
-    if (accounts.length === 0) {
-      navigator.showSnackBar('먼저 계좌를 생성하세요.');
-      return;
-    }
-    if (currencies.length === 0) {
-      navigator.showSnackBar('먼저 통화 코드를 생성하세요.');
-      return;
-    }
-    await runFormChange(
-      (draft) =>
-        showFormDialog<AccountTransaction>(
-          navigator,
-          (close, titleId) => (
-            <_TransactionFormDialog
-              titleId={titleId}
-              close={close}
-              initialAccountId={selectedAccountId}
-              accounts={accounts}
-              currencies={currencies}
-              accountLabel={comboLabel}
-            />
-          ),
-          draft,
-        ),
-      (result) => services.transactions.createTransaction(result),
-      '입출금 내역을 생성했습니다.',
-      _loadAll,
-    );
-  };
-
-  const _editTransaction = async (transaction: AccountTransaction) => {
-    const id = transaction.id;
-    if (id === undefined) return;
-    await runFormChange(
-      (draft) =>
-        showFormDialog<AccountTransaction>(
-          navigator,
-          (close, titleId) => (
-            <_TransactionFormDialog
-              titleId={titleId}
-              close={close}
-              transaction={transaction}
-              accounts={accounts}
-              currencies={currencies}
-              accountLabel={comboLabel}
-            />
-          ),
-          draft,
-        ),
-      (result) => services.transactions.updateTransaction(id, _updateBody(result)),
-      '입출금 내역을 수정했습니다.',
-      _loadAll,
-    );
-  };
-
-  const _deleteTransaction = async (transaction: AccountTransaction) => {
-    const id = transaction.id;
-    if (id === undefined) return;
-    const yes = await confirmDelete(navigator, {
-      title: '입출금 내역 삭제',
-      question: `ID ${id} 내역을 삭제할까요?`,
-      warning: true,
-    });
-    if (!yes || !isMounted()) return;
-    await runChange(() => services.transactions.deleteTransaction(id), '입출금 내역을 삭제했습니다.', _loadAll);
-  };
-
-  const renderCard = (index: number) => {
-    const transaction = _filteredTransactions[index];
-    if (!transaction) return null;
-    const kind = transaction.transactionType === 'DEPOSIT' ? '입금' : '출금';
-    return (
-      <IdBadgeCard
-        narrow={narrow}
-        id={transaction.id}
-        title={`[${kind}] ${plainReal(transaction.amount)} ${_currencyLabel(currencies, transaction.currencyId)}`}
-        subtitle={`${_accountLabel(accounts, users, transaction.accountId)}\n${transaction.description ?? ''}`}
-        actions={
-          <>
-            <IconButton aria-label="수정" onClick={() => void _editTransaction(transaction)} sx={{ color: textMuted }}>
-              <EditIcon />
-            </IconButton>
-            <IconButton aria-label="삭제" onClick={() => void _deleteTransaction(transaction)} sx={{ color: textMuted }}>
-              <DeleteIcon />
-            </IconButton>
-          </>
-        }
+  return {
+    header: (
+      <AccountFilterRow
+        // An account without id is offered too; choosing it selects all accounts, like "전체 계좌".
+        options={accounts.map((a) => ({ value: a.id, label: _accountComboLabel(users, a) }))}
+        value={selectedAccountId}
+        onChange={setSelectedAccountId}
+        addLabel="입출금 등록"
+        onAdd={() => void create()}
       />
-    );
+    ),
+    headerWhen: 'always',
+    shown: selectedAccountId === undefined ? transactions : transactions.filter((t) => t.accountId === selectedAccountId),
+    appBarActions: <ExportAction file="cash-transactions.csv" filter={{ accountId: selectedAccountId }} />,
+    Form: (form) => <TransactionForm form={form} initialAccountId={form.record === undefined ? selectedAccountId : undefined} />,
   };
+}
 
-  return (
-    <ManagementScaffold
-      title="계좌 현금입출금 관리"
-      actions={<ExportAction file="cash-transactions.csv" filter={{ accountId: selectedAccountId }} />}
-      onReload={_loadAll}
-      loading={loading}
-      error={error}
-      errorTitle="입출금 내역을 불러오지 못했습니다."
-      header={
-        <AccountFilterRow
-          // An account without id is offered too; choosing it selects all accounts, like "전체 계좌".
-          options={accounts.map((a) => ({ value: a.id, label: comboLabel(a) }))}
-          value={selectedAccountId}
-          onChange={setSelectedAccountId}
-          addLabel="입출금 등록"
-          onAdd={() => void _createTransaction()}
-        />
-      }
-      headerWhen="always"
-      emptyText="입출금 내역이 없습니다."
-      count={_filteredTransactions.length}
-      renderCard={renderCard}
-      listLabel="입출금 내역"
-    />
-  );
+/** Cash deposits and withdrawals of all accounts, narrowed to one account on the client. */
+export function AccountCashManagementScreen() {
+  return <ResourceScreen description={cashScreen} />;
 }
 
 const _kindOptions = [
@@ -220,22 +168,16 @@ const _kindOptions = [
 ] as const;
 
 const _TransactionFormDialog = function TransactionFormDialog({
-  titleId,
-  close,
-  transaction,
+  form,
   initialAccountId,
-  accounts,
-  currencies,
   accountLabel,
 }: {
-  titleId: string;
-  close: Close<AccountTransaction>;
-  transaction?: AccountTransaction;
+  form: RecordFormProps<AccountTransaction, _Lists>;
   initialAccountId?: number;
-  accounts: readonly AppAccount[];
-  currencies: readonly AppCurrency[];
   accountLabel: (account: AppAccount) => string;
 }) {
+  const { close, record: transaction } = form;
+  const { accounts, currencies } = form.data;
   const [_amountController, setAmount] = useDraftState('_amountController', plainReal(transaction?.amount ?? 0));
   const [_descriptionController, setDescription] = useDraftState('_descriptionController', transaction?.description ?? '');
   const [accountId, setAccountId] = useDraftState('accountId', transaction ? transaction.accountId : initialAccountId);
@@ -267,17 +209,8 @@ const _TransactionFormDialog = function TransactionFormDialog({
     );
   };
 
-  const editing = transaction !== undefined;
   return (
-    <FormDialog
-      titleId={titleId}
-      title={editing ? '입출금 내역 수정' : '입출금 내역 생성'}
-      icon={<PaymentsOutlinedIcon />}
-      editing={editing}
-      onCancel={() => close(undefined)}
-      onConfirm={save}
-      width={420}
-    >
+    <RecordFormDialog form={form} titles={['입출금 내역 생성', '입출금 내역 수정']} icon={<PaymentsOutlinedIcon />} onConfirm={save} width={420}>
       <FormSelectField
         label="계좌"
         value={accountId}
@@ -304,7 +237,7 @@ const _TransactionFormDialog = function TransactionFormDialog({
       />
       <FormTextField label="금액" value={_amountController} onChange={setAmount} error={errors.amount} slotProps={decimalInputProps()} />
       <FormTextField label="메모" value={_descriptionController} onChange={setDescription} multiline rows={2} />
-      {!editing && <DateTimeFieldRow label="거래일시" value={date} onChange={setDate} noneText="지금" clearLabel="거래일시 초기화" />}
-    </FormDialog>
+      {transaction === undefined && <DateTimeFieldRow label="거래일시" value={date} onChange={setDate} noneText="지금" clearLabel="거래일시 초기화" />}
+    </RecordFormDialog>
   );
 };

@@ -56,6 +56,10 @@ export interface RecordPart<R extends { readonly id?: number }, D> {
   readonly askWithoutId?: boolean;
   /** Edited from a pencil button rather than a tap on the card. */
   readonly editButton?: boolean;
+  /** A card's own edit and delete buttons in place of the shared ones (it is then edited from them only). */
+  readonly cardButtons?: (record: R, actions: { readonly edit: () => void; readonly remove: () => void }) => ReactNode;
+  /** Whether a record without id opens its form (else editing it does nothing). */
+  readonly editWithoutId?: boolean;
 }
 
 /** A screen's own parts beside the shared ones. */
@@ -107,6 +111,7 @@ export function useRecordActions<R extends { readonly id?: number }, D>(
   };
 
   const edit = async (record: R) => {
+    if (record.id === undefined && part.editWithoutId === false) return;
     await runFormChange(
       (draft) => openForm(record, draft),
       (result) => writes.update(part.copyWith(result, { id: record.id })),
@@ -127,19 +132,22 @@ export function useRecordActions<R extends { readonly id?: number }, D>(
   const card = (record: R | undefined) => {
     if (!record) return null;
     const lines = part.card(record, data);
+    const own = part.cardButtons?.(record, { edit: () => void edit(record), remove: () => void remove(record) });
     return (
       <IdBadgeCard
         narrow={narrow}
         id={record.id}
         title={lines.title}
         subtitle={lines.subtitle}
-        onTap={part.editButton ? undefined : () => void edit(record)}
+        onTap={part.editButton || own !== undefined ? undefined : () => void edit(record)}
         actions={
-          <>
-            {slots.cardActions?.(record)}
-            {part.editButton && <EditIconButton onClick={() => void edit(record)} />}
-            <DeleteIconButton onClick={() => void remove(record)} />
-          </>
+          own ?? (
+            <>
+              {slots.cardActions?.(record)}
+              {part.editButton && <EditIconButton onClick={() => void edit(record)} />}
+              <DeleteIconButton onClick={() => void remove(record)} />
+            </>
+          )
         }
       />
     );
