@@ -29,21 +29,9 @@ import { TradeApiService } from '../services/trade_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { looks, neutralDark, neutralMid, switchOnGreen, textMuted } from '../theme/app_theme_tokens';
-import { confirmDelete } from '../widgets/confirm_delete_dialog';
 import { CreateFab } from '../widgets/create_fab';
 import { DateTimeFieldRow } from '../widgets/date_time_field_row';
-import {
-  FormDialog,
-  FormSelectField,
-  FormTextField,
-  decimalInputProps,
-  parseReal,
-  FormDraft,
-  showFormDialog,
-  useDraftState,
-  useFormErrors,
-} from '../widgets/form_dialog';
-import { DeleteIconButton, IdBadgeCard } from '../widgets/id_badge_card';
+import { FormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, useDraftState, useFormErrors } from '../widgets/form_dialog';
 import { useChangeRunner } from '../widgets/management_actions';
 import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
@@ -54,6 +42,7 @@ import { AccountStockFilter } from '../widgets/account_stock_filter';
 import { StockPickerField } from '../widgets/stock_picker_field';
 import { useLatestState, usePagedList, type FirstPage, type IsCurrent } from '../widgets/use_load_all';
 import { ExportAction } from '../widgets/export_action';
+import { useRecordActions, type RecordFormProps, type RecordPart, type RecordWrites } from '../widgets/resource_screen';
 
 const pageSize = 10;
 
@@ -85,11 +74,54 @@ interface _TradeManagementState extends _Lists, _Choices {
   readonly trades: readonly AppTrade[];
 }
 
+const tradePart: RecordPart<AppTrade, _TradeManagementState> = {
+  copyWith: AppTrade.copyWith,
+  texts: {
+    created: '주식거래 내역을 생성했습니다.',
+    updated: '주식거래 내역을 수정했습니다.',
+    deleted: '주식거래 내역을 삭제했습니다.',
+    deleteTitle: '주식거래 내역 삭제',
+    deleteQuestion: (trade) => `ID ${trade.id ?? '-'} 거래를 삭제할까요?`,
+  },
+  createRefusal: ({ accounts, stocks }) =>
+    _uniqueAccounts(accounts).length === 0 ? '먼저 계좌를 생성하세요.' : stocks.length === 0 ? '먼저 종목을 생성하세요.' : undefined,
+  askWithoutId: false,
+  card: (trade, { accounts, currencies, stocks, users }) => {
+    const rate = trade.foreignToKrwRate === undefined ? '-' : plainReal(trade.foreignToKrwRate);
+    return {
+      title: `[${_sideLabel(trade.side)}] ${_stockLabel(stocks, trade.stockId)} | ` + `${trade.quantity}주 @ ${plainReal(trade.price)}`,
+      subtitle:
+        `${_accountLabel(accounts, users, trade.accountId, true)}\n` +
+        `통화: ${_currencyLabel(currencies, trade.currencyId)} | 수수료: ${plainReal(trade.fee)} | ` +
+        `환율: ${rate} | 거래일시: ${_tradeDateLabel(trade.tradeDate)}` +
+        (trade.rateEstimated === true ? '\n추정 환율' : ''),
+    };
+  },
+  Form: (form) => <TradeForm form={form} />,
+};
+
+function TradeForm({ form, initialAccountId }: { form: RecordFormProps<AppTrade, _TradeManagementState>; initialAccountId?: number }) {
+  const { accounts, currencies, stocks, users } = form.data;
+  const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
+  return (
+    <_TradeFormDialog
+      titleId={form.titleId}
+      close={form.close}
+      trade={form.record}
+      initialAccountId={initialAccountId}
+      accounts={uniqueAccounts}
+      currencies={currencies}
+      stocks={stocks}
+      accountLabel={(account) => _accountComboLabel(users, account)}
+    />
+  );
+}
+
 /** Stock trades of all accounts, ten at a time, with create, edit and delete. */
 export function StockTradeManagementScreen() {
   const navigator = useNavigator();
   const narrow = useNarrow();
-  const { runChange, runFormChange, showError: _showError, isMounted } = useChangeRunner();
+  const { showError: _showError, isMounted } = useChangeRunner();
   const [services] = useState(() => ({
     trades: new TradeApiService(),
     accounts: new AccountApiService(),
@@ -150,67 +182,24 @@ export function StockTradeManagementScreen() {
     errorMessage: paged.error,
   };
 
-  const { trades, accounts, currencies, stocks, users } = state;
+  const { trades, accounts, stocks, users } = state;
   const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
   const accountComboLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
 
-  const openForm = (trade: AppTrade | undefined, initialAccountId: number | undefined, draft: FormDraft) =>
-    showFormDialog<AppTrade>(
-      navigator,
-      (close, titleId) => (
-        <_TradeFormDialog
-          titleId={titleId}
-          close={close}
-          trade={trade}
-          initialAccountId={initialAccountId}
-          accounts={uniqueAccounts}
-          currencies={currencies}
-          stocks={stocks}
-          accountLabel={accountComboLabel}
-        />
-      ),
-      draft,
-    );
-
-  const _createTrade = async () => {
-    const selected = latestChoices().selectedAccount;
-    const initialAccountId = isNoneOrListed(uniqueAccounts, selected) ? selected : undefined;
-    if (uniqueAccounts.length === 0) {
-      navigator.showSnackBar('먼저 계좌를 생성하세요.');
-      return;
-    }
-    if (stocks.length === 0) {
-      navigator.showSnackBar('먼저 종목을 생성하세요.');
-      return;
-    }
-    await runFormChange(
-      (draft) => openForm(undefined, initialAccountId, draft),
-      (result) => services.trades.createTrade(result, latestChoices().cashSync),
-      '주식거래 내역을 생성했습니다.',
-      _loadAll,
-    );
+  // Every write tells the server whether to move the account's cash, as the switch says now.
+  const writes: RecordWrites<AppTrade> = {
+    create: (trade) => services.trades.createTrade(trade, latestChoices().cashSync),
+    update: (trade) => services.trades.updateTrade(trade, latestChoices().cashSync),
+    remove: (id) => services.trades.deleteTrade(id, latestChoices().cashSync),
   };
-
-  const _editTrade = async (trade: AppTrade) => {
-    await runFormChange(
-      (draft) => openForm(trade, undefined, draft),
-      (result) => services.trades.updateTrade(AppTrade.copyWith(result, { id: trade.id }), latestChoices().cashSync),
-      '주식거래 내역을 수정했습니다.',
-      _loadAll,
-    );
-  };
-
-  const _deleteTrade = async (trade: AppTrade) => {
-    const id = trade.id;
-    if (id === undefined) return;
-    const yes = await confirmDelete(navigator, {
-      title: '주식거래 내역 삭제',
-      question: `ID ${id} 거래를 삭제할까요?`,
-      warning: true,
-    });
-    if (!yes || !isMounted()) return;
-    await runChange(() => services.trades.deleteTrade(id, latestChoices().cashSync), '주식거래 내역을 삭제했습니다.', _loadAll);
-  };
+  const tradeActions = useRecordActions(tradePart, writes, state, _loadAll, {
+    // A new trade starts on the account chosen above, when it is one the form offers.
+    Form: (form) => {
+      const selected = latestChoices().selectedAccount;
+      const initialAccountId = form.record === undefined && isNoneOrListed(uniqueAccounts, selected) ? selected : undefined;
+      return <TradeForm form={form} initialAccountId={initialAccountId} />;
+    },
+  });
 
   const _pickFilterStock = (choices: readonly AppStock[]) =>
     pickFilterStock(
@@ -249,22 +238,7 @@ export function StockTradeManagementScreen() {
         </Box>
       );
     }
-    const rate = trade.foreignToKrwRate === undefined ? '-' : plainReal(trade.foreignToKrwRate);
-    return (
-      <IdBadgeCard
-        narrow={narrow}
-        id={trade.id}
-        title={`[${_sideLabel(trade.side)}] ${_stockLabel(stocks, trade.stockId)} | ` + `${trade.quantity}주 @ ${plainReal(trade.price)}`}
-        subtitle={
-          `${_accountLabel(accounts, users, trade.accountId, true)}\n` +
-          `통화: ${_currencyLabel(currencies, trade.currencyId)} | 수수료: ${plainReal(trade.fee)} | ` +
-          `환율: ${rate} | 거래일시: ${_tradeDateLabel(trade.tradeDate)}` +
-          (trade.rateEstimated === true ? '\n추정 환율' : '')
-        }
-        onTap={() => void _editTrade(trade)}
-        actions={<DeleteIconButton onClick={() => void _deleteTrade(trade)} />}
-      />
-    );
+    return tradeActions.card(trade);
   };
 
   const count = trades.length === 0 ? 0 : trades.length + (state.hasMore ? 1 : 0);
@@ -295,7 +269,7 @@ export function StockTradeManagementScreen() {
       getItemKey={(index) => (index < trades.length ? `trade:${index}` : 'more')}
       estimateCardSize={104}
       listLabel="주식거래 내역"
-      fab={<CreateFab label="거래 등록" onClick={() => void _createTrade()} themeColours />}
+      fab={<CreateFab label="거래 등록" onClick={() => void tradeActions.create()} themeColours />}
     />
   );
 }
