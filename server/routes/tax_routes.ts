@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
-import { peopleInScope } from '../domain/account_scope';
+import { peopleInScope, userNotFound } from '../domain/account_scope';
+import { notFound } from '../domain/refusal';
 import { TaxFigures } from '../domain/tax/tax_figures';
 import { overseasGainsTable } from '../export/overseas_gains_table';
 import { csvText } from '../export/csv_writer';
@@ -136,7 +137,7 @@ export function registerTaxRoutes(app: FastifyInstance, ctx: AppContext): void {
       const input = decodeWhatIf(request.body);
       const principal = principalOf(request);
       const [person] = await peopleInScope(ctx.db, principal, input.user_id ?? principal.userId);
-      if (person === undefined) throw new Error('no person in scope');
+      if (person === undefined) throw notFound(userNotFound);
       return reply.type('application/json; charset=utf-8').send(exactJson(await figures.whatIf(person, input.sales)));
     },
   );

@@ -8,7 +8,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { PieChart } from '@mui/x-charts/PieChart';
@@ -36,7 +35,6 @@ import {
   faintPanel,
   fixedColours,
   neutralMid,
-  screenBackground,
   textMuted,
   textMutedOnTint,
   textStrong,
@@ -45,10 +43,10 @@ import { lossBlue, pnlColor, profitRed } from '../theme/profit_colours';
 import { BorderedCard } from '../widgets/bordered_card';
 import { showDatePicker, type CalendarDay } from '../widgets/date_time_pickers';
 import { ErrorView } from '../widgets/error_view';
-import { LoadingView, TopProgressBar } from '../widgets/loading_view';
+import { LoadingView } from '../widgets/loading_view';
 import { useNarrow } from '../widgets/narrow';
 import { useLoadAll } from '../widgets/use_load_all';
-import { PageAppBar } from '../widgets/page_app_bar';
+import { FigureScreen } from '../widgets/figure_screen';
 import { ExportAction } from '../widgets/export_action';
 import { CardTitle, Empty, FigureTable } from '../widgets/figure_card';
 import { IdSelect } from '../widgets/id_select';
@@ -228,28 +226,16 @@ export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
     );
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: screenBackground }}>
-      <PageAppBar
-        title="포트폴리오 분석"
-        actions={
-          <>
-            <ExportAction
-              file="realized.csv"
-              filter={{ accountId: filters.accountId, userId: filters.userId, year: filters.year ?? (data.year || undefined) }}
-            />
-            <Tooltip title="새로고침">
-              <IconButton aria-label="새로고침" onClick={() => void _load()} edge="end">
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-          </>
-        }
-      />
-      <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 760, mx: 'auto', position: 'relative' }}>
-        {loading && loaded && <TopProgressBar />}
-        {body}
-      </Box>
-    </Box>
+    <FigureScreen
+      title="포트폴리오 분석"
+      actions={
+        <ExportAction file="realized.csv" filter={{ accountId: filters.accountId, userId: filters.userId, year: filters.year ?? (data.year || undefined) }} />
+      }
+      onRefresh={() => void _load()}
+      reloading={loading && loaded}
+    >
+      {body}
+    </FigureScreen>
   );
 }
 

@@ -3,12 +3,9 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import dayjs from 'dayjs';
 import { formatSignedWholeMoney, formatWholeMoney } from '../format/money';
 import { plainReal } from '../format/plain_real';
@@ -25,17 +22,17 @@ import { StockApiService } from '../services/stock_api_service';
 import { TaxApiService, type SupposedSale } from '../services/tax_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import { brandGreen, faintPanel, fixedColours, screenBackground, textMuted, textStrong, warningAmber } from '../theme/app_theme_tokens';
+import { brandGreen, faintPanel, fixedColours, textMuted, textStrong, warningAmber } from '../theme/app_theme_tokens';
 import { pnlColor } from '../theme/profit_colours';
 import { BorderedCard } from '../widgets/bordered_card';
 import { ErrorView } from '../widgets/error_view';
 import { ExportAction } from '../widgets/export_action';
 import { CardTitle, Empty, FigureTable } from '../widgets/figure_card';
 import { IdSelect } from '../widgets/id_select';
-import { LoadingView, TopProgressBar } from '../widgets/loading_view';
+import { LoadingView } from '../widgets/loading_view';
 import { _marketBucket } from '../widgets/market_buckets';
 import { useNarrow } from '../widgets/narrow';
-import { PageAppBar } from '../widgets/page_app_bar';
+import { FigureScreen } from '../widgets/figure_screen';
 import { useLoadAll } from '../widgets/use_load_all';
 
 const krw = (value: number) => `${formatWholeMoney(value)}원`;
@@ -122,25 +119,14 @@ export function TaxScreen({ isAdmin }: { isAdmin: boolean }) {
     );
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: screenBackground }}>
-      <PageAppBar
-        title="세금"
-        actions={
-          <>
-            <ExportAction file="overseas-gains.csv" filter={{ userId: data.userId, year: filters.year }} />
-            <Tooltip title="새로고침">
-              <IconButton aria-label="새로고침" onClick={() => void loadAll()} edge="end">
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-          </>
-        }
-      />
-      <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 760, mx: 'auto', position: 'relative' }}>
-        {loading && loaded && <TopProgressBar />}
-        {body}
-      </Box>
-    </Box>
+    <FigureScreen
+      title="세금"
+      actions={<ExportAction file="overseas-gains.csv" filter={{ userId: data.userId, year: filters.year }} />}
+      onRefresh={() => void loadAll()}
+      reloading={loading && loaded}
+    >
+      {body}
+    </FigureScreen>
   );
 }
 

@@ -21,6 +21,7 @@ export async function ledgerTrades(db: Kysely<Database>, accountIds: readonly nu
       'trades.quantity',
       'trades.fee',
       'trades.trade_date',
+      'trades.trade_at',
       'trades.foreign_to_krw_rate',
       'trades.rate_origin',
       'trades.to_stock_currency_rate',

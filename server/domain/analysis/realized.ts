@@ -14,6 +14,8 @@ export interface LedgerTrade {
   readonly quantity: number;
   readonly fee: number;
   readonly trade_date: string;
+  /** The instant of trade_date, epoch milliseconds. */
+  readonly trade_at: number;
   readonly foreign_to_krw_rate: number | null;
   /** Null: the trade has no rate. */
   readonly rate_origin: string | null;

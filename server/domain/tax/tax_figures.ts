@@ -10,7 +10,9 @@ import { DayRates } from '../day_rates';
 import { settlementRate } from './settlement_rate';
 import { settlementDay } from './settlement_day';
 import { taxSales, type TaxSale, type TaxTrade } from './tax_lots';
-import { taxAccounts, taxDividendRows, taxStocks, taxTradeRows, type Person, type TaxAccount, type TaxStock, type TaxTradeRow } from './tax_reads';
+import { ledgerTrades } from '../analysis/analysis_reads';
+import type { LedgerTrade } from '../analysis/realized';
+import { taxAccounts, taxDividendRows, taxStocks, type Person, type TaxAccount, type TaxStock } from './tax_reads';
 import { capitalGainsTaxOf, financialIncomeThresholdKrw, isaStandingOf, thresholdWarningShare } from './tax_rules';
 
 /** A sale supposed made now, for the what-if: in the stock's currency. */
@@ -21,6 +23,9 @@ export interface SupposedSale {
   readonly price: number;
   readonly fee: number;
 }
+
+/** The id a sale supposed in the what-if goes by: no stored trade has it. */
+const supposedTradeId = 0;
 
 const sum = (amounts: Iterable<Decimal>) => {
   let total = Decimal.zero;
@@ -33,7 +38,7 @@ interface Books {
   readonly rates: DayRates;
   readonly stocks: ReadonlyMap<number, TaxStock>;
   readonly accounts: readonly TaxAccount[];
-  readonly trades: readonly TaxTradeRow[];
+  readonly trades: readonly LedgerTrade[];
 }
 
 /**
@@ -53,38 +58,23 @@ export class TaxFigures {
   }
 
   async overseasGains(people: readonly Person[], year: number) {
-    const [rates, stocks, accounts] = await Promise.all([
-      DayRates.load(this.db),
-      taxStocks(this.db),
-      taxAccounts(
-        this.db,
-        people.map((p) => p.id),
-      ),
-    ]);
-    const trades = await taxTradeRows(
-      this.db,
-      accounts.map((a) => a.id),
-    );
+    const all = await this.booksOf(people);
     return {
       year,
       people: people.map((person) => {
-        const books = { rates, stocks, accounts: accounts.filter((a) => a.user_id === person.id), trades };
+        const books = { ...all, accounts: all.accounts.filter((a) => a.user_id === person.id) };
         return { user_id: person.id, username: person.username, ...this.yearOf(books, this.sales(books), year) };
       }),
     };
   }
 
   async financialIncome(people: readonly Person[], year: number) {
-    const [rates, stocks, accounts] = await Promise.all([
-      DayRates.load(this.db),
-      taxStocks(this.db),
-      taxAccounts(
-        this.db,
-        people.map((p) => p.id),
-      ),
-    ]);
-    const ids = accounts.map((a) => a.id);
-    const [trades, dividends] = await Promise.all([taxTradeRows(this.db, ids), taxDividendRows(this.db, ids)]);
+    const all = await this.booksOf(people);
+    const { rates, stocks, accounts } = all;
+    const dividends = await taxDividendRows(
+      this.db,
+      accounts.map((a) => a.id),
+    );
     const typeOf = new Map(accounts.map((a) => [a.id, a.account_type]));
     const months = Array.from({ length: 12 }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`);
     return {
@@ -116,7 +106,7 @@ export class TaxFigures {
         const share = total.gross.toNumber() / financialIncomeThresholdKrw;
         const isaAccounts = own.filter((a) => a.account_type === 'isa');
         const isaGains = () => {
-          const books = { rates, stocks, accounts: own, trades };
+          const books = { ...all, accounts: own };
           const isaIds = new Set(isaAccounts.map((a) => a.id));
           return sum(
             this.sales(books)
@@ -152,12 +142,8 @@ export class TaxFigures {
 
   /** The current year's figures of a person as they stand, and as they would be after the sales supposed, made today at today's rates. */
   async whatIf(person: Person, supposed: readonly SupposedSale[]) {
-    const [rates, stocks, accounts] = await Promise.all([DayRates.load(this.db), taxStocks(this.db), taxAccounts(this.db, [person.id])]);
-    const trades = await taxTradeRows(
-      this.db,
-      accounts.map((a) => a.id),
-    );
-    const books = { rates, stocks, accounts, trades };
+    const books = await this.booksOf([person]);
+    const { stocks, accounts, trades } = books;
     const year = this.currentYear();
     const before = this.yearOf(books, this.sales(books), year);
     const now = this.clock.now().getTime();
@@ -167,7 +153,7 @@ export class TaxFigures {
       held.set(key, (held.get(key) ?? 0) + (trade.side === 'BUY' ? trade.quantity : -trade.quantity));
     }
     const own = new Set(accounts.map((a) => a.id));
-    const extra: TaxTradeRow[] = supposed.map((sale, index) => {
+    const extra: LedgerTrade[] = supposed.map((sale, index) => {
       if (!own.has(sale.account_id)) throw notFound(accountNotFound);
       const stock = stocks.get(sale.stock_id);
       const key = `${sale.account_id}:${sale.stock_id}`;
@@ -175,20 +161,24 @@ export class TaxFigures {
       if (stock === undefined || left < sale.quantity) throw unprocessable(`${index + 1}번째 매도 수량이 보유 수량(${Math.max(left, 0)}주)보다 많습니다.`);
       held.set(key, left - sale.quantity);
       return {
-        id: 0,
+        id: supposedTradeId,
         account_id: sale.account_id,
         stock_id: sale.stock_id,
         side: 'SELL',
         quantity: sale.quantity,
         price: sale.price,
         fee: sale.fee,
+        // The tax reads the instant; the text is the analysis's.
+        trade_date: '',
         trade_at: now,
         foreign_to_krw_rate: null,
+        to_stock_currency_rate: 1,
         stock_currency_id: stock.currency_id,
         trade_currency_id: stock.currency_id,
       };
     });
-    const after = this.yearOf({ ...books, trades: [...trades, ...extra] }, this.sales({ ...books, trades: [...trades, ...extra] }), year);
+    const supposedBooks = { ...books, trades: [...trades, ...extra] };
+    const after = this.yearOf(supposedBooks, this.sales(supposedBooks), year);
     const { sales: _sales, ...current } = before;
     return {
       year,
@@ -198,6 +188,26 @@ export class TaxFigures {
       after,
       tax_difference_krw: after.tax_krw - before.tax_krw,
     };
+  }
+
+  /** What the figures of these people are read from: rates, stocks, their accounts and those accounts' trades. */
+  private async booksOf(people: readonly Person[]): Promise<Books> {
+    const [rates, stocks, accounts] = await Promise.all([
+      DayRates.load(this.db),
+      taxStocks(this.db),
+      taxAccounts(
+        this.db,
+        people.map((p) => p.id),
+      ),
+    ]);
+    const trades =
+      accounts.length === 0
+        ? []
+        : await ledgerTrades(
+            this.db,
+            accounts.map((a) => a.id),
+          );
+    return { rates, stocks, accounts, trades };
   }
 
   private today(): string {
@@ -213,7 +223,7 @@ export class TaxFigures {
       if (!methods.has(trade.account_id)) continue;
       const stock = books.stocks.get(trade.stock_id);
       const settled = settlementDay(trade.trade_at, stock?.market ?? null, this.clock.timeZone);
-      const supposed = trade.id === 0;
+      const supposed = trade.id === supposedTradeId;
       const rate = settlementRate(books.rates, trade.trade_currency_id, supposed ? today : settled, trade.foreign_to_krw_rate);
       // A currency without any rate to KRW cannot be counted in won.
       if (rate === undefined) continue;
@@ -231,7 +241,7 @@ export class TaxFigures {
       sales: rows.map((s) => {
         const stock = books.stocks.get(s.stock_id);
         return {
-          trade_id: s.trade_id === 0 ? null : s.trade_id,
+          trade_id: s.trade_id === supposedTradeId ? null : s.trade_id,
           account_id: s.account_id,
           stock_id: s.stock_id,
           ticker: stock?.ticker ?? '',

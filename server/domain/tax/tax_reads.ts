@@ -40,33 +40,6 @@ export async function taxAccounts(db: Kysely<Database>, userIds: readonly number
   }));
 }
 
-/** Trades of the accounts in the order the holdings replay them, with what the settlement day and the rate need. */
-export async function taxTradeRows(db: Kysely<Database>, accountIds: readonly number[]) {
-  if (accountIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('trades')
-    .innerJoin('stocks', 'stocks.id', 'trades.stock_id')
-    .select([
-      'trades.id',
-      'trades.account_id',
-      'trades.stock_id',
-      'trades.side',
-      'trades.quantity',
-      'trades.price',
-      'trades.fee',
-      'trades.trade_at',
-      'trades.foreign_to_krw_rate',
-      'trades.currency_id',
-      'stocks.currency_id as stock_currency_id',
-    ])
-    .where('trades.account_id', 'in', accountIds)
-    .orderBy('trades.trade_at')
-    .orderBy('trades.id')
-    .execute();
-  return rows.map(({ currency_id, ...row }) => ({ ...row, trade_currency_id: currency_id ?? row.stock_currency_id }));
-}
-export type TaxTradeRow = Awaited<ReturnType<typeof taxTradeRows>>[number];
-
 export function taxDividendRows(db: Kysely<Database>, accountIds: readonly number[]) {
   if (accountIds.length === 0) return Promise.resolve([]);
   return db
