@@ -172,6 +172,7 @@ export class TaxFigures {
         trade_date: '',
         trade_at: now,
         foreign_to_krw_rate: null,
+        rate_origin: null,
         to_stock_currency_rate: 1,
         stock_currency_id: stock.currency_id,
         trade_currency_id: stock.currency_id,
