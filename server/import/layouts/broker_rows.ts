@@ -1,5 +1,5 @@
-import type { CsvRow } from '../csv';
-import { headerWord } from '../statement_trade';
+import type { CsvRow, ImportProblem } from '../csv';
+import { findRow, headerWord, RowReader, type StatementTrade, type TradeLayout } from '../statement_trade';
 
 /** Column indexes by header word; undefined when a named column is missing. */
 export function columnIndexes<Name extends string>(header: CsvRow, names: readonly Name[]): Record<Name, number> | undefined {
@@ -35,4 +35,30 @@ export function dataRows(rows: readonly CsvRow[], headerIndex: number, headerRow
     data.push(row);
   }
   return data;
+}
+
+/**
+ * A layout known by the names of its header's columns (in any order, after
+ * any metadata lines): each data row is read by `readRow`, which finds the
+ * columns by name and answers the row's trades (none, one, or a buy and a sale).
+ */
+export function namedColumnsLayout<Name extends string>(
+  id: string,
+  label: string,
+  columns: readonly Name[],
+  readRow: (cell: RowReader, at: Record<Name, number>) => StatementTrade[],
+): TradeLayout {
+  return {
+    id,
+    label,
+    find: (rows) => findRow(rows, (row) => columnIndexes(row, columns) !== undefined),
+    read(rows, headerIndex) {
+      const header = rows[headerIndex];
+      const at = header && columnIndexes(header, columns);
+      const trades: StatementTrade[] = [];
+      const problems: ImportProblem[] = [];
+      if (at) for (const row of dataRows(rows, headerIndex)) trades.push(...readRow(new RowReader(row, problems), at));
+      return { trades, problems };
+    },
+  };
 }
