@@ -127,4 +127,39 @@ describe('dividends, currency codes and users', () => {
     await second.page.getByRole('button', { name: '설정' }).click();
     await second.page.getByText(username, { exact: true }).waitFor();
   });
+  it("moves a new dividend's net amount into the cash balance when the form's switch is on, and takes it back on delete", async () => {
+    const api = await adminApi();
+    const account = (await api.list('/accounts'))[0]!;
+    const currency = (await api.list('/currencies'))[0]!;
+    const balance = async () => {
+      const rows = await api.list('/account-cash-balances');
+      return (
+        (rows as Array<Row & { account_id?: number; currency_id?: number }>).find((b) => b.account_id === account.id && b.currency_id === currency.id)
+          ?.amount ?? 0
+      );
+    };
+    const before = await balance();
+
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openMenu(page);
+    await openFromMenu(page, '배당금 관리');
+    await page.getByRole('button', { name: '배당금 등록' }).click();
+    const dialog = page.getByRole('dialog', { name: '배당금 내역 생성' });
+    await dialog.getByRole('combobox', { name: '계좌' }).click();
+    await page.getByRole('option').first().click();
+    await dialog.getByRole('combobox', { name: '통화' }).click();
+    await page.getByRole('option', { name: currency.code, exact: true }).click();
+    await dialog.getByLabel('배당금 총액 (세전)').fill('777.5');
+    await dialog.getByLabel('세금').fill('77.5');
+    await dialog.getByRole('switch', { name: '순수령액을 예수금에 반영' }).check();
+    await dialog.getByRole('button', { name: '생성' }).click();
+    await snackBar(page, '배당금 내역을 생성했습니다.').waitFor();
+    await expect.poll(balance).toBe(before + 700);
+
+    const card = page.getByRole('listitem').filter({ hasText: '총액 777.50 / 세금 77.50' });
+    await card.getByRole('button', { name: '삭제' }).click();
+    await page.getByRole('dialog', { name: '배당금 내역 삭제' }).getByRole('button', { name: '삭제' }).click();
+    await snackBar(page, '배당금 내역을 삭제했습니다.').waitFor();
+    await expect.poll(balance).toBe(before);
+  });
 });
