@@ -1,7 +1,8 @@
 /**
  * The analysis routes and screen on a large portfolio: 10,000 positions in 100 accounts, 50,000
- * trades, a year of daily snapshots per account, deposits and dividends. Prints the time of each
- * route (median of several requests, as the portfolio's owner) and the time the screen takes to
+ * trades (one an hour back over about six years, so the value history before the last year's daily
+ * snapshots is rebuilt from them), deposits and dividends. Prints the time of each route (median of
+ * several requests, as the portfolio's owner, and the first of them) and the time the screen takes to
  * draw its charts once the last of its data has arrived. It never fails on the figures.
  *
  * Run with `npm run bench:analysis` (it builds the client first).
@@ -100,7 +101,10 @@ try {
       if (!response.ok) throw new Error(`${route}: ${response.status}`);
       times.push(performance.now() - start);
     }
-    console.log(`  ${route.padEnd(36)} ${median(times).toFixed(0).padStart(6)} ms  ${(bytes / 1024).toFixed(0).padStart(6)} kB`);
+    // The first request works the figures out; the history and returns are then kept until the data changes.
+    console.log(
+      `  ${route.padEnd(36)} ${median(times).toFixed(0).padStart(6)} ms  ${(bytes / 1024).toFixed(0).padStart(6)} kB  (first ${(times[0] ?? NaN).toFixed(0)} ms)`,
+    );
   }
 
   // The screen: from the last analysis answer to every chart drawn.

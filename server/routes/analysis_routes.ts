@@ -8,6 +8,8 @@ import { dayRangeQuery, queryChoice, queryDecoder, queryId, queryOptionalInteger
 import { accountsInScope } from '../domain/account_scope';
 import { changeVersionFor } from '../http/list_caching';
 import * as answer from '../http/answer_schema';
+import type { JsonSchema } from '../http/json_schema';
+import type { DayRange } from '../domain/analysis/accounts_history';
 
 const scope = { account_id: queryId, user_id: queryId };
 const decodeScope = queryDecoder(scope);
@@ -41,6 +43,30 @@ const returnsAnswer = answer.named(
     ['twr_reason', 'mwr_reason', 'start_krw', 'end_krw'],
   ),
 );
+const comparisonAnswer = answer.named(
+  'ReturnComparison',
+  answer.object({
+    from: answer.nullable(answer.day),
+    to: answer.day,
+    dates: answer.listOf(answer.day),
+    series: answer.listOf(answer.object({ key: answer.text, label: answer.text, returns: answer.listOf(money) })),
+  }),
+);
+const heldAnswer = answer.named(
+  'HeldStockGain',
+  answer.object({
+    stock_id: answer.id,
+    label: answer.text,
+    currency: answer.text,
+    quantity: answer.number,
+    cost: answer.number,
+    value: money,
+    cost_krw: money,
+    value_krw: money,
+    unrealized_krw: money,
+    fx_gain_krw: money,
+  }),
+);
 const allocationAnswer = answer.named('AllocationSlice', answer.object({ key: answer.text, label: answer.text, value_krw: money, weight: money }, ['weight']));
 const realizedAnswer = answer.named(
   'RealizedYear',
@@ -68,40 +94,30 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
   // The day the answer was worked out on, so that the client counts its periods from the server's day, not the browser's.
   const dated = (reply: FastifyReply) => void reply.header('X-Server-Today', today());
 
-  app.get(
-    '/analysis/history',
-    documented({ summary: '날짜별 평가액과 투자 원금', access: 'signed-in', answer: answer.listOf(historyAnswer), query: decodeRange, also: [404] }),
-    async (request, reply) => {
+  /** A figure over a range of days, from the value history kept while the data stays as it was. */
+  const overRange = <T>(
+    path: string,
+    summary: string,
+    answerSchema: JsonSchema,
+    figure: (accountIds: readonly number[], range: DayRange, version: string | undefined) => Promise<T>,
+  ) =>
+    app.get(path, documented({ summary, access: 'signed-in', answer: answerSchema, query: decodeRange, also: [404] }), async (request, reply) => {
       dated(reply);
       const query = decodeRange(request.query);
       const range = rangeOf(query);
       // Read before the data, so that a history kept under it was made from data at least as new.
       const version = await changeVersionFor(request, db);
       const accounts = await accountsOf(request, query);
-      return analysis.history(
+      return figure(
         accounts.map((a) => a.id),
         range,
         version,
       );
-    },
-  );
+    });
 
-  app.get(
-    '/analysis/returns',
-    documented({ summary: '기간 수익률', access: 'signed-in', answer: returnsAnswer, query: decodeRange, also: [404] }),
-    async (request, reply) => {
-      dated(reply);
-      const query = decodeRange(request.query);
-      const range = rangeOf(query);
-      const version = await changeVersionFor(request, db);
-      const accounts = await accountsOf(request, query);
-      return analysis.returns(
-        accounts.map((a) => a.id),
-        range,
-        version,
-      );
-    },
-  );
+  overRange('/analysis/history', '날짜별 평가액과 투자 원금', answer.listOf(historyAnswer), (ids, range, version) => analysis.history(ids, range, version));
+  overRange('/analysis/returns', '기간 수익률', returnsAnswer, (ids, range, version) => analysis.returns(ids, range, version));
+  overRange('/analysis/benchmarks', '누적 수익률과 시장 지수 비교', comparisonAnswer, (ids, range, version) => analysis.benchmarks(ids, range, version));
 
   app.get(
     '/analysis/allocation',
@@ -119,28 +135,11 @@ export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): v
   );
 
   app.get(
-    '/analysis/benchmarks',
-    documented({ summary: '누적 수익률과 시장 지수 비교', access: 'signed-in', query: decodeRange, also: [404] }),
-    async (request, reply) => {
-      dated(reply);
-      const query = decodeRange(request.query);
-      const range = rangeOf(query);
-      const version = await changeVersionFor(request, db);
-      const accounts = await accountsOf(request, query);
-      return analysis.benchmarks(
-        accounts.map((a) => a.id),
-        range,
-        version,
-      );
-    },
-  );
-
-  app.get(
     '/analysis/positions',
     documented({
       summary: '보유 종목별 매입 시 환율 기준 원가와 환율 변동분',
       access: 'signed-in',
-      answer: answer.listOf({ type: 'object' }),
+      answer: answer.listOf(heldAnswer),
       query: decodeScope,
       also: [404],
     }),

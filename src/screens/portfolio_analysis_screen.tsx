@@ -636,8 +636,13 @@ function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'
   );
 }
 
+/** Held stocks shown before the rest is asked for: the largest, by value. */
+const heldShownFirst = 20;
+
 function HeldStocksCard({ held }: { held: readonly AppHeldStockGain[] }) {
   const signed = (value: number | undefined) => (value === undefined ? '-' : `${formatSignedWholeMoney(value)} KRW`);
+  const [all, setAll] = useState(false);
+  const shown = all ? held : held.slice(0, heldShownFirst);
   return (
     <BorderedCard sx={{ p: 2 }}>
       <Box component="section" aria-label="보유 종목 손익">
@@ -648,7 +653,7 @@ function HeldStocksCard({ held }: { held: readonly AppHeldStockGain[] }) {
           <FigureTable
             label="보유 종목 손익 표"
             head={['종목', '평가금액', '매입원가', '평가손익', '환율 변동분']}
-            rows={held.map((h) => [
+            rows={shown.map((h) => [
               h.label,
               h.valueKrw === undefined ? (h.value === undefined ? '-' : formatAmountInCurrency(h.value, h.currency)) : krw(h.valueKrw),
               h.costKrw === undefined ? formatAmountInCurrency(h.cost, h.currency) : krw(h.costKrw),
@@ -656,6 +661,11 @@ function HeldStocksCard({ held }: { held: readonly AppHeldStockGain[] }) {
               signed(h.fxGainKrw),
             ])}
           />
+        )}
+        {shown.length < held.length && (
+          <Button size="small" sx={{ mt: 1 }} onClick={() => setAll(true)}>
+            {`전체 ${held.length}개 보기`}
+          </Button>
         )}
         <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, wordBreak: 'keep-all' }}>
           매입원가는 매입한 날의 환율로, 평가금액은 오늘의 환율로 환산했습니다. 환율 변동분은 평가손익 가운데 환율이 움직여 생긴 몫입니다.

@@ -105,25 +105,17 @@ function countUpTo(sorted: ArrayLike<number>, at: number): number {
   return low;
 }
 
-const byStock = <T extends { readonly stock_id: number }>(items: readonly T[]) => {
+/** Items grouped by a key, each group in the items' order. */
+function groupedBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const item of items) {
-    let group = groups.get(item.stock_id);
-    if (!group) groups.set(item.stock_id, (group = []));
+    let group = groups.get(key(item));
+    if (!group) groups.set(key(item), (group = []));
     group.push(item);
   }
   return groups;
-};
-
-const byAccount = <T extends { readonly account_id: number }>(items: readonly T[]) => {
-  const groups = new Map<number, T[]>();
-  for (const item of items) {
-    let group = groups.get(item.account_id);
-    if (!group) groups.set(item.account_id, (group = []));
-    group.push(item);
-  }
-  return groups;
-};
+}
+const byAccount = <T extends { readonly account_id: number }>(items: readonly T[]) => groupedBy(items, (item) => item.account_id);
 
 export function buildHistory(input: HistoryInput): ValueHistory {
   const { days, dayEnds } = input;
@@ -212,7 +204,7 @@ export function buildHistory(input: HistoryInput): ValueHistory {
 
     // Each stock's value over the days, a run of days at a time between its trades.
     const stockValue = new Float64Array(n);
-    const tradesByStock = byStock(tradesOf.get(accountId) ?? []);
+    const tradesByStock = groupedBy(tradesOf.get(accountId) ?? [], (t) => t.stock_id);
     for (const [stockId, trades] of tradesByStock) {
       const krwPrices = krwPricesOf(stockId);
       let quantity = 0;
