@@ -3,6 +3,7 @@ import { dateMinuteTextOr } from '../format/date_text';
 import { plainReal } from '../format/plain_real';
 import type { AppCurrency } from '../models/app_currency';
 import { AppExchangeRate } from '../models/app_exchange_rate';
+import type { AppRateSource } from '../models/app_rate_source';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
 import { waitAll } from '../services/wait_all';
@@ -12,16 +13,28 @@ import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } 
 interface _RateData {
   readonly rates: readonly AppExchangeRate[];
   readonly currencies: readonly AppCurrency[];
+  readonly sources: readonly AppRateSource[];
 }
+
+/** The source of the rate's last day, as a line of its card; nothing when not known. */
+const _sourceLine = (rate: AppExchangeRate, data: _RateData) => {
+  const source = data.sources.find((s) => s.id === rate.id);
+  return source?.name === undefined ? '' : `\n출처 ${source.name} · ${source.date}`;
+};
 
 const rateScreen: ResourceScreenDescription<AppExchangeRate, { rates: ExchangeRateApiService; currencies: CurrencyApiService }, _RateData> = {
   services: () => ({ rates: new ExchangeRateApiService(), currencies: new CurrencyApiService() }),
   writes: (services) => services.rates.requests,
   load: async (services) => {
-    const [rates, currencies] = await waitAll(services.rates.getExchangeRates(), services.currencies.getCurrencies());
-    return { rates, currencies };
+    // Where the rates came from is shown when it can be read; the list stands without it.
+    const [rates, currencies, sources] = await waitAll(
+      services.rates.getExchangeRates(),
+      services.currencies.getCurrencies(),
+      services.rates.getRateSources().catch(() => []),
+    );
+    return { rates, currencies, sources };
   },
-  initial: { rates: [], currencies: [] },
+  initial: { rates: [], currencies: [], sources: [] },
   records: (data) => data.rates,
   copyWith: AppExchangeRate.copyWith,
   texts: {
@@ -36,9 +49,9 @@ const rateScreen: ResourceScreenDescription<AppExchangeRate, { rates: ExchangeRa
     deleteTitle: '환율 삭제',
     deleteQuestion: (rate) => `${rate.baseCurrency}/${rate.targetCurrency} 환율을 삭제할까요?`,
   },
-  card: (rate) => ({
+  card: (rate, data) => ({
     title: `${rate.baseCurrency} → ${rate.targetCurrency}`,
-    subtitle: `1 ${rate.baseCurrency} = ${plainReal(rate.rate)} ${rate.targetCurrency}\n${dateMinuteTextOr(rate.updatedAt?.toLocal(), '날짜 없음')}`,
+    subtitle: `1 ${rate.baseCurrency} = ${plainReal(rate.rate)} ${rate.targetCurrency}\n${dateMinuteTextOr(rate.updatedAt?.toLocal(), '날짜 없음')}${_sourceLine(rate, data)}`,
   }),
   Form: (form) => <_RateFormDialog form={form} currencies={form.data.currencies} />,
   looks: { estimateCardSize: 88 },

@@ -101,4 +101,13 @@ describe('StockManagementScreen', () => {
     const now = DateTime.fromEpochMs(Date.UTC(2024, 4, 2, 12), true);
     expect(_priceAge(DateTime.fromEpochMs(now.epochMs - minutes * 60_000, true), now)).toBe(text);
   });
+
+  it('explains which key KRX에서 찾기 needs when the server has none, and asks nothing', async () => {
+    status = { ...(status as object), sources: [{ source: 'krx', name: 'KRX 종가(공공데이터포털)', configured: false }] };
+    const user = await openLoaded();
+    await user.click(screen.getByRole('button', { name: 'KRX에서 찾기' }));
+    const dialog = await screen.findByRole('dialog', { name: 'KRX에서 찾기' });
+    expect(within(dialog).getByText(/DATA_GO_KR_KEY/)).toBeInTheDocument();
+    expect(within(dialog).queryByLabelText('종목명 또는 코드')).not.toBeInTheDocument();
+  });
 });

@@ -11,6 +11,14 @@ import PriceChangeIcon from '@mui/icons-material/PriceChangeOutlined';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import SyncIcon from '@mui/icons-material/Sync';
 import HistoryIcon from '@mui/icons-material/History';
+import TravelExploreIcon from '@mui/icons-material/TravelExplore';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { failureText } from '../services/failure_text';
+import { KrxApiService } from '../services/krx_api_service';
+import type { AppKrxStock } from '../models/app_krx_stock';
+import { borderedDialogOptions } from '../widgets/bordered_dialog';
 import { DateTime } from '../format/date_time';
 import { dateMinuteText } from '../format/date_text';
 import { formatMoneyOptionalDecimals } from '../format/money';
@@ -307,17 +315,35 @@ function useStockSlots({ services, data, reload: _loadStocks }: SlotContext<_Sto
     }
   };
 
+  const _findOnKrx = async () => {
+    const configured = quoteStatus?.sources.find((source) => source.source === 'krx')?.configured === true;
+    const titleId = 'krx-search-title';
+    const created = await navigator.showDialog<boolean>(
+      (close) => <_KrxSearchDialog titleId={titleId} close={close} configured={configured} />,
+      borderedDialogOptions(titleId),
+    );
+    if (created !== true || !isMounted()) return;
+    navigator.showSnackBar('종목을 생성했습니다.');
+    await _loadStocks();
+  };
+
   const header = (
     <Box sx={{ px: narrow ? 1.5 : 2, pt: narrow ? 1 : 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <_QuoteStatusCard status={quoteStatus} refreshing={refreshing} onRefresh={() => void _refreshQuotes()} onBackfill={() => void _backfillQuotes()} />
-      <TextField
-        size="small"
-        label="종목 검색"
-        placeholder="종목명 또는 코드"
-        value={searchText}
-        onChange={(event) => setSearchText(event.target.value)}
-        slotProps={{ htmlInput: { autoComplete: 'off' } }}
-      />
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <TextField
+          size="small"
+          label="종목 검색"
+          placeholder="종목명 또는 코드"
+          value={searchText}
+          onChange={(event) => setSearchText(event.target.value)}
+          slotProps={{ htmlInput: { autoComplete: 'off' } }}
+          sx={{ flex: 1 }}
+        />
+        <Button variant="outlined" startIcon={<TravelExploreIcon />} onClick={() => void _findOnKrx()} sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}>
+          KRX에서 찾기
+        </Button>
+      </Box>
       <Box role="group" aria-label="시장" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {markets.map((label) => (
           <Chip
@@ -347,6 +373,114 @@ function useStockSlots({ services, data, reload: _loadStocks }: SlotContext<_Sto
     ),
   };
 }
+
+const _noPortalKey =
+  'KRX에서 찾으려면 공공데이터포털(data.go.kr)에서 활용 신청한 "금융위원회_주식시세정보" 서비스 키가 필요합니다. 서버 설정 DATA_GO_KR_KEY에 키를 넣고 서버를 다시 시작하세요.';
+
+/** Finds stocks on the exchange's own source by name or code and creates one in one tap; closes answering whether it created one. */
+const _KrxSearchDialog = function KrxSearchDialog({ titleId, close, configured }: { titleId: string; close: Close<boolean>; configured: boolean }) {
+  const [service] = useState(() => new KrxApiService());
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<readonly AppKrxStock[] | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+
+  const search = async () => {
+    const query = text.trim();
+    if (query === '' || busy) return;
+    setBusy(true);
+    setProblem(undefined);
+    try {
+      setResults(await service.searchKrx(query));
+    } catch (failure) {
+      setProblem(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const create = async (found: AppKrxStock) => {
+    setBusy(true);
+    setProblem(undefined);
+    try {
+      await service.createKrxStock(found.code);
+      close(true);
+    } catch (failure) {
+      setProblem(failureText(failure));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        KRX에서 찾기
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: { sm: 400 } }}>
+        {!configured ? (
+          <Typography sx={{ fontSize: 14 }}>{_noPortalKey}</Typography>
+        ) : (
+          <>
+            <Box
+              component="form"
+              onSubmit={(event) => {
+                event.preventDefault();
+                void search();
+              }}
+              sx={{ display: 'flex', gap: 1, pt: 1 }}
+            >
+              <TextField
+                size="small"
+                label="종목명 또는 코드"
+                value={text}
+                onChange={(event) => setText(event.target.value)}
+                autoFocus
+                slotProps={{ htmlInput: { autoComplete: 'off', maxLength: 40 } }}
+                sx={{ flex: 1 }}
+              />
+              <Button type="submit" variant="outlined" disabled={busy || text.trim() === ''}>
+                검색
+              </Button>
+            </Box>
+            {busy && <LinearProgress aria-label="KRX에서 찾는 중" />}
+            {problem !== undefined && (
+              <Typography role="alert" sx={{ fontSize: 13, color: 'error.main' }}>
+                {problem}
+              </Typography>
+            )}
+            {results !== undefined && results.length === 0 && <Typography sx={{ fontSize: 14, color: textMuted }}>찾은 종목이 없습니다.</Typography>}
+            {results !== undefined && results.length > 0 && (
+              <Box component="ul" aria-label="KRX 검색 결과" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {results.map((found) => (
+                  <Box component="li" key={found.code} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{`${found.name} (${found.code})`}</Typography>
+                      <Typography sx={{ fontSize: 13, color: textMuted }}>
+                        {`${found.market} · 종가 ${found.close === undefined ? '-' : formatMoneyOptionalDecimals(found.close)} KRW · ${found.date}`}
+                      </Typography>
+                    </Box>
+                    {found.stockId !== undefined ? (
+                      <Chip label="이미 있음" size="small" />
+                    ) : (
+                      <Button variant="outlined" size="small" disabled={busy} onClick={() => void create(found)} aria-label={`${found.name} 생성`}>
+                        생성
+                      </Button>
+                    )}
+                  </Box>
+                ))}
+              </Box>
+            )}
+          </>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={() => close(false)}>
+          닫기
+        </Button>
+      </DialogActions>
+    </>
+  );
+};
 
 /** Stocks with their current prices: created, changed, priced by hand, deleted, and refreshed from the quote source. */
 export function StockManagementScreen() {

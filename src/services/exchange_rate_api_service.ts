@@ -1,5 +1,6 @@
+import { rateSourceFromJson, type AppRateSource } from '../models/app_rate_source';
 import { AppExchangeRate } from '../models/app_exchange_rate';
-import { parseBody } from '../json/api_decoding';
+import { decodeList, parseBody } from '../json/api_decoding';
 import { describeResource } from '../resources/resource';
 import { resourceService } from '../resources/resource_service';
 import { ApiException } from './api_exception';
@@ -41,6 +42,13 @@ export class ExchangeRateApiService extends resourceService(exchangeRateResource
       return ratesOf(parseBody(response.body));
     }
     throw new ApiException(notFound);
+  }
+
+  /** Where each rate's last day in the history came from. */
+  async getRateSources(): Promise<AppRateSource[]> {
+    const response = await this.requests.http.get('/exchange-rates/sources');
+    this.requests.check(response);
+    return decodeList(response.body, rateSourceFromJson);
   }
 }
 
