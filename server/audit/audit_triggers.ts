@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { lockForTransaction } from '../db/advisory_lock';
 import type { DialectName } from '../db/connect';
 import type { Database } from '../db/schema';
+import { tableNames } from '../db/table_names';
 import { inTransaction } from '../domain/in_transaction';
 
 /**
@@ -35,15 +36,7 @@ const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const text = (value: string) => `'${value.replaceAll("'", "''")}'`;
 
 async function recordedTables(db: Kysely<Database>, dialect: DialectName): Promise<string[]> {
-  const { rows } =
-    dialect === 'sqlite'
-      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
-      : await sql<{ name: string }>`select table_name as name from information_schema.tables
-          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
-  return rows
-    .map((r) => r.name)
-    .filter((name) => !unrecordedTables.has(name))
-    .sort();
+  return (await tableNames(db, dialect)).filter((name) => !unrecordedTables.has(name));
 }
 
 /**

@@ -4,6 +4,7 @@ import { inTransaction } from '../domain/in_transaction';
 import { lockForTransaction } from './advisory_lock';
 import type { DialectName } from './connect';
 import type { Database } from './schema';
+import { tableNames } from './table_names';
 
 /**
  * What a committed write touched, as marks: `a12` account 12 (its trades, positions, cash,
@@ -83,12 +84,7 @@ end
 $$`;
 
 async function tablesOf(db: Kysely<Database>, dialect: DialectName): Promise<string[]> {
-  const { rows } =
-    dialect === 'sqlite'
-      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
-      : await sql<{ name: string }>`select table_name as name from information_schema.tables
-          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
-  return rows.map((r) => r.name).filter((name) => !unmarkedTables.has(name));
+  return (await tableNames(db, dialect)).filter((name) => !unmarkedTables.has(name));
 }
 
 async function installPostgres(db: Kysely<Database>): Promise<void> {
