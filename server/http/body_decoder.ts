@@ -4,6 +4,7 @@ import { maxMoney } from '../domain/decimal_money';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
 import { fieldLabel, groupedNumber, subject, topic } from './field_labels';
 import type { JsonSchema } from './json_schema';
+import { longerThan } from '../domain/text_length';
 
 /**
  * Declarative body schemas: each field turns one unknown JSON value into a
@@ -111,7 +112,7 @@ export function textField({ max, emptyAsNull = false }: TextRules): Field<string
         if (emptyAsNull) return null;
         throw refuse(label, '비어 있을 수 없습니다.');
       }
-      if ([...text].length > max) throw refuse(label, `${groupedNumber(max)}자 이하여야 합니다.`);
+      if (longerThan(text, max)) throw refuse(label, `${groupedNumber(max)}자 이하여야 합니다.`);
       // PostgreSQL text cannot hold U+0000; refused on SQLite too, so both keep the same records.
       if (text.includes('\u0000')) throw refuse(label, 'NUL 문자(\\u0000)를 포함할 수 없습니다.');
       // Half of a surrogate pair cannot be stored as UTF-8; it would be read back as U+FFFD.

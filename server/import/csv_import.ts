@@ -7,7 +7,7 @@ import { parseWallClock } from '../domain/wall_clock';
 import { captureInFuture, isCaptureAllowed, isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import { laterWins } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
-import { csvRows, ImportError, recordsOf, type CsvRecord, type CsvRow, type ImportProblem } from './csv';
+import { csvRowsInTurns, ImportError, recordsInTurns, type CsvRecord, type CsvRow, type ImportProblem } from './csv';
 import { fileNumber } from './file_number';
 import { lookups, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
 import { ourTradeColumns, ourTradesLayout } from './layouts/our_trades';
@@ -18,6 +18,7 @@ import type { TradeLayout } from './statement_trade';
 import { planTrades, type TradePlan } from './trade_import';
 import { fileText } from './file_text';
 import { planCash, planDividends } from './money_import';
+import { longerThan } from '../domain/text_length';
 
 export const importKinds = ['stocks', 'prices', 'rates', 'trades', 'cash', 'dividends'] as const;
 export type ImportKind = (typeof importKinds)[number];
@@ -86,10 +87,10 @@ function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Probl
     const code = field(record, 'currency').toUpperCase();
     const currencyId = look.currencyIds.get(code);
     const symbol = field(record, 'quote_symbol');
-    if (ticker === '' || [...ticker].length > 32 || /\s/.test(ticker)) problem(record, '종목 코드(ticker)는 공백 없이 1자 이상 32자 이하여야 합니다.');
-    if (name === '' || [...name].length > 100) problem(record, '종목명(name)은 1자 이상 100자 이하여야 합니다.');
-    if ([...market].length > 32) problem(record, '시장(market)은 32자 이하여야 합니다.');
-    if ([...symbol].length > 32) problem(record, '시세 심볼(quote_symbol)은 32자 이하여야 합니다.');
+    if (ticker === '' || longerThan(ticker, 32) || /\s/.test(ticker)) problem(record, '종목 코드(ticker)는 공백 없이 1자 이상 32자 이하여야 합니다.');
+    if (name === '' || longerThan(name, 100)) problem(record, '종목명(name)은 1자 이상 100자 이하여야 합니다.');
+    if (longerThan(market, 32)) problem(record, '시장(market)은 32자 이하여야 합니다.');
+    if (longerThan(symbol, 32)) problem(record, '시세 심볼(quote_symbol)은 32자 이하여야 합니다.');
     if (currencyId === undefined) problem(record, `통화 코드 "${field(record, 'currency')}"가 없습니다.`);
     if (currencyId === undefined) continue;
     const stock = {
@@ -241,12 +242,13 @@ export const shownProblems = 100;
  * checked first, and a file with any bad row writes nothing and names each.
  */
 export async function runImport(db: Kysely<Database>, clock: Clock, kind: ImportKind, file: Uint8Array, options: ImportOptions): Promise<ImportResult> {
-  const rows = csvRows(fileText(file));
+  // Read in turns with other requests: a large file does not hold up everyone else's small reads.
+  const rows = await csvRowsInTurns(fileText(file));
   const [header, ...data] = rows;
   if (!header) throw new ImportError([{ line: 1, message: '파일이 비어 있습니다. 첫 행에 머리글이 필요합니다.' }]);
   const noRows = new ImportError([{ line: header.line + 1, message: '가져올 행이 없습니다. 머리글 아래에 행을 적으세요.' }]);
   const found = kind === 'trades' ? await tradeLayoutFor(db, rows, options.presetId) : undefined;
-  const records = found ? [] : recordsOf(header, data, importColumns[kind]);
+  const records = found ? [] : await recordsInTurns(header, data, importColumns[kind]);
   const reading = found?.layout.read(rows, found.headerIndex);
   if (found && found.layout !== ourTradesLayout && options.accountId === undefined) {
     const line = rows[found.headerIndex]?.line ?? 1;

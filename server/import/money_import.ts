@@ -8,6 +8,7 @@ import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import type { CsvRecord } from './csv';
 import { fileNumber } from './file_number';
 import { stockOfCode, writeEach, type ImportRow, type Lookups, type Plan } from './import_plan';
+import { longerThan } from '../domain/text_length';
 
 type Problem = (record: CsvRecord, message: string) => void;
 
@@ -46,7 +47,7 @@ export function planCash(records: readonly CsvRecord[], look: Lookups, problem: 
     if (type === undefined) problem(record, '종류(type)는 DEPOSIT, WITHDRAWAL, 입금 또는 출금이어야 합니다.');
     if (amount === undefined) problem(record, '금액(amount)은 0보다 큰 숫자여야 합니다.');
     if (date === undefined) problem(record, '날짜(date)는 ISO 8601 날짜/시간이어야 합니다.');
-    if ([...memo].length > 200) problem(record, '메모(memo)는 200자 이하여야 합니다.');
+    if (longerThan(memo, 200)) problem(record, '메모(memo)는 200자 이하여야 합니다.');
     if (accountId === undefined || currencyId === undefined || type === undefined || amount === undefined || date === undefined) continue;
     const input = {
       account_id: accountId,
