@@ -70,6 +70,18 @@ describe('the API document', () => {
     }
   }, 60_000);
 
+  it('describes the body of every success', async () => {
+    const { paths } = await document();
+    const undescribed = Object.entries(paths ?? {}).flatMap(([path, item]) =>
+      Object.entries(item as Record<string, { responses: Record<string, { content?: Record<string, { schema?: unknown }> }> }>).flatMap(([method, op]) =>
+        Object.entries(op.responses)
+          .filter(([status, response]) => Number(status) < 300 && Object.values(response.content ?? {}).some((media) => media.schema === undefined))
+          .map(([status]) => `${method} ${path} ${status}`),
+      ),
+    );
+    expect(undescribed).toEqual([]);
+  });
+
   it('describes each operation with its access as a security requirement and its resource as a tag', async () => {
     const { paths } = await document();
     const security = (path: string, method: string) => (paths?.[path] as Record<string, { security?: unknown; tags?: string[] }>)[method];
