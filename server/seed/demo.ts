@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
 import type { CashTransactionType } from '../domain/cash_transaction_record';
 import { CashTransactionWriter } from '../domain/cash_transaction_writer';
+import { DividendWriter } from '../domain/dividend_writer';
 import { inTransaction } from '../domain/in_transaction';
 import { TradeWriter } from '../domain/trade_writer';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
@@ -118,7 +119,7 @@ const when = (text: string): WallClock => {
  * Fills a fresh database with a small, fixed portfolio: the ordinary user
  * "demo" beside the administrator, currencies and rates, Korean and US stocks
  * with prices, accounts of both users with cash, trades, dividends, and total
- * snapshots of a day ago and of now. Trades and cash go through the
+ * snapshots of a day ago and of now. Trades, cash and dividends go through the
  * same writers as the API, so positions and balances agree with the trades.
  */
 export interface DemoOptions {
@@ -204,20 +205,20 @@ async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoO
       true,
     );
   }
-  await db
-    .insertInto('dividends')
-    .values(
-      dividends.map(([account, ticker, code, amount, tax, date]) => ({
+  const dividendWriter = new DividendWriter(db, clock);
+  for (const [account, ticker, code, amount, tax, date] of dividends) {
+    await dividendWriter.create(
+      {
         account_id: accountOf(account),
         stock_id: ticker === null ? null : (stockId.get(ticker) ?? null),
         amount,
         tax,
         currency_id: idOf(code),
-        received_date: when(date).text,
-        created_at: now.toISOString(),
-      })),
-    )
-    .execute();
+        received_date: when(date),
+      },
+      false,
+    );
+  }
 
   // Exactly a day ago lies within "yesterday" in every viewer's time zone.
   const dayAgo = new Date(now.getTime() - 24 * 60 * 60 * 1000);
