@@ -4,7 +4,7 @@ import { openDatabase } from '../db/connect';
 import { migrateToLatest, migrationsFor } from '../db/migrator';
 import { createTestDatabase } from '../testing/test_database';
 
-it('gives the trades of an older database the account their cash went to', async () => {
+it('gives the trades of an older database the account their cash went to, and counts their stored rates as given', async () => {
   const database = await createTestDatabase();
   const { db, dialect } = openDatabase(database.location);
   try {
@@ -42,12 +42,16 @@ it('gives the trades of an older database the account their cash went to', async
     // Rows as the older schema holds them, without the account of their cash.
     await db
       .insertInto('trades')
-      .values([trade(-1), trade(null)])
+      .values([trade(-1), trade(null), { ...trade(null), foreign_to_krw_rate: null }])
       .execute();
 
     await migrateToLatest(db, dialect);
-    const rows = await db.selectFrom('trades').select('cash_account_id').orderBy('id').execute();
-    expect(rows.map((r) => r.cash_account_id)).toEqual([account.id, null]);
+    const rows = await db.selectFrom('trades').select(['cash_account_id', 'rate_origin']).orderBy('id').execute();
+    expect(rows.map((r) => [r.cash_account_id, r.rate_origin])).toEqual([
+      [account.id, 'given'],
+      [null, 'given'],
+      [null, null],
+    ]);
   } finally {
     await db.destroy();
     await database.drop();
