@@ -88,14 +88,30 @@ describe('PortfolioAnalysisScreen', () => {
     expect(seen().filter((s) => s.startsWith('/analysis/history'))).toHaveLength(1);
   });
 
-  it('lists each sale with the rate it was converted at, marking an estimate', async () => {
+  it("lists each sale with the rate it was converted at, marking an estimate, and the sales whose broker's figure differs", async () => {
     const untouched = answers['/analysis/realized'];
     const sale = { account_id: 3, stock_id: 7, quantity: 4, currency: 'USD', proceeds: 480, cost: 400, fee: 0, realized: 80, stored_rate_used: false };
     answers['/analysis/realized'] = {
       year: 2024,
       sales: [
-        { ...sale, trade_id: 1, trade_date: '2024-06-03T10:00:00.000', realized_krw: 86400, foreign_to_krw_rate: 1380.0, rate_estimated: false },
-        { ...sale, trade_id: 2, trade_date: '2024-07-01T10:00:00.000', realized_krw: 104000, foreign_to_krw_rate: 1300.0, rate_estimated: true },
+        {
+          ...sale,
+          trade_id: 1,
+          trade_date: '2024-06-03T10:00:00.000',
+          realized_krw: 86400,
+          foreign_to_krw_rate: 1380.0,
+          rate_estimated: false,
+          broker_realized_krw: 86350,
+        },
+        {
+          ...sale,
+          trade_id: 2,
+          trade_date: '2024-07-01T10:00:00.000',
+          realized_krw: 104000,
+          foreign_to_krw_rate: 1300.0,
+          rate_estimated: true,
+          broker_realized_krw: 104001,
+        },
       ],
       by_stock: [{ stock_id: 7, label: 'Apple (AAPL)', currency: 'USD', quantity: 8, proceeds: 960, cost: 800, realized: 160, realized_krw: 190400 }],
       monthly_krw: [],
@@ -109,6 +125,10 @@ describe('PortfolioAnalysisScreen', () => {
     expect(rows.slice(1).map((row) => within(row).getAllByRole('cell').at(-1)?.textContent)).toEqual(['1380.0', '1300.0 (추정 환율)']);
     expect(within(rows[2]!).getAllByRole('cell')[1]).toHaveTextContent('Apple (AAPL)');
     expect(within(realized).getByText('추정 환율: 그날의 환율 기록이 없어 오늘 환율로 환산한 거래입니다.')).toBeVisible();
+    // A won apart is rounding; fifty won is a difference worth seeing.
+    const differing = within(within(realized).getByRole('table', { name: '증권사 실현손익과 다른 매도' })).getAllByRole('row');
+    expect(differing).toHaveLength(2);
+    expect(differing[1]).toHaveTextContent(/86,400.*86,350/);
     answers['/analysis/realized'] = untouched;
   });
 
