@@ -330,6 +330,13 @@ describe("brokers' statements", () => {
   it.each([
     ['a broker header over rows of garbage', Buffer.from('거래일자,거래명,종목명,수 량,단 가,거래금액,수수료,제세금\nxx,매수,가상전자,a,b,c,d,e\n'), [2]],
     ['a statement with 100,000 rows of another layout', Buffer.from(`a,b\n${'1,2\n'.repeat(100_000)}`), [1]],
+    [
+      'a broker statement of 100,000 rows with one bad row at the end',
+      Buffer.from(
+        `거래일자,거래명,종목명,수 량,단 가,거래금액,수수료,제세금\n${'2026-04-08,매수,가상전자,1,"20,360","20,360",1,\n'.repeat(100_000)}2026-04-09,매도,가상전자,x,1,1,0,\n`,
+      ),
+      [100_002],
+    ],
   ])('keeps the tables as they were for %s', async (_case, file, lines) => {
     const before = await databaseDump(server.db);
     const result = await upload(file, account());
