@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ledgerTrades } from '../domain/analysis/analysis_reads';
-import { replaySales } from '../domain/analysis/realized';
+import { dayRateOfTrade, replaySales } from '../domain/analysis/realized';
 import type { Clock } from '../domain/clock';
-import { ratesToKrw } from '../domain/rates_to_krw';
+import { DayRates } from '../domain/day_rates';
 import type { TradeInput } from '../domain/trade_record';
 import { writeTradeSet } from '../domain/trade_set_writer';
 import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
@@ -194,7 +194,7 @@ export async function planTrades(
         if (id !== undefined && trade.brokerRealizedKrw !== null && trade.input.side === 'SELL') compared.set(id, trade.index);
       });
       if (compared.size > 0) {
-        for (const [id, realized] of await ourRealized(trx, new Set(compared.keys()), fresh)) {
+        for (const [id, realized] of await ourRealized(trx, clock, new Set(compared.keys()), fresh)) {
           const index = compared.get(id);
           const row = index === undefined ? undefined : rows[index];
           if (index !== undefined && row) rows[index] = { ...row, realized_krw: realized };
@@ -206,8 +206,8 @@ export async function planTrades(
 }
 
 /** Our realised profit in KRW of the given sales, worked out as the analysis works it out. */
-async function ourRealized(trx: Kysely<Database>, ids: ReadonlySet<number>, fresh: readonly Planned[]): Promise<Map<number, number | null>> {
+async function ourRealized(trx: Kysely<Database>, clock: Clock, ids: ReadonlySet<number>, fresh: readonly Planned[]): Promise<Map<number, number | null>> {
   const accounts = [...new Set(fresh.map((t) => t.input.account_id))];
-  const sales = replaySales(await ledgerTrades(trx, accounts), await ratesToKrw(trx), (trade) => ids.has(trade.id));
+  const sales = replaySales(await ledgerTrades(trx, accounts), dayRateOfTrade(await DayRates.load(trx), clock), (trade) => ids.has(trade.id));
   return new Map(sales.map((sale) => [sale.trade_id, sale.realized_krw === null ? null : Math.round(sale.realized_krw)]));
 }

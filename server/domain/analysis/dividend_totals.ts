@@ -5,6 +5,8 @@ export interface DividendEntry {
   readonly currency_id: number;
   readonly amount: number;
   readonly tax: number;
+  /** KRW per unit on the day it was received, by the day-rate rule; undefined where none is known. */
+  readonly rate: number | undefined;
 }
 
 export interface DividendFigures {
@@ -12,37 +14,46 @@ export interface DividendFigures {
   readonly gross: number;
   readonly tax: number;
   readonly net: number;
-  /** Null when the currency has no rate to KRW. */
+  /** Null when a dividend summed had no rate to KRW. */
   readonly gross_krw: number | null;
   readonly tax_krw: number | null;
   readonly net_krw: number | null;
 }
 
-/** Gross, tax and net of dividends in one currency, summed exactly. */
+/** Gross, tax and net of dividends in one currency, summed exactly, and in KRW each at its own day's rate. */
 export class DividendSum {
   private readonly gross = new MoneyTotal();
   private readonly tax = new MoneyTotal();
+  private readonly grossKrw = new MoneyTotal();
+  private readonly taxKrw = new MoneyTotal();
+  private krwKnown = true;
 
   constructor(private readonly currency: string) {}
 
   add(entry: DividendEntry): this {
     this.gross.add(entry.amount);
     this.tax.add(entry.tax);
+    if (entry.rate === undefined) this.krwKnown = false;
+    else {
+      this.grossKrw.add(productOf(entry.amount, entry.rate));
+      this.taxKrw.add(productOf(entry.tax, entry.rate));
+    }
     return this;
   }
 
-  figures(rate: number | undefined): DividendFigures {
+  figures(): DividendFigures {
     const gross = this.gross.toNumber();
     const tax = this.tax.toNumber();
-    const net = differenceOf(gross, tax);
+    const grossKrw = this.grossKrw.toNumber();
+    const taxKrw = this.taxKrw.toNumber();
     return {
       currency: this.currency,
       gross,
       tax,
-      net,
-      gross_krw: rate === undefined ? null : productOf(gross, rate),
-      tax_krw: rate === undefined ? null : productOf(tax, rate),
-      net_krw: rate === undefined ? null : productOf(net, rate),
+      net: differenceOf(gross, tax),
+      gross_krw: this.krwKnown ? grossKrw : null,
+      tax_krw: this.krwKnown ? taxKrw : null,
+      net_krw: this.krwKnown ? differenceOf(grossKrw, taxKrw) : null,
     };
   }
 }
@@ -60,7 +71,7 @@ export class GroupedDividends<K> {
     group.sum.add(entry);
   }
 
-  rows(rates: ReadonlyMap<number, number>): Array<{ key: K; figures: DividendFigures }> {
-    return [...this.sums.values()].map((g) => ({ key: g.key, figures: g.sum.figures(rates.get(g.currencyId)) }));
+  rows(): Array<{ key: K; figures: DividendFigures }> {
+    return [...this.sums.values()].map((g) => ({ key: g.key, figures: g.sum.figures() }));
   }
 }

@@ -12,7 +12,7 @@ import { GroupedDividends } from './dividend_totals';
 import type { HistoryRow, ValueHistory } from './history';
 import { cumulativeTimeWeighted, returnsOf, valuedDays, type Returns } from './returns';
 import { benchmarks } from '../../market/benchmarks';
-import { heldAtPurchaseRates, replaySales, SaleTotals } from './realized';
+import { dayRateOfTrade, heldAtPurchaseRates, replaySales, SaleTotals } from './realized';
 import { DayRates } from '../day_rates';
 
 /** A sorted list of the twelve months of a year, "2024-01" … "2024-12". */
@@ -78,13 +78,13 @@ export class PortfolioAnalysis {
   async realized(accountIds: readonly number[], year: number) {
     const [trades, rates, stocks, codes, brokerFigures] = await Promise.all([
       accountIds.length === 0 ? [] : ledgerTrades(this.db, accountIds),
-      ratesToKrw(this.db),
+      DayRates.load(this.db),
       stockInfos(this.db),
       currencyCodes(this.db),
       brokerRealized(this.db, accountIds),
     ]);
     const prefix = `${year}-`;
-    const sales = replaySales(trades, rates, (trade) => dayOfText(trade.trade_date, this.clock).startsWith(prefix));
+    const sales = replaySales(trades, dayRateOfTrade(rates, this.clock), (trade) => dayOfText(trade.trade_date, this.clock).startsWith(prefix));
     const codeOf = (id: number) => codes.get(id) ?? String(id);
     const byStock = new Map<number, { currencyId: number; totals: SaleTotals }>();
     const byCurrency = new Map<number, SaleTotals>();
@@ -127,7 +127,7 @@ export class PortfolioAnalysis {
   async dividends(accountIds: readonly number[], year: number) {
     const [rows, rates, stocks, codes] = await Promise.all([
       accountIds.length === 0 ? [] : dividendRows(this.db, accountIds),
-      ratesToKrw(this.db),
+      DayRates.load(this.db, { from: `${year}-01-01`, to: `${year}-12-31` }),
       stockInfos(this.db),
       currencyCodes(this.db),
     ]);
@@ -139,11 +139,12 @@ export class PortfolioAnalysis {
       // A dividend without a received date counts on the day it was recorded.
       const day = dayOfText(row.received_date ?? row.created_at, this.clock);
       if (!day.startsWith(`${year}-`)) continue;
-      byMonth.add(day.slice(0, 7), row);
-      byStock.add(row.stock_id, row);
-      byCurrency.add('all', row);
+      const entry = { ...row, rate: rates.rateOn(row.currency_id, day, row.foreign_to_krw_rate)?.rate };
+      byMonth.add(day.slice(0, 7), entry);
+      byStock.add(row.stock_id, entry);
+      byCurrency.add('all', entry);
     }
-    const monthRows = byMonth.rows(rates).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const monthRows = byMonth.rows().sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     const monthly = new Map(monthsOf(year).map((month) => [month, { gross: new MoneyTotal(), tax: new MoneyTotal(), net: new MoneyTotal() }]));
     for (const { key, figures } of monthRows) {
       const month = monthly.get(key);
@@ -152,14 +153,14 @@ export class PortfolioAnalysis {
       month.tax.add(figures.tax_krw);
       month.net.add(figures.net_krw);
     }
-    const totals = byCurrency.rows(rates).map((r) => r.figures);
+    const totals = byCurrency.rows().map((r) => r.figures);
     const krw = (pick: (f: (typeof totals)[number]) => number | null) =>
       totals.reduce((sum, f) => (pick(f) === null ? sum : sum.add(pick(f) ?? 0)), new MoneyTotal()).toNumber();
     return {
       year,
       by_month: monthRows.map(({ key, figures }) => ({ month: key, ...figures })),
       by_stock: byStock
-        .rows(rates)
+        .rows()
         .map(({ key, figures }) => ({ stock_id: key, label: stockLabel(stocks, key), ...figures }))
         .sort((a, b) => a.label.localeCompare(b.label) || a.currency.localeCompare(b.currency)),
       monthly_krw: [...monthly].map(([month, m]) => ({ month, gross_krw: m.gross.toNumber(), tax_krw: m.tax.toNumber(), net_krw: m.net.toNumber() })),
@@ -174,16 +175,15 @@ export class PortfolioAnalysis {
    */
   async positions(accountIds: readonly number[]) {
     if (accountIds.length === 0) return [];
-    const [trades, stored, stocks, codes, dayRates] = await Promise.all([
+    const [trades, stocks, codes, dayRates] = await Promise.all([
       ledgerTrades(this.db, accountIds),
-      ratesToKrw(this.db),
       stockInfos(this.db),
       currencyCodes(this.db),
       DayRates.load(this.db),
     ]);
     const byStock = new Map<number, { currencyId: number; quantity: number; cost: MoneyTotal; costKrw: MoneyTotal | null }>();
     const currencyOf = new Map(trades.map((t) => [t.stock_id, t.stock_currency_id]));
-    for (const [key, held] of heldAtPurchaseRates(trades, stored)) {
+    for (const [key, held] of heldAtPurchaseRates(trades, dayRateOfTrade(dayRates, this.clock))) {
       const stockId = Number(key.slice(key.indexOf(':') + 1));
       let stock = byStock.get(stockId);
       if (!stock) byStock.set(stockId, (stock = { currencyId: currencyOf.get(stockId) ?? 0, quantity: 0, cost: new MoneyTotal(), costKrw: new MoneyTotal() }));

@@ -1,3 +1,6 @@
+import type { Clock } from '../clock';
+import type { DayRates } from '../day_rates';
+import { dayOfText } from './days';
 import { cashDeltaOf, differenceOf, MoneyTotal, productOf } from '../decimal_money';
 import { buyCost, MovingAverageHolding } from '../moving_average';
 
@@ -68,23 +71,32 @@ interface Holding {
  * answers the sales that `keep` accepts. Every trade is replayed, kept or
  * not, since a sale's cost depends on all that came before it.
  */
-export function replaySales(trades: Iterable<LedgerTrade>, storedRates: ReadonlyMap<number, number>, keep: (trade: LedgerTrade) => boolean): Sale[] {
-  return replay(trades, storedRates, keep).sales;
+/** The rate of a trade that kept none of its own: its day's, by the day-rate rule. */
+export type FallbackRate = (trade: LedgerTrade) => number | undefined;
+
+/** The day-rate rule for trades that kept no rate, each on its day in the server's zone. */
+export const dayRateOfTrade =
+  (rates: DayRates, clock: Clock): FallbackRate =>
+  (trade) =>
+    rates.rateOn(trade.trade_currency_id, dayOfText(trade.trade_date, clock))?.rate;
+
+export function replaySales(trades: Iterable<LedgerTrade>, fallbackRate: FallbackRate, keep: (trade: LedgerTrade) => boolean): Sale[] {
+  return replay(trades, fallbackRate, keep).sales;
 }
 
 /** What each account and stock holds after every trade: its quantity and cost, and that cost in KRW at each purchase's own rate (null where one had none). */
 export function heldAtPurchaseRates(
   trades: Iterable<LedgerTrade>,
-  storedRates: ReadonlyMap<number, number>,
+  fallbackRate: FallbackRate,
 ): Map<string, { readonly quantity: number; readonly cost: number; readonly cost_krw: number | null }> {
   const held = new Map<string, { quantity: number; cost: number; cost_krw: number | null }>();
-  for (const [key, h] of replay(trades, storedRates, () => false).holdings) {
+  for (const [key, h] of replay(trades, fallbackRate, () => false).holdings) {
     if (h.stock.quantity > 0) held.set(key, { quantity: h.stock.quantity, cost: h.stock.cost, cost_krw: h.krwKnown ? h.krw.cost : null });
   }
   return held;
 }
 
-function replay(trades: Iterable<LedgerTrade>, storedRates: ReadonlyMap<number, number>, keep: (trade: LedgerTrade) => boolean) {
+function replay(trades: Iterable<LedgerTrade>, fallbackRate: FallbackRate, keep: (trade: LedgerTrade) => boolean) {
   const holdings = new Map<string, Holding>();
   const sales: Sale[] = [];
   for (const trade of trades) {
@@ -95,7 +107,7 @@ function replay(trades: Iterable<LedgerTrade>, storedRates: ReadonlyMap<number, 
       holdings.set(key, holding);
     }
     const ownRate = trade.foreign_to_krw_rate;
-    const rate = ownRate ?? storedRates.get(trade.trade_currency_id);
+    const rate = ownRate ?? fallbackRate(trade);
     const estimated = trade.rate_origin === 'estimated' || (ownRate === null && rate !== undefined);
     if (trade.side === 'BUY') {
       if (holding.stock.quantity === 0) {
