@@ -3,7 +3,7 @@ import { unprocessable } from '../domain/refusal';
 import { maxMoney } from '../domain/decimal_money';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
 import { fieldLabel, groupedNumber, subject, topic } from './field_labels';
-import type { JsonSchema } from './json_schema';
+import { wordsInAnyCase, type JsonSchema } from './json_schema';
 import { longerThan } from '../domain/text_length';
 
 /**
@@ -141,7 +141,7 @@ export const choiceField = <T extends string>(choices: readonly T[]): Field<T> =
       if (choice === undefined) throw refuse(label, `${choices.join(', ')} 중 하나여야 합니다.`);
       return choice;
     },
-    { type: 'string', enum: choices, description: '대소문자를 가리지 않습니다.' },
+    wordsInAnyCase(choices, true, `${choices.join(', ')} 중 하나. 대소문자를 가리지 않고 앞뒤 공백은 지워집니다.`),
   );
 
 /** One of the given words, exactly; a refusal names the choices as the client shows them (일반, ISA, …). */

@@ -3,7 +3,7 @@ import { parseWallClock } from '../domain/wall_clock';
 import { fieldLabel, groupedNumber, topic } from './field_labels';
 import { notFound } from '../domain/refusal';
 import { badRequest } from './http_error';
-import type { JsonSchema } from './json_schema';
+import { wordsInAnyCase, type JsonSchema } from './json_schema';
 
 /** Query parameters arrive as text; each reader checks one, gives its typed value and says what it accepts. */
 export type QueryReader<T> = ((text: string | undefined, name: string) => T) & { readonly schema: JsonSchema };
@@ -48,7 +48,7 @@ export function queryBoolean(fallback: boolean): QueryReader<boolean> {
       if (word === 'false' || word === '0') return false;
       throw badRequest(`${topic(fieldLabel(name))} true 또는 false여야 합니다.`);
     },
-    { type: 'string', enum: ['true', 'false', '1', '0'], default: String(fallback) },
+    { ...wordsInAnyCase(['true', 'false', '1', '0'], false, 'true, false, 1, 0 중 하나 (대소문자 무관). 비우면 기본값'), default: String(fallback) },
   );
 }
 

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { Validator } from '@seriousme/openapi-schema-validator';
+import { Ajv2020 } from 'ajv/dist/2020.js';
 import openapiTS, { astToString, type OpenAPI3 } from 'openapi-typescript';
 import { describe, expect, it } from 'vitest';
 import { useTestServer } from '../testing/use_test_server';
 
-const { server } = useTestServer({ perFile: true });
+const { server, fx } = useTestServer({ perFile: true });
 const document = async () => (await server.call('GET', '/api/openapi.json')).json<OpenAPI3>();
 
 // What a program built on the document writes: sign in, list the trades, read their ids.
@@ -88,6 +89,39 @@ describe('the API document', () => {
     expect(security('/auth/login', 'post')).toMatchObject({ security: [], tags: ['auth'] });
     expect(security('/trades', 'get')).toMatchObject({ security: [{ bearer: [] }], tags: ['trades'] });
     expect(security('/trades/{id}', 'delete')).toMatchObject({ security: [{ bearer: ['admin'] }], tags: ['trades'] });
+  });
+});
+
+describe('a word the server takes in any case', () => {
+  it.each([
+    ['BUY', true],
+    [' sell ', true],
+    ['Buy', true],
+    ['BUYS', false],
+    ['', false],
+  ])('%j is documented as the route takes it', async (side, taken) => {
+    type Post = { post: { requestBody: { content: { 'application/json': { schema: { properties: { side: object } } } } } } };
+    const { paths } = (await server.call('GET', '/api/openapi.json')).json<{ paths: Record<string, Post> }>();
+    const body = paths['/trades']?.post.requestBody;
+    if (body === undefined) throw new Error('POST /trades is not documented');
+    const documented = new Ajv2020({ strict: false }).compile(body.content['application/json'].schema.properties.side);
+    expect(documented(side)).toBe(taken);
+    const sent = await server.call('POST', '/api/trades', {
+      token: server.tokens.admin,
+      body: {
+        account_id: fx.account.admin,
+        stock_id: 999_999,
+        currency_id: null,
+        side,
+        price: 1,
+        quantity: 1,
+        fee: 0,
+        trade_date: null,
+        foreign_to_krw_rate: null,
+      },
+    });
+    // A good side is refused for the missing stock instead, so nothing is written.
+    expect(sent.json<{ detail: string }>().detail.includes('BUY, SELL')).toBe(!taken);
   });
 });
 
