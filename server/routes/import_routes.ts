@@ -20,13 +20,20 @@ const decodeImportQuery = queryDecoder({
   preset_id: queryId,
 });
 
+const importRow = answer.object({ line: answer.integer, action: answer.oneOfWords(['create', 'update', 'duplicate']) }, ['action']);
 const importAnswer = answer.named(
   'ImportResult',
-  answer.object({
-    rows: answer.listOf(answer.object({ line: answer.integer, action: answer.text }, ['action'])),
-    created: answer.integer,
-    updated: answer.integer,
-  }),
+  answer.object(
+    {
+      rows: answer.listOf(importRow),
+      created: answer.integer,
+      updated: answer.integer,
+      duplicates: { ...answer.integer, description: '이미 있는 거래 (계좌, 날, 종목, 구분, 수량, 단가가 같은 것을 개수로 맞춤)' },
+      layout: { ...answer.text, description: '거래: 알아본 파일 형식 (tavrin, mirae_overseas, mirae_domestic, korea_investment, samsung, preset:N)' },
+      fractional: { ...answer.listOf(importRow), description: '거래: 빼고 가져온 소수점 거래' },
+    },
+    ['layout', 'fractional'],
+  ),
 );
 const importRefusal = answer.named(
   'ImportRefusal',
@@ -35,8 +42,18 @@ const importRefusal = answer.named(
       detail: answer.text,
       errors: answer.listOf(answer.object({ line: answer.integer, message: answer.text })),
       error_count: answer.integer,
+      fractional: { ...answer.listOf(importRow), description: '거래: 소수점 거래 (skip_fractional=true이면 빼고 가져옵니다)' },
+      unresolved_names: answer.listOf(
+        answer.object({
+          name: answer.text,
+          lines: answer.listOf(answer.integer),
+          candidates: answer.listOf(answer.object({ id: answer.id, ticker: answer.text, name: answer.text })),
+        }),
+      ),
+      header: { ...answer.listOf(answer.text), description: '거래: 알 수 없는 형식의 머리글 (열 지정용)' },
+      presets: answer.listOf(answer.object({ id: answer.id, name: answer.text })),
     },
-    ['errors', 'error_count'],
+    ['errors', 'error_count', 'fractional', 'unresolved_names', 'header', 'presets'],
   ),
 );
 
