@@ -129,7 +129,11 @@ export async function planTrades(
     if (!Number.isInteger(trade.quantity)) {
       // Whole shares only: a fractional row is shown apart and left out only when the administrator says so.
       fractional.push({ line: trade.line, action: 'create', ...row });
-      if (!options.skipFractional) problem(trade.line, `소수점 거래(수량 ${trade.quantity})는 가져올 수 없습니다. 빼고 가져오려면 소수점 거래 제외를 켜세요.`);
+      if (!options.skipFractional)
+        problem(
+          trade.line,
+          `소수점 거래(수량 ${trade.quantity})는 가져올 수 없습니다. 빼고 가져오려면 "소수점 거래를 빼고 가져오기"를 켜세요(skip_fractional=true).`,
+        );
       return;
     }
     if (trade.quantity < 1 || trade.quantity > 1e12) problem(trade.line, '수량(quantity)은 1 이상의 정수여야 합니다.');
