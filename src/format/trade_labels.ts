@@ -10,14 +10,19 @@ import { formatMoneyOptionalDecimals } from './money';
 export { _accountLabel, _ownerLabel } from './account_labels';
 export { _currencyLabel } from './currency_labels';
 
-/** A stock by ticker and name, each trimmed: "ticker (name)", or whichever is not empty. */
-export function _stockLabelByEntity(stock: AppStock): string {
-  const ticker = stock.ticker.trim();
-  const name = stock.name.trim();
+/** A stock: "ticker (name)", or whichever is not empty, or its id; trimmed unless told otherwise. */
+export function stockLabel(stock: AppStock, { trimmed = true }: { trimmed?: boolean } = {}): string {
+  const ticker = trimmed ? stock.ticker.trim() : stock.ticker;
+  const name = trimmed ? stock.name.trim() : stock.name;
   if (ticker === '' && name === '') return `종목 ID: ${stock.id ?? '-'}`;
   if (ticker === '') return name;
   if (name === '') return ticker;
   return `${ticker} (${name})`;
+}
+
+/** A stock by ticker and name, each trimmed: "ticker (name)", or whichever is not empty. */
+export function _stockLabelByEntity(stock: AppStock): string {
+  return stockLabel(stock);
 }
 
 export function _stockLabel(stocks: readonly AppStock[], stockId: number | undefined): string {

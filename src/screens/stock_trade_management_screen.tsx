@@ -12,7 +12,8 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { _accountComboLabel } from '../format/account_labels';
 import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
-import { _accountLabel, _currencyLabel, _sideLabel, _stockLabel, _tradeDateLabel } from '../format/trade_labels';
+import { _accountLabel, _currencyLabel, _sideLabel, _stockLabel, _tradeDateLabel, stockLabel } from '../format/trade_labels';
+import { currencyOptionLabel } from '../format/currency_labels';
 import type { AppAccount } from '../models/app_account';
 import type { AppCurrency } from '../models/app_currency';
 import type { AppStock } from '../models/app_stock';
@@ -372,8 +373,7 @@ function CashSyncPanel({ on, onChange, narrow }: { on: boolean; onChange: (on: b
 
 /** The stock as the trade form names it: ticker and name as they are, nothing trimmed. */
 function _stockDisplay(stock: AppStock): string {
-  if (stock.ticker !== '') return stock.name !== '' ? `${stock.ticker} (${stock.name})` : stock.ticker;
-  return stock.name !== '' ? stock.name : `종목 ID: ${stock.id ?? '-'}`;
+  return stockLabel(stock, { trimmed: false });
 }
 
 function _stockDisplayById(stocks: readonly AppStock[], id: number | undefined): string {
@@ -382,9 +382,7 @@ function _stockDisplayById(stocks: readonly AppStock[], id: number | undefined):
   return stock ? _stockDisplay(stock) : `종목 ID: ${id}`;
 }
 
-function _currencyOptionLabel(currency: AppCurrency): string {
-  return currency.code === '' ? `통화 ID: ${currency.id ?? '-'}` : `${currency.code} (${currency.name})`;
-}
+const _currencyOptionLabel = currencyOptionLabel;
 
 const _sideOptions = [
   { value: 'BUY', label: '매수 (BUY)' },
