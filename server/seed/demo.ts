@@ -8,8 +8,9 @@ import { CashTransactionWriter } from '../domain/cash_transaction_writer';
 import { DividendWriter } from '../domain/dividend_writer';
 import { inTransaction } from '../domain/in_transaction';
 import { TradeWriter } from '../domain/trade_writer';
-import { parseWallClock, type WallClock } from '../domain/wall_clock';
-import { accountValuesKrw } from '../snapshot/snapshot_taker';
+import type { WallClock } from '../domain/wall_clock';
+import { takeSnapshots } from '../snapshot/snapshot_taker';
+import { DemoDays, seriesThrough, writeDailySnapshots, writeHistories } from './demo_history';
 import { recordPrice, recordRateOfDay } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 
@@ -57,70 +58,92 @@ const accounts = [
 ] as const;
 type AccountIndex = 0 | 1 | 2 | 3;
 
-// account, currency, type, amount, date, memo
-const cashMoves: ReadonlyArray<readonly [AccountIndex, Code, CashTransactionType, number, string, string | null]> = [
-  [0, 'KRW', 'DEPOSIT', 50_000_000, '2024-01-02T09:00:00', '초기 입금'],
-  [0, 'KRW', 'WITHDRAWAL', 3_000_000, '2024-06-28T15:00:00', '생활비 출금'],
-  [1, 'USD', 'DEPOSIT', 40_000, '2024-01-03T09:00:00', '달러 환전 입금'],
-  [1, 'JPY', 'DEPOSIT', 500_000, '2024-02-01T09:00:00', '엔화 환전 입금'],
-  [2, 'KRW', 'DEPOSIT', 20_000_000, '2024-01-05T10:00:00', '초기 입금'],
-  [2, 'KRW', 'DEPOSIT', 5_000_000, '2024-07-01T10:00:00', '추가 입금'],
-  [3, 'USD', 'DEPOSIT', 15_000, '2024-01-08T10:00:00', '달러 환전 입금'],
-  [3, 'USD', 'WITHDRAWAL', 1_000, '2024-09-02T10:00:00', null],
+// Dates are days before today and a wall-clock time of the server's zone, so the demo is always recent.
+type When = readonly [back: number, time: string];
+
+// account, currency, type, amount, when, memo
+const cashMoves: ReadonlyArray<readonly [AccountIndex, Code, CashTransactionType, number, When, string | null]> = [
+  [0, 'KRW', 'DEPOSIT', 50_000_000, [380, '09:00'], '초기 입금'],
+  [0, 'KRW', 'WITHDRAWAL', 3_000_000, [106, '15:00'], '생활비 출금'],
+  [1, 'USD', 'DEPOSIT', 40_000, [378, '09:00'], '달러 환전 입금'],
+  [1, 'JPY', 'DEPOSIT', 500_000, [334, '09:00'], '엔화 환전 입금'],
+  [2, 'KRW', 'DEPOSIT', 20_000_000, [375, '10:00'], '초기 입금'],
+  [2, 'KRW', 'DEPOSIT', 5_000_000, [102, '10:00'], '추가 입금'],
+  [3, 'USD', 'DEPOSIT', 15_000, [371, '10:00'], '달러 환전 입금'],
+  [3, 'USD', 'WITHDRAWAL', 1_000, [5, '10:00'], null],
 ];
 
-// account, ticker, side, price, quantity, fee, date
-const trades: ReadonlyArray<readonly [AccountIndex, string, 'BUY' | 'SELL', number, number, number, string]> = [
-  [0, '005930', 'BUY', 73000, 100, 1100, '2024-01-15T09:30:00'],
-  [0, '005930', 'BUY', 68500, 50, 510, '2024-03-12T10:10:00'],
-  [0, '000660', 'BUY', 142000, 40, 850, '2024-02-05T09:45:00'],
-  [0, '000660', 'SELL', 191000, 15, 2860, '2024-07-10T14:20:00'],
-  [0, '035420', 'BUY', 205000, 20, 610, '2024-04-02T11:00:00'],
-  [0, '247540', 'BUY', 255000, 12, 460, '2024-02-20T13:05:00'],
-  [0, '035720', 'BUY', 48500, 60, 440, '2024-05-07T09:20:00'],
-  [1, 'AAPL', 'BUY', 182.5, 40, 2.5, '2024-01-18T23:40:00'],
-  [1, 'MSFT', 'BUY', 398.2, 15, 2, '2024-02-14T23:35:00'],
-  [1, 'NVDA', 'BUY', 72.4, 120, 3, '2024-03-06T23:50:00'],
-  [1, 'NVDA', 'SELL', 128.9, 40, 3, '2024-07-09T23:45:00'],
-  [1, 'KO', 'BUY', 59.8, 60, 1, '2024-04-10T23:31:00'],
-  [1, '7203', 'BUY', 3250, 100, 500, '2024-03-21T09:15:00'],
-  [2, '005930', 'BUY', 74200, 60, 670, '2024-01-22T09:05:00'],
-  [2, '005380', 'BUY', 236000, 10, 350, '2024-03-04T10:30:00'],
-  [2, '028300', 'BUY', 82000, 30, 370, '2024-04-15T09:50:00'],
-  [2, '028300', 'SELL', 91500, 10, 1370, '2024-05-20T14:00:00'],
-  [2, '293490', 'BUY', 24100, 80, 290, '2024-06-03T10:40:00'],
-  [3, 'AAPL', 'BUY', 176.3, 20, 1.5, '2024-04-24T23:32:00'],
-  [3, 'JPM', 'BUY', 191.2, 15, 1.5, '2024-05-15T23:40:00'],
-  [3, 'KO', 'BUY', 61.1, 30, 1, '2024-06-12T23:36:00'],
-  [3, 'KO', 'SELL', 63.4, 10, 1, '2024-08-21T23:38:00'],
+// account, ticker, side, price, quantity, fee, when
+const trades: ReadonlyArray<readonly [AccountIndex, string, 'BUY' | 'SELL', number, number, number, When]> = [
+  [0, '005930', 'BUY', 73000, 100, 1100, [360, '09:30']],
+  [0, '005930', 'BUY', 68500, 50, 510, [272, '10:10']],
+  [0, '000660', 'BUY', 142000, 40, 850, [328, '09:45']],
+  [0, '000660', 'SELL', 191000, 15, 2860, [88, '14:20']],
+  [0, '035420', 'BUY', 205000, 20, 610, [240, '11:00']],
+  [0, '247540', 'BUY', 255000, 12, 460, [305, '13:05']],
+  [0, '035720', 'BUY', 48500, 60, 440, [186, '09:20']],
+  [1, 'AAPL', 'BUY', 182.5, 40, 2.5, [355, '23:40']],
+  [1, 'MSFT', 'BUY', 398.2, 15, 2, [314, '23:35']],
+  [1, 'NVDA', 'BUY', 72.4, 120, 3, [282, '23:50']],
+  [1, 'NVDA', 'SELL', 128.9, 40, 3, [90, '23:45']],
+  [1, 'KO', 'BUY', 59.8, 60, 1, [228, '23:31']],
+  [1, '7203', 'BUY', 3250, 100, 500, [259, '09:15']],
+  [2, '005930', 'BUY', 74200, 60, 670, [349, '09:05']],
+  [2, '005380', 'BUY', 236000, 10, 350, [285, '10:30']],
+  [2, '028300', 'BUY', 82000, 30, 370, [220, '09:50']],
+  [2, '028300', 'SELL', 91500, 10, 1370, [166, '14:00']],
+  [2, '293490', 'BUY', 24100, 80, 290, [145, '10:40']],
+  [3, 'AAPL', 'BUY', 176.3, 20, 1.5, [206, '23:32']],
+  [3, 'JPM', 'BUY', 191.2, 15, 1.5, [174, '23:40']],
+  [3, 'KO', 'BUY', 61.1, 30, 1, [131, '23:36']],
+  [3, 'KO', 'SELL', 63.4, 10, 1, [23, '23:38']],
 ];
 
-// account, ticker (none: interest and the like), currency, gross, tax, date
-const dividends: ReadonlyArray<readonly [AccountIndex, string | null, Code, number, number, string]> = [
-  [0, '005930', 'KRW', 54_150, 8_339, '2024-04-19T09:00:00'],
-  [0, '005930', 'KRW', 54_150, 8_339, '2024-08-20T09:00:00'],
-  [1, 'AAPL', 'USD', 9.6, 1.44, '2024-05-16T09:00:00'],
-  [1, 'KO', 'USD', 29.1, 4.37, '2024-07-01T09:00:00'],
-  [2, '005380', 'KRW', 60_000, 9_240, '2024-04-25T09:00:00'],
-  [3, 'JPM', 'USD', 17.25, 2.59, '2024-07-31T09:00:00'],
-  [2, null, 'KRW', 12_340, 1_900, '2024-06-30T18:00:00'],
+// account, ticker (none: interest and the like), currency, gross, tax, when
+const dividends: ReadonlyArray<readonly [AccountIndex, string | null, Code, number, number, When]> = [
+  [0, '005930', 'KRW', 54_150, 8_339, [214, '09:00']],
+  [0, '005930', 'KRW', 54_150, 8_339, [25, '09:00']],
+  [1, 'AAPL', 'USD', 9.6, 1.44, [173, '09:00']],
+  [1, 'KO', 'USD', 29.1, 4.37, [102, '09:00']],
+  [2, '005380', 'KRW', 60_000, 9_240, [205, '09:00']],
+  [3, 'JPM', 'USD', 17.25, 2.59, [56, '09:00']],
+  [2, null, 'KRW', 12_340, 1_900, [103, '18:00']],
 ];
 
-// Yesterday's totals are today's scaled by these, so the change figure has something to show.
-const yesterdayFactors = [0.987, 1.012, 0.975, 1.004];
+/** Days of price and rate history, and of daily snapshots (one fewer: none before the first deposit's day). */
+const historyDays = 400;
+const snapshotHour = 18;
 
-const when = (text: string): WallClock => {
-  const parsed = parseWallClock(text);
-  if (!parsed) throw new Error(`bad seed date ${text}`);
-  return parsed;
+// The won's rates over the year, through which each day's rate is drawn: a dollar bought early has gained.
+const rateAnchors: Readonly<Partial<Record<Code, ReadonlyArray<readonly [number, number]>>>> = {
+  USD: [
+    [399, 1305],
+    [250, 1330],
+    [120, 1362],
+    [0, 1380.5],
+  ],
+  JPY: [
+    [399, 9.55],
+    [200, 9.1],
+    [0, 9.25],
+  ],
+};
+
+/** Prices as markets quote them: whole won in steps that grow with the price, whole yen, cents. */
+const priceRounding = (code: Code) => (value: number) => {
+  if (code === 'USD') return Math.round(value * 100) / 100;
+  if (code === 'JPY') return Math.round(value);
+  const step = value >= 200_000 ? 500 : value >= 50_000 ? 100 : value >= 20_000 ? 50 : 10;
+  return Math.round(value / step) * step;
 };
 
 /**
  * Fills a fresh database with a small, fixed portfolio: the ordinary user
  * "demo" beside the administrator, currencies and rates, Korean and US stocks
- * with prices, accounts of both users with cash, trades, dividends, and total
- * snapshots of a day ago and of now. Trades, cash and dividends go through the
- * same writers as the API, so positions and balances agree with the trades.
+ * with a year of daily prices, rates through the year, accounts of both users
+ * with cash, trades and dividends of this year and the last, and a snapshot of
+ * every day. Trades, cash and dividends go through the same writers as the API,
+ * so positions, balances and rates agree with them.
  */
 export interface DemoOptions {
   readonly adminUsername: string;
@@ -137,6 +160,12 @@ export async function seedDemoData(db: Kysely<Database>, hasher: PasswordHasher,
 async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoOptions): Promise<CreatedCredentials | undefined> {
   const { clock } = options;
   const now = clock.now();
+  const calendar = new DemoDays(clock, now, historyDays);
+  const instant = ([back, time]: When) => {
+    const [hour = 0, minute = 0] = time.split(':').map(Number);
+    return calendar.at(back, hour, minute);
+  };
+  const when = (at: When): WallClock => clock.wallClockAt(instant(at));
   const demo = await ensureUser(db, hasher, now, demoUsername, options.demoPassword, false);
   await db.updateTable('users').set({ email: 'demo@example.com' }).where('username', '=', demoUsername).execute();
   const userIds = new Map((await db.selectFrom('users').select(['id', 'username']).execute()).map((u) => [u.username, u.id]));
@@ -147,14 +176,9 @@ async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoO
     currencyId.set(code, id);
   }
   const idOf = (code: Code) => currencyId.get(code) ?? 0;
-  await db
-    .insertInto('exchange_rates')
-    .values(rates.map(([base, target, rate]) => ({ base_currency_id: idOf(base), target_currency_id: idOf(target), rate, updated_at: now.toISOString() })))
-    .execute();
-  for (const [base, target, rate] of rates) await recordRateOfDay(db, options.clock, idOf(base), idOf(target), rate, now);
 
   const stockId = new Map<string, number>();
-  for (const [ticker, name, market, code, price] of stocks) {
+  for (const [ticker, name, market, code] of stocks) {
     const quoteSymbol = derivedQuoteSymbol(ticker, market);
     const { id } = await db
       .insertInto('stocks')
@@ -162,8 +186,45 @@ async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoO
       .returning('id')
       .executeTakeFirstOrThrow();
     stockId.set(ticker, id);
-    if (price !== null) await recordPrice(db, options.clock, id, price, now);
   }
+
+  // This year's part of the demo: early in the year, or an hour ago when the year is younger than that.
+  const startOfYear = clock.instantOf({ ...clock.fieldsOf(now), month: 1, day: 2, hour: 10, minute: 0, second: 0, millisecond: 0 });
+  const recent = Math.min(startOfYear.getTime(), now.getTime() - 3_600_000);
+  const thisYear: When = [calendar.back(clock.dayOf(new Date(recent))), clock.wallClockAt(new Date(recent)).text.slice(11, 16)];
+  const allTrades: typeof trades = [...trades, [2, '005930', 'SELL', 71500, 20, 370, thisYear]];
+  const allDividends: typeof dividends = [...dividends, [3, 'AAPL', 'USD', 5.1, 0.77, thisYear]];
+
+  // A year of closes through every trade's price on its day and today's price; rates through their anchors.
+  const prices = stocks.flatMap(([ticker, , , code, price]) => {
+    if (price === null) return [];
+    const anchors = new Map<number, number>([[0, price]]);
+    for (const [, traded, , tradePrice, , , [back]] of allTrades) if (traded === ticker) anchors.set(back, tradePrice);
+    return [{ stockId: stockId.get(ticker) ?? 0, series: seriesThrough(ticker, historyDays, anchors, 0.06, priceRounding(code)) }];
+  });
+  const toKrw = new Map<Code, number[]>();
+  for (const [code, anchors] of Object.entries(rateAnchors) as Array<[Code, ReadonlyArray<readonly [number, number]>]>) {
+    const today = rates.find(([base, target]) => base === code && target === 'KRW')?.[2] ?? 1;
+    const points = new Map(anchors.map(([back, rate]) => [back, back === 0 ? today : rate]));
+    toKrw.set(
+      code,
+      seriesThrough(code, historyDays, points, 0.012, (v) => Math.round(v * 100) / 100),
+    );
+  }
+  const rateSeries = rates.map(([base, target]) => {
+    const krwPer = (code: Code, i: number) => (code === 'KRW' ? 1 : (toKrw.get(code)?.[i] ?? 1));
+    const decimals = target === 'KRW' ? 100 : target === 'JPY' ? 100 : 1_000_000;
+    const series = calendar.days.map((_, i) => Math.round((krwPer(base, i) / krwPer(target, i)) * decimals) / decimals);
+    return { baseId: idOf(base), targetId: idOf(target), series };
+  });
+  await writeHistories(db, calendar, prices, rateSeries);
+
+  await db
+    .insertInto('exchange_rates')
+    .values(rates.map(([base, target, rate]) => ({ base_currency_id: idOf(base), target_currency_id: idOf(target), rate, updated_at: now.toISOString() })))
+    .execute();
+  for (const [base, target, rate] of rates) await recordRateOfDay(db, options.clock, idOf(base), idOf(target), rate, now);
+  for (const [ticker, , , , price] of stocks) if (price !== null) await recordPrice(db, options.clock, stockId.get(ticker) ?? 0, price, now);
 
   const accountIds: number[] = [];
   for (const [brokerage, number, owner, base] of accounts) {
@@ -178,18 +239,19 @@ async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoO
   const accountOf = (index: AccountIndex) => accountIds[index] ?? 0;
 
   const cash = new CashTransactionWriter(db, clock);
-  for (const [account, code, type, amount, date, memo] of cashMoves) {
+  for (const [account, code, type, amount, at, memo] of cashMoves) {
     await cash.create({
       account_id: accountOf(account),
       currency_id: idOf(code),
       transaction_type: type,
       amount,
       description: memo,
-      transaction_date: when(date),
+      transaction_date: when(at),
     });
   }
+  // Each foreign trade and dividend takes its own day's rate from the history, as the API gives it.
   const tradeWriter = new TradeWriter(db, clock);
-  for (const [account, ticker, side, price, quantity, fee, date] of trades) {
+  for (const [account, ticker, side, price, quantity, fee, at] of [...allTrades].sort((a, b) => b[6][0] - a[6][0])) {
     await tradeWriter.create(
       {
         account_id: accountOf(account),
@@ -199,14 +261,14 @@ async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoO
         price,
         quantity,
         fee,
-        trade_date: when(date),
+        trade_date: when(at),
         foreign_to_krw_rate: null,
       },
       true,
     );
   }
   const dividendWriter = new DividendWriter(db, clock);
-  for (const [account, ticker, code, amount, tax, date] of dividends) {
+  for (const [account, ticker, code, amount, tax, at] of allDividends) {
     await dividendWriter.create(
       {
         account_id: accountOf(account),
@@ -214,31 +276,15 @@ async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoO
         amount,
         tax,
         currency_id: idOf(code),
-        received_date: when(date),
+        received_date: when(at),
+        foreign_to_krw_rate: null,
       },
       false,
     );
   }
 
-  // Exactly a day ago lies within "yesterday" in every viewer's time zone.
-  const dayAgo = new Date(now.getTime() - 24 * 60 * 60 * 1000);
-  const values = await accountValuesKrw(db);
-  const snapshots = accountIds.flatMap((id, i) => {
-    const { stockKrw, cashKrw } = values.get(id) ?? { stockKrw: 0, cashKrw: 0 };
-    const totalYesterday = Math.round((stockKrw + cashKrw) * (yesterdayFactors[i] ?? 1));
-    return [
-      {
-        account_id: id,
-        total_asset_value_krw: totalYesterday,
-        is_total: 1,
-        // The change is the stocks' moving: cash stays as it is.
-        stock_value_krw: totalYesterday - cashKrw,
-        cash_krw: cashKrw,
-        captured_at: dayAgo.toISOString(),
-      },
-      { account_id: id, total_asset_value_krw: stockKrw + cashKrw, is_total: 1, stock_value_krw: stockKrw, cash_krw: cashKrw, captured_at: now.toISOString() },
-    ];
-  });
-  await db.insertInto('portfolio_snapshots').values(snapshots).execute();
+  // Today's snapshot as the daily one takes it, then every earlier day's valued the way the analysis values it.
+  await takeSnapshots(db, now);
+  await writeDailySnapshots(db, clock, calendar, accountIds, snapshotHour);
   return demo;
 }

@@ -55,7 +55,7 @@ describe('demo seed', () => {
     await Promise.all([a.destroy(), b.destroy()]);
   });
 
-  it('gives both users accounts in KRW and USD, trades of both sides, a stock without a price, and two days of snapshots', async () => {
+  it("gives both users accounts in KRW and USD, trades of both sides, a stock without a price, a year of daily snapshots, and trades at their days' rates", async () => {
     const db = await seededDatabase();
     const owners = await db
       .selectFrom('accounts')
@@ -75,8 +75,15 @@ describe('demo seed', () => {
       .where('stock_prices.id', 'is', null)
       .execute();
     expect(unpriced.length).toBeGreaterThan(0);
+    // A snapshot of every day from the first deposit's, and of now.
     const snapshotDays = await db.selectFrom('portfolio_snapshots').select('captured_at').distinct().execute();
-    expect(snapshotDays).toHaveLength(2);
+    expect(snapshotDays.length).toBeGreaterThan(365);
+    // Trades and dividends of this year and the last; foreign trades at their own day's rate, not today's.
+    const dated = await db.selectFrom('trades').select(['trade_date', 'foreign_to_krw_rate', 'rate_origin']).execute();
+    expect(new Set(dated.map((t) => t.trade_date.slice(0, 4)))).toEqual(new Set(['2024', '2025']));
+    const foreign = dated.filter((t) => t.foreign_to_krw_rate !== null && t.foreign_to_krw_rate !== 1);
+    expect(new Set(foreign.map((t) => t.foreign_to_krw_rate)).size).toBeGreaterThan(5);
+    expect(foreign.every((t) => t.rate_origin === 'history')).toBe(true);
     const markets = await db.selectFrom('stocks').select('market').distinct().execute();
     expect(markets.map((m) => m.market)).toEqual(expect.arrayContaining(['KOSPI', 'KOSDAQ', 'NASDAQ', 'NYSE']));
     await db.destroy();
