@@ -71,8 +71,9 @@ describe('own password', () => {
     expect(await card.getByLabel('현재 비밀번호').inputValue()).toBe('');
 
     // This session goes on; the old password no longer signs in, the new one does.
+    // A reload brings the settings back, still signed in.
     await page.reload();
-    await page.getByRole('navigation', { name: '주 메뉴' }).waitFor();
+    await page.getByRole('heading', { name: '설정' }).waitFor();
     const signInWith = (password: string) =>
       fetch(`${server.url}/api/auth/login`, {
         method: 'POST',

@@ -127,11 +127,14 @@ describe('at a phone width', () => {
     const { page } = await openPage({ viewport: { width: 360, height: 780 } });
     await openAdminMenu(page);
     await page.getByRole('button', { name: '배당금 관리' }).click();
-    // The demo's newest dividend was received on 2024-06-30 at 18:00.
+    // The first card is the demo's newest dividend.
+    const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
+    const received = (await admin.get<Array<{ received_date: string }>>('/dividends')).map((d) => d.received_date).sort();
+    const newest = (received.at(-1) ?? '').slice(0, 16).replace('T', ' ');
     await page.getByRole('button', { name: '수정' }).first().click();
     const form = page.getByRole('dialog', { name: '배당금 내역 수정' });
     const label = form.getByText(/^수령일시: /);
-    expect(await label.textContent()).toBe('수령일시: 2024-06-30 18:00');
+    expect(await label.textContent()).toBe(`수령일시: ${newest}`);
     const [scrollWidth, clientWidth] = await label.evaluate((element) => [element.scrollWidth, element.clientWidth]);
     expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
     expect(await stickingOut(form)).toEqual([]);
@@ -145,9 +148,14 @@ describe('at a phone width', () => {
       .getByRole('button', { name: /^\[매도\] KO / })
       .first()
       .click();
+    // The demo's newest sale of KO, the first such card.
+    const admin = await apiAs(server, 'admin', ADMIN_PASSWORD);
+    const ko = (await admin.get<Array<{ id: number; ticker: string }>>('/stocks')).find((stock) => stock.ticker === 'KO');
+    const sales = await admin.get<Array<{ side: string; trade_date: string }>>(`/trades?limit=1000&stock_id=${ko?.id ?? 0}`);
+    const sold = (sales.find((trade) => trade.side === 'SELL')?.trade_date ?? '').slice(0, 16).replace('T', ' ');
     const label = page.getByRole('dialog', { name: '주식거래 수정' }).getByText(/^거래일시: /);
-    expect(await label.textContent()).toBe('거래일시: 2024-08-21 23:38');
-    expect(await linesOf(label, '2024-08-21 23:38')).toBe(1);
+    expect(await label.textContent()).toBe(`거래일시: ${sold}`);
+    expect(await linesOf(label, sold)).toBe(1);
   });
 
   it('keeps totals in the trillions of won on one line of the holdings summary', async () => {

@@ -71,11 +71,12 @@ describe('portfolio analysis', () => {
       if (firstHeld.cost_krw !== null) await expect.poll(() => table.getByRole('row').nth(1).textContent()).toContain(`${grouped(firstHeld.cost_krw)} KRW`);
     }
 
-    // The demo's sales and dividends are of 2024.
+    // The demo has sales and dividends last year; the screen steps back to it.
+    const lastYear = Number(new Intl.DateTimeFormat('en', { timeZone: 'Asia/Seoul', year: 'numeric' }).format(new Date())) - 1;
     const stepBack = page.getByRole('button', { name: '이전 연도' });
-    while (!(await page.getByText('2024년 실현손익·배당').isVisible())) await stepBack.click();
+    while (!(await page.getByText(`${lastYear}년 실현손익·배당`).isVisible())) await stepBack.click();
     await settle(page);
-    const realized = await figures<{ total_krw: { realized_krw: number } }>('demo', DEMO_PASSWORD, '/analysis/realized?year=2024');
+    const realized = await figures<{ total_krw: { realized_krw: number } }>('demo', DEMO_PASSWORD, `/analysis/realized?year=${lastYear}`);
     expect(realized.total_krw.realized_krw).not.toBe(0);
     await expect.poll(() => section(page, '실현손익').textContent()).toContain(`${grouped(realized.total_krw.realized_krw)} KRW`);
     await switchEveryView(page, '포트폴리오 분석');
@@ -85,7 +86,7 @@ describe('portfolio analysis', () => {
     const barBox = await bars.boundingBox();
     if (!barBox) throw new Error('no realised-profit chart');
     const firstMonthWithSales = (
-      await figures<{ monthly_krw: Array<{ month: string; realized_krw: number }> }>('demo', DEMO_PASSWORD, '/analysis/realized?year=2024')
+      await figures<{ monthly_krw: Array<{ month: string; realized_krw: number }> }>('demo', DEMO_PASSWORD, `/analysis/realized?year=${lastYear}`)
     ).monthly_krw.findIndex((m) => m.realized_krw !== 0);
     // Twelve month bands after the value axis.
     const bandWidth = (barBox.width - 60) / 12;

@@ -99,7 +99,8 @@ function _EntryDialog({ entry, titleId, close }: { entry: AppAuditEntry; titleId
       <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
         {_entryTitle(entry)}
       </DialogTitle>
-      <DialogContent>
+      {/* A long entry scrolls: the keyboard can reach it to scroll it. */}
+      <DialogContent tabIndex={0}>
         <Typography sx={{ color: 'text.secondary', mb: 1 }}>{`${dateMinuteTextOr(entry.at?.toLocal(), '-')} · ${entry.username ?? '시스템'}`}</Typography>
         {rows.length === 0 ? (
           <Typography>기록된 항목이 없습니다.</Typography>

@@ -379,7 +379,7 @@ function _SummaryCard({
           </Typography>
           <Typography sx={{ fontSize: 13.5, color: textStrong }}>{`총 주식 평가금액: ${_formatMoney(figures.totalStockKrw)} KRW`}</Typography>
           {change !== undefined && (
-            <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: _pnlColor(change) }}>
+            <Typography className={fixedColours} sx={{ fontSize: 13.5, fontWeight: 700, color: _pnlColor(change) }}>
               {`${baseline?.isPreviousDay ? '전일 마지막 스냅샷 대비' : '최근 스냅샷 대비'}: ${_formatSignedMoney(change)} KRW (${rate === undefined ? '0.00' : rate.toFixed(2)}%)`}
             </Typography>
           )}
