@@ -23,7 +23,9 @@ async function openTax(page: Page): Promise<void> {
   await settle(page);
 }
 
-/** The demo's sales are of 2024. */
+/** The demo's overseas sales are of last year, in Seoul. */
+const lastYear = Number(new Intl.DateTimeFormat('en', { timeZone: 'Asia/Seoul', year: 'numeric' }).format(new Date())) - 1;
+
 async function chooseYear(page: Page, year: number): Promise<void> {
   await page.getByRole('combobox', { name: '연도' }).click();
   await page.getByRole('option', { name: `${year}년`, exact: true }).click();
@@ -35,13 +37,13 @@ describe('the tax screen', () => {
     const page = await signedIn('demo', DEMO_PASSWORD);
     await openTax(page);
     expect(await page.getByRole('combobox', { name: '사람' }).count()).toBe(0);
-    await chooseYear(page, 2024);
-    const [demo] = (await (await apiAs(server, 'demo', DEMO_PASSWORD)).get<Gains>('/tax/overseas-gains?year=2024')).people;
+    await chooseYear(page, lastYear);
+    const [demo] = (await (await apiAs(server, 'demo', DEMO_PASSWORD)).get<Gains>(`/tax/overseas-gains?year=${lastYear}`)).people;
     expect(demo?.sales.length).toBeGreaterThan(0);
     const gains = section(page, '해외주식 양도소득');
     await expect.poll(() => gains.textContent()).toContain(`${grouped(demo?.net_gain_krw ?? 0)}원`);
     await expect.poll(() => gains.getByRole('table', { name: '해외주식 매도 내역' }).getByRole('row').count()).toBe((demo?.sales.length ?? 0) + 1);
-    await page.getByText('2025년 5월 1일–31일에 신고합니다').waitFor();
+    await page.getByText(`${lastYear + 1}년 5월 1일–31일에 신고합니다`).waitFor();
     await expect.poll(() => page.getByRole('main').textContent()).toContain('추정치');
     await section(page, '금융소득').waitFor();
     await section(page, 'ISA').waitFor();
@@ -71,8 +73,8 @@ describe('the tax screen', () => {
   it('shows the administrator one person at a time, chosen in the person picker', async () => {
     const page = await signedIn('admin', ADMIN_PASSWORD);
     await openTax(page);
-    await chooseYear(page, 2024);
-    const people = (await (await apiAs(server, 'admin', ADMIN_PASSWORD)).get<Gains>('/tax/overseas-gains?year=2024')).people;
+    await chooseYear(page, lastYear);
+    const people = (await (await apiAs(server, 'admin', ADMIN_PASSWORD)).get<Gains>(`/tax/overseas-gains?year=${lastYear}`)).people;
     const demo = people.find((p) => p.username === 'demo');
     await page.getByRole('combobox', { name: '사람' }).click();
     await page.getByRole('option', { name: 'demo', exact: true }).click();
@@ -84,7 +86,7 @@ describe('the tax screen', () => {
   it('fits a 360-pixel-wide phone', async () => {
     const page = await signedIn('demo', DEMO_PASSWORD, { viewport: { width: 360, height: 740 } });
     await openTax(page);
-    await chooseYear(page, 2024);
+    await chooseYear(page, lastYear);
     // Only the sales table may scroll sideways, inside its own box.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await expectAccessible(page, '세금 (360 px)');
