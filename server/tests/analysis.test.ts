@@ -323,6 +323,7 @@ interface Returns {
   net_flows_krw: number | null;
   dividends_krw: number | null;
   gain_krw: number | null;
+  rates_estimated: boolean;
   from: string | null;
   to: string;
 }
@@ -417,6 +418,11 @@ describe('value over time and returns', () => {
       expect(after).toEqual(before);
       expect(after).toMatchObject({ twr: 0, start_krw: 1_000_000, end_krw: 2_300_000, net_flows_krw: 1_300_000, gain_krw: 0 });
       expect(after.mwr).toBeCloseTo(0, 12);
+      expect(after.rates_estimated).toBe(false);
+      // A dollar deposit on a day the rate history does not reach (nor the week before) counts at today's rate, and says so.
+      await cashMove(fx.account.userUsd, fx.currency.USD, 'DEPOSIT', 10, '2025-05-20T10:00:00');
+      const later = await read<Returns>(`/api/analysis/returns?account_id=${fx.account.userUsd}&from=2025-03-01&to=2025-05-21`, server.tokens.user);
+      expect(later).toMatchObject({ rates_estimated: true, net_flows_krw: 1_300_000 + 14_500 });
     } finally {
       await server.db
         .updateTable('exchange_rates')
@@ -451,6 +457,8 @@ describe('value over time and returns', () => {
     const response = await server.call('GET', `/api/analysis/returns?account_id=${fx.account.user}`, { token: server.tokens.user });
     expect(response.headers['x-server-today']).toBe('2025-06-01');
     expect(response.json<Returns>()).toMatchObject({ from: '2025-04-04', to: '2025-06-01' });
+    expect(await read('/api/analysis/realized?year=2024', server.tokens.user)).toMatchObject({ from: '2024-01-01', to: '2024-12-31' });
+    expect(await read('/api/analysis/dividends', server.tokens.user)).toMatchObject({ from: '2025-01-01', to: '2025-06-01' });
     for (const route of ['history', 'allocation', 'realized', 'dividends', 'positions']) {
       const answer = await server.call('GET', `/api/analysis/${route}`, { token: server.tokens.user });
       expect(answer.headers['x-server-today'], route).toBe('2025-06-01');

@@ -342,6 +342,7 @@ describe('the client reads the server', () => {
       netFlowsKrw: 0,
       gainKrw: 10,
       dividendsKrw: 0,
+      ratesEstimated: false,
       from: '2024-03-01',
       to: '2024-03-06',
     });

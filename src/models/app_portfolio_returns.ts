@@ -16,6 +16,8 @@ export interface AppPortfolioReturns {
   readonly gainKrw?: number;
   /** Dividends received in the range, net of tax. */
   readonly dividendsKrw?: number;
+  /** Some flow had no rate of its own day, and counted at today's. */
+  readonly ratesEstimated: boolean;
   /** The days the figures ran over, YYYY-MM-DD. */
   readonly from?: string;
   readonly to?: string;
@@ -35,9 +37,10 @@ export const AppPortfolioReturns = {
       netFlowsKrw: readReal(json.net_flows_krw),
       gainKrw: readReal(json.gain_krw),
       dividendsKrw: readReal(json.dividends_krw),
+      ratesEstimated: readTrueText(json.rates_estimated) ?? false,
       from: readText(json.from),
       to: readText(json.to),
     });
   },
-  empty: Object.freeze({ mwrAnnualized: false }) as AppPortfolioReturns,
+  empty: Object.freeze({ mwrAnnualized: false, ratesEstimated: false }) as AppPortfolioReturns,
 };

@@ -457,6 +457,11 @@ function ReturnsCard({ returns }: { returns: AppPortfolioReturns }) {
             </Typography>
           </Box>
         )}
+        {returns.ratesEstimated && (
+          <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, wordBreak: 'keep-all' }}>
+            그날의 환율이 기록되지 않은 입출금은 오늘의 환율로 추정해 환산했습니다.
+          </Typography>
+        )}
       </Box>
     </BorderedCard>
   );

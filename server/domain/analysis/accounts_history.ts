@@ -62,7 +62,13 @@ function dailyPrices(
  * (today at the latest), with every flow in KRW at its own day's rate.
  */
 export async function accountsHistory(db: Kysely<Database>, clock: Clock, accountIds: readonly number[], range: DayRange): Promise<ValueHistory> {
-  const empty: ValueHistory = { rows: [], stretchFlows: new Float64Array(0), datedFlows: [], stretchDividends: new Float64Array(0) };
+  const empty: ValueHistory = {
+    rows: [],
+    stretchFlows: new Float64Array(0),
+    datedFlows: [],
+    stretchDividends: new Float64Array(0),
+    stretchEstimated: new Uint8Array(0),
+  };
   if (accountIds.length === 0) return empty;
   const now = clock.now();
   const today = clock.dayOf(now);
@@ -90,7 +96,6 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     return wall - offset;
   };
 
-  const rateOn = (currencyId: number, day: string, given?: number | null) => dayRates.rateOn(currencyId, day, given)?.rate;
   const timedSnapshots = snapshots.map((s) => ({ ...s, at: Date.parse(s.captured_at), day: dayOfText(s.captured_at, clock) }));
   const historyTradeRows: HistoryTrade[] = [];
   const cashMoves: CashMove[] = [];
@@ -116,18 +121,21 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     const day = dayOfText(m.transaction_date, clock);
     eventDays.push(day);
     const signed = m.transaction_type === 'DEPOSIT' ? m.amount : -m.amount;
-    const rate = rateOn(m.currency_id, day);
+    const dayRate = dayRates.rateOn(m.currency_id, day);
+    const rate = dayRate?.rate;
     cashMoves.push({ account_id: m.account_id, currency_id: m.currency_id, at, amount: signed });
     // A currency without any rate to KRW adds nothing.
-    if (rate !== undefined) flows.push({ account_id: m.account_id, at, day, amount_krw: signed * rate, kind: 'deposit' });
+    if (rate !== undefined)
+      flows.push({ account_id: m.account_id, at, day, amount_krw: signed * rate, kind: 'deposit', estimated: dayRate?.origin === 'estimated' });
   }
-  const received: Array<Omit<ExternalFlow, 'kind'>> = [];
+  const received: Array<Omit<ExternalFlow, 'kind' | 'estimated'>> = [];
   for (const r of dividends) {
     // A dividend without a received date counts on the day it was recorded.
     const text = r.received_date ?? r.created_at;
     const at = instantOf(text);
     const day = dayOfText(text, clock);
-    const rate = rateOn(r.currency_id, day, r.foreign_to_krw_rate);
+    const dayRate = dayRates.rateOn(r.currency_id, day, r.foreign_to_krw_rate);
+    const rate = dayRate?.rate;
     if (r.cash_account_id !== null && r.cash_currency_id !== null && r.cash_delta !== null && inScope.has(r.cash_account_id)) {
       cashMoves.push({ account_id: r.cash_account_id, currency_id: r.cash_currency_id, at, amount: r.cash_delta });
     }
@@ -135,7 +143,15 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     const net = (r.amount - r.tax) * rate;
     received.push({ account_id: r.account_id, at, day, amount_krw: net });
     // Income kept outside the accounts' cash was received by the owner, as if taken out; income that moved cash is in the value already.
-    if (r.cash_delta === null) flows.push({ account_id: r.account_id, at, day, amount_krw: -net, kind: 'dividend' });
+    if (r.cash_delta === null)
+      flows.push({
+        account_id: r.account_id,
+        at,
+        day,
+        amount_krw: -net,
+        kind: 'dividend',
+        estimated: r.rate_origin === 'estimated' || dayRate?.origin === 'estimated',
+      });
   }
 
   // From the range's first day, or the first day anything was held, to its last day, today at the latest.
@@ -173,6 +189,6 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     balances,
     stockCurrencies: currencies,
     pricesOf: (stockId) => dailyPrices(days, closes.get(stockId) ?? [], traded.get(stockId) ?? []),
-    rateOn: (currencyId, day) => rateOn(currencyId, day),
+    rateOn: (currencyId, day) => dayRates.rateOn(currencyId, day)?.rate,
   });
 }

@@ -99,6 +99,7 @@ export function dividendRows(db: Kysely<Database>, accountIds: readonly number[]
       'received_date',
       'created_at',
       'foreign_to_krw_rate',
+      'rate_origin',
       'cash_account_id',
       'cash_currency_id',
       'cash_delta',

@@ -45,6 +45,8 @@ export interface ExternalFlow {
   readonly day: string;
   readonly amount_krw: number;
   readonly kind: 'deposit' | 'dividend';
+  /** Its day had no rate of its own: today's was used. */
+  readonly estimated: boolean;
 }
 
 export interface HistoryInput {
@@ -61,7 +63,7 @@ export interface HistoryInput {
   readonly cashMoves: readonly CashMove[];
   readonly flows: readonly ExternalFlow[];
   /** Every dividend received, net of tax, in KRW at its day's rate, whether or not it moved cash. */
-  readonly dividends: ReadonlyArray<Omit<ExternalFlow, 'kind'>>;
+  readonly dividends: ReadonlyArray<Omit<ExternalFlow, 'kind' | 'estimated'>>;
   readonly balances: ReadonlyArray<{ readonly account_id: number; readonly currency_id: number; readonly amount: number }>;
   readonly stockCurrencies: ReadonlyMap<number, number>;
   /** Each stock's price on each day (nearest earlier), NaN where none is known. */
@@ -89,6 +91,8 @@ export interface ValueHistory {
   readonly datedFlows: ReadonlyArray<{ readonly row: number; readonly day: string; readonly amount_krw: number }>;
   /** Per row: the dividends received in its stretch, in KRW, whether or not they moved cash. */
   readonly stretchDividends: Float64Array;
+  /** Per row: 1 when a flow of its stretch was converted at an estimated rate. */
+  readonly stretchEstimated: Uint8Array;
 }
 
 const cents = (value: number) => Math.round(value * 100) / 100 + 0;
@@ -127,6 +131,7 @@ export function buildHistory(input: HistoryInput): ValueHistory {
   const fromSnapshot = new Uint8Array(n).fill(1);
   const stretchFlows = new Float64Array(n);
   const stretchDividends = new Float64Array(n);
+  const stretchEstimated = new Uint8Array(n);
   const deposits = new Float64Array(n);
   const datedFlows: Array<{ row: number; day: string; amount_krw: number }> = [];
   const dayIndex = new Map(days.map((day, i) => [day, i]));
@@ -269,6 +274,7 @@ export function buildHistory(input: HistoryInput): ValueHistory {
       }
       if (row === 0) continue;
       stretchFlows[row] = (stretchFlows[row] ?? 0) + f.amount_krw;
+      if (f.estimated) stretchEstimated[row] = 1;
       datedFlows.push({ row, day: f.day, amount_krw: f.amount_krw });
     }
     for (const f of dividendsOf.get(accountId) ?? []) {
@@ -291,5 +297,5 @@ export function buildHistory(input: HistoryInput): ValueHistory {
       source: fromSnapshot[d] === 1 ? 'snapshot' : 'rebuilt',
     };
   }
-  return { rows, stretchFlows, datedFlows, stretchDividends };
+  return { rows, stretchFlows, datedFlows, stretchDividends, stretchEstimated };
 }

@@ -29,6 +29,14 @@ export class PortfolioAnalysis {
     private readonly clock: Clock,
   ) {}
 
+  /** The days a year's figures ran over: from its first day to its last, or to today in the current year. */
+  private daysOfYear(year: number): { readonly from: string; readonly to: string } {
+    const today = this.clock.dayOf(this.clock.now());
+    const last = `${year}-12-31`;
+    const first = `${year}-01-01`;
+    return { from: first, to: today >= first && today < last ? today : last };
+  }
+
   private keptVersion: string | undefined;
   private readonly kept = new Map<string, Promise<ValueHistory>>();
 
@@ -102,6 +110,7 @@ export class PortfolioAnalysis {
     }
     return {
       year,
+      ...this.daysOfYear(year),
       // The broker's own figure beside ours, for sales imported from a statement that printed one.
       sales: sales.map(({ currency_id, ...sale }) => ({
         ...sale,
@@ -158,6 +167,7 @@ export class PortfolioAnalysis {
       totals.reduce((sum, f) => (pick(f) === null ? sum : sum.add(pick(f) ?? 0)), new MoneyTotal()).toNumber();
     return {
       year,
+      ...this.daysOfYear(year),
       by_month: monthRows.map(({ key, figures }) => ({ month: key, ...figures })),
       by_stock: byStock
         .rows()

@@ -146,6 +146,8 @@ export interface Returns {
   /** Dividends received in the range, net of tax, whether or not they moved cash. */
   readonly dividends_krw: number | null;
   readonly gain_krw: number | null;
+  /** Some flow of the range had no rate of its own day (nor of the week before), so today's was used. */
+  readonly rates_estimated: boolean;
 }
 
 /** The returns over the rows of a value history, from its first row's value to its last's. */
@@ -166,15 +168,18 @@ export function returnsOf(history: ValueHistory): Returns {
       net_flows_krw: null,
       dividends_krw: null,
       gain_krw: null,
+      rates_estimated: false,
     };
   }
   const twr = timeWeighted(valuedDays(history));
   const mwr = moneyWeighted({ day: first.date, value_krw: first.total_krw }, history.datedFlows, { day: last.date, value_krw: last.total_krw });
   let flows = 0;
   let dividends = 0;
+  let estimated = false;
   for (let i = 1; i < rows.length; i++) {
     flows += stretchFlows[i] ?? 0;
     dividends += stretchDividends[i] ?? 0;
+    if (history.stretchEstimated[i] === 1) estimated = true;
   }
   const netFlows = last.net_deposits_krw - first.net_deposits_krw;
   return {
@@ -189,5 +194,6 @@ export function returnsOf(history: ValueHistory): Returns {
     net_flows_krw: cents(netFlows),
     dividends_krw: cents(dividends),
     gain_krw: cents(last.total_krw - first.total_krw - flows),
+    rates_estimated: estimated,
   };
 }
