@@ -132,6 +132,21 @@ describe('PortfolioAnalysisScreen', () => {
     answers['/analysis/realized'] = untouched;
   });
 
+  it('labels each return with its basis, the time-weighted one per year beside it', async () => {
+    const saved = answers['/analysis/returns'];
+    answers['/analysis/returns'] = { twr: 0.342, twr_per_year: 0.158447, mwr: 0.138612, mwr_annualized: true, start_krw: 100, end_krw: 260, gain_krw: 34 };
+    try {
+      renderApp(<PortfolioAnalysisScreen isAdmin={false} />);
+      const returns = await screen.findByRole('region', { name: '수익률' });
+      const twr = within(returns).getByText('시간가중수익률').parentElement;
+      expect(twr).toHaveTextContent('+34.20%기간');
+      expect(twr).toHaveTextContent('+15.84%연 환산');
+      expect(within(returns).getByText('금액가중수익률 (연 환산)').parentElement).toHaveTextContent('+13.86%연 환산');
+    } finally {
+      answers['/analysis/returns'] = saved;
+    }
+  });
+
   it("shows the server's refusal with a retry that loads again", async () => {
     failing = '/analysis/realized';
     renderApp(<PortfolioAnalysisScreen isAdmin={false} />);
