@@ -81,8 +81,9 @@ const whatIfAnswer = answer.named(
     year: answer.integer,
     user_id: answer.id,
     username: answer.text,
+    sales: answer.listOf(taxSale),
+    ...taxFigures,
     current: answer.object(taxFigures),
-    after: answer.object({ ...taxFigures, sales: answer.listOf(taxSale) }),
     tax_difference_krw: answer.integer,
   }),
 );

@@ -163,7 +163,11 @@ describe('what if', () => {
     expect(response.json()).toMatchObject({
       year: 2026,
       current: { net_gain_krw: 0, tax_krw: 0 },
-      after: { net_gain_krw: 3900000, taxable_krw: 1400000, income_tax_krw: 280000, local_tax_krw: 28000, tax_krw: 308000 },
+      net_gain_krw: 3900000,
+      taxable_krw: 1400000,
+      income_tax_krw: 280000,
+      local_tax_krw: 28000,
+      tax_krw: 308000,
       tax_difference_krw: 308000,
     });
     expect((await gainsOf(`year=2026&user_id=${server.ids.admin}`, server.tokens.admin)).people[0]?.sales).toEqual([]);

@@ -57,6 +57,7 @@ export interface AppFinancialIncome extends AppDividendSums {
 export interface AppTaxWhatIf {
   readonly year?: number;
   readonly current: AppCapitalGainsTax;
+  /** The year as it would be after the sales (the answer's own figures). */
   readonly after: AppCapitalGainsTax;
   readonly taxDifferenceKrw: number;
 }
@@ -129,7 +130,7 @@ export const AppTaxWhatIf = {
     return Object.freeze({
       year: readInt(json.year),
       current: taxFromJson(isJsonObject(json.current) ? json.current : {}),
-      after: taxFromJson(isJsonObject(json.after) ? json.after : {}),
+      after: taxFromJson(json),
       taxDifferenceKrw: money(json.tax_difference_krw),
     });
   },

@@ -96,7 +96,7 @@ describe('TaxScreen', () => {
     const held = { position_id: 1, account_id: 10, stock_id: 200, currency_code: 'USD', quantity: 5, avg_price: 100, current_price: 250 };
     api.override('GET', '/positions/performance/krw', ({ query }) => HttpResponse.json(query.get('account_id') === '10' ? [held] : []));
     api.override('POST', '/tax/what-if', () =>
-      HttpResponse.json({ year: 2024, current: { tax_krw: 271700 }, after: { net_gain_krw: 4000000, tax_krw: 330000 }, tax_difference_krw: 58300 }),
+      HttpResponse.json({ year: 2024, current: { tax_krw: 271700 }, net_gain_krw: 4000000, tax_krw: 330000, tax_difference_krw: 58300 }),
     );
     const user = userEvent.setup();
     renderApp(<TaxScreen isAdmin={false} />);

@@ -185,8 +185,9 @@ export class TaxFigures {
       year,
       user_id: person.id,
       username: person.username,
+      // The year as it would be after the sales, beside the year as it stands.
+      ...after,
       current,
-      after,
       tax_difference_krw: after.tax_krw - before.tax_krw,
     };
   }
