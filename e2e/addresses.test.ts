@@ -62,6 +62,17 @@ describe('addresses', () => {
     expect(path(page)).toMatch(/^\/trades\?account=\d+$/);
   });
 
+  it('opens the analysis at the period and year of its address', async () => {
+    const page = await signedIn('demo', DEMO_PASSWORD);
+    await page.goto(`${server.url}/analysis?period=3m&year=2020`);
+    await page.getByRole('heading', { name: '자산 추이' }).waitFor();
+    const period = page.getByRole('group', { name: '기간 선택' });
+    await expect.poll(() => period.getByRole('button', { name: '3개월' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByText('2020년 실현손익·배당').waitFor();
+    await period.getByRole('button', { name: '올해' }).click();
+    await expect.poll(() => path(page)).toBe('/analysis?period=ytd&year=2020');
+  });
+
   it('does not step through tabs on back', async () => {
     const page = await signedIn('demo', DEMO_PASSWORD);
     await bottomItem(page, '환율정보').click();

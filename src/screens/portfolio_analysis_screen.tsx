@@ -1,4 +1,4 @@
-import { useCallback, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -23,7 +23,7 @@ import { AppRealizedProfit, type AppRealizedSale } from '../models/app_realized_
 import { AppReturnComparison } from '../models/app_return_comparison';
 import type { AppUser } from '../models/app_user';
 import type { AppValueHistoryPoint } from '../models/app_value_history_point';
-import { useNavigator } from '../navigation/navigator';
+import { queryId, useNavigator, usePageQuery } from '../navigation/navigator';
 import { AccountApiService } from '../services/account_api_service';
 import { PortfolioAnalysisApiService, type AllocationBy, type AnalysisPeriod, type AnalysisScope } from '../services/portfolio_analysis_api_service';
 import { UserApiService } from '../services/user_api_service';
@@ -184,6 +184,23 @@ async function _loadAll(services: _Services, isAdmin: boolean, filters: _Filters
   return { accounts, users, history, returns, comparison, allocation: { stock, market, currency, account }, held, realized, dividends, today, custom, year };
 }
 
+const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The filters an address asks for; what it does not name (or names wrongly) is left at its default. */
+export function _filtersFrom(query: URLSearchParams): _Filters {
+  const period = periodChoices.find(([key]) => key === query.get('period'))?.[0] ?? '1y';
+  const from = query.get('from') ?? '';
+  const to = query.get('to') ?? '';
+  const year = Number(query.get('year'));
+  return {
+    accountId: queryId(query, 'account'),
+    userId: queryId(query, 'user'),
+    periodKey: period,
+    ...(period === 'custom' && dayPattern.test(from) && dayPattern.test(to) ? { custom: { from, to } } : {}),
+    ...(Number.isInteger(year) && year >= 1900 && year <= 2199 ? { year } : {}),
+  };
+}
+
 /** The screen's state: services made once, the chosen filters, and loads of which the newest wins. */
 function usePortfolioAnalysisState(isAdmin: boolean) {
   const [services] = useState<_Services>(() => ({
@@ -191,7 +208,21 @@ function usePortfolioAnalysisState(isAdmin: boolean) {
     account: new AccountApiService(),
     user: new UserApiService(),
   }));
-  const [filters, setFilters] = useState<_Filters>({ periodKey: '1y' });
+  // The filters live in the page's address too, so a reload or a shared link opens the same view.
+  const [query, writeQuery] = usePageQuery();
+  const [filters, setFilters] = useState<_Filters>(() => _filtersFrom(query));
+  useEffect(
+    () =>
+      writeQuery({
+        account: filters.accountId,
+        user: filters.userId,
+        period: filters.periodKey === '1y' ? undefined : filters.periodKey,
+        from: filters.periodKey === 'custom' ? filters.custom?.from : undefined,
+        to: filters.periodKey === 'custom' ? filters.custom?.to : undefined,
+        year: filters.year,
+      }),
+    [filters, writeQuery],
+  );
   // A new choice of filters makes a new load, which supersedes any still running.
   const load = useCallback(() => _loadAll(services, isAdmin, filters), [services, isAdmin, filters]);
   const { data, loading, error, loadAll } = useLoadAll(emptyData, load);

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,7 +13,7 @@ import type { AppAccount } from '../models/app_account';
 import type { AppFinancialIncome, AppOverseasGains, AppTaxWhatIf } from '../models/app_tax_figures';
 import type { AppUser } from '../models/app_user';
 import type { Close } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator';
+import { queryId, useNavigator, usePageQuery } from '../navigation/navigator';
 import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { failureText } from '../services/failure_text';
@@ -75,7 +75,13 @@ export function TaxScreen({ isAdmin }: { isAdmin: boolean }) {
   const navigator = useNavigator();
   const narrow = useNarrow();
   const [services] = useState<_Services>(() => ({ tax: new TaxApiService(), users: new UserApiService() }));
-  const [filters, setFilters] = useState<_Filters>(() => ({ year: dayjs().year() }));
+  // Year and person live in the page's address too, so a reload or a shared link opens the same view.
+  const [query, writeQuery] = usePageQuery();
+  const [filters, setFilters] = useState<_Filters>(() => {
+    const year = Number(query.get('year'));
+    return { year: Number.isInteger(year) && year >= 1900 && year <= 2199 ? year : dayjs().year(), userId: queryId(query, 'user') };
+  });
+  useEffect(() => writeQuery({ year: filters.year, user: filters.userId }), [filters, writeQuery]);
   const load = useCallback(() => _loadAll(services, isAdmin, filters), [services, isAdmin, filters]);
   const { data, loading, error, loadAll } = useLoadAll(emptyData, load);
   const loaded = data !== emptyData;
