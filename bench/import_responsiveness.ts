@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../server/app';
 import { ensureUser } from '../server/auth/admin_bootstrap';
 import { PasswordHasher } from '../server/auth/password_hasher';
@@ -59,15 +60,18 @@ async function during(name: string, work: () => Promise<unknown>): Promise<void>
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   const start = performance.now();
   await work();
   const took = performance.now() - start;
+  loop.disable();
   running = false;
   await reader;
   const sorted = [...reads].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
   console.log(
-    `${name}: import ${took.toFixed(0)} ms; ${reads.length} reads meanwhile, slowest ${(sorted.at(-1) ?? 0).toFixed(0)} ms, median ${median.toFixed(0)} ms`,
+    `${name}: import ${took.toFixed(0)} ms; ${reads.length} reads meanwhile, slowest ${(sorted.at(-1) ?? 0).toFixed(0)} ms, median ${median.toFixed(0)} ms; longest stall of the event loop ${(loop.max / 1e6).toFixed(0)} ms`,
   );
 }
 
