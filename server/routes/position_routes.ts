@@ -20,16 +20,21 @@ const decodePageQuery = queryDecoder({
 export const totalCountHeader = 'x-total-count';
 
 const money = answer.nullable(answer.number);
+/** What both forms of a position say of it. */
+const held = {
+  position_id: answer.id,
+  account_id: answer.id,
+  stock_id: answer.id,
+  currency_id: answer.id,
+  currency_code: answer.text,
+  quantity: answer.number,
+  avg_price: answer.number,
+  applied_rate_to_krw: money,
+};
 const positionAnswer = answer.named(
   'PositionPerformance',
   answer.object({
-    position_id: answer.id,
-    account_id: answer.id,
-    stock_id: answer.id,
-    currency_id: answer.id,
-    currency_code: answer.text,
-    quantity: answer.number,
-    avg_price: answer.number,
+    ...held,
     invested_amount: answer.number,
     current_price: money,
     current_price_krw: money,
@@ -37,28 +42,12 @@ const positionAnswer = answer.named(
     current_value: money,
     unrealized_pnl: money,
     unrealized_pnl_rate: money,
-    applied_rate_to_krw: money,
     invested_amount_krw: money,
     current_value_krw: money,
     unrealized_pnl_krw: money,
   }),
 );
-const legacyPositionAnswer = answer.named(
-  'PositionValue',
-  answer.object({
-    position_id: answer.id,
-    account_id: answer.id,
-    stock_id: answer.id,
-    currency_id: answer.id,
-    currency_code: answer.text,
-    quantity: answer.number,
-    avg_price: answer.number,
-    avg_price_krw: money,
-    position_value: money,
-    position_value_krw: money,
-    applied_rate_to_krw: money,
-  }),
-);
+const legacyPositionAnswer = answer.named('PositionValue', answer.object({ ...held, avg_price_krw: money, position_value: money, position_value_krw: money }));
 
 export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keptPages } = ctx;
