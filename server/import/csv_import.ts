@@ -166,11 +166,11 @@ function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Probl
       await inBatches(values, (batch) =>
         db
           .insertInto('stock_price_history')
-          .values(batch)
+          .values(batch.map((v) => ({ ...v, source: 'import' })))
           .onConflict((oc) =>
             oc
               .columns(['stock_id', 'day'])
-              .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at') }))
+              .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at'), source: 'import' }))
               .where(laterWins('stock_price_history.captured_at', sql.ref<string>('excluded.captured_at'), now)),
           )
           .execute(),
@@ -216,9 +216,11 @@ function planRates(records: readonly CsvRecord[], look: Lookups, problem: Proble
       await inBatches(values, (batch) =>
         db
           .insertInto('exchange_rate_history')
-          .values(batch.map((v) => ({ ...v, day, captured_at: updatedAt })))
+          .values(batch.map((v) => ({ ...v, day, captured_at: updatedAt, source: 'import' })))
           .onConflict((oc) =>
-            oc.columns(['base_currency_id', 'target_currency_id', 'day']).doUpdateSet((eb) => ({ rate: eb.ref('excluded.rate'), captured_at: updatedAt })),
+            oc
+              .columns(['base_currency_id', 'target_currency_id', 'day'])
+              .doUpdateSet((eb) => ({ rate: eb.ref('excluded.rate'), captured_at: updatedAt, source: 'import' })),
           )
           .execute(),
       );

@@ -233,6 +233,20 @@ describe('매매기준율', () => {
     expect(sources.json()).toContainEqual(expect.objectContaining({ date: '2025-01-06', source: 'koreaexim', name: '매매기준율(한국수출입은행)' }));
   });
 
+  it('names a rate entered by hand or imported as such', async () => {
+    const sourceOf = async () =>
+      (await server.call('GET', '/api/exchange-rates/sources', { token: server.tokens.user })).json<Array<{ id: number; name: string }>>().map((r) => r.name);
+    expect(await sourceOf()).toContain('직접 입력');
+    const imported = await server.app.inject({
+      method: 'POST',
+      url: '/api/imports/rates',
+      headers: { authorization: `Bearer ${server.tokens.admin}`, 'content-type': 'text/csv' },
+      payload: 'base,target,rate\nUSD,KRW,1400\nKRW,USD,0.0007\nJPY,KRW,9.1\n',
+    });
+    expect(imported.statusCode, imported.body).toBe(200);
+    expect(await sourceOf()).toEqual(['가져오기', '가져오기', '가져오기']);
+  });
+
   it('wins over a euro cross rate of the same day, whichever came later', async () => {
     korean.exim['2025-01-06'] = [eximRow('USD', 1465.87)];
     await refresh();
