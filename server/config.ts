@@ -210,6 +210,16 @@ export function portalKey(text: string | undefined): string | undefined {
   }
 }
 
+/** The official Korean sources, present only when one of their keys is set. */
+function koreanSourcesSetting(env: Env): { korean?: KoreanSources } {
+  const sources: KoreanSources = {
+    dataGoKr: { url: baseUrlSetting(env, 'DATA_GO_KR_URL', 'https://apis.data.go.kr'), key: portalKey(setting(env, 'DATA_GO_KR_KEY')) },
+    ecos: { url: baseUrlSetting(env, 'ECOS_URL', 'https://ecos.bok.or.kr'), key: setting(env, 'ECOS_KEY') },
+    koreaexim: { url: baseUrlSetting(env, 'KOREAEXIM_URL', 'https://oapi.koreaexim.go.kr'), key: setting(env, 'KOREAEXIM_KEY') },
+  };
+  return [sources.dataGoKr, sources.ecos, sources.koreaexim].some((source) => source.key !== undefined) ? { korean: sources } : {};
+}
+
 function timeZoneSetting(env: Env): string {
   const name = setting(env, 'TIME_ZONE') ?? 'Asia/Seoul';
   if (!isKnownTimeZone(name)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Seoul (got "${name}")`);
@@ -244,11 +254,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       ratesUrl: baseUrlSetting(env, 'RATES_URL', 'https://www.ecb.europa.eu/stats/eurofxref'),
       time: timeSetting(env, 'QUOTES_TIME', '18:30'),
       timeoutMs: integerSetting(env, 'QUOTES_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
-      korean: {
-        dataGoKr: { url: baseUrlSetting(env, 'DATA_GO_KR_URL', 'https://apis.data.go.kr'), key: portalKey(setting(env, 'DATA_GO_KR_KEY')) },
-        ecos: { url: baseUrlSetting(env, 'ECOS_URL', 'https://ecos.bok.or.kr'), key: setting(env, 'ECOS_KEY') },
-        koreaexim: { url: baseUrlSetting(env, 'KOREAEXIM_URL', 'https://oapi.koreaexim.go.kr'), key: setting(env, 'KOREAEXIM_KEY') },
-      },
+      ...koreanSourcesSetting(env),
     },
     sessionTtlHours: integerSetting(env, 'SESSION_TTL_HOURS', 12, 1, 24 * 365),
     // OWASP's minimum for Argon2id (19 MiB, two passes) by default.

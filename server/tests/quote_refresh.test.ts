@@ -342,6 +342,9 @@ describe('a backfill', () => {
     ],
     ['larger than its limit', { kind: 'body', body: `<Cube>${' '.repeat(33 * 1024 * 1024)}</Cube>` }, /너무 큽니다/],
   ])('whose history file is %s changes no rate and is reported', async (_case, answer, fault) => {
+    // A generous time limit: 32 MB on a busy machine is no reason to fail in time instead.
+    const quotes = { enabled: true, quotesUrl: fake.url, ratesUrl: fake.url, time: { hour: 18, minute: 30 }, timeoutMs: 30_000 };
+    await restart({ config: { quotes }, log: (line) => logged.push(line) });
     fake.history = answer;
     const before = await marketData();
     const response = await backfill('2024-05-01');
