@@ -90,6 +90,8 @@ describe('TaxScreen', () => {
     await user.click(await screen.findByRole('option', { name: 'kim' }));
     expect(await screen.findByText(/금융소득이 종합과세 기준의/)).toBeInTheDocument();
     expect(asked.map((q) => q.get('user_id'))).toEqual(['1', '2']);
+    // Kept in the address, for a reload or a bookmark.
+    expect(new URLSearchParams(window.location.search).get('user')).toBe('2');
   });
 
   it('sends the sales picked in the what-if sheet and shows the change in tax', async () => {
