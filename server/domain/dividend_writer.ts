@@ -56,15 +56,14 @@ export class DividendWriter {
       const now = this.clock.now();
       await lockAccounts(trx, [input.account_id]);
       const values = await this.columns(trx, input, dividendDay(input.received_date?.text ?? null, now.toISOString(), this.clock), undefined);
-      const cash = affectCash
-        ? { cash_account_id: input.account_id, cash_currency_id: input.currency_id, cash_delta: differenceOf(input.amount, input.tax) }
-        : {};
+      const net = differenceOf(input.amount, input.tax);
+      const cash = affectCash ? { cash_account_id: input.account_id, cash_currency_id: input.currency_id, cash_delta: net } : {};
       const row = await trx
         .insertInto('dividends')
         .values({ ...values, ...cash, created_at: now.toISOString() })
         .returningAll()
         .executeTakeFirstOrThrow();
-      if (affectCash) await moveCash(trx, input.account_id, input.currency_id, differenceOf(input.amount, input.tax), now);
+      if (affectCash) await moveCash(trx, input.account_id, input.currency_id, net, now);
       return row;
     });
   }

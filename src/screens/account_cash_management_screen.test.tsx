@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { installFakeApi } from '../test_utils/fake_api';
+import { pickDayAndTime } from '../test_utils/pickers';
 import { renderApp } from '../test_utils/render_app';
 import { AccountCashManagementScreen } from './account_cash_management_screen';
 
@@ -247,14 +248,7 @@ describe('AccountCashManagementScreen', () => {
     await choose(user, '통화', 'USD');
     await user.type(within(dialog).getByLabelText('금액'), '5');
     await user.click(within(dialog).getByRole('button', { name: '거래일시 선택' }));
-    const datePicker = await screen.findByRole('dialog', { name: /날짜 선택/ });
-    await user.click(within(datePicker).getByRole('gridcell', { name: '5' }));
-    await user.click(within(datePicker).getByRole('button', { name: '확인' }));
-    const timePicker = await screen.findByRole('dialog', { name: /시간 선택/ });
-    await user.click(within(timePicker).getByRole('option', { name: '9시' }));
-    await user.click(within(timePicker).getByRole('option', { name: '30분' }));
-    await user.click(within(timePicker).getByRole('button', { name: '확인' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: /시간 선택/, hidden: true })).toBeNull());
+    await pickDayAndTime(user, 5, 9, 30);
     expect(dialog).toHaveTextContent('거래일시: 2024-03-05 09:30');
     await user.click(within(dialog).getByRole('button', { name: '생성' }));
     expect(await screen.findByRole('status')).toHaveTextContent('입출금 내역을 생성했습니다.');
