@@ -181,7 +181,7 @@ export class ChangeFeed {
 
   /** Resolves once every change committed before `version` was read has been passed on. */
   async catchUp(version: string): Promise<void> {
-    while (this.seenVersion !== version) {
+    while (!this.covers(version)) {
       if (this.reading === undefined) {
         this.reading = this.read(version).finally(() => (this.reading = undefined));
         await this.reading;
@@ -189,6 +189,16 @@ export class ChangeFeed {
       }
       await this.reading;
     }
+  }
+
+  /**
+   * Whether the rows read so far hold every change up to the version. A counter (PostgreSQL)
+   * is covered by any read that reached it, so a read under way serves every request that
+   * read an earlier counter; another version (SQLite's) only by a read made for it.
+   */
+  private covers(version: string): boolean {
+    if (version === this.seenVersion) return true;
+    return this.seen !== undefined && /^\d+$/.test(version) && Number(version) <= this.seen;
   }
 
   private async read(version: string): Promise<void> {

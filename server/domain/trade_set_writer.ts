@@ -113,19 +113,21 @@ export async function writeTradeSet(
   const rates = await DayRates.load(trx, { from: days[0], to: days.at(-1) });
 
   const ledgers = new Map<string, Ledger>();
-  const stored = await trx
-    .selectFrom('trades')
-    .select(['account_id', 'stock_id', 'side', 'price', 'quantity', 'to_stock_currency_rate', 'trade_at'])
-    .where('account_id', 'in', accountIds)
-    .orderBy('trade_at')
-    .orderBy('id')
-    .execute();
   const groups = new Map<string, Replayed[]>();
-  for (const t of stored) {
-    const key = `${t.account_id} ${t.stock_id}`;
-    let list = groups.get(key);
-    if (list === undefined) groups.set(key, (list = []));
-    list.push({ side: t.side, price: t.price, quantity: t.quantity, to_stock_currency_rate: t.to_stock_currency_rate, at: t.trade_at });
+  for (let i = 0; i < accountIds.length; i += rowsPerStatement) {
+    const stored = await trx
+      .selectFrom('trades')
+      .select(['account_id', 'stock_id', 'side', 'price', 'quantity', 'to_stock_currency_rate', 'trade_at'])
+      .where('account_id', 'in', accountIds.slice(i, i + rowsPerStatement))
+      .orderBy('trade_at')
+      .orderBy('id')
+      .execute();
+    for (const t of stored) {
+      const key = `${t.account_id} ${t.stock_id}`;
+      let list = groups.get(key);
+      if (list === undefined) groups.set(key, (list = []));
+      list.push({ side: t.side, price: t.price, quantity: t.quantity, to_stock_currency_rate: t.to_stock_currency_rate, at: t.trade_at });
+    }
   }
   const ledgerOf = (accountId: number, stockId: number) => {
     const key = `${accountId} ${stockId}`;
