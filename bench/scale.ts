@@ -5,7 +5,7 @@
  * rate and per route, the targets beside them, and ends with the money check: every balance equal
  * to its deposits, withdrawals and trade cash moves, to the last digit.
  *
- *   npm run bench:scale [-- --users 10000 --stocks 500 --trades 1000000 --rates 500,1000,2000,4000 --seconds 10]
+ *   npm run bench:scale [-- --users 10000 --stocks 500 --trades 1000000 --rates 500,1000,2000,4000 --seconds 10 --databases sqlite,postgres]
  *
  * SQLite with one process always; with TEST_DATABASE_URL also PostgreSQL with one and four.
  */
@@ -30,6 +30,8 @@ const { values: args } = parseArgs({
     trades: { type: 'string', default: '1000000' },
     rates: { type: 'string', default: '500,1000,2000,4000' },
     seconds: { type: 'string', default: '10' },
+    /** Which of the databases to measure. */
+    databases: { type: 'string', default: 'sqlite,postgres' },
   },
 });
 const size = { users: Number(args.users), stocks: Number(args.stocks), trades: Number(args.trades) };
@@ -175,14 +177,18 @@ async function main(): Promise<void> {
   console.log(`mix: 90% reads (positions pages, trade pages, cash, snapshots, rates), 10% writes (trades with cash, deposits); ${seconds} s a rate`);
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-scale-'));
   try {
-    const path = join(dir, 'scale.sqlite');
-    const sqlite = openDatabase(path);
-    try {
-      const data = await build(sqlite, 'SQLite');
-      await runSetup({ label: 'SQLite', env: { DATABASE_PATH: path }, processes: 1, target: { rate: 2000, p99: 50 } }, sqlite, data, dir);
-    } finally {
-      await sqlite.db.destroy();
+    const databases = args.databases.split(',');
+    if (databases.includes('sqlite')) {
+      const path = join(dir, 'scale.sqlite');
+      const sqlite = openDatabase(path);
+      try {
+        const data = await build(sqlite, 'SQLite');
+        await runSetup({ label: 'SQLite', env: { DATABASE_PATH: path }, processes: 1, target: { rate: 2000, p99: 50 } }, sqlite, data, dir);
+      } finally {
+        await sqlite.db.destroy();
+      }
     }
+    if (!databases.includes('postgres')) return;
 
     const serverUrl = process.env.TEST_DATABASE_URL?.trim();
     if (!serverUrl) {

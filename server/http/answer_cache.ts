@@ -18,14 +18,6 @@ export interface KeptRows {
   readonly marks: readonly string[];
 }
 
-/** The accounts a page covers, as change marks: the one asked for, the reader's own, or all of them. */
-export async function accountMarks(db: Kysely<Database>, principal: Principal, accountId: number | undefined): Promise<string[]> {
-  if (accountId !== undefined) return [`a${accountId}`];
-  if (principal.isAdmin) return ['a*'];
-  const own = await ownAccountIds(db, principal.userId).execute();
-  return own.map((a) => `a${a.id}`);
-}
-
 interface Entry {
   readonly answer: KeptAnswer;
   readonly marks: readonly string[];
@@ -52,6 +44,8 @@ export class AnswerCache {
   private clearings = 0;
   private clearedAll = 0;
   private readonly clearedMark = new Map<string, number>();
+  /** Each reader's own accounts as marks, until anything but rows of accounts changes (an account's owner among it). */
+  private readonly ownMarks = new Map<number, readonly string[]>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -88,6 +82,21 @@ export class AnswerCache {
     const sent = await answer.send(reply);
     if (this.entries.get(key) === entry) this.resize(key, entry);
     return sent;
+  }
+
+  /** The accounts a page covers, as change marks: the one asked for, the reader's own, or all of them. */
+  async accountMarks(principal: Principal, accountId: number | undefined): Promise<readonly string[]> {
+    if (accountId !== undefined) return [`a${accountId}`];
+    if (principal.isAdmin) return ['a*'];
+    const known = this.ownMarks.get(principal.userId);
+    if (known !== undefined) return known;
+    const started = this.clearings;
+    const own = (await ownAccountIds(this.db, principal.userId).execute()).map((a) => `a${a.id}`);
+    if (this.clearedAll <= started) {
+      if (this.ownMarks.size >= 100_000) this.ownMarks.clear();
+      this.ownMarks.set(principal.userId, own);
+    }
+    return own;
   }
 
   private clearedSince(started: number, marks: readonly string[]): boolean {
@@ -137,6 +146,7 @@ export class AnswerCache {
     if (marks === 'everything') {
       this.clearedAll = this.clearings;
       this.clearedMark.clear();
+      this.ownMarks.clear();
       this.entries.clear();
       this.byMark.clear();
       this.bytes = 0;

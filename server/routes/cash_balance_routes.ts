@@ -11,7 +11,6 @@ import { pathId } from '../http/query_decoder';
 import { scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
-import { accountMarks } from '../http/answer_cache';
 import * as answer from '../http/answer_schema';
 
 const balanceNotFound = '예수금 정보를 찾을 수 없습니다.';
@@ -46,7 +45,7 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
         const query = db.selectFrom('account_cash_balances').select(columns).orderBy('id');
         const [rows, marks] = await Promise.all([
           scopeToAccounts(db, query, principal, 'account_cash_balances.account_id').execute(),
-          accountMarks(db, principal, undefined),
+          keptPages.accountMarks(principal, undefined),
         ]);
         return { rows, marks };
       });

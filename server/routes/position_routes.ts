@@ -6,7 +6,6 @@ import { legacyOf, performanceOf } from '../domain/valuation';
 import { principalOf } from '../http/principal';
 import { queryDecoder, queryId, queryInteger } from '../http/query_decoder';
 import { requireVisibleAccount } from '../domain/account_scope';
-import { accountMarks } from '../http/answer_cache';
 import { documented } from '../http/route_doc';
 import * as answer from '../http/answer_schema';
 
@@ -66,7 +65,7 @@ export function registerPositionRoutes(app: FastifyInstance, ctx: AppContext): v
         ratesToKrw(db),
         // The first page says how many there are in all, so that a reader can ask for the rest at once.
         offset === 0 ? heldPositionCount(db, filters) : undefined,
-        accountMarks(db, principal, account_id),
+        keptPages.accountMarks(principal, account_id),
       ]);
       const valued = form === 'performance' ? performanceOf : legacyOf;
       const headers: Record<string, string> = total === undefined ? {} : { [totalCountHeader]: String(total) };

@@ -9,7 +9,6 @@ import { pathId, queryBoolean, queryDecoder, queryId, queryInteger } from '../ht
 import { requireVisibleAccount, scopeToAccounts } from '../domain/account_scope';
 import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
-import { accountMarks } from '../http/answer_cache';
 import { totalCountHeader } from './position_routes';
 import * as answer from '../http/answer_schema';
 
@@ -76,7 +75,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
           query.selectAll().orderBy('trade_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
           // The first page says how many there are in all, so that a reader can ask for the rest at once.
           offset === 0 ? query.select((eb) => eb.fn.countAll<number | string | bigint>().as('count')).executeTakeFirstOrThrow() : undefined,
-          accountMarks(db, principal, account_id),
+          keptPages.accountMarks(principal, account_id),
         ]);
         const headers: Record<string, string> = total === undefined ? {} : { [totalCountHeader]: String(Number(total.count)) };
         return { rows: rows.map(tradeJson), headers, marks };
