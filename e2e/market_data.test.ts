@@ -79,7 +79,7 @@ describe('market data from an empty database', () => {
     await dialog.getByText('종목 코드를 입력하세요.').waitFor();
     await dialog.getByLabel('종목 코드').fill('005930');
     await dialog.getByLabel('종목명').fill('삼성전자');
-    await dialog.getByLabel('시장').fill('kospi');
+    await choose(page, dialog, '시장', 'KOSPI');
     await choose(page, dialog, '통화', 'KRW (원)');
     await dialog.getByRole('button', { name: '생성' }).click();
     await snackBar(page, '종목을 생성했습니다.').waitFor();

@@ -56,7 +56,8 @@ describe('StockManagementScreen', () => {
   it('enters a price by hand from the card, refusing one that is not above zero', async () => {
     const user = await openLoaded();
     const card = screen.getAllByRole('listitem').find((item) => item.textContent?.includes('삼성전자 (005930)'));
-    await user.click(within(card ?? document.body).getByRole('button', { name: '현재가 입력' }));
+    // The button names the stock it prices.
+    await user.click(within(card ?? document.body).getByRole('button', { name: '삼성전자 현재가 입력' }));
     const dialog = await screen.findByRole('dialog', { name: /현재가 입력/ });
     const field = within(dialog).getByLabelText('현재가 (KRW)');
     expect(field).toHaveValue('71500.0');

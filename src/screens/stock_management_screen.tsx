@@ -366,7 +366,7 @@ function useStockSlots({ services, data, reload: _loadStocks }: SlotContext<_Sto
     emptyText: data.stocks.length === 0 ? '종목이 없습니다. 종목을 생성하거나 데이터 가져오기에서 CSV로 올리세요.' : undefined,
     cardActions: (stock) => (
       <Tooltip title="현재가 입력">
-        <IconButton aria-label="현재가 입력" onClick={() => void _enterPrice(stock)} sx={{ color: textMuted }}>
+        <IconButton aria-label={`${stock.name} 현재가 입력`} onClick={() => void _enterPrice(stock)} sx={{ color: textMuted }}>
           <PriceChangeIcon />
         </IconButton>
       </Tooltip>
@@ -487,11 +487,20 @@ export function StockManagementScreen() {
   return <ResourceScreen description={stockScreen} />;
 }
 
+/** The markets whose quote symbol follows from the ticker, offered in the form; anything else is written under 기타. */
+const _knownMarkets = ['KOSPI', 'KOSDAQ', 'KONEX', 'NASDAQ', 'NYSE', 'AMEX', 'TSE', 'HKEX'];
+const _otherMarket = '기타';
+
 const _StockFormDialog = function StockFormDialog({ form, currencies }: { form: RecordFormProps<AppStock, _StockData>; currencies: readonly AppCurrency[] }) {
   const { close, record: stock } = form;
   const [_tickerController, setTicker] = useDraftState('_tickerController', stock?.ticker ?? '');
   const [_nameController, setName] = useDraftState('_nameController', stock?.name ?? '');
   const [_marketController, setMarket] = useDraftState('_marketController', stock?.market ?? '');
+  // A known market is chosen from the list, so a typo cannot leave a stock without its quote symbol.
+  const [marketChoice, setMarketChoice] = useDraftState<string | undefined>('marketChoice', () => {
+    const market = (stock?.market ?? '').trim().toUpperCase();
+    return market === '' ? undefined : _knownMarkets.includes(market) ? market : _otherMarket;
+  });
   const [_symbolController, setSymbol] = useDraftState('_symbolController', stock?.quoteSymbol ?? '');
   const [currencyId, setCurrencyId] = useDraftState<number | undefined>('currencyId', stock?.currencyId);
   const { errors, validate } = useFormErrors<'ticker' | 'name' | 'currency'>();
@@ -530,13 +539,25 @@ const _StockFormDialog = function StockFormDialog({ form, currencies }: { form: 
         slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'characters' } }}
       />
       <FormTextField label="종목명" value={_nameController} onChange={setName} error={errors.name} slotProps={{ htmlInput: { autoComplete: 'off' } }} />
-      <FormTextField
+      <FormSelectField
         label="시장"
-        value={_marketController}
-        onChange={setMarket}
-        helperText="예: KOSPI, KOSDAQ, NASDAQ, NYSE, TSE"
-        slotProps={{ htmlInput: { autoComplete: 'off' } }}
+        value={marketChoice}
+        options={[{ value: undefined, label: '없음' }, ...[..._knownMarkets, _otherMarket].map((m) => ({ value: m, label: m }))]}
+        onChange={(choice) => {
+          setMarketChoice(choice);
+          if (choice !== _otherMarket) setMarket(choice ?? '');
+          else if (_knownMarkets.includes(_marketController.trim().toUpperCase())) setMarket('');
+        }}
       />
+      {marketChoice === _otherMarket && (
+        <FormTextField
+          label="기타 시장"
+          value={_marketController}
+          onChange={setMarket}
+          helperText="목록에 없는 시장의 이름 (시세 심볼은 직접 입력)"
+          slotProps={{ htmlInput: { autoComplete: 'off' } }}
+        />
+      )}
       <FormSelectField
         label="통화"
         value={currencyId}
