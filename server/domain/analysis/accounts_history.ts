@@ -13,6 +13,7 @@ export interface DayRange {
   readonly to: string;
 }
 
+const dayBefore = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
 const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /** The instant each day ends (the next one starts) in the server's zone. */
@@ -73,7 +74,8 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
   const now = clock.now();
   const today = clock.dayOf(now);
   const [snapshots, trades, moves, dividends, balances, currencies, dayRates] = await Promise.all([
-    snapshotPoints(db, accountIds),
+    // A snapshot before the range is neither a day of it nor the later snapshot its cash is worked back from.
+    snapshotPoints(db, accountIds, range.from === undefined ? undefined : `${dayBefore(range.from)}T00:00:00.000Z`),
     historyTrades(db, accountIds),
     cashMovements(db, accountIds),
     dividendRows(db, accountIds),

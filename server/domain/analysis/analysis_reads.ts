@@ -34,15 +34,15 @@ export async function ledgerTrades(db: Kysely<Database>, accountIds: readonly nu
   return rows.map(({ currency_id, ...row }) => ({ ...row, trade_currency_id: currency_id ?? row.stock_currency_id }));
 }
 
-export function snapshotPoints(db: Kysely<Database>, accountIds: readonly number[]): Promise<SnapshotPoint[]> {
-  return db
+/** `since`: a UTC instant text; earlier snapshots are left out. */
+export function snapshotPoints(db: Kysely<Database>, accountIds: readonly number[], since?: string): Promise<SnapshotPoint[]> {
+  let query = db
     .selectFrom('portfolio_snapshots')
     .select(['account_id', 'total_asset_value_krw', 'stock_value_krw', 'cash_krw', 'captured_at'])
     .where('account_id', 'in', accountIds)
-    .where('is_total', '=', 1)
-    .orderBy('captured_at')
-    .orderBy('id')
-    .execute();
+    .where('is_total', '=', 1);
+  if (since !== undefined) query = query.where('captured_at', '>=', since);
+  return query.orderBy('captured_at').orderBy('id').execute();
 }
 
 export function cashMovements(db: Kysely<Database>, accountIds: readonly number[]) {
