@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, apiAs, signIn, openMenu } from './harness';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, apiAs, signIn, openMenu } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 import { settle } from './settle';
 
-const { server, openPage } = serverAndBrowserPerFile();
+const { server, openPage, signedIn } = serverAndBrowserPerFile();
 
 /** Texts of the controls in `surface` that stick out of it or out of the window. */
 async function stickingOut(surface: Locator): Promise<string[]> {
@@ -94,6 +94,17 @@ describe('at a phone width', () => {
     await option.waitFor();
     const [scrollWidth, clientWidth] = await option.evaluate((element) => [element.scrollWidth, element.clientWidth]);
     expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+  });
+
+  it('gives the allocation donut a legend of every slice that fits the width', async () => {
+    const page = await signedIn('demo', DEMO_PASSWORD, { viewport: { width: 360, height: 780 } });
+    await page.goto(`${server.url}/analysis`);
+    const legend = page.getByRole('list', { name: '자산 구성 범례' });
+    await legend.waitFor();
+    const slices = await (await apiAs(server, 'demo', DEMO_PASSWORD)).get<Array<{ value_krw: number | null }>>('/analysis/allocation?by=stock');
+    await expect.poll(() => legend.getByRole('listitem').count()).toBe(slices.filter((s) => (s.value_krw ?? 0) > 0).length);
+    const box = await legend.boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(360);
   });
 
   it('wraps a menu entry between words, not inside one', async () => {

@@ -635,20 +635,31 @@ function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'
           {slices.length === 0 ? (
             <Empty>보유 자산이 없습니다.</Empty>
           ) : view === 'chart' ? (
-            <PieChart
-              height={240}
-              colors={chartColours}
-              hideLegend={drawn.length > 6}
-              series={[
-                {
-                  data: drawn.map((s) => ({ id: s.key, value: s.valueKrw ?? 0, label: s.label })),
-                  innerRadius: 55,
-                  paddingAngle: 1,
-                  cornerRadius: 3,
-                  valueFormatter: (item) => `${krw(item.value)} (${percent(drawn.find((s) => s.valueKrw === item.value)?.weight)})`,
-                },
-              ]}
-            />
+            <>
+              <PieChart
+                height={240}
+                colors={chartColours}
+                // Its own legend, below, wraps on a phone however many slices there are.
+                hideLegend
+                series={[
+                  {
+                    data: drawn.map((s) => ({ id: s.key, value: s.valueKrw ?? 0, label: s.label })),
+                    innerRadius: 55,
+                    paddingAngle: 1,
+                    cornerRadius: 3,
+                    valueFormatter: (item) => `${krw(item.value)} (${percent(drawn.find((s) => s.valueKrw === item.value)?.weight)})`,
+                  },
+                ]}
+              />
+              <Box component="ul" aria-label="자산 구성 범례" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'flex', flexWrap: 'wrap', gap: '4px 12px' }}>
+                {drawn.map((s, i) => (
+                  <Box component="li" key={s.key} sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 12.5, minWidth: 0 }}>
+                    <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: '3px', flexShrink: 0, bgcolor: chartColours[i % chartColours.length] }} />
+                    <Box component="span" sx={{ overflowWrap: 'anywhere' }}>{`${s.label} ${percent(s.weight)}`}</Box>
+                  </Box>
+                ))}
+              </Box>
+            </>
           ) : (
             <FigureTable
               label="자산 구성 표"
