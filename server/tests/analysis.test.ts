@@ -453,6 +453,22 @@ describe('value over time and returns', () => {
     expect(body.mwr).toBeGreaterThan(0);
   });
 
+  it('counts a dividend that moved cash once', async () => {
+    const { account, currency, stock } = fx;
+    await cashMove(account.other, currency.KRW, 'DEPOSIT', 1_000_000, '2025-05-10T09:00:00');
+    await post('/api/dividends?affect_cash_balance=true', {
+      account_id: account.other,
+      stock_id: stock.samsung,
+      amount: 12000,
+      tax: 2000,
+      currency_id: currency.KRW,
+      received_date: '2025-05-11T12:00:00',
+    });
+    const body = await read<Returns>(`/api/analysis/returns?account_id=${account.other}&from=2025-05-10&to=2025-05-11`);
+    expect(body).toMatchObject({ start_krw: 1_000_000, end_krw: 1_010_000, dividends_krw: 10_000, gain_krw: 10_000, net_flows_krw: 0 });
+    expect(body.twr).toBeCloseTo(0.01, 12);
+  });
+
   it("tells the server's day in a header and the days an answer ran over", async () => {
     const response = await server.call('GET', `/api/analysis/returns?account_id=${fx.account.user}`, { token: server.tokens.user });
     expect(response.headers['x-server-today']).toBe('2025-06-01');

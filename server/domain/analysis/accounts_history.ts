@@ -138,14 +138,14 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     const day = dayOfText(text, clock);
     const dayRate = dayRates.rateOn(r.currency_id, day, r.foreign_to_krw_rate);
     const rate = dayRate?.rate;
-    if (r.cash_account_id !== null && r.cash_currency_id !== null && r.cash_delta !== null && inScope.has(r.cash_account_id)) {
-      cashMoves.push({ account_id: r.cash_account_id, currency_id: r.cash_currency_id, at, amount: r.cash_delta });
-    }
+    const { cash_account_id: cashAccount, cash_currency_id: cashCurrency, cash_delta: cashDelta } = r;
+    const movedCash = cashAccount !== null && cashCurrency !== null && cashDelta !== null && inScope.has(cashAccount);
+    if (movedCash) cashMoves.push({ account_id: cashAccount, currency_id: cashCurrency, at, amount: cashDelta });
     if (rate === undefined) continue;
     const net = (r.amount - r.tax) * rate;
     received.push({ account_id: r.account_id, at, day, amount_krw: net });
     // Income kept outside the accounts' cash was received by the owner, as if taken out; income that moved cash is in the value already.
-    if (r.cash_delta === null)
+    if (!movedCash)
       flows.push({
         account_id: r.account_id,
         at,
