@@ -150,12 +150,6 @@ describe('settings', () => {
       ratesUrl: 'https://www.ecb.europa.eu/stats/eurofxref',
       time: { hour: 6, minute: 15 },
       timeoutMs: 3000,
-      // The Korean sources at their own hosts, each off until its key is set.
-      korean: {
-        dataGoKr: { key: undefined, url: 'https://apis.data.go.kr' },
-        ecos: { key: undefined, url: 'https://ecos.bok.or.kr' },
-        koreaexim: { key: undefined, url: 'https://oapi.koreaexim.go.kr' },
-      },
     });
   });
 
