@@ -1,22 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO_PASSWORD, bottomItem, openApp, openFromMenu, signIn } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, bottomItem, openFromMenu, signIn } from './harness';
 import { serverAndBrowserPerFile } from './server_and_browser';
 
-const { server, browser } = serverAndBrowserPerFile({ demo: true });
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function signedIn(username: string, password: string): Promise<Page> {
-  const opened = await openApp(browser, server);
-  context = opened.context;
-  await signIn(opened.page, username, password);
-  return opened.page;
-}
+const { server, openPage, signedIn } = serverAndBrowserPerFile({ demo: true });
 
 const path = (page: Page) => {
   const url = new URL(page.url());
@@ -87,9 +74,7 @@ describe('addresses', () => {
   });
 
   it('opens a pasted address after sign-in, and an ordinary user at an administrator address gets the home shell', async () => {
-    const opened = await openApp(browser, server);
-    context = opened.context;
-    const page = opened.page;
+    const { page } = await openPage();
     await page.goto(`${server.url}/admin/dividends`);
     await page.getByLabel('아이디').fill('admin');
     await page.getByLabel('비밀번호', { exact: true }).fill(ADMIN_PASSWORD);
@@ -99,16 +84,11 @@ describe('addresses', () => {
     await page.goBack();
     await page.getByRole('button', { name: '배당금 관리' }).waitFor();
 
-    const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
-    try {
-      const user = await other.newPage();
-      await user.goto(`${server.url}/admin/users`);
-      await signIn(user, 'demo', DEMO_PASSWORD);
-      expect(path(user)).toBe('/holdings');
-      await expect(user.getByRole('heading', { name: '사용자 관리' }).count()).resolves.toBe(0);
-    } finally {
-      await other.close();
-    }
+    const { page: user } = await openPage();
+    await user.goto(`${server.url}/admin/users`);
+    await signIn(user, 'demo', DEMO_PASSWORD);
+    expect(path(user)).toBe('/holdings');
+    await expect(user.getByRole('heading', { name: '사용자 관리' }).count()).resolves.toBe(0);
   });
 
   it("asks on the browser's back before dropping a changed form, and closes an unchanged one at once", async () => {
