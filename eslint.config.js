@@ -55,6 +55,16 @@ export default tseslint.config(
       ],
     },
   },
+  // Browser tests get their pages from one fixture, which closes them when the test ends.
+  {
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['./harness'], importNames: ['openApp'], message: 'Use openPage or signedIn from e2e/server_and_browser.ts.' }] },
+      ],
+    },
+  },
   // Layers: each zone names what its files may never import.
   {
     files: ['server/domain/**'],
