@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
-import { PortfolioAnalysisScreen, _formatRate, _periodRange, type _PeriodKey } from './portfolio_analysis_screen';
+import { PortfolioAnalysisScreen, _formatRate, _periodRange, _thinned, type _PeriodKey } from './portfolio_analysis_screen';
 
 describe('analysis periods', () => {
   const today = dayjs('2024-03-31');
@@ -32,6 +32,14 @@ describe('_formatRate', () => {
   ])('%d is %s', (value, text) => {
     expect(_formatRate(value)).toBe(text);
   });
+});
+
+it.each([10, 184, 185, 366, 2085])('a chart of %d days draws at most 185 of them, the first and the last kept', (days) => {
+  const drawn = _thinned(Array.from({ length: days }, (_, i) => i));
+  expect(drawn.length).toBeLessThanOrEqual(185);
+  expect(drawn[0]).toBe(0);
+  expect(drawn.at(-1)).toBe(days - 1);
+  if (days <= 184) expect(drawn).toHaveLength(days);
 });
 
 const answers: Record<string, unknown> = {

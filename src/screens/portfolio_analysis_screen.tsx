@@ -104,6 +104,16 @@ export function _formatRate(value: number): string {
   return `${value > 0 ? '+' : ''}${percent}%`;
 }
 
+/** At most this many points on a line: a phone's width shows no more, and the table view keeps every day. */
+const chartPoints = 184;
+
+/** Every k-th item and the last, so that a long history draws as fast as a short one. */
+export function _thinned<T>(items: readonly T[]): readonly T[] {
+  if (items.length <= chartPoints) return items;
+  const step = Math.ceil(items.length / chartPoints);
+  return items.filter((_, i) => i % step === 0 || i === items.length - 1);
+}
+
 const compactKrw = new Intl.NumberFormat('ko-KR', { notation: 'compact', maximumFractionDigits: 1 });
 const krw = (value: number | null | undefined) => (value == null ? '' : `${formatWholeMoney(value)} KRW`);
 const monthLabel = (month: string) => `${Number(month.slice(5, 7))}월`;
@@ -504,6 +514,7 @@ function useView() {
 
 function HistoryCard({ history }: { history: readonly AppValueHistoryPoint[] }) {
   const [view, setView] = useView();
+  const drawn = _thinned(history);
   return (
     <BorderedCard sx={{ p: 2 }}>
       <Box component="section" aria-label="자산 추이">
@@ -516,15 +527,15 @@ function HistoryCard({ history }: { history: readonly AppValueHistoryPoint[] }) 
             xAxis={[
               {
                 scaleType: 'point',
-                data: history.map((p) => p.date),
+                data: drawn.map((p) => p.date),
                 // Ticks show the month and day; the tooltip the whole date.
                 valueFormatter: (d: string, context) => (context.location === 'tick' ? d.slice(5) : d),
               },
             ]}
             yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
             series={[
-              { label: '총 자산', data: history.map((p) => p.totalKrw), color: brandGreen, showMark: history.length < 40, valueFormatter: (v) => krw(v) },
-              { label: '순입금', data: history.map((p) => p.netDepositsKrw), color: neutralMid, showMark: false, valueFormatter: (v) => krw(v) },
+              { label: '총 자산', data: drawn.map((p) => p.totalKrw), color: brandGreen, showMark: drawn.length < 40, valueFormatter: (v) => krw(v) },
+              { label: '순입금', data: drawn.map((p) => p.netDepositsKrw), color: neutralMid, showMark: false, valueFormatter: (v) => krw(v) },
             ]}
             margin={{ left: 4, right: 12 }}
           />
@@ -559,6 +570,7 @@ function ComparisonCard({ comparison }: { comparison: AppReturnComparison }) {
   const indices = comparison.series.filter((s) => s.key !== 'portfolio');
   const [chosen, setChosen] = useState<readonly string[]>(['^KS11']);
   const shown = comparison.series.filter((s) => s.key === 'portfolio' || chosen.includes(s.key));
+  const drawnDays = _thinned(comparison.dates.map((_, d) => d));
   const rate = (value: number | null | undefined) => (value == null ? '-' : _formatRate(value));
   return (
     <BorderedCard sx={{ p: 2 }}>
@@ -587,14 +599,14 @@ function ComparisonCard({ comparison }: { comparison: AppReturnComparison }) {
             xAxis={[
               {
                 scaleType: 'point',
-                data: [...comparison.dates],
+                data: drawnDays.map((d) => comparison.dates[d] ?? ''),
                 valueFormatter: (d: string, context) => (context.location === 'tick' ? d.slice(5) : d),
               },
             ]}
             yAxis={[{ valueFormatter: (v: number) => `${(v * 100).toFixed(0)}%`, width: 48 }]}
             series={shown.map((s) => ({
               label: s.label,
-              data: s.returns.map((r) => r ?? null),
+              data: drawnDays.map((d) => s.returns[d] ?? null),
               color: comparisonColours[comparison.series.indexOf(s) % comparisonColours.length] ?? brandGreen,
               showMark: false,
               connectNulls: false,
