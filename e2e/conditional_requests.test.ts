@@ -46,6 +46,8 @@ describe('conditional reads', () => {
     const open = async () => {
       await openFromMenu(page, '주식거래 관리');
       await page.getByRole('switch').waitFor();
+      // The demo's trades are on screen: every read of the opening has been answered.
+      await page.getByRole('listitem').first().waitFor();
     };
     const first = await answersDuring(page, open);
     await page.goBack();
