@@ -286,6 +286,7 @@ export function AuditLogScreen() {
       renderCard={renderCard}
       getItemKey={(index) => (index < entries.length ? `entry:${entries[index]?.id ?? index}` : 'more')}
       estimateCardSize={88}
+      lastIsMore={paged.hasMore}
       listLabel="변경 기록"
     />
   );

@@ -24,6 +24,7 @@ import { setSystemStatusBar } from '../navigation/status_bar';
 import { loadOverlayView } from '../navigation/overlay_loader';
 import { screenBackground } from '../theme/app_theme_tokens';
 import { BrandTitle } from '../widgets/brand_title';
+import { useWide } from '../widgets/narrow';
 import type { SignedInTabProps } from './signed_in_tab_props';
 
 const loadStockBalanceScreen = () => import('./stock_balance_screen').then((m) => m.StockBalanceScreen);
@@ -84,6 +85,7 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
   });
   const [selectedIndex, setSelectedIndex] = useState(start.tab);
   const [auth] = useState(() => new AuthApiService());
+  const wide = useWide();
 
   // A session the server no longer accepts cannot load anything: back to a lone login screen.
   useEffect(
@@ -138,6 +140,18 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
     <AccountInfoScreen key="3" {...tabProps} />,
   ][selectedIndex];
 
+  const navigation = (
+    <Paper elevation={3} square component="nav" aria-label="주 메뉴" sx={wide ? { flexShrink: 0, overflowY: 'auto' } : undefined}>
+      <BottomNavigation showLabels value={selectedIndex} onChange={(_, index: number) => _onItemTapped(index)} sx={wide ? sideRail : { maxWidth: '100%' }}>
+        {tabs.map((tab, index) => (
+          <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} value={index} sx={wide ? sideRailItem : { minWidth: 0, px: 0.5 }} />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+  // A desktop's holdings use the width; the other tabs keep the readable column beside the rail.
+  const mainWidth = wide && selectedIndex === 0 ? 1440 : 760;
+
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: screenBackground }}>
       <AppBar position="static">
@@ -152,16 +166,17 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 760, mx: 'auto' }}>
-        {page}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
+        {wide && navigation}
+        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: mainWidth, mx: 'auto' }}>
+          {page}
+        </Box>
       </Box>
-      <Paper elevation={3} square component="nav" aria-label="주 메뉴">
-        <BottomNavigation showLabels value={selectedIndex} onChange={(_, index: number) => _onItemTapped(index)} sx={{ maxWidth: '100%' }}>
-          {tabs.map((tab, index) => (
-            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} value={index} sx={{ minWidth: 0, px: 0.5 }} />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      {!wide && navigation}
     </Box>
   );
 }
+
+/** The bottom bar stood on its side: a navigation rail of the same items down the window's left edge. */
+const sideRail = { flexDirection: 'column', justifyContent: 'flex-start', height: 'auto', width: 96, py: 1.5, gap: 1 } as const;
+const sideRailItem = { flex: '0 0 auto', minWidth: 0, maxWidth: 'none', height: 68, px: 0.5 } as const;

@@ -269,6 +269,7 @@ export function StockTradeManagementScreen() {
       renderCard={renderRow}
       getItemKey={(index) => (index < trades.length ? `trade:${index}` : 'more')}
       estimateCardSize={104}
+      lastIsMore={state.hasMore}
       listLabel="주식거래 내역"
       fab={<CreateFab label="거래 등록" onClick={() => void tradeActions.create()} themeColours />}
     />

@@ -9,7 +9,7 @@ import { screenBackground, textMuted } from '../theme/app_theme_tokens';
 import { ErrorView } from './error_view';
 import { LoadingView } from './loading_view';
 import { useSnackBarLift } from '../navigation/navigator';
-import { useNarrow } from './narrow';
+import { useNarrow, useWide } from './narrow';
 import { PageAppBar } from './page_app_bar';
 import { PullToRefreshList, type ListPadding } from './pull_to_refresh_list';
 
@@ -48,6 +48,8 @@ export interface ManagementScaffoldProps {
   readonly loadingBar?: { readonly trackOpacity?: number; readonly height?: number };
   /** Space between the error view's text and its button, where a screen wants it other than 16. */
   readonly errorGap?: number;
+  /** Whether the last card is the list's "더 보기" button, a row of its own beside two card columns. */
+  readonly lastIsMore?: boolean;
 }
 
 function defaultSpacing(narrow: boolean, withFab: boolean): ListSpacing {
@@ -81,8 +83,10 @@ export function ManagementScaffold({
   listLabel,
   loadingBar,
   errorGap,
+  lastIsMore = false,
 }: ManagementScaffoldProps) {
   const narrow = useNarrow();
+  const wide = useWide();
   const snackLift = useSnackBarLift();
   const loaded = !loading && error === undefined;
   const spacing = listSpacing?.(narrow) ?? defaultSpacing(narrow, fab !== undefined);
@@ -107,6 +111,8 @@ export function ManagementScaffold({
         gap={spacing.gap}
         padding={spacing.padding}
         ariaLabel={listLabel ?? title}
+        columns={wide ? 2 : 1}
+        lastSpans={lastIsMore}
       />
     );
 
@@ -127,7 +133,8 @@ export function ManagementScaffold({
           flex: 1,
           minHeight: 0,
           width: '100%',
-          maxWidth: 760,
+          // A desktop's list is two columns of cards across a wider page.
+          maxWidth: wide ? 1200 : 760,
           mx: 'auto',
           display: 'flex',
           flexDirection: 'column',

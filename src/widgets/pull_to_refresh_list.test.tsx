@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { PullToRefreshList } from './pull_to_refresh_list';
+import { PullToRefreshList, _rowsOf } from './pull_to_refresh_list';
 
 function renderList(count: number, onRefresh: () => Promise<void>) {
   render(
@@ -89,5 +89,43 @@ describe('PullToRefreshList from the keyboard', () => {
     expect(screen.getByLabelText('새로고침 중')).toBeInTheDocument();
     await act(async () => finish());
     expect(screen.queryByLabelText('새로고침 중')).toBeNull();
+  });
+});
+
+describe('rows of a list in columns', () => {
+  const rowsOf = (count: number, columns: number, lastSpans: boolean) => {
+    const grouping = _rowsOf(count, columns, lastSpans);
+    return Array.from({ length: grouping.count }, (_, row) => grouping.items(row));
+  };
+  it.each<[number, number, boolean, number[][]]>([
+    [3, 1, true, [[0], [1], [2]]],
+    [5, 2, false, [[0, 1], [2, 3], [4]]],
+    [5, 2, true, [[0, 1], [2, 3], [4]]],
+    [4, 2, true, [[0, 1], [2], [3]]],
+    [1, 2, true, [[0]]],
+    [0, 2, true, []],
+  ])('%i items in %i columns (last on its own: %s)', (count, columns, lastSpans, expected) => {
+    expect(rowsOf(count, columns, lastSpans)).toEqual(expected);
+  });
+
+  it('names every item as a list item in its place of the whole list', () => {
+    render(
+      <div style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
+        <PullToRefreshList
+          ariaLabel="목록"
+          onRefresh={() => Promise.resolve()}
+          count={3}
+          estimateSize={() => 100}
+          renderItem={(index) => `row ${index}`}
+          columns={2}
+        />
+      </div>,
+    );
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((item) => [item.textContent, item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')])).toEqual([
+      ['row 0', '1', '3'],
+      ['row 1', '2', '3'],
+      ['row 2', '3', '3'],
+    ]);
   });
 });

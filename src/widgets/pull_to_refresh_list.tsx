@@ -26,6 +26,10 @@ export interface PullToRefreshListProps {
   /** Space around the rows, in CSS pixels. */
   readonly padding?: ListPadding;
   readonly ariaLabel?: string;
+  /** Items side by side in each row (a desktop's two card columns); one unless told. */
+  readonly columns?: number;
+  /** With several columns, whether the last item (a "더 보기" button) takes a row of its own. */
+  readonly lastSpans?: boolean;
 }
 
 /** How far (after resistance) a pull must reach before releasing it refreshes. */
@@ -47,7 +51,18 @@ interface _Drag {
  * A virtualised scroll container filling its parent, refreshed by pulling it down at the top
  * with a finger or by dragging it down with the mouse.
  */
-export function PullToRefreshList({ onRefresh, count, estimateSize, renderItem, getItemKey, gap = 0, padding = 0, ariaLabel }: PullToRefreshListProps) {
+export function PullToRefreshList({
+  onRefresh,
+  count,
+  estimateSize,
+  renderItem,
+  getItemKey,
+  gap = 0,
+  padding = 0,
+  ariaLabel,
+  columns = 1,
+  lastSpans = false,
+}: PullToRefreshListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const isMounted = useMounted();
   const [pull, setPull] = useState(0);
@@ -63,13 +78,17 @@ export function PullToRefreshList({ onRefresh, count, estimateSize, renderItem, 
 
   const sides = typeof padding === 'number' ? { top: padding, right: padding, bottom: padding, left: padding } : padding;
 
+  // With several columns a virtual row holds up to `columns` items, keyed and sized by its first.
+  const grouping = useMemo(() => _rowsOf(count, columns, lastSpans), [count, columns, lastSpans]);
+  const rowEstimate = useCallback((row: number) => estimateSize(grouping.first(row)), [estimateSize, grouping]);
+  const rowKey = useMemo(() => (getItemKey && columns > 1 ? (row: number) => getItemKey(grouping.first(row)) : getItemKey), [getItemKey, columns, grouping]);
   // The project does not run the React compiler; the virtualizer's own re-render is what drives the rows.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
-    count,
+    count: grouping.count,
     getScrollElement: () => scrollRef.current,
-    estimateSize,
-    ...(getItemKey ? { getItemKey } : {}),
+    estimateSize: rowEstimate,
+    ...(rowKey ? { getItemKey: rowKey } : {}),
     gap,
     paddingStart: sides.top ?? 0,
     paddingEnd: sides.bottom ?? 0,
@@ -78,7 +97,7 @@ export function PullToRefreshList({ onRefresh, count, estimateSize, renderItem, 
     measureElement: (element, entry, instance) => {
       const size = measureElementDefault(element, entry, instance);
       // Without layout (no rendering engine) rows measure 0; keep the estimate instead.
-      return size > 0 ? size : estimateSize(instance.indexFromElement(element));
+      return size > 0 ? size : rowEstimate(instance.indexFromElement(element));
     },
   });
 
@@ -209,26 +228,53 @@ export function PullToRefreshList({ onRefresh, count, estimateSize, renderItem, 
   const items = virtualizer.getVirtualItems();
   const rows = useMemo(
     () =>
-      items.map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          role="listitem"
-          aria-posinset={item.index + 1}
-          aria-setsize={count}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: sides.left ?? 0,
-            right: sides.right ?? 0,
-            transform: `translateY(${item.start}px)`,
-          }}
-        >
-          {renderItem(item.index)}
-        </div>
-      )),
-    [items, virtualizer, count, sides.left, sides.right, renderItem],
+      items.map((item) => {
+        const place = {
+          position: 'absolute',
+          top: 0,
+          left: sides.left ?? 0,
+          right: sides.right ?? 0,
+          transform: `translateY(${item.start}px)`,
+        } as const;
+        if (columns === 1)
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              role="listitem"
+              aria-posinset={item.index + 1}
+              aria-setsize={count}
+              style={place}
+            >
+              {renderItem(item.index)}
+            </div>
+          );
+        const cells = grouping.items(item.index);
+        const spans = cells.length === 1 && grouping.spans(item.index);
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            role="none"
+            style={{ ...place, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: gap }}
+          >
+            {cells.map((index) => (
+              <div
+                key={index}
+                role="listitem"
+                aria-posinset={index + 1}
+                aria-setsize={count}
+                style={{ display: 'grid', gridColumn: spans ? '1 / -1' : undefined }}
+              >
+                {renderItem(index)}
+              </div>
+            ))}
+          </div>
+        );
+      }),
+    [items, virtualizer, count, sides.left, sides.right, renderItem, columns, gap, grouping],
   );
 
   const pulling = pull > 0 || refreshing;
@@ -332,6 +378,23 @@ function _PullIndicator({ distance, refreshing }: { distance: number; refreshing
       )}
     </Box>
   );
+}
+
+/** Which items each virtual row holds: `columns` at a time, and the last on its own when it spans. */
+export function _rowsOf(count: number, columns: number, lastSpans: boolean) {
+  const body = lastSpans && columns > 1 && count > 0 ? count - 1 : count;
+  const bodyRows = Math.ceil(body / columns);
+  const first = (row: number) => (row < bodyRows ? row * columns : body);
+  return {
+    count: bodyRows + (body < count ? 1 : 0),
+    first,
+    spans: (row: number) => row >= bodyRows,
+    items: (row: number): number[] => {
+      const start = first(row);
+      const end = row < bodyRows ? Math.min(start + columns, body) : count;
+      return Array.from({ length: end - start }, (_, offset) => start + offset);
+    },
+  };
 }
 
 /** Uses the window's height while the container has none, e.g. before layout or without a rendering engine. */
