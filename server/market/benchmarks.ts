@@ -10,11 +10,11 @@ export const benchmarks = [
 ] as const;
 
 /**
- * Stores each index whose currency exists as a flagged stock with its symbol, so that the refresh
+ * Stores each index whose currency exists (at the server's start, and when a currency is made) as a flagged stock with its symbol, so that the refresh
  * and the backfill keep its closes in the price history as a stock's; one already stored, or whose
  * ticker a stock holds, is left as it is.
  */
-export async function ensureBenchmarks(db: Kysely<Database>): Promise<void> {
+export async function ensureBenchmarks(db: Kysely<Database>, onlyCurrency?: string): Promise<void> {
   const currencies = new Map((await db.selectFrom('currencies').select(['id', 'code']).execute()).map((c) => [c.code, c.id]));
   const taken = new Set(
     (
@@ -31,10 +31,15 @@ export async function ensureBenchmarks(db: Kysely<Database>): Promise<void> {
   );
   for (const b of benchmarks) {
     const currencyId = currencies.get(b.currency);
-    if (currencyId === undefined || taken.has(b.symbol)) continue;
+    if (currencyId === undefined || taken.has(b.symbol) || (onlyCurrency !== undefined && b.currency !== onlyCurrency)) continue;
     await db
       .insertInto('stocks')
       .values({ ticker: b.symbol, name: b.name, market: null, currency_id: currencyId, quote_symbol: b.symbol, is_benchmark: 1 })
       .execute();
   }
+}
+
+/** Removes the indices priced in a currency (their closes go with them), so that they never keep it from being deleted. */
+export async function dropBenchmarksOf(db: Kysely<Database>, currencyId: number): Promise<void> {
+  await db.deleteFrom('stocks').where('currency_id', '=', currencyId).where('is_benchmark', '=', 1).execute();
 }

@@ -1,3 +1,4 @@
+import { dropBenchmarksOf, ensureBenchmarks } from '../market/benchmarks';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
@@ -67,7 +68,9 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
       const input = decodeCurrency(request.body);
       const currency = await inTransaction(db, async (trx) => {
         await requireUniqueCode(trx, input.code);
-        return trx.insertInto('currencies').values(input).returning(columns).executeTakeFirstOrThrow();
+        const made = await trx.insertInto('currencies').values(input).returning(columns).executeTakeFirstOrThrow();
+        await ensureBenchmarks(trx, made.code);
+        return made;
       });
       return reply.status(201).send(currency);
     },
@@ -99,6 +102,8 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
       const id = pathId(request.params);
       await inTransaction(db, async (trx) => {
         await requireRow(trx, 'currencies', id, currencyNotFound);
+        // Put back by the refusal's rollback when anything else still uses the currency.
+        await dropBenchmarksOf(trx, id);
         if (await isReferenced(trx, currencyUses, id)) throw conflict('사용 중인 통화는 삭제할 수 없습니다.');
         await trx.deleteFrom('currencies').where('id', '=', id).execute();
       });
