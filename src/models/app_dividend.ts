@@ -1,5 +1,5 @@
 import type { DateTime } from '../format/date_time';
-import { jsonReal, readDateTime, readInt, readReal, type JsonObject } from '../json/json';
+import { jsonReal, readDateTime, readInt, readReal, readTrueText, type JsonObject } from '../json/json';
 
 /** One dividend an account received for one stock. */
 export interface AppDividend {
@@ -11,6 +11,8 @@ export interface AppDividend {
   readonly tax: number;
   readonly currencyId: number;
   readonly receivedDate?: DateTime;
+  /** True when the server had no rate of the receipt day and used today's; never sent. */
+  readonly rateEstimated?: boolean;
 }
 
 export const AppDividend = {
@@ -28,6 +30,7 @@ export const AppDividend = {
       tax: readReal(json.tax) ?? 0,
       currencyId: readInt(json.currency_id) ?? 0,
       receivedDate: readDateTime(json.received_date),
+      rateEstimated: readTrueText(json.rate_estimated),
     });
   },
 

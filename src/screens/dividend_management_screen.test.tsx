@@ -69,10 +69,11 @@ describe('DividendManagementScreen', () => {
     api.data.accounts = [...api.data.accounts, { account_number: '999', brokerage_name: '아이디없음증권' }];
     api.data.stocks = [...api.data.stocks, { id: 12, ticker: 'TSLA ', name: '  ' }, { id: 13, ticker: '', name: '카카오' }];
     api.data.dividends = [
-      { id: 1, account_id: 5, stock_id: 10, amount: 500, tax: 154, currency_id: 2, received_date: '2024-03-03T09:05:00' },
+      { id: 1, account_id: 5, stock_id: 10, amount: 500, tax: 154, currency_id: 2, received_date: '2024-03-03T09:05:00', rate_estimated: false },
       { id: 2, account_id: 6, amount: 10, tax: 12.5, currency_id: 2 },
       { id: 3, account_id: 77, stock_id: 12, amount: 1, tax: 0, currency_id: 99 },
       { id: 4, account_id: 5, stock_id: 13, amount: 1, tax: 0, currency_id: 1 },
+      { id: 5, account_id: 5, stock_id: 10, amount: 20, tax: 3, currency_id: 2, received_date: '2024-04-01T00:00:00', rate_estimated: true },
     ];
     const user = await openLoaded();
 
@@ -83,6 +84,8 @@ describe('DividendManagementScreen', () => {
     expect(screen.getByText('순수령 1.00 통화 ID: 99')).toBeInTheDocument();
     expect(screen.getByText(exactly('TSLA\n계좌 ID: 77\n총액 1.00 / 세금 0.00 / 일시 없음'))).toBeInTheDocument();
     expect(screen.getByText(exactly('카카오\n한국증권 | kim\n총액 1.00 / 세금 0.00 / 일시 없음'))).toBeInTheDocument();
+    // A rate the server had to take from today says so on a line of its own.
+    expect(screen.getByText(exactly('AAPL (Apple)\n한국증권 | kim\n총액 20.00 / 세금 3.00 / 2024-04-01 00:00\n추정 환율'))).toBeInTheDocument();
 
     const loads = gets().length;
     await user.click(screen.getByRole('combobox', { name: /계좌 선택/ }));
