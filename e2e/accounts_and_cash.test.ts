@@ -36,7 +36,7 @@ describe('accounts, cash balances and cash transactions', () => {
     const accountCard = page.getByRole('listitem').filter({ hasText: number });
     await expect.poll(() => accountCard.textContent()).toContain(`시험증권 | 소유자: admin`);
 
-    await accountCard.getByRole('button', { name: number }).click();
+    await accountCard.getByRole('button', { name: number }).first().click();
     dialog = page.getByRole('dialog', { name: '계좌정보 수정' });
     await dialog.getByLabel('증권사 명칭').fill('  시험증권2 ');
     await dialog.getByRole('button', { name: '저장' }).click();
@@ -56,7 +56,7 @@ describe('accounts, cash balances and cash transactions', () => {
     const balanceCard = page.getByRole('listitem').filter({ hasText: `${number} (ID: ` });
     await expect.poll(() => balanceCard.textContent()).toContain('예수금: 1000.0');
 
-    await balanceCard.getByRole('button', { name: number }).click();
+    await balanceCard.getByRole('button', { name: number }).first().click();
     dialog = page.getByRole('dialog', { name: '통화별 예수금 수정' });
     expect(await dialog.getByLabel('예수금 금액').inputValue()).toBe('1000.0');
     await dialog.getByLabel('예수금 금액').fill('1500.25');

@@ -79,7 +79,8 @@ describe('trade management', () => {
     await expect.poll(async () => movedSince(start, await cashOf(read, accountId))).toBeCloseTo(-210150, 6);
 
     // The new trade is the newest, so it heads the list.
-    const created = page.getByRole('button', { name: /^\[매수\] 005930 \(삼성전자\) \| 3주 @ 70000\.0/ });
+    // The card itself, not its buttons, whose names begin with the card's title too.
+    const created = page.getByRole('button', { name: /^\[매수\] 005930 \(삼성전자\) \| 3주 @ 70000\.0/ }).first();
     await created.waitFor();
     expect(await created.textContent()).toContain(`${account!.brokerage_name} | admin`);
 
@@ -107,7 +108,7 @@ describe('trade management', () => {
 
     // Delete: the cash returns to where it was.
     const edited = page.getByRole('listitem').filter({
-      has: page.getByRole('button', { name: /^\[매수\] 005930 \(삼성전자\) \| 5주 @ 70000\.0/ }),
+      has: page.getByRole('button', { name: /^\[매수\] 005930 \(삼성전자\) \| 5주 @ 70000\.0/ }).first(),
     });
     await edited.getByRole('button', { name: '삭제' }).click();
     const confirm = page.getByRole('dialog', { name: '주식거래 내역 삭제' });

@@ -145,7 +145,7 @@ describe('AccountCashManagementScreen', () => {
 
   it('edits with a body of exactly five keys in order, without id and date', async () => {
     const user = await openLoaded();
-    await user.click(screen.getAllByRole('button', { name: '수정' })[0]!);
+    await user.click(screen.getAllByRole('button', { name: / 수정$/ })[0]!);
     const dialog = await screen.findByRole('dialog', { name: '입출금 내역 수정' });
     expect(within(dialog).getByLabelText('금액')).toHaveValue('100.0');
     expect(within(dialog).getByLabelText('메모')).toHaveValue('월급');
@@ -168,7 +168,7 @@ describe('AccountCashManagementScreen', () => {
   it('keeps an unknown transaction type on edit unless one is picked', async () => {
     api.data['account-transactions'] = [{ ...deposit, transaction_type: 'ADJUST' }];
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: '수정' }));
+    await user.click(screen.getByRole('button', { name: / 수정$/ }));
     const dialog = await screen.findByRole('dialog', { name: '입출금 내역 수정' });
     await user.click(within(dialog).getByRole('button', { name: '저장' }));
     await screen.findByRole('status');
@@ -254,7 +254,7 @@ describe('AccountCashManagementScreen', () => {
     expect(await screen.findByRole('status')).toHaveTextContent('입출금 내역을 생성했습니다.');
     expect(JSON.parse(api.writes()[0]!.body)).toMatchObject({ transaction_date: '2024-03-05T09:30:00.000' });
 
-    await user.click((await screen.findAllByRole('button', { name: '수정' }))[0]!);
+    await user.click((await screen.findAllByRole('button', { name: / 수정$/ }))[0]!);
     const edit = await screen.findByRole('dialog', { name: '입출금 내역 수정' });
     expect(within(edit).queryByRole('button', { name: '거래일시 선택' })).toBeNull();
   });
@@ -282,7 +282,7 @@ describe('AccountCashManagementScreen', () => {
   it('deletes after the confirmation and ignores a transaction without id', async () => {
     api.data['account-transactions'] = [deposit, { ...withdrawal, id: null }];
     const user = await openLoaded();
-    const [withId, withoutId] = screen.getAllByRole('button', { name: '삭제' });
+    const [withId, withoutId] = screen.getAllByRole('button', { name: / 삭제$/ });
     await user.click(withoutId!);
     expect(screen.queryByRole('dialog')).toBeNull();
 

@@ -35,6 +35,7 @@ import {
 import { accountWithOwnerLabelOrBlank } from '../format/account_labels';
 import { ExportAction } from '../widgets/export_action';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
+import { cardButtonName } from '../widgets/id_badge_card';
 
 interface _Lists {
   readonly transactions: readonly AccountTransaction[];
@@ -114,12 +115,12 @@ const cashScreen: ResourceScreenDescription<AccountTransaction, _CashServices, _
       subtitle: `${_accountLabel(accounts, users, transaction.accountId)}\n${transaction.description ?? ''}`,
     };
   },
-  cardButtons: (_transaction, { edit, remove }) => (
+  cardButtons: (_transaction, { edit, remove, subject }) => (
     <>
-      <IconButton aria-label="수정" onClick={edit} sx={{ color: textMuted }}>
+      <IconButton aria-label={cardButtonName('수정', subject)} onClick={edit} sx={{ color: textMuted }}>
         <EditIcon />
       </IconButton>
-      <IconButton aria-label="삭제" onClick={remove} sx={{ color: textMuted }}>
+      <IconButton aria-label={cardButtonName('삭제', subject)} onClick={remove} sx={{ color: textMuted }}>
         <DeleteIcon />
       </IconButton>
     </>

@@ -253,14 +253,14 @@ describe('AccountManagementScreen', () => {
 
   it('asks before deleting: "취소" sends nothing, "삭제" deletes, reports and reloads', async () => {
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: '삭제' }));
+    await user.click(screen.getByRole('button', { name: / 삭제$/ }));
     let dialog = await screen.findByRole('dialog', { name: '계좌 삭제' });
     expect(dialog).toHaveTextContent('"111-22" 계좌를 삭제할까요?');
     await user.click(within(dialog).getByRole('button', { name: '취소' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(api.writes()).toEqual([]);
 
-    await user.click(screen.getByRole('button', { name: '삭제' }));
+    await user.click(screen.getByRole('button', { name: / 삭제$/ }));
     dialog = await screen.findByRole('dialog', { name: '계좌 삭제' });
     const loadsBefore = gets().length;
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
@@ -274,7 +274,7 @@ describe('AccountManagementScreen', () => {
     api.override('DELETE', '/account-cash-balances/*', () => HttpResponse.json({ detail: '사용 중인 예수금입니다.' }, { status: 409 }));
     const user = await openLoaded();
     await showBalances(user);
-    await user.click(screen.getByRole('button', { name: '삭제' }));
+    await user.click(screen.getByRole('button', { name: / 삭제$/ }));
     const dialog = await screen.findByRole('dialog', { name: '통화별 예수금 삭제' });
     expect(dialog).toHaveTextContent('계좌 5, 통화 2 예수금을 삭제할까요?');
     const loadsBefore = gets().length;

@@ -128,7 +128,7 @@ describe('CurrencyManagementScreen', () => {
     ];
     writeAnswer = { status: 409, body: { detail: '사용 중인 통화입니다.' } };
     const user = await openLoaded();
-    const [krwDelete, eurDelete] = screen.getAllByRole('button', { name: '삭제' });
+    const [krwDelete, eurDelete] = screen.getAllByRole('button', { name: / 삭제$/ });
 
     await user.click(eurDelete!);
     let dialog = await screen.findByRole('dialog', { name: '통화 코드 삭제' });

@@ -140,7 +140,7 @@ describe('DividendManagementScreen', () => {
   it('edits a dividend whose account is gone with the first account, keeping its stock, date and id', async () => {
     api.data.dividends = [{ id: 8, account_id: 77, stock_id: 11, amount: 100, tax: 15.4, currency_id: 1, received_date: '2024-03-05T09:30:00' }];
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: '수정' }));
+    await user.click(screen.getByRole('button', { name: / 수정$/ }));
     const dialog = await screen.findByRole('dialog', { name: '배당금 내역 수정' });
     expect(within(dialog).getByRole('combobox', { name: '계좌' })).toHaveTextContent('한국증권 | kim');
     expect(within(dialog).getByRole('combobox', { name: '통화' })).toHaveTextContent('KRW');
@@ -216,7 +216,7 @@ describe('DividendManagementScreen', () => {
     expect([post?.path, post?.query.toString()]).toEqual(['/dividends', 'affect_cash_balance=true']);
 
     await waitFor(() => expect(screen.queryAllByLabelText('불러오는 중')).toEqual([]));
-    await user.click((await screen.findAllByRole('button', { name: '수정' }))[0]!);
+    await user.click((await screen.findAllByRole('button', { name: / 수정$/ }))[0]!);
     dialog = await screen.findByRole('dialog', { name: '배당금 내역 수정' });
     expect(within(dialog).queryByRole('switch')).toBeNull();
   });
@@ -310,7 +310,7 @@ describe('DividendManagementScreen', () => {
       { account_id: 5, amount: 2, tax: 0, currency_id: 2 },
     ];
     const user = await openLoaded();
-    const [withId, withoutId] = screen.getAllByRole('button', { name: '삭제' });
+    const [withId, withoutId] = screen.getAllByRole('button', { name: / 삭제$/ });
 
     await user.click(withoutId!);
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -267,7 +267,7 @@ describe('StockTradeManagementScreen cards and changes', () => {
       expect(screen.getByText('거래 생성/수정/삭제 시 예수금 잔액을 변경하지 않습니다.')).toBeInTheDocument();
       expect(tradeQueries()).toHaveLength(1);
     }
-    await user.click(screen.getByRole('button', { name: '삭제' }));
+    await user.click(screen.getByRole('button', { name: / 삭제$/ }));
     const dialog = await screen.findByRole('dialog', { name: '주식거래 내역 삭제' });
     expect(dialog).toHaveTextContent('ID 7 거래를 삭제할까요?');
     await user.click(within(dialog).getByRole('button', { name: '삭제' }));
@@ -282,7 +282,7 @@ describe('StockTradeManagementScreen cards and changes', () => {
     ['Escape', (user: User) => user.keyboard('{Escape}')],
   ])('answering the delete confirmation with %s sends nothing', async (_how, answer) => {
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: '삭제' }));
+    await user.click(screen.getByRole('button', { name: / 삭제$/ }));
     await answer(user, await screen.findByRole('dialog', { name: '주식거래 내역 삭제' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(writes()).toEqual([]);

@@ -124,7 +124,7 @@ describe('UserManagementScreen', () => {
   it('deletes after confirmation, and a user without id sends nothing and shows nothing', async () => {
     api.data.users = [{ id: 2, username: 'kim' }, { username: 'ghost' }];
     const user = await openLoaded();
-    const [kimDelete, ghostDelete] = screen.getAllByRole('button', { name: '삭제' });
+    const [kimDelete, ghostDelete] = screen.getAllByRole('button', { name: / 삭제$/ });
 
     await user.click(ghostDelete!);
     let dialog = await screen.findByRole('dialog', { name: '사용자 삭제' });

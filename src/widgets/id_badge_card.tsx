@@ -70,22 +70,25 @@ export function IdBadgeCard({ id, title, subtitle, actions, onTap, narrow = fals
   );
 }
 
-/** The grey outlined bin of a card, labelled "삭제". */
-export function DeleteIconButton({ onClick }: { onClick: () => void }) {
+/** A card button's name for a screen reader: what it does to which record ("삼성전자 (005930) 삭제"). */
+export const cardButtonName = (action: string, subject?: string) => (subject === undefined || subject.trim() === '' ? action : `${subject.trim()} ${action}`);
+
+/** The grey outlined bin of a card, labelled "삭제", its name carrying the record it deletes. */
+export function DeleteIconButton({ onClick, subject }: { onClick: () => void; subject?: string }) {
   return (
     <Tooltip title="삭제">
-      <IconButton aria-label="삭제" onClick={onClick} sx={{ color: textMuted }}>
+      <IconButton aria-label={cardButtonName('삭제', subject)} onClick={onClick} sx={{ color: textMuted }}>
         <DeleteOutlineIcon />
       </IconButton>
     </Tooltip>
   );
 }
 
-/** The pencil of a card, labelled "수정". */
-export function EditIconButton({ onClick }: { onClick: () => void }) {
+/** The pencil of a card, labelled "수정", its name carrying the record it edits. */
+export function EditIconButton({ onClick, subject }: { onClick: () => void; subject?: string }) {
   return (
     <Tooltip title="수정">
-      <IconButton aria-label="수정" onClick={onClick} sx={{ color: textMuted }}>
+      <IconButton aria-label={cardButtonName('수정', subject)} onClick={onClick} sx={{ color: textMuted }}>
         <EditIcon />
       </IconButton>
     </Tooltip>

@@ -57,7 +57,7 @@ export interface RecordPart<R extends { readonly id?: number }, D> {
   /** Edited from a pencil button rather than a tap on the card. */
   readonly editButton?: boolean;
   /** A card's own edit and delete buttons in place of the shared ones (it is then edited from them only). */
-  readonly cardButtons?: (record: R, actions: { readonly edit: () => void; readonly remove: () => void }) => ReactNode;
+  readonly cardButtons?: (record: R, actions: { readonly edit: () => void; readonly remove: () => void; readonly subject: string }) => ReactNode;
   /** Whether a record without id opens its form (else editing it does nothing). */
   readonly editWithoutId?: boolean;
 }
@@ -132,7 +132,7 @@ export function useRecordActions<R extends { readonly id?: number }, D>(
   const card = (record: R | undefined) => {
     if (!record) return null;
     const lines = part.card(record, data);
-    const own = part.cardButtons?.(record, { edit: () => void edit(record), remove: () => void remove(record) });
+    const own = part.cardButtons?.(record, { edit: () => void edit(record), remove: () => void remove(record), subject: lines.title });
     return (
       <IdBadgeCard
         narrow={narrow}
@@ -144,8 +144,8 @@ export function useRecordActions<R extends { readonly id?: number }, D>(
           own ?? (
             <>
               {slots.cardActions?.(record)}
-              {part.editButton && <EditIconButton onClick={() => void edit(record)} />}
-              <DeleteIconButton onClick={() => void remove(record)} />
+              {part.editButton && <EditIconButton onClick={() => void edit(record)} subject={lines.title} />}
+              <DeleteIconButton onClick={() => void remove(record)} subject={lines.title} />
             </>
           )
         }
