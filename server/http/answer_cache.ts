@@ -28,10 +28,10 @@ interface Entry {
 const entryBytes = (key: string, answer: KeptAnswer, marks: readonly string[]) => answer.size + 2 * key.length + marks.length * 40 + 200;
 
 /**
- * Answers of read routes that differ by reader and query (pages of positions), kept as their
- * JSON bytes, tag and compressed forms, so a page asked for again (a list scrolled, a tab
- * reopened, many users on one portfolio) is sent without querying, valuing, writing, tagging
- * and compressing it anew. A write clears only the answers made from what it touched, as the
+ * Answers of read routes that differ by reader and query (pages of positions and trades, cash,
+ * snapshots, the rate list), kept as their JSON bytes, tag and compressed forms, so a page asked
+ * for again (a list scrolled, a tab reopened, many users on one portfolio) is sent without
+ * querying, valuing, writing, tagging and compressing it anew. A write clears only the answers made from what it touched, as the
  * change log tells every process sharing the database; the store holds at most `capacityBytes`
  * and lets the least recently used answers go first.
  */
