@@ -87,6 +87,9 @@ export interface OfficialCatchUp {
  * evening: that one is asked for again (hourly) until it comes.
  */
 export async function catchUpOfficialCloses(db: Kysely<Database>, clock: Clock, source: KeyedSource, timeoutMs: number): Promise<OfficialCatchUp> {
+  const stocks = await krxStocks(db);
+  // Without a KRX stock kept there is nothing to ask for.
+  if (stocks.size === 0) return { written: 0 };
   const seoul = seoulClock(clock);
   const expected = latestPublishedDay(seoul);
   const covered = await coveredDay(db, 'krx');
@@ -97,7 +100,6 @@ export async function catchUpOfficialCloses(db: Kysely<Database>, clock: Clock, 
     if (covered === null || before <= covered) break;
     days.unshift(before);
   }
-  const stocks = await krxStocks(db);
   let written = 0;
   let reached: string | undefined;
   try {

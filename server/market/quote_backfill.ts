@@ -10,6 +10,7 @@ import { readRateHistory } from './rate_history_file';
 import { ecosItems, fetchEcosRates } from './ecos_rates';
 import { keepOfficialCloses, krxStocks } from './krx_closes';
 import { fetchKrxRange } from './krx_prices';
+import { isKrwPair, quotedStocks, storedPairs } from './market_subjects';
 import { crossRate } from './reference_rates';
 import { eachLimited, faultText, type RefreshFailure } from './source_runs';
 import { noteSourceOutcome } from './source_status';
@@ -55,25 +56,13 @@ export async function runBackfill(
     failures.push(failure);
     log(`quote backfill: ${failure.kind} ${failure.subject} not filled: ${failure.message}`);
   };
-  const stocks = await db
-    .selectFrom('stocks')
-    .innerJoin('currencies', 'currencies.id', 'stocks.currency_id')
-    .select(['stocks.id', 'stocks.ticker', 'stocks.quote_symbol', 'currencies.code'])
-    .where('stocks.quote_symbol', 'is not', null)
-    .orderBy('stocks.id')
-    .execute();
-  const pairs = await db
-    .selectFrom('exchange_rates')
-    .innerJoin('currencies as base', 'base.id', 'exchange_rates.base_currency_id')
-    .innerJoin('currencies as target', 'target.id', 'exchange_rates.target_currency_id')
-    .select(['exchange_rates.base_currency_id', 'exchange_rates.target_currency_id', 'base.code as base', 'target.code as target'])
-    .orderBy('exchange_rates.id')
-    .execute();
+  const stocks = await quotedStocks(db);
+  const pairs = await storedPairs(db);
 
   const korean = settings.korean;
   const today = clock.dayOf(clock.now());
   const official = korean?.dataGoKr.key === undefined ? new Map<string, number>() : await krxStocks(db);
-  const krwPairs = pairs.filter((pair) => (pair.base === 'KRW') !== (pair.target === 'KRW'));
+  const krwPairs = pairs.filter(isKrwPair);
   const foreignOf = (pair: (typeof pairs)[number]) => (pair.base === 'KRW' ? pair.target : pair.base);
   const ecosCurrencies = korean?.ecos.key === undefined ? [] : [...new Set(krwPairs.map(foreignOf))].filter((code) => ecosItems[code] !== undefined);
 

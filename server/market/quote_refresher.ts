@@ -5,6 +5,7 @@ import type { Clock } from '../domain/clock';
 import { inTransaction } from '../domain/in_transaction';
 import { fetchChartQuote } from './chart_quote';
 import { recordPrice, recordPriceOfDay, recordRateOfDay } from './price_recorder';
+import { isKrwPair, quotedStocks, storedPairs } from './market_subjects';
 import { crossRate, fetchReferenceRates, type ReferenceRates } from './reference_rates';
 import { SourceFault } from './source_fetch';
 import { captureInFuture, isCaptureAllowed, isRateInBounds, latestCapture, rateOutOfBounds } from './market_bounds';
@@ -144,20 +145,8 @@ export class QuoteRefresher {
     const { quotesUrl, ratesUrl, timeoutMs } = this.settings;
     const failures: RefreshFailure[] = [];
 
-    const stocks = await this.db
-      .selectFrom('stocks')
-      .innerJoin('currencies', 'currencies.id', 'stocks.currency_id')
-      .select(['stocks.id', 'stocks.ticker', 'stocks.quote_symbol', 'currencies.code'])
-      .where('stocks.quote_symbol', 'is not', null)
-      .orderBy('stocks.id')
-      .execute();
-    const pairs = await this.db
-      .selectFrom('exchange_rates')
-      .innerJoin('currencies as base', 'base.id', 'exchange_rates.base_currency_id')
-      .innerJoin('currencies as target', 'target.id', 'exchange_rates.target_currency_id')
-      .select(['exchange_rates.id', 'exchange_rates.base_currency_id', 'exchange_rates.target_currency_id', 'base.code as base', 'target.code as target'])
-      .orderBy('exchange_rates.id')
-      .execute();
+    const stocks = await quotedStocks(this.db);
+    const pairs = await storedPairs(this.db);
 
     const quotes: Array<{ stock: (typeof stocks)[number]; quote: Awaited<ReturnType<typeof fetchChartQuote>> }> = [];
     const outcome = {
@@ -197,7 +186,7 @@ export class QuoteRefresher {
       else this.fail(failures, { kind: 'rate', subject: subjectOf(pair), message: `환율(${rate})은 ${rateOutOfBounds}` });
     };
     // A pair with KRW takes the day's 매매기준율 when the Export-Import Bank is asked; the rest the euro cross rates.
-    const krwPairs = pairs.filter((pair) => (pair.base === 'KRW') !== (pair.target === 'KRW'));
+    const krwPairs = pairs.filter(isKrwPair);
     let rest = pairs;
     if (korean?.koreaexim.key !== undefined && krwPairs.length > 0) {
       try {
