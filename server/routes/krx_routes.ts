@@ -47,6 +47,7 @@ const lookBackDays = 14;
 /** Stocks found on the exchange by name or code, and created from what it says of them, priced by its latest close. */
 export function registerKrxRoutes(app: FastifyInstance, ctx: AppContext): void {
   const portal = () => {
+    if (!ctx.config.quotes.enabled) throw conflict('시세 가져오기가 꺼져 있습니다. (QUOTES=off)');
     const source = ctx.config.quotes.korean?.dataGoKr;
     if (source?.key === undefined) throw conflict(noPortalKey);
     return source;
