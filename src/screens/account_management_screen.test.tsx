@@ -177,7 +177,7 @@ describe('AccountManagementScreen', () => {
   it('sets the tax settings through their own dialog and request, while the account form keeps its four keys', async () => {
     api.data.accounts = [{ ...account, account_type: 'general', isa_low_income: false, cost_method: 'fifo' }];
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: '세금 설정' }));
+    await user.click(screen.getByRole('button', { name: / 세금 설정$/ }));
     const dialog = await screen.findByRole('dialog', { name: '세금 설정' });
     const lowIncome = within(dialog).getByRole('switch', { name: /서민형 ISA/ });
     expect(lowIncome).toBeDisabled();

@@ -36,6 +36,7 @@ import {
   useFormErrors,
 } from '../widgets/form_dialog';
 import { useRecordActions, type RecordFormProps, type RecordPart } from '../widgets/resource_screen';
+import { cardButtonName } from '../widgets/id_badge_card';
 import { useChangeRunner } from '../widgets/management_actions';
 import { useLoadAll } from '../widgets/use_load_all';
 import { AppBarAction, ManagementScaffold } from '../widgets/management_scaffold';
@@ -137,7 +138,11 @@ export function AccountManagementScreen() {
   const accountActions = useRecordActions(accountPart, services.accounts.requests, data, _loadAll, {
     cardActions: (account) => (
       <Tooltip title="세금 설정">
-        <IconButton aria-label="세금 설정" onClick={() => void _editTaxSettings(account)} sx={{ color: textMuted }}>
+        <IconButton
+          aria-label={cardButtonName('세금 설정', accountPart.card(account, data).title)}
+          onClick={() => void _editTaxSettings(account)}
+          sx={{ color: textMuted }}
+        >
           <ReceiptLongIcon />
         </IconButton>
       </Tooltip>
