@@ -8,13 +8,14 @@ import { ADMIN_PASSWORD, DEMO_PASSWORD, launchBrowser, signIn, startServer, type
 import { openPage, signedInPage } from './server_and_browser';
 import { settle } from './settle';
 
-// The pictures of README.md, taken on the demo portfolio at a phone's width. They replace the
+// The pictures of README.md, taken on the demo portfolio at a phone's width (and the holdings at a desktop's). They replace the
 // committed ones only when UPDATE_SCREENSHOTS=1, so an ordinary test run leaves the checkout clean.
 const folder =
   process.env.UPDATE_SCREENSHOTS === '1'
     ? fileURLToPath(new URL('../docs/screenshots/', import.meta.url))
     : `${mkdtempSync(join(tmpdir(), 'tavrin-screenshots-'))}/`;
 const phone = { width: 390, height: 844 };
+const desktop = { width: 1280, height: 800 };
 
 let server: TestServer;
 let browser: Browser;
@@ -50,6 +51,11 @@ describe('screenshots', () => {
     await shoot(page, 'exchange_rates', page.getByText('기준통화/대상통화 환율을 조회합니다.'));
     await bottomItem(page, '계좌정보').click();
     await shoot(page, 'accounts', page.getByRole('region', { name: '내 계좌정보' }));
+  });
+
+  it('of the holdings tab on a desktop, as the demo user', async () => {
+    const page = await signedInPage(browser, server, 'demo', DEMO_PASSWORD, { viewport: desktop });
+    await shoot(page, 'holdings_desktop', page.getByRole('region', { name: '주식잔고' }).getByRole('row').nth(1));
   });
 
   it('of the administrator menu, trade management and the trade form', async () => {

@@ -168,7 +168,10 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
         {wide && navigation}
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: mainWidth, mx: 'auto' }}>
+        <Box
+          component="main"
+          sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: mainWidth, mx: 'auto' }}
+        >
           {page}
         </Box>
       </Box>
@@ -178,5 +181,5 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
 }
 
 /** The bottom bar stood on its side: a navigation rail of the same items down the window's left edge. */
-const sideRail = { flexDirection: 'column', justifyContent: 'flex-start', height: 'auto', width: 96, py: 1.5, gap: 1 } as const;
+const sideRail = { flexDirection: 'column', justifyContent: 'flex-start', height: 'auto', width: 88, py: 1.5, gap: 1 } as const;
 const sideRailItem = { flex: '0 0 auto', minWidth: 0, maxWidth: 'none', height: 68, px: 0.5 } as const;

@@ -32,6 +32,8 @@ import { LoadingView, TopProgressBar } from '../widgets/loading_view';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { _byId } from '../widgets/record_ids';
 import { useLoadAll } from '../widgets/use_load_all';
+import { useWide } from '../widgets/narrow';
+import { HoldingsTable, type HoldingRow } from './holdings_table';
 import { PortfolioAnalysisPage } from './portfolio_analysis_page';
 import type { SignedInTabProps } from './signed_in_tab_props';
 import {
@@ -111,9 +113,16 @@ export interface PositionCardTexts {
   readonly color: string;
 }
 
-export function _positionCardTexts(position: AppPositionPerformanceInKrw, stock: AppStock | undefined): PositionCardTexts {
+/** The four figures of a position, as its card's lines and a desktop's table cells show them. */
+export interface PositionFigureTexts {
+  readonly avgPrice: string;
+  readonly cost: string;
+  readonly value: string;
+  readonly profit: string;
+}
+
+export function _positionFigureTexts(position: AppPositionPerformanceInKrw, stock: AppStock | undefined): PositionFigureTexts {
   const market = (stock?.market ?? '').trim().toUpperCase();
-  const badge = market === '' ? 'N/A' : market;
   const domestic = market === 'KOSPI' || market === 'KOSDAQ';
   const code = position.currencyCode;
   const isKrw = code.trim().toUpperCase() === 'KRW';
@@ -125,15 +134,56 @@ export function _positionCardTexts(position: AppPositionPerformanceInKrw, stock:
   const krwValue = position.currentValueKrw === undefined ? noPrice : m(position.currentValueKrw);
   const profit = position.unrealizedPnl === undefined ? noPrice : `${own(position.unrealizedPnl)} ${code}`;
   const krwProfit = position.unrealizedPnlKrw === undefined ? noPrice : `${m(position.unrealizedPnlKrw)} KRW`;
-  const rate = position.unrealizedPnlRate === undefined ? noPrice : `${(position.unrealizedPnlRate * 100).toFixed(2)}%`;
   return {
-    badge,
-    rate,
-    avgPriceLine: `평단가: ${own(position.avgPrice)} ${code}` + (isKrw ? '' : ` (KRW ${m(position.avgPrice * position.appliedRateToKrw)})`),
-    costLine: `매수원금: ${own(position.investedAmount)} ${code}` + (isKrw ? '' : ` (KRW ${m(position.investedAmountKrw)})`),
-    valueLine: `평가금액: ${value}` + (isKrw ? '' : ` (KRW ${krwValue})`),
-    profitLine: `평가손익: ${profit}` + (isKrw || domestic ? '' : ` (${krwProfit})`),
+    avgPrice: `${own(position.avgPrice)} ${code}` + (isKrw ? '' : ` (KRW ${m(position.avgPrice * position.appliedRateToKrw)})`),
+    cost: `${own(position.investedAmount)} ${code}` + (isKrw ? '' : ` (KRW ${m(position.investedAmountKrw)})`),
+    value: value + (isKrw ? '' : ` (KRW ${krwValue})`),
+    profit: profit + (isKrw || domestic ? '' : ` (${krwProfit})`),
+  };
+}
+
+export function _positionCardTexts(position: AppPositionPerformanceInKrw, stock: AppStock | undefined): PositionCardTexts {
+  const market = (stock?.market ?? '').trim().toUpperCase();
+  const figures = _positionFigureTexts(position, stock);
+  return {
+    badge: market === '' ? 'N/A' : market,
+    rate: position.unrealizedPnlRate === undefined ? '시세 없음' : `${(position.unrealizedPnlRate * 100).toFixed(2)}%`,
+    avgPriceLine: `평단가: ${figures.avgPrice}`,
+    costLine: `매수원금: ${figures.cost}`,
+    valueLine: `평가금액: ${figures.value}`,
+    profitLine: `평가손익: ${figures.profit}`,
     color: _pnlColor(position.unrealizedPnlKrw ?? position.unrealizedPnl),
+  };
+}
+
+/** A position as a row of a desktop's holdings table: its card's texts, and what each column sorts by. */
+export function _holdingRow(position: AppPositionPerformanceInKrw, data: StockBalanceData, isAdmin: boolean): HoldingRow {
+  const stock = position.stockId === undefined ? undefined : data.stocksById.get(position.stockId);
+  const texts = _positionCardTexts(position, stock);
+  const figures = _positionFigureTexts(position, stock);
+  const stockLabel = _stockLabel(position.stockId, data.stocksById);
+  const account = _accountLabel(position.accountId, data.accountsById, data.usersById, isAdmin);
+  return {
+    positionId: position.positionId,
+    badge: texts.badge,
+    badgeColours: marketBadgeColours(texts.badge),
+    stock: stockLabel,
+    quantity: `${position.quantity}주`,
+    account,
+    ...figures,
+    rate: texts.rate,
+    color: texts.color,
+    rateTint: _softTint(texts.color),
+    keys: {
+      stock: stockLabel,
+      quantity: position.quantity,
+      account,
+      avgPrice: position.avgPrice * position.appliedRateToKrw,
+      cost: position.investedAmountKrw,
+      value: position.currentValueKrw,
+      profit: position.unrealizedPnlKrw,
+      rate: position.unrealizedPnlRate,
+    },
   };
 }
 
@@ -274,10 +324,27 @@ export function StockBalanceScreen(props: SignedInTabProps) {
   const getItemKey = useCallback((index: number) => (index === 0 ? 'summary' : `p${index}-${data.positions[index - 1]?.positionId ?? 'none'}`), [data]);
   // Close to the drawn heights, so that measuring moves little while scrolling fast.
   const estimateSize = useCallback((index: number) => (index === 0 ? 440 : narrow ? 195 : compact ? 165 : 172), [narrow, compact]);
+  const wide = useWide();
+  const holdingRows = useMemo(() => (wide ? data.positions.map((position) => _holdingRow(position, data, isAdmin)) : []), [wide, data, isAdmin]);
 
   let body: ReactNode;
   if (loading && data.positions.length === 0 && errorMessage === undefined) body = <LoadingView />;
   else if (errorMessage !== undefined) body = <ErrorView title="주식잔고를 불러오지 못했습니다." message={errorMessage} onRetry={_load} />;
+  else if (wide)
+    // A desktop's width: the summary in a column of its own beside the table of every position.
+    body = (
+      <>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <Box sx={{ width: 340, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
+            <PullToRefreshList onRefresh={_load} count={1} estimateSize={estimateSize} renderItem={renderItem} padding={16} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', py: 2, pr: 2 }}>
+            {data.positions.length === 0 ? renderItem(1) : <HoldingsTable rows={holdingRows} label="주식잔고" />}
+          </Box>
+        </Box>
+        {loading && <TopProgressBar />}
+      </>
+    );
   else
     body = (
       <>
