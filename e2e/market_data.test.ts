@@ -171,12 +171,21 @@ describe('market data from an empty database', () => {
     // A refresh from the (fake) sources: prices and the rate move, and the holdings follow.
     fake.symbols.set('005930.KS', { kind: 'quote', price: 73000, currency: 'KRW', at: new Date() });
     fake.symbols.set('AAPL', { kind: 'quote', price: 170, currency: 'USD', at: new Date() });
+    // The market indices made with KRW and USD are refreshed as stocks are.
+    for (const [symbol, price, currency] of [
+      ['^KS11', 2700, 'KRW'],
+      ['^KQ11', 850, 'KRW'],
+      ['^GSPC', 5200, 'USD'],
+      ['^IXIC', 16400, 'USD'],
+    ] as const) {
+      fake.symbols.set(symbol, { kind: 'quote', price, currency, at: new Date() });
+    }
     fake.rates = { day: '2024-05-02', perEuro: { USD: 1.25, KRW: 1625 } };
     await openMenu(page);
     await openFromMenu(page, '종목 관리');
     await page.getByRole('button', { name: '시세 갱신' }).click();
-    await snackBar(page, '시세를 갱신했습니다. (시세 2건, 환율 1건)').waitFor();
-    await page.getByText(/^마지막 갱신 .* · 시세 2건 · 환율 1건 · 실패 0건$/).waitFor();
+    await snackBar(page, '시세를 갱신했습니다. (시세 6건, 환율 1건)').waitFor();
+    await page.getByText(/^마지막 갱신 .* · 시세 6건 · 환율 1건 · 실패 0건$/).waitFor();
     await backToMenu(page);
     await reopenHoldings(page);
     // 10 × 73,000 + 2 × 170 × 1,300.
