@@ -92,18 +92,37 @@ describe('statements imported in the browser', () => {
     }
   });
 
-  it('asks which stock a name stands for and keeps the choice for the next statement', async () => {
+  it('asks which stock a name stands for, or makes a new stock of it, and keeps the choice for the next statement', async () => {
     const page = await openImport();
-    const file = Buffer.concat([miraeDomesticFile, Buffer.from('2026/02/14,가상 케미칼,1,100,100,0,0,0,0,0,0.00\r\n')]);
+    const file = Buffer.concat([
+      miraeDomesticFile,
+      Buffer.from('2026/02/14,가상 케미칼,1,100,100,0,0,0,0,0,0.00\r\n2026/02/14,가상 바이오,2,100,200,0,0,0,0,0,0.00\r\n'),
+    ]);
     await previewStatement(page, 'names.csv', file, 'E2E-NM');
+
+    // A name no stock has: the stock form of 종목 관리, starting from the name.
+    await page.getByRole('button', { name: '가상 바이오 새 종목' }).click();
+    const dialog = page.getByRole('dialog', { name: '종목 생성' });
+    await expect.poll(() => dialog.getByLabel('종목명').inputValue()).toBe('가상 바이오');
+    await dialog.getByLabel('종목 코드').fill('000009');
+    await dialog.getByLabel('종목명').fill('가상바이오로직스');
+    await choose(page, dialog, '시장', 'KOSPI');
+    await choose(page, dialog, '통화', 'KRW (원)');
+    await dialog.getByRole('button', { name: '생성' }).click();
+    // The preview runs again: only the other name is still asked about.
+    const names = page.getByRole('list', { name: '종목을 알 수 없는 이름' }).getByRole('listitem');
+    await expect.poll(() => names.allTextContents()).toEqual([expect.stringContaining('가상 케미칼')]);
+
     await page.getByRole('button', { name: '가상 케미칼 종목 선택' }).click();
     const sheet = page.getByRole('dialog', { name: '"가상 케미칼" 종목 선택' });
     await sheet.getByText('000002 (가상금융)', { exact: true }).click();
     await snackBar(page, '"가상 케미칼"을(를) 000002 (가상금융)의 다른 이름으로 저장했습니다.').waitFor();
     const table = page.getByRole('table', { name: '미리보기' });
-    await expect.poll(() => table.getByRole('row').count()).toBe(5);
-    const stocks = await admin.get<Array<{ ticker: string; aliases: string[] }>>('/stocks');
+    await expect.poll(() => table.getByRole('row').count()).toBe(6);
+    await table.getByRole('cell', { name: '가상바이오로직스' }).waitFor();
+    const stocks = await admin.get<Array<{ ticker: string; name: string; aliases: string[] }>>('/stocks');
     expect(stocks.find((s) => s.ticker === '000002')?.aliases).toEqual(['가상 케미칼']);
+    expect(stocks.find((s) => s.ticker === '000009')).toMatchObject({ name: '가상바이오로직스', aliases: ['가상 바이오'] });
   });
 
   it('reads a file of another layout mapped by hand, and offers the saved mapping for the next file', async () => {

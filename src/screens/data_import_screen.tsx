@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import UploadFileIcon from '@mui/icons-material/UploadFileOutlined';
 import type { AppAccount } from '../models/app_account';
+import type { AppCurrency } from '../models/app_currency';
 import type {
   AppImportError,
   AppImportPreset,
@@ -26,16 +27,18 @@ import type {
 import type { AppStock } from '../models/app_stock';
 import { useNavigator } from '../navigation/navigator';
 import { AccountApiService } from '../services/account_api_service';
+import { CurrencyApiService } from '../services/currency_api_service';
 import { ImportApiService, ImportRejected } from '../services/import_api_service';
 import { StockApiService } from '../services/stock_api_service';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
 import { useLoadAll } from '../widgets/use_load_all';
 import { screenBackground, textMuted, white } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
-import { FormSelectField } from '../widgets/form_dialog';
+import { FormSelectField, showFormDialog } from '../widgets/form_dialog';
 import { useChangeRunner } from '../widgets/management_actions';
 import { useNarrow } from '../widgets/narrow';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { StockFormDialog } from '../widgets/stock_form_dialog';
 
 interface _KindInfo {
   readonly label: string;
@@ -121,7 +124,7 @@ export function DataImportScreen() {
   const navigator = useNavigator();
   const narrow = useNarrow();
   const [service] = useState(() => new ImportApiService());
-  const { showError, isMounted } = useChangeRunner();
+  const { runFormChange, showError, isMounted } = useChangeRunner();
   const [kind, setKind] = useState<ImportKind>('stocks');
   const [text, setText] = useState('');
   const [file, setFile] = useState<File | undefined>();
@@ -132,12 +135,16 @@ export function DataImportScreen() {
   const [accountId, setAccountId] = useState<number | undefined>();
   const [skipFractional, setSkipFractional] = useState(false);
   const [presetId, setPresetId] = useState<number | undefined>();
-  const [services] = useState(() => ({ accounts: new AccountApiService(), stocks: new StockApiService() }));
-  const { data, loadAll } = useLoadAll<{ accounts: readonly AppAccount[]; stocks: readonly AppStock[] }>(
-    { accounts: [], stocks: [] },
+  const [services] = useState(() => ({ accounts: new AccountApiService(), stocks: new StockApiService(), currencies: new CurrencyApiService() }));
+  const { data, loadAll } = useLoadAll<{ accounts: readonly AppAccount[]; stocks: readonly AppStock[]; currencies: readonly AppCurrency[] }>(
+    { accounts: [], stocks: [], currencies: [] },
     useCallback(async () => {
-      const [accounts, stocks] = await Promise.all([services.accounts.getAccounts(), services.stocks.getStocks()]);
-      return { accounts, stocks };
+      const [accounts, stocks, currencies] = await Promise.all([
+        services.accounts.getAccounts(),
+        services.stocks.getStocks(),
+        services.currencies.getCurrencies(),
+      ]);
+      return { accounts, stocks, currencies };
     }, [services]),
   );
   const info = _kinds[kind];
@@ -220,6 +227,23 @@ export function DataImportScreen() {
       showError(failure);
     }
   };
+
+  // A name that matches no stock: a new stock in the form of 종목 관리, keeping the name as its other name.
+  const _createStock = (unresolved: AppUnresolvedName) =>
+    runFormChange(
+      (draft) =>
+        showFormDialog<AppStock>(
+          navigator,
+          (close, titleId) => <StockFormDialog form={{ titleId, close }} currencies={data.currencies} initialName={unresolved.name} />,
+          draft,
+        ),
+      (stock) => services.stocks.createStock({ ...stock, aliases: [unresolved.name] }),
+      '종목을 생성했습니다.',
+      async () => {
+        await loadAll();
+        if (isMounted()) await _send(true);
+      },
+    );
 
   // A statement without codes names its stocks: the preview shows the name each was matched to.
   const named = kind === 'trades' && (preview?.result.rows.some((row) => (row.values.get('name') ?? '') !== '') ?? false);
@@ -328,6 +352,17 @@ export function DataImportScreen() {
                   >
                     종목 선택
                   </Button>
+                  {unresolved.candidates.length === 0 && (
+                    <Button
+                      size="small"
+                      variant="outlined"
+                      disabled={busy}
+                      onClick={() => void _createStock(unresolved)}
+                      aria-label={`${unresolved.name} 새 종목`}
+                    >
+                      새 종목
+                    </Button>
+                  )}
                 </Box>
               ))}
             </Box>
