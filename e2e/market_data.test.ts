@@ -139,6 +139,9 @@ describe('market data from an empty database', () => {
 
     await openFromMenu(page, '데이터 가져오기');
     await importCsv(page, '거래', 'account_number,ticker,side,quantity,price,fee,trade_date\nE2E-1,AAPL,BUY,2,150,0,2024-05-02T10:00:00\n', 1);
+    // The trade is older than any price or rate kept: the screen offers to fill the history from its day.
+    await page.getByText('가장 이른 거래(2024-05-02)가 시세·환율 기록보다 앞섭니다.', { exact: false }).waitFor();
+    await page.getByRole('button', { name: '과거 시세 채우기' }).waitFor();
 
     // Prices: one by CSV here, one by hand on the stock's card; then a rate.
     await importCsv(page, '시세', 'ticker,price\nAAPL,160\n', 1);

@@ -44,6 +44,8 @@ export interface ImportResult {
   /** Trades: the file's layout, and the fractional rows left out. */
   readonly layout?: string;
   readonly fractional?: readonly ImportRow[];
+  /** Trades: the oldest trade's day when the price or rate history does not reach back to it. */
+  readonly backfill_from?: string;
 }
 
 export interface ImportOptions {
@@ -299,12 +301,14 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
         const refused = await plan.write(trx);
         if (refused.length > 0) throw new ImportError(refused);
         const count = (action: ImportRow['action']) => plan.rows.filter((r) => r.action === action).length;
+        const backfillFrom = isTradePlan(plan) ? await historyStartsAfter(trx, plan.oldestDay) : undefined;
         const result: ImportResult = {
           rows: plan.rows,
           created: count('create'),
           updated: count('update'),
           duplicates: count('duplicate'),
           ...(found && isTradePlan(plan) ? { layout: found.layout.id, fractional: plan.fractional } : {}),
+          ...(backfillFrom === undefined ? {} : { backfill_from: backfillFrom }),
         };
         if (options.dryRun) throw new DryRunDone(result);
         return result;
@@ -317,6 +321,20 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
 }
 
 const isTradePlan = (plan: Plan | TradePlan): plan is TradePlan => 'unresolved' in plan;
+
+/**
+ * The day, when the price or the rate history begins after it (or is empty): trades older than
+ * the history value and convert at estimates until a backfill fills it from that day.
+ */
+async function historyStartsAfter(db: Kysely<Database>, day: string | undefined): Promise<string | undefined> {
+  if (day === undefined) return undefined;
+  const [prices, rates] = await Promise.all([
+    db.selectFrom('stock_price_history').select((eb) => eb.fn.min('day').as('first')).executeTakeFirst(),
+    db.selectFrom('exchange_rate_history').select((eb) => eb.fn.min('day').as('first')).executeTakeFirst(),
+  ]);
+  const startsAfter = (first: string | null | undefined) => first == null || first > day;
+  return startsAfter(prices?.first) || startsAfter(rates?.first) ? day : undefined;
+}
 
 /**
  * The layout of a trades file: the saved mapping asked for, else a broker's

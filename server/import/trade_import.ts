@@ -33,6 +33,8 @@ export interface TradeImportOptions {
 export interface TradePlan extends Plan {
   readonly fractional: ImportRow[];
   readonly unresolved: UnresolvedName[];
+  /** The day of the file's oldest trade, if it has any. */
+  readonly oldestDay: string | undefined;
 }
 
 /** Trades that count as the same: account, day, stock, side, quantity and price. */
@@ -177,10 +179,12 @@ export async function planTrades(
   }
   // Rows answer in the file's order.
   const rows: ImportRow[] = planned.map((trade) => ({ line: trade.line, action: actions.get(trade) ?? 'create', ...trade.row, realized_krw: null }));
+  const oldest = ordered[0];
   return {
     rows,
     fractional,
     unresolved: [...unresolved.values()],
+    oldestDay: oldest === undefined ? undefined : clock.dayOf(new Date(Math.floor(oldest.at))),
     write: async (trx) => {
       // Written as the trade routes' writer would write them one at a time, oldest first, each checked against those before it.
       const { refused, ids } = await writeTradeSet(

@@ -12,6 +12,7 @@ interface ImportAnswer {
   detail?: string;
   error_count?: number;
   errors?: Array<{ line: number; message: string }>;
+  backfill_from?: string;
 }
 
 const upload = async (kind: string, body: string | Buffer, query = '', contentType = 'text/csv') => {
@@ -87,6 +88,31 @@ describe('imports from the browser', () => {
       { currency_id: fx.currency.KRW, amount: -350000 + 141900 },
       { currency_id: fx.currency.USD, amount: -191 },
     ]);
+  });
+
+  it('say from which day a backfill would cover trades older than the price and rate history', async () => {
+    const file = 'account_number,ticker,side,quantity,price,fee,trade_date\n200-01,AAPL,BUY,1,190,1,2024-05-02T11:00:00\n';
+    const preview = () => upload('trades', file, '?dry_run=true');
+    expect((await preview()).json.backfill_from).toBe('2024-05-02');
+    // Once both histories reach back to the trade's day, nothing is suggested.
+    await server.db
+      .insertInto('stock_price_history')
+      .values({ stock_id: fx.stock.apple, day: '2024-05-01', price: 185, captured_at: '2024-05-01T07:00:00.000Z', source: 'manual' })
+      .execute();
+    await server.db
+      .insertInto('exchange_rate_history')
+      .values({
+        base_currency_id: fx.currency.USD,
+        target_currency_id: fx.currency.KRW,
+        day: '2024-04-30',
+        rate: 1370,
+        captured_at: '2024-04-30T07:00:00.000Z',
+        source: 'manual',
+      })
+      .execute();
+    const covered = await preview();
+    expect(covered.status).toBe(200);
+    expect(covered.json.backfill_from).toBeUndefined();
   });
 
   it('refuse trades the rules refuse, naming each row, and keep none of the file', async () => {

@@ -18,6 +18,8 @@ export interface AppImportResult {
   /** Trades: the layout the server recognised, and the fractional rows left out. */
   readonly layout?: string;
   readonly fractional: readonly AppImportRow[];
+  /** Trades: the oldest trade's day, when the price or rate history begins after it. */
+  readonly backfillFrom?: string;
 }
 
 /** A stock name of a statement that matched no stored stock, or several. */
@@ -58,6 +60,7 @@ export function importResultFromJson(json: JsonObject): AppImportResult {
     duplicates: readInt(json.duplicates) ?? 0,
     layout: readText(json.layout),
     fractional: importRowsFromJson(json.fractional),
+    backfillFrom: readText(json.backfill_from),
   });
 }
 

@@ -30,6 +30,8 @@ import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { ImportApiService, ImportRejected } from '../services/import_api_service';
 import { StockApiService } from '../services/stock_api_service';
+import { QuoteApiService } from '../services/quote_api_service';
+import { backfillReportText } from '../format/backfill_text';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
 import { useLoadAll } from '../widgets/use_load_all';
 import { screenBackground, textMuted, white } from '../theme/app_theme_tokens';
@@ -135,7 +137,14 @@ export function DataImportScreen() {
   const [accountId, setAccountId] = useState<number | undefined>();
   const [skipFractional, setSkipFractional] = useState(false);
   const [presetId, setPresetId] = useState<number | undefined>();
-  const [services] = useState(() => ({ accounts: new AccountApiService(), stocks: new StockApiService(), currencies: new CurrencyApiService() }));
+  const [services] = useState(() => ({
+    accounts: new AccountApiService(),
+    stocks: new StockApiService(),
+    currencies: new CurrencyApiService(),
+    quotes: new QuoteApiService(),
+  }));
+  // Trades older than the price and rate history: the day a backfill should start from.
+  const [backfillFrom, setBackfillFrom] = useState<string | undefined>();
   const { data, loadAll } = useLoadAll<{ accounts: readonly AppAccount[]; stocks: readonly AppStock[]; currencies: readonly AppCurrency[] }>(
     { accounts: [], stocks: [], currencies: [] },
     useCallback(async () => {
@@ -156,6 +165,20 @@ export function DataImportScreen() {
   const reset = () => {
     setPreview(undefined);
     setRefusal(_noRefusal);
+  };
+
+  const _backfill = async (from: string) => {
+    setBusy(true);
+    try {
+      const report = await services.quotes.backfillQuotes(from);
+      if (!isMounted()) return;
+      setBackfillFrom(undefined);
+      navigator.showSnackBar(backfillReportText(report));
+    } catch (failure) {
+      showError(failure);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
   };
 
   // The file's bytes go to the server as they are: it knows UTF-8 and the CP949 of Korean Excel.
@@ -179,6 +202,7 @@ export function DataImportScreen() {
         presetId: asked.presetId,
       });
       if (!isMounted()) return;
+      setBackfillFrom(result.backfillFrom);
       if (dryRun) {
         setPreview({ ...asked, result });
       } else {
@@ -422,6 +446,17 @@ export function DataImportScreen() {
                 ))}
               </TableBody>
             </Table>
+          </BorderedCard>
+        )}
+
+        {backfillFrom !== undefined && (
+          <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2 }}>
+            <Typography sx={{ fontSize: 14, mb: 1 }}>
+              {`가장 이른 거래(${backfillFrom})가 시세·환율 기록보다 앞섭니다. 그날부터 과거 시세를 채우면 거래마다 그날의 환율과 종가로 계산합니다.`}
+            </Typography>
+            <Button variant="outlined" disabled={busy} onClick={() => void _backfill(backfillFrom)}>
+              과거 시세 채우기
+            </Button>
           </BorderedCard>
         )}
 

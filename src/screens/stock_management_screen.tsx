@@ -40,6 +40,7 @@ import { _marketFilters, _stockPasses, allMarkets } from '../widgets/market_buck
 import { useNarrow } from '../widgets/narrow';
 import { showDatePicker } from '../widgets/date_time_pickers';
 import { StockFormDialog } from '../widgets/stock_form_dialog';
+import { backfillReportText } from '../format/backfill_text';
 import { ResourceScreen, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
 
 interface _StockData {
@@ -295,8 +296,7 @@ function useStockSlots({ services, data, reload: _loadStocks }: SlotContext<_Sto
     try {
       const report = await services.quotes.backfillQuotes(from);
       if (!isMounted()) return;
-      const failed = report.failures.length > 0 ? `, 실패 ${report.failures.length}건` : '';
-      navigator.showSnackBar(`과거 시세를 채웠습니다. (시세 ${report.priceDays}일, 환율 ${report.rateDays}일${failed})`);
+      navigator.showSnackBar(backfillReportText(report));
       await _loadStocks();
     } catch (failure) {
       showError(failure);
