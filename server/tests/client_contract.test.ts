@@ -217,6 +217,8 @@ describe('the client reads the server', () => {
       tax: 154,
       currencyId: fx.currency.KRW,
       receivedDate: march5,
+      // A dividend in won needs no rate, so none is estimated.
+      rateEstimated: false,
     });
     const changed = await service.updateDividend(AppDividend.of({ ...created, stockId: undefined, tax: 0 }));
     expect(plain(changed)).toEqual({ ...plain(created), stockId: undefined, tax: 0 });
