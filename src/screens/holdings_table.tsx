@@ -153,9 +153,15 @@ function _Spacer({ height }: { height: number }) {
 }
 
 function badgeStyle([background, color]: readonly [string, string]): CSSProperties {
+  // The card's badge: a long market name ends in an ellipsis rather than widening the column.
   return {
     display: 'inline-block',
+    boxSizing: 'border-box',
+    flexShrink: 0,
     minWidth: 56,
+    maxWidth: 88,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
     padding: '0 6px',
     borderRadius: 7,
     background,
