@@ -329,8 +329,14 @@ const isTradePlan = (plan: Plan | TradePlan): plan is TradePlan => 'unresolved' 
 async function historyStartsAfter(db: Kysely<Database>, day: string | undefined): Promise<string | undefined> {
   if (day === undefined) return undefined;
   const [prices, rates] = await Promise.all([
-    db.selectFrom('stock_price_history').select((eb) => eb.fn.min('day').as('first')).executeTakeFirst(),
-    db.selectFrom('exchange_rate_history').select((eb) => eb.fn.min('day').as('first')).executeTakeFirst(),
+    db
+      .selectFrom('stock_price_history')
+      .select((eb) => eb.fn.min('day').as('first'))
+      .executeTakeFirst(),
+    db
+      .selectFrom('exchange_rate_history')
+      .select((eb) => eb.fn.min('day').as('first'))
+      .executeTakeFirst(),
   ]);
   const startsAfter = (first: string | null | undefined) => first == null || first > day;
   return startsAfter(prices?.first) || startsAfter(rates?.first) ? day : undefined;

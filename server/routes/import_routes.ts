@@ -31,7 +31,10 @@ const importAnswer = answer.named(
       duplicates: { ...answer.integer, description: '이미 있는 거래 (계좌, 날, 종목, 구분, 수량, 단가가 같은 것을 개수로 맞춤)' },
       layout: { ...answer.text, description: '거래: 알아본 파일 형식 (tavrin, mirae_overseas, mirae_domestic, korea_investment, samsung, preset:N)' },
       fractional: { ...answer.listOf(importRow), description: '거래: 빼고 가져온 소수점 거래' },
-      backfill_from: { ...answer.text, description: '거래: 파일의 가장 이른 거래일이 시세·환율 기록보다 앞설 때 그날 (YYYY-MM-DD): 과거 시세 채우기를 그날부터 권합니다' },
+      backfill_from: {
+        ...answer.text,
+        description: '거래: 파일의 가장 이른 거래일이 시세·환율 기록보다 앞설 때 그날 (YYYY-MM-DD): 과거 시세 채우기를 그날부터 권합니다',
+      },
     },
     ['layout', 'fractional', 'backfill_from'],
   ),
