@@ -60,7 +60,7 @@ interface _StartAddress {
 }
 
 /** Where an address the application was opened at leads from the home shell. */
-export function _startFrom(address: string | undefined, isAdmin: boolean): _StartAddress {
+function _startFrom(address: string | undefined, isAdmin: boolean): _StartAddress {
   const [path = '/', query = ''] = (address ?? '/').split('?');
   const tab = tabPaths.indexOf(path as (typeof tabPaths)[number]);
   if (tab >= 0) return { tab, tabQuery: query === '' ? '' : `?${query}` };

@@ -197,7 +197,7 @@ async function _loadAll(services: _Services, isAdmin: boolean, filters: _Filters
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The filters an address asks for; what it does not name (or names wrongly) is left at its default. */
-export function _filtersFrom(query: URLSearchParams): _Filters {
+function _filtersFrom(query: URLSearchParams): _Filters {
   const period = periodChoices.find(([key]) => key === query.get('period'))?.[0] ?? '1y';
   const from = query.get('from') ?? '';
   const to = query.get('to') ?? '';
