@@ -60,8 +60,8 @@ export async function fetchEcosRates(
   through: string,
   timeoutMs: number,
 ): Promise<Array<{ day: string; rate: number }>> {
-  const spec = ecosItems[currency];
-  if (spec === undefined) return [];
+  const series = ecosItems[currency];
+  if (series === undefined) return [];
   const days: Array<{ day: string; rate: number }> = [];
   let sent = 0;
   for (let page = 0; page < maxPages; page += 1) {
@@ -75,9 +75,9 @@ export async function fetchEcosRates(
       '731Y001/D',
       compactDay(from),
       compactDay(through),
-      spec.item,
+      series.item,
     ].join('/');
-    const answer = readEcosPage(await fetchText(`${source.url}/${path}`, timeoutMs, 'ECOS에 이 통계가 없습니다.'), spec.per);
+    const answer = readEcosPage(await fetchText(`${source.url}/${path}`, timeoutMs, 'ECOS에 이 통계가 없습니다.'), series.per);
     days.push(...answer.days);
     sent += answer.sent;
     if (answer.sent === 0 || sent >= answer.total) return days;
