@@ -28,9 +28,19 @@ describe('addresses', () => {
     await page.goBack();
     await page.getByRole('button', { name: '주식거래 관리' }).waitFor();
     expect(path(page)).toBe('/admin');
+    // Forward opens again what back closed, and back closes it again.
+    await page.goForward();
+    await page.getByRole('heading', { name: '주식거래 관리' }).waitFor();
+    await expect.poll(() => path(page)).toBe('/admin/trades');
+    await page.goBack();
+    await page.getByRole('heading', { name: '주식거래 관리' }).waitFor({ state: 'hidden' });
+    expect(path(page)).toBe('/admin');
     await page.goBack();
     await bottomItem(page, '주식잔고').waitFor();
     expect(path(page)).toBe('/holdings');
+    await page.goForward();
+    await page.getByRole('button', { name: '주식거래 관리' }).waitFor();
+    await expect.poll(() => path(page)).toBe('/admin');
   });
 
   it("keeps a screen's filter in the address, through a reload", async () => {

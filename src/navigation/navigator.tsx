@@ -34,6 +34,8 @@ export interface PageHandle {
   pop: (result?: unknown) => void;
   /** Sets this page's address (path and query), shown while it is on top. */
   setAddress: (address: string) => void;
+  /** Lets the browser's forward open again, above this page, the page at an address it knows; answers the unregistering. */
+  setOpener: (open: (address: string) => boolean) => () => void;
 }
 
 /** The page this component belongs to, so it can pop itself with a result or change its address. */
@@ -45,6 +47,7 @@ export function usePage(): PageHandle {
       isTop: page.isTop,
       pop: (result?: unknown) => controller.popPage(page.key, result),
       setAddress: (address: string) => controller.setAddress(page.key, address),
+      setOpener: (open: (address: string) => boolean) => controller.setOpener(page.key, open),
     }),
     [controller, page.key, page.isTop],
   );

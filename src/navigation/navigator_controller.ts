@@ -48,6 +48,12 @@ export interface NavigatorState {
 
 interface GuardState {
   readonly tavrinGuard: true;
+  /** Guard entries are numbered in the order they were made, so a step onto one tells its direction. */
+  readonly seq?: number;
+  /** On the entry ahead of the current one: the address of the page that back just closed, which forward opens again. */
+  readonly reopen?: string;
+  /** That entry lies right above the application's own entry (back closed the last page above the first). */
+  readonly aboveBase?: true;
 }
 
 function isGuard(state: unknown): state is GuardState {
@@ -71,6 +77,14 @@ export class NavigatorController {
   private startAddress: string | undefined;
   /** Each page's address (path and query); a page without one leaves the address bar as it is. */
   private readonly addresses = new Map<number, string>();
+  /** Per page: opens a page above it at an address, when it knows the address (forward after back). */
+  private readonly openers = new Map<number, (address: string) => boolean>();
+  /** The number of the entry the browser is on (0: the application's own), of our guard, and the last one made. */
+  private entrySeq = 0;
+  private guardSeq = 0;
+  private lastSeq = 0;
+  /** The browser stepped forward onto an entry that had no page to open again. */
+  private aheadOpenedNothing = false;
 
   constructor(root: ReactNode) {
     this.state = { ...this.state, pages: [this.page(root, () => undefined)] };
@@ -100,6 +114,14 @@ export class NavigatorController {
   /** The address of a page on the stack. */
   addressOf(key: number): string | undefined {
     return this.addresses.get(key);
+  }
+
+  /** Lets a page open what lies above it at an address; answers the unregistering. */
+  setOpener(key: number, open: (address: string) => boolean): () => void {
+    this.openers.set(key, open);
+    return () => {
+      if (this.openers.get(key) === open) this.openers.delete(key);
+    };
   }
 
   attach(): () => void {
@@ -247,7 +269,8 @@ export class NavigatorController {
     if (typeof window === 'undefined' || this.pendingBack) return;
     const needed = this.needsGuard();
     if (needed && !this.guardActive) {
-      window.history.pushState({ tavrinGuard: true } satisfies GuardState, '');
+      this.entrySeq = this.guardSeq = ++this.lastSeq;
+      window.history.pushState({ tavrinGuard: true, seq: this.guardSeq } satisfies GuardState, '');
       this.guardActive = true;
     } else if (!needed && this.guardActive) {
       this.guardActive = false;
@@ -266,24 +289,80 @@ export class NavigatorController {
   private handlePopState(event: PopStateEvent): void {
     if (this.pendingBack) {
       this.pendingBack = false;
+      this.entrySeq = 0;
       this.syncGuard();
       this.syncAddress();
       return;
     }
-    if (isGuard(event.state)) {
-      // Forward into our own guard entry: nothing to do.
+    const state: unknown = event.state;
+    if (isGuard(state)) {
+      const seq = state.seq ?? 0;
       this.guardActive = true;
+      // Our own step back onto the guard has arrived: nothing moved for the user.
+      if (seq === this.entrySeq) return;
+      if (seq > this.entrySeq) {
+        // Forward onto the entry ahead: the page back closed opens again, or we step back onto the guard.
+        this.entrySeq = seq;
+        if (state.aboveBase === true) this.guardSeq = seq;
+        if (state.reopen !== undefined && this.reopen(state.reopen)) return;
+        if (state.aboveBase === true) {
+          this.stepBackToBase();
+        } else {
+          // Nothing to open: the back that leaves this entry again closes nothing either.
+          this.aheadOpenedNothing = true;
+        }
+        return;
+      }
+      this.entrySeq = seq;
+      if (this.aheadOpenedNothing) {
+        this.aheadOpenedNothing = false;
+        return;
+      }
+      // Back from the entry ahead, whose page forward opened again, onto the guard: a back like any other.
+      this.backWithForward();
       return;
     }
     this.guardActive = false;
+    this.entrySeq = 0;
+    this.aheadOpenedNothing = false;
+    this.backWithForward();
+  }
+
+  /** The system back action, then an entry ahead that forward can take to open again the page it closed. */
+  private backWithForward(): void {
+    const closing = this.state.overlays.some((o) => o.open) ? undefined : this.state.pages[this.state.pages.length - 1];
+    const reopen = closing === undefined ? undefined : this.addresses.get(closing.key);
     this.back();
     this.syncGuard();
     this.syncAddress();
-    // The guard was pushed anew, which dropped the forward entry. Leave a spare guard
-    // ahead of it so that forward, then back, lands on a guard and closes nothing.
+    // A new entry ahead drops the old forward entries: forward then opens exactly what back closed.
     if (this.guardActive) {
-      window.history.pushState({ tavrinGuard: true } satisfies GuardState, '');
-      window.history.back();
+      const ahead: GuardState = { tavrinGuard: true, seq: ++this.lastSeq, ...(reopen === undefined ? {} : { reopen }) };
+      window.history.pushState(ahead, '', reopen);
+      this.stepBackOntoGuard();
+    } else if (reopen !== undefined && !this.pendingBack) {
+      window.history.pushState({ tavrinGuard: true, seq: ++this.lastSeq, reopen, aboveBase: true } satisfies GuardState, '', reopen);
+      this.stepBackToBase();
     }
+  }
+
+  private stepBackOntoGuard(): void {
+    this.entrySeq = this.guardSeq;
+    window.history.back();
+  }
+
+  private stepBackToBase(): void {
+    this.guardActive = false;
+    this.pendingBack = true;
+    window.history.back();
+  }
+
+  /** Asks the pages from the top down to open the address above themselves. */
+  private reopen(address: string): boolean {
+    const pages = this.state.pages;
+    if (this.state.overlays.some((o) => o.open)) return false;
+    const top = pages[pages.length - 1];
+    const open = top === undefined ? undefined : this.openers.get(top.key);
+    return open !== undefined && open(address);
   }
 }

@@ -148,6 +148,19 @@ export function AdminScreen({ isAdmin, startAt }: { isAdmin: boolean; startAt?: 
     { label: '자주 묻는 질문', icon: <HelpOutlineIcon /> },
   ];
 
+  // Forward after back opens again the screen back closed above the menu.
+  useEffect(
+    () =>
+      page.setOpener((address) => {
+        const item = [...(isAdmin ? adminItems : []), ...otherItems].find((i) => i.path === address.split('?')[0]);
+        item?.openAt?.(address);
+        return item?.openAt !== undefined;
+      }),
+    // The entries are the same on every drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [page, isAdmin],
+  );
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current || startAt === undefined) return;

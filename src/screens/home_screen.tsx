@@ -121,6 +121,21 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
     }
   };
 
+  // Forward after back opens again what back closed above the shell.
+  useEffect(
+    () =>
+      shellPage.setOpener((address) => {
+        const above = _startFrom(address, isAdmin);
+        if (above.above === 'settings') void _openSettings();
+        else if (above.above === 'menu') _openMenu(above.menuAddress);
+        else return false;
+        return true;
+      }),
+    // The handlers read only what the shell was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [shellPage, isAdmin],
+  );
+
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;
