@@ -73,8 +73,6 @@ export class NavigatorController {
   private guardActive = false;
   private pendingBack = false;
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
-  /** The address the application was opened at (a reload, a bookmark, a pasted link), until a page takes it. */
-  private startAddress: string | undefined;
   /** Each page's address (path and query); a page without one leaves the address bar as it is. */
   private readonly addresses = new Map<number, string>();
   /** Per page: opens a page above it at an address, when it knows the address (forward after back). */
@@ -88,17 +86,6 @@ export class NavigatorController {
 
   constructor(root: ReactNode) {
     this.state = { ...this.state, pages: [this.page(root, () => undefined)] };
-    if (typeof window !== 'undefined') {
-      const opened = window.location.pathname + window.location.search;
-      if (opened !== '/') this.startAddress = opened;
-    }
-  }
-
-  /** The address the application was opened at, once: the first page that can show it takes it. */
-  takeStartAddress(): string | undefined {
-    const address = this.startAddress;
-    this.startAddress = undefined;
-    return address;
   }
 
   /**
@@ -119,9 +106,7 @@ export class NavigatorController {
   /** Lets a page open what lies above it at an address; answers the unregistering. */
   setOpener(key: number, open: (address: string) => boolean): () => void {
     this.openers.set(key, open);
-    return () => {
-      if (this.openers.get(key) === open) this.openers.delete(key);
-    };
+    return () => this.openers.delete(key);
   }
 
   attach(): () => void {
@@ -253,16 +238,17 @@ export class NavigatorController {
   /** The address bar shows the address of the topmost page that has one; each change replaces the entry, never adds one. */
   private syncAddress(): void {
     if (typeof window === 'undefined' || this.pendingBack) return;
-    const pages = this.state.pages;
-    for (const key of this.addresses.keys()) if (!pages.some((p) => p.key === key)) this.addresses.delete(key);
-    let address: string | undefined;
-    for (let i = pages.length - 1; i >= 0 && address === undefined; i--) address = this.addresses.get(pages[i]?.key ?? -1);
-    if (address === undefined || address === window.location.pathname + window.location.search) return;
-    window.history.replaceState(window.history.state, '', address);
+    const keys = this.state.pages.map((p) => p.key);
+    for (const key of this.addresses.keys()) if (!keys.includes(key)) this.addresses.delete(key);
+    const address = keys.reverse().find((key) => this.addresses.has(key));
+    if (address === undefined) return;
+    const shown = this.addresses.get(address) ?? '';
+    if (shown === window.location.pathname + window.location.search) return;
+    window.history.replaceState(window.history.state, '', shown);
   }
 
   private needsGuard(): boolean {
-    return this.state.pages.length > 1 || this.state.overlays.some((o) => o.open);
+    return this.state.pages.length > 1 || this.overlayOpen();
   }
 
   private syncGuard(): void {
@@ -330,8 +316,8 @@ export class NavigatorController {
 
   /** The system back action, then an entry ahead that forward can take to open again the page it closed. */
   private backWithForward(): void {
-    const closing = this.state.overlays.some((o) => o.open) ? undefined : this.state.pages[this.state.pages.length - 1];
-    const reopen = closing === undefined ? undefined : this.addresses.get(closing.key);
+    const closing = this.overlayOpen() ? undefined : this.state.pages.at(-1);
+    const reopen = closing && this.addresses.get(closing.key);
     this.back();
     this.syncGuard();
     this.syncAddress();
@@ -357,12 +343,13 @@ export class NavigatorController {
     window.history.back();
   }
 
-  /** Asks the pages from the top down to open the address above themselves. */
+  /** Asks the top page to open the address above itself. */
   private reopen(address: string): boolean {
-    const pages = this.state.pages;
-    if (this.state.overlays.some((o) => o.open)) return false;
-    const top = pages[pages.length - 1];
-    const open = top === undefined ? undefined : this.openers.get(top.key);
-    return open !== undefined && open(address);
+    const top = this.state.pages.at(-1);
+    return !this.overlayOpen() && top !== undefined && (this.openers.get(top.key)?.(address) ?? false);
+  }
+
+  private overlayOpen(): boolean {
+    return this.state.overlays.some((o) => o.open);
   }
 }

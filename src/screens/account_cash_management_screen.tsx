@@ -12,7 +12,7 @@ import { plainReal } from '../format/plain_real';
 import { _accountComboLabel } from '../format/account_labels';
 import { _currencyCodeLabel } from '../format/currency_labels';
 import { _currencyLabel, _ownerLabel } from '../format/trade_labels';
-import { queryId, usePageQuery } from '../navigation/navigator';
+import { queryId, usePageQuery } from '../navigation/page_query';
 import { AccountApiService } from '../services/account_api_service';
 import { AccountTransactionApiService } from '../services/account_transaction_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';

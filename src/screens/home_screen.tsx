@@ -78,7 +78,8 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
   const isMounted = useMounted();
   // Opened at an address (a reload, a bookmark, a pasted link): that tab, and the pages above it, come back.
   const [start] = useState(() => {
-    const found = _startFrom(navigator.takeStartAddress(), isAdmin);
+    // The login page leaves the address as it found it, so it is still the one the application was opened at.
+    const found = _startFrom(window.location.pathname + window.location.search, isAdmin);
     // Before the first tab mounts, so that it reads its state from the address.
     shellPage.setAddress(tabPaths[found.tab] + found.tabQuery);
     return found;
@@ -92,7 +93,7 @@ export function HomeScreen({ user, isAdmin }: { user: AppUser; isAdmin: boolean 
     () =>
       onSessionRejected(() => {
         if (!isMounted()) return;
-        navigator.pushAndRemoveAll(entryPages.login());
+        navigator.pushAndRemoveAll(entryPages.login(), '/');
         navigator.showSnackBar('로그인이 만료되었습니다. 다시 로그인하세요.');
       }),
     [navigator, entryPages, isMounted],

@@ -23,7 +23,8 @@ import { AppRealizedProfit, type AppRealizedSale } from '../models/app_realized_
 import { AppReturnComparison } from '../models/app_return_comparison';
 import type { AppUser } from '../models/app_user';
 import type { AppValueHistoryPoint } from '../models/app_value_history_point';
-import { queryId, useNavigator, usePageQuery } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
+import { queryId, usePageQuery } from '../navigation/page_query';
 import { AccountApiService } from '../services/account_api_service';
 import { PortfolioAnalysisApiService, type AllocationBy, type AnalysisPeriod, type AnalysisScope } from '../services/portfolio_analysis_api_service';
 import { UserApiService } from '../services/user_api_service';
