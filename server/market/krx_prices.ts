@@ -1,5 +1,5 @@
-import { SaxesParser } from 'saxes';
 import type { KeyedSource } from '../config';
+import { parseStep, sourceXmlParser } from './source_xml';
 import { fetchText, SourceFault } from './source_fetch';
 import { compactDay, isRecord, shiftDay, sourceDay, sourceNumber } from './source_numbers';
 
@@ -38,25 +38,15 @@ const reasons: Readonly<Record<string, string>> = {
 /** The text of each element of a small XML answer (the first of each name). */
 function xmlFields(text: string): Map<string, string> {
   const fields = new Map<string, string>();
-  const parser = new SaxesParser({ xmlns: false });
+  const parser = sourceXmlParser(unreadable);
   const open: string[] = [];
-  parser.on('doctype', () => {
-    throw new SourceFault(unreadable);
-  });
   parser.on('opentag', (tag) => open.push(tag.name.slice(tag.name.indexOf(':') + 1)));
   parser.on('closetag', () => open.pop());
   parser.on('text', (value) => {
     const name = open.at(-1);
     if (name !== undefined && !fields.has(name) && value.trim() !== '') fields.set(name, value.trim());
   });
-  parser.on('error', () => {
-    throw new SourceFault(unreadable);
-  });
-  try {
-    parser.write(text).close();
-  } catch {
-    throw new SourceFault(unreadable);
-  }
+  parseStep(unreadable, () => parser.write(text).close());
   return fields;
 }
 
