@@ -90,6 +90,7 @@ function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Probl
     const currencyId = look.currencyIds.get(code);
     const symbol = field(record, 'quote_symbol');
     if (ticker === '' || longerThan(ticker, 32) || /\s/.test(ticker)) problem(record, '종목 코드(ticker)는 공백 없이 1자 이상 32자 이하여야 합니다.');
+    if (look.indexTickers.has(ticker)) problem(record, '이미 있는 종목 코드입니다.');
     if (name === '' || longerThan(name, 100)) problem(record, '종목명(name)은 1자 이상 100자 이하여야 합니다.');
     if (longerThan(market, 32)) problem(record, '시장(market)은 32자 이하여야 합니다.');
     if (longerThan(symbol, 32)) problem(record, '시세 심볼(quote_symbol)은 32자 이하여야 합니다.');

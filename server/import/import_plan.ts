@@ -19,6 +19,8 @@ export interface Lookups {
   readonly currencyIds: Map<string, number>;
   readonly currencyCodes: Map<number, string>;
   readonly stocks: Map<string, { id: number; currency_id: number }>;
+  /** Tickers the market indices hold: no stock row may take or change them. */
+  readonly indexTickers: Set<string>;
   readonly tickers: Map<number, string>;
   readonly stockNames: Map<number, string>;
   /** Stock ids by name as names are compared (nameKey), their aliases included. */
@@ -36,7 +38,8 @@ export const nameKey = (name: string) => name.normalize('NFC').replace(/\s+/g, '
 export async function lookups(db: Kysely<Database>): Promise<Lookups> {
   const currencies = await db.selectFrom('currencies').select(['id', 'code']).execute();
   // Market indices kept for comparison are no stock a row may name.
-  const stocks = await db.selectFrom('stocks').select(['id', 'ticker', 'name', 'currency_id']).where('is_benchmark', '=', 0).execute();
+  const allStocks = await db.selectFrom('stocks').select(['id', 'ticker', 'name', 'currency_id', 'is_benchmark']).execute();
+  const stocks = allStocks.filter((s) => s.is_benchmark === 0);
   const aliases = await db.selectFrom('stock_aliases').select(['stock_id', 'alias_key']).execute();
   const names = new Map<string, Set<number>>();
   const named = (key: string, id: number) => names.set(key, (names.get(key) ?? new Set()).add(id));
@@ -51,6 +54,7 @@ export async function lookups(db: Kysely<Database>): Promise<Lookups> {
     currencyIds: new Map(currencies.map((c) => [c.code, c.id])),
     currencyCodes: new Map(currencies.map((c) => [c.id, c.code])),
     stocks: new Map(stocks.map((s) => [s.ticker, { id: s.id, currency_id: s.currency_id }])),
+    indexTickers: new Set(allStocks.filter((s) => s.is_benchmark !== 0).map((s) => s.ticker)),
     tickers: new Map(stocks.map((s) => [s.id, s.ticker])),
     stockNames: new Map(stocks.map((s) => [s.id, s.name])),
     names,
