@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
-import { reactOnPreact } from './vite.config';
+// With its extension, as Vite's config loader asks of a config's imports.
+import { reactOnPreact } from './vite.config.js';
 
 export default defineConfig({
   resolve: {
