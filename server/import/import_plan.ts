@@ -41,10 +41,13 @@ export async function lookups(db: Kysely<Database>): Promise<Lookups> {
   const allStocks = await db.selectFrom('stocks').select(['id', 'ticker', 'name', 'currency_id', 'is_benchmark']).execute();
   const stocks = allStocks.filter((s) => s.is_benchmark === 0);
   const aliases = await db.selectFrom('stock_aliases').select(['stock_id', 'alias_key']).execute();
-  const names = new Map<string, Set<number>>();
-  const named = (key: string, id: number) => names.set(key, (names.get(key) ?? new Set()).add(id));
-  for (const s of stocks) named(nameKey(s.name), s.id);
-  for (const a of aliases) named(a.alias_key, a.stock_id);
+  const byName = new Map<string, Set<number>>();
+  const byAlias = new Map<string, Set<number>>();
+  const named = (map: Map<string, Set<number>>, key: string, id: number) => map.set(key, (map.get(key) ?? new Set()).add(id));
+  for (const s of stocks) named(byName, nameKey(s.name), s.id);
+  for (const a of aliases) named(byAlias, a.alias_key, a.stock_id);
+  // A name kept as a stock's alias (as choosing a stock for it keeps it) names that stock, whichever others bear it.
+  const names = new Map([...byName, ...byAlias]);
   const prices = await db.selectFrom('stock_prices').select('stock_id').execute();
   const rates = await db.selectFrom('exchange_rates').select(['base_currency_id', 'target_currency_id']).execute();
   const accounts = await db.selectFrom('accounts').select(['id', 'account_number']).execute();

@@ -274,6 +274,24 @@ describe("brokers' statements", () => {
     expect(await databaseDump(server.db)).toBe(before);
   });
 
+  it('takes the stock chosen for a name several stocks share, as the screen keeps the choice as an alias', async () => {
+    const { id } = (
+      await server.call('POST', '/api/stocks', {
+        token: server.tokens.admin,
+        body: { ticker: '000003', name: '가상 전자', market: 'KOSDAQ', currency_id: fx.currency.KRW },
+      })
+    ).json<{ id: number }>();
+    expect((await upload(miraeDomesticFile, account())).status).toBe(422);
+    const chosen = await server.call('PUT', `/api/stocks/${id}`, {
+      token: server.tokens.admin,
+      body: { ticker: '000003', name: '가상 전자', market: 'KOSDAQ', currency_id: fx.currency.KRW, aliases: ['가상전자'] },
+    });
+    expect(chosen.statusCode).toBe(200);
+    const result = await upload(miraeDomesticFile, account());
+    expect(result.status, JSON.stringify(result.json)).toBe(200);
+    expect(result.json.rows.filter((r) => r.name === '가상 전자').map((r) => r.ticker)).toEqual(['000003', '000003', '000003']);
+  });
+
   it('matches the next statement by itself once a name is kept as an alias', async () => {
     const file = Buffer.concat([miraeDomesticFile, Buffer.from('2026/02/14,가상화학,1,100,100,0,0,0,0,0,0.00\r\n')]);
     const { id } = (
