@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../test_utils/render_app';
+import { DateTime } from '../format/date_time';
 import { FormDialog, FormTextField, showFormDialog, useDraftState } from './form_dialog';
 
 function PriceForm({ titleId, close }: { titleId: string; close: (price?: string) => void }) {
@@ -9,6 +10,19 @@ function PriceForm({ titleId, close }: { titleId: string; close: (price?: string
   return (
     <FormDialog titleId={titleId} title="거래 등록" editing={false} onCancel={() => close()} onConfirm={() => close(price)}>
       <FormTextField label="단가" value={price} onChange={setPrice} />
+    </FormDialog>
+  );
+}
+
+const day = () => DateTime.local(2026, 1, 5, 9, 30);
+
+function DateForm({ titleId, close }: { titleId: string; close: () => void }) {
+  const [, setDate] = useDraftState<DateTime | undefined>('date', day());
+  return (
+    <FormDialog titleId={titleId} title="입출금 등록" editing={false} onCancel={close} onConfirm={close}>
+      <button type="button" onClick={() => setDate(day())}>
+        같은 날짜
+      </button>
     </FormDialog>
   );
 }
@@ -51,5 +65,17 @@ describe('a form and the system back action', () => {
     await user.type(again, '{Backspace}');
     act(() => void navigator.back());
     await expect(back).resolves.toBeUndefined();
+  });
+
+  it('counts a date picked again as no change', async () => {
+    const user = userEvent.setup();
+    const { navigator } = renderApp(<p>screen</p>);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = showFormDialog<undefined>(navigator, (close, titleId) => <DateForm titleId={titleId} close={() => close()} />);
+    });
+    await user.click(await screen.findByRole('button', { name: '같은 날짜' }));
+    act(() => void navigator.back());
+    await expect(result).resolves.toBeUndefined();
   });
 });

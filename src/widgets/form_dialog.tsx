@@ -8,6 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { Close } from '../navigation/navigator';
+import { DateTime } from '../format/date_time';
 import type { NavigatorController } from '../navigation/navigator_controller';
 import { parseRealText } from '../json/json';
 import { AppThemeTokens, brandGreen } from '../theme/app_theme_tokens';
@@ -44,6 +45,9 @@ class FormChanges {
 
 const FormChangesContext = createContext<FormChanges | undefined>(undefined);
 
+/** A date picked again is the same value, though a new object. */
+const sameValue = (a: unknown, b: unknown) => Object.is(a, b) || (a instanceof DateTime && b instanceof DateTime && a.equals(b));
+
 /**
  * A form field's state that is also kept in the form's draft, so that a reopened form starts
  * from what was typed; without a draft it is plain component state.
@@ -56,7 +60,7 @@ export function useDraftState<T>(key: string, initial: T | (() => T)): [T, Dispa
   const [value, setValue] = useState<T>(() => {
     if (!draft?.values.has(key)) return start;
     const kept = draft.values.get(key) as T;
-    changes?.mark(key, !Object.is(kept, start));
+    changes?.mark(key, !sameValue(kept, start));
     return kept;
   });
   const set = useCallback<Dispatch<SetStateAction<T>>>(
@@ -64,7 +68,7 @@ export function useDraftState<T>(key: string, initial: T | (() => T)): [T, Dispa
       setValue((previous) => {
         const resolved = typeof next === 'function' ? (next as (p: T) => T)(previous) : next;
         draft?.values.set(key, resolved);
-        changes?.mark(key, !Object.is(resolved, start));
+        changes?.mark(key, !sameValue(resolved, start));
         return resolved;
       }),
     [draft, changes, key, start],
