@@ -13,16 +13,10 @@ interface SchemaObject {
 
 const kinds: Record<string, string> = { table: '테이블', index: '인덱스', trigger: '트리거', view: '뷰' };
 
-/**
- * Triggers the server makes anew after every migration (the marks of kept pages): whatever a backup
- * holds under these names is dropped on restore and made again at the next start, so they are not compared.
- */
-export const remadeTriggers = "type = 'trigger' and name like 'tavrin\\_scope%' escape '\\'";
-
-/** Every table, index, trigger and view of a file, by kind and name; SQLite's own objects and the remade triggers left out. */
+/** Every table, index, trigger and view of a file, by kind and name; SQLite's own objects left out. */
 function schemaObjects(db: SqliteDatabase.Database): Map<string, SchemaObject> {
   const rows = db
-    .prepare(`select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite\\_%' escape '\\' and not (${remadeTriggers}) order by type, name`)
+    .prepare("select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite\\_%' escape '\\' order by type, name")
     .all() as SchemaObject[];
   return new Map(rows.map((row) => [`${row.type} ${row.name}`, row]));
 }
@@ -36,7 +30,8 @@ async function freshSchema(applied: readonly string[]): Promise<Map<string, Sche
     await new Migrator({ db, provider: { getMigrations: async () => ({}) } }).migrateToLatest();
     const migrations = migrationsFor('sqlite');
     for (const name of applied) await migrations[name]?.up(db);
-    // Every start puts the change-marking triggers on the tables it finds, once their log is there, so a backup holds them too.
+    // Every start puts the change-marking triggers on the tables it finds, once their log is there, so a backup
+    // holds exactly those: one altered or added under their names is refused like any other.
     if (applied.includes('014_change_log')) await installChangeLog(db, 'sqlite');
     return schemaObjects(file);
   } finally {

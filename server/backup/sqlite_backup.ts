@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, s
 import { basename, dirname, join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { migrationsFor } from '../db/migrator';
-import { foreignSchema, remadeTriggers } from './schema_check';
+import { foreignSchema } from './schema_check';
 
 /**
  * A consistent copy of a SQLite database file, made while the server keeps
@@ -83,7 +83,6 @@ export async function restoreSqlite(databasePath: string, file: string, now: Dat
     rmSync(incoming, { force: true });
     throw new RestoreRefused(problem);
   }
-  dropRemadeTriggers(incoming);
   let previous: string | undefined;
   if (existsSync(databasePath)) {
     previous = `${databasePath}.before-restore-${now.toISOString().replace(/[:.]/g, '-')}`;
@@ -92,17 +91,6 @@ export async function restoreSqlite(databasePath: string, file: string, now: Dat
   }
   renameSync(incoming, databasePath);
   return previous;
-}
-
-/** The triggers the next start makes anew go, so that none of a backup's own survives under their names. */
-function dropRemadeTriggers(file: string): void {
-  const db = new SqliteDatabase(file, { fileMustExist: true });
-  try {
-    const names = db.prepare(`select name from sqlite_master where ${remadeTriggers}`).all() as Array<{ name: string }>;
-    for (const { name } of names) db.exec(`drop trigger "${name.replaceAll('"', '""')}"`);
-  } finally {
-    db.close();
-  }
 }
 
 export class RestoreRefused extends Error {

@@ -2,13 +2,15 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { dailyUpkeep } from '../backup/daily_upkeep';
 import { keepDailyBackup } from '../backup/sqlite_backup';
 import { Clock } from '../domain/clock';
 import { runCli } from '../cli';
 import { openDatabase } from '../db/connect';
-import { migrateToLatest } from '../db/migrator';
+import { migrateToLatest, migrationsFor } from '../db/migrator';
+import type { Database } from '../db/schema';
 import { databaseDump } from '../testing/database_dump';
 import { testDialect } from '../testing/test_database';
 import { useTestServer } from '../testing/use_test_server';
@@ -140,6 +142,19 @@ sqliteOnly('npm run backup and npm run restore', () => {
       /이 서버가 만드는 스키마가 아닙니다: 이 서버가 만들지 않은 트리거 promote/,
     ],
     [
+      'a good backup with a trigger added under the change-marking names',
+      (good: Buffer) => altered(good, 'create trigger tavrin_scope_x after insert on sessions begin update users set is_admin = 1; end'),
+      /이 서버가 만들지 않은 트리거 tavrin_scope_x/,
+    ],
+    [
+      'a good backup with a change-marking trigger altered',
+      (good: Buffer) => {
+        const name = scopeTriggerOf(good);
+        return altered(good, `drop trigger ${name}; create trigger ${name} after insert on sessions begin update users set is_admin = 1; end`);
+      },
+      /트리거 tavrin_scope_\w+의 정의가 이 서버가 만드는 것과 다릅니다/,
+    ],
+    [
       'our migration names over a foreign schema',
       (good: Buffer) => {
         const names = readMigrationNames(good);
@@ -165,16 +180,19 @@ sqliteOnly('npm run backup and npm run restore', () => {
     expect(readdirSync(join(dir(), 'kept')).filter((n) => n.includes('before-restore'))).toEqual([]);
   });
 
-  it('drops whatever a backup holds under the names of the triggers each start makes anew', async () => {
-    const good = join(dir(), 'good.sqlite');
-    expect((await cli('backup', good)).code).toBe(0);
-    const bad = join(dir(), 'bad.sqlite');
-    writeFileSync(bad, altered(readFileSync(good), 'create trigger tavrin_scope_x after insert on sessions begin update users set is_admin = 1; end'));
-    const target = join(dir(), 'scoped', 'tavrin.sqlite');
+  it('restores a backup made before the change log, whose next start puts the change-marking triggers on', async () => {
+    const old = join(dir(), 'before-log.sqlite');
+    const file = new SqliteDatabase(old);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    const { '014_change_log': _log, ...earlier } = migrationsFor('sqlite');
+    expect((await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest()).error).toBeUndefined();
+    await db.destroy();
+    const target = join(dir(), 'from-old', 'tavrin.sqlite');
     const quiet = () => undefined;
-    expect(await runCli(['restore', bad], { DATABASE_PATH: target }, quiet, quiet)).toBe(0);
+    expect(await runCli(['restore', old], { DATABASE_PATH: target }, quiet, quiet)).toBe(0);
+    await dumpOf(target);
     const restored = new SqliteDatabase(target, { readonly: true });
-    expect(restored.prepare("select name from sqlite_master where name = 'tavrin_scope_x'").all()).toEqual([]);
+    expect(restored.prepare("select count(*) as n from sqlite_master where type = 'trigger' and name like 'tavrin_scope%'").get()).not.toEqual({ n: 0 });
     restored.close();
   });
 
@@ -260,6 +278,16 @@ function sqliteFile(statements: string, from?: Buffer): Buffer {
 }
 
 const altered = (good: Buffer, statements: string) => sqliteFile(statements, good);
+
+/** The name of one of the change-marking triggers of a backup. */
+function scopeTriggerOf(good: Buffer): string {
+  const path = join(dir(), 'scoped.sqlite');
+  writeFileSync(path, good);
+  const db = new SqliteDatabase(path, { readonly: true });
+  const row = db.prepare("select name from sqlite_master where type = 'trigger' and name like 'tavrin_scope_trades%'").get() as { name: string };
+  db.close();
+  return row.name;
+}
 
 function readMigrationNames(good: Buffer): string[] {
   const path = join(dir(), 'names.sqlite');
