@@ -1,4 +1,4 @@
-import { firstPresent, readInt, readText, type JsonObject } from '../json/json';
+import { currencyResource } from '../resources/currency_resource';
 
 /** A currency code. */
 export interface AppCurrency {
@@ -7,26 +7,5 @@ export interface AppCurrency {
   readonly name: string;
 }
 
-export const AppCurrency = {
-  /** A frozen AppCurrency of the given fields. */
-  of(fields: AppCurrency): AppCurrency {
-    return Object.freeze({ ...fields });
-  },
-
-  fromJson(json: JsonObject): AppCurrency {
-    return Object.freeze({
-      id: readInt(firstPresent(json, 'id', 'currency_id')),
-      code: readText(json.code) ?? '',
-      name: readText(json.name) ?? '',
-    });
-  },
-
-  /** Serves for create and update alike. */
-  toCreateJson(currency: AppCurrency): Record<string, unknown> {
-    return { code: currency.code, name: currency.name };
-  },
-
-  copyWith(currency: AppCurrency, { id }: { id?: number } = {}): AppCurrency {
-    return AppCurrency.of({ ...currency, id: id ?? currency.id });
-  },
-};
+/** `of`, `fromJson`, `toCreateJson` (create and update alike) and `copyWith`, from the currency's fields. */
+export const AppCurrency = currencyResource.codec;

@@ -1,18 +1,18 @@
-import { AppAccountCashBalance } from '../models/app_account_cash_balance';
-import { AppCurrency } from '../models/app_currency';
 import { AppDividend } from '../models/app_dividend';
-import { AppUser } from '../models/app_user';
+import { cashBalanceResource } from './cash_balance_resource';
+import { currencyResource } from './currency_resource';
 import { describeResource } from './resource';
+import { userResource } from './user_resource';
 import { resourceService } from './resource_service';
 
 // The managed resources whose services are only their four requests; the others add theirs beside
 // (stocks, accounts, exchange rates).
 
-export const userResource = describeResource<AppUser>({ path: '/users', recordName: 'user', failure: 'anyDetail', codec: AppUser });
+export { userResource };
 export const UserApiService = resourceService(userResource, { list: 'getUsers', create: 'createUser', update: 'updateUser', remove: 'deleteUser' });
 export type UserApiService = InstanceType<typeof UserApiService>;
 
-export const currencyResource = describeResource<AppCurrency>({ path: '/currencies', recordName: 'currency', failure: 'anyDetail', codec: AppCurrency });
+export { currencyResource };
 export const CurrencyApiService = resourceService(currencyResource, {
   list: 'getCurrencies',
   create: 'createCurrency',
@@ -21,12 +21,7 @@ export const CurrencyApiService = resourceService(currencyResource, {
 });
 export type CurrencyApiService = InstanceType<typeof CurrencyApiService>;
 
-export const cashBalanceResource = describeResource<AppAccountCashBalance>({
-  path: '/account-cash-balances',
-  recordName: 'balance',
-  failure: 'anyDetail',
-  codec: AppAccountCashBalance,
-});
+export { cashBalanceResource };
 export const AccountCashBalanceApiService = resourceService(cashBalanceResource, {
   list: 'getAccountCashBalances',
   create: 'createAccountCashBalance',

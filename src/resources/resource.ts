@@ -1,6 +1,7 @@
 import type { JsonObject } from '../json/json';
 import type { IntegerKeys } from '../json/integer_keys';
 import type { FailureVariant } from '../services/api_failure';
+import { fieldCodec, type FieldDescription } from './fields';
 
 /** What a record's module gives to read and write it. */
 export interface RecordCodec<R> {
@@ -22,6 +23,14 @@ export interface ResourceDescription<R extends { readonly id?: number }> {
   readonly recordName: string;
   readonly failure: FailureVariant;
   readonly codec: RecordCodec<R>;
+  readonly fields?: readonly FieldDescription<R>[];
 }
 
 export const describeResource = <R extends { readonly id?: number }>(description: ResourceDescription<R>): ResourceDescription<R> => description;
+
+/** A resource described by its fields, its codec made from them (the record's module gives it out as its own). */
+export function describeFields<R extends { readonly id?: number }>(
+  description: Omit<ResourceDescription<R>, 'codec'> & { readonly fields: readonly FieldDescription<R>[]; readonly idKeys?: readonly string[] },
+) {
+  return { ...description, codec: fieldCodec(description.fields, description.idKeys) };
+}

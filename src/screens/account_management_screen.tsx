@@ -23,18 +23,10 @@ import { AccountCashBalanceApiService } from '../services/account_cash_balance_a
 import { CurrencyApiService } from '../services/currency_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
-import {
-  FormDialog,
-  RecordFormDialog,
-  FormSelectField,
-  FormTextField,
-  decimalInputProps,
-  parseReal,
-  requireText,
-  showFormDialog,
-  useDraftState,
-  useFormErrors,
-} from '../widgets/form_dialog';
+import { FormDialog, FormSelectField, showFormDialog, useDraftState } from '../widgets/form_dialog';
+import { FieldForm, type FieldFormDescription } from '../widgets/field_form';
+import { accountResource } from '../resources/account_resource';
+import { cashBalanceResource } from '../resources/cash_balance_resource';
 import { useRecordActions, type RecordFormProps, type RecordPart } from '../widgets/resource_screen';
 import { cardButtonName } from '../widgets/id_badge_card';
 import { useChangeRunner } from '../widgets/management_actions';
@@ -208,54 +200,25 @@ function _ViewModeSwitch({ value, onChange, narrow }: { value: _AccountViewMode;
   );
 }
 
-const _AccountFormDialog = function AccountFormDialog({ form }: { form: RecordFormProps<AppAccount, _Lists> }) {
-  const { close, record: account } = form;
-  const { users, currencies } = form.data;
-  const [_accountNumberController, setAccountNumber] = useDraftState('_accountNumberController', account?.accountNumber ?? '');
-  const [_brokerageController, setBrokerage] = useDraftState('_brokerageController', account?.brokerageName ?? '');
-  const [ownerId, setOwnerId] = useDraftState('ownerId', account?.userId);
-  const [baseCurrencyId, setBaseCurrencyId] = useDraftState('baseCurrencyId', account?.baseCurrencyId);
-  const { errors, validate } = useFormErrors<'accountNumber' | 'brokerage' | 'owner'>();
+const _AccountFormDialog = ({ form }: { form: RecordFormProps<AppAccount, _Lists> }) => <FieldForm form={form} description={_accountForm} />;
 
-  const save = () => {
-    const valid = validate({
-      accountNumber: requireText(_accountNumberController, '계좌 번호를 입력하세요.'),
-      brokerage: requireText(_brokerageController, '증권사 명칭을 입력하세요.'),
-      owner: ownerId === undefined ? '소유자 ID를 선택하세요.' : undefined,
-    });
-    if (!valid) return;
-    close(
-      AppAccount.of({
-        id: account?.id,
-        accountNumber: _accountNumberController.trim(),
-        brokerageName: _brokerageController.trim(),
-        userId: ownerId,
-        baseCurrencyId,
-      }),
-    );
-  };
+const _idLabel = (id: string | number) => `ID ${id}`;
 
-  return (
-    <RecordFormDialog form={form} titles={['계좌정보 생성', '계좌정보 수정']} onConfirm={save} width={420}>
-      <FormTextField label="계좌 번호" value={_accountNumberController} onChange={setAccountNumber} error={errors.accountNumber} autoFocus />
-      <FormTextField label="증권사 명칭" value={_brokerageController} onChange={setBrokerage} error={errors.brokerage} />
-      <FormSelectField
-        label="소유자 ID"
-        value={ownerId}
-        onChange={setOwnerId}
-        error={errors.owner}
-        options={users.flatMap((u) => (u.id === undefined ? [] : [{ value: u.id, label: `ID ${u.id} - ${u.username}` }]))}
-        missingLabel={(id) => `ID ${id}`}
-      />
-      <FormSelectField
-        label="기준 통화 ID (선택)"
-        value={baseCurrencyId}
-        onChange={setBaseCurrencyId}
-        options={[{ value: undefined, label: '선택 안함' }, ..._currencyOptions(currencies)]}
-        missingLabel={(id) => `ID ${id}`}
-      />
-    </RecordFormDialog>
-  );
+const _accountForm: FieldFormDescription<AppAccount, _Lists> = {
+  fields: accountResource.fields,
+  titles: ['계좌정보 생성', '계좌정보 수정'],
+  width: 420,
+  make: AppAccount.of,
+  inputs: [
+    { key: 'accountNumber', props: { autoFocus: true } },
+    { key: 'brokerageName' },
+    {
+      key: 'userId',
+      options: ({ users }) => users.flatMap((u) => (u.id === undefined ? [] : [{ value: u.id, label: `ID ${u.id} - ${u.username}` }])),
+      missingLabel: _idLabel,
+    },
+    { key: 'baseCurrencyId', options: ({ currencies }) => [{ value: undefined, label: '선택 안함' }, ..._currencyOptions(currencies)], missingLabel: _idLabel },
+  ],
 };
 
 /** The account's kind, 서민형 for an ISA, and its cost method: sent by their own request, apart from the account form. */
@@ -304,44 +267,20 @@ function _currencyOptions(currencies: readonly AppCurrency[]) {
   return currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: `ID ${c.id} - ${c.code} (${c.name})` }]));
 }
 
-const _CashBalanceFormDialog = function CashBalanceFormDialog({ form }: { form: RecordFormProps<AppAccountCashBalance, _Lists> }) {
-  const { close, record: balance } = form;
-  const { accounts, currencies } = form.data;
-  const [_amountController, setAmount] = useDraftState('_amountController', plainReal(balance?.amount ?? 0));
-  const [accountId, setAccountId] = useDraftState('accountId', balance?.accountId);
-  const [currencyId, setCurrencyId] = useDraftState('currencyId', balance?.currencyId);
-  const { errors, validate } = useFormErrors<'account' | 'currency' | 'amount'>();
+const _CashBalanceFormDialog = ({ form }: { form: RecordFormProps<AppAccountCashBalance, _Lists> }) => <FieldForm form={form} description={_cashBalanceForm} />;
 
-  const save = () => {
-    const amount = parseReal(_amountController);
-    const valid = validate({
-      account: accountId === undefined ? '계좌 ID를 선택하세요.' : undefined,
-      currency: currencyId === undefined ? '통화 ID를 선택하세요.' : undefined,
-      amount: requireText(_amountController, '예수금 금액을 입력하세요.') ?? (amount === undefined ? '숫자 형식으로 입력하세요.' : undefined),
-    });
-    if (!valid || accountId === undefined || currencyId === undefined || amount === undefined) return;
-    close(AppAccountCashBalance.of({ id: balance?.id, accountId, currencyId, amount }));
-  };
-
-  return (
-    <RecordFormDialog form={form} titles={['통화별 예수금 생성', '통화별 예수금 수정']} onConfirm={save} width={420}>
-      <FormSelectField
-        label="계좌 ID"
-        value={accountId}
-        onChange={setAccountId}
-        error={errors.account}
-        options={accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: `ID ${a.id} - ${a.accountNumber}` }]))}
-        missingLabel={(id) => `ID ${id}`}
-      />
-      <FormSelectField
-        label="통화 ID"
-        value={currencyId}
-        onChange={setCurrencyId}
-        error={errors.currency}
-        options={_currencyOptions(currencies)}
-        missingLabel={(id) => `ID ${id}`}
-      />
-      <FormTextField label="예수금 금액" value={_amountController} onChange={setAmount} error={errors.amount} slotProps={decimalInputProps()} />
-    </RecordFormDialog>
-  );
+const _cashBalanceForm: FieldFormDescription<AppAccountCashBalance, _Lists> = {
+  fields: cashBalanceResource.fields,
+  titles: ['통화별 예수금 생성', '통화별 예수금 수정'],
+  width: 420,
+  make: AppAccountCashBalance.of,
+  inputs: [
+    {
+      key: 'accountId',
+      options: ({ accounts }) => accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: `ID ${a.id} - ${a.accountNumber}` }])),
+      missingLabel: _idLabel,
+    },
+    { key: 'currencyId', options: ({ currencies }) => _currencyOptions(currencies), missingLabel: _idLabel },
+    { key: 'amount' },
+  ],
 };

@@ -4,7 +4,8 @@ import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import { AppCurrency } from '../models/app_currency';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 import { CurrencyApiService } from '../services/currency_api_service';
-import { RecordFormDialog, FormTextField, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import { FieldForm, type FieldFormDescription } from '../widgets/field_form';
+import { currencyResource } from '../resources/currency_resource';
 
 const _codeLength = 3;
 
@@ -40,47 +41,36 @@ export function CurrencyManagementScreen() {
   return <ResourceScreen description={currencyScreen} />;
 }
 
-const _CurrencyFormDialog = function CurrencyFormDialog(form: RecordFormProps<AppCurrency, readonly AppCurrency[]>) {
-  const { close, record: currency } = form;
-  const [_codeController, setCode] = useDraftState('_codeController', currency?.code ?? '');
-  const [_nameController, setName] = useDraftState('_nameController', currency?.name ?? '');
-  const { errors, validate } = useFormErrors<'code' | 'name'>();
+/** The currency form: the code typed is read trimmed and in upper case, at most three letters, with a counter. */
+const _CurrencyFormDialog = (form: RecordFormProps<AppCurrency, readonly AppCurrency[]>) => <FieldForm form={form} description={_currencyForm} />;
 
-  const save = () => {
-    const code = _codeController.trim().toUpperCase();
-    const name = _nameController.trim();
-    const valid = validate({
-      code: code === '' ? '통화 코드를 입력하세요.' : code.length !== _codeLength ? '통화 코드는 3자리여야 합니다.' : undefined,
-      name: name === '' ? '통화 명칭을 입력하세요.' : undefined,
-    });
-    if (!valid) return;
-    close(AppCurrency.of({ id: currency?.id, code, name }));
-  };
-
-  return (
-    <RecordFormDialog form={form} titles={['통화코드 생성', '통화코드 수정']} icon={<CurrencyExchangeIcon />} onConfirm={save} width={420}>
-      <TextField
-        label="통화 코드 (3자리)"
-        value={_codeController}
-        onChange={(event) => setCode(event.target.value)}
-        error={errors.code !== undefined}
-        autoFocus
-        helperText={
-          <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-            <span>{errors.code}</span>
-            <span aria-hidden>{`${_codeController.length}/${_codeLength}`}</span>
-          </Box>
-        }
-        slotProps={{ htmlInput: { maxLength: _codeLength, autoCapitalize: 'characters', autoComplete: 'off' } }}
-      />
-      <FormTextField
-        label="통화 명칭"
-        value={_nameController}
-        onChange={setName}
-        error={errors.name}
-        slotProps={{ htmlInput: { autoComplete: 'off' } }}
-        sx={{ mt: 0.25 }}
-      />
-    </RecordFormDialog>
-  );
+const _currencyForm: FieldFormDescription<AppCurrency, readonly AppCurrency[]> = {
+  fields: currencyResource.fields,
+  titles: ['통화코드 생성', '통화코드 수정'],
+  icon: <CurrencyExchangeIcon />,
+  width: 420,
+  make: AppCurrency.of,
+  inputs: [
+    {
+      key: 'code',
+      parse: (text) => text.trim().toUpperCase(),
+      render: ({ value, set, error, label }) => (
+        <TextField
+          label={label}
+          value={value}
+          onChange={(event) => set(event.target.value)}
+          error={error !== undefined}
+          autoFocus
+          helperText={
+            <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+              <span>{error}</span>
+              <span aria-hidden>{`${String(value).length}/${_codeLength}`}</span>
+            </Box>
+          }
+          slotProps={{ htmlInput: { maxLength: _codeLength, autoCapitalize: 'characters', autoComplete: 'off' } }}
+        />
+      ),
+    },
+    { key: 'name', props: { slotProps: { htmlInput: { autoComplete: 'off' } }, sx: { mt: 0.25 } } },
+  ],
 };

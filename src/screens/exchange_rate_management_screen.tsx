@@ -7,7 +7,8 @@ import type { AppRateSource } from '../models/app_rate_source';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
 import { waitAll } from '../services/wait_all';
-import { RecordFormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import { FieldForm, type FieldFormDescription } from '../widgets/field_form';
+import { exchangeRateResource } from '../resources/exchange_rate_resource';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 
 interface _RateData {
@@ -53,7 +54,7 @@ const rateScreen: ResourceScreenDescription<AppExchangeRate, { rates: ExchangeRa
     title: `${rate.baseCurrency} → ${rate.targetCurrency}`,
     subtitle: `1 ${rate.baseCurrency} = ${plainReal(rate.rate)} ${rate.targetCurrency}\n${dateMinuteTextOr(rate.updatedAt?.toLocal(), '날짜 없음')}${_sourceLine(rate, data)}`,
   }),
-  Form: (form) => <_RateFormDialog form={form} currencies={form.data.currencies} />,
+  Form: (form) => <_RateFormDialog {...form} />,
   looks: { estimateCardSize: 88 },
   keyById: true,
 };
@@ -63,52 +64,32 @@ export function ExchangeRateManagementScreen() {
   return <ResourceScreen description={rateScreen} />;
 }
 
-const _RateFormDialog = function RateFormDialog({
-  form,
-  currencies,
-}: {
-  form: RecordFormProps<AppExchangeRate, _RateData>;
-  currencies: readonly AppCurrency[];
-}) {
-  const { close, record: rate } = form;
-  const [baseId, setBaseId] = useDraftState<number | undefined>('baseId', rate?.baseCurrencyId);
-  const [targetId, setTargetId] = useDraftState<number | undefined>('targetId', rate?.targetCurrencyId);
-  const [_rateController, setRate] = useDraftState('_rateController', rate === undefined ? '' : plainReal(rate.rate));
-  const { errors, validate } = useFormErrors<'base' | 'target' | 'rate'>();
-  const options = currencies.filter((c) => c.id !== undefined).map((c) => ({ value: c.id, label: `${c.code} (${c.name})` }));
-  const codeOf = (id: number | undefined) => currencies.find((c) => c.id === id)?.code ?? '';
+const _RateFormDialog = (form: RecordFormProps<AppExchangeRate, _RateData>) => <FieldForm form={form} description={_rateForm} />;
 
-  const save = () => {
-    const value = parseReal(_rateController.trim());
-    const valid = validate({
-      base: baseId === undefined ? '기준 통화를 선택하세요.' : undefined,
-      target: targetId === undefined ? '대상 통화를 선택하세요.' : baseId === targetId ? '기준 통화와 다른 통화를 선택하세요.' : undefined,
-      rate: value === undefined || !(value > 0) ? '0보다 큰 환율을 입력하세요.' : undefined,
+const _currencyOptions = ({ currencies }: _RateData) =>
+  currencies.filter((c) => c.id !== undefined).map((c) => ({ value: c.id, label: `${c.code} (${c.name})` }));
+
+const _rateForm: FieldFormDescription<AppExchangeRate, _RateData> = {
+  fields: exchangeRateResource.fields,
+  titles: ['환율 생성', '환율 수정'],
+  icon: <CurrencyExchangeIcon />,
+  width: 400,
+  make: AppExchangeRate.of,
+  inputs: [
+    { key: 'baseCurrencyId', options: _currencyOptions },
+    { key: 'targetCurrencyId', options: _currencyOptions },
+    { key: 'rate', start: (rate) => (rate === undefined ? '' : plainReal(rate.rate)) },
+  ],
+  // The codes go with the ids, for the card until the list is read again.
+  result: (values, rate, { currencies }) => {
+    const codeOf = (id: unknown) => currencies.find((c) => c.id === id)?.code ?? '';
+    return AppExchangeRate.of({
+      id: rate?.id,
+      baseCurrency: codeOf(values.baseCurrencyId),
+      targetCurrency: codeOf(values.targetCurrencyId),
+      baseCurrencyId: values.baseCurrencyId as number | undefined,
+      targetCurrencyId: values.targetCurrencyId as number | undefined,
+      rate: values.rate as number,
     });
-    if (!valid || value === undefined) return;
-    close(
-      AppExchangeRate.of({
-        id: rate?.id,
-        baseCurrency: codeOf(baseId),
-        targetCurrency: codeOf(targetId),
-        baseCurrencyId: baseId,
-        targetCurrencyId: targetId,
-        rate: value,
-      }),
-    );
-  };
-
-  return (
-    <RecordFormDialog form={form} titles={['환율 생성', '환율 수정']} icon={<CurrencyExchangeIcon />} onConfirm={save} width={400}>
-      <FormSelectField label="기준 통화" value={baseId} options={options} onChange={setBaseId} error={errors.base} />
-      <FormSelectField label="대상 통화" value={targetId} options={options} onChange={setTargetId} error={errors.target} />
-      <FormTextField
-        label="환율 (기준 통화 1단위당 대상 통화)"
-        value={_rateController}
-        onChange={setRate}
-        error={errors.rate}
-        slotProps={decimalInputProps()}
-      />
-    </RecordFormDialog>
-  );
+  },
 };

@@ -7,7 +7,9 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppUser } from '../models/app_user';
 import { UserApiService } from '../services/user_api_service';
-import { RecordFormDialog, FormTextField, optionalText, requireText, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import { FormTextField } from '../widgets/form_dialog';
+import { FieldForm, type FieldFormDescription, type FieldInputState } from '../widgets/field_form';
+import { userFields } from '../resources/user_resource';
 import type { ListSpacing } from '../widgets/management_scaffold';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 
@@ -39,7 +41,6 @@ const userScreen: ResourceScreenDescription<AppUser, UserApiService, readonly Ap
     const email = user.email?.trim() ?? '';
     return { title: user.username === '' ? '(아이디 없음)' : user.username, subtitle: email === '' ? '(이메일 없음)' : email };
   },
-  // A typed password is kept only while its form may reopen after a refusal; nothing keeps it after.
   Form: (props) => <_UserFormDialog {...props} />,
   looks: { estimateCardSize: 80, listSpacing: _listSpacing, loadingBar: { trackOpacity: 0.12, height: 5 }, errorGap: 12 },
 };
@@ -49,81 +50,62 @@ export function UserManagementScreen() {
   return <ResourceScreen description={userScreen} />;
 }
 
-const _UserFormDialog = function UserFormDialog(form: RecordFormProps<AppUser, readonly AppUser[]>) {
-  const { close, record: user } = form;
-  const [_usernameController, setUsername] = useDraftState('_usernameController', user?.username ?? '');
-  const [_emailController, setEmail] = useDraftState('_emailController', user?.email ?? '');
-  const [_passwordController, setPassword] = useDraftState('_passwordController', '');
+const _UserFormDialog = (form: RecordFormProps<AppUser, readonly AppUser[]>) => <FieldForm form={form} description={_userForm} />;
+
+/** The password field with its show and hide button; it is hidden again as the dialog closes, so it is not drawn during the fade-out. */
+function PasswordField({ value, set, label, closing }: FieldInputState<AppUser, readonly AppUser[]>) {
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const { errors, validate } = useFormErrors<'username'>();
-
-  // The password is hidden as the dialog closes, so it is not drawn during the fade-out; it stays
-  // in the form's draft only in case a refusal reopens the form.
-  const finish = (result: AppUser | undefined) => {
-    setPasswordHidden(true);
-    close(result);
-  };
-
-  const save = () => {
-    if (!validate({ username: requireText(_usernameController, '사용자 아이디를 입력하세요.') })) return;
-    finish(
-      AppUser.of({
-        id: user?.id,
-        username: _usernameController.trim(),
-        email: optionalText(_emailController),
-        passwordHash: optionalText(_passwordController),
-      }),
-    );
-  };
-
-  const toggleLabel = passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기';
+  const hidden = passwordHidden || closing;
+  const toggleLabel = hidden ? '비밀번호 보기' : '비밀번호 숨기기';
   return (
-    <RecordFormDialog
-      form={form}
-      titles={['사용자 생성', '사용자 수정']}
-      icon={<PersonOutlineIcon />}
-      onCancel={() => finish(undefined)}
-      onConfirm={save}
-      width={420}
-    >
-      <FormTextField
-        label="사용자 아이디"
-        value={_usernameController}
-        onChange={setUsername}
-        error={errors.username}
-        autoFocus
-        slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false } }}
-      />
-      <FormTextField
-        label="이메일"
-        // Plain text with the e-mail keyboard: an email-type field hands a non-ASCII domain back as punycode.
-        type="text"
-        value={_emailController}
-        onChange={setEmail}
-        slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'off', spellCheck: false } }}
-        sx={{ mt: 0.25 }}
-      />
-      <FormTextField
-        label={user ? '비밀번호 (변경 시 입력)' : '비밀번호'}
-        type={passwordHidden ? 'password' : 'text'}
-        value={_passwordController}
-        onChange={setPassword}
-        sx={{ mt: 0.25 }}
-        slotProps={{
-          htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', spellCheck: false },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title={toggleLabel}>
-                  <IconButton aria-label={toggleLabel} edge="end" onClick={() => setPasswordHidden((hidden) => !hidden)}>
-                    {passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-    </RecordFormDialog>
+    <FormTextField
+      label={label}
+      type={hidden ? 'password' : 'text'}
+      value={String(value)}
+      onChange={set}
+      sx={{ mt: 0.25 }}
+      slotProps={{
+        htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', spellCheck: false },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <Tooltip title={toggleLabel}>
+                <IconButton aria-label={toggleLabel} edge="end" onClick={() => setPasswordHidden(!hidden)}>
+                  {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
   );
+}
+
+// A new user has no administrator flag and no role, so an update never sends either.
+const _userForm: FieldFormDescription<AppUser, readonly AppUser[]> = {
+  fields: userFields,
+  titles: ['사용자 생성', '사용자 수정'],
+  icon: <PersonOutlineIcon />,
+  width: 420,
+  make: AppUser.of,
+  inputs: [
+    { key: 'username', props: { autoFocus: true, slotProps: { htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false } } } },
+    {
+      key: 'email',
+      props: {
+        // Plain text with the e-mail keyboard: an email-type field hands a non-ASCII domain back as punycode.
+        type: 'text',
+        slotProps: { htmlInput: { inputMode: 'email', autoComplete: 'off', spellCheck: false } },
+        sx: { mt: 0.25 },
+      },
+    },
+    // A typed password is kept only while its form may reopen after a refusal; it always starts empty.
+    {
+      key: 'passwordHash',
+      label: (editing) => (editing ? '비밀번호 (변경 시 입력)' : '비밀번호'),
+      start: () => '',
+      render: (state) => <PasswordField {...state} />,
+    },
+  ],
 };

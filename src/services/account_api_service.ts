@@ -1,9 +1,8 @@
-import { AppAccount } from '../models/app_account';
 import { taxSettingsToJson, type AppAccountTaxSettings } from '../models/app_account_tax_settings';
-import { describeResource } from '../resources/resource';
+import { accountResource } from '../resources/account_resource';
 import { resourceService } from '../resources/resource_service';
 
-export const accountResource = describeResource<AppAccount>({ path: '/accounts', recordName: 'account', failure: 'anyDetail', codec: AppAccount });
+export { accountResource };
 
 /** `getAccounts`: every account the server returns, of all users; screens filter by owner. */
 export class AccountApiService extends resourceService(accountResource, {
@@ -12,7 +11,7 @@ export class AccountApiService extends resourceService(accountResource, {
   update: 'updateAccount',
   remove: 'deleteAccount',
 }) {
-  async updateTaxSettings(id: number, settings: AppAccountTaxSettings): Promise<AppAccount> {
+  async updateTaxSettings(id: number, settings: AppAccountTaxSettings) {
     return this.requests.decoded(await this.requests.http.put(`/accounts/${id}/tax-settings`, taxSettingsToJson(settings)));
   }
 }

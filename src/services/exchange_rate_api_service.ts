@@ -1,7 +1,7 @@
 import { rateSourceFromJson, type AppRateSource } from '../models/app_rate_source';
 import { AppExchangeRate } from '../models/app_exchange_rate';
 import { decodeList, parseBody } from '../json/api_decoding';
-import { describeResource } from '../resources/resource';
+import { exchangeRateResource } from '../resources/exchange_rate_resource';
 import { resourceService } from '../resources/resource_service';
 import { ApiException } from './api_exception';
 import { firstPresent, isJsonObject, type JsonValue } from '../json/json';
@@ -21,12 +21,7 @@ const candidatePaths = [
 const unreadableShape = '환율 응답 형식을 처리할 수 없습니다.';
 const notFound = '환율정보 API를 찾지 못했습니다. (not found)';
 
-export const exchangeRateResource = describeResource<AppExchangeRate>({
-  path: '/exchange-rates',
-  recordName: 'rate',
-  failure: 'anyDetail',
-  codec: AppExchangeRate,
-});
+export { exchangeRateResource };
 
 export class ExchangeRateApiService extends resourceService(exchangeRateResource, {
   create: 'createExchangeRate',

@@ -77,6 +77,34 @@ export function useDraftState<T>(key: string, initial: T | (() => T)): [T, Dispa
 }
 
 /**
+ * The values of a form's fields by key, each kept in the form's draft like `useDraftState`'s, so a
+ * reopened form starts from what was typed and each field counts as a change only while it differs.
+ */
+export function useDraftValues(initial: () => Readonly<Record<string, unknown>>): [Readonly<Record<string, unknown>>, (key: string, value: unknown) => void] {
+  const draft = useContext(FormDraftContext);
+  const changes = useContext(FormChangesContext);
+  const [start] = useState(initial);
+  const [values, setValues] = useState(() => {
+    const kept: Record<string, unknown> = { ...start };
+    for (const key of Object.keys(start)) {
+      if (!draft?.values.has(key)) continue;
+      kept[key] = draft.values.get(key);
+      changes?.mark(key, !Object.is(kept[key], start[key]));
+    }
+    return kept;
+  });
+  const set = useCallback(
+    (key: string, value: unknown) => {
+      draft?.values.set(key, value);
+      changes?.mark(key, !Object.is(value, start[key]));
+      setValues((previous) => ({ ...previous, [key]: value }));
+    },
+    [draft, changes, start],
+  );
+  return [values, set];
+}
+
+/**
  * Opens a form dialog on the bordered surface; `build` gets the close function and the id
  * to put on the title. Cancelling or dismissing resolves undefined. With a draft the form
  * starts from what it holds and shows its failure.

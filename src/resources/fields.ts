@@ -1,0 +1,148 @@
+import { firstPresent, jsonReal, readDateTime, readInt, readReal, readText, readTrueText, type JsonObject, type JsonValue } from '../json/json';
+import type { RecordCodec } from './resource';
+
+/**
+ * What a field holds, which decides how it is read and written and which input edits it:
+ * text; an integer or a real number (`money` is a real sent as one, 100 → 100.0); a date-time;
+ * the id of a record of another list (`reference`); one of fixed `choice` values; a `switch`; a
+ * `part` of the record that its own reading makes (never in a form).
+ */
+export type FieldKind = 'text' | 'integer' | 'number' | 'money' | 'dateTime' | 'reference' | 'choice' | 'switch' | 'part';
+
+/**
+ * Whether a field goes into a request body: `always` (absent as null), `present` (left out when
+ * absent), `filled` (left out when absent or empty), `never` (read only).
+ */
+export type FieldSent = 'always' | 'present' | 'filled' | 'never';
+
+/** What one check of a field is handed: the field's value as the form read it, its text, and the other fields' values. */
+export interface RuleInput {
+  readonly value: unknown;
+  readonly text: string;
+  readonly values: Readonly<Record<string, unknown>>;
+}
+
+/** A check of a field: its failure text, or undefined when the field passes. */
+export type FieldRule = (input: RuleInput) => string | undefined;
+
+export interface FieldDescription<R> {
+  readonly key: keyof R & string;
+  readonly kind: FieldKind;
+  /** The JSON key; where the server has used other names as well, they are read in order after it. */
+  readonly json: string | readonly string[];
+  /** Read as absent when the JSON has nothing; else as the kind's empty value ("", 0). */
+  readonly optional?: boolean;
+  readonly sent?: FieldSent;
+  /** How an update sends it, where that differs from a create. */
+  readonly sentOnUpdate?: FieldSent;
+  /** A reading of its own (say, upper case), in place of the kind's. */
+  readonly read?: (value: JsonValue | undefined, json: JsonObject) => unknown;
+  /** The form field's label; none: the form does not show it. */
+  readonly label?: string;
+  /** Checked in order when the form is confirmed; the first failure is shown under the field. */
+  readonly rules?: readonly FieldRule[];
+}
+
+const readers: Record<FieldKind, (value: JsonValue | undefined) => unknown> = {
+  text: readText,
+  choice: readText,
+  integer: readInt,
+  reference: readInt,
+  number: readReal,
+  money: readReal,
+  dateTime: readDateTime,
+  switch: readTrueText,
+  part: () => undefined,
+};
+
+const emptyValues: Partial<Record<FieldKind, unknown>> = { text: '', choice: '', integer: 0, reference: 0, number: 0, money: 0 };
+
+function written(kind: FieldKind, value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  if (kind === 'money' || kind === 'number') return jsonReal(value as number);
+  if (kind === 'dateTime') return (value as { toIsoString(): string }).toIsoString();
+  return value;
+}
+
+function body<R>(fields: readonly FieldDescription<R>[], record: R, update: boolean): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const field of fields) {
+    const sent = (update ? field.sentOnUpdate : undefined) ?? field.sent ?? 'always';
+    const value = record[field.key];
+    if (sent === 'never' || (sent !== 'always' && value === undefined) || (sent === 'filled' && value === '')) continue;
+    out[typeof field.json === 'string' ? field.json : field.json[0]!] = written(field.kind, value);
+  }
+  return out;
+}
+
+/**
+ * A record's codec from its fields, id first: `fromJson` reads every field (the id from `idKeys`),
+ * `toCreateJson` and `toUpdateJson` write the sent ones in the fields' order, `copyWith` puts an id on a copy (the
+ * record's own stays when none is given). Records are frozen plain objects.
+ */
+export function fieldCodec<R extends { readonly id?: number }>(fields: readonly FieldDescription<R>[], idKeys: readonly string[] = ['id']) {
+  const reads = fields.map((field) => {
+    const keys = typeof field.json === 'string' ? [field.json] : field.json;
+    const read = field.read ?? readers[field.kind];
+    const empty = field.optional ? undefined : emptyValues[field.kind];
+    const valueOf = keys.length === 1 ? (json: JsonObject) => json[keys[0]!] : (json: JsonObject) => firstPresent(json, ...keys);
+    return { key: field.key, read: (json: JsonObject) => read(valueOf(json), json) ?? empty };
+  });
+  const of = (record: R): R => Object.freeze({ ...record });
+  const codec = {
+    of,
+    fromJson(json: JsonObject): R {
+      const out: Record<string, unknown> = { id: readInt(idKeys.length === 1 ? json[idKeys[0]!] : firstPresent(json, ...idKeys)) };
+      for (const { key, read } of reads) out[key] = read(json);
+      return Object.freeze(out) as R;
+    },
+    toCreateJson: (record: R) => body(fields, record, false),
+    /** The same as a create's unless a field is sent otherwise on update. */
+    toUpdateJson: (record: R) => body(fields, record, true),
+    copyWith: (record: R, { id }: { id?: number } = {}): R => of({ ...record, id: id ?? record.id }),
+  } satisfies RecordCodec<R> & Record<string, unknown>;
+  return codec;
+}
+
+/** The checks fields declare, each with the failure text it shows. */
+export const rules = {
+  /** Nothing chosen, or nothing typed but white space. */
+  required:
+    (message: string): FieldRule =>
+    ({ value }) =>
+      value === undefined || value === '' ? message : undefined,
+  /** Nothing typed but white space (the value may still be unreadable). */
+  typed:
+    (message: string): FieldRule =>
+    ({ text }) =>
+      text.trim() === '' ? message : undefined,
+  length:
+    (length: number, message: string): FieldRule =>
+    ({ value }) =>
+      typeof value === 'string' && value.length !== length ? message : undefined,
+  /** A number was read. */
+  number:
+    (message: string): FieldRule =>
+    ({ value }) =>
+      typeof value === 'number' ? undefined : message,
+  /** A number above `bound` (one that could not be read fails too). */
+  above:
+    (bound: number, message: string): FieldRule =>
+    ({ value }) =>
+      typeof value === 'number' && value > bound ? undefined : message,
+  /** A number of at least `bound` (one that could not be read fails too). */
+  atLeast:
+    (bound: number, message: string): FieldRule =>
+    ({ value }) =>
+      typeof value === 'number' && value >= bound ? undefined : message,
+  /** No more than another field's number (0 where that one could not be read). */
+  atMostField:
+    (key: string, message: string): FieldRule =>
+    ({ value, values }) =>
+      typeof value === 'number' && value > (typeof values[key] === 'number' ? values[key] : 0) ? message : undefined,
+  /** Another value than another field's. */
+  differsFrom:
+    (key: string, message: string): FieldRule =>
+    ({ value, values }) =>
+      value !== undefined && value === values[key] ? message : undefined,
+} as const;

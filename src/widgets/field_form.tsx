@@ -1,0 +1,194 @@
+import { Fragment, useState, type ReactNode } from 'react';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import type { DateTime } from '../format/date_time';
+import { plainReal } from '../format/plain_real';
+import { parseIntegerText } from '../json/json';
+import type { FieldDescription, FieldKind } from '../resources/fields';
+import { DateTimeFieldRow } from './date_time_field_row';
+import {
+  FormSelectField,
+  FormTextField,
+  RecordFormDialog,
+  decimalInputProps,
+  parseReal,
+  useDraftValues,
+  useFormErrors,
+  type FormSelectOption,
+  type FormTextFieldProps,
+} from './form_dialog';
+import type { RecordFormProps } from './resource_screen';
+
+type Option = FormSelectOption<string | number>;
+
+/** What a field drawn its own way is handed. */
+export interface FieldInputState<R, D> {
+  readonly value: unknown;
+  readonly set: (value: unknown) => void;
+  readonly error?: string;
+  readonly label: string;
+  readonly record?: R;
+  readonly data: D;
+  /** Set as the form closes, so what it shows can be hidden before the dialog fades. */
+  readonly closing: boolean;
+}
+
+/** How the form shows one of the described fields, beyond what its kind gives. */
+export interface FieldInput<R, D> {
+  readonly key: keyof R & string;
+  /** In place of the description's label (say, another one when editing). */
+  readonly label?: (editing: boolean) => string;
+  /** The value or text the field starts with, where it is not the record's own. */
+  readonly start?: (record: R | undefined, data: D) => unknown;
+  /** How a text is read, where not as the kind reads it. */
+  readonly parse?: (text: string) => unknown;
+  /** The choices of a reference or choice field. */
+  readonly options?: (data: D) => readonly Option[];
+  readonly missingLabel?: (value: string | number) => string;
+  /** The text field's own looks (keyboard, focus, spacing). */
+  readonly props?: Omit<FormTextFieldProps, 'value' | 'onChange' | 'label' | 'error'>;
+  /** A date-time's texts for no value and for its clear button. */
+  readonly dateTime?: { readonly noneText: string; readonly clearLabel: string };
+  /** Shown only for some records (say, only on create); a field not shown keeps its start value. */
+  readonly when?: (record: R | undefined) => boolean;
+  /** The field drawn its own way. */
+  readonly render?: (state: FieldInputState<R, D>) => ReactNode;
+}
+
+/** A form dialog made of a resource's described fields. */
+export interface FieldFormDescription<R, D> {
+  readonly fields: readonly FieldDescription<R>[];
+  readonly inputs: readonly FieldInput<R, D>[];
+  readonly titles: readonly [create: string, edit: string];
+  readonly icon?: ReactNode;
+  readonly width?: number;
+  /** The record the form closes with, from the values read: by default these values with the edited record's id. */
+  readonly result?: (values: Readonly<Record<string, unknown>>, record: R | undefined, data: D) => R;
+  readonly make: (values: R) => R;
+}
+
+const textKinds: ReadonlySet<FieldKind> = new Set(['text', 'integer', 'number', 'money']);
+
+function startText(kind: FieldKind, value: unknown): string {
+  if (kind === 'number' || kind === 'money') return plainReal(typeof value === 'number' ? value : 0);
+  if (kind === 'integer') return typeof value === 'number' ? String(value) : '0';
+  return typeof value === 'string' ? value : '';
+}
+
+function readText<R>(field: FieldDescription<R>, text: string): unknown {
+  if (field.kind === 'integer') return parseIntegerText(text);
+  if (field.kind === 'number' || field.kind === 'money') return parseReal(text);
+  const trimmed = text.trim();
+  return field.optional && trimmed === '' ? undefined : trimmed;
+}
+
+/** The form of `description`'s fields: each starts from the record (or empty), is read and checked on confirm. */
+export function FieldForm<R extends { readonly id?: number }, D>({
+  form,
+  description,
+}: {
+  form: RecordFormProps<R, D>;
+  description: FieldFormDescription<R, D>;
+}) {
+  const { record, data, close } = form;
+  const editing = record !== undefined;
+  const byKey = new Map<string, FieldDescription<R>>(description.fields.map((field) => [field.key, field]));
+  const fieldOf = (input: FieldInput<R, D>) => byKey.get(input.key)!;
+  const [values, set] = useDraftValues(() => {
+    const start: Record<string, unknown> = {};
+    for (const input of description.inputs) {
+      const own = input.start ? input.start(record, data) : record?.[input.key];
+      start[input.key] = input.start || !textKinds.has(fieldOf(input).kind) ? own : startText(fieldOf(input).kind, own);
+    }
+    return start;
+  });
+  const [closing, setClosing] = useState(false);
+  const { errors, validate } = useFormErrors<string>();
+  const shown = description.inputs.filter((input) => input.when?.(record) ?? true);
+
+  const finish = (result: R | undefined) => {
+    setClosing(true);
+    close(result);
+  };
+
+  const save = () => {
+    const read: Record<string, unknown> = {};
+    for (const input of description.inputs) {
+      const field = fieldOf(input);
+      const value = values[input.key];
+      read[input.key] = textKinds.has(field.kind) && typeof value === 'string' ? (input.parse ?? ((text) => readText(field, text)))(value) : value;
+    }
+    const found: Record<string, string | undefined> = {};
+    for (const input of shown) {
+      const text = typeof values[input.key] === 'string' ? (values[input.key] as string) : '';
+      const failed = (fieldOf(input).rules ?? []).map((rule) => rule({ value: read[input.key], text, values: read })).find((m) => m !== undefined);
+      found[input.key] = failed;
+    }
+    if (!validate(found)) return;
+    finish(description.result?.(read, record, data) ?? description.make({ id: record?.id, ...read } as unknown as R));
+  };
+
+  const inputOf = (input: FieldInput<R, D>) => {
+    const field = fieldOf(input);
+    const label = input.label?.(editing) ?? field.label ?? input.key;
+    const value = values[input.key];
+    const error = errors[input.key];
+    const change = (next: unknown) => set(input.key, next);
+    if (input.render) return input.render({ value, set: change, error, label, record, data, closing });
+    switch (field.kind) {
+      case 'reference':
+      case 'choice':
+        return (
+          <FormSelectField<string | number>
+            label={label}
+            value={value as string | number | undefined}
+            options={input.options?.(data) ?? []}
+            onChange={(next) => {
+              // A choice always holds one of its values.
+              if (field.kind === 'reference' || next !== undefined) change(next);
+            }}
+            error={error}
+            missingLabel={input.missingLabel}
+          />
+        );
+      case 'dateTime':
+        return (
+          <DateTimeFieldRow
+            label={label}
+            value={value as DateTime | undefined}
+            onChange={change}
+            noneText={input.dateTime?.noneText ?? ''}
+            clearLabel={input.dateTime?.clearLabel ?? ''}
+          />
+        );
+      case 'switch':
+        return <FormControlLabel control={<Switch checked={value === true} onChange={(event) => change(event.target.checked)} />} label={label} />;
+      default:
+        return (
+          <FormTextField
+            label={label}
+            value={typeof value === 'string' ? value : ''}
+            onChange={change}
+            error={error}
+            {...(field.kind === 'number' || field.kind === 'money' ? { slotProps: decimalInputProps() } : {})}
+            {...input.props}
+          />
+        );
+    }
+  };
+
+  return (
+    <RecordFormDialog
+      form={form}
+      titles={description.titles}
+      icon={description.icon}
+      onCancel={() => finish(undefined)}
+      onConfirm={save}
+      width={description.width}
+    >
+      {shown.map((input) => (
+        <Fragment key={input.key}>{inputOf(input)}</Fragment>
+      ))}
+    </RecordFormDialog>
+  );
+}
