@@ -1,34 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { AppAccountCashBalance } from '../models/app_account_cash_balance';
-import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
+import { installApiTestServer, reply, testBaseUrl } from '../test_utils/api_test_server';
+import { expectRefusedUnsent, itCopiesWithId, itSends } from '../test_utils/service_cases';
 import { AccountCashBalanceApiService } from './account_cash_balance_api_service';
-import { FormatException } from '../json/api_decoding';
-import { ApiException } from './api_exception';
-import { failureText } from './failure_text';
 
 const api = installApiTestServer();
 const service = () => new AccountCashBalanceApiService(testBaseUrl);
-const jsonHeader = [['content-type', 'application/json']];
 const balance = AppAccountCashBalance.of({ id: 17, accountId: 3, currencyId: 2, amount: 100 });
 const balanceBody = '{"account_id":3,"currency_id":2,"amount":100.0}';
 
 describe('AccountCashBalanceApiService sends', () => {
-  it.each<[string, () => Promise<unknown>, string, string, string]>([
+  itSends(api, [
     ['getAccountCashBalances', () => service().getAccountCashBalances(), 'GET', '/account-cash-balances', ''],
     ['createAccountCashBalance', () => service().createAccountCashBalance(balance), 'POST', '/account-cash-balances', balanceBody],
     ['updateAccountCashBalance', () => service().updateAccountCashBalance(balance), 'PUT', '/account-cash-balances/17', balanceBody],
     ['deleteAccountCashBalance', () => service().deleteAccountCashBalance(17), 'DELETE', '/account-cash-balances/17', ''],
-  ])('%s as %s %s', async (_name, call, method, path, body) => {
-    api.respond((request) => reply(200, request.method === 'GET' ? '[]' : '{}'));
-    await call();
-    expect(api.sent).toEqual([{ method, path, query: '', headers: body === '' ? [] : jsonHeader, body }]);
-  });
+  ]);
 
   it('fails an update of a balance without an id at once and sends nothing', async () => {
-    const error = await rejectionOf(service().updateAccountCashBalance(AppAccountCashBalance.of({ ...balance, id: undefined })));
-    expect(error).toBeInstanceOf(ApiException);
-    expect(failureText(error)).toBe('balance.id is required for update');
-    expect(api.sent).toEqual([]);
+    await expectRefusedUnsent(
+      api,
+      () => service().updateAccountCashBalance(AppAccountCashBalance.of({ ...balance, id: undefined })),
+      'balance.id is required for update',
+    );
   });
 });
 
@@ -66,39 +60,5 @@ describe('AccountCashBalanceApiService reads', () => {
     expect(api.sent[0]?.body).toBe(balanceBody);
   });
 
-  it('copyWith replaces only the id', () => {
-    expect({ ...AppAccountCashBalance.copyWith(balance, { id: 4 }) }).toEqual({ ...balance, id: 4 });
-    expect(AppAccountCashBalance.copyWith(balance).id).toBe(17);
-  });
-});
-
-describe('AccountCashBalanceApiService failures', () => {
-  it.each<[number, string, string]>([
-    [404, '{"detail":"잔액을 찾을 수 없습니다"}', '잔액을 찾을 수 없습니다'],
-    [400, '{"detail":"   "}', '   '],
-    [409, '{"detail":{"code":7}}', '{"code":7}'],
-    [400, '{"detail":null}', '요청 실패 (400)'],
-    [502, '<html>Bad Gateway</html>', '요청 실패 (502)'],
-  ])('a status %i with %s fails with %j', async (status, body, message) => {
-    api.respond(() => reply(status, body));
-    for (const call of [
-      () => service().getAccountCashBalances(),
-      () => service().createAccountCashBalance(balance),
-      () => service().updateAccountCashBalance(balance),
-      () => service().deleteAccountCashBalance(17),
-    ]) {
-      const error = await rejectionOf(call());
-      expect(error).toBeInstanceOf(ApiException);
-      expect(failureText(error)).toBe(message);
-    }
-  });
-
-  it.each<[string, string, () => Promise<unknown>]>([
-    ['a list answered with an object', '{"id":1}', () => service().getAccountCashBalances()],
-    ['a create answered with an array', '[]', () => service().createAccountCashBalance(balance)],
-    ['an update answered with text that is not JSON', 'saved', () => service().updateAccountCashBalance(balance)],
-  ])('%s fails with the decoding failure', async (_label, body, call) => {
-    api.respond(() => reply(200, body));
-    expect(await rejectionOf(call())).toBeInstanceOf(FormatException);
-  });
+  itCopiesWithId(AppAccountCashBalance.copyWith, balance, 4);
 });

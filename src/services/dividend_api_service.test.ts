@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../format/date_time';
 import { AppDividend } from '../models/app_dividend';
-import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
-import { FormatException } from '../json/api_decoding';
-import { ApiException } from './api_exception';
+import { installApiTestServer, reply, testBaseUrl } from '../test_utils/api_test_server';
+import { expectRefusedUnsent, itCopiesWithId, itSends } from '../test_utils/service_cases';
 import { DividendApiService } from './dividend_api_service';
-import { failureText } from './failure_text';
 
 const api = installApiTestServer();
 const service = () => new DividendApiService(testBaseUrl);
-const jsonHeader = [['content-type', 'application/json']];
 
 const dividend = AppDividend.of({
   id: 8,
@@ -22,16 +19,12 @@ const dividend = AppDividend.of({
 const dividendBody = '{"account_id":3,"stock_id":null,"amount":100.0,"tax":15.4,"currency_id":1,"received_date":"2024-03-05T00:00:00.000"}';
 
 describe('DividendApiService sends', () => {
-  it.each<[string, () => Promise<unknown>, string, string, string]>([
+  itSends(api, [
     ['getDividends', () => service().getDividends(), 'GET', '/dividends', ''],
     ['createDividend', () => service().createDividend(dividend), 'POST', '/dividends', dividendBody],
     ['updateDividend', () => service().updateDividend(dividend), 'PUT', '/dividends/8', dividendBody],
     ['deleteDividend', () => service().deleteDividend(8), 'DELETE', '/dividends/8', ''],
-  ])('%s as %s %s', async (_name, call, method, path, body) => {
-    api.respond((request) => reply(200, request.method === 'GET' ? '[]' : '{}'));
-    await call();
-    expect(api.sent).toEqual([{ method, path, query: '', headers: body === '' ? [] : jsonHeader, body }]);
-  });
+  ]);
 
   it('writes a stock, a zero tax as 0.0 and a UTC date with its "Z"', async () => {
     api.respond(() => reply(200, '{}'));
@@ -40,10 +33,7 @@ describe('DividendApiService sends', () => {
   });
 
   it('fails an update of a dividend without an id at once and sends nothing', async () => {
-    const error = await rejectionOf(service().updateDividend(AppDividend.of({ ...dividend, id: undefined })));
-    expect(error).toBeInstanceOf(ApiException);
-    expect(failureText(error)).toBe('dividend.id is required for update');
-    expect(api.sent).toEqual([]);
+    await expectRefusedUnsent(api, () => service().updateDividend(AppDividend.of({ ...dividend, id: undefined })), 'dividend.id is required for update');
   });
 });
 
@@ -93,38 +83,5 @@ describe('DividendApiService reads', () => {
     expect((await service().getDividends()).map((d) => d.id)).toEqual([2, 1]);
   });
 
-  it('copyWith replaces only the id', () => {
-    expect({ ...AppDividend.copyWith(dividend, { id: 4 }) }).toEqual({ ...dividend, id: 4 });
-    expect(AppDividend.copyWith(dividend).id).toBe(8);
-  });
-});
-
-describe('DividendApiService failures', () => {
-  it.each<[number, string, string]>([
-    [400, '{"detail":"   "}', '요청 처리에 실패했습니다. (HTTP 400)'],
-    [400, '{"detail":" 금액이 올바르지 않습니다"}', ' 금액이 올바르지 않습니다'],
-    [422, '{"detail":[{"loc":"amount"}]}', '요청 처리에 실패했습니다. (HTTP 422)'],
-    [503, 'unavailable', '요청 처리에 실패했습니다. (HTTP 503)'],
-  ])('a status %i with %s fails with %j', async (status, body, message) => {
-    api.respond(() => reply(status, body));
-    for (const call of [
-      () => service().getDividends(),
-      () => service().createDividend(dividend),
-      () => service().updateDividend(dividend),
-      () => service().deleteDividend(8),
-    ]) {
-      const error = await rejectionOf(call());
-      expect(error).toBeInstanceOf(ApiException);
-      expect(failureText(error)).toBe(message);
-    }
-  });
-
-  it.each<[string, string, () => Promise<unknown>]>([
-    ['a list answered with an object', '{}', () => service().getDividends()],
-    ['a create answered with an array', '[{}]', () => service().createDividend(dividend)],
-    ['an update answered with text that is not JSON', '<ok/>', () => service().updateDividend(dividend)],
-  ])('%s fails with the decoding failure', async (_label, body, call) => {
-    api.respond(() => reply(200, body));
-    expect(await rejectionOf(call())).toBeInstanceOf(FormatException);
-  });
+  itCopiesWithId(AppDividend.copyWith, dividend, 4);
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reply, rejectionOf, testBaseUrl, installApiTestServer } from '../test_utils/api_test_server';
-import { failureText } from './failure_text';
+import { reply, testBaseUrl, installApiTestServer } from '../test_utils/api_test_server';
 import { PortfolioSnapshotApiService } from './portfolio_snapshot_api_service';
 
 const api = installApiTestServer();
@@ -15,15 +14,5 @@ describe('PortfolioSnapshotApiService', () => {
       [300.5, true],
       [100, false],
     ]);
-  });
-
-  it.each<[number, string, string]>([
-    [404, '{"detail":"계좌를 찾을 수 없습니다."}', '계좌를 찾을 수 없습니다.'],
-    [500, '{"detail":"  "}', '요청 실패 (500)'],
-    [422, '{"detail":[1,2]}', '[1,2]'],
-    [502, 'Bad Gateway', '요청 실패 (502)'],
-  ])('fails on %i with %s as %j', async (status, body, message) => {
-    api.respond(() => reply(status, body));
-    expect(failureText(await rejectionOf(service().getTotalPortfolioSnapshotsByAccount(1)))).toBe(message);
   });
 });

@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { reply, rejectionOf, testBaseUrl, installApiTestServer } from '../test_utils/api_test_server';
-import { ApiException } from './api_exception';
+import { expectFailure } from '../test_utils/service_cases';
 import { FormatException } from '../json/api_decoding';
 import { failureText } from './failure_text';
 import { PositionApiService } from './position_api_service';
@@ -125,9 +125,7 @@ describe('PositionApiService legacy fallback', () => {
     [300, '{"detail":null}', '요청 처리에 실패했습니다. (HTTP 300)'],
   ])('fails on status %i with %s without asking the legacy endpoint', async (status, body, message) => {
     serve(() => reply(status, body));
-    const error = await rejectionOf(service().getPositionsPerformanceInKrw(undefined, 0));
-    expect(error).toBeInstanceOf(ApiException);
-    expect(failureText(error)).toBe(message);
+    await expectFailure(() => service().getPositionsPerformanceInKrw(undefined, 0), message);
     expect(api.sent.map((r) => r.path)).toEqual([performancePath]);
   });
 

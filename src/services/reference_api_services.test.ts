@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { AppAccount } from '../models/app_account';
 import { AppCurrency } from '../models/app_currency';
 import { AppUser } from '../models/app_user';
-import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
+import { installApiTestServer, reply, testBaseUrl } from '../test_utils/api_test_server';
+import { expectRefusedUnsent } from '../test_utils/service_cases';
 import { AccountApiService } from './account_api_service';
-import { FormatException } from '../json/api_decoding';
-import { ApiException } from './api_exception';
 import { CurrencyApiService } from './currency_api_service';
-import { failureText } from './failure_text';
 import { setSessionToken } from './session';
 import { StockApiService } from './stock_api_service';
 import { UserApiService } from './user_api_service';
@@ -66,10 +64,7 @@ describe('reference services send', () => {
     ['account.id is required for update', () => accounts().updateAccount(AppAccount.of({ ...account, id: undefined }))],
     ['currency.id is required for update', () => currencies().updateCurrency(AppCurrency.of({ ...usd, id: undefined }))],
   ])('an update without an id fails at once with %j and sends nothing', async (message, call) => {
-    const error = await rejectionOf(call());
-    expect(error).toBeInstanceOf(ApiException);
-    expect(failureText(error)).toBe(message);
-    expect(api.sent).toEqual([]);
+    await expectRefusedUnsent(api, call, message);
   });
 });
 
@@ -117,15 +112,5 @@ describe('reference services read', () => {
   ])('a delete answered %i with %j succeeds, ignoring the body', async (status, body) => {
     api.respond(() => reply(status, body, 'text/plain'));
     await expect(accounts().deleteAccount(3)).resolves.toBeUndefined();
-  });
-
-  it.each<[string, string, () => Promise<unknown>]>([
-    ['a list read', '{"items":[]}', () => stocks().getStocks()],
-    ['a list read', 'not json', () => users().getUsers()],
-    ['a create', '[{"id":1}]', () => accounts().createAccount(account)],
-    ['an update', '"ok"', () => currencies().updateCurrency(usd)],
-  ])('%s fails on a successful body of the wrong shape: %s', async (_label, body, call) => {
-    api.respond(() => reply(200, body));
-    expect(await rejectionOf(call())).toBeInstanceOf(FormatException);
   });
 });

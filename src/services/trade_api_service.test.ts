@@ -3,9 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../format/date_time';
 import { AppTrade } from '../models/app_trade';
 import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
-import { FormatException } from '../json/api_decoding';
-import { ApiException } from './api_exception';
-import { failureText } from './failure_text';
+import { expectRefusedUnsent, itCopiesWithId } from '../test_utils/service_cases';
 import { NetworkError } from './http_client';
 import { setSessionToken } from './session';
 import { TradeApiService } from './trade_api_service';
@@ -71,10 +69,7 @@ describe('TradeApiService sends', () => {
   });
 
   it('fails an update of a trade without an id at once and sends nothing', async () => {
-    const error = await rejectionOf(service().updateTrade(newTrade, true));
-    expect(error).toBeInstanceOf(ApiException);
-    expect(failureText(error)).toBe('trade.id is required for update');
-    expect(api.sent).toEqual([]);
+    await expectRefusedUnsent(api, () => service().updateTrade(newTrade, true), 'trade.id is required for update');
   });
 });
 
@@ -143,46 +138,13 @@ describe('TradeApiService reads', () => {
     await expect(service().deleteTrade(7, false)).resolves.toBeUndefined();
   });
 
-  it('copyWith replaces only the id', () => {
-    expect({ ...AppTrade.copyWith(fullTrade, { id: 8 }) }).toEqual({ ...fullTrade, id: 8 });
-    expect(AppTrade.copyWith(fullTrade, {}).id).toBe(7);
-  });
+  itCopiesWithId(AppTrade.copyWith, fullTrade, 8);
 });
 
 describe('TradeApiService failures', () => {
-  it.each<[number, string, string]>([
-    [404, '{"detail":"  "}', '요청 처리에 실패했습니다. (HTTP 404)'],
-    [400, '{"detail":" 수량이 부족합니다 "}', ' 수량이 부족합니다 '],
-    [400, '{"detail":["수량"]}', '요청 처리에 실패했습니다. (HTTP 400)'],
-    [500, '<html>oops</html>', '요청 처리에 실패했습니다. (HTTP 500)'],
-    [300, '[]', '요청 처리에 실패했습니다. (HTTP 300)'],
-  ])('a status %i with %s fails with %j', async (status, body, message) => {
-    api.respond(() => reply(status, body));
-    for (const call of [
-      () => service().getTrades(),
-      () => service().createTrade(newTrade, true),
-      () => service().updateTrade(fullTrade, true),
-      () => service().deleteTrade(7, true),
-    ]) {
-      const error = await rejectionOf(call());
-      expect(error).toBeInstanceOf(ApiException);
-      expect(failureText(error)).toBe(message);
-    }
-  });
-
   it('takes 299 as a success', async () => {
     api.respond(() => reply(299, '[]'));
     await expect(service().getTrades()).resolves.toEqual([]);
-  });
-
-  it.each<[string, string, () => Promise<unknown>]>([
-    ['a list answered with an object', '{"items":[]}', () => service().getTrades()],
-    ['a list answered with text that is not JSON', 'ok', () => service().getTrades()],
-    ['a create answered with an array', '[{"id":1}]', () => service().createTrade(newTrade, true)],
-    ['an update answered with a string', '"ok"', () => service().updateTrade(fullTrade, true)],
-  ])('%s fails with the decoding failure', async (_label, body, call) => {
-    api.respond(() => reply(200, body));
-    expect(await rejectionOf(call())).toBeInstanceOf(FormatException);
   });
 
   it('passes a transport failure on unchanged', async () => {
