@@ -10,6 +10,7 @@ import { countingWrites, setChangeVersion } from './change_version';
 import { isSqliteBusy, setLockWait } from './lock_wait';
 import { PreparingPool, setPreparingPool } from './prepared_statements';
 import type { Database } from './schema';
+import { readingApart } from './sqlite_read_connection';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks';
 
 /** The SQL dialect in use; migrations need it for the few column types that differ. */
@@ -118,7 +119,10 @@ function openSqlite(path: string, lockWaitMs: number): DatabaseHandle {
     throw new ConfigError(`DATABASE_PATH ${path} cannot be opened for reading and writing: ${reason}`);
   }
   const writes = { count: 0 };
-  const db = new Kysely<Database>({ dialect: auditedDialect(new ImmediateSqliteDialect(sqlite, writes), 'sqlite'), plugins: [new SqliteRowLocksPlugin()] });
+  const audited = auditedDialect(new ImmediateSqliteDialect(sqlite, writes), 'sqlite');
+  // A second connection of a memory database would be another database.
+  const dialect = path === ':memory:' ? audited : readingApart(audited, new SqliteDatabase(path, { readonly: true, fileMustExist: true }));
+  const db = new Kysely<Database>({ dialect, plugins: [new SqliteRowLocksPlugin()] });
   setLockWait(db, lockWaitMs);
   // data_version moves when another connection commits; this process's own writes are counted.
   setChangeVersion(db, () => `${writes.count}:${String(sqlite.pragma('data_version', { simple: true }))}`);

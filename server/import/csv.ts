@@ -1,3 +1,5 @@
+import { yieldToOthers } from './in_turns';
+
 /** One data record of a CSV file, keyed by lower-cased header names, with the line it starts on. */
 export interface CsvRecord {
   readonly line: number;
@@ -59,9 +61,6 @@ const sliceChars = 1 << 20;
 
 /** Rows turned into records between two turns of the event loop. */
 const sliceRecords = 5000;
-
-/** Lets the requests waiting meanwhile be answered. */
-const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * RFC 4180 text (comma or tab separated) read into rows, a slice at a time:

@@ -17,6 +17,7 @@ import { mappingOf, presetById, presetsForHeader } from './import_presets';
 import type { TradeLayout } from './statement_trade';
 import { planTrades, type TradePlan } from './trade_import';
 import { fileText } from './file_text';
+import { eachInTurns, yieldToOthers } from './in_turns';
 import { planCash, planDividends } from './money_import';
 import { longerThan } from '../domain/text_length';
 
@@ -70,16 +71,20 @@ const numberField = (record: CsvRecord, name: string, allowZero: boolean) => fil
 /** Rows are written in batches: one statement per few hundred rows keeps a file of 100,000 rows quick. */
 const batchSize = 400;
 
+/** Between two batches other requests are answered (reads on SQLite from a connection of their own). */
 async function inBatches<T>(items: readonly T[], write: (batch: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < items.length; i += batchSize) await write(items.slice(i, i + batchSize));
+  for (let i = 0; i < items.length; i += batchSize) {
+    await write(items.slice(i, i + batchSize));
+    await yieldToOthers();
+  }
 }
 
 type Problem = (record: CsvRecord, message: string) => void;
 
-function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Problem): Plan {
+async function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Problem): Promise<Plan> {
   const rows: ImportRow[] = [];
   const values: Array<{ ticker: string; name: string; market: string | null; currency_id: number; quote_symbol: string | null }> = [];
-  for (const record of records) {
+  await eachInTurns(records, (record) => {
     const written = field(record, 'ticker');
     // A code a spreadsheet cut short updates the stock it pads to, as the other kinds read it.
     const padded = written.padStart(6, '0');
@@ -95,7 +100,7 @@ function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Probl
     if (longerThan(market, 32)) problem(record, '시장(market)은 32자 이하여야 합니다.');
     if (longerThan(symbol, 32)) problem(record, '시세 심볼(quote_symbol)은 32자 이하여야 합니다.');
     if (currencyId === undefined) problem(record, `통화 코드 "${field(record, 'currency')}"가 없습니다.`);
-    if (currencyId === undefined) continue;
+    if (currencyId === undefined) return;
     const stock = {
       ticker,
       name,
@@ -106,7 +111,7 @@ function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Probl
     values.push(stock);
     const action = look.stocks.has(ticker) ? 'update' : 'create';
     rows.push({ line: record.line, action, ticker, name, market: stock.market, currency: code, quote_symbol: stock.quote_symbol });
-  }
+  });
   return {
     rows,
     write: async (db) => {
@@ -129,11 +134,11 @@ function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Probl
   };
 }
 
-function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock): Plan {
+async function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock): Promise<Plan> {
   const now = clock.now();
   const rows: ImportRow[] = [];
   const values: Array<{ stock_id: number; price: number; captured_at: string; day: string }> = [];
-  for (const record of records) {
+  await eachInTurns(records, (record) => {
     const found = stockOfCode(look.stocks, field(record, 'ticker'));
     const stock = typeof found === 'string' ? undefined : found;
     const ticker = stock === undefined ? field(record, 'ticker') : (look.tickers.get(stock.id) ?? '');
@@ -146,10 +151,10 @@ function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Probl
     // A capture time is an instant; one written without a zone is read in the server's zone.
     const at = captured ? new Date(Math.floor(clock.instantOfWallClock(captured))) : now;
     if (!isCaptureAllowed(at, now)) problem(record, `시각(captured_at)은 ${captureInFuture}`);
-    if (stock === undefined || price === undefined || !isCaptureAllowed(at, now)) continue;
+    if (stock === undefined || price === undefined || !isCaptureAllowed(at, now)) return;
     values.push({ stock_id: stock.id, price, captured_at: at.toISOString(), day: clock.dayOf(at) });
     rows.push({ line: record.line, action: look.pricedStocks.has(stock.id) ? 'update' : 'create', ticker, price, captured_at: at.toISOString() });
-  }
+  });
   return {
     rows,
     write: async (db) => {
@@ -183,13 +188,13 @@ function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Probl
   };
 }
 
-function planRates(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock): Plan {
+async function planRates(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock): Promise<Plan> {
   const now = clock.now();
   const updatedAt = now.toISOString();
   const day = clock.dayOf(now);
   const rows: ImportRow[] = [];
   const values: Array<{ base_currency_id: number; target_currency_id: number; rate: number }> = [];
-  for (const record of records) {
+  await eachInTurns(records, (record) => {
     const base = field(record, 'base').toUpperCase();
     const target = field(record, 'target').toUpperCase();
     const baseId = look.currencyIds.get(base);
@@ -200,10 +205,10 @@ function planRates(records: readonly CsvRecord[], look: Lookups, problem: Proble
     if (base === target) problem(record, '기준 통화와 대상 통화가 같습니다.');
     if (rate === undefined) problem(record, '환율(rate)은 0보다 큰 숫자여야 합니다.');
     else if (!isRateInBounds(rate)) problem(record, `환율(rate)은 ${rateOutOfBounds}`);
-    if (baseId === undefined || targetId === undefined || rate === undefined || !isRateInBounds(rate)) continue;
+    if (baseId === undefined || targetId === undefined || rate === undefined || !isRateInBounds(rate)) return;
     values.push({ base_currency_id: baseId, target_currency_id: targetId, rate });
     rows.push({ line: record.line, action: look.pairs.has(`${baseId}/${targetId}`) ? 'update' : 'create', base, target, rate });
-  }
+  });
   return {
     rows,
     write: async (db) => {
@@ -260,45 +265,56 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
     throw new ImportError([{ line, message: `${found.layout.label} 파일입니다. 어느 계좌의 내역인지 계좌를 고르세요(account_id).` }]);
   }
   if (reading ? reading.trades.length === 0 && reading.problems.length === 0 : records.length === 0) throw noRows;
+
+  /** Looks every row up and checks it against what is stored, in turns with other requests; a bad row refuses the file. */
+  const prepare = async (from: Kysely<Database>): Promise<{ plan: Plan | TradePlan; look: Lookups }> => {
+    const look = await lookups(from);
+    const problems: ImportProblem[] = [];
+    const problem: Problem = (record, message) => problems.push({ line: record.line, message });
+    const seen = new Map<string, number>();
+    await eachInTurns(kind === 'cash' || kind === 'dividends' ? [] : records, (record) => {
+      const key = kind === 'rates' ? `${field(record, 'base').toUpperCase()}/${field(record, 'target').toUpperCase()}` : field(record, 'ticker');
+      const earlier = seen.get(key);
+      if (earlier !== undefined) problem(record, `${earlier}행과 겹칩니다.`);
+      seen.set(key, record.line);
+    });
+    if (options.accountId !== undefined && !look.accountNumbers.has(options.accountId)) {
+      throw new ImportError([{ line: 1, message: `계좌(account_id ${options.accountId})가 없습니다.` }]);
+    }
+    const tradeOptions = {
+      accountId: options.accountId,
+      skipFractional: options.skipFractional ?? false,
+      affectCash: options.affectCash,
+      progress: options.progress,
+    };
+    const plan = reading
+      ? await planTrades(from, reading, look, clock, tradeOptions, problems)
+      : kind === 'stocks'
+        ? await planStocks(records, look, problem)
+        : kind === 'prices'
+          ? await planPrices(records, look, problem, clock)
+          : kind === 'rates'
+            ? await planRates(records, look, problem, clock)
+            : kind === 'cash'
+              ? await planCash(records, look, problem, clock)
+              : await planDividends(records, look, problem, clock, options.affectCash);
+    if (problems.length > 0)
+      throw new ImportError(
+        problems.sort((a, b) => a.line - b.line),
+        refusalExtras(plan, look),
+      );
+    return { plan, look };
+  };
+
   try {
     // Recorded as an import, under whoever runs it.
-    return await runAsKind('import', () =>
-      inTransaction(db, async (trx) => {
-        const look = await lookups(trx);
-        const problems: ImportProblem[] = [];
-        const problem: Problem = (record, message) => problems.push({ line: record.line, message });
-        const seen = new Map<string, number>();
-        for (const record of kind === 'cash' || kind === 'dividends' ? [] : records) {
-          const key = kind === 'rates' ? `${field(record, 'base').toUpperCase()}/${field(record, 'target').toUpperCase()}` : field(record, 'ticker');
-          const earlier = seen.get(key);
-          if (earlier !== undefined) problem(record, `${earlier}행과 겹칩니다.`);
-          seen.set(key, record.line);
-        }
-        if (options.accountId !== undefined && !look.accountNumbers.has(options.accountId)) {
-          throw new ImportError([{ line: 1, message: `계좌(account_id ${options.accountId})가 없습니다.` }]);
-        }
-        const tradeOptions = {
-          accountId: options.accountId,
-          skipFractional: options.skipFractional ?? false,
-          affectCash: options.affectCash,
-          progress: options.progress,
-        };
-        const plan = reading
-          ? await planTrades(trx, reading, look, clock, tradeOptions, problems)
-          : kind === 'stocks'
-            ? planStocks(records, look, problem)
-            : kind === 'prices'
-              ? planPrices(records, look, problem, clock)
-              : kind === 'rates'
-                ? planRates(records, look, problem, clock)
-                : kind === 'cash'
-                  ? planCash(records, look, problem, clock)
-                  : planDividends(records, look, problem, clock, options.affectCash);
-        if (problems.length > 0)
-          throw new ImportError(
-            problems.sort((a, b) => a.line - b.line),
-            refusalExtras(plan, look),
-          );
+    return await runAsKind('import', async () => {
+      // Checked before the write begins, so that the write holds the database only as long as writing takes;
+      // should anything have changed meanwhile, the rows are checked again inside it.
+      const before = await lastChange(db);
+      const prepared = await prepare(db);
+      return inTransaction(db, async (trx) => {
+        const { plan } = (await lastChange(trx)) === before ? prepared : await prepare(trx);
         const refused = await plan.write(trx);
         if (refused.length > 0) throw new ImportError(refused);
         const count = (action: ImportRow['action']) => plan.rows.filter((r) => r.action === action).length;
@@ -313,12 +329,18 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
         };
         if (options.dryRun) throw new DryRunDone(result);
         return result;
-      }),
-    );
+      });
+    });
   } catch (error) {
     if (error instanceof DryRunDone) return error.result;
     throw error;
   }
+}
+
+/** The last committed change that a plan's lookups could have read (see db/change_log.ts); sessions and history are not among them. */
+async function lastChange(db: Kysely<Database>): Promise<number> {
+  const { rows } = await sql<{ last: number | string | null }>`select max(version) as last from change_log`.execute(db);
+  return Number(rows[0]?.last ?? 0);
 }
 
 const isTradePlan = (plan: Plan | TradePlan): plan is TradePlan => 'unresolved' in plan;

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { Refusal } from '../domain/refusal';
 import type { Database } from '../db/schema';
 import type { ImportProblem } from './csv';
+import { yieldToOthers } from './in_turns';
 
 /** One row as it is (or would be) written: the file's line, whether it makes a new record (or is one already stored), and its values. */
 export interface ImportRow {
@@ -36,11 +37,17 @@ export interface Lookups {
 export const nameKey = (name: string) => name.normalize('NFC').replace(/\s+/g, '');
 
 export async function lookups(db: Kysely<Database>): Promise<Lookups> {
-  const currencies = await db.selectFrom('currencies').select(['id', 'code']).execute();
+  // Each read runs to its end at once (SQLite); between them other requests are answered.
+  const read = async <T>(query: Promise<T>): Promise<T> => {
+    const rows = await query;
+    await yieldToOthers();
+    return rows;
+  };
+  const currencies = await read(db.selectFrom('currencies').select(['id', 'code']).execute());
   // Market indices kept for comparison are no stock a row may name.
-  const allStocks = await db.selectFrom('stocks').select(['id', 'ticker', 'name', 'currency_id', 'is_benchmark']).execute();
+  const allStocks = await read(db.selectFrom('stocks').select(['id', 'ticker', 'name', 'currency_id', 'is_benchmark']).execute());
   const stocks = allStocks.filter((s) => s.is_benchmark === 0);
-  const aliases = await db.selectFrom('stock_aliases').select(['stock_id', 'alias_key']).execute();
+  const aliases = await read(db.selectFrom('stock_aliases').select(['stock_id', 'alias_key']).execute());
   const byName = new Map<string, Set<number>>();
   const byAlias = new Map<string, Set<number>>();
   const named = (map: Map<string, Set<number>>, key: string, id: number) => map.set(key, (map.get(key) ?? new Set()).add(id));
@@ -48,9 +55,9 @@ export async function lookups(db: Kysely<Database>): Promise<Lookups> {
   for (const a of aliases) named(byAlias, a.alias_key, a.stock_id);
   // A name kept as a stock's alias (as choosing a stock for it keeps it) names that stock, whichever others bear it.
   const names = new Map([...byName, ...byAlias]);
-  const prices = await db.selectFrom('stock_prices').select('stock_id').execute();
-  const rates = await db.selectFrom('exchange_rates').select(['base_currency_id', 'target_currency_id']).execute();
-  const accounts = await db.selectFrom('accounts').select(['id', 'account_number']).execute();
+  const prices = await read(db.selectFrom('stock_prices').select('stock_id').execute());
+  const rates = await read(db.selectFrom('exchange_rates').select(['base_currency_id', 'target_currency_id']).execute());
+  const accounts = await read(db.selectFrom('accounts').select(['id', 'account_number']).execute());
   const accountMap = new Map<string, number[]>();
   for (const a of accounts) accountMap.set(a.account_number, [...(accountMap.get(a.account_number) ?? []), a.id]);
   return {

@@ -7,6 +7,7 @@ import { parseWallClock } from '../domain/wall_clock';
 import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import type { CsvRecord } from './csv';
 import { fileNumber } from './file_number';
+import { eachInTurns } from './in_turns';
 import { stockOfCode, writeEach, type ImportRow, type Lookups, type Plan } from './import_plan';
 import { longerThan } from '../domain/text_length';
 
@@ -34,10 +35,10 @@ function currencyOf(record: CsvRecord, look: Lookups, problem: Problem): number 
 }
 
 /** Deposits and withdrawals, each written as the cash screen writes one, moving the account's cash. */
-export function planCash(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock): Plan {
+export async function planCash(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock): Promise<Plan> {
   const rows: ImportRow[] = [];
   const inputs: Array<{ line: number; input: Parameters<CashTransactionWriter['create']>[0] }> = [];
-  for (const record of records) {
+  await eachInTurns(records, (record) => {
     const accountId = accountOf(record, look, problem);
     const currencyId = currencyOf(record, look, problem);
     const type = cashTypes[field(record, 'type').toUpperCase()];
@@ -48,7 +49,7 @@ export function planCash(records: readonly CsvRecord[], look: Lookups, problem: 
     if (amount === undefined) problem(record, '금액(amount)은 0보다 큰 숫자여야 합니다.');
     if (date === undefined) problem(record, '날짜(date)는 ISO 8601 날짜/시간이어야 합니다.');
     if (longerThan(memo, 200)) problem(record, '메모(memo)는 200자 이하여야 합니다.');
-    if (accountId === undefined || currencyId === undefined || type === undefined || amount === undefined || date === undefined) continue;
+    if (accountId === undefined || currencyId === undefined || type === undefined || amount === undefined || date === undefined) return;
     const input = {
       account_id: accountId,
       currency_id: currencyId,
@@ -68,7 +69,7 @@ export function planCash(records: readonly CsvRecord[], look: Lookups, problem: 
       date: date.text,
       memo,
     });
-  }
+  });
   return {
     rows,
     write: (db) => {
@@ -79,10 +80,10 @@ export function planCash(records: readonly CsvRecord[], look: Lookups, problem: 
 }
 
 /** Dividends, each written as the dividend screen writes one; with the cash switch their net moves into the account's cash. */
-export function planDividends(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, affectCash: boolean): Plan {
+export async function planDividends(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, affectCash: boolean): Promise<Plan> {
   const rows: ImportRow[] = [];
   const inputs: Array<{ line: number; input: DividendInput }> = [];
-  for (const record of records) {
+  await eachInTurns(records, (record) => {
     const accountId = accountOf(record, look, problem);
     const currencyId = currencyOf(record, look, problem);
     const ticker = field(record, 'ticker');
@@ -107,7 +108,7 @@ export function planDividends(records: readonly CsvRecord[], look: Lookups, prob
       date === undefined ||
       !rateOk
     )
-      continue;
+      return;
     const input: DividendInput = {
       account_id: accountId,
       stock_id: found?.id ?? null,
@@ -130,7 +131,7 @@ export function planDividends(records: readonly CsvRecord[], look: Lookups, prob
       received_date: date.text,
       rate: rate ?? null,
     });
-  }
+  });
   return {
     rows,
     write: (db) => {

@@ -9,6 +9,7 @@ import { writeTradeSet } from '../domain/trade_set_writer';
 import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import type { ImportProblem } from './csv';
 import { nameKey, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
+import { eachInTurns } from './in_turns';
 import type { LayoutReading, StatementTrade } from './statement_trade';
 
 /** A stock name of a file that matches no stored stock, or several: the preview asks which it is. */
@@ -86,7 +87,7 @@ export async function planTrades(
   const planned: Planned[] = [];
   const fractional: ImportRow[] = [];
   const unresolved = new Map<string, { name: string; lines: number[]; candidates: number[] }>();
-  reading.trades.forEach((trade: StatementTrade, order) => {
+  await eachInTurns(reading.trades, (trade: StatementTrade, order) => {
     const accounts =
       trade.accountNumber === undefined ? (options.accountId === undefined ? [] : [options.accountId]) : (look.accounts.get(trade.accountNumber) ?? []);
     if (trade.accountNumber !== undefined && accounts.length === 0) problem(trade.line, `계좌 번호 "${trade.accountNumber}"인 계좌가 없습니다.`);

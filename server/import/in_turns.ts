@@ -1,0 +1,14 @@
+/** Lets the requests waiting meanwhile be answered. */
+export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Items worked through between two turns of the event loop: a few milliseconds of checks. */
+const sliceItems = 2000;
+
+/** Works through the items in slices, letting other requests be answered between them. */
+export async function eachInTurns<T>(items: readonly T[], work: (item: T, index: number) => void): Promise<void> {
+  for (let start = 0; start < items.length; start += sliceItems) {
+    const end = Math.min(items.length, start + sliceItems);
+    for (let i = start; i < end; i += 1) work(items[i] as T, i);
+    await yieldToOthers();
+  }
+}
