@@ -40,10 +40,11 @@ const readOnly = /^\s*(select\b|pragma\s+data_version\s*;?\s*$|create\s+temp\s+t
 
 export const mayWrite = (statement: string) => !readOnly.test(statement);
 
-/** The connection, counting every statement that may write. */
-export function countingWrites(connection: DatabaseConnection, writes: { count: number }): DatabaseConnection {
+/** The connection, counting every statement that may write (and telling `sent` of every statement). */
+export function countingWrites(connection: DatabaseConnection, writes: { count: number }, sent: (sql: string) => void): DatabaseConnection {
   return {
     executeQuery: <R>(query: Parameters<DatabaseConnection['executeQuery']>[0]): Promise<QueryResult<R>> => {
+      sent(query.sql);
       if (mayWrite(query.sql)) writes.count += 1;
       return connection.executeQuery<R>(query);
     },

@@ -36,8 +36,14 @@ export const defaultLockWaitMs = 10_000;
  * a PostgreSQL pool, anything else is a SQLite file, whose writes wait up to
  * lockWaitMs for the lock of another process on the same file.
  */
-export function openDatabase(location: string, lockWaitMs = defaultLockWaitMs): DatabaseHandle {
-  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location, lockWaitMs);
+export function openDatabase(location: string, lockWaitMs = defaultLockWaitMs, options: OpenOptions = {}): DatabaseHandle {
+  const sent = options.onStatement ?? (() => undefined);
+  return isPostgresUrl(location) ? openPostgres(location, sent) : openSqlite(location, lockWaitMs, sent);
+}
+
+export interface OpenOptions {
+  /** Told the text of every statement sent to the database (a test counts a request's round trips with it). */
+  readonly onStatement?: (sql: string) => void;
 }
 
 /**
@@ -49,6 +55,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
   constructor(
     database: SqliteDatabase.Database,
     private readonly writes: { count: number },
+    private readonly sent: (sql: string) => void,
   ) {
     super({ database });
   }
@@ -58,7 +65,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
   // One connection, so one wrapper: whoever keys anything by the connection sees the same object each time.
   override async acquireConnection(): Promise<DatabaseConnection> {
     const connection = await super.acquireConnection();
-    this.counted ??= countingWrites(connection, this.writes);
+    this.counted ??= countingWrites(connection, this.writes, this.sent);
     return this.counted;
   }
 
@@ -71,12 +78,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
   constructor(
     private readonly database: SqliteDatabase.Database,
     private readonly writes: { count: number },
+    private readonly sent: (sql: string) => void,
   ) {
     super({ database });
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.database, this.writes);
+    return new ImmediateSqliteDriver(this.database, this.writes, this.sent);
   }
 }
 
@@ -94,7 +102,7 @@ export function makeFolder(folder: string): void {
 }
 
 /** Every write that moves money must survive a crash, hence synchronous=FULL on top of WAL. */
-function openSqlite(path: string, lockWaitMs: number): DatabaseHandle {
+function openSqlite(path: string, lockWaitMs: number, sent: (sql: string) => void): DatabaseHandle {
   let sqlite: SqliteDatabase.Database;
   try {
     if (path !== ':memory:') makeFolder(dirname(path));
@@ -119,9 +127,9 @@ function openSqlite(path: string, lockWaitMs: number): DatabaseHandle {
     throw new ConfigError(`DATABASE_PATH ${path} cannot be opened for reading and writing: ${reason}`);
   }
   const writes = { count: 0 };
-  const audited = auditedDialect(new ImmediateSqliteDialect(sqlite, writes), 'sqlite');
+  const audited = auditedDialect(new ImmediateSqliteDialect(sqlite, writes, sent), 'sqlite');
   // A second connection of a memory database would be another database.
-  const dialect = path === ':memory:' ? audited : readingApart(audited, new SqliteDatabase(path, { readonly: true, fileMustExist: true }));
+  const dialect = path === ':memory:' ? audited : readingApart(audited, new SqliteDatabase(path, { readonly: true, fileMustExist: true }), sent);
   const db = new Kysely<Database>({ dialect, plugins: [new SqliteRowLocksPlugin()] });
   setLockWait(db, lockWaitMs);
   // data_version moves when another connection commits; this process's own writes are counted.
@@ -148,11 +156,11 @@ const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => parsers.get(oid) ?? builtIn(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-function openPostgres(url: string): DatabaseHandle {
+function openPostgres(url: string, sent: (sql: string) => void): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, types });
   // A connection dropped while idle (a database restart) must not take the process down; the pool replaces it.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-  const preparing = new PreparingPool(pool);
+  const preparing = new PreparingPool(pool, sent);
   const db = new Kysely<Database>({ dialect: auditedDialect(new PostgresDialect({ pool: preparing }), 'postgres') });
   setPreparingPool(db, preparing);
   setChangeVersion(db, () => readChangeCounter(db), changeCounter);

@@ -19,6 +19,7 @@ import { changeLogMigration } from './migrations/014_change_log';
 import { accountTaxSettingsMigration } from './migrations/011_account_tax_settings';
 import { marketSourcesMigration } from './migrations/012_market_sources';
 import { benchmarksMigration } from './migrations/013_benchmarks';
+import { positionCostMigration } from './migrations/019_position_cost';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
@@ -36,6 +37,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '011_account_tax_settings': accountTaxSettingsMigration,
     '012_market_sources': marketSourcesMigration(dialect),
     '013_benchmarks': benchmarksMigration,
+    '019_position_cost': positionCostMigration,
   };
 }
 

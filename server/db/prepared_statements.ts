@@ -11,6 +11,7 @@ class PreparingClient implements PostgresPoolClient {
   constructor(
     private readonly client: pg.PoolClient,
     private readonly texts: ReadonlySet<string>,
+    private readonly sent: (sql: string) => void,
   ) {}
 
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
@@ -18,6 +19,7 @@ class PreparingClient implements PostgresPoolClient {
   query<R>(sqlOrCursor: string | PostgresCursor<R>, parameters: ReadonlyArray<unknown> = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
     // Streaming is not configured, so the driver never passes a cursor.
     if (typeof sqlOrCursor !== 'string') throw new Error('cursors are not in use');
+    this.sent(sqlOrCursor);
     const values = [...parameters];
     const config = this.texts.has(sqlOrCursor) ? { name: nameOf(sqlOrCursor), text: sqlOrCursor, values } : { text: sqlOrCursor, values };
     return this.client.query<R & QueryResultRow>(config) as Promise<PostgresQueryResult<R>>;
@@ -40,7 +42,10 @@ export class PreparingPool implements PostgresPool {
   private readonly texts = new Set<string>();
   private readonly clients = new WeakMap<pg.PoolClient, PreparingClient>();
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly sent: (sql: string) => void = () => undefined,
+  ) {}
 
   prepare(text: string): void {
     this.texts.add(text);
@@ -51,7 +56,7 @@ export class PreparingPool implements PostgresPool {
     // One wrapper per connection: the driver keeps its own state by the client it is given.
     let wrapped = this.clients.get(client);
     if (wrapped === undefined) {
-      wrapped = new PreparingClient(client, this.texts);
+      wrapped = new PreparingClient(client, this.texts, this.sent);
       this.clients.set(client, wrapped);
     }
     return wrapped;

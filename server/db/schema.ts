@@ -187,6 +187,8 @@ export interface PositionsTable {
   stock_id: number;
   quantity: number;
   avg_price: number;
+  /** The moving-average cost the replay of its trades left (see db/migrations/019_position_cost.ts); null until rebuilt. */
+  cost: ColumnType<number | null, number | null | undefined, number | null>;
   updated_at: string;
 }
 

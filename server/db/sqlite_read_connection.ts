@@ -76,13 +76,21 @@ class ReadRoutingDriver implements Driver {
   constructor(
     private readonly writer: Driver,
     private readonly reader: SqliteDriver,
+    private readonly sent: (sql: string) => void,
   ) {}
 
   async init(): Promise<void> {
     await this.writer.init();
     await this.reader.init();
     // Statements run to their end synchronously, so the one reading connection is never shared mid-statement.
-    this.reading = await this.reader.acquireConnection();
+    const reading = await this.reader.acquireConnection();
+    this.reading = {
+      executeQuery: <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+        this.sent(query.sql);
+        return reading.executeQuery<R>(query);
+      },
+      streamQuery: (query, chunkSize) => reading.streamQuery(query, chunkSize),
+    };
   }
 
   acquireConnection(): Promise<DatabaseConnection> {
@@ -124,10 +132,10 @@ class ReadRoutingDriver implements Driver {
   }
 }
 
-/** The dialect with reads outside transactions made on a read-only connection to the same file. */
-export function readingApart(inner: Dialect, reader: SqliteDatabase.Database): Dialect {
+/** The dialect with reads outside transactions made on a read-only connection to the same file (each statement told to `sent`). */
+export function readingApart(inner: Dialect, reader: SqliteDatabase.Database, sent: (sql: string) => void = () => undefined): Dialect {
   return {
-    createDriver: () => new ReadRoutingDriver(inner.createDriver(), new SqliteDriver({ database: reader })),
+    createDriver: () => new ReadRoutingDriver(inner.createDriver(), new SqliteDriver({ database: reader }), sent),
     createQueryCompiler: () => inner.createQueryCompiler(),
     createAdapter: () => inner.createAdapter(),
     createIntrospector: (db) => inner.createIntrospector(db),

@@ -27,7 +27,20 @@ export function applyTrade(holding: MovingAverageHolding, trade: LedgerTrade): v
 }
 
 /** A holding as the positions table keeps it. */
-export const positionOf = ({ quantity, cost }: MovingAverageHolding) => ({ quantity, avg_price: quantity === 0 ? 0 : cost / quantity });
+export const positionOf = ({ quantity, cost }: MovingAverageHolding) => ({ quantity, avg_price: quantity === 0 ? 0 : cost / quantity, cost });
+
+/**
+ * The holding a stored position stands for, when its cost is kept and agrees with its quantity and
+ * average (a writer that left the cost behind shows there): the replay's state after its last trade.
+ */
+export function storedHolding(row: { readonly quantity: number; readonly avg_price: number; readonly cost: number | null }): MovingAverageHolding | undefined {
+  if (row.cost === null) return undefined;
+  const holding = new MovingAverageHolding();
+  holding.quantity = row.quantity;
+  holding.cost = row.cost;
+  const kept = positionOf(holding);
+  return kept.avg_price === row.avg_price ? holding : undefined;
+}
 
 /**
  * Recomputes one account's position in one stock from all its trades in
@@ -51,10 +64,10 @@ export async function rebuildPosition(db: Kysely<Database>, accountId: number, s
     await db.deleteFrom('positions').where('account_id', '=', accountId).where('stock_id', '=', stockId).execute();
     return;
   }
-  const { quantity, avg_price: avgPrice } = positionOf(holding);
+  const position = { ...positionOf(holding), updated_at: now.toISOString() };
   await db
     .insertInto('positions')
-    .values({ account_id: accountId, stock_id: stockId, quantity, avg_price: avgPrice, updated_at: now.toISOString() })
-    .onConflict((oc) => oc.columns(['account_id', 'stock_id']).doUpdateSet({ quantity, avg_price: avgPrice, updated_at: now.toISOString() }))
+    .values({ account_id: accountId, stock_id: stockId, ...position })
+    .onConflict((oc) => oc.columns(['account_id', 'stock_id']).doUpdateSet(position))
     .execute();
 }

@@ -225,6 +225,7 @@ export async function writeTradeSet(
         oc.columns(['account_id', 'stock_id']).doUpdateSet((eb) => ({
           quantity: eb.ref('excluded.quantity'),
           avg_price: eb.ref('excluded.avg_price'),
+          cost: eb.ref('excluded.cost'),
           updated_at: eb.ref('excluded.updated_at'),
         })),
       )

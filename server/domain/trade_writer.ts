@@ -10,6 +10,7 @@ import { rebuildPosition } from './position_ledger';
 import { DayRates } from './day_rates';
 import { missingReference, requireReference } from './references';
 import { cashMovementOf, tradeColumns, type CashMovement, type TradeInput } from './trade_record';
+import { insertTrade, prepareTradeInsert } from './trade_insert';
 import { priceTradeRate, type PricedBefore, type TradeCurrencies, type TradeRate } from './trade_rate';
 
 export const tradeNotFound = '거래 내역을 찾을 수 없습니다.';
@@ -30,30 +31,6 @@ async function checkReferences(db: Kysely<Database>, input: TradeInput): Promise
   if (!stock) throw missingReference('stocks');
   if (input.currency_id !== null) await requireReference(db, 'currencies', input.currency_id);
   return stock;
-}
-
-/**
- * A new trade's account locked (see account_lock.ts) and the checks of checkReferences, in one
- * query: a write waits on fewer round trips while it holds the lock.
- */
-async function lockAndCheckReferences(db: Kysely<Database>, input: TradeInput): Promise<TradeStock> {
-  const found = await db
-    .selectFrom('accounts')
-    .select((eb) => [
-      eb.selectFrom('stocks').select('stocks.currency_id').where('stocks.id', '=', input.stock_id).where('stocks.is_benchmark', '=', 0).as('stock_currency_id'),
-      eb
-        .selectFrom('currencies')
-        .select('currencies.id')
-        .where('currencies.id', '=', input.currency_id ?? 0)
-        .as('currency_id'),
-    ])
-    .where('accounts.id', '=', input.account_id)
-    .forNoKeyUpdate()
-    .executeTakeFirst();
-  if (!found) throw missingReference('accounts');
-  if (found.stock_currency_id == null) throw missingReference('stocks');
-  if (input.currency_id !== null && found.currency_id == null) throw missingReference('currencies');
-  return { id: input.stock_id, currency_id: found.stock_currency_id };
 }
 
 async function priceTrade(
@@ -128,26 +105,9 @@ export class TradeWriter {
     private readonly clock: Clock,
   ) {}
 
-  create(input: TradeInput, affectCash: boolean): Promise<TradeRow> {
-    return inTransaction(this.db, async (trx) => {
-      const now = this.clock.now();
-      const stock = await lockAndCheckReferences(trx, input);
-      const date = input.trade_date ?? this.clock.wallClockAt(now);
-      const tradeAt = this.clock.instantOfWallClock(date);
-      const priced = await priceTrade(trx, this.clock, input, tradeAt, undefined, stock);
-      const cash = affectCash ? movementOf(input, priced) : null;
-      const trade = await trx
-        .insertInto('trades')
-        .values({
-          ...tradeColumns(input, { ...priced, tradeDate: date.text, tradeAt, cash }),
-          created_at: now.toISOString(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await applyCash(trx, cash, 1, now);
-      await rebuildPosition(trx, input.account_id, input.stock_id, now);
-      return trade;
-    });
+  async create(input: TradeInput, affectCash: boolean): Promise<TradeRow> {
+    await prepareTradeInsert(this.db);
+    return inTransaction(this.db, (trx) => insertTrade(trx, this.clock, input, affectCash, this.clock.now()));
   }
 
   update(id: number, input: TradeInput, affectCash: boolean): Promise<TradeRow> {

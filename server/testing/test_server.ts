@@ -24,6 +24,8 @@ export interface TestServer {
   readonly tokens: { readonly admin: string; readonly user: string; readonly other: string };
   call(method: InjectOptions['method'], url: string, options?: { token?: string; body?: unknown }): Promise<LightMyRequestResponse>;
   login(username: string, password: string): Promise<LightMyRequestResponse>;
+  /** The statements sent to the database while the work ran, each one a round trip. */
+  statementsOf(work: () => Promise<unknown>): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -41,7 +43,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...loadConfig({ ...testDatabase.env, ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1', STATIC_DIR: join(testDatabase.dir, 'no-client'), QUOTES: 'off' }),
     ...options.config,
   };
-  const database = openDatabase(databaseLocation(config), config.lockWaitMs);
+  let recording: string[] | undefined;
+  const database = openDatabase(databaseLocation(config), config.lockWaitMs, { onStatement: (text) => recording?.push(text) });
   await migrateToLatest(database.db, database.dialect);
   const hasher = new PasswordHasher(config.passwordCost);
   const now = new Date();
@@ -78,6 +81,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     tokens,
     call,
     login,
+    statementsOf: async (work) => {
+      const statements: string[] = [];
+      recording = statements;
+      try {
+        await work();
+      } finally {
+        recording = undefined;
+      }
+      return statements;
+    },
     close: async () => {
       await app.close();
       await database.db.destroy();

@@ -155,6 +155,19 @@ describe('trade history consistency', () => {
   });
 });
 
+describe('a new trade with cash sync', () => {
+  it.each<[string, () => Record<string, unknown>]>([
+    ['a purchase after others', () => ({ trade_date: '2024-03-06T09:30:00.000' })],
+    ['a sale', () => ({ side: 'SELL', quantity: 3, trade_date: '2024-03-06T09:30:00.000' })],
+    ['the first in a stock and a currency of the account', () => ({ stock_id: fx.stock.apple, price: 150, trade_date: '2024-03-06T09:30:00.000' })],
+  ])('takes at most six round trips to the database: %s', async (_case, overrides) => {
+    // The first write of a connection also makes what it keeps for the next ones.
+    await createTrade(true);
+    const statements = await server.statementsOf(() => createTrade(true, overrides()));
+    expect(statements.length, statements.join('\n')).toBeLessThanOrEqual(6);
+  });
+});
+
 describe('trade defaults', () => {
   it('dates a trade without a date now, as a wall-clock time like the ones the client sends, and fills the rate', async () => {
     const before = Date.now();
