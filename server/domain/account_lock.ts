@@ -27,3 +27,20 @@ export async function lockAccounts(db: Kysely<Database>, accountIds: readonly nu
     await db.selectFrom('accounts').select('id').where('id', '=', id).forNoKeyUpdate().execute();
   }
 }
+
+/** lockAccounts for many accounts, a few hundred a statement in the same order; answers the ids that exist. */
+export async function lockAccountSet(db: Kysely<Database>, accountIds: readonly number[]): Promise<Set<number>> {
+  const ids = [...new Set(accountIds)].sort((a, b) => a - b);
+  const found = new Set<number>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', 'in', ids.slice(i, i + 500))
+      .orderBy('id')
+      .forNoKeyUpdate()
+      .execute();
+    for (const row of rows) found.add(row.id);
+  }
+  return found;
+}

@@ -12,6 +12,16 @@ import { notFound, unprocessable } from './refusal';
 
 export const dividendNotFound = '배당 내역을 찾을 수 없습니다.';
 
+export const taxOverAmount = '세금은 배당금 총액을 초과할 수 없습니다.';
+
+/** The columns a dividend stores as sent, with its rate to KRW by the day rule (the stored one's when an edit carries it). */
+export function dividendColumns(input: DividendInput, rates: DayRates, day: string, stored: StoredRate | undefined) {
+  const sent = input.foreign_to_krw_rate === undefined ? (stored?.rate ?? null) : input.foreign_to_krw_rate;
+  const rate = rateForWrite(rates, input.currency_id, day, sent, stored);
+  const { received_date: receivedDate, foreign_to_krw_rate: _sentRate, ...asSent } = input;
+  return { ...asSent, received_date: receivedDate?.text ?? null, foreign_to_krw_rate: rate?.rate ?? null, rate_origin: rate?.origin ?? null };
+}
+
 async function lockDividend(db: Kysely<Database>, id: number): Promise<DividendRow> {
   return db
     .selectFrom('dividends')
@@ -41,14 +51,11 @@ export class DividendWriter {
   ) {}
 
   private async columns(db: Kysely<Database>, input: DividendInput, day: string, stored: StoredRate | undefined) {
-    if (input.tax > input.amount) throw unprocessable('세금은 배당금 총액을 초과할 수 없습니다.');
+    if (input.tax > input.amount) throw unprocessable(taxOverAmount);
     await requireReference(db, 'accounts', input.account_id);
     if (input.stock_id !== null) await requireReference(db, 'stocks', input.stock_id);
     await requireReference(db, 'currencies', input.currency_id);
-    const sent = input.foreign_to_krw_rate === undefined ? (stored?.rate ?? null) : input.foreign_to_krw_rate;
-    const rate = rateForWrite(await DayRates.load(db, { from: day, to: day }), input.currency_id, day, sent, stored);
-    const { received_date: receivedDate, foreign_to_krw_rate: _sentRate, ...asSent } = input;
-    return { ...asSent, received_date: receivedDate?.text ?? null, foreign_to_krw_rate: rate?.rate ?? null, rate_origin: rate?.origin ?? null };
+    return dividendColumns(input, await DayRates.load(db, { from: day, to: day }), day, stored);
   }
 
   create(input: DividendInput, affectCash: boolean): Promise<DividendRow> {

@@ -58,3 +58,15 @@ export async function isReferenced(db: Kysely<Database>, uses: ReadonlyArray<rea
   }
   return false;
 }
+
+/** Of the given ids, those of records that exist (as requireReference finds them), for checking many writes at once. */
+export async function existingReferences(db: Kysely<Database>, table: Referenced, ids: readonly number[]): Promise<Set<number>> {
+  const wanted = [...new Set(ids)];
+  const found = new Set<number>();
+  for (let i = 0; i < wanted.length; i += 500) {
+    const shown = table === 'stocks' ? sql` and is_benchmark = 0` : sql``;
+    const { rows } = await sql<{ id: number }>`select id from ${sql.table(table)} where id in (${sql.join(wanted.slice(i, i + 500))})${shown}`.execute(db);
+    for (const row of rows) found.add(Number(row.id));
+  }
+  return found;
+}

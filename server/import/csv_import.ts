@@ -266,6 +266,12 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
   }
   if (reading ? reading.trades.length === 0 && reading.problems.length === 0 : records.length === 0) throw noRows;
 
+  // Told as rows are written, letting other requests in between statements.
+  const written = async (done: number, of: number) => {
+    options.progress?.(done, of);
+    await yieldToOthers();
+  };
+
   /** Looks every row up and checks it against what is stored, in turns with other requests; a bad row refuses the file. */
   const prepare = async (from: Kysely<Database>): Promise<{ plan: Plan | TradePlan; look: Lookups }> => {
     const look = await lookups(from);
@@ -296,8 +302,8 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
           : kind === 'rates'
             ? await planRates(records, look, problem, clock)
             : kind === 'cash'
-              ? await planCash(records, look, problem, clock)
-              : await planDividends(records, look, problem, clock, options.affectCash);
+              ? await planCash(records, look, problem, clock, written)
+              : await planDividends(records, look, problem, clock, options.affectCash, written);
     if (problems.length > 0)
       throw new ImportError(
         problems.sort((a, b) => a.line - b.line),

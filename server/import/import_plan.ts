@@ -1,5 +1,4 @@
-import { sql, type Kysely } from 'kysely';
-import { Refusal } from '../domain/refusal';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { ImportProblem } from './csv';
 import { yieldToOthers } from './in_turns';
@@ -87,30 +86,4 @@ export function stockOfCode(stocks: Lookups['stocks'], ticker: string): { id: nu
   const long = stocks.get(padded);
   if (exact !== undefined && long !== undefined) return `종목 코드 "${ticker}"가 ${ticker}인지 ${padded}인지 알 수 없습니다. 여섯 자리로 적으세요.`;
   return exact ?? long ?? `종목 코드 "${ticker}"가 없습니다. (${padded}도 없습니다.)`;
-}
-
-/**
- * Writes each item through a record's own writer, the same one its routes
- * use; a refused item is rolled back to its savepoint and named by its line,
- * and the rest go on so that every refusal is named at once.
- */
-export async function writeEach<T extends { readonly line: number }>(
-  db: Kysely<Database>,
-  items: readonly T[],
-  write: (item: T) => Promise<unknown>,
-): Promise<ImportProblem[]> {
-  const refused: ImportProblem[] = [];
-  for (const item of items) {
-    await sql`savepoint import_row`.execute(db);
-    try {
-      await write(item);
-      await sql`release savepoint import_row`.execute(db);
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      await sql`rollback to savepoint import_row`.execute(db);
-      await sql`release savepoint import_row`.execute(db);
-      refused.push({ line: item.line, message: error.detail });
-    }
-  }
-  return refused.sort((a, b) => a.line - b.line);
 }

@@ -1,14 +1,13 @@
 import type { Clock } from '../domain/clock';
-import type { CashTransactionType } from '../domain/cash_transaction_record';
-import { CashTransactionWriter } from '../domain/cash_transaction_writer';
+import type { CashTransactionInput, CashTransactionType } from '../domain/cash_transaction_record';
 import type { DividendInput } from '../domain/dividend_record';
-import { DividendWriter } from '../domain/dividend_writer';
 import { parseWallClock } from '../domain/wall_clock';
 import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import type { CsvRecord } from './csv';
 import { fileNumber } from './file_number';
 import { eachInTurns } from './in_turns';
-import { stockOfCode, writeEach, type ImportRow, type Lookups, type Plan } from './import_plan';
+import { writeCashTransactionSet, writeDividendSet, type WriteProgress } from '../domain/money_set_writer';
+import { stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
 import { longerThan } from '../domain/text_length';
 
 type Problem = (record: CsvRecord, message: string) => void;
@@ -35,9 +34,9 @@ function currencyOf(record: CsvRecord, look: Lookups, problem: Problem): number 
 }
 
 /** Deposits and withdrawals, each written as the cash screen writes one, moving the account's cash. */
-export async function planCash(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock): Promise<Plan> {
+export async function planCash(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, progress?: WriteProgress): Promise<Plan> {
   const rows: ImportRow[] = [];
-  const inputs: Array<{ line: number; input: Parameters<CashTransactionWriter['create']>[0] }> = [];
+  const inputs: Array<{ line: number; input: CashTransactionInput }> = [];
   await eachInTurns(records, (record) => {
     const accountId = accountOf(record, look, problem);
     const currencyId = currencyOf(record, look, problem);
@@ -72,15 +71,20 @@ export async function planCash(records: readonly CsvRecord[], look: Lookups, pro
   });
   return {
     rows,
-    write: (db) => {
-      const writer = new CashTransactionWriter(db, clock);
-      return writeEach(db, inputs, ({ input }) => writer.create(input));
-    },
+    // Written set-wise, as the cash screen's writer would write them one after another.
+    write: async (db) => [...(await writeCashTransactionSet(db, clock, inputs, progress))],
   };
 }
 
 /** Dividends, each written as the dividend screen writes one; with the cash switch their net moves into the account's cash. */
-export async function planDividends(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, affectCash: boolean): Promise<Plan> {
+export async function planDividends(
+  records: readonly CsvRecord[],
+  look: Lookups,
+  problem: Problem,
+  clock: Clock,
+  affectCash: boolean,
+  progress?: WriteProgress,
+): Promise<Plan> {
   const rows: ImportRow[] = [];
   const inputs: Array<{ line: number; input: DividendInput }> = [];
   await eachInTurns(records, (record) => {
@@ -134,9 +138,7 @@ export async function planDividends(records: readonly CsvRecord[], look: Lookups
   });
   return {
     rows,
-    write: (db) => {
-      const writer = new DividendWriter(db, clock);
-      return writeEach(db, inputs, ({ input }) => writer.create(input, affectCash));
-    },
+    // Written set-wise, as the dividend screen's writer would write them one after another.
+    write: async (db) => [...(await writeDividendSet(db, clock, inputs, affectCash, progress))],
   };
 }
