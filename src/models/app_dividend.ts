@@ -1,5 +1,5 @@
 import type { DateTime } from '../format/date_time';
-import { jsonReal, readDateTime, readInt, readReal, readTrueText, type JsonObject } from '../json/json';
+import { dividendResource } from '../resources/dividend_resource';
 
 /** One dividend an account received for one stock. */
 export interface AppDividend {
@@ -15,37 +15,5 @@ export interface AppDividend {
   readonly rateEstimated?: boolean;
 }
 
-export const AppDividend = {
-  /** A frozen AppDividend of the given fields. */
-  of(fields: AppDividend): AppDividend {
-    return Object.freeze({ ...fields });
-  },
-
-  fromJson(json: JsonObject): AppDividend {
-    return Object.freeze({
-      id: readInt(json.id),
-      accountId: readInt(json.account_id) ?? 0,
-      stockId: readInt(json.stock_id),
-      amount: readReal(json.amount) ?? 0,
-      tax: readReal(json.tax) ?? 0,
-      currencyId: readInt(json.currency_id) ?? 0,
-      receivedDate: readDateTime(json.received_date),
-      rateEstimated: readTrueText(json.rate_estimated),
-    });
-  },
-
-  toCreateJson(dividend: AppDividend): Record<string, unknown> {
-    return {
-      account_id: dividend.accountId,
-      stock_id: dividend.stockId ?? null,
-      amount: jsonReal(dividend.amount),
-      tax: jsonReal(dividend.tax),
-      currency_id: dividend.currencyId,
-      received_date: dividend.receivedDate?.toIsoString() ?? null,
-    };
-  },
-
-  copyWith(dividend: AppDividend, { id }: { id?: number } = {}): AppDividend {
-    return AppDividend.of({ ...dividend, id: id ?? dividend.id });
-  },
-};
+/** `of`, `fromJson`, `toCreateJson` (create and update alike) and `copyWith`, from the dividend's fields. */
+export const AppDividend = dividendResource.codec;

@@ -1,7 +1,6 @@
-import { AppDividend } from '../models/app_dividend';
 import { cashBalanceResource } from './cash_balance_resource';
 import { currencyResource } from './currency_resource';
-import { describeResource } from './resource';
+import { dividendResource } from './dividend_resource';
 import { userResource } from './user_resource';
 import { resourceService } from './resource_service';
 
@@ -30,7 +29,7 @@ export const AccountCashBalanceApiService = resourceService(cashBalanceResource,
 });
 export type AccountCashBalanceApiService = InstanceType<typeof AccountCashBalanceApiService>;
 
-export const dividendResource = describeResource<AppDividend>({ path: '/dividends', recordName: 'dividend', failure: 'textDetail', codec: AppDividend });
+export { dividendResource };
 export const DividendApiService = resourceService(dividendResource, {
   list: 'getDividends',
   create: 'createDividend',

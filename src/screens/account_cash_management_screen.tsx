@@ -21,17 +21,8 @@ import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { textMuted } from '../theme/app_theme_tokens';
 import { AccountFilterRow } from '../widgets/account_filter_row';
-import { DateTimeFieldRow } from '../widgets/date_time_field_row';
-import {
-  RecordFormDialog,
-  FormSelectField,
-  FormTextField,
-  decimalInputProps,
-  optionalText,
-  parseReal,
-  useDraftState,
-  useFormErrors,
-} from '../widgets/form_dialog';
+import { FieldForm, type FieldFormDescription } from '../widgets/field_form';
+import { cashTransactionFields } from '../resources/cash_transaction_resource';
 import { accountWithOwnerLabelOrBlank } from '../format/account_labels';
 import { ExportAction } from '../widgets/export_action';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
@@ -177,68 +168,52 @@ const _TransactionFormDialog = function TransactionFormDialog({
   initialAccountId?: number;
   accountLabel: (account: AppAccount) => string;
 }) {
-  const { close, record: transaction } = form;
-  const { accounts, currencies } = form.data;
-  const [_amountController, setAmount] = useDraftState('_amountController', plainReal(transaction?.amount ?? 0));
-  const [_descriptionController, setDescription] = useDraftState('_descriptionController', transaction?.description ?? '');
-  const [accountId, setAccountId] = useDraftState('accountId', transaction ? transaction.accountId : initialAccountId);
-  const [currencyId, setCurrencyId] = useDraftState('currencyId', transaction?.currencyId);
-  // An edited transaction of another type keeps it until one of the two choices is picked.
-  const [kind, setKind] = useDraftState<string>('kind', transaction?.transactionType ?? 'DEPOSIT');
-  // Only a new transaction is dated here: an edit sends no date, and the stored one stays.
-  const [date, setDate] = useDraftState<DateTime | undefined>('transactionDate', undefined);
-  const { errors, validate } = useFormErrors<'account' | 'currency' | 'amount'>();
+  return <FieldForm form={form} description={_transactionForm(initialAccountId, accountLabel)} />;
+};
 
-  const save = () => {
-    const amount = parseReal(_amountController);
-    const valid = validate({
-      account: accountId === undefined ? '계좌를 선택하세요.' : undefined,
-      currency: currencyId === undefined ? '통화를 선택하세요.' : undefined,
-      amount: amount === undefined || !(amount > 0) ? '0보다 큰 금액을 입력하세요.' : undefined,
-    });
-    if (!valid || accountId === undefined || currencyId === undefined || amount === undefined) return;
-    close(
+function _transactionForm(
+  initialAccountId: number | undefined,
+  accountLabel: (account: AppAccount) => string,
+): FieldFormDescription<AccountTransaction, _Lists> {
+  return {
+    fields: cashTransactionFields,
+    titles: ['입출금 내역 생성', '입출금 내역 수정'],
+    icon: <PaymentsOutlinedIcon />,
+    width: 420,
+    make: AccountTransaction.of,
+    inputs: [
+      {
+        key: 'accountId',
+        start: (transaction) => (transaction ? transaction.accountId : initialAccountId),
+        options: ({ accounts }) => accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: accountLabel(a) }])),
+        missingLabel: (id) => `계좌 ID: ${id}`,
+      },
+      {
+        key: 'currencyId',
+        options: ({ currencies }) => currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: _currencyCodeLabel(c) }])),
+        missingLabel: (id) => `통화 ID: ${id}`,
+      },
+      // An edited transaction of another type keeps it until one of the two choices is picked.
+      { key: 'transactionType', start: (transaction) => transaction?.transactionType ?? 'DEPOSIT', options: () => _kindOptions },
+      { key: 'amount' },
+      { key: 'description', props: { multiline: true, rows: 2 } },
+      // Only a new transaction is dated here: an edit sends no date, and the stored one stays.
+      {
+        key: 'transactionDate',
+        start: () => undefined,
+        when: (transaction) => transaction === undefined,
+        dateTime: { noneText: '지금', clearLabel: '거래일시 초기화' },
+      },
+    ],
+    result: (values, transaction) =>
       AccountTransaction.of({
         id: transaction?.id,
-        accountId,
-        currencyId,
-        transactionType: kind,
-        amount,
-        description: optionalText(_descriptionController),
-        transactionDate: transaction ? transaction.transactionDate : date,
+        accountId: values.accountId as number,
+        currencyId: values.currencyId as number,
+        transactionType: values.transactionType as string,
+        amount: values.amount as number,
+        description: values.description as string | undefined,
+        transactionDate: transaction ? transaction.transactionDate : (values.transactionDate as DateTime | undefined),
       }),
-    );
   };
-
-  return (
-    <RecordFormDialog form={form} titles={['입출금 내역 생성', '입출금 내역 수정']} icon={<PaymentsOutlinedIcon />} onConfirm={save} width={420}>
-      <FormSelectField
-        label="계좌"
-        value={accountId}
-        onChange={setAccountId}
-        error={errors.account}
-        options={accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: accountLabel(a) }]))}
-        missingLabel={(id) => `계좌 ID: ${id}`}
-      />
-      <FormSelectField
-        label="통화"
-        value={currencyId}
-        onChange={setCurrencyId}
-        error={errors.currency}
-        options={currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: _currencyCodeLabel(c) }]))}
-        missingLabel={(id) => `통화 ID: ${id}`}
-      />
-      <FormSelectField<string>
-        label="입출금 유형"
-        value={kind}
-        onChange={(value) => {
-          if (value !== undefined) setKind(value);
-        }}
-        options={_kindOptions}
-      />
-      <FormTextField label="금액" value={_amountController} onChange={setAmount} error={errors.amount} slotProps={decimalInputProps()} />
-      <FormTextField label="메모" value={_descriptionController} onChange={setDescription} multiline rows={2} />
-      {transaction === undefined && <DateTimeFieldRow label="거래일시" value={date} onChange={setDate} noneText="지금" clearLabel="거래일시 초기화" />}
-    </RecordFormDialog>
-  );
-};
+}

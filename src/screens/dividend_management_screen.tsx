@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -15,7 +13,6 @@ import type { AppUser } from '../models/app_user';
 import { _accountComboLabel } from '../format/account_labels';
 import { _currencyCodeLabel } from '../format/currency_labels';
 import { DateTime } from '../format/date_time';
-import { plainReal } from '../format/plain_real';
 import { _currencyLabel, _stockLabel, _stockLabelByEntity, _tradeDateLabel } from '../format/trade_labels';
 import { useNavigator } from '../navigation/navigator';
 import { queryId, usePageQuery } from '../navigation/page_query';
@@ -28,7 +25,8 @@ import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { AccountFilterRow } from '../widgets/account_filter_row';
 import { showDatePicker, showTimePicker } from '../widgets/date_time_pickers';
-import { RecordFormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import { FieldForm, type FieldFormDescription, type FieldInputState } from '../widgets/field_form';
+import { dividendResource } from '../resources/dividend_resource';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
 import { StockPickerField } from '../widgets/stock_picker_field';
 import { accountComboLabelById } from '../format/account_labels';
@@ -164,8 +162,6 @@ function _dateLabel(date: DateTime | undefined): string {
   return dateMinuteTextOr(date, '미지정');
 }
 
-type _Field = 'account' | 'currency' | 'amount' | 'tax';
-
 // Compact, so the received date keeps room beside its buttons on a phone.
 const _dateButtonSx = { minWidth: 44, minHeight: 44, px: 0.75 } as const;
 
@@ -181,43 +177,96 @@ const _DividendFormDialog = function DividendFormDialog({
   initialAccountId?: number;
   accountLabel: (account: AppAccount) => string;
 }) {
-  const { close, record: dividend } = form;
   const { accounts, currencies, stocks } = form.data;
+  const lists = useMemo(
+    () => ({ accounts: _uniqueAccounts(accounts), currencies: _uniqueCurrencies(currencies), stocks: _uniqueStocks(stocks) }),
+    [accounts, currencies, stocks],
+  );
+  return <FieldForm form={form} description={_dividendForm(lists, initialAccountId, accountLabel)} />;
+};
+
+interface _UniqueLists {
+  readonly accounts: readonly AppAccount[];
+  readonly currencies: readonly AppCurrency[];
+  readonly stocks: readonly AppStock[];
+}
+
+function _dividendForm(
+  lists: _UniqueLists,
+  initialAccountId: number | undefined,
+  accountLabel: (account: AppAccount) => string,
+): FieldFormDescription<AppDividend, _Lists> {
+  return {
+    fields: dividendResource.fields,
+    titles: ['배당금 내역 생성', '배당금 내역 수정'],
+    width: 420,
+    make: AppDividend.of,
+    inputs: [
+      {
+        key: 'accountId',
+        start: (dividend) => {
+          const wanted = dividend ? dividend.accountId : initialAccountId;
+          return isListed(lists.accounts, wanted) ? wanted : lists.accounts[0]?.id;
+        },
+        options: () => lists.accounts.map((a) => ({ value: a.id, label: accountLabel(a) })),
+      },
+      {
+        key: 'stockId',
+        start: (dividend) => (isNoneOrListed(lists.stocks, dividend?.stockId) ? dividend?.stockId : undefined),
+        render: (state) => <DividendStockField state={state} stocks={lists.stocks} />,
+      },
+      {
+        key: 'currencyId',
+        start: (dividend) => (isListed(lists.currencies, dividend?.currencyId) ? dividend?.currencyId : lists.currencies[0]?.id),
+        options: () => lists.currencies.map((c) => ({ value: c.id, label: _currencyCodeLabel(c) })),
+      },
+      { key: 'amount' },
+      { key: 'tax' },
+      { key: 'receivedDate', render: (state) => <ReceivedDateRow state={state} /> },
+      // Only a new dividend is asked: the server moves an earlier one's cash again by itself on every edit.
+      {
+        key: 'form:affectCashBalance',
+        field: { kind: 'switch', label: '순수령액을 예수금에 반영' },
+        start: () => false,
+        when: (dividend) => dividend === undefined,
+      },
+    ],
+    result: (values, dividend) => {
+      const saved = AppDividend.of({
+        id: dividend?.id,
+        accountId: values.accountId as number,
+        stockId: values.stockId as number | undefined,
+        amount: values.amount as number,
+        tax: values.tax as number,
+        currencyId: values.currencyId as number,
+        receivedDate: values.receivedDate as DateTime | undefined,
+      });
+      if (dividend === undefined && values['form:affectCashBalance'] === true) _movesCash.add(saved);
+      return saved;
+    },
+  };
+}
+
+/** The stock, chosen in the stock picker; closing the sheet without a choice clears it, like "종목 없음". */
+function DividendStockField({ state, stocks }: { state: FieldInputState<AppDividend, _Lists>; stocks: readonly AppStock[] }) {
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
-  const uniqueCurrencies = useMemo(() => _uniqueCurrencies(currencies), [currencies]);
-  const uniqueStocks = useMemo(() => _uniqueStocks(stocks), [stocks]);
-
-  const [_amountController, setAmount] = useDraftState('_amountController', () => plainReal(dividend?.amount ?? 0));
-  const [_taxController, setTax] = useDraftState('_taxController', () => plainReal(dividend?.tax ?? 0));
-  const [accountId, setAccountId] = useDraftState('accountId', () => {
-    const wanted = dividend ? dividend.accountId : initialAccountId;
-    return isListed(uniqueAccounts, wanted) ? wanted : uniqueAccounts[0]?.id;
-  });
-  const [currencyId, setCurrencyId] = useDraftState('currencyId', () => {
-    const wanted = dividend?.currencyId;
-    return isListed(uniqueCurrencies, wanted) ? wanted : uniqueCurrencies[0]?.id;
-  });
-  const [stockId, setStockId] = useDraftState('stockId', () => (isNoneOrListed(uniqueStocks, dividend?.stockId) ? dividend?.stockId : undefined));
-  const [receivedDate, setReceivedDate] = useDraftState<DateTime | undefined>('receivedDate', dividend?.receivedDate);
-  const [affectCashBalance, setAffectCashBalance] = useDraftState('affectCashBalance', false);
-  const { errors, validate } = useFormErrors<_Field>();
-
-  const chosenStock = stockId === undefined ? undefined : uniqueStocks.find((s) => s.id === stockId);
-
-  const _pickStock = async (choices: readonly AppStock[]) => {
-    const result = await showStockPicker(navigator, {
-      title: '종목 선택',
-      stocks: choices,
-      selectedStockId: stockId,
-      noStockEntry: { label: '종목 없음' },
-    });
+  const stockId = state.value as number | undefined;
+  const chosenStock = stockId === undefined ? undefined : stocks.find((s) => s.id === stockId);
+  const pick = async () => {
+    const result = await showStockPicker(navigator, { title: '종목 선택', stocks, selectedStockId: stockId, noStockEntry: { label: '종목 없음' } });
     if (!isMounted()) return;
-    // Closing the sheet without a choice clears the stock, like "종목 없음".
     const picked = result?.kind === 'stock' ? result.stockId : undefined;
-    if (picked !== stockId) setStockId(picked);
+    if (picked !== stockId) state.set(picked);
   };
+  return <StockPickerField label={state.label} text={chosenStock ? _stockLabelByEntity(chosenStock) : '종목 없음'} onOpen={() => void pick()} />;
+}
+
+/** The received date with its day, time and clear buttons; on a phone the buttons move under a set date rather than cut it off. */
+function ReceivedDateRow({ state }: { state: FieldInputState<AppDividend, _Lists> }) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const receivedDate = state.value as DateTime | undefined;
 
   const _pickReceivedDate = async () => {
     const now = DateTime.now();
@@ -228,92 +277,37 @@ const _DividendFormDialog = function DividendFormDialog({
       last: { year: now.year + 2, month: 1, day: 1 },
     });
     if (picked === undefined || !isMounted()) return;
-    setReceivedDate((previous) => DateTime.local(picked.year, picked.month, picked.day, previous?.hour ?? 0, previous?.minute ?? 0));
+    state.set((previous: DateTime | undefined) => DateTime.local(picked.year, picked.month, picked.day, previous?.hour ?? 0, previous?.minute ?? 0));
   };
 
   const _pickReceivedTime = async () => {
     const initial = receivedDate ?? DateTime.now();
     const picked = await showTimePicker(navigator, { hour: initial.hour, minute: initial.minute });
     if (picked === undefined || !isMounted()) return;
-    setReceivedDate((previous) => {
+    state.set((previous: DateTime | undefined) => {
       const day = previous ?? DateTime.now();
       return DateTime.local(day.year, day.month, day.day, picked.hour, picked.minute);
     });
   };
 
-  const save = () => {
-    const amount = parseReal(_amountController);
-    const tax = parseReal(_taxController);
-    // The tax is held against the gross amount as typed now; a gross amount that is no number counts as 0.
-    const gross = amount ?? 0;
-    const valid = validate({
-      account: accountId === undefined ? '계좌를 선택하세요.' : undefined,
-      currency: currencyId === undefined ? '통화를 선택하세요.' : undefined,
-      amount: amount === undefined ? '배당금 총액을 숫자로 입력하세요.' : amount > 0 ? undefined : '배당금 총액은 0보다 커야 합니다.',
-      tax:
-        tax === undefined
-          ? '세금을 숫자로 입력하세요.'
-          : tax < 0
-            ? '세금은 0 이상이어야 합니다.'
-            : tax > gross
-              ? '세금은 총액을 초과할 수 없습니다.'
-              : undefined,
-    });
-    if (!valid || accountId === undefined || currencyId === undefined || amount === undefined || tax === undefined) {
-      return;
-    }
-    const saved = AppDividend.of({ id: dividend?.id, accountId, stockId, amount, tax, currencyId, receivedDate });
-    if (dividend === undefined && affectCashBalance) _movesCash.add(saved);
-    close(saved);
-  };
-
-  const openStockPicker = () => void _pickStock(uniqueStocks);
-
   return (
-    <RecordFormDialog form={form} titles={['배당금 내역 생성', '배당금 내역 수정']} onConfirm={save} width={420}>
-      <FormSelectField
-        label="계좌"
-        value={accountId}
-        onChange={setAccountId}
-        error={errors.account}
-        options={uniqueAccounts.map((a) => ({ value: a.id, label: accountLabel(a) }))}
-      />
-      <StockPickerField label="종목 (선택)" text={chosenStock ? _stockLabelByEntity(chosenStock) : '종목 없음'} onOpen={openStockPicker} />
-      <FormSelectField
-        label="통화"
-        value={currencyId}
-        onChange={setCurrencyId}
-        error={errors.currency}
-        options={uniqueCurrencies.map((c) => ({ value: c.id, label: _currencyCodeLabel(c) }))}
-      />
-      <FormTextField label="배당금 총액 (세전)" value={_amountController} onChange={setAmount} error={errors.amount} slotProps={decimalInputProps()} />
-      <FormTextField label="세금" value={_taxController} onChange={setTax} error={errors.tax} slotProps={decimalInputProps()} />
-      {/* On a phone the buttons move under a set date rather than cut it off. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minWidth: 0 }}>
-        <Typography noWrap sx={{ flex: '1 0 auto', maxWidth: '100%', fontSize: 14 }}>
-          {`수령일시: ${_dateLabel(receivedDate)}`}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, ml: 'auto' }}>
-          <Button variant="text" onClick={() => void _pickReceivedDate()} sx={_dateButtonSx}>
-            날짜
-          </Button>
-          <Button variant="text" onClick={() => void _pickReceivedTime()} sx={_dateButtonSx}>
-            시간
-          </Button>
-          <Tooltip title="수령일시 지우기">
-            <IconButton aria-label="수령일시 지우기" onClick={() => setReceivedDate(undefined)} sx={{ ml: -0.5 }}>
-              <ClearIcon />
-            </IconButton>
-          </Tooltip>
-        </Box>
+    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minWidth: 0 }}>
+      <Typography noWrap sx={{ flex: '1 0 auto', maxWidth: '100%', fontSize: 14 }}>
+        {`${state.label}: ${_dateLabel(receivedDate)}`}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, ml: 'auto' }}>
+        <Button variant="text" onClick={() => void _pickReceivedDate()} sx={_dateButtonSx}>
+          날짜
+        </Button>
+        <Button variant="text" onClick={() => void _pickReceivedTime()} sx={_dateButtonSx}>
+          시간
+        </Button>
+        <Tooltip title="수령일시 지우기">
+          <IconButton aria-label="수령일시 지우기" onClick={() => state.set(undefined)} sx={{ ml: -0.5 }}>
+            <ClearIcon />
+          </IconButton>
+        </Tooltip>
       </Box>
-      {/* Only a new dividend is asked: the server moves an earlier one's cash again by itself on every edit. */}
-      {dividend === undefined && (
-        <FormControlLabel
-          control={<Switch checked={affectCashBalance} onChange={(event) => setAffectCashBalance(event.target.checked)} />}
-          label="순수령액을 예수금에 반영"
-        />
-      )}
-    </RecordFormDialog>
+    </Box>
   );
-};
+}

@@ -24,7 +24,8 @@ type Option = FormSelectOption<string | number>;
 /** What a field drawn its own way is handed. */
 export interface FieldInputState<R, D> {
   readonly value: unknown;
-  readonly set: (value: unknown) => void;
+  /** A value, or how the value follows from the one it has then. */
+  readonly set: (next: unknown) => void;
   readonly error?: string;
   readonly label: string;
   readonly record?: R;
@@ -35,7 +36,10 @@ export interface FieldInputState<R, D> {
 
 /** How the form shows one of the described fields, beyond what its kind gives. */
 export interface FieldInput<R, D> {
-  readonly key: keyof R & string;
+  /** A field of the record, or a value of the form's own described by `field`. */
+  readonly key: (keyof R & string) | `form:${string}`;
+  /** What a value of the form's own is (say, a switch asking for a side effect of the save). */
+  readonly field?: Pick<FieldDescription<R>, 'kind' | 'label' | 'rules' | 'optional'>;
   /** In place of the description's label (say, another one when editing). */
   readonly label?: (editing: boolean) => string;
   /** The value or text the field starts with, where it is not the record's own. */
@@ -75,7 +79,7 @@ function startText(kind: FieldKind, value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function readText<R>(field: FieldDescription<R>, text: string): unknown {
+function readText<R>(field: Pick<FieldDescription<R>, 'kind' | 'optional'>, text: string): unknown {
   if (field.kind === 'integer') return parseIntegerText(text);
   if (field.kind === 'number' || field.kind === 'money') return parseReal(text);
   const trimmed = text.trim();
@@ -93,11 +97,12 @@ export function FieldForm<R extends { readonly id?: number }, D>({
   const { record, data, close } = form;
   const editing = record !== undefined;
   const byKey = new Map<string, FieldDescription<R>>(description.fields.map((field) => [field.key, field]));
-  const fieldOf = (input: FieldInput<R, D>) => byKey.get(input.key)!;
+  const fieldOf = (input: FieldInput<R, D>): Pick<FieldDescription<R>, 'kind' | 'label' | 'rules' | 'optional'> =>
+    byKey.get(input.key) ?? input.field ?? { kind: 'text' };
   const [values, set] = useDraftValues(() => {
     const start: Record<string, unknown> = {};
     for (const input of description.inputs) {
-      const own = input.start ? input.start(record, data) : record?.[input.key];
+      const own = input.start ? input.start(record, data) : record?.[input.key as keyof R];
       start[input.key] = input.start || !textKinds.has(fieldOf(input).kind) ? own : startText(fieldOf(input).kind, own);
     }
     return start;
@@ -125,7 +130,8 @@ export function FieldForm<R extends { readonly id?: number }, D>({
       found[input.key] = failed;
     }
     if (!validate(found)) return;
-    finish(description.result?.(read, record, data) ?? description.make({ id: record?.id, ...read } as unknown as R));
+    const own = Object.fromEntries(Object.entries(read).filter(([key]) => !key.startsWith('form:')));
+    finish(description.result?.(read, record, data) ?? description.make({ id: record?.id, ...own } as unknown as R));
   };
 
   const inputOf = (input: FieldInput<R, D>) => {

@@ -79,8 +79,9 @@ export function useDraftState<T>(key: string, initial: T | (() => T)): [T, Dispa
 /**
  * The values of a form's fields by key, each kept in the form's draft like `useDraftState`'s, so a
  * reopened form starts from what was typed and each field counts as a change only while it differs.
+ * A value set may be a function, of the value the field has then.
  */
-export function useDraftValues(initial: () => Readonly<Record<string, unknown>>): [Readonly<Record<string, unknown>>, (key: string, value: unknown) => void] {
+export function useDraftValues(initial: () => Readonly<Record<string, unknown>>): [Readonly<Record<string, unknown>>, (key: string, next: unknown) => void] {
   const draft = useContext(FormDraftContext);
   const changes = useContext(FormChangesContext);
   const [start] = useState(initial);
@@ -94,11 +95,13 @@ export function useDraftValues(initial: () => Readonly<Record<string, unknown>>)
     return kept;
   });
   const set = useCallback(
-    (key: string, value: unknown) => {
-      draft?.values.set(key, value);
-      changes?.mark(key, !Object.is(value, start[key]));
-      setValues((previous) => ({ ...previous, [key]: value }));
-    },
+    (key: string, next: unknown) =>
+      setValues((previous) => {
+        const value: unknown = typeof next === 'function' ? (next as (p: unknown) => unknown)(previous[key]) : next;
+        draft?.values.set(key, value);
+        changes?.mark(key, !Object.is(value, start[key]));
+        return { ...previous, [key]: value };
+      }),
     [draft, changes, start],
   );
   return [values, set];
