@@ -2,7 +2,8 @@
  * The analysis routes and screen on a large portfolio: 10,000 positions in 100 accounts, 50,000
  * trades (one an hour back over about six years, so the value history before the last year's daily
  * snapshots is rebuilt from them), deposits and dividends. Prints the time of each route (median of
- * several requests, as the portfolio's owner, and the first of them) and the time the screen takes to
+ * several requests, as the portfolio's owner, and the first of them; and the history worked out afresh
+ * for each request, over a year and over every day) and the time the screen takes to
  * draw its charts once the last of its data has arrived. It never fails on the figures.
  *
  * Run with `npm run bench:analysis` (it builds the client first).
@@ -105,6 +106,26 @@ try {
     console.log(
       `  ${route.padEnd(36)} ${median(times).toFixed(0).padStart(6)} ms  ${(bytes / 1024).toFixed(0).padStart(6)} kB  (first ${(times[0] ?? NaN).toFixed(0)} ms)`,
     );
+  }
+
+  // Uncached: each request names a range of its own, so none is answered from a history kept by another.
+  const probe = await fetch(`${server.url}/api/analysis/returns`, { headers: { Authorization: `Bearer ${token}` } });
+  const serverToday = probe.headers.get('X-Server-Today') ?? new Date().toISOString().slice(0, 10);
+  const daysBefore = (days: number) => new Date(Date.parse(`${serverToday}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10);
+  const uncached = [
+    { label: 'history over a year, uncached', route: (i: number) => `/analysis/history?from=${daysBefore(365 + i)}` },
+    { label: 'history over all days, uncached', route: (i: number) => `/analysis/history?to=${daysBefore(1 + i)}` },
+  ];
+  for (const { label, route } of uncached) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      const response = await fetch(`${server.url}/api${route(i)}`, { headers: { Authorization: `Bearer ${token}` } });
+      await response.text();
+      if (!response.ok) throw new Error(`${route(i)}: ${response.status}`);
+      times.push(performance.now() - start);
+    }
+    console.log(`  ${label.padEnd(36)} ${median(times).toFixed(0).padStart(6)} ms`);
   }
 
   // The screen: from the last analysis answer to every chart drawn.

@@ -20,6 +20,7 @@ import { accountTaxSettingsMigration } from './migrations/011_account_tax_settin
 import { marketSourcesMigration } from './migrations/012_market_sources';
 import { benchmarksMigration } from './migrations/013_benchmarks';
 import { positionCostMigration } from './migrations/019_position_cost';
+import { crossAccountTradesIndexMigration } from './migrations/017_cross_account_trades_index';
 
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
@@ -38,6 +39,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '012_market_sources': marketSourcesMigration(dialect),
     '013_benchmarks': benchmarksMigration,
     '019_position_cost': positionCostMigration,
+    '017_cross_account_trades_index': crossAccountTradesIndexMigration,
   };
 }
 

@@ -2,9 +2,21 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Clock } from '../clock';
 import { parseWallClock } from '../wall_clock';
-import { cashHoldings, cashMovements, dividendRows, historyTrades, priceHistory, snapshotPoints, stockCurrencies } from './analysis_reads';
+import {
+  cashHoldings,
+  cashMovements,
+  depositsInWonBefore,
+  dividendRows,
+  heldBefore,
+  historyTrades,
+  lastTradesBefore,
+  priceHistory,
+  snapshotBefore,
+  snapshotPoints,
+  stockCurrencies,
+} from './analysis_reads';
 import { DayRates } from '../day_rates';
-import { dayOfText } from './days';
+import { dayOfInstant, dayOfText } from './days';
 import { buildHistory, type CashMove, type ExternalFlow, type HistoryTrade, type ValueHistory } from './history';
 
 export interface DayRange {
@@ -16,13 +28,16 @@ export interface DayRange {
 const dayBefore = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
 const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
+/** The instant a day begins in the server's zone. */
+function dayStart(day: string, clock: Clock): number {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return clock.instantOf({ year, month, day: date, hour: 0, minute: 0, second: 0, millisecond: 0 }).getTime();
+}
+
 /** The instant each day ends (the next one starts) in the server's zone. */
 function dayEndsOf(days: readonly string[], clock: Clock): number[] {
   const midnightOf = (day: string) => Date.parse(`${dayAfter(day)}T00:00:00Z`);
-  const exact = (day: string) => {
-    const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-    return clock.instantOf({ year, month, day: date + 1, hour: 0, minute: 0, second: 0, millisecond: 0 }).getTime();
-  };
+  const exact = (day: string) => dayStart(dayAfter(day), clock);
   // Asking the zone is slow and its offset rarely moves: where a block of days starts and ends on one offset, so do the days between.
   const ends: number[] = [];
   const block = 28;
@@ -73,16 +88,28 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
   if (accountIds.length === 0) return empty;
   const now = clock.now();
   const today = clock.dayOf(now);
-  const [snapshots, trades, moves, dividends, balances, currencies, dayRates] = await Promise.all([
+  // What happened before the range counts only through what it left at the range's start: the shares
+  // held and the money put in. Those are summed by the database; only the records from two days before
+  // the range's first day on are read one by one (a date-time text's own day and its day in the zone
+  // differ by one at most), as are the few that cross the accounts' border or need a day's rate.
+  const start =
+    range.from === undefined
+      ? undefined
+      : { day: range.from, at: dayStart(range.from, clock), text: dayBefore(dayBefore(range.from)), snapshots: `${dayBefore(range.from)}T00:00:00.000Z` };
+  const [snapshots, trades, moves, dividends, balances, currencies, dayRates, held, depositsBefore, snapshotsBefore] = await Promise.all([
     // A snapshot before the range is neither a day of it nor the later snapshot its cash is worked back from.
-    snapshotPoints(db, accountIds, range.from === undefined ? undefined : `${dayBefore(range.from)}T00:00:00.000Z`),
-    historyTrades(db, accountIds),
-    cashMovements(db, accountIds),
-    dividendRows(db, accountIds),
+    snapshotPoints(db, accountIds, start?.snapshots),
+    historyTrades(db, accountIds, start?.at),
+    cashMovements(db, accountIds, start?.text),
+    dividendRows(db, accountIds, start?.text),
     cashHoldings(db, accountIds),
     stockCurrencies(db),
     DayRates.load(db),
+    start === undefined ? [] : heldBefore(db, accountIds, start.at),
+    start === undefined ? { amount: 0, count: 0 } : depositsInWonBefore(db, accountIds, start.text),
+    start !== undefined && snapshotBefore(db, accountIds, start.snapshots),
   ]);
+  const lastTrades = await lastTradesBefore(db, accountIds, held);
   const inScope = new Set(accountIds);
   // Asking the zone is slow: a wall-clock hour's offset is asked once.
   const offsets = new Map<string, number>();
@@ -98,37 +125,67 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     return wall - offset;
   };
 
-  const timedSnapshots = snapshots.map((s) => ({ ...s, at: Date.parse(s.captured_at), day: dayOfText(s.captured_at, clock) }));
+  /** A flow's rate by the day-rate rule, and whether it is an estimate: today's rate, or a record's own rate that was one. */
+  const flowRate = (currencyId: number, day: string, given: number | null = null, givenOrigin: string | null = null) => {
+    const dayRate = dayRates.rateOn(currencyId, day, given);
+    return dayRate && { rate: dayRate.rate, estimated: dayRate.origin === 'estimated' || (dayRate.origin === 'given' && givenOrigin === 'estimated') };
+  };
+
+  // Each field named: a spread copy of tens of thousands of rows costs several times as much.
+  const timedSnapshots = snapshots.map((s) => {
+    // The server writes snapshots' times as UTC instants: their day is the instant's, found without reading the text again.
+    const at = Date.parse(s.captured_at);
+    return {
+      account_id: s.account_id,
+      total_asset_value_krw: s.total_asset_value_krw,
+      stock_value_krw: s.stock_value_krw,
+      cash_krw: s.cash_krw,
+      captured_at: s.captured_at,
+      at,
+      day: s.captured_at.endsWith('Z') && !Number.isNaN(at) ? dayOfInstant(at, clock) : dayOfText(s.captured_at, clock),
+    };
+  });
   const historyTradeRows: HistoryTrade[] = [];
   const cashMoves: CashMove[] = [];
+  const flows: ExternalFlow[] = [];
   const traded = new Map<number, Array<{ day: string; price: number }>>();
-  const eventDays: string[] = [];
+  const tradedAt = (stockId: number, day: string, price: number) => {
+    let list = traded.get(stockId);
+    if (!list) traded.set(stockId, (list = []));
+    list.push({ day, price });
+  };
+  const priceOf = (t: { price: number; to_stock_currency_rate: number }) => (t.to_stock_currency_rate === 1 ? t.price : t.price * t.to_stock_currency_rate);
+  // The last trade of each stock before the range, ahead of the range's own.
+  for (const t of lastTrades) tradedAt(t.stock_id, dayOfText(t.trade_date, clock), priceOf(t));
+  // Something before the range that is not read: it holds shares or cash from its first day.
+  const eventDays: string[] = start !== undefined && (held.length > 0 || depositsBefore.count > 0 || snapshotsBefore) ? [start.day] : [];
   for (const t of trades) {
     const day = dayOfText(t.trade_date, clock);
     eventDays.push(day);
+    const before = start !== undefined && t.trade_at < start.at;
     if (inScope.has(t.account_id)) {
-      const price = t.to_stock_currency_rate === 1 ? t.price : t.price * t.to_stock_currency_rate;
-      historyTradeRows.push({ account_id: t.account_id, stock_id: t.stock_id, at: t.trade_at, quantity: t.side === 'BUY' ? t.quantity : -t.quantity, price });
-      let list = traded.get(t.stock_id);
-      if (!list) traded.set(t.stock_id, (list = []));
-      list.push({ day, price });
+      historyTradeRows.push({
+        account_id: t.account_id,
+        stock_id: t.stock_id,
+        at: t.trade_at,
+        quantity: t.side === 'BUY' ? t.quantity : -t.quantity,
+        price: priceOf(t),
+      });
+      if (!before) tradedAt(t.stock_id, day, priceOf(t));
     }
-    if (t.cash_account_id !== null && t.cash_currency_id !== null && t.cash_delta !== null && inScope.has(t.cash_account_id)) {
-      cashMoves.push({ account_id: t.cash_account_id, currency_id: t.cash_currency_id, at: t.trade_at, amount: t.cash_delta });
-    }
+    const { cash_account_id: cashAccount, cash_currency_id: cashCurrency, cash_delta: cashDelta } = t;
+    if (cashAccount === null || cashCurrency === null || cashDelta === null) continue;
+    if (inScope.has(cashAccount)) cashMoves.push({ account_id: cashAccount, currency_id: cashCurrency, at: t.trade_at, amount: cashDelta });
   }
-  const flows: ExternalFlow[] = [];
   for (const m of moves) {
     const at = instantOf(m.transaction_date);
     const day = dayOfText(m.transaction_date, clock);
     eventDays.push(day);
     const signed = m.transaction_type === 'DEPOSIT' ? m.amount : -m.amount;
-    const dayRate = dayRates.rateOn(m.currency_id, day);
-    const rate = dayRate?.rate;
+    const rate = flowRate(m.currency_id, day);
     cashMoves.push({ account_id: m.account_id, currency_id: m.currency_id, at, amount: signed });
     // A currency without any rate to KRW adds nothing.
-    if (rate !== undefined)
-      flows.push({ account_id: m.account_id, at, day, amount_krw: signed * rate, kind: 'deposit', estimated: dayRate?.origin === 'estimated' });
+    if (rate !== undefined) flows.push({ account_id: m.account_id, at, day, amount_krw: signed * rate.rate, kind: 'deposit', estimated: rate.estimated });
   }
   const received: Array<Omit<ExternalFlow, 'kind' | 'estimated'>> = [];
   for (const r of dividends) {
@@ -136,24 +193,15 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     const text = r.received_date ?? r.created_at;
     const at = instantOf(text);
     const day = dayOfText(text, clock);
-    const dayRate = dayRates.rateOn(r.currency_id, day, r.foreign_to_krw_rate);
-    const rate = dayRate?.rate;
+    const rate = flowRate(r.currency_id, day, r.foreign_to_krw_rate, r.rate_origin);
     const { cash_account_id: cashAccount, cash_currency_id: cashCurrency, cash_delta: cashDelta } = r;
     const movedCash = cashAccount !== null && cashCurrency !== null && cashDelta !== null && inScope.has(cashAccount);
     if (movedCash) cashMoves.push({ account_id: cashAccount, currency_id: cashCurrency, at, amount: cashDelta });
     if (rate === undefined) continue;
-    const net = (r.amount - r.tax) * rate;
+    const net = (r.amount - r.tax) * rate.rate;
     received.push({ account_id: r.account_id, at, day, amount_krw: net });
     // Income kept outside the accounts' cash was received by the owner, as if taken out; income that moved cash is in the value already.
-    if (!movedCash)
-      flows.push({
-        account_id: r.account_id,
-        at,
-        day,
-        amount_krw: -net,
-        kind: 'dividend',
-        estimated: r.rate_origin === 'estimated' || dayRate?.origin === 'estimated',
-      });
+    if (!movedCash) flows.push({ account_id: r.account_id, at, day, amount_krw: -net, kind: 'dividend', estimated: rate.estimated });
   }
 
   // From the range's first day, or the first day anything was held, to its last day, today at the latest.
@@ -173,7 +221,8 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
   const dayEnds = dayEndsOf(days, clock);
 
   const closes = new Map<number, Array<{ day: string; price: number }>>();
-  for (const row of await priceHistory(db, [...traded.keys()])) {
+  const stockIds = new Set([...traded.keys(), ...held.map((h) => h.stock_id)]);
+  for (const row of await priceHistory(db, [...stockIds], first, last)) {
     let list = closes.get(row.stock_id);
     if (!list) closes.set(row.stock_id, (list = []));
     list.push({ day: row.day, price: row.price });
@@ -185,6 +234,8 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     accountIds,
     snapshots: timedSnapshots,
     trades: historyTradeRows,
+    held,
+    depositsBefore: depositsBefore.amount,
     cashMoves,
     flows,
     dividends: received,

@@ -8,7 +8,7 @@ const quarterHour = 900_000;
 const daysByQuarter = new WeakMap<Clock, Map<number, string>>();
 
 /** The day of an instant in the server's zone; asking the zone is slow, so each quarter hour is asked once. */
-function dayOfInstant(ms: number, clock: Clock): string {
+export function dayOfInstant(ms: number, clock: Clock): string {
   let days = daysByQuarter.get(clock);
   if (!days) daysByQuarter.set(clock, (days = new Map<number, string>()));
   const quarter = Math.floor(ms / quarterHour);

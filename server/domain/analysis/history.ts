@@ -60,6 +60,10 @@ export interface HistoryInput {
   readonly snapshots: ReadonlyArray<SnapshotPoint & { readonly at: number; readonly day: string }>;
   /** In the order they happened. */
   readonly trades: readonly HistoryTrade[];
+  /** The shares each account held per stock as the first day began, from the trades before it that are not among `trades`. */
+  readonly held: ReadonlyArray<{ readonly account_id: number; readonly stock_id: number; readonly quantity: number }>;
+  /** What flows before the first day that are not among `flows` put in, in KRW. */
+  readonly depositsBefore: number;
   readonly cashMoves: readonly CashMove[];
   readonly flows: readonly ExternalFlow[];
   /** Every dividend received, net of tax, in KRW at its day's rate, whether or not it moved cash. */
@@ -142,6 +146,7 @@ export function buildHistory(input: HistoryInput): ValueHistory {
   const flowsOf = byAccount(input.flows);
   const dividendsOf = byAccount(input.dividends);
   const balancesOf = byAccount(input.balances);
+  const heldOf = byAccount(input.held);
   const rateCache = new Map<number, Float64Array>();
   const rates = (currencyId: number) => {
     let r = rateCache.get(currencyId);
@@ -207,30 +212,25 @@ export function buildHistory(input: HistoryInput): ValueHistory {
       return cash + beyond;
     };
 
-    // Each stock's value over the days, a run of days at a time between its trades.
+    // Each stock's value on the days without a snapshot, walking its trades beside them.
+    const rebuiltDays: number[] = [];
+    for (let d = 0; d < n; d++) if (daySnapshot[d] === undefined) rebuiltDays.push(d);
     const stockValue = new Float64Array(n);
     const tradesByStock = groupedBy(tradesOf.get(accountId) ?? [], (t) => t.stock_id);
-    for (const [stockId, trades] of tradesByStock) {
+    const heldAtStart = new Map((heldOf.get(accountId) ?? []).map((h) => [h.stock_id, h.quantity]));
+    for (const stockId of rebuiltDays.length === 0 ? [] : new Set([...heldAtStart.keys(), ...tradesByStock.keys()])) {
       const krwPrices = krwPricesOf(stockId);
-      let quantity = 0;
-      let from = 0;
-      const addRun = (to: number) => {
-        if (quantity === 0) return;
-        for (let d = from; d < to; d++) {
-          const value = quantity * (krwPrices[d] ?? NaN);
-          if (!Number.isNaN(value)) stockValue[d] = (stockValue[d] ?? 0) + value;
-        }
-      };
-      for (const t of trades) {
-        // A trade counts from the day it falls in: the first whose end is after it.
-        const day = Math.min(countUpTo(dayEnds, t.at), n);
-        if (day > from) {
-          addRun(day);
-          from = day;
-        }
-        quantity += t.quantity;
+      const trades = tradesByStock.get(stockId) ?? [];
+      // A trade counts from the day it falls in: the first whose end is after it.
+      const tradeDays = trades.map((t) => countUpTo(dayEnds, t.at));
+      let quantity = heldAtStart.get(stockId) ?? 0;
+      let k = 0;
+      for (const d of rebuiltDays) {
+        while (k < trades.length && (tradeDays[k] ?? 0) <= d) quantity += trades[k++]?.quantity ?? 0;
+        if (quantity === 0) continue;
+        const value = quantity * (krwPrices[d] ?? NaN);
+        if (!Number.isNaN(value)) stockValue[d] = (stockValue[d] ?? 0) + value;
       }
-      addRun(n);
     }
     const valuationAt = new Float64Array(n);
     for (let d = 0; d < n; d++) {
@@ -283,7 +283,7 @@ export function buildHistory(input: HistoryInput): ValueHistory {
     }
   }
 
-  let netDeposits = 0;
+  let netDeposits = input.depositsBefore;
   const rows: HistoryRow[] = new Array<HistoryRow>(n);
   for (let d = 0; d < n; d++) {
     netDeposits += deposits[d] ?? 0;
