@@ -469,6 +469,77 @@ describe('value over time and returns', () => {
     expect(body.twr).toBeCloseTo(0.01, 12);
   });
 
+  it("counts cash that crossed the border of the accounts viewed as money in or out of them, at its day's rate", async () => {
+    const { currency, stock } = fx;
+    const token = server.tokens.admin;
+    const [paying, holding] = (await Promise.all(
+      ['300-02', '300-03'].map(async (number) => {
+        const made = await server.call('POST', '/api/accounts', {
+          token,
+          body: { account_number: number, brokerage_name: '테스트증권', user_id: server.ids.other, base_currency_id: currency.KRW },
+        });
+        expect(made.statusCode, made.body).toBe(201);
+        return made.json<{ id: number }>().id;
+      }),
+    )) as [number, number];
+    await cashMove(paying, currency.KRW, 'DEPOSIT', 1_000_000, '2025-02-10T09:00:00');
+    await cashMove(holding, currency.KRW, 'DEPOSIT', 1_000_000, '2025-02-10T09:00:00');
+    await usdRateOf('2025-02-11', 1300);
+    await cashMove(paying, currency.USD, 'DEPOSIT', 1000, '2025-02-11T09:00:00');
+    await closeOf(stock.apple, '2025-02-11', 100);
+    await closeOf(stock.apple, '2025-02-12', 110);
+    // Ten shares bought with the paying account's dollars, then moved to the holding account without their cash.
+    const purchase = {
+      account_id: paying,
+      stock_id: stock.apple,
+      currency_id: null,
+      side: 'BUY',
+      price: 100,
+      quantity: 10,
+      fee: 0,
+      trade_date: '2025-02-11T10:00:00',
+    };
+    const bought = await server.call('POST', '/api/trades?affect_cash_balance=true', { token, body: { ...purchase, foreign_to_krw_rate: null } });
+    expect(bought.statusCode, bought.body).toBe(201);
+    const moved = await server.call('PUT', `/api/trades/${bought.json<{ id: number }>().id}`, {
+      token,
+      body: { ...purchase, account_id: holding, foreign_to_krw_rate: null },
+    });
+    expect(moved.statusCode, moved.body).toBe(200);
+
+    const shares = (close: number) => 10 * close * 1300;
+    // Each scope's value on 02-10, on 02-11 (flat: what came in was the shares' price) and on 02-12 (the close's rise).
+    for (const { scope, flows, values, deposits } of [
+      // 1,300,000 won of shares came in on 02-11, paid from outside.
+      {
+        scope: `account_id=${holding}`,
+        flows: 1_300_000,
+        values: [1_000_000, 2_300_000, 1_000_000 + shares(110)],
+        deposits: [1_000_000, 2_300_000, 2_300_000],
+      },
+      // The dollars came in and went out the same day.
+      { scope: `account_id=${paying}`, flows: 0, values: [1_000_000, 1_000_000, 1_000_000], deposits: [1_000_000, 1_000_000, 1_000_000] },
+      // Both accounts: the purchase moved money inside them; only the dollar deposit came in.
+      {
+        scope: `user_id=${server.ids.other}`,
+        flows: 1_300_000,
+        values: [2_000_000, 3_300_000, 2_000_000 + shares(110)],
+        deposits: [2_000_000, 3_300_000, 3_300_000],
+      },
+    ]) {
+      const [start, atPurchase, end] = values as [number, number, number];
+      const range = `${scope}&from=2025-02-10&to=2025-02-12`;
+      const returns = await read<Returns>(`/api/analysis/returns?${range}`);
+      expect(returns, scope).toMatchObject({ start_krw: start, end_krw: end, net_flows_krw: flows, gain_krw: end - start - flows, rates_estimated: false });
+      expect(returns.twr, scope).toBeCloseTo(end / atPurchase - 1, 12);
+      const rows = await read<HistoryRow[]>(`/api/analysis/history?${range}`);
+      expect(
+        rows.map((row) => [row.total_krw, row.net_deposits_krw]),
+        scope,
+      ).toEqual(values.map((value, i) => [value, deposits[i]]));
+    }
+  });
+
   it("tells the server's day in a header and the days an answer ran over", async () => {
     const response = await server.call('GET', `/api/analysis/returns?account_id=${fx.account.user}`, { token: server.tokens.user });
     expect(response.headers['x-server-today']).toBe('2025-06-01');

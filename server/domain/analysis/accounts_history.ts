@@ -176,6 +176,24 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     const { cash_account_id: cashAccount, cash_currency_id: cashCurrency, cash_delta: cashDelta } = t;
     if (cashAccount === null || cashCurrency === null || cashDelta === null) continue;
     if (inScope.has(cashAccount)) cashMoves.push({ account_id: cashAccount, currency_id: cashCurrency, at: t.trade_at, amount: cashDelta });
+    // Cash that crossed the border of the accounts viewed is money into or out of them: into the one
+    // that got the shares bought with it (or the cash a sale brought), out of the one that paid.
+    if (inScope.has(cashAccount) === inScope.has(t.account_id)) continue;
+    // (The trade's own rate is its cash's where the cash is in the trade's currency.)
+    const rate =
+      cashCurrency === (t.currency_id ?? currencies.get(t.stock_id))
+        ? flowRate(cashCurrency, day, t.foreign_to_krw_rate, t.rate_origin)
+        : flowRate(cashCurrency, day);
+    if (rate === undefined) continue;
+    const inside = inScope.has(cashAccount);
+    flows.push({
+      account_id: inside ? cashAccount : t.account_id,
+      at: t.trade_at,
+      day,
+      amount_krw: (inside ? cashDelta : -cashDelta) * rate.rate,
+      kind: 'deposit',
+      estimated: rate.estimated,
+    });
   }
   for (const m of moves) {
     const at = instantOf(m.transaction_date);
