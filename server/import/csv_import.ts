@@ -5,7 +5,7 @@ import type { Clock } from '../domain/clock';
 import { inTransaction } from '../domain/in_transaction';
 import { parseWallClock } from '../domain/wall_clock';
 import { captureInFuture, isCaptureAllowed, isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
-import { laterWins } from '../market/price_recorder';
+import { laterPriceKept, laterWins } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 import { csvRowsInTurns, ImportError, recordsInTurns, type CsvRecord, type CsvRow, type ImportProblem } from './csv';
 import { fileNumber } from './file_number';
@@ -42,6 +42,9 @@ export interface ImportResult {
   readonly updated: number;
   /** Rows already stored (trades matched by fingerprint), written again as nothing. */
   readonly duplicates: number;
+  /** Rows whose value was not stored because the store keeps another (a later price), each with why; left out of rows and the counts. */
+  readonly skipped?: number;
+  readonly skipped_rows?: ReadonlyArray<Readonly<Record<string, string | number | null>> & ImportProblem>;
   /** Trades: the file's layout, and the fractional rows left out. */
   readonly layout?: string;
   readonly fractional?: readonly ImportRow[];
@@ -155,12 +158,15 @@ async function planPrices(records: readonly CsvRecord[], look: Lookups, problem:
     values.push({ stock_id: stock.id, price, captured_at: at.toISOString(), day: clock.dayOf(at) });
     rows.push({ line: record.line, action: look.pricedStocks.has(stock.id) ? 'update' : 'create', ticker, price, captured_at: at.toISOString() });
   });
+  const notStored: ImportProblem[] = [];
   return {
     rows,
+    notStored,
     write: async (db) => {
       // As a price set by hand: the later of the stored and the imported price is the current one, and of its day.
-      await inBatches(values, (batch) =>
-        db
+      const stored = new Set<number>();
+      await inBatches(values, async (batch) => {
+        const written = await db
           .insertInto('stock_prices')
           .values(batch.map(({ stock_id, price, captured_at }) => ({ stock_id, price, captured_at })))
           .onConflict((oc) =>
@@ -169,10 +175,12 @@ async function planPrices(records: readonly CsvRecord[], look: Lookups, problem:
               .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at') }))
               .where(laterWins('stock_prices.captured_at', sql.ref<string>('excluded.captured_at'), now)),
           )
-          .execute(),
-      );
-      await inBatches(values, (batch) =>
-        db
+          .returning('stock_id')
+          .execute();
+        for (const row of written) stored.add(row.stock_id);
+      });
+      await inBatches(values, async (batch) => {
+        const written = await db
           .insertInto('stock_price_history')
           .values(batch.map((v) => ({ ...v, source: 'import' })))
           .onConflict((oc) =>
@@ -181,8 +189,15 @@ async function planPrices(records: readonly CsvRecord[], look: Lookups, problem:
               .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at'), source: 'import' }))
               .where(laterWins('stock_price_history.captured_at', sql.ref<string>('excluded.captured_at'), now)),
           )
-          .execute(),
-      );
+          .returning('stock_id')
+          .execute();
+        for (const row of written) stored.add(row.stock_id);
+      });
+      // Each stock stands once in a file: a row whose stock neither statement wrote is kept by a later price.
+      values.forEach((v, i) => {
+        const line = rows[i]?.line;
+        if (!stored.has(v.stock_id) && line !== undefined) notStored.push({ line, message: laterPriceKept });
+      });
       return [];
     },
   };
@@ -323,13 +338,21 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
         const { plan } = (await lastChange(trx)) === before ? prepared : await prepare(trx);
         const refused = await plan.write(trx);
         if (refused.length > 0) throw new ImportError(refused);
-        const count = (action: ImportRow['action']) => plan.rows.filter((r) => r.action === action).length;
+        // A row whose value the store did not take (a later one stays) is neither created nor updated: it is named apart.
+        const notStored = new Map((plan.notStored ?? []).map((p) => [p.line, p.message]));
+        const rows = plan.rows.filter((r) => !notStored.has(r.line));
+        const skipped = plan.rows.flatMap(({ action: _action, ...row }) => {
+          const message = notStored.get(row.line);
+          return message === undefined ? [] : [{ ...row, message }];
+        });
+        const count = (action: ImportRow['action']) => rows.filter((r) => r.action === action).length;
         const backfillFrom = isTradePlan(plan) ? await historyStartsAfter(trx, plan.oldestDay) : undefined;
         const result: ImportResult = {
-          rows: plan.rows,
+          rows,
           created: count('create'),
           updated: count('update'),
           duplicates: count('duplicate'),
+          ...(skipped.length > 0 ? { skipped: skipped.length, skipped_rows: skipped } : {}),
           ...(found && isTradePlan(plan) ? { layout: found.layout.id, fractional: plan.fractional } : {}),
           ...(backfillFrom === undefined ? {} : { backfill_from: backfillFrom }),
         };
@@ -418,5 +441,9 @@ function refusalExtras(plan: Plan | TradePlan, look: Lookups): Record<string, un
 /** The command line's one-line summary of an import. */
 export function importSummary(kind: ImportKind, result: ImportResult): string {
   const written = `${label[kind]} ${result.rows.length - result.duplicates}건을 가져왔습니다.`;
-  return result.duplicates > 0 ? `${written} (이미 있음 ${result.duplicates}건)` : written;
+  const apart = [
+    ...(result.duplicates > 0 ? [`이미 있음 ${result.duplicates}건`] : []),
+    ...(result.skipped ? [`나중 값이 있어 기록하지 않음 ${result.skipped}건`] : []),
+  ];
+  return apart.length > 0 ? `${written} (${apart.join(', ')})` : written;
 }

@@ -12,7 +12,10 @@ export interface ImportRow {
 
 export interface Plan {
   readonly rows: ImportRow[];
+  /** Writes the rows; answers the rows refused (nothing stays written then). */
   readonly write: (db: Kysely<Database>) => Promise<ImportProblem[]>;
+  /** Rows the write found the store keeps another value for (a later price), with why: filled by write. */
+  readonly notStored?: readonly ImportProblem[];
 }
 
 export interface Lookups {

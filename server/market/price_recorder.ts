@@ -4,6 +4,9 @@ import type { Clock } from '../domain/clock';
 import { isCaptureAllowed, isPriceInBounds, isRateInBounds, latestCapture } from './market_bounds';
 import type { MarketSource } from './market_source';
 
+/** Why a price is not kept: neither the current one nor its day's, a later one being stored. */
+export const laterPriceKept = '그 시각보다 나중에 기록된 가격이 이미 있어 기록하지 않았습니다.';
+
 /**
  * The update condition of "the latest wins": the incoming value replaces the
  * stored one when it is as late or later, or when the stored time lies beyond

@@ -29,6 +29,14 @@ const importAnswer = answer.named(
       created: answer.integer,
       updated: answer.integer,
       duplicates: { ...answer.integer, description: '이미 있는 거래 (계좌, 날, 종목, 구분, 수량, 단가가 같은 것을 개수로 맞춤)' },
+      skipped: {
+        ...answer.integer,
+        description: '시세: 더 나중 시각의 가격이 이미 있어 현재가로도 그날 가격으로도 기록하지 않은 행 수 (있을 때만; rows와 created·updated에 들지 않음)',
+      },
+      skipped_rows: {
+        ...answer.listOf(answer.object({ line: answer.integer, message: answer.text })),
+        description: '시세: 기록하지 않은 행과 그 까닭 (행의 값도 함께)',
+      },
       layout: { ...answer.text, description: '거래: 알아본 파일 형식 (tavrin, mirae_overseas, mirae_domestic, korea_investment, samsung, preset:N)' },
       fractional: { ...answer.listOf(importRow), description: '거래: 빼고 가져온 소수점 거래' },
       backfill_from: {
@@ -36,7 +44,7 @@ const importAnswer = answer.named(
         description: '거래: 파일의 가장 이른 거래일이 시세·환율 기록보다 앞설 때 그날 (YYYY-MM-DD): 과거 시세 채우기를 그날부터 권합니다',
       },
     },
-    ['layout', 'fractional', 'backfill_from'],
+    ['skipped', 'skipped_rows', 'layout', 'fractional', 'backfill_from'],
   ),
 );
 const importRefusal = answer.named(

@@ -10,7 +10,7 @@ import { conflict, notFound, unprocessable } from '../domain/refusal';
 import { SharedAnswer } from '../http/list_caching';
 import { decodeDayRange, pathId } from '../http/query_decoder';
 import { captureInFuture, isCaptureAllowed } from '../market/market_bounds';
-import { recordPrice } from '../market/price_recorder';
+import { laterPriceKept, recordPrice } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 import { deleted } from './deleted';
 import { fieldLabel } from '../http/field_labels';
@@ -200,7 +200,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
         await requireStock(trx, id);
         const stored = await recordPrice(trx, ctx.clock, id, input.price, at);
         // A price that is neither the current one nor its day's is not kept: say so rather than answer as if it were.
-        if (!stored.current && !stored.day) throw conflict('그 시각보다 나중에 기록된 가격이 이미 있어 기록하지 않았습니다.');
+        if (!stored.current && !stored.day) throw conflict(laterPriceKept);
         return requireStock(trx, id);
       });
     },

@@ -47,6 +47,33 @@ describe('imports from the browser', () => {
     expect(stocks.map((s) => s.name)).toContain('Microsoft, Corp.');
   });
 
+  it('name apart, neither created nor updated, a price row whose value a later stored one keeps out', async () => {
+    // Older than Apple's current price (06:30Z), yet the first of its day: kept as the day's price.
+    const first = await upload('prices', 'ticker,price,captured_at\nAAPL,201,2024-05-01T15:00:00+09:00\n');
+    expect(first.json).toEqual({ rows: [expect.objectContaining({ line: 2, action: 'update' })], created: 0, updated: 1, duplicates: 0 });
+    const file = 'ticker,price,captured_at\n005930,69000,2024-04-30T15:00:00+09:00\nAAPL,199,2024-05-01T14:00:00+09:00\n';
+    const skipped = {
+      rows: [expect.objectContaining({ line: 2, action: 'update', ticker: '005930' })],
+      created: 0,
+      updated: 1,
+      duplicates: 0,
+      skipped: 1,
+      skipped_rows: [
+        {
+          line: 3,
+          ticker: 'AAPL',
+          price: 199,
+          captured_at: '2024-05-01T05:00:00.000Z',
+          message: '그 시각보다 나중에 기록된 가격이 이미 있어 기록하지 않았습니다.',
+        },
+      ],
+    };
+    expect((await upload('prices', file, '?dry_run=true')).json).toEqual(skipped);
+    expect((await upload('prices', file)).json).toEqual(skipped);
+    const history = await server.call('GET', `/api/stocks/${fx.stock.apple}/prices`, { token: server.tokens.user });
+    expect(history.json()).toEqual([{ date: '2024-05-01', price: 201 }]);
+  });
+
   it('record prices as current and in the history, and rates with theirs', async () => {
     const prices = await upload('prices', 'ticker,price,captured_at\n247540,150000,2024-05-03T15:30:00+09:00\n');
     expect(prices.json).toMatchObject({ created: 1, updated: 0, rows: [{ ticker: '247540', price: 150000, captured_at: '2024-05-03T06:30:00.000Z' }] });

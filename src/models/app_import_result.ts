@@ -20,6 +20,8 @@ export interface AppImportResult {
   readonly fractional: readonly AppImportRow[];
   /** Trades: the oldest trade's day, when the price or rate history begins after it. */
   readonly backfillFrom?: string;
+  /** Prices: the rows not recorded because a later value is stored, each with why; not among rows. */
+  readonly skipped: readonly AppImportError[];
 }
 
 /** A stock name of a statement that matched no stored stock, or several. */
@@ -61,6 +63,7 @@ export function importResultFromJson(json: JsonObject): AppImportResult {
     layout: readText(json.layout),
     fractional: importRowsFromJson(json.fractional),
     backfillFrom: readText(json.backfill_from),
+    skipped: importErrorsFromJson({ errors: json.skipped_rows ?? null }),
   });
 }
 

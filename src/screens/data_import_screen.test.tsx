@@ -77,4 +77,28 @@ describe('DataImportScreen', () => {
     expect(screen.getByRole('button', { name: '가져오기' })).toBeDisabled();
     expect(sent()[0]).toMatchObject({ path: '/imports/trades', query: '?dry_run=true&affect_cash_balance=true' });
   });
+  it('names apart the price rows a later stored price keeps out, and counts them in the report', async () => {
+    const user = userEvent.setup();
+    renderApp(<DataImportScreen />);
+    await user.click(screen.getByRole('combobox', { name: '종류' }));
+    await user.click(screen.getByRole('option', { name: '시세' }));
+    await user.type(screen.getByLabelText('CSV 내용 (붙여넣기)'), 'ticker,price');
+    const message = '그 시각보다 나중에 기록된 가격이 이미 있어 기록하지 않았습니다.';
+    answer = {
+      status: 200,
+      body: {
+        rows: [{ line: 2, action: 'update', ticker: '005930', price: 69000, captured_at: '2024-04-30T06:00:00.000Z' }],
+        created: 0,
+        updated: 1,
+        duplicates: 0,
+        skipped: 1,
+        skipped_rows: [{ line: 3, ticker: 'AAPL', price: 199, captured_at: '2024-05-01T05:00:00.000Z', message }],
+      },
+    };
+    await user.click(screen.getByRole('button', { name: '미리보기' }));
+    const list = await screen.findByRole('list', { name: '기록하지 않을 행' });
+    expect(within(list).getByRole('listitem')).toHaveTextContent(`3행: ${message}`);
+    await user.click(screen.getByRole('button', { name: '가져오기' }));
+    await screen.findByText('시세 1건을 가져왔습니다. (새로 0건, 변경 1건, 기록하지 않음 1건)');
+  });
 });

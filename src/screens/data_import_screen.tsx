@@ -110,7 +110,9 @@ const _actionLabels: Readonly<Record<AppImportRow['action'], string>> = { create
 
 /** "(새로 1건, 변경 0건)", with the rows already stored when there are any. */
 const _counts = (result: AppImportResult) =>
-  `(새로 ${result.created}건, 변경 ${result.updated}건${result.duplicates > 0 ? `, 이미 있음 ${result.duplicates}건` : ''})`;
+  `(새로 ${result.created}건, 변경 ${result.updated}건${result.duplicates > 0 ? `, 이미 있음 ${result.duplicates}건` : ''}${
+    result.skipped.length > 0 ? `, 기록하지 않음 ${result.skipped.length}건` : ''
+  })`;
 
 /** Sales whose realised profit, as we work it out, differs from the broker's by more than a won. */
 function _differingSales(rows: readonly AppImportRow[]): Array<{ row: AppImportRow; broker: number; ours: number }> {
@@ -349,6 +351,17 @@ export function DataImportScreen() {
             <Box component="ul" aria-label="잘못된 행" sx={{ m: 0, pl: 2.5, color: 'error.main', fontSize: 14 }}>
               {errors.map((error, index) => (
                 <li key={`${index}:${error.line}`}>{`${error.line}행: ${error.message}`}</li>
+              ))}
+            </Box>
+          </BorderedCard>
+        )}
+
+        {previewIsCurrent && preview.result.skipped.length > 0 && (
+          <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>{`기록하지 않을 행 ${preview.result.skipped.length}개`}</Typography>
+            <Box component="ul" aria-label="기록하지 않을 행" sx={{ m: 0, pl: 2.5, fontSize: 14 }}>
+              {preview.result.skipped.map((row) => (
+                <li key={row.line}>{`${row.line}행: ${row.message}`}</li>
               ))}
             </Box>
           </BorderedCard>
