@@ -1,6 +1,7 @@
 import type { DateTime } from '../format/date_time';
 import { IntegerKeys } from '../json/integer_keys';
-import { jsonReal, readDateTime, readInt, readReal, readText, readTrueText, type JsonObject } from '../json/json';
+import { readDateTime, readInt, readReal, readText, readTrueText, type JsonObject } from '../json/json';
+import { tradeCodec } from '../resources/trade_resource';
 
 /** One purchase or sale of a stock in one brokerage account. */
 export interface AppTrade {
@@ -22,11 +23,13 @@ export interface AppTrade {
   readonly rateEstimated?: boolean;
 }
 
+/**
+ * `of`, `toCreateJson` (create and update alike) and `copyWith` from the trade's fields; `fromJson`
+ * written out, since trades come in lists of many thousands and a reader of fixed keys is about a
+ * third faster than the field-made one (its tests check the two read alike).
+ */
 export const AppTrade = {
-  /** A frozen AppTrade of the given fields. */
-  of(fields: AppTrade): AppTrade {
-    return Object.freeze({ ...fields });
-  },
+  ...tradeCodec,
 
   /** The keys `fromJson` reads as integers, which lets a list be read by JSON.parse. */
   integerKeys: new IntegerKeys(['id', 'account_id', 'stock_id', 'currency_id', 'quantity']),
@@ -45,24 +48,5 @@ export const AppTrade = {
       foreignToKrwRate: readReal(json.foreign_to_krw_rate),
       rateEstimated: readTrueText(json.rate_estimated),
     });
-  },
-
-  /** Body of a create and of an update: every key present, absent values as null. */
-  toCreateJson(trade: AppTrade): Record<string, unknown> {
-    return {
-      account_id: trade.accountId,
-      stock_id: trade.stockId,
-      currency_id: trade.currencyId ?? null,
-      side: trade.side,
-      price: jsonReal(trade.price),
-      quantity: trade.quantity,
-      fee: jsonReal(trade.fee),
-      trade_date: trade.tradeDate?.toIsoString() ?? null,
-      foreign_to_krw_rate: trade.foreignToKrwRate === undefined ? null : jsonReal(trade.foreignToKrwRate),
-    };
-  },
-
-  copyWith(trade: AppTrade, { id }: { id?: number } = {}): AppTrade {
-    return AppTrade.of({ ...trade, id: id ?? trade.id });
   },
 };

@@ -1,13 +1,10 @@
-import { useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { _accountComboLabel } from '../format/account_labels';
 import { DateTime } from '../format/date_time';
@@ -25,17 +22,15 @@ import { queryId, usePageQuery } from '../navigation/page_query';
 import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
-import { parseIntegerText } from '../json/json';
 import { StockApiService } from '../services/stock_api_service';
 import { TradeApiService } from '../services/trade_api_service';
 import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { looks, neutralDark, neutralMid, switchOnGreen, textMuted } from '../theme/app_theme_tokens';
-import { CreateFab } from '../widgets/create_fab';
-import { DateTimeFieldRow } from '../widgets/date_time_field_row';
-import { FormDialog, FormSelectField, FormTextField, decimalInputProps, parseReal, useDraftState, useFormErrors } from '../widgets/form_dialog';
+import { parseReal } from '../widgets/form_dialog';
+import { FieldForm, type FieldFormDescription, type FieldInputState } from '../widgets/field_form';
+import { tradeFields } from '../resources/trade_resource';
 import { useChangeRunner } from '../widgets/management_actions';
-import { ManagementScaffold } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
 import { isNoneOrListed, _uniqueById } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
@@ -44,7 +39,14 @@ import { AccountStockFilter } from '../widgets/account_stock_filter';
 import { StockPickerField } from '../widgets/stock_picker_field';
 import { useLatestState, usePagedList, type FirstPage, type IsCurrent } from '../widgets/use_load_all';
 import { ExportAction } from '../widgets/export_action';
-import { useRecordActions, type RecordFormProps, type RecordPart, type RecordWrites } from '../widgets/resource_screen';
+import {
+  ResourceScreen,
+  type LoadedList,
+  type RecordFormProps,
+  type ResourceScreenDescription,
+  type ResourceSlots,
+  type SlotContext,
+} from '../widgets/resource_screen';
 
 const pageSize = 10;
 
@@ -76,9 +78,55 @@ interface _TradeManagementState extends _Lists, _Choices {
   readonly trades: readonly AppTrade[];
 }
 
-const tradePart: RecordPart<AppTrade, _TradeManagementState> = {
+/** What the screen holds: the lists, the trades read so far, the choices, and how to change them. */
+interface _TradeData extends _TradeManagementState {
+  readonly setChoices: (change: (choices: _Choices) => _Choices) => void;
+  /** The choices as they are now, for the requests and the steps after a dialog. */
+  readonly latestChoices: () => _Choices;
+}
+
+interface _TradeServices {
+  readonly trades: TradeApiService;
+  readonly accounts: AccountApiService;
+  readonly currencies: CurrencyApiService;
+  readonly stocks: StockApiService;
+  readonly users: UserApiService;
+}
+
+const tradeScreen: ResourceScreenDescription<AppTrade, _TradeServices, _TradeData> = {
+  services: () => ({
+    trades: new TradeApiService(),
+    accounts: new AccountApiService(),
+    currencies: new CurrencyApiService(),
+    stocks: new StockApiService(),
+    users: new UserApiService(),
+  }),
+  // Every write tells the server whether to move the account's cash, as the switch says now.
+  writes: ({ trades }, { latestChoices }) => ({
+    create: (trade) => trades.createTrade(trade, latestChoices().cashSync),
+    update: (trade) => trades.updateTrade(trade, latestChoices().cashSync),
+    remove: (id) => trades.deleteTrade(id, latestChoices().cashSync),
+  }),
+  initial: {
+    ..._emptyLists,
+    cashSync: true,
+    loading: true,
+    loadingMore: false,
+    hasMore: true,
+    trades: [],
+    setChoices: () => undefined,
+    latestChoices: () => ({ cashSync: true }),
+  },
+  useLoader: useTradePages,
+  records: (data) => data.trades,
   copyWith: AppTrade.copyWith,
   texts: {
+    title: '주식거래 관리',
+    errorTitle: '주식거래 목록을 불러오지 못했습니다.',
+    emptyText: '주식거래 내역이 없습니다.',
+    listLabel: '주식거래 내역',
+    create: '거래 등록',
+    more: '거래 더 보기',
     created: '주식거래 내역을 생성했습니다.',
     updated: '주식거래 내역을 수정했습니다.',
     deleted: '주식거래 내역을 삭제했습니다.',
@@ -100,11 +148,14 @@ const tradePart: RecordPart<AppTrade, _TradeManagementState> = {
     };
   },
   Form: (form) => <TradeForm form={form} />,
+  looks: { estimateCardSize: 104, fabThemeColours: true },
+  useSlots: useTradeSlots,
 };
 
-function TradeForm({ form, initialAccountId }: { form: RecordFormProps<AppTrade, _TradeManagementState>; initialAccountId?: number }) {
+function TradeForm({ form, initialAccountId }: { form: RecordFormProps<AppTrade, _TradeData>; initialAccountId?: number }) {
   const { accounts, currencies, stocks, users } = form.data;
   const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
+  const accountLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
   return (
     <_TradeFormDialog
       titleId={form.titleId}
@@ -114,23 +165,19 @@ function TradeForm({ form, initialAccountId }: { form: RecordFormProps<AppTrade,
       accounts={uniqueAccounts}
       currencies={currencies}
       stocks={stocks}
-      accountLabel={(account) => _accountComboLabel(users, account)}
+      accountLabel={accountLabel}
     />
   );
 }
 
 /** Stock trades of all accounts, ten at a time, with create, edit and delete. */
 export function StockTradeManagementScreen() {
-  const navigator = useNavigator();
-  const narrow = useNarrow();
-  const { showError: _showError, isMounted } = useChangeRunner();
-  const [services] = useState(() => ({
-    trades: new TradeApiService(),
-    accounts: new AccountApiService(),
-    currencies: new CurrencyApiService(),
-    stocks: new StockApiService(),
-    users: new UserApiService(),
-  }));
+  return <ResourceScreen description={tradeScreen} />;
+}
+
+/** The trades of the chosen account and stock, ten at a time, with the lists they name. */
+function useTradePages(services: _TradeServices): LoadedList<_TradeData> {
+  const { showError: _showError } = useChangeRunner();
   // The requests and the steps after a dialog read the choices as they are now.
   const [query, writeQuery] = usePageQuery();
   const [choices, setChoices, latestChoices] = useLatestState<_Choices>({
@@ -173,8 +220,7 @@ export function StockTradeManagementScreen() {
     [services, latestChoices],
   );
   const paged = usePagedList({ initial: _emptyLists, pageSize, first, next, onPageError: _showError });
-  const { loadAll: _loadAll, loadMore: _loadMoreTrades } = paged;
-  const state: _TradeManagementState = {
+  const data: _TradeData = {
     ...paged.data,
     ...choices,
     trades: paged.items,
@@ -182,26 +228,20 @@ export function StockTradeManagementScreen() {
     loadingMore: paged.loadingMore,
     hasMore: paged.hasMore,
     errorMessage: paged.error,
+    setChoices,
+    latestChoices,
   };
+  return { data, loading: paged.loading, error: paged.error, loadAll: paged.loadAll, more: paged };
+}
 
-  const { trades, accounts, stocks, users } = state;
+/** The account and stock filters with the cash switch, the export of what is shown, and the form opened on the chosen account. */
+function useTradeSlots({ data, reload }: SlotContext<_TradeServices, _TradeData>): ResourceSlots<AppTrade, _TradeData> {
+  const navigator = useNavigator();
+  const narrow = useNarrow();
+  const isMounted = useMounted();
+  const { accounts, stocks, users, trades, setChoices, latestChoices } = data;
   const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
   const accountComboLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
-
-  // Every write tells the server whether to move the account's cash, as the switch says now.
-  const writes: RecordWrites<AppTrade> = {
-    create: (trade) => services.trades.createTrade(trade, latestChoices().cashSync),
-    update: (trade) => services.trades.updateTrade(trade, latestChoices().cashSync),
-    remove: (id) => services.trades.deleteTrade(id, latestChoices().cashSync),
-  };
-  const tradeActions = useRecordActions(tradePart, writes, state, _loadAll, {
-    // A new trade starts on the account chosen above, when it is one the form offers.
-    Form: (form) => {
-      const selected = latestChoices().selectedAccount;
-      const initialAccountId = form.record === undefined && isNoneOrListed(uniqueAccounts, selected) ? selected : undefined;
-      return <TradeForm form={form} initialAccountId={initialAccountId} />;
-    },
-  });
 
   const _pickFilterStock = (choices: readonly AppStock[]) =>
     pickFilterStock(
@@ -211,70 +251,43 @@ export function StockTradeManagementScreen() {
       isMounted,
       (selectedStock) => {
         setChoices((c) => ({ ...c, selectedStock }));
-        void _loadAll();
+        void reload();
       },
     );
 
   const chooseAccount = (accountId: number | undefined) => {
     setChoices((c) => ({ ...c, selectedAccount: accountId }));
-    void _loadAll();
+    void reload();
   };
 
   const clearStock = () => {
     setChoices((c) => ({ ...c, selectedStock: undefined }));
-    void _loadAll();
+    void reload();
   };
 
-  const renderRow = (index: number): ReactNode => {
-    const trade = trades[index];
-    if (trade === undefined) {
-      return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5, minHeight: 48, alignItems: 'center' }}>
-          {state.loadingMore ? (
-            <CircularProgress size={24} aria-label="불러오는 중" />
-          ) : (
-            <Button variant="outlined" startIcon={<ExpandMoreIcon />} onClick={() => void _loadMoreTrades()} sx={{ minHeight: 44 }}>
-              거래 더 보기
-            </Button>
-          )}
-        </Box>
-      );
-    }
-    return tradeActions.card(trade);
+  return {
+    header: (
+      <TradeFilters
+        state={data}
+        uniqueAccounts={uniqueAccounts}
+        accountLabel={accountComboLabel}
+        narrow={narrow}
+        onAccount={chooseAccount}
+        onPickStock={() => void _pickFilterStock(stocks.filter((stock) => stock.id !== undefined))}
+        onClearStock={clearStock}
+        onCashSync={(on) => setChoices((c) => ({ ...c, cashSync: on }))}
+      />
+    ),
+    headerWhen: 'loaded',
+    appBarActions: <ExportAction file="trades.csv" filter={{ accountId: data.selectedAccount, stockId: data.selectedStock }} />,
+    getItemKey: (index) => (index < trades.length ? `trade:${index}` : 'more'),
+    // A new trade starts on the account chosen above, when it is one the form offers.
+    Form: (form) => {
+      const selected = latestChoices().selectedAccount;
+      const initialAccountId = form.record === undefined && isNoneOrListed(uniqueAccounts, selected) ? selected : undefined;
+      return <TradeForm form={form} initialAccountId={initialAccountId} />;
+    },
   };
-
-  const count = trades.length === 0 ? 0 : trades.length + (state.hasMore ? 1 : 0);
-  return (
-    <ManagementScaffold
-      title="주식거래 관리"
-      actions={<ExportAction file="trades.csv" filter={{ accountId: choices.selectedAccount, stockId: choices.selectedStock }} />}
-      onReload={_loadAll}
-      loading={state.loading}
-      error={state.errorMessage}
-      errorTitle="주식거래 목록을 불러오지 못했습니다."
-      header={
-        <TradeFilters
-          state={state}
-          uniqueAccounts={uniqueAccounts}
-          accountLabel={accountComboLabel}
-          narrow={narrow}
-          onAccount={chooseAccount}
-          onPickStock={() => void _pickFilterStock(stocks.filter((stock) => stock.id !== undefined))}
-          onClearStock={clearStock}
-          onCashSync={(on) => setChoices((c) => ({ ...c, cashSync: on }))}
-        />
-      }
-      headerWhen="loaded"
-      emptyText="주식거래 내역이 없습니다."
-      count={count}
-      renderCard={renderRow}
-      getItemKey={(index) => (index < trades.length ? `trade:${index}` : 'more')}
-      estimateCardSize={104}
-      lastIsMore={state.hasMore}
-      listLabel="주식거래 내역"
-      fab={<CreateFab label="거래 등록" onClick={() => void tradeActions.create()} themeColours />}
-    />
-  );
 }
 
 function TradeFilters({
@@ -391,8 +404,6 @@ const _sideOptions = [
   { value: 'SELL', label: '매도 (SELL)' },
 ] as const;
 
-type _Field = 'account' | 'stock' | 'price' | 'quantity' | 'fee';
-
 interface _TradeFormDialogProps {
   readonly titleId: string;
   readonly close: Close<AppTrade>;
@@ -417,120 +428,95 @@ const _TradeFormDialog = function TradeFormDialog({
   stocks,
   accountLabel,
 }: _TradeFormDialogProps) {
-  const navigator = useNavigator();
-  const isMounted = useMounted();
-  const offeredAccounts = useMemo(() => accounts.filter((a) => a.id !== undefined), [accounts]);
-  const offeredStocks = useMemo(() => stocks.filter((s) => s.id !== undefined), [stocks]);
+  const description = useMemo(() => _tradeForm(accounts, stocks, initialAccountId, accountLabel), [accounts, stocks, initialAccountId, accountLabel]);
+  return <FieldForm form={{ titleId, close, record: trade, data: { currencies } }} description={description} />;
+};
 
-  const [accountId, setAccountId] = useDraftState('accountId', () => {
-    const wanted = trade ? trade.accountId : initialAccountId;
-    // An account that is not offered leaves the drop-down empty, so the check asks for one.
-    return wanted !== undefined && offeredAccounts.some((a) => a.id === wanted) ? wanted : undefined;
-  });
-  const [stockId, setStockId] = useDraftState('stockId', trade?.stockId);
-  const [currencyId, setCurrencyId] = useDraftState('currencyId', trade?.currencyId);
-  const [side, setSide] = useDraftState('side', () => trade?.side.toUpperCase() ?? 'BUY');
-  const [tradeDate, setTradeDate] = useDraftState<DateTime | undefined>('tradeDate', trade?.tradeDate);
-  const [_priceController, setPrice] = useDraftState('_priceController', () => plainReal(trade?.price ?? 0));
-  const [_quantityController, setQuantity] = useDraftState('_quantityController', () => String(trade?.quantity ?? 0));
-  const [_feeController, setFee] = useDraftState('_feeController', () => (trade ? plainReal(trade.fee) : ''));
-  const [_stockController, setStockText] = useDraftState('_stockController', () => _stockDisplayById(stocks, trade?.stockId));
-  const { errors, validate } = useFormErrors<_Field>();
+interface _FormLists {
+  readonly currencies: readonly AppCurrency[];
+}
 
-  const _pickStock = async (choices: readonly AppStock[]) => {
-    const result = await showStockPicker(navigator, {
-      title: '종목 선택',
-      stocks: choices,
-      selectedStockId: stockId,
-      rowLabel: _stockDisplay,
-    });
-    // Dismissing the sheet keeps the stock chosen before.
-    if (result?.kind !== 'stock' || !isMounted()) return;
-    setStockId(result.stockId);
-    setStockText(_stockDisplayById(stocks, result.stockId));
-  };
-
-  const save = () => {
-    const price = parseReal(_priceController);
-    const quantity = parseIntegerText(_quantityController);
-    const feeText = _feeController.trim();
-    const fee = feeText === '' ? 0 : parseReal(feeText);
-    const valid = validate({
-      account: accountId === undefined ? '계좌를 선택하세요.' : undefined,
-      stock: stockId === undefined ? '종목을 선택하세요.' : undefined,
-      price: price !== undefined && price > 0 ? undefined : '0보다 큰 단가를 입력하세요.',
-      quantity: quantity !== undefined && quantity >= 1 ? undefined : '1주 이상 수량을 입력하세요.',
-      fee: fee !== undefined && fee >= 0 ? undefined : '0 이상 수수료를 입력하세요.',
-    });
-    if (!valid || accountId === undefined || stockId === undefined) return;
-    if (price === undefined || quantity === undefined || fee === undefined) return;
-    close(
-      AppTrade.of({
-        id: trade?.id,
-        accountId,
-        stockId,
-        currencyId,
-        side,
-        price,
-        quantity,
-        fee,
-        tradeDate,
-        foreignToKrwRate: trade?.foreignToKrwRate,
-      }),
-    );
-  };
-
-  const openStockPicker = () => void _pickStock(offeredStocks);
-
-  return (
-    <FormDialog
-      titleId={titleId}
-      title={trade ? '주식거래 수정' : '주식거래 생성'}
-      icon={<SwapHorizIcon />}
-      plainIcon
-      themeConfirm
-      editing={trade !== undefined}
-      onCancel={() => close(undefined)}
-      onConfirm={save}
-      width={440}
-    >
-      <FormSelectField
-        label="계좌"
-        value={accountId}
-        onChange={setAccountId}
-        error={errors.account}
-        options={offeredAccounts.map((a) => ({ value: a.id, label: accountLabel(a) }))}
-      />
-      <StockPickerField label="종목" text={_stockController} onOpen={openStockPicker} error={errors.stock} searchLabel="종목 검색" />
-      <FormSelectField
-        label="거래 통화"
-        value={currencyId}
-        onChange={setCurrencyId}
-        options={[
+function _tradeForm(
+  accounts: readonly AppAccount[],
+  stocks: readonly AppStock[],
+  initialAccountId: number | undefined,
+  accountLabel: (account: AppAccount) => string,
+): FieldFormDescription<AppTrade, _FormLists> {
+  const offeredAccounts = accounts.filter((a) => a.id !== undefined);
+  const offeredStocks = stocks.filter((s) => s.id !== undefined);
+  return {
+    fields: tradeFields,
+    titles: ['주식거래 생성', '주식거래 수정'],
+    icon: <SwapHorizIcon />,
+    looks: { plainIcon: true, themeConfirm: true },
+    width: 440,
+    make: AppTrade.of,
+    inputs: [
+      {
+        key: 'accountId',
+        // An account that is not offered leaves the drop-down empty, so the check asks for one.
+        start: (trade) => {
+          const wanted = trade ? trade.accountId : initialAccountId;
+          return wanted !== undefined && offeredAccounts.some((a) => a.id === wanted) ? wanted : undefined;
+        },
+        options: () => offeredAccounts.map((a) => ({ value: a.id, label: accountLabel(a) })),
+      },
+      { key: 'stockId', render: (state) => <TradeStockField state={state} stocks={stocks} offered={offeredStocks} /> },
+      {
+        key: 'currencyId',
+        options: ({ currencies }) => [
           { value: undefined, label: '자동(종목 통화)' },
           ...currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: _currencyOptionLabel(c) }])),
-        ]}
-        missingLabel={(id) => `통화 ID: ${id}`}
-      />
-      <FormSelectField<string>
-        label="거래구분"
-        value={side}
-        onChange={(value) => {
-          if (value !== undefined) setSide(value);
-        }}
-        options={_sideOptions}
-        missingLabel={(value) => (value === '' ? '-' : value)}
-      />
-      <FormTextField label="단가" value={_priceController} onChange={setPrice} error={errors.price} slotProps={decimalInputProps()} />
-      <FormTextField
-        label="수량"
-        value={_quantityController}
-        onChange={setQuantity}
-        error={errors.quantity}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-      />
-      <FormTextField label="수수료 (모르면 비워두기)" value={_feeController} onChange={setFee} error={errors.fee} slotProps={decimalInputProps()} />
-      <DateTimeFieldRow label="거래일시" value={tradeDate} onChange={setTradeDate} noneText="서버 기본값 사용" clearLabel="거래일시 초기화" />
-    </FormDialog>
+        ],
+        missingLabel: (id) => `통화 ID: ${id}`,
+      },
+      {
+        key: 'side',
+        start: (trade) => trade?.side.toUpperCase() ?? 'BUY',
+        options: () => _sideOptions,
+        missingLabel: (value) => (value === '' ? '-' : String(value)),
+      },
+      { key: 'price' },
+      { key: 'quantity', props: { slotProps: { htmlInput: { inputMode: 'numeric' } } } },
+      // A fee left blank is none.
+      { key: 'fee', start: (trade) => (trade ? plainReal(trade.fee) : ''), parse: (text) => (text.trim() === '' ? 0 : parseReal(text)) },
+      { key: 'tradeDate', dateTime: { noneText: '서버 기본값 사용', clearLabel: '거래일시 초기화' } },
+    ],
+    result: (values, trade) =>
+      AppTrade.of({
+        id: trade?.id,
+        accountId: values.accountId as number,
+        stockId: values.stockId as number,
+        currencyId: values.currencyId as number | undefined,
+        side: values.side as string,
+        price: values.price as number,
+        quantity: values.quantity as number,
+        fee: values.fee as number,
+        tradeDate: values.tradeDate as DateTime | undefined,
+        foreignToKrwRate: trade?.foreignToKrwRate,
+      }),
+  };
+}
+
+/** The stock, chosen in the stock picker by its untrimmed label; dismissing the sheet keeps the stock chosen before. */
+function TradeStockField({
+  state,
+  stocks,
+  offered,
+}: {
+  state: FieldInputState<AppTrade, _FormLists>;
+  stocks: readonly AppStock[];
+  offered: readonly AppStock[];
+}) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const stockId = state.value as number | undefined;
+  const pick = async () => {
+    const result = await showStockPicker(navigator, { title: '종목 선택', stocks: offered, selectedStockId: stockId, rowLabel: _stockDisplay });
+    if (result?.kind !== 'stock' || !isMounted()) return;
+    state.set(result.stockId);
+  };
+  return (
+    <StockPickerField label={state.label} text={_stockDisplayById(stocks, stockId)} onOpen={() => void pick()} error={state.error} searchLabel="종목 검색" />
   );
-};
+}

@@ -2,6 +2,8 @@ import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../format/date_time';
 import { AppTrade } from '../models/app_trade';
+import { parseJson, type JsonObject } from '../json/json';
+import { tradeCodec } from '../resources/trade_resource';
 import { installApiTestServer, rejectionOf, reply, testBaseUrl } from '../test_utils/api_test_server';
 import { expectRefusedUnsent, itCopiesWithId } from '../test_utils/service_cases';
 import { NetworkError } from './http_client';
@@ -112,6 +114,8 @@ describe('TradeApiService reads', () => {
     api.respond(() => reply(200, `[{${field}}]`));
     const [trade] = await service().getTrades();
     expect(trade).toMatchObject(expected);
+    // The written-out reader and the one the trade's fields make read alike.
+    expect({ ...tradeCodec.fromJson(parseJson(`{${field}}`) as JsonObject) }).toEqual({ ...trade });
   });
 
   it.each<[string, string, boolean]>([

@@ -14,6 +14,7 @@ import {
   parseReal,
   useDraftValues,
   useFormErrors,
+  type FormDialogProps,
   type FormSelectOption,
   type FormTextFieldProps,
 } from './form_dialog';
@@ -66,6 +67,8 @@ export interface FieldFormDescription<R, D> {
   readonly titles: readonly [create: string, edit: string];
   readonly icon?: ReactNode;
   readonly width?: number;
+  /** The dialog's looks where they are not the usual ones. */
+  readonly looks?: Pick<FormDialogProps, 'plainIcon' | 'themeConfirm'>;
   /** The record the form closes with, from the values read: by default these values with the edited record's id. */
   readonly result?: (values: Readonly<Record<string, unknown>>, record: R | undefined, data: D) => R;
   readonly make: (values: R) => R;
@@ -191,6 +194,7 @@ export function FieldForm<R extends { readonly id?: number }, D>({
       onCancel={() => finish(undefined)}
       onConfirm={save}
       width={description.width}
+      {...description.looks}
     >
       {shown.map((input) => (
         <Fragment key={input.key}>{inputOf(input)}</Fragment>

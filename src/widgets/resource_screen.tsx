@@ -1,4 +1,8 @@
 import { useCallback, useState, type Key, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import type { Close } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
 import { confirmDelete } from './confirm_delete_dialog';
@@ -169,6 +173,15 @@ function noSlots<R, D>(): ResourceSlots<R, D> {
   return {};
 }
 
+/** What a screen loaded, and how it loads again; with `more`, its list is read a page at a time. */
+export interface LoadedList<D> {
+  readonly data: D;
+  readonly loading: boolean;
+  readonly error: string | undefined;
+  readonly loadAll: () => Promise<void>;
+  readonly more?: { readonly hasMore: boolean; readonly loadingMore: boolean; readonly loadMore: () => Promise<void> };
+}
+
 /**
  * A management screen of one resource, declared once: what it loads, the texts it shows, its cards
  * and its form. The list, the create button, the snack bars and the reloads come from `ResourceScreen`.
@@ -176,9 +189,13 @@ function noSlots<R, D>(): ResourceSlots<R, D> {
 export interface ResourceScreenDescription<R extends { readonly id?: number }, S, D> extends RecordPart<R, D> {
   /** The services of one opening of the screen. */
   readonly services: () => S;
-  readonly writes: (services: S) => RecordWrites<R>;
-  readonly load: (services: S) => Promise<D>;
+  /** The writes, as the screen makes them with what it loaded (say, with a switch it holds). */
+  readonly writes: (services: S, data: D) => RecordWrites<R>;
+  /** Every list at once; none where `useLoader` reads them its own way. */
+  readonly load?: (services: S) => Promise<D>;
   readonly initial: D;
+  /** A loader of its own (a hook): a paged list, or choices the reads depend on. */
+  readonly useLoader?: (services: S, description: ResourceScreenDescription<R, S, D>) => LoadedList<D>;
   readonly records: (data: D) => readonly R[];
   readonly texts: RecordPart<R, D>['texts'] & {
     readonly title: string;
@@ -187,26 +204,39 @@ export interface ResourceScreenDescription<R extends { readonly id?: number }, S
     readonly listLabel: string;
     /** The create button's label; none where the header has it. */
     readonly create?: string;
+    /** The button under a paged list that reads its next page. */
+    readonly more?: string;
   };
   /** The scaffold's looks where a screen has its own (list spacing, loading bar, card size ...). */
-  readonly looks?: Partial<Pick<ManagementScaffoldProps, 'estimateCardSize' | 'listSpacing' | 'loadingBar' | 'errorGap'>>;
+  readonly looks?: Partial<Pick<ManagementScaffoldProps, 'estimateCardSize' | 'listSpacing' | 'loadingBar' | 'errorGap'>> & {
+    /** The create button in the theme's colours. */
+    readonly fabThemeColours?: boolean;
+  };
   /** Cards keyed by record id rather than by place. */
   readonly keyById?: boolean;
   /** The screen's own header, filter and card buttons (a hook: it may hold state). */
   readonly useSlots?: (context: SlotContext<S, D>) => ResourceSlots<R, D>;
 }
 
+/** Every list of the screen read at once. */
+function useAllAtOnce<R extends { readonly id?: number }, S, D>(services: S, description: ResourceScreenDescription<R, S, D>): LoadedList<D> {
+  const load = useCallback(() => description.load?.(services) ?? Promise.resolve(description.initial), [description, services]);
+  return useLoadAll<D>(description.initial, load);
+}
+
 export function ResourceScreen<R extends { readonly id?: number }, S, D>({ description }: { description: ResourceScreenDescription<R, S, D> }) {
-  const { texts } = description;
+  const { texts, looks = {} } = description;
+  const { fabThemeColours, ...scaffoldLooks } = looks;
   const [services] = useState(description.services);
-  const load = useCallback(() => description.load(services), [description, services]);
-  const { data, loading, error, loadAll } = useLoadAll<D>(description.initial, load);
+  const useLoader = description.useLoader ?? useAllAtOnce;
+  const { data, loading, error, loadAll, more } = useLoader(services, description);
   const useSlots: (context: SlotContext<S, D>) => ResourceSlots<R, D> = description.useSlots ?? noSlots;
   // The slots may open the create form, made below from what they give: it is looked up when it runs.
   const create = () => actions.create();
   const slots = useSlots({ services, data, reload: loadAll, create });
-  const actions = useRecordActions(description, description.writes(services), data, loadAll, slots);
+  const actions = useRecordActions(description, description.writes(services, data), data, loadAll, slots);
   const records = slots.shown ?? description.records(data);
+  const moreRow = more !== undefined && more.hasMore && records.length > 0;
 
   return (
     <ManagementScaffold
@@ -218,13 +248,29 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
       emptyText={slots.emptyText ?? texts.emptyText}
       header={slots.header}
       headerWhen={slots.headerWhen}
-      count={records.length}
-      renderCard={(index) => actions.card(records[index])}
+      count={records.length + (moreRow ? 1 : 0)}
+      renderCard={(index) => (index < records.length ? actions.card(records[index]) : <MoreRow label={texts.more ?? ''} {...more!} />)}
       getItemKey={slots.getItemKey ?? (description.keyById ? (index: number) => records[index]?.id ?? index : undefined)}
-      {...description.looks}
+      {...scaffoldLooks}
+      lastIsMore={moreRow}
       actions={slots.appBarActions}
-      fab={texts.create === undefined ? undefined : <CreateFab label={texts.create} onClick={() => void create()} />}
+      fab={texts.create === undefined ? undefined : <CreateFab label={texts.create} onClick={() => void create()} themeColours={fabThemeColours} />}
       listLabel={texts.listLabel}
     />
+  );
+}
+
+/** The last row of a paged list: the button that reads the next page, or the spinner while it comes. */
+function MoreRow({ label, loadingMore, loadMore }: { label: string; loadingMore: boolean; loadMore: () => Promise<void> }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5, minHeight: 48, alignItems: 'center' }}>
+      {loadingMore ? (
+        <CircularProgress size={24} aria-label="불러오는 중" />
+      ) : (
+        <Button variant="outlined" startIcon={<ExpandMoreIcon />} onClick={() => void loadMore()} sx={{ minHeight: 44 }}>
+          {label}
+        </Button>
+      )}
+    </Box>
   );
 }
