@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './app_context';
-import { recordWritesAsTheCaller } from './audit/audit_actor_hook';
 import { LoginRateLimiter } from './auth/login_rate_limiter';
 import { PasswordHasher } from './auth/password_hasher';
 import { SessionStore } from './auth/session_store';
@@ -100,7 +99,6 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   installListCaching(app);
   installServerTiming(app);
   const routes = collectRoutes(app);
-  recordWritesAsTheCaller(app);
   void app.register(registerApiRoutes(context, routes), { prefix: '/api' });
   installStaticClient(app, config.staticDir, routes);
 

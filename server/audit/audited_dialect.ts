@@ -1,14 +1,33 @@
-import { CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryCompiler, type QueryResult, type TransactionSettings } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
 import { mayWrite } from '../db/change_version';
 import type { DialectName } from '../db/connect';
-import { currentAuditActor } from './audit_scope';
+import type { Database } from '../db/schema';
+import type { AuditActor } from './audit_scope';
 
 type CompileQuery = QueryCompiler['compileQuery'];
 
 /** The actor as one text: the connection is told only when it changes. */
-function actorText(): string {
-  const actor = currentAuditActor();
-  return actor === undefined ? '' : JSON.stringify({ user_id: actor.userId, username: actor.username, kind: actor.kind ?? null });
+const actorText = (actor: AuditActor): string => JSON.stringify({ user_id: actor.userId, username: actor.username, kind: actor.kind ?? null });
+
+/** Not sent: tells the driver whom the transaction writes for (see declareActor). */
+const declaration = '/* tavrin: the transaction writes for */';
+
+/**
+ * Gives a transaction its author: the driver keeps it with the transaction's connection until the
+ * transaction ends and tells the database before the first write that needs it, so that it costs
+ * no round trip of its own. Passed along with the work, not carried by the runtime from call to call.
+ */
+export async function declareActor(trx: Kysely<Database>, actor: AuditActor): Promise<void> {
+  await trx.executeQuery(CompiledQuery.raw(declaration, [actorText(actor)]));
 }
 
 /** How each database is told the actor: a one-row temporary table on SQLite, a session setting on PostgreSQL. */
@@ -22,14 +41,16 @@ function tellActor(dialect: DialectName, text: string): CompiledQuery[] {
 
 /**
  * Before a connection runs a statement that may write, it learns on whose
- * behalf: the audit triggers read it there, so every write of every route,
- * command and transaction is recorded with its author, whoever wrote the
- * code. Reads need no author, so a read costs no extra round trip even when
- * one connection serves many users in turn.
+ * behalf: the audit triggers read it there, so every write of a transaction
+ * is recorded with the author the transaction was given. Reads need no
+ * author, so a read costs no extra round trip even when one connection serves
+ * many users in turn, and the author is told again only when it changes.
  */
 class AuditedDriver implements Driver {
   /** The actor each connection was last told, while it holds. */
   private readonly told = new WeakMap<DatabaseConnection, string>();
+  /** The author of the transaction each connection runs; none outside one. */
+  private readonly declared = new WeakMap<DatabaseConnection, string>();
   private readonly wrappers = new WeakMap<DatabaseConnection, DatabaseConnection>();
   private readonly inners = new WeakMap<DatabaseConnection, DatabaseConnection>();
 
@@ -56,6 +77,10 @@ class AuditedDriver implements Driver {
   private telling(connection: DatabaseConnection): DatabaseConnection {
     return {
       executeQuery: async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+        if (query.sql === declaration) {
+          this.declared.set(connection, String(query.parameters[0]));
+          return { rows: [] };
+        }
         if (mayWrite(query.sql)) await this.tell(connection);
         return connection.executeQuery<R>(query);
       },
@@ -64,7 +89,7 @@ class AuditedDriver implements Driver {
   }
 
   private async tell(connection: DatabaseConnection): Promise<void> {
-    const text = actorText();
+    const text = this.declared.get(connection) ?? '';
     if (this.told.get(connection) === text) return;
     if (this.dialect === 'sqlite') {
       await connection.executeQuery(CompiledQuery.raw('create temp table if not exists audit_actor (user_id integer, username text, kind text)'));
@@ -84,6 +109,7 @@ class AuditedDriver implements Driver {
   // Told inside a transaction, a connection forgets it again when the transaction is undone.
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const inner = this.innerOf(connection);
+    this.declared.delete(inner);
     try {
       await this.inner.commitTransaction(inner);
     } catch (error) {
@@ -94,6 +120,7 @@ class AuditedDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const inner = this.innerOf(connection);
+    this.declared.delete(inner);
     this.told.delete(inner);
     await this.inner.rollbackTransaction(inner);
   }

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import type { UserRow } from '../db/schema';
@@ -69,10 +70,14 @@ export function registerOwnAccountRoutes(app: FastifyInstance, ctx: AppContext):
     const problem = newPasswordProblem(body.new_password, user.username);
     if (problem !== undefined) throw badRequest(`새 비밀번호는 ${problem}`);
     const passwordHash = await ctx.hasher.hash(body.new_password);
-    await inTransaction(ctx.db, async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-      await endSessionsOf(trx, user.id, bearerToken(request));
-    });
+    await inTransaction(
+      ctx.db,
+      async (trx) => {
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+        await endSessionsOf(trx, user.id, bearerToken(request));
+      },
+      actorOf(request.principal),
+    );
     return reply.status(204).send();
   });
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AuditActor } from '../audit/audit_scope';
 import type { Database } from '../db/schema';
 import type { Clock } from './clock';
 import { notFound } from './refusal';
@@ -32,50 +33,62 @@ export class CashTransactionWriter {
     private readonly clock: Clock,
   ) {}
 
-  create(input: CashTransactionInput): Promise<CashTransactionRow> {
-    return inTransaction(this.db, async (trx) => {
-      const now = this.clock.now();
-      await lockAccounts(trx, [input.account_id]);
-      await requireReference(trx, 'accounts', input.account_id);
-      await requireReference(trx, 'currencies', input.currency_id);
-      const row = await trx
-        .insertInto('account_transactions')
-        .values({
-          ...cashTransactionColumns(input, (input.transaction_date ?? this.clock.wallClockAt(now)).text),
-          created_at: now.toISOString(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await moveCash(trx, input.account_id, input.currency_id, signed(input.transaction_type, input.amount), now);
-      return row;
-    });
+  create(input: CashTransactionInput, actor: AuditActor | undefined): Promise<CashTransactionRow> {
+    return inTransaction(
+      this.db,
+      async (trx) => {
+        const now = this.clock.now();
+        await lockAccounts(trx, [input.account_id]);
+        await requireReference(trx, 'accounts', input.account_id);
+        await requireReference(trx, 'currencies', input.currency_id);
+        const row = await trx
+          .insertInto('account_transactions')
+          .values({
+            ...cashTransactionColumns(input, (input.transaction_date ?? this.clock.wallClockAt(now)).text),
+            created_at: now.toISOString(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await moveCash(trx, input.account_id, input.currency_id, signed(input.transaction_type, input.amount), now);
+        return row;
+      },
+      actor,
+    );
   }
 
-  update(id: number, input: CashTransactionInput): Promise<CashTransactionRow> {
-    return inTransaction(this.db, async (trx) => {
-      const now = this.clock.now();
-      const old = await lockTransaction(trx, id);
-      await lockAccounts(trx, [old.account_id, input.account_id]);
-      await requireReference(trx, 'accounts', input.account_id);
-      await requireReference(trx, 'currencies', input.currency_id);
-      await moveCash(trx, old.account_id, old.currency_id, -signed(old.transaction_type, old.amount), now);
-      await moveCash(trx, input.account_id, input.currency_id, signed(input.transaction_type, input.amount), now);
-      return trx
-        .updateTable('account_transactions')
-        .set(cashTransactionColumns(input, input.transaction_date?.text ?? old.transaction_date))
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
+  update(id: number, input: CashTransactionInput, actor: AuditActor | undefined): Promise<CashTransactionRow> {
+    return inTransaction(
+      this.db,
+      async (trx) => {
+        const now = this.clock.now();
+        const old = await lockTransaction(trx, id);
+        await lockAccounts(trx, [old.account_id, input.account_id]);
+        await requireReference(trx, 'accounts', input.account_id);
+        await requireReference(trx, 'currencies', input.currency_id);
+        await moveCash(trx, old.account_id, old.currency_id, -signed(old.transaction_type, old.amount), now);
+        await moveCash(trx, input.account_id, input.currency_id, signed(input.transaction_type, input.amount), now);
+        return trx
+          .updateTable('account_transactions')
+          .set(cashTransactionColumns(input, input.transaction_date?.text ?? old.transaction_date))
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      },
+      actor,
+    );
   }
 
-  delete(id: number): Promise<CashTransactionRow> {
-    return inTransaction(this.db, async (trx) => {
-      const old = await lockTransaction(trx, id);
-      await lockAccounts(trx, [old.account_id]);
-      await trx.deleteFrom('account_transactions').where('id', '=', id).execute();
-      await moveCash(trx, old.account_id, old.currency_id, -signed(old.transaction_type, old.amount), this.clock.now());
-      return old;
-    });
+  delete(id: number, actor: AuditActor | undefined): Promise<CashTransactionRow> {
+    return inTransaction(
+      this.db,
+      async (trx) => {
+        const old = await lockTransaction(trx, id);
+        await lockAccounts(trx, [old.account_id]);
+        await trx.deleteFrom('account_transactions').where('id', '=', id).execute();
+        await moveCash(trx, old.account_id, old.currency_id, -signed(old.transaction_type, old.amount), this.clock.now());
+        return old;
+      },
+      actor,
+    );
   }
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AuditActor } from '../audit/audit_scope';
 import type { Database } from '../db/schema';
 import type { Clock } from './clock';
 import { lockAccounts } from './account_lock';
@@ -58,59 +59,71 @@ export class DividendWriter {
     return dividendColumns(input, await DayRates.load(db, { from: day, to: day }), day, stored);
   }
 
-  create(input: DividendInput, affectCash: boolean): Promise<DividendRow> {
-    return inTransaction(this.db, async (trx) => {
-      const now = this.clock.now();
-      await lockAccounts(trx, [input.account_id]);
-      const values = await this.columns(trx, input, dividendDay(input.received_date?.text ?? null, now.toISOString(), this.clock), undefined);
-      const net = differenceOf(input.amount, input.tax);
-      const cash = affectCash ? { cash_account_id: input.account_id, cash_currency_id: input.currency_id, cash_delta: net } : {};
-      const row = await trx
-        .insertInto('dividends')
-        .values({ ...values, ...cash, created_at: now.toISOString() })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      if (affectCash) await moveCash(trx, input.account_id, input.currency_id, net, now);
-      return row;
-    });
+  create(input: DividendInput, affectCash: boolean, actor: AuditActor | undefined): Promise<DividendRow> {
+    return inTransaction(
+      this.db,
+      async (trx) => {
+        const now = this.clock.now();
+        await lockAccounts(trx, [input.account_id]);
+        const values = await this.columns(trx, input, dividendDay(input.received_date?.text ?? null, now.toISOString(), this.clock), undefined);
+        const net = differenceOf(input.amount, input.tax);
+        const cash = affectCash ? { cash_account_id: input.account_id, cash_currency_id: input.currency_id, cash_delta: net } : {};
+        const row = await trx
+          .insertInto('dividends')
+          .values({ ...values, ...cash, created_at: now.toISOString() })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        if (affectCash) await moveCash(trx, input.account_id, input.currency_id, net, now);
+        return row;
+      },
+      actor,
+    );
   }
 
-  update(id: number, input: DividendInput): Promise<DividendRow> {
-    return inTransaction(this.db, async (trx) => {
-      const now = this.clock.now();
-      const old = await lockDividend(trx, id);
-      const moved = old.cash_delta !== null;
-      await lockAccounts(trx, [old.account_id, input.account_id, ...(old.cash_account_id === null ? [] : [old.cash_account_id])]);
-      const stored = {
-        rate: old.foreign_to_krw_rate,
-        origin: old.rate_origin,
-        currencyId: old.currency_id,
-        day: dividendDay(old.received_date, old.created_at, this.clock),
-      };
-      const values = await this.columns(trx, input, dividendDay(input.received_date?.text ?? null, old.created_at, this.clock), stored);
-      const delta = differenceOf(input.amount, input.tax);
-      const cash = moved ? { cash_account_id: input.account_id, cash_currency_id: input.currency_id, cash_delta: delta } : {};
-      if (moved) {
-        // Undo exactly what the dividend moved before, then move what it moves now.
-        await undoCash(trx, old, now);
-        await moveCash(trx, input.account_id, input.currency_id, delta, now);
-      }
-      return trx
-        .updateTable('dividends')
-        .set({ ...values, ...cash })
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
+  update(id: number, input: DividendInput, actor: AuditActor | undefined): Promise<DividendRow> {
+    return inTransaction(
+      this.db,
+      async (trx) => {
+        const now = this.clock.now();
+        const old = await lockDividend(trx, id);
+        const moved = old.cash_delta !== null;
+        await lockAccounts(trx, [old.account_id, input.account_id, ...(old.cash_account_id === null ? [] : [old.cash_account_id])]);
+        const stored = {
+          rate: old.foreign_to_krw_rate,
+          origin: old.rate_origin,
+          currencyId: old.currency_id,
+          day: dividendDay(old.received_date, old.created_at, this.clock),
+        };
+        const values = await this.columns(trx, input, dividendDay(input.received_date?.text ?? null, old.created_at, this.clock), stored);
+        const delta = differenceOf(input.amount, input.tax);
+        const cash = moved ? { cash_account_id: input.account_id, cash_currency_id: input.currency_id, cash_delta: delta } : {};
+        if (moved) {
+          // Undo exactly what the dividend moved before, then move what it moves now.
+          await undoCash(trx, old, now);
+          await moveCash(trx, input.account_id, input.currency_id, delta, now);
+        }
+        return trx
+          .updateTable('dividends')
+          .set({ ...values, ...cash })
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      },
+      actor,
+    );
   }
 
-  delete(id: number): Promise<DividendRow> {
-    return inTransaction(this.db, async (trx) => {
-      const old = await lockDividend(trx, id);
-      await lockAccounts(trx, old.cash_account_id === null ? [old.account_id] : [old.account_id, old.cash_account_id]);
-      await trx.deleteFrom('dividends').where('id', '=', id).execute();
-      await undoCash(trx, old, this.clock.now());
-      return old;
-    });
+  delete(id: number, actor: AuditActor | undefined): Promise<DividendRow> {
+    return inTransaction(
+      this.db,
+      async (trx) => {
+        const old = await lockDividend(trx, id);
+        await lockAccounts(trx, old.cash_account_id === null ? [old.account_id] : [old.account_id, old.cash_account_id]);
+        await trx.deleteFrom('dividends').where('id', '=', id).execute();
+        await undoCash(trx, old, this.clock.now());
+        return old;
+      },
+      actor,
+    );
   }
 }

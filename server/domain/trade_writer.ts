@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AuditActor } from '../audit/audit_scope';
 import type { Database, TradeRow } from '../db/schema';
 import type { Clock } from './clock';
 import { notFound, unprocessable } from './refusal';
@@ -105,50 +106,58 @@ export class TradeWriter {
     private readonly clock: Clock,
   ) {}
 
-  async create(input: TradeInput, affectCash: boolean): Promise<TradeRow> {
+  async create(input: TradeInput, affectCash: boolean, actor: AuditActor | undefined): Promise<TradeRow> {
     await prepareTradeInsert(this.db);
-    return inTransaction(this.db, (trx) => insertTrade(trx, this.clock, input, affectCash, this.clock.now()));
+    return inTransaction(this.db, (trx) => insertTrade(trx, this.clock, input, affectCash, this.clock.now()), actor);
   }
 
-  update(id: number, input: TradeInput, affectCash: boolean): Promise<TradeRow> {
-    return inTransaction(this.db, async (trx) => {
-      const now = this.clock.now();
-      const old = await lockTrade(trx, id);
-      await lockAccounts(trx, [...accountsOf(old), input.account_id]);
-      // No date sent: the trade keeps its date and its place in time.
-      const date = input.trade_date;
-      const placed = date ? { tradeDate: date.text, tradeAt: this.clock.instantOfWallClock(date) } : { tradeDate: old.trade_date, tradeAt: old.trade_at };
-      const priced = await priceTrade(trx, this.clock, input, placed.tradeAt, old, await checkReferences(trx, input));
-      let cash = cashMovementOf(old);
-      if (affectCash) {
-        // Undo exactly what this trade moved before, then move what it moves now.
-        await applyCash(trx, cash, -1, now);
-        cash = movementOf(input, priced);
-        await applyCash(trx, cash, 1, now);
-      }
-      const trade = await trx
-        .updateTable('trades')
-        .set(tradeColumns(input, { ...priced, ...placed, cash }))
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await rebuildPosition(trx, old.account_id, old.stock_id, now);
-      if (old.account_id !== input.account_id || old.stock_id !== input.stock_id) {
-        await rebuildPosition(trx, input.account_id, input.stock_id, now);
-      }
-      return trade;
-    });
+  update(id: number, input: TradeInput, affectCash: boolean, actor: AuditActor | undefined): Promise<TradeRow> {
+    return inTransaction(
+      this.db,
+      async (trx) => {
+        const now = this.clock.now();
+        const old = await lockTrade(trx, id);
+        await lockAccounts(trx, [...accountsOf(old), input.account_id]);
+        // No date sent: the trade keeps its date and its place in time.
+        const date = input.trade_date;
+        const placed = date ? { tradeDate: date.text, tradeAt: this.clock.instantOfWallClock(date) } : { tradeDate: old.trade_date, tradeAt: old.trade_at };
+        const priced = await priceTrade(trx, this.clock, input, placed.tradeAt, old, await checkReferences(trx, input));
+        let cash = cashMovementOf(old);
+        if (affectCash) {
+          // Undo exactly what this trade moved before, then move what it moves now.
+          await applyCash(trx, cash, -1, now);
+          cash = movementOf(input, priced);
+          await applyCash(trx, cash, 1, now);
+        }
+        const trade = await trx
+          .updateTable('trades')
+          .set(tradeColumns(input, { ...priced, ...placed, cash }))
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await rebuildPosition(trx, old.account_id, old.stock_id, now);
+        if (old.account_id !== input.account_id || old.stock_id !== input.stock_id) {
+          await rebuildPosition(trx, input.account_id, input.stock_id, now);
+        }
+        return trade;
+      },
+      actor,
+    );
   }
 
-  delete(id: number, affectCash: boolean): Promise<TradeRow> {
-    return inTransaction(this.db, async (trx) => {
-      const now = this.clock.now();
-      const old = await lockTrade(trx, id);
-      await lockAccounts(trx, accountsOf(old));
-      await trx.deleteFrom('trades').where('id', '=', id).execute();
-      if (affectCash) await applyCash(trx, cashMovementOf(old), -1, now);
-      await rebuildPosition(trx, old.account_id, old.stock_id, now);
-      return old;
-    });
+  delete(id: number, affectCash: boolean, actor: AuditActor | undefined): Promise<TradeRow> {
+    return inTransaction(
+      this.db,
+      async (trx) => {
+        const now = this.clock.now();
+        const old = await lockTrade(trx, id);
+        await lockAccounts(trx, accountsOf(old));
+        await trx.deleteFrom('trades').where('id', '=', id).execute();
+        if (affectCash) await applyCash(trx, cashMovementOf(old), -1, now);
+        await rebuildPosition(trx, old.account_id, old.stock_id, now);
+        return old;
+      },
+      actor,
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { runAsKind } from '../audit/audit_scope';
+import { asKind, type AuditActor } from '../audit/audit_scope';
 import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
 import { inTransaction } from '../domain/in_transaction';
@@ -65,6 +65,8 @@ export interface ImportOptions {
   readonly presetId?: number;
   /** Trades only: told as the trades are written, how many of how many. */
   readonly progress?: (written: number, of: number) => void;
+  /** Who imports (recorded as an import under that name); nobody for the command line. */
+  readonly actor?: AuditActor;
 }
 
 const field = (record: CsvRecord, name: string) => record.values.get(name) ?? '';
@@ -328,13 +330,13 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
   };
 
   try {
-    // Recorded as an import, under whoever runs it.
-    return await runAsKind('import', async () => {
-      // Checked before the write begins, so that the write holds the database only as long as writing takes;
-      // should anything have changed meanwhile, the rows are checked again inside it.
-      const before = await lastChange(db);
-      const prepared = await prepare(db);
-      return inTransaction(db, async (trx) => {
+    // Checked before the write begins, so that the write holds the database only as long as writing takes;
+    // should anything have changed meanwhile, the rows are checked again inside it. Recorded as an import, under whoever runs it.
+    const before = await lastChange(db);
+    const prepared = await prepare(db);
+    return await inTransaction(
+      db,
+      async (trx) => {
         const { plan } = (await lastChange(trx)) === before ? prepared : await prepare(trx);
         const refused = await plan.write(trx);
         if (refused.length > 0) throw new ImportError(refused);
@@ -358,8 +360,9 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
         };
         if (options.dryRun) throw new DryRunDone(result);
         return result;
-      });
-    });
+      },
+      asKind(options.actor, 'import'),
+    );
   } catch (error) {
     if (error instanceof DryRunDone) return error.result;
     throw error;

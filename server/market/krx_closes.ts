@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { KeyedSource } from '../config';
 import type { Database } from '../db/schema';
 import { Clock } from '../domain/clock';
+import type { AuditActor } from '../audit/audit_scope';
 import { inTransaction } from '../domain/in_transaction';
 import { fetchKrxDay, type KrxClose } from './krx_prices';
 import { recordPrice } from './price_recorder';
@@ -59,19 +60,29 @@ export function closeInstant(seoul: Clock, day: string): Date {
 }
 
 /** Keeps official closes: each its day's price over any other source's, and the latest the current price unless a later one is kept. */
-export async function keepOfficialCloses(db: Kysely<Database>, clock: Clock, stocks: ReadonlyMap<string, number>, rows: readonly KrxClose[]): Promise<number> {
+export async function keepOfficialCloses(
+  db: Kysely<Database>,
+  clock: Clock,
+  stocks: ReadonlyMap<string, number>,
+  rows: readonly KrxClose[],
+  actor?: AuditActor,
+): Promise<number> {
   const seoul = seoulClock(clock);
   const kept = rows.filter((row) => stocks.has(row.code)).sort((a, b) => a.day.localeCompare(b.day));
-  return inTransaction(db, async (trx) => {
-    const alive = new Set((await trx.selectFrom('stocks').select('id').execute()).map((s) => s.id));
-    let written = 0;
-    for (const row of kept) {
-      const id = stocks.get(row.code);
-      if (id === undefined || !alive.has(id)) continue;
-      if ((await recordPrice(trx, clock, id, row.close, closeInstant(seoul, row.day), 'krx')).day) written += 1;
-    }
-    return written;
-  });
+  return inTransaction(
+    db,
+    async (trx) => {
+      const alive = new Set((await trx.selectFrom('stocks').select('id').execute()).map((s) => s.id));
+      let written = 0;
+      for (const row of kept) {
+        const id = stocks.get(row.code);
+        if (id === undefined || !alive.has(id)) continue;
+        if ((await recordPrice(trx, clock, id, row.close, closeInstant(seoul, row.day), 'krx')).day) written += 1;
+      }
+      return written;
+    },
+    actor,
+  );
 }
 
 export interface OfficialCatchUp {
@@ -86,7 +97,13 @@ export interface OfficialCatchUp {
  * nothing is a holiday, except the latest on its publication day before the
  * evening: that one is asked for again (hourly) until it comes.
  */
-export async function catchUpOfficialCloses(db: Kysely<Database>, clock: Clock, source: KeyedSource, timeoutMs: number): Promise<OfficialCatchUp> {
+export async function catchUpOfficialCloses(
+  db: Kysely<Database>,
+  clock: Clock,
+  source: KeyedSource,
+  timeoutMs: number,
+  actor: AuditActor,
+): Promise<OfficialCatchUp> {
   const stocks = await krxStocks(db);
   // Without a KRX stock kept there is nothing to ask for.
   if (stocks.size === 0) return { written: 0 };
@@ -108,7 +125,7 @@ export async function catchUpOfficialCloses(db: Kysely<Database>, clock: Clock, 
       const now = seoul.now();
       const stillDue = day === expected && seoul.dayOf(now) === nextWeekday(day) && seoul.fieldsOf(now).hour < giveUpHour;
       if (rows.length === 0 && stillDue) break;
-      written += await keepOfficialCloses(db, clock, stocks, rows);
+      written += await keepOfficialCloses(db, clock, stocks, rows, actor);
       reached = day;
     }
   } catch (error) {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { QuoteSettings } from '../config';
 import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
+import type { AuditActor } from '../audit/audit_scope';
 import { resolveEstimatedRates } from '../domain/estimated_rates';
 import { inTransaction } from '../domain/in_transaction';
 import { fetchChartCloses } from './chart_quote';
@@ -48,6 +49,7 @@ export async function runBackfill(
   from: string,
   log: (line: string) => void,
   progress: (done: number, total: number) => void,
+  actor: AuditActor,
 ): Promise<BackfillReport> {
   const startedAt = clock.now();
   const { quotesUrl, ratesUrl, timeoutMs } = settings;
@@ -87,13 +89,17 @@ export async function runBackfill(
         fail({ kind: 'price', subject, message: `시세 통화(${quote.currency})가 종목 통화(${stock.code})와 다릅니다.` });
       } else {
         const closes = quote.closes.map(({ at, close }) => ({ day: clock.dayOf(at), at, close })).filter(({ day }) => day >= from);
-        await inTransaction(db, async (trx) => {
-          // A stock deleted while the source answered is simply gone.
-          if ((await trx.selectFrom('stocks').select('id').where('id', '=', stock.id).executeTakeFirst()) === undefined) return;
-          for (const { day, at, close } of closes) {
-            if (await recordPriceOfDay(trx, clock, stock.id, day, close, at, false, 'chart')) priceDays += 1;
-          }
-        });
+        await inTransaction(
+          db,
+          async (trx) => {
+            // A stock deleted while the source answered is simply gone.
+            if ((await trx.selectFrom('stocks').select('id').where('id', '=', stock.id).executeTakeFirst()) === undefined) return;
+            for (const { day, at, close } of closes) {
+              if (await recordPriceOfDay(trx, clock, stock.id, day, close, at, false, 'chart')) priceDays += 1;
+            }
+          },
+          actor,
+        );
       }
     } catch (error) {
       chartFault = faultText(error);
@@ -110,7 +116,7 @@ export async function runBackfill(
       try {
         const rows = await fetchKrxRange(korean.dataGoKr, code, from, today, timeoutMs);
         answered = true;
-        priceDays += await keepOfficialCloses(db, clock, official, rows);
+        priceDays += await keepOfficialCloses(db, clock, official, rows, actor);
       } catch (error) {
         fault = faultText(error);
         fail({ kind: 'price', subject: `${code} (KRX)`, message: `KRX 시세: ${fault}` });
@@ -135,13 +141,17 @@ export async function runBackfill(
         }
       });
       const at = clock.now();
-      rateDays = await inTransaction(db, async (trx) => {
-        let written = 0;
-        for (const { pair, day, rate } of found) {
-          if (await recordRateOfDay(trx, clock, pair.base_currency_id, pair.target_currency_id, rate, at, day, 'ecb', false)) written += 1;
-        }
-        return written;
-      });
+      rateDays = await inTransaction(
+        db,
+        async (trx) => {
+          let written = 0;
+          for (const { pair, day, rate } of found) {
+            if (await recordRateOfDay(trx, clock, pair.base_currency_id, pair.target_currency_id, rate, at, day, 'ecb', false)) written += 1;
+          }
+          return written;
+        },
+        actor,
+      );
       // A file without a day from `from` on has nothing for any pair yet; otherwise a pair it never quotes is named.
       for (const pair of read === 0 ? [] : pairs.filter((p) => !quoted.has(p)))
         fail({ kind: 'rate', subject: subject(pair), message: '기준 환율 기록에 이 통화 쌍이 없습니다.' });
@@ -162,16 +172,20 @@ export async function runBackfill(
         const days = await fetchEcosRates(korean.ecos, code, from, today, timeoutMs);
         answered = true;
         const at = clock.now();
-        rateDays += await inTransaction(db, async (trx) => {
-          let written = 0;
-          for (const pair of krwPairs.filter((p) => foreignOf(p) === code)) {
-            for (const { day, rate } of days) {
-              const value = pair.base === 'KRW' ? 1 / rate : rate;
-              if (await recordRateOfDay(trx, clock, pair.base_currency_id, pair.target_currency_id, value, at, day, 'ecos', false)) written += 1;
+        rateDays += await inTransaction(
+          db,
+          async (trx) => {
+            let written = 0;
+            for (const pair of krwPairs.filter((p) => foreignOf(p) === code)) {
+              for (const { day, rate } of days) {
+                const value = pair.base === 'KRW' ? 1 / rate : rate;
+                if (await recordRateOfDay(trx, clock, pair.base_currency_id, pair.target_currency_id, value, at, day, 'ecos', false)) written += 1;
+              }
             }
-          }
-          return written;
-        });
+            return written;
+          },
+          actor,
+        );
       } catch (error) {
         fault = faultText(error);
         for (const pair of krwPairs.filter((p) => foreignOf(p) === code)) {
@@ -183,7 +197,7 @@ export async function runBackfill(
     await noteSourceOutcome(db, 'ecos', clock.now(), { succeeded: answered, fault });
   }
   // Trades and dividends whose rate was estimated may find their day's rate now.
-  if (rateDays > 0) await resolveEstimatedRates(db, clock);
+  if (rateDays > 0) await resolveEstimatedRates(db, clock, actor);
 
   const report: BackfillReport = {
     from,

@@ -9,7 +9,7 @@ import { isKrwPair, quotedStocks, storedPairs } from './market_subjects';
 import { crossRate, fetchReferenceRates, type ReferenceRates } from './reference_rates';
 import { SourceFault } from './source_fetch';
 import { captureInFuture, isCaptureAllowed, isRateInBounds, latestCapture, rateOutOfBounds } from './market_bounds';
-import { runAsKind } from '../audit/audit_scope';
+import { asKind, type AuditActor } from '../audit/audit_scope';
 import type { MarketSource, OutsideSource } from './market_source';
 import { catchUpOfficialCloses, seoulClock } from './krx_closes';
 import { fetchDealBaseRates } from './koreaexim_rates';
@@ -66,26 +66,25 @@ export class QuoteRefresher {
     return this.current !== undefined;
   }
 
-  /** Starts a refresh; undefined while one runs already. */
-  refresh(): Promise<RefreshReport> | undefined {
+  /** Starts a refresh, recorded as one under whoever asked for it (nobody, for the daily one); undefined while one runs already. */
+  refresh(by?: AuditActor): Promise<RefreshReport> | undefined {
     if (this.current !== undefined) return undefined;
-    // Recorded as a refresh, under whoever asked for it (nobody, for the daily one).
-    const run = runAsKind('refresh', () => this.run()).finally(() => {
+    const run = this.run(asKind(by, 'refresh')).finally(() => {
       this.current = undefined;
     });
     this.current = run;
     return run;
   }
 
-  /** Starts filling the history from a day on; undefined while a backfill runs already. */
-  backfill(from: string): Promise<BackfillReport> | undefined {
+  /** Starts filling the history from a day on, recorded as a refresh under whoever asked; undefined while a backfill runs already. */
+  backfill(from: string, by?: AuditActor): Promise<BackfillReport> | undefined {
     if (this.filling !== undefined) return undefined;
     const filling = { progress: { from, done: 0, total: 0 } };
     this.filling = filling;
     const progress = (done: number, total: number) => {
       filling.progress = { from, done, total };
     };
-    return runAsKind('refresh', () => runBackfill(this.db, this.clock, this.settings, from, this.log, progress)).finally(() => {
+    return runBackfill(this.db, this.clock, this.settings, from, this.log, progress, asKind(by, 'refresh')).finally(() => {
       this.filling = undefined;
     });
   }
@@ -131,7 +130,7 @@ export class QuoteRefresher {
   async catchUpOfficial(): Promise<void> {
     const source = this.settings.korean?.dataGoKr;
     if (!this.settings.enabled || source?.key === undefined || this.current !== undefined) return;
-    const caught = await runAsKind('refresh', () => catchUpOfficialCloses(this.db, this.clock, source, this.settings.timeoutMs));
+    const caught = await catchUpOfficialCloses(this.db, this.clock, source, this.settings.timeoutMs, asKind(undefined, 'refresh'));
     if (caught.fault !== undefined) this.log(`quote refresh: price KRX closes not updated: KRX 시세: ${caught.fault}`);
   }
 
@@ -140,7 +139,7 @@ export class QuoteRefresher {
     this.log(`quote refresh: ${failure.kind} ${failure.subject} not updated: ${failure.message}`);
   }
 
-  private async run(): Promise<RefreshReport> {
+  private async run(actor: AuditActor): Promise<RefreshReport> {
     const startedAt = this.clock.now();
     const { quotesUrl, ratesUrl, timeoutMs } = this.settings;
     const failures: RefreshFailure[] = [];
@@ -176,7 +175,7 @@ export class QuoteRefresher {
     });
 
     const korean = this.settings.korean;
-    const official = korean?.dataGoKr.key === undefined ? undefined : await catchUpOfficialCloses(this.db, this.clock, korean.dataGoKr, timeoutMs);
+    const official = korean?.dataGoKr.key === undefined ? undefined : await catchUpOfficialCloses(this.db, this.clock, korean.dataGoKr, timeoutMs, actor);
     if (official?.fault !== undefined) this.fail(failures, { kind: 'price', subject: 'KRX 종가', message: `KRX 시세: ${official.fault}` });
 
     const rates: Array<{ pair: (typeof pairs)[number]; rate: number; source: MarketSource; day: string | undefined }> = [];
@@ -242,32 +241,36 @@ export class QuoteRefresher {
       official_prices: official?.written ?? 0,
       failures,
     };
-    await inTransaction(this.db, async (trx) => {
-      // A stock or pair deleted while the sources answered is simply gone.
-      const alive = new Set((await trx.selectFrom('stocks').select('id').execute()).map((s) => s.id));
-      for (const { stock, quote } of quotes.filter((q) => alive.has(q.stock.id))) {
-        // Closes fill days the history lacks; the latest price is the current one and its day's.
-        for (const { at, close } of quote.closes) await recordPriceOfDay(trx, this.clock, stock.id, this.clock.dayOf(at), close, at, false, 'chart');
-        await recordPrice(trx, this.clock, stock.id, quote.price, quote.at, 'chart');
-      }
-      for (const { pair, rate, source, day } of rates) {
-        const updated = await trx
-          .updateTable('exchange_rates')
-          .set({ rate, updated_at: finishedAt.toISOString() })
-          .where('id', '=', pair.id)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) > 0) {
-          await recordRateOfDay(trx, this.clock, pair.base_currency_id, pair.target_currency_id, rate, finishedAt, day, source);
+    await inTransaction(
+      this.db,
+      async (trx) => {
+        // A stock or pair deleted while the sources answered is simply gone.
+        const alive = new Set((await trx.selectFrom('stocks').select('id').execute()).map((s) => s.id));
+        for (const { stock, quote } of quotes.filter((q) => alive.has(q.stock.id))) {
+          // Closes fill days the history lacks; the latest price is the current one and its day's.
+          for (const { at, close } of quote.closes) await recordPriceOfDay(trx, this.clock, stock.id, this.clock.dayOf(at), close, at, false, 'chart');
+          await recordPrice(trx, this.clock, stock.id, quote.price, quote.at, 'chart');
         }
-      }
-      await trx
-        .insertInto('quote_refreshes')
-        .values({ started_at: report.started_at, finished_at: report.finished_at, result: JSON.stringify(report) })
-        .execute();
-      if (stocks.length > 0) await noteSourceOutcome(trx, 'chart', finishedAt, outcome.chart);
-      if (rest.length > 0) await noteSourceOutcome(trx, 'ecb', finishedAt, outcome.ecb);
-      if (korean?.koreaexim.key !== undefined && krwPairs.length > 0) await noteSourceOutcome(trx, 'koreaexim', finishedAt, outcome.koreaexim);
-    });
+        for (const { pair, rate, source, day } of rates) {
+          const updated = await trx
+            .updateTable('exchange_rates')
+            .set({ rate, updated_at: finishedAt.toISOString() })
+            .where('id', '=', pair.id)
+            .executeTakeFirst();
+          if (Number(updated.numUpdatedRows) > 0) {
+            await recordRateOfDay(trx, this.clock, pair.base_currency_id, pair.target_currency_id, rate, finishedAt, day, source);
+          }
+        }
+        await trx
+          .insertInto('quote_refreshes')
+          .values({ started_at: report.started_at, finished_at: report.finished_at, result: JSON.stringify(report) })
+          .execute();
+        if (stocks.length > 0) await noteSourceOutcome(trx, 'chart', finishedAt, outcome.chart);
+        if (rest.length > 0) await noteSourceOutcome(trx, 'ecb', finishedAt, outcome.ecb);
+        if (korean?.koreaexim.key !== undefined && krwPairs.length > 0) await noteSourceOutcome(trx, 'koreaexim', finishedAt, outcome.koreaexim);
+      },
+      actor,
+    );
     return report;
   }
 }

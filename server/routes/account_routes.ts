@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
@@ -124,10 +125,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     documented({ summary: '계좌 생성', access: 'admin', answer: accountAnswer, body: decodeAccount, status: 201, also: [409] }),
     async (request, reply) => {
       const input = decodeAccount(request.body);
-      const account = await inTransaction(db, async (trx) => {
-        await checkAccount(trx, input);
-        return trx.insertInto('accounts').values(accountColumns(input)).returningAll().executeTakeFirstOrThrow();
-      });
+      const account = await inTransaction(
+        db,
+        async (trx) => {
+          await checkAccount(trx, input);
+          return trx.insertInto('accounts').values(accountColumns(input)).returningAll().executeTakeFirstOrThrow();
+        },
+        actorOf(request.principal),
+      );
       return reply.status(201).send(accountJson(account));
     },
   );
@@ -135,16 +140,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.put('/accounts/:id', documented({ summary: '계좌 수정', access: 'admin', answer: accountAnswer, body: decodeAccount, also: [409] }), async (request) => {
     const id = pathId(request.params);
     const input = decodeAccount(request.body);
-    const account = await inTransaction(db, async (trx) => {
-      await requireRow(trx, 'accounts', id, accountNotFound);
-      await checkAccount(trx, input, id);
-      return trx
-        .updateTable('accounts')
-        .set(accountColumns(input))
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow(() => notFound(accountNotFound));
-    });
+    const account = await inTransaction(
+      db,
+      async (trx) => {
+        await requireRow(trx, 'accounts', id, accountNotFound);
+        await checkAccount(trx, input, id);
+        return trx
+          .updateTable('accounts')
+          .set(accountColumns(input))
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow(() => notFound(accountNotFound));
+      },
+      actorOf(request.principal),
+    );
     return accountJson(account);
   });
 
@@ -159,14 +168,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const id = pathId(request.params);
       const columns = taxColumns(decodeTaxSettings(request.body));
-      const account = await inTransaction(db, async (trx) => {
-        return trx
-          .updateTable('accounts')
-          .set(columns)
-          .where('id', '=', id)
-          .returningAll()
-          .executeTakeFirstOrThrow(() => notFound(accountNotFound));
-      });
+      const account = await inTransaction(
+        db,
+        async (trx) => {
+          return trx
+            .updateTable('accounts')
+            .set(columns)
+            .where('id', '=', id)
+            .returningAll()
+            .executeTakeFirstOrThrow(() => notFound(accountNotFound));
+        },
+        actorOf(request.principal),
+      );
       return accountJson(account);
     },
   );
@@ -176,18 +189,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     documented({ summary: '계좌 삭제 (기록이 없는 계좌만)', access: 'admin', answer: answer.deleted, also: [409] }),
     async (request) => {
       const id = pathId(request.params);
-      await inTransaction(db, async (trx) => {
-        // Waits for trade and cash writes in flight on this account, so that their records are seen below.
-        await lockAccounts(trx, [id]);
-        await requireRow(trx, 'accounts', id, accountNotFound);
-        if (await isReferenced(trx, accountUses, id)) {
-          throw conflict('거래, 예수금, 입출금 또는 배당 기록이 있는 계좌는 삭제할 수 없습니다.');
-        }
-        // Positions and snapshots are derived from the records above and go with the account.
-        await trx.deleteFrom('positions').where('account_id', '=', id).execute();
-        await trx.deleteFrom('portfolio_snapshots').where('account_id', '=', id).execute();
-        await trx.deleteFrom('accounts').where('id', '=', id).execute();
-      });
+      await inTransaction(
+        db,
+        async (trx) => {
+          // Waits for trade and cash writes in flight on this account, so that their records are seen below.
+          await lockAccounts(trx, [id]);
+          await requireRow(trx, 'accounts', id, accountNotFound);
+          if (await isReferenced(trx, accountUses, id)) {
+            throw conflict('거래, 예수금, 입출금 또는 배당 기록이 있는 계좌는 삭제할 수 없습니다.');
+          }
+          // Positions and snapshots are derived from the records above and go with the account.
+          await trx.deleteFrom('positions').where('account_id', '=', id).execute();
+          await trx.deleteFrom('portfolio_snapshots').where('account_id', '=', id).execute();
+          await trx.deleteFrom('accounts').where('id', '=', id).execute();
+        },
+        actorOf(request.principal),
+      );
       return deleted(id);
     },
   );

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
@@ -65,14 +66,18 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
     documented({ summary: '예수금 생성', access: 'admin', answer: balanceAnswer, body: decodeBalance, status: 201, also: [409] }),
     async (request, reply) => {
       const input = decodeBalance(request.body);
-      const balance = await inTransaction(db, async (trx) => {
-        await checkBalance(trx, input);
-        return trx
-          .insertInto('account_cash_balances')
-          .values({ ...input, updated_at: ctx.now().toISOString() })
-          .returning(columns)
-          .executeTakeFirstOrThrow();
-      });
+      const balance = await inTransaction(
+        db,
+        async (trx) => {
+          await checkBalance(trx, input);
+          return trx
+            .insertInto('account_cash_balances')
+            .values({ ...input, updated_at: ctx.now().toISOString() })
+            .returning(columns)
+            .executeTakeFirstOrThrow();
+        },
+        actorOf(request.principal),
+      );
       return reply.status(201).send(balance);
     },
   );
@@ -83,25 +88,29 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
     async (request) => {
       const id = pathId(request.params);
       const input = decodeBalance(request.body);
-      return inTransaction(db, async (trx) => {
-        await requireRow(trx, 'account_cash_balances', id, balanceNotFound);
-        await checkBalance(trx, input, id);
-        return (
-          trx
-            .updateTable('account_cash_balances')
-            // A balance set by hand is exactly the amount sent.
-            .set({ ...input, amount_exact: null, updated_at: ctx.now().toISOString() })
-            .where('id', '=', id)
-            .returning(columns)
-            .executeTakeFirstOrThrow(() => notFound(balanceNotFound))
-        );
-      });
+      return inTransaction(
+        db,
+        async (trx) => {
+          await requireRow(trx, 'account_cash_balances', id, balanceNotFound);
+          await checkBalance(trx, input, id);
+          return (
+            trx
+              .updateTable('account_cash_balances')
+              // A balance set by hand is exactly the amount sent.
+              .set({ ...input, amount_exact: null, updated_at: ctx.now().toISOString() })
+              .where('id', '=', id)
+              .returning(columns)
+              .executeTakeFirstOrThrow(() => notFound(balanceNotFound))
+          );
+        },
+        actorOf(request.principal),
+      );
     },
   );
 
   app.delete('/account-cash-balances/:id', documented({ summary: '예수금 삭제', access: 'admin', answer: answer.deleted }), async (request) => {
     const id = pathId(request.params);
-    await inTransaction(db, (trx) => deleteRow(trx, 'account_cash_balances', id, balanceNotFound));
+    await inTransaction(db, (trx) => deleteRow(trx, 'account_cash_balances', id, balanceNotFound), actorOf(request.principal));
     return deleted(id);
   });
 }

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { cashTransactionJson, type CashTransactionInput } from '../domain/cash_transaction_record';
@@ -56,7 +57,7 @@ export function registerCashTransactionRoutes(app: FastifyInstance, ctx: AppCont
     '/account-transactions',
     documented({ summary: '입출금 등록', access: 'admin', answer: transactionAnswer, body: decodeTransaction, status: 201, also: [409] }),
     async (request, reply) => {
-      const row = await writer.create(decodeTransaction(request.body));
+      const row = await writer.create(decodeTransaction(request.body), actorOf(request.principal));
       return reply.status(201).send(cashTransactionJson(row));
     },
   );
@@ -66,13 +67,13 @@ export function registerCashTransactionRoutes(app: FastifyInstance, ctx: AppCont
     documented({ summary: '입출금 수정', access: 'admin', answer: transactionAnswer, body: decodeTransaction, also: [409] }),
     async (request) => {
       const id = pathId(request.params);
-      return cashTransactionJson(await writer.update(id, decodeTransaction(request.body)));
+      return cashTransactionJson(await writer.update(id, decodeTransaction(request.body), actorOf(request.principal)));
     },
   );
 
   app.delete('/account-transactions/:id', documented({ summary: '입출금 삭제', access: 'admin', answer: answer.deleted }), async (request) => {
     const id = pathId(request.params);
-    await writer.delete(id);
+    await writer.delete(id, actorOf(request.principal));
     return deleted(id);
   });
 }

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import { dropBenchmarksOf, ensureBenchmarks } from '../market/benchmarks';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -66,12 +67,16 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     documented({ summary: '통화 생성', access: 'admin', answer: currencyAnswer, body: decodeCurrency, status: 201, also: [409] }),
     async (request, reply) => {
       const input = decodeCurrency(request.body);
-      const currency = await inTransaction(db, async (trx) => {
-        await requireUniqueCode(trx, input.code);
-        const made = await trx.insertInto('currencies').values(input).returning(columns).executeTakeFirstOrThrow();
-        await ensureBenchmarks(trx, made.code);
-        return made;
-      });
+      const currency = await inTransaction(
+        db,
+        async (trx) => {
+          await requireUniqueCode(trx, input.code);
+          const made = await trx.insertInto('currencies').values(input).returning(columns).executeTakeFirstOrThrow();
+          await ensureBenchmarks(trx, made.code);
+          return made;
+        },
+        actorOf(request.principal),
+      );
       return reply.status(201).send(currency);
     },
   );
@@ -82,16 +87,20 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     async (request) => {
       const id = pathId(request.params);
       const input = decodeCurrency(request.body);
-      return inTransaction(db, async (trx) => {
-        await requireRow(trx, 'currencies', id, currencyNotFound);
-        await requireUniqueCode(trx, input.code, id);
-        return trx
-          .updateTable('currencies')
-          .set(input)
-          .where('id', '=', id)
-          .returning(columns)
-          .executeTakeFirstOrThrow(() => notFound(currencyNotFound));
-      });
+      return inTransaction(
+        db,
+        async (trx) => {
+          await requireRow(trx, 'currencies', id, currencyNotFound);
+          await requireUniqueCode(trx, input.code, id);
+          return trx
+            .updateTable('currencies')
+            .set(input)
+            .where('id', '=', id)
+            .returning(columns)
+            .executeTakeFirstOrThrow(() => notFound(currencyNotFound));
+        },
+        actorOf(request.principal),
+      );
     },
   );
 
@@ -100,13 +109,17 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: AppContext): v
     documented({ summary: '통화 삭제 (사용 중이 아닌 통화만)', access: 'admin', answer: answer.deleted, also: [409] }),
     async (request) => {
       const id = pathId(request.params);
-      await inTransaction(db, async (trx) => {
-        await requireRow(trx, 'currencies', id, currencyNotFound);
-        // Put back by the refusal's rollback when anything else still uses the currency.
-        await dropBenchmarksOf(trx, id);
-        if (await isReferenced(trx, currencyUses, id)) throw conflict('사용 중인 통화는 삭제할 수 없습니다.');
-        await trx.deleteFrom('currencies').where('id', '=', id).execute();
-      });
+      await inTransaction(
+        db,
+        async (trx) => {
+          await requireRow(trx, 'currencies', id, currencyNotFound);
+          // Put back by the refusal's rollback when anything else still uses the currency.
+          await dropBenchmarksOf(trx, id);
+          if (await isReferenced(trx, currencyUses, id)) throw conflict('사용 중인 통화는 삭제할 수 없습니다.');
+          await trx.deleteFrom('currencies').where('id', '=', id).execute();
+        },
+        actorOf(request.principal),
+      );
       return deleted(id);
     },
   );

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { dividendJson, type DividendInput } from '../domain/dividend_record';
@@ -73,7 +74,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
     }),
     async (request, reply) => {
       const { affect_cash_balance } = decodeCashFlag(request.query);
-      const row = await writer.create(decodeDividend(request.body), affect_cash_balance);
+      const row = await writer.create(decodeDividend(request.body), affect_cash_balance, actorOf(request.principal));
       return reply.status(201).send(dividendJson(row));
     },
   );
@@ -83,13 +84,13 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
     documented({ summary: '배당 수정', access: 'admin', answer: dividendAnswer, body: decodeDividend, also: [409] }),
     async (request) => {
       const id = pathId(request.params);
-      return dividendJson(await writer.update(id, decodeDividend(request.body)));
+      return dividendJson(await writer.update(id, decodeDividend(request.body), actorOf(request.principal)));
     },
   );
 
   app.delete('/dividends/:id', documented({ summary: '배당 삭제', access: 'admin', answer: answer.deleted }), async (request) => {
     const id = pathId(request.params);
-    await writer.delete(id);
+    await writer.delete(id, actorOf(request.principal));
     return deleted(id);
   });
 }

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
@@ -118,45 +119,57 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
     '/exchange-rates',
     documented({ summary: '환율 생성 (통화 쌍마다 하나)', access: 'admin', answer: rateAnswer, body: decodeRate, status: 201, also: [409] }),
     async (request, reply) => {
-      const rate = await inTransaction(db, async (trx) => {
-        const input = await rateValues(trx, request.body);
-        await requireUniquePair(trx, input.base_currency_id, input.target_currency_id);
-        const now = ctx.now();
-        const { id } = await trx
-          .insertInto('exchange_rates')
-          .values({ ...input, updated_at: now.toISOString() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
-        return requireRate(trx, id);
-      });
+      const rate = await inTransaction(
+        db,
+        async (trx) => {
+          const input = await rateValues(trx, request.body);
+          await requireUniquePair(trx, input.base_currency_id, input.target_currency_id);
+          const now = ctx.now();
+          const { id } = await trx
+            .insertInto('exchange_rates')
+            .values({ ...input, updated_at: now.toISOString() })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
+          return requireRate(trx, id);
+        },
+        actorOf(request.principal),
+      );
       return reply.status(201).send(rate);
     },
   );
 
   app.put('/exchange-rates/:id', documented({ summary: '환율 수정', access: 'admin', answer: rateAnswer, body: decodeRate, also: [409] }), async (request) => {
     const id = pathId(request.params);
-    return inTransaction(db, async (trx) => {
-      await requireRate(trx, id);
-      const input = await rateValues(trx, request.body);
-      await requireUniquePair(trx, input.base_currency_id, input.target_currency_id, id);
-      const now = ctx.now();
-      await trx
-        .updateTable('exchange_rates')
-        .set({ ...input, updated_at: now.toISOString() })
-        .where('id', '=', id)
-        .execute();
-      await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
-      return requireRate(trx, id);
-    });
+    return inTransaction(
+      db,
+      async (trx) => {
+        await requireRate(trx, id);
+        const input = await rateValues(trx, request.body);
+        await requireUniquePair(trx, input.base_currency_id, input.target_currency_id, id);
+        const now = ctx.now();
+        await trx
+          .updateTable('exchange_rates')
+          .set({ ...input, updated_at: now.toISOString() })
+          .where('id', '=', id)
+          .execute();
+        await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
+        return requireRate(trx, id);
+      },
+      actorOf(request.principal),
+    );
   });
 
   app.delete('/exchange-rates/:id', documented({ summary: '환율 삭제', access: 'admin', answer: answer.deleted }), async (request) => {
     const id = pathId(request.params);
-    await inTransaction(db, async (trx) => {
-      await requireRate(trx, id);
-      await trx.deleteFrom('exchange_rates').where('id', '=', id).execute();
-    });
+    await inTransaction(
+      db,
+      async (trx) => {
+        await requireRate(trx, id);
+        await trx.deleteFrom('exchange_rates').where('id', '=', id).execute();
+      },
+      actorOf(request.principal),
+    );
     return deleted(id);
   });
 

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import type { Selectable } from 'kysely';
@@ -68,21 +69,25 @@ export function registerImportPresetRoutes(app: FastifyInstance, ctx: AppContext
       if (body.price === null && body.amount === null) throw unprocessable('단가나 금액 열 중 하나는 골라야 합니다.');
       if (body.buy_words.length === 0 || body.sell_words.length === 0) throw unprocessable('매수와 매도를 나타내는 말을 하나 이상씩 적어야 합니다.');
       const cells = header.map((h) => h ?? '');
-      const row = await inTransaction(db, async (trx) => {
-        await requireUnique(trx.selectFrom('import_presets').select('id').where('name', '=', name), undefined, '이미 있는 이름입니다.');
-        return trx
-          .insertInto('import_presets')
-          .values({ name, header_key: headerKey(cells), mapping_json: JSON.stringify({ name, header: cells, ...body }), updated_at: ctx.now().toISOString() })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      });
+      const row = await inTransaction(
+        db,
+        async (trx) => {
+          await requireUnique(trx.selectFrom('import_presets').select('id').where('name', '=', name), undefined, '이미 있는 이름입니다.');
+          return trx
+            .insertInto('import_presets')
+            .values({ name, header_key: headerKey(cells), mapping_json: JSON.stringify({ name, header: cells, ...body }), updated_at: ctx.now().toISOString() })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+        },
+        actorOf(request.principal),
+      );
       return reply.status(201).send(presetJson(row));
     },
   );
 
   app.delete('/import-presets/:id', documented({ summary: '열 지정 삭제', access: 'admin', answer: answer.deleted }), async (request) => {
     const id = pathId(request.params);
-    const removed = await db.deleteFrom('import_presets').where('id', '=', id).executeTakeFirst();
+    const removed = await inTransaction(db, (trx) => trx.deleteFrom('import_presets').where('id', '=', id).executeTakeFirst(), actorOf(request.principal));
     if (Number(removed.numDeletedRows) === 0) throw notFound(presetNotFound);
     return deleted(id);
   });

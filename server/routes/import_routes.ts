@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { unsupportedMediaType } from '../http/http_error';
@@ -101,6 +102,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
           accountId: query.account_id,
           skipFractional: query.skip_fractional,
           presetId: query.preset_id,
+          actor: actorOf(request.principal),
         });
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { inTransaction } from '../domain/in_transaction';
@@ -114,11 +115,15 @@ export function registerKrxRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (latest === undefined) throw unprocessable('KRX에서 이 종목 코드를 찾지 못했습니다.');
       const krw = await ctx.db.selectFrom('currencies').select('id').where('code', '=', 'KRW').executeTakeFirst();
       if (krw === undefined) throw conflict('KRW 통화가 없습니다. 통화 관리에서 먼저 만드세요.');
-      const stock = await inTransaction(ctx.db, async (trx) => {
-        const created = await insertStock(trx, { ticker: code, name: latest.name, market: latest.market, currency_id: krw.id });
-        await keepOfficialCloses(trx, ctx.clock, new Map([[code, created.id]]), [latest]);
-        return created;
-      });
+      const stock = await inTransaction(
+        ctx.db,
+        async (trx) => {
+          const created = await insertStock(trx, { ticker: code, name: latest.name, market: latest.market, currency_id: krw.id });
+          await keepOfficialCloses(trx, ctx.clock, new Map([[code, created.id]]), [latest]);
+          return created;
+        },
+        actorOf(request.principal),
+      );
       const priced = await ctx.db.selectFrom('stock_prices').select(['price', 'captured_at']).where('stock_id', '=', stock.id).executeTakeFirst();
       return reply.status(201).send({ ...stock, price: priced?.price ?? null, price_captured_at: priced?.captured_at ?? null });
     },

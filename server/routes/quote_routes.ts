@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { conflict, unprocessable } from '../domain/refusal';
@@ -69,12 +70,16 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: AppContext): void
     async () => ctx.quotes.status(),
   );
 
-  app.post('/quotes/refresh', documented({ summary: '시세와 환율을 지금 갱신 (하나씩만)', access: 'admin', answer: refreshAnswer, also: [409] }), async () => {
-    if (!ctx.quotes.enabled) throw quotesOff();
-    const run = ctx.quotes.refresh();
-    if (run === undefined) throw conflict('시세를 갱신하고 있습니다. 끝난 뒤 다시 시도하세요.');
-    return run;
-  });
+  app.post(
+    '/quotes/refresh',
+    documented({ summary: '시세와 환율을 지금 갱신 (하나씩만)', access: 'admin', answer: refreshAnswer, also: [409] }),
+    async (request) => {
+      if (!ctx.quotes.enabled) throw quotesOff();
+      const run = ctx.quotes.refresh(actorOf(request.principal));
+      if (run === undefined) throw conflict('시세를 갱신하고 있습니다. 끝난 뒤 다시 시도하세요.');
+      return run;
+    },
+  );
 
   app.post(
     '/quotes/backfill',
@@ -90,7 +95,7 @@ export function registerQuoteRoutes(app: FastifyInstance, ctx: AppContext): void
       if (from === undefined) throw unprocessable('채우기 시작할 날짜(from)를 YYYY-MM-DD로 주세요.');
       if (from > ctx.clock.dayOf(ctx.now())) throw unprocessable('채우기 시작할 날짜(from)는 오늘보다 뒤일 수 없습니다.');
       if (!ctx.quotes.enabled) throw quotesOff();
-      const run = ctx.quotes.backfill(from);
+      const run = ctx.quotes.backfill(from, actorOf(request.principal));
       if (run === undefined) throw conflict('과거 시세를 채우고 있습니다. 끝난 뒤 다시 시도하세요.');
       return run;
     },

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
@@ -155,21 +156,25 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     '/stocks',
     documented({ summary: '종목 생성', access: 'admin', body: decodeStock, status: 201, also: [409], answer: stockAnswer }),
     async (request, reply) => {
-      const stock = await inTransaction(db, async (trx) => insertStock(trx, request.body));
+      const stock = await inTransaction(db, async (trx) => insertStock(trx, request.body), actorOf(request.principal));
       return reply.status(201).send(stock);
     },
   );
 
   app.put('/stocks/:id', documented({ summary: '종목 수정', access: 'admin', body: decodeStock, also: [409], answer: stockAnswer }), async (request) => {
     const id = pathId(request.params);
-    return inTransaction(db, async (trx) => {
-      await requireStock(trx, id);
-      const { values, aliases } = await stockValues(trx, request.body);
-      await requireUniqueTicker(trx, values.ticker, id);
-      await trx.updateTable('stocks').set(values).where('id', '=', id).execute();
-      if (aliases !== undefined) await setAliases(trx, id, aliases);
-      return requireStock(trx, id);
-    });
+    return inTransaction(
+      db,
+      async (trx) => {
+        await requireStock(trx, id);
+        const { values, aliases } = await stockValues(trx, request.body);
+        await requireUniqueTicker(trx, values.ticker, id);
+        await trx.updateTable('stocks').set(values).where('id', '=', id).execute();
+        if (aliases !== undefined) await setAliases(trx, id, aliases);
+        return requireStock(trx, id);
+      },
+      actorOf(request.principal),
+    );
   });
 
   app.delete(
@@ -177,13 +182,17 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
     documented({ summary: '종목 삭제 (거래·보유·배당에 쓰이지 않는 종목만)', access: 'admin', also: [409], answer: answer.deleted }),
     async (request) => {
       const id = pathId(request.params);
-      await inTransaction(db, async (trx) => {
-        await requireStock(trx, id);
-        for (const [table, what] of stockUses) {
-          if (await isReferenced(trx, [[table, 'stock_id']], id)) throw conflict(`${what}에서 사용 중인 종목은 삭제할 수 없습니다.`);
-        }
-        await trx.deleteFrom('stocks').where('id', '=', id).execute();
-      });
+      await inTransaction(
+        db,
+        async (trx) => {
+          await requireStock(trx, id);
+          for (const [table, what] of stockUses) {
+            if (await isReferenced(trx, [[table, 'stock_id']], id)) throw conflict(`${what}에서 사용 중인 종목은 삭제할 수 없습니다.`);
+          }
+          await trx.deleteFrom('stocks').where('id', '=', id).execute();
+        },
+        actorOf(request.principal),
+      );
       return deleted(id);
     },
   );
@@ -196,13 +205,17 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
       const input = decodePrice(request.body);
       const at = input.captured_at ? new Date(Math.floor(ctx.clock.instantOfWallClock(input.captured_at))) : ctx.now();
       if (!isCaptureAllowed(at, ctx.now())) throw refuseField(fieldLabel('captured_at'), captureInFuture);
-      return inTransaction(db, async (trx) => {
-        await requireStock(trx, id);
-        const stored = await recordPrice(trx, ctx.clock, id, input.price, at);
-        // A price that is neither the current one nor its day's is not kept: say so rather than answer as if it were.
-        if (!stored.current && !stored.day) throw conflict(laterPriceKept);
-        return requireStock(trx, id);
-      });
+      return inTransaction(
+        db,
+        async (trx) => {
+          await requireStock(trx, id);
+          const stored = await recordPrice(trx, ctx.clock, id, input.price, at);
+          // A price that is neither the current one nor its day's is not kept: say so rather than answer as if it were.
+          if (!stored.current && !stored.day) throw conflict(laterPriceKept);
+          return requireStock(trx, id);
+        },
+        actorOf(request.principal),
+      );
     },
   );
 

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { tradeJson, type TradeInput } from '../domain/trade_record';
@@ -94,7 +95,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
     documented({ summary: '거래 등록', access: 'admin', answer: tradeAnswer, query: decodeCashFlag, body: decodeTrade, status: 201, also: [409] }),
     async (request, reply) => {
       const { affect_cash_balance } = decodeCashFlag(request.query);
-      const row = await writer.create(decodeTrade(request.body), affect_cash_balance);
+      const row = await writer.create(decodeTrade(request.body), affect_cash_balance, actorOf(request.principal));
       return reply.status(201).send(tradeJson(row));
     },
   );
@@ -105,7 +106,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
     async (request) => {
       const id = pathId(request.params);
       const { affect_cash_balance } = decodeCashFlag(request.query);
-      return tradeJson(await writer.update(id, decodeTrade(request.body), affect_cash_balance));
+      return tradeJson(await writer.update(id, decodeTrade(request.body), affect_cash_balance, actorOf(request.principal)));
     },
   );
 
@@ -115,7 +116,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
     async (request) => {
       const id = pathId(request.params);
       const { affect_cash_balance } = decodeCashFlag(request.query);
-      await writer.delete(id, affect_cash_balance);
+      await writer.delete(id, affect_cash_balance, actorOf(request.principal));
       return deleted(id);
     },
   );

@@ -1,3 +1,4 @@
+import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
@@ -135,21 +136,25 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (body.password_hash == null) throw unprocessable('새 사용자에게는 비밀번호가 필요합니다.');
       requirePasswordFor(body.password_hash, body.username);
       const passwordHash = await ctx.hasher.hash(body.password_hash);
-      const user = await inTransaction(db, async (trx) => {
-        await requireUniqueName(trx, ctx.dialect, body.username);
-        return trx
-          .insertInto('users')
-          .values({
-            username: body.username,
-            email: body.email ?? null,
-            password_hash: passwordHash,
-            is_admin: body.is_admin === true ? 1 : 0,
-            role: body.role ?? null,
-            created_at: ctx.now().toISOString(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      });
+      const user = await inTransaction(
+        db,
+        async (trx) => {
+          await requireUniqueName(trx, ctx.dialect, body.username);
+          return trx
+            .insertInto('users')
+            .values({
+              username: body.username,
+              email: body.email ?? null,
+              password_hash: passwordHash,
+              is_admin: body.is_admin === true ? 1 : 0,
+              role: body.role ?? null,
+              created_at: ctx.now().toISOString(),
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+        },
+        actorOf(request.principal),
+      );
       return reply.status(201).send(userJson(user));
     },
   );
@@ -170,54 +175,62 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       const body = decodeUser(request.body);
       requirePasswordFor(body.password_hash, body.username);
       const passwordHash = body.password_hash == null ? undefined : await ctx.hasher.hash(body.password_hash);
-      const user = await inTransaction(db, async (trx) => {
-        const old = await trx
-          .selectFrom('users')
-          .selectAll()
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow(() => notFound(userNotFound));
-        // A name kept as it is stays, even one made before names were compared folded.
-        if (body.username !== old.username) await requireUniqueName(trx, ctx.dialect, body.username, id);
-        // The form sends no administrator flag or role: leaving them out keeps them.
-        const isAdmin = body.is_admin === undefined || body.is_admin === null ? old.is_admin === 1 : body.is_admin;
-        if (old.is_admin === 1 && !isAdmin && !(await otherAdminExists(trx, id))) {
-          throw conflict('마지막 관리자의 관리자 권한은 해제할 수 없습니다.');
-        }
-        const updated = await trx
-          .updateTable('users')
-          .set({
-            username: body.username,
-            // A cleared e-mail field is sent as no "email" at all.
-            email: body.email ?? null,
-            is_admin: isAdmin ? 1 : 0,
-            role: body.role === undefined ? old.role : body.role,
-            ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
-          })
-          .where('id', '=', id)
-          .returningAll()
-          .executeTakeFirstOrThrow(() => notFound(userNotFound));
-        // A new password ends the user's other sessions.
-        if (passwordHash !== undefined) await endSessionsOf(trx, id, id === principal.userId ? bearerToken(request) : undefined);
-        return updated;
-      });
+      const user = await inTransaction(
+        db,
+        async (trx) => {
+          const old = await trx
+            .selectFrom('users')
+            .selectAll()
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow(() => notFound(userNotFound));
+          // A name kept as it is stays, even one made before names were compared folded.
+          if (body.username !== old.username) await requireUniqueName(trx, ctx.dialect, body.username, id);
+          // The form sends no administrator flag or role: leaving them out keeps them.
+          const isAdmin = body.is_admin === undefined || body.is_admin === null ? old.is_admin === 1 : body.is_admin;
+          if (old.is_admin === 1 && !isAdmin && !(await otherAdminExists(trx, id))) {
+            throw conflict('마지막 관리자의 관리자 권한은 해제할 수 없습니다.');
+          }
+          const updated = await trx
+            .updateTable('users')
+            .set({
+              username: body.username,
+              // A cleared e-mail field is sent as no "email" at all.
+              email: body.email ?? null,
+              is_admin: isAdmin ? 1 : 0,
+              role: body.role === undefined ? old.role : body.role,
+              ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
+            })
+            .where('id', '=', id)
+            .returningAll()
+            .executeTakeFirstOrThrow(() => notFound(userNotFound));
+          // A new password ends the user's other sessions.
+          if (passwordHash !== undefined) await endSessionsOf(trx, id, id === principal.userId ? bearerToken(request) : undefined);
+          return updated;
+        },
+        actorOf(request.principal),
+      );
       return userJson(user);
     },
   );
 
   app.delete('/users/:id', documented({ summary: '사용자 삭제', access: 'admin', answer: answer.deleted, also: [409] }), async (request) => {
     const id = pathId(request.params);
-    await inTransaction(db, async (trx) => {
-      const old = await trx
-        .selectFrom('users')
-        .select(['id', 'is_admin'])
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow(() => notFound(userNotFound));
-      if (old.is_admin === 1 && !(await otherAdminExists(trx, id))) throw conflict('마지막 관리자는 삭제할 수 없습니다.');
-      if (await isReferenced(trx, [['accounts', 'user_id']], id)) {
-        throw conflict('계좌를 소유한 사용자는 삭제할 수 없습니다. 먼저 계좌를 옮기거나 삭제하세요.');
-      }
-      await trx.deleteFrom('users').where('id', '=', id).execute();
-    });
+    await inTransaction(
+      db,
+      async (trx) => {
+        const old = await trx
+          .selectFrom('users')
+          .select(['id', 'is_admin'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow(() => notFound(userNotFound));
+        if (old.is_admin === 1 && !(await otherAdminExists(trx, id))) throw conflict('마지막 관리자는 삭제할 수 없습니다.');
+        if (await isReferenced(trx, [['accounts', 'user_id']], id)) {
+          throw conflict('계좌를 소유한 사용자는 삭제할 수 없습니다. 먼저 계좌를 옮기거나 삭제하세요.');
+        }
+        await trx.deleteFrom('users').where('id', '=', id).execute();
+      },
+      actorOf(request.principal),
+    );
     return deleted(id);
   });
 }

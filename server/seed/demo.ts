@@ -240,14 +240,17 @@ async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoO
 
   const cash = new CashTransactionWriter(db, clock);
   for (const [account, code, type, amount, at, memo] of cashMoves) {
-    await cash.create({
-      account_id: accountOf(account),
-      currency_id: idOf(code),
-      transaction_type: type,
-      amount,
-      description: memo,
-      transaction_date: when(at),
-    });
+    await cash.create(
+      {
+        account_id: accountOf(account),
+        currency_id: idOf(code),
+        transaction_type: type,
+        amount,
+        description: memo,
+        transaction_date: when(at),
+      },
+      undefined,
+    );
   }
   // Each foreign trade and dividend takes its own day's rate from the history, as the API gives it.
   const tradeWriter = new TradeWriter(db, clock);
@@ -265,6 +268,7 @@ async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoO
         foreign_to_krw_rate: null,
       },
       true,
+      undefined,
     );
   }
   const dividendWriter = new DividendWriter(db, clock);
@@ -280,6 +284,7 @@ async function seed(db: Kysely<Database>, hasher: PasswordHasher, options: DemoO
         foreign_to_krw_rate: null,
       },
       false,
+      undefined,
     );
   }
 
