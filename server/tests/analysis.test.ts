@@ -564,6 +564,79 @@ describe('value over time and returns', () => {
   });
 });
 
+describe('published examples, recorded through the server', () => {
+  serverForBlock();
+  const dividend = (account: number, amount: number, date: string) =>
+    post('/api/dividends', { account_id: account, stock_id: fx.stock.samsung, amount, tax: 0, currency_id: fx.currency.KRW, received_date: date });
+  const withCash = (account: number, side: 'BUY' | 'SELL', price: number, quantity: number, date: string) =>
+    post('/api/trades?affect_cash_balance=true', {
+      account_id: account,
+      stock_id: fx.stock.samsung,
+      currency_id: null,
+      side,
+      price,
+      quantity,
+      fee: 0,
+      trade_date: date,
+      foreign_to_krw_rate: null,
+    });
+  // Investopedia, "Time-Weighted Rate of Return (TWR)": 1,000,000 put into a fund on December 31, worth
+  // 1,162,484 on August 15 when 100,000 more is added, 1,192,328 at the year's end.
+  const fund = async (account: number, valuedThatDay: boolean) => {
+    await cashMove(account, fx.currency.KRW, 'DEPOSIT', 1_000_000, '2023-12-31T09:00:00');
+    await snapshot(account, 1_000_000, '2023-12-31T09:00:00.000Z', { stock: 0, cash: 1_000_000 });
+    await cashMove(account, fx.currency.KRW, 'DEPOSIT', 100_000, '2024-08-15T09:00:00');
+    if (valuedThatDay) await snapshot(account, 1_262_484, '2024-08-15T09:00:00.000Z', { stock: 0, cash: 1_262_484 });
+    await snapshot(account, 1_192_328, '2024-12-31T09:00:00.000Z', { stock: 0, cash: 1_192_328 });
+  };
+
+  it.each([
+    {
+      // CFA Institute, Quantitative Methods, "Time-weighted and money-weighted rates of return": one share
+      // bought at 100, a dividend of 2 and a second share bought at 120 a year later, dividends of 2 a share
+      // and both sold at 130 after two years; each purchase paid from money put in, the dividends kept outside.
+      name: 'the CFA two-share case: 34.20% over two years, 15.84% a year; money-weighted 13.86% a year',
+      account: () => fx.account.admin,
+      record: async (account: number) => {
+        await closeOf(fx.stock.samsung, '2021-01-01', 100);
+        await closeOf(fx.stock.samsung, '2022-01-01', 120);
+        await closeOf(fx.stock.samsung, '2023-01-01', 130);
+        await cashMove(account, fx.currency.KRW, 'DEPOSIT', 100, '2021-01-01T09:00:00');
+        await withCash(account, 'BUY', 100, 1, '2021-01-01T10:00:00');
+        await dividend(account, 2, '2022-01-01T09:30:00');
+        await cashMove(account, fx.currency.KRW, 'DEPOSIT', 120, '2022-01-01T09:00:00');
+        await withCash(account, 'BUY', 120, 1, '2022-01-01T10:00:00');
+        await dividend(account, 4, '2023-01-01T09:30:00');
+        await withCash(account, 'SELL', 130, 2, '2023-01-01T10:00:00');
+      },
+      range: 'from=2021-01-01&to=2023-01-01',
+      expected: { twr: 0.342, twr_per_year: 0.158447, mwr: 0.138612, mwr_annualized: true, start_krw: 100, end_krw: 260, dividends_krw: 6 },
+    },
+    {
+      name: 'a fund with a mid-period deposit and a valuation that day: time-weighted 9.79%',
+      account: () => fx.account.user,
+      record: (account: number) => fund(account, true),
+      range: 'from=2023-12-31&to=2024-12-31',
+      expected: { twr: 0.097885, start_krw: 1_000_000, end_krw: 1_192_328, net_flows_krw: 100_000 },
+    },
+    {
+      // 366 days in 2024, in years of 365 days.
+      name: 'the same fund without a valuation that day: money-weighted 8.88%, the deposit discounted from its own day',
+      account: () => fx.account.other,
+      record: (account: number) => fund(account, false),
+      range: 'from=2023-12-31&to=2024-12-31',
+      expected: { mwr: 0.088805, mwr_annualized: true, start_krw: 1_000_000, end_krw: 1_192_328, net_flows_krw: 100_000 },
+    },
+  ])('$name', async ({ account, record, range, expected }) => {
+    await record(account());
+    const body = await read<Returns>(`/api/analysis/returns?account_id=${account()}&${range}`);
+    for (const [field, value] of Object.entries(expected)) {
+      if (typeof value === 'number') expect(body[field as keyof Returns], field).toBeCloseTo(value, 6);
+      else expect(body[field as keyof Returns], field).toBe(value);
+    }
+  });
+});
+
 describe('allocation', () => {
   serverForBlock();
   beforeAll(async () => {
