@@ -54,7 +54,7 @@ interface Row {
  */
 async function runDays(
   days: readonly DaySpec[],
-  options: { flows: boolean; elsewhere?: boolean; sparse?: boolean },
+  options: { flows: boolean; elsewhere?: boolean; sparse?: boolean; owner?: number },
 ): Promise<{ accountId: number; otherId: number; first: string; last: string; dates: string[] }> {
   const first = Date.parse('2025-01-01T00:00:00Z') + window++ * 60 * 86_400_000;
   const apart = options.sparse === true ? 7 : 1;
@@ -65,7 +65,12 @@ async function runDays(
     ['H', 'O'].map(async (prefix) => {
       const account = await server.call('POST', '/api/accounts', {
         ...admin,
-        body: { account_number: `${prefix}-${window}`, brokerage_name: '속성증권', user_id: server.ids.user, base_currency_id: fx.currency.KRW },
+        body: {
+          account_number: `${prefix}-${window}`,
+          brokerage_name: '속성증권',
+          user_id: options.owner ?? server.ids.user,
+          base_currency_id: fx.currency.KRW,
+        },
       });
       expect(account.statusCode, account.body).toBe(201);
       return account.json<{ id: number }>().id;
@@ -164,9 +169,10 @@ async function runDays(
   return { accountId, otherId, first: dayText(first, 0), last: dates[dates.length - 1] ?? '', dates };
 }
 
-const history = async (accountId: number, from: string | undefined, to: string) =>
+/** `scope`: account_id=… or user_id=…. */
+const history = async (scope: string, from: string | undefined, to: string) =>
   (
-    await server.call('GET', `/api/analysis/history?account_id=${accountId}${from === undefined ? '' : `&from=${from}`}&to=${to}`, {
+    await server.call('GET', `/api/analysis/history?${scope}${from === undefined ? '' : `&from=${from}`}&to=${to}`, {
       token: server.tokens.admin,
     })
   ).json<Row[]>();
@@ -175,12 +181,12 @@ it('with a snapshot every day and no flows, the rebuilt history is the snapshots
   await fc.assert(
     fc.asyncProperty(fc.array(day, { minLength: 2, maxLength: 5 }), async (days) => {
       const { accountId, first, last } = await runDays(days, { flows: false });
-      const taken = await history(accountId, first, last);
+      const taken = await history(`account_id=${accountId}`, first, last);
       expect(taken.map((r) => r.source)).toEqual(days.map(() => 'snapshot'));
       // Only the last day's snapshot kept: every day before it is rebuilt from the trades, closes and cash moves.
       await server.db.deleteFrom('portfolio_snapshots').where('account_id', '=', accountId).where('captured_at', '<', `${last}T00:00:00Z`).execute();
       // (From the first day anything was recorded: a balance set by hand tells only when it last changed.)
-      const rebuilt = await history(accountId, first, last);
+      const rebuilt = await history(`account_id=${accountId}`, first, last);
       expect(rebuilt.map((r) => r.source)).toEqual([...rebuilt.slice(1).map(() => 'rebuilt'), 'snapshot']);
       for (const row of rebuilt) expect(row.total_krw, row.date).toBeCloseTo(taken.find((t) => t.date === row.date)?.total_krw ?? NaN, 1);
     }),
@@ -193,7 +199,7 @@ it('the time-weighted return over a range is the chained return of its two halve
     fc.asyncProperty(fc.array(day, { minLength: 3, maxLength: 6 }), fc.nat(), async (days, cut) => {
       const { accountId, first, last } = await runDays(days, { flows: true });
       // Rebuilt as well as snapshot days: every other snapshot is dropped.
-      const rows = await history(accountId, first, last);
+      const rows = await history(`account_id=${accountId}`, first, last);
       for (const row of rows.filter((_, i) => i % 2 === 1)) {
         await server.db.deleteFrom('portfolio_snapshots').where('account_id', '=', accountId).where('captured_at', '=', `${row.date}T06:00:00.000Z`).execute();
       }
@@ -215,23 +221,50 @@ it('a range’s figures, from what the records before it left, are those of a re
     fc.asyncProperty(
       fc.array(day, { minLength: 3, maxLength: 7 }),
       fc.nat(),
-      fc.array(fc.boolean(), { minLength: 7, maxLength: 7 }),
+      // Per day, whether each account keeps its snapshot: 1 the holding account, 2 the other.
+      fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 7, maxLength: 7 }),
       async (days, cut, kept) => {
-        const { accountId, otherId, first, last, dates } = await runDays(days, { flows: true, elsewhere: true, sparse: true });
-        // Fewer snapshots, on both sides of the range's start.
+        // An owner of the two accounts alone, to view both together.
+        const user = await server.call('POST', '/api/users', {
+          token: server.tokens.admin,
+          body: { username: `owner-${window}`, password_hash: 'owner-password', is_admin: false },
+        });
+        expect(user.statusCode, user.body).toBe(201);
+        const owner = user.json<{ id: number }>().id;
+        const { accountId, otherId, first, last, dates } = await runDays(days, { flows: true, elsewhere: true, sparse: true, owner });
+        // Fewer snapshots, on both sides of the range's start, and days on which one account took one and the other not.
         for (const [d, keep] of kept.slice(0, days.length - 1).entries()) {
-          if (!keep) await server.db.deleteFrom('portfolio_snapshots').where('captured_at', '=', `${dates[d]}T06:00:00.000Z`).execute();
+          for (const [bit, id] of [
+            [1, accountId],
+            [2, otherId],
+          ] as const) {
+            if ((keep & bit) === 0) {
+              await server.db.deleteFrom('portfolio_snapshots').where('account_id', '=', id).where('captured_at', '=', `${dates[d]}T06:00:00.000Z`).execute();
+            }
+          }
         }
         // Any day after the first, so that records before it are summed, not read.
         const from = dayText(Date.parse(first), 1 + (cut % daysBetween(first, last)));
-        const cumulative = async (accountId: number, from: string | undefined) =>
+        const cumulative = async (scope: string, from: string | undefined) =>
           (
-            await server.call('GET', `/api/analysis/benchmarks?account_id=${accountId}${from === undefined ? '' : `&from=${from}`}&to=${last}`, {
+            await server.call('GET', `/api/analysis/benchmarks?${scope}${from === undefined ? '' : `&from=${from}`}&to=${last}`, {
               token: server.tokens.admin,
             })
           ).json<{ dates: string[]; series: Array<{ returns: Array<number | null> }> }>();
-        // The account that holds the shares and the one that paid for some of them, each on its own.
-        for (const scope of [accountId, otherId]) {
+        // Both accounts together are the sum of each, whichever of them took a snapshot that day.
+        const [holding, other, both] = await Promise.all(
+          [`account_id=${accountId}`, `account_id=${otherId}`, `user_id=${owner}`].map((scope) => history(scope, from, last)),
+        );
+        for (const row of both ?? []) {
+          const parts = [holding, other].map((rows) => rows?.find((r) => r.date === row.date));
+          if (parts.some((part) => part === undefined)) continue;
+          expect(row.source, row.date).toBe(parts.every((part) => part?.source === 'snapshot') ? 'snapshot' : 'rebuilt');
+          for (const field of ['total_krw', 'net_deposits_krw'] as const) {
+            expect(row[field], `${row.date} ${field}`).toBeCloseTo((parts[0]?.[field] ?? NaN) + (parts[1]?.[field] ?? NaN), 1);
+          }
+        }
+        // The account that holds the shares and the one that paid for some of them, each on its own and together.
+        for (const scope of [`account_id=${accountId}`, `account_id=${otherId}`, `user_id=${owner}`]) {
           const [replayed, ranged] = await Promise.all([history(scope, undefined, last), history(scope, from, last)]);
           const expected = replayed.filter((row) => row.date >= from);
           expect(ranged.map((row) => [row.date, row.source])).toEqual(expected.map((row) => [row.date, row.source]));

@@ -165,13 +165,62 @@ export function buildHistory(input: HistoryInput): ValueHistory {
     return p;
   };
 
+  /** The KRW value of the shares the quantities held at the start and the trades after give on each of the days (in order). */
+  const sharesValue = (onDays: readonly number[], trades: readonly HistoryTrade[], heldAtStart: ReadonlyMap<number, number>): Float64Array => {
+    const value = new Float64Array(n);
+    if (onDays.length === 0) return value;
+    const tradesByStock = groupedBy(trades, (t) => t.stock_id);
+    for (const stockId of new Set([...heldAtStart.keys(), ...tradesByStock.keys()])) {
+      const krwPrices = krwPricesOf(stockId);
+      const ofStock = tradesByStock.get(stockId) ?? [];
+      // A trade counts from the day it falls in: the first whose end is after it.
+      const tradeDays = ofStock.map((t) => countUpTo(dayEnds, t.at));
+      let quantity = heldAtStart.get(stockId) ?? 0;
+      let k = 0;
+      for (const d of onDays) {
+        while (k < ofStock.length && (tradeDays[k] ?? 0) <= d) quantity += ofStock[k++]?.quantity ?? 0;
+        if (quantity === 0) continue;
+        const shares = quantity * (krwPrices[d] ?? NaN);
+        if (!Number.isNaN(shares)) value[d] = (value[d] ?? 0) + shares;
+      }
+    }
+    return value;
+  };
+
+  // The latest snapshot of each account's days; every snapshot with cash can anchor the cash before it.
+  const snapshotted = new Uint8Array(n);
+  const daySnapshots = new Map<number, Array<(SnapshotPoint & { at: number }) | undefined>>();
   for (const accountId of input.accountIds) {
-    // The latest snapshot of each day of the history; every snapshot with cash can anchor the cash before it.
     const daySnapshot = new Array<(SnapshotPoint & { at: number }) | undefined>(n);
-    const anchors: Array<{ at: number; day: string; cash: number }> = [];
     for (const s of [...(snapshotsOf.get(accountId) ?? [])].sort((a, b) => a.at - b.at)) {
       const i = dayIndex.get(s.day);
-      if (i !== undefined) daySnapshot[i] = s;
+      if (i === undefined) continue;
+      daySnapshot[i] = s;
+      snapshotted[i] = 1;
+    }
+    daySnapshots.set(accountId, daySnapshot);
+  }
+  // On the days no account took a snapshot, the shares of all the accounts are valued together: once, not once per account.
+  const sharedDays: number[] = [];
+  for (let d = 0; d < n; d++) if (snapshotted[d] === 0) sharedDays.push(d);
+  const inAccounts = new Set(input.accountIds);
+  const heldInAll = new Map<number, number>();
+  for (const h of input.held) if (inAccounts.has(h.account_id)) heldInAll.set(h.stock_id, (heldInAll.get(h.stock_id) ?? 0) + h.quantity);
+  const sharedShares = sharesValue(
+    sharedDays,
+    input.trades.filter((t) => inAccounts.has(t.account_id)),
+    heldInAll,
+  );
+  for (const d of sharedDays) {
+    const stock = cents(sharedShares[d] ?? 0);
+    stocks[d] = (stocks[d] ?? 0) + stock;
+    totals[d] = (totals[d] ?? 0) + stock;
+  }
+
+  for (const accountId of input.accountIds) {
+    const daySnapshot = daySnapshots.get(accountId) ?? [];
+    const anchors: Array<{ at: number; day: string; cash: number }> = [];
+    for (const s of [...(snapshotsOf.get(accountId) ?? [])].sort((a, b) => a.at - b.at)) {
       if (s.cash_krw !== null) anchors.push({ at: s.at, day: s.day, cash: s.cash_krw });
     }
     const anchorTimes = anchors.map((a) => a.at);
@@ -212,26 +261,10 @@ export function buildHistory(input: HistoryInput): ValueHistory {
       return cash + beyond;
     };
 
-    // Each stock's value on the days without a snapshot, walking its trades beside them.
-    const rebuiltDays: number[] = [];
-    for (let d = 0; d < n; d++) if (daySnapshot[d] === undefined) rebuiltDays.push(d);
-    const stockValue = new Float64Array(n);
-    const tradesByStock = groupedBy(tradesOf.get(accountId) ?? [], (t) => t.stock_id);
-    const heldAtStart = new Map((heldOf.get(accountId) ?? []).map((h) => [h.stock_id, h.quantity]));
-    for (const stockId of rebuiltDays.length === 0 ? [] : new Set([...heldAtStart.keys(), ...tradesByStock.keys()])) {
-      const krwPrices = krwPricesOf(stockId);
-      const trades = tradesByStock.get(stockId) ?? [];
-      // A trade counts from the day it falls in: the first whose end is after it.
-      const tradeDays = trades.map((t) => countUpTo(dayEnds, t.at));
-      let quantity = heldAtStart.get(stockId) ?? 0;
-      let k = 0;
-      for (const d of rebuiltDays) {
-        while (k < trades.length && (tradeDays[k] ?? 0) <= d) quantity += trades[k++]?.quantity ?? 0;
-        if (quantity === 0) continue;
-        const value = quantity * (krwPrices[d] ?? NaN);
-        if (!Number.isNaN(value)) stockValue[d] = (stockValue[d] ?? 0) + value;
-      }
-    }
+    // The account's own shares on the days it took no snapshot but another account did.
+    const ownDays: number[] = [];
+    for (let d = 0; d < n; d++) if (daySnapshot[d] === undefined && snapshotted[d] === 1) ownDays.push(d);
+    const stockValue = sharesValue(ownDays, tradesOf.get(accountId) ?? [], new Map((heldOf.get(accountId) ?? []).map((h) => [h.stock_id, h.quantity])));
     const valuationAt = new Float64Array(n);
     for (let d = 0; d < n; d++) {
       const snapshot = daySnapshot[d];
@@ -248,7 +281,7 @@ export function buildHistory(input: HistoryInput): ValueHistory {
       const at = Math.min((dayEnds[d] ?? 0) - 1, input.now);
       valuationAt[d] = at;
       fromSnapshot[d] = 0;
-      const stock = cents(stockValue[d] ?? 0);
+      const stock = snapshotted[d] === 1 ? cents(stockValue[d] ?? 0) : 0;
       const cash = cents(cashAt(at, d));
       stocks[d] = (stocks[d] ?? 0) + stock;
       cashes[d] = (cashes[d] ?? 0) + cash;
