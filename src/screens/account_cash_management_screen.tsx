@@ -5,20 +5,15 @@ import EditIcon from '@mui/icons-material/Edit';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import { AccountTransaction } from '../models/account_transaction';
 import { AppAccount } from '../models/app_account';
-import type { AppCurrency } from '../models/app_currency';
-import type { AppUser } from '../models/app_user';
 import type { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 import { _accountComboLabel } from '../format/account_labels';
 import { _currencyCodeLabel } from '../format/currency_labels';
 import { _currencyLabel, _ownerLabel } from '../format/trade_labels';
 import { queryId, usePageQuery } from '../navigation/page_query';
-import { AccountApiService } from '../services/account_api_service';
 import { AccountTransactionApiService } from '../services/account_transaction_api_service';
-import { CurrencyApiService } from '../services/currency_api_service';
+import { readWithLists, referenceServices, type ReferenceLists, type ReferenceServices } from '../services/reference_lists';
 import { jsonReal } from '../json/json';
-import { UserApiService } from '../services/user_api_service';
-import { waitAll } from '../services/wait_all';
 import { textMuted } from '../theme/app_theme_tokens';
 import { AccountFilterRow } from '../widgets/account_filter_row';
 import { FieldForm, type FieldFormDescription } from '../widgets/field_form';
@@ -28,11 +23,8 @@ import { ExportAction } from '../widgets/export_action';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
 import { cardButtonName } from '../widgets/id_badge_card';
 
-interface _Lists {
+interface _Lists extends Pick<ReferenceLists, 'accounts' | 'currencies' | 'users'> {
   readonly transactions: readonly AccountTransaction[];
-  readonly accounts: readonly AppAccount[];
-  readonly currencies: readonly AppCurrency[];
-  readonly users: readonly AppUser[];
 }
 
 const _emptyLists: _Lists = { transactions: [], accounts: [], currencies: [], users: [] };
@@ -51,20 +43,12 @@ function _updateBody(transaction: AccountTransaction): Record<string, unknown> {
   };
 }
 
-interface _CashServices {
+interface _CashServices extends Pick<ReferenceServices, 'accounts' | 'currencies' | 'users'> {
   readonly transactions: AccountTransactionApiService;
-  readonly accounts: AccountApiService;
-  readonly currencies: CurrencyApiService;
-  readonly users: UserApiService;
 }
 
 const cashScreen: ResourceScreenDescription<AccountTransaction, _CashServices, _Lists> = {
-  services: () => ({
-    transactions: new AccountTransactionApiService(),
-    accounts: new AccountApiService(),
-    currencies: new CurrencyApiService(),
-    users: new UserApiService(),
-  }),
+  services: () => ({ transactions: new AccountTransactionApiService(), ...referenceServices('accounts', 'currencies', 'users') }),
   // Unlike the other resources, an edit sends its own body to the record's id.
   writes: ({ transactions }) => ({
     create: (transaction) => transactions.createTransaction(transaction),
@@ -72,13 +56,8 @@ const cashScreen: ResourceScreenDescription<AccountTransaction, _CashServices, _
     remove: (id) => transactions.deleteTransaction(id),
   }),
   load: async (services) => {
-    const [transactions, accounts, currencies, users] = await waitAll(
-      services.transactions.fetchTransactions(),
-      services.accounts.getAccounts(),
-      services.currencies.getCurrencies(),
-      services.users.getUsers(),
-    );
-    return { transactions, accounts, currencies, users };
+    const [transactions, lists] = await readWithLists(services.transactions.fetchTransactions(), services, ['accounts', 'currencies', 'users']);
+    return { transactions, ...lists };
   },
   initial: _emptyLists,
   records: (data) => data.transactions,

@@ -14,15 +14,11 @@ import { AppAccount } from '../models/app_account';
 import { AppAccountCashBalance } from '../models/app_account_cash_balance';
 import { accountTypes, costMethods, type AccountType, type AppAccountTaxSettings, type CostMethod } from '../models/app_account_tax_settings';
 import type { AppCurrency } from '../models/app_currency';
-import type { AppUser } from '../models/app_user';
 import { plainReal } from '../format/plain_real';
 import type { Close } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
-import { AccountApiService } from '../services/account_api_service';
 import { AccountCashBalanceApiService } from '../services/account_cash_balance_api_service';
-import { CurrencyApiService } from '../services/currency_api_service';
-import { UserApiService } from '../services/user_api_service';
-import { waitAll } from '../services/wait_all';
+import { readWithLists, referenceServices, type ReferenceLists } from '../services/reference_lists';
 import { FormDialog, FormSelectField, showFormDialog, useDraftState } from '../widgets/form_dialog';
 import { FieldForm, type FieldFormDescription } from '../widgets/field_form';
 import { accountResource } from '../resources/account_resource';
@@ -39,11 +35,8 @@ import { currencyWithIdLabel } from '../format/currency_labels';
 
 type _AccountViewMode = 'accounts' | 'cashBalances';
 
-interface _Lists {
-  readonly accounts: readonly AppAccount[];
+interface _Lists extends Pick<ReferenceLists, 'accounts' | 'users' | 'currencies'> {
   readonly cashBalances: readonly AppAccountCashBalance[];
-  readonly users: readonly AppUser[];
-  readonly currencies: readonly AppCurrency[];
 }
 
 const _emptyLists: _Lists = { accounts: [], cashBalances: [], users: [], currencies: [] };
@@ -95,20 +88,10 @@ const balancePart: RecordPart<AppAccountCashBalance, _Lists> = {
 export function AccountManagementScreen() {
   const navigator = useNavigator();
   const narrow = useNarrow();
-  const [services] = useState(() => ({
-    accounts: new AccountApiService(),
-    cashBalances: new AccountCashBalanceApiService(),
-    users: new UserApiService(),
-    currencies: new CurrencyApiService(),
-  }));
+  const [services] = useState(() => ({ cashBalances: new AccountCashBalanceApiService(), ...referenceServices('accounts', 'users', 'currencies') }));
   const load = useCallback(async (): Promise<_Lists> => {
-    const [accounts, cashBalances, users, currencies] = await waitAll(
-      services.accounts.getAccounts(),
-      services.cashBalances.getAccountCashBalances(),
-      services.users.getUsers(),
-      services.currencies.getCurrencies(),
-    );
-    return { accounts, cashBalances, users, currencies };
+    const [cashBalances, lists] = await readWithLists(services.cashBalances.getAccountCashBalances(), services, ['accounts', 'users', 'currencies']);
+    return { cashBalances, ...lists };
   }, [services]);
   const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
   const { accounts, cashBalances } = data;

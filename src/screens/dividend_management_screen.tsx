@@ -9,7 +9,6 @@ import type { AppAccount } from '../models/app_account';
 import type { AppCurrency } from '../models/app_currency';
 import { AppDividend } from '../models/app_dividend';
 import type { AppStock } from '../models/app_stock';
-import type { AppUser } from '../models/app_user';
 import { _accountComboLabel } from '../format/account_labels';
 import { _currencyCodeLabel } from '../format/currency_labels';
 import { DateTime } from '../format/date_time';
@@ -17,12 +16,8 @@ import { _currencyLabel, _stockLabel, _stockLabelByEntity, _tradeDateLabel } fro
 import { useNavigator } from '../navigation/navigator';
 import { queryId, usePageQuery } from '../navigation/page_query';
 import { useMounted } from '../navigation/use_mounted';
-import { AccountApiService } from '../services/account_api_service';
-import { CurrencyApiService } from '../services/currency_api_service';
 import { DividendApiService } from '../services/dividend_api_service';
-import { StockApiService } from '../services/stock_api_service';
-import { UserApiService } from '../services/user_api_service';
-import { waitAll } from '../services/wait_all';
+import { readWithLists, referenceServices, type ReferenceLists, type ReferenceServices } from '../services/reference_lists';
 import { AccountFilterRow } from '../widgets/account_filter_row';
 import { showDatePicker, showTimePicker } from '../widgets/date_time_pickers';
 import { FieldForm, type FieldFormDescription, type FieldInputState } from '../widgets/field_form';
@@ -36,12 +31,8 @@ import { _uniqueById, isListed, isNoneOrListed } from '../widgets/record_ids';
 import { ExportAction } from '../widgets/export_action';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
 
-interface _Lists {
+interface _Lists extends ReferenceLists {
   readonly dividends: readonly AppDividend[];
-  readonly accounts: readonly AppAccount[];
-  readonly currencies: readonly AppCurrency[];
-  readonly stocks: readonly AppStock[];
-  readonly users: readonly AppUser[];
 }
 
 const _emptyLists: _Lists = { dividends: [], accounts: [], currencies: [], stocks: [], users: [] };
@@ -50,36 +41,20 @@ export const _formatMoney = formatMoneyTwoDecimals;
 
 const _accountLabel = accountComboLabelById;
 
-interface _DividendServices {
+interface _DividendServices extends Pick<ReferenceServices, 'accounts' | 'currencies' | 'stocks' | 'users'> {
   readonly dividends: DividendApiService;
-  readonly accounts: AccountApiService;
-  readonly currencies: CurrencyApiService;
-  readonly stocks: StockApiService;
-  readonly users: UserApiService;
 }
 
 const dividendScreen: ResourceScreenDescription<AppDividend, _DividendServices, _Lists> = {
-  services: () => ({
-    dividends: new DividendApiService(),
-    accounts: new AccountApiService(),
-    currencies: new CurrencyApiService(),
-    stocks: new StockApiService(),
-    users: new UserApiService(),
-  }),
+  services: () => ({ dividends: new DividendApiService(), ...referenceServices('accounts', 'currencies', 'stocks', 'users') }),
   writes: ({ dividends }) => ({
     create: (dividend) => dividends.createDividend(dividend, _movesCash.has(dividend)),
     update: (dividend) => dividends.updateDividend(dividend),
     remove: (id) => dividends.deleteDividend(id),
   }),
   load: async (services) => {
-    const [dividends, accounts, currencies, stocks, users] = await waitAll(
-      services.dividends.getDividends(),
-      services.accounts.getAccounts(),
-      services.currencies.getCurrencies(),
-      services.stocks.getStocks(),
-      services.users.getUsers(),
-    );
-    return { dividends, accounts, currencies, stocks, users };
+    const [dividends, lists] = await readWithLists(services.dividends.getDividends(), services, ['accounts', 'currencies', 'stocks', 'users']);
+    return { dividends, ...lists };
   },
   initial: _emptyLists,
   records: (data) => data.dividends,

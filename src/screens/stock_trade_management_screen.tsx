@@ -15,17 +15,12 @@ import type { AppAccount } from '../models/app_account';
 import type { AppCurrency } from '../models/app_currency';
 import type { AppStock } from '../models/app_stock';
 import { AppTrade } from '../models/app_trade';
-import type { AppUser } from '../models/app_user';
 import type { Close } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
 import { queryId, usePageQuery } from '../navigation/page_query';
 import { useMounted } from '../navigation/use_mounted';
-import { AccountApiService } from '../services/account_api_service';
-import { CurrencyApiService } from '../services/currency_api_service';
-import { StockApiService } from '../services/stock_api_service';
 import { TradeApiService } from '../services/trade_api_service';
-import { UserApiService } from '../services/user_api_service';
-import { waitAll } from '../services/wait_all';
+import { readWithLists, referenceServices, type ReferenceLists, type ReferenceServices } from '../services/reference_lists';
 import { looks, neutralDark, neutralMid, switchOnGreen, textMuted } from '../theme/app_theme_tokens';
 import { parseReal } from '../widgets/form_dialog';
 import { FieldForm, type FieldFormDescription, type FieldInputState } from '../widgets/field_form';
@@ -53,12 +48,7 @@ const pageSize = 10;
 /** The accounts that have an id, one per id, at its first place, holding its last record. */
 const _uniqueAccounts = _uniqueById<AppAccount>;
 
-interface _Lists {
-  readonly accounts: readonly AppAccount[];
-  readonly currencies: readonly AppCurrency[];
-  readonly stocks: readonly AppStock[];
-  readonly users: readonly AppUser[];
-}
+type _Lists = ReferenceLists;
 
 const _emptyLists: _Lists = { accounts: [], currencies: [], stocks: [], users: [] };
 
@@ -85,22 +75,12 @@ interface _TradeData extends _TradeManagementState {
   readonly latestChoices: () => _Choices;
 }
 
-interface _TradeServices {
+interface _TradeServices extends ReferenceServices {
   readonly trades: TradeApiService;
-  readonly accounts: AccountApiService;
-  readonly currencies: CurrencyApiService;
-  readonly stocks: StockApiService;
-  readonly users: UserApiService;
 }
 
 const tradeScreen: ResourceScreenDescription<AppTrade, _TradeServices, _TradeData> = {
-  services: () => ({
-    trades: new TradeApiService(),
-    accounts: new AccountApiService(),
-    currencies: new CurrencyApiService(),
-    stocks: new StockApiService(),
-    users: new UserApiService(),
-  }),
+  services: () => ({ trades: new TradeApiService(), ...referenceServices('accounts', 'currencies', 'stocks', 'users') }),
   // Every write tells the server whether to move the account's cash, as the switch says now.
   writes: ({ trades }, { latestChoices }) => ({
     create: (trade) => trades.createTrade(trade, latestChoices().cashSync),
@@ -192,14 +172,13 @@ function useTradePages(services: _TradeServices): LoadedList<_TradeData> {
     async (isCurrent: IsCurrent): Promise<FirstPage<_Lists, AppTrade>> => {
       for (;;) {
         const { selectedAccount, selectedStock } = latestChoices();
-        const [page, accounts, currencies, stocks, users] = await waitAll(
-          services.trades.getTrades(selectedAccount, selectedStock, 0),
-          services.accounts.getAccounts(),
-          services.currencies.getCurrencies(),
-          services.stocks.getStocks(),
-          services.users.getUsers(),
-        );
-        const data = { accounts, currencies, stocks, users };
+        const [page, data] = await readWithLists(services.trades.getTrades(selectedAccount, selectedStock, 0), services, [
+          'accounts',
+          'currencies',
+          'stocks',
+          'users',
+        ]);
+        const { accounts, stocks } = data;
         if (!isCurrent()) return { data, page };
         // A filter whose account or stock is gone would narrow the list while the controls read
         // "전체": drop it and ask again, so the list always matches what the controls show.
