@@ -13,3 +13,6 @@ export const cashTransactionFields: readonly FieldDescription<AccountTransaction
   { key: 'description', kind: 'text', json: 'description', optional: true, label: '메모' },
   { key: 'transactionDate', kind: 'dateTime', json: 'transaction_date', optional: true, label: '거래일시' },
 ];
+
+/** Where cash transactions live, and their fields; their service, with its fixed failure texts, is its own. */
+export const cashTransactionResource = { path: '/account-transactions', fields: cashTransactionFields } as const;

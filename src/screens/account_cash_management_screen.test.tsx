@@ -1,29 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HttpResponse } from 'msw';
 import { installFakeApi } from '../test_utils/fake_api';
+import { fakeCollection } from '../test_utils/fake_collection';
+import { accountResource } from '../resources/account_resource';
+import { cashTransactionResource } from '../resources/cash_transaction_resource';
+import { currencyResource } from '../resources/currency_resource';
+import { userResource } from '../resources/user_resource';
 import { pickDayAndTime } from '../test_utils/pickers';
 import { renderApp } from '../test_utils/render_app';
 import { AccountCashManagementScreen } from './account_cash_management_screen';
 
 const api = installFakeApi();
-let hold: Promise<void> | undefined;
-let failTransactions = false;
+const transactions = fakeCollection(api, cashTransactionResource);
+const lists = [transactions, ...[accountResource, currencyResource, userResource].map((resource) => fakeCollection(api, resource))];
+const hold = (until: Promise<void>) => lists.forEach((list) => list.hold(until));
 const gets = () => api.requests.filter((r) => r.method === 'GET').length;
 
 afterEach(() => vi.useRealTimers());
-beforeEach(() => {
-  hold = undefined;
-  failTransactions = false;
-  for (const path of ['/account-transactions', '/accounts', '/currencies', '/users']) {
-    api.override('GET', path, async () => {
-      await hold;
-      if (path === '/account-transactions' && failTransactions) return HttpResponse.json({ detail: 'ignored' }, { status: 500 });
-      return undefined;
-    });
-  }
-});
 
 const deposit = {
   id: 30,
@@ -261,7 +255,7 @@ describe('AccountCashManagementScreen', () => {
 
   it('answers the add button before any account or currency has arrived', async () => {
     let release = () => {};
-    hold = new Promise((resolve) => (release = resolve));
+    hold(new Promise((resolve) => (release = resolve)));
     const user = userEvent.setup();
     renderApp(<AccountCashManagementScreen />);
     await user.click(screen.getByRole('button', { name: '입출금 등록' }));
@@ -295,7 +289,7 @@ describe('AccountCashManagementScreen', () => {
   });
 
   it('shows a failed load below the filter row, which stays usable', async () => {
-    failTransactions = true;
+    transactions.answerList({ status: 500, body: { detail: 'ignored' } });
     const user = userEvent.setup();
     renderApp(<AccountCashManagementScreen />);
     const alert = await screen.findByRole('alert');
@@ -304,7 +298,7 @@ describe('AccountCashManagementScreen', () => {
     await user.click(screen.getByRole('button', { name: '입출금 등록' }));
     expect(await screen.findByRole('status')).toHaveTextContent('먼저 계좌를 생성하세요.');
 
-    failTransactions = false;
+    transactions.answerList();
     await user.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByText('[입금] 100.0 KRW')).toBeInTheDocument();
   });

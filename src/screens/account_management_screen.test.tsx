@@ -1,15 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HttpResponse, type JsonBodyType } from 'msw';
+import { HttpResponse } from 'msw';
 import { installFakeApi } from '../test_utils/fake_api';
+import { fakeCollection } from '../test_utils/fake_collection';
+import { accountResource } from '../resources/account_resource';
+import { cashBalanceResource } from '../resources/cash_balance_resource';
+import { currencyResource } from '../resources/currency_resource';
+import { userResource } from '../resources/user_resource';
 import { renderApp } from '../test_utils/render_app';
 import { AccountManagementScreen } from './account_management_screen';
 
 const api = installFakeApi();
-/** A failure answer for one GET path, e.g. "/users". */
-let failGet: { path: string; status: number; body: JsonBodyType } | undefined;
-let hold: Promise<void> | undefined;
+const lists = {
+  users: fakeCollection(api, userResource),
+  others: [accountResource, cashBalanceResource, currencyResource].map((resource) => fakeCollection(api, resource)),
+};
+const hold = (until: Promise<void>) => [lists.users, ...lists.others].forEach((list) => list.hold(until));
 const gets = () => api.requests.filter((r) => r.method === 'GET');
 
 const kim = { id: 1, username: 'kim' };
@@ -22,14 +29,6 @@ beforeEach(() => {
   api.data['account-cash-balances'] = [];
   api.data.users = [kim];
   api.data.currencies = [krw, usd];
-  failGet = undefined;
-  hold = undefined;
-  for (const path of ['/accounts', '/account-cash-balances', '/users', '/currencies']) {
-    api.override('GET', path, async () => {
-      await hold;
-      return failGet?.path === path ? HttpResponse.json(failGet.body, { status: failGet.status }) : undefined;
-    });
-  }
 });
 
 /** An element whose whole text is exactly `text`, line breaks included. */
@@ -53,7 +52,7 @@ async function choose(user: ReturnType<typeof userEvent.setup>, field: string, o
 
 describe('AccountManagementScreen', () => {
   it('shows the error view with the users request message, although the other lists arrived, and retries', async () => {
-    failGet = { path: '/users', status: 500, body: { detail: '사용자 조회 실패' } };
+    lists.users.answerList({ status: 500, body: { detail: '사용자 조회 실패' } });
     const user = userEvent.setup();
     renderApp(<AccountManagementScreen />);
 
@@ -62,7 +61,7 @@ describe('AccountManagementScreen', () => {
     expect(within(alert).getByText(exactly('계좌 목록을 불러오지 못했습니다.\n사용자 조회 실패'))).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '계좌 기본정보' })).toBeNull();
 
-    failGet = undefined;
+    lists.users.answerList();
     await user.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByText('111-22')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '계좌 기본정보' })).toBeInTheDocument();
@@ -86,7 +85,7 @@ describe('AccountManagementScreen', () => {
 
   it('answers the add button during the very first load from the still empty users list', async () => {
     let release = () => {};
-    hold = new Promise((resolve) => (release = resolve));
+    hold(new Promise((resolve) => (release = resolve)));
     const user = userEvent.setup();
     renderApp(<AccountManagementScreen />);
     expect(screen.getAllByLabelText('불러오는 중').length).toBeGreaterThan(0);

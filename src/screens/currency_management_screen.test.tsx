@@ -1,27 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HttpResponse, type JsonBodyType } from 'msw';
 import { installFakeApi } from '../test_utils/fake_api';
+import { fakeCollection } from '../test_utils/fake_collection';
+import { currencyResource } from '../resources/currency_resource';
 import { renderApp } from '../test_utils/render_app';
 import { CurrencyManagementScreen } from './currency_management_screen';
 
 const api = installFakeApi();
-let listFailure: { status: number; body: JsonBodyType } | undefined;
-let writeAnswer: { status: number; body: JsonBodyType };
-const gets = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/currencies').length;
+const currencies = fakeCollection(api, currencyResource);
+const gets = currencies.loads;
 
 beforeEach(() => {
-  api.data.currencies = [
+  currencies.rows = [
     { id: 1, code: 'KRW', name: '원' },
     { id: 2, code: 'USD', name: '' },
   ];
-  listFailure = undefined;
-  writeAnswer = { status: 200, body: {} };
-  api.override('GET', '/currencies', () => (listFailure ? HttpResponse.json(listFailure.body, { status: listFailure.status }) : undefined));
   // Writes answer what the test says and leave the list as it was.
-  for (const method of ['POST', 'PUT', 'DELETE'])
-    for (const path of ['/currencies', '/currencies/*']) api.override(method, path, () => HttpResponse.json(writeAnswer.body, { status: writeAnswer.status }));
+  currencies.answerWrites();
 });
 
 async function openLoaded(firstText = 'KRW') {
@@ -42,13 +38,13 @@ describe('CurrencyManagementScreen', () => {
   });
 
   it('shows the load failure with retry, and the empty text after it', async () => {
-    listFailure = { status: 500, body: { detail: '통화 조회 실패' } };
+    currencies.answerList({ status: 500, body: { detail: '통화 조회 실패' } });
     const user = userEvent.setup();
     renderApp(<CurrencyManagementScreen />);
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('통화 목록을 불러오지 못했습니다. 통화 조회 실패');
     expect(getComputedStyle(alert).gap).toBe('12px');
-    listFailure = undefined;
+    currencies.answerList();
     api.data.currencies = [];
     await user.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByText('통화 코드가 없습니다.')).toBeInTheDocument();
@@ -126,7 +122,7 @@ describe('CurrencyManagementScreen', () => {
       { id: 1, code: 'KRW', name: '원' },
       { code: 'EUR', name: '유로' },
     ];
-    writeAnswer = { status: 409, body: { detail: '사용 중인 통화입니다.' } };
+    currencies.answerWrites({ status: 409, body: { detail: '사용 중인 통화입니다.' } });
     const user = await openLoaded();
     const [krwDelete, eurDelete] = screen.getAllByRole('button', { name: / 삭제$/ });
 

@@ -1,24 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HttpResponse, type JsonBodyType } from 'msw';
 import { installFakeApi } from '../test_utils/fake_api';
+import { fakeCollection } from '../test_utils/fake_collection';
+import { userResource } from '../resources/user_resource';
 import { renderApp } from '../test_utils/render_app';
 import { UserManagementScreen } from './user_management_screen';
 
 const api = installFakeApi();
-let listFailure: { status: number; body: JsonBodyType } | undefined;
-const gets = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/users').length;
+const users = fakeCollection(api, userResource);
+const gets = users.loads;
 
 beforeEach(() => {
   api.data.users = [
     { id: 1, username: 'admin', email: 'admin@example.com', is_admin: true, role: 'admin' },
     { id: 2, username: 'kim', email: '   ' },
   ];
-  listFailure = undefined;
-  api.override('GET', '/users', () => (listFailure ? HttpResponse.json(listFailure.body, { status: listFailure.status }) : undefined));
   // Writes are answered with an empty object and leave the list as it was.
-  for (const method of ['POST', 'PUT', 'DELETE']) for (const path of ['/users', '/users/*']) api.override(method, path, () => HttpResponse.json({}));
+  users.answerWrites();
 });
 
 async function openLoaded() {
@@ -43,14 +42,14 @@ describe('UserManagementScreen', () => {
   });
 
   it('shows a failed load with its message and a retry, 12 pixels above the button', async () => {
-    listFailure = { status: 503, body: {} };
+    users.answerList({ status: 503, body: {} });
     const user = userEvent.setup();
     renderApp(<UserManagementScreen />);
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText(/사용자 목록/).textContent).toBe('사용자 목록을 불러오지 못했습니다.\n요청 실패 (503)');
     expect(getComputedStyle(alert).gap).toBe('12px');
 
-    listFailure = undefined;
+    users.answerList();
     await user.click(within(alert).getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByText('kim')).toBeInTheDocument();
   });

@@ -1,8 +1,11 @@
 import { AccountTransaction } from '../models/account_transaction';
+import { cashTransactionResource } from '../resources/cash_transaction_resource';
 import { ApiException } from './api_exception';
 import { decodeObject, decodeObjectList } from '../json/api_decoding';
 import { apiBaseUrl as defaultBaseUrl } from './api_config';
 import { HttpClient, type HttpResponse } from './http_client';
+
+const { path } = cashTransactionResource;
 
 /**
  * Cash deposits and withdrawals. Unlike the other services it accepts only the
@@ -17,26 +20,26 @@ export class AccountTransactionApiService {
   }
 
   async fetchTransactions(): Promise<AccountTransaction[]> {
-    const response = await this.http.get('/account-transactions');
+    const response = await this.http.get(path);
     expectStatus(response, [200], 'Failed to load transactions');
     return decodeObjectList(response.body, AccountTransaction.fromJson);
   }
 
   async createTransaction(transaction: AccountTransaction): Promise<AccountTransaction> {
-    const response = await this.http.post('/account-transactions', AccountTransaction.toJson(transaction));
+    const response = await this.http.post(path, AccountTransaction.toJson(transaction));
     expectStatus(response, [200, 201], 'Failed to create transaction');
     return decodeObject(response.body, AccountTransaction.fromJson);
   }
 
   /** The body is the caller's and goes out unchanged. */
   async updateTransaction(id: number, body: Record<string, unknown>): Promise<AccountTransaction> {
-    const response = await this.http.put(`/account-transactions/${id}`, body);
+    const response = await this.http.put(`${path}/${id}`, body);
     expectStatus(response, [200], 'Failed to update transaction');
     return decodeObject(response.body, AccountTransaction.fromJson);
   }
 
   async deleteTransaction(id: number): Promise<void> {
-    const response = await this.http.delete(`/account-transactions/${id}`);
+    const response = await this.http.delete(`${path}/${id}`);
     expectStatus(response, [200], 'Failed to delete transaction');
   }
 }
