@@ -6,6 +6,7 @@
  * to its deposits, withdrawals and trade cash moves, to the last digit.
  *
  *   npm run bench:scale [-- --users 10000 --stocks 500 --trades 1000000 --rates 500,1000,2000,4000 --seconds 10 --databases sqlite,postgres]
+ *   [--profile DIR]   each server process writes a CPU profile (node --cpu-prof) into DIR as it stops
  *
  * SQLite with one process always; with TEST_DATABASE_URL also PostgreSQL with one and four.
  */
@@ -32,6 +33,8 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '10' },
     /** Which of the databases to measure. */
     databases: { type: 'string', default: 'sqlite,postgres' },
+    /** A folder for each server process's CPU profile. */
+    profile: { type: 'string' },
   },
 });
 const size = { users: Number(args.users), stocks: Number(args.stocks), trades: Number(args.trades) };
@@ -42,7 +45,8 @@ const root = resolve(import.meta.dirname, '..');
 /** One server process (server/main.ts) on a free port; what it prints after it listens is dropped. */
 function startServer(env: Record<string, string>, dir: string): Promise<{ port: number; child: ChildProcess }> {
   const { DATABASE_PATH: _path, DATABASE_URL: _url, ...inherited } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const profiling = args.profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${resolve(args.profile)}`];
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...inherited,

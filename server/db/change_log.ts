@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { inTransaction } from '../domain/in_transaction';
 import { lockForTransaction } from './advisory_lock';
+import { CompiledStatement } from './compiled_statement';
 import type { DialectName } from './connect';
 import type { Database } from './schema';
 import { tableNames } from './table_names';
@@ -159,6 +160,15 @@ export async function installChangeLog(db: Kysely<Database>, dialect: DialectNam
   await (dialect === 'sqlite' ? installSqlite(db) : installPostgres(db));
 }
 
+const lastChange = new CompiledStatement<{ last: number | null }, Record<never, never>>(
+  (db) => sql<{ last: number | null }>`select max(version) as last from change_log`.compile(db),
+  true,
+);
+const changesSince = new CompiledStatement<{ version: number; marks: string }, { readonly seen: number }>(
+  (db, p) => db.selectFrom('change_log').select(['version', 'marks']).where('version', '>', p('seen')).orderBy('version').limit(keptChangeRows).compile(),
+  true,
+);
+
 /** The marks of a run of changes: a set of marks, or everything. */
 export type ChangeMarks = ReadonlySet<string> | 'everything';
 
@@ -204,16 +214,10 @@ export class ChangeFeed {
   private async read(version: string): Promise<void> {
     try {
       if (this.seen === undefined) {
-        const { rows } = await sql<{ last: number | null }>`select max(version) as last from change_log`.execute(this.db);
-        this.seen = Number(rows[0]?.last ?? 0);
+        const [row] = await lastChange.execute(this.db, {});
+        this.seen = Number(row?.last ?? 0);
       } else {
-        const rows = await this.db
-          .selectFrom('change_log')
-          .select(['version', 'marks'])
-          .where('version', '>', this.seen)
-          .orderBy('version')
-          .limit(keptChangeRows)
-          .execute();
+        const rows = await changesSince.execute(this.db, { seen: this.seen });
         const first = rows[0];
         const last = rows.at(-1);
         if (first !== undefined && last !== undefined) {

@@ -69,3 +69,25 @@ export class CompiledStatement<Row, P extends object> {
     );
   }
 }
+
+/**
+ * Statements of one purpose in a few shapes (a filter given or not, an administrator's view or an
+ * owner's), each shape compiled once when first asked for.
+ */
+export class CompiledShapes<Shape extends string, Row, P extends object> {
+  private readonly shapes = new Map<Shape, CompiledStatement<Row, P>>();
+
+  constructor(
+    private readonly build: (shape: Shape, db: Kysely<Database>, p: Parameter<P>) => CompiledQuery<Row>,
+    private readonly prepared = false,
+  ) {}
+
+  of(shape: Shape): CompiledStatement<Row, P> {
+    let statement = this.shapes.get(shape);
+    if (statement === undefined) {
+      statement = new CompiledStatement<Row, P>((db, p) => this.build(shape, db, p), this.prepared);
+      this.shapes.set(shape, statement);
+    }
+    return statement;
+  }
+}

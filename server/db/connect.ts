@@ -12,6 +12,7 @@ import { PreparingPool, setPreparingPool } from './prepared_statements';
 import type { Database } from './schema';
 import { readingApart } from './sqlite_read_connection';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks';
+import { keepCompiledStatements } from './sqlite_statements';
 
 /** The SQL dialect in use; migrations need it for the few column types that differ. */
 export type DialectName = 'sqlite' | 'postgres';
@@ -126,15 +127,25 @@ function openSqlite(path: string, lockWaitMs: number, sent: (sql: string) => voi
     const reason = error instanceof Error ? error.message : String(error);
     throw new ConfigError(`DATABASE_PATH ${path} cannot be opened for reading and writing: ${reason}`);
   }
+  // Made before statements are kept, so that its own mode stays its own.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  keepCompiledStatements(sqlite);
   const writes = { count: 0 };
   const audited = auditedDialect(new ImmediateSqliteDialect(sqlite, writes, sent), 'sqlite');
   // A second connection of a memory database would be another database.
-  const dialect = path === ':memory:' ? audited : readingApart(audited, new SqliteDatabase(path, { readonly: true, fileMustExist: true }), sent);
+  const dialect = path === ':memory:' ? audited : readingApart(audited, readOnly(path), sent);
   const db = new Kysely<Database>({ dialect, plugins: [new SqliteRowLocksPlugin()] });
   setLockWait(db, lockWaitMs);
   // data_version moves when another connection commits; this process's own writes are counted.
-  setChangeVersion(db, () => `${writes.count}:${String(sqlite.pragma('data_version', { simple: true }))}`);
+  setChangeVersion(db, () => `${writes.count}:${String(dataVersion.get())}`);
   return { db, dialect: 'sqlite' };
+}
+
+/** The second connection, for reads made outside a transaction (see sqlite_read_connection.ts). */
+function readOnly(path: string): SqliteDatabase.Database {
+  const reader = new SqliteDatabase(path, { readonly: true, fileMustExist: true });
+  keepCompiledStatements(reader);
+  return reader;
 }
 
 function safeInteger(text: string): number {

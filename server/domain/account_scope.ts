@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Principal } from '../auth/session_store';
+import { CompiledShapes, CompiledStatement } from '../db/compiled_statement';
 import type { Database } from '../db/schema';
 import { notFound } from './refusal';
 
@@ -31,12 +32,27 @@ export function scopeToAccounts<T extends keyof Database, O>(
   return query.where(sql.ref<number>(column), 'in', ownAccountIds(db, principal.userId));
 }
 
+// The access check of every page of one account, compiled once for an administrator and once for an owner.
+const visibleAccount = new CompiledShapes<'admin' | 'owner', { id: number }, { readonly userId: number; readonly accountId: number }>(
+  (shape, db, p) =>
+    visibleAccounts(db, { userId: p('userId'), username: '', isAdmin: shape === 'admin' })
+      .select('id')
+      .where('id', '=', p('accountId'))
+      .compile(),
+  true,
+);
+
 /** An account the principal may not see answers exactly like one that does not exist. */
 export async function requireVisibleAccount(db: Kysely<Database>, principal: Principal, accountId: number): Promise<void> {
-  await visibleAccounts(db, principal)
-    .select('id')
-    .where('id', '=', accountId)
-    .executeTakeFirstOrThrow(() => notFound(accountNotFound));
+  const [found] = await visibleAccount.of(principal.isAdmin ? 'admin' : 'owner').execute(db, { userId: principal.userId, accountId });
+  if (found === undefined) throw notFound(accountNotFound);
+}
+
+const ownAccounts = new CompiledStatement<{ id: number }, { readonly userId: number }>((db, p) => ownAccountIds(db, p('userId')).compile(), true);
+
+/** The ids of the accounts a user owns. */
+export async function ownAccountIdList(db: Kysely<Database>, userId: number): Promise<number[]> {
+  return (await ownAccounts.execute(db, { userId })).map((a) => a.id);
 }
 
 export const userNotFound = '사용자를 찾을 수 없습니다.';

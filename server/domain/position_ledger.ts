@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { CompiledStatement } from '../db/compiled_statement';
 import type { Database } from '../db/schema';
 import { conflict, unprocessable } from './refusal';
 import { buyCost, MovingAverageHolding } from './moving_average';
@@ -50,24 +51,56 @@ export function storedHolding(row: { readonly quantity: number; readonly avg_pri
  * checked: a sale of more than was held at its time is refused.
  */
 export async function rebuildPosition(db: Kysely<Database>, accountId: number, stockId: number, now: Date): Promise<void> {
-  const trades = await db
-    .selectFrom('trades')
-    .select(['side', 'price', 'quantity', 'to_stock_currency_rate'])
-    .where('account_id', '=', accountId)
-    .where('stock_id', '=', stockId)
-    .orderBy('trade_at')
-    .orderBy('id')
-    .execute();
+  const trades = await tradesInOrder.execute(db, { accountId, stockId });
   const holding = new MovingAverageHolding();
   for (const trade of trades) applyTrade(holding, trade);
   if (trades.length === 0) {
     await db.deleteFrom('positions').where('account_id', '=', accountId).where('stock_id', '=', stockId).execute();
     return;
   }
-  const position = { ...positionOf(holding), updated_at: now.toISOString() };
-  await db
-    .insertInto('positions')
-    .values({ account_id: accountId, stock_id: stockId, ...position })
-    .onConflict((oc) => oc.columns(['account_id', 'stock_id']).doUpdateSet(position))
-    .execute();
+  const { quantity, avg_price: avgPrice, cost } = positionOf(holding);
+  await positionUpsert.run(db, { accountId, stockId, quantity, avgPrice, cost, updatedAt: now.toISOString() });
 }
+
+// The replay's read and write, compiled once (see db/compiled_statement.ts).
+const tradesInOrder = new CompiledStatement<LedgerTrade, { readonly accountId: number; readonly stockId: number }>(
+  (db, p) =>
+    db
+      .selectFrom('trades')
+      .select(['side', 'price', 'quantity', 'to_stock_currency_rate'])
+      .where('account_id', '=', p('accountId'))
+      .where('stock_id', '=', p('stockId'))
+      .orderBy('trade_at')
+      .orderBy('id')
+      .compile(),
+  true,
+);
+interface PositionValues {
+  readonly accountId: number;
+  readonly stockId: number;
+  readonly quantity: number;
+  readonly avgPrice: number;
+  readonly cost: number;
+  readonly updatedAt: string;
+}
+const positionUpsert = new CompiledStatement<never, PositionValues>((db, p) =>
+  db
+    .insertInto('positions')
+    .values({
+      account_id: p('accountId'),
+      stock_id: p('stockId'),
+      quantity: p('quantity'),
+      avg_price: p('avgPrice'),
+      cost: p('cost'),
+      updated_at: p('updatedAt'),
+    })
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'stock_id']).doUpdateSet((eb) => ({
+        quantity: eb.ref('excluded.quantity'),
+        avg_price: eb.ref('excluded.avg_price'),
+        cost: eb.ref('excluded.cost'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .compile(),
+);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Principal } from '../auth/session_store';
 import type { Database } from '../db/schema';
+import { CompiledShapes, type Parameter } from '../db/compiled_statement';
 import { scopeToAccounts } from './account_scope';
 import type { HeldPosition } from './valuation';
 
@@ -30,13 +31,48 @@ function heldRows(db: Kysely<Database>, page: PositionPage) {
 
 /** How many held positions the page's filters cover, whatever its limit and offset. */
 export async function heldPositionCount(db: Kysely<Database>, page: PositionPage): Promise<number> {
-  const { count } = await heldRows(db, page)
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
-    .executeTakeFirstOrThrow();
-  return Number(count);
+  const [row] = page.accountIds === undefined ? await counts.of(shapeOf(page)).execute(db, valuesOf(page)) : await countQuery(db, page).execute();
+  return Number(row?.count ?? 0);
 }
 
+const countQuery = (db: Kysely<Database>, page: PositionPage) => heldRows(db, page).select((eb) => eb.fn.countAll<number | string | bigint>().as('count'));
+
 export async function heldPositions(db: Kysely<Database>, page: PositionPage): Promise<HeldPosition[]> {
+  return page.accountIds === undefined ? pages.of(shapeOf(page)).execute(db, valuesOf(page)) : pageQuery(db, page).execute();
+}
+
+/** The statements of a page without a list of accounts, compiled once for each shape of the page (see db/compiled_statement.ts). */
+interface PageValues {
+  readonly accountId: number;
+  readonly userId: number;
+  readonly limit: number;
+  readonly offset: number;
+}
+type Shape = `${'a' | '-'}${'A' | 'U' | '-'}${'l' | '-'}`;
+const shapeOf = (page: PositionPage): Shape =>
+  `${page.accountId === undefined ? '-' : 'a'}${page.principal === undefined ? '-' : page.principal.isAdmin ? 'A' : 'U'}${page.limit === undefined ? '-' : 'l'}`;
+const valuesOf = (page: PositionPage): PageValues => ({
+  accountId: page.accountId ?? 0,
+  userId: page.principal?.userId ?? 0,
+  limit: page.limit ?? 0,
+  offset: page.offset ?? 0,
+});
+/** The page as the shape has it, its values stood for by parameters. */
+function pageOfShape(shape: Shape, p: Parameter<PageValues>): PositionPage {
+  const principal = { userId: p('userId'), username: '', isAdmin: shape[1] === 'A' };
+  return {
+    ...(shape[0] === 'a' ? { accountId: p('accountId') } : {}),
+    ...(shape[1] === '-' ? {} : { principal }),
+    ...(shape[2] === 'l' ? { limit: p('limit'), offset: p('offset') } : {}),
+  };
+}
+const pages = new CompiledShapes<Shape, HeldPosition, PageValues>((shape, db, p) => pageQuery(db, pageOfShape(shape, p)).compile(), true);
+const counts = new CompiledShapes<Shape, { count: number | string | bigint }, PageValues>(
+  (shape, db, p) => countQuery(db, pageOfShape(shape, p)).compile(),
+  true,
+);
+
+function pageQuery(db: Kysely<Database>, page: PositionPage) {
   let ids = heldRows(db, page).select('positions.id').orderBy('positions.account_id').orderBy('positions.stock_id');
   if (page.limit !== undefined) ids = ids.limit(page.limit).offset(page.offset ?? 0);
   return db
@@ -57,6 +93,5 @@ export async function heldPositions(db: Kysely<Database>, page: PositionPage): P
     ])
     .where('positions.id', 'in', ids)
     .orderBy('positions.account_id')
-    .orderBy('positions.stock_id')
-    .execute();
+    .orderBy('positions.stock_id');
 }

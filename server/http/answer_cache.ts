@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Principal } from '../auth/session_store';
-import { ownAccountIds } from '../domain/account_scope';
+import { ownAccountIdList } from '../domain/account_scope';
 import { changeFeedOf, type ChangeMarks } from '../db/change_log';
 import type { Database } from '../db/schema';
 import { changeVersionFor, KeptAnswer } from './list_caching';
@@ -91,7 +91,7 @@ export class AnswerCache {
     const known = this.ownMarks.get(principal.userId);
     if (known !== undefined) return known;
     const started = this.clearings;
-    const own = (await ownAccountIds(this.db, principal.userId).execute()).map((a) => `a${a.id}`);
+    const own = (await ownAccountIdList(this.db, principal.userId)).map((id) => `a${id}`);
     if (this.clearedAll <= started) {
       if (this.ownMarks.size >= 100_000) this.ownMarks.clear();
       this.ownMarks.set(principal.userId, own);

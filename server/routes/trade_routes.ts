@@ -1,6 +1,7 @@
 import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
+import { tradePage } from '../domain/trade_page';
 import { tradeJson, type TradeInput } from '../domain/trade_record';
 import { TradeWriter, tradeNotFound } from '../domain/trade_writer';
 import { bodyDecoder, type BodyDecoder, choiceField, dateTimeField, idField, integerField, numberField, withDefault } from '../http/body_decoder';
@@ -68,18 +69,13 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
       return keptPages.send(reply, `trades ${viewer} ${limit} ${offset} ${account_id ?? ''} ${stock_id ?? ''}`, async () => {
         // Checked as the page is made: a kept page stands for the data, and the access, as they still are.
         if (account_id !== undefined) await requireVisibleAccount(db, principal, account_id);
-        let query = db.selectFrom('trades');
-        if (account_id !== undefined) query = query.where('account_id', '=', account_id);
-        if (stock_id !== undefined) query = query.where('stock_id', '=', stock_id);
-        query = scopeToAccounts(db, query, principal, 'trades.account_id');
-        const [rows, total, marks] = await Promise.all([
-          query.selectAll().orderBy('trade_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-          // The first page says how many there are in all, so that a reader can ask for the rest at once.
-          offset === 0 ? query.select((eb) => eb.fn.countAll<number | string | bigint>().as('count')).executeTakeFirstOrThrow() : undefined,
+        const [page, marks] = await Promise.all([
+          tradePage(db, principal, { accountId: account_id, stockId: stock_id, limit, offset }),
           keptPages.accountMarks(principal, account_id),
         ]);
-        const headers: Record<string, string> = total === undefined ? {} : { [totalCountHeader]: String(Number(total.count)) };
-        return { rows: rows.map(tradeJson), headers, marks };
+        // The first page says how many there are in all, so that a reader can ask for the rest at once.
+        const headers: Record<string, string> = page.total === undefined ? {} : { [totalCountHeader]: String(page.total) };
+        return { rows: page.rows.map(tradeJson), headers, marks };
       });
     },
   );
