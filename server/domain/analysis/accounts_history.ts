@@ -96,7 +96,7 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     range.from === undefined
       ? undefined
       : { day: range.from, at: dayStart(range.from, clock), text: dayBefore(dayBefore(range.from)), snapshots: `${dayBefore(range.from)}T00:00:00.000Z` };
-  const [snapshots, trades, moves, dividends, balances, currencies, dayRates, held, depositsBefore, snapshotsBefore] = await Promise.all([
+  const [snapshots, { trades, crossing }, moves, dividends, balances, currencies, dayRates, held, depositsBefore, snapshotsBefore] = await Promise.all([
     // A snapshot before the range is neither a day of it nor the later snapshot its cash is worked back from.
     snapshotPoints(db, accountIds, start?.snapshots),
     historyTrades(db, accountIds, start?.at),
@@ -154,9 +154,8 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     if (!list) traded.set(stockId, (list = []));
     list.push({ day, price });
   };
-  const priceOf = (t: { price: number; to_stock_currency_rate: number }) => (t.to_stock_currency_rate === 1 ? t.price : t.price * t.to_stock_currency_rate);
   // The last trade of each stock before the range, ahead of the range's own.
-  for (const t of lastTrades) tradedAt(t.stock_id, dayOfText(t.trade_date, clock), priceOf(t));
+  for (const t of lastTrades) tradedAt(t.stock_id, dayOfText(t.trade_date, clock), t.price);
   // Something before the range that is not read: it holds shares or cash from its first day.
   const eventDays: string[] = start !== undefined && (held.length > 0 || depositsBefore.count > 0 || snapshotsBefore) ? [start.day] : [];
   for (const t of trades) {
@@ -164,14 +163,8 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     eventDays.push(day);
     const before = start !== undefined && t.trade_at < start.at;
     if (inScope.has(t.account_id)) {
-      historyTradeRows.push({
-        account_id: t.account_id,
-        stock_id: t.stock_id,
-        at: t.trade_at,
-        quantity: t.side === 'BUY' ? t.quantity : -t.quantity,
-        price: priceOf(t),
-      });
-      if (!before) tradedAt(t.stock_id, day, priceOf(t));
+      historyTradeRows.push({ account_id: t.account_id, stock_id: t.stock_id, at: t.trade_at, quantity: t.quantity, price: t.price });
+      if (!before) tradedAt(t.stock_id, day, t.price);
     }
     const { cash_account_id: cashAccount, cash_currency_id: cashCurrency, cash_delta: cashDelta } = t;
     if (cashAccount === null || cashCurrency === null || cashDelta === null) continue;
@@ -180,9 +173,10 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
     // that got the shares bought with it (or the cash a sale brought), out of the one that paid.
     if (inScope.has(cashAccount) === inScope.has(t.account_id)) continue;
     // (The trade's own rate is its cash's where the cash is in the trade's currency.)
+    const own = crossing.get(t.id);
     const rate =
-      cashCurrency === (t.currency_id ?? currencies.get(t.stock_id))
-        ? flowRate(cashCurrency, day, t.foreign_to_krw_rate, t.rate_origin)
+      own !== undefined && cashCurrency === (own.currency_id ?? currencies.get(own.stock_id))
+        ? flowRate(cashCurrency, day, own.foreign_to_krw_rate, own.rate_origin)
         : flowRate(cashCurrency, day);
     if (rate === undefined) continue;
     const inside = inScope.has(cashAccount);

@@ -101,40 +101,63 @@ export async function depositsInWonBefore(db: Kysely<Database>, accountIds: read
 const crossesAccounts = (eb: ExpressionBuilder<Database, 'trades'>) =>
   eb.and([eb('cash_account_id', 'is not', null), eb('cash_account_id', '<>', eb.ref('account_id'))]);
 
+/** A trade's price in its stock's currency. */
+const stockCurrencyPrice = sql<number>`price * to_stock_currency_rate`;
+
+/** A trade's quantity, negative for a sale. */
+const signedQuantity = (eb: ExpressionBuilder<Database, 'trades'>) =>
+  eb
+    .case()
+    .when('side', '=', 'BUY')
+    .then(eb.ref('quantity'))
+    .else(eb.neg(eb.ref('quantity')))
+    .end();
+
 /**
  * The trades the value history replays one by one, in order: those of the accounts, and those that
- * moved their cash. `since` (an instant): of the trades before it, only those whose cash moved in
- * another account than their own are read; heldBefore sums the others.
+ * moved their cash; their quantities signed and their prices in the stock's currency. `since` (an
+ * instant): of the trades before it, only those whose cash moved in another account than their own
+ * are read; heldBefore sums the others. With them, the own rate and currency of every trade whose
+ * cash moved in another account, by id, for the rate of that cash.
  */
 export async function historyTrades(db: Kysely<Database>, accountIds: readonly number[], since?: number) {
+  const ofAccounts = (eb: ExpressionBuilder<Database, 'trades'>) => eb.or([eb('account_id', 'in', accountIds), eb('cash_account_id', 'in', accountIds)]);
+  // Few columns: tens of thousands of rows are read.
   const query = db
     .selectFrom('trades')
-    .select([
+    .select((eb) => [
+      'id',
       'account_id',
       'stock_id',
-      'currency_id',
-      'side',
-      'price',
-      'quantity',
-      'to_stock_currency_rate',
-      'foreign_to_krw_rate',
-      'rate_origin',
+      signedQuantity(eb).as('quantity'),
+      stockCurrencyPrice.as('price'),
       'trade_date',
       'trade_at',
       'cash_account_id',
       'cash_currency_id',
       'cash_delta',
     ])
-    .where((eb) => eb.or([eb('account_id', 'in', accountIds), eb('cash_account_id', 'in', accountIds)]))
+    .where(ofAccounts)
     .orderBy('trade_at')
     .orderBy('id');
-  if (since === undefined) return query.execute();
+  const ownRates = db
+    .selectFrom('trades')
+    .select(['id', 'stock_id', 'currency_id', 'foreign_to_krw_rate', 'rate_origin'])
+    .where(ofAccounts)
+    .where(crossesAccounts)
+    .execute()
+    .then((rows) => new Map(rows.map((r) => [r.id, r])));
+  if (since === undefined) {
+    const [trades, crossing] = await Promise.all([query.execute(), ownRates]);
+    return { trades, crossing };
+  }
   // Two reads, each along an index on the time: one condition joining both would read every trade.
-  const [before, after] = await Promise.all([
+  const [before, after, crossing] = await Promise.all([
     query.where('trade_at', '<', since).where(crossesAccounts).execute(),
     query.where('trade_at', '>=', since).execute(),
+    ownRates,
   ]);
-  return [...before, ...after];
+  return { trades: [...before, ...after], crossing };
 }
 
 /**
@@ -147,18 +170,7 @@ export async function heldBefore(db: Kysely<Database>, accountIds: readonly numb
     .select((eb) => [
       'account_id',
       'stock_id',
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(crossesAccounts(eb))
-            .then(sql.lit(0))
-            .when('side', '=', 'BUY')
-            .then(eb.ref('quantity'))
-            .else(eb.neg(eb.ref('quantity')))
-            .end(),
-        )
-        .as('quantity'),
+      eb.fn.sum<number>(eb.case().when(crossesAccounts(eb)).then(sql.lit(0)).else(signedQuantity(eb)).end()).as('quantity'),
       eb.fn.max('trade_at').as('last_at'),
     ])
     .where('account_id', 'in', accountIds)
@@ -184,7 +196,7 @@ export async function lastTradesBefore(
   // Found by their times alone (a few lookups along the time index), the rest sorted out here.
   const rows = await db
     .selectFrom('trades')
-    .select(['account_id', 'stock_id', 'trade_at', 'price', 'to_stock_currency_rate', 'trade_date'])
+    .select(['account_id', 'stock_id', 'trade_at', stockCurrencyPrice.as('price'), 'trade_date'])
     .where('trade_at', 'in', [...new Set(lastAt.values())])
     .orderBy('id')
     .execute();
