@@ -6,32 +6,34 @@ import type { StockInfo } from './allocation';
 
 /** Reads of the rows the analysis is made from, for a set of accounts (never empty: callers answer early). */
 
-export async function ledgerTrades(db: Kysely<Database>, accountIds: readonly number[]): Promise<LedgerTrade[]> {
-  const rows = await db
-    .selectFrom('trades')
-    .innerJoin('stocks', 'stocks.id', 'trades.stock_id')
-    .select([
-      'trades.id',
-      'trades.account_id',
-      'trades.stock_id',
-      'stocks.currency_id as stock_currency_id',
-      'trades.currency_id',
-      'trades.side',
-      'trades.price',
-      'trades.quantity',
-      'trades.fee',
-      'trades.trade_date',
-      'trades.trade_at',
-      'trades.foreign_to_krw_rate',
-      'trades.rate_origin',
-      'trades.to_stock_currency_rate',
-    ])
-    .where('trades.account_id', 'in', accountIds)
-    // The order the holdings replay trades in.
-    .orderBy('trades.trade_at')
-    .orderBy('trades.id')
-    .execute();
-  return rows.map(({ currency_id, ...row }) => ({ ...row, trade_currency_id: currency_id ?? row.stock_currency_id }));
+export function ledgerTrades(db: Kysely<Database>, accountIds: readonly number[]): Promise<LedgerTrade[]> {
+  return (
+    db
+      .selectFrom('trades')
+      .innerJoin('stocks', 'stocks.id', 'trades.stock_id')
+      .select((eb) => [
+        'trades.id',
+        'trades.account_id',
+        'trades.stock_id',
+        'stocks.currency_id as stock_currency_id',
+        // The rows as read, not copied into new ones: tens of thousands are.
+        eb.fn.coalesce('trades.currency_id', 'stocks.currency_id').as('trade_currency_id'),
+        'trades.side',
+        'trades.price',
+        'trades.quantity',
+        'trades.fee',
+        'trades.trade_date',
+        'trades.trade_at',
+        'trades.foreign_to_krw_rate',
+        'trades.rate_origin',
+        'trades.to_stock_currency_rate',
+      ])
+      .where('trades.account_id', 'in', accountIds)
+      // The order the holdings replay trades in.
+      .orderBy('trades.trade_at')
+      .orderBy('trades.id')
+      .execute()
+  );
 }
 
 /** `since`: a UTC instant text; earlier snapshots are left out. */
