@@ -22,7 +22,11 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The page names no preloads of its own, and the dynamic imports' preloads fall back by themselves.
+    modulePreload: { polyfill: false },
     rollupOptions: {
+      // Only emotion's `withTheme`, never called here, uses this package; it has no side effects but does not say so.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false }] },
       onwarn(warning, warn) {
         // Material UI marks its modules "use client" for server-rendering frameworks; a client-only bundle has nothing to keep.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

@@ -1,7 +1,8 @@
 import 'pretendard/dist/web/variable/pretendardvariable-dynamic-subset.css';
 import { useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The toolkit's own provider also carries its CSS-variables provider, which this theme never uses.
+import { ThemeProvider } from '@mui/system';
 import { AppTheme } from './theme/app_theme';
 import { NavigatorHost } from './navigation/navigator';
 import { EntryPagesProvider } from './navigation/entry_pages';
