@@ -1,4 +1,4 @@
-import { defineConfig, type Alias } from 'vite';
+import { defineConfig, type Alias, type Plugin } from 'vite';
 
 const serverPort = process.env.PORT ?? '8080';
 
@@ -16,8 +16,40 @@ export const reactOnPreact: Alias[] = [
   { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
 ];
 
+/**
+ * Material UI's `createTheme` keeps its CSS-variables theme builder in reach for `cssVariables: true`,
+ * and every component reaches `createTheme` through the toolkit's default theme, so the login screen
+ * would load that builder although no theme here asks for CSS variables. The build puts a stub in its
+ * place that says so if it is ever called, and fails when the toolkit no longer imports it this way.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const stub = '\0theme-without-css-variables';
+  let replaced = false;
+  return {
+    name: 'theme-without-css-variables',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== './createThemeWithVars.mjs' || !importer || !/[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/.test(importer)) return null;
+      replaced = true;
+      return stub;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return `export default function createThemeWithVars() {
+  throw new Error('This build leaves out the CSS theme variables of Material UI (see vite.config.ts).');
+}`;
+    },
+    buildEnd(error) {
+      if (!error && !replaced)
+        this.error('Material UI no longer imports ./createThemeWithVars.mjs from styles/createTheme.mjs: review the theme-without-css-variables plugin.');
+    },
+  };
+}
+
 export default defineConfig({
   resolve: { alias: reactOnPreact },
+  plugins: [themeWithoutCssVariables()],
   build: {
     outDir: 'dist',
     sourcemap: false,
