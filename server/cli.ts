@@ -23,7 +23,7 @@ import { isSqliteBusy } from './db/lock_wait';
 import { migrateToLatest } from './db/migrator';
 import { Clock } from './domain/clock';
 import { ImportError } from './import/csv';
-import { importKinds, importSummary, runImport, shownProblems } from './import/csv_import';
+import { importKinds, importLabels, importSummary, runImport, shownProblems } from './import/csv_import';
 import { takeSnapshots } from './snapshot/snapshot_taker';
 
 const usage = `사용법:
@@ -77,7 +77,7 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, ou
         const tenth = Math.floor((written / of) * 10);
         if (of < 10_000 || tenth <= told) return;
         told = tenth;
-        err(`거래 ${written}/${of}건 쓰는 중 (${tenth * 10}%)`);
+        err(`${importLabels[kind]} ${written}/${of}건 쓰는 중 (${tenth * 10}%)`);
       };
       const options = { dryRun: false, affectCash: rest.includes('--cash'), accountId, skipFractional: rest.includes('--skip-fractional'), progress };
       out(importSummary(kind, await runImport(db, new Clock(config.timeZone), kind, bytes, options)));

@@ -21,11 +21,11 @@ export interface NewRecord<T> {
 export type SetRefusals = ReadonlyArray<{ readonly line: number; readonly message: string }>;
 
 /** Told after each statement of rows, how many of how many are written; awaited, so that it may let other requests in. */
-export type WriteProgress = (written: number, of: number) => unknown;
+export type WriteProgress = (written: number, of: number) => Promise<void> | void;
 
 const rowsPerStatement = 500;
 
-async function inChunks<T>(rows: readonly T[], write: (chunk: T[]) => Promise<unknown>, progress?: (written: number) => unknown): Promise<void> {
+async function inChunks<T>(rows: readonly T[], write: (chunk: T[]) => Promise<unknown>, progress?: (written: number) => Promise<void> | void): Promise<void> {
   for (let i = 0; i < rows.length; i += rowsPerStatement) {
     await write(rows.slice(i, i + rowsPerStatement));
     await progress?.(Math.min(rows.length, i + rowsPerStatement));

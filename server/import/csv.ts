@@ -1,4 +1,4 @@
-import { yieldToOthers } from './in_turns';
+import { yieldToOthers, type Told } from './in_turns';
 
 /** One data record of a CSV file, keyed by lower-cased header names, with the line it starts on. */
 export interface CsvRecord {
@@ -72,6 +72,11 @@ class CsvScanner {
   private readonly source: string;
   private readonly separator: string;
   private pos = 0;
+
+  /** How far the text is read, in characters. */
+  get position(): number {
+    return this.pos;
+  }
   private fields: string[] = [];
   private quotedFields: boolean[] = [];
   private field = '';
@@ -168,9 +173,13 @@ export function csvRows(text: string): CsvRow[] {
 }
 
 /** The same rows as csvRows, read a slice at a time so that other requests are answered meanwhile. */
-export async function csvRowsInTurns(text: string): Promise<CsvRow[]> {
+export async function csvRowsInTurns(text: string, told?: Told): Promise<CsvRow[]> {
   const scanner = new CsvScanner(text);
-  while (!scanner.step(sliceChars)) await yieldToOthers();
+  while (!scanner.step(sliceChars)) {
+    told?.(scanner.position, text.length);
+    await yieldToOthers();
+  }
+  told?.(text.length, text.length);
   await yieldToOthers();
   return nonBlank(scanner.rows);
 }

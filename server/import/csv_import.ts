@@ -17,7 +17,8 @@ import { mappingOf, presetById, presetsForHeader } from './import_presets';
 import type { TradeLayout } from './statement_trade';
 import { planTrades, type TradePlan } from './trade_import';
 import { fileText } from './file_text';
-import { eachInTurns, yieldToOthers } from './in_turns';
+import { eachInTurns, yieldToOthers, type Told } from './in_turns';
+import type { ProgressReport } from './import_progress';
 import { planCash, planDividends } from './money_import';
 import { longerThan } from '../domain/text_length';
 
@@ -34,7 +35,7 @@ export const importColumns: Record<ImportKind, readonly string[]> = {
   dividends: ['account_number', 'ticker', 'amount', 'tax', 'currency', 'received_date'],
 };
 
-const label: Record<ImportKind, string> = { stocks: '종목', prices: '시세', rates: '환율', trades: '거래', cash: '입출금', dividends: '배당' };
+export const importLabels: Record<ImportKind, string> = { stocks: '종목', prices: '시세', rates: '환율', trades: '거래', cash: '입출금', dividends: '배당' };
 
 export interface ImportResult {
   readonly rows: readonly ImportRow[];
@@ -63,10 +64,12 @@ export interface ImportOptions {
   readonly skipFractional?: boolean;
   /** Trades only: read the file by this saved column mapping. */
   readonly presetId?: number;
-  /** Trades only: told as the trades are written, how many of how many. */
+  /** Told as the rows are written, how many of how many (the command line's progress). */
   readonly progress?: (written: number, of: number) => void;
   /** Who imports (recorded as an import under that name); nobody for the command line. */
   readonly actor?: AuditActor;
+  /** Told as the import moves on through its phases (the screen's progress). */
+  readonly report?: ProgressReport;
 }
 
 const field = (record: CsvRecord, name: string) => record.values.get(name) ?? '';
@@ -76,125 +79,144 @@ const numberField = (record: CsvRecord, name: string, allowZero: boolean) => fil
 /** Rows are written in batches: one statement per few hundred rows keeps a file of 100,000 rows quick. */
 const batchSize = 400;
 
-/** Between two batches other requests are answered (reads on SQLite from a connection of their own). */
-async function inBatches<T>(items: readonly T[], write: (batch: T[]) => Promise<unknown>): Promise<void> {
+/** After each batch `after` is told how many are written (and lets other requests in: reads on SQLite use a connection of their own). */
+async function inBatches<T>(items: readonly T[], write: (batch: T[]) => Promise<unknown>, after: (written: number) => Promise<void> | void): Promise<void> {
   for (let i = 0; i < items.length; i += batchSize) {
     await write(items.slice(i, i + batchSize));
-    await yieldToOthers();
+    await after(Math.min(items.length, i + batchSize));
   }
 }
 
 type Problem = (record: CsvRecord, message: string) => void;
 
-async function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Problem): Promise<Plan> {
+async function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Problem, checked?: Told): Promise<Plan> {
   const rows: ImportRow[] = [];
   const values: Array<{ ticker: string; name: string; market: string | null; currency_id: number; quote_symbol: string | null }> = [];
-  await eachInTurns(records, (record) => {
-    const written = field(record, 'ticker');
-    // A code a spreadsheet cut short updates the stock it pads to, as the other kinds read it.
-    const padded = written.padStart(6, '0');
-    const ticker = /^\d{1,5}$/.test(written) && !look.stocks.has(written) && look.stocks.has(padded) ? padded : written;
-    const name = field(record, 'name');
-    const market = field(record, 'market').toUpperCase();
-    const code = field(record, 'currency').toUpperCase();
-    const currencyId = look.currencyIds.get(code);
-    const symbol = field(record, 'quote_symbol');
-    if (ticker === '' || longerThan(ticker, 32) || /\s/.test(ticker)) problem(record, '종목 코드(ticker)는 공백 없이 1자 이상 32자 이하여야 합니다.');
-    if (look.indexTickers.has(ticker)) problem(record, '이미 있는 종목 코드입니다.');
-    if (name === '' || longerThan(name, 100)) problem(record, '종목명(name)은 1자 이상 100자 이하여야 합니다.');
-    if (longerThan(market, 32)) problem(record, '시장(market)은 32자 이하여야 합니다.');
-    if (longerThan(symbol, 32)) problem(record, '시세 심볼(quote_symbol)은 32자 이하여야 합니다.');
-    if (currencyId === undefined) problem(record, `통화 코드 "${field(record, 'currency')}"가 없습니다.`);
-    if (currencyId === undefined) return;
-    const stock = {
-      ticker,
-      name,
-      market: market === '' ? null : market,
-      currency_id: currencyId,
-      quote_symbol: symbol === '' ? derivedQuoteSymbol(ticker, market) : symbol,
-    };
-    values.push(stock);
-    const action = look.stocks.has(ticker) ? 'update' : 'create';
-    rows.push({ line: record.line, action, ticker, name, market: stock.market, currency: code, quote_symbol: stock.quote_symbol });
-  });
+  await eachInTurns(
+    records,
+    (record) => {
+      const written = field(record, 'ticker');
+      // A code a spreadsheet cut short updates the stock it pads to, as the other kinds read it.
+      const padded = written.padStart(6, '0');
+      const ticker = /^\d{1,5}$/.test(written) && !look.stocks.has(written) && look.stocks.has(padded) ? padded : written;
+      const name = field(record, 'name');
+      const market = field(record, 'market').toUpperCase();
+      const code = field(record, 'currency').toUpperCase();
+      const currencyId = look.currencyIds.get(code);
+      const symbol = field(record, 'quote_symbol');
+      if (ticker === '' || longerThan(ticker, 32) || /\s/.test(ticker)) problem(record, '종목 코드(ticker)는 공백 없이 1자 이상 32자 이하여야 합니다.');
+      if (look.indexTickers.has(ticker)) problem(record, '이미 있는 종목 코드입니다.');
+      if (name === '' || longerThan(name, 100)) problem(record, '종목명(name)은 1자 이상 100자 이하여야 합니다.');
+      if (longerThan(market, 32)) problem(record, '시장(market)은 32자 이하여야 합니다.');
+      if (longerThan(symbol, 32)) problem(record, '시세 심볼(quote_symbol)은 32자 이하여야 합니다.');
+      if (currencyId === undefined) problem(record, `통화 코드 "${field(record, 'currency')}"가 없습니다.`);
+      if (currencyId === undefined) return;
+      const stock = {
+        ticker,
+        name,
+        market: market === '' ? null : market,
+        currency_id: currencyId,
+        quote_symbol: symbol === '' ? derivedQuoteSymbol(ticker, market) : symbol,
+      };
+      values.push(stock);
+      const action = look.stocks.has(ticker) ? 'update' : 'create';
+      rows.push({ line: record.line, action, ticker, name, market: stock.market, currency: code, quote_symbol: stock.quote_symbol });
+    },
+    checked,
+  );
   return {
     rows,
-    write: async (db) => {
-      await inBatches(values, (batch) =>
-        db
-          .insertInto('stocks')
-          .values(batch)
-          .onConflict((oc) =>
-            oc.column('ticker').doUpdateSet((eb) => ({
-              name: eb.ref('excluded.name'),
-              market: eb.ref('excluded.market'),
-              currency_id: eb.ref('excluded.currency_id'),
-              quote_symbol: eb.ref('excluded.quote_symbol'),
-            })),
-          )
-          .execute(),
+    write: async (db, written) => {
+      await inBatches(
+        values,
+        (batch) =>
+          db
+            .insertInto('stocks')
+            .values(batch)
+            .onConflict((oc) =>
+              oc.column('ticker').doUpdateSet((eb) => ({
+                name: eb.ref('excluded.name'),
+                market: eb.ref('excluded.market'),
+                currency_id: eb.ref('excluded.currency_id'),
+                quote_symbol: eb.ref('excluded.quote_symbol'),
+              })),
+            )
+            .execute(),
+        (done) => written(done, values.length),
       );
       return [];
     },
   };
 }
 
-async function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock): Promise<Plan> {
+async function planPrices(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, checked?: Told): Promise<Plan> {
   const now = clock.now();
   const rows: ImportRow[] = [];
   const values: Array<{ stock_id: number; price: number; captured_at: string; day: string }> = [];
-  await eachInTurns(records, (record) => {
-    const found = stockOfCode(look.stocks, field(record, 'ticker'));
-    const stock = typeof found === 'string' ? undefined : found;
-    const ticker = stock === undefined ? field(record, 'ticker') : (look.tickers.get(stock.id) ?? '');
-    const price = numberField(record, 'price', false);
-    const capturedText = field(record, 'captured_at');
-    const captured = capturedText === '' ? undefined : parseWallClock(capturedText);
-    if (typeof found === 'string') problem(record, found);
-    if (price === undefined) problem(record, '가격(price)은 0보다 큰 숫자여야 합니다.');
-    if (capturedText !== '' && captured === undefined) problem(record, '시각(captured_at)은 ISO 8601 날짜/시간이어야 합니다.');
-    // A capture time is an instant; one written without a zone is read in the server's zone.
-    const at = captured ? new Date(Math.floor(clock.instantOfWallClock(captured))) : now;
-    if (!isCaptureAllowed(at, now)) problem(record, `시각(captured_at)은 ${captureInFuture}`);
-    if (stock === undefined || price === undefined || !isCaptureAllowed(at, now)) return;
-    values.push({ stock_id: stock.id, price, captured_at: at.toISOString(), day: clock.dayOf(at) });
-    rows.push({ line: record.line, action: look.pricedStocks.has(stock.id) ? 'update' : 'create', ticker, price, captured_at: at.toISOString() });
-  });
+  await eachInTurns(
+    records,
+    (record) => {
+      const found = stockOfCode(look.stocks, field(record, 'ticker'));
+      const stock = typeof found === 'string' ? undefined : found;
+      const ticker = stock === undefined ? field(record, 'ticker') : (look.tickers.get(stock.id) ?? '');
+      const price = numberField(record, 'price', false);
+      const capturedText = field(record, 'captured_at');
+      const captured = capturedText === '' ? undefined : parseWallClock(capturedText);
+      if (typeof found === 'string') problem(record, found);
+      if (price === undefined) problem(record, '가격(price)은 0보다 큰 숫자여야 합니다.');
+      if (capturedText !== '' && captured === undefined) problem(record, '시각(captured_at)은 ISO 8601 날짜/시간이어야 합니다.');
+      // A capture time is an instant; one written without a zone is read in the server's zone.
+      const at = captured ? new Date(Math.floor(clock.instantOfWallClock(captured))) : now;
+      if (!isCaptureAllowed(at, now)) problem(record, `시각(captured_at)은 ${captureInFuture}`);
+      if (stock === undefined || price === undefined || !isCaptureAllowed(at, now)) return;
+      values.push({ stock_id: stock.id, price, captured_at: at.toISOString(), day: clock.dayOf(at) });
+      rows.push({ line: record.line, action: look.pricedStocks.has(stock.id) ? 'update' : 'create', ticker, price, captured_at: at.toISOString() });
+    },
+    checked,
+  );
   const notStored: ImportProblem[] = [];
   return {
     rows,
     notStored,
-    write: async (db) => {
+    write: async (db, written) => {
       // As a price set by hand: the later of the stored and the imported price is the current one, and of its day.
       const stored = new Set<number>();
-      await inBatches(values, async (batch) => {
-        const written = await db
-          .insertInto('stock_prices')
-          .values(batch.map(({ stock_id, price, captured_at }) => ({ stock_id, price, captured_at })))
-          .onConflict((oc) =>
-            oc
-              .column('stock_id')
-              .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at') }))
-              .where(laterWins('stock_prices.captured_at', sql.ref<string>('excluded.captured_at'), now)),
-          )
-          .returning('stock_id')
-          .execute();
-        for (const row of written) stored.add(row.stock_id);
-      });
-      await inBatches(values, async (batch) => {
-        const written = await db
-          .insertInto('stock_price_history')
-          .values(batch.map((v) => ({ ...v, source: 'import' })))
-          .onConflict((oc) =>
-            oc
-              .columns(['stock_id', 'day'])
-              .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at'), source: 'import' }))
-              .where(laterWins('stock_price_history.captured_at', sql.ref<string>('excluded.captured_at'), now)),
-          )
-          .returning('stock_id')
-          .execute();
-        for (const row of written) stored.add(row.stock_id);
-      });
+      await inBatches(
+        values,
+        async (batch) => {
+          const current = await db
+            .insertInto('stock_prices')
+            .values(batch.map(({ stock_id, price, captured_at }) => ({ stock_id, price, captured_at })))
+            .onConflict((oc) =>
+              oc
+                .column('stock_id')
+                .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at') }))
+                .where(laterWins('stock_prices.captured_at', sql.ref<string>('excluded.captured_at'), now)),
+            )
+            .returning('stock_id')
+            .execute();
+          for (const row of current) stored.add(row.stock_id);
+        },
+        (done) => written(Math.floor(done / 2), values.length),
+      );
+      await inBatches(
+        values,
+        async (batch) => {
+          const ofDay = await db
+            .insertInto('stock_price_history')
+            .values(batch.map((v) => ({ ...v, source: 'import' })))
+            .onConflict((oc) =>
+              oc
+                .columns(['stock_id', 'day'])
+                .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at'), source: 'import' }))
+                .where(laterWins('stock_price_history.captured_at', sql.ref<string>('excluded.captured_at'), now)),
+            )
+            .returning('stock_id')
+            .execute();
+          for (const row of ofDay) stored.add(row.stock_id);
+        },
+        (done) => written(Math.floor((values.length + done) / 2), values.length),
+      );
       // Each stock stands once in a file: a row whose stock neither statement wrote is kept by a later price.
       values.forEach((v, i) => {
         const line = rows[i]?.line;
@@ -205,49 +227,59 @@ async function planPrices(records: readonly CsvRecord[], look: Lookups, problem:
   };
 }
 
-async function planRates(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock): Promise<Plan> {
+async function planRates(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, checked?: Told): Promise<Plan> {
   const now = clock.now();
   const updatedAt = now.toISOString();
   const day = clock.dayOf(now);
   const rows: ImportRow[] = [];
   const values: Array<{ base_currency_id: number; target_currency_id: number; rate: number }> = [];
-  await eachInTurns(records, (record) => {
-    const base = field(record, 'base').toUpperCase();
-    const target = field(record, 'target').toUpperCase();
-    const baseId = look.currencyIds.get(base);
-    const targetId = look.currencyIds.get(target);
-    const rate = numberField(record, 'rate', false);
-    if (baseId === undefined) problem(record, `통화 코드 "${base}"가 없습니다.`);
-    if (targetId === undefined) problem(record, `통화 코드 "${target}"가 없습니다.`);
-    if (base === target) problem(record, '기준 통화와 대상 통화가 같습니다.');
-    if (rate === undefined) problem(record, '환율(rate)은 0보다 큰 숫자여야 합니다.');
-    else if (!isRateInBounds(rate)) problem(record, `환율(rate)은 ${rateOutOfBounds}`);
-    if (baseId === undefined || targetId === undefined || rate === undefined || !isRateInBounds(rate)) return;
-    values.push({ base_currency_id: baseId, target_currency_id: targetId, rate });
-    rows.push({ line: record.line, action: look.pairs.has(`${baseId}/${targetId}`) ? 'update' : 'create', base, target, rate });
-  });
+  await eachInTurns(
+    records,
+    (record) => {
+      const base = field(record, 'base').toUpperCase();
+      const target = field(record, 'target').toUpperCase();
+      const baseId = look.currencyIds.get(base);
+      const targetId = look.currencyIds.get(target);
+      const rate = numberField(record, 'rate', false);
+      if (baseId === undefined) problem(record, `통화 코드 "${base}"가 없습니다.`);
+      if (targetId === undefined) problem(record, `통화 코드 "${target}"가 없습니다.`);
+      if (base === target) problem(record, '기준 통화와 대상 통화가 같습니다.');
+      if (rate === undefined) problem(record, '환율(rate)은 0보다 큰 숫자여야 합니다.');
+      else if (!isRateInBounds(rate)) problem(record, `환율(rate)은 ${rateOutOfBounds}`);
+      if (baseId === undefined || targetId === undefined || rate === undefined || !isRateInBounds(rate)) return;
+      values.push({ base_currency_id: baseId, target_currency_id: targetId, rate });
+      rows.push({ line: record.line, action: look.pairs.has(`${baseId}/${targetId}`) ? 'update' : 'create', base, target, rate });
+    },
+    checked,
+  );
   return {
     rows,
-    write: async (db) => {
-      await inBatches(values, (batch) =>
-        db
-          .insertInto('exchange_rates')
-          .values(batch.map((v) => ({ ...v, updated_at: updatedAt })))
-          .onConflict((oc) =>
-            oc.columns(['base_currency_id', 'target_currency_id']).doUpdateSet((eb) => ({ rate: eb.ref('excluded.rate'), updated_at: updatedAt })),
-          )
-          .execute(),
+    write: async (db, written) => {
+      await inBatches(
+        values,
+        (batch) =>
+          db
+            .insertInto('exchange_rates')
+            .values(batch.map((v) => ({ ...v, updated_at: updatedAt })))
+            .onConflict((oc) =>
+              oc.columns(['base_currency_id', 'target_currency_id']).doUpdateSet((eb) => ({ rate: eb.ref('excluded.rate'), updated_at: updatedAt })),
+            )
+            .execute(),
+        (done) => written(Math.floor(done / 2), values.length),
       );
-      await inBatches(values, (batch) =>
-        db
-          .insertInto('exchange_rate_history')
-          .values(batch.map((v) => ({ ...v, day, captured_at: updatedAt, source: 'import' })))
-          .onConflict((oc) =>
-            oc
-              .columns(['base_currency_id', 'target_currency_id', 'day'])
-              .doUpdateSet((eb) => ({ rate: eb.ref('excluded.rate'), captured_at: updatedAt, source: 'import' })),
-          )
-          .execute(),
+      await inBatches(
+        values,
+        (batch) =>
+          db
+            .insertInto('exchange_rate_history')
+            .values(batch.map((v) => ({ ...v, day, captured_at: updatedAt, source: 'import' })))
+            .onConflict((oc) =>
+              oc
+                .columns(['base_currency_id', 'target_currency_id', 'day'])
+                .doUpdateSet((eb) => ({ rate: eb.ref('excluded.rate'), captured_at: updatedAt, source: 'import' })),
+            )
+            .execute(),
+        (done) => written(Math.floor((values.length + done) / 2), values.length),
       );
       return [];
     },
@@ -269,8 +301,9 @@ export const shownProblems = 100;
  * checked first, and a file with any bad row writes nothing and names each.
  */
 export async function runImport(db: Kysely<Database>, clock: Clock, kind: ImportKind, file: Uint8Array, options: ImportOptions): Promise<ImportResult> {
+  const tell = options.report ?? (() => {});
   // Read in turns with other requests: a large file does not hold up everyone else's small reads.
-  const rows = await csvRowsInTurns(fileText(file));
+  const rows = await csvRowsInTurns(fileText(file), (done, of) => tell('reading', done, of));
   const [header, ...data] = rows;
   if (!header) throw new ImportError([{ line: 1, message: '파일이 비어 있습니다. 첫 행에 머리글이 필요합니다.' }]);
   const noRows = new ImportError([{ line: header.line + 1, message: '가져올 행이 없습니다. 머리글 아래에 행을 적으세요.' }]);
@@ -285,9 +318,11 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
 
   // Told as rows are written, letting other requests in between statements.
   const written = async (done: number, of: number) => {
+    tell('writing', done, of);
     options.progress?.(done, of);
     await yieldToOthers();
   };
+  const checked = (done: number, of: number) => tell('checking', done, of);
 
   /** Looks every row up and checks it against what is stored, in turns with other requests; a bad row refuses the file. */
   const prepare = async (from: Kysely<Database>): Promise<{ plan: Plan | TradePlan; look: Lookups }> => {
@@ -308,19 +343,19 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
       accountId: options.accountId,
       skipFractional: options.skipFractional ?? false,
       affectCash: options.affectCash,
-      progress: options.progress,
+      checked,
     };
     const plan = reading
       ? await planTrades(from, reading, look, clock, tradeOptions, problems)
       : kind === 'stocks'
-        ? await planStocks(records, look, problem)
+        ? await planStocks(records, look, problem, checked)
         : kind === 'prices'
-          ? await planPrices(records, look, problem, clock)
+          ? await planPrices(records, look, problem, clock, checked)
           : kind === 'rates'
-            ? await planRates(records, look, problem, clock)
+            ? await planRates(records, look, problem, clock, checked)
             : kind === 'cash'
-              ? await planCash(records, look, problem, clock, written)
-              : await planDividends(records, look, problem, clock, options.affectCash, written);
+              ? await planCash(records, look, problem, clock, checked)
+              : await planDividends(records, look, problem, clock, options.affectCash, checked);
     if (problems.length > 0)
       throw new ImportError(
         problems.sort((a, b) => a.line - b.line),
@@ -338,7 +373,7 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
       db,
       async (trx) => {
         const { plan } = (await lastChange(trx)) === before ? prepared : await prepare(trx);
-        const refused = await plan.write(trx);
+        const refused = await plan.write(trx, written);
         if (refused.length > 0) throw new ImportError(refused);
         // A row whose value the store did not take (a later one stays) is neither created nor updated: it is named apart.
         const notStored = new Map((plan.notStored ?? []).map((p) => [p.line, p.message]));
@@ -443,7 +478,7 @@ function refusalExtras(plan: Plan | TradePlan, look: Lookups): Record<string, un
 
 /** The command line's one-line summary of an import. */
 export function importSummary(kind: ImportKind, result: ImportResult): string {
-  const written = `${label[kind]} ${result.rows.length - result.duplicates}건을 가져왔습니다.`;
+  const written = `${importLabels[kind]} ${result.rows.length - result.duplicates}건을 가져왔습니다.`;
   const apart = [
     ...(result.duplicates > 0 ? [`이미 있음 ${result.duplicates}건`] : []),
     ...(result.skipped ? [`나중 값이 있어 기록하지 않음 ${result.skipped}건`] : []),

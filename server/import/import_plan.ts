@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { WriteProgress } from '../domain/money_set_writer';
 import type { ImportProblem } from './csv';
 import { yieldToOthers } from './in_turns';
 
@@ -12,8 +13,8 @@ export interface ImportRow {
 
 export interface Plan {
   readonly rows: ImportRow[];
-  /** Writes the rows; answers the rows refused (nothing stays written then). */
-  readonly write: (db: Kysely<Database>) => Promise<ImportProblem[]>;
+  /** Writes the rows, telling how many are written (awaited: it lets other requests in); answers the rows refused (nothing stays written then). */
+  readonly write: (db: Kysely<Database>, written: WriteProgress) => Promise<ImportProblem[]>;
   /** Rows the write found the store keeps another value for (a later price), with why: filled by write. */
   readonly notStored?: readonly ImportProblem[];
 }

@@ -4,11 +4,15 @@ export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(r
 /** Items worked through between two turns of the event loop: a few milliseconds of checks. */
 const sliceItems = 2000;
 
-/** Works through the items in slices, letting other requests be answered between them. */
-export async function eachInTurns<T>(items: readonly T[], work: (item: T, index: number) => void): Promise<void> {
+/** Told how many of how many are done. */
+export type Told = (done: number, of: number) => void;
+
+/** Works through the items in slices, letting other requests be answered between them; told after each slice. */
+export async function eachInTurns<T>(items: readonly T[], work: (item: T, index: number) => void, told?: Told): Promise<void> {
   for (let start = 0; start < items.length; start += sliceItems) {
     const end = Math.min(items.length, start + sliceItems);
     for (let i = start; i < end; i += 1) work(items[i] as T, i);
+    told?.(end, items.length);
     await yieldToOthers();
   }
 }

@@ -5,8 +5,8 @@ import { parseWallClock } from '../domain/wall_clock';
 import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import type { CsvRecord } from './csv';
 import { fileNumber } from './file_number';
-import { eachInTurns } from './in_turns';
-import { writeCashTransactionSet, writeDividendSet, type WriteProgress } from '../domain/money_set_writer';
+import { eachInTurns, type Told } from './in_turns';
+import { writeCashTransactionSet, writeDividendSet } from '../domain/money_set_writer';
 import { stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
 import { longerThan } from '../domain/text_length';
 
@@ -34,45 +34,49 @@ function currencyOf(record: CsvRecord, look: Lookups, problem: Problem): number 
 }
 
 /** Deposits and withdrawals, each written as the cash screen writes one, moving the account's cash. */
-export async function planCash(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, progress?: WriteProgress): Promise<Plan> {
+export async function planCash(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, checked?: Told): Promise<Plan> {
   const rows: ImportRow[] = [];
   const inputs: Array<{ line: number; input: CashTransactionInput }> = [];
-  await eachInTurns(records, (record) => {
-    const accountId = accountOf(record, look, problem);
-    const currencyId = currencyOf(record, look, problem);
-    const type = cashTypes[field(record, 'type').toUpperCase()];
-    const amount = numberOf(record, 'amount', false);
-    const date = parseWallClock(field(record, 'date'));
-    const memo = field(record, 'memo');
-    if (type === undefined) problem(record, '종류(type)는 DEPOSIT, WITHDRAWAL, 입금 또는 출금이어야 합니다.');
-    if (amount === undefined) problem(record, '금액(amount)은 0보다 큰 숫자여야 합니다.');
-    if (date === undefined) problem(record, '날짜(date)는 ISO 8601 날짜/시간이어야 합니다.');
-    if (longerThan(memo, 200)) problem(record, '메모(memo)는 200자 이하여야 합니다.');
-    if (accountId === undefined || currencyId === undefined || type === undefined || amount === undefined || date === undefined) return;
-    const input = {
-      account_id: accountId,
-      currency_id: currencyId,
-      transaction_type: type,
-      amount,
-      description: memo === '' ? null : memo,
-      transaction_date: date,
-    };
-    inputs.push({ line: record.line, input });
-    rows.push({
-      line: record.line,
-      action: 'create',
-      account_number: field(record, 'account_number'),
-      type,
-      amount,
-      currency: field(record, 'currency').toUpperCase(),
-      date: date.text,
-      memo,
-    });
-  });
+  await eachInTurns(
+    records,
+    (record) => {
+      const accountId = accountOf(record, look, problem);
+      const currencyId = currencyOf(record, look, problem);
+      const type = cashTypes[field(record, 'type').toUpperCase()];
+      const amount = numberOf(record, 'amount', false);
+      const date = parseWallClock(field(record, 'date'));
+      const memo = field(record, 'memo');
+      if (type === undefined) problem(record, '종류(type)는 DEPOSIT, WITHDRAWAL, 입금 또는 출금이어야 합니다.');
+      if (amount === undefined) problem(record, '금액(amount)은 0보다 큰 숫자여야 합니다.');
+      if (date === undefined) problem(record, '날짜(date)는 ISO 8601 날짜/시간이어야 합니다.');
+      if (longerThan(memo, 200)) problem(record, '메모(memo)는 200자 이하여야 합니다.');
+      if (accountId === undefined || currencyId === undefined || type === undefined || amount === undefined || date === undefined) return;
+      const input = {
+        account_id: accountId,
+        currency_id: currencyId,
+        transaction_type: type,
+        amount,
+        description: memo === '' ? null : memo,
+        transaction_date: date,
+      };
+      inputs.push({ line: record.line, input });
+      rows.push({
+        line: record.line,
+        action: 'create',
+        account_number: field(record, 'account_number'),
+        type,
+        amount,
+        currency: field(record, 'currency').toUpperCase(),
+        date: date.text,
+        memo,
+      });
+    },
+    checked,
+  );
   return {
     rows,
     // Written set-wise, as the cash screen's writer would write them one after another.
-    write: async (db) => [...(await writeCashTransactionSet(db, clock, inputs, progress))],
+    write: async (db, written) => [...(await writeCashTransactionSet(db, clock, inputs, written))],
   };
 }
 
@@ -83,62 +87,66 @@ export async function planDividends(
   problem: Problem,
   clock: Clock,
   affectCash: boolean,
-  progress?: WriteProgress,
+  checked?: Told,
 ): Promise<Plan> {
   const rows: ImportRow[] = [];
   const inputs: Array<{ line: number; input: DividendInput }> = [];
-  await eachInTurns(records, (record) => {
-    const accountId = accountOf(record, look, problem);
-    const currencyId = currencyOf(record, look, problem);
-    const ticker = field(record, 'ticker');
-    const found = ticker === '' ? undefined : stockOfCode(look.stocks, ticker);
-    if (typeof found === 'string') problem(record, found);
-    const amount = numberOf(record, 'amount', false);
-    const tax = field(record, 'tax') === '' ? 0 : numberOf(record, 'tax', true);
-    const date = parseWallClock(field(record, 'received_date'));
-    const rateText = field(record, 'rate');
-    const rate = rateText === '' ? undefined : numberOf(record, 'rate', false);
-    if (amount === undefined) problem(record, '금액(amount)은 0보다 큰 숫자여야 합니다.');
-    if (tax === undefined) problem(record, '세금(tax)은 0 이상의 숫자여야 합니다.');
-    if (date === undefined) problem(record, '받은 날(received_date)은 ISO 8601 날짜/시간이어야 합니다.');
-    const rateOk = rateText === '' || (rate !== undefined && isRateInBounds(rate));
-    if (!rateOk) problem(record, `환율(rate)은 ${rateOutOfBounds}`);
-    if (
-      accountId === undefined ||
-      currencyId === undefined ||
-      typeof found === 'string' ||
-      amount === undefined ||
-      tax === undefined ||
-      date === undefined ||
-      !rateOk
-    )
-      return;
-    const input: DividendInput = {
-      account_id: accountId,
-      stock_id: found?.id ?? null,
-      amount,
-      tax,
-      currency_id: currencyId,
-      received_date: date,
-      // Without a rate the dividend writer takes the receipt day's, as for one entered by hand.
-      ...(rate === undefined ? {} : { foreign_to_krw_rate: rate }),
-    };
-    inputs.push({ line: record.line, input });
-    rows.push({
-      line: record.line,
-      action: 'create',
-      account_number: field(record, 'account_number'),
-      ticker: found === undefined ? '' : (look.tickers.get(found.id) ?? ''),
-      amount,
-      tax,
-      currency: field(record, 'currency').toUpperCase(),
-      received_date: date.text,
-      rate: rate ?? null,
-    });
-  });
+  await eachInTurns(
+    records,
+    (record) => {
+      const accountId = accountOf(record, look, problem);
+      const currencyId = currencyOf(record, look, problem);
+      const ticker = field(record, 'ticker');
+      const found = ticker === '' ? undefined : stockOfCode(look.stocks, ticker);
+      if (typeof found === 'string') problem(record, found);
+      const amount = numberOf(record, 'amount', false);
+      const tax = field(record, 'tax') === '' ? 0 : numberOf(record, 'tax', true);
+      const date = parseWallClock(field(record, 'received_date'));
+      const rateText = field(record, 'rate');
+      const rate = rateText === '' ? undefined : numberOf(record, 'rate', false);
+      if (amount === undefined) problem(record, '금액(amount)은 0보다 큰 숫자여야 합니다.');
+      if (tax === undefined) problem(record, '세금(tax)은 0 이상의 숫자여야 합니다.');
+      if (date === undefined) problem(record, '받은 날(received_date)은 ISO 8601 날짜/시간이어야 합니다.');
+      const rateOk = rateText === '' || (rate !== undefined && isRateInBounds(rate));
+      if (!rateOk) problem(record, `환율(rate)은 ${rateOutOfBounds}`);
+      if (
+        accountId === undefined ||
+        currencyId === undefined ||
+        typeof found === 'string' ||
+        amount === undefined ||
+        tax === undefined ||
+        date === undefined ||
+        !rateOk
+      )
+        return;
+      const input: DividendInput = {
+        account_id: accountId,
+        stock_id: found?.id ?? null,
+        amount,
+        tax,
+        currency_id: currencyId,
+        received_date: date,
+        // Without a rate the dividend writer takes the receipt day's, as for one entered by hand.
+        ...(rate === undefined ? {} : { foreign_to_krw_rate: rate }),
+      };
+      inputs.push({ line: record.line, input });
+      rows.push({
+        line: record.line,
+        action: 'create',
+        account_number: field(record, 'account_number'),
+        ticker: found === undefined ? '' : (look.tickers.get(found.id) ?? ''),
+        amount,
+        tax,
+        currency: field(record, 'currency').toUpperCase(),
+        received_date: date.text,
+        rate: rate ?? null,
+      });
+    },
+    checked,
+  );
   return {
     rows,
     // Written set-wise, as the dividend screen's writer would write them one after another.
-    write: async (db) => [...(await writeDividendSet(db, clock, inputs, affectCash, progress))],
+    write: async (db, written) => [...(await writeDividendSet(db, clock, inputs, affectCash, written))],
   };
 }

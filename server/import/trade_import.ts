@@ -9,7 +9,7 @@ import { writeTradeSet } from '../domain/trade_set_writer';
 import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import type { ImportProblem } from './csv';
 import { nameKey, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
-import { eachInTurns } from './in_turns';
+import { eachInTurns, type Told } from './in_turns';
 import type { LayoutReading, StatementTrade } from './statement_trade';
 
 /** A stock name of a file that matches no stored stock, or several: the preview asks which it is. */
@@ -26,8 +26,8 @@ export interface TradeImportOptions {
   /** Leave out fractional rows (소수점 거래) instead of refusing the file. */
   readonly skipFractional: boolean;
   readonly affectCash: boolean;
-  /** Told as the trades are written: how many of how many. */
-  readonly progress?: (written: number, of: number) => void;
+  /** Told as the rows are checked: how many of how many. */
+  readonly checked?: Told;
 }
 
 /** What a trades file holds beside its rows: its fractional rows and the names it could not match. */
@@ -87,80 +87,84 @@ export async function planTrades(
   const planned: Planned[] = [];
   const fractional: ImportRow[] = [];
   const unresolved = new Map<string, { name: string; lines: number[]; candidates: number[] }>();
-  await eachInTurns(reading.trades, (trade: StatementTrade, order) => {
-    const accounts =
-      trade.accountNumber === undefined ? (options.accountId === undefined ? [] : [options.accountId]) : (look.accounts.get(trade.accountNumber) ?? []);
-    if (trade.accountNumber !== undefined && accounts.length === 0) problem(trade.line, `계좌 번호 "${trade.accountNumber}"인 계좌가 없습니다.`);
-    if (accounts.length > 1) problem(trade.line, `계좌 번호 "${trade.accountNumber ?? ''}"인 계좌가 여럿입니다.`);
-    let stock: { id: number; currency_id: number } | undefined;
-    if ('code' in trade.stock) {
-      const found = stockOfCode(look.stocks, trade.stock.code);
-      if (typeof found === 'string') problem(trade.line, found);
-      else stock = found;
-    } else {
-      const name = trade.stock.name;
-      const ids = [...(look.names.get(nameKey(name)) ?? [])];
-      const id = ids.length === 1 ? ids[0] : undefined;
-      const ticker = id === undefined ? undefined : look.tickers.get(id);
-      stock = ticker === undefined ? undefined : look.stocks.get(ticker);
-      if (stock === undefined) {
-        problem(trade.line, ids.length === 0 ? `종목명 "${name}"인 종목이 없습니다.` : `종목명 "${name}"인 종목이 여럿입니다.`);
-        const entry = unresolved.get(nameKey(name)) ?? { name, lines: [], candidates: ids };
-        if (!entry.lines.includes(trade.line)) entry.lines.push(trade.line);
-        unresolved.set(nameKey(name), entry);
+  await eachInTurns(
+    reading.trades,
+    (trade: StatementTrade, order) => {
+      const accounts =
+        trade.accountNumber === undefined ? (options.accountId === undefined ? [] : [options.accountId]) : (look.accounts.get(trade.accountNumber) ?? []);
+      if (trade.accountNumber !== undefined && accounts.length === 0) problem(trade.line, `계좌 번호 "${trade.accountNumber}"인 계좌가 없습니다.`);
+      if (accounts.length > 1) problem(trade.line, `계좌 번호 "${trade.accountNumber ?? ''}"인 계좌가 여럿입니다.`);
+      let stock: { id: number; currency_id: number } | undefined;
+      if ('code' in trade.stock) {
+        const found = stockOfCode(look.stocks, trade.stock.code);
+        if (typeof found === 'string') problem(trade.line, found);
+        else stock = found;
+      } else {
+        const name = trade.stock.name;
+        const ids = [...(look.names.get(nameKey(name)) ?? [])];
+        const id = ids.length === 1 ? ids[0] : undefined;
+        const ticker = id === undefined ? undefined : look.tickers.get(id);
+        stock = ticker === undefined ? undefined : look.stocks.get(ticker);
+        if (stock === undefined) {
+          problem(trade.line, ids.length === 0 ? `종목명 "${name}"인 종목이 없습니다.` : `종목명 "${name}"인 종목이 여럿입니다.`);
+          const entry = unresolved.get(nameKey(name)) ?? { name, lines: [], candidates: ids };
+          if (!entry.lines.includes(trade.line)) entry.lines.push(trade.line);
+          unresolved.set(nameKey(name), entry);
+        }
       }
-    }
-    const currencyId = trade.currency === undefined ? null : look.currencyIds.get(trade.currency);
-    if (currencyId === undefined) problem(trade.line, `통화 코드 "${trade.currency ?? ''}"가 없습니다.`);
-    if (trade.rate !== null && !isRateInBounds(trade.rate)) problem(trade.line, `원화 환율(foreign_to_krw_rate)은 ${rateOutOfBounds}`);
-    const [accountId] = accounts;
-    const ticker = stock === undefined ? ('code' in trade.stock ? trade.stock.code : '') : (look.tickers.get(stock.id) ?? '');
-    const currency = trade.currency ?? (stock === undefined ? '' : (look.currencyCodes.get(stock.currency_id) ?? ''));
-    const row = {
-      account_number: trade.accountNumber ?? (accountId === undefined ? '' : (look.accountNumbers.get(accountId) ?? '')),
-      ticker,
-      name: stock === undefined ? ('name' in trade.stock ? trade.stock.name : '') : (look.stockNames.get(stock.id) ?? ''),
-      side: trade.side,
-      quantity: trade.quantity,
-      price: trade.price,
-      fee: trade.fee,
-      trade_date: trade.date.text,
-      currency,
-      foreign_to_krw_rate: trade.rate,
-      broker_realized_krw: trade.brokerRealizedKrw,
-    };
-    if (!Number.isInteger(trade.quantity)) {
-      // Whole shares only: a fractional row is shown apart and left out only when the administrator says so.
-      fractional.push({ line: trade.line, action: 'create', ...row });
-      if (!options.skipFractional)
-        problem(
-          trade.line,
-          `소수점 거래(수량 ${trade.quantity})는 가져올 수 없습니다. 빼고 가져오려면 "소수점 거래를 빼고 가져오기"를 켜세요(skip_fractional=true).`,
-        );
-      return;
-    }
-    if (trade.quantity < 1 || trade.quantity > 1e12) problem(trade.line, '수량(quantity)은 1 이상의 정수여야 합니다.');
-    if (accounts.length !== 1 || accountId === undefined || stock === undefined || currencyId === undefined) return;
-    planned.push({
-      line: trade.line,
-      at: clock.instantOfWallClock(trade.date),
-      order,
-      index: planned.length,
-      input: {
-        account_id: accountId,
-        stock_id: stock.id,
-        currency_id: currencyId,
+      const currencyId = trade.currency === undefined ? null : look.currencyIds.get(trade.currency);
+      if (currencyId === undefined) problem(trade.line, `통화 코드 "${trade.currency ?? ''}"가 없습니다.`);
+      if (trade.rate !== null && !isRateInBounds(trade.rate)) problem(trade.line, `원화 환율(foreign_to_krw_rate)은 ${rateOutOfBounds}`);
+      const [accountId] = accounts;
+      const ticker = stock === undefined ? ('code' in trade.stock ? trade.stock.code : '') : (look.tickers.get(stock.id) ?? '');
+      const currency = trade.currency ?? (stock === undefined ? '' : (look.currencyCodes.get(stock.currency_id) ?? ''));
+      const row = {
+        account_number: trade.accountNumber ?? (accountId === undefined ? '' : (look.accountNumbers.get(accountId) ?? '')),
+        ticker,
+        name: stock === undefined ? ('name' in trade.stock ? trade.stock.name : '') : (look.stockNames.get(stock.id) ?? ''),
         side: trade.side,
-        price: trade.price,
         quantity: trade.quantity,
+        price: trade.price,
         fee: trade.fee,
-        trade_date: trade.date,
+        trade_date: trade.date.text,
+        currency,
         foreign_to_krw_rate: trade.rate,
-      },
-      brokerRealizedKrw: trade.brokerRealizedKrw,
-      row,
-    });
-  });
+        broker_realized_krw: trade.brokerRealizedKrw,
+      };
+      if (!Number.isInteger(trade.quantity)) {
+        // Whole shares only: a fractional row is shown apart and left out only when the administrator says so.
+        fractional.push({ line: trade.line, action: 'create', ...row });
+        if (!options.skipFractional)
+          problem(
+            trade.line,
+            `소수점 거래(수량 ${trade.quantity})는 가져올 수 없습니다. 빼고 가져오려면 "소수점 거래를 빼고 가져오기"를 켜세요(skip_fractional=true).`,
+          );
+        return;
+      }
+      if (trade.quantity < 1 || trade.quantity > 1e12) problem(trade.line, '수량(quantity)은 1 이상의 정수여야 합니다.');
+      if (accounts.length !== 1 || accountId === undefined || stock === undefined || currencyId === undefined) return;
+      planned.push({
+        line: trade.line,
+        at: clock.instantOfWallClock(trade.date),
+        order,
+        index: planned.length,
+        input: {
+          account_id: accountId,
+          stock_id: stock.id,
+          currency_id: currencyId,
+          side: trade.side,
+          price: trade.price,
+          quantity: trade.quantity,
+          fee: trade.fee,
+          trade_date: trade.date,
+          foreign_to_krw_rate: trade.rate,
+        },
+        brokerRealizedKrw: trade.brokerRealizedKrw,
+        row,
+      });
+    },
+    options.checked,
+  );
 
   const stored = await storedFingerprints(db, [...new Set(planned.map((p) => p.input.account_id))], clock);
   const ordered = [...planned].sort((a, b) => a.at - b.at || a.order - b.order);
@@ -186,14 +190,14 @@ export async function planTrades(
     fractional,
     unresolved: [...unresolved.values()],
     oldestDay: oldest === undefined ? undefined : clock.dayOf(new Date(Math.floor(oldest.at))),
-    write: async (trx) => {
+    write: async (trx, written) => {
       // Written as the trade routes' writer would write them one at a time, oldest first, each checked against those before it.
       const { refused, ids } = await writeTradeSet(
         trx,
         clock,
         fresh.map((trade) => ({ line: trade.line, input: trade.input, brokerRealizedKrw: trade.brokerRealizedKrw })),
         options.affectCash,
-        options.progress,
+        (done, of) => void written(done, of),
       );
       if (refused.length > 0) return [...refused].sort((a, b) => a.line - b.line);
       // Rows of sales with the broker's figure, by trade id: ours is filled in beside it once all are written.

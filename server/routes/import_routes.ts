@@ -1,8 +1,11 @@
 import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
-import { unsupportedMediaType } from '../http/http_error';
-import { pathWord, queryBoolean, queryDecoder, queryId } from '../http/query_decoder';
+import { badRequest, unsupportedMediaType } from '../http/http_error';
+import { pathWord, queryBoolean, queryDecoder, queryId, queryReader } from '../http/query_decoder';
+import { principalOf } from '../http/principal';
+import { notFound } from '../domain/refusal';
+import { ImportProgressBoard, importPhases, progressIdPattern } from '../import/import_progress';
 import { documented } from '../http/route_doc';
 import { ImportError } from '../import/csv';
 import { importKinds, runImport, shownProblems } from '../import/csv_import';
@@ -10,6 +13,8 @@ import * as answer from '../http/answer_schema';
 
 /** A file of 100,000 rows and more fits; JSON bodies elsewhere keep the small limit. */
 const importBodyLimit = 32 * 1024 * 1024;
+
+const badProgressId = '진행 ID(progress_id)는 영문자, 숫자, -, _로 된 8자 이상 64자 이하여야 합니다.';
 
 const decodeImportQuery = queryDecoder({
   dry_run: queryBoolean(false),
@@ -19,7 +24,29 @@ const decodeImportQuery = queryDecoder({
   skip_fractional: queryBoolean(false),
   // A file of another layout, read by a saved column mapping.
   preset_id: queryId,
+  // The id the sender names the import by, to ask GET /imports/progress/{id} how far it has come.
+  progress_id: queryReader(
+    (text) => {
+      if (text === undefined || text === '') return undefined;
+      if (!progressIdPattern.test(text)) throw badRequest(badProgressId);
+      return text;
+    },
+    { type: 'string', pattern: progressIdPattern.source },
+  ),
 });
+
+const progressAnswer = answer.named(
+  'ImportProgress',
+  answer.object({
+    phase: {
+      ...answer.oneOfWords([...importPhases]),
+      description:
+        'reading: 파일을 읽는 중 (done·total은 글자 수), checking: 행을 확인하는 중, writing: 행을 쓰는 중 (done·total은 행 수), done: 끝남 (답을 보냄)',
+    },
+    done: answer.integer,
+    total: answer.integer,
+  }),
+);
 
 const importRow = answer.object({ line: answer.integer, action: answer.oneOfWords(['create', 'update', 'duplicate']) }, ['action']);
 const importAnswer = answer.named(
@@ -72,6 +99,7 @@ const importRefusal = answer.named(
 
 /** CSV files sent from the browser go through the same import as the command line. */
 export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const board = new ImportProgressBoard(() => ctx.now().getTime());
   void app.register(async (scope) => {
     scope.addContentTypeParser(['text/csv', 'text/tab-separated-values'], { parseAs: 'buffer', bodyLimit: importBodyLimit }, (_request, body, done) => {
       done(null, body);
@@ -95,6 +123,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
       const kind = pathWord(request.params, 'kind', importKinds, '가져올 수 있는 종류는 stocks, prices, rates, trades, cash, dividends입니다.');
       const query = decodeImportQuery(request.query);
       if (!Buffer.isBuffer(request.body)) throw unsupportedMediaType('Content-Type은 text/csv여야 합니다.');
+      const report = query.progress_id === undefined ? undefined : board.start(principalOf(request).userId, query.progress_id);
       try {
         return await runImport(ctx.db, ctx.clock, kind, request.body, {
           dryRun: query.dry_run,
@@ -103,6 +132,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
           skipFractional: query.skip_fractional,
           presetId: query.preset_id,
           actor: actorOf(request.principal),
+          report,
         });
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;
@@ -116,7 +146,26 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
           error_count: count,
           ...error.extras,
         });
+      } finally {
+        report?.('done', 1, 1);
       }
     });
   });
+
+  app.get(
+    '/imports/progress/:id',
+    documented({
+      summary: '가져오기 진행 상황: progress_id를 붙여 보낸 가져오기가 어디까지 왔는지 (보낸 사람만, 이 서버 프로세스에서, 끝난 뒤 1분까지)',
+      access: 'admin',
+      params: { id: { type: 'string', pattern: progressIdPattern.source } },
+      answer: progressAnswer,
+    }),
+    (request) => {
+      const id = (request.params as { id?: unknown }).id;
+      if (typeof id !== 'string' || !progressIdPattern.test(id)) throw badRequest(badProgressId);
+      const progress = board.read(principalOf(request).userId, id);
+      if (progress === undefined) throw notFound('그 가져오기의 진행 상황이 없습니다.');
+      return progress;
+    },
+  );
 }

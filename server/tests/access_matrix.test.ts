@@ -130,6 +130,7 @@ const signedInPosts: Route[] = [['POST', () => '/api/tax/what-if']];
 const adminReads: Route[] = [
   ['GET', () => '/api/audit'],
   ['GET', () => '/api/import-presets'],
+  ['GET', () => '/api/imports/progress/nothing-sent'],
   ['GET', () => '/api/krx/search?q=005930'],
 ];
 
@@ -214,6 +215,8 @@ describe('sign-out', () => {
 /** Other answers past the guard: an import takes CSV, not the JSON body sent here; test servers fetch no quotes. */
 const pastGuard: Record<string, number[]> = {
   '/api/imports/stocks': [415],
+  // No import was sent with that progress id.
+  '/api/imports/progress/nothing-sent': [404],
   '/api/quotes/refresh': [409],
   '/api/quotes/backfill': [409],
   // Test servers have no portal key.

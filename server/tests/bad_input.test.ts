@@ -587,3 +587,21 @@ describe.each([
     );
   });
 });
+
+describe('any progress id', () => {
+  it('in the path of GET /api/imports/progress or the query of an import, answers below 500, and a refusal has a Korean detail', async () => {
+    await fc.assert(
+      fc.asyncProperty(queryValue, fc.boolean(), async (id, asQuery) => {
+        const response = await server.app.inject({
+          method: asQuery ? 'POST' : 'GET',
+          url: asQuery ? `/api/imports/prices?dry_run=true&progress_id=${id}` : `/api/imports/progress/${id}`,
+          headers: { authorization: `Bearer ${server.tokens.admin}`, 'content-type': 'text/csv' },
+          ...(asQuery ? { payload: 'ticker,price\n005930,1\n' } : {}),
+        });
+        expect(response.statusCode, response.body).toBeLessThan(500);
+        if (response.statusCode >= 400) expect(response.json<{ detail: unknown }>().detail, response.body).toMatch(hangul);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -90,6 +90,19 @@ async function someId(path: string): Promise<number> {
   return rows[0]?.id ?? 0;
 }
 
+/** Path words that name something only once it is made: made here, for the answers that need one. */
+const liveWords: Record<string, () => Promise<string>> = {
+  '/imports/progress/{id}': async () => {
+    const id = 'document-probe';
+    await send('post', `/api/imports/rates?dry_run=true&progress_id=${id}`, {
+      token: server.tokens.admin,
+      raw: 'base,target,rate\nUSD,KRW,1300\n',
+      type: 'text/csv',
+    });
+    return id;
+  },
+};
+
 const urlOf = (path: string, id: number | string, query = '') => `/api${path.replace(/\{\w+\}/g, String(id))}${query === '' ? '' : `?${query}`}`;
 
 function send(method: string, url: string, options: { token?: string; json?: unknown; raw?: string; type?: string; headers?: Record<string, string> } = {}) {
@@ -311,7 +324,7 @@ describe('every documented status', () => {
       const write = writes[`${method} ${path}`];
       // A path parameter that is no record id is one of a few words: the first stands for a good one.
       const word = pathParams.find((p) => p.schema.enum !== undefined)?.schema.enum?.[0];
-      const id = word ?? (pathParams.length > 0 ? await someId(path) : 0);
+      const id = word ?? (await liveWords[path]?.()) ?? (pathParams.length > 0 ? await someId(path) : 0);
       const idParams = pathParams.filter((p) => p.schema.type === 'integer');
       for (const status of Object.keys(op.responses).map(Number)) {
         // Answered by the connection (a request not in time, headers too large) or a database that is down: see connection_limits.
@@ -345,7 +358,9 @@ describe('every documented status', () => {
         else if (status === 403) response = await send(method, urlOf(path, id), { token: server.tokens.user, ...(hasBody ? { json: {} } : {}) });
         else if (status === 400) {
           const first = query[0];
+          const patterned = pathParams.find((p) => p.schema.pattern !== undefined);
           if (idParams.length > 0) response = await send(method, urlOf(path, 'abc'), { token: admin });
+          else if (patterned !== undefined) response = await send(method, urlOf(path, badValue(patterned.schema)), { token: admin });
           else if (first !== undefined) response = await send(method, urlOf(path, id, `${first.name}=${badValue(first.schema)}`), { token: admin });
           else response = await send(method, urlOf(path, id), { token: admin, raw: '{"a": ' });
         } else if (status === 404) {

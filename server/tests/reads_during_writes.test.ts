@@ -59,3 +59,42 @@ describe('while a long write is under way', () => {
     }
   });
 });
+
+describe('an import sent with a progress id', () => {
+  const progressOf = (id: string) => server.call('GET', `/api/imports/progress/${id}`, { token: server.tokens.admin });
+
+  it('tells how far it has come while it runs, and that it is done once answered', async () => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => `N${i},종목 ${i},KOSPI,KRW`);
+    const id = 'screen-import-1';
+    let answered = false;
+    const importing = server.app
+      .inject({
+        method: 'POST',
+        url: `/api/imports/stocks?progress_id=${id}`,
+        headers: { authorization: `Bearer ${server.tokens.admin}`, 'content-type': 'text/csv' },
+        payload: `ticker,name,market,currency\n${rows.join('\n')}\n`,
+      })
+      .finally(() => (answered = true));
+    const seen: Array<{ phase: string; done: number; total: number }> = [];
+    while (!answered) {
+      const progress = await progressOf(id);
+      if (progress.statusCode === 200 && !answered) seen.push(progress.json());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect((await importing).statusCode).toBe(200);
+    // Answered while the import ran: part of the way through its writes.
+    expect(seen.some((p) => p.phase === 'writing' && p.done > 0 && p.done < p.total && p.total === 20_000)).toBe(true);
+    expect(seen.every((p) => p.done <= p.total)).toBe(true);
+    expect((await progressOf(id)).json()).toEqual({ phase: 'done', done: 1, total: 1 });
+  });
+
+  it.each([
+    ['an id no import was sent with', '/api/imports/progress/never-sent-1', 404],
+    ['an id of the wrong form', '/api/imports/progress/x', 400],
+    ['a progress id of the wrong form', '/api/imports/stocks?progress_id=a%20b', 400],
+  ])('refuses %s in Korean', async (_case, url, status) => {
+    const answer = await server.call(url.includes('progress_id') ? 'POST' : 'GET', url, { token: server.tokens.admin });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json<{ detail: string }>().detail).toMatch(/[가-힣]/);
+  });
+});

@@ -137,7 +137,9 @@ describe.runIf(onSqlite)('another process holding the SQLite write lock', () => 
         let output = '';
         child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
         child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-        child.once('exit', (code) => done(`${code}: ${output.trim()}`));
+        // The progress lines of a long import aside.
+        const said = () => output.split('\n').filter((line) => !/ 쓰는 중 \(\d+%\)$/.test(line));
+        child.once('exit', (code) => done(`${code}: ${said().join('\n').trim()}`));
       });
     const commands = (async () => {
       const results: string[] = [];

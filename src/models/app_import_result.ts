@@ -24,6 +24,20 @@ export interface AppImportResult {
   readonly skipped: readonly AppImportError[];
 }
 
+/** Where an import under way stands: its file read (characters), its rows checked or written, or done. */
+export interface AppImportProgress {
+  readonly phase: 'reading' | 'checking' | 'writing' | 'done';
+  readonly done: number;
+  readonly total: number;
+}
+
+const _phases: ReadonlyArray<AppImportProgress['phase']> = ['reading', 'checking', 'writing', 'done'];
+
+export function importProgressFromJson(json: JsonObject): AppImportProgress {
+  const phase = _phases.find((p) => p === readText(json.phase)) ?? 'reading';
+  return Object.freeze({ phase, done: readInt(json.done) ?? 0, total: readInt(json.total) ?? 0 });
+}
+
 /** A stock name of a statement that matched no stored stock, or several. */
 export interface AppUnresolvedName {
   readonly name: string;

@@ -8,8 +8,16 @@ import { DataImportScreen } from './data_import_screen';
 
 const api = installFakeApi();
 let answer: { status: number; body: JsonBodyType };
+// Each import names itself by a fresh progress id, left out here; the screen's questions about its progress too.
+const withoutProgressId = (query: URLSearchParams) => {
+  const rest = new URLSearchParams(query);
+  rest.delete('progress_id');
+  return `?${rest.toString()}`;
+};
 const sent = () =>
-  api.requests.filter((r) => r.path.startsWith('/imports/')).map((r) => ({ path: r.path, query: `?${r.query.toString()}`, type: r.contentType, body: r.body }));
+  api.requests
+    .filter((r) => r.path.startsWith('/imports/') && !r.path.startsWith('/imports/progress/'))
+    .map((r) => ({ path: r.path, query: withoutProgressId(r.query), type: r.contentType, body: r.body }));
 
 beforeEach(() => {
   answer = {
@@ -100,5 +108,27 @@ describe('DataImportScreen', () => {
     expect(within(list).getByRole('listitem')).toHaveTextContent(`3행: ${message}`);
     await user.click(screen.getByRole('button', { name: '가져오기' }));
     await screen.findByText('시세 1건을 가져왔습니다. (새로 0건, 변경 1건, 기록하지 않음 1건)');
+  });
+  it('shows how far a long import has come as the server tells it, in a bar a screen reader reads', async () => {
+    const user = userEvent.setup();
+    renderApp(<DataImportScreen />);
+    let finish = () => {};
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    api.override('POST', '/imports/*', async () => {
+      await finished;
+      return HttpResponse.json(answer.body, { status: answer.status });
+    });
+    api.override('GET', '/imports/progress/*', () => HttpResponse.json({ phase: 'writing', done: 25_000, total: 100_000 }));
+    await user.type(screen.getByLabelText('CSV 내용 (붙여넣기)'), 'ticker,name');
+    await user.click(screen.getByRole('button', { name: '미리보기' }));
+    const bar = await screen.findByRole('progressbar', { name: '가져오기 진행' });
+    expect(bar).toHaveAttribute('aria-valuenow', '0');
+    await screen.findByText('미리보기 계산 중: 25,000 / 100,000행');
+    expect(bar).toHaveAttribute('aria-valuenow', '63');
+    expect(bar).toHaveAttribute('aria-valuetext', '63% · 미리보기 계산 중: 25,000 / 100,000행');
+    expect(api.requests.some((r) => /^\/imports\/progress\/import-[0-9a-f]{24}$/.test(r.path))).toBe(true);
+    finish();
+    await screen.findByRole('table', { name: '미리보기' });
+    expect(screen.queryByRole('progressbar', { name: '가져오기 진행' })).not.toBeInTheDocument();
   });
 });

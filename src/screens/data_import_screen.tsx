@@ -18,6 +18,7 @@ import type { AppCurrency } from '../models/app_currency';
 import type {
   AppImportError,
   AppImportPreset,
+  AppImportProgress,
   AppImportResult,
   AppImportRow,
   AppTradeMapping,
@@ -28,7 +29,7 @@ import type { AppStock } from '../models/app_stock';
 import { useNavigator } from '../navigation/navigator';
 import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
-import { ImportApiService, ImportRejected } from '../services/import_api_service';
+import { ImportApiService, ImportRejected, newProgressId } from '../services/import_api_service';
 import { StockApiService } from '../services/stock_api_service';
 import { QuoteApiService } from '../services/quote_api_service';
 import { backfillReportText } from '../format/backfill_text';
@@ -114,6 +115,47 @@ const _counts = (result: AppImportResult) =>
     result.skipped.length > 0 ? `, 기록하지 않음 ${result.skipped.length}건` : ''
   })`;
 
+/** How often a long import is asked how far it has come. */
+const _progressPollMs = 400;
+
+/** An import under way: whether it is a preview, and what the server last said of it (nothing while the file is on its way). */
+interface _Importing {
+  readonly dryRun: boolean;
+  readonly progress: AppImportProgress | undefined;
+}
+
+const _rowCount = (n: number) => n.toLocaleString('ko-KR');
+
+/** The bar's share for each phase: reading the file, checking its rows, writing them. */
+const _phaseShares: Readonly<Record<AppImportProgress['phase'], { from: number; span: number }>> = {
+  reading: { from: 0, span: 20 },
+  checking: { from: 20, span: 30 },
+  writing: { from: 50, span: 50 },
+  done: { from: 100, span: 0 },
+};
+
+function _percentOf({ progress }: _Importing): number {
+  if (progress === undefined) return 0;
+  const part = progress.total > 0 ? Math.min(1, progress.done / progress.total) : 0;
+  const { from, span } = _phaseShares[progress.phase];
+  return Math.round(from + span * part);
+}
+
+function _progressText({ dryRun, progress }: _Importing): string {
+  if (progress === undefined) return '파일을 보내는 중';
+  const rows = `${_rowCount(progress.done)} / ${_rowCount(progress.total)}행`;
+  switch (progress.phase) {
+    case 'reading':
+      return `파일 읽는 중 (${progress.total > 0 ? Math.round((progress.done / progress.total) * 100) : 0}%)`;
+    case 'checking':
+      return `행 확인 중: ${rows}`;
+    case 'writing':
+      return dryRun ? `미리보기 계산 중: ${rows}` : `쓰는 중: ${rows}`;
+    case 'done':
+      return '결과를 받는 중';
+  }
+}
+
 /** Sales whose realised profit, as we work it out, differs from the broker's by more than a won. */
 function _differingSales(rows: readonly AppImportRow[]): Array<{ row: AppImportRow; broker: number; ours: number }> {
   return rows.flatMap((row) => {
@@ -134,6 +176,7 @@ export function DataImportScreen() {
   const [file, setFile] = useState<File | undefined>();
   const [affectCash, setAffectCash] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [importing, setImporting] = useState<_Importing | undefined>();
   const [preview, setPreview] = useState<_Preview | undefined>();
   const [refusal, setRefusal] = useState<_Refusal>(_noRefusal);
   const [accountId, setAccountId] = useState<number | undefined>();
@@ -194,15 +237,37 @@ export function DataImportScreen() {
     reset();
   };
 
+  // While a file is imported the server is asked now and then how far it has come, for the progress bar.
+  const _watch = (progressId: string, dryRun: boolean) => {
+    let watching = true;
+    setImporting({ dryRun, progress: undefined });
+    void (async () => {
+      while (watching) {
+        await new Promise((resolve) => setTimeout(resolve, _progressPollMs));
+        const progress = await service.importProgress(progressId).catch(() => undefined);
+        if (watching && isMounted() && progress !== undefined) setImporting({ dryRun, progress });
+      }
+    })();
+    return () => {
+      watching = false;
+      if (isMounted()) setImporting(undefined);
+    };
+  };
+
   const _send = async (dryRun: boolean, asked: _Request = request) => {
     setBusy(true);
     setRefusal(_noRefusal);
+    const progressId = newProgressId();
+    const stopWatching = _watch(progressId, dryRun);
     try {
-      const result = await service.importCsv(asked.kind, asked.content, dryRun, asked.affectCash, {
-        accountId: asked.accountId,
-        skipFractional: asked.skipFractional,
-        presetId: asked.presetId,
-      });
+      const result = await service.importCsv(
+        asked.kind,
+        asked.content,
+        dryRun,
+        asked.affectCash,
+        { accountId: asked.accountId, skipFractional: asked.skipFractional, presetId: asked.presetId },
+        progressId,
+      );
       if (!isMounted()) return;
       setBackfillFrom(result.backfillFrom);
       if (dryRun) {
@@ -217,6 +282,7 @@ export function DataImportScreen() {
       if (failure instanceof ImportRejected) setRefusal(failure);
       showError(failure);
     } finally {
+      stopWatching();
       if (isMounted()) setBusy(false);
     }
   };
@@ -279,7 +345,21 @@ export function DataImportScreen() {
   return (
     <Box sx={{ minHeight: '100dvh', background: screenBackground }}>
       <PageAppBar title="데이터 가져오기" />
-      {busy && <LinearProgress aria-label="처리 중" sx={{ position: 'sticky', top: 0, zIndex: 2 }} />}
+      {busy && importing === undefined && <LinearProgress aria-label="처리 중" sx={{ position: 'sticky', top: 0, zIndex: 2 }} />}
+      {importing !== undefined && (
+        <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: white, px: 2, py: 1, boxShadow: 1 }}>
+          <Typography id="import-progress-text" sx={{ fontSize: 13, mb: 0.5 }}>
+            {_progressText(importing)}
+          </Typography>
+          <LinearProgress
+            variant="determinate"
+            value={_percentOf(importing)}
+            aria-label="가져오기 진행"
+            aria-describedby="import-progress-text"
+            aria-valuetext={`${_percentOf(importing)}% · ${_progressText(importing)}`}
+          />
+        </Box>
+      )}
       <Box component="main" sx={{ maxWidth: 760, mx: 'auto', p: narrow ? 1.5 : 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <BorderedCard sx={{ borderRadius: '14px', bgcolor: white, p: narrow ? 1.5 : 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <FormSelectField<ImportKind>

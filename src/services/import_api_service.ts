@@ -1,9 +1,11 @@
 import {
   importErrorsFromJson,
+  importProgressFromJson,
   importRefusalFromJson,
   importResultFromJson,
   type AppImportError,
   type AppImportPreset,
+  type AppImportProgress,
   type AppImportResult,
   type AppImportRow,
   type AppTradeMapping,
@@ -50,6 +52,12 @@ export interface TradeImportChoices {
   readonly presetId?: number;
 }
 
+/** A new id to name an import by, to ask how far it has come. */
+export function newProgressId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return `import-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
 /** CSV files imported by the server: a preview (dry run) or the real write. */
 export class ImportApiService {
   private readonly http: HttpClient;
@@ -65,8 +73,10 @@ export class ImportApiService {
     dryRun: boolean,
     affectCashBalance: boolean,
     trades: TradeImportChoices = { skipFractional: false },
+    progressId?: string,
   ): Promise<AppImportResult> {
     const query: Array<[string, string]> = [['dry_run', String(dryRun)]];
+    if (progressId !== undefined) query.push(['progress_id', progressId]);
     if (kind === 'trades' || kind === 'dividends') query.push(['affect_cash_balance', String(affectCashBalance)]);
     if (kind === 'trades' && trades.accountId !== undefined) query.push(['account_id', String(trades.accountId)]);
     if (kind === 'trades' && trades.skipFractional) query.push(['skip_fractional', 'true']);
@@ -83,6 +93,14 @@ export class ImportApiService {
     }
     throwIfFailed(response, 'textDetail');
     return decodeObject(response.body, importResultFromJson);
+  }
+
+  /** How far the import sent with this id has come; undefined while the server knows none by it (its file still on the way). */
+  async importProgress(progressId: string): Promise<AppImportProgress | undefined> {
+    const response = await this.http.get(`/imports/progress/${encodeURIComponent(progressId)}`);
+    if (response.status === 404) return undefined;
+    throwIfFailed(response, 'textDetail');
+    return decodeObject(response.body, importProgressFromJson);
   }
 
   /** Saves a column mapping for files with this header under a name; answers the preset. */
