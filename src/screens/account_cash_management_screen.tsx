@@ -5,7 +5,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import { AccountTransaction } from '../models/account_transaction';
 import { AppAccount } from '../models/app_account';
-import type { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 import { _accountComboLabel } from '../format/account_labels';
 import { _currencyCodeLabel } from '../format/currency_labels';
@@ -16,7 +15,7 @@ import { readWithLists, referenceServices, type ReferenceLists, type ReferenceSe
 import { jsonReal } from '../json/json';
 import { textMuted } from '../theme/app_theme_tokens';
 import { AccountFilterRow } from '../widgets/account_filter_row';
-import { FieldForm, type FieldFormDescription } from '../widgets/field_form';
+import { FieldForm, idOptions, type FieldFormDescription } from '../widgets/field_form';
 import { cashTransactionFields } from '../resources/cash_transaction_resource';
 import { accountWithOwnerLabelOrBlank } from '../format/account_labels';
 import { ExportAction } from '../widgets/export_action';
@@ -164,12 +163,12 @@ function _transactionForm(
       {
         key: 'accountId',
         start: (transaction) => (transaction ? transaction.accountId : initialAccountId),
-        options: ({ accounts }) => accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: accountLabel(a) }])),
+        options: ({ accounts }) => idOptions(accounts, accountLabel),
         missingLabel: (id) => `계좌 ID: ${id}`,
       },
       {
         key: 'currencyId',
-        options: ({ currencies }) => currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: _currencyCodeLabel(c) }])),
+        options: ({ currencies }) => idOptions(currencies, _currencyCodeLabel),
         missingLabel: (id) => `통화 ID: ${id}`,
       },
       // An edited transaction of another type keeps it until one of the two choices is picked.
@@ -184,15 +183,7 @@ function _transactionForm(
         dateTime: { noneText: '지금', clearLabel: '거래일시 초기화' },
       },
     ],
-    result: (values, transaction) =>
-      AccountTransaction.of({
-        id: transaction?.id,
-        accountId: values.accountId as number,
-        currencyId: values.currencyId as number,
-        transactionType: values.transactionType as string,
-        amount: values.amount as number,
-        description: values.description as string | undefined,
-        transactionDate: transaction ? transaction.transactionDate : (values.transactionDate as DateTime | undefined),
-      }),
+    result: (made, { record: transaction }) =>
+      AccountTransaction.of({ ...made, transactionDate: transaction ? transaction.transactionDate : made.transactionDate }),
   };
 }

@@ -20,7 +20,7 @@ import { useNavigator } from '../navigation/navigator';
 import { AccountCashBalanceApiService } from '../services/account_cash_balance_api_service';
 import { readWithLists, referenceServices, type ReferenceLists } from '../services/reference_lists';
 import { FormDialog, FormSelectField, showFormDialog, useDraftState } from '../widgets/form_dialog';
-import { FieldForm, type FieldFormDescription } from '../widgets/field_form';
+import { FieldForm, idOptions, type FieldFormDescription } from '../widgets/field_form';
 import { accountResource } from '../resources/account_resource';
 import { cashBalanceResource } from '../resources/cash_balance_resource';
 import { useRecordActions, type RecordFormProps, type RecordPart } from '../widgets/resource_screen';
@@ -197,7 +197,7 @@ const _accountForm: FieldFormDescription<AppAccount, _Lists> = {
     { key: 'brokerageName' },
     {
       key: 'userId',
-      options: ({ users }) => users.flatMap((u) => (u.id === undefined ? [] : [{ value: u.id, label: `ID ${u.id} - ${u.username}` }])),
+      options: ({ users }) => idOptions(users, (u) => `ID ${u.id} - ${u.username}`),
       missingLabel: _idLabel,
     },
     { key: 'baseCurrencyId', options: ({ currencies }) => [{ value: undefined, label: '선택 안함' }, ..._currencyOptions(currencies)], missingLabel: _idLabel },
@@ -247,7 +247,7 @@ const _TaxSettingsDialog = function TaxSettingsDialog({
 };
 
 function _currencyOptions(currencies: readonly AppCurrency[]) {
-  return currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: `ID ${c.id} - ${c.code} (${c.name})` }]));
+  return idOptions(currencies, (c) => `ID ${c.id} - ${c.code} (${c.name})`);
 }
 
 const _CashBalanceFormDialog = ({ form }: { form: RecordFormProps<AppAccountCashBalance, _Lists> }) => <FieldForm form={form} description={_cashBalanceForm} />;
@@ -260,7 +260,7 @@ const _cashBalanceForm: FieldFormDescription<AppAccountCashBalance, _Lists> = {
   inputs: [
     {
       key: 'accountId',
-      options: ({ accounts }) => accounts.flatMap((a) => (a.id === undefined ? [] : [{ value: a.id, label: `ID ${a.id} - ${a.accountNumber}` }])),
+      options: ({ accounts }) => idOptions(accounts, (a) => `ID ${a.id} - ${a.accountNumber}`),
       missingLabel: _idLabel,
     },
     { key: 'currencyId', options: ({ currencies }) => _currencyOptions(currencies), missingLabel: _idLabel },

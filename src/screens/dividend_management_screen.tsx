@@ -206,16 +206,7 @@ function _dividendForm(
         when: (dividend) => dividend === undefined,
       },
     ],
-    result: (values, dividend) => {
-      const saved = AppDividend.of({
-        id: dividend?.id,
-        accountId: values.accountId as number,
-        stockId: values.stockId as number | undefined,
-        amount: values.amount as number,
-        tax: values.tax as number,
-        currencyId: values.currencyId as number,
-        receivedDate: values.receivedDate as DateTime | undefined,
-      });
+    result: (saved, { values, record: dividend }) => {
       if (dividend === undefined && values['form:affectCashBalance'] === true) _movesCash.add(saved);
       return saved;
     },

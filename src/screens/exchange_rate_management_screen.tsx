@@ -7,7 +7,7 @@ import type { AppRateSource } from '../models/app_rate_source';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
 import { waitAll } from '../services/wait_all';
-import { FieldForm, type FieldFormDescription } from '../widgets/field_form';
+import { FieldForm, idOptions, type FieldFormDescription } from '../widgets/field_form';
 import { exchangeRateResource } from '../resources/exchange_rate_resource';
 import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 
@@ -66,8 +66,7 @@ export function ExchangeRateManagementScreen() {
 
 const _RateFormDialog = (form: RecordFormProps<AppExchangeRate, _RateData>) => <FieldForm form={form} description={_rateForm} />;
 
-const _currencyOptions = ({ currencies }: _RateData) =>
-  currencies.filter((c) => c.id !== undefined).map((c) => ({ value: c.id, label: `${c.code} (${c.name})` }));
+const _currencyOptions = ({ currencies }: _RateData) => idOptions(currencies, (c) => `${c.code} (${c.name})`);
 
 const _rateForm: FieldFormDescription<AppExchangeRate, _RateData> = {
   fields: exchangeRateResource.fields,
@@ -81,15 +80,8 @@ const _rateForm: FieldFormDescription<AppExchangeRate, _RateData> = {
     { key: 'rate', start: (rate) => (rate === undefined ? '' : plainReal(rate.rate)) },
   ],
   // The codes go with the ids, for the card until the list is read again.
-  result: (values, rate, { currencies }) => {
-    const codeOf = (id: unknown) => currencies.find((c) => c.id === id)?.code ?? '';
-    return AppExchangeRate.of({
-      id: rate?.id,
-      baseCurrency: codeOf(values.baseCurrencyId),
-      targetCurrency: codeOf(values.targetCurrencyId),
-      baseCurrencyId: values.baseCurrencyId as number | undefined,
-      targetCurrencyId: values.targetCurrencyId as number | undefined,
-      rate: values.rate as number,
-    });
+  result: (rate, { data: { currencies } }) => {
+    const codeOf = (id: number | undefined) => currencies.find((c) => c.id === id)?.code ?? '';
+    return AppExchangeRate.of({ ...rate, baseCurrency: codeOf(rate.baseCurrencyId), targetCurrency: codeOf(rate.targetCurrencyId) });
   },
 };

@@ -7,7 +7,6 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { _accountComboLabel } from '../format/account_labels';
-import { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 import { _accountLabel, _currencyLabel, _sideLabel, _stockLabel, _tradeDateLabel, stockLabel } from '../format/trade_labels';
 import { currencyOptionLabel } from '../format/currency_labels';
@@ -23,7 +22,7 @@ import { TradeApiService } from '../services/trade_api_service';
 import { readWithLists, referenceServices, type ReferenceLists, type ReferenceServices } from '../services/reference_lists';
 import { looks, neutralDark, neutralMid, switchOnGreen, textMuted } from '../theme/app_theme_tokens';
 import { parseReal } from '../widgets/form_dialog';
-import { FieldForm, type FieldFormDescription, type FieldInputState } from '../widgets/field_form';
+import { FieldForm, idOptions, type FieldFormDescription, type FieldInputState } from '../widgets/field_form';
 import { tradeFields } from '../resources/trade_resource';
 import { useChangeRunner } from '../widgets/management_actions';
 import { useNarrow } from '../widgets/narrow';
@@ -443,10 +442,7 @@ function _tradeForm(
       { key: 'stockId', render: (state) => <TradeStockField state={state} stocks={stocks} offered={offeredStocks} /> },
       {
         key: 'currencyId',
-        options: ({ currencies }) => [
-          { value: undefined, label: '자동(종목 통화)' },
-          ...currencies.flatMap((c) => (c.id === undefined ? [] : [{ value: c.id, label: _currencyOptionLabel(c) }])),
-        ],
+        options: ({ currencies }) => [{ value: undefined, label: '자동(종목 통화)' }, ...idOptions(currencies, _currencyOptionLabel)],
         missingLabel: (id) => `통화 ID: ${id}`,
       },
       {
@@ -461,19 +457,7 @@ function _tradeForm(
       { key: 'fee', start: (trade) => (trade ? plainReal(trade.fee) : ''), parse: (text) => (text.trim() === '' ? 0 : parseReal(text)) },
       { key: 'tradeDate', dateTime: { noneText: '서버 기본값 사용', clearLabel: '거래일시 초기화' } },
     ],
-    result: (values, trade) =>
-      AppTrade.of({
-        id: trade?.id,
-        accountId: values.accountId as number,
-        stockId: values.stockId as number,
-        currencyId: values.currencyId as number | undefined,
-        side: values.side as string,
-        price: values.price as number,
-        quantity: values.quantity as number,
-        fee: values.fee as number,
-        tradeDate: values.tradeDate as DateTime | undefined,
-        foreignToKrwRate: trade?.foreignToKrwRate,
-      }),
+    result: (made, { record: trade }) => AppTrade.of({ ...made, foreignToKrwRate: trade?.foreignToKrwRate }),
   };
 }
 

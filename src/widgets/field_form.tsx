@@ -69,9 +69,17 @@ export interface FieldFormDescription<R, D> {
   readonly width?: number;
   /** The dialog's looks where they are not the usual ones. */
   readonly looks?: Pick<FormDialogProps, 'plainIcon' | 'themeConfirm'>;
-  /** The record the form closes with, from the values read: by default these values with the edited record's id. */
-  readonly result?: (values: Readonly<Record<string, unknown>>, record: R | undefined, data: D) => R;
+  /**
+   * The record the form closes with, from the values read and the record made of them (the record's
+   * values with the edited record's id), where it is not that one.
+   */
+  readonly result?: (made: R, context: { readonly values: Readonly<Record<string, unknown>>; readonly record?: R; readonly data: D }) => R;
   readonly make: (values: R) => R;
+}
+
+/** The choices of a reference field: the records that have an id, each under its label. */
+export function idOptions<T extends { readonly id?: number }>(records: readonly T[], label: (record: T) => string): Option[] {
+  return records.flatMap((record) => (record.id === undefined ? [] : [{ value: record.id, label: label(record) }]));
 }
 
 const textKinds: ReadonlySet<FieldKind> = new Set(['text', 'integer', 'number', 'money']);
@@ -134,7 +142,8 @@ export function FieldForm<R extends { readonly id?: number }, D>({
     }
     if (!validate(found)) return;
     const own = Object.fromEntries(Object.entries(read).filter(([key]) => !key.startsWith('form:')));
-    finish(description.result?.(read, record, data) ?? description.make({ id: record?.id, ...own } as unknown as R));
+    const made = description.make({ id: record?.id, ...own } as unknown as R);
+    finish(description.result ? description.result(made, { values: read, record, data }) : made);
   };
 
   const inputOf = (input: FieldInput<R, D>) => {
