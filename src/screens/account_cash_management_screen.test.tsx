@@ -8,6 +8,7 @@ import { cashTransactionResource } from '../resources/cash_transaction_resource'
 import { currencyResource } from '../resources/currency_resource';
 import { userResource } from '../resources/user_resource';
 import { pickDayAndTime } from '../test_utils/pickers';
+import { answerDelete, choose, exactly, expectWritten, openDialog, press, type User, waitForLoaded } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { AccountCashManagementScreen } from './account_cash_management_screen';
 
@@ -43,14 +44,6 @@ beforeEach(() => {
   api.data.users = [{ id: 1, username: 'kim' }];
 });
 
-const exactly = (text: string) => (_: string, element: Element | null) => element !== null && element.children.length === 0 && element.textContent === text;
-
-type User = ReturnType<typeof userEvent.setup>;
-
-async function waitForLoaded() {
-  await waitFor(() => expect(screen.queryAllByLabelText('불러오는 중')).toEqual([]));
-}
-
 async function openLoaded() {
   const user = userEvent.setup();
   renderApp(<AccountCashManagementScreen />);
@@ -60,11 +53,6 @@ async function openLoaded() {
 
 async function filterBy(user: User, option: string) {
   await user.click(screen.getByRole('combobox', { name: /계좌 선택:/ }));
-  await user.click(await screen.findByRole('option', { name: option }));
-}
-
-async function choose(user: User, field: string, option: string) {
-  await user.click(screen.getByRole('combobox', { name: field }));
   await user.click(await screen.findByRole('option', { name: option }));
 }
 
@@ -139,18 +127,16 @@ describe('AccountCashManagementScreen', () => {
 
   it('edits with a body of exactly five keys in order, without id and date', async () => {
     const user = await openLoaded();
-    await user.click(screen.getAllByRole('button', { name: / 수정$/ })[0]!);
-    const dialog = await screen.findByRole('dialog', { name: '입출금 내역 수정' });
+    const dialog = await openDialog(user, screen.getAllByRole('button', { name: / 수정$/ })[0]!, '입출금 내역 수정');
     expect(within(dialog).getByLabelText('금액')).toHaveValue('100.0');
     expect(within(dialog).getByLabelText('메모')).toHaveValue('월급');
 
     await choose(user, '입출금 유형', '출금 (WITHDRAWAL)');
     await user.clear(within(dialog).getByLabelText('메모'));
     await user.type(within(dialog).getByLabelText('메모'), '   ');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('입출금 내역을 수정했습니다.');
-    expect(api.writes()).toEqual([
+    await expectWritten(api, '입출금 내역을 수정했습니다.', [
       {
         method: 'PUT',
         path: '/account-transactions/30',
@@ -162,9 +148,8 @@ describe('AccountCashManagementScreen', () => {
   it('keeps an unknown transaction type on edit unless one is picked', async () => {
     api.data['account-transactions'] = [{ ...deposit, transaction_type: 'ADJUST' }];
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: / 수정$/ }));
-    const dialog = await screen.findByRole('dialog', { name: '입출금 내역 수정' });
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    const dialog = await openDialog(user, screen.getByRole('button', { name: / 수정$/ }), '입출금 내역 수정');
+    await press(user, dialog, '저장');
     await screen.findByRole('status');
     expect(api.writes()[0]?.body).toContain('"transaction_type":"ADJUST"');
   });
@@ -186,7 +171,7 @@ describe('AccountCashManagementScreen', () => {
     const dialog = await openNewForm(user);
     expect(within(dialog).getByRole('combobox', { name: '입출금 유형' })).toHaveTextContent('입금 (DEPOSIT)');
     expect(within(dialog).getByLabelText('금액')).toHaveValue('0.0');
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
 
     for (const message of ['계좌를 선택하세요.', '통화를 선택하세요.', '0보다 큰 금액을 입력하세요.']) {
       expect(within(dialog).getByText(message)).toBeInTheDocument();
@@ -201,7 +186,7 @@ describe('AccountCashManagementScreen', () => {
     await choose(user, '통화', 'KRW');
     await user.clear(within(dialog).getByLabelText('금액'));
     if (amount !== '') await user.type(within(dialog).getByLabelText('금액'), amount);
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
     expect(within(dialog).getByText('0보다 큰 금액을 입력하세요.')).toBeInTheDocument();
     expect(within(dialog).queryByText('계좌를 선택하세요.')).toBeNull();
     expect(api.writes()).toEqual([]);
@@ -217,10 +202,9 @@ describe('AccountCashManagementScreen', () => {
     await user.type(within(dialog).getByLabelText('금액'), '  150.5 ');
     await user.type(within(dialog).getByLabelText('메모'), ' 보너스 ');
     const loads = gets();
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('입출금 내역을 생성했습니다.');
-    expect(api.writes()).toEqual([
+    await expectWritten(api, '입출금 내역을 생성했습니다.', [
       {
         method: 'POST',
         path: '/account-transactions',
@@ -241,15 +225,14 @@ describe('AccountCashManagementScreen', () => {
     await choose(user, '계좌', '한국증권 | kim');
     await choose(user, '통화', 'USD');
     await user.type(within(dialog).getByLabelText('금액'), '5');
-    await user.click(within(dialog).getByRole('button', { name: '거래일시 선택' }));
+    await press(user, dialog, '거래일시 선택');
     await pickDayAndTime(user, 5, 9, 30);
     expect(dialog).toHaveTextContent('거래일시: 2024-03-05 09:30');
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
     expect(await screen.findByRole('status')).toHaveTextContent('입출금 내역을 생성했습니다.');
     expect(JSON.parse(api.writes()[0]!.body)).toMatchObject({ transaction_date: '2024-03-05T09:30:00.000' });
 
-    await user.click((await screen.findAllByRole('button', { name: / 수정$/ }))[0]!);
-    const edit = await screen.findByRole('dialog', { name: '입출금 내역 수정' });
+    const edit = await openDialog(user, (await screen.findAllByRole('button', { name: / 수정$/ }))[0]!, '입출금 내역 수정');
     expect(within(edit).queryByRole('button', { name: '거래일시 선택' })).toBeNull();
   });
 
@@ -280,12 +263,8 @@ describe('AccountCashManagementScreen', () => {
     await user.click(withoutId!);
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    await user.click(withId!);
-    const dialog = await screen.findByRole('dialog', { name: '입출금 내역 삭제' });
-    expect(dialog).toHaveTextContent('ID 30 내역을 삭제할까요?');
-    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('입출금 내역을 삭제했습니다.');
-    expect(api.writes()).toEqual([{ method: 'DELETE', path: '/account-transactions/30', body: '' }]);
+    await answerDelete(user, withId!, '입출금 내역 삭제', 'ID 30 내역을 삭제할까요?');
+    await expectWritten(api, '입출금 내역을 삭제했습니다.', [{ method: 'DELETE', path: '/account-transactions/30', body: '' }]);
   });
 
   it('shows a failed load below the filter row, which stays usable', async () => {

@@ -8,6 +8,7 @@ import { accountResource } from '../resources/account_resource';
 import { cashBalanceResource } from '../resources/cash_balance_resource';
 import { currencyResource } from '../resources/currency_resource';
 import { userResource } from '../resources/user_resource';
+import { choose, exactly, expectWritten, openDialog, press } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { AccountManagementScreen } from './account_management_screen';
 
@@ -31,9 +32,6 @@ beforeEach(() => {
   api.data.currencies = [krw, usd];
 });
 
-/** An element whose whole text is exactly `text`, line breaks included. */
-const exactly = (text: string) => (_: string, element: Element | null) => element !== null && element.children.length === 0 && element.textContent === text;
-
 async function openLoaded() {
   const user = userEvent.setup();
   renderApp(<AccountManagementScreen />);
@@ -43,11 +41,6 @@ async function openLoaded() {
 
 async function showBalances(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('button', { name: '통화별 예수금' }));
-}
-
-async function choose(user: ReturnType<typeof userEvent.setup>, field: string, option: string) {
-  await user.click(screen.getByRole('combobox', { name: field }));
-  await user.click(await screen.findByRole('option', { name: option }));
 }
 
 describe('AccountManagementScreen', () => {
@@ -127,11 +120,10 @@ describe('AccountManagementScreen', () => {
 
   it('validates the new account form at once, then creates the account and reloads', async () => {
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: '계좌 생성' }));
-    const dialog = await screen.findByRole('dialog', { name: '계좌정보 생성' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: '계좌 생성' }), '계좌정보 생성');
     expect(screen.queryByText('계좌 번호를 입력하세요.')).toBeNull();
 
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
     const messages = ['계좌 번호를 입력하세요.', '증권사 명칭을 입력하세요.', '소유자 ID를 선택하세요.'];
     for (const message of messages) expect(within(dialog).getByText(message)).toBeInTheDocument();
 
@@ -140,10 +132,9 @@ describe('AccountManagementScreen', () => {
     await choose(user, '소유자 ID', 'ID 1 - kim');
     await choose(user, '기준 통화 ID (선택)', 'ID 2 - USD (달러)');
     const loadsBefore = gets().length;
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('계좌 정보를 생성했습니다.');
-    expect(api.writes()).toEqual([
+    await expectWritten(api, '계좌 정보를 생성했습니다.', [
       {
         method: 'POST',
         path: '/accounts',
@@ -156,15 +147,13 @@ describe('AccountManagementScreen', () => {
   it('keeps an owner missing from the users list on save and sends "선택 안함" as null', async () => {
     api.data.accounts = [{ ...account, user_id: 9 }];
     const user = await openLoaded();
-    await user.click(screen.getByText('111-22'));
-    const dialog = await screen.findByRole('dialog', { name: '계좌정보 수정' });
+    const dialog = await openDialog(user, screen.getByText('111-22'), '계좌정보 수정');
     expect(within(dialog).getByRole('combobox', { name: '소유자 ID' })).toHaveTextContent('ID 9');
 
     await choose(user, '기준 통화 ID (선택)', '선택 안함');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('계좌 정보를 수정했습니다.');
-    expect(api.writes()).toEqual([
+    await expectWritten(api, '계좌 정보를 수정했습니다.', [
       {
         method: 'PUT',
         path: '/accounts/5',
@@ -176,17 +165,15 @@ describe('AccountManagementScreen', () => {
   it('sets the tax settings through their own dialog and request, while the account form keeps its four keys', async () => {
     api.data.accounts = [{ ...account, account_type: 'general', isa_low_income: false, cost_method: 'fifo' }];
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: / 세금 설정$/ }));
-    const dialog = await screen.findByRole('dialog', { name: '세금 설정' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: / 세금 설정$/ }), '세금 설정');
     const lowIncome = within(dialog).getByRole('switch', { name: /서민형 ISA/ });
     expect(lowIncome).toBeDisabled();
     await choose(user, '계좌 유형', 'ISA');
     await user.click(lowIncome);
     await choose(user, '취득가액 계산 방식', '이동평균');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('세금 설정을 저장했습니다.');
-    expect(api.writes()).toEqual([
+    await expectWritten(api, '세금 설정을 저장했습니다.', [
       { method: 'PUT', path: '/accounts/5/tax-settings', body: '{"account_type":"isa","isa_low_income":true,"cost_method":"moving_average"}' },
     ]);
 
@@ -212,59 +199,56 @@ describe('AccountManagementScreen', () => {
     api.data['account-cash-balances'] = [{ id: 20, account_id: 5, currency_id: 2, amount: 150 }];
     const user = await openLoaded();
     await showBalances(user);
-    await user.click(screen.getByText('111-22 (ID: 5)'));
-    const dialog = await screen.findByRole('dialog', { name: '통화별 예수금 수정' });
+    const dialog = await openDialog(user, screen.getByText('111-22 (ID: 5)'), '통화별 예수금 수정');
     const amount = within(dialog).getByLabelText('예수금 금액');
     expect(amount).toHaveValue('150.0');
 
     await user.clear(amount);
     await user.type(amount, '   ');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
     expect(within(dialog).getByText('예수금 금액을 입력하세요.')).toBeInTheDocument();
     await user.clear(amount);
     await user.type(amount, '1,000');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
     expect(within(dialog).getByText('숫자 형식으로 입력하세요.')).toBeInTheDocument();
     expect(api.writes()).toEqual([]);
 
     await user.clear(amount);
     await user.type(amount, ' 150.0 ');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('통화별 예수금을 수정했습니다.');
-    expect(api.writes()).toEqual([{ method: 'PUT', path: '/account-cash-balances/20', body: '{"account_id":5,"currency_id":2,"amount":150.0}' }]);
+    await press(user, dialog, '저장');
+    await expectWritten(api, '통화별 예수금을 수정했습니다.', [
+      { method: 'PUT', path: '/account-cash-balances/20', body: '{"account_id":5,"currency_id":2,"amount":150.0}' },
+    ]);
   });
 
   it('creates a balance with the chosen account and currency', async () => {
     const user = await openLoaded();
     await showBalances(user);
-    await user.click(screen.getByRole('button', { name: '통화별 예수금 생성' }));
-    const dialog = await screen.findByRole('dialog', { name: '통화별 예수금 생성' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: '통화별 예수금 생성' }), '통화별 예수금 생성');
     expect(within(dialog).getByLabelText('예수금 금액')).toHaveValue('0.0');
     await choose(user, '계좌 ID', 'ID 5 - 111-22');
     await choose(user, '통화 ID', 'ID 1 - KRW (원)');
     await user.clear(within(dialog).getByLabelText('예수금 금액'));
     await user.type(within(dialog).getByLabelText('예수금 금액'), '-2.5e3');
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('통화별 예수금을 생성했습니다.');
-    expect(api.writes()).toEqual([{ method: 'POST', path: '/account-cash-balances', body: '{"account_id":5,"currency_id":1,"amount":-2500.0}' }]);
+    await expectWritten(api, '통화별 예수금을 생성했습니다.', [
+      { method: 'POST', path: '/account-cash-balances', body: '{"account_id":5,"currency_id":1,"amount":-2500.0}' },
+    ]);
   });
 
   it('asks before deleting: "취소" sends nothing, "삭제" deletes, reports and reloads', async () => {
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: / 삭제$/ }));
-    let dialog = await screen.findByRole('dialog', { name: '계좌 삭제' });
+    let dialog = await openDialog(user, screen.getByRole('button', { name: / 삭제$/ }), '계좌 삭제');
     expect(dialog).toHaveTextContent('"111-22" 계좌를 삭제할까요?');
-    await user.click(within(dialog).getByRole('button', { name: '취소' }));
+    await press(user, dialog, '취소');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(api.writes()).toEqual([]);
 
-    await user.click(screen.getByRole('button', { name: / 삭제$/ }));
-    dialog = await screen.findByRole('dialog', { name: '계좌 삭제' });
+    dialog = await openDialog(user, screen.getByRole('button', { name: / 삭제$/ }), '계좌 삭제');
     const loadsBefore = gets().length;
-    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('계좌 정보를 삭제했습니다.');
-    expect(api.writes()).toEqual([{ method: 'DELETE', path: '/accounts/5', body: '' }]);
+    await press(user, dialog, '삭제');
+    await expectWritten(api, '계좌 정보를 삭제했습니다.', [{ method: 'DELETE', path: '/accounts/5', body: '' }]);
     await waitFor(() => expect(gets().length).toBe(loadsBefore + 4));
   });
 
@@ -273,11 +257,10 @@ describe('AccountManagementScreen', () => {
     api.override('DELETE', '/account-cash-balances/*', () => HttpResponse.json({ detail: '사용 중인 예수금입니다.' }, { status: 409 }));
     const user = await openLoaded();
     await showBalances(user);
-    await user.click(screen.getByRole('button', { name: / 삭제$/ }));
-    const dialog = await screen.findByRole('dialog', { name: '통화별 예수금 삭제' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: / 삭제$/ }), '통화별 예수금 삭제');
     expect(dialog).toHaveTextContent('계좌 5, 통화 2 예수금을 삭제할까요?');
     const loadsBefore = gets().length;
-    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
+    await press(user, dialog, '삭제');
 
     expect(await screen.findByRole('status')).toHaveTextContent('사용 중인 예수금입니다.');
     expect(gets().length).toBe(loadsBefore);

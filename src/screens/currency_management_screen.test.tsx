@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { installFakeApi } from '../test_utils/fake_api';
 import { fakeCollection } from '../test_utils/fake_collection';
 import { currencyResource } from '../resources/currency_resource';
+import { answerDelete, expectWritten, openDialog, press } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { CurrencyManagementScreen } from './currency_management_screen';
 
@@ -52,11 +53,10 @@ describe('CurrencyManagementScreen', () => {
 
   it('saves a code typed in lower case in upper case, trimmed, and reloads', async () => {
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: '통화코드 생성' }));
-    const dialog = await screen.findByRole('dialog', { name: '통화코드 생성' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: '통화코드 생성' }), '통화코드 생성');
     await user.type(within(dialog).getByLabelText('통화 코드 (3자리)'), ' jp');
     await user.type(within(dialog).getByLabelText('통화 명칭'), ' 엔 ');
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
     expect(within(dialog).getByText('통화 코드는 3자리여야 합니다.')).toBeInTheDocument();
 
     const code = within(dialog).getByLabelText('통화 코드 (3자리)');
@@ -64,10 +64,9 @@ describe('CurrencyManagementScreen', () => {
     await user.type(code, 'jpyx');
     expect(code).toHaveValue('jpy');
     const loads = gets();
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('통화 코드를 생성했습니다.');
-    expect(api.writes()).toEqual([{ method: 'POST', path: '/currencies', body: '{"code":"JPY","name":"엔"}' }]);
+    await expectWritten(api, '통화 코드를 생성했습니다.', [{ method: 'POST', path: '/currencies', body: '{"code":"JPY","name":"엔"}' }]);
     await waitFor(() => expect(gets()).toBe(loads + 1));
   });
 
@@ -77,39 +76,34 @@ describe('CurrencyManagementScreen', () => {
     { code: 'USD', name: '   ', messages: ['통화 명칭을 입력하세요.'] },
   ])('refuses code "$code" with name "$name"', async ({ code, name, messages }) => {
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: '통화코드 생성' }));
-    const dialog = await screen.findByRole('dialog', { name: '통화코드 생성' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: '통화코드 생성' }), '통화코드 생성');
     if (code) await user.type(within(dialog).getByLabelText('통화 코드 (3자리)'), code);
     if (name) await user.type(within(dialog).getByLabelText('통화 명칭'), name);
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
     for (const message of messages) expect(within(dialog).getByText(message)).toBeInTheDocument();
     expect(api.writes()).toEqual([]);
   });
 
   it('edits with the tapped id; cancelling sends nothing', async () => {
     const user = await openLoaded();
-    await user.click(screen.getByText('USD'));
-    let dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
-    await user.click(within(dialog).getByRole('button', { name: '취소' }));
+    let dialog = await openDialog(user, screen.getByText('USD'), '통화코드 수정');
+    await press(user, dialog, '취소');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(api.writes()).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
 
-    await user.click(screen.getByText('USD'));
-    dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
+    dialog = await openDialog(user, screen.getByText('USD'), '통화코드 수정');
     expect(within(dialog).getByLabelText('통화 코드 (3자리)')).toHaveValue('USD');
     await user.type(within(dialog).getByLabelText('통화 명칭'), '미국 달러');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('통화 코드를 수정했습니다.');
-    expect(api.writes()).toEqual([{ method: 'PUT', path: '/currencies/2', body: '{"code":"USD","name":"미국 달러"}' }]);
+    await press(user, dialog, '저장');
+    await expectWritten(api, '통화 코드를 수정했습니다.', [{ method: 'PUT', path: '/currencies/2', body: '{"code":"USD","name":"미국 달러"}' }]);
   });
 
   it('fails the update of a currency without id before any request', async () => {
     api.data.currencies = [{ code: 'EUR', name: '유로' }];
     const user = await openLoaded('EUR');
-    await user.click(screen.getByText('EUR'));
-    const dialog = await screen.findByRole('dialog', { name: '통화코드 수정' });
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    const dialog = await openDialog(user, screen.getByText('EUR'), '통화코드 수정');
+    await press(user, dialog, '저장');
     // The form comes back with what was typed and the failure in it; the closing one may still be on screen a while.
     await waitFor(() =>
       expect(within(screen.getByRole('dialog', { name: '통화코드 수정' })).getByRole('alert')).toHaveTextContent('currency.id is required for update'),
@@ -126,19 +120,14 @@ describe('CurrencyManagementScreen', () => {
     const user = await openLoaded();
     const [krwDelete, eurDelete] = screen.getAllByRole('button', { name: / 삭제$/ });
 
-    await user.click(eurDelete!);
-    let dialog = await screen.findByRole('dialog', { name: '통화 코드 삭제' });
-    expect(dialog).toHaveTextContent('"EUR" 통화를 삭제할까요?');
-    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
+    await answerDelete(user, eurDelete!, '통화 코드 삭제', '"EUR" 통화를 삭제할까요?');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(api.writes()).toEqual([]);
 
-    await user.click(krwDelete!);
-    dialog = await screen.findByRole('dialog', { name: '통화 코드 삭제' });
+    const dialog = await openDialog(user, krwDelete!, '통화 코드 삭제');
     const loads = gets();
-    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('사용 중인 통화입니다.');
-    expect(api.writes()).toEqual([{ method: 'DELETE', path: '/currencies/1', body: '' }]);
+    await press(user, dialog, '삭제');
+    await expectWritten(api, '사용 중인 통화입니다.', [{ method: 'DELETE', path: '/currencies/1', body: '' }]);
     expect(gets()).toBe(loads);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeApi } from '../test_utils/fake_api';
+import { answerDelete, exactly, expectWritten, openDialog, press, retype, waitForLoaded } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { DividendManagementScreen, _formatMoney } from './dividend_management_screen';
 
@@ -29,13 +30,10 @@ beforeEach(() => {
   ];
 });
 
-/** An element whose whole text is exactly `text`, line breaks included. */
-const exactly = (text: string) => (_: string, element: Element | null) => element !== null && element.children.length === 0 && element.textContent === text;
-
 async function openLoaded(emptyText?: string) {
   const user = userEvent.setup();
   renderApp(<DividendManagementScreen />);
-  await waitFor(() => expect(screen.queryAllByLabelText('불러오는 중')).toEqual([]));
+  await waitForLoaded();
   if (emptyText) expect(screen.getByText(emptyText)).toBeInTheDocument();
   return user;
 }
@@ -43,11 +41,6 @@ async function openLoaded(emptyText?: string) {
 async function openCreateForm(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('button', { name: '배당금 등록' }));
   return screen.findByRole('dialog', { name: '배당금 내역 생성' });
-}
-
-async function typeInto(user: ReturnType<typeof userEvent.setup>, field: HTMLElement, text: string) {
-  await user.clear(field);
-  if (text !== '') await user.type(field, text);
 }
 
 describe('_formatMoney', () => {
@@ -140,16 +133,14 @@ describe('DividendManagementScreen', () => {
   it('edits a dividend whose account is gone with the first account, keeping its stock, date and id', async () => {
     api.data.dividends = [{ id: 8, account_id: 77, stock_id: 11, amount: 100, tax: 15.4, currency_id: 1, received_date: '2024-03-05T09:30:00' }];
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: / 수정$/ }));
-    const dialog = await screen.findByRole('dialog', { name: '배당금 내역 수정' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: / 수정$/ }), '배당금 내역 수정');
     expect(within(dialog).getByRole('combobox', { name: '계좌' })).toHaveTextContent('한국증권 | kim');
     expect(within(dialog).getByRole('combobox', { name: '통화' })).toHaveTextContent('KRW');
     expect(within(dialog).getByLabelText('종목 (선택)')).toHaveValue('005930 (삼성전자)');
     expect(within(dialog).getByLabelText('세금')).toHaveValue('15.4');
 
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 수정했습니다.');
-    expect(api.writes()).toEqual([
+    await press(user, dialog, '저장');
+    await expectWritten(api, '배당금 내역을 수정했습니다.', [
       {
         method: 'PUT',
         path: '/dividends/8',
@@ -168,9 +159,9 @@ describe('DividendManagementScreen', () => {
   ])('gross $amount with tax $tax is refused', async ({ amount, tax, amountError, taxError }) => {
     const user = await openLoaded('배당금 내역이 없습니다.');
     const dialog = await openCreateForm(user);
-    await typeInto(user, within(dialog).getByLabelText('배당금 총액 (세전)'), amount);
-    await typeInto(user, within(dialog).getByLabelText('세금'), tax);
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await retype(user, within(dialog).getByLabelText('배당금 총액 (세전)'), amount);
+    await retype(user, within(dialog).getByLabelText('세금'), tax);
+    await press(user, dialog, '생성');
 
     const messages = [
       '배당금 총액을 숫자로 입력하세요.',
@@ -187,13 +178,12 @@ describe('DividendManagementScreen', () => {
   it('accepts a tax equal to the gross amount and creates the dividend with trimmed numbers', async () => {
     const user = await openLoaded('배당금 내역이 없습니다.');
     const dialog = await openCreateForm(user);
-    await typeInto(user, within(dialog).getByLabelText('배당금 총액 (세전)'), ' 100 ');
-    await typeInto(user, within(dialog).getByLabelText('세금'), '100');
+    await retype(user, within(dialog).getByLabelText('배당금 총액 (세전)'), ' 100 ');
+    await retype(user, within(dialog).getByLabelText('세금'), '100');
     const loads = gets().length;
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 생성했습니다.');
-    expect(api.writes()).toEqual([
+    await expectWritten(api, '배당금 내역을 생성했습니다.', [
       {
         method: 'POST',
         path: '/dividends',
@@ -208,16 +198,15 @@ describe('DividendManagementScreen', () => {
     let dialog = await openCreateForm(user);
     const cashSwitch = within(dialog).getByRole('switch', { name: '순수령액을 예수금에 반영' });
     expect(cashSwitch).not.toBeChecked();
-    await typeInto(user, within(dialog).getByLabelText('배당금 총액 (세전)'), '100');
+    await retype(user, within(dialog).getByLabelText('배당금 총액 (세전)'), '100');
     await user.click(cashSwitch);
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
     expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 생성했습니다.');
     const post = api.requests.find((r) => r.method === 'POST');
     expect([post?.path, post?.query.toString()]).toEqual(['/dividends', 'affect_cash_balance=true']);
 
     await waitFor(() => expect(screen.queryAllByLabelText('불러오는 중')).toEqual([]));
-    await user.click((await screen.findAllByRole('button', { name: / 수정$/ }))[0]!);
-    dialog = await screen.findByRole('dialog', { name: '배당금 내역 수정' });
+    dialog = await openDialog(user, (await screen.findAllByRole('button', { name: / 수정$/ }))[0]!, '배당금 내역 수정');
     expect(within(dialog).queryByRole('switch')).toBeNull();
   });
 
@@ -230,25 +219,25 @@ describe('DividendManagementScreen', () => {
     await user.click(await within(dialog).findByRole('button', { name: '날짜' }));
     const datePicker = await screen.findByRole('dialog', { name: /날짜 선택/ });
     await user.click(within(datePicker).getByRole('gridcell', { name: '15' }));
-    await user.click(within(datePicker).getByRole('button', { name: '확인' }));
+    await press(user, datePicker, '확인');
     expect(await within(dialog).findByText('수령일시: 2024-03-15 00:00')).toBeInTheDocument();
 
     await user.click(await within(dialog).findByRole('button', { name: '시간' }));
     const timePicker = await screen.findByRole('dialog', { name: /시간 선택/ });
     await user.click(within(timePicker).getByRole('option', { name: /^9시/ }));
     await user.click(within(timePicker).getByRole('option', { name: /^5분/ }));
-    await user.click(within(timePicker).getByRole('button', { name: '확인' }));
+    await press(user, timePicker, '확인');
     expect(await within(dialog).findByText('수령일시: 2024-03-15 09:05')).toBeInTheDocument();
 
     // Cancelling a picker changes nothing.
     await user.click(await within(dialog).findByRole('button', { name: '날짜' }));
     const again = await screen.findByRole('dialog', { name: /날짜 선택/ });
     await user.click(within(again).getByRole('gridcell', { name: '20' }));
-    await user.click(within(again).getByRole('button', { name: '취소' }));
+    await press(user, again, '취소');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: /날짜 선택/ })).toBeNull());
     expect(within(dialog).getByText('수령일시: 2024-03-15 09:05')).toBeInTheDocument();
 
-    await typeInto(user, within(dialog).getByLabelText('배당금 총액 (세전)'), '10');
+    await retype(user, within(dialog).getByLabelText('배당금 총액 (세전)'), '10');
     await user.click(await within(dialog).findByRole('button', { name: '생성' }));
     await screen.findByRole('status');
     expect(api.writes()[0]?.body).toContain('"received_date":"2024-03-15T09:05:00.000"');
@@ -263,7 +252,7 @@ describe('DividendManagementScreen', () => {
     await user.click(await within(dialog).findByRole('button', { name: '시간' }));
     const timePicker = await screen.findByRole('dialog', { name: /시간 선택/ });
     await user.click(within(timePicker).getByRole('option', { name: /^8시/ }));
-    await user.click(within(timePicker).getByRole('button', { name: '확인' }));
+    await press(user, timePicker, '확인');
     expect(await within(dialog).findByText('수령일시: 2024-03-10 08:30')).toBeInTheDocument();
 
     await user.click(await within(dialog).findByRole('button', { name: '수령일시 지우기' }));
@@ -280,23 +269,20 @@ describe('DividendManagementScreen', () => {
     const dialog = await openCreateForm(user);
     const stockField = within(dialog).getByLabelText('종목 (선택)');
 
-    await user.click(stockField);
-    let sheet = await screen.findByRole('dialog', { name: '종목 선택' });
+    let sheet = await openDialog(user, stockField, '종목 선택');
     const rows = within(within(sheet).getByRole('list'))
       .getAllByRole('button')
       .map((b) => b.textContent);
     expect(rows).toEqual(['AAPL (Apple)', '005930 (삼성전자)']);
-    await user.click(within(sheet).getByRole('button', { name: 'AAPL (Apple)' }));
+    await press(user, sheet, 'AAPL (Apple)');
     await waitFor(() => expect(stockField).toHaveValue('AAPL (Apple)'));
 
-    await user.click(stockField);
-    sheet = await screen.findByRole('dialog', { name: '종목 선택' });
-    await user.click(within(sheet).getByRole('button', { name: '종목 없음' }));
+    sheet = await openDialog(user, stockField, '종목 선택');
+    await press(user, sheet, '종목 없음');
     await waitFor(() => expect(stockField).toHaveValue('종목 없음'));
 
-    await user.click(stockField);
-    sheet = await screen.findByRole('dialog', { name: '종목 선택' });
-    await user.click(within(sheet).getByRole('button', { name: '005930 (삼성전자)' }));
+    sheet = await openDialog(user, stockField, '종목 선택');
+    await press(user, sheet, '005930 (삼성전자)');
     await waitFor(() => expect(stockField).toHaveValue('005930 (삼성전자)'));
     await user.click(stockField);
     await screen.findByRole('dialog', { name: '종목 선택' });
@@ -315,11 +301,7 @@ describe('DividendManagementScreen', () => {
     await user.click(withoutId!);
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    await user.click(withId!);
-    const confirm = await screen.findByRole('dialog', { name: '배당금 내역 삭제' });
-    expect(confirm).toHaveTextContent('ID 3 배당금 내역을 삭제할까요?');
-    await user.click(within(confirm).getByRole('button', { name: '삭제' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('배당금 내역을 삭제했습니다.');
-    expect(api.writes()).toEqual([{ method: 'DELETE', path: '/dividends/3', body: '' }]);
+    await answerDelete(user, withId!, '배당금 내역 삭제', 'ID 3 배당금 내역을 삭제할까요?');
+    await expectWritten(api, '배당금 내역을 삭제했습니다.', [{ method: 'DELETE', path: '/dividends/3', body: '' }]);
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeApi } from '../test_utils/fake_api';
+import { openDialog, press } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { ExchangeRateManagementScreen } from './exchange_rate_management_screen';
 
@@ -24,13 +25,12 @@ describe('ExchangeRateManagementScreen', () => {
     renderApp(<ExchangeRateManagementScreen />);
     const card = await screen.findByText('USD → KRW');
     expect(screen.getByText(/1 USD = 1380\.5 KRW/)).toBeInTheDocument();
-    await user.click(card);
-    const dialog = await screen.findByRole('dialog', { name: '환율 수정' });
+    const dialog = await openDialog(user, card, '환율 수정');
     const field = within(dialog).getByLabelText('환율 (기준 통화 1단위당 대상 통화)');
     expect(field).toHaveValue('1380.5');
     await user.clear(field);
     await user.type(field, '1390');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
     await screen.findByText('환율을 수정했습니다.');
     expect(api.writes()).toEqual([{ method: 'PUT', path: '/exchange-rates/4', body: '{"base_currency_id":2,"target_currency_id":1,"rate":1390.0}' }]);
   });
@@ -39,14 +39,13 @@ describe('ExchangeRateManagementScreen', () => {
     const user = userEvent.setup();
     renderApp(<ExchangeRateManagementScreen />);
     await screen.findByText('USD → KRW');
-    await user.click(screen.getByRole('button', { name: '환율 생성' }));
-    const dialog = await screen.findByRole('dialog', { name: '환율 생성' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: '환율 생성' }), '환율 생성');
     for (const field of ['기준 통화', '대상 통화']) {
       await user.click(within(dialog).getByRole('combobox', { name: field }));
       await user.click(screen.getByRole('option', { name: 'JPY (엔)' }));
     }
     await user.type(within(dialog).getByLabelText('환율 (기준 통화 1단위당 대상 통화)'), '0');
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
     expect(within(dialog).getByText('기준 통화와 다른 통화를 선택하세요.')).toBeInTheDocument();
     expect(within(dialog).getByText('0보다 큰 환율을 입력하세요.')).toBeInTheDocument();
     expect(api.writes()).toEqual([]);

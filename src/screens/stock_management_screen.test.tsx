@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, type JsonBodyType } from 'msw';
 import { DateTime } from '../format/date_time';
 import { installFakeApi } from '../test_utils/fake_api';
+import { openDialog, press } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { StockManagementScreen, _priceAge } from './stock_management_screen';
 
@@ -63,11 +64,11 @@ describe('StockManagementScreen', () => {
     expect(field).toHaveValue('71500.0');
     await user.clear(field);
     await user.type(field, '0');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
     expect(within(dialog).getByText('0보다 큰 가격을 입력하세요.')).toBeInTheDocument();
     await user.clear(field);
     await user.type(field, '72000');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
     await screen.findByText('현재가를 저장했습니다.');
     expect(api.writes()).toEqual([{ method: 'PUT', path: '/stocks/1/price', body: '{"price":72000.0}' }]);
   });
@@ -106,8 +107,7 @@ describe('StockManagementScreen', () => {
   it('explains which key KRX에서 찾기 needs when the server has none, and asks nothing', async () => {
     status = { ...(status as object), sources: [{ source: 'krx', name: 'KRX 종가(공공데이터포털)', configured: false }] };
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: 'KRX에서 찾기' }));
-    const dialog = await screen.findByRole('dialog', { name: 'KRX에서 찾기' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: 'KRX에서 찾기' }), 'KRX에서 찾기');
     expect(within(dialog).getByText(/DATA_GO_KR_KEY/)).toBeInTheDocument();
     expect(within(dialog).queryByLabelText('종목명 또는 코드')).not.toBeInTheDocument();
   });

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { installFakeApi, listPage } from '../test_utils/fake_api';
 import { pickDayAndTime } from '../test_utils/pickers';
+import { choose, exactly, openDialog, press, retype } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { StockTradeManagementScreen } from './stock_trade_management_screen';
 
@@ -66,8 +67,6 @@ async function openLoaded(): Promise<User> {
 
 const cards = () => within(screen.getByLabelText('주식거래 내역')).queryAllByRole('button', { name: /^\[/ });
 const cardCount = () => within(screen.getByLabelText('주식거래 내역')).getAllByText(/^\[매[수도]\]/).length;
-/** An element whose whole text is exactly `text`, line breaks included. */
-const exactly = (text: string) => (_: string, element: Element | null) => element !== null && element.children.length === 0 && element.textContent === text;
 const moreButton = () => screen.queryByRole('button', { name: '거래 더 보기' });
 const snack = () => screen.findByRole('status');
 const many = (n: number) => Array.from({ length: n }, (_, i) => trade(i + 1));
@@ -77,27 +76,17 @@ async function openCreateForm(user: User): Promise<HTMLElement> {
   return screen.findByRole('dialog', { name: '주식거래 생성' });
 }
 
-async function choose(user: User, dialog: HTMLElement, field: string, option: string) {
-  await user.click(within(dialog).getByRole('combobox', { name: field }));
-  await user.click(await screen.findByRole('option', { name: option }));
-}
-
 async function pickStock(user: User, dialog: HTMLElement, row: string) {
-  await user.click(within(dialog).getByRole('button', { name: '종목 검색' }));
-  const sheet = await screen.findByRole('dialog', { name: '종목 선택' });
+  const sheet = await openDialog(user, within(dialog).getByRole('button', { name: '종목 검색' }), '종목 선택');
   await user.click(within(sheet).getByText(row));
   await waitFor(() => expect(screen.queryByRole('dialog', { name: '종목 선택' })).toBeNull());
 }
 
-async function fill(user: User, dialog: HTMLElement, field: string, text: string) {
-  const input = within(dialog).getByLabelText(field);
-  await user.clear(input);
-  if (text !== '') await user.type(input, text);
-}
+const fill = (user: User, dialog: HTMLElement, field: string, text: string) => retype(user, within(dialog).getByLabelText(field), text);
 
 /** A new trade with every field valid, so each case can spoil one. */
 async function fillValidTrade(user: User, dialog: HTMLElement) {
-  await choose(user, dialog, '계좌', '키움 | kim');
+  await choose(user, '계좌', '키움 | kim', dialog);
   await pickStock(user, dialog, '005930 (삼성전자)');
   await fill(user, dialog, '단가', '100');
   await fill(user, dialog, '수량', '1');
@@ -160,8 +149,7 @@ describe('StockTradeManagementScreen paging', () => {
     await user.click(moreButton()!);
     await waitFor(() => expect(cardCount()).toBe(13));
 
-    await user.click(screen.getByRole('button', { name: '전체 종목' }));
-    const sheet = await screen.findByRole('dialog', { name: '종목 필터 선택' });
+    const sheet = await openDialog(user, screen.getByRole('button', { name: '전체 종목' }), '종목 필터 선택');
     await user.click(within(sheet).getByText('AAPL (Apple)'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(cardCount()).toBe(1));
@@ -211,8 +199,7 @@ describe('StockTradeManagementScreen overlapping loads', () => {
     await user.click(moreButton()!);
     await waitFor(() => expect(tradeQueries().at(-1)).toBe('limit=10&offset=10'));
 
-    await user.click(screen.getByRole('button', { name: '전체 종목' }));
-    const sheet = await screen.findByRole('dialog', { name: '종목 필터 선택' });
+    const sheet = await openDialog(user, screen.getByRole('button', { name: '전체 종목' }), '종목 필터 선택');
     await user.click(within(sheet).getByText('AAPL (Apple)'));
     await waitFor(() => expect(cardCount()).toBe(1));
     page.release();
@@ -267,10 +254,9 @@ describe('StockTradeManagementScreen cards and changes', () => {
       expect(screen.getByText('거래 생성/수정/삭제 시 예수금 잔액을 변경하지 않습니다.')).toBeInTheDocument();
       expect(tradeQueries()).toHaveLength(1);
     }
-    await user.click(screen.getByRole('button', { name: / 삭제$/ }));
-    const dialog = await screen.findByRole('dialog', { name: '주식거래 내역 삭제' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: / 삭제$/ }), '주식거래 내역 삭제');
     expect(dialog).toHaveTextContent('ID 7 거래를 삭제할까요?');
-    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
+    await press(user, dialog, '삭제');
 
     expect(await snack()).toHaveTextContent('주식거래 내역을 삭제했습니다.');
     expect(writes()).toEqual([{ method: 'DELETE', path: '/trades/7', query: `affect_cash_balance=${flag}`, body: '' }]);
@@ -295,8 +281,7 @@ describe('StockTradeManagementScreen cards and changes', () => {
     ];
     const user = await openLoaded();
     await user.click(screen.getByRole('switch'));
-    await user.click(cards()[0]!);
-    const dialog = await screen.findByRole('dialog', { name: '주식거래 수정' });
+    const dialog = await openDialog(user, cards()[0]!, '주식거래 수정');
     expect(within(dialog).getByLabelText('단가')).toHaveValue('150.0');
     expect(within(dialog).getByLabelText('수수료 (모르면 비워두기)')).toHaveValue('0.25');
     expect(within(dialog).getByLabelText('종목')).toHaveValue('005930 (삼성전자)');
@@ -304,7 +289,7 @@ describe('StockTradeManagementScreen cards and changes', () => {
     expect(dialog).toHaveTextContent('거래일시: 2024-01-02 03:04');
 
     await fill(user, dialog, '수량', '4');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
 
     expect(await snack()).toHaveTextContent('주식거래 내역을 수정했습니다.');
     expect(writes()).toEqual([
@@ -341,7 +326,7 @@ describe('_TradeFormDialog', () => {
     expect(within(dialog).getByRole('combobox', { name: '계좌' }).textContent).toBe(filter ?? '\u200b');
     expect(dialog).toHaveTextContent('거래일시: 서버 기본값 사용');
 
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
     const all = ['계좌를 선택하세요.', '종목을 선택하세요.', '0보다 큰 단가를 입력하세요.', '1주 이상 수량을 입력하세요.'];
     for (const message of all) {
       if (messages.includes(message)) expect(within(dialog).getByText(message)).toBeInTheDocument();
@@ -363,7 +348,7 @@ describe('_TradeFormDialog', () => {
     const dialog = await openCreateForm(user);
     await fillValidTrade(user, dialog);
     await fill(user, dialog, field, text);
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
     expect(within(dialog).getByText(message)).toBeInTheDocument();
     expect(writes()).toEqual([]);
   });
@@ -376,11 +361,11 @@ describe('_TradeFormDialog', () => {
     const user = await openLoaded();
     const dialog = await openCreateForm(user);
     await fillValidTrade(user, dialog);
-    await choose(user, dialog, '거래구분', '매도 (SELL)');
+    await choose(user, '거래구분', '매도 (SELL)', dialog);
     await fill(user, dialog, '단가', price);
     await fill(user, dialog, '수량', quantity);
     await fill(user, dialog, '수수료 (모르면 비워두기)', fee);
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
 
     expect(await snack()).toHaveTextContent('주식거래 내역을 생성했습니다.');
     expect(writes()).toEqual([
@@ -401,8 +386,7 @@ describe('_TradeFormDialog', () => {
     await pickStock(user, dialog, '005930 (삼성전자)');
     expect(within(dialog).getByLabelText('종목')).toHaveValue('005930 (삼성전자)');
 
-    await user.click(within(dialog).getByRole('button', { name: '종목 검색' }));
-    const sheet = await screen.findByRole('dialog', { name: '종목 선택' });
+    const sheet = await openDialog(user, within(dialog).getByRole('button', { name: '종목 검색' }), '종목 선택');
     expect(within(sheet).queryByText('전체 종목')).toBeNull();
     expect(
       within(sheet)
@@ -417,27 +401,25 @@ describe('_TradeFormDialog', () => {
   it('sets the trade date with the date and then the time picker, as a local time', async () => {
     api.data.trades = [trade(7, { trade_date: '2024-03-01T10:00:00' })];
     const user = await openLoaded();
-    await user.click(cards()[0]!);
-    const dialog = await screen.findByRole('dialog', { name: '주식거래 수정' });
+    const dialog = await openDialog(user, cards()[0]!, '주식거래 수정');
 
-    await user.click(within(dialog).getByRole('button', { name: '거래일시 선택' }));
+    await press(user, dialog, '거래일시 선택');
     await pickDayAndTime(user, 5, 9, 30);
     expect(dialog).toHaveTextContent('거래일시: 2024-03-05 09:30');
 
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
     expect(await snack()).toHaveTextContent('주식거래 내역을 수정했습니다.');
     expect(JSON.parse(writes()[0]!.body)).toMatchObject({ trade_date: '2024-03-05T09:30:00.000' });
   });
 
   it('"거래일시 초기화" goes back to the server default and saves no date', async () => {
     const user = await openLoaded();
-    await user.click(cards()[0]!);
-    const dialog = await screen.findByRole('dialog', { name: '주식거래 수정' });
-    await user.click(within(dialog).getByRole('button', { name: '거래일시 초기화' }));
+    const dialog = await openDialog(user, cards()[0]!, '주식거래 수정');
+    await press(user, dialog, '거래일시 초기화');
     expect(dialog).toHaveTextContent('거래일시: 서버 기본값 사용');
     expect(within(dialog).queryByRole('button', { name: '거래일시 초기화' })).toBeNull();
 
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
     expect(await snack()).toHaveTextContent('주식거래 내역을 수정했습니다.');
     expect(JSON.parse(writes()[0]!.body)).toMatchObject({ trade_date: null, foreign_to_krw_rate: 1.0 });
   });

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { installFakeApi } from '../test_utils/fake_api';
 import { fakeCollection } from '../test_utils/fake_collection';
 import { userResource } from '../resources/user_resource';
+import { answerDelete, expectWritten, openDialog, press } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { UserManagementScreen } from './user_management_screen';
 
@@ -50,7 +51,7 @@ describe('UserManagementScreen', () => {
     expect(getComputedStyle(alert).gap).toBe('12px');
 
     users.answerList();
-    await user.click(within(alert).getByRole('button', { name: '다시 시도' }));
+    await press(user, alert, '다시 시도');
     expect(await screen.findByText('kim')).toBeInTheDocument();
   });
 
@@ -66,44 +67,41 @@ describe('UserManagementScreen', () => {
     expect(field).toHaveAttribute('type', 'password');
     expect(field).toHaveAttribute('autocomplete', 'new-password');
     if (password) await user.type(field, password);
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('사용자 정보를 수정했습니다.');
-    expect(api.writes()).toEqual([{ method: 'PUT', path: '/users/2', body: sent }]);
+    await expectWritten(api, '사용자 정보를 수정했습니다.', [{ method: 'PUT', path: '/users/2', body: sent }]);
   });
 
   it('sends no e-mail, flag or role when the e-mail of an administrator is cleared', async () => {
     const user = await openLoaded();
-    await user.click(screen.getByText('admin'));
-    const dialog = await screen.findByRole('dialog', { name: '사용자 수정' });
+    const dialog = await openDialog(user, screen.getByText('admin'), '사용자 수정');
     await user.clear(within(dialog).getByLabelText('이메일'));
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('사용자 정보를 수정했습니다.');
-    expect(api.writes()).toEqual([{ method: 'PUT', path: '/users/1', body: '{"username":"admin"}' }]);
+    await expectWritten(api, '사용자 정보를 수정했습니다.', [{ method: 'PUT', path: '/users/1', body: '{"username":"admin"}' }]);
   });
 
   it('creates a user with trimmed fields, the password shown only on request, and reloads', async () => {
     const user = await openLoaded();
-    await user.click(screen.getByRole('button', { name: '사용자 생성' }));
-    const dialog = await screen.findByRole('dialog', { name: '사용자 생성' });
+    const dialog = await openDialog(user, screen.getByRole('button', { name: '사용자 생성' }), '사용자 생성');
 
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
     expect(within(dialog).getByText('사용자 아이디를 입력하세요.')).toBeInTheDocument();
 
     await user.type(within(dialog).getByLabelText('사용자 아이디'), '  park ');
     await user.type(within(dialog).getByLabelText('이메일'), ' park@example.com ');
     const password = within(dialog).getByLabelText('비밀번호');
     await user.type(password, ' pw ');
-    await user.click(within(dialog).getByRole('button', { name: '비밀번호 보기' }));
+    await press(user, dialog, '비밀번호 보기');
     expect(password).toHaveAttribute('type', 'text');
-    await user.click(within(dialog).getByRole('button', { name: '비밀번호 숨기기' }));
+    await press(user, dialog, '비밀번호 숨기기');
     expect(password).toHaveAttribute('type', 'password');
     const loads = gets();
-    await user.click(within(dialog).getByRole('button', { name: '생성' }));
+    await press(user, dialog, '생성');
 
-    expect(await screen.findByRole('status')).toHaveTextContent('사용자를 생성했습니다.');
-    expect(api.writes()).toEqual([{ method: 'POST', path: '/users', body: '{"username":"park","email":"park@example.com","password_hash":"pw"}' }]);
+    await expectWritten(api, '사용자를 생성했습니다.', [
+      { method: 'POST', path: '/users', body: '{"username":"park","email":"park@example.com","password_hash":"pw"}' },
+    ]);
     await waitFor(() => expect(gets()).toBe(loads + 1));
     await waitFor(() => expect(screen.queryByDisplayValue('pw')).toBeNull());
   });
@@ -114,7 +112,7 @@ describe('UserManagementScreen', () => {
     const name = within(dialog).getByLabelText('사용자 아이디');
     await user.clear(name);
     await user.type(name, '   ');
-    await user.click(within(dialog).getByRole('button', { name: '저장' }));
+    await press(user, dialog, '저장');
     expect(within(dialog).getByText('사용자 아이디를 입력하세요.')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: '사용자 수정' })).toBeInTheDocument();
     expect(api.writes()).toEqual([]);
@@ -125,18 +123,13 @@ describe('UserManagementScreen', () => {
     const user = await openLoaded();
     const [kimDelete, ghostDelete] = screen.getAllByRole('button', { name: / 삭제$/ });
 
-    await user.click(ghostDelete!);
-    let dialog = await screen.findByRole('dialog', { name: '사용자 삭제' });
-    expect(dialog).toHaveTextContent('"ghost" 사용자를 삭제할까요?');
-    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
+    await answerDelete(user, ghostDelete!, '사용자 삭제', '"ghost" 사용자를 삭제할까요?');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(api.writes()).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
 
-    await user.click(kimDelete!);
-    dialog = await screen.findByRole('dialog', { name: '사용자 삭제' });
-    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('사용자를 삭제했습니다.');
-    expect(api.writes()).toEqual([{ method: 'DELETE', path: '/users/2', body: '' }]);
+    const dialog = await openDialog(user, kimDelete!, '사용자 삭제');
+    await press(user, dialog, '삭제');
+    await expectWritten(api, '사용자를 삭제했습니다.', [{ method: 'DELETE', path: '/users/2', body: '' }]);
   });
 });
