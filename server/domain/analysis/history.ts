@@ -189,16 +189,21 @@ export function buildHistory(input: HistoryInput): ValueHistory {
 
   // The latest snapshot of each account's days; every snapshot with cash can anchor the cash before it.
   const snapshotted = new Uint8Array(n);
-  const daySnapshots = new Map<number, Array<(SnapshotPoint & { at: number }) | undefined>>();
+  const snapshotsByAccount = new Map<
+    number,
+    { daySnapshot: Array<(SnapshotPoint & { at: number }) | undefined>; anchors: Array<{ at: number; day: string; cash: number }> }
+  >();
   for (const accountId of input.accountIds) {
     const daySnapshot = new Array<(SnapshotPoint & { at: number }) | undefined>(n);
+    const anchors: Array<{ at: number; day: string; cash: number }> = [];
     for (const s of [...(snapshotsOf.get(accountId) ?? [])].sort((a, b) => a.at - b.at)) {
+      if (s.cash_krw !== null) anchors.push({ at: s.at, day: s.day, cash: s.cash_krw });
       const i = dayIndex.get(s.day);
       if (i === undefined) continue;
       daySnapshot[i] = s;
       snapshotted[i] = 1;
     }
-    daySnapshots.set(accountId, daySnapshot);
+    snapshotsByAccount.set(accountId, { daySnapshot, anchors });
   }
   // On the days no account took a snapshot, the shares of all the accounts are valued together: once, not once per account.
   const sharedDays: number[] = [];
@@ -218,11 +223,7 @@ export function buildHistory(input: HistoryInput): ValueHistory {
   }
 
   for (const accountId of input.accountIds) {
-    const daySnapshot = daySnapshots.get(accountId) ?? [];
-    const anchors: Array<{ at: number; day: string; cash: number }> = [];
-    for (const s of [...(snapshotsOf.get(accountId) ?? [])].sort((a, b) => a.at - b.at)) {
-      if (s.cash_krw !== null) anchors.push({ at: s.at, day: s.day, cash: s.cash_krw });
-    }
+    const { daySnapshot, anchors } = snapshotsByAccount.get(accountId) ?? { daySnapshot: [], anchors: [] };
     const anchorTimes = anchors.map((a) => a.at);
 
     // The moves in order, with each currency's running sum.
