@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import { AppCurrency } from '../models/app_currency';
-import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
+import { ResourceScreen, oneList, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { FieldForm, type FieldFormDescription } from '../widgets/field_form';
 import { currencyResource } from '../resources/currency_resource';
@@ -10,11 +10,10 @@ import { currencyResource } from '../resources/currency_resource';
 const _codeLength = 3;
 
 const currencyScreen: ResourceScreenDescription<AppCurrency, CurrencyApiService, readonly AppCurrency[]> = {
-  services: () => new CurrencyApiService(),
-  writes: (service) => service.requests,
-  load: (service) => service.getCurrencies(),
-  initial: [],
-  records: (currencies) => currencies,
+  ...oneList(
+    () => new CurrencyApiService(),
+    (service) => service.getCurrencies(),
+  ),
   copyWith: AppCurrency.copyWith,
   texts: {
     title: '통화코드 관리',

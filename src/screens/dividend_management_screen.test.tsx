@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeApi } from '../test_utils/fake_api';
 import { answerDelete, exactly, expectWritten, openDialog, press, retype, waitForLoaded } from '../test_utils/screen_steps';
+import { pickDay, pickTime } from '../test_utils/pickers';
 import { renderApp } from '../test_utils/render_app';
 import { DividendManagementScreen, _formatMoney } from './dividend_management_screen';
 
@@ -217,23 +218,16 @@ describe('DividendManagementScreen', () => {
     const dialog = await openCreateForm(user);
 
     await user.click(await within(dialog).findByRole('button', { name: '날짜' }));
-    const datePicker = await screen.findByRole('dialog', { name: /날짜 선택/ });
-    await user.click(within(datePicker).getByRole('gridcell', { name: '15' }));
-    await press(user, datePicker, '확인');
+    await pickDay(user, 15);
     expect(await within(dialog).findByText('수령일시: 2024-03-15 00:00')).toBeInTheDocument();
 
     await user.click(await within(dialog).findByRole('button', { name: '시간' }));
-    const timePicker = await screen.findByRole('dialog', { name: /시간 선택/ });
-    await user.click(within(timePicker).getByRole('option', { name: /^9시/ }));
-    await user.click(within(timePicker).getByRole('option', { name: /^5분/ }));
-    await press(user, timePicker, '확인');
+    await pickTime(user, 9, 5);
     expect(await within(dialog).findByText('수령일시: 2024-03-15 09:05')).toBeInTheDocument();
 
     // Cancelling a picker changes nothing.
     await user.click(await within(dialog).findByRole('button', { name: '날짜' }));
-    const again = await screen.findByRole('dialog', { name: /날짜 선택/ });
-    await user.click(within(again).getByRole('gridcell', { name: '20' }));
-    await press(user, again, '취소');
+    await pickDay(user, 20, '취소');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: /날짜 선택/ })).toBeNull());
     expect(within(dialog).getByText('수령일시: 2024-03-15 09:05')).toBeInTheDocument();
 
@@ -250,9 +244,7 @@ describe('DividendManagementScreen', () => {
     const dialog = await openCreateForm(user);
 
     await user.click(await within(dialog).findByRole('button', { name: '시간' }));
-    const timePicker = await screen.findByRole('dialog', { name: /시간 선택/ });
-    await user.click(within(timePicker).getByRole('option', { name: /^8시/ }));
-    await press(user, timePicker, '확인');
+    await pickTime(user, 8);
     expect(await within(dialog).findByText('수령일시: 2024-03-10 08:30')).toBeInTheDocument();
 
     await user.click(await within(dialog).findByRole('button', { name: '수령일시 지우기' }));

@@ -11,7 +11,7 @@ import { FormTextField } from '../widgets/form_dialog';
 import { FieldForm, type FieldFormDescription, type FieldInputState } from '../widgets/field_form';
 import { userFields } from '../resources/user_resource';
 import type { ListSpacing } from '../widgets/management_scaffold';
-import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
+import { ResourceScreen, oneList, type RecordFormProps, type ResourceScreenDescription } from '../widgets/resource_screen';
 
 function _listSpacing(narrow: boolean): ListSpacing {
   const side = narrow ? 12 : 16;
@@ -19,11 +19,10 @@ function _listSpacing(narrow: boolean): ListSpacing {
 }
 
 const userScreen: ResourceScreenDescription<AppUser, UserApiService, readonly AppUser[]> = {
-  services: () => new UserApiService(),
-  writes: (service) => service.requests,
-  load: (service) => service.getUsers(),
-  initial: [],
-  records: (users) => users,
+  ...oneList(
+    () => new UserApiService(),
+    (service) => service.getUsers(),
+  ),
   copyWith: AppUser.copyWith,
   texts: {
     title: '사용자 관리',

@@ -218,6 +218,17 @@ export interface ResourceScreenDescription<R extends { readonly id?: number }, S
   readonly useSlots?: (context: SlotContext<S, D>) => ResourceSlots<R, D>;
 }
 
+/**
+ * The loading part of a screen that shows one resource's list and nothing else: its service, the
+ * list read by `read`, and the writes of the resource's requests.
+ */
+export function oneList<R extends { readonly id?: number }, S extends { readonly requests: RecordWrites<R> }>(
+  service: () => S,
+  read: (service: S) => Promise<readonly R[]>,
+) {
+  return { services: service, writes: (s: S) => s.requests, load: read, initial: [] as readonly R[], records: (list: readonly R[]) => list };
+}
+
 /** Every list of the screen read at once. */
 function useAllAtOnce<R extends { readonly id?: number }, S, D>(services: S, description: ResourceScreenDescription<R, S, D>): LoadedList<D> {
   const load = useCallback(() => description.load?.(services) ?? Promise.resolve(description.initial), [description, services]);
