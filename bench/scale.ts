@@ -150,7 +150,9 @@ async function runSetup(setup: Setup, database: DatabaseHandle, data: ScaleData,
         const f = figures(mine, wallMs);
         row([route, f.perSecond.toFixed(0), ms(f.p50), ms(f.p99), ms(f.p999), f.failed]);
       }
-      if (all.p99 < setup.target.p99 && all.failed === 0 && unanswered === 0) held = Math.max(held, all.perSecond);
+      // Every request sent answered, at p99 within the target: the rate was held (answered/s runs a little under it,
+      // the last answers arriving after the sending ends).
+      if (all.p99 < setup.target.p99 && all.failed === 0 && unanswered === 0) held = Math.max(held, rate);
       // Far past its limit: the next rate would only queue longer.
       if (all.p99 > 5_000 || unanswered > 0) break;
     }

@@ -50,7 +50,8 @@ function lastOnOrBefore(points: readonly HistoryPoint[], day: string): HistoryPo
   return points[low - 1];
 }
 
-const dayBefore = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10);
+/** The day the given number of days before a day. */
+export const dayBefore = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10);
 
 /**
  * Rates to KRW read once and answered for any day without more reads: for

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, OnConflictBuilder } from 'kysely';
 import { CompiledStatement } from '../db/compiled_statement';
 import type { Database } from '../db/schema';
 import { conflict, unprocessable } from './refusal';
@@ -62,6 +62,15 @@ export async function rebuildPosition(db: Kysely<Database>, accountId: number, s
   await positionUpsert.run(db, { accountId, stockId, quantity, avgPrice, cost, updatedAt: now.toISOString() });
 }
 
+/** An upsert's conflict: the account's position in the stock takes the new row's figures. */
+export const positionReplaced = (oc: OnConflictBuilder<Database, 'positions'>) =>
+  oc.columns(['account_id', 'stock_id']).doUpdateSet((eb) => ({
+    quantity: eb.ref('excluded.quantity'),
+    avg_price: eb.ref('excluded.avg_price'),
+    cost: eb.ref('excluded.cost'),
+    updated_at: eb.ref('excluded.updated_at'),
+  }));
+
 // The replay's read and write, compiled once (see db/compiled_statement.ts).
 const tradesInOrder = new CompiledStatement<LedgerTrade, { readonly accountId: number; readonly stockId: number }>(
   (db, p) =>
@@ -94,13 +103,6 @@ const positionUpsert = new CompiledStatement<never, PositionValues>((db, p) =>
       cost: p('cost'),
       updated_at: p('updatedAt'),
     })
-    .onConflict((oc) =>
-      oc.columns(['account_id', 'stock_id']).doUpdateSet((eb) => ({
-        quantity: eb.ref('excluded.quantity'),
-        avg_price: eb.ref('excluded.avg_price'),
-        cost: eb.ref('excluded.cost'),
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
+    .onConflict(positionReplaced)
     .compile(),
 );

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { CompiledStatement } from '../db/compiled_statement';
 import type { Database } from '../db/schema';
 
 /**
@@ -7,16 +8,22 @@ import type { Database } from '../db/schema';
  * no chain through a third currency, the same rule the client applies to cash.
  */
 export async function ratesToKrw(db: Kysely<Database>): Promise<Map<number, number>> {
-  const krw = await db.selectFrom('currencies').select('id').where('code', '=', 'KRW').executeTakeFirst();
+  const rows = await ratesRead.execute(db, {});
   const rates = new Map<number, number>();
-  if (!krw) return rates;
-  const rows = await db
-    .selectFrom('exchange_rates')
-    .select(['base_currency_id', 'rate'])
-    .where('target_currency_id', '=', krw.id)
-    .where('rate', '>', 0)
-    .execute();
-  for (const row of rows) rates.set(row.base_currency_id, row.rate);
-  rates.set(krw.id, 1);
+  for (const row of rows) if (row.base_currency_id !== null && row.rate !== null) rates.set(row.base_currency_id, row.rate);
+  const krw = rows[0]?.krw_id;
+  if (krw !== undefined) rates.set(krw, 1);
   return rates;
 }
+
+// KRW and the rates to it in one read, compiled once (every page of positions reads them).
+const ratesRead = new CompiledStatement<{ krw_id: number; base_currency_id: number | null; rate: number | null }, Record<never, never>>(
+  (db) =>
+    db
+      .selectFrom('currencies as krw')
+      .leftJoin('exchange_rates as r', (join) => join.onRef('r.target_currency_id', '=', 'krw.id').on('r.rate', '>', 0))
+      .select(['krw.id as krw_id', 'r.base_currency_id', 'r.rate'])
+      .where('krw.code', '=', 'KRW')
+      .compile(),
+  true,
+);

@@ -4,7 +4,7 @@ import type { Database, TradeRow } from '../db/schema';
 import type { Clock } from './clock';
 import { moveCash } from './cash_ledger';
 import { exactBalance, movedBalance } from './decimal_money';
-import { DayRates, historyLookBackDays } from './day_rates';
+import { DayRates, dayBefore, historyLookBackDays } from './day_rates';
 import { MovingAverageHolding } from './moving_average';
 import { applyTrade, positionOf, rebuildPosition, storedHolding } from './position_ledger';
 import { missingReference } from './references';
@@ -254,8 +254,6 @@ function makeSqliteView(db: Kysely<Database>): Promise<void> {
   }
   return making;
 }
-
-const dayBefore = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10);
 
 /** What a new trade is written with: prepared before the transaction (on SQLite, the effects view). */
 export async function prepareTradeInsert(db: Kysely<Database>): Promise<void> {

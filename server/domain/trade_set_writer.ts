@@ -4,7 +4,7 @@ import type { Clock } from './clock';
 import { DayRates } from './day_rates';
 import { exactBalance, movedBalance } from './decimal_money';
 import { MovingAverageHolding } from './moving_average';
-import { applyTrade, positionOf, type LedgerTrade } from './position_ledger';
+import { applyTrade, positionOf, positionReplaced, type LedgerTrade } from './position_ledger';
 import { missingReference } from './references';
 import { Refusal } from './refusal';
 import { tradeColumns, type TradeInput } from './trade_record';
@@ -217,19 +217,6 @@ export async function writeTradeSet(
       const [accountId = 0, stockId = 0] = key.split(' ').map(Number);
       return { account_id: accountId, stock_id: stockId, ...positionOf(ledger.holding), updated_at: now.toISOString() };
     });
-  await inChunks(positions, (chunk) =>
-    trx
-      .insertInto('positions')
-      .values(chunk)
-      .onConflict((oc) =>
-        oc.columns(['account_id', 'stock_id']).doUpdateSet((eb) => ({
-          quantity: eb.ref('excluded.quantity'),
-          avg_price: eb.ref('excluded.avg_price'),
-          cost: eb.ref('excluded.cost'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute(),
-  );
+  await inChunks(positions, (chunk) => trx.insertInto('positions').values(chunk).onConflict(positionReplaced).execute());
   return { refused: [], ids };
 }
