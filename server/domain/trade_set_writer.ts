@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Clock } from './clock';
 import { DayRates } from './day_rates';
-import { exactBalance, movedBalance } from './decimal_money';
+import { lockAccountSet } from './account_lock';
+import { moveCashSet } from './cash_ledger';
 import { MovingAverageHolding } from './moving_average';
 import { applyTrade, positionOf, positionReplaced, type LedgerTrade } from './position_ledger';
 import { missingReference } from './references';
@@ -89,17 +90,7 @@ export async function writeTradeSet(
   if (trades.length === 0) return { refused: [], ids: [] };
 
   // The accounts locked in ascending order, as lockAccounts takes them one by one.
-  const found = new Set<number>();
-  for (let i = 0; i < accountIds.length; i += rowsPerStatement) {
-    const rows = await trx
-      .selectFrom('accounts')
-      .select('id')
-      .where('id', 'in', accountIds.slice(i, i + rowsPerStatement))
-      .orderBy('id')
-      .forNoKeyUpdate()
-      .execute();
-    for (const row of rows) found.add(row.id);
-  }
+  const found = await lockAccountSet(trx, accountIds);
   const stocks = new Map<number, TradeStock>();
   for (let i = 0; i < stockIds.length; i += rowsPerStatement) {
     const rows = await trx
@@ -170,46 +161,7 @@ export async function writeTradeSet(
     () => progress?.(ids.length, rows.length),
   );
 
-  if (moves.length > 0) {
-    const balances = new Map<string, { account_id: number; currency_id: number; exact: string }>();
-    for (let i = 0; i < accountIds.length; i += rowsPerStatement) {
-      const stored = await trx
-        .selectFrom('account_cash_balances')
-        .select(['account_id', 'currency_id', 'amount', 'amount_exact'])
-        .where('account_id', 'in', accountIds.slice(i, i + rowsPerStatement))
-        .forUpdate()
-        .execute();
-      for (const b of stored) balances.set(`${b.account_id} ${b.currency_id}`, { ...b, exact: exactBalance(b.amount, b.amount_exact) });
-    }
-    const moved = new Map<string, { account_id: number; currency_id: number; exact: string }>();
-    for (const { accountId, currencyId, delta } of moves) {
-      const key = `${accountId} ${currencyId}`;
-      const balance = moved.get(key) ?? balances.get(key) ?? { account_id: accountId, currency_id: currencyId, exact: '0' };
-      moved.set(key, { ...balance, exact: movedBalance(balance.exact, delta).exact });
-    }
-    const updatedAt = now.toISOString();
-    await inChunks([...moved.values()], (chunk) =>
-      trx
-        .insertInto('account_cash_balances')
-        .values(
-          chunk.map((b) => ({
-            account_id: b.account_id,
-            currency_id: b.currency_id,
-            amount_exact: b.exact,
-            amount: movedBalance(b.exact, 0).amount,
-            updated_at: updatedAt,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(['account_id', 'currency_id']).doUpdateSet((eb) => ({
-            amount: eb.ref('excluded.amount'),
-            amount_exact: eb.ref('excluded.amount_exact'),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .execute(),
-    );
-  }
+  await moveCashSet(trx, moves, now);
 
   const positions = [...ledgers.entries()]
     .filter(([, ledger]) => ledger.changed)
