@@ -39,6 +39,22 @@ export interface Lookups {
 /** A stock's name as names are compared: NFC, without blanks (brokers space names as they like). */
 export const nameKey = (name: string) => name.normalize('NFC').replace(/\s+/g, '');
 
+/** Rows of a long table read at a time: each read runs to its end at once on SQLite, so a few milliseconds' worth. */
+const pageRows = 10_000;
+
+/** All rows of a read by id, a page at a time with turns for other requests between (a plan read so is checked again before it is written: see runImport). */
+async function inPages<R>(page: (after: number) => Promise<R[]>, keyOf: (row: R) => number): Promise<R[]> {
+  const rows: R[] = [];
+  for (let after = 0; ;) {
+    const next = await page(after);
+    rows.push(...next);
+    await yieldToOthers();
+    const last = next.at(-1);
+    if (next.length < pageRows || last === undefined) return rows;
+    after = keyOf(last);
+  }
+}
+
 export async function lookups(db: Kysely<Database>): Promise<Lookups> {
   // Each read runs to its end at once (SQLite); between them other requests are answered.
   const read = async <T>(query: Promise<T>): Promise<T> => {
@@ -48,7 +64,11 @@ export async function lookups(db: Kysely<Database>): Promise<Lookups> {
   };
   const currencies = await read(db.selectFrom('currencies').select(['id', 'code']).execute());
   // Market indices kept for comparison are no stock a row may name.
-  const allStocks = await read(db.selectFrom('stocks').select(['id', 'ticker', 'name', 'currency_id', 'is_benchmark']).execute());
+  const allStocks = await inPages(
+    (after) =>
+      db.selectFrom('stocks').select(['id', 'ticker', 'name', 'currency_id', 'is_benchmark']).where('id', '>', after).orderBy('id').limit(pageRows).execute(),
+    (s) => s.id,
+  );
   const stocks = allStocks.filter((s) => s.is_benchmark === 0);
   const aliases = await read(db.selectFrom('stock_aliases').select(['stock_id', 'alias_key']).execute());
   const byName = new Map<string, Set<number>>();
@@ -58,7 +78,10 @@ export async function lookups(db: Kysely<Database>): Promise<Lookups> {
   for (const a of aliases) named(byAlias, a.alias_key, a.stock_id);
   // A name kept as a stock's alias (as choosing a stock for it keeps it) names that stock, whichever others bear it.
   const names = new Map([...byName, ...byAlias]);
-  const prices = await read(db.selectFrom('stock_prices').select('stock_id').execute());
+  const prices = await inPages(
+    (after) => db.selectFrom('stock_prices').select('stock_id').where('stock_id', '>', after).orderBy('stock_id').limit(pageRows).execute(),
+    (p) => p.stock_id,
+  );
   const rates = await read(db.selectFrom('exchange_rates').select(['base_currency_id', 'target_currency_id']).execute());
   const accounts = await read(db.selectFrom('accounts').select(['id', 'account_number']).execute());
   const accountMap = new Map<string, number[]>();
