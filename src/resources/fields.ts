@@ -37,7 +37,7 @@ export interface FieldDescription<R> {
   readonly sentOnUpdate?: FieldSent;
   /** A reading of its own (say, upper case), in place of the kind's. */
   readonly read?: (value: JsonValue | undefined, json: JsonObject) => unknown;
-  /** The form field's label; none: the form does not show it. */
+  /** The form field's label (the key where a form shows a field without one). */
   readonly label?: string;
   /** Checked in order when the form is confirmed; the first failure is shown under the field. */
   readonly rules?: readonly FieldRule[];

@@ -90,7 +90,7 @@ export function useDraftValues(initial: () => Readonly<Record<string, unknown>>)
     for (const key of Object.keys(start)) {
       if (!draft?.values.has(key)) continue;
       kept[key] = draft.values.get(key);
-      changes?.mark(key, !Object.is(kept[key], start[key]));
+      changes?.mark(key, !sameValue(kept[key], start[key]));
     }
     return kept;
   });
@@ -99,7 +99,7 @@ export function useDraftValues(initial: () => Readonly<Record<string, unknown>>)
       setValues((previous) => {
         const value: unknown = typeof next === 'function' ? (next as (p: unknown) => unknown)(previous[key]) : next;
         draft?.values.set(key, value);
-        changes?.mark(key, !Object.is(value, start[key]));
+        changes?.mark(key, !sameValue(value, start[key]));
         return { ...previous, [key]: value };
       }),
     [draft, changes, start],
