@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -18,16 +18,23 @@ import { plainReal } from '../format/plain_real';
 import type { Close } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
 import { AccountCashBalanceApiService } from '../services/account_cash_balance_api_service';
-import { readWithLists, referenceServices, type ReferenceLists } from '../services/reference_lists';
+import { readWithLists, referenceServices, type ReferenceLists, type ReferenceServices } from '../services/reference_lists';
 import { FormDialog, FormSelectField, showFormDialog, useDraftState } from '../widgets/form_dialog';
 import { FieldForm, idOptions, type FieldFormDescription } from '../widgets/field_form';
 import { accountResource } from '../resources/account_resource';
 import { cashBalanceResource } from '../resources/cash_balance_resource';
-import { useRecordActions, type RecordFormProps, type RecordPart } from '../widgets/resource_screen';
+import {
+  ResourceScreen,
+  useRecordActions,
+  type RecordFormProps,
+  type RecordPart,
+  type ResourceScreenDescription,
+  type ResourceSlots,
+  type SlotContext,
+} from '../widgets/resource_screen';
 import { cardButtonName } from '../widgets/id_badge_card';
 import { useChangeRunner } from '../widgets/management_actions';
-import { useLoadAll } from '../widgets/use_load_all';
-import { AppBarAction, ManagementScaffold } from '../widgets/management_scaffold';
+import { AppBarAction } from '../widgets/management_scaffold';
 import { useNarrow } from '../widgets/narrow';
 import { accountNumberLabel, accountTypeLabels, costMethodLabels, ownerWithIdLabel } from '../format/account_labels';
 import { textMuted } from '../theme/app_theme_tokens';
@@ -84,19 +91,42 @@ const balancePart: RecordPart<AppAccountCashBalance, _Lists> = {
   Form: (form) => <_CashBalanceFormDialog form={form} />,
 };
 
-/** Brokerage accounts and their cash per currency, of all users. */
-export function AccountManagementScreen() {
-  const navigator = useNavigator();
-  const narrow = useNarrow();
-  const [services] = useState(() => ({ cashBalances: new AccountCashBalanceApiService(), ...referenceServices('accounts', 'users', 'currencies') }));
-  const load = useCallback(async (): Promise<_Lists> => {
+interface _AccountServices extends Pick<ReferenceServices, 'accounts' | 'users' | 'currencies'> {
+  readonly cashBalances: AccountCashBalanceApiService;
+}
+
+const accountScreen: ResourceScreenDescription<AppAccount, _AccountServices, _Lists> = {
+  ...accountPart,
+  services: () => ({ cashBalances: new AccountCashBalanceApiService(), ...referenceServices('accounts', 'users', 'currencies') }),
+  writes: (services) => services.accounts.requests,
+  load: async (services) => {
     const [cashBalances, lists] = await readWithLists(services.cashBalances.getAccountCashBalances(), services, ['accounts', 'users', 'currencies']);
     return { cashBalances, ...lists };
-  }, [services]);
-  const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
-  const { accounts, cashBalances } = data;
+  },
+  initial: _emptyLists,
+  records: (data) => data.accounts,
+  texts: {
+    ...accountPart.texts,
+    title: '계좌정보 관리',
+    errorTitle: '계좌 목록을 불러오지 못했습니다.',
+    emptyText: '계좌 정보가 없습니다.',
+    listLabel: '계좌 기본정보',
+  },
+  useSlots: useAccountSlots,
+};
+
+/** Brokerage accounts and their cash per currency, of all users. */
+export function AccountManagementScreen() {
+  return <ResourceScreen description={accountScreen} />;
+}
+
+/** The switch between accounts and cash balances with the create button of the one shown, the balances' cards, and the accounts' tax settings. */
+function useAccountSlots({ services, data, reload, create }: SlotContext<_AccountServices, _Lists>): ResourceSlots<AppAccount, _Lists> {
+  const navigator = useNavigator();
+  const narrow = useNarrow();
   const { runFormChange } = useChangeRunner();
   const [viewMode, setViewMode] = useState<_AccountViewMode>('accounts');
+  const balanceActions = useRecordActions(balancePart, services.cashBalances.requests, data, reload);
 
   const _editTaxSettings = async (account: AppAccount) => {
     const id = account.id;
@@ -106,11 +136,29 @@ export function AccountManagementScreen() {
         showFormDialog<AppAccountTaxSettings>(navigator, (close, titleId) => <_TaxSettingsDialog titleId={titleId} close={close} account={account} />, draft),
       (settings) => services.accounts.updateTaxSettings(id, settings),
       '세금 설정을 저장했습니다.',
-      _loadAll,
+      reload,
     );
   };
 
-  const accountActions = useRecordActions(accountPart, services.accounts.requests, data, _loadAll, {
+  const showingAccounts = viewMode === 'accounts';
+  return {
+    appBarActions: (
+      <AppBarAction
+        tooltip={showingAccounts ? '계좌 생성' : '통화별 예수금 생성'}
+        icon={<AddIcon />}
+        onClick={() => void (showingAccounts ? create() : balanceActions.create())}
+      />
+    ),
+    header: <_ViewModeSwitch value={viewMode} onChange={setViewMode} narrow={narrow} />,
+    headerWhen: 'loaded',
+    ...(showingAccounts
+      ? {}
+      : {
+          emptyText: '통화별 예수금 정보가 없습니다.',
+          listLabel: '통화별 예수금',
+          otherList: { count: data.cashBalances.length, card: (index: number) => balanceActions.card(data.cashBalances[index]) },
+        }),
+    getItemKey: (index) => `${viewMode}:${index}`,
     cardActions: (account) => (
       <Tooltip title="세금 설정">
         <IconButton
@@ -122,33 +170,7 @@ export function AccountManagementScreen() {
         </IconButton>
       </Tooltip>
     ),
-  });
-  const balanceActions = useRecordActions(balancePart, services.cashBalances.requests, data, _loadAll);
-
-  const showingAccounts = viewMode === 'accounts';
-  return (
-    <ManagementScaffold
-      title="계좌정보 관리"
-      actions={
-        <AppBarAction
-          tooltip={showingAccounts ? '계좌 생성' : '통화별 예수금 생성'}
-          icon={<AddIcon />}
-          onClick={() => void (viewMode === 'accounts' ? accountActions.create() : balanceActions.create())}
-        />
-      }
-      onReload={_loadAll}
-      loading={loading}
-      error={error}
-      errorTitle="계좌 목록을 불러오지 못했습니다."
-      header={<_ViewModeSwitch value={viewMode} onChange={setViewMode} narrow={narrow} />}
-      headerWhen="loaded"
-      emptyText={showingAccounts ? '계좌 정보가 없습니다.' : '통화별 예수금 정보가 없습니다.'}
-      count={showingAccounts ? accounts.length : cashBalances.length}
-      renderCard={showingAccounts ? (index) => accountActions.card(accounts[index]) : (index) => balanceActions.card(cashBalances[index])}
-      getItemKey={(index) => `${viewMode}:${index}`}
-      listLabel={showingAccounts ? '계좌 기본정보' : '통화별 예수금'}
-    />
-  );
+  };
 }
 
 function _ViewModeSwitch({ value, onChange, narrow }: { value: _AccountViewMode; onChange: (mode: _AccountViewMode) => void; narrow: boolean }) {

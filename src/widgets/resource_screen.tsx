@@ -76,6 +76,9 @@ export interface ResourceSlots<R, D = unknown> {
   /** Card buttons before the delete button. */
   readonly cardActions?: (record: R) => ReactNode;
   readonly emptyText?: string;
+  readonly listLabel?: string;
+  /** The cards of another kind of record, shown in place of this one's (a second view the header switches to). */
+  readonly otherList?: { readonly count: number; readonly card: (index: number) => ReactNode };
   /** The form where it needs what the header holds (a chosen account ...). */
   readonly Form?: (props: RecordFormProps<R, D>) => ReactNode;
   /** Buttons of the app bar. */
@@ -247,7 +250,8 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
   const slots = useSlots({ services, data, reload: loadAll, create });
   const actions = useRecordActions(description, description.writes(services, data), data, loadAll, slots);
   const records = slots.shown ?? description.records(data);
-  const moreRow = more !== undefined && more.hasMore && records.length > 0;
+  const moreRow = more !== undefined && more.hasMore && records.length > 0 && slots.otherList === undefined;
+  const ownCard = (index: number) => (index < records.length ? actions.card(records[index]) : <MoreRow label={texts.more ?? ''} {...more!} />);
 
   return (
     <ManagementScaffold
@@ -259,14 +263,14 @@ export function ResourceScreen<R extends { readonly id?: number }, S, D>({ descr
       emptyText={slots.emptyText ?? texts.emptyText}
       header={slots.header}
       headerWhen={slots.headerWhen}
-      count={records.length + (moreRow ? 1 : 0)}
-      renderCard={(index) => (index < records.length ? actions.card(records[index]) : <MoreRow label={texts.more ?? ''} {...more!} />)}
+      count={slots.otherList?.count ?? records.length + (moreRow ? 1 : 0)}
+      renderCard={slots.otherList?.card ?? ownCard}
       getItemKey={slots.getItemKey ?? (description.keyById ? (index: number) => records[index]?.id ?? index : undefined)}
       {...scaffoldLooks}
       lastIsMore={moreRow}
       actions={slots.appBarActions}
       fab={texts.create === undefined ? undefined : <CreateFab label={texts.create} onClick={() => void create()} themeColours={fabThemeColours} />}
-      listLabel={texts.listLabel}
+      listLabel={slots.listLabel ?? texts.listLabel}
     />
   );
 }
