@@ -1,7 +1,7 @@
 /**
  * Small reads while large imports run: GET /api/currencies every 20 ms during
- * one import of a file with a 30 MB field, six of them at once, and one of
- * 100,000 price rows, on a temporary SQLite file over loopback, and with
+ * one import of a file with a 30 MB field, six of them at once, one of
+ * 100,000 price rows and one of 100,000 trades with their cash, on a temporary SQLite file over loopback, and with
  * TEST_DATABASE_URL on a fresh PostgreSQL database of that server. The uploads
  * are sent from a thread of their own. Prints each case's import time and the
  * slowest and median read meanwhile beside the target: a small read answered
@@ -26,6 +26,10 @@ import { createPostgresDatabase } from '../server/testing/test_database';
 const files = {
   bigField: `ticker,name,market,currency\nA,"${'x'.repeat(30 * 1024 * 1024)}",KOSPI,KRW\n`,
   manyPrices: `ticker,price\n${Array.from({ length: 100_000 }, (_, i) => `T${i},${1000 + i}`).join('\n')}\n`,
+  manyTrades: `account_number,ticker,side,quantity,price,fee,trade_date\n${Array.from(
+    { length: 100_000 },
+    (_, i) => `BENCH-1,T${i % 50},BUY,1,${1000 + (i % 7)},0,2024-0${1 + (i % 9)}-1${i % 10}T10:00:00`,
+  ).join('\n')}\n`,
 };
 
 // The uploads are sent from a thread of their own, so that sending them takes no turns of the server's loop.
@@ -63,13 +67,13 @@ async function measure(label: string, database: DatabaseHandle, env: Record<stri
   // The small reads are another user's.
   const reader = await signIn(base, 'reader', 'bench-password');
 
-  const upload = (kind: string, file: keyof typeof files): Promise<number> => {
+  const upload = (kind: string, file: keyof typeof files, query = ''): Promise<number> => {
     const worker = new Worker(uploader, { eval: true });
     const done = new Promise<number>((resolve, reject) => {
       worker.once('message', (status: number) => resolve(status));
       worker.once('error', reject);
     });
-    worker.postMessage({ url: `${base}/imports/${kind}?dry_run=true`, headers: { ...admin, 'content-type': 'text/csv' }, body: files[file] });
+    worker.postMessage({ url: `${base}/imports/${kind}?dry_run=true${query}`, headers: { ...admin, 'content-type': 'text/csv' }, body: files[file] });
     return done.finally(() => void worker.terminate());
   };
 
@@ -116,6 +120,12 @@ async function measure(label: string, database: DatabaseHandle, env: Record<stri
       await database.db.insertInto('stocks').values(batch).execute();
     }
     await during('100,000 price rows', () => upload('prices', 'manyPrices'));
+    const owner = await database.db.selectFrom('users').select('id').where('username', '=', 'admin').executeTakeFirstOrThrow();
+    await database.db
+      .insertInto('accounts')
+      .values({ account_number: 'BENCH-1', brokerage_name: '벤치증권', user_id: owner.id, base_currency_id: currency.id })
+      .execute();
+    await during('100,000 trades with cash', () => upload('trades', 'manyTrades', '&affect_cash_balance=true'));
   } finally {
     await app.close();
   }

@@ -28,12 +28,15 @@ export interface SetWritten {
 
 const rowsPerStatement = 500;
 
-async function inChunks<T>(items: readonly T[], write: (chunk: T[]) => Promise<unknown>, progress?: () => void): Promise<void> {
+async function inChunks<T>(items: readonly T[], write: (chunk: T[]) => Promise<unknown>, progress?: () => Promise<void> | void): Promise<void> {
   for (let i = 0; i < items.length; i += rowsPerStatement) {
     await write(items.slice(i, i + rowsPerStatement));
-    progress?.();
+    await progress?.();
   }
 }
+
+/** Trades worked through between two of the caller's turns. */
+const tradesPerTurn = 2000;
 
 interface Replayed extends LedgerTrade {
   readonly at: number;
@@ -82,7 +85,9 @@ export async function writeTradeSet(
   clock: Clock,
   trades: readonly NewTrade[],
   affectCash: boolean,
-  progress?: (written: number, of: number) => void,
+  progress?: (written: number, of: number) => Promise<void> | void,
+  /** Called between slices of the work, to let other requests in. */
+  turn?: () => Promise<void>,
 ): Promise<SetWritten> {
   const now = clock.now();
   const accountIds = [...new Set(trades.map((t) => t.input.account_id))].sort((a, b) => a - b);
@@ -100,7 +105,14 @@ export async function writeTradeSet(
       .execute();
     for (const row of rows) stocks.set(row.id, row);
   }
-  const days = trades.map((t) => clock.dayOf(new Date(clock.instantOfWallClock(t.input.trade_date)))).sort();
+  // Each trade's instant and day, worked out once.
+  const timed: Array<{ trade: NewTrade; at: number; day: string }> = [];
+  for (const [i, trade] of trades.entries()) {
+    const at = clock.instantOfWallClock(trade.input.trade_date);
+    timed.push({ trade, at, day: clock.dayOf(new Date(at)) });
+    if (i % tradesPerTurn === tradesPerTurn - 1) await turn?.();
+  }
+  const days = timed.map((t) => t.day).sort();
   const rates = await DayRates.load(trx, { from: days[0], to: days.at(-1) });
 
   const ledgers = new Map<string, Ledger>();
@@ -130,15 +142,15 @@ export async function writeTradeSet(
   const refused: Array<{ line: number; message: string }> = [];
   const rows: Array<ReturnType<typeof tradeColumns> & { created_at: string; broker_realized_krw: number | null }> = [];
   const moves: Array<{ accountId: number; currencyId: number; delta: number }> = [];
-  for (const trade of trades) {
+  for (const [i, { trade, at: tradeAt, day }] of timed.entries()) {
     const { input } = trade;
+    if (i % tradesPerTurn === tradesPerTurn - 1) await turn?.();
     try {
       const stock = stocks.get(input.stock_id);
       if (!found.has(input.account_id)) throw missingReference('accounts');
       if (stock === undefined) throw missingReference('stocks');
-      const tradeAt = clock.instantOfWallClock(input.trade_date);
       checkTradeAmount(input);
-      const priced = pricedOn(rates, input, stock, clock.dayOf(new Date(tradeAt)));
+      const priced = pricedOn(rates, input, stock, day);
       ledgerOf(input.account_id, input.stock_id).add({ ...input, to_stock_currency_rate: priced.toStockCurrencyRate, at: tradeAt });
       const cash = affectCash ? movementOf(input, priced) : null;
       if (cash !== null && cash.delta !== 0) moves.push(cash);

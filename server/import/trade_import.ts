@@ -9,7 +9,7 @@ import { writeTradeSet } from '../domain/trade_set_writer';
 import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import type { ImportProblem } from './csv';
 import { nameKey, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
-import { eachInTurns, type Told } from './in_turns';
+import { eachInTurns, yieldToOthers, type Told } from './in_turns';
 import type { LayoutReading, StatementTrade } from './statement_trade';
 
 /** A stock name of a file that matches no stored stock, or several: the preview asks which it is. */
@@ -170,7 +170,7 @@ export async function planTrades(
   const ordered = [...planned].sort((a, b) => a.at - b.at || a.order - b.order);
   const fresh: Planned[] = [];
   const actions = new Map<Planned, ImportRow['action']>();
-  for (const trade of ordered) {
+  await eachInTurns(ordered, (trade) => {
     const { input } = trade;
     const key = tradeFingerprint({ ...input, day: clock.dayOf(new Date(Math.floor(trade.at))) });
     const left = stored.get(key) ?? 0;
@@ -181,7 +181,7 @@ export async function planTrades(
       actions.set(trade, 'create');
       fresh.push(trade);
     }
-  }
+  });
   // Rows answer in the file's order.
   const rows: ImportRow[] = planned.map((trade) => ({ line: trade.line, action: actions.get(trade) ?? 'create', ...trade.row, realized_krw: null }));
   const oldest = ordered[0];
@@ -197,7 +197,8 @@ export async function planTrades(
         clock,
         fresh.map((trade) => ({ line: trade.line, input: trade.input, brokerRealizedKrw: trade.brokerRealizedKrw })),
         options.affectCash,
-        (done, of) => void written(done, of),
+        written,
+        yieldToOthers,
       );
       if (refused.length > 0) return [...refused].sort((a, b) => a.line - b.line);
       // Rows of sales with the broker's figure, by trade id: ours is filled in beside it once all are written.
