@@ -47,6 +47,28 @@ function checkEach<T, V>(records: ReadonlyArray<NewRecord<T>>, check: (input: T)
   return { refused, values };
 }
 
+type CashMove = Parameters<typeof moveCashSet>[1][number];
+
+/** The checked rows written statement by statement, then every balance they move, at once. */
+async function writeChecked<R>(
+  trx: Kysely<Database>,
+  values: ReadonlyArray<{ readonly row: R; readonly move: CashMove }>,
+  insert: (chunk: R[]) => Promise<unknown>,
+  now: Date,
+  progress: WriteProgress | undefined,
+): Promise<void> {
+  await inChunks(
+    values.map((v) => v.row),
+    insert,
+    (written) => progress?.(written, values.length),
+  );
+  await moveCashSet(
+    trx,
+    values.map((v) => v.move),
+    now,
+  );
+}
+
 /**
  * Deposits and withdrawals written in one transaction as CashTransactionWriter.create would
  * write them one after another: the same checks and refusals, rows in the same order, and each
@@ -77,16 +99,7 @@ export async function writeCashTransactionSet(
     return { row, move: { accountId: input.account_id, currencyId: input.currency_id, delta } };
   });
   if (refused.length > 0) return refused;
-  await inChunks(
-    values.map((v) => v.row),
-    (chunk) => trx.insertInto('account_transactions').values(chunk).execute(),
-    (written) => progress?.(written, values.length),
-  );
-  await moveCashSet(
-    trx,
-    values.map((v) => v.move),
-    now,
-  );
+  await writeChecked(trx, values, (chunk) => trx.insertInto('account_transactions').values(chunk).execute(), now, progress);
   return [];
 }
 
@@ -133,15 +146,6 @@ export async function writeDividendSet(
     return { row, move: { accountId: input.account_id, currencyId: input.currency_id, delta: affectCash ? net : 0 } };
   });
   if (refused.length > 0) return refused;
-  await inChunks(
-    values.map((v) => v.row),
-    (chunk) => trx.insertInto('dividends').values(chunk).execute(),
-    (written) => progress?.(written, values.length),
-  );
-  await moveCashSet(
-    trx,
-    values.map((v) => v.move),
-    now,
-  );
+  await writeChecked(trx, values, (chunk) => trx.insertInto('dividends').values(chunk).execute(), now, progress);
   return [];
 }
