@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
 import { inTransaction } from '../domain/in_transaction';
 import { fetchChartQuote } from './chart_quote';
-import { recordPrice, recordPriceOfDay, recordRateOfDay } from './price_recorder';
+import { laterPriceKept, recordPrice, recordPriceOfDay, recordRateOfDay } from './price_recorder';
 import { isKrwPair, quotedStocks, storedPairs } from './market_subjects';
 import { crossRate, fetchReferenceRates, type ReferenceRates } from './reference_rates';
 import { SourceFault } from './source_fetch';
@@ -231,25 +231,19 @@ export class QuoteRefresher {
     }
 
     const finishedAt = this.clock.now();
-    const report: RefreshReport = {
-      started_at: startedAt.toISOString(),
-      finished_at: finishedAt.toISOString(),
-      prices: quotes
-        .map(({ stock, quote }) => ({ stock_id: stock.id, ticker: stock.ticker, price: quote.price, captured_at: quote.at.toISOString() }))
-        .sort((a, b) => a.stock_id - b.stock_id),
-      rates: rates.map(({ pair, rate, source }) => ({ id: pair.id, base: pair.base, target: pair.target, rate, source })),
-      official_prices: official?.written ?? 0,
-      failures,
-    };
-    await inTransaction(
+    return inTransaction(
       this.db,
       async (trx) => {
         // A stock or pair deleted while the sources answered is simply gone.
         const alive = new Set((await trx.selectFrom('stocks').select('id').execute()).map((s) => s.id));
+        const kept: typeof quotes = [];
         for (const { stock, quote } of quotes.filter((q) => alive.has(q.stock.id))) {
           // Closes fill days the history lacks; the latest price is the current one and its day's.
           for (const { at, close } of quote.closes) await recordPriceOfDay(trx, this.clock, stock.id, this.clock.dayOf(at), close, at, false, 'chart');
-          await recordPrice(trx, this.clock, stock.id, quote.price, quote.at, 'chart');
+          const stored = await recordPrice(trx, this.clock, stock.id, quote.price, quote.at, 'chart');
+          // A quote a later price outranks is not reported as refreshed.
+          if (stored.current || stored.day) kept.push({ stock, quote });
+          else this.fail(failures, { kind: 'price', subject: `${stock.ticker} (${stock.quote_symbol ?? ''})`, message: laterPriceKept });
         }
         for (const { pair, rate, source, day } of rates) {
           const updated = await trx
@@ -261,6 +255,16 @@ export class QuoteRefresher {
             await recordRateOfDay(trx, this.clock, pair.base_currency_id, pair.target_currency_id, rate, finishedAt, day, source);
           }
         }
+        const report: RefreshReport = {
+          started_at: startedAt.toISOString(),
+          finished_at: finishedAt.toISOString(),
+          prices: kept
+            .map(({ stock, quote }) => ({ stock_id: stock.id, ticker: stock.ticker, price: quote.price, captured_at: quote.at.toISOString() }))
+            .sort((a, b) => a.stock_id - b.stock_id),
+          rates: rates.map(({ pair, rate, source }) => ({ id: pair.id, base: pair.base, target: pair.target, rate, source })),
+          official_prices: official?.written ?? 0,
+          failures,
+        };
         await trx
           .insertInto('quote_refreshes')
           .values({ started_at: report.started_at, finished_at: report.finished_at, result: JSON.stringify(report) })
@@ -268,9 +272,9 @@ export class QuoteRefresher {
         if (stocks.length > 0) await noteSourceOutcome(trx, 'chart', finishedAt, outcome.chart);
         if (rest.length > 0) await noteSourceOutcome(trx, 'ecb', finishedAt, outcome.ecb);
         if (korean?.koreaexim.key !== undefined && krwPairs.length > 0) await noteSourceOutcome(trx, 'koreaexim', finishedAt, outcome.koreaexim);
+        return report;
       },
       actor,
     );
-    return report;
   }
 }

@@ -68,14 +68,18 @@ describe('a rate out of bounds', () => {
 });
 
 describe('a refresh', () => {
-  const refresh = async () => {
+  const refresh = async (prepare?: () => Promise<unknown>) => {
     await restart({
       now: () => now,
       config: { quotes: { enabled: true, quotesUrl: fake.url, ratesUrl: fake.url, time: { hour: 18, minute: 30 }, timeoutMs: 2000 } },
     });
     await server.db.updateTable('stocks').set({ quote_symbol: '005930.KS' }).where('id', '=', fx.stock.samsung).execute();
+    await prepare?.();
     const before = await server.db.selectFrom('stock_price_history').select(['day', 'price']).where('stock_id', '=', fx.stock.samsung).execute();
-    const report = (await asAdmin('POST', '/api/quotes/refresh')).json<{ failures: Array<{ subject: string; message: string }> }>();
+    const report = (await asAdmin('POST', '/api/quotes/refresh')).json<{
+      prices: unknown[];
+      failures: Array<{ kind: string; subject: string; message: string }>;
+    }>();
     const after = await server.db.selectFrom('stock_price_history').select(['day', 'price']).where('stock_id', '=', fx.stock.samsung).execute();
     return { report, added: after.filter((row) => !before.some((b) => b.day === row.day)) };
   };
@@ -98,6 +102,26 @@ describe('a refresh', () => {
     });
     const closes = await refresh();
     expect(closes.added).toEqual([{ day: '2024-05-02', price: 71000 }]);
+  });
+
+  it('reports a quote that a later price of its day outranks as not kept, not as refreshed', async () => {
+    const laterByHand = '2024-05-02T00:50:00.000Z';
+    fake.symbols.set('005930.KS', { kind: 'quote', price: 65000, currency: 'KRW', at: new Date('2024-05-02T00:30:00Z') });
+    const { report } = await refresh(async () => {
+      await server.db.updateTable('stock_prices').set({ price: 71000, captured_at: laterByHand }).where('stock_id', '=', fx.stock.samsung).execute();
+      await server.db
+        .insertInto('stock_price_history')
+        .values({ stock_id: fx.stock.samsung, day: '2024-05-02', price: 71000, captured_at: laterByHand, source: 'manual' })
+        .onConflict((oc) => oc.columns(['stock_id', 'day']).doUpdateSet({ price: 71000, captured_at: laterByHand, source: 'manual' }))
+        .execute();
+    });
+    expect(report.prices).toEqual([]);
+    expect(report.failures).toContainEqual({
+      kind: 'price',
+      subject: '005930 (005930.KS)',
+      message: '그 시각보다 나중에 기록된 가격이 이미 있어 기록하지 않았습니다.',
+    });
+    expect((await currentPrice(fx.stock.samsung))?.price).toBe(71000);
   });
 
   it.each([
