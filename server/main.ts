@@ -5,7 +5,7 @@ import { dailyUpkeep } from './backup/daily_upkeep';
 import type { CreatedCredentials } from './auth/admin_bootstrap';
 import { collidingNames } from './auth/credential_rules';
 import { PasswordHasher } from './auth/password_hasher';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { databaseLocation, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrator';
 import { Clock } from './domain/clock';
@@ -27,19 +27,35 @@ export class StartFailure extends Error {
 
 const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
 
+const brokenDatabase = (config: ServerConfig, error: unknown) => {
+  // Never the address itself: a DATABASE_URL may hold a password.
+  const where = config.databaseUrl === undefined ? config.databasePath : 'DATABASE_URL';
+  return new StartFailure(`데이터베이스(${where})가 이 서버의 스키마가 아니거나 손상되어 시작하지 않았습니다: ${firstLine(error)}`);
+};
+
+/** A file SQLite finds is no database, or a damaged one: not a setting to fix but a database to restore. */
+function openStorage(config: ServerConfig): ReturnType<typeof openDatabase> {
+  try {
+    return openDatabase(databaseLocation(config), config.lockWaitMs);
+  } catch (error) {
+    const cause = error instanceof ConfigError ? error.cause : undefined;
+    const code = (cause as { code?: unknown } | undefined)?.code;
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw brokenDatabase(config, cause);
+    throw error;
+  }
+}
+
 /** Starts the server: storage, first administrator, demo data on a fresh database, then listening. */
 export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const config = loadConfig(env);
-  const database = openDatabase(databaseLocation(config), config.lockWaitMs);
+  const database = openStorage(config);
   let prepared: Awaited<ReturnType<typeof prepareDatabase>>;
   try {
     await migrateToLatest(database.db, database.dialect);
     prepared = await prepareDatabase(database, new PasswordHasher(config.passwordCost), config, new Date());
   } catch (error) {
     await database.db.destroy().catch(() => undefined);
-    // Never the address itself: a DATABASE_URL may hold a password.
-    const where = config.databaseUrl === undefined ? config.databasePath : 'DATABASE_URL';
-    throw new StartFailure(`데이터베이스(${where})가 이 서버의 스키마가 아니거나 손상되어 시작하지 않았습니다: ${firstLine(error)}`);
+    throw brokenDatabase(config, error);
   }
   const { admin, demo } = prepared;
   const alike = collidingNames((await database.db.selectFrom('users').select('username').orderBy('id').execute()).map((user) => user.username));

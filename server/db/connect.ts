@@ -125,7 +125,7 @@ function openSqlite(path: string, lockWaitMs: number, sent: (sql: string) => voi
     sqlite.pragma('busy_timeout = 0');
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new ConfigError(`DATABASE_PATH ${path} cannot be opened for reading and writing: ${reason}`);
+    throw new ConfigError(`DATABASE_PATH ${path} cannot be opened for reading and writing: ${reason}`, { cause: error });
   }
   // Made before statements are kept, so that its own mode stays its own.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();

@@ -200,18 +200,31 @@ async function startFailure(database: { DATABASE_PATH: string }, dir: string, en
 }
 
 describe.runIf(testDialect === 'sqlite')('a start', () => {
-  it('on a database of a foreign schema says so in one Korean line', async () => {
+  it.each<[string, (path: string) => void]>([
+    [
+      'a database of a foreign schema',
+      (path) => {
+        const file = new SqliteDatabase(path);
+        file.exec(
+          'create table kysely_migration (name varchar(255) primary key, timestamp varchar(255) not null); create table users (id integer primary key)',
+        );
+        for (const name of Object.keys(migrationsFor('sqlite'))) file.prepare('insert into kysely_migration values (?, ?)').run(name, '2024-01-01');
+        file.close();
+      },
+    ],
+    ['a file that is no database', (path) => writeFileSync(path, 'account_number,ticker\n1,2\n')],
+    [
+      'a damaged database',
+      (path) => writeFileSync(path, Buffer.concat([Buffer.from('SQLite format 3\0\x10\0\x01\x01\0\x40\x20\x20', 'latin1'), Buffer.alloc(8168, 0xff)])),
+    ],
+  ])('on %s says so in one Korean line', async (_case, make) => {
     const database = await createTestDatabase();
     try {
-      const path = join(database.dir, 'foreign.sqlite');
-      const file = new SqliteDatabase(path);
-      const names = Object.keys(migrationsFor('sqlite'));
-      file.exec('create table kysely_migration (name varchar(255) primary key, timestamp varchar(255) not null); create table users (id integer primary key)');
-      for (const name of names) file.prepare('insert into kysely_migration values (?, ?)').run(name, '2024-01-01');
-      file.close();
+      const path = join(database.dir, 'broken.sqlite');
+      make(path);
       const line = await startFailure({ DATABASE_PATH: path }, database.dir);
       expect(line.split('\n')).toEqual([
-        expect.stringMatching(/^데이터베이스\(.*foreign\.sqlite\)가 이 서버의 스키마가 아니거나 손상되어 시작하지 않았습니다: /) as unknown,
+        expect.stringMatching(/^데이터베이스\(.*broken\.sqlite\)가 이 서버의 스키마가 아니거나 손상되어 시작하지 않았습니다: /) as unknown,
       ]);
     } finally {
       await database.drop();
