@@ -42,7 +42,8 @@ const statusAnswer = answer.named(
       last: answer.nullable(refreshAnswer),
       backfill: answer.object({
         running: answer.boolean,
-        from: answer.text,
+        // The day a running backfill started from; empty while none runs.
+        from: { type: 'string', pattern: '^(?:\\d{4}-\\d{2}-\\d{2})?$' },
         done: answer.integer,
         total: answer.integer,
         last: answer.nullable(backfillAnswer),

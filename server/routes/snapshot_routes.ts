@@ -10,7 +10,7 @@ const decodeQuery = queryDecoder({ limit: queryInteger(1, 1000, 200) });
 
 const snapshotAnswer = answer.named(
   'PortfolioSnapshot',
-  answer.object({ id: answer.id, account_id: answer.id, total_asset_value_krw: answer.number, is_total: answer.boolean, captured_at: answer.text }),
+  answer.object({ id: answer.id, account_id: answer.id, total_asset_value_krw: answer.number, is_total: answer.boolean, captured_at: answer.instant }),
 );
 
 export function registerSnapshotRoutes(app: FastifyInstance, ctx: AppContext): void {

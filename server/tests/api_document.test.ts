@@ -83,6 +83,32 @@ describe('the API document', () => {
     expect(undescribed).toEqual([]);
   });
 
+  it('gives every date and time of an answer its format or pattern', async () => {
+    const doc = await document();
+    type Schema = { properties?: Record<string, Schema>; items?: Schema; anyOf?: Schema[]; type?: unknown; format?: string; pattern?: string; $ref?: string };
+    const loose: string[] = [];
+    const timeName = /(_at|_date|^day|^date|^from|^to)$/;
+    const stated = (s: Schema): boolean =>
+      s.$ref !== undefined ||
+      s.format !== undefined ||
+      s.pattern !== undefined ||
+      (s.anyOf?.every((branch) => branch.type === 'null' || stated(branch)) ?? false);
+    const walk = (s: Schema | undefined, where: string, timeField: boolean): void => {
+      if (s === undefined) return;
+      if (timeField && !stated(s)) loose.push(where);
+      for (const [name, property] of Object.entries(s.properties ?? {})) walk(property, `${where}.${name}`, timeName.test(name));
+      walk(s.items, `${where}[]`, false);
+      for (const branch of s.anyOf ?? []) walk(branch, where, false);
+    };
+    // Preset fields name a file's columns, not times.
+    for (const [name, schema] of Object.entries(doc.components?.schemas ?? {})) if (name !== 'ImportPreset') walk(schema as Schema, name, false);
+    for (const [path, item] of Object.entries(doc.paths ?? {}))
+      for (const [method, op] of Object.entries(item as Record<string, { responses?: Record<string, { content?: Record<string, { schema?: Schema }> }> }>))
+        for (const [status, response] of Object.entries(op.responses ?? {}))
+          for (const media of Object.values(response.content ?? {})) walk(media.schema, `${method} ${path} ${status}`, false);
+    expect(loose).toEqual([]);
+  });
+
   it('describes each operation with its access as a security requirement and its resource as a tag', async () => {
     const { paths } = await document();
     const security = (path: string, method: string) => (paths?.[path] as Record<string, { security?: unknown; tags?: string[] }>)[method];
