@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../json/json';
+import { parseJson, stringifyJson, type JsonObject } from '../json/json';
 import { AppStock } from './app_stock';
 
 describe('AppStock.fromJson', () => {
@@ -13,5 +13,22 @@ describe('AppStock.fromJson', () => {
     ['{}', { id: undefined, ticker: '', name: '', market: undefined }],
   ])('%s decodes', (text, expected) => {
     expect(AppStock.fromJson(parseJson(text) as JsonObject)).toMatchObject(expected);
+  });
+});
+
+describe('AppStock.toCreateJson', () => {
+  it.each<[string, AppStock, string]>([
+    [
+      'leaves out unknown aliases, so the stored ones stay',
+      AppStock.of({ ticker: 'AAPL', name: 'Apple' }),
+      '{"ticker":"AAPL","name":"Apple","market":null,"currency_id":null,"quote_symbol":null}',
+    ],
+    [
+      'sends known aliases and never the price',
+      AppStock.of({ id: 3, ticker: '005930', name: '삼성전자', market: 'KOSPI', currencyId: 1, aliases: ['삼성전자우'], price: 70000 }),
+      '{"ticker":"005930","name":"삼성전자","market":"KOSPI","currency_id":1,"quote_symbol":null,"aliases":["삼성전자우"]}',
+    ],
+  ])('%s', (_label, stock, body) => {
+    expect(stringifyJson(AppStock.toCreateJson(stock))).toBe(body);
   });
 });

@@ -1,9 +1,9 @@
 import { jsonReal } from '../json/json';
-import { AppStock } from '../models/app_stock';
-import { describeResource } from '../resources/resource';
+import type { AppStock } from '../models/app_stock';
+import { stockResource } from '../resources/stock_resource';
 import { resourceService } from '../resources/resource_service';
 
-export const stockResource = describeResource<AppStock>({ path: '/stocks', recordName: 'stock', failure: 'textDetail', codec: AppStock });
+export { stockResource };
 
 export class StockApiService extends resourceService(stockResource, {
   list: 'getStocks',
