@@ -68,7 +68,7 @@ describe('a rate out of bounds', () => {
 });
 
 describe('a refresh', () => {
-  const refresh = async (prepare?: () => Promise<unknown>) => {
+  const refresh = async (prepare?: () => Promise<unknown>, path = '/api/quotes/refresh') => {
     await restart({
       now: () => now,
       config: { quotes: { enabled: true, quotesUrl: fake.url, ratesUrl: fake.url, time: { hour: 18, minute: 30 }, timeoutMs: 2000 } },
@@ -76,7 +76,7 @@ describe('a refresh', () => {
     await server.db.updateTable('stocks').set({ quote_symbol: '005930.KS' }).where('id', '=', fx.stock.samsung).execute();
     await prepare?.();
     const before = await server.db.selectFrom('stock_price_history').select(['day', 'price']).where('stock_id', '=', fx.stock.samsung).execute();
-    const report = (await asAdmin('POST', '/api/quotes/refresh')).json<{
+    const report = (await asAdmin('POST', path)).json<{
       prices: unknown[];
       failures: Array<{ kind: string; subject: string; message: string }>;
     }>();
@@ -102,6 +102,25 @@ describe('a refresh', () => {
     });
     const closes = await refresh();
     expect(closes.added).toEqual([{ day: '2024-05-02', price: 71000 }]);
+  });
+
+  it('keeps no close nor rate of a day after now from a backfill', async () => {
+    const epoch = (iso: string) => Math.floor(new Date(iso).getTime() / 1000);
+    const chart = {
+      meta: { currency: 'KRW', symbol: '005930.KS', regularMarketPrice: 71000, regularMarketTime: epoch('2024-05-02T00:30:00Z') },
+      // A source that ignores the range asked for, and sends a close from far ahead.
+      timestamp: [epoch('2024-05-01T06:30:00Z'), 99999999999],
+      indicators: { quote: [{ close: [70500, 99000] }] },
+    };
+    fake.symbols.set('005930.KS', { kind: 'body', body: JSON.stringify({ chart: { result: [chart], error: null } }) });
+    fake.history = [
+      { day: '2099-01-01', perEuro: { USD: 1, KRW: 9999 } },
+      { day: '2024-05-01', perEuro: { USD: 1.07, KRW: 1470 } },
+    ];
+    const { added } = await refresh(undefined, '/api/quotes/backfill?from=2024-04-30');
+    expect(added).toEqual([{ day: '2024-05-01', price: 70500 }]);
+    const rateDays = await server.db.selectFrom('exchange_rate_history').select('day').where('day', '>', '2024-05-02').execute();
+    expect(rateDays).toEqual([]);
   });
 
   it('reports a quote that a later price of its day outranks as not kept, not as refreshed', async () => {
