@@ -102,6 +102,8 @@ const accountAnswer = answer.named(
   ),
 );
 
+const accountRules = '한 증권사(brokerage_name)에 같은 계좌 번호(account_number)는 하나입니다 (409).';
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
@@ -122,7 +124,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post(
     '/accounts',
-    documented({ summary: '계좌 생성', access: 'admin', answer: accountAnswer, body: decodeAccount, status: 201, also: [409] }),
+    documented({ summary: '계좌 생성', rules: accountRules, access: 'admin', answer: accountAnswer, body: decodeAccount, status: 201, also: [409] }),
     async (request, reply) => {
       const input = decodeAccount(request.body);
       const account = await inTransaction(
@@ -137,25 +139,29 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.put('/accounts/:id', documented({ summary: '계좌 수정', access: 'admin', answer: accountAnswer, body: decodeAccount, also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    const input = decodeAccount(request.body);
-    const account = await inTransaction(
-      db,
-      async (trx) => {
-        await requireRow(trx, 'accounts', id, accountNotFound);
-        await checkAccount(trx, input, id);
-        return trx
-          .updateTable('accounts')
-          .set(accountColumns(input))
-          .where('id', '=', id)
-          .returningAll()
-          .executeTakeFirstOrThrow(() => notFound(accountNotFound));
-      },
-      actorOf(request.principal),
-    );
-    return accountJson(account);
-  });
+  app.put(
+    '/accounts/:id',
+    documented({ summary: '계좌 수정', rules: accountRules, access: 'admin', answer: accountAnswer, body: decodeAccount, also: [409] }),
+    async (request) => {
+      const id = pathId(request.params);
+      const input = decodeAccount(request.body);
+      const account = await inTransaction(
+        db,
+        async (trx) => {
+          await requireRow(trx, 'accounts', id, accountNotFound);
+          await checkAccount(trx, input, id);
+          return trx
+            .updateTable('accounts')
+            .set(accountColumns(input))
+            .where('id', '=', id)
+            .returningAll()
+            .executeTakeFirstOrThrow(() => notFound(accountNotFound));
+        },
+        actorOf(request.principal),
+      );
+      return accountJson(account);
+    },
+  );
 
   app.put(
     '/accounts/:id/tax-settings',

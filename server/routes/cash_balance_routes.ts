@@ -34,6 +34,8 @@ async function checkBalance(db: Kysely<Database>, input: BalanceInput, exceptId?
 
 const balanceAnswer = answer.named('CashBalance', answer.object({ id: answer.id, account_id: answer.id, currency_id: answer.id, amount: answer.number }));
 
+const balanceRules = '한 계좌(account_id)에 한 통화(currency_id)의 예수금은 하나입니다 (409).';
+
 export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keptPages } = ctx;
 
@@ -63,7 +65,7 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.post(
     '/account-cash-balances',
-    documented({ summary: '예수금 생성', access: 'admin', answer: balanceAnswer, body: decodeBalance, status: 201, also: [409] }),
+    documented({ summary: '예수금 생성', rules: balanceRules, access: 'admin', answer: balanceAnswer, body: decodeBalance, status: 201, also: [409] }),
     async (request, reply) => {
       const input = decodeBalance(request.body);
       const balance = await inTransaction(
@@ -84,7 +86,7 @@ export function registerCashBalanceRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.put(
     '/account-cash-balances/:id',
-    documented({ summary: '예수금 수정', access: 'admin', answer: balanceAnswer, body: decodeBalance, also: [409] }),
+    documented({ summary: '예수금 수정', rules: balanceRules, access: 'admin', answer: balanceAnswer, body: decodeBalance, also: [409] }),
     async (request) => {
       const id = pathId(request.params);
       const input = decodeBalance(request.body);

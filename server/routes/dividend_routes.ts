@@ -46,6 +46,8 @@ const dividendAnswer = answer.named(
   ),
 );
 
+const dividendRules = '세금(tax)은 배당금 총액(amount)을 넘을 수 없습니다 (422).';
+
 export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const writer = new DividendWriter(db, ctx.clock);
@@ -65,6 +67,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
     '/dividends',
     documented({
       summary: '배당 등록 (순수령액을 예수금에 반영할 수 있음)',
+      rules: dividendRules,
       access: 'admin',
       answer: dividendAnswer,
       query: decodeCashFlag,
@@ -81,7 +84,7 @@ export function registerDividendRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.put(
     '/dividends/:id',
-    documented({ summary: '배당 수정', access: 'admin', answer: dividendAnswer, body: decodeDividend, also: [409] }),
+    documented({ summary: '배당 수정', rules: dividendRules, access: 'admin', answer: dividendAnswer, body: decodeDividend, also: [409] }),
     async (request) => {
       const id = pathId(request.params);
       return dividendJson(await writer.update(id, decodeDividend(request.body), actorOf(request.principal)));

@@ -82,6 +82,8 @@ const rateAnswer = answer.named(
 const rateOfDayAnswer = answer.named('RateOfDay', answer.object({ date: answer.day, rate: answer.number }));
 
 /** Rates between currency codes: administrators write, everyone signed in reads; every rate set is kept per day. */
+const rateRules = '기준 통화와 대상 통화는 달라야 하고 (422), 한 통화 쌍에는 환율이 하나입니다 (409).';
+
 export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keptPages } = ctx;
 
@@ -117,7 +119,7 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
 
   app.post(
     '/exchange-rates',
-    documented({ summary: '환율 생성 (통화 쌍마다 하나)', access: 'admin', answer: rateAnswer, body: decodeRate, status: 201, also: [409] }),
+    documented({ summary: '환율 생성 (통화 쌍마다 하나)', rules: rateRules, access: 'admin', answer: rateAnswer, body: decodeRate, status: 201, also: [409] }),
     async (request, reply) => {
       const rate = await inTransaction(
         db,
@@ -139,26 +141,30 @@ export function registerExchangeRateRoutes(app: FastifyInstance, ctx: AppContext
     },
   );
 
-  app.put('/exchange-rates/:id', documented({ summary: '환율 수정', access: 'admin', answer: rateAnswer, body: decodeRate, also: [409] }), async (request) => {
-    const id = pathId(request.params);
-    return inTransaction(
-      db,
-      async (trx) => {
-        await requireRate(trx, id);
-        const input = await rateValues(trx, request.body);
-        await requireUniquePair(trx, input.base_currency_id, input.target_currency_id, id);
-        const now = ctx.now();
-        await trx
-          .updateTable('exchange_rates')
-          .set({ ...input, updated_at: now.toISOString() })
-          .where('id', '=', id)
-          .execute();
-        await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
-        return requireRate(trx, id);
-      },
-      actorOf(request.principal),
-    );
-  });
+  app.put(
+    '/exchange-rates/:id',
+    documented({ summary: '환율 수정', rules: rateRules, access: 'admin', answer: rateAnswer, body: decodeRate, also: [409] }),
+    async (request) => {
+      const id = pathId(request.params);
+      return inTransaction(
+        db,
+        async (trx) => {
+          await requireRate(trx, id);
+          const input = await rateValues(trx, request.body);
+          await requireUniquePair(trx, input.base_currency_id, input.target_currency_id, id);
+          const now = ctx.now();
+          await trx
+            .updateTable('exchange_rates')
+            .set({ ...input, updated_at: now.toISOString() })
+            .where('id', '=', id)
+            .execute();
+          await recordRateOfDay(trx, ctx.clock, input.base_currency_id, input.target_currency_id, input.rate, now);
+          return requireRate(trx, id);
+        },
+        actorOf(request.principal),
+      );
+    },
+  );
 
   app.delete('/exchange-rates/:id', documented({ summary: '환율 삭제', access: 'admin', answer: answer.deleted }), async (request) => {
     const id = pathId(request.params);

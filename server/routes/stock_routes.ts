@@ -135,6 +135,9 @@ export async function insertStock(trx: Kysely<Database>, body: unknown) {
   return requireStock(trx, id);
 }
 
+const priceRules =
+  '시각(captured_at)은 서버 시각보다 10분 넘게 뒤일 수 없습니다 (422). 더 나중 시각의 가격이 현재가로도 그날의 가격으로도 이미 있으면 기록하지 않습니다 (409).';
+
 /** Stocks: administrators write, everyone signed in reads. */
 export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -199,7 +202,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.put(
     '/stocks/:id/price',
-    documented({ summary: '현재가 기록', access: 'admin', body: decodePrice, also: [409], answer: stockAnswer }),
+    documented({ summary: '현재가 기록', rules: priceRules, access: 'admin', body: decodePrice, also: [409], answer: stockAnswer }),
     async (request) => {
       const id = pathId(request.params);
       const input = decodePrice(request.body);

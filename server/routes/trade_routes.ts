@@ -55,6 +55,10 @@ const tradeAnswer = answer.named(
   ),
 );
 
+const tradeRules =
+  '매도는 그 시각의 보유 수량을 넘을 수 없고, 수정이나 삭제 뒤에도 이후의 모든 매도가 그때의 보유 수량 안에 있어야 합니다 (409). ' +
+  '거래 통화(currency_id)가 종목 통화와 다르면 둘을 환산할 환율이 있어야 합니다 (409). 단가 × 수량이 너무 크면 받지 않습니다 (422).';
+
 export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keptPages } = ctx;
   const writer = new TradeWriter(db, ctx.clock);
@@ -88,7 +92,16 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post(
     '/trades',
-    documented({ summary: '거래 등록', access: 'admin', answer: tradeAnswer, query: decodeCashFlag, body: decodeTrade, status: 201, also: [409] }),
+    documented({
+      summary: '거래 등록',
+      rules: tradeRules,
+      access: 'admin',
+      answer: tradeAnswer,
+      query: decodeCashFlag,
+      body: decodeTrade,
+      status: 201,
+      also: [409],
+    }),
     async (request, reply) => {
       const { affect_cash_balance } = decodeCashFlag(request.query);
       const row = await writer.create(decodeTrade(request.body), affect_cash_balance, actorOf(request.principal));
@@ -98,7 +111,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.put(
     '/trades/:id',
-    documented({ summary: '거래 수정', access: 'admin', answer: tradeAnswer, query: decodeCashFlag, body: decodeTrade, also: [409] }),
+    documented({ summary: '거래 수정', rules: tradeRules, access: 'admin', answer: tradeAnswer, query: decodeCashFlag, body: decodeTrade, also: [409] }),
     async (request) => {
       const id = pathId(request.params);
       const { affect_cash_balance } = decodeCashFlag(request.query);
@@ -108,7 +121,7 @@ export function registerTradeRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.delete(
     '/trades/:id',
-    documented({ summary: '거래 삭제', access: 'admin', answer: answer.deleted, query: decodeCashFlag, also: [409] }),
+    documented({ summary: '거래 삭제', rules: tradeRules, access: 'admin', answer: answer.deleted, query: decodeCashFlag, also: [409] }),
     async (request) => {
       const id = pathId(request.params);
       const { affect_cash_balance } = decodeCashFlag(request.query);

@@ -109,6 +109,23 @@ describe('the API document', () => {
     expect(loose).toEqual([]);
   });
 
+  it.each([
+    ['post', '/trades', /보유 수량.*\(409\).*환율.*\(409\)/],
+    ['put', '/trades/{id}', /보유 수량.*\(409\)/],
+    ['delete', '/trades/{id}', /보유 수량.*\(409\)/],
+    ['post', '/dividends', /세금.*총액.*\(422\)/],
+    ['put', '/dividends/{id}', /세금.*총액.*\(422\)/],
+    ['post', '/exchange-rates', /달라야.*\(422\).*하나.*\(409\)/],
+    ['put', '/exchange-rates/{id}', /달라야.*\(422\).*하나.*\(409\)/],
+    ['post', '/users', /8자 이상.*\(422\)/],
+    ['post', '/accounts', /계좌 번호.*\(409\)/],
+    ['post', '/account-cash-balances', /통화.*예수금.*\(409\)/],
+    ['put', '/stocks/{id}/price', /10분.*\(422\).*\(409\)/],
+  ])('names the rules across fields of %s %s in its description', async (method, path, rules) => {
+    const { paths } = await document();
+    expect((paths?.[path] as Record<string, { description?: string }>)[method]?.description).toMatch(rules);
+  });
+
   it('describes each operation with its access as a security requirement and its resource as a tag', async () => {
     const { paths } = await document();
     const security = (path: string, method: string) => (paths?.[path] as Record<string, { security?: unknown; tags?: string[] }>)[method];
