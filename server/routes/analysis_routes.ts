@@ -18,7 +18,6 @@ const decodeYear = queryDecoder({ ...scope, year: queryOptionalInteger(1900, 219
 const decodeAllocation = queryDecoder({ ...scope, by: queryChoice(['stock', 'market', 'currency', 'account'] as const, 'stock') });
 
 const money = answer.nullable(answer.number);
-const rows = answer.listOf({ type: 'object' });
 const historyAnswer = answer.named(
   'ValueOfDay',
   answer.object({ date: answer.day, total_krw: money, stock_krw: money, cash_krw: money, net_deposits_krw: money, source: answer.text }, [
@@ -68,13 +67,60 @@ const heldAnswer = answer.named(
   }),
 );
 const allocationAnswer = answer.named('AllocationSlice', answer.object({ key: answer.text, label: answer.text, value_krw: money, weight: money }, ['weight']));
+const month: JsonSchema = { type: 'string', pattern: '^\\d{4}-\\d{2}$' };
+const ownFigures = { proceeds: answer.number, cost: answer.number, fee: answer.number, realized: answer.number };
+const krwFigures = { proceeds_krw: money, cost_krw: money, realized_krw: money, fx_gain_krw: money };
+const saleAnswer = answer.object({
+  trade_id: answer.id,
+  trade_date: answer.dateTimeText,
+  account_id: answer.id,
+  stock_id: answer.id,
+  currency: answer.text,
+  quantity: answer.number,
+  ...ownFigures,
+  ...krwFigures,
+  stored_rate_used: answer.boolean,
+  foreign_to_krw_rate: money,
+  rate_estimated: answer.boolean,
+  broker_realized_krw: money,
+});
+const dividendFigures = {
+  currency: answer.text,
+  gross: answer.number,
+  tax: answer.number,
+  net: answer.number,
+  gross_krw: money,
+  tax_krw: money,
+  net_krw: money,
+};
 const realizedAnswer = answer.named(
   'RealizedYear',
-  answer.object({ year: answer.integer, sales: rows, by_stock: rows, monthly_krw: rows, totals: rows, total_krw: { type: 'object' } }),
+  answer.object({
+    year: answer.integer,
+    from: answer.day,
+    to: answer.day,
+    sales: answer.listOf(saleAnswer),
+    by_stock: answer.listOf(
+      answer.object({ stock_id: answer.id, label: answer.text, currency: answer.text, quantity: answer.number, ...ownFigures, ...krwFigures }),
+    ),
+    monthly_krw: answer.listOf(answer.object({ month, realized_krw: answer.number })),
+    totals: answer.listOf(answer.object({ currency: answer.text, ...ownFigures })),
+    total_krw: answer.object({ proceeds_krw: answer.number, cost_krw: answer.number, realized_krw: answer.number, fx_gain_krw: answer.number }),
+  }),
 );
 const dividendYearAnswer = answer.named(
   'DividendYear',
-  answer.object({ year: answer.integer, by_month: rows, by_stock: rows, monthly_krw: rows, totals: rows, total_krw: { type: 'object' } }),
+  answer.object({
+    year: answer.integer,
+    from: answer.day,
+    to: answer.day,
+    by_month: answer.listOf(answer.object({ month, ...dividendFigures })),
+    // A dividend of no stock is listed under a null stock.
+    by_stock: answer.listOf(answer.object({ stock_id: answer.nullable(answer.id), label: answer.text, ...dividendFigures })),
+    monthly_krw: answer.listOf(answer.object({ month, gross_krw: answer.number, tax_krw: answer.number, net_krw: answer.number })),
+    totals: answer.listOf(answer.object(dividendFigures)),
+    total_krw: answer.object({ gross_krw: answer.number, tax_krw: answer.number, net_krw: answer.number }),
+  }),
 );
 
 /** Read-only figures over the accounts the caller may see, as the positions are scoped. */

@@ -83,29 +83,41 @@ describe('the API document', () => {
     expect(undescribed).toEqual([]);
   });
 
-  it('gives every date and time of an answer its format or pattern', async () => {
+  it('gives every record of an answer its fields, and every date and time its format or pattern', async () => {
     const doc = await document();
-    type Schema = { properties?: Record<string, Schema>; items?: Schema; anyOf?: Schema[]; type?: unknown; format?: string; pattern?: string; $ref?: string };
+    type Schema = {
+      properties?: Record<string, Schema>;
+      additionalProperties?: unknown;
+      items?: Schema;
+      anyOf?: Schema[];
+      type?: unknown;
+      format?: string;
+      pattern?: string;
+      $ref?: string;
+    };
     const loose: string[] = [];
     const timeName = /(_at|_date|^day|^date|^from|^to)$/;
+    // Records of any table (the change log's before and after) and the document's own paths have no fixed fields.
+    const free = new Set(['AuditEntry.before', 'AuditEntry.after', 'OpenApiDocument.paths']);
     const stated = (s: Schema): boolean =>
       s.$ref !== undefined ||
       s.format !== undefined ||
       s.pattern !== undefined ||
       (s.anyOf?.every((branch) => branch.type === 'null' || stated(branch)) ?? false);
-    const walk = (s: Schema | undefined, where: string, timeField: boolean): void => {
+    const walk = (s: Schema | undefined, where: string, timeField: boolean, times: boolean): void => {
       if (s === undefined) return;
       if (timeField && !stated(s)) loose.push(where);
-      for (const [name, property] of Object.entries(s.properties ?? {})) walk(property, `${where}.${name}`, timeName.test(name));
-      walk(s.items, `${where}[]`, false);
-      for (const branch of s.anyOf ?? []) walk(branch, where, false);
+      if (s.type === 'object' && s.properties === undefined && s.additionalProperties === undefined && !free.has(where)) loose.push(`${where}: no fields`);
+      for (const [name, property] of Object.entries(s.properties ?? {})) walk(property, `${where}.${name}`, times && timeName.test(name), times);
+      walk(s.items, `${where}[]`, false, times);
+      for (const branch of s.anyOf ?? []) walk(branch, where, false, times);
     };
     // Preset fields name a file's columns, not times.
-    for (const [name, schema] of Object.entries(doc.components?.schemas ?? {})) if (name !== 'ImportPreset') walk(schema as Schema, name, false);
+    for (const [name, schema] of Object.entries(doc.components?.schemas ?? {})) walk(schema as Schema, name, false, name !== 'ImportPreset');
     for (const [path, item] of Object.entries(doc.paths ?? {}))
       for (const [method, op] of Object.entries(item as Record<string, { responses?: Record<string, { content?: Record<string, { schema?: Schema }> }> }>))
         for (const [status, response] of Object.entries(op.responses ?? {}))
-          for (const media of Object.values(response.content ?? {})) walk(media.schema, `${method} ${path} ${status}`, false);
+          for (const media of Object.values(response.content ?? {})) walk(media.schema, `${method} ${path} ${status}`, false, true);
     expect(loose).toEqual([]);
   });
 
