@@ -29,11 +29,14 @@ async function answersDuring(page: Page, act: () => Promise<void>): Promise<Answ
   const wire = new Map<string, number>();
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => wire.set(requestId, encodedDataLength));
   await act();
-  // Until every API request started has finished, with its raw answer (whose event may come after the
-  // finish on a busy machine), and none has started for a moment.
+  // Until every API request started has finished and none has started for a moment; then a little
+  // longer for raw answers a busy browser reports after the finish.
   let seen = -1;
-  while (seen !== urls.size || [...urls.keys()].some((id) => !wire.has(id) || !answers.has(id))) {
+  while (seen !== urls.size || [...urls.keys()].some((id) => !wire.has(id))) {
     seen = urls.size;
+    await new Promise((done) => setTimeout(done, 300));
+  }
+  for (let wait = 0; wait < 10 && [...urls.keys()].some((id) => !answers.has(id)); wait += 1) {
     await new Promise((done) => setTimeout(done, 300));
   }
   await cdp.detach();
