@@ -16,31 +16,25 @@ interface Answer {
 async function answersDuring(page: Page, act: () => Promise<void>): Promise<Answer[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  const answers = new Map<string, { url: string; status: number }>();
   const urls = new Map<string, string>();
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     if (request.url.includes('/api/')) urls.set(requestId, request.url);
   });
-  // The raw answer's status: the page itself is handed the kept copy as a 200.
-  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
-    const url = urls.get(requestId);
-    if (url !== undefined) answers.set(requestId, { url, status: statusCode });
-  });
+  // The raw answer's status (the page itself is handed the kept copy as a 200). Its event may come
+  // before the request's own, or after it has finished, so the two are joined at the end.
+  const statuses = new Map<string, number>();
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => statuses.set(requestId, statusCode));
   const wire = new Map<string, number>();
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => wire.set(requestId, encodedDataLength));
   await act();
-  // Until every API request started has finished and none has started for a moment; then a little
-  // longer for raw answers a busy browser reports after the finish.
+  // Until every API request started has finished with its raw answer and none has started for a moment.
   let seen = -1;
-  while (seen !== urls.size || [...urls.keys()].some((id) => !wire.has(id))) {
+  while (seen !== urls.size || [...urls.keys()].some((id) => !wire.has(id) || !statuses.has(id))) {
     seen = urls.size;
     await new Promise((done) => setTimeout(done, 300));
   }
-  for (let wait = 0; wait < 10 && [...urls.keys()].some((id) => !answers.has(id)); wait += 1) {
-    await new Promise((done) => setTimeout(done, 300));
-  }
   await cdp.detach();
-  return [...answers].map(([id, answer]) => ({ ...answer, wireBytes: wire.get(id) ?? 0 }));
+  return [...urls].map(([id, url]) => ({ url, status: statuses.get(id) ?? 0, wireBytes: wire.get(id) ?? 0 }));
 }
 
 describe('conditional reads', () => {
@@ -48,8 +42,11 @@ describe('conditional reads', () => {
     const page = await signedIn('admin', ADMIN_PASSWORD);
     await openMenu(page);
     const open = async () => {
+      // The trades are read after the lists they name, which on a busy machine can be a while.
+      const trades = page.waitForResponse((response) => response.url().includes('/api/trades?'));
       await openFromMenu(page, '주식거래 관리');
       await page.getByRole('switch').waitFor();
+      await trades;
       // The demo's trades are on screen: every read of the opening has been answered.
       await page.getByRole('listitem').first().waitFor();
     };
