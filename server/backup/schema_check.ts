@@ -51,11 +51,29 @@ export async function foreignSchema(backup: SqliteDatabase.Database, applied: re
   for (const [key, object] of found) {
     const kind = kinds[object.type] ?? object.type;
     const fresh = expected.get(key);
+    if (fresh === undefined && isOlderMarking(object, found)) continue;
     if (fresh === undefined) return `이 서버가 만들지 않은 ${kind} ${object.name}이(가) 있습니다.`;
     if (fresh.sql !== object.sql || fresh.tbl_name !== object.tbl_name) return `${kind} ${object.name}의 정의가 이 서버가 만드는 것과 다릅니다.`;
   }
   for (const [key, object] of expected) {
-    if (!found.has(key)) return `${kinds[object.type] ?? object.type} ${object.name}이(가) 없습니다.`;
+    if (!found.has(key) && !isMarking(object)) return `${kinds[object.type] ?? object.type} ${object.name}이(가) 없습니다.`;
   }
   return undefined;
 }
+
+/**
+ * A change-marking trigger as any version of this server writes one: after a row of a table changes, it
+ * only adds marks of that row (a fixed word joined to one of its columns) to the change log. Each start
+ * drops those its version does not make and puts on its own, so a backup from before a change of the
+ * marks holds other ones, and may lack today's.
+ */
+const markingTrigger =
+  /^create trigger "tavrin_scope_(\w+)_(insert|update|delete)_[0-9a-f]{10}" after (insert|update|delete) on main\."(\w+)" begin insert into change_log \(marks\) select m from \((?:select '\*' as m|select '\w+' \|\| (?:NEW|OLD)\."\w+" as m(?: union select '\w+' \|\| (?:NEW|OLD)\."\w+" as m)*)\) where m is not null; end$/i;
+
+function isMarking(object: SchemaObject): boolean {
+  const parts = object.type === 'trigger' ? markingTrigger.exec(object.sql ?? '') : null;
+  return parts !== null && parts[1] === parts[4] && parts[2] === parts[3] && parts[4] === object.tbl_name;
+}
+
+/** A marking trigger of an earlier version, on a table the backup has. */
+const isOlderMarking = (object: SchemaObject, found: ReadonlyMap<string, SchemaObject>) => isMarking(object) && found.has(`table ${object.tbl_name}`);

@@ -196,6 +196,26 @@ sqliteOnly('npm run backup and npm run restore', () => {
     restored.close();
   });
 
+  it("restores a backup whose change-marking triggers an earlier version made, and puts today's on", async () => {
+    const good = join(dir(), 'marked.sqlite');
+    expect((await cli('backup', good)).code).toBe(0);
+    // As dividends were marked before they marked the account their cash went to.
+    const dividendTriggers = triggerNamesOf(good, 'dividends');
+    const older = sqliteFile(
+      `${dividendTriggers.map((name) => `drop trigger "${name}";`).join(' ')}
+      create trigger "tavrin_scope_dividends_insert_0123456789" after insert on main."dividends" begin insert into change_log (marks) select m from (select 'a' || NEW."account_id" as m) where m is not null; end;`,
+      readFileSync(good),
+    );
+    const backup = join(dir(), 'older-marks.sqlite');
+    writeFileSync(backup, older);
+    const target = join(dir(), 'from-older', 'tavrin.sqlite');
+    const quiet = () => undefined;
+    const err: string[] = [];
+    expect(await runCli(['restore', backup], { DATABASE_PATH: target }, quiet, (l) => err.push(l)), err.join('\n')).toBe(0);
+    await dumpOf(target);
+    expect(triggerNamesOf(target, 'dividends').sort()).toEqual([...dividendTriggers].sort());
+  });
+
   it('refuses while another process has the database open', async () => {
     const holder = spawn(
       process.execPath,
@@ -287,6 +307,16 @@ function scopeTriggerOf(good: Buffer): string {
   const row = db.prepare("select name from sqlite_master where type = 'trigger' and name like 'tavrin_scope_trades%'").get() as { name: string };
   db.close();
   return row.name;
+}
+
+/** The names of the change-marking triggers of one table of a database file. */
+function triggerNamesOf(path: string, table: string): string[] {
+  const db = new SqliteDatabase(path, { readonly: true });
+  const rows = db.prepare("select name from sqlite_master where type = 'trigger' and name like 'tavrin_scope%' and tbl_name = ?").all(table) as Array<{
+    name: string;
+  }>;
+  db.close();
+  return rows.map((r) => r.name);
 }
 
 function readMigrationNames(good: Buffer): string[] {
