@@ -137,11 +137,13 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;
         const count = error.problems.length;
+        // A row can be wrong in more than one way: the rows are counted, not their problems.
+        const rows = new Set(error.problems.map((problem) => problem.line)).size;
         return reply.status(422).send({
           detail:
             count > shownProblems
               ? `잘못된 곳이 ${count}개 있어 아무것도 가져오지 않았습니다. 처음 ${shownProblems}개를 보입니다.`
-              : `잘못된 행이 ${count}개 있어 아무것도 가져오지 않았습니다.`,
+              : `잘못된 행이 ${rows}개 있어 아무것도 가져오지 않았습니다.`,
           errors: error.problems.slice(0, shownProblems),
           error_count: count,
           ...error.extras,

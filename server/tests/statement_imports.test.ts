@@ -271,6 +271,8 @@ describe("brokers' statements", () => {
       ['가상전자', [3, 4], 2],
       ['가상화학', [5], 0],
     ]);
+    // Line 3 holds a buy and a sale, each refused: three rows, four problems.
+    expect([result.json.detail, result.json.errors?.length]).toEqual(['잘못된 행이 3개 있어 아무것도 가져오지 않았습니다.', 4]);
     expect(await databaseDump(server.db)).toBe(before);
   });
 
