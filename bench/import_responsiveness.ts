@@ -1,7 +1,7 @@
 /**
  * Small reads while large imports run: GET /api/currencies every 20 ms during
  * one import of a file with a 30 MB field, six of them at once, one of
- * 100,000 price rows and one of 100,000 trades with their cash, on a temporary SQLite file over loopback, and with
+ * 100,000 price rows (previewed, then written) and one of 100,000 trades with their cash, on a temporary SQLite file over loopback, and with
  * TEST_DATABASE_URL on a fresh PostgreSQL database of that server. The uploads
  * are sent from a thread of their own. Prints each case's import time and the
  * slowest and median read meanwhile beside the target: a small read answered
@@ -67,13 +67,13 @@ async function measure(label: string, database: DatabaseHandle, env: Record<stri
   // The small reads are another user's.
   const reader = await signIn(base, 'reader', 'bench-password');
 
-  const upload = (kind: string, file: keyof typeof files, query = ''): Promise<number> => {
+  const upload = (kind: string, file: keyof typeof files, query = '', dryRun = true): Promise<number> => {
     const worker = new Worker(uploader, { eval: true });
     const done = new Promise<number>((resolve, reject) => {
       worker.once('message', (status: number) => resolve(status));
       worker.once('error', reject);
     });
-    worker.postMessage({ url: `${base}/imports/${kind}?dry_run=true${query}`, headers: { ...admin, 'content-type': 'text/csv' }, body: files[file] });
+    worker.postMessage({ url: `${base}/imports/${kind}?dry_run=${String(dryRun)}${query}`, headers: { ...admin, 'content-type': 'text/csv' }, body: files[file] });
     return done.finally(() => void worker.terminate());
   };
 
@@ -120,6 +120,7 @@ async function measure(label: string, database: DatabaseHandle, env: Record<stri
       await database.db.insertInto('stocks').values(batch).execute();
     }
     await during('100,000 price rows', () => upload('prices', 'manyPrices'));
+    await during('100,000 price rows, written', () => upload('prices', 'manyPrices', '', false));
     const owner = await database.db.selectFrom('users').select('id').where('username', '=', 'admin').executeTakeFirstOrThrow();
     await database.db
       .insertInto('accounts')

@@ -16,3 +16,20 @@ export async function eachInTurns<T>(items: readonly T[], work: (item: T, index:
     await yieldToOthers();
   }
 }
+
+/** The JSON of an import's answer, whose rows may run to many thousands, written a slice of rows at a time. */
+export async function answerJsonInTurns(answer: { readonly rows: readonly unknown[] }): Promise<string> {
+  const { rows, ...rest } = answer;
+  const parts: string[] = [];
+  for (let start = 0; start < rows.length; start += sliceItems) {
+    parts.push(
+      rows
+        .slice(start, start + sliceItems)
+        .map((row) => JSON.stringify(row))
+        .join(','),
+    );
+    await yieldToOthers();
+  }
+  const others = JSON.stringify(rest);
+  return `{"rows":[${parts.join(',')}]${others === '{}' ? '}' : `,${others.slice(1)}`}`;
+}

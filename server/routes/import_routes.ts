@@ -9,6 +9,7 @@ import { ImportProgressBoard, importPhases, progressIdPattern } from '../import/
 import { documented } from '../http/route_doc';
 import { ImportError } from '../import/csv';
 import { importKinds, runImport, shownProblems } from '../import/csv_import';
+import { answerJsonInTurns } from '../import/in_turns';
 import * as answer from '../http/answer_schema';
 
 /** A file of 100,000 rows and more fits; JSON bodies elsewhere keep the small limit. */
@@ -125,7 +126,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (!Buffer.isBuffer(request.body)) throw unsupportedMediaType('Content-Type은 text/csv여야 합니다.');
       const report = query.progress_id === undefined ? undefined : board.start(principalOf(request).userId, query.progress_id);
       try {
-        return await runImport(ctx.db, ctx.clock, kind, request.body, {
+        const result = await runImport(ctx.db, ctx.clock, kind, request.body, {
           dryRun: query.dry_run,
           affectCash: query.affect_cash_balance,
           accountId: query.account_id,
@@ -134,6 +135,8 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
           actor: actorOf(request.principal),
           report,
         });
+        // An answer of 100,000 rows takes tens of milliseconds to write out in one go.
+        return await reply.type('application/json; charset=utf-8').send(await answerJsonInTurns(result));
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;
         const count = error.problems.length;
