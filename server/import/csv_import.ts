@@ -309,7 +309,7 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
   const noRows = new ImportError([{ line: header.line + 1, message: '가져올 행이 없습니다. 머리글 아래에 행을 적으세요.' }]);
   const found = kind === 'trades' ? await tradeLayoutFor(db, rows, options.presetId) : undefined;
   const records = found ? [] : await recordsInTurns(header, data, importColumns[kind]);
-  const reading = found?.layout.read(rows, found.headerIndex);
+  const reading = found ? await found.layout.read(rows, found.headerIndex) : undefined;
   if (found && found.layout !== ourTradesLayout && options.accountId === undefined) {
     const line = rows[found.headerIndex]?.line ?? 1;
     throw new ImportError([{ line, message: `${found.layout.label} 파일입니다. 어느 계좌의 내역인지 계좌를 고르세요(account_id).` }]);

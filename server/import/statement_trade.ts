@@ -37,7 +37,8 @@ export interface TradeLayout {
   readonly label: string;
   /** The index of the (last) header row among the first rows, when the file is of this layout. */
   find(rows: readonly CsvRow[]): number | undefined;
-  read(rows: readonly CsvRow[], headerIndex: number): LayoutReading;
+  /** A layout whose files run long may read in turns with other requests. */
+  read(rows: readonly CsvRow[], headerIndex: number): LayoutReading | Promise<LayoutReading>;
 }
 
 /** A header cell as brokers vary it: blanks inside ("수 량") and around do not count. */

@@ -1,5 +1,6 @@
 import { parseWallClock } from '../../domain/wall_clock';
-import { recordsOf, type ImportProblem } from '../csv';
+import { recordsInTurns, type ImportProblem } from '../csv';
+import { eachInTurns } from '../in_turns';
 import { fileNumber } from '../file_number';
 import type { StatementTrade, TradeLayout } from '../statement_trade';
 
@@ -10,12 +11,13 @@ export const ourTradesLayout: TradeLayout = {
   id: 'tavrin',
   label: '거래 (기본 형식)',
   find: () => 0,
-  read(rows, headerIndex) {
+  // Our own files can hold a whole history: read in turns with other requests.
+  async read(rows, headerIndex) {
     const header = rows[headerIndex];
-    const records = header ? recordsOf(header, rows.slice(headerIndex + 1), ourTradeColumns) : [];
+    const records = header ? await recordsInTurns(header, rows.slice(headerIndex + 1), ourTradeColumns) : [];
     const trades: StatementTrade[] = [];
     const problems: ImportProblem[] = [];
-    for (const record of records) {
+    await eachInTurns(records, (record) => {
       const problem = (message: string) => problems.push({ line: record.line, message });
       const field = (name: string) => record.values.get(name) ?? '';
       const number = (name: string, allowZero: boolean) => fileNumber(field(name), record.quoted.has(name), allowZero);
@@ -31,8 +33,8 @@ export const ourTradesLayout: TradeLayout = {
       if (fee === undefined) problem('수수료(fee)는 0 이상의 숫자여야 합니다.');
       if (date === undefined) problem('거래일(trade_date)은 ISO 8601 날짜/시간이어야 합니다.');
       if (rate === undefined) problem('원화 환율(foreign_to_krw_rate)은 0보다 큰 숫자여야 합니다.');
-      if ((side !== 'BUY' && side !== 'SELL') || quantity === undefined || price === undefined || fee === undefined) continue;
-      if (date === undefined || rate === undefined) continue;
+      if ((side !== 'BUY' && side !== 'SELL') || quantity === undefined || price === undefined || fee === undefined) return;
+      if (date === undefined || rate === undefined) return;
       const currency = field('currency').toUpperCase();
       trades.push({
         line: record.line,
@@ -47,7 +49,7 @@ export const ourTradesLayout: TradeLayout = {
         rate,
         brokerRealizedKrw: null,
       });
-    }
+    });
     return { trades, problems };
   },
 };
