@@ -73,7 +73,11 @@ async function measure(label: string, database: DatabaseHandle, env: Record<stri
       worker.once('message', (status: number) => resolve(status));
       worker.once('error', reject);
     });
-    worker.postMessage({ url: `${base}/imports/${kind}?dry_run=${String(dryRun)}${query}`, headers: { ...admin, 'content-type': 'text/csv' }, body: files[file] });
+    worker.postMessage({
+      url: `${base}/imports/${kind}?dry_run=${String(dryRun)}${query}`,
+      headers: { ...admin, 'content-type': 'text/csv' },
+      body: files[file],
+    });
     return done.finally(() => void worker.terminate());
   };
 
