@@ -15,13 +15,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
 import { loadConfig } from '../server/config';
 import { openDatabase, type DatabaseHandle } from '../server/db/connect';
 import { migrateToLatest } from '../server/db/migrator';
 import { Clock } from '../server/domain/clock';
 import { exactBalance, movedBalance } from '../server/domain/decimal_money';
 import { createPostgresDatabase } from '../server/testing/test_database';
-import { driveAtRate, routeNames, type Outcome } from './scale_load';
+import { connectionsPerProcess, driveAtRate, openConnections, routeNames, type Connections, type Outcome } from './scale_load';
 import { seedScale, sequence, type ScaleData } from './scale_seed';
 
 const { values: args } = parseArgs({
@@ -130,19 +131,26 @@ interface Setup {
 
 async function runSetup(setup: Setup, database: DatabaseHandle, data: ScaleData, dir: string): Promise<void> {
   const servers = await Promise.all(Array.from({ length: setup.processes }, () => startServer(setup.env, dir)));
-  const ports = servers.map((s) => s.port);
   const random = sequence(11);
+  let connections: Connections | undefined;
   try {
     console.log(
       `\n${setup.label}: ${setup.processes} process${setup.processes === 1 ? '' : 'es'}  (target: ≥ ${setup.target.rate}/s at p99 < ${setup.target.p99} ms)`,
     );
-    // Warms each process (compiled code, connections) before anything is counted.
-    await driveAtRate(ports, data, 100 * setup.processes, 3, random);
+    connections = await openConnections(
+      servers.map((s) => s.port),
+      data,
+    );
+    console.log(
+      `  ${connections.open} kept-alive connections (${connectionsPerProcess} a process) opened first and kept for every rate; then ${100 * setup.processes}/s for 3 s, not counted`,
+    );
+    // Warms each process (compiled code) before anything is counted.
+    await driveAtRate(connections, data, 100 * setup.processes, 3, random);
     const row = (cells: ReadonlyArray<string | number>) => console.log(cells.map((c, i) => String(c).padStart(i === 0 ? 28 : 10)).join(' '));
     row(['rate / route', 'answered/s', 'p50', 'p99', 'p99.9', 'failed', 'unanswered']);
     let held = 0;
     for (const rate of rates) {
-      const { outcomes, unanswered, wallMs } = await driveAtRate(ports, data, rate, seconds, random);
+      const { outcomes, unanswered, wallMs } = await driveAtRate(connections, data, rate, seconds, random);
       const all = figures(outcomes, wallMs);
       row([`${rate}/s sent`, all.perSecond.toFixed(0), ms(all.p50), ms(all.p99), ms(all.p999), all.failed, unanswered]);
       for (const route of routeNames) {
@@ -160,6 +168,7 @@ async function runSetup(setup: Setup, database: DatabaseHandle, data: ScaleData,
     const money = await moneyCheck(database);
     console.log(`money: ${money.exact} of ${money.of} balances exact${money.exact === money.of ? '' : '  ← NOT EXACT'}`);
   } finally {
+    connections?.close();
     await Promise.all(servers.map((s) => stopServer(s.child)));
   }
 }
@@ -169,7 +178,10 @@ async function build(database: DatabaseHandle, label: string): Promise<ScaleData
   const started = performance.now();
   console.log(`building on ${label}: ${size.users} users, ${size.users * 2} accounts, ${size.stocks} stocks, ${size.trades} trades`);
   const data = await seedScale(database.db, new Clock(loadConfig({}).timeZone), size, (line) => console.log(line));
-  console.log(`  built in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  // Freshly loaded tables have no statistics until autovacuum (PostgreSQL) comes by, and plans made meanwhile
+  // can be far off: gathered here, as a database in use has them.
+  await sql`analyze`.execute(database.db);
+  console.log(`  built in ${((performance.now() - started) / 1000).toFixed(0)} s, statistics gathered (analyze)`);
   return data;
 }
 

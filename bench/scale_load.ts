@@ -119,12 +119,40 @@ function send(agent: Agent, port: number, sent: Sent): Promise<boolean> {
   });
 }
 
+/** Kept-alive connections to each process, as many as a client may open (what the load waited on before). */
+export const connectionsPerProcess = 256;
+
+/**
+ * One set of connections to each process for the whole run, all opened before anything is
+ * measured. A fresh client per rate would open its connections under full load, and a busy
+ * server takes in new connections about one per turn of its event loop: a short pause then
+ * makes the client open more, which wait longer still, and a few requests wait seconds.
+ * Requests beyond the connections wait for one, from their due time, like a balancer's queue.
+ */
+export async function openConnections(ports: readonly number[], data: ScaleData): Promise<Connections> {
+  // First in, first out: every connection stays in use, none idles past the server's keep-alive limit.
+  const agents = ports.map(() => new Agent({ keepAlive: true, maxSockets: connectionsPerProcess, scheduling: 'fifo' }));
+  const sent: Omit<Sent, 'route'> = { method: 'GET', path: '/api/exchange-rates', token: data.adminToken };
+  await Promise.all(
+    agents.flatMap((agent, i) => Array.from({ length: connectionsPerProcess }, () => send(agent, ports[i] as number, { route: 'open', ...sent }))),
+  );
+  const open = agents.reduce((sum, agent) => sum + Object.values(agent.freeSockets).reduce((n, list) => n + (list?.length ?? 0), 0), 0);
+  return { ports, agents, open, close: () => agents.forEach((agent) => agent.destroy()) };
+}
+
+export interface Connections {
+  readonly ports: readonly number[];
+  readonly agents: readonly Agent[];
+  /** How many were open once the opening requests were answered. */
+  readonly open: number;
+  close(): void;
+}
+
 /**
  * Sends `rate` requests a second for `seconds`, spread over the ports in turn (as a load balancer
  * would), and waits for every answer (or `drainMs` after the last was due).
  */
-export async function driveAtRate(ports: readonly number[], data: ScaleData, rate: number, seconds: number, random: () => number, drainMs = 60_000) {
-  const agents = ports.map(() => new Agent({ keepAlive: true, maxSockets: 256 }));
+export async function driveAtRate({ ports, agents }: Connections, data: ScaleData, rate: number, seconds: number, random: () => number, drainMs = 60_000) {
   const outcomes: Outcome[] = [];
   const pending = new Set<Promise<void>>();
   const count = Math.round(rate * seconds);
@@ -155,7 +183,6 @@ export async function driveAtRate(ports: readonly number[], data: ScaleData, rat
   await Promise.race([Promise.all(pending), new Promise((resolve) => (timer = setTimeout(resolve, drainMs)))]);
   clearTimeout(timer);
   const finished = performance.now();
-  for (const agent of agents) agent.destroy();
   const unanswered = pending.size;
   return { outcomes, unanswered, wallMs: Math.max(finished, lastDue) - start };
 }
