@@ -8,6 +8,7 @@ import { PasswordHasher } from './auth/password_hasher';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { databaseLocation, openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrator';
+import { openEveryConnection } from './db/prepared_statements';
 import { Clock } from './domain/clock';
 import { QuoteRefresher } from './market/quote_refresher';
 import { prepareDatabase } from './seed/first_start';
@@ -68,6 +69,8 @@ export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<v
   const quotes = new QuoteRefresher(database.db, clock, config.quotes, (line) => console.log(line));
   const app = buildApp(config, { database, quotes });
   app.addHook('onClose', async () => database.db.destroy());
+  // Paid before the first request rather than by the requests of the first busy second.
+  await openEveryConnection(database.db).catch((error: unknown) => console.error(`database connections not all opened at start: ${firstLine(error)}`));
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

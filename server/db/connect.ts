@@ -167,8 +167,12 @@ const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => parsers.get(oid) ?? builtIn(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** pg's own default. */
+const poolConnections = 10;
+
 function openPostgres(url: string, sent: (sql: string) => void): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, types });
+  // Connections stay open once made (openEveryConnection makes them all at start), never closed for idling.
+  const pool = new pg.Pool({ connectionString: url, types, max: poolConnections, min: poolConnections });
   // A connection dropped while idle (a database restart) must not take the process down; the pool replaces it.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   const preparing = new PreparingPool(pool, sent);

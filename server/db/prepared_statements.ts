@@ -62,6 +62,15 @@ export class PreparingPool implements PostgresPool {
     return wrapped;
   }
 
+  /**
+   * Opens every connection the pool may hold: a connection opened under load (sign-in, a new
+   * server process, its first plans) keeps the requests queued behind it waiting.
+   */
+  async openAll(): Promise<void> {
+    const clients = await Promise.all(Array.from({ length: this.pool.options.max }, () => this.pool.connect()));
+    for (const client of clients) client.release();
+  }
+
   end(): Promise<void> {
     return this.pool.end();
   }
@@ -76,4 +85,9 @@ export function setPreparingPool(db: Kysely<Database>, pool: PreparingPool): voi
 /** Has every connection prepare this statement (PostgreSQL); SQLite compiles statements in process, cheaply. */
 export function keepPrepared(db: Kysely<Database>, text: string): void {
   pools.get(db)?.prepare(text);
+}
+
+/** Opens the database's connections before the server takes requests (PostgreSQL; SQLite's are open already). */
+export async function openEveryConnection(db: Kysely<Database>): Promise<void> {
+  await pools.get(db)?.openAll();
 }
