@@ -15,7 +15,7 @@ import {
   snapshotPoints,
   stockCurrencies,
 } from './analysis_reads';
-import { DayRates } from '../day_rates';
+import { DayRates, dayBefore } from '../day_rates';
 import { dayOfInstant, dayOfText } from './days';
 import { buildHistory, type CashMove, type ExternalFlow, type HistoryTrade, type ValueHistory } from './history';
 
@@ -25,7 +25,6 @@ export interface DayRange {
   readonly to: string;
 }
 
-const dayBefore = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
 const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /** The instant a day begins in the server's zone. */
@@ -95,7 +94,7 @@ export async function accountsHistory(db: Kysely<Database>, clock: Clock, accoun
   const start =
     range.from === undefined
       ? undefined
-      : { day: range.from, at: dayStart(range.from, clock), text: dayBefore(dayBefore(range.from)), snapshots: `${dayBefore(range.from)}T00:00:00.000Z` };
+      : { day: range.from, at: dayStart(range.from, clock), text: dayBefore(range.from, 2), snapshots: `${dayBefore(range.from, 1)}T00:00:00.000Z` };
   const [snapshots, { trades, crossing }, moves, dividends, balances, currencies, dayRates, held, depositsBefore, snapshotsBefore] = await Promise.all([
     // A snapshot before the range is neither a day of it nor the later snapshot its cash is worked back from.
     snapshotPoints(db, accountIds, start?.snapshots),
