@@ -67,8 +67,11 @@ export class PreparingPool implements PostgresPool {
    * server process, its first plans) keeps the requests queued behind it waiting.
    */
   async openAll(): Promise<void> {
-    const clients = await Promise.all(Array.from({ length: this.pool.options.max }, () => this.pool.connect()));
-    for (const client of clients) client.release();
+    const opened = await Promise.allSettled(Array.from({ length: this.pool.options.max }, () => this.pool.connect()));
+    // Those that did open go back to the pool either way; one held here would be lost to every request.
+    for (const each of opened) if (each.status === 'fulfilled') each.value.release();
+    const failed = opened.find((each) => each.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
   }
 
   end(): Promise<void> {
