@@ -1,3 +1,4 @@
+import { dayBefore } from '../domain/day_rates';
 /** A number as the Korean sources write it: a string, maybe with thousands commas or without its leading zero ("-.75"). */
 export function sourceNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
@@ -17,9 +18,7 @@ export function sourceDay(value: unknown): string | undefined {
 export const compactDay = (day: string) => day.replaceAll('-', '');
 
 /** The day `days` after (or before, when negative) a YYYY-MM-DD day. */
-export function shiftDay(day: string, days: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
-}
+export const shiftDay = (day: string, days: number): string => dayBefore(day, -days);
 
 /** Saturday or Sunday. */
 export function isWeekend(day: string): boolean {
