@@ -24,6 +24,8 @@ export interface TestServer {
   readonly tokens: { readonly admin: string; readonly user: string; readonly other: string };
   call(method: InjectOptions['method'], url: string, options?: { token?: string; body?: unknown }): Promise<LightMyRequestResponse>;
   login(username: string, password: string): Promise<LightMyRequestResponse>;
+  /** A CSV file sent to the import of `kind` as the administrator, with the query (`?…`) given. */
+  importCsv(kind: string, file: string | Buffer, query?: string): Promise<LightMyRequestResponse>;
   /** The statements sent to the database while the work ran, each one a round trip. */
   statementsOf(work: () => Promise<unknown>): Promise<string[]>;
   close(): Promise<void>;
@@ -66,6 +68,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
     });
   const login = (username: string, password: string) => call('POST', '/api/auth/login', { body: { username, password } });
+  const importCsv: TestServer['importCsv'] = (kind, file, query = '') =>
+    app.inject({
+      method: 'POST',
+      url: `/api/imports/${kind}${query}`,
+      headers: { authorization: `Bearer ${tokens.admin}`, 'content-type': 'text/csv' },
+      payload: file,
+    });
   const tokenOf = async (username: string, password: string) => login(username, password).then((r) => r.json<{ token: string }>().token);
 
   const tokens = {
@@ -81,6 +90,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     tokens,
     call,
     login,
+    importCsv,
     statementsOf: async (work) => {
       const statements: string[] = [];
       recording = statements;

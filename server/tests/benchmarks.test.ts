@@ -54,12 +54,7 @@ describe('market indices', () => {
       body: { account_id: fx.account.user, stock_id: kospi, amount: 1, tax: 0, currency_id: fx.currency.KRW, received_date: '2025-03-01T10:00:00' },
     });
     expect(dividend.statusCode).toBe(409);
-    const imported = await server.app.inject({
-      method: 'POST',
-      url: '/api/imports/stocks',
-      headers: { authorization: `Bearer ${server.tokens.admin}`, 'content-type': 'text/csv' },
-      payload: 'ticker,name,market,currency\n^KS11,가짜 지수,,KRW\n',
-    });
+    const imported = await server.importCsv('stocks', 'ticker,name,market,currency\n^KS11,가짜 지수,,KRW\n');
     expect(imported.statusCode).toBe(422);
     expect(imported.json<{ errors: unknown[] }>().errors).toEqual([{ line: 2, message: '이미 있는 종목 코드입니다.' }]);
     const index = await server.db.selectFrom('stocks').select(['name', 'is_benchmark']).where('id', '=', kospi).executeTakeFirstOrThrow();

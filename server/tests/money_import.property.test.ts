@@ -93,13 +93,7 @@ async function stateOf(accountId: number) {
   return { transactions, dividends: own, cash };
 }
 
-const importFile = (kind: string, text: string, query = '') =>
-  server.app.inject({
-    method: 'POST',
-    url: `/api/imports/${kind}${query}`,
-    headers: { authorization: `Bearer ${server.tokens.admin}`, 'content-type': 'text/csv' },
-    payload: text,
-  });
+const importFile = (kind: string, text: string, query = '') => server.importCsv(kind, text, query);
 
 /**
  * The import's answer beside the same rows written one at a time through the route: the same

@@ -19,12 +19,7 @@ interface Answer {
 }
 
 const upload = async (body: Buffer | string, query: string) => {
-  const response = await server.app.inject({
-    method: 'POST',
-    url: `/api/imports/trades${query}`,
-    headers: { authorization: `Bearer ${server.tokens.admin}`, 'content-type': 'text/csv' },
-    payload: body,
-  });
+  const response = await server.importCsv('trades', body, query);
   return { status: response.statusCode, json: response.json<Answer>() };
 };
 

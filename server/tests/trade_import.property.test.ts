@@ -110,12 +110,7 @@ describe('a trades file', () => {
           ...dated.map((r) => [file.number, tickers[r.stock], r.sell ? 'SELL' : 'BUY', r.quantity, r.price, r.fee, r.date, r.currency, r.rate].join(',')),
         ].join('\n');
         const flag = `?affect_cash_balance=${affectCash}`;
-        const imported = await server.app.inject({
-          method: 'POST',
-          url: `/api/imports/trades${flag}`,
-          headers: { authorization: `Bearer ${server.tokens.admin}`, 'content-type': 'text/csv' },
-          payload: text,
-        });
+        const imported = await server.importCsv('trades', text, flag);
 
         // The same rows through the trade route, in the order an import writes them: by time, then as in the file.
         const refused: Array<{ line: number; message: string }> = [];
