@@ -1,18 +1,11 @@
 import { DateTime } from '../format/date_time';
 import { FormatException } from '../json/api_decoding';
 import { isJsonInteger, isJsonNumber, jsonReal, parseIntegerText, type JsonObject, type JsonValue } from '../json/json';
+import type { cashTransactionFields } from '../resources/cash_transaction_resource';
+import type { FieldRecord } from '../resources/fields';
 
-/** One cash deposit or withdrawal of an account in a currency. */
-export interface AccountTransaction {
-  readonly id?: number;
-  readonly accountId: number;
-  readonly currencyId: number;
-  /** "DEPOSIT" or "WITHDRAWAL". */
-  readonly transactionType: string;
-  readonly amount: number;
-  readonly description?: string;
-  readonly transactionDate?: DateTime;
-}
+/** One cash deposit or withdrawal of an account in a currency: a record of the transaction's fields. */
+export type AccountTransaction = FieldRecord<typeof cashTransactionFields>;
 
 export const AccountTransaction = {
   /** A frozen AccountTransaction of the given fields. */

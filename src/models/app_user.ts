@@ -1,15 +1,9 @@
 import { firstPresent, readInt, readText, readTrueText, type JsonObject } from '../json/json';
+import type { FieldRecord } from '../resources/fields';
+import type { userFields } from '../resources/user_resource';
 
-/** A user of the system; also the signed-in user. */
-export interface AppUser {
-  readonly id?: number;
-  readonly username: string;
-  readonly email?: string;
-  /** A new password typed in the user form; only ever sent, never read. */
-  readonly passwordHash?: string;
-  readonly isAdmin?: boolean;
-  readonly role?: string;
-}
+/** A user of the system; also the signed-in user: a record of the user's fields. */
+export type AppUser = FieldRecord<typeof userFields>;
 
 export const AppUser = {
   /** A frozen AppUser of the given fields. */

@@ -1,9 +1,8 @@
-import type { AppAccountCashBalance } from '../models/app_account_cash_balance';
 import { rules } from './fields';
 import { describeFields } from './resource';
 
 /** The id travels in the path, never in the body. */
-export const cashBalanceResource = describeFields<AppAccountCashBalance>({
+export const cashBalanceResource = describeFields({
   path: '/account-cash-balances',
   recordName: 'balance',
   failure: 'anyDetail',

@@ -1,8 +1,7 @@
-import type { AppCurrency } from '../models/app_currency';
 import { rules } from './fields';
 import { describeFields } from './resource';
 
-export const currencyResource = describeFields<AppCurrency>({
+export const currencyResource = describeFields({
   path: '/currencies',
   recordName: 'currency',
   failure: 'anyDetail',

@@ -1,14 +1,14 @@
-import type { AppDividend } from '../models/app_dividend';
 import { rules } from './fields';
 import { describeFields } from './resource';
 
-export const dividendResource = describeFields<AppDividend>({
+export const dividendResource = describeFields({
   path: '/dividends',
   recordName: 'dividend',
   failure: 'textDetail',
   fields: [
     { key: 'accountId', kind: 'reference', json: 'account_id', label: '계좌', rules: [rules.required('계좌를 선택하세요.')] },
     { key: 'stockId', kind: 'reference', json: 'stock_id', optional: true, label: '종목 (선택)' },
+    // Gross amount; the net shown is amount minus tax.
     {
       key: 'amount',
       kind: 'money',
@@ -30,7 +30,7 @@ export const dividendResource = describeFields<AppDividend>({
     },
     { key: 'currencyId', kind: 'reference', json: 'currency_id', label: '통화', rules: [rules.required('통화를 선택하세요.')] },
     { key: 'receivedDate', kind: 'dateTime', json: 'received_date', optional: true, label: '수령일시' },
-    // True when the server had no rate of the receipt day and used today's.
+    // True when the server had no rate of the receipt day and used today's; never sent.
     { key: 'rateEstimated', kind: 'switch', json: 'rate_estimated', optional: true, sent: 'never' },
   ],
 });

@@ -1,12 +1,11 @@
 import { readText } from '../json/json';
-import type { AppExchangeRate } from '../models/app_exchange_rate';
 import { rules } from './fields';
 import { describeFields } from './resource';
 
 const upperCode = (value: Parameters<typeof readText>[0]) => (readText(value) ?? '').toUpperCase();
 
 /** A rate is sent by its currencies' ids; the codes are the server's, only read. */
-export const exchangeRateResource = describeFields<AppExchangeRate>({
+export const exchangeRateResource = describeFields({
   path: '/exchange-rates',
   recordName: 'rate',
   failure: 'anyDetail',

@@ -1,4 +1,6 @@
+import type { DateTime } from '../format/date_time';
 import { firstPresent, jsonReal, readDateTime, readInt, readReal, readText, readTrueText, type JsonObject, type JsonValue } from '../json/json';
+import { IntegerKeys } from '../json/integer_keys';
 import type { RecordCodec } from './resource';
 
 /**
@@ -25,8 +27,9 @@ export interface RuleInput {
 /** A check of a field: its failure text, or undefined when the field passes. */
 export type FieldRule = (input: RuleInput) => string | undefined;
 
-export interface FieldDescription<R> {
-  readonly key: keyof R & string;
+/** One field of a record, as it is declared before the record's type is made of the fields. */
+export interface FieldShape {
+  readonly key: string;
   readonly kind: FieldKind;
   /** The JSON key; where the server has used other names as well, they are read in order after it. */
   readonly json: string | readonly string[];
@@ -35,13 +38,48 @@ export interface FieldDescription<R> {
   readonly sent?: FieldSent;
   /** How an update sends it, where that differs from a create. */
   readonly sentOnUpdate?: FieldSent;
-  /** A reading of its own (say, upper case), in place of the kind's. */
+  /** A reading of its own (say, upper case), in place of the kind's; its result is the field's type. */
   readonly read?: (value: JsonValue | undefined, json: JsonObject) => unknown;
   /** The form field's label (the key where a form shows a field without one). */
   readonly label?: string;
   /** Checked in order when the form is confirmed; the first failure is shown under the field. */
   readonly rules?: readonly FieldRule[];
 }
+
+/** A field of the record `R`. */
+export interface FieldDescription<R> extends FieldShape {
+  readonly key: keyof R & string;
+}
+
+/** The value each kind reads as. */
+interface KindValues {
+  text: string;
+  choice: string;
+  integer: number;
+  number: number;
+  money: number;
+  reference: number;
+  dateTime: DateTime;
+  switch: boolean;
+  part: unknown;
+}
+
+type FieldValue<F extends FieldShape> = F extends { readonly read: (...args: never) => infer V } ? Exclude<V, undefined> : KindValues[F['kind']];
+
+type Flat<T> = { [K in keyof T]: T[K] };
+
+/**
+ * The record the fields `F` describe: each field's key with its kind's value (or its own reading's
+ * result), optional where the field is, all read only, and the id the server gives.
+ */
+export type FieldRecord<F extends readonly FieldShape[]> = Flat<
+  { readonly id?: number } & { readonly [P in F[number] as P extends { readonly optional: true } ? never : P['key']]: FieldValue<P> } & {
+    readonly [P in F[number] as P extends { readonly optional: true } ? P['key'] : never]?: FieldValue<P>;
+  }
+>;
+
+/** A record's fields, declared so that the record's type can be made of them (`FieldRecord<typeof fields>`). */
+export const recordFields = <const F extends readonly FieldShape[]>(fields: F): F => fields;
 
 const readers: Record<FieldKind, (value: JsonValue | undefined) => unknown> = {
   text: readText,
@@ -55,7 +93,7 @@ const readers: Record<FieldKind, (value: JsonValue | undefined) => unknown> = {
   part: () => undefined,
 };
 
-const emptyValues: Partial<Record<FieldKind, unknown>> = { text: '', choice: '', integer: 0, reference: 0, number: 0, money: 0 };
+const emptyValues: Partial<Record<FieldKind, unknown>> = { text: '', choice: '', integer: 0, reference: 0, number: 0, money: 0, switch: false };
 
 function written(kind: FieldKind, value: unknown): unknown {
   if (value === undefined || value === null) return null;
@@ -64,7 +102,7 @@ function written(kind: FieldKind, value: unknown): unknown {
   return value;
 }
 
-function body<R>(fields: readonly FieldDescription<R>[], record: R, update: boolean): Record<string, unknown> {
+function body(fields: readonly FieldShape[], record: Readonly<Record<string, unknown>>, update: boolean): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const field of fields) {
     const sent = (update ? field.sentOnUpdate : undefined) ?? field.sent ?? 'always';
@@ -75,19 +113,47 @@ function body<R>(fields: readonly FieldDescription<R>[], record: R, update: bool
   return out;
 }
 
-/**
- * A record's codec from its fields, id first: `fromJson` reads every field (the id from `idKeys`),
- * `toCreateJson` and `toUpdateJson` write the sent ones in the fields' order, `copyWith` puts an id on a copy (the
- * record's own stays when none is given). Records are frozen plain objects.
- */
-export function fieldCodec<R extends { readonly id?: number }>(fields: readonly FieldDescription<R>[], idKeys: readonly string[] = ['id']) {
-  const reads = fields.map((field) => {
+/** How each field is read from a record's JSON: by its own reading or its kind's, absent as the kind's empty value unless optional. */
+export function fieldReaders(fields: readonly FieldShape[]): { readonly key: string; readonly read: (json: JsonObject) => unknown }[] {
+  return fields.map((field) => {
     const keys = typeof field.json === 'string' ? [field.json] : field.json;
     const read = field.read ?? readers[field.kind];
     const empty = field.optional ? undefined : emptyValues[field.kind];
     const valueOf = keys.length === 1 ? (json: JsonObject) => json[keys[0]!] : (json: JsonObject) => firstPresent(json, ...keys);
     return { key: field.key, read: (json: JsonObject) => read(valueOf(json), json) ?? empty };
   });
+}
+
+/**
+ * A reader that reads some fields by name, written out for speed, and any other declared field as
+ * the fields make it: a field declared later needs nothing written beside it. Records are frozen.
+ */
+export function readerBesides<R extends object>(fields: readonly FieldShape[], readByName: (json: JsonObject) => R): (json: JsonObject) => R {
+  const byName = readByName({});
+  const further = fieldReaders(fields.filter((field) => !(field.key in byName)));
+  return (json) => {
+    const record = readByName(json);
+    const open = record as Record<string, unknown>;
+    for (let i = 0; i < further.length; i++) open[further[i]!.key] = further[i]!.read(json);
+    return Object.freeze(record);
+  };
+}
+
+/** The JSON keys of the id and of the integer and reference fields: those read as integers. */
+export function integerKeysOf(fields: readonly FieldShape[], idKeys: readonly string[] = ['id']): IntegerKeys {
+  const keys = fields.filter((field) => field.kind === 'integer' || field.kind === 'reference').flatMap((field) => field.json);
+  return new IntegerKeys([...idKeys, ...keys]);
+}
+
+/**
+ * A record's codec from its fields, id first: `fromJson` reads every field (the id from `idKeys`),
+ * `toCreateJson` and `toUpdateJson` write the sent ones in the fields' order, `copyWith` puts an id on a copy (the
+ * record's own stays when none is given). Records are frozen plain objects.
+ */
+export function fieldCodec<const F extends readonly FieldShape[]>(fields: F, idKeys: readonly string[] = ['id']) {
+  type R = FieldRecord<F>;
+  const reads = fieldReaders(fields);
+  const valuesOf = (record: R) => record as Readonly<Record<string, unknown>>;
   const of = (record: R): R => Object.freeze({ ...record });
   const codec = {
     of,
@@ -96,9 +162,9 @@ export function fieldCodec<R extends { readonly id?: number }>(fields: readonly 
       for (const { key, read } of reads) out[key] = read(json);
       return Object.freeze(out) as R;
     },
-    toCreateJson: (record: R) => body(fields, record, false),
+    toCreateJson: (record: R) => body(fields, valuesOf(record), false),
     /** The same as a create's unless a field is sent otherwise on update. */
-    toUpdateJson: (record: R) => body(fields, record, true),
+    toUpdateJson: (record: R) => body(fields, valuesOf(record), true),
     copyWith: (record: R, { id }: { id?: number } = {}): R => of({ ...record, id: id ?? record.id }),
   } satisfies RecordCodec<R> & Record<string, unknown>;
   return codec;

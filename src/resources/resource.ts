@@ -1,7 +1,7 @@
 import type { JsonObject } from '../json/json';
 import type { IntegerKeys } from '../json/integer_keys';
 import type { FailureVariant } from '../services/api_failure';
-import { fieldCodec, type FieldDescription } from './fields';
+import { fieldCodec, type FieldDescription, type FieldRecord, type FieldShape } from './fields';
 
 /** What a record's module gives to read and write it. */
 export interface RecordCodec<R> {
@@ -28,9 +28,12 @@ export interface ResourceDescription<R extends { readonly id?: number }> {
 
 export const describeResource = <R extends { readonly id?: number }>(description: ResourceDescription<R>): ResourceDescription<R> => description;
 
-/** A resource described by its fields, its codec made from them (the record's module gives it out as its own). */
-export function describeFields<R extends { readonly id?: number }>(
-  description: Omit<ResourceDescription<R>, 'codec'> & { readonly fields: readonly FieldDescription<R>[]; readonly idKeys?: readonly string[] },
+/**
+ * A resource described by its fields, its record's type (`FieldRecord<typeof resource.fields>`) and
+ * codec made from them (the record's module gives both out as its own).
+ */
+export function describeFields<const F extends readonly FieldShape[]>(
+  description: Omit<ResourceDescription<FieldRecord<F>>, 'codec' | 'fields'> & { readonly fields: F; readonly idKeys?: readonly string[] },
 ) {
   return { ...description, codec: fieldCodec(description.fields, description.idKeys) };
 }

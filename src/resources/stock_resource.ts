@@ -1,9 +1,8 @@
 import { readText } from '../json/json';
-import type { AppStock } from '../models/app_stock';
 import { describeFields } from './resource';
 
 /** A stock goes out with its five keys (an empty quote symbol lets the server derive one); its price is only read. */
-export const stockResource = describeFields<AppStock>({
+export const stockResource = describeFields({
   path: '/stocks',
   recordName: 'stock',
   failure: 'textDetail',
@@ -11,10 +10,12 @@ export const stockResource = describeFields<AppStock>({
   fields: [
     { key: 'ticker', kind: 'text', json: ['ticker', 'ticker_symbol', 'symbol'] },
     { key: 'name', kind: 'text', json: 'name' },
+    // The exchange's name, by which stocks are grouped into markets.
     { key: 'market', kind: 'text', json: 'market', optional: true },
     { key: 'currencyId', kind: 'reference', json: 'currency_id', optional: true },
+    // The symbol the quote source knows the stock by; the server derives one when none is given.
     { key: 'quoteSymbol', kind: 'text', json: 'quote_symbol', optional: true },
-    // Left out when unknown, so the server keeps the stored ones.
+    // Other names of the stock, as brokers' statements write it; left out when unknown, so the server keeps the stored ones.
     {
       key: 'aliases',
       kind: 'part',
