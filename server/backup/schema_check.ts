@@ -28,7 +28,7 @@ async function freshSchema(applied: readonly string[]): Promise<Map<string, Sche
   try {
     // The migrator's own tables, made by the migrator itself; then the backup's migrations in the order it ran them.
     await new Migrator({ db, provider: { getMigrations: async () => ({}) } }).migrateToLatest();
-    const migrations = migrationsFor('sqlite');
+    const migrations = await migrationsFor('sqlite');
     for (const name of applied) await migrations[name]?.up(db);
     // Every start puts the change-marking triggers on the tables it finds, once their log is there, so a backup
     // holds exactly those: one altered or added under their names is refused like any other.

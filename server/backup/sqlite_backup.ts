@@ -52,7 +52,7 @@ export async function backupProblem(file: string): Promise<string | undefined> {
     const table = db.prepare("select name from sqlite_master where type = 'table' and name = 'kysely_migration'").get();
     if (table === undefined) return 'Tavrin 데이터베이스가 아닙니다. (마이그레이션 기록이 없습니다)';
     const applied = (db.prepare('select name from kysely_migration order by timestamp, name').all() as Array<{ name: string }>).map((r) => r.name);
-    const known = new Set(Object.keys(migrationsFor('sqlite')));
+    const known = new Set(Object.keys(await migrationsFor('sqlite')));
     const unknown = applied.filter((name) => !known.has(name));
     if (unknown.length > 0) return `이 서버가 모르는 스키마 버전입니다: ${unknown.join(', ')} (더 새 버전의 서버에서 만든 백업입니다)`;
     if (!applied.includes('001_initial')) return 'Tavrin 데이터베이스가 아닙니다. (첫 마이그레이션이 없습니다)';

@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { installAuditTriggers } from '../audit/audit_triggers';
 import { installChangeCounting } from './change_counter';
@@ -5,43 +8,42 @@ import { installChangeLog } from './change_log';
 import type { DialectName } from './connect';
 import { isSqliteBusy, waitingForLock } from './lock_wait';
 import type { Database } from './schema';
-import { initialMigration } from './migrations/001_initial';
-import { heldPositionsIndexMigration } from './migrations/002_held_positions_index';
-import { tradeCashAccountMigration } from './migrations/003_trade_cash_account';
-import { marketDataMigration } from './migrations/004_market_data';
-import { exactCashMigration } from './migrations/005_exact_cash';
-import { auditLogMigration } from './migrations/006_audit_log';
-import { changeCounterMigration } from './migrations/007_change_counter';
-import { snapshotPartsMigration } from './migrations/008_snapshot_parts';
-import { statementImportsMigration } from './migrations/009_statement_imports';
-import { dayRatesMigration } from './migrations/010_day_rates';
-import { changeLogMigration } from './migrations/014_change_log';
-import { accountTaxSettingsMigration } from './migrations/011_account_tax_settings';
-import { marketSourcesMigration } from './migrations/012_market_sources';
-import { benchmarksMigration } from './migrations/013_benchmarks';
-import { positionCostMigration } from './migrations/019_position_cost';
-import { crossAccountTradesIndexMigration } from './migrations/017_cross_account_trades_index';
 
-export function migrationsFor(dialect: DialectName): Record<string, Migration> {
-  return {
-    '001_initial': initialMigration(dialect),
-    '002_held_positions_index': heldPositionsIndexMigration,
-    '003_trade_cash_account': tradeCashAccountMigration(dialect),
-    '004_market_data': marketDataMigration(dialect),
-    '005_exact_cash': exactCashMigration,
-    '006_audit_log': auditLogMigration(dialect),
-    '007_change_counter': changeCounterMigration(dialect),
-    '008_snapshot_parts': snapshotPartsMigration,
-    '009_statement_imports': statementImportsMigration(dialect),
-    '010_day_rates': dayRatesMigration(dialect),
-    '014_change_log': changeLogMigration(dialect),
-    '011_account_tax_settings': accountTaxSettingsMigration,
-    '012_market_sources': marketSourcesMigration(dialect),
-    '013_benchmarks': benchmarksMigration,
-    '019_position_cost': positionCostMigration,
-    '017_cross_account_trades_index': crossAccountTradesIndexMigration,
-  };
+/**
+ * The folder whose files are the migrations, each named after its file without the extension and
+ * exporting `migration`: a migration, or a function of the dialect giving one.
+ */
+const migrationFolder = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+const isScript = (file: string) => /\.[mc]?[jt]s$/.test(file) && !/\.d\.[mc]?ts$/.test(file);
+
+const isMigration = (value: unknown): value is Migration =>
+  typeof value === 'object' && value !== null && typeof (value as Partial<Migration>).up === 'function';
+
+function migrationOf(file: string, module: unknown, dialect: DialectName): Migration {
+  const exported = typeof module === 'object' && module !== null ? (module as { migration?: unknown }).migration : undefined;
+  const migration = typeof exported === 'function' ? (exported as (dialect: DialectName) => unknown)(dialect) : exported;
+  // A file that exports anything else would otherwise be skipped, and its tables never made.
+  if (!isMigration(migration))
+    throw new Error(`Database migration failed: ${file} exports no \`migration\` (a migration, or a function of the dialect giving one)`);
+  return migration;
 }
+
+/** The migrations of a folder's script files, by the file's name without its extension. */
+export async function migrationsIn(folder: string, dialect: DialectName): Promise<Record<string, Migration>> {
+  const files = readdirSync(folder).filter(isScript).sort();
+  const modules = await Promise.all(files.map((file): Promise<unknown> => import(pathToFileURL(join(folder, file)).href)));
+  const migrations: Record<string, Migration> = {};
+  files.forEach((file, i) => {
+    const name = file.slice(0, file.lastIndexOf('.'));
+    if (name in migrations) throw new Error(`Database migration failed: more than one file of ${folder} is migration ${name}`);
+    migrations[name] = migrationOf(file, modules[i], dialect);
+  });
+  return migrations;
+}
+
+/** Every migration of this server, for the dialect. */
+export const migrationsFor = (dialect: DialectName): Promise<Record<string, Migration>> => migrationsIn(migrationFolder, dialect);
 
 /**
  * The schema the tables go to on PostgreSQL: the first of the connection's
@@ -59,7 +61,7 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrationsFor(dialect) },
+    provider: { getMigrations: () => migrationsFor(dialect) },
     ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
     // Migration numbers are handed out ahead of time, so one may arrive after a higher one has run.
     allowUnorderedMigrations: true,

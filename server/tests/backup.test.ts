@@ -184,7 +184,7 @@ sqliteOnly('npm run backup and npm run restore', () => {
     const old = join(dir(), 'before-log.sqlite');
     const file = new SqliteDatabase(old);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-    const { '014_change_log': _log, ...earlier } = migrationsFor('sqlite');
+    const { '014_change_log': _log, ...earlier } = await migrationsFor('sqlite');
     expect((await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest()).error).toBeUndefined();
     await db.destroy();
     const target = join(dir(), 'from-old', 'tavrin.sqlite');

@@ -200,15 +200,15 @@ async function startFailure(database: { DATABASE_PATH: string }, dir: string, en
 }
 
 describe.runIf(testDialect === 'sqlite')('a start', () => {
-  it.each<[string, (path: string) => void]>([
+  it.each<[string, (path: string) => void | Promise<void>]>([
     [
       'a database of a foreign schema',
-      (path) => {
+      async (path) => {
         const file = new SqliteDatabase(path);
         file.exec(
           'create table kysely_migration (name varchar(255) primary key, timestamp varchar(255) not null); create table users (id integer primary key)',
         );
-        for (const name of Object.keys(migrationsFor('sqlite'))) file.prepare('insert into kysely_migration values (?, ?)').run(name, '2024-01-01');
+        for (const name of Object.keys(await migrationsFor('sqlite'))) file.prepare('insert into kysely_migration values (?, ?)').run(name, '2024-01-01');
         file.close();
       },
     ],
@@ -221,7 +221,7 @@ describe.runIf(testDialect === 'sqlite')('a start', () => {
     const database = await createTestDatabase();
     try {
       const path = join(database.dir, 'broken.sqlite');
-      make(path);
+      await make(path);
       const line = await startFailure({ DATABASE_PATH: path }, database.dir);
       expect(line.split('\n')).toEqual([
         expect.stringMatching(/^데이터베이스\(.*broken\.sqlite\)가 이 서버의 스키마가 아니거나 손상되어 시작하지 않았습니다: /) as unknown,

@@ -1,14 +1,17 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Migrator } from 'kysely';
 import { expect, it } from 'vitest';
 import { openDatabase } from '../db/connect';
-import { migrateToLatest, migrationsFor } from '../db/migrator';
+import { migrateToLatest, migrationsFor, migrationsIn } from '../db/migrator';
 import { createTestDatabase } from '../testing/test_database';
 
 it('gives the trades of an older database the account their cash went to, and counts their stored rates as given', async () => {
   const database = await createTestDatabase();
   const { db, dialect } = openDatabase(database.location);
   try {
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor(dialect) } });
+    const migrator = new Migrator({ db, provider: { getMigrations: () => migrationsFor(dialect) } });
     expect((await migrator.migrateTo('002_held_positions_index')).error).toBeUndefined();
     const at = '2024-03-05T09:30:00.000';
     const user = await db
@@ -55,5 +58,34 @@ it('gives the trades of an older database the account their cash went to, and co
   } finally {
     await db.destroy();
     await database.drop();
+  }
+});
+
+it.each([
+  ['no migration export', 'export const up = async () => undefined;'],
+  ['a migration without up', 'export const migration = { down: async () => undefined };'],
+  ['a function of the dialect giving no migration', 'export const migration = (dialect: string) => dialect;'],
+])('refuses a migration file with %s, naming the file', async (_case, source) => {
+  const folder = mkdtempSync(join(tmpdir(), 'tavrin-migrations-'));
+  try {
+    writeFileSync(join(folder, '001_fine.ts'), 'export const migration = { up: async () => undefined };');
+    writeFileSync(join(folder, '002_wrong.ts'), source);
+    await expect(migrationsIn(folder, 'sqlite')).rejects.toThrow(/002_wrong\.ts exports no `migration`/);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+it('finds every migration of its folder under the name of its file, a function of the dialect given the dialect', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'tavrin-migrations-'));
+  try {
+    writeFileSync(join(folder, '001_plain.ts'), 'export const migration = { up: async () => undefined };');
+    writeFileSync(join(folder, '002_by_dialect.ts'), 'export const migration = (dialect: string) => ({ up: async () => undefined, dialect });');
+    writeFileSync(join(folder, 'notes.md'), 'not a migration');
+    const found = await migrationsIn(folder, 'postgres');
+    expect(Object.keys(found)).toEqual(['001_plain', '002_by_dialect']);
+    expect(found['002_by_dialect']).toMatchObject({ dialect: 'postgres' });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
 });

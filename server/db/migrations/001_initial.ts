@@ -30,7 +30,7 @@ function withId(table: CreateTableBuilder<string, never>, dialect: DialectName):
     : table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity());
 }
 
-export function initialMigration(dialect: DialectName): Migration {
+export function migration(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       const table = (name: string) => withId(db.schema.createTable(name), dialect);

@@ -6,7 +6,7 @@ import type { DialectName } from '../connect';
  * account without moving its cash leaves that movement where it was, so
  * undoing it later must go there, not to the trade's account of the moment.
  */
-export function tradeCashAccountMigration(dialect: DialectName): Migration {
+export function migration(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema

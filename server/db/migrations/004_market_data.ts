@@ -6,7 +6,7 @@ import type { DialectName } from '../connect';
  * day (one row per stock or pair and day, the latest of the day), and the
  * record of each quote refresh.
  */
-export function marketDataMigration(dialect: DialectName): Migration {
+export function migration(dialect: DialectName): Migration {
   const key = dialect === 'sqlite' ? 'integer' : 'bigint';
   const time = dialect === 'sqlite' ? sql`text` : sql`text collate "C"`;
   const withId = (name: string, db: Kysely<unknown>) =>

@@ -7,7 +7,7 @@ import type { Kysely, Migration } from 'kysely';
  * return to the earlier balance. Null: exactly the double's shortest text,
  * as every balance was until now.
  */
-export const exactCashMigration: Migration = {
+export const migration: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
     await db.schema.alterTable('account_cash_balances').addColumn('amount_exact', 'text').execute();
   },

@@ -7,7 +7,7 @@ import type { DialectName } from '../connect';
  * The rows are written by triggers (see server/audit/audit_triggers.ts), so
  * they commit or roll back with the change itself.
  */
-export function auditLogMigration(dialect: DialectName): Migration {
+export function migration(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       const sqlite = dialect === 'sqlite';

@@ -7,7 +7,7 @@ import type { DialectName } from '../connect';
  * any process changes the data. SQLite needs no table: it tells a commit of
  * another connection by its data_version, and this process counts its own.
  */
-export function changeCounterMigration(dialect: DialectName): Migration {
+export function migration(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       if (dialect !== 'postgres') return;

@@ -7,7 +7,7 @@ import type { DialectName } from '../connect';
  * for files of other layouts, and the realised profit a broker printed for a
  * sale, kept beside ours so that a difference shows.
  */
-export function statementImportsMigration(dialect: DialectName): Migration {
+export function migration(dialect: DialectName): Migration {
   const key = dialect === 'sqlite' ? 'integer' : 'bigint';
   const withId = (name: string, db: Kysely<unknown>) =>
     dialect === 'sqlite'

@@ -8,7 +8,7 @@ import type { DialectName } from '../connect';
  * exactly that. Rates stored before were either sent or fixed at the time of
  * writing and stay as they are: they count as given.
  */
-export function dayRatesMigration(dialect: DialectName): Migration {
+export function migration(dialect: DialectName): Migration {
   const id = dialect === 'sqlite' ? 'integer' : 'bigint';
   return {
     async up(db: Kysely<unknown>): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
 /** What the tax view needs of an account: its kind, whether an ISA is of the 서민형 kind, and its cost method. Existing accounts are ordinary and first-in-first-out. */
-export const accountTaxSettingsMigration: Migration = {
+export const migration: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .alterTable('accounts')

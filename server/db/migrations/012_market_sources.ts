@@ -6,7 +6,7 @@ import type { DialectName } from '../connect';
  * kind of each run in the log of quote runs (a daily refresh or a backfill),
  * and per outside source its last success and last fault.
  */
-export function marketSourcesMigration(dialect: DialectName): Migration {
+export function migration(dialect: DialectName): Migration {
   const time = dialect === 'sqlite' ? sql`text` : sql`text collate "C"`;
   return {
     async up(db: Kysely<unknown>): Promise<void> {

@@ -5,7 +5,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
  * history, the refresh and the backfill treat them as any stock; flagged, so
  * that no list of stocks and no reference to one ever offers them.
  */
-export const benchmarksMigration: Migration = {
+export const migration: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .alterTable('stocks')

@@ -6,7 +6,7 @@ import type { DialectName } from '../connect';
  * answers of everything else; and an index for one account's trades newest first, the order
  * its trade pages are read in.
  */
-export function changeLogMigration(dialect: DialectName): Migration {
+export function migration(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema

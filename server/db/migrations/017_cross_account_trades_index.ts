@@ -5,7 +5,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
  * reads those from before a range one by one and sums the rest, and finds them here without
  * looking at every trade.
  */
-export const crossAccountTradesIndexMigration: Migration = {
+export const migration: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .createIndex('trades_cross_account_idx')

@@ -5,7 +5,7 @@ import type { Kysely, Migration } from 'kysely';
  * all others moves the position from its stored state instead of a replay of the whole history,
  * to the same last digit. Positions written before stay without it (null) until they are rebuilt.
  */
-export const positionCostMigration: Migration = {
+export const migration: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
     await db.schema.alterTable('positions').addColumn('cost', 'double precision').execute();
   },
