@@ -14,8 +14,7 @@ import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { AppThemeTokens, brandGreen, screenBackground, textMuted } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
-import { ErrorView } from '../widgets/error_view';
-import { LoadingView } from '../widgets/loading_view';
+import { loadStateView } from '../widgets/load_state_view';
 import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { _byId } from '../widgets/record_ids';
@@ -66,12 +65,8 @@ export function AccountInfoScreen({ currentUserId, currentUsername, isAdmin }: S
     [state.accounts],
   );
 
-  let body: ReactNode;
-  if (loading) {
-    body = <LoadingView trackOpacity={0.12} />;
-  } else if (error !== undefined) {
-    body = <ErrorView title="계좌정보를 불러오지 못했습니다." message={error} onRetry={() => void _load()} />;
-  } else {
+  let body = loadStateView({ error, waiting: loading, errorTitle: '계좌정보를 불러오지 못했습니다.', onRetry: _load, bar: { trackOpacity: 0.12 } });
+  if (body === undefined) {
     const space = narrow ? 1.5 : 2;
     const renderRow = (row: _Row | undefined): ReactNode => {
       switch (row?.kind) {

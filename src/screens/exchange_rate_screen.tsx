@@ -16,8 +16,7 @@ import { CurrencyApiService } from '../services/currency_api_service';
 import { ExchangeRateApiService } from '../services/exchange_rate_api_service';
 import { waitAll } from '../services/wait_all';
 import { AppThemeTokens, brandGreen, faintGreenPanel, faintPanel, screenBackground, textMuted, textMutedOnTint } from '../theme/app_theme_tokens';
-import { ErrorView } from '../widgets/error_view';
-import { LoadingView } from '../widgets/loading_view';
+import { loadStateView } from '../widgets/load_state_view';
 import { useNarrow } from '../widgets/narrow';
 import { BorderedCard } from '../widgets/bordered_card';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
@@ -125,12 +124,8 @@ export function ExchangeRateScreen() {
     [filtered],
   );
 
-  let body: ReactNode;
-  if (loading) {
-    body = <LoadingView trackOpacity={0.12} />;
-  } else if (error !== undefined) {
-    body = <ErrorView title="환율정보를 불러오지 못했습니다." message={error} onRetry={() => void _load()} />;
-  } else {
+  let body = loadStateView({ error, waiting: loading, errorTitle: '환율정보를 불러오지 못했습니다.', onRetry: _load, bar: { trackOpacity: 0.12 } });
+  if (body === undefined) {
     const space = narrow ? 1.5 : 2;
     const renderRow = (row: _Row | undefined): ReactNode => {
       switch (row?.kind) {

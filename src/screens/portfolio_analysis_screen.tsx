@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -43,9 +43,6 @@ import {
 import { lossBlue, pnlColor, profitRed } from '../theme/profit_colours';
 import { BorderedCard } from '../widgets/bordered_card';
 import { showDatePicker, type CalendarDay } from '../widgets/date_time_pickers';
-import { ErrorView } from '../widgets/error_view';
-import { LoadingView } from '../widgets/loading_view';
-import { useNarrow } from '../widgets/narrow';
 import { useLoadAll } from '../widgets/use_load_all';
 import { FigureScreen } from '../widgets/figure_screen';
 import { ExportAction } from '../widgets/export_action';
@@ -245,27 +242,8 @@ function usePortfolioAnalysisState(isAdmin: boolean) {
 
 /** Portfolio analysis: value over time, allocation, realised profit, dividends and returns. */
 export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
-  const { data, loading, error: errorMessage, loadAll: _load, filters, setFilters } = usePortfolioAnalysisState(isAdmin);
-  const narrow = useNarrow();
+  const { data, loading, error, loadAll, filters, setFilters } = usePortfolioAnalysisState(isAdmin);
   const loaded = data !== emptyData;
-
-  let body: ReactNode;
-  if (errorMessage !== undefined) body = <ErrorView title="포트폴리오 분석을 불러오지 못했습니다." message={errorMessage} onRetry={_load} />;
-  else if (!loaded) body = <LoadingView />;
-  else
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: narrow ? 1 : 1.5, p: narrow ? 1.25 : 2, pb: 4 }}>
-        <FilterCard isAdmin={isAdmin} data={data} filters={filters} onChange={setFilters} />
-        <ReturnsCard returns={data.returns} />
-        <HistoryCard history={data.history} />
-        <ComparisonCard comparison={data.comparison} />
-        <AllocationCard allocation={data.allocation} />
-        <HeldStocksCard held={data.held} />
-        <YearStepper year={filters.year ?? data.year} lastYear={Number(data.today.slice(0, 4))} onChange={(year) => setFilters((f) => ({ ...f, year }))} />
-        <RealizedCard realized={data.realized} />
-        <DividendCard dividends={data.dividends} />
-      </Box>
-    );
 
   return (
     <FigureScreen
@@ -273,10 +251,22 @@ export function PortfolioAnalysisScreen({ isAdmin }: { isAdmin: boolean }) {
       actions={
         <ExportAction file="realized.csv" filter={{ accountId: filters.accountId, userId: filters.userId, year: filters.year ?? (data.year || undefined) }} />
       }
-      onRefresh={() => void _load()}
-      reloading={loading && loaded}
+      load={{ loaded, loading, error, loadAll }}
+      errorTitle="포트폴리오 분석을 불러오지 못했습니다."
     >
-      {body}
+      {() => (
+        <>
+          <FilterCard isAdmin={isAdmin} data={data} filters={filters} onChange={setFilters} />
+          <ReturnsCard returns={data.returns} />
+          <HistoryCard history={data.history} />
+          <ComparisonCard comparison={data.comparison} />
+          <AllocationCard allocation={data.allocation} />
+          <HeldStocksCard held={data.held} />
+          <YearStepper year={filters.year ?? data.year} lastYear={Number(data.today.slice(0, 4))} onChange={(year) => setFilters((f) => ({ ...f, year }))} />
+          <RealizedCard realized={data.realized} />
+          <DividendCard dividends={data.dividends} />
+        </>
+      )}
     </FigureScreen>
   );
 }

@@ -27,8 +27,8 @@ import { allPages } from '../services/all_pages';
 import { waitAll } from '../services/wait_all';
 import { faintPanel, fixedColours, neutralMid, screenBackground, textMuted, textMutedOnTint, textStrong } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
-import { ErrorView } from '../widgets/error_view';
-import { LoadingView, TopProgressBar } from '../widgets/loading_view';
+import { loadStateView } from '../widgets/load_state_view';
+import { TopProgressBar } from '../widgets/loading_view';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { _byId } from '../widgets/record_ids';
 import { useLoadAll } from '../widgets/use_load_all';
@@ -327,12 +327,10 @@ export function StockBalanceScreen(props: SignedInTabProps) {
   const wide = useWide();
   const holdingRows = useMemo(() => (wide ? data.positions.map((position) => _holdingRow(position, data, isAdmin)) : []), [wide, data, isAdmin]);
 
-  let body: ReactNode;
-  if (loading && data.positions.length === 0 && errorMessage === undefined) body = <LoadingView />;
-  else if (errorMessage !== undefined) body = <ErrorView title="주식잔고를 불러오지 못했습니다." message={errorMessage} onRetry={_load} />;
-  else if (wide)
-    // A desktop's width: the summary in a column of its own beside the table of every position.
-    body = (
+  const body =
+    loadStateView({ error: errorMessage, waiting: loading && data.positions.length === 0, errorTitle: '주식잔고를 불러오지 못했습니다.', onRetry: _load }) ??
+    (wide ? (
+      // A desktop's width: the summary in a column of its own beside the table of every position.
       <>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <Box sx={{ width: 340, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
@@ -344,9 +342,7 @@ export function StockBalanceScreen(props: SignedInTabProps) {
         </Box>
         {loading && <TopProgressBar />}
       </>
-    );
-  else
-    body = (
+    ) : (
       <>
         <PullToRefreshList
           onRefresh={_load}
@@ -360,7 +356,7 @@ export function StockBalanceScreen(props: SignedInTabProps) {
         />
         {loading && <TopProgressBar />}
       </>
-    );
+    ));
 
   return <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', background: screenBackground }}>{body}</Box>;
 }

@@ -26,13 +26,10 @@ import { waitAll } from '../services/wait_all';
 import { brandGreen, faintPanel, fixedColours, textMuted, textStrong, warningAmber } from '../theme/app_theme_tokens';
 import { pnlColor } from '../theme/profit_colours';
 import { BorderedCard } from '../widgets/bordered_card';
-import { ErrorView } from '../widgets/error_view';
 import { ExportAction } from '../widgets/export_action';
 import { CardTitle, Empty, FigureTable } from '../widgets/figure_card';
 import { IdSelect } from '../widgets/id_select';
-import { LoadingView } from '../widgets/loading_view';
 import { _marketBucket } from '../widgets/market_buckets';
-import { useNarrow } from '../widgets/narrow';
 import { FigureScreen } from '../widgets/figure_screen';
 import { useLoadAll } from '../widgets/use_load_all';
 
@@ -74,7 +71,6 @@ async function _loadAll(services: _Services, isAdmin: boolean, filters: _Filters
 /** 세금: a person's overseas-share gains return, dividends toward the financial-income threshold and ISA, as estimates. */
 export function TaxScreen({ isAdmin }: { isAdmin: boolean }) {
   const navigator = useNavigator();
-  const narrow = useNarrow();
   const [services] = useState<_Services>(() => ({ tax: new TaxApiService(), users: new UserApiService() }));
   // Year and person live in the page's address too, so a reload or a shared link opens the same view.
   const [query, writeQuery] = usePageQuery();
@@ -92,47 +88,41 @@ export function TaxScreen({ isAdmin }: { isAdmin: boolean }) {
       labelledBy: whatIfTitleId,
     });
 
-  let body: ReactNode;
-  if (error !== undefined) body = <ErrorView title="세금 정보를 불러오지 못했습니다." message={error} onRetry={loadAll} />;
-  else if (!loaded) body = <LoadingView />;
-  else
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: narrow ? 1 : 1.5, p: narrow ? 1.25 : 2, pb: 4 }}>
-        <BorderedCard sx={{ p: 2, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <IdSelect
-            label="연도"
-            value={filters.year}
-            choices={Array.from({ length: pastYears + 1 }, (_, i) => dayjs().year() - i).map((year) => ({ id: year, label: `${year}년` }))}
-            onChange={(year) => setFilters((f) => ({ ...f, year: year ?? dayjs().year() }))}
-            flex="1 1 120px"
-          />
-          {isAdmin && (
-            <IdSelect
-              label="사람"
-              value={data.userId}
-              choices={data.users.map((user) => ({ id: user.id, label: user.username }))}
-              onChange={(userId) => setFilters((f) => ({ ...f, userId }))}
-              flex="2 1 160px"
-            />
-          )}
-        </BorderedCard>
-        <Alert severity="info" sx={{ borderRadius: '12px', wordBreak: 'keep-all' }}>
-          {`${filters.year}년 해외주식 양도소득은 ${filters.year + 1}년 5월 1일–31일에 신고합니다. 이 화면의 금액은 결제일 기준 추정치이며 세무 조언이 아닙니다.`}
-        </Alert>
-        {data.gains && <_GainsCard gains={data.gains} onWhatIf={openWhatIf} />}
-        {data.income && <_IncomeCard income={data.income} />}
-        {data.income && <_IsaCard isa={data.income.isa} />}
-      </Box>
-    );
-
   return (
     <FigureScreen
       title="세금"
       actions={<ExportAction file="overseas-gains.csv" filter={{ userId: data.userId, year: filters.year }} />}
-      onRefresh={() => void loadAll()}
-      reloading={loading && loaded}
+      load={{ loaded, loading, error, loadAll }}
+      errorTitle="세금 정보를 불러오지 못했습니다."
     >
-      {body}
+      {() => (
+        <>
+          <BorderedCard sx={{ p: 2, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            <IdSelect
+              label="연도"
+              value={filters.year}
+              choices={Array.from({ length: pastYears + 1 }, (_, i) => dayjs().year() - i).map((year) => ({ id: year, label: `${year}년` }))}
+              onChange={(year) => setFilters((f) => ({ ...f, year: year ?? dayjs().year() }))}
+              flex="1 1 120px"
+            />
+            {isAdmin && (
+              <IdSelect
+                label="사람"
+                value={data.userId}
+                choices={data.users.map((user) => ({ id: user.id, label: user.username }))}
+                onChange={(userId) => setFilters((f) => ({ ...f, userId }))}
+                flex="2 1 160px"
+              />
+            )}
+          </BorderedCard>
+          <Alert severity="info" sx={{ borderRadius: '12px', wordBreak: 'keep-all' }}>
+            {`${filters.year}년 해외주식 양도소득은 ${filters.year + 1}년 5월 1일–31일에 신고합니다. 이 화면의 금액은 결제일 기준 추정치이며 세무 조언이 아닙니다.`}
+          </Alert>
+          {data.gains && <_GainsCard gains={data.gains} onWhatIf={openWhatIf} />}
+          {data.income && <_IncomeCard income={data.income} />}
+          {data.income && <_IsaCard isa={data.income.isa} />}
+        </>
+      )}
     </FigureScreen>
   );
 }

@@ -30,8 +30,7 @@ import { UserApiService } from '../services/user_api_service';
 import { waitAll } from '../services/wait_all';
 import { fixedColours, looks, screenBackground, textMuted, white } from '../theme/app_theme_tokens';
 import { BorderedCard } from '../widgets/bordered_card';
-import { ErrorView } from '../widgets/error_view';
-import { LoadingView } from '../widgets/loading_view';
+import { loadStateView } from '../widgets/load_state_view';
 import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { isNoneOrListed } from '../widgets/record_ids';
@@ -270,10 +269,8 @@ function _Body({
   onReload: () => Promise<void>;
   onMore: () => void;
 }) {
-  if (state.loading) return <LoadingView />;
-  if (state.errorMessage !== undefined) {
-    return <ErrorView title="거래내역을 불러오지 못했습니다." message={state.errorMessage} onRetry={onReload} />;
-  }
+  const waiting = loadStateView({ error: state.errorMessage, waiting: state.loading, errorTitle: '거래내역을 불러오지 못했습니다.', onRetry: onReload });
+  if (waiting !== undefined) return waiting;
   if (state.trades.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>

@@ -6,8 +6,7 @@ import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { Key } from '@tanstack/react-virtual';
 import { screenBackground, textMuted } from '../theme/app_theme_tokens';
-import { ErrorView } from './error_view';
-import { LoadingView } from './loading_view';
+import { loadStateView } from './load_state_view';
 import { useSnackBarLift } from '../navigation/navigator';
 import { useNarrow, useWide } from './narrow';
 import { PageAppBar } from './page_app_bar';
@@ -91,17 +90,13 @@ export function ManagementScaffold({
   const loaded = !loading && error === undefined;
   const spacing = listSpacing?.(narrow) ?? defaultSpacing(narrow, fab !== undefined);
 
-  let body: ReactNode;
-  if (loading) body = <LoadingView trackOpacity={loadingBar?.trackOpacity} barHeight={loadingBar?.height} />;
-  else if (error !== undefined) body = <ErrorView title={errorTitle} message={error} onRetry={onReload} gap={errorGap} />;
-  else if (count === 0)
-    body = (
+  const body =
+    loadStateView({ error, waiting: loading, errorTitle, onRetry: onReload, bar: loadingBar, errorGap }) ??
+    (count === 0 ? (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Typography sx={{ color: textMuted, textAlign: 'center' }}>{emptyText}</Typography>
       </Box>
-    );
-  else
-    body = (
+    ) : (
       <PullToRefreshList
         onRefresh={onReload}
         count={count}
@@ -114,7 +109,7 @@ export function ManagementScaffold({
         columns={wide ? 2 : 1}
         lastSpans={lastIsMore}
       />
-    );
+    ));
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: screenBackground }}>
