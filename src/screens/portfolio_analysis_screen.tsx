@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -8,8 +8,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { BarChart } from '@mui/x-charts/BarChart';
-import { LineChart } from '@mui/x-charts/LineChart';
+import { BarChart, type BarChartProps } from '@mui/x-charts/BarChart';
+import { LineChart, type LineChartProps } from '@mui/x-charts/LineChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import dayjs from 'dayjs';
 import { formatAmountInCurrency, formatSignedWholeMoney, formatWholeMoney, netAsWritten } from '../format/money';
@@ -46,7 +46,7 @@ import { showDatePicker, type CalendarDay } from '../widgets/date_time_pickers';
 import { useLoadAll } from '../widgets/use_load_all';
 import { FigureScreen } from '../widgets/figure_screen';
 import { ExportAction } from '../widgets/export_action';
-import { CardTitle, Empty, FigureTable } from '../widgets/figure_card';
+import { Empty, FigureCard, FigureTable } from '../widgets/figure_card';
 import { IdSelect } from '../widgets/id_select';
 
 // ---------------------------------------------------------------------------------------------
@@ -449,106 +449,113 @@ function ReturnFigure({
 
 function ReturnsCard({ returns }: { returns: AppPortfolioReturns }) {
   return (
-    <BorderedCard sx={{ p: 2 }}>
-      <Box component="section" aria-label="수익률">
-        <CardTitle>수익률</CardTitle>
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <ReturnFigure
-            title="시간가중수익률"
-            value={returns.twr}
-            basis="기간"
-            perYear={returns.twrPerYear}
-            reason={returns.twrReason}
-            explanation="입출금의 영향을 뺀 운용 성과입니다."
-          />
-          <ReturnFigure
-            title={returns.mwrAnnualized ? '금액가중수익률 (연 환산)' : '금액가중수익률'}
-            value={returns.mwr}
-            basis={returns.mwrAnnualized ? '연 환산' : '기간'}
-            reason={returns.mwrReason}
-            explanation={
-              returns.mwrAnnualized
-                ? '입출금의 시점과 금액까지 반영한 내 돈의 수익률을 1년 기준으로 환산했습니다.'
-                : '입출금의 시점과 금액까지 반영한 내 돈의 기간 수익률입니다.'
-            }
-          />
-        </Box>
-        {returns.startKrw !== undefined && returns.endKrw !== undefined && (
-          <Box sx={{ mt: 1, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 1.5, rowGap: 0.25, fontSize: 13.5 }}>
-            <Typography sx={{ fontSize: 13.5 }}>시작 평가액</Typography>
-            <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.startKrw)}</Typography>
-            <Typography sx={{ fontSize: 13.5 }}>종료 평가액</Typography>
-            <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.endKrw)}</Typography>
-            <Typography sx={{ fontSize: 13.5 }}>순입금</Typography>
-            <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.netFlowsKrw)}</Typography>
-            <Typography sx={{ fontSize: 13.5 }}>배당 수익</Typography>
-            <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.dividendsKrw)}</Typography>
-            <Typography sx={{ fontSize: 13.5 }}>운용 손익</Typography>
-            <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>
-              <Signed value={returns.gainKrw} />
-            </Typography>
-          </Box>
-        )}
-        {returns.ratesEstimated && (
-          <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, wordBreak: 'keep-all' }}>
-            그날의 환율이 기록되지 않은 입출금은 오늘의 환율로 추정해 환산했습니다.
-          </Typography>
-        )}
+    <FigureCard title="수익률">
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <ReturnFigure
+          title="시간가중수익률"
+          value={returns.twr}
+          basis="기간"
+          perYear={returns.twrPerYear}
+          reason={returns.twrReason}
+          explanation="입출금의 영향을 뺀 운용 성과입니다."
+        />
+        <ReturnFigure
+          title={returns.mwrAnnualized ? '금액가중수익률 (연 환산)' : '금액가중수익률'}
+          value={returns.mwr}
+          basis={returns.mwrAnnualized ? '연 환산' : '기간'}
+          reason={returns.mwrReason}
+          explanation={
+            returns.mwrAnnualized
+              ? '입출금의 시점과 금액까지 반영한 내 돈의 수익률을 1년 기준으로 환산했습니다.'
+              : '입출금의 시점과 금액까지 반영한 내 돈의 기간 수익률입니다.'
+          }
+        />
       </Box>
-    </BorderedCard>
+      {returns.startKrw !== undefined && returns.endKrw !== undefined && (
+        <Box sx={{ mt: 1, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 1.5, rowGap: 0.25, fontSize: 13.5 }}>
+          <Typography sx={{ fontSize: 13.5 }}>시작 평가액</Typography>
+          <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.startKrw)}</Typography>
+          <Typography sx={{ fontSize: 13.5 }}>종료 평가액</Typography>
+          <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.endKrw)}</Typography>
+          <Typography sx={{ fontSize: 13.5 }}>순입금</Typography>
+          <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.netFlowsKrw)}</Typography>
+          <Typography sx={{ fontSize: 13.5 }}>배당 수익</Typography>
+          <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>{krw(returns.dividendsKrw)}</Typography>
+          <Typography sx={{ fontSize: 13.5 }}>운용 손익</Typography>
+          <Typography sx={{ fontSize: 13.5, textAlign: 'right' }}>
+            <Signed value={returns.gainKrw} />
+          </Typography>
+        </Box>
+      )}
+      {returns.ratesEstimated && (
+        <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, wordBreak: 'keep-all' }}>
+          그날의 환율이 기록되지 않은 입출금은 오늘의 환율로 추정해 환산했습니다.
+        </Typography>
+      )}
+    </FigureCard>
   );
 }
 
-function useView() {
-  return useState<'chart' | 'table'>('chart');
+/** A card of figures drawn as a chart or as a table, as its switch chooses (the chart first). */
+function ViewCard({ title, children }: { title: string; children: (view: 'chart' | 'table') => ReactNode }) {
+  const [view, setView] = useState<'chart' | 'table'>('chart');
+  return (
+    <FigureCard title={title} action={<ViewSwitch label={title} value={view} onChange={setView} />}>
+      {children(view)}
+    </FigureCard>
+  );
+}
+
+/** A line chart over days: a point a day, whose ticks show the month and day and whose tooltip the whole date. */
+function DayLineChart({ days, yAxis, series }: { days: readonly string[]; yAxis: LineChartProps['yAxis']; series: LineChartProps['series'] }) {
+  return (
+    <LineChart
+      height={240}
+      xAxis={[{ scaleType: 'point', data: days, valueFormatter: (d: string, context) => (context.location === 'tick' ? d.slice(5) : d) }]}
+      yAxis={yAxis}
+      series={series}
+      margin={{ left: 4, right: 12 }}
+    />
+  );
 }
 
 function HistoryCard({ history }: { history: readonly AppValueHistoryPoint[] }) {
-  const [view, setView] = useView();
   const drawn = _thinned(history);
   return (
-    <BorderedCard sx={{ p: 2 }}>
-      <Box component="section" aria-label="자산 추이">
-        <CardTitle action={<ViewSwitch label="자산 추이" value={view} onChange={setView} />}>자산 추이</CardTitle>
-        {history.length === 0 ? (
-          <Empty>기간 안에 기록된 평가액이 없습니다.</Empty>
-        ) : view === 'chart' ? (
-          <LineChart
-            height={240}
-            xAxis={[
-              {
-                scaleType: 'point',
-                data: drawn.map((p) => p.date),
-                // Ticks show the month and day; the tooltip the whole date.
-                valueFormatter: (d: string, context) => (context.location === 'tick' ? d.slice(5) : d),
-              },
-            ]}
-            yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
-            series={[
-              { label: '총 자산', data: drawn.map((p) => p.totalKrw), color: brandGreen, showMark: drawn.length < 40, valueFormatter: (v) => krw(v) },
-              { label: '순입금', data: drawn.map((p) => p.netDepositsKrw), color: neutralMid, showMark: false, valueFormatter: (v) => krw(v) },
-            ]}
-            margin={{ left: 4, right: 12 }}
-          />
-        ) : (
-          <FigureTable
-            label="자산 추이 표"
-            head={['날짜', '총 자산', '주식', '현금', '순입금', '기준']}
-            rows={history.map((p) => [
-              p.date,
-              krw(p.totalKrw),
-              krw(p.stockKrw),
-              krw(p.cashKrw),
-              krw(p.netDepositsKrw),
-              p.source === 'snapshot' ? '스냅샷' : '재구성',
-            ])}
-          />
-        )}
-        {history.some((p) => p.source === 'rebuilt') && (
-          <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>스냅샷이 없는 날은 거래 내역과 종가로 다시 계산한 평가액입니다.</Typography>
-        )}
-      </Box>
-    </BorderedCard>
+    <ViewCard title="자산 추이">
+      {(view) => (
+        <>
+          {history.length === 0 ? (
+            <Empty>기간 안에 기록된 평가액이 없습니다.</Empty>
+          ) : view === 'chart' ? (
+            <DayLineChart
+              days={drawn.map((p) => p.date)}
+              yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
+              series={[
+                { label: '총 자산', data: drawn.map((p) => p.totalKrw), color: brandGreen, showMark: drawn.length < 40, valueFormatter: (v) => krw(v) },
+                { label: '순입금', data: drawn.map((p) => p.netDepositsKrw), color: neutralMid, showMark: false, valueFormatter: (v) => krw(v) },
+              ]}
+            />
+          ) : (
+            <FigureTable
+              label="자산 추이 표"
+              head={['날짜', '총 자산', '주식', '현금', '순입금', '기준']}
+              rows={history.map((p) => [
+                p.date,
+                krw(p.totalKrw),
+                krw(p.stockKrw),
+                krw(p.cashKrw),
+                krw(p.netDepositsKrw),
+                p.source === 'snapshot' ? '스냅샷' : '재구성',
+              ])}
+            />
+          )}
+          {history.some((p) => p.source === 'rebuilt') && (
+            <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>스냅샷이 없는 날은 거래 내역과 종가로 다시 계산한 평가액입니다.</Typography>
+          )}
+        </>
+      )}
+    </ViewCard>
   );
 }
 
@@ -557,71 +564,62 @@ const negativeCashLabel = '마이너스 잔고';
 const comparisonColours = [brandGreen, ...chartColours];
 
 function ComparisonCard({ comparison }: { comparison: AppReturnComparison }) {
-  const [view, setView] = useView();
   const indices = comparison.series.filter((s) => s.key !== 'portfolio');
   const [chosen, setChosen] = useState<readonly string[]>(['^KS11']);
   const shown = comparison.series.filter((s) => s.key === 'portfolio' || chosen.includes(s.key));
   const drawnDays = _thinned(comparison.dates.map((_, d) => d));
   const rate = (value: number | null | undefined) => (value == null ? '-' : _formatRate(value));
   return (
-    <BorderedCard sx={{ p: 2 }}>
-      <Box component="section" aria-label="시장 지수 비교">
-        <CardTitle action={<ViewSwitch label="시장 지수 비교" value={view} onChange={setView} />}>시장 지수 비교</CardTitle>
-        {indices.length > 0 && (
-          <ToggleButtonGroup
-            size="small"
-            value={chosen}
-            aria-label="비교할 지수"
-            onChange={(_, next: string[]) => setChosen(next)}
-            sx={{ flexWrap: 'wrap', mb: 1 }}
-          >
-            {indices.map((s) => (
-              <ToggleButton key={s.key} value={s.key} sx={{ ...segmentSx, flex: 'none', px: 1.25 }}>
-                {s.label}
-              </ToggleButton>
-            ))}
-          </ToggleButtonGroup>
-        )}
-        {comparison.dates.length < 2 ? (
-          <Empty>기간 안에 기록된 평가액이 없습니다.</Empty>
-        ) : view === 'chart' ? (
-          <LineChart
-            height={240}
-            xAxis={[
-              {
-                scaleType: 'point',
-                data: drawnDays.map((d) => comparison.dates[d] ?? ''),
-                valueFormatter: (d: string, context) => (context.location === 'tick' ? d.slice(5) : d),
-              },
-            ]}
-            yAxis={[{ valueFormatter: (v: number) => `${(v * 100).toFixed(0)}%`, width: 48 }]}
-            series={shown.map((s) => ({
-              label: s.label,
-              data: drawnDays.map((d) => s.returns[d] ?? null),
-              color: comparisonColours[comparison.series.indexOf(s) % comparisonColours.length] ?? brandGreen,
-              showMark: false,
-              connectNulls: false,
-              valueFormatter: (v: number | null) => rate(v),
-            }))}
-            margin={{ left: 4, right: 12 }}
-          />
-        ) : (
-          <FigureTable
-            label="시장 지수 비교 표"
-            head={['날짜', ...shown.map((s) => s.label)]}
-            rows={comparison.dates.map((date, d) => [date, ...shown.map((s) => rate(s.returns[d]))])}
-          />
-        )}
-        <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, wordBreak: 'keep-all' }}>
-          내 포트폴리오는 시간가중수익률, 지수는 종가의 변화이며 모두 기간 첫날을 0%로 맞췄습니다.
-        </Typography>
-      </Box>
-    </BorderedCard>
+    <ViewCard title="시장 지수 비교">
+      {(view) => (
+        <>
+          {indices.length > 0 && (
+            <ToggleButtonGroup
+              size="small"
+              value={chosen}
+              aria-label="비교할 지수"
+              onChange={(_, next: string[]) => setChosen(next)}
+              sx={{ flexWrap: 'wrap', mb: 1 }}
+            >
+              {indices.map((s) => (
+                <ToggleButton key={s.key} value={s.key} sx={{ ...segmentSx, flex: 'none', px: 1.25 }}>
+                  {s.label}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+          )}
+          {comparison.dates.length < 2 ? (
+            <Empty>기간 안에 기록된 평가액이 없습니다.</Empty>
+          ) : view === 'chart' ? (
+            <DayLineChart
+              days={drawnDays.map((d) => comparison.dates[d] ?? '')}
+              yAxis={[{ valueFormatter: (v: number) => `${(v * 100).toFixed(0)}%`, width: 48 }]}
+              series={shown.map((s) => ({
+                label: s.label,
+                data: drawnDays.map((d) => s.returns[d] ?? null),
+                color: comparisonColours[comparison.series.indexOf(s) % comparisonColours.length] ?? brandGreen,
+                showMark: false,
+                connectNulls: false,
+                valueFormatter: (v: number | null) => rate(v),
+              }))}
+            />
+          ) : (
+            <FigureTable
+              label="시장 지수 비교 표"
+              head={['날짜', ...shown.map((s) => s.label)]}
+              rows={comparison.dates.map((date, d) => [date, ...shown.map((s) => rate(s.returns[d]))])}
+            />
+          )}
+          <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, wordBreak: 'keep-all' }}>
+            내 포트폴리오는 시간가중수익률, 지수는 종가의 변화이며 모두 기간 첫날을 0%로 맞췄습니다.
+          </Typography>
+        </>
+      )}
+    </ViewCard>
   );
 }
 
 function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'] }) {
-  const [view, setView] = useView();
   const [by, setBy] = useState<AllocationBy>('stock');
   const slices = allocation[by];
   const valued = slices.filter((s) => s.valueKrw !== undefined);
@@ -630,59 +628,64 @@ function AllocationCard({ allocation }: { allocation: _AnalysisData['allocation'
   const owing = slices.filter((s) => s.negativeCash);
   const percent = (w: number | undefined) => (w === undefined ? '' : `${(w * 100).toFixed(2)}%`);
   return (
-    <BorderedCard sx={{ p: 2 }}>
-      <Box component="section" aria-label="자산 구성">
-        <CardTitle action={<ViewSwitch label="자산 구성" value={view} onChange={setView} />}>자산 구성</CardTitle>
-        <Segments label="구성 기준" choices={allocationChoices} value={by} onChange={setBy} />
-        <Box sx={{ mt: 1 }}>
-          {slices.length === 0 ? (
-            <Empty>보유 자산이 없습니다.</Empty>
-          ) : view === 'chart' ? (
-            <>
-              <PieChart
-                height={240}
-                colors={chartColours}
-                // Its own legend, below, wraps on a phone however many slices there are.
-                hideLegend
-                series={[
-                  {
-                    data: drawn.map((s) => ({ id: s.key, value: s.valueKrw ?? 0, label: s.label })),
-                    innerRadius: 55,
-                    paddingAngle: 1,
-                    cornerRadius: 3,
-                    valueFormatter: (item) => `${krw(item.value)} (${percent(drawn.find((s) => s.valueKrw === item.value)?.weight)})`,
-                  },
-                ]}
+    <ViewCard title="자산 구성">
+      {(view) => (
+        <>
+          <Segments label="구성 기준" choices={allocationChoices} value={by} onChange={setBy} />
+          <Box sx={{ mt: 1 }}>
+            {slices.length === 0 ? (
+              <Empty>보유 자산이 없습니다.</Empty>
+            ) : view === 'chart' ? (
+              <>
+                <PieChart
+                  height={240}
+                  colors={chartColours}
+                  // Its own legend, below, wraps on a phone however many slices there are.
+                  hideLegend
+                  series={[
+                    {
+                      data: drawn.map((s) => ({ id: s.key, value: s.valueKrw ?? 0, label: s.label })),
+                      innerRadius: 55,
+                      paddingAngle: 1,
+                      cornerRadius: 3,
+                      valueFormatter: (item) => `${krw(item.value)} (${percent(drawn.find((s) => s.valueKrw === item.value)?.weight)})`,
+                    },
+                  ]}
+                />
+                <Box
+                  component="ul"
+                  aria-label="자산 구성 범례"
+                  sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'flex', flexWrap: 'wrap', gap: '4px 12px' }}
+                >
+                  {drawn.map((s, i) => (
+                    <Box component="li" key={s.key} sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 12.5, minWidth: 0 }}>
+                      <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: '3px', flexShrink: 0, bgcolor: chartColours[i % chartColours.length] }} />
+                      <Box component="span" sx={{ overflowWrap: 'anywhere' }}>{`${s.label} ${percent(s.weight)}`}</Box>
+                    </Box>
+                  ))}
+                </Box>
+              </>
+            ) : (
+              <FigureTable
+                label="자산 구성 표"
+                head={['항목', '금액', '비중']}
+                rows={valued.map((s) => [s.negativeCash ? `${s.label} (${negativeCashLabel})` : s.label, krw(s.valueKrw), percent(s.weight)])}
               />
-              <Box component="ul" aria-label="자산 구성 범례" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'flex', flexWrap: 'wrap', gap: '4px 12px' }}>
-                {drawn.map((s, i) => (
-                  <Box component="li" key={s.key} sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 12.5, minWidth: 0 }}>
-                    <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: '3px', flexShrink: 0, bgcolor: chartColours[i % chartColours.length] }} />
-                    <Box component="span" sx={{ overflowWrap: 'anywhere' }}>{`${s.label} ${percent(s.weight)}`}</Box>
-                  </Box>
-                ))}
-              </Box>
-            </>
-          ) : (
-            <FigureTable
-              label="자산 구성 표"
-              head={['항목', '금액', '비중']}
-              rows={valued.map((s) => [s.negativeCash ? `${s.label} (${negativeCashLabel})` : s.label, krw(s.valueKrw), percent(s.weight)])}
-            />
-          )}
-          {owing.length > 0 && (
-            <Typography role="note" sx={{ mt: 1, fontSize: 12.5, color: 'error.main', overflowWrap: 'anywhere' }}>
-              {`${negativeCashLabel}: ${owing.map((s) => s.label).join(', ')}`}
-            </Typography>
-          )}
-          {apart.length > 0 && (
-            <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, overflowWrap: 'anywhere' }}>
-              {`환율이 없어 비중에서 제외: ${apart.map((s) => `${s.label} ${formatWholeMoney(s.value ?? 0)} ${s.currency ?? ''}`).join(', ')}`}
-            </Typography>
-          )}
-        </Box>
-      </Box>
-    </BorderedCard>
+            )}
+            {owing.length > 0 && (
+              <Typography role="note" sx={{ mt: 1, fontSize: 12.5, color: 'error.main', overflowWrap: 'anywhere' }}>
+                {`${negativeCashLabel}: ${owing.map((s) => s.label).join(', ')}`}
+              </Typography>
+            )}
+            {apart.length > 0 && (
+              <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, overflowWrap: 'anywhere' }}>
+                {`환율이 없어 비중에서 제외: ${apart.map((s) => `${s.label} ${formatWholeMoney(s.value ?? 0)} ${s.currency ?? ''}`).join(', ')}`}
+              </Typography>
+            )}
+          </Box>
+        </>
+      )}
+    </ViewCard>
   );
 }
 
@@ -694,34 +697,31 @@ function HeldStocksCard({ held }: { held: readonly AppHeldStockGain[] }) {
   const [all, setAll] = useState(false);
   const shown = all ? held : held.slice(0, heldShownFirst);
   return (
-    <BorderedCard sx={{ p: 2 }}>
-      <Box component="section" aria-label="보유 종목 손익">
-        <CardTitle>보유 종목 손익</CardTitle>
-        {held.length === 0 ? (
-          <Empty>보유 종목이 없습니다.</Empty>
-        ) : (
-          <FigureTable
-            label="보유 종목 손익 표"
-            head={['종목', '평가금액', '매입원가', '평가손익', '환율 변동분']}
-            rows={shown.map((h) => [
-              h.label,
-              h.valueKrw === undefined ? (h.value === undefined ? '-' : formatAmountInCurrency(h.value, h.currency)) : krw(h.valueKrw),
-              h.costKrw === undefined ? formatAmountInCurrency(h.cost, h.currency) : krw(h.costKrw),
-              <Signed key="v" value={h.unrealizedKrw} />,
-              signed(h.fxGainKrw),
-            ])}
-          />
-        )}
-        {shown.length < held.length && (
-          <Button size="small" sx={{ mt: 1 }} onClick={() => setAll(true)}>
-            {`전체 ${held.length}개 보기`}
-          </Button>
-        )}
-        <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, wordBreak: 'keep-all' }}>
-          매입원가는 매입한 날의 환율로, 평가금액은 오늘의 환율로 환산했습니다. 환율 변동분은 평가손익 가운데 환율이 움직여 생긴 몫입니다.
-        </Typography>
-      </Box>
-    </BorderedCard>
+    <FigureCard title="보유 종목 손익">
+      {held.length === 0 ? (
+        <Empty>보유 종목이 없습니다.</Empty>
+      ) : (
+        <FigureTable
+          label="보유 종목 손익 표"
+          head={['종목', '평가금액', '매입원가', '평가손익', '환율 변동분']}
+          rows={shown.map((h) => [
+            h.label,
+            h.valueKrw === undefined ? (h.value === undefined ? '-' : formatAmountInCurrency(h.value, h.currency)) : krw(h.valueKrw),
+            h.costKrw === undefined ? formatAmountInCurrency(h.cost, h.currency) : krw(h.costKrw),
+            <Signed key="v" value={h.unrealizedKrw} />,
+            signed(h.fxGainKrw),
+          ])}
+        />
+      )}
+      {shown.length < held.length && (
+        <Button size="small" sx={{ mt: 1 }} onClick={() => setAll(true)}>
+          {`전체 ${held.length}개 보기`}
+        </Button>
+      )}
+      <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted, wordBreak: 'keep-all' }}>
+        매입원가는 매입한 날의 환율로, 평가금액은 오늘의 환율로 환산했습니다. 환율 변동분은 평가손익 가운데 환율이 움직여 생긴 몫입니다.
+      </Typography>
+    </FigureCard>
   );
 }
 
@@ -748,7 +748,28 @@ function YearStepper({ year, lastYear, onChange }: { year: number; lastYear: num
   );
 }
 
-const monthAxis = (months: readonly string[]) => [{ scaleType: 'band' as const, data: months.map(monthLabel) }];
+/** Bars of won a month, labelled by month. */
+function MonthBarChart({ months, series, hideLegend }: { months: readonly string[]; series: BarChartProps['series']; hideLegend?: boolean }) {
+  return (
+    <BarChart
+      height={220}
+      xAxis={[{ scaleType: 'band', data: months.map(monthLabel) }]}
+      yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
+      series={series}
+      hideLegend={hideLegend}
+      margin={{ left: 4, right: 8 }}
+    />
+  );
+}
+
+/** A further table below a card's first, shown when it has rows. */
+function FurtherTable(props: Parameters<typeof FigureTable>[0]) {
+  return props.rows.length === 0 ? null : (
+    <Box sx={{ mt: 1.5 }}>
+      <FigureTable {...props} />
+    </Box>
+  );
+}
 
 /** A sale's day as the server wrote it (the first ten characters of its date-time). */
 const _saleDayLabel = (tradeDate: string) => tradeDate.slice(0, 10);
@@ -758,96 +779,81 @@ const _saleRateLabel = (sale: AppRealizedSale) =>
   (sale.foreignToKrwRate === undefined ? '-' : plainReal(sale.foreignToKrwRate)) + (sale.rateEstimated ? ' (추정 환율)' : '');
 
 function RealizedCard({ realized }: { realized: AppRealizedProfit }) {
-  const [view, setView] = useView();
   const months = realized.monthlyKrw;
   const stockLabels = new Map(realized.byStock.map((s) => [s.stockId, s.label]));
   return (
-    <BorderedCard sx={{ p: 2 }}>
-      <Box component="section" aria-label="실현손익">
-        <CardTitle action={<ViewSwitch label="실현손익" value={view} onChange={setView} />}>실현손익</CardTitle>
-        <Typography sx={{ fontSize: 14 }}>
-          {'합계: '}
-          <Signed value={realized.totalRealizedKrw} />
-        </Typography>
-        <Typography sx={{ fontSize: 12.5, color: textMuted, mb: 1 }}>{`그중 환율 변동분: ${formatSignedWholeMoney(realized.totalFxGainKrw)} KRW`}</Typography>
-        {view === 'chart' ? (
-          <BarChart
-            height={220}
-            xAxis={monthAxis(months.map((m) => m.month))}
-            yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
-            series={[
-              {
-                label: '실현손익',
-                data: months.map((m) => m.realizedKrw),
-                valueFormatter: (v) => krw(v),
-                colorGetter: ({ value }) => ((value ?? 0) < 0 ? lossBlue : profitRed),
-              },
-            ]}
-            hideLegend
-            margin={{ left: 4, right: 8 }}
+    <ViewCard title="실현손익">
+      {(view) => (
+        <>
+          <Typography sx={{ fontSize: 14 }}>
+            {'합계: '}
+            <Signed value={realized.totalRealizedKrw} />
+          </Typography>
+          <Typography sx={{ fontSize: 12.5, color: textMuted, mb: 1 }}>{`그중 환율 변동분: ${formatSignedWholeMoney(realized.totalFxGainKrw)} KRW`}</Typography>
+          {view === 'chart' ? (
+            <MonthBarChart
+              months={months.map((m) => m.month)}
+              series={[
+                {
+                  label: '실현손익',
+                  data: months.map((m) => m.realizedKrw),
+                  valueFormatter: (v) => krw(v),
+                  colorGetter: ({ value }) => ((value ?? 0) < 0 ? lossBlue : profitRed),
+                },
+              ]}
+              hideLegend
+            />
+          ) : (
+            <>
+              <FigureTable
+                label="월별 실현손익 표"
+                head={['월', '실현손익']}
+                rows={months.map((m) => [monthLabel(m.month), <Signed key="v" value={m.realizedKrw} />])}
+              />
+              <FurtherTable
+                label="종목별 실현손익 표"
+                head={['종목', '매도 수량', '실현손익', 'KRW', '환율 변동분']}
+                rows={realized.byStock.map((s) => [
+                  s.label,
+                  formatWholeMoney(s.quantity),
+                  formatAmountInCurrency(s.realized, s.currency),
+                  <Signed key="v" value={s.realizedKrw} />,
+                  s.fxGainKrw === undefined ? '-' : `${formatSignedWholeMoney(s.fxGainKrw)} KRW`,
+                ])}
+              />
+              <FurtherTable
+                label="매도별 실현손익 표"
+                head={['매도일', '종목', '수량', '실현손익', 'KRW', '환율']}
+                rows={realized.sales.map((sale) => [
+                  _saleDayLabel(sale.tradeDate),
+                  stockLabels.get(sale.stockId) ?? '-',
+                  formatWholeMoney(sale.quantity),
+                  formatAmountInCurrency(sale.realized, sale.currency),
+                  <Signed key="v" value={sale.realizedKrw} />,
+                  _saleRateLabel(sale),
+                ])}
+              />
+            </>
+          )}
+          <FurtherTable
+            label="증권사 실현손익과 다른 매도"
+            head={['매도일', '종목', '계산', '증권사']}
+            rows={_brokerDifferences(realized.sales).map((sale) => [
+              _saleDayLabel(sale.tradeDate),
+              stockLabels.get(sale.stockId) ?? '-',
+              <Signed key="ours" value={sale.realizedKrw} />,
+              <Signed key="broker" value={sale.brokerRealizedKrw} />,
+            ])}
           />
-        ) : (
-          <>
-            <FigureTable
-              label="월별 실현손익 표"
-              head={['월', '실현손익']}
-              rows={months.map((m) => [monthLabel(m.month), <Signed key="v" value={m.realizedKrw} />])}
-            />
-            {realized.byStock.length > 0 && (
-              <Box sx={{ mt: 1.5 }}>
-                <FigureTable
-                  label="종목별 실현손익 표"
-                  head={['종목', '매도 수량', '실현손익', 'KRW', '환율 변동분']}
-                  rows={realized.byStock.map((s) => [
-                    s.label,
-                    formatWholeMoney(s.quantity),
-                    formatAmountInCurrency(s.realized, s.currency),
-                    <Signed key="v" value={s.realizedKrw} />,
-                    s.fxGainKrw === undefined ? '-' : `${formatSignedWholeMoney(s.fxGainKrw)} KRW`,
-                  ])}
-                />
-              </Box>
-            )}
-            {realized.sales.length > 0 && (
-              <Box sx={{ mt: 1.5 }}>
-                <FigureTable
-                  label="매도별 실현손익 표"
-                  head={['매도일', '종목', '수량', '실현손익', 'KRW', '환율']}
-                  rows={realized.sales.map((sale) => [
-                    _saleDayLabel(sale.tradeDate),
-                    stockLabels.get(sale.stockId) ?? '-',
-                    formatWholeMoney(sale.quantity),
-                    formatAmountInCurrency(sale.realized, sale.currency),
-                    <Signed key="v" value={sale.realizedKrw} />,
-                    _saleRateLabel(sale),
-                  ])}
-                />
-              </Box>
-            )}
-          </>
-        )}
-        {_brokerDifferences(realized.sales).length > 0 && (
-          <Box sx={{ mt: 1.5 }}>
-            <FigureTable
-              label="증권사 실현손익과 다른 매도"
-              head={['매도일', '종목', '계산', '증권사']}
-              rows={_brokerDifferences(realized.sales).map((sale) => [
-                _saleDayLabel(sale.tradeDate),
-                stockLabels.get(sale.stockId) ?? '-',
-                <Signed key="ours" value={sale.realizedKrw} />,
-                <Signed key="broker" value={sale.brokerRealizedKrw} />,
-              ])}
-            />
-          </Box>
-        )}
-        {realized.sales.some((s) => s.rateEstimated) && (
-          <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>추정 환율: 그날의 환율 기록이 없어 오늘 환율로 환산한 거래입니다.</Typography>
-        )}
-        {realized.sales.some((s) => s.storedRateUsed) && (
-          <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>환율이 기록되지 않은 거래는 현재 환율로 환산했습니다.</Typography>
-        )}
-      </Box>
-    </BorderedCard>
+          {realized.sales.some((s) => s.rateEstimated) && (
+            <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>추정 환율: 그날의 환율 기록이 없어 오늘 환율로 환산한 거래입니다.</Typography>
+          )}
+          {realized.sales.some((s) => s.storedRateUsed) && (
+            <Typography sx={{ mt: 1, fontSize: 12.5, color: textMuted }}>환율이 기록되지 않은 거래는 현재 환율로 환산했습니다.</Typography>
+          )}
+        </>
+      )}
+    </ViewCard>
   );
 }
 
@@ -857,51 +863,44 @@ function _brokerDifferences(sales: readonly AppRealizedSale[]): AppRealizedSale[
 }
 
 function DividendCard({ dividends }: { dividends: AppDividendIncome }) {
-  const [view, setView] = useView();
   const months = dividends.monthlyKrw;
   return (
-    <BorderedCard sx={{ p: 2 }}>
-      <Box component="section" aria-label="배당금">
-        <CardTitle action={<ViewSwitch label="배당금" value={view} onChange={setView} />}>배당금</CardTitle>
-        <Typography sx={{ fontSize: 14, mb: 1 }}>
-          {`세후 합계: ${krw(netAsWritten(dividends.totalKrw.grossKrw, dividends.totalKrw.taxKrw))} (세전 ${krw(dividends.totalKrw.grossKrw)}, 세금 ${krw(dividends.totalKrw.taxKrw)})`}
-        </Typography>
-        {view === 'chart' ? (
-          <BarChart
-            height={220}
-            xAxis={monthAxis(months.map((m) => m.month))}
-            yAxis={[{ valueFormatter: (v: number) => compactKrw.format(v), width: 56 }]}
-            series={[
-              { label: '세후 배당', data: months.map((m) => m.netKrw), stack: 'dividend', color: brandGreen, valueFormatter: (v) => krw(v) },
-              { label: '세금', data: months.map((m) => m.taxKrw), stack: 'dividend', color: chartTaxGrey, valueFormatter: (v) => krw(v) },
-            ]}
-            margin={{ left: 4, right: 8 }}
-          />
-        ) : (
-          <>
-            <FigureTable
-              label="월별 배당금 표"
-              head={['월', '세전', '세금', '세후']}
-              rows={months.map((m) => [monthLabel(m.month), krw(m.grossKrw), krw(m.taxKrw), krw(netAsWritten(m.grossKrw, m.taxKrw))])}
+    <ViewCard title="배당금">
+      {(view) => (
+        <>
+          <Typography sx={{ fontSize: 14, mb: 1 }}>
+            {`세후 합계: ${krw(netAsWritten(dividends.totalKrw.grossKrw, dividends.totalKrw.taxKrw))} (세전 ${krw(dividends.totalKrw.grossKrw)}, 세금 ${krw(dividends.totalKrw.taxKrw)})`}
+          </Typography>
+          {view === 'chart' ? (
+            <MonthBarChart
+              months={months.map((m) => m.month)}
+              series={[
+                { label: '세후 배당', data: months.map((m) => m.netKrw), stack: 'dividend', color: brandGreen, valueFormatter: (v) => krw(v) },
+                { label: '세금', data: months.map((m) => m.taxKrw), stack: 'dividend', color: chartTaxGrey, valueFormatter: (v) => krw(v) },
+              ]}
             />
-            {dividends.byStock.length > 0 && (
-              <Box sx={{ mt: 1.5 }}>
-                <FigureTable
-                  label="종목별 배당금 표"
-                  head={['종목', '세전', '세금', '세후', '세후(KRW)']}
-                  rows={dividends.byStock.map((s) => [
-                    s.label,
-                    formatAmountInCurrency(s.gross, s.currency),
-                    formatAmountInCurrency(s.tax, s.currency),
-                    formatAmountInCurrency(netAsWritten(s.gross, s.tax, s.currency), s.currency),
-                    s.netKrw === undefined ? '-' : krw(s.netKrw),
-                  ])}
-                />
-              </Box>
-            )}
-          </>
-        )}
-      </Box>
-    </BorderedCard>
+          ) : (
+            <>
+              <FigureTable
+                label="월별 배당금 표"
+                head={['월', '세전', '세금', '세후']}
+                rows={months.map((m) => [monthLabel(m.month), krw(m.grossKrw), krw(m.taxKrw), krw(netAsWritten(m.grossKrw, m.taxKrw))])}
+              />
+              <FurtherTable
+                label="종목별 배당금 표"
+                head={['종목', '세전', '세금', '세후', '세후(KRW)']}
+                rows={dividends.byStock.map((s) => [
+                  s.label,
+                  formatAmountInCurrency(s.gross, s.currency),
+                  formatAmountInCurrency(s.tax, s.currency),
+                  formatAmountInCurrency(netAsWritten(s.gross, s.tax, s.currency), s.currency),
+                  s.netKrw === undefined ? '-' : krw(s.netKrw),
+                ])}
+              />
+            </>
+          )}
+        </>
+      )}
+    </ViewCard>
   );
 }

@@ -27,7 +27,7 @@ import { brandGreen, faintPanel, fixedColours, textMuted, textStrong, warningAmb
 import { pnlColor } from '../theme/profit_colours';
 import { BorderedCard } from '../widgets/bordered_card';
 import { ExportAction } from '../widgets/export_action';
-import { CardTitle, Empty, FigureTable } from '../widgets/figure_card';
+import { Empty, FigureCard, FigureTable } from '../widgets/figure_card';
 import { IdSelect } from '../widgets/id_select';
 import { _marketBucket } from '../widgets/market_buckets';
 import { FigureScreen } from '../widgets/figure_screen';
@@ -172,118 +172,138 @@ function _GainsCard({ gains, onWhatIf }: { gains: AppOverseasGains; onWhatIf: ()
   const used = gains.deductionKrw > 0 ? Math.min(Math.max(gains.netGainKrw, 0), gains.deductionKrw) / gains.deductionKrw : 0;
   const estimated = gains.sales.some((s) => s.rateEstimated);
   return (
-    <BorderedCard sx={{ p: 2 }}>
-      <Box component="section" aria-label="해외주식 양도소득">
-        <CardTitle
-          action={
-            <Button variant="outlined" size="small" onClick={onWhatIf}>
-              매도 가정
-            </Button>
-          }
-        >
-          해외주식 양도소득
-        </CardTitle>
-        <_Figures
-          rows={[
-            [
-              '양도차익 합계',
-              <Box component="span" key="net" className={fixedColours} sx={{ color: pnlColor(gains.netGainKrw) }}>
-                {signedKrw(gains.netGainKrw)}
-              </Box>,
-            ],
-            ['기본공제', krw(gains.deductionKrw)],
-            ['과세표준', krw(gains.taxableKrw)],
-            ['양도소득세 (20%)', krw(gains.incomeTaxKrw)],
-            ['지방소득세 (10%)', krw(gains.localTaxKrw)],
-            ['예상 세액', krw(gains.taxKrw)],
-          ]}
+    <FigureCard
+      title="해외주식 양도소득"
+      action={
+        <Button variant="outlined" size="small" onClick={onWhatIf}>
+          매도 가정
+        </Button>
+      }
+    >
+      <_Figures
+        rows={[
+          [
+            '양도차익 합계',
+            <Box component="span" key="net" className={fixedColours} sx={{ color: pnlColor(gains.netGainKrw) }}>
+              {signedKrw(gains.netGainKrw)}
+            </Box>,
+          ],
+          ['기본공제', krw(gains.deductionKrw)],
+          ['과세표준', krw(gains.taxableKrw)],
+          ['양도소득세 (20%)', krw(gains.incomeTaxKrw)],
+          ['지방소득세 (10%)', krw(gains.localTaxKrw)],
+          ['예상 세액', krw(gains.taxKrw)],
+        ]}
+      />
+      <_ShareBar label="기본공제 사용" share={used} />
+      {gains.sales.length === 0 ? (
+        <Empty>이 해에 결제된 해외주식 매도가 없습니다.</Empty>
+      ) : (
+        <FigureTable
+          label="해외주식 매도 내역"
+          head={['종목', '양도일', '취득일', '수량', '양도가액', '취득가액', '필요경비', '양도차익']}
+          rows={gains.sales.map((s) => [
+            `${s.name}${s.rateEstimated ? ' *' : ''}`,
+            s.soldAt,
+            s.acquiredAt ?? '이동평균',
+            formatWholeMoney(s.quantity),
+            formatWholeMoney(s.proceedsKrw),
+            formatWholeMoney(s.costKrw),
+            formatWholeMoney(s.expensesKrw),
+            formatSignedWholeMoney(s.gainKrw),
+          ])}
         />
-        <_ShareBar label="기본공제 사용" share={used} />
-        {gains.sales.length === 0 ? (
-          <Empty>이 해에 결제된 해외주식 매도가 없습니다.</Empty>
-        ) : (
-          <FigureTable
-            label="해외주식 매도 내역"
-            head={['종목', '양도일', '취득일', '수량', '양도가액', '취득가액', '필요경비', '양도차익']}
-            rows={gains.sales.map((s) => [
-              `${s.name}${s.rateEstimated ? ' *' : ''}`,
-              s.soldAt,
-              s.acquiredAt ?? '이동평균',
-              formatWholeMoney(s.quantity),
-              formatWholeMoney(s.proceedsKrw),
-              formatWholeMoney(s.costKrw),
-              formatWholeMoney(s.expensesKrw),
-              formatSignedWholeMoney(s.gainKrw),
-            ])}
-          />
-        )}
-        {estimated && (
-          <Typography sx={{ fontSize: 12.5, color: textMuted, mt: 1 }}>* 결제일 환율이 기록에 없어 거래의 환율이나 오늘의 환율로 계산했습니다.</Typography>
-        )}
-      </Box>
-    </BorderedCard>
+      )}
+      {estimated && (
+        <Typography sx={{ fontSize: 12.5, color: textMuted, mt: 1 }}>* 결제일 환율이 기록에 없어 거래의 환율이나 오늘의 환율로 계산했습니다.</Typography>
+      )}
+    </FigureCard>
   );
 }
 
 function _IncomeCard({ income }: { income: AppFinancialIncome }) {
   return (
-    <BorderedCard sx={{ p: 2 }}>
-      <Box component="section" aria-label="금융소득">
-        <CardTitle>금융소득 (배당)</CardTitle>
-        <_Figures
-          rows={[
-            ['배당금 (세전)', krw(income.grossKrw)],
-            ['원천징수 세액', krw(income.withheldKrw)],
-            ['실수령액', krw(income.netKrw)],
-          ]}
+    <FigureCard title="금융소득 (배당)" label="금융소득">
+      <_Figures
+        rows={[
+          ['배당금 (세전)', krw(income.grossKrw)],
+          ['원천징수 세액', krw(income.withheldKrw)],
+          ['실수령액', krw(income.netKrw)],
+        ]}
+      />
+      <_ShareBar label={`종합과세 기준 ${krw(income.thresholdKrw)} 대비`} share={income.thresholdShare} warn={income.thresholdWarning} />
+      {income.thresholdWarning && (
+        <Alert severity="warning" sx={{ mb: 1, wordBreak: 'keep-all' }}>
+          {`금융소득이 종합과세 기준의 ${percent(income.thresholdShare)}입니다. 기준을 넘으면 다른 소득과 합산해 과세됩니다.`}
+        </Alert>
+      )}
+      {income.byStock.length === 0 ? (
+        <Empty>이 해에 받은 배당이 없습니다.</Empty>
+      ) : (
+        <FigureTable
+          label="종목별 배당"
+          head={['종목', '세전', '원천징수', '실수령']}
+          rows={income.byStock.map((s) => [s.name, formatWholeMoney(s.grossKrw), formatWholeMoney(s.withheldKrw), formatWholeMoney(s.netKrw)])}
         />
-        <_ShareBar label={`종합과세 기준 ${krw(income.thresholdKrw)} 대비`} share={income.thresholdShare} warn={income.thresholdWarning} />
-        {income.thresholdWarning && (
-          <Alert severity="warning" sx={{ mb: 1, wordBreak: 'keep-all' }}>
-            {`금융소득이 종합과세 기준의 ${percent(income.thresholdShare)}입니다. 기준을 넘으면 다른 소득과 합산해 과세됩니다.`}
-          </Alert>
-        )}
-        {income.byStock.length === 0 ? (
-          <Empty>이 해에 받은 배당이 없습니다.</Empty>
-        ) : (
-          <FigureTable
-            label="종목별 배당"
-            head={['종목', '세전', '원천징수', '실수령']}
-            rows={income.byStock.map((s) => [s.name, formatWholeMoney(s.grossKrw), formatWholeMoney(s.withheldKrw), formatWholeMoney(s.netKrw)])}
-          />
-        )}
-        <Typography sx={{ fontSize: 12.5, color: textMuted, mt: 1 }}>ISA·연금 계좌의 배당은 빼고 셉니다.</Typography>
-      </Box>
-    </BorderedCard>
+      )}
+      <Typography sx={{ fontSize: 12.5, color: textMuted, mt: 1 }}>ISA·연금 계좌의 배당은 빼고 셉니다.</Typography>
+    </FigureCard>
   );
 }
 
 function _IsaCard({ isa }: { isa: AppFinancialIncome['isa'] }) {
   return (
-    <BorderedCard sx={{ p: 2 }}>
-      <Box component="section" aria-label="ISA">
-        <CardTitle>ISA</CardTitle>
-        {isa === undefined ? (
-          <Empty>ISA 계좌가 없습니다.</Empty>
-        ) : (
-          <>
-            <_Figures
-              rows={[
-                ['개설 이후 순이익', signedKrw(isa.incomeKrw)],
-                ['비과세 한도', krw(isa.limitKrw)],
-                ['한도 초과분 세액 (9.9%)', krw(isa.overLimitTaxKrw)],
-              ]}
-            />
-            <_ShareBar label="비과세 한도 사용" share={isa.limitKrw > 0 ? Math.max(isa.incomeKrw, 0) / isa.limitKrw : 0} />
-            <Typography sx={{ fontSize: 12.5, color: textMuted }}>만기에 해지할 때의 세액을 오늘 기준으로 어림했습니다.</Typography>
-          </>
-        )}
-      </Box>
-    </BorderedCard>
+    <FigureCard title="ISA">
+      {isa === undefined ? (
+        <Empty>ISA 계좌가 없습니다.</Empty>
+      ) : (
+        <>
+          <_Figures
+            rows={[
+              ['개설 이후 순이익', signedKrw(isa.incomeKrw)],
+              ['비과세 한도', krw(isa.limitKrw)],
+              ['한도 초과분 세액 (9.9%)', krw(isa.overLimitTaxKrw)],
+            ]}
+          />
+          <_ShareBar label="비과세 한도 사용" share={isa.limitKrw > 0 ? Math.max(isa.incomeKrw, 0) / isa.limitKrw : 0} />
+          <Typography sx={{ fontSize: 12.5, color: textMuted }}>만기에 해지할 때의 세액을 오늘 기준으로 어림했습니다.</Typography>
+        </>
+      )}
+    </FigureCard>
   );
 }
 
 const whatIfTitleId = 'tax-what-if-title';
+
+/** The figures a sale is supposed at, each editable once its holding is chosen. */
+const _saleFields = [
+  { key: 'quantity', label: '수량', inputMode: 'numeric', flex: '1 1 100px' },
+  { key: 'price', label: '가격', inputMode: 'decimal', flex: '1 1 120px' },
+] as const;
+
+function _SaleField({
+  field,
+  holding,
+  choice,
+  onChange,
+}: {
+  field: (typeof _saleFields)[number];
+  holding: _Holding;
+  choice: _Choice;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      size="small"
+      label={field.label}
+      value={choice[field.key]}
+      disabled={!choice.chosen}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ htmlInput: { inputMode: field.inputMode, 'aria-label': `${holding.label} ${field.label}` } }}
+      sx={{ flex: field.flex }}
+    />
+  );
+}
 
 interface _Holding {
   readonly key: string;
@@ -415,24 +435,9 @@ const _WhatIfSheet = function WhatIfSheet({
                 />
                 <Typography sx={{ fontSize: 14, wordBreak: 'keep-all' }}>{`${h.label} (${formatWholeMoney(h.held)}주)`}</Typography>
               </Box>
-              <TextField
-                size="small"
-                label="수량"
-                value={c.quantity}
-                disabled={!c.chosen}
-                onChange={(event) => change(h, { quantity: event.target.value })}
-                slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': `${h.label} 수량` } }}
-                sx={{ flex: '1 1 100px' }}
-              />
-              <TextField
-                size="small"
-                label="가격"
-                value={c.price}
-                disabled={!c.chosen}
-                onChange={(event) => change(h, { price: event.target.value })}
-                slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `${h.label} 가격` } }}
-                sx={{ flex: '1 1 120px' }}
-              />
+              {_saleFields.map((field) => (
+                <_SaleField key={field.key} field={field} holding={h} choice={c} onChange={(value) => change(h, { [field.key]: value })} />
+              ))}
             </Box>
           );
         })}

@@ -8,8 +8,21 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { textMuted, textStrong } from '../theme/app_theme_tokens';
+import { BorderedCard } from './bordered_card';
 
-// Pieces of the figure screens (analysis, tax): a card's heading, a table of its numbers, the empty text.
+// Pieces of the figure screens (analysis, tax): a card, its heading, a table of its numbers, the empty text.
+
+/** A card of figures: a section named `label` (its title unless told) under its heading and action. */
+export function FigureCard({ title, label = title, action, children }: { title: string; label?: string; action?: ReactNode; children: ReactNode }) {
+  return (
+    <BorderedCard sx={{ p: 2 }}>
+      <Box component="section" aria-label={label}>
+        <CardTitle action={action}>{title}</CardTitle>
+        {children}
+      </Box>
+    </BorderedCard>
+  );
+}
 
 export function CardTitle({ children, action }: { children: ReactNode; action?: ReactNode }) {
   return (
