@@ -1,5 +1,6 @@
 import { unprocessable } from '../domain/refusal';
 import { refuseField, textField, type Field } from '../http/body_decoder';
+import * as answer from '../http/answer_schema';
 
 /**
  * One rule wherever a password is set or checked: the white space around it
@@ -53,6 +54,7 @@ const userNameText = textField({ max: 64 });
 export const userNameField: Field<string> = {
   optional: false,
   schema: { ...userNameText.schema, description: '앞뒤 공백을 지우고 NFC로 바꿉니다. 보이지 않는 문자는 쓸 수 없습니다.' },
+  answer: userNameText.answer,
   read: (value, label) => {
     const name = normalUserName(userNameText.read(value, label));
     const problem = userNameProblem(name);
@@ -65,6 +67,7 @@ export const userNameField: Field<string> = {
 export const signInPasswordField: Field<string> = {
   optional: false,
   schema: { type: 'string', minLength: 1, maxLength: 1024 },
+  answer: answer.text,
   read: (value, label) => {
     const password = typeof value === 'string' ? passwordText(value) : '';
     if (password.length === 0 || password.length > 1024) {

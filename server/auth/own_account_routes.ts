@@ -4,6 +4,7 @@ import type { AppContext } from '../app_context';
 import type { UserRow } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
 import { bodyDecoder, type Field } from '../http/body_decoder';
+import * as answer from '../http/answer_schema';
 import { topic } from '../http/field_labels';
 import { badRequest, forbidden } from '../http/http_error';
 import { bearerToken, principalOf } from '../http/principal';
@@ -16,6 +17,7 @@ import { sessionAnswer } from './auth_routes';
 const newPasswordField: Field<string> = {
   optional: false,
   schema: { type: 'string', minLength: 8, maxLength: 1024, description: '앞뒤 공백은 지워집니다. 사용자 아이디와 달라야 합니다.' },
+  answer: answer.text,
   read: (value, label) => {
     const password = typeof value === 'string' ? passwordText(value) : '';
     if (password.length === 0 || password.length > 1024) {

@@ -64,7 +64,8 @@ export class CompiledStatement<Row, P extends object> {
     return db.executeQuery<Row>(
       CompiledQuery.raw(
         sql,
-        order.map((v) => ('name' in v ? values[v.name] : v.fixed)),
+        // A value left out (an optional column not sent) is stored as null: drivers differ on undefined.
+        order.map((v) => ('name' in v ? (values[v.name] ?? null) : v.fixed)),
       ),
     );
   }

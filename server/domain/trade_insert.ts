@@ -8,6 +8,7 @@ import { DayRates, dayBefore, historyLookBackDays } from './day_rates';
 import { MovingAverageHolding } from './moving_average';
 import { applyTrade, positionOf, rebuildPosition, storedHolding } from './position_ledger';
 import { missingReference } from './references';
+import { tradeFieldKeys } from '../records/trade_fields';
 import { tradeColumns, type CashMovement, type TradeInput } from './trade_record';
 import { checkTradeAmount, movementOf, pricedOn } from './trade_writer';
 
@@ -89,29 +90,14 @@ const read = new CompiledStatement<ReadRow, ReadValues>((db, p) => {
     ${lock}`.compile(db);
 }, true);
 
-/** Every column a new trade stores, in the order the statements name them. */
-const tradeInsertColumns = [
-  'account_id',
-  'stock_id',
-  'currency_id',
-  'side',
-  'price',
-  'quantity',
-  'fee',
-  'trade_date',
-  'trade_at',
-  'foreign_to_krw_rate',
-  'rate_origin',
-  'to_stock_currency_rate',
-  'cash_account_id',
-  'cash_currency_id',
-  'cash_delta',
-  'created_at',
-] as const;
+/** The columns a new trade stores beside its written fields: what the server works out. */
+const bookkeepingColumns = ['trade_at', 'rate_origin', 'to_stock_currency_rate', 'cash_account_id', 'cash_currency_id', 'cash_delta', 'created_at'] as const;
 type TradeValues = ReturnType<typeof tradeColumns> & { readonly created_at: string };
-// A column added to the trade's values must be added to the list above.
-const listsEveryColumn: Exclude<keyof TradeValues, (typeof tradeInsertColumns)[number]> extends never ? true : never = true;
+// A column the server adds to the trade's values must be added to the list above.
+const listsEveryColumn: Exclude<keyof TradeValues, keyof TradeInput | (typeof bookkeepingColumns)[number]> extends never ? true : never = true;
 void listsEveryColumn;
+/** Every column a new trade stores, in the order the statements name them. */
+const tradeInsertColumns: ReadonlyArray<keyof TradeValues> = [...tradeFieldKeys, ...bookkeepingColumns];
 
 function tradeInsert(p: Parameter<TradeValues>) {
   return sql`insert into trades (${sql.join(tradeInsertColumns.map((c) => sql.id(c)))})

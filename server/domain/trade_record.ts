@@ -1,24 +1,14 @@
 import type { TradeRow } from '../db/schema';
+import type { TradeFields } from '../records/trade_fields';
 import type { RateOrigin } from './day_rates';
-import type { WallClock } from './wall_clock';
 
 export type TradeSide = 'BUY' | 'SELL';
 
-/** A trade as a client writes it. Every key but the last two is stored as sent. */
-export interface TradeInput {
-  readonly account_id: number;
-  readonly stock_id: number;
-  /** Null: the stock's own currency. */
-  readonly currency_id: number | null;
-  readonly side: TradeSide;
-  readonly price: number;
-  readonly quantity: number;
-  readonly fee: number;
-  /** Null: now on create, unchanged on update. */
-  readonly trade_date: WallClock | null;
-  /** Null: the rate of the trade's day (server/domain/day_rates.ts). */
-  readonly foreign_to_krw_rate: number | null;
-}
+/**
+ * A trade as a client writes it, as declared once in records/trade_fields.ts. Every key but
+ * trade_date and foreign_to_krw_rate is stored as sent; an optional one left out (undefined) keeps what is stored.
+ */
+export type TradeInput = Readonly<TradeFields>;
 
 /** Cash a trade moved: kept with it so that an update or delete takes back exactly that. */
 export interface CashMovement {

@@ -4,6 +4,7 @@ import { maxMoney } from '../domain/decimal_money';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
 import { fieldLabel, groupedNumber, subject, topic } from './field_labels';
 import { wordsInAnyCase, type JsonSchema } from './json_schema';
+import * as answer from './answer_schema';
 import { longerThan } from '../domain/text_length';
 
 /**
@@ -19,19 +20,39 @@ export interface Field<T> {
   readonly fallback?: T;
   /** What read accepts, for the API document. */
   readonly schema: JsonSchema;
+  /** How a stored value of the field is answered, for the API document. */
+  readonly answer: JsonSchema;
+}
+
+/** A field whose absence reads as undefined: an optional key of the record, so that a write leaving it out keeps what is stored. */
+export interface OptionalField<T> extends Field<T | undefined> {
+  readonly absentAsUndefined: true;
 }
 
 type Shape = Record<string, Field<unknown>>;
-export type Decoded<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+type ValueOf<F> = F extends Field<infer T> ? T : never;
+type OptionalKeys<S extends Shape> = { [K in keyof S]: S[K] extends OptionalField<unknown> ? K : never }[keyof S];
+type Flat<T> = { [K in keyof T]: T[K] };
+export type Decoded<S extends Shape> = Flat<{ [K in Exclude<keyof S, OptionalKeys<S>>]: ValueOf<S[K]> } & { [K in OptionalKeys<S>]?: ValueOf<S[K]> }>;
 
-const field = <T>(read: (value: unknown, label: string) => T, schema: JsonSchema): Field<T> => ({ read, optional: false, schema });
+const field = <T>(read: (value: unknown, label: string) => T, schema: JsonSchema, answered: JsonSchema): Field<T> => ({
+  read,
+  optional: false,
+  schema,
+  answer: answered,
+});
+
+/** Null among the answers, once. */
+const orNull = (schema: JsonSchema): JsonSchema =>
+  Array.isArray(schema.anyOf) && schema.anyOf.some((s: JsonSchema) => s.type === 'null') ? schema : answer.nullable(schema);
 
 /** A refusal of the field: "금액은 … 이하여야 합니다." */
 export const refuseField = (label: string, what: string) => unprocessable(`${topic(label)} ${what}`);
 const refuse = refuseField;
 
-export function optional<T>(inner: Field<T>): Field<T | undefined> {
-  return { ...inner, optional: true };
+/** The key may be left out; it is then undefined, and a stored record keeps what it holds (null in one never given it). */
+export function optional<T>(inner: Field<T>): OptionalField<T> {
+  return { ...inner, optional: true, answer: orNull(inner.answer), absentAsUndefined: true };
 }
 
 export function nullable<T>(inner: Field<T>): Field<T | null> {
@@ -39,6 +60,7 @@ export function nullable<T>(inner: Field<T>): Field<T | null> {
     read: (value, label) => (value === null ? null : inner.read(value, label)),
     optional: inner.optional,
     schema: { anyOf: [inner.schema, { type: 'null' }] },
+    answer: orNull(inner.answer),
   };
 }
 
@@ -49,7 +71,13 @@ export function withDefault<T, D>(inner: Field<T>, fallback: D): Field<T | D> {
     optional: true,
     fallback,
     schema: { anyOf: [inner.schema, { type: 'null' }], ...(fallback === null ? {} : { default: fallback }) },
+    answer: fallback === null ? orNull(inner.answer) : inner.answer,
   };
+}
+
+/** Left out or null reads as null, which the server fills in (now, say) before it stores the record: answered as the inner field. */
+export function filledByServer<T>(inner: Field<T>): Field<T | null> {
+  return { ...withDefault(inner, null), answer: inner.answer };
 }
 
 export const idField = (): Field<number> =>
@@ -61,6 +89,7 @@ export const idField = (): Field<number> =>
       return value;
     },
     { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    answer.id,
   );
 
 export const integerField = (min: number, max: number): Field<number> =>
@@ -72,6 +101,7 @@ export const integerField = (min: number, max: number): Field<number> =>
       return value;
     },
     { type: 'integer', minimum: min, maximum: max },
+    answer.integer,
   );
 
 interface NumberRange {
@@ -93,6 +123,7 @@ export const numberField = ({ min = -maxMoney, aboveMin = false, max = maxMoney 
       return value === 0 ? 0 : value;
     },
     { type: 'number', ...(aboveMin ? { exclusiveMinimum: min } : { minimum: min }), maximum: max },
+    answer.number,
   );
 
 interface TextRules {
@@ -120,6 +151,7 @@ export function textField({ max, emptyAsNull = false }: TextRules): Field<string
       return text;
     },
     { type: 'string', ...(emptyAsNull ? {} : { minLength: 1 }), maxLength: max, description: '앞뒤 공백은 지워집니다.' },
+    emptyAsNull ? answer.nullable(answer.text) : answer.text,
   );
 }
 
@@ -130,6 +162,7 @@ export const booleanField = (): Field<boolean> =>
       return value;
     },
     { type: 'boolean' },
+    answer.boolean,
   );
 
 /** One of the given words; the comparison ignores case and surrounding blanks. */
@@ -142,6 +175,7 @@ export const choiceField = <T extends string>(choices: readonly T[]): Field<T> =
       return choice;
     },
     wordsInAnyCase(choices, true, `${choices.join(', ')} 중 하나. 대소문자를 가리지 않고 앞뒤 공백은 지워집니다.`),
+    answer.oneOfWords(choices),
   );
 
 /** One of the given words, exactly; a refusal names the choices as the client shows them (일반, ISA, …). */
@@ -154,6 +188,7 @@ export const labelledChoiceField = <T extends string>(choices: Readonly<Record<T
       return choice;
     },
     { type: 'string', enum: words, description: words.map((w) => `${w}: ${choices[w]}`).join(', ') },
+    answer.oneOfWords(words),
   );
 };
 
@@ -165,6 +200,7 @@ export const dateTimeField = (): Field<WallClock> =>
       return parsed;
     },
     { type: 'string', description: 'ISO 8601 날짜/시간. 시간대가 없으면 서버 시간대의 벽시계 시각입니다.', examples: ['2024-03-05T09:30:00'] },
+    answer.dateTimeText,
   );
 
 /** A list of up to `max` objects, each read by `decode`; a refusal names the item by its place (매도 목록 2번째 항목: …). */
@@ -183,6 +219,7 @@ export const listField = <T>(decode: BodyDecoder<T>, max: number): Field<T[]> =>
       });
     },
     { type: 'array', items: decode.schema, maxItems: max },
+    answer.listOf(decode.answer),
   );
 
 /** A list of up to `max` plain values, each read by `item` (a list of names, say). */
@@ -194,20 +231,27 @@ export const valuesField = <T>(item: Field<T>, max: number): Field<T[]> =>
       return value.map((v: unknown, index) => item.read(v, `${label} ${index + 1}번째 항목`));
     },
     { type: 'array', items: item.schema, maxItems: max },
+    answer.listOf(item.answer),
   );
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A body decoder that also says, as a JSON schema, what it accepts. */
-export type BodyDecoder<T> = ((body: unknown) => T) & { readonly schema: JsonSchema };
+/** A body decoder that also says, as JSON schemas, what it accepts and how what it read is answered once stored. */
+export type BodyDecoder<T> = ((body: unknown) => T) & { readonly schema: JsonSchema; readonly answer: JsonSchema };
+
+/** A body decoder with the fields it reads, by key. */
+export type ShapedDecoder<S extends Shape> = BodyDecoder<Decoded<S>> & { readonly fields: S };
+
+/** How each field of a shape is answered, by key, in the shape's order: the properties of an answer's schema. */
+export const answersOf = (shape: Shape): Record<string, JsonSchema> => Object.fromEntries(Object.entries(shape).map(([key, rule]) => [key, rule.answer]));
 
 /**
  * Keys not in the shape are ignored, as the client may send more than a route reads.
  * `labels` names fields whose form label differs from the common one (예수금 금액).
  */
-export function bodyDecoder<S extends Shape>(shape: S, labels: Partial<Record<keyof S, string>> = {}): BodyDecoder<Decoded<S>> {
+export function bodyDecoder<S extends Shape>(shape: S, labels: Partial<Record<keyof S, string>> = {}): ShapedDecoder<S> {
   const schema: JsonSchema = {
     type: 'object',
     properties: Object.fromEntries(Object.entries(shape).map(([key, rule]) => [key, rule.schema])),
@@ -229,5 +273,5 @@ export function bodyDecoder<S extends Shape>(shape: S, labels: Partial<Record<ke
     }
     return result as Decoded<S>;
   };
-  return Object.assign(decode, { schema });
+  return Object.assign(decode, { schema, answer: answer.object(answersOf(shape)), fields: shape });
 }

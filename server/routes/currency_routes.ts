@@ -19,6 +19,7 @@ const columns = ['id', 'code', 'name'] as const;
 const codeField: Field<string> = {
   optional: false,
   schema: { type: 'string', pattern: '^\\s*[A-Za-z]{3}\\s*$', description: '영문 3자리 통화 코드 (대문자로 저장)' },
+  answer: answer.text,
   read: (value, label) => {
     const code = typeof value === 'string' ? value.trim().toUpperCase() : '';
     if (!/^[A-Z]{3}$/.test(code)) throw refuseField(label, '영문 3자리 통화 코드여야 합니다.');

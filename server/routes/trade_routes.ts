@@ -2,9 +2,9 @@ import { actorOf } from '../audit/audit_scope';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { tradePage } from '../domain/trade_page';
-import { tradeJson, type TradeInput } from '../domain/trade_record';
+import { tradeJson } from '../domain/trade_record';
 import { TradeWriter, tradeNotFound } from '../domain/trade_writer';
-import { bodyDecoder, type BodyDecoder, choiceField, dateTimeField, idField, integerField, numberField, withDefault } from '../http/body_decoder';
+import { answersOf } from '../http/body_decoder';
 import { notFound } from '../domain/refusal';
 import { principalOf } from '../http/principal';
 import { pathId, queryBoolean, queryDecoder, queryId, queryInteger } from '../http/query_decoder';
@@ -13,18 +13,7 @@ import { deleted } from './deleted';
 import { documented } from '../http/route_doc';
 import { totalCountHeader } from './position_routes';
 import * as answer from '../http/answer_schema';
-
-const decodeTrade: BodyDecoder<TradeInput> = bodyDecoder({
-  account_id: idField(),
-  stock_id: idField(),
-  currency_id: withDefault(idField(), null),
-  side: choiceField(['BUY', 'SELL'] as const),
-  price: numberField({ min: 0 }),
-  quantity: integerField(1, 1e12),
-  fee: withDefault(numberField({ min: 0 }), 0),
-  trade_date: withDefault(dateTimeField(), null),
-  foreign_to_krw_rate: withDefault(numberField({ min: 0, aboveMin: true, max: 1e9 }), null),
-});
+import { decodeTrade } from '../records/trade_fields';
 
 const decodeListQuery = queryDecoder({
   limit: queryInteger(1, 1000, 10),
@@ -35,24 +24,10 @@ const decodeListQuery = queryDecoder({
 
 const decodeCashFlag = queryDecoder({ affect_cash_balance: queryBoolean(false) });
 
+// Every written field as it is stored, between the trade's id and what the server says of its rate.
 const tradeAnswer = answer.named(
   'Trade',
-  answer.object(
-    {
-      id: answer.id,
-      account_id: answer.id,
-      stock_id: answer.id,
-      currency_id: answer.nullable(answer.id),
-      side: answer.oneOfWords(['BUY', 'SELL']),
-      price: answer.number,
-      quantity: answer.number,
-      fee: answer.number,
-      trade_date: answer.dateTimeText,
-      foreign_to_krw_rate: answer.nullable(answer.number),
-      rate_estimated: answer.boolean,
-    },
-    ['rate_estimated'],
-  ),
+  answer.object({ id: answer.id, ...answersOf(decodeTrade.fields), rate_estimated: answer.boolean }, ['rate_estimated']),
 );
 
 const tradeRules =

@@ -30,6 +30,7 @@ const newPasswordField: Field<string | null> = {
     anyOf: [{ type: 'string', maxLength: 1024 }, { type: 'null' }],
     description: '새 비밀번호(8자 이상). 서버가 해시하여 저장하며, 비우거나 null이면 바꾸지 않습니다.',
   },
+  answer: answer.nullable(answer.text),
   read: (value, label) => {
     if (value === null || value === '') return null;
     if (typeof value !== 'string') throw refuseField(label, '문자열이어야 합니다.');
@@ -58,6 +59,8 @@ const decodeUser = bodyDecoder({
  * password required (the server has always refused a new user without one).
  */
 const decodeNewUser: typeof decodeUser = Object.assign((body: unknown) => decodeUser(body), {
+  answer: decodeUser.answer,
+  fields: decodeUser.fields,
   schema: {
     ...decodeUser.schema,
     properties: {
