@@ -457,7 +457,6 @@ function _tradeForm(
       { key: 'fee', start: (trade) => (trade ? plainReal(trade.fee) : ''), parse: (text) => (text.trim() === '' ? 0 : parseReal(text)) },
       { key: 'tradeDate', dateTime: { noneText: '서버 기본값 사용', clearLabel: '거래일시 초기화' } },
     ],
-    result: (made, { record: trade }) => AppTrade.of({ ...made, foreignToKrwRate: trade?.foreignToKrwRate }),
   };
 }
 

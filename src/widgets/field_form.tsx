@@ -4,7 +4,7 @@ import Switch from '@mui/material/Switch';
 import type { DateTime } from '../format/date_time';
 import { plainReal } from '../format/plain_real';
 import { parseIntegerText } from '../json/json';
-import type { FieldDescription, FieldKind } from '../resources/fields';
+import type { FieldDescription, FieldKind, FieldShape } from '../resources/fields';
 import { DateTimeFieldRow } from './date_time_field_row';
 import {
   FormSelectField,
@@ -60,9 +60,14 @@ export interface FieldInput<R, D> {
   readonly render?: (state: FieldInputState<R, D>) => ReactNode;
 }
 
-/** A form dialog made of a resource's described fields. */
+/**
+ * A form dialog made of a resource's described fields. A described field with a label that is sent
+ * and not listed in `inputs` is shown after them, as its kind shows it; a field the form does not
+ * hold keeps the edited record's value where an update would otherwise clear it.
+ */
 export interface FieldFormDescription<R, D> {
   readonly fields: readonly FieldDescription<R>[];
+  /** How the form shows fields, in order, beyond what their kinds give. */
   readonly inputs: readonly FieldInput<R, D>[];
   readonly titles: readonly [create: string, edit: string];
   readonly icon?: ReactNode;
@@ -83,6 +88,23 @@ export function idOptions<T extends { readonly id?: number }>(records: readonly 
 }
 
 const textKinds: ReadonlySet<FieldKind> = new Set(['text', 'integer', 'number', 'money']);
+
+const sentOnUpdate = (field: FieldShape) => field.sentOnUpdate ?? field.sent ?? 'always';
+
+/** The inputs listed, then one for each labelled field the form sends that they leave out. */
+function inputsOf<R, D>(description: FieldFormDescription<R, D>): readonly FieldInput<R, D>[] {
+  const listed = new Set<string>(description.inputs.map((input) => input.key));
+  const unlisted = description.fields.filter((field) => field.label !== undefined && field.kind !== 'part' && field.sent !== 'never' && !listed.has(field.key));
+  return unlisted.length === 0 ? description.inputs : [...description.inputs, ...unlisted.map((field) => ({ key: field.key }))];
+}
+
+/** The edited record's values of the fields the form does not hold and an update sends even when absent, which would clear them. */
+function carried<R extends object>(fields: readonly FieldDescription<R>[], held: ReadonlySet<string>, record: R | undefined): Partial<R> {
+  if (record === undefined) return {};
+  return Object.fromEntries(
+    fields.filter((field) => !held.has(field.key) && sentOnUpdate(field) === 'always').map((field) => [field.key, record[field.key]]),
+  ) as Partial<R>;
+}
 
 function startText(kind: FieldKind, value: unknown): string {
   if (kind === 'number' || kind === 'money') return plainReal(typeof value === 'number' ? value : 0);
@@ -108,11 +130,12 @@ export function FieldForm<R extends { readonly id?: number }, D>({
   const { record, data, close } = form;
   const editing = record !== undefined;
   const byKey = new Map<string, FieldDescription<R>>(description.fields.map((field) => [field.key, field]));
+  const inputs = inputsOf(description);
   const fieldOf = (input: FieldInput<R, D>): Pick<FieldDescription<R>, 'kind' | 'label' | 'rules' | 'optional'> =>
     byKey.get(input.key) ?? input.field ?? { kind: 'text' };
   const [values, set] = useDraftValues(() => {
     const start: Record<string, unknown> = {};
-    for (const input of description.inputs) {
+    for (const input of inputs) {
       const own = input.start ? input.start(record, data) : record?.[input.key as keyof R];
       start[input.key] = input.start || !textKinds.has(fieldOf(input).kind) ? own : startText(fieldOf(input).kind, own);
     }
@@ -120,7 +143,7 @@ export function FieldForm<R extends { readonly id?: number }, D>({
   });
   const [closing, setClosing] = useState(false);
   const { errors, validate } = useFormErrors<string>();
-  const shown = description.inputs.filter((input) => input.when?.(record) ?? true);
+  const shown = inputs.filter((input) => input.when?.(record) ?? true);
 
   const finish = (result: R | undefined) => {
     setClosing(true);
@@ -129,7 +152,7 @@ export function FieldForm<R extends { readonly id?: number }, D>({
 
   const save = () => {
     const read: Record<string, unknown> = {};
-    for (const input of description.inputs) {
+    for (const input of inputs) {
       const field = fieldOf(input);
       const value = values[input.key];
       read[input.key] = textKinds.has(field.kind) && typeof value === 'string' ? (input.parse ?? ((text) => readText(field, text)))(value) : value;
@@ -142,7 +165,11 @@ export function FieldForm<R extends { readonly id?: number }, D>({
     }
     if (!validate(found)) return;
     const own = Object.fromEntries(Object.entries(read).filter(([key]) => !key.startsWith('form:')));
-    const made = description.make({ id: record?.id, ...own } as unknown as R);
+    const made = description.make({
+      id: record?.id,
+      ...carried(description.fields, new Set(inputs.map((input) => input.key)), record),
+      ...own,
+    } as unknown as R);
     finish(description.result ? description.result(made, { values: read, record, data }) : made);
   };
 
@@ -175,8 +202,8 @@ export function FieldForm<R extends { readonly id?: number }, D>({
             label={label}
             value={value as DateTime | undefined}
             onChange={change}
-            noneText={input.dateTime?.noneText ?? ''}
-            clearLabel={input.dateTime?.clearLabel ?? ''}
+            noneText={input.dateTime?.noneText ?? '-'}
+            clearLabel={input.dateTime?.clearLabel ?? `${label} 초기화`}
           />
         );
       case 'switch':
