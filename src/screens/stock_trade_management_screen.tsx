@@ -28,7 +28,7 @@ import { useChangeRunner } from '../widgets/management_actions';
 import { useNarrow } from '../widgets/narrow';
 import { isNoneOrListed, _uniqueById } from '../widgets/record_ids';
 import { showStockPicker } from '../widgets/stock_picker_sheet';
-import { pickFilterStock } from '../widgets/stock_filter_pick';
+import { useTradeFilterChanges, type TradeListFilter } from '../widgets/trade_list_filter';
 import { AccountStockFilter } from '../widgets/account_stock_filter';
 import { StockPickerField } from '../widgets/stock_picker_field';
 import { useLatestState, usePagedList, type FirstPage, type IsCurrent } from '../widgets/use_load_all';
@@ -51,11 +51,9 @@ type _Lists = ReferenceLists;
 
 const _emptyLists: _Lists = { accounts: [], currencies: [], stocks: [], users: [] };
 
-interface _Choices {
+interface _Choices extends TradeListFilter {
   /** Whether writes ask the server to adjust the account's cash balance. */
   readonly cashSync: boolean;
-  readonly selectedAccount?: number;
-  readonly selectedStock?: number;
 }
 
 interface _TradeManagementState extends _Lists, _Choices {
@@ -161,40 +159,35 @@ function useTradePages(services: _TradeServices): LoadedList<_TradeData> {
   const [query, writeQuery] = usePageQuery();
   const [choices, setChoices, latestChoices] = useLatestState<_Choices>({
     cashSync: true,
-    selectedAccount: queryId(query, 'account'),
-    selectedStock: queryId(query, 'stock'),
+    accountId: queryId(query, 'account'),
+    stockId: queryId(query, 'stock'),
   });
-  useEffect(() => writeQuery({ account: choices.selectedAccount, stock: choices.selectedStock }), [choices.selectedAccount, choices.selectedStock, writeQuery]);
+  useEffect(() => writeQuery({ account: choices.accountId, stock: choices.stockId }), [choices.accountId, choices.stockId, writeQuery]);
 
   // Full loads may overlap (the refresh button stays enabled): only the newest one stores.
   const first = useCallback(
     async (isCurrent: IsCurrent): Promise<FirstPage<_Lists, AppTrade>> => {
       for (;;) {
-        const { selectedAccount, selectedStock } = latestChoices();
-        const [page, data] = await readWithLists(services.trades.getTrades(selectedAccount, selectedStock, 0), services, [
-          'accounts',
-          'currencies',
-          'stocks',
-          'users',
-        ]);
+        const { accountId, stockId } = latestChoices();
+        const [page, data] = await readWithLists(services.trades.getTrades(accountId, stockId, 0), services, ['accounts', 'currencies', 'stocks', 'users']);
         const { accounts, stocks } = data;
         if (!isCurrent()) return { data, page };
         // A filter whose account or stock is gone would narrow the list while the controls read
         // "전체": drop it and ask again, so the list always matches what the controls show.
-        const accountGone = !isNoneOrListed(_uniqueAccounts(accounts), selectedAccount);
-        const stockGone = !isNoneOrListed(stocks, selectedStock);
+        const accountGone = !isNoneOrListed(_uniqueAccounts(accounts), accountId);
+        const stockGone = !isNoneOrListed(stocks, stockId);
         if (!accountGone && !stockGone) return { data, page };
         setChoices((c) => ({
           ...c,
-          selectedAccount: accountGone ? undefined : c.selectedAccount,
-          selectedStock: stockGone ? undefined : c.selectedStock,
+          accountId: accountGone ? undefined : c.accountId,
+          stockId: stockGone ? undefined : c.stockId,
         }));
       }
     },
     [services, latestChoices, setChoices],
   );
   const next = useCallback(
-    (offset: number) => services.trades.getTrades(latestChoices().selectedAccount, latestChoices().selectedStock, offset),
+    (offset: number) => services.trades.getTrades(latestChoices().accountId, latestChoices().stockId, offset),
     [services, latestChoices],
   );
   const paged = usePagedList({ initial: _emptyLists, pageSize, first, next, onPageError: _showError });
@@ -214,34 +207,16 @@ function useTradePages(services: _TradeServices): LoadedList<_TradeData> {
 
 /** The account and stock filters with the cash switch, the export of what is shown, and the form opened on the chosen account. */
 function useTradeSlots({ data, reload }: SlotContext<_TradeServices, _TradeData>): ResourceSlots<AppTrade, _TradeData> {
-  const navigator = useNavigator();
   const narrow = useNarrow();
-  const isMounted = useMounted();
   const { accounts, stocks, users, trades, setChoices, latestChoices } = data;
   const uniqueAccounts = useMemo(() => _uniqueAccounts(accounts), [accounts]);
   const accountComboLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
 
-  const _pickFilterStock = (choices: readonly AppStock[]) =>
-    pickFilterStock(
-      navigator,
-      choices,
-      () => latestChoices().selectedStock,
-      isMounted,
-      (selectedStock) => {
-        setChoices((c) => ({ ...c, selectedStock }));
-        void reload();
-      },
-    );
-
-  const chooseAccount = (accountId: number | undefined) => {
-    setChoices((c) => ({ ...c, selectedAccount: accountId }));
-    void reload();
-  };
-
-  const clearStock = () => {
-    setChoices((c) => ({ ...c, selectedStock: undefined }));
-    void reload();
-  };
+  const {
+    chooseAccount,
+    pickStock: _pickFilterStock,
+    clearStock,
+  } = useTradeFilterChanges(latestChoices, (part) => setChoices((c) => ({ ...c, ...part })), reload);
 
   return {
     header: (
@@ -257,11 +232,11 @@ function useTradeSlots({ data, reload }: SlotContext<_TradeServices, _TradeData>
       />
     ),
     headerWhen: 'loaded',
-    appBarActions: <ExportAction file="trades.csv" filter={{ accountId: data.selectedAccount, stockId: data.selectedStock }} />,
+    appBarActions: <ExportAction file="trades.csv" filter={{ accountId: data.accountId, stockId: data.stockId }} />,
     getItemKey: (index) => (index < trades.length ? `trade:${index}` : 'more'),
     // A new trade starts on the account chosen above, when it is one the form offers.
     Form: (form) => {
-      const selected = latestChoices().selectedAccount;
+      const selected = latestChoices().accountId;
       const initialAccountId = form.record === undefined && isNoneOrListed(uniqueAccounts, selected) ? selected : undefined;
       return <TradeForm form={form} initialAccountId={initialAccountId} />;
     },
@@ -287,8 +262,8 @@ function TradeFilters({
   onClearStock: () => void;
   onCashSync: (on: boolean) => void;
 }) {
-  const { selectedAccount, selectedStock, stocks } = state;
-  const stockShown = selectedStock !== undefined && stocks.some((stock) => stock.id === selectedStock);
+  const { accountId, stockId, stocks } = state;
+  const stockShown = stockId !== undefined && stocks.some((stock) => stock.id === stockId);
 
   return (
     <Box
@@ -306,8 +281,8 @@ function TradeFilters({
         allAccountsText="전체 계좌"
         accounts={uniqueAccounts}
         accountLabel={accountLabel}
-        shownAccount={isNoneOrListed(uniqueAccounts, selectedAccount) ? selectedAccount : undefined}
-        stockText={stockShown ? _stockLabel(stocks, selectedStock) : '전체 종목'}
+        shownAccount={isNoneOrListed(uniqueAccounts, accountId) ? accountId : undefined}
+        stockText={stockShown ? _stockLabel(stocks, stockId) : '전체 종목'}
         stockChosen={stockShown}
         filled
         narrow={narrow}

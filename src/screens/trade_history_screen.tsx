@@ -18,9 +18,7 @@ import type { AppCurrency } from '../models/app_currency';
 import type { AppStock } from '../models/app_stock';
 import type { AppTrade } from '../models/app_trade';
 import type { AppUser } from '../models/app_user';
-import { useNavigator } from '../navigation/navigator';
 import { queryId, usePageQuery } from '../navigation/page_query';
-import { useMounted } from '../navigation/use_mounted';
 import { AccountApiService } from '../services/account_api_service';
 import { CurrencyApiService } from '../services/currency_api_service';
 import { StockApiService } from '../services/stock_api_service';
@@ -34,7 +32,7 @@ import { loadStateView } from '../widgets/load_state_view';
 import { useNarrow } from '../widgets/narrow';
 import { PullToRefreshList } from '../widgets/pull_to_refresh_list';
 import { isNoneOrListed } from '../widgets/record_ids';
-import { pickFilterStock } from '../widgets/stock_filter_pick';
+import { useTradeFilterChanges, type TradeListFilter } from '../widgets/trade_list_filter';
 import { ownOrAllAccounts } from '../widgets/visible_accounts';
 import { AccountStockFilter } from '../widgets/account_stock_filter';
 import { useLatestState, useLoadAll, type IsCurrent } from '../widgets/use_load_all';
@@ -57,11 +55,6 @@ function _sideColor(side: string): string {
   return _isBuy(side) ? profitRed : lossBlue;
 }
 
-interface _Filters {
-  readonly accountId?: number;
-  readonly stockId?: number;
-}
-
 interface _Lists {
   readonly trades: readonly AppTrade[];
   readonly visibleAccounts: readonly AppAccount[];
@@ -73,15 +66,13 @@ interface _Lists {
 interface _TradeHistoryState extends _Lists {
   readonly loading: boolean;
   readonly errorMessage?: string;
-  readonly filters: _Filters;
+  readonly filters: TradeListFilter;
   readonly visibleCount: number;
 }
 
 const _emptyLists: _Lists = { trades: [], visibleAccounts: [], stocks: [], currencies: [], users: [] };
 
 export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: SignedInTabProps) {
-  const navigator = useNavigator();
-  const isMounted = useMounted();
   const narrow = useNarrow();
   const [services] = useState(() => ({
     trades: new TradeApiService(),
@@ -92,7 +83,7 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
   }));
   // A load reads the filters as they are now, so a choice is seen by the load it starts.
   const [query, writeQuery] = usePageQuery();
-  const [filters, setFilters, latestFilters] = useLatestState<_Filters>({ accountId: queryId(query, 'account'), stockId: queryId(query, 'stock') });
+  const [filters, setFilters, latestFilters] = useLatestState<TradeListFilter>({ accountId: queryId(query, 'account'), stockId: queryId(query, 'stock') });
   useEffect(() => writeQuery({ account: filters.accountId, stock: filters.stockId }), [filters, writeQuery]);
   const [visibleCount, setVisibleCount] = useState(pageSize);
 
@@ -116,7 +107,7 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
       );
       const visibleAccounts = _visibleAccounts(accounts, currentUserId, isAdmin);
       const wanted = latestFilters();
-      const kept: _Filters = {
+      const kept: TradeListFilter = {
         accountId: isNoneOrListed(visibleAccounts, wanted.accountId) ? wanted.accountId : undefined,
         stockId: isNoneOrListed(stocks, wanted.stockId) ? wanted.stockId : undefined,
       };
@@ -146,27 +137,11 @@ export function TradeHistoryScreen({ currentUserId, currentUsername, isAdmin }: 
   const { data, loading, error, loadAll: _loadAll } = useLoadAll(_emptyLists, load);
   const state: _TradeHistoryState = { ...data, loading, errorMessage: error, filters, visibleCount };
 
-  const _pickFilterStock = (stocks: readonly AppStock[]) =>
-    pickFilterStock(
-      navigator,
-      stocks,
-      () => latestFilters().stockId,
-      isMounted,
-      (stockId) => {
-        setFilters((f) => ({ ...f, stockId }));
-        void _loadAll();
-      },
-    );
-
-  const chooseAccount = (accountId: number | undefined) => {
-    setFilters((f) => ({ ...f, accountId }));
-    void _loadAll();
-  };
-
-  const clearStock = () => {
-    setFilters((f) => ({ ...f, stockId: undefined }));
-    void _loadAll();
-  };
+  const {
+    chooseAccount,
+    pickStock: _pickFilterStock,
+    clearStock,
+  } = useTradeFilterChanges(latestFilters, (part) => setFilters((f) => ({ ...f, ...part })), _loadAll);
 
   const space = narrow ? 1.5 : 2;
   const gutter = narrow ? 1.5 : 2;
