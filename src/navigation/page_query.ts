@@ -1,4 +1,4 @@
-import { useCallback, useContext, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { PageContext, useNavigator } from './navigator';
 
 // Apart from the navigator: only screens that load on demand keep state in their address, so the
@@ -35,4 +35,12 @@ export function usePageQuery(): readonly [URLSearchParams, (values: Readonly<Rec
     [controller, key],
   );
   return [start, write];
+}
+
+/** An id a screen keeps in its address under `name` (the account a list is narrowed to): read on mounting, written on every change. */
+export function useQueryId(name: string): readonly [number | undefined, (id: number | undefined) => void] {
+  const [query, writeQuery] = usePageQuery();
+  const [id, setId] = useState(() => queryId(query, name));
+  useEffect(() => writeQuery({ [name]: id }), [name, id, writeQuery]);
+  return [id, setId];
 }

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -9,7 +8,7 @@ import { plainReal } from '../format/plain_real';
 import { _accountComboLabel } from '../format/account_labels';
 import { _currencyCodeLabel } from '../format/currency_labels';
 import { _currencyLabel, _ownerLabel } from '../format/trade_labels';
-import { queryId, usePageQuery } from '../navigation/page_query';
+import { useQueryId } from '../navigation/page_query';
 import { AccountTransactionApiService } from '../services/account_transaction_api_service';
 import { readWithLists, referenceServices, type ReferenceLists, type ReferenceServices } from '../services/reference_lists';
 import { jsonReal } from '../json/json';
@@ -19,7 +18,7 @@ import { FieldForm, idOptions, type FieldFormDescription } from '../widgets/fiel
 import { cashTransactionFields } from '../resources/cash_transaction_resource';
 import { accountWithOwnerLabelOrBlank } from '../format/account_labels';
 import { ExportAction } from '../widgets/export_action';
-import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
+import { ResourceScreen, type AccountRecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
 import { cardButtonName } from '../widgets/id_badge_card';
 
 interface _Lists extends Pick<ReferenceLists, 'accounts' | 'currencies' | 'users'> {
@@ -94,21 +93,14 @@ const cashScreen: ResourceScreenDescription<AccountTransaction, _CashServices, _
       </IconButton>
     </>
   ),
-  Form: (form) => <TransactionForm form={form} />,
+  Form: (form) => <_TransactionFormDialog form={form} />,
   useSlots: useCashSlots,
 };
-
-function TransactionForm({ form, initialAccountId }: { form: RecordFormProps<AccountTransaction, _Lists>; initialAccountId?: number }) {
-  const { users } = form.data;
-  return <_TransactionFormDialog form={form} initialAccountId={initialAccountId} accountLabel={(account) => _accountComboLabel(users, account)} />;
-}
 
 /** The account filter with the create button, the export of what is shown, and the form opened on the chosen account. */
 function useCashSlots({ data, create }: SlotContext<_CashServices, _Lists>): ResourceSlots<AccountTransaction, _Lists> {
   const { transactions, accounts, users } = data;
-  const [query, writeQuery] = usePageQuery();
-  const [selectedAccountId, setSelectedAccountId] = useState<number | undefined>(() => queryId(query, 'account'));
-  useEffect(() => writeQuery({ account: selectedAccountId }), [selectedAccountId, writeQuery]);
+  const [selectedAccountId, setSelectedAccountId] = useQueryId('account');
   return {
     header: (
       <AccountFilterRow
@@ -123,7 +115,7 @@ function useCashSlots({ data, create }: SlotContext<_CashServices, _Lists>): Res
     headerWhen: 'always',
     shown: selectedAccountId === undefined ? transactions : transactions.filter((t) => t.accountId === selectedAccountId),
     appBarActions: <ExportAction file="cash-transactions.csv" filter={{ accountId: selectedAccountId }} />,
-    Form: (form) => <TransactionForm form={form} initialAccountId={form.record === undefined ? selectedAccountId : undefined} />,
+    Form: (form) => <_TransactionFormDialog form={form} initialAccountId={form.record === undefined ? selectedAccountId : undefined} />,
   };
 }
 
@@ -137,16 +129,9 @@ const _kindOptions = [
   { value: 'WITHDRAWAL', label: '출금 (WITHDRAWAL)' },
 ] as const;
 
-const _TransactionFormDialog = function TransactionFormDialog({
-  form,
-  initialAccountId,
-  accountLabel,
-}: {
-  form: RecordFormProps<AccountTransaction, _Lists>;
-  initialAccountId?: number;
-  accountLabel: (account: AppAccount) => string;
-}) {
-  return <FieldForm form={form} description={_transactionForm(initialAccountId, accountLabel)} />;
+const _TransactionFormDialog = function TransactionFormDialog({ form, initialAccountId }: AccountRecordFormProps<AccountTransaction, _Lists>) {
+  const { users } = form.data;
+  return <FieldForm form={form} description={_transactionForm(initialAccountId, (account) => _accountComboLabel(users, account))} />;
 };
 
 function _transactionForm(

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -14,7 +14,7 @@ import { _currencyCodeLabel } from '../format/currency_labels';
 import { DateTime } from '../format/date_time';
 import { _currencyLabel, _stockLabel, _stockLabelByEntity, _tradeDateLabel } from '../format/trade_labels';
 import { useNavigator } from '../navigation/navigator';
-import { queryId, usePageQuery } from '../navigation/page_query';
+import { useQueryId } from '../navigation/page_query';
 import { useMounted } from '../navigation/use_mounted';
 import { DividendApiService } from '../services/dividend_api_service';
 import { readWithLists, referenceServices, type ReferenceLists, type ReferenceServices } from '../services/reference_lists';
@@ -29,7 +29,7 @@ import { dateMinuteTextOr } from '../format/date_text';
 import { formatMoneyTwoDecimals } from '../format/money';
 import { _uniqueById, isListed, isNoneOrListed } from '../widgets/record_ids';
 import { ExportAction } from '../widgets/export_action';
-import { ResourceScreen, type RecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
+import { ResourceScreen, type AccountRecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
 
 interface _Lists extends ReferenceLists {
   readonly dividends: readonly AppDividend[];
@@ -84,23 +84,15 @@ const dividendScreen: ResourceScreenDescription<AppDividend, _DividendServices, 
       ...(dividend.rateEstimated === true ? ['추정 환율'] : []),
     ].join('\n'),
   }),
-  Form: (form) => <DividendForm form={form} />,
+  Form: (form) => <_DividendFormDialog form={form} />,
   looks: { estimateCardSize: 112 },
   useSlots: useDividendSlots,
 };
 
-function DividendForm({ form, initialAccountId }: { form: RecordFormProps<AppDividend, _Lists>; initialAccountId?: number }) {
-  const { users } = form.data;
-  const accountLabel = useCallback((account: AppAccount) => _accountComboLabel(users, account), [users]);
-  return <_DividendFormDialog form={form} initialAccountId={initialAccountId} accountLabel={accountLabel} />;
-}
-
 /** The account filter with the create button, the export of what is shown, and the form opened on the chosen account. */
 function useDividendSlots({ data, create }: SlotContext<_DividendServices, _Lists>): ResourceSlots<AppDividend, _Lists> {
   const { dividends, accounts, users } = data;
-  const [query, writeQuery] = usePageQuery();
-  const [selectedAccount, setSelectedAccount] = useState<number | undefined>(() => queryId(query, 'account'));
-  useEffect(() => writeQuery({ account: selectedAccount }), [selectedAccount, writeQuery]);
+  const [selectedAccount, setSelectedAccount] = useQueryId('account');
   const _filteredDividends = useMemo(
     () => (selectedAccount === undefined ? dividends : dividends.filter((d) => d.accountId === selectedAccount)),
     [dividends, selectedAccount],
@@ -120,7 +112,7 @@ function useDividendSlots({ data, create }: SlotContext<_DividendServices, _List
     appBarActions: <ExportAction file="dividends.csv" filter={{ accountId: selectedAccount }} />,
     getItemKey: (index) => `${selectedAccount ?? 'all'}:${index}`,
     // A new dividend starts on the account chosen above; an edited one keeps its own.
-    Form: (form) => <DividendForm form={form} initialAccountId={form.record === undefined ? selectedAccount : undefined} />,
+    Form: (form) => <_DividendFormDialog form={form} initialAccountId={form.record === undefined ? selectedAccount : undefined} />,
   };
 }
 
@@ -143,21 +135,13 @@ const _dateButtonSx = { minWidth: 44, minHeight: 44, px: 0.75 } as const;
 /** New dividends whose form asked for the net amount to go into the account's cash. */
 const _movesCash = new WeakSet<AppDividend>();
 
-const _DividendFormDialog = function DividendFormDialog({
-  form,
-  initialAccountId,
-  accountLabel,
-}: {
-  form: RecordFormProps<AppDividend, _Lists>;
-  initialAccountId?: number;
-  accountLabel: (account: AppAccount) => string;
-}) {
-  const { accounts, currencies, stocks } = form.data;
+const _DividendFormDialog = function DividendFormDialog({ form, initialAccountId }: AccountRecordFormProps<AppDividend, _Lists>) {
+  const { accounts, currencies, stocks, users } = form.data;
   const lists = useMemo(
     () => ({ accounts: _uniqueAccounts(accounts), currencies: _uniqueCurrencies(currencies), stocks: _uniqueStocks(stocks) }),
     [accounts, currencies, stocks],
   );
-  return <FieldForm form={form} description={_dividendForm(lists, initialAccountId, accountLabel)} />;
+  return <FieldForm form={form} description={_dividendForm(lists, initialAccountId, (account) => _accountComboLabel(users, account))} />;
 };
 
 interface _UniqueLists {

@@ -22,6 +22,12 @@ export interface RecordFormProps<R, D> {
   readonly data: D;
 }
 
+/** The form of a record kept in an account: a new one starts on `initialAccountId`, the account a screen's filter chose. */
+export interface AccountRecordFormProps<R, D> {
+  readonly form: RecordFormProps<R, D>;
+  readonly initialAccountId?: number;
+}
+
 /** The lines of one record's card. */
 export interface RecordCardLines {
   readonly title: string;
