@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
-import { installFakeApi, listPage } from '../test_utils/fake_api';
+import { installFakeApi, listPage, tradeRow } from '../test_utils/fake_api';
 import { pickDayAndTime } from '../test_utils/pickers';
 import { choose, exactly, openDialog, press, retype } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
@@ -22,19 +22,7 @@ const stocks = [
 ];
 const kiwoom = { id: 5, account_number: '111', brokerage_name: '키움', user_id: 1 };
 
-const trade = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  account_id: 5,
-  stock_id: 100,
-  currency_id: 1,
-  side: 'BUY',
-  price: 1000,
-  quantity: 1,
-  fee: 0,
-  trade_date: '2024-01-01T00:00:00Z',
-  foreign_to_krw_rate: 1.0,
-  ...extra,
-});
+const trade = (id: number, extra: Record<string, unknown> = {}) => tradeRow({ id, foreign_to_krw_rate: 1.0, ...extra });
 
 beforeEach(() => {
   api.data.users = [{ id: 1, username: 'kim' }];

@@ -4,22 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { DateTime } from '../format/date_time';
 import { AppTrade } from '../models/app_trade';
-import { installFakeApi, type Row } from '../test_utils/fake_api';
+import { installFakeApi, tradeRow, type Row } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
 import { TradeHistoryScreen, _sortNewestFirst } from './trade_history_screen';
 
-const trade = (id: number | undefined, accountId: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  account_id: accountId,
-  stock_id: 100,
-  currency_id: 1,
-  side: 'BUY',
-  price: 1000,
-  quantity: 1,
-  fee: 0,
-  trade_date: `2024-01-01T00:00:${String(id ?? 0).padStart(2, '0')}Z`,
-  ...extra,
-});
+const trade = (id: number | undefined, accountId: number, extra: Record<string, unknown> = {}) =>
+  tradeRow({ id, account_id: accountId, trade_date: `2024-01-01T00:00:${String(id ?? 0).padStart(2, '0')}Z`, ...extra });
 
 const api = installFakeApi();
 let holdTrades: Promise<void> | undefined;

@@ -74,6 +74,11 @@ export function seedData(): FakeData {
   };
 }
 
+/** A trade as the server writes it: one share of stock 100 bought in account 5 at 1000 on the first of 2024, but for `fields`. */
+export function tradeRow(fields: Row): Row {
+  return { account_id: 5, stock_id: 100, currency_id: 1, side: 'BUY', price: 1000, quantity: 1, fee: 0, trade_date: '2024-01-01T00:00:00Z', ...fields };
+}
+
 /** A request as it reached the fake API. */
 export interface FakeRequest {
   readonly method: string;
