@@ -33,7 +33,7 @@ export interface FieldShape {
   readonly kind: FieldKind;
   /** The JSON key; where the server has used other names as well, they are read in order after it. */
   readonly json: string | readonly string[];
-  /** Read as absent when the JSON has nothing; else as the kind's empty value ("", 0). */
+  /** Read as absent when the JSON has nothing; else as the kind's empty value ("", 0, false; a date-time or a part has none, so is declared optional). */
   readonly optional?: boolean;
   readonly sent?: FieldSent;
   /** How an update sends it, where that differs from a create. */
