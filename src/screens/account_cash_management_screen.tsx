@@ -19,6 +19,7 @@ import { cashTransactionFields } from '../resources/cash_transaction_resource';
 import { accountWithOwnerLabelOrBlank } from '../format/account_labels';
 import { ExportAction } from '../widgets/export_action';
 import { ResourceScreen, type AccountRecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
+import { needsAccountAndCurrency } from '../widgets/create_refusal';
 import { cardButtonName } from '../widgets/id_badge_card';
 
 interface _Lists extends Pick<ReferenceLists, 'accounts' | 'currencies' | 'users'> {
@@ -72,8 +73,7 @@ const cashScreen: ResourceScreenDescription<AccountTransaction, _CashServices, _
     deleteTitle: '입출금 내역 삭제',
     deleteQuestion: (transaction) => `ID ${transaction.id ?? '-'} 내역을 삭제할까요?`,
   },
-  createRefusal: ({ accounts, currencies }) =>
-    accounts.length === 0 ? '먼저 계좌를 생성하세요.' : currencies.length === 0 ? '먼저 통화 코드를 생성하세요.' : undefined,
+  createRefusal: needsAccountAndCurrency,
   askWithoutId: false,
   editWithoutId: false,
   card: (transaction, { accounts, currencies, users }) => {

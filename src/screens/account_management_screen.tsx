@@ -32,6 +32,7 @@ import {
   type ResourceSlots,
   type SlotContext,
 } from '../widgets/resource_screen';
+import { needsAccountAndCurrency } from '../widgets/create_refusal';
 import { cardButtonName } from '../widgets/id_badge_card';
 import { useChangeRunner } from '../widgets/management_actions';
 import { AppBarAction } from '../widgets/management_scaffold';
@@ -81,8 +82,7 @@ const balancePart: RecordPart<AppAccountCashBalance, _Lists> = {
     deleteTitle: '통화별 예수금 삭제',
     deleteQuestion: (balance) => `계좌 ${balance.accountId}, 통화 ${balance.currencyId} 예수금을 삭제할까요?`,
   },
-  createRefusal: ({ accounts, currencies }) =>
-    accounts.length === 0 ? '먼저 계좌를 생성하세요.' : currencies.length === 0 ? '먼저 통화 코드를 생성하세요.' : undefined,
+  createRefusal: needsAccountAndCurrency,
   deleteWarning: false,
   card: (balance, { accounts, currencies }) => ({
     title: _accountLabel(accounts, balance.accountId),

@@ -30,6 +30,7 @@ import { formatMoneyTwoDecimals } from '../format/money';
 import { _uniqueById, isListed, isNoneOrListed } from '../widgets/record_ids';
 import { ExportAction } from '../widgets/export_action';
 import { ResourceScreen, type AccountRecordFormProps, type ResourceScreenDescription, type ResourceSlots, type SlotContext } from '../widgets/resource_screen';
+import { needsAccountAndCurrency } from '../widgets/create_refusal';
 
 interface _Lists extends ReferenceLists {
   readonly dividends: readonly AppDividend[];
@@ -70,8 +71,7 @@ const dividendScreen: ResourceScreenDescription<AppDividend, _DividendServices, 
     deleteTitle: '배당금 내역 삭제',
     deleteQuestion: (dividend) => `ID ${dividend.id ?? '-'} 배당금 내역을 삭제할까요?`,
   },
-  createRefusal: ({ accounts, currencies }) =>
-    accounts.length === 0 ? '먼저 계좌를 생성하세요.' : currencies.length === 0 ? '먼저 통화 코드를 생성하세요.' : undefined,
+  createRefusal: needsAccountAndCurrency,
   deleteWarning: false,
   askWithoutId: false,
   editButton: true,
