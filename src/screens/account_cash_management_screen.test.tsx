@@ -8,7 +8,7 @@ import { cashTransactionResource } from '../resources/cash_transaction_resource'
 import { currencyResource } from '../resources/currency_resource';
 import { userResource } from '../resources/user_resource';
 import { pickDayAndTime } from '../test_utils/pickers';
-import { answerDelete, choose, exactly, expectWritten, openDialog, press, type User, waitForLoaded } from '../test_utils/screen_steps';
+import { answerDelete, choose, exactly, expectWritten, openDialog, press, retype, type User, waitForLoaded } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { AccountCashManagementScreen } from './account_cash_management_screen';
 
@@ -132,8 +132,7 @@ describe('AccountCashManagementScreen', () => {
     expect(within(dialog).getByLabelText('메모')).toHaveValue('월급');
 
     await choose(user, '입출금 유형', '출금 (WITHDRAWAL)');
-    await user.clear(within(dialog).getByLabelText('메모'));
-    await user.type(within(dialog).getByLabelText('메모'), '   ');
+    await retype(user, within(dialog).getByLabelText('메모'), '   ');
     await press(user, dialog, '저장');
 
     await expectWritten(api, '입출금 내역을 수정했습니다.', [
@@ -184,8 +183,7 @@ describe('AccountCashManagementScreen', () => {
     await filterBy(user, '한국증권 | kim');
     const dialog = await openNewForm(user);
     await choose(user, '통화', 'KRW');
-    await user.clear(within(dialog).getByLabelText('금액'));
-    if (amount !== '') await user.type(within(dialog).getByLabelText('금액'), amount);
+    await retype(user, within(dialog).getByLabelText('금액'), amount);
     await press(user, dialog, '생성');
     expect(within(dialog).getByText('0보다 큰 금액을 입력하세요.')).toBeInTheDocument();
     expect(within(dialog).queryByText('계좌를 선택하세요.')).toBeNull();
@@ -198,8 +196,7 @@ describe('AccountCashManagementScreen', () => {
     const dialog = await openNewForm(user);
     expect(within(dialog).getByRole('combobox', { name: '계좌' })).toHaveTextContent('한국증권 | kim');
     await choose(user, '통화', 'USD');
-    await user.clear(within(dialog).getByLabelText('금액'));
-    await user.type(within(dialog).getByLabelText('금액'), '  150.5 ');
+    await retype(user, within(dialog).getByLabelText('금액'), '  150.5 ');
     await user.type(within(dialog).getByLabelText('메모'), ' 보너스 ');
     const loads = gets();
     await press(user, dialog, '생성');

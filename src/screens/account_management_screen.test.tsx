@@ -8,7 +8,7 @@ import { accountResource } from '../resources/account_resource';
 import { cashBalanceResource } from '../resources/cash_balance_resource';
 import { currencyResource } from '../resources/currency_resource';
 import { userResource } from '../resources/user_resource';
-import { choose, exactly, expectWritten, openDialog, press } from '../test_utils/screen_steps';
+import { choose, exactly, expectWritten, openDialog, press, retype } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { AccountManagementScreen } from './account_management_screen';
 
@@ -203,18 +203,15 @@ describe('AccountManagementScreen', () => {
     const amount = within(dialog).getByLabelText('예수금 금액');
     expect(amount).toHaveValue('150.0');
 
-    await user.clear(amount);
-    await user.type(amount, '   ');
+    await retype(user, amount, '   ');
     await press(user, dialog, '저장');
     expect(within(dialog).getByText('예수금 금액을 입력하세요.')).toBeInTheDocument();
-    await user.clear(amount);
-    await user.type(amount, '1,000');
+    await retype(user, amount, '1,000');
     await press(user, dialog, '저장');
     expect(within(dialog).getByText('숫자 형식으로 입력하세요.')).toBeInTheDocument();
     expect(api.writes()).toEqual([]);
 
-    await user.clear(amount);
-    await user.type(amount, ' 150.0 ');
+    await retype(user, amount, ' 150.0 ');
     await press(user, dialog, '저장');
     await expectWritten(api, '통화별 예수금을 수정했습니다.', [
       { method: 'PUT', path: '/account-cash-balances/20', body: '{"account_id":5,"currency_id":2,"amount":150.0}' },
@@ -228,8 +225,7 @@ describe('AccountManagementScreen', () => {
     expect(within(dialog).getByLabelText('예수금 금액')).toHaveValue('0.0');
     await choose(user, '계좌 ID', 'ID 5 - 111-22');
     await choose(user, '통화 ID', 'ID 1 - KRW (원)');
-    await user.clear(within(dialog).getByLabelText('예수금 금액'));
-    await user.type(within(dialog).getByLabelText('예수금 금액'), '-2.5e3');
+    await retype(user, within(dialog).getByLabelText('예수금 금액'), '-2.5e3');
     await press(user, dialog, '생성');
 
     await expectWritten(api, '통화별 예수금을 생성했습니다.', [

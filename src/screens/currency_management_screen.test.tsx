@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { installFakeApi } from '../test_utils/fake_api';
 import { fakeCollection } from '../test_utils/fake_collection';
 import { currencyResource } from '../resources/currency_resource';
-import { answerDelete, expectWritten, openDialog, press } from '../test_utils/screen_steps';
+import { answerDelete, expectWritten, openDialog, press, retype } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { CurrencyManagementScreen } from './currency_management_screen';
 
@@ -60,8 +60,7 @@ describe('CurrencyManagementScreen', () => {
     expect(within(dialog).getByText('통화 코드는 3자리여야 합니다.')).toBeInTheDocument();
 
     const code = within(dialog).getByLabelText('통화 코드 (3자리)');
-    await user.clear(code);
-    await user.type(code, 'jpyx');
+    await retype(user, code, 'jpyx');
     expect(code).toHaveValue('jpy');
     const loads = gets();
     await press(user, dialog, '생성');

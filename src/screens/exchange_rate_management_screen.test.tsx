@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeApi } from '../test_utils/fake_api';
-import { openDialog, press } from '../test_utils/screen_steps';
+import { openDialog, press, retype } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { ExchangeRateManagementScreen } from './exchange_rate_management_screen';
 
@@ -28,8 +28,7 @@ describe('ExchangeRateManagementScreen', () => {
     const dialog = await openDialog(user, card, '환율 수정');
     const field = within(dialog).getByLabelText('환율 (기준 통화 1단위당 대상 통화)');
     expect(field).toHaveValue('1380.5');
-    await user.clear(field);
-    await user.type(field, '1390');
+    await retype(user, field, '1390');
     await press(user, dialog, '저장');
     await screen.findByText('환율을 수정했습니다.');
     expect(api.writes()).toEqual([{ method: 'PUT', path: '/exchange-rates/4', body: '{"base_currency_id":2,"target_currency_id":1,"rate":1390.0}' }]);

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, type JsonBodyType } from 'msw';
 import { DateTime } from '../format/date_time';
 import { installFakeApi } from '../test_utils/fake_api';
-import { openDialog, press } from '../test_utils/screen_steps';
+import { openDialog, press, retype } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { StockManagementScreen, _priceAge } from './stock_management_screen';
 
@@ -62,12 +62,10 @@ describe('StockManagementScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: /현재가 입력/ });
     const field = within(dialog).getByLabelText('현재가 (KRW)');
     expect(field).toHaveValue('71500.0');
-    await user.clear(field);
-    await user.type(field, '0');
+    await retype(user, field, '0');
     await press(user, dialog, '저장');
     expect(within(dialog).getByText('0보다 큰 가격을 입력하세요.')).toBeInTheDocument();
-    await user.clear(field);
-    await user.type(field, '72000');
+    await retype(user, field, '72000');
     await press(user, dialog, '저장');
     await screen.findByText('현재가를 저장했습니다.');
     expect(api.writes()).toEqual([{ method: 'PUT', path: '/stocks/1/price', body: '{"price":72000.0}' }]);

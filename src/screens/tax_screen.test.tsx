@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { installFakeApi } from '../test_utils/fake_api';
 import { renderApp } from '../test_utils/render_app';
+import { retype } from '../test_utils/screen_steps';
 import { TaxScreen } from './tax_screen';
 
 const api = installFakeApi();
@@ -106,8 +107,7 @@ describe('TaxScreen', () => {
     const sheet = await screen.findByRole('dialog', { name: '오늘 매도한다면' });
     await user.click(await within(sheet).findByRole('checkbox', { name: 'Apple · 키움증권 매도' }));
     expect(within(sheet).getByRole('textbox', { name: 'Apple · 키움증권 가격' })).toHaveValue('250.0');
-    await user.clear(within(sheet).getByRole('textbox', { name: 'Apple · 키움증권 수량' }));
-    await user.type(within(sheet).getByRole('textbox', { name: 'Apple · 키움증권 수량' }), '3');
+    await retype(user, within(sheet).getByRole('textbox', { name: 'Apple · 키움증권 수량' }), '3');
     await user.click(within(sheet).getByRole('button', { name: '계산' }));
     expect(await within(sheet).findByRole('status')).toHaveTextContent('+58,300원');
     expect(api.writes()).toEqual([

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { installFakeApi } from '../test_utils/fake_api';
 import { fakeCollection } from '../test_utils/fake_collection';
 import { userResource } from '../resources/user_resource';
-import { answerDelete, expectWritten, openDialog, press } from '../test_utils/screen_steps';
+import { answerDelete, expectWritten, openDialog, press, retype } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { UserManagementScreen } from './user_management_screen';
 
@@ -110,8 +110,7 @@ describe('UserManagementScreen', () => {
     const user = await openLoaded();
     const dialog = await editKim(user);
     const name = within(dialog).getByLabelText('사용자 아이디');
-    await user.clear(name);
-    await user.type(name, '   ');
+    await retype(user, name, '   ');
     await press(user, dialog, '저장');
     expect(within(dialog).getByText('사용자 아이디를 입력하세요.')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: '사용자 수정' })).toBeInTheDocument();
