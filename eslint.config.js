@@ -78,6 +78,19 @@ export default tseslint.config(
       ],
     },
   },
+  // A record's written fields, declared once with the body decoders: routes read bodies with them and the domain takes what they read.
+  {
+    files: ['server/records/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'fastify', message: 'A record declaration does not speak HTTP.' }],
+          patterns: [{ group: ['**/routes/*', '**/domain/*'], message: 'A record declaration imports only the body decoders.' }],
+        },
+      ],
+    },
+  },
   // The JSON readers sit below models and services, which both import them.
   {
     files: ['src/json/**'],
