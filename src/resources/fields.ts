@@ -13,9 +13,11 @@ export type FieldKind = 'text' | 'integer' | 'number' | 'money' | 'dateTime' | '
 
 /**
  * Whether a field goes into a request body: `always` (absent as null), `present` (left out when
- * absent), `filled` (left out when absent or empty), `never` (read only).
+ * absent), `filled` (left out when absent or empty), `never` (read only), `beside` (a field added
+ * beside a body fixed before it: left out when absent, so that body stays as it was and the server
+ * keeps what it stores; a form that empties the one a record held sends it empty, which clears it).
  */
-export type FieldSent = 'always' | 'present' | 'filled' | 'never';
+export type FieldSent = 'always' | 'present' | 'filled' | 'never' | 'beside';
 
 /** What one check of a field is handed: the field's value as the form read it, its text, and the other fields' values. */
 export interface RuleInput {

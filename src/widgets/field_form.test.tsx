@@ -59,3 +59,28 @@ describe('a form of described fields', () => {
     expect(stringifyJson(Item.toUpdateJson(item!))).toBe('{"name":"가","count":2,"note":null,"rate":1.5}');
   });
 });
+
+describe('a field sent beside the others', () => {
+  const besideFields = recordFields([
+    { key: 'name', kind: 'text', json: 'name', label: '이름' },
+    { key: 'memo', kind: 'text', json: 'memo', optional: true, sent: 'beside', label: '메모' },
+  ]);
+  type Noted = FieldRecord<typeof besideFields>;
+  const Noted = fieldCodec(besideFields);
+  const notedForm: FieldFormDescription<Noted, null> = { fields: besideFields, titles: ['생성', '수정'], make: Noted.of, inputs: [] };
+
+  it.each([
+    ['never given, is left out, so the server keeps what it stores', Noted.of({ id: 1, name: '가' }), '{"name":"가"}'],
+    ['emptied where the record held one, is sent empty, so the server clears it', Noted.of({ id: 1, name: '가', memo: '나' }), '{"name":"가","memo":""}'],
+  ])('%s', async (_case, record, body) => {
+    const user = userEvent.setup();
+    const { navigator } = renderApp(<p>screen</p>);
+    let result: Promise<Noted | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = showFormDialog<Noted>(navigator, (close, titleId) => <FieldForm form={{ titleId, close, record, data: null }} description={notedForm} />);
+    });
+    await user.clear(await screen.findByLabelText('메모'));
+    await user.click(screen.getByRole('button', { name: '저장' }));
+    expect(stringifyJson(Noted.toUpdateJson((await result)!))).toBe(body);
+  });
+});

@@ -87,6 +87,9 @@ export function idOptions<T extends { readonly id?: number }>(records: readonly 
   return records.flatMap((record) => (record.id === undefined ? [] : [{ value: record.id, label: label(record) }]));
 }
 
+/** What the form knows of the field behind an input. */
+type FieldOfInput<R> = Pick<FieldDescription<R>, 'kind' | 'label' | 'rules' | 'optional' | 'sent'>;
+
 const textKinds: ReadonlySet<FieldKind> = new Set(['text', 'integer', 'number', 'money']);
 
 const sentOnUpdate = (field: FieldShape) => field.sentOnUpdate ?? field.sent ?? 'always';
@@ -112,11 +115,14 @@ function startText(kind: FieldKind, value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function readText<R>(field: Pick<FieldDescription<R>, 'kind' | 'optional'>, text: string): unknown {
+/** `held`: the edited record has a value of the field. */
+function readText<R>(field: FieldOfInput<R>, text: string, held: boolean): unknown {
   if (field.kind === 'integer') return parseIntegerText(text);
   if (field.kind === 'number' || field.kind === 'money') return parseReal(text);
   const trimmed = text.trim();
-  return field.optional && trimmed === '' ? undefined : trimmed;
+  if (trimmed !== '' || !field.optional) return trimmed;
+  // Left out, a field sent beside the others would keep its stored value; emptied, it is sent empty.
+  return field.sent === 'beside' && held ? '' : undefined;
 }
 
 /** The form of `description`'s fields: each starts from the record (or empty), is read and checked on confirm. */
@@ -131,8 +137,7 @@ export function FieldForm<R extends { readonly id?: number }, D>({
   const editing = record !== undefined;
   const byKey = new Map<string, FieldDescription<R>>(description.fields.map((field) => [field.key, field]));
   const inputs = inputsOf(description);
-  const fieldOf = (input: FieldInput<R, D>): Pick<FieldDescription<R>, 'kind' | 'label' | 'rules' | 'optional'> =>
-    byKey.get(input.key) ?? input.field ?? { kind: 'text' };
+  const fieldOf = (input: FieldInput<R, D>): FieldOfInput<R> => byKey.get(input.key) ?? input.field ?? { kind: 'text' };
   const [values, set] = useDraftValues(() => {
     const start: Record<string, unknown> = {};
     for (const input of inputs) {
@@ -155,7 +160,10 @@ export function FieldForm<R extends { readonly id?: number }, D>({
     for (const input of inputs) {
       const field = fieldOf(input);
       const value = values[input.key];
-      read[input.key] = textKinds.has(field.kind) && typeof value === 'string' ? (input.parse ?? ((text) => readText(field, text)))(value) : value;
+      read[input.key] =
+        textKinds.has(field.kind) && typeof value === 'string'
+          ? (input.parse ?? ((text) => readText(field, text, record?.[input.key as keyof R] !== undefined)))(value)
+          : value;
     }
     const found: Record<string, string | undefined> = {};
     for (const input of shown) {
