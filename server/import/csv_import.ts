@@ -153,6 +153,8 @@ async function planPrices(records: readonly CsvRecord[], look: Lookups, problem:
   const now = clock.now();
   const rows: ImportRow[] = [];
   const values: Array<{ stock_id: number; price: number; captured_at: string; day: string }> = [];
+  // A day keeps one price of a stock: two rows of one stock and day overlap, whichever the times.
+  const seen = new Map<string, { line: number; at: string }>();
   await eachInTurns(
     records,
     (record) => {
@@ -168,23 +170,45 @@ async function planPrices(records: readonly CsvRecord[], look: Lookups, problem:
       // A capture time is an instant; one written without a zone is read in the server's zone.
       const at = captured ? new Date(Math.floor(clock.instantOfWallClock(captured))) : now;
       if (!isCaptureAllowed(at, now)) problem(record, `시각(captured_at)은 ${captureInFuture}`);
+      const day = clock.dayOf(at);
+      if (stock !== undefined) {
+        const key = `${stock.id}/${day}`;
+        const earlier = seen.get(key);
+        if (earlier === undefined) seen.set(key, { line: record.line, at: at.toISOString() });
+        else
+          problem(
+            record,
+            earlier.at === at.toISOString()
+              ? `${earlier.line}행과 겹칩니다.`
+              : `${earlier.line}행과 겹칩니다. 한 종목의 가격은 하루(${day})에 하나만 기록합니다.`,
+          );
+      }
       if (stock === undefined || price === undefined || !isCaptureAllowed(at, now)) return;
-      values.push({ stock_id: stock.id, price, captured_at: at.toISOString(), day: clock.dayOf(at) });
+      values.push({ stock_id: stock.id, price, captured_at: at.toISOString(), day });
       rows.push({ line: record.line, action: look.pricedStocks.has(stock.id) ? 'update' : 'create', ticker, price, captured_at: at.toISOString() });
     },
     checked,
   );
+  // The latest row of each stock stands for its current price; its earlier rows are history only.
+  const latest = new Map<number, number>();
+  values.forEach((v, i) => {
+    const other = values[latest.get(v.stock_id) ?? -1];
+    if (other === undefined || other.captured_at <= v.captured_at) latest.set(v.stock_id, i);
+  });
+  const currents = [...latest.values()].flatMap((i) => values[i] ?? []);
   const notStored: ImportProblem[] = [];
   return {
     rows,
     notStored,
     write: async (db, written) => {
+      const steps = currents.length + values.length;
+      const told = (done: number) => written(Math.floor((done * values.length) / steps), values.length);
       // As a price set by hand: the later of the stored and the imported price is the current one, and of its day.
-      const stored = new Set<number>();
+      const current = new Set<number>();
       await inBatches(
-        values,
+        currents,
         async (batch) => {
-          const current = await db
+          const kept = await db
             .insertInto('stock_prices')
             .values(batch.map(({ stock_id, price, captured_at }) => ({ stock_id, price, captured_at })))
             .onConflict((oc) =>
@@ -195,32 +219,52 @@ async function planPrices(records: readonly CsvRecord[], look: Lookups, problem:
             )
             .returning('stock_id')
             .execute();
-          for (const row of current) stored.add(row.stock_id);
+          for (const row of kept) current.add(row.stock_id);
         },
-        (done) => written(Math.floor(done / 2), values.length),
+        told,
       );
+      const ofDay = new Set<string>();
+      const dayKey = (v: { stock_id: number; day: string }) => `${v.stock_id}/${v.day}`;
+      const isLatest = (i: number) => latest.get(values[i]?.stock_id ?? -1) === i;
       await inBatches(
-        values,
+        values.map((v, i) => ({ v, i })),
         async (batch) => {
-          const ofDay = await db
+          // An earlier row of a stock adds its day to the history, or changes the day's stored price.
+          const earlier = batch.filter(({ i }) => !isLatest(i)).map(({ v }) => v);
+          const storedDays =
+            earlier.length === 0
+              ? []
+              : await db
+                  .selectFrom('stock_price_history')
+                  .select(['stock_id', 'day'])
+                  .where('stock_id', 'in', [...new Set(earlier.map((v) => v.stock_id))])
+                  .where('day', 'in', [...new Set(earlier.map((v) => v.day))])
+                  .execute();
+          const stored = new Set(storedDays.map(dayKey));
+          for (const { v, i } of batch) {
+            const row = rows[i];
+            if (row !== undefined && !isLatest(i)) rows[i] = { ...row, action: stored.has(dayKey(v)) ? 'update' : 'create' };
+          }
+          const kept = await db
             .insertInto('stock_price_history')
-            .values(batch.map((v) => ({ ...v, source: 'import' })))
+            .values(batch.map(({ v }) => ({ ...v, source: 'import' })))
             .onConflict((oc) =>
               oc
                 .columns(['stock_id', 'day'])
                 .doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), captured_at: eb.ref('excluded.captured_at'), source: 'import' }))
                 .where(laterWins('stock_price_history.captured_at', sql.ref<string>('excluded.captured_at'), now)),
             )
-            .returning('stock_id')
+            .returning(['stock_id', 'day'])
             .execute();
-          for (const row of ofDay) stored.add(row.stock_id);
+          for (const row of kept) ofDay.add(dayKey(row));
         },
-        (done) => written(Math.floor((values.length + done) / 2), values.length),
+        (done) => told(currents.length + done),
       );
-      // Each stock stands once in a file: a row whose stock neither statement wrote is kept by a later price.
+      // A row neither the current price nor its day took is kept out by a later price.
       values.forEach((v, i) => {
         const line = rows[i]?.line;
-        if (!stored.has(v.stock_id) && line !== undefined) notStored.push({ line, message: laterPriceKept });
+        const taken = ofDay.has(dayKey(v)) || (isLatest(i) && current.has(v.stock_id));
+        if (!taken && line !== undefined) notStored.push({ line, message: laterPriceKept });
       });
       return [];
     },
@@ -330,7 +374,8 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
     const problems: ImportProblem[] = [];
     const problem: Problem = (record, message) => problems.push({ line: record.line, message });
     const seen = new Map<string, number>();
-    await eachInTurns(kind === 'cash' || kind === 'dividends' ? [] : records, (record) => {
+    // Prices overlap by stock and day, as planPrices checks them.
+    await eachInTurns(kind === 'stocks' || kind === 'rates' ? records : [], (record) => {
       const key = kind === 'rates' ? `${field(record, 'base').toUpperCase()}/${field(record, 'target').toUpperCase()}` : field(record, 'ticker');
       const earlier = seen.get(key);
       if (earlier !== undefined) problem(record, `${earlier}행과 겹칩니다.`);

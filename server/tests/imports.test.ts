@@ -74,6 +74,66 @@ describe('imports from the browser', () => {
     expect(history.json()).toEqual([{ date: '2024-05-01', price: 201 }]);
   });
 
+  it('import a price history: each day of a stock kept, the latest as its current price, an outranked row named apart', async () => {
+    // Apple's 30 April already holds a later price than the file's.
+    expect((await upload('prices', 'ticker,price,captured_at\nAAPL,196,2024-04-30T16:00:00+09:00\n')).status).toBe(200);
+    const file = [
+      'ticker,price,captured_at',
+      'AAPL,205,2024-05-02T15:00:00+09:00',
+      'AAPL,190,2024-04-29T15:00:00+09:00',
+      'AAPL,195,2024-04-30T15:00:00+09:00',
+      '247540,150000,2024-05-01T15:30:00+09:00',
+      '247540,151000,2024-05-02T15:30:00+09:00',
+    ].join('\n');
+    const answer = {
+      rows: [
+        { line: 2, action: 'update', ticker: 'AAPL', price: 205, captured_at: '2024-05-02T06:00:00.000Z' },
+        { line: 3, action: 'create', ticker: 'AAPL', price: 190, captured_at: '2024-04-29T06:00:00.000Z' },
+        { line: 5, action: 'create', ticker: '247540', price: 150000, captured_at: '2024-05-01T06:30:00.000Z' },
+        { line: 6, action: 'create', ticker: '247540', price: 151000, captured_at: '2024-05-02T06:30:00.000Z' },
+      ],
+      created: 3,
+      updated: 1,
+      duplicates: 0,
+      skipped: 1,
+      skipped_rows: [
+        {
+          line: 4,
+          ticker: 'AAPL',
+          price: 195,
+          captured_at: '2024-04-30T06:00:00.000Z',
+          message: '그 시각보다 나중에 기록된 가격이 이미 있어 기록하지 않았습니다.',
+        },
+      ],
+    };
+    const before = await databaseDump(server.db);
+    expect((await upload('prices', file, '?dry_run=true')).json).toEqual(answer);
+    expect(await databaseDump(server.db)).toBe(before);
+    expect((await upload('prices', file)).json).toEqual(answer);
+    const history = async (id: number) => (await server.call('GET', `/api/stocks/${id}/prices`, { token: server.tokens.user })).json<unknown>();
+    expect(await history(fx.stock.apple)).toEqual([
+      { date: '2024-04-29', price: 190 },
+      { date: '2024-04-30', price: 196 },
+      { date: '2024-05-02', price: 205 },
+    ]);
+    expect(await history(fx.stock.unpriced)).toEqual([
+      { date: '2024-05-01', price: 150000 },
+      { date: '2024-05-02', price: 151000 },
+    ]);
+    const current = await server.db
+      .selectFrom('stock_prices')
+      .select(['stock_id', 'price'])
+      .where('stock_id', 'in', [fx.stock.apple, fx.stock.unpriced])
+      .orderBy('stock_id')
+      .execute();
+    expect(current).toEqual([
+      { stock_id: fx.stock.apple, price: 205 },
+      { stock_id: fx.stock.unpriced, price: 151000 },
+    ]);
+    // The same file again changes every day it wrote.
+    expect((await upload('prices', file)).json).toMatchObject({ created: 0, updated: 4, skipped: 1 });
+  });
+
   it('record prices as current and in the history, and rates with theirs', async () => {
     const prices = await upload('prices', 'ticker,price,captured_at\n247540,150000,2024-05-03T15:30:00+09:00\n');
     expect(prices.json).toMatchObject({ created: 1, updated: 0, rows: [{ ticker: '247540', price: 150000, captured_at: '2024-05-03T06:30:00.000Z' }] });
@@ -170,6 +230,12 @@ describe('imports from the browser', () => {
     ['rows of the wrong width', 'stocks', `${stocksHeader}A,B\n`, [2]],
     ['mixed encodings', 'stocks', Buffer.concat([Buffer.from(`${stocksHeader}A1,가,KOSPI,KRW\n`), eucKrBytes('A2,나,KOSPI,KRW\n')]), [3]],
     ['an unknown short code', 'prices', 'ticker,price\n0,1\n', [2]],
+    [
+      'one stock twice in a day or at one instant',
+      'prices',
+      'ticker,price,captured_at\nAAPL,1,2024-05-02T09:00\nAAPL,2,2024-05-02T15:00\n005930,1,\n5930,2,\n',
+      [3, 5],
+    ],
     ['an unclosed quote', 'stocks', `${stocksHeader}"A,B,KOSPI,KRW\n`, [2]],
   ])('refuse %s with 422, every bad line named and nothing written', async (_case, kind, file, lines) => {
     const before = await databaseDump(server.db);
