@@ -4,11 +4,11 @@ import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
 import { inTransaction } from '../domain/in_transaction';
 import { parseWallClock } from '../domain/wall_clock';
-import { captureInFuture, isCaptureAllowed, isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
+import { captureInFuture, isCaptureAllowed, isRateInBounds, maxRate, rateOutOfBounds } from '../market/market_bounds';
 import { laterPriceKept, laterWins } from '../market/price_recorder';
 import { derivedQuoteSymbol } from '../market/quote_symbol';
 import { csvRowsInTurns, ImportError, recordsInTurns, type CsvRecord, type CsvRow, type ImportProblem } from './csv';
-import { fileNumber } from './file_number';
+import { recordNumber, recordNumberRefusal } from './file_number';
 import { lookups, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
 import { ourTradeColumns, ourTradesLayout } from './layouts/our_trades';
 import { tradeLayoutOf } from './layouts/trade_layouts';
@@ -73,8 +73,6 @@ export interface ImportOptions {
 }
 
 const field = (record: CsvRecord, name: string) => record.values.get(name) ?? '';
-
-const numberField = (record: CsvRecord, name: string, allowZero: boolean) => fileNumber(field(record, name), record.quoted.has(name), allowZero);
 
 /** Rows are written in batches: one statement per few hundred rows keeps a file of 100,000 rows quick. */
 const batchSize = 400;
@@ -161,11 +159,11 @@ async function planPrices(records: readonly CsvRecord[], look: Lookups, problem:
       const found = stockOfCode(look.stocks, field(record, 'ticker'));
       const stock = typeof found === 'string' ? undefined : found;
       const ticker = stock === undefined ? field(record, 'ticker') : (look.tickers.get(stock.id) ?? '');
-      const price = numberField(record, 'price', false);
+      const price = recordNumber(record, 'price', false);
       const capturedText = field(record, 'captured_at');
       const captured = capturedText === '' ? undefined : parseWallClock(capturedText);
       if (typeof found === 'string') problem(record, found);
-      if (price === undefined) problem(record, '가격(price)은 0보다 큰 숫자여야 합니다.');
+      if (price === undefined) problem(record, recordNumberRefusal(record, 'price', '가격(price)', '가격(price)은 0보다 큰 숫자여야 합니다.'));
       if (capturedText !== '' && captured === undefined) problem(record, '시각(captured_at)은 ISO 8601 날짜/시간이어야 합니다.');
       // A capture time is an instant; one written without a zone is read in the server's zone.
       const at = captured ? new Date(Math.floor(clock.instantOfWallClock(captured))) : now;
@@ -284,11 +282,11 @@ async function planRates(records: readonly CsvRecord[], look: Lookups, problem: 
       const target = field(record, 'target').toUpperCase();
       const baseId = look.currencyIds.get(base);
       const targetId = look.currencyIds.get(target);
-      const rate = numberField(record, 'rate', false);
+      const rate = recordNumber(record, 'rate', false);
       if (baseId === undefined) problem(record, `통화 코드 "${base}"가 없습니다.`);
       if (targetId === undefined) problem(record, `통화 코드 "${target}"가 없습니다.`);
       if (base === target) problem(record, '기준 통화와 대상 통화가 같습니다.');
-      if (rate === undefined) problem(record, '환율(rate)은 0보다 큰 숫자여야 합니다.');
+      if (rate === undefined) problem(record, recordNumberRefusal(record, 'rate', '환율(rate)', '환율(rate)은 0보다 큰 숫자여야 합니다.', maxRate));
       else if (!isRateInBounds(rate)) problem(record, `환율(rate)은 ${rateOutOfBounds}`);
       if (baseId === undefined || targetId === undefined || rate === undefined || !isRateInBounds(rate)) return;
       values.push({ base_currency_id: baseId, target_currency_id: targetId, rate });

@@ -2,9 +2,9 @@ import type { Clock } from '../domain/clock';
 import type { CashTransactionInput, CashTransactionType } from '../domain/cash_transaction_record';
 import type { DividendInput } from '../domain/dividend_record';
 import { parseWallClock } from '../domain/wall_clock';
-import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
+import { isRateInBounds, maxRate, rateOutOfBounds } from '../market/market_bounds';
 import type { CsvRecord } from './csv';
-import { fileNumber } from './file_number';
+import { recordNumber, recordNumberRefusal } from './file_number';
 import { eachInTurns, type Told } from './in_turns';
 import { writeCashTransactionSet, writeDividendSet } from '../domain/money_set_writer';
 import { stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
@@ -13,7 +13,6 @@ import { longerThan } from '../domain/text_length';
 type Problem = (record: CsvRecord, message: string) => void;
 
 const field = (record: CsvRecord, name: string) => record.values.get(name) ?? '';
-const numberOf = (record: CsvRecord, name: string, allowZero: boolean) => fileNumber(field(record, name), record.quoted.has(name), allowZero);
 
 const cashTypes: Readonly<Record<string, CashTransactionType>> = { DEPOSIT: 'DEPOSIT', WITHDRAWAL: 'WITHDRAWAL', 입금: 'DEPOSIT', 출금: 'WITHDRAWAL' };
 
@@ -43,11 +42,11 @@ export async function planCash(records: readonly CsvRecord[], look: Lookups, pro
       const accountId = accountOf(record, look, problem);
       const currencyId = currencyOf(record, look, problem);
       const type = cashTypes[field(record, 'type').toUpperCase()];
-      const amount = numberOf(record, 'amount', false);
+      const amount = recordNumber(record, 'amount', false);
       const date = parseWallClock(field(record, 'date'));
       const memo = field(record, 'memo');
       if (type === undefined) problem(record, '종류(type)는 DEPOSIT, WITHDRAWAL, 입금 또는 출금이어야 합니다.');
-      if (amount === undefined) problem(record, '금액(amount)은 0보다 큰 숫자여야 합니다.');
+      if (amount === undefined) problem(record, recordNumberRefusal(record, 'amount', '금액(amount)', '금액(amount)은 0보다 큰 숫자여야 합니다.'));
       if (date === undefined) problem(record, '날짜(date)는 ISO 8601 날짜/시간이어야 합니다.');
       if (longerThan(memo, 200)) problem(record, '메모(memo)는 200자 이하여야 합니다.');
       if (accountId === undefined || currencyId === undefined || type === undefined || amount === undefined || date === undefined) return;
@@ -99,16 +98,22 @@ export async function planDividends(
       const ticker = field(record, 'ticker');
       const found = ticker === '' ? undefined : stockOfCode(look.stocks, ticker);
       if (typeof found === 'string') problem(record, found);
-      const amount = numberOf(record, 'amount', false);
-      const tax = field(record, 'tax') === '' ? 0 : numberOf(record, 'tax', true);
+      const amount = recordNumber(record, 'amount', false);
+      const tax = field(record, 'tax') === '' ? 0 : recordNumber(record, 'tax', true);
       const date = parseWallClock(field(record, 'received_date'));
       const rateText = field(record, 'rate');
-      const rate = rateText === '' ? undefined : numberOf(record, 'rate', false);
-      if (amount === undefined) problem(record, '금액(amount)은 0보다 큰 숫자여야 합니다.');
-      if (tax === undefined) problem(record, '세금(tax)은 0 이상의 숫자여야 합니다.');
+      const rate = rateText === '' ? undefined : recordNumber(record, 'rate', false);
+      if (amount === undefined) problem(record, recordNumberRefusal(record, 'amount', '금액(amount)', '금액(amount)은 0보다 큰 숫자여야 합니다.'));
+      if (tax === undefined) problem(record, recordNumberRefusal(record, 'tax', '세금(tax)', '세금(tax)은 0 이상의 숫자여야 합니다.'));
       if (date === undefined) problem(record, '받은 날(received_date)은 ISO 8601 날짜/시간이어야 합니다.');
       const rateOk = rateText === '' || (rate !== undefined && isRateInBounds(rate));
-      if (!rateOk) problem(record, `환율(rate)은 ${rateOutOfBounds}`);
+      if (!rateOk)
+        problem(
+          record,
+          rate === undefined
+            ? recordNumberRefusal(record, 'rate', '환율(rate)', `환율(rate)은 ${rateOutOfBounds}`, maxRate)
+            : `환율(rate)은 ${rateOutOfBounds}`,
+        );
       if (
         accountId === undefined ||
         currencyId === undefined ||

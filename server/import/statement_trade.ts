@@ -1,7 +1,7 @@
 import type { TradeSide } from '../domain/trade_record';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
 import type { CsvRow, ImportProblem } from './csv';
-import { fileNumber } from './file_number';
+import { fileNumber, fileNumberRefusal } from './file_number';
 
 /** How a file names a trade's stock: by its code, or (layouts without codes) by its name. */
 export type StockRef = { readonly code: string } | { readonly name: string };
@@ -75,9 +75,11 @@ export class RowReader {
     const text = this.text(index);
     if (text === '') return 0;
     const negative = signed && text.startsWith('-');
-    const value = fileNumber(negative ? text.slice(1) : text, this.row.quoted[index] === true, true);
+    const digits = negative ? text.slice(1) : text;
+    const quoted = this.row.quoted[index] === true;
+    const value = fileNumber(digits, quoted, true);
     if (value === undefined) {
-      this.problem(`${label} "${text}"는 숫자가 아닙니다.`);
+      this.problem(fileNumberRefusal(label, digits, quoted, `${label} "${text}"는 숫자가 아닙니다.`));
       return 0;
     }
     return negative ? -value : value;

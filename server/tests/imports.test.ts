@@ -247,6 +247,38 @@ describe('imports from the browser', () => {
     expect(await databaseDump(server.db)).toBe(before);
   });
 
+  const miraeHeader = '일자,종목명,기간 중 매수,,,기간 중 매도,,,매매비용,손익금액,수익률\n,,수량,평균단가,매수금액,수량,평균단가,매도금액,,,\n';
+  it.each([
+    ['prices', '', 'ticker,price\nAAPL,1e30\n', '가격(price)은 지수 표기(1e30) 없이 숫자로만 적어야 합니다.'],
+    ['prices', '', 'ticker,price\nAAPL,100000000000000000000\n', '가격(price)은 1,000,000,000,000,000 이하여야 합니다.'],
+    ['prices', '', 'ticker,price\nAAPL,-5\n', '가격(price)은 0보다 큰 숫자여야 합니다.'],
+    ['rates', '', 'base,target,rate\nUSD,KRW,1.3E3\n', '환율(rate)은 지수 표기(1.3E3) 없이 숫자로만 적어야 합니다.'],
+    ['rates', '', 'base,target,rate\nUSD,KRW,100000000000000000000\n', '환율(rate)은 1,000,000,000 이하여야 합니다.'],
+    [
+      'cash',
+      '',
+      'account_number,type,amount,currency,date\n200-01,입금,"1,000,000,000,000,000,000",KRW,2024-05-01\n',
+      '금액(amount)은 1,000,000,000,000,000 이하여야 합니다.',
+    ],
+    [
+      'trades',
+      '',
+      'account_number,ticker,side,quantity,price,fee,trade_date\n200-01,005930,BUY,2e3,70000,0,2024-05-02T10:00:00\n',
+      '수량(quantity)은 지수 표기(2e3) 없이 숫자로만 적어야 합니다.',
+    ],
+    [
+      'trades',
+      '?account_id=ACCOUNT',
+      `${miraeHeader}2026/02/12,가상전자,6,12000,1e20,0,0,0,10,0,0.00\n`,
+      '매수금액은 지수 표기(1e20) 없이 숫자로만 적어야 합니다.',
+    ],
+    ['trades', '?account_id=ACCOUNT', `${miraeHeader}2026/02/12,가상전자,6,12000,abc,0,0,0,10,0,0.00\n`, '매수금액 "abc"는 숫자가 아닙니다.'],
+  ])('refuse a %s file number, saying what is wrong with it (%#)', async (kind, query, file, message) => {
+    const result = await upload(kind, file, query.replace('ACCOUNT', String(fx.account.user)));
+    expect(result.status).toBe(422);
+    expect(result.json.errors?.map((e) => e.message)).toContain(message);
+  });
+
   it('store a file Korean Excel saved (CP949) with its Korean intact, in the preview, the table and the change record', async () => {
     const file = eucKrBytes(`${stocksHeader}NEWKR,가상 전자(우),KOSPI,KRW\n`);
     const preview = await upload('stocks', file, '?dry_run=true');

@@ -1,7 +1,8 @@
 import { parseWallClock } from '../../domain/wall_clock';
 import { recordsInTurns, type ImportProblem } from '../csv';
 import { eachInTurns } from '../in_turns';
-import { fileNumber } from '../file_number';
+import { recordNumber, recordNumberRefusal } from '../file_number';
+import { maxRate } from '../../market/market_bounds';
 import type { StatementTrade, TradeLayout } from '../statement_trade';
 
 export const ourTradeColumns = ['account_number', 'ticker', 'side', 'quantity', 'price', 'fee', 'trade_date'] as const;
@@ -20,7 +21,8 @@ export const ourTradesLayout: TradeLayout = {
     await eachInTurns(records, (record) => {
       const problem = (message: string) => problems.push({ line: record.line, message });
       const field = (name: string) => record.values.get(name) ?? '';
-      const number = (name: string, allowZero: boolean) => fileNumber(field(name), record.quoted.has(name), allowZero);
+      const number = (name: string, allowZero: boolean) => recordNumber(record, name, allowZero);
+      const refusal = (name: string, label: string, otherwise: string, max?: number) => recordNumberRefusal(record, name, label, otherwise, max);
       const side = field('side').toUpperCase();
       const quantity = number('quantity', false);
       const price = number('price', true);
@@ -28,11 +30,12 @@ export const ourTradesLayout: TradeLayout = {
       const date = parseWallClock(field('trade_date'));
       const rate = field('foreign_to_krw_rate') === '' ? null : number('foreign_to_krw_rate', false);
       if (side !== 'BUY' && side !== 'SELL') problem('구분(side)은 BUY 또는 SELL이어야 합니다.');
-      if (quantity === undefined) problem('수량(quantity)은 1 이상의 정수여야 합니다.');
-      if (price === undefined) problem('단가(price)는 0 이상의 숫자여야 합니다.');
-      if (fee === undefined) problem('수수료(fee)는 0 이상의 숫자여야 합니다.');
+      if (quantity === undefined) problem(refusal('quantity', '수량(quantity)', '수량(quantity)은 1 이상의 정수여야 합니다.'));
+      if (price === undefined) problem(refusal('price', '단가(price)', '단가(price)는 0 이상의 숫자여야 합니다.'));
+      if (fee === undefined) problem(refusal('fee', '수수료(fee)', '수수료(fee)는 0 이상의 숫자여야 합니다.'));
       if (date === undefined) problem('거래일(trade_date)은 ISO 8601 날짜/시간이어야 합니다.');
-      if (rate === undefined) problem('원화 환율(foreign_to_krw_rate)은 0보다 큰 숫자여야 합니다.');
+      if (rate === undefined)
+        problem(refusal('foreign_to_krw_rate', '원화 환율(foreign_to_krw_rate)', '원화 환율(foreign_to_krw_rate)은 0보다 큰 숫자여야 합니다.', maxRate));
       if ((side !== 'BUY' && side !== 'SELL') || quantity === undefined || price === undefined || fee === undefined) return;
       if (date === undefined || rate === undefined) return;
       const currency = field('currency').toUpperCase();
