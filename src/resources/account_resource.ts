@@ -1,7 +1,17 @@
-import { readText, readTrueText } from '../json/json';
-import { accountTypeOf, costMethodOf } from '../models/app_account_tax_settings';
-import { rules } from './fields';
+import { readText } from '../json/json';
+import { accountTypeOf, costMethodOf, type AppAccountTaxSettings } from '../models/app_account_tax_settings';
+import { fieldCodec, recordFields, rules } from './fields';
 import { describeFields } from './resource';
+
+/** An account's tax settings: its kind, 서민형 for an ISA, and its cost method, which their own request sends. */
+export const taxSettingsFields = recordFields([
+  { key: 'accountType', kind: 'choice', json: 'account_type', read: (value) => accountTypeOf(readText(value)), label: '계좌 유형' },
+  { key: 'isaLowIncome', kind: 'switch', json: 'isa_low_income', label: '서민형 ISA (비과세 한도 400만 원)' },
+  { key: 'costMethod', kind: 'choice', json: 'cost_method', read: (value) => costMethodOf(readText(value)), label: '취득가액 계산 방식' },
+]);
+
+/** The tax settings' reading and request body; they have no id of their own. */
+export const taxSettingsCodec = fieldCodec(taxSettingsFields, []);
 
 /** An account goes out with its four keys, absent ids as null; its tax settings are only read (their own request sets them). */
 export const accountResource = describeFields({
@@ -23,14 +33,11 @@ export const accountResource = describeFields({
       json: 'account_type',
       optional: true,
       sent: 'never',
-      read: (_, json) =>
-        json.account_type == null && json.cost_method == null
-          ? undefined
-          : Object.freeze({
-              accountType: accountTypeOf(readText(json.account_type)),
-              isaLowIncome: readTrueText(json.isa_low_income) ?? false,
-              costMethod: costMethodOf(readText(json.cost_method)),
-            }),
+      read: (_, json): AppAccountTaxSettings | undefined => {
+        if (json.account_type == null && json.cost_method == null) return undefined;
+        const { id: _id, ...settings } = taxSettingsCodec.fromJson(json);
+        return Object.freeze(settings);
+      },
     },
   ],
 });

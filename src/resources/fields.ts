@@ -184,6 +184,11 @@ export const rules = {
     (message: string): FieldRule =>
     ({ text }) =>
       text.trim() === '' ? message : undefined,
+  /** A text without white space in it (one read trimmed may still have some inside). */
+  noSpace:
+    (message: string): FieldRule =>
+    ({ value }) =>
+      typeof value === 'string' && /\s/.test(value) ? message : undefined,
   length:
     (length: number, message: string): FieldRule =>
     ({ value }) =>

@@ -6,22 +6,20 @@ import AddIcon from '@mui/icons-material/Add';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLongOutlined';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import { AppAccount } from '../models/app_account';
 import { AppAccountCashBalance } from '../models/app_account_cash_balance';
-import { accountTypes, costMethods, type AccountType, type AppAccountTaxSettings, type CostMethod } from '../models/app_account_tax_settings';
+import { accountTypes, costMethods, type AppAccountTaxSettings } from '../models/app_account_tax_settings';
 import type { AppCurrency } from '../models/app_currency';
 import { plainReal } from '../format/plain_real';
 import type { Close } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator';
 import { AccountCashBalanceApiService } from '../services/account_cash_balance_api_service';
 import { readWithLists, referenceServices, type ReferenceLists, type ReferenceServices } from '../services/reference_lists';
-import { FormDialog, FormSelectField, showFormDialog, useDraftState } from '../widgets/form_dialog';
-import { FieldForm, idOptions, type FieldFormDescription } from '../widgets/field_form';
-import { accountResource } from '../resources/account_resource';
+import { showFormDialog } from '../widgets/form_dialog';
+import { FieldForm, FieldSwitch, idOptions, type FieldFormDescription } from '../widgets/field_form';
+import { accountResource, taxSettingsFields } from '../resources/account_resource';
 import { cashBalanceResource } from '../resources/cash_balance_resource';
 import {
   ResourceScreen,
@@ -227,45 +225,30 @@ const _accountForm: FieldFormDescription<AppAccount, _Lists> = {
 };
 
 /** The account's kind, 서민형 for an ISA, and its cost method: sent by their own request, apart from the account form. */
-const _TaxSettingsDialog = function TaxSettingsDialog({
-  titleId,
-  close,
-  account,
-}: {
-  titleId: string;
-  close: Close<AppAccountTaxSettings>;
-  account: AppAccount;
-}) {
-  const settings = account.taxSettings;
-  const [accountType, setAccountType] = useDraftState<AccountType | undefined>('accountType', settings?.accountType ?? 'general');
-  const [isaLowIncome, setIsaLowIncome] = useDraftState('isaLowIncome', settings?.isaLowIncome ?? false);
-  const [costMethod, setCostMethod] = useDraftState<CostMethod | undefined>('costMethod', settings?.costMethod ?? 'fifo');
-  const save = () => {
-    const type = accountType ?? 'general';
-    close({ accountType: type, isaLowIncome: type === 'isa' && isaLowIncome, costMethod: costMethod ?? 'fifo' });
-  };
-  return (
-    <FormDialog titleId={titleId} title="세금 설정" icon={<ReceiptLongIcon />} editing onCancel={() => close(undefined)} onConfirm={save} width={420}>
-      <Box sx={{ color: textMuted, fontSize: 14, pb: 0.5 }}>{account.accountNumber === '' ? '(계좌번호 없음)' : account.accountNumber}</Box>
-      <FormSelectField
-        label="계좌 유형"
-        value={accountType}
-        onChange={setAccountType}
-        options={accountTypes.map((t) => ({ value: t, label: accountTypeLabels[t] }))}
-      />
-      <FormControlLabel
-        control={<Switch checked={accountType === 'isa' && isaLowIncome} onChange={(event) => setIsaLowIncome(event.target.checked)} />}
-        label="서민형 ISA (비과세 한도 400만 원)"
-        disabled={accountType !== 'isa'}
-      />
-      <FormSelectField
-        label="취득가액 계산 방식"
-        value={costMethod}
-        onChange={setCostMethod}
-        options={costMethods.map((m) => ({ value: m, label: costMethodLabels[m] }))}
-      />
-    </FormDialog>
-  );
+const _TaxSettingsDialog = ({ titleId, close, account }: { titleId: string; close: Close<AppAccountTaxSettings>; account: AppAccount }) => (
+  <FieldForm form={{ titleId, close, record: account.taxSettings ?? _defaultTaxSettings, data: account }} description={_taxSettingsForm} />
+);
+
+const _defaultTaxSettings: AppAccountTaxSettings = { accountType: 'general', isaLowIncome: false, costMethod: 'fifo' };
+
+const _taxSettingsForm: FieldFormDescription<AppAccountTaxSettings, AppAccount> = {
+  fields: taxSettingsFields,
+  titles: ['세금 설정', '세금 설정'],
+  icon: <ReceiptLongIcon />,
+  width: 420,
+  header: (account) => <Box sx={{ color: textMuted, fontSize: 14, pb: 0.5 }}>{account.accountNumber === '' ? '(계좌번호 없음)' : account.accountNumber}</Box>,
+  // Only an ISA is 서민형.
+  make: ({ accountType, isaLowIncome, costMethod }) => ({ accountType, isaLowIncome: accountType === 'isa' && isaLowIncome, costMethod }),
+  inputs: [
+    { key: 'accountType', options: () => accountTypes.map((t) => ({ value: t, label: accountTypeLabels[t] })) },
+    {
+      key: 'isaLowIncome',
+      render: ({ value, set, label, values }) => (
+        <FieldSwitch label={label} checked={values.accountType === 'isa' && value === true} onChange={set} disabled={values.accountType !== 'isa'} />
+      ),
+    },
+    { key: 'costMethod', options: () => costMethods.map((m) => ({ value: m, label: costMethodLabels[m] })) },
+  ],
 };
 
 function _currencyOptions(currencies: readonly AppCurrency[]) {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, type JsonBodyType } from 'msw';
 import { DateTime } from '../format/date_time';
 import { installFakeApi } from '../test_utils/fake_api';
-import { openDialog, press, retype } from '../test_utils/screen_steps';
+import { choose, openDialog, press, retype } from '../test_utils/screen_steps';
 import { renderApp } from '../test_utils/render_app';
 import { StockManagementScreen, _priceAge } from './stock_management_screen';
 
@@ -69,6 +69,50 @@ describe('StockManagementScreen', () => {
     await press(user, dialog, '저장');
     await screen.findByText('현재가를 저장했습니다.');
     expect(api.writes()).toEqual([{ method: 'PUT', path: '/stocks/1/price', body: '{"price":72000.0}' }]);
+  });
+
+  it('refuses a stock without ticker, name or currency, writes a market of its own in upper case, and reopens a refused create as typed', async () => {
+    let refusals = 1;
+    api.override('POST', '/stocks', () => (refusals-- > 0 ? HttpResponse.json({ detail: '이미 있는 종목입니다.' }, { status: 409 }) : undefined));
+    const user = await openLoaded();
+    let dialog = await openDialog(user, screen.getByRole('button', { name: '종목 생성' }), '종목 생성');
+    await press(user, dialog, '생성');
+    for (const text of ['종목 코드를 입력하세요.', '종목명을 입력하세요.', '통화를 선택하세요.']) expect(within(dialog).getByText(text)).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText('종목 코드'), ' AB C ');
+    await user.type(within(dialog).getByLabelText('종목명'), ' 새 종목 ');
+    await press(user, dialog, '생성');
+    expect(within(dialog).getByText('종목 코드에는 공백을 넣을 수 없습니다.')).toBeInTheDocument();
+    await retype(user, within(dialog).getByLabelText('종목 코드'), ' ABC ');
+    expect(within(dialog).queryByLabelText('기타 시장')).not.toBeInTheDocument();
+    await choose(user, '시장', '기타', dialog);
+    await user.type(within(dialog).getByLabelText('기타 시장'), ' xetra ');
+    await choose(user, '통화', 'KRW (원)', dialog);
+    await press(user, dialog, '생성');
+
+    // The closing form may still be on screen a while.
+    await waitFor(() => expect(within(screen.getByRole('dialog', { name: '종목 생성' })).getByRole('alert')).toHaveTextContent('이미 있는 종목입니다.'));
+    dialog = screen.getByRole('dialog', { name: '종목 생성' });
+    expect(within(dialog).getByLabelText('기타 시장')).toHaveValue(' xetra ');
+    await press(user, dialog, '생성');
+    await screen.findByText('종목을 생성했습니다.');
+    const body = '{"ticker":"ABC","name":"새 종목","market":"XETRA","currency_id":1,"quote_symbol":null}';
+    expect(api.writes()).toEqual([1, 2].map(() => ({ method: 'POST', path: '/stocks', body })));
+  });
+
+  it('edits a stock without sending its other names or price, an emptied market and quote symbol as none', async () => {
+    api.data.stocks = [{ ...api.data.stocks[0], aliases: ['삼성'] }];
+    const user = await openLoaded();
+    const dialog = await openDialog(user, screen.getByText('삼성전자 (005930)'), '종목 수정');
+    await choose(user, '시장', '기타', dialog);
+    // A known market is not kept as the text of another one.
+    expect(within(dialog).getByLabelText('기타 시장')).toHaveValue('');
+    await choose(user, '시장', '없음', dialog);
+    await retype(user, within(dialog).getByLabelText('시세 심볼 (선택)'), ' ');
+    await press(user, dialog, '저장');
+    await screen.findByText('종목을 수정했습니다.');
+    expect(api.writes()).toEqual([
+      { method: 'PUT', path: '/stocks/1', body: '{"ticker":"005930","name":"삼성전자","market":null,"currency_id":1,"quote_symbol":null}' },
+    ]);
   });
 
   it('refreshes quotes and reports counts and failures; fetching switched off disables the button', async () => {

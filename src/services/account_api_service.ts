@@ -1,5 +1,5 @@
-import { taxSettingsToJson, type AppAccountTaxSettings } from '../models/app_account_tax_settings';
-import { accountResource } from '../resources/account_resource';
+import type { AppAccountTaxSettings } from '../models/app_account_tax_settings';
+import { accountResource, taxSettingsCodec } from '../resources/account_resource';
 import { resourceService } from '../resources/resource_service';
 
 export { accountResource };
@@ -12,6 +12,6 @@ export class AccountApiService extends resourceService(accountResource, {
   remove: 'deleteAccount',
 }) {
   async updateTaxSettings(id: number, settings: AppAccountTaxSettings) {
-    return this.requests.decoded(await this.requests.http.put(`/accounts/${id}/tax-settings`, taxSettingsToJson(settings)));
+    return this.requests.decoded(await this.requests.http.put(`/accounts/${id}/tax-settings`, taxSettingsCodec.toCreateJson(settings)));
   }
 }

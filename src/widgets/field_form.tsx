@@ -31,6 +31,8 @@ export interface FieldInputState<R, D> {
   readonly label: string;
   readonly record?: R;
   readonly data: D;
+  /** What every input of the form holds now, by key (say, for a field shown only with another's choice). */
+  readonly values: Readonly<Record<string, unknown>>;
   /** Set as the form closes, so what it shows can be hidden before the dialog fades. */
   readonly closing: boolean;
 }
@@ -72,6 +74,8 @@ export interface FieldFormDescription<R, D> {
   readonly titles: readonly [create: string, edit: string];
   readonly icon?: ReactNode;
   readonly width?: number;
+  /** A line above the fields (say, which record the form is about). */
+  readonly header?: (data: D) => ReactNode;
   /** The dialog's looks where they are not the usual ones. */
   readonly looks?: Pick<FormDialogProps, 'plainIcon' | 'themeConfirm'>;
   /**
@@ -89,6 +93,21 @@ export function idOptions<T extends { readonly id?: number }>(records: readonly 
 
 /** What the form knows of the field behind an input. */
 type FieldOfInput<R> = Pick<FieldDescription<R>, 'kind' | 'label' | 'rules' | 'optional' | 'sent'>;
+
+/** A switch with its label, as a switch field is drawn. */
+export function FieldSwitch({
+  label,
+  checked,
+  onChange,
+  disabled,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+}) {
+  return <FormControlLabel control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />} label={label} disabled={disabled} />;
+}
 
 const textKinds: ReadonlySet<FieldKind> = new Set(['text', 'integer', 'number', 'money']);
 
@@ -126,13 +145,7 @@ function readText<R>(field: FieldOfInput<R>, text: string, held: boolean): unkno
 }
 
 /** The form of `description`'s fields: each starts from the record (or empty), is read and checked on confirm. */
-export function FieldForm<R extends { readonly id?: number }, D>({
-  form,
-  description,
-}: {
-  form: RecordFormProps<R, D>;
-  description: FieldFormDescription<R, D>;
-}) {
+export function FieldForm<R extends object, D>({ form, description }: { form: RecordFormProps<R, D>; description: FieldFormDescription<R, D> }) {
   const { record, data, close } = form;
   const editing = record !== undefined;
   const byKey = new Map<string, FieldDescription<R>>(description.fields.map((field) => [field.key, field]));
@@ -174,7 +187,7 @@ export function FieldForm<R extends { readonly id?: number }, D>({
     if (!validate(found)) return;
     const own = Object.fromEntries(Object.entries(read).filter(([key]) => !key.startsWith('form:')));
     const made = description.make({
-      id: record?.id,
+      id: (record as { readonly id?: number } | undefined)?.id,
       ...carried(description.fields, new Set(inputs.map((input) => input.key)), record),
       ...own,
     } as unknown as R);
@@ -187,7 +200,7 @@ export function FieldForm<R extends { readonly id?: number }, D>({
     const value = values[input.key];
     const error = errors[input.key];
     const change = (next: unknown) => set(input.key, next);
-    if (input.render) return input.render({ value, set: change, error, label, record, data, closing });
+    if (input.render) return input.render({ value, set: change, error, label, record, data, values, closing });
     switch (field.kind) {
       case 'reference':
       case 'choice':
@@ -215,7 +228,7 @@ export function FieldForm<R extends { readonly id?: number }, D>({
           />
         );
       case 'switch':
-        return <FormControlLabel control={<Switch checked={value === true} onChange={(event) => change(event.target.checked)} />} label={label} />;
+        return <FieldSwitch label={label} checked={value === true} onChange={change} />;
       default:
         return (
           <FormTextField
@@ -240,6 +253,7 @@ export function FieldForm<R extends { readonly id?: number }, D>({
       width={description.width}
       {...description.looks}
     >
+      {description.header?.(data)}
       {shown.map((input) => (
         <Fragment key={input.key}>{inputOf(input)}</Fragment>
       ))}
