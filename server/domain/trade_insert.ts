@@ -1,5 +1,6 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { CompiledStatement, type Parameter } from '../db/compiled_statement';
+import { isPostgres } from '../db/dialect_of';
 import type { Database, TradeRow } from '../db/schema';
 import type { Clock } from './clock';
 import { moveCash } from './cash_ledger';
@@ -19,8 +20,6 @@ import { checkTradeAmount, movementOf, pricedOn } from './trade_writer';
  * SQLite), besides the transaction's begin and commit. The position moves from its stored state
  * when the trade is the latest of its account and stock; else it is replayed from all of them.
  */
-
-const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 interface ReadValues {
   readonly accountId: number;

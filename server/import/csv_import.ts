@@ -3,6 +3,7 @@ import { asKind, type AuditActor } from '../audit/audit_scope';
 import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
 import { inTransaction } from '../domain/in_transaction';
+import { refreshStatistics } from '../db/table_statistics';
 import { parseWallClock } from '../domain/wall_clock';
 import { captureInFuture, isCaptureAllowed, isRateInBounds, maxRate, rateOutOfBounds } from '../market/market_bounds';
 import { laterPriceKept, laterWins } from '../market/price_recorder';
@@ -34,6 +35,19 @@ export const importColumns: Record<ImportKind, readonly string[]> = {
   cash: ['account_number', 'type', 'amount', 'currency', 'date'],
   dividends: ['account_number', 'ticker', 'amount', 'tax', 'currency', 'received_date'],
 };
+
+/** The tables an import of each kind writes, beside the audit log. */
+const writtenTables: Record<ImportKind, ReadonlyArray<keyof Database>> = {
+  stocks: ['stocks'],
+  prices: ['stock_prices', 'stock_price_history'],
+  rates: ['exchange_rates', 'exchange_rate_history'],
+  trades: ['trades', 'positions', 'account_cash_balances'],
+  cash: ['account_transactions', 'account_cash_balances'],
+  dividends: ['dividends', 'account_cash_balances'],
+};
+
+/** Rows written from which an import brings the planner's statistics up to date: fewer hardly move them. */
+const manyRows = 10_000;
 
 export const importLabels: Record<ImportKind, string> = { stocks: '종목', prices: '시세', rates: '환율', trades: '거래', cash: '입출금', dividends: '배당' };
 
@@ -412,7 +426,7 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
     // should anything have changed meanwhile, the rows are checked again inside it. Recorded as an import, under whoever runs it.
     const before = await lastChange(db);
     const prepared = await prepare(db);
-    return await inTransaction(
+    const result = await inTransaction(
       db,
       async (trx) => {
         const { plan } = (await lastChange(trx)) === before ? prepared : await prepare(trx);
@@ -441,6 +455,8 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
       },
       asKind(options.actor, 'import'),
     );
+    if (result.rows.length - result.duplicates >= manyRows) await refreshStatistics(db, [...writtenTables[kind], 'audit_log']);
+    return result;
   } catch (error) {
     if (error instanceof DryRunDone) return error.result;
     throw error;

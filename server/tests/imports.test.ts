@@ -1,4 +1,6 @@
+import { sql, type RawBuilder } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { isPostgres } from '../db/dialect_of';
 import { databaseDump } from '../testing/database_dump';
 import { eucKrBytes } from '../testing/euc_kr';
 import { useTestServer } from '../testing/use_test_server';
@@ -358,7 +360,17 @@ describe('imports from the browser', () => {
     expect(await server.db.selectFrom('stocks').select('name').where('ticker', '=', 'FORMULA').executeTakeFirst()).toEqual({ name: '=1+1' });
   });
 
-  it('take a file of 100,000 rows in one go', async () => {
+  /** Rows of the planner's statistics about the stocks table. */
+  const stocksStatistics = async () => {
+    const count = async (query: RawBuilder<{ n: number | string }>) => Number((await query.execute(server.db)).rows[0]?.n ?? 0);
+    if (isPostgres(server.db)) return count(sql`select count(*) as n from pg_stats where schemaname = current_schema() and tablename = 'stocks'`);
+    const kept = await count(sql`select count(*) as n from sqlite_master where name = 'sqlite_stat1'`);
+    return kept === 0 ? 0 : count(sql`select count(*) as n from sqlite_stat1 where tbl = 'stocks'`);
+  };
+
+  it('take a file of 100,000 rows in one go, and bring the planner statistics up to date after it', async () => {
+    expect((await upload('stocks', `${stocksHeader}T,종목,KOSDAQ,KRW\n`)).status).toBe(200);
+    expect(await stocksStatistics()).toBe(0);
     const rows = Array.from({ length: 100_000 }, (_, i) => `T${i},종목 ${i},KOSDAQ,KRW`);
     const result = await upload('stocks', `${stocksHeader}${rows.join('\n')}\n`);
     expect(result.status).toBe(200);
@@ -367,7 +379,8 @@ describe('imports from the browser', () => {
       .selectFrom('stocks')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow();
-    expect(Number(count)).toBe(100_004);
+    expect(Number(count)).toBe(100_005);
+    expect(await stocksStatistics()).toBeGreaterThan(0);
   }, 120_000);
 
   it.each([
