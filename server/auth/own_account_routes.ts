@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import type { UserRow } from '../db/schema';
 import { inTransaction } from '../domain/in_transaction';
-import { bodyDecoder, type Field } from '../http/body_decoder';
+import { bodyDecoder, refuseField, type Field } from '../http/body_decoder';
 import * as answer from '../http/answer_schema';
-import { topic } from '../http/field_labels';
-import { badRequest, forbidden } from '../http/http_error';
+import { forbidden } from '../http/http_error';
+import { unprocessable } from '../domain/refusal';
 import { bearerToken, principalOf } from '../http/principal';
 import { documented } from '../http/route_doc';
 import { newPasswordProblem, passwordText, signInPasswordField, userNameKey } from './credential_rules';
@@ -21,7 +21,7 @@ const newPasswordField: Field<string> = {
   read: (value, label) => {
     const password = typeof value === 'string' ? passwordText(value) : '';
     if (password.length === 0 || password.length > 1024) {
-      throw badRequest(`${topic(label)} 1자 이상 1,024자 이하의 문자열이어야 합니다.`);
+      throw refuseField(label, '1자 이상 1,024자 이하의 문자열이어야 합니다.');
     }
     return password;
   },
@@ -44,6 +44,7 @@ export function registerOwnAccountRoutes(app: FastifyInstance, ctx: AppContext):
 
   const passwordDoc = documented({
     summary: '자기 비밀번호 변경: 다른 세션은 끝나고 이 세션은 남습니다',
+    rules: '현재 비밀번호가 틀리면 403입니다. 새 비밀번호는 8자 이상이고, 접은 뒤 아이디와 같을 수 없습니다 (422).',
     access: 'signed-in',
     body: decodePasswordChange,
     status: 204,
@@ -70,7 +71,7 @@ export function registerOwnAccountRoutes(app: FastifyInstance, ctx: AppContext):
     }
     attempt.succeeded();
     const problem = newPasswordProblem(body.new_password, user.username);
-    if (problem !== undefined) throw badRequest(`새 비밀번호는 ${problem}`);
+    if (problem !== undefined) throw unprocessable(`새 비밀번호는 ${problem}`);
     const passwordHash = await ctx.hasher.hash(body.new_password);
     await inTransaction(
       ctx.db,

@@ -20,9 +20,9 @@ describe('own password', () => {
 
   it.each([
     ['a wrong current password', 'not-the-password', 'a-new-secret', 403, '현재 비밀번호'],
-    ['a new password under 8 characters', userPassword, 'short12', 400, '8자 이상'],
-    ['the user name as the new password', userPassword, 'user', 400, '8자 이상'],
-    ['a missing new password', userPassword, '', 400, '새 비밀번호'],
+    ['a new password under 8 characters', userPassword, 'short12', 422, '8자 이상'],
+    ['the user name as the new password', userPassword, 'user', 422, '8자 이상'],
+    ['an empty new password', userPassword, '', 422, '새 비밀번호'],
   ])('refuses %s and changes nothing', async (_case, current, next, status, detail) => {
     const second = (await server.login('user', userPassword)).json<{ token: string }>().token;
     const response = await change(server.tokens.user, current, next);
@@ -39,7 +39,7 @@ describe('own password', () => {
     });
     const token = (await server.login('longusername', 'first-secret')).json<{ token: string }>().token;
     const response = await change(token, 'first-secret', 'longusername');
-    expect(response.statusCode).toBe(400);
+    expect(response.statusCode).toBe(422);
     expect(response.json<{ detail: string }>().detail).toContain('사용자 아이디');
   });
 
