@@ -166,6 +166,7 @@ describe('AccountManagementScreen', () => {
     api.data.accounts = [{ ...account, account_type: 'general', isa_low_income: false, cost_method: 'fifo' }];
     const user = await openLoaded();
     const dialog = await openDialog(user, screen.getByRole('button', { name: / 세금 설정$/ }), '세금 설정');
+    expect(within(dialog).getByText('111-22')).toBeInTheDocument();
     const lowIncome = within(dialog).getByRole('switch', { name: /서민형 ISA/ });
     expect(lowIncome).toBeDisabled();
     await choose(user, '계좌 유형', 'ISA');
