@@ -31,7 +31,7 @@ export interface FieldInputState<R, D> {
   readonly label: string;
   readonly record?: R;
   readonly data: D;
-  /** What every input of the form holds now, by key (say, for a field shown only with another's choice). */
+  /** What every input of the form holds now, by key (say, for a switch that another field's choice enables). */
   readonly values: Readonly<Record<string, unknown>>;
   /** Set as the form closes, so what it shows can be hidden before the dialog fades. */
   readonly closing: boolean;
@@ -144,7 +144,10 @@ function readText<R>(field: FieldOfInput<R>, text: string, held: boolean): unkno
   return field.sent === 'beside' && held ? '' : undefined;
 }
 
-/** The form of `description`'s fields: each starts from the record (or empty), is read and checked on confirm. */
+/**
+ * The form of `description`'s fields: each starts from the record (or empty), is read and checked on confirm.
+ * The edited record's id, where it has one, goes to `make` with the values read.
+ */
 export function FieldForm<R extends object, D>({ form, description }: { form: RecordFormProps<R, D>; description: FieldFormDescription<R, D> }) {
   const { record, data, close } = form;
   const editing = record !== undefined;
