@@ -1,7 +1,8 @@
 /**
  * Small reads while large imports run: GET /api/currencies every 20 ms during
  * one import of a file with a 30 MB field, six of them at once, one of
- * 100,000 price rows (previewed, then written) and one of 100,000 trades with their cash, on a temporary SQLite file over loopback, and with
+ * 100,000 price rows (previewed, then written), one of 100,000 trades with their cash and one of 100,000 deposits (written, then
+ * the same file again, found stored), on a temporary SQLite file over loopback, and with
  * TEST_DATABASE_URL on a fresh PostgreSQL database of that server. The uploads
  * are sent from a thread of their own. Prints each case's import time and the
  * slowest and median read meanwhile beside the target: a small read answered
@@ -29,6 +30,10 @@ const files = {
   manyTrades: `account_number,ticker,side,quantity,price,fee,trade_date\n${Array.from(
     { length: 100_000 },
     (_, i) => `BENCH-1,T${i % 50},BUY,1,${1000 + (i % 7)},0,2024-0${1 + (i % 9)}-1${i % 10}T10:00:00`,
+  ).join('\n')}\n`,
+  manyDeposits: `account_number,type,amount,currency,date\n${Array.from(
+    { length: 100_000 },
+    (_, i) => `BENCH-1,DEPOSIT,${1000 + (i % 997)},KRW,2024-0${1 + (i % 9)}-1${i % 10}T10:00:00`,
   ).join('\n')}\n`,
 };
 
@@ -131,6 +136,8 @@ async function measure(label: string, database: DatabaseHandle, env: Record<stri
       .values({ account_number: 'BENCH-1', brokerage_name: '벤치증권', user_id: owner.id, base_currency_id: currency.id })
       .execute();
     await during('100,000 trades with cash', () => upload('trades', 'manyTrades', '&affect_cash_balance=true'));
+    await during('100,000 deposits, written', () => upload('cash', 'manyDeposits', '', false));
+    await during('the same 100,000 deposits again', () => upload('cash', 'manyDeposits', '', false));
   } finally {
     await app.close();
   }

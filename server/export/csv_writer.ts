@@ -4,8 +4,8 @@ import { Decimal } from '../domain/decimal_money';
 export type Cell = string | number | Decimal | null;
 
 export interface ExportColumn {
-  /** The header a person reads. */
-  readonly label: string;
+  /** The header a person reads; null for a column only the import form's file holds. */
+  readonly label: string | null;
   /** The header of the import form (and of tools): the file's English column name. */
   readonly key: string;
 }
@@ -39,6 +39,8 @@ export function cellText(cell: Cell): string {
  * programs read Korean, and CRLF line ends, as RFC 4180 has them.
  */
 export function csvText(table: ExportTable, header: 'label' | 'key'): string {
-  const lines = [table.columns.map((c) => cellText(header === 'label' ? c.label : c.key)), ...table.rows.map((row) => row.map(cellText))];
+  const shown = table.columns.map((c) => header === 'key' || c.label !== null);
+  const kept = <T>(cells: readonly T[]) => cells.filter((_, i) => shown[i]);
+  const lines = [kept(table.columns).map((c) => cellText(header === 'label' ? c.label : c.key)), ...table.rows.map((row) => kept(row).map(cellText))];
   return `\ufeff${lines.map((cells) => cells.join(',')).join('\r\n')}\r\n`;
 }

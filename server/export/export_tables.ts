@@ -22,7 +22,7 @@ export interface ExportScope {
 
 const ofStock = (scope: ExportScope, stockId: number | null) => scope.stockId === undefined || stockId === scope.stockId;
 
-const columns = (pairs: ReadonlyArray<readonly [label: string, key: string]>): ExportColumn[] => pairs.map(([label, key]) => ({ label, key }));
+const columns = (pairs: ReadonlyArray<readonly [label: string | null, key: string]>): ExportColumn[] => pairs.map(([label, key]) => ({ label, key }));
 
 async function accountLabels(db: Kysely<Database>) {
   const rows = await db.selectFrom('accounts').select(['id', 'account_number', 'brokerage_name']).execute();
@@ -91,14 +91,15 @@ async function cashTable(db: Kysely<Database>, clock: Clock, scope: ExportScope)
       : db.selectFrom('account_transactions').selectAll().where('account_id', 'in', scope.accountIds).orderBy('transaction_date').orderBy('id').execute(),
   ]);
   return {
+    // Keyed as the cash import reads them: a file exported with its header imports back as it is.
     columns: columns([
       ['계좌번호', 'account_number'],
       ['증권사', 'brokerage_name'],
-      ['구분', 'transaction_type'],
+      ['구분', 'type'],
       ['금액', 'amount'],
       ['통화', 'currency'],
-      ['설명', 'description'],
-      ['일시', 'transaction_date'],
+      ['설명', 'memo'],
+      ['일시', 'date'],
       ['ID', 'id'],
     ]),
     rows: rows
@@ -133,6 +134,8 @@ async function dividendTable(db: Kysely<Database>, clock: Clock, scope: ExportSc
       ['통화', 'currency'],
       ['받은 날', 'received_date'],
       ['ID', 'id'],
+      // Only a rate given by hand: the import finds any other by the day rule again, as it was found.
+      [null, 'rate'],
     ]),
     rows: rows
       .filter(
@@ -150,6 +153,7 @@ async function dividendTable(db: Kysely<Database>, clock: Clock, scope: ExportSc
         codes.get(r.currency_id) ?? null,
         r.received_date,
         r.id,
+        r.rate_origin === 'given' ? r.foreign_to_krw_rate : null,
       ]),
   };
 }

@@ -55,7 +55,7 @@ export interface ImportResult {
   readonly rows: readonly ImportRow[];
   readonly created: number;
   readonly updated: number;
-  /** Rows already stored (trades matched by fingerprint), written again as nothing. */
+  /** Rows already stored (trades, deposits and withdrawals, dividends matched by fingerprint and count), written again as nothing. */
   readonly duplicates: number;
   /** Rows whose value was not stored because the store keeps another (a later price), each with why; left out of rows and the counts. */
   readonly skipped?: number;
@@ -411,8 +411,8 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
           : kind === 'rates'
             ? await planRates(records, look, problem, clock, checked)
             : kind === 'cash'
-              ? await planCash(records, look, problem, clock, checked)
-              : await planDividends(records, look, problem, clock, options.affectCash, checked);
+              ? await planCash(from, records, look, problem, clock, checked)
+              : await planDividends(from, records, look, problem, clock, options.affectCash, checked);
     if (problems.length > 0)
       throw new ImportError(
         problems.sort((a, b) => a.line - b.line),

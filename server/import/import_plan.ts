@@ -40,10 +40,10 @@ export interface Lookups {
 export const nameKey = (name: string) => name.normalize('NFC').replace(/\s+/g, '');
 
 /** Rows of a long table read at a time: each read runs to its end at once on SQLite, so a few milliseconds' worth. */
-const pageRows = 10_000;
+export const pageRows = 10_000;
 
 /** All rows of a read by id, a page at a time with turns for other requests between (a plan read so is checked again before it is written: see runImport). */
-async function inPages<R>(page: (after: number) => Promise<R[]>, keyOf: (row: R) => number): Promise<R[]> {
+export async function inPages<R>(page: (after: number) => Promise<R[]>, keyOf: (row: R) => number): Promise<R[]> {
   const rows: R[] = [];
   for (let after = 0; ;) {
     const next = await page(after);

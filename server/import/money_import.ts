@@ -1,14 +1,18 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
+import { dayOfText } from '../domain/analysis/days';
 import type { CashTransactionInput, CashTransactionType } from '../domain/cash_transaction_record';
-import type { DividendInput } from '../domain/dividend_record';
-import { parseWallClock } from '../domain/wall_clock';
+import { dividendDay, type DividendInput } from '../domain/dividend_record';
+import { parseWallClock, type WallClock } from '../domain/wall_clock';
 import { isRateInBounds, maxRate, rateOutOfBounds } from '../market/market_bounds';
 import type { CsvRecord } from './csv';
 import { recordNumber, recordNumberRefusal } from './file_number';
 import { eachInTurns, type Told } from './in_turns';
 import { writeCashTransactionSet, writeDividendSet } from '../domain/money_set_writer';
-import { stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
+import { inPages, pageRows, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
 import { longerThan } from '../domain/text_length';
+import { fingerprintCounts, storedAlready } from './stored_match';
 
 type Problem = (record: CsvRecord, message: string) => void;
 
@@ -32,10 +36,76 @@ function currencyOf(record: CsvRecord, look: Lookups, problem: Problem): number 
   return id;
 }
 
-/** Deposits and withdrawals, each written as the cash screen writes one, moving the account's cash. */
-export async function planCash(records: readonly CsvRecord[], look: Lookups, problem: Problem, clock: Clock, checked?: Told): Promise<Plan> {
-  const rows: ImportRow[] = [];
-  const inputs: Array<{ line: number; input: CashTransactionInput }> = [];
+/** Deposits and withdrawals that count as the same, as trades do: account, day, currency, type and amount (not the memo). */
+const cashFingerprint = (t: { account_id: number; day: string; currency_id: number; transaction_type: string; amount: number }) =>
+  `${t.account_id}|${t.day}|${t.currency_id}|${t.transaction_type}|${t.amount}`;
+
+/** Dividends that count as the same: account, day, stock, currency, amount and tax (not the rate). */
+const dividendFingerprint = (d: { account_id: number; day: string; stock_id: number | null; currency_id: number; amount: number; tax: number }) =>
+  `${d.account_id}|${d.day}|${d.stock_id ?? ''}|${d.currency_id}|${d.amount}|${d.tax}`;
+
+const accountsOf = (planned: ReadonlyArray<{ input: { account_id: number } }>) => [...new Set(planned.map((p) => p.input.account_id))];
+
+async function storedCash(db: Kysely<Database>, accountIds: readonly number[], clock: Clock): Promise<Map<string, number>> {
+  if (accountIds.length === 0) return new Map();
+  const stored = await inPages(
+    (after) =>
+      db
+        .selectFrom('account_transactions')
+        .select(['id', 'account_id', 'currency_id', 'transaction_type', 'amount', 'transaction_date'])
+        .where('account_id', 'in', accountIds)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(pageRows)
+        .execute(),
+    (t) => t.id,
+  );
+  return fingerprintCounts(stored, (t) => cashFingerprint({ ...t, day: dayOfText(t.transaction_date, clock) }));
+}
+
+async function storedDividends(db: Kysely<Database>, accountIds: readonly number[], clock: Clock): Promise<Map<string, number>> {
+  if (accountIds.length === 0) return new Map();
+  const stored = await inPages(
+    (after) =>
+      db
+        .selectFrom('dividends')
+        .select(['id', 'account_id', 'stock_id', 'currency_id', 'amount', 'tax', 'received_date', 'created_at'])
+        .where('account_id', 'in', accountIds)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(pageRows)
+        .execute(),
+    (d) => d.id,
+  );
+  return fingerprintCounts(stored, (d) => dividendFingerprint({ ...d, day: dividendDay(d.received_date, d.created_at, clock) }));
+}
+
+/**
+ * A plan's rows marked as new or already stored (matched by count, as trades are), and
+ * the records to write: the new ones only, in the file's order.
+ */
+async function markStored<I>(
+  planned: ReadonlyArray<{ line: number; input: I; row: ImportRow }>,
+  fingerprintOf: (input: I) => string,
+  stored: Map<string, number>,
+): Promise<{ rows: ImportRow[]; fresh: Array<{ line: number; input: I }> }> {
+  const again = await storedAlready(planned, (p) => fingerprintOf(p.input), stored);
+  return {
+    rows: planned.map((p, i) => (again[i] ? { ...p.row, action: 'duplicate' } : p.row)),
+    fresh: planned.filter((_, i) => !again[i]).map(({ line, input }) => ({ line, input })),
+  };
+}
+
+/** Deposits and withdrawals, each written as the cash screen writes one, moving the account's cash; those stored already are left. */
+export async function planCash(
+  db: Kysely<Database>,
+  records: readonly CsvRecord[],
+  look: Lookups,
+  problem: Problem,
+  clock: Clock,
+  checked?: Told,
+): Promise<Plan> {
+  const planned: Array<{ line: number; input: CashTransactionInput & { transaction_date: WallClock }; row: ImportRow }> = [];
   await eachInTurns(
     records,
     (record) => {
@@ -58,29 +128,35 @@ export async function planCash(records: readonly CsvRecord[], look: Lookups, pro
         description: memo === '' ? null : memo,
         transaction_date: date,
       };
-      inputs.push({ line: record.line, input });
-      rows.push({
+      planned.push({
         line: record.line,
-        action: 'create',
-        account_number: field(record, 'account_number'),
-        type,
-        amount,
-        currency: field(record, 'currency').toUpperCase(),
-        date: date.text,
-        memo,
+        input,
+        row: {
+          line: record.line,
+          action: 'create',
+          account_number: field(record, 'account_number'),
+          type,
+          amount,
+          currency: field(record, 'currency').toUpperCase(),
+          date: date.text,
+          memo,
+        },
       });
     },
     checked,
   );
+  const stored = await storedCash(db, accountsOf(planned), clock);
+  const { rows, fresh } = await markStored(planned, (input) => cashFingerprint({ ...input, day: dayOfText(input.transaction_date.text, clock) }), stored);
   return {
     rows,
     // Written set-wise, as the cash screen's writer would write them one after another.
-    write: async (db, written) => [...(await writeCashTransactionSet(db, clock, inputs, written))],
+    write: async (trx, written) => [...(await writeCashTransactionSet(trx, clock, fresh, written))],
   };
 }
 
-/** Dividends, each written as the dividend screen writes one; with the cash switch their net moves into the account's cash. */
+/** Dividends, each written as the dividend screen writes one; with the cash switch their net moves into the account's cash. Those stored already are left. */
 export async function planDividends(
+  db: Kysely<Database>,
   records: readonly CsvRecord[],
   look: Lookups,
   problem: Problem,
@@ -88,8 +164,7 @@ export async function planDividends(
   affectCash: boolean,
   checked?: Told,
 ): Promise<Plan> {
-  const rows: ImportRow[] = [];
-  const inputs: Array<{ line: number; input: DividendInput }> = [];
+  const planned: Array<{ line: number; input: DividendInput & { received_date: WallClock }; row: ImportRow }> = [];
   await eachInTurns(
     records,
     (record) => {
@@ -124,7 +199,7 @@ export async function planDividends(
         !rateOk
       )
         return;
-      const input: DividendInput = {
+      const input = {
         account_id: accountId,
         stock_id: found?.id ?? null,
         amount,
@@ -134,24 +209,29 @@ export async function planDividends(
         // Without a rate the dividend writer takes the receipt day's, as for one entered by hand.
         ...(rate === undefined ? {} : { foreign_to_krw_rate: rate }),
       };
-      inputs.push({ line: record.line, input });
-      rows.push({
+      planned.push({
         line: record.line,
-        action: 'create',
-        account_number: field(record, 'account_number'),
-        ticker: found === undefined ? '' : (look.tickers.get(found.id) ?? ''),
-        amount,
-        tax,
-        currency: field(record, 'currency').toUpperCase(),
-        received_date: date.text,
-        rate: rate ?? null,
+        input,
+        row: {
+          line: record.line,
+          action: 'create',
+          account_number: field(record, 'account_number'),
+          ticker: found === undefined ? '' : (look.tickers.get(found.id) ?? ''),
+          amount,
+          tax,
+          currency: field(record, 'currency').toUpperCase(),
+          received_date: date.text,
+          rate: rate ?? null,
+        },
       });
     },
     checked,
   );
+  const stored = await storedDividends(db, accountsOf(planned), clock);
+  const { rows, fresh } = await markStored(planned, (input) => dividendFingerprint({ ...input, day: dayOfText(input.received_date.text, clock) }), stored);
   return {
     rows,
     // Written set-wise, as the dividend screen's writer would write them one after another.
-    write: async (db, written) => [...(await writeDividendSet(db, clock, inputs, affectCash, written))],
+    write: async (trx, written) => [...(await writeDividendSet(trx, clock, fresh, affectCash, written))],
   };
 }

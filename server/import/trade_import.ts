@@ -10,6 +10,7 @@ import { isRateInBounds, rateOutOfBounds } from '../market/market_bounds';
 import type { ImportProblem } from './csv';
 import { nameKey, stockOfCode, type ImportRow, type Lookups, type Plan } from './import_plan';
 import { eachInTurns, yieldToOthers, type Told } from './in_turns';
+import { fingerprintCounts, storedAlready } from './stored_match';
 import type { LayoutReading, StatementTrade } from './statement_trade';
 
 /** A stock name of a file that matches no stored stock, or several: the preview asks which it is. */
@@ -54,18 +55,13 @@ interface Planned {
 }
 
 async function storedFingerprints(db: Kysely<Database>, accountIds: readonly number[], clock: Clock): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
-  if (accountIds.length === 0) return counts;
+  if (accountIds.length === 0) return new Map();
   const stored = await db
     .selectFrom('trades')
     .select(['account_id', 'stock_id', 'side', 'quantity', 'price', 'trade_at'])
     .where('account_id', 'in', accountIds)
     .execute();
-  for (const t of stored) {
-    const key = tradeFingerprint({ ...t, day: clock.dayOf(new Date(Math.floor(t.trade_at))) });
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  return counts;
+  return fingerprintCounts(stored, (t) => tradeFingerprint({ ...t, day: clock.dayOf(new Date(Math.floor(t.trade_at))) }));
 }
 
 /**
@@ -168,20 +164,9 @@ export async function planTrades(
 
   const stored = await storedFingerprints(db, [...new Set(planned.map((p) => p.input.account_id))], clock);
   const ordered = [...planned].sort((a, b) => a.at - b.at || a.order - b.order);
-  const fresh: Planned[] = [];
-  const actions = new Map<Planned, ImportRow['action']>();
-  await eachInTurns(ordered, (trade) => {
-    const { input } = trade;
-    const key = tradeFingerprint({ ...input, day: clock.dayOf(new Date(Math.floor(trade.at))) });
-    const left = stored.get(key) ?? 0;
-    if (left > 0) {
-      stored.set(key, left - 1);
-      actions.set(trade, 'duplicate');
-    } else {
-      actions.set(trade, 'create');
-      fresh.push(trade);
-    }
-  });
+  const again = await storedAlready(ordered, (trade) => tradeFingerprint({ ...trade.input, day: clock.dayOf(new Date(Math.floor(trade.at))) }), stored);
+  const fresh = ordered.filter((_, i) => !again[i]);
+  const actions = new Map<Planned, ImportRow['action']>(ordered.map((trade, i) => [trade, again[i] ? 'duplicate' : 'create']));
   // Rows answer in the file's order.
   const rows: ImportRow[] = planned.map((trade) => ({ line: trade.line, action: actions.get(trade) ?? 'create', ...trade.row, realized_krw: null }));
   const oldest = ordered[0];

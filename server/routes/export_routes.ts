@@ -21,7 +21,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.get(
     '/exports/:file',
     documented({
-      summary: 'CSV 내보내기 (UTF-8, BOM). header=import이면 영문 머리글: 거래는 그대로 다시 가져올 수 있습니다',
+      summary: 'CSV 내보내기 (UTF-8, BOM). header=import이면 영문 머리글: 거래, 입출금, 배당은 그대로 다시 가져올 수 있습니다',
       access: 'signed-in',
       answer: answer.csvText,
       params: { file: { type: 'string', enum: exportFiles } },

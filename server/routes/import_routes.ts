@@ -57,7 +57,11 @@ const importAnswer = answer.named(
       rows: answer.listOf(importRow),
       created: answer.integer,
       updated: answer.integer,
-      duplicates: { ...answer.integer, description: '이미 있는 거래 (계좌, 날, 종목, 구분, 수량, 단가가 같은 것을 개수로 맞춤)' },
+      duplicates: {
+        ...answer.integer,
+        description:
+          '이미 있는 행: 거래는 계좌, 날, 종목, 구분, 수량, 단가, 입출금은 계좌, 날, 통화, 구분, 금액, 배당은 계좌, 날, 종목, 통화, 금액, 세금이 같은 것을 개수로 맞춤',
+      },
       skipped: {
         ...answer.integer,
         description: '시세: 더 나중 시각의 가격이 이미 있어 현재가로도 그날 가격으로도 기록하지 않은 행 수 (있을 때만; rows와 created·updated에 들지 않음)',

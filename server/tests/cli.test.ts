@@ -79,7 +79,7 @@ describe('imports', () => {
     expect(rates.map((r) => r.rate)).toEqual([1390, 0.00072]);
   });
 
-  it('import trades by the trade rules, moving cash only with --cash', async () => {
+  it('import trades by the trade rules, moving cash only with --cash, and count rows stored already', async () => {
     await run('import-stocks', csv('s.csv', 'ticker,name,market,currency\n005930,삼성전자,KOSPI,KRW\n'));
     await table(async (db) => {
       const user = await db
@@ -97,6 +97,12 @@ describe('imports', () => {
     expect(out.at(-1)).toBe('거래 0건을 가져왔습니다. (이미 있음 1건)');
     expect(await table((db) => db.selectFrom('positions').select('quantity').execute())).toEqual([{ quantity: 2 }]);
     expect(await table((db) => db.selectFrom('account_cash_balances').select('amount').execute())).toEqual([{ amount: -140100 }]);
+    // Deposits are matched as trades are.
+    const deposit = csv('c.csv', 'account_number,type,amount,currency,date\n100-01,입금,140100,KRW,2024-05-02\n');
+    expect(await run('import-cash', deposit)).toBe(0);
+    expect(await run('import-cash', deposit)).toBe(0);
+    expect(out.slice(-2)).toEqual(['입출금 1건을 가져왔습니다.', '입출금 0건을 가져왔습니다. (이미 있음 1건)']);
+    expect(await table((db) => db.selectFrom('account_cash_balances').select('amount').execute())).toEqual([{ amount: 0 }]);
   });
 
   it('import nothing from a file with any bad row, and name every bad line', async () => {

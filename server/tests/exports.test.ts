@@ -76,6 +76,94 @@ describe('exports', () => {
     expect(rowsOf(again, importColumns)).toHaveLength(4);
   });
 
+  const cash = (over: Record<string, unknown> = {}) => ({
+    account_id: fx.account.user,
+    currency_id: fx.currency.KRW,
+    transaction_type: 'DEPOSIT',
+    amount: 1000000,
+    description: '월급',
+    transaction_date: '2024-01-02T09:00:00',
+    ...over,
+  });
+  const dividend = (over: Record<string, unknown> = {}) => ({
+    account_id: fx.account.user,
+    stock_id: fx.stock.samsung,
+    amount: 3610,
+    tax: 556,
+    currency_id: fx.currency.KRW,
+    received_date: '2024-04-20',
+    ...over,
+  });
+
+  it.each([
+    {
+      file: 'cash-transactions.csv',
+      kind: 'cash',
+      path: '/api/account-transactions',
+      header: 'account_number,brokerage_name,type,amount,currency,memo,date,id',
+      records: () => [
+        cash(),
+        cash({ transaction_type: 'WITHDRAWAL', amount: 0.125, description: null, transaction_date: '2024-01-02T00:00:00.000Z' }),
+        cash({ account_id: fx.account.userUsd, currency_id: fx.currency.USD, amount: 12.5, description: '=SUM(A1), "보너스"' }),
+        // Two equal deposits of one day are both kept.
+        cash({ amount: 500, description: null, transaction_date: '2024-02-01' }),
+        cash({ amount: 500, description: null, transaction_date: '2024-02-01' }),
+      ],
+      read: () =>
+        server.db
+          .selectFrom('account_transactions')
+          .select(['account_id', 'currency_id', 'transaction_type', 'amount', 'description', 'transaction_date'])
+          // The export's order, which the import keeps.
+          .orderBy('transaction_date')
+          .orderBy('id')
+          .execute(),
+    },
+    {
+      file: 'dividends.csv',
+      kind: 'dividends',
+      path: '/api/dividends?affect_cash_balance=true',
+      header: 'account_number,brokerage_name,ticker,stock_name,amount,tax,currency,received_date,id,rate',
+      records: () => [
+        dividend(),
+        dividend({ stock_id: fx.stock.apple, amount: 2.4, tax: 0.36, currency_id: fx.currency.USD, foreign_to_krw_rate: 1365.2 }),
+        // Without a rate of its day: today's stands in, an estimate again when it is imported.
+        dividend({ account_id: fx.account.userUsd, stock_id: null, amount: 7, tax: 0, currency_id: fx.currency.USD, received_date: '2024-05-01T10:00:00Z' }),
+      ],
+      read: () =>
+        server.db
+          .selectFrom('dividends')
+          .select(['account_id', 'stock_id', 'amount', 'tax', 'currency_id', 'received_date', 'foreign_to_krw_rate', 'rate_origin', 'cash_delta'])
+          .orderBy('id')
+          .execute(),
+    },
+  ])('of $kind with the import header import back into the same records and cash', async ({ file, kind, path, header, records, read }) => {
+    const written = records();
+    for (const record of written) await post(path, record);
+    const exported = await download(`${file}?header=import`);
+    expect(exported.split('\r\n')[0]).toBe(`\ufeff${header}`);
+    const balances = () => server.db.selectFrom('account_cash_balances').select(['account_id', 'currency_id', 'amount']).orderBy('id').execute();
+    const [stored, cashBefore] = [await read(), await balances()];
+
+    await server.db.deleteFrom(kind === 'cash' ? 'account_transactions' : 'dividends').execute();
+    await server.db.deleteFrom('account_cash_balances').execute();
+    const imported = await server.importCsv(kind, exported, '?affect_cash_balance=true');
+    expect(imported.statusCode, imported.body).toBe(200);
+    expect(imported.json<{ created: number }>().created).toBe(written.length);
+    expect(await read()).toEqual(stored);
+    expect(await balances()).toEqual(cashBefore);
+    // The same file again finds every row stored.
+    const again = await server.importCsv(kind, exported, '?affect_cash_balance=true');
+    expect(again.json()).toMatchObject({ created: 0, duplicates: written.length });
+    expect(await read()).toEqual(stored);
+  });
+
+  it('of dividends keep the Korean header a person reads, without the import-only rate', async () => {
+    await post('/api/dividends', dividend({ foreign_to_krw_rate: 1 }));
+    const [header, row] = (await download('dividends.csv')).slice(1).split('\r\n');
+    expect(header).toBe('계좌번호,증권사,종목코드,종목명,배당금,세금,통화,받은 날,ID');
+    expect(row).toMatch(/^200-01,테스트증권,005930,삼성전자,3610,556,KRW,2024-04-20T00:00:00\.000,\d+$/);
+  });
+
   it('of trades with the import header read back cells that start like a formula', async () => {
     const account = await server.db
       .insertInto('accounts')

@@ -11,6 +11,7 @@ interface ImportAnswer {
   rows: Array<Record<string, unknown>>;
   created: number;
   updated: number;
+  duplicates: number;
   detail?: string;
   error_count?: number;
   errors?: Array<{ line: number; message: string }>;
@@ -341,6 +342,49 @@ describe('imports from the browser', () => {
     expect(await balance()).toEqual({ amount: 750000 + 3054 });
     const stored = await server.db.selectFrom('dividends').select(['amount', 'foreign_to_krw_rate', 'rate_origin']).orderBy('id').execute();
     expect(stored.at(-1)).toEqual({ amount: 2.4, foreign_to_krw_rate: 1365.2, rate_origin: 'given' });
+  });
+
+  it.each([
+    {
+      kind: 'cash',
+      header: 'account_number,type,amount,currency,date,memo',
+      row: '200-01,입금,5000,KRW,2024-05-01T09:00:00,월급',
+      // Another memo and hour of the same day: the same deposit; another amount or currency: not.
+      alike: '200-01,DEPOSIT,5000,KRW,2024-05-01,',
+      unlike: ['200-01,입금,5001,KRW,2024-05-01,', '200-01,입금,5000,USD,2024-05-01,', '200-01,출금,5000,KRW,2024-05-01,', '200-02,입금,5000,KRW,2024-05-01,'],
+      table: 'account_transactions' as const,
+    },
+    {
+      kind: 'dividends',
+      header: 'account_number,ticker,amount,tax,currency,received_date,rate',
+      row: '200-01,005930,3610,556,KRW,2024-05-20T10:00:00,',
+      // Another hour and rate of the same day: the same dividend; another stock or tax: not.
+      alike: '200-01,5930,3610,556,KRW,2024-05-20,1',
+      unlike: [
+        '200-01,247540,3610,556,KRW,2024-05-20,',
+        '200-01,005930,3610,555,KRW,2024-05-20,',
+        '200-01,005930,3610,556,KRW,2024-05-21,',
+        '200-01,,3610,556,KRW,2024-05-20,',
+      ],
+      table: 'dividends' as const,
+    },
+  ])('count $kind rows stored already by count, in the preview and the write, and write only the rest', async ({ kind, header, row, alike, unlike, table }) => {
+    // Two equal rows of one file are both written.
+    const first = await upload(kind, [header, row, row].join('\n'));
+    expect(first.json).toMatchObject({ created: 2, duplicates: 0 });
+    const file = [header, alike, row, row, ...unlike].join('\n');
+    const before = await databaseDump(server.db);
+    const preview = await upload(kind, file, '?dry_run=true');
+    expect(preview.json.rows.map((r) => r.action)).toEqual(['duplicate', 'duplicate', 'create', ...unlike.map(() => 'create')]);
+    expect(preview.json).toMatchObject({ created: 1 + unlike.length, duplicates: 2 });
+    expect(await databaseDump(server.db)).toBe(before);
+    const written = await upload(kind, file);
+    expect(written.json).toMatchObject({ created: 1 + unlike.length, duplicates: 2 });
+    const stored = await server.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(3 + unlike.length);
   });
 
   it.each([

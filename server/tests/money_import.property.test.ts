@@ -49,7 +49,8 @@ async function accountPair(opening: number) {
       transaction_type: 'DEPOSIT',
       amount: opening,
       description: null,
-      transaction_date: '2024-03-01',
+      // A day before the rows', so that no row of a file is this deposit again.
+      transaction_date: '2024-02-29',
     };
     const answer = await server.call('POST', '/api/account-transactions', { token: server.tokens.admin, body });
     expect(answer.statusCode, answer.body).toBe(201);
@@ -93,7 +94,9 @@ async function stateOf(accountId: number) {
   return { transactions, dividends: own, cash };
 }
 
-const importFile = (kind: string, text: string, query = '') => server.importCsv(kind, text, query);
+/** The import's answer, and a way to send the same file again. */
+const importFile = async (kind: string, text: string, query = '') =>
+  Object.assign(await server.importCsv(kind, text, query), { repeat: () => server.importCsv(kind, text, query) });
 
 /**
  * The import's answer beside the same rows written one at a time through the route: the same
@@ -106,7 +109,12 @@ async function expectSame(imported: Awaited<ReturnType<typeof importFile>>, refu
     return;
   }
   expect(imported.statusCode, imported.body).toBe(200);
-  expect(await stateOf(file)).toEqual(await stateOf(route));
+  const state = await stateOf(file);
+  expect(state).toEqual(await stateOf(route));
+  // The same file again finds every row stored and writes nothing.
+  const again = await imported.repeat();
+  expect(again.json()).toMatchObject({ created: 0, duplicates: imported.json<{ rows: unknown[] }>().rows.length });
+  expect(await stateOf(file)).toEqual(state);
 }
 
 describe('cash and dividend files', () => {
@@ -129,7 +137,7 @@ describe('cash and dividend files', () => {
 
   const currencyIds = () => ({ KRW: fx.currency.KRW, USD: fx.currency.USD, JPY: fx.currency.JPY });
 
-  it('give exactly the deposits, withdrawals and cash of writing their rows one at a time', async () => {
+  it('give exactly the deposits, withdrawals and cash of writing their rows one at a time, and nothing more when sent again', async () => {
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 1, max: 500_000 }), fc.array(cashRow, { minLength: 1, maxLength: 12 }), async (opening, rows) => {
         const [file, route] = await accountPair(opening);
@@ -157,7 +165,7 @@ describe('cash and dividend files', () => {
     );
   });
 
-  it('give exactly the dividends, rates and cash, or the refusals, of writing their rows one at a time', async () => {
+  it('give exactly the dividends, rates and cash, or the refusals, of writing their rows one at a time, and nothing more when sent again', async () => {
     const tickers = { samsung: '005930', apple: 'AAPL', none: '' } as const;
     await fc.assert(
       fc.asyncProperty(fc.array(dividendRow, { minLength: 1, maxLength: 12 }), fc.boolean(), async (rows, affectCash) => {
