@@ -104,6 +104,8 @@ type Problem = (record: CsvRecord, message: string) => void;
 async function planStocks(records: readonly CsvRecord[], look: Lookups, problem: Problem, checked?: Told): Promise<Plan> {
   const rows: ImportRow[] = [];
   const values: Array<{ ticker: string; name: string; market: string | null; currency_id: number; quote_symbol: string | null }> = [];
+  // Rows overlap by the stock they write: a short code and the stored code it pads to are one.
+  const seen = new Map<string, number>();
   await eachInTurns(
     records,
     (record) => {
@@ -111,6 +113,9 @@ async function planStocks(records: readonly CsvRecord[], look: Lookups, problem:
       // A code a spreadsheet cut short updates the stock it pads to, as the other kinds read it.
       const padded = written.padStart(6, '0');
       const ticker = /^\d{1,5}$/.test(written) && !look.stocks.has(written) && look.stocks.has(padded) ? padded : written;
+      const earlier = seen.get(ticker);
+      if (earlier !== undefined) problem(record, `${earlier}행과 겹칩니다.`);
+      seen.set(ticker, record.line);
       const name = field(record, 'name');
       const market = field(record, 'market').toUpperCase();
       const code = field(record, 'currency').toUpperCase();
@@ -289,11 +294,15 @@ async function planRates(records: readonly CsvRecord[], look: Lookups, problem: 
   const day = clock.dayOf(now);
   const rows: ImportRow[] = [];
   const values: Array<{ base_currency_id: number; target_currency_id: number; rate: number }> = [];
+  const seen = new Map<string, number>();
   await eachInTurns(
     records,
     (record) => {
       const base = field(record, 'base').toUpperCase();
       const target = field(record, 'target').toUpperCase();
+      const earlier = seen.get(`${base}/${target}`);
+      if (earlier !== undefined) problem(record, `${earlier}행과 겹칩니다.`);
+      seen.set(`${base}/${target}`, record.line);
       const baseId = look.currencyIds.get(base);
       const targetId = look.currencyIds.get(target);
       const rate = recordNumber(record, 'rate', false);
@@ -385,14 +394,6 @@ export async function runImport(db: Kysely<Database>, clock: Clock, kind: Import
     const look = await lookups(from);
     const problems: ImportProblem[] = [];
     const problem: Problem = (record, message) => problems.push({ line: record.line, message });
-    const seen = new Map<string, number>();
-    // Prices overlap by stock and day, as planPrices checks them.
-    await eachInTurns(kind === 'stocks' || kind === 'rates' ? records : [], (record) => {
-      const key = kind === 'rates' ? `${field(record, 'base').toUpperCase()}/${field(record, 'target').toUpperCase()}` : field(record, 'ticker');
-      const earlier = seen.get(key);
-      if (earlier !== undefined) problem(record, `${earlier}행과 겹칩니다.`);
-      seen.set(key, record.line);
-    });
     if (options.accountId !== undefined && !look.accountNumbers.has(options.accountId)) {
       throw new ImportError([{ line: 1, message: `계좌(account_id ${options.accountId})가 없습니다.` }]);
     }

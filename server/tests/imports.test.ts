@@ -229,6 +229,7 @@ describe('imports from the browser', () => {
     ['a column named twice', 'stocks', 'ticker,name,market,currency,Name\nA,B,KOSPI,KRW,C\n', [1]],
     ['unknown codes', 'rates', 'base,target,rate\nXXX,KRW,1\nUSD,YYY,2\n', [2, 3]],
     ['duplicate tickers', 'stocks', `${stocksHeader}NEW,가,KOSPI,KRW\nNEW,나,KOSPI,KRW\n`, [3]],
+    ['a short code beside the stored code it pads to', 'stocks', `${stocksHeader}005930,가,KOSPI,KRW\n5930,나,KOSPI,KRW\n`, [3]],
     ['an unknown account and side', 'trades', 'account_number,ticker,side,quantity,price,fee,trade_date\n999,005930,HOLD,1.5,1,0,2024-13-01\n', [2]],
     ['rows of the wrong width', 'stocks', `${stocksHeader}A,B\n`, [2]],
     ['mixed encodings', 'stocks', Buffer.concat([Buffer.from(`${stocksHeader}A1,가,KOSPI,KRW\n`), eucKrBytes('A2,나,KOSPI,KRW\n')]), [3]],
