@@ -20,7 +20,7 @@ beforeAll(async () => {
   const currencies = await admin.get<Array<{ id: number; code: string }>>('/currencies');
   const currencyId = (code: string) => currencies.find((c) => c.code === code)?.id;
   for (const stock of statementStocks) await admin.send('POST', '/stocks', { ...stock, currency_id: currencyId(stock.currency) });
-  for (const number of ['E2E-MO', 'E2E-MD', 'E2E-KI', 'E2E-SS', 'E2E-NM', 'E2E-MAP']) {
+  for (const number of ['E2E-MO', 'E2E-MD', 'E2E-KI', 'E2E-SS', 'E2E-NM', 'E2E-MAP', 'E2E-CASH']) {
     await admin.send('POST', '/accounts', { account_number: number, brokerage_name: '가상증권', user_id: admin.userId });
   }
 });
@@ -90,6 +90,28 @@ describe('statements imported in the browser', () => {
       await expect.poll(() => table.getByRole('cell', { name: '이미 있음' }).count()).toBe(trades);
       await page.getByText('(새로 0건, 변경 0건, 이미 있음 3건)', { exact: false }).waitFor();
     }
+  });
+
+  it.each([
+    ['입출금', 'cash.csv', 'account_number,type,amount,currency,date,memo\nE2E-CASH,입금,5000,KRW,2026-02-02,월급\nE2E-CASH,입금,5000,KRW,2026-02-02,월급\n'],
+    ['배당', 'dividends.csv', 'account_number,ticker,amount,tax,currency,received_date\nE2E-CASH,,700,0,KRW,2026-02-03\nE2E-CASH,,700,0,KRW,2026-02-03\n'],
+  ])('marks each row of a %s file sent again as already there, and writes none of them', async (kind, name, text) => {
+    const page = await openImport();
+    await choose(page, page.locator('main'), '종류', kind, { exact: true });
+    await pickFile(page, name, Buffer.from(text));
+    await page.getByRole('button', { name: '미리보기' }).click();
+    const table = page.getByRole('table', { name: '미리보기' });
+    // Two equal rows of one file are both new.
+    await expect.poll(() => table.getByRole('cell', { name: '새로' }).count()).toBe(2);
+    await page.getByRole('button', { name: '가져오기' }).click();
+    await snackBar(page, `${kind} 2건을 가져왔습니다.`).waitFor();
+
+    await pickFile(page, `again-${name}`, Buffer.from(text));
+    await page.getByRole('button', { name: '미리보기' }).click();
+    await expect.poll(() => table.getByRole('cell', { name: '이미 있음' }).count()).toBe(2);
+    await page.getByText('(새로 0건, 변경 0건, 이미 있음 2건)', { exact: false }).waitFor();
+    await page.getByRole('button', { name: '가져오기' }).click();
+    await snackBar(page, `${kind} 0건을 가져왔습니다. (새로 0건, 변경 0건, 이미 있음 2건)`).waitFor();
   });
 
   it('asks which stock a name stands for, or makes a new stock of it, and keeps the choice for the next statement', async () => {
