@@ -118,7 +118,8 @@ export async function planCash(
       if (type === undefined) problem(record, '종류(type)는 DEPOSIT, WITHDRAWAL, 입금 또는 출금이어야 합니다.');
       if (amount === undefined) problem(record, recordNumberRefusal(record, 'amount', '금액(amount)', '금액(amount)은 0보다 큰 숫자여야 합니다.'));
       if (date === undefined) problem(record, '날짜(date)는 ISO 8601 날짜/시간이어야 합니다.');
-      if (longerThan(memo, 200)) problem(record, '메모(memo)는 200자 이하여야 합니다.');
+      // As long as the cash screen's description may be, so that an exported one imports back.
+      if (longerThan(memo, 500)) problem(record, '메모(memo)는 500자 이하여야 합니다.');
       if (accountId === undefined || currencyId === undefined || type === undefined || amount === undefined || date === undefined) return;
       const input = {
         account_id: accountId,

@@ -103,7 +103,7 @@ describe('exports', () => {
       header: 'account_number,brokerage_name,type,amount,currency,memo,date,id',
       records: () => [
         cash(),
-        cash({ transaction_type: 'WITHDRAWAL', amount: 0.125, description: null, transaction_date: '2024-01-02T00:00:00.000Z' }),
+        cash({ transaction_type: 'WITHDRAWAL', amount: 0.125, description: '가'.repeat(500), transaction_date: '2024-01-02T00:00:00.000Z' }),
         cash({ account_id: fx.account.userUsd, currency_id: fx.currency.USD, amount: 12.5, description: '=SUM(A1), "보너스"' }),
         // Two equal deposits of one day are both kept.
         cash({ amount: 500, description: null, transaction_date: '2024-02-01' }),
