@@ -3,7 +3,7 @@ import type { Database } from '../db/schema';
 import type { Clock } from '../domain/clock';
 import { dayOfText } from '../domain/analysis/days';
 import type { CashTransactionInput, CashTransactionType } from '../domain/cash_transaction_record';
-import { dividendDay, type DividendInput } from '../domain/dividend_record';
+import type { DividendInput } from '../domain/dividend_record';
 import { parseWallClock, type WallClock } from '../domain/wall_clock';
 import { isRateInBounds, maxRate, rateOutOfBounds } from '../market/market_bounds';
 import type { CsvRecord } from './csv';
@@ -40,9 +40,11 @@ function currencyOf(record: CsvRecord, look: Lookups, problem: Problem): number 
 const cashFingerprint = (t: { account_id: number; day: string; currency_id: number; transaction_type: string; amount: number }) =>
   `${t.account_id}|${t.day}|${t.currency_id}|${t.transaction_type}|${t.amount}`;
 
-/** Dividends that count as the same: account, day, stock, currency, amount and tax (not the rate). */
-const dividendFingerprint = (d: { account_id: number; day: string; stock_id: number | null; currency_id: number; amount: number; tax: number }) =>
-  `${d.account_id}|${d.day}|${d.stock_id ?? ''}|${d.currency_id}|${d.amount}|${d.tax}`;
+/** Dividends that count as the same: account, receipt day (or none), stock, currency, amount and tax (not the rate). */
+const dividendFingerprint = (
+  d: { account_id: number; received_date: string | null; stock_id: number | null; currency_id: number; amount: number; tax: number },
+  clock: Clock,
+) => `${d.account_id}|${d.received_date === null ? '' : dayOfText(d.received_date, clock)}|${d.stock_id ?? ''}|${d.currency_id}|${d.amount}|${d.tax}`;
 
 const accountsOf = (planned: ReadonlyArray<{ input: { account_id: number } }>) => [...new Set(planned.map((p) => p.input.account_id))];
 
@@ -69,7 +71,7 @@ async function storedDividends(db: Kysely<Database>, accountIds: readonly number
     (after) =>
       db
         .selectFrom('dividends')
-        .select(['id', 'account_id', 'stock_id', 'currency_id', 'amount', 'tax', 'received_date', 'created_at'])
+        .select(['id', 'account_id', 'stock_id', 'currency_id', 'amount', 'tax', 'received_date'])
         .where('account_id', 'in', accountIds)
         .where('id', '>', after)
         .orderBy('id')
@@ -77,7 +79,7 @@ async function storedDividends(db: Kysely<Database>, accountIds: readonly number
         .execute(),
     (d) => d.id,
   );
-  return fingerprintCounts(stored, (d) => dividendFingerprint({ ...d, day: dividendDay(d.received_date, d.created_at, clock) }));
+  return fingerprintCounts(stored, (d) => dividendFingerprint(d, clock));
 }
 
 /**
@@ -165,7 +167,7 @@ export async function planDividends(
   affectCash: boolean,
   checked?: Told,
 ): Promise<Plan> {
-  const planned: Array<{ line: number; input: DividendInput & { received_date: WallClock }; row: ImportRow }> = [];
+  const planned: Array<{ line: number; input: DividendInput; row: ImportRow }> = [];
   await eachInTurns(
     records,
     (record) => {
@@ -176,7 +178,9 @@ export async function planDividends(
       if (typeof found === 'string') problem(record, found);
       const amount = recordNumber(record, 'amount', false);
       const tax = field(record, 'tax') === '' ? 0 : recordNumber(record, 'tax', true);
-      const date = parseWallClock(field(record, 'received_date'));
+      // None, as the dividend form leaves it, when the cell is empty.
+      const dateText = field(record, 'received_date');
+      const date = dateText === '' ? null : parseWallClock(dateText);
       const rateText = field(record, 'rate');
       const rate = rateText === '' ? undefined : recordNumber(record, 'rate', false);
       if (amount === undefined) problem(record, recordNumberRefusal(record, 'amount', '금액(amount)', '금액(amount)은 0보다 큰 숫자여야 합니다.'));
@@ -200,7 +204,7 @@ export async function planDividends(
         !rateOk
       )
         return;
-      const input = {
+      const input: DividendInput = {
         account_id: accountId,
         stock_id: found?.id ?? null,
         amount,
@@ -221,7 +225,7 @@ export async function planDividends(
           amount,
           tax,
           currency: field(record, 'currency').toUpperCase(),
-          received_date: date.text,
+          received_date: date?.text ?? null,
           rate: rate ?? null,
         },
       });
@@ -229,7 +233,11 @@ export async function planDividends(
     checked,
   );
   const stored = await storedDividends(db, accountsOf(planned), clock);
-  const { rows, fresh } = await markStored(planned, (input) => dividendFingerprint({ ...input, day: dayOfText(input.received_date.text, clock) }), stored);
+  const { rows, fresh } = await markStored(
+    planned,
+    (input) => dividendFingerprint({ ...input, received_date: input.received_date?.text ?? null }, clock),
+    stored,
+  );
   return {
     rows,
     // Written set-wise, as the dividend screen's writer would write them one after another.

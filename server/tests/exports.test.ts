@@ -128,6 +128,8 @@ describe('exports', () => {
         dividend({ stock_id: fx.stock.apple, amount: 2.4, tax: 0.36, currency_id: fx.currency.USD, foreign_to_krw_rate: 1365.2 }),
         // Without a rate of its day: today's stands in, an estimate again when it is imported.
         dividend({ account_id: fx.account.userUsd, stock_id: null, amount: 7, tax: 0, currency_id: fx.currency.USD, received_date: '2024-05-01T10:00:00Z' }),
+        // Without a receipt day, as the dividend form leaves it.
+        dividend({ amount: 9, tax: 1, received_date: null }),
       ],
       read: () =>
         server.db

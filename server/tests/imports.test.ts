@@ -359,13 +359,14 @@ describe('imports from the browser', () => {
       kind: 'dividends',
       header: 'account_number,ticker,amount,tax,currency,received_date,rate',
       row: '200-01,005930,3610,556,KRW,2024-05-20T10:00:00,',
-      // Another hour and rate of the same day: the same dividend; another stock or tax: not.
+      // Another hour and rate of the same day: the same dividend; another stock, tax or day, or none: not.
       alike: '200-01,5930,3610,556,KRW,2024-05-20,1',
       unlike: [
         '200-01,247540,3610,556,KRW,2024-05-20,',
         '200-01,005930,3610,555,KRW,2024-05-20,',
         '200-01,005930,3610,556,KRW,2024-05-21,',
         '200-01,,3610,556,KRW,2024-05-20,',
+        '200-01,005930,3610,556,KRW,,',
       ],
       table: 'dividends' as const,
     },

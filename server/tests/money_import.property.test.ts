@@ -26,7 +26,8 @@ const dividendRow = fc.record({
   // Now and then more than the amount: refused as one write of it is.
   tax: fc.oneof({ weight: 6, arbitrary: fc.constantFrom(0, 0.5, 15) }, { weight: 1, arbitrary: fc.constant(3_000_000) }),
   currency: fc.constantFrom<Currency>('KRW', 'USD', 'USD', 'JPY'),
-  date,
+  // Now and then none, as the dividend form leaves it.
+  date: fc.oneof({ weight: 5, arbitrary: date }, { weight: 1, arbitrary: fc.constant('') }),
   rate: fc.constantFrom('', '', '1333.3'),
 });
 
@@ -184,7 +185,7 @@ describe('cash and dividend files', () => {
             amount: r.amount,
             tax: r.tax,
             currency_id: currencyIds()[r.currency],
-            received_date: r.date,
+            received_date: r.date === '' ? null : r.date,
             ...(r.rate === '' ? {} : { foreign_to_krw_rate: Number(r.rate) }),
           };
           const answer = await server.call('POST', `/api/dividends${flag}`, { token: server.tokens.admin, body });
