@@ -37,8 +37,8 @@ function currencyOf(record: CsvRecord, look: Lookups, problem: Problem): number 
 }
 
 /** Deposits and withdrawals that count as the same, as trades do: account, day, currency, type and amount (not the memo). */
-const cashFingerprint = (t: { account_id: number; day: string; currency_id: number; transaction_type: string; amount: number }) =>
-  `${t.account_id}|${t.day}|${t.currency_id}|${t.transaction_type}|${t.amount}`;
+const cashFingerprint = (t: { account_id: number; transaction_date: string; currency_id: number; transaction_type: string; amount: number }, clock: Clock) =>
+  `${t.account_id}|${dayOfText(t.transaction_date, clock)}|${t.currency_id}|${t.transaction_type}|${t.amount}`;
 
 /** Dividends that count as the same: account, receipt day (or none), stock, currency, amount and tax (not the rate). */
 const dividendFingerprint = (
@@ -62,7 +62,7 @@ async function storedCash(db: Kysely<Database>, accountIds: readonly number[], c
         .execute(),
     (t) => t.id,
   );
-  return fingerprintCounts(stored, (t) => cashFingerprint({ ...t, day: dayOfText(t.transaction_date, clock) }));
+  return fingerprintCounts(stored, (t) => cashFingerprint(t, clock));
 }
 
 async function storedDividends(db: Kysely<Database>, accountIds: readonly number[], clock: Clock): Promise<Map<string, number>> {
@@ -149,7 +149,7 @@ export async function planCash(
     checked,
   );
   const stored = await storedCash(db, accountsOf(planned), clock);
-  const { rows, fresh } = await markStored(planned, (input) => cashFingerprint({ ...input, day: dayOfText(input.transaction_date.text, clock) }), stored);
+  const { rows, fresh } = await markStored(planned, (input) => cashFingerprint({ ...input, transaction_date: input.transaction_date.text }, clock), stored);
   return {
     rows,
     // Written set-wise, as the cash screen's writer would write them one after another.
