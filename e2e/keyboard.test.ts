@@ -113,4 +113,21 @@ describe('keyboard only', () => {
     await expect.poll(() => form.count()).toBe(0);
     await expect.poll(() => isFocused(create)).toBe(true);
   });
+
+  it.each([
+    ['사용자 관리', '사용자 생성', '사용자 생성', '사용자 아이디'],
+    ['통화코드 관리', '통화코드 생성', '통화코드 생성', '통화 코드 (3자리)'],
+    ['계좌정보 관리', '계좌 생성', '계좌정보 생성', '계좌 번호'],
+    ['종목 관리', '종목 생성', '종목 생성', '종목 코드'],
+  ])('opens the form of %s with its first field focused, so typing goes into it', async (menu, create, title, field) => {
+    const page = await signedIn('admin', ADMIN_PASSWORD);
+    await openMenu(page);
+    await page.getByRole('button', { name: menu }).click();
+    await page.getByRole('button', { name: create, exact: true }).click();
+    const form = page.getByRole('dialog', { name: title });
+    await form.waitFor();
+    await expect.poll(() => isFocused(form.getByLabel(field, { exact: true }))).toBe(true);
+    await page.keyboard.type('ABC');
+    expect(await form.getByLabel(field, { exact: true }).inputValue()).toBe('ABC');
+  });
 });

@@ -3,6 +3,9 @@ import Drawer from '@mui/material/Drawer';
 import { FailureBoundary } from './failure_boundary';
 import type { NavigatorController, OverlayEntry } from './navigator_controller';
 
+/** The field a dialog marks autoFocus: Preact only writes the attribute, which a browser heeds while a page loads, not in a dialog opened later. */
+const focusMarkedField = (node: HTMLElement) => node.querySelector<HTMLElement>('[autofocus]')?.focus();
+
 /** One dialog or bottom sheet of the navigator. */
 export function OverlayView({ overlay, controller }: { overlay: OverlayEntry; controller: NavigatorController }) {
   const dismiss = () => {
@@ -36,7 +39,7 @@ export function OverlayView({ overlay, controller }: { overlay: OverlayEntry; co
       maxWidth={overlay.options.maxWidth ?? 'sm'}
       fullWidth={overlay.options.fullWidth ?? false}
       aria-labelledby={overlay.options.labelledBy}
-      slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px', ...overlay.options.paperSx } } }}
+      slotProps={{ transition: { onExited, onEntering: focusMarkedField }, paper: { sx: { borderRadius: '20px', ...overlay.options.paperSx } } }}
     >
       <FailureBoundary>{overlay.content}</FailureBoundary>
     </Dialog>
