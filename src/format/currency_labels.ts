@@ -47,3 +47,8 @@ export function currencyWithIdLabel(currencies: readonly AppCurrency[], currency
 export function currencyOptionLabel(currency: AppCurrency): string {
   return currencyLabel(currency, currency.id, { none: unknownCurrency(undefined), named: (c) => `${c.code} (${c.name})` });
 }
+
+/** "code (name)" even for an empty code, as the stock and exchange-rate forms have always offered a currency. */
+export function currencyCodeNameLabel(currency: AppCurrency): string {
+  return currencyLabel(currency, currency.id, { none: unknownCurrency(undefined), named: (c) => `${c.code} (${c.name})`, emptyCodeShown: true });
+}

@@ -1,4 +1,5 @@
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
+import { currencyCodeNameLabel } from '../format/currency_labels';
 import { dateMinuteTextOr } from '../format/date_text';
 import { plainReal } from '../format/plain_real';
 import type { AppCurrency } from '../models/app_currency';
@@ -66,7 +67,7 @@ export function ExchangeRateManagementScreen() {
 
 const _RateFormDialog = (form: RecordFormProps<AppExchangeRate, _RateData>) => <FieldForm form={form} description={_rateForm} />;
 
-const _currencyOptions = ({ currencies }: _RateData) => idOptions(currencies, (c) => `${c.code} (${c.name})`);
+const _currencyOptions = ({ currencies }: _RateData) => idOptions(currencies, currencyCodeNameLabel);
 
 const _rateForm: FieldFormDescription<AppExchangeRate, _RateData> = {
   fields: exchangeRateResource.fields,

@@ -1,4 +1,5 @@
 import ShowChartIcon from '@mui/icons-material/ShowChart';
+import { currencyCodeNameLabel } from '../format/currency_labels';
 import type { AppCurrency } from '../models/app_currency';
 import { AppStock } from '../models/app_stock';
 import { stockResource } from '../resources/stock_resource';
@@ -53,7 +54,7 @@ const _stockForm: FieldFormDescription<AppStock, _StockFormData> = {
       },
       render: (state) => <MarketField {...state} />,
     },
-    { key: 'currencyId', options: ({ currencies }) => idOptions(currencies, (c) => `${c.code} (${c.name})`) },
+    { key: 'currencyId', options: ({ currencies }) => idOptions(currencies, currencyCodeNameLabel) },
     { key: 'quoteSymbol', props: { helperText: '비우면 종목 코드와 시장으로 정합니다. (예: 005930.KS)', slotProps: _noAutoComplete } },
   ],
 };
